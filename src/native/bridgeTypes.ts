@@ -1,0 +1,116 @@
+// Shapes of the bridge objects that the phone's native shell puts on the window.
+// Every method is optional: a shell may offer any subset, and a plain browser offers none.
+// Add a method here when a module starts calling it; nothing outside src/native reads
+// these objects directly.
+
+type Fn<A extends unknown[] = [], R = void> = (...args: A) => R;
+
+export interface OrvoNativeBridgeApi {
+  // white label, snapshot mirror
+  setWhiteLabelMode: Fn<[boolean]>;
+  saveVaultSnapshot: Fn<[string]>;
+  restoreVaultSnapshot: Fn<[], string>;
+  // start-up and gate
+  confirmOtaBootHealthy: Fn;
+  getActiveIncomingCallJson: Fn<[], string>;
+  canUseFullScreenCallIntent: Fn<[], boolean>;
+  canLaunchBackgroundCallScreen: Fn<[], boolean>;
+  requestFullScreenCallPermission: Fn;
+  setBackgroundExecutionAllowed: Fn<[boolean]>;
+  setRadioWakeMode: Fn<[string]>;
+  requestBatteryOptimizationExemption: Fn;
+  cancelAllNotifications: Fn;
+  isBiometricAvailable: Fn<[], boolean>;
+  authenticateBiometric: Fn<[string?]>;
+  clearAppBadge: Fn;
+  getPermissionStatusJson: Fn<[], string>;
+  requestRuntimePermissions: Fn<[string?]>;
+  checkForOtaUpdateNow: Fn;
+  // shell
+  minimizeAppToBackground: Fn;
+  exitApp: Fn;
+  // alerts
+  syncNotificationSettings: Fn<[string]>;
+  supportsDirectMelodyAssetSync: Fn<[], boolean>;
+  startNativeCallRingtone: Fn<[string?]>;
+  stopNativeCallRingtone: Fn;
+  ensureNormalMediaAudioMode: Fn;
+  // key sealing
+  encryptSecretKey: Fn<[string], string>;
+  decryptSecretKey: Fn<[string], string>;
+  encryptQuantumSeed: Fn<[string], string>;
+  decryptQuantumSeed: Fn<[string], string>;
+  // identity mirrors
+  consumePendingWalletPairJson: Fn<[], string>;
+  updateLocalAlias: Fn<[string, string]>;
+  setPrivacyConfig: Fn<[boolean, boolean]>;
+  // background watch and wake
+  syncBackgroundWatchConfigWithState: Fn<[string]>;
+  syncBackgroundWatchConfig: Fn<[string]>;
+  syncGatewayNeighborTags: Fn<[string]>;
+  drainPendingNativeShards: Fn<[], string>;
+  setKeepAliveWakeLock: Fn<[boolean]>;
+  getBlindWakeStatusJson: Fn<[], string>;
+  confirmBlindWakeServerSync: Fn<[string?]>;
+  // notifications
+  showMessageNotificationForPeer: Fn<[string, string, string]>;
+  showMessageNotificationWithChime: Fn<[string, string, string?]>;
+  showMessageNotification: Fn<[string, string]>;
+  wasTagNotifiedNatively: Fn<[string], boolean>;
+  // calls
+  triggerIncomingCallScreen: Fn<[string, string, string]>;
+  markCallIdStopped: Fn<[string]>;
+  showMissedCallNotification: Fn<[string, string]>;
+  silenceIncomingCallRingtoneOnly: Fn;
+  setVoiceCallActive: Fn<[boolean]>;
+  clearCallNotification: Fn<[string?]>;
+  // wallets
+  openWalletDeepLink: Fn<[string], boolean>;
+  completeWalletMwpAndForeground: Fn;
+  canDrawOverlays: Fn<[], boolean>;
+  requestOverlayReturnPermission: Fn;
+  clearSensitiveClipboard: Fn;
+  // files and links
+  saveFileToDownloads: Fn<[string, string, string]>;
+  fetchUrlPreviewNative: Fn<[string, string]>;
+}
+
+export interface OrvoMeshBridgeApi {
+  setGossipMeshEnabled: Fn<[boolean, boolean?, boolean?]>;
+  requestAndRepairRadios: Fn<[boolean]>;
+  hasMeshRuntimePermissions: Fn<[], boolean>;
+  requestMeshRuntimePermissions: Fn;
+  enableRadioOrOpenSettings: Fn<[string]>;
+  triggerDiagnosticPing: Fn<[], boolean>;
+  getGossipMeshStatusJson: Fn<[], string>;
+  broadcastMeshFrame: Fn<[string], boolean>;
+  enqueueDirectMeshCargo: Fn<[string, string?], boolean>;
+  setWatchedTags: Fn<[string]>;
+  drainMeshFrames: Fn<[], string>;
+}
+
+export interface OrvoHardwareWalletBridgeApi {
+  getHardwareCapabilitiesJson: Fn<[], string>;
+}
+
+export type NativeBridgeObject = Partial<OrvoNativeBridgeApi>;
+export type MeshBridgeObject = Partial<OrvoMeshBridgeApi>;
+export type HardwareWalletBridgeObject = Partial<OrvoHardwareWalletBridgeApi>;
+
+/** Window hooks that the native shell calls into the page. */
+export interface OrvoWindowHooks {
+  __orvoIngestNativeShards: (payload: unknown) => unknown;
+  __orvoShowIncomingCallImmediate: (payload: unknown) => unknown;
+  __orvoAutoAcceptIncomingCallFromNotification: (payload: unknown) => unknown;
+  __orvoDeclineIncomingCallFromNotification: (payload: unknown) => unknown;
+  __orvoHangupActiveCallFromNotification: (payload: unknown) => unknown;
+  __orvoOnNativeAudioRouteChanged: (payload: unknown) => unknown;
+  __orvoEnsureCallAudioAlive: (payload: unknown) => unknown;
+}
+
+/** Window flags that the page and the shell share. */
+export interface OrvoWindowFlags {
+  __orvoIsAppInForeground: boolean;
+  __orvoVoiceCallActive: boolean;
+  __orvoWhiteLabelNoName: boolean;
+}

@@ -1,0 +1,4 @@
+export * from './bridge';
+export * from './bridgeTypes';
+export * from './events';
+export * from './windowHooks';

@@ -1,0 +1,30 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The dev server plays the phone's native shell: it loads the simulated bridges
+// before the app's own module. Production builds never include it.
+function simulatedShell(): Plugin {
+  return {
+    name: 'orvo-simulated-shell',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      if (process.env.VITEST) return html;
+      return html.replace('<!--orvo:shell-->', '<script type="module" src="/dev/shell/install.ts"></script>');
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), simulatedShell()],
+  server: { host: '127.0.0.1', strictPort: true },
+  preview: { host: '127.0.0.1', strictPort: true },
+  build: { outDir: 'dist', sourcemap: false },
+  test: {
+    globals: true,
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
+    setupFiles: ['src/test-setup.ts'],
+    pool: 'threads',
+  },
+});
