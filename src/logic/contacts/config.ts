@@ -1,0 +1,81 @@
+// Configuration values of the contacts subsystem: build settings with page fallbacks.
+import type { Address } from 'viem';
+
+function buildSetting(name: string): string {
+  try {
+    const env = import.meta.env as Record<string, unknown> | undefined;
+    const value = env?.[`VITE_${name}`] ?? env?.[name];
+    return typeof value === 'string' ? value.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+function stripTrailingSlash(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+/** The service origin: the build setting `ORVO_SERVICE_ORIGIN`, else the page origin. */
+export function getServiceOrigin(): string {
+  const configured = buildSetting('ORVO_SERVICE_ORIGIN');
+  if (configured) return stripTrailingSlash(configured);
+  try {
+    if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+      return stripTrailingSlash(window.location.origin);
+    }
+  } catch {
+    // no page origin
+  }
+  return '';
+}
+
+/** Base URL of the reserved-alias shards for a given service origin. */
+export function reservedShardBaseUrl(
+  serviceOrigin: string,
+  override = buildSetting('RESERVED_SHARD_BASE_URL'),
+): string {
+  const configured = override.trim();
+  if (configured) return stripTrailingSlash(configured);
+  return `${stripTrailingSlash(serviceOrigin)}/api/orbit/alias-shard`;
+}
+
+/** Full URL of the public alias topic; empty when the build names none (the topic is then not used). */
+export function getPublicAliasTopicUrl(): string {
+  return stripTrailingSlash(buildSetting('ORVO_PUBLIC_ALIAS_TOPIC_URL'));
+}
+
+/** Stands for the local identity wherever none is known. */
+export function getFallbackLocalAddress(): string {
+  return buildSetting('ORVO_FALLBACK_LOCAL_ADDRESS') || '0x000000000000000000000000000000000000dead';
+}
+
+const ZERO = '0x0000000000000000000000000000000000000000' as Address;
+
+function addressSetting(name: string, fallback: Address): Address {
+  const value = buildSetting(name);
+  return /^0x[0-9a-fA-F]{40}$/.test(value) ? (value as Address) : fallback;
+}
+
+export interface SoulboundAliasContracts {
+  ORVO_SOULBOUND_ID: Address;
+  ORVO_REPUTATION_REGISTRY: Address;
+  ORVO_PQ_VALIDATOR_MODULE: Address;
+}
+
+export function getSoulboundAliasContracts(): SoulboundAliasContracts {
+  return {
+    ORVO_SOULBOUND_ID: addressSetting('ORVO_SOULBOUND_ID', ZERO),
+    ORVO_REPUTATION_REGISTRY: addressSetting('ORVO_REPUTATION_REGISTRY', ZERO),
+    ORVO_PQ_VALIDATOR_MODULE: addressSetting('ORVO_PQ_VALIDATOR_MODULE', ZERO),
+  };
+}
+
+/** Id of the registry chain (a build setting; the local development chain by default). */
+export function getRegistryChainId(): number {
+  const value = Number(buildSetting('ORVO_REGISTRY_CHAIN_ID'));
+  return Number.isInteger(value) && value > 0 ? value : 31337;
+}
+
+export function getRegistryRpcUrl(): string {
+  return buildSetting('ORVO_REGISTRY_RPC_URL') || 'http://127.0.0.1:8545';
+}
