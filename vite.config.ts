@@ -9,14 +9,27 @@ function simulatedShell(): Plugin {
     name: 'orvo-simulated-shell',
     apply: 'serve',
     transformIndexHtml(html) {
-      if (process.env.VITEST) return html;
       return html.replace('<!--orvo:shell-->', '<script type="module" src="/dev/shell/install.ts"></script>');
     },
   };
 }
 
+// Fonts are served from the app itself; a preconnect goes out only when a font
+// service is configured for the build.
+function fontPreconnect(): Plugin {
+  return {
+    name: 'orvo-font-preconnect',
+    transformIndexHtml(html) {
+      const origin = process.env.VITE_ORVO_FONT_SERVICE_ORIGIN;
+      const link = origin ? `<link rel="preconnect" href="${encodeURI(origin)}" crossorigin />` : '';
+      return html.replace('<!--orvo:font-preconnect-->', link);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), simulatedShell()],
+  plugins: [react(), simulatedShell(), fontPreconnect()],
+  cacheDir: process.env.ORVO_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { outDir: 'dist', sourcemap: false },

@@ -96,10 +96,7 @@ export function parseNativeJson<T = unknown>(text: unknown): T | undefined {
 }
 
 /** Calls a bridge method that answers with JSON text, and parses the answer safely. */
-export function callNativeJson<T = unknown>(
-  method: Method<OrvoNativeBridgeApi>,
-  ...args: unknown[]
-): T | undefined {
+export function callNativeJson<T = unknown>(method: Method<OrvoNativeBridgeApi>, ...args: unknown[]): T | undefined {
   const r = invoke<unknown>('OrvoNativeBridge', method, args);
   return r.called ? parseNativeJson<T>(r.value) : undefined;
 }

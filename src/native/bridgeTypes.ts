@@ -21,7 +21,7 @@ export interface OrvoNativeBridgeApi {
   requestBatteryOptimizationExemption: Fn;
   cancelAllNotifications: Fn;
   isBiometricAvailable: Fn<[], boolean>;
-  authenticateBiometric: Fn<[string?]>;
+  authenticateBiometric: Fn<[string, string]>;
   clearAppBadge: Fn;
   getPermissionStatusJson: Fn<[], string>;
   requestRuntimePermissions: Fn<[string?]>;
@@ -65,7 +65,7 @@ export interface OrvoNativeBridgeApi {
   setVoiceCallActive: Fn<[boolean]>;
   clearCallNotification: Fn<[string?]>;
   // wallets
-  openWalletDeepLink: Fn<[string], boolean>;
+  openWalletDeepLink: Fn<[string, string?, string?], boolean>;
   completeWalletMwpAndForeground: Fn;
   canDrawOverlays: Fn<[], boolean>;
   requestOverlayReturnPermission: Fn;

@@ -6,7 +6,7 @@ export const ORVO_EVENT_PREFIX = 'orvo:';
 /** Events whose detail shape is fixed; other "orvo:" events carry `unknown`. */
 export interface OrvoEventDetails {
   'orvo:hardware-back': undefined;
-  'orvo:app-visibility': { visible?: boolean; state?: string } | undefined;
+  'orvo:app-visibility': { inForeground?: boolean } | undefined;
   'orvo:biometric-result': { success: boolean };
   'orvo:ota-progress': unknown;
   'orvo:background-tick': unknown;
@@ -83,7 +83,10 @@ export interface BackHandlerOptions extends ListenOptions {
  * Listens for the back button. The handler runs only for an event that no earlier
  * handler took; when it returns true it has acted, and the event is marked consumed.
  */
-export function onHardwareBack(handler: (ev: HardwareBackEvent) => boolean, options: BackHandlerOptions = {}): () => void {
+export function onHardwareBack(
+  handler: (ev: HardwareBackEvent) => boolean,
+  options: BackHandlerOptions = {},
+): () => void {
   if (typeof window === 'undefined') return () => {};
   const listener = (ev: Event) => {
     if (isBackConsumed(ev)) return;

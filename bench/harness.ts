@@ -1,0 +1,42 @@
+// Shared benchmark helpers: run a set of tasks and print their medians and ratios.
+import { Bench } from 'tinybench';
+
+export interface BenchCase {
+  name: string;
+  fn: () => unknown | Promise<unknown>;
+  /** Name of the case this one is compared with (its baseline in the same run). */
+  baseline?: string;
+}
+
+export interface BenchFigure {
+  name: string;
+  medianMs: number;
+  opsPerSec: number;
+  ratio?: number;
+}
+
+export async function runCases(title: string, cases: BenchCase[], timeMs = 300): Promise<BenchFigure[]> {
+  const bench = new Bench({ time: timeMs, warmupTime: 50 });
+  for (const c of cases) bench.add(c.name, c.fn);
+  await bench.run();
+  const medians = new Map<string, number>();
+  for (const task of bench.tasks) {
+    const r = task.result as { latency?: { p50?: number; mean?: number } } | undefined;
+    medians.set(task.name, r?.latency?.p50 ?? r?.latency?.mean ?? Number.NaN);
+  }
+  const figures = cases.map((c) => {
+    const medianMs = medians.get(c.name) ?? Number.NaN;
+    const base = c.baseline ? medians.get(c.baseline) : undefined;
+    return { name: c.name, medianMs, opsPerSec: 1000 / medianMs, ratio: base ? medianMs / base : undefined };
+  });
+  printFigures(title, figures);
+  return figures;
+}
+
+export function printFigures(title: string, figures: BenchFigure[]): void {
+  console.log(`-- ${title}`);
+  for (const f of figures) {
+    const ratio = f.ratio === undefined ? '' : `  x${f.ratio.toFixed(2)} of baseline`;
+    console.log(`${f.name.padEnd(48)} median ${f.medianMs.toFixed(4)} ms  ${f.opsPerSec.toFixed(0)} ops/s${ratio}`);
+  }
+}

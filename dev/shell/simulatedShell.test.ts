@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callNative, dispatchHardwareBack, onHardwareBack, onOrvoEvent, removeBridgeObjects } from '../../src/native';
+import { createSimulatedShell } from './simulatedShell';
+
+afterEach(() => removeBridgeObjects());
+
+describe('simulated native shell', () => {
+  it('seals a key so that only the same profile opens it', () => {
+    createSimulatedShell(window, { profile: 'a' });
+    const key = `0x${'11'.repeat(32)}`;
+    const sealed = callNative('encryptSecretKey', key) ?? '';
+    expect(sealed.startsWith('enc_ks_v5:')).toBe(true);
+    expect(sealed).not.toContain('1111');
+    expect(callNative('decryptSecretKey', sealed)).toBe(key);
+    createSimulatedShell(window, { profile: 'b' });
+    expect(callNative('decryptSecretKey', sealed)).toBe('');
+  });
+
+  it.each([['0x1234'], ['zz'.repeat(32)], ['']])('refuses to seal malformed key %j', (bad) => {
+    createSimulatedShell(window);
+    expect(callNative('encryptSecretKey', bad)).toBe('');
+  });
+
+  it('seals the quantum seed under its own prefix', () => {
+    createSimulatedShell(window);
+    const seed = 'ab'.repeat(64);
+    const sealed = callNative('encryptQuantumSeed', seed) ?? '';
+    expect(sealed.startsWith('enc_pq_ks_v5:')).toBe(true);
+    expect(callNative('decryptQuantumSeed', sealed)).toBe(seed);
+    expect(callNative('decryptSecretKey', sealed)).toBe('');
+  });
+
+  it('keeps the vault snapshot across a new shell instance (a reload)', () => {
+    createSimulatedShell(window, { profile: 'p' });
+    callNative('saveVaultSnapshot', '{"orvo_x":"1"}');
+    createSimulatedShell(window, { profile: 'p' });
+    expect(callNative('restoreVaultSnapshot')).toBe('{"orvo_x":"1"}');
+  });
+
+  it('answers the biometric prompt with an event', async () => {
+    vi.useFakeTimers();
+    const shell = createSimulatedShell(window, { biometricAnswer: false });
+    const seen: boolean[] = [];
+    const off = onOrvoEvent('orvo:biometric-result', (d) => seen.push(d.success));
+    callNative('authenticateBiometric', 'title', 'subtitle');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([false]);
+    expect(shell.callsOf('authenticateBiometric')[0]?.args).toEqual(['title', 'subtitle']);
+    off();
+    vi.useRealTimers();
+  });
+
+  it('switches foreground state and presses back', () => {
+    const shell = createSimulatedShell(window);
+    const vis: unknown[] = [];
+    const off = onOrvoEvent('orvo:app-visibility', (d) => vis.push(d));
+    shell.setForeground(false);
+    expect((window as unknown as Record<string, unknown>).__orvoIsAppInForeground).toBe(false);
+    expect(vis).toEqual([{ inForeground: false }]);
+    off();
+    expect(shell.pressBack()).toBe(false);
+    const offBack = onHardwareBack(() => true);
+    expect(shell.pressBack()).toBe(true);
+    expect(dispatchHardwareBack().orvoConsumed).toBe(true);
+    offBack();
+  });
+
+  it('records notifications and clears them on cancel', () => {
+    const shell = createSimulatedShell(window);
+    callNative('showMessageNotification', 'Title', 'Body');
+    expect(shell.notifications).toHaveLength(1);
+    callNative('cancelAllNotifications');
+    expect(shell.notifications).toHaveLength(0);
+  });
+});

@@ -1,0 +1,267 @@
+// A stand-in for the phone's native shell, for the dev server and the browser tests.
+// It offers the bridge objects with in-memory behaviour, keeps its own "native" state
+// in storage keys of its own (outside the app's "orvo_" keys, like a real shell's
+// private store), and records what the page asked of it so that tests can read it.
+import { gcm } from '@noble/ciphers/aes.js';
+import { randomBytes } from '@noble/ciphers/utils.js';
+
+export interface SimulatedShellOptions {
+  /** Distinguishes two simulated phones that share one browser profile. */
+  profile?: string;
+  biometricAvailable?: boolean;
+  biometricAnswer?: boolean;
+  /** Delay before the biometric prompt answers, in ms. */
+  biometricDelayMs?: number;
+  storage?: Storage;
+}
+
+export interface RecordedCall {
+  method: string;
+  args: unknown[];
+  at: number;
+}
+
+export interface SimulatedShellControl {
+  readonly calls: RecordedCall[];
+  readonly notifications: { method: string; args: unknown[] }[];
+  badgeClears: number;
+  biometricAnswer: boolean;
+  /** Moves the app to the background or the foreground, as the OS would. */
+  setForeground(inForeground: boolean): void;
+  /** Presses the hardware back button; returns whether a page handler took it. */
+  pressBack(): boolean;
+  /** Drops every native-side value this profile keeps. */
+  resetNativeState(): void;
+  callsOf(method: string): RecordedCall[];
+  readSnapshot(): string | null;
+}
+
+const SEAL_KEY_PREFIX = 'enc_ks_v5:';
+const SEAL_SEED_PREFIX = 'enc_pq_ks_v5:';
+
+function b64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function unb64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function hexToBytes(hex: string): Uint8Array | null {
+  const h = hex.startsWith('0x') ? hex.slice(2) : hex;
+  if (h.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(h)) return null;
+  const out = new Uint8Array(h.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(h.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createSimulatedShell(win: Window, options: SimulatedShellOptions = {}): SimulatedShellControl {
+  const profile = options.profile ?? 'default';
+  const store = options.storage ?? win.localStorage;
+  const k = (name: string) => `simshell:${profile}:${name}`;
+
+  const control: SimulatedShellControl = {
+    calls: [],
+    notifications: [],
+    badgeClears: 0,
+    biometricAnswer: options.biometricAnswer ?? true,
+    setForeground(inForeground) {
+      (win as unknown as Record<string, unknown>).__orvoIsAppInForeground = inForeground;
+      win.dispatchEvent(new CustomEvent('orvo:app-visibility', { detail: { inForeground } }));
+    },
+    pressBack() {
+      const ev = new Event('orvo:hardware-back', { cancelable: true }) as Event & { orvoConsumed?: boolean };
+      win.dispatchEvent(ev);
+      return ev.orvoConsumed === true;
+    },
+    resetNativeState() {
+      for (const name of ['profile-key', 'vault-snapshot']) store.removeItem(k(name));
+    },
+    callsOf(method) {
+      return control.calls.filter((c) => c.method === method);
+    },
+    readSnapshot() {
+      return store.getItem(k('vault-snapshot'));
+    },
+  };
+
+  // The key store: one AES-256-GCM key per simulated phone, never shown to the page.
+  function profileKey(): Uint8Array {
+    const stored = store.getItem(k('profile-key'));
+    const existing = stored ? hexToBytes(stored) : null;
+    if (existing && existing.length === 32) return existing;
+    const fresh = randomBytes(32);
+    store.setItem(k('profile-key'), bytesToHex(fresh));
+    return fresh;
+  }
+
+  function seal(prefix: string, plain: Uint8Array): string {
+    const iv = randomBytes(12);
+    const ct = gcm(profileKey(), iv, new TextEncoder().encode(prefix)).encrypt(plain);
+    const out = new Uint8Array(iv.length + ct.length);
+    out.set(iv);
+    out.set(ct, iv.length);
+    return prefix + b64(out);
+  }
+
+  function unseal(prefix: string, sealed: unknown): Uint8Array | null {
+    if (typeof sealed !== 'string' || !sealed.startsWith(prefix)) return null;
+    try {
+      const raw = unb64(sealed.slice(prefix.length));
+      if (raw.length < 12 + 16) return null;
+      return gcm(profileKey(), raw.subarray(0, 12), new TextEncoder().encode(prefix)).decrypt(raw.subarray(12));
+    } catch {
+      return null;
+    }
+  }
+
+  const record = (method: string, args: unknown[]) => {
+    control.calls.push({ method, args, at: Date.now() });
+  };
+
+  const behaviour: Record<string, (...args: unknown[]) => unknown> = {
+    encryptSecretKey(hex) {
+      const bytes = typeof hex === 'string' ? hexToBytes(hex) : null;
+      if (!bytes || bytes.length !== 32) return '';
+      return seal(SEAL_KEY_PREFIX, bytes);
+    },
+    decryptSecretKey(sealed) {
+      const plain = unseal(SEAL_KEY_PREFIX, sealed);
+      return plain && plain.length === 32 ? `0x${bytesToHex(plain)}` : '';
+    },
+    encryptQuantumSeed(hex) {
+      const bytes = typeof hex === 'string' ? hexToBytes(hex) : null;
+      if (!bytes || bytes.length !== 64) return '';
+      return seal(SEAL_SEED_PREFIX, bytes);
+    },
+    decryptQuantumSeed(sealed) {
+      const plain = unseal(SEAL_SEED_PREFIX, sealed);
+      return plain && plain.length === 64 ? bytesToHex(plain) : '';
+    },
+    saveVaultSnapshot(json) {
+      if (typeof json === 'string') store.setItem(k('vault-snapshot'), json);
+    },
+    restoreVaultSnapshot() {
+      return store.getItem(k('vault-snapshot')) ?? '';
+    },
+    isBiometricAvailable() {
+      return options.biometricAvailable ?? true;
+    },
+    authenticateBiometric() {
+      const success = control.biometricAnswer;
+      win.setTimeout(() => {
+        win.dispatchEvent(new CustomEvent('orvo:biometric-result', { detail: { success } }));
+      }, options.biometricDelayMs ?? 30);
+    },
+    showMessageNotification(...args) {
+      control.notifications.push({ method: 'showMessageNotification', args });
+    },
+    showMessageNotificationWithChime(...args) {
+      control.notifications.push({ method: 'showMessageNotificationWithChime', args });
+    },
+    showMessageNotificationForPeer(...args) {
+      control.notifications.push({ method: 'showMessageNotificationForPeer', args });
+    },
+    showMissedCallNotification(...args) {
+      control.notifications.push({ method: 'showMissedCallNotification', args });
+    },
+    cancelAllNotifications() {
+      control.notifications.length = 0;
+    },
+    wasTagNotifiedNatively() {
+      return false;
+    },
+    getActiveIncomingCallJson() {
+      return '';
+    },
+    drainPendingNativeShards() {
+      return '[]';
+    },
+    consumePendingWalletPairJson() {
+      return '';
+    },
+    canUseFullScreenCallIntent() {
+      return true;
+    },
+    canLaunchBackgroundCallScreen() {
+      return true;
+    },
+    supportsDirectMelodyAssetSync() {
+      return false;
+    },
+    canDrawOverlays() {
+      return true;
+    },
+    openWalletDeepLink() {
+      return false;
+    },
+    minimizeAppToBackground() {
+      control.setForeground(false);
+    },
+  };
+
+  // Every other method the page may call is accepted and recorded, answering nothing.
+  const recordedOnly = [
+    'setWhiteLabelMode',
+    'confirmOtaBootHealthy',
+    'requestFullScreenCallPermission',
+    'setBackgroundExecutionAllowed',
+    'setRadioWakeMode',
+    'requestBatteryOptimizationExemption',
+    'exitApp',
+    'syncNotificationSettings',
+    'startNativeCallRingtone',
+    'stopNativeCallRingtone',
+    'ensureNormalMediaAudioMode',
+    'updateLocalAlias',
+    'setPrivacyConfig',
+    'syncBackgroundWatchConfigWithState',
+    'syncBackgroundWatchConfig',
+    'syncGatewayNeighborTags',
+    'setKeepAliveWakeLock',
+    'confirmBlindWakeServerSync',
+    'triggerIncomingCallScreen',
+    'markCallIdStopped',
+    'silenceIncomingCallRingtoneOnly',
+    'setVoiceCallActive',
+    'clearCallNotification',
+    'completeWalletMwpAndForeground',
+    'requestOverlayReturnPermission',
+    'clearSensitiveClipboard',
+    'checkForOtaUpdateNow',
+  ];
+
+  const bridge: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of [...Object.keys(behaviour), ...recordedOnly]) {
+    const impl = behaviour[name];
+    bridge[name] = (...args: unknown[]) => {
+      record(name, args);
+      return impl ? impl(...args) : undefined;
+    };
+  }
+
+  const scope = win as unknown as Record<string, unknown>;
+  scope.OrvoNativeBridge = bridge;
+  scope.OrvoHardwareWalletBridge = {
+    getHardwareCapabilitiesJson: () => JSON.stringify({ usb: false, bluetooth: false, nfc: false }),
+  };
+
+  // The web view's badge operation, counted for tests.
+  const nav = win.navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+  nav.clearAppBadge = () => {
+    control.badgeClears += 1;
+    return Promise.resolve();
+  };
+
+  scope.__simShell = control;
+  return control;
+}

@@ -1,0 +1,69 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from './phone';
+
+let browser: Browser;
+const [originA] = inject('phoneOrigins');
+const shellScript = inject('shellScript');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app start in a phone-sized Chromium', () => {
+  it('serves the pre-rendered frame before any script runs', async () => {
+    const html = await (await fetch(`${originA}/`)).text();
+    expect(html).toContain('<title>TickerNest Pro / ORVO Mesh</title>');
+    expect(html).toMatch(/<div id="root"><main[^>]*data-app-theme="OBSIDIAN_VOID"/);
+
+    const phone = await openPhone(browser, `${originA}/`, { javaScriptEnabled: false, shellScript });
+    expect(await phone.page.locator('main[data-app-theme="OBSIDIAN_VOID"]').count()).toBe(1);
+    await phone.context.close();
+  });
+
+  it('hydrates the frame with the simulated shell present', async () => {
+    const phone = await openPhone(browser, `${originA}/`, { shellScript });
+    const { page } = phone;
+    expect(await page.title()).toBe('TickerNest Pro / ORVO Mesh');
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).OrvoNativeBridge)).toBe(
+      'object',
+    );
+    await page.waitForSelector('[data-testid="orvo-app-main"]');
+    // The markup is there before scripts run; React taking over the root is what proves the app rendered.
+    await page.waitForFunction(() =>
+      Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')),
+    );
+    expect(await page.locator('html').getAttribute('lang')).toBeTruthy();
+    await screenshot(page, 'app-start');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('runs in a plain browser with no bridge at all', async () => {
+    const phone = await openPhone(browser, `${originA}/`, { shell: false });
+    const { page } = phone;
+    await page.waitForFunction(() =>
+      Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')),
+    );
+    expect(await page.evaluate(() => 'OrvoNativeBridge' in window)).toBe(false);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('production bundle', () => {
+  it('contains no part of the simulated shell', () => {
+    const dist = inject('distDir');
+    const files = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(files.length).toBeGreaterThan(0);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    for (const text of [html, ...files.map((f) => readFileSync(join(dist, 'assets', f), 'utf8'))]) {
+      expect(text).not.toMatch(/__simShell|simshell:|dev\/shell/);
+    }
+  });
+});

@@ -1,0 +1,54 @@
+// Builds the app and the simulated shell, then serves two phone origins.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const ROOT = join(__dirname, '..');
+export const CACHE_DIR = join(ROOT, 'e2e', '.cache');
+
+async function bundleShell(): Promise<string> {
+  mkdirSync(CACHE_DIR, { recursive: true });
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: CACHE_DIR,
+      emptyOutDir: false,
+      lib: {
+        entry: join(ROOT, 'dev/shell/install.ts'),
+        formats: ['iife'],
+        name: 'OrvoSimShell',
+        fileName: () => 'sim-shell.js',
+      },
+    },
+  });
+  return join(CACHE_DIR, 'sim-shell.js');
+}
+
+export default async function setup(project: TestProject) {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  const shellScript = await bundleShell();
+  const a = await startStaticServer({ dir: join(ROOT, 'dist') });
+  const b = await startStaticServer({ dir: join(ROOT, 'dist') });
+  project.provide('phoneOrigins', [a.origin, b.origin]);
+  project.provide('shellScript', shellScript);
+  project.provide('distDir', join(ROOT, 'dist'));
+  return async () => {
+    await Promise.all([a, b].map((s) => new Promise((r) => s.server.close(r))));
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    phoneOrigins: string[];
+    shellScript: string;
+    distDir: string;
+  }
+}

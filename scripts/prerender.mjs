@@ -1,0 +1,25 @@
+// After the client build: render the first frame on the server side and write it
+// into dist/index.html, so the window shows the app's frame before scripts run.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ssrOut = `${root}dist-ssr`;
+
+await build({
+  root,
+  logLevel: 'warn',
+  build: { ssr: 'src/entry-prerender.tsx', outDir: ssrOut, emptyOutDir: true },
+});
+
+const { renderFirstFrame } = await import(pathToFileURL(`${ssrOut}/entry-prerender.js`).href);
+// React hoists image preloads in front of the markup; the document head already
+// preloads what the first frame needs, and hydration expects the root's own tree.
+const markup = renderFirstFrame().replace(/^(<link rel="preload"[^>]*\/>)+/, '');
+const htmlPath = `${root}dist/index.html`;
+const html = await readFile(htmlPath, 'utf8');
+if (!html.includes('<!--orvo:prerender-->')) throw new Error('prerender placeholder missing from dist/index.html');
+await writeFile(htmlPath, html.replace('<!--orvo:prerender-->', markup));
+await rm(ssrOut, { recursive: true, force: true });
+console.log(`prerendered first frame (${markup.length} characters)`);
