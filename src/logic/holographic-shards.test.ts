@@ -1,0 +1,286 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { base64ToBytes, bytesToBase64, bytesToHex, sha256HexOfText, utf8ToBytes } from './crypto-bytes';
+import {
+  PAIRWISE_CHAOS_SEED_LABEL_LENGTH,
+  PAIRWISE_CHAOS_SEED_LABEL_MASK,
+  PAIRWISE_CHAOS_SEED_LABEL_MASKED,
+  RENDEZVOUS_SUFFIX_LABEL_LENGTH,
+  RENDEZVOUS_SUFFIX_LABEL_MASK,
+  RENDEZVOUS_SUFFIX_LABEL_MASKED,
+} from './e2ee-constants';
+import {
+  type BlindShard,
+  computeBlindRendezvousTag,
+  computePairwiseChaosSeed,
+  decodeBlindShard,
+  GF256_EXP,
+  GF256_LOG,
+  gf256Div,
+  gf256Mul,
+  rebuildTagFromShards,
+  reconstructTagFromShards,
+  type ShardableTag,
+  splitTagIntoHolographicShards,
+} from './holographic-shards';
+
+const A = '0x1111111111111111111111111111111111111111';
+const B = '0x2222222222222222222222222222222222222222';
+const RVZ = computeBlindRendezvousTag(A, B);
+
+function makeTag(data: string): ShardableTag {
+  return {
+    id: 'tag_chain_1700000000000_0a1b2c3d',
+    meta: { camouflageType: 'GENERIC_PADDING', rendezvousTag: RVZ, packetType: 'MESSAGE' },
+    data,
+    witnessingGraph: { witnesses: [{ peerId: A, timestamp: 1700000000000, signature: 'sig' }] },
+    stamp: 'stamp_00112233445566778899aabbccddeeff',
+    isOffChain: false,
+    createdAt: 1700000000000,
+  };
+}
+
+const V5_TAG = makeTag(`e2ee_v5:A:${'Zm9v'.repeat(80)}`);
+const V4_TAG = makeTag(`e2ee_v4:2:${'YmFy'.repeat(40)}:ünï`);
+
+function subsets<T>(items: T[], size: number): T[][] {
+  if (size === 0) return [[]];
+  if (items.length < size) return [];
+  const [head, ...rest] = items;
+  return [...subsets(rest, size - 1).map((s) => [head, ...s]), ...subsets(rest, size)];
+}
+
+function flipCharAt(text: string, at: number): string {
+  const alphabet = text.startsWith('krawczyk_v5:')
+    ? 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+    : '0123456789abcdef';
+  const current = text[at];
+  const replacement = alphabet[(alphabet.indexOf(current) + 1) % alphabet.length];
+  return text.slice(0, at) + replacement + text.slice(at + 1);
+}
+
+describe('GF(2^8) tables', () => {
+  it('hold powers of 3 twice over and leave the last exponent entries and log 0 at 0', () => {
+    expect(GF256_EXP.length).toBe(512);
+    expect([GF256_EXP[0], GF256_EXP[1], GF256_EXP[2], GF256_EXP[255], GF256_EXP[510], GF256_EXP[511]]).toEqual([
+      1, 3, 5, 1, 0, 0,
+    ]);
+    expect(GF256_LOG[0]).toBe(0);
+    expect(GF256_LOG[3]).toBe(1);
+  });
+
+  it('multiply by the field polynomial 0x11B', () => {
+    expect(gf256Mul(0x57, 0x83)).toBe(0xc1);
+    expect(gf256Mul(0, 9)).toBe(0);
+    expect(gf256Mul(0x157, 0x83)).toBe(0xc1);
+  });
+
+  it('divide as the inverse of multiplication and refuse a zero divisor', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 1, max: 255 }), (a, b) => {
+        expect(gf256Div(gf256Mul(a, b), b)).toBe(a);
+      }),
+    );
+    expect(() => gf256Div(5, 0)).toThrow('GF256 division by zero');
+    expect(gf256Div(0, 7)).toBe(0);
+  });
+});
+
+describe('splitting', () => {
+  it('gives seven v5 shards of 48 + ⌈(L + 16) / 3⌉ bytes with the members in order', () => {
+    const now = 1_700_000_000_000;
+    const shards = splitTagIntoHolographicShards(V5_TAG, RVZ, 3, 7, now);
+    const length = utf8ToBytes(JSON.stringify(V5_TAG)).length;
+    expect(shards).toHaveLength(7);
+    shards.forEach((s, i) => {
+      expect(Object.keys(s)).toEqual([
+        'shardId',
+        'shardIndex',
+        'thresholdK',
+        'totalShardsN',
+        'rendezvousTag',
+        'tagId',
+        'shardDataHex',
+        'merkleRoot',
+        'expiresAt',
+      ]);
+      expect(s.shardId).toBe(`shard_${V5_TAG.id}_${i + 1}`);
+      expect(s.shardIndex).toBe(i + 1);
+      expect(s.merkleRoot).toBe(sha256HexOfText(JSON.stringify(V5_TAG)));
+      expect(s.expiresAt).toBe(now + 86_400_000);
+      expect(s.shardDataHex.startsWith('krawczyk_v5:')).toBe(true);
+      expect(base64ToBytes(s.shardDataHex.slice(12)).length).toBe(48 + Math.ceil((length + 16) / 3));
+    });
+  });
+
+  it('splits a v4 tag in hex form, 2L digits per shard, and k = 1 copies the text', () => {
+    const text = JSON.stringify(V4_TAG);
+    const length = utf8ToBytes(text).length;
+    for (const s of splitTagIntoHolographicShards(V4_TAG, RVZ)) {
+      expect(s.shardDataHex).toMatch(/^[0-9a-f]+$/);
+      expect(s.shardDataHex.length).toBe(2 * length);
+    }
+    const copies = splitTagIntoHolographicShards(V5_TAG, RVZ, 1, 4);
+    expect(copies.map((s) => s.shardDataHex)).toEqual(Array(4).fill(bytesToHex(utf8ToBytes(JSON.stringify(V5_TAG)))));
+  });
+
+  it('makes a fresh split on every call', () => {
+    const a = splitTagIntoHolographicShards(V5_TAG, RVZ);
+    const b = splitTagIntoHolographicShards(V5_TAG, RVZ);
+    expect(a[0].shardDataHex).not.toBe(b[0].shardDataHex);
+  });
+
+  it.each([
+    [0, 7],
+    [8, 7],
+    [3, 256],
+    [2.5, 7],
+  ])('refuses k = %s, n = %s', (k, n) => {
+    expect(() => splitTagIntoHolographicShards(V5_TAG, RVZ, k, n)).toThrow('SHARD_PARAMETERS_INVALID');
+  });
+});
+
+describe('rebuilding', () => {
+  it.each([
+    ['v5', V5_TAG],
+    ['hex', V4_TAG],
+  ])('rebuilds the %s form from every 3-subset of 7 and from no 2-subset', (_form, tag) => {
+    const shards = splitTagIntoHolographicShards(tag, RVZ);
+    for (const trio of subsets(shards, 3)) expect(reconstructTagFromShards(trio)).toEqual(tag);
+    for (const pair of subsets(shards, 2)) expect(reconstructTagFromShards(pair)).toBeNull();
+  });
+
+  it('rebuilds from shards in another order and uses the first of two with one index', () => {
+    const [s1, s2, s3, s4] = splitTagIntoHolographicShards(V5_TAG, RVZ);
+    expect(reconstructTagFromShards([s3, s1, s2])).toEqual(V5_TAG);
+    const broken: BlindShard = { ...s2, shardIndex: 1, shardDataHex: 'krawczyk_v5:AAAA' };
+    expect(reconstructTagFromShards([s1, broken, s3, s4])).toEqual(V5_TAG);
+  });
+
+  it('refuses when the first taken shard carries another merkle root', () => {
+    const [s1, s2, s3] = splitTagIntoHolographicShards(V4_TAG, RVZ);
+    expect(rebuildTagFromShards([{ ...s1, merkleRoot: '00'.repeat(32) }, s2, s3])).toEqual({
+      ok: false,
+      reason: 'SHARD_HASH_MISMATCH',
+    });
+    expect(reconstructTagFromShards([s1, s2, { ...s3, merkleRoot: '00'.repeat(32) }])).toEqual(V4_TAG);
+  });
+
+  it.each([
+    ['v5', V5_TAG, 'SHARD_AUTH_FAILED'],
+    ['hex', V4_TAG, 'SHARD_HASH_MISMATCH'],
+  ])('refuses a %s shard with one changed byte', (_form, tag, reason) => {
+    const [s1, s2, s3] = splitTagIntoHolographicShards(tag, RVZ);
+    const at = s2.shardDataHex.length - 10;
+    expect(rebuildTagFromShards([s1, { ...s2, shardDataHex: flipCharAt(s2.shardDataHex, at) }, s3])).toEqual({
+      ok: false,
+      reason,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no list', undefined, 'SHARDS_EMPTY'],
+    ['an empty list', [], 'SHARDS_EMPTY'],
+    ['a threshold of 0', [{ thresholdK: 0 }], 'SHARD_THRESHOLD_INVALID'],
+    ['too few shards', [{ thresholdK: 2 }], 'SHARDS_TOO_FEW'],
+    ['coinciding indices', 'same-index', 'SHARD_SYSTEM_UNSOLVABLE'],
+    ['bad Base64', 'bad-base64', 'SHARD_DATA_INVALID'],
+    ['unequal lengths', 'unequal', 'SHARD_LENGTH_MISMATCH'],
+    ['an impossible length field', 'length-field', 'SHARD_LENGTH_FIELD_INVALID'],
+  ])('gives a reason for %s', (_name, input, reason) => {
+    const shards = splitTagIntoHolographicShards(V5_TAG, RVZ);
+    const [s1, s2, s3] = shards;
+    let list = input;
+    if (input === 'same-index') list = [s1, s2, { ...s3, shardIndex: 257 }];
+    if (input === 'bad-base64') list = [s1, s2, { ...s3, shardDataHex: 'krawczyk_v5:@@@@' }];
+    if (input === 'unequal') list = [s1, s2, { ...s3, shardDataHex: `${s3.shardDataHex.slice(0, -4)}` }];
+    if (input === 'length-field') {
+      // Shares of a header whose length field is zero: all-zero shards interpolate to zero.
+      const zero = `krawczyk_v5:${bytesToBase64(new Uint8Array(60))}`;
+      list = [s1, s2, s3].map((s) => ({ ...s, shardDataHex: zero }));
+    }
+    expect(rebuildTagFromShards(list)).toEqual({ ok: false, reason });
+  });
+
+  it('never throws and never yields another tag from random or mutated shards', () => {
+    const v5 = splitTagIntoHolographicShards(V5_TAG, RVZ);
+    const v4 = splitTagIntoHolographicShards(V4_TAG, RVZ);
+    fc.assert(
+      fc.property(fc.anything(), (junk) => {
+        expect(() => reconstructTagFromShards(junk)).not.toThrow();
+        expect(() => reconstructTagFromShards([junk, junk, junk])).not.toThrow();
+      }),
+      { numRuns: 200 },
+    );
+    fc.assert(
+      fc.property(
+        fc.boolean(),
+        fc.subarray([0, 1, 2, 3, 4, 5, 6], { minLength: 3, maxLength: 3 }),
+        fc.nat(),
+        fc.integer({ min: 0, max: 2 }),
+        fc.constantFrom('data', 'index', 'root', 'threshold'),
+        (useV5, picks, where, which, what) => {
+          const source = useV5 ? v5 : v4;
+          const original = useV5 ? V5_TAG : V4_TAG;
+          const list: Record<string, unknown>[] = picks.map((i) => ({ ...source[i] }));
+          const target = list[which];
+          const data = target.shardDataHex as string;
+          if (what === 'data') target.shardDataHex = flipCharAt(data, 12 + (where % (data.length - 12)));
+          if (what === 'index') target.shardIndex = (where % 300) - 20;
+          if (what === 'root') target.merkleRoot = bytesToHex(new Uint8Array(32).fill(where & 0xff));
+          if (what === 'threshold') target.thresholdK = where % 5;
+          const rebuilt = reconstructTagFromShards(list);
+          if (rebuilt !== null) expect(rebuilt).toEqual(original);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('decodeBlindShard', () => {
+  it('accepts a split shard with extra members and refuses wrong member types', () => {
+    const [s1] = splitTagIntoHolographicShards(V4_TAG, RVZ);
+    expect(decodeBlindShard({ ...s1, packetType: 'MESSAGE' }).ok).toBe(true);
+    expect(decodeBlindShard(null)).toEqual({ ok: false, reason: 'SHARD_NOT_OBJECT' });
+    expect(decodeBlindShard({ ...s1, shardIndex: '1' })).toEqual({ ok: false, reason: 'SHARD_MEMBER_INVALID' });
+    fc.assert(
+      fc.property(fc.anything(), (v) => {
+        expect(() => decodeBlindShard(v)).not.toThrow();
+      }),
+    );
+  });
+});
+
+describe('rendezvous tags', () => {
+  it('keeps its labels as masked tables of 29 and 14 ASCII characters', () => {
+    const unmask = (t: readonly number[], m: number) => t.map((b) => b ^ m);
+    const seed = unmask(PAIRWISE_CHAOS_SEED_LABEL_MASKED, PAIRWISE_CHAOS_SEED_LABEL_MASK);
+    const suffix = unmask(RENDEZVOUS_SUFFIX_LABEL_MASKED, RENDEZVOUS_SUFFIX_LABEL_MASK);
+    expect(seed).toHaveLength(PAIRWISE_CHAOS_SEED_LABEL_LENGTH);
+    expect(suffix).toHaveLength(RENDEZVOUS_SUFFIX_LABEL_LENGTH);
+    for (const b of [...seed, ...suffix]) expect(b >= 0x20 && b < 0x7f).toBe(true);
+  });
+
+  it('stays fixed across builds', () => {
+    expect(computePairwiseChaosSeed(A, B)).toBe('9b1c8d960391bf415437e143d786f0995e534d10670f8f948d76f8c0253270dd');
+    expect(computeBlindRendezvousTag(A, '*')).toBe(
+      'rvz_67ad7a469a849f7d89cc52025673715b46e689ea0cc41ebb11b04d709a8b3c43',
+    );
+  });
+
+  it('ignores order, prefix, blanks and letter case', () => {
+    const upper = `  DID:ORVO:${B.toUpperCase().replace('0X', '0x')} `;
+    expect(computeBlindRendezvousTag(B, A)).toBe(RVZ);
+    expect(computeBlindRendezvousTag(`did:orvo:${A}`, upper, 'ignored')).toBe(RVZ);
+    expect(RVZ).toMatch(/^rvz_[0-9a-f]{64}$/);
+  });
+
+  it('gives distinct wildcard tags that differ from every pair tag', () => {
+    const wildA = computeBlindRendezvousTag(A, '*');
+    expect(computeBlindRendezvousTag('*', A)).toBe(wildA);
+    expect(wildA).not.toBe(computeBlindRendezvousTag(B, '*'));
+    expect(wildA).not.toBe(RVZ);
+  });
+});
