@@ -6,11 +6,9 @@ import {
   foldDiacritics,
   foldKeywordText,
   foldSearchText,
-  fromBase64,
   fromBase64Url,
   hexToBytes32,
   normalizeDid,
-  toBase64,
   toBase64Url,
 } from './text-fold';
 
@@ -63,25 +61,24 @@ describe('base64url', () => {
   });
 
   it.each(['abcde', 'ab!c', 'a b', 'a*bc', 'ab=c'])('refuses %j', (text) => {
-    expect(() => fromBase64Url(text)).toThrow('INVALID_BASE64');
+    expect(() => fromBase64Url(text)).toThrow('BASE64_INVALID');
   });
 
   it('round-trips any bytes (url and standard forms)', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
         expect([...fromBase64Url(toBase64Url(bytes))]).toEqual([...bytes]);
-        expect([...fromBase64(toBase64(bytes))]).toEqual([...bytes]);
       }),
     );
   });
 
-  it('fromBase64Url either decodes or throws INVALID_BASE64 on any text', () => {
+  it('fromBase64Url either decodes or throws BASE64_INVALID on any text', () => {
     fc.assert(
       fc.property(fc.string(), (text) => {
         try {
           expect(fromBase64Url(text)).toBeInstanceOf(Uint8Array);
         } catch (err) {
-          expect((err as Error).message).toBe('INVALID_BASE64');
+          expect((err as Error).message).toBe('BASE64_INVALID');
         }
       }),
     );

@@ -1,8 +1,8 @@
 // Text helpers shared by the contact screens and codecs: the DID normaliser, the three
 // foldings used for searching and matching, and the byte encoders of the QR payloads.
 // None of them keeps state; the text helpers treat a missing value as the empty text.
+import { bytesToBase64, bytesToHex, normalizeDid as sharedNormalizeDid, tryBase64ToBytes } from '../crypto-bytes';
 
-const DID_PREFIX_RE = /^did:orvo:/i;
 const ZERO_WIDTH_RE = /\u200B|\u200C|\u200D|\uFEFF/g;
 const COMBINING_MARK_RE = /[\u0300-\u036F]/g;
 const WHITE_SPACE_RUN_RE = /\s+/g;
@@ -41,9 +41,7 @@ function asText(value: unknown): string {
 }
 
 /** Bare lower-case DID: trimmed, one leading "did:orvo:" (any case) removed. */
-export function normalizeDid(value: unknown): string {
-  return asText(value).trim().replace(DID_PREFIX_RE, '').toLowerCase();
-}
+export const normalizeDid: (value: unknown) => string = sharedNormalizeDid;
 
 export function foldDiacritics(value: unknown): string {
   const withoutZeroWidth = asText(value).replace(ZERO_WIDTH_RE, '');
@@ -66,44 +64,23 @@ export function foldKeywordText(value: unknown): string {
     .trim();
 }
 
-const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Standard Base64 with padding. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-/** Standard Base64 (padding optional); throws Error('INVALID_BASE64') on anything else. */
-export function fromBase64(text: string): Uint8Array {
-  let t = text;
-  if (!BASE64_RE.test(t)) throw new Error('INVALID_BASE64');
-  const unpadded = t.replace(/=+$/, '');
-  if (unpadded.length % 4 === 1) throw new Error('INVALID_BASE64');
-  t = unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4);
-  let binary: string;
-  try {
-    binary = atob(t);
-  } catch {
-    throw new Error('INVALID_BASE64');
-  }
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
 /** base64url without padding (32 bytes give 43 characters). */
 export function toBase64Url(bytes: Uint8Array): string {
-  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** base64url (padded or not); throws Error('INVALID_BASE64') on text that is not Base64. */
+/** base64url or standard Base64, padded or not; throws Error('BASE64_INVALID') on anything else. */
 export function fromBase64Url(text: string): Uint8Array {
-  return fromBase64(asText(text).replace(/-/g, '+').replace(/_/g, '/'));
+  const standard = asText(text).replace(/-/g, '+').replace(/_/g, '/');
+  const unpadded = standard.endsWith('==')
+    ? standard.slice(0, -2)
+    : standard.endsWith('=')
+      ? standard.slice(0, -1)
+      : standard;
+  const bytes =
+    unpadded.length % 4 === 1 ? null : tryBase64ToBytes(unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4));
+  if (!bytes) throw new Error('BASE64_INVALID');
+  return bytes;
 }
 
 const HEX_64_RE = /^[0-9a-fA-F]{64}$/;
@@ -117,8 +94,5 @@ export function hexToBytes32(value: unknown): Uint8Array | null {
   return out;
 }
 
-export function bytesToLowerHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
+/** Two lower-case hexadecimal digits per byte. */
+export const bytesToLowerHex: (bytes: Uint8Array) => string = bytesToHex;
