@@ -1,0 +1,171 @@
+// The messenger main screen's look: list and right-pane wallpapers, blur and dim,
+// card colours, and the readable colours over whichever wallpaper is shown.
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { readableTextColor, type SurfaceContrast } from '../logic/colour-math';
+import {
+  applyAiHomeThemeTo,
+  applyHomePresetTo,
+  buildAiHomeTheme,
+  CUSTOM_HOME_PRESET_ID,
+  clampBlur,
+  clampDim,
+  DEFAULT_HOME_THEME,
+  findHomeThemePreset,
+  type HomeThemeConfig,
+  listSurfaceContrast,
+  rightPaneSurfaceContrast,
+} from '../logic/themes/home-themes';
+import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
+import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
+
+export interface HomeThemeContextValue {
+  homeTheme: HomeThemeConfig;
+  isHomeThemeModalOpen: boolean;
+  openHomeThemeModal: () => void;
+  closeHomeThemeModal: () => void;
+  applyHomePreset: (id: string) => void;
+  setListWallpaper: (type: string, value: string) => void;
+  setRightPaneWallpaper: (type: string, value: string) => void;
+  setHomeWallpaperBlur: (n: number) => void;
+  setHomeWallpaperDim: (n: number) => void;
+  setCardBgColor: (colour: string) => void;
+  setCardActiveBgColor: (colour: string) => void;
+  generateAiHomeTheme: (prompt: string) => void;
+  resetHomeTheme: () => void;
+  getListSurfaceContrast: (fallbackDark: boolean) => SurfaceContrast;
+  getRightPaneSurfaceContrast: (fallbackDark: boolean) => SurfaceContrast;
+}
+
+/** A stored object laid over the defaults: stored members win, unknown members ride along. */
+export function restoreHomeTheme(stored: unknown): HomeThemeConfig {
+  if (!isPlainObject(stored)) return { ...DEFAULT_HOME_THEME };
+  return { ...DEFAULT_HOME_THEME, ...stored } as HomeThemeConfig;
+}
+
+export const HomeThemeContext = createContext<HomeThemeContextValue | null>(null);
+
+export function HomeThemeProvider({ children }: { children?: ReactNode }) {
+  const [homeTheme, setHomeTheme] = useState<HomeThemeConfig>(() => ({ ...DEFAULT_HOME_THEME }));
+  const latest = useRef<HomeThemeConfig>(homeTheme);
+  const [isHomeThemeModalOpen, setModalOpen] = useState(false);
+
+  useEffect(() => {
+    const restored = restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY));
+    latest.current = restored;
+    setHomeTheme(restored);
+  }, []);
+
+  const commit = useCallback((change: (t: HomeThemeConfig) => HomeThemeConfig) => {
+    const next = change(latest.current);
+    latest.current = next;
+    setHomeTheme(next);
+    writeStoredJson(HOME_THEME_STORAGE_KEY, next);
+  }, []);
+
+  const applyHomePreset = useCallback(
+    (id: string) => {
+      const entry = findHomeThemePreset(id);
+      if (entry) commit((t) => applyHomePresetTo(t, entry));
+    },
+    [commit],
+  );
+
+  const setListWallpaper = useCallback(
+    (type: string, value: string) =>
+      commit((t) => ({ ...t, presetId: CUSTOM_HOME_PRESET_ID, listWallpaperType: type, listWallpaperValue: value })),
+    [commit],
+  );
+
+  const setRightPaneWallpaper = useCallback(
+    (type: string, value: string) =>
+      commit((t) => ({
+        ...t,
+        presetId: CUSTOM_HOME_PRESET_ID,
+        rightPaneWallpaperType: type,
+        rightPaneWallpaperValue: value,
+      })),
+    [commit],
+  );
+
+  const setHomeWallpaperBlur = useCallback(
+    (n: number) => commit((t) => ({ ...t, wallpaperBlur: clampBlur(n) })),
+    [commit],
+  );
+  const setHomeWallpaperDim = useCallback(
+    (n: number) => commit((t) => ({ ...t, wallpaperDim: clampDim(n) })),
+    [commit],
+  );
+
+  const setCardBgColor = useCallback(
+    (colour: string) =>
+      commit((t) => ({
+        ...t,
+        presetId: CUSTOM_HOME_PRESET_ID,
+        cardBgColor: colour,
+        cardTextColor: colour === 'DEFAULT' ? '#F8FAFC' : readableTextColor(colour),
+      })),
+    [commit],
+  );
+
+  const setCardActiveBgColor = useCallback(
+    (colour: string) =>
+      commit((t) => ({
+        ...t,
+        presetId: CUSTOM_HOME_PRESET_ID,
+        cardActiveBgColor: colour,
+        cardActiveTextColor: colour === 'DEFAULT' ? '#FFFFFF' : readableTextColor(colour),
+      })),
+    [commit],
+  );
+
+  const generateAiHomeTheme = useCallback(
+    (prompt: string) => {
+      const generated = buildAiHomeTheme(prompt);
+      commit((t) => applyAiHomeThemeTo(t, generated));
+    },
+    [commit],
+  );
+
+  const resetHomeTheme = useCallback(() => commit(() => ({ ...DEFAULT_HOME_THEME })), [commit]);
+
+  const value = useMemo<HomeThemeContextValue>(
+    () => ({
+      homeTheme,
+      isHomeThemeModalOpen,
+      openHomeThemeModal: () => setModalOpen(true),
+      closeHomeThemeModal: () => setModalOpen(false),
+      applyHomePreset,
+      setListWallpaper,
+      setRightPaneWallpaper,
+      setHomeWallpaperBlur,
+      setHomeWallpaperDim,
+      setCardBgColor,
+      setCardActiveBgColor,
+      generateAiHomeTheme,
+      resetHomeTheme,
+      getListSurfaceContrast: (fallbackDark: boolean) => listSurfaceContrast(homeTheme, fallbackDark),
+      getRightPaneSurfaceContrast: (fallbackDark: boolean) => rightPaneSurfaceContrast(homeTheme, fallbackDark),
+    }),
+    [
+      homeTheme,
+      isHomeThemeModalOpen,
+      applyHomePreset,
+      setListWallpaper,
+      setRightPaneWallpaper,
+      setHomeWallpaperBlur,
+      setHomeWallpaperDim,
+      setCardBgColor,
+      setCardActiveBgColor,
+      generateAiHomeTheme,
+      resetHomeTheme,
+    ],
+  );
+
+  return <HomeThemeContext.Provider value={value}>{children}</HomeThemeContext.Provider>;
+}
+
+export function useHomeTheme(): HomeThemeContextValue {
+  const ctx = useContext(HomeThemeContext);
+  if (!ctx) throw new Error('useHomeTheme must be used within a HomeThemeProvider');
+  return ctx;
+}
