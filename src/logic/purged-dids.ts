@@ -1,0 +1,64 @@
+// The list of retired (purged) identities, oldest first, at most 50. A snapshot that
+// names a purged identity is not restored.
+import { normalizeDid } from './crypto-bytes';
+import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from './identity-env';
+
+export const PURGED_DIDS_STORAGE_KEY = 'orvo_purged_dids_v1';
+export const PURGED_DIDS_LIMIT = 50;
+
+const ADDRESS_RE = /^0x[0-9a-f]{40}$/;
+
+export function isLowerAddress(value: unknown): value is string {
+  return typeof value === 'string' && ADDRESS_RE.test(value);
+}
+
+/** The valid normalised addresses of a JSON array text, in order; anything else adds nothing. */
+export function parsePurgedList(text: unknown): string[] {
+  if (typeof text !== 'string' || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const out: string[] = [];
+  for (const element of parsed) {
+    const did = normalizeDid(element === null || element === undefined ? '' : String(element));
+    if (isLowerAddress(did) && !out.includes(did)) out.push(did);
+  }
+  return out;
+}
+
+/** The stored purged set, joined with an optional extra list text. */
+export function loadPurgedDids(
+  extraListText?: unknown,
+  storage: () => KeyValueStore = browserLocalStorage,
+): Set<string> {
+  const set = new Set(parsePurgedList(safeGet(storage, PURGED_DIDS_STORAGE_KEY)));
+  for (const did of parsePurgedList(extraListText)) set.add(did);
+  return set;
+}
+
+function storeList(list: string[], storage: () => KeyValueStore): void {
+  safeSet(storage, PURGED_DIDS_STORAGE_KEY, JSON.stringify(list.slice(-PURGED_DIDS_LIMIT)));
+}
+
+/** Adds a DID at the end (moving it when listed), keeping the last 50. */
+export function purgeDid(did: unknown, storage: () => KeyValueStore = browserLocalStorage): void {
+  const address = normalizeDid(did);
+  if (!isLowerAddress(address)) return;
+  const list = [...loadPurgedDids(undefined, storage)].filter((d) => d !== address);
+  list.push(address);
+  storeList(list, storage);
+}
+
+/** Removes a DID from the list. */
+export function unpurgeDid(did: unknown, storage: () => KeyValueStore = browserLocalStorage): void {
+  const address = normalizeDid(did);
+  if (!isLowerAddress(address)) return;
+  storeList(
+    [...loadPurgedDids(undefined, storage)].filter((d) => d !== address),
+    storage,
+  );
+}
