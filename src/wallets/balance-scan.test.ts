@@ -57,7 +57,7 @@ function standInChains(balances: Record<string, bigint>, faults: Record<string, 
       };
     }
     const { args } = decodeFunctionData({ abi: ABI, data });
-    const list = (args as [readonly { target: string; callData: Hex }[]])[0];
+    const list = (args as unknown as [readonly { target: string; callData: Hex }[]])[0];
     const results = list.map((c) => {
       const target = c.target.toLowerCase();
       if (faults[`${chainId}:${target}`] === 'revert-token') return { success: false, returnData: '0x' as Hex };
