@@ -1,0 +1,87 @@
+// The test hook: faults, the test-only reply switches, and the reports of the
+// wallet page, posted as JSON to the control path or called directly by tests.
+import type { SystemNotification, WalletTxResult } from '../../src/logic/relay/relayTypes';
+import type { FaultPlan } from './faults';
+import { type RelayState, resetRelayState } from './relayState';
+import { bareDid, wakeCaller } from './telemetry';
+
+export const CONTROL_PATH = '/__orvo-relay/control';
+
+export type ControlAction =
+  | { action: 'fault'; fault: FaultPlan }
+  | { action: 'clearFaults' }
+  | { action: 'accountDeleted'; did: string; deleted?: boolean }
+  | { action: 'resetIdentityRequired'; did: string; required?: boolean }
+  | { action: 'accountBlocked'; did: string; blocked?: boolean }
+  | { action: 'systemNotification'; did: string; notification: SystemNotification }
+  | { action: 'policyRev'; policyRev: number }
+  | { action: 'releaseAlias'; alias: string }
+  | { action: 'completeWalletHandshake'; token: string; address: string; allAccounts?: string[] }
+  | { action: 'walletTxResult'; token: string; result: WalletTxResult }
+  | { action: 'reset' }
+  | { action: 'stats' };
+
+export type ControlResult = { ok: true; [member: string]: unknown } | { ok: false; reason: string };
+
+function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
+  if (on === false) set.delete(bareDid(did));
+  else set.add(bareDid(did));
+}
+
+export function applyControl(state: RelayState, body: unknown): ControlResult {
+  if (typeof body !== 'object' || body === null) return { ok: false, reason: 'NOT_OBJECT' };
+  const a = body as ControlAction;
+  switch (a.action) {
+    case 'fault':
+      state.faults.add(a.fault ?? {});
+      return { ok: true };
+    case 'clearFaults':
+      state.faults.clear();
+      return { ok: true };
+    case 'accountDeleted':
+      toggle(state.accounts.deleted, a.did, a.deleted);
+      wakeCaller(state, a.did);
+      return { ok: true };
+    case 'resetIdentityRequired':
+      toggle(state.accounts.resetRequired, a.did, a.required);
+      wakeCaller(state, a.did);
+      return { ok: true };
+    case 'accountBlocked':
+      toggle(state.accounts.blocked, a.did, a.blocked);
+      wakeCaller(state, a.did);
+      return { ok: true };
+    case 'systemNotification':
+      if (!a.notification || typeof a.notification.id !== 'string') return { ok: false, reason: 'NO_NOTIFICATION_ID' };
+      state.accounts.notify(bareDid(a.did), a.notification);
+      wakeCaller(state, a.did);
+      return { ok: true };
+    case 'policyRev':
+      state.accounts.policyRev = Number(a.policyRev) || 0;
+      return { ok: true };
+    case 'releaseAlias':
+      state.aliases.release(String(a.alias ?? ''));
+      return { ok: true };
+    case 'completeWalletHandshake':
+      state.wallet.complete({
+        token: String(a.token),
+        address: String(a.address),
+        allAccounts: a.allAccounts ?? [a.address],
+      });
+      return { ok: true };
+    case 'walletTxResult':
+      state.wallet.recordTxResult(String(a.token), a.result);
+      return { ok: true };
+    case 'reset':
+      resetRelayState(state);
+      return { ok: true };
+    case 'stats':
+      return {
+        ok: true,
+        shards: state.shards.size(),
+        blobs: state.blobs.size(),
+        reports: state.reports.list().length,
+      };
+    default:
+      return { ok: false, reason: 'UNKNOWN_ACTION' };
+  }
+}

@@ -1,0 +1,30 @@
+// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787).
+import { DEFAULT_RELAY_PORT, createRelayServer } from './server';
+
+function readPort(): number {
+  const value = Number(process.env.PORT ?? DEFAULT_RELAY_PORT);
+  return Number.isInteger(value) && value >= 0 && value < 65_536 ? value : DEFAULT_RELAY_PORT;
+}
+
+const allowedOrigins = (process.env.ORVO_APP_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
+const reservedAliases = (process.env.ORVO_RESERVED_ALIASES ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter(Boolean);
+
+createRelayServer({ port: readPort(), allowedOrigins, reservedAliases })
+  .then((relay) => {
+    console.log(`ORVO local relay on ${relay.url}`);
+    const stop = () => {
+      relay.close().then(() => process.exit(0));
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  })
+  .catch((error: unknown) => {
+    console.error(`ORVO local relay could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });

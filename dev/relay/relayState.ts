@@ -1,0 +1,62 @@
+// Everything the local relay keeps, in memory, one desk per concern.
+import { AccountDesk } from './accounts';
+import { AliasRegistry } from './aliases';
+import { BlobStore } from './blobs';
+import { FaultInjector } from './faults';
+import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
+import { PresenceBook } from './presence';
+import { ReportDesk } from './reports';
+import { ShardStore } from './shardStore';
+import { WalletDesk } from './wallet';
+
+export interface RelayStateOptions {
+  now?: () => number;
+  validateBundle: BundleValidator;
+  reservedAliases?: readonly string[];
+  /** Longest hold of a poll, whatever `waitMs` asks. */
+  maxHoldMs?: number;
+}
+
+export interface RelayState {
+  now: () => number;
+  maxHoldMs: number;
+  shards: ShardStore;
+  bundles: KeyBundleRegistry;
+  presence: PresenceBook;
+  aliases: AliasRegistry;
+  wallet: WalletDesk;
+  blobs: BlobStore;
+  reports: ReportDesk;
+  accounts: AccountDesk;
+  faults: FaultInjector;
+}
+
+export function createRelayState(options: RelayStateOptions): RelayState {
+  const now = options.now ?? Date.now;
+  return {
+    now,
+    maxHoldMs: options.maxHoldMs ?? 16_000,
+    shards: new ShardStore(now),
+    bundles: new KeyBundleRegistry(options.validateBundle),
+    presence: new PresenceBook(now),
+    aliases: new AliasRegistry(now, options.reservedAliases),
+    wallet: new WalletDesk(),
+    blobs: new BlobStore(now),
+    reports: new ReportDesk(now),
+    accounts: new AccountDesk(),
+    faults: new FaultInjector(),
+  };
+}
+
+/** Forgets everything but the faults' configuration and the reserved aliases. */
+export function resetRelayState(state: RelayState): void {
+  state.shards.clear();
+  state.bundles.clear();
+  state.presence.clear();
+  state.aliases.clear();
+  state.wallet.clear();
+  state.blobs.clear();
+  state.reports.clear();
+  state.accounts.clear();
+  state.faults.clear();
+}

@@ -1,0 +1,211 @@
+// The local stand-in relay: an HTTP server on the loopback interface that answers
+// the app's relay endpoint, the blob and report endpoints and the alias stubs.
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { decodeTelemetrySyncRequest } from '../../src/logic/relay/relayEnvelope';
+import { validateRelayBundle } from './bundleValidator';
+import { CONTROL_PATH, type ControlResult, applyControl } from './control';
+import type { FaultScope } from './faults';
+import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
+import type { BundleValidator } from './keyBundles';
+import { type RelayState, createRelayState } from './relayState';
+import { handleTelemetry } from './telemetry';
+
+export const DEFAULT_RELAY_PORT = 8787;
+export const RELAY_HOST = '127.0.0.1';
+
+export interface RelayServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Origins allowed besides any page served from this machine's loopback. */
+  allowedOrigins?: readonly string[];
+  now?: () => number;
+  validateBundle?: BundleValidator;
+  reservedAliases?: readonly string[];
+  maxHoldMs?: number;
+  /** Serve the test hook at the control path (on by default). */
+  control?: boolean;
+}
+
+export interface RelayServer {
+  /** The origin, e.g. "http://127.0.0.1:8787". */
+  origin: string;
+  /** The relay address: the origin with the endpoint path. */
+  url: string;
+  port: number;
+  state: RelayState;
+  control(action: unknown): ControlResult;
+  close(): Promise<void>;
+}
+
+type Route = { scope: Exclude<FaultScope, 'all'>; run: () => Promise<void> };
+
+const SHARD_PATH = /^\/api\/orbit\/alias-shard\/([0-9a-f]{2})$/;
+const GAP_PROOF_PATH = /^\/api\/orbit\/alias-gap-proof\/([^/]+)$/;
+const BLOB_FETCH_PATH = /\/encrypted-blob\/([^/]+)$/;
+const BLOB_DOWNLOAD_PATH = /-download\/([^/]+)$/;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
+  }
+}
+
+export async function createRelayServer(options: RelayServerOptions = {}): Promise<RelayServer> {
+  const state = createRelayState({
+    now: options.now,
+    validateBundle: options.validateBundle ?? validateRelayBundle,
+    reservedAliases: options.reservedAliases,
+    maxHoldMs: options.maxHoldMs,
+  });
+  const allowed = options.allowedOrigins ?? [];
+  const controlOn = options.control !== false;
+
+  async function telemetry(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
+    const decoded = decodeTelemetrySyncRequest(body);
+    if (!decoded.ok) {
+      sendJson(res, 400, { ok: false, reason: decoded.reason });
+      return;
+    }
+    const leave = new AbortController();
+    res.on('close', () => leave.abort());
+    req.on('aborted', () => leave.abort());
+    const reply = await handleTelemetry(state, decoded.value, leave.signal);
+    sendJson(res, 200, reply);
+  }
+
+  function blobUpload(res: ServerResponse, body: unknown): void {
+    const result = state.blobs.put(body);
+    sendJson(res, result.ok ? 200 : 400, result);
+  }
+
+  function report(res: ServerResponse, body: unknown): void {
+    const result = state.reports.take(body);
+    sendJson(res, result.ok ? 200 : 400, result);
+  }
+
+  function blobFetch(res: ServerResponse, id: string): void {
+    const blob = state.blobs.get(id);
+    sendJson(res, blob ? 200 : 404, blob ? { found: true, dataUri: blob.dataUri } : { found: false });
+  }
+
+  function blobDownload(res: ServerResponse, id: string): void {
+    const blob = state.blobs.download(id);
+    if (!blob) {
+      sendJson(res, 404, { found: false });
+      return;
+    }
+    const name = blob.fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+    sendBytes(res, 200, blob.bytes, {
+      'Content-Type': blob.mimeType,
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'X-Content-Type-Options': 'nosniff',
+    });
+  }
+
+  /** POST to a path that names no endpoint: a relay address stored without the path. */
+  function postByBody(res: ServerResponse, req: IncomingMessage, body: unknown): Route | undefined {
+    if (typeof body !== 'object' || body === null) return undefined;
+    const b = body as Record<string, unknown>;
+    if ('appMaskId' in b) return { scope: 'telemetry', run: () => telemetry(req, res, body) };
+    if ('blobId' in b && 'dataUri' in b) return { scope: 'blob', run: async () => blobUpload(res, body) };
+    if ('targetDid' in b) return { scope: 'report', run: async () => report(res, body) };
+    return undefined;
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (applyCors(req, res, allowed)) return;
+    const path = new URL(req.url ?? '/', 'http://relay.local').pathname;
+
+    if (req.method === 'GET') {
+      if (path === '/health') return sendJson(res, 200, { ok: true });
+      const shard = SHARD_PATH.exec(path);
+      if (shard) {
+        return sendBytes(res, 200, state.aliases.reservedShard(shard[1]), {
+          'Content-Type': 'application/octet-stream',
+        });
+      }
+      if (GAP_PROOF_PATH.test(path)) return sendJson(res, 200, { ok: false });
+      const download = BLOB_DOWNLOAD_PATH.exec(path);
+      const fetchMatch = BLOB_FETCH_PATH.exec(path);
+      const lastSegment = safeDecode(path.split('/').pop() ?? '');
+      let chosen: Route | undefined;
+      if (download) chosen = { scope: 'blob', run: async () => blobDownload(res, safeDecode(download[1])) };
+      else if (fetchMatch) chosen = { scope: 'blob', run: async () => blobFetch(res, safeDecode(fetchMatch[1])) };
+      else if (lastSegment && state.blobs.get(lastSegment)) {
+        chosen = { scope: 'blob', run: async () => blobFetch(res, lastSegment) };
+      }
+      if (!chosen) return sendJson(res, 404, { ok: false, reason: 'NOT_FOUND' });
+      return runWithFaults(req, res, chosen);
+    }
+
+    if (req.method !== 'POST') return sendJson(res, 405, { ok: false, reason: 'METHOD_NOT_ALLOWED' });
+    let text: string;
+    try {
+      text = await readBody(req);
+    } catch (error) {
+      const tooLarge = error instanceof BodyTooLargeError;
+      return sendJson(res, tooLarge ? 413 : 400, { ok: false, reason: tooLarge ? 'BODY_TOO_LARGE' : 'BAD_BODY' });
+    }
+    const body = parseJson(text);
+
+    if (path === CONTROL_PATH && controlOn) {
+      const result = applyControl(state, body);
+      return sendJson(res, result.ok ? 200 : 400, result);
+    }
+    let chosen: Route | undefined;
+    if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, text) };
+    else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(res, body) };
+    else if (path.endsWith('/report-peer')) chosen = { scope: 'report', run: async () => report(res, body) };
+    else chosen = postByBody(res, req, body);
+    if (!chosen) return sendJson(res, 404, { ok: false, reason: 'NOT_FOUND' });
+    return runWithFaults(req, res, chosen);
+  }
+
+  async function runWithFaults(req: IncomingMessage, res: ServerResponse, chosen: Route): Promise<void> {
+    const fault = state.faults.next(chosen.scope);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status) {
+      sendJson(res, fault.status, { ok: false, reason: 'INJECTED_FAULT' });
+      return;
+    }
+    await chosen.run();
+  }
+
+  const server: Server = createServer((req, res) => {
+    route(req, res).catch(() => sendJson(res, 500, { ok: false, reason: 'RELAY_ERROR' }));
+  });
+  server.keepAliveTimeout = 20_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_RELAY_PORT, RELAY_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${RELAY_HOST}:${port}`;
+  return {
+    origin,
+    url: `${origin}/api/orbit/telemetry-sync`,
+    port,
+    state,
+    control: (action) => applyControl(state, action),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

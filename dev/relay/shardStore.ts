@@ -1,0 +1,143 @@
+// Mailboxes of shards by rendezvous tag: stored under every tag of an upload,
+// de-duplicated by shard id, dropped after their expiry, filtered per caller by
+// acknowledgements, and the wake-up of polls held on a mailbox.
+import type { RelayShard } from '../../src/logic/relay/relayTypes';
+
+/** How long a shard without its own expiry is kept. */
+export const DEFAULT_SHARD_TTL_MS = 86_400_000;
+
+interface StoredShard {
+  shard: RelayShard;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type Waker = () => void;
+
+export class ShardStore {
+  private readonly mailboxes = new Map<string, Map<string, StoredShard>>();
+  private readonly ackedByCaller = new Map<string, Set<string>>();
+  private readonly waiters = new Map<string, Set<Waker>>();
+  private readonly uploaderByTag = new Map<string, string>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Stores each shard under each tag; returns how many mailbox entries were new. */
+  put(shards: RelayShard[], tags: string[], uploaderDid?: string): number {
+    const now = this.now();
+    let added = 0;
+    const woken = new Set<string>();
+    for (const shard of shards) {
+      if (typeof shard.shardId !== 'string' || !shard.shardId) continue;
+      const expiresAt = typeof shard.expiresAt === 'number' ? shard.expiresAt : now + DEFAULT_SHARD_TTL_MS;
+      if (expiresAt <= now) continue;
+      if (uploaderDid && typeof shard.tagId === 'string') this.uploaderByTag.set(shard.tagId, uploaderDid);
+      for (const tag of tags) {
+        let box = this.mailboxes.get(tag);
+        if (!box) {
+          box = new Map();
+          this.mailboxes.set(tag, box);
+        }
+        if (box.has(shard.shardId)) continue;
+        const { createdAt: _c, ageMs: _a, ...clean } = shard;
+        box.set(shard.shardId, { shard: clean, createdAt: now, expiresAt });
+        added += 1;
+        woken.add(tag);
+      }
+    }
+    for (const tag of woken) this.wake(tag);
+    return added;
+  }
+
+  /** The kept shards of the given mailboxes that the caller has not acknowledged. */
+  take(tags: string[], callerDid: string): RelayShard[] {
+    const now = this.now();
+    const acked = this.ackedByCaller.get(callerDid);
+    const seen = new Set<string>();
+    const out: RelayShard[] = [];
+    for (const tag of tags) {
+      const box = this.mailboxes.get(tag);
+      if (!box) continue;
+      for (const [shardId, stored] of box) {
+        if (stored.expiresAt <= now) {
+          box.delete(shardId);
+          continue;
+        }
+        if (seen.has(shardId)) continue;
+        if (acked && typeof stored.shard.tagId === 'string' && acked.has(stored.shard.tagId)) continue;
+        seen.add(shardId);
+        out.push({ ...stored.shard, createdAt: stored.createdAt, ageMs: now - stored.createdAt });
+      }
+      if (box.size === 0) this.mailboxes.delete(tag);
+    }
+    return out;
+  }
+
+  /** The caller has processed these tags; they are not handed to it again. */
+  acknowledge(callerDid: string, tagIds: string[]): void {
+    if (tagIds.length === 0) return;
+    let set = this.ackedByCaller.get(callerDid);
+    if (!set) {
+      set = new Set();
+      this.ackedByCaller.set(callerDid, set);
+    }
+    for (const id of tagIds) set.add(id);
+  }
+
+  /** Drops every shard of these tags (their message was delivered). */
+  drop(tagIds: string[]): void {
+    const ids = new Set(tagIds);
+    for (const [tag, box] of this.mailboxes) {
+      for (const [shardId, stored] of box) if (ids.has(String(stored.shard.tagId))) box.delete(shardId);
+      if (box.size === 0) this.mailboxes.delete(tag);
+    }
+  }
+
+  uploaderOf(tagId: string): string | undefined {
+    return this.uploaderByTag.get(tagId);
+  }
+
+  /** Registers a wake-up for any of the mailboxes; returns the function that removes it. */
+  onArrival(keys: string[], waker: Waker): () => void {
+    for (const key of keys) {
+      let set = this.waiters.get(key);
+      if (!set) {
+        set = new Set();
+        this.waiters.set(key, set);
+      }
+      set.add(waker);
+    }
+    return () => {
+      for (const key of keys) {
+        const set = this.waiters.get(key);
+        set?.delete(waker);
+        if (set?.size === 0) this.waiters.delete(key);
+      }
+    };
+  }
+
+  /** Wakes the polls held on a mailbox (or on a caller's own key). */
+  wake(key: string): void {
+    const set = this.waiters.get(key);
+    if (!set) return;
+    for (const waker of [...set]) waker();
+  }
+
+  /** Number of shard entries held, expired ones swept first. */
+  size(): number {
+    const now = this.now();
+    let n = 0;
+    for (const [tag, box] of this.mailboxes) {
+      for (const [id, stored] of box) if (stored.expiresAt <= now) box.delete(id);
+      if (box.size === 0) this.mailboxes.delete(tag);
+      n += box.size;
+    }
+    return n;
+  }
+
+  clear(): void {
+    this.mailboxes.clear();
+    this.ackedByCaller.clear();
+    this.uploaderByTag.clear();
+  }
+}

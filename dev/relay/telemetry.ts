@@ -1,0 +1,267 @@
+// The one endpoint: applies what a request carries (uploads, acknowledgements,
+// presence, bundles, aliases, wallet members) and composes the reply, holding a
+// poll until a shard arrives for it or its wait is over.
+import { verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { normalizeAliasKey } from '../../src/logic/contacts/alias-rules';
+import type {
+  RelayShard,
+  TelemetrySyncReply,
+  TelemetrySyncRequest,
+  WalletHandshakeResult,
+} from '../../src/logic/relay/relayTypes';
+import type { RelayState } from './relayState';
+
+/** A signed retirement is accepted within this distance from the relay's clock. */
+export const RETIRE_TIMESTAMP_WINDOW_MS = 900_000;
+const MAX_UPLOAD_SHARDS = 7;
+
+/** Trimmed, a leading "did:orvo:" dropped, lower-cased. */
+export function bareDid(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+        .trim()
+        .replace(/^did:orvo:/i, '')
+        .toLowerCase()
+    : '';
+}
+
+const isAddress = (value: string) => /^0x[0-9a-f]{40}$/.test(value);
+
+function callerKey(did: string): string {
+  return `did:${did}`;
+}
+
+function isTag(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 128;
+}
+
+/** Applies the side effects of a request; returns the reply members of its one-shot operations. */
+function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: string): TelemetrySyncReply {
+  const reply: TelemetrySyncReply = {};
+  const { presence, bundles, shards, accounts, aliases, wallet } = state;
+
+  if (caller) presence.touch(caller);
+  if (req.peerPresence && isAddress(bareDid(req.peerPresence.did))) {
+    const did = bareDid(req.peerPresence.did);
+    if (!caller || did === caller) {
+      presence.update({ ...req.peerPresence, did });
+      if (req.peerPresence.e2eeKeyBundle) bundles.publish(req.peerPresence.e2eeKeyBundle, did);
+    }
+  }
+  if (req.privacySettings && isAddress(bareDid(req.privacySettings.did))) {
+    const did = bareDid(req.privacySettings.did);
+    if (!caller || did === caller) {
+      presence.setPrivacy(did, req.privacySettings.publishAlias !== false, req.privacySettings.ghostMode === true);
+    }
+  }
+  if (caller && typeof req.blindWakeToken === 'string' && req.blindWakeToken.trim().length >= 32) {
+    presence.registerWakeToken(caller, req.blindWakeToken.trim());
+  }
+  if (req.publishE2eeKeyBundle) bundles.publish(req.publishE2eeKeyBundle, caller || undefined);
+  if (req.e2eeKeyBundle) bundles.publish(req.e2eeKeyBundle, caller || undefined);
+
+  if (req.shards && req.shards.length > 0) {
+    const tags = [...new Set([...(req.rendezvousTags ?? []), req.rendezvousTag].filter(isTag))];
+    const list = req.shards.slice(0, MAX_UPLOAD_SHARDS) as RelayShard[];
+    const uploader = caller || bareDid(list[0]?.senderDid);
+    if (tags.length > 0) shards.put(list, tags, uploader || undefined);
+  }
+
+  if (caller && req.ackTagIds) shards.acknowledge(caller, req.ackTagIds);
+  if (req.confirmDeliveredTagIds && req.confirmDeliveredTagIds.length > 0) {
+    accounts.recordDelivered(req.confirmDeliveredTagIds);
+    if (caller) shards.acknowledge(caller, req.confirmDeliveredTagIds);
+    for (const tagId of req.confirmDeliveredTagIds) {
+      const uploader = shards.uploaderOf(tagId);
+      if (uploader) shards.wake(callerKey(uploader));
+    }
+  }
+  if (caller && req.ackNotificationIds) accounts.ackNotifications(caller, req.ackNotificationIds);
+
+  if (req.registerAlias) {
+    reply.aliasRegistrationResult = aliases.register(req.registerAlias, caller || undefined);
+  }
+  if (typeof req.queryAlias === 'string') Object.assign(reply, answerAliasQuery(state, req));
+  if (typeof req.queryAddress === 'string') {
+    const did = bareDid(req.queryAddress);
+    const activeWallet = presence.activeWallet(did);
+    reply.queriedAddressGhostMode = presence.isGhost(did);
+    reply.queriedAddressHasActiveWallet = activeWallet.hasActiveWallet;
+    reply.queriedAddressActiveWallet = activeWallet.address;
+  }
+  if (req.eventType === 'radar_discovery_sweep' || req.eventType === 'sentinel_diagnostic_ping') {
+    reply.activeRadarPeers = presence.radar(caller || bareDid(req.peerPresence?.did));
+  }
+  if (req.retireSupersededTempDid) reply.tempDidRetired = retireTempDid(state, req.retireSupersededTempDid);
+
+  if (req.initWalletHandshake?.token) {
+    wallet.announce(String(req.initWalletHandshake.token), bareDid(req.initWalletHandshake.callerDid) || caller);
+  }
+  if (typeof req.queryWalletHandshake === 'string') {
+    const result = wallet.query(req.queryWalletHandshake);
+    if (result) reply.walletHandshakeResult = result;
+  }
+  if (typeof req.ackWalletHandshake === 'string') wallet.acknowledge(req.ackWalletHandshake);
+  if (req.initWalletTxRequest?.token) wallet.requestTx(req.initWalletTxRequest);
+  if (req.registerWalletTxResult?.token) {
+    const { token, ...result } = req.registerWalletTxResult;
+    wallet.recordTxResult(String(token), result);
+  }
+  if (typeof req.queryWalletTxResult === 'string') {
+    const result = wallet.txResult(req.queryWalletTxResult);
+    if (result) reply.walletTxResult = result;
+  }
+  if (caller && req.peerPresence && !reply.walletHandshakeResult) {
+    const pending: WalletHandshakeResult | undefined = wallet.pendingFor(caller);
+    if (pending) reply.walletHandshakeResult = pending;
+  }
+  return reply;
+}
+
+function answerAliasQuery(state: RelayState, req: TelemetrySyncRequest): TelemetrySyncReply {
+  const key = normalizeAliasKey(req.queryAlias);
+  const owner = state.aliases.ownerOf(key);
+  const reply: TelemetrySyncReply = { queriedAliasReserved: state.aliases.isReserved(key) };
+  if (owner) {
+    const ghost = state.presence.isGhost(owner.address);
+    reply.queriedAliasGhostMode = ghost;
+    if (!ghost) reply.queriedAliasOwner = owner.address;
+    if (req.queryAliasPurpose === 'availability') {
+      reply.queriedAliasOwnerOnline = state.presence.isOnline(owner.address);
+      reply.queriedAliasPinProtected = Boolean(owner.pinHash);
+    }
+  }
+  if (req.queryAliasPurpose !== 'availability') {
+    reply.aliasDirectory = state.aliases.directory((a) => state.presence.publishesAlias(a));
+  }
+  return reply;
+}
+
+function retireTempDid(
+  state: RelayState,
+  retire: NonNullable<TelemetrySyncRequest['retireSupersededTempDid']>,
+): TelemetrySyncReply['tempDidRetired'] {
+  const tempDid = bareDid(retire.tempDid);
+  const restoredDid = bareDid(retire.restoredDid);
+  const timestamp = Number(retire.timestamp);
+  if (!Number.isFinite(timestamp) || Math.abs(state.now() - timestamp) > RETIRE_TIMESTAMP_WINDOW_MS) {
+    return { retired: false, reason: 'expired_timestamp' };
+  }
+  const message = `ORVO_RETIRE_TEMP_DID:${tempDid}:${restoredDid}:${retire.timestamp}`;
+  if (!isAddress(tempDid) || !verifyPersonalMessage(message, String(retire.signature ?? ''), tempDid)) {
+    return { retired: false, reason: 'invalid_signature' };
+  }
+  const known = state.presence.knows(tempDid) || state.bundles.get(tempDid) || state.aliases.aliasOfAddress(tempDid);
+  if (!known) return { retired: false, reason: 'already_absent' };
+  state.presence.forget(tempDid);
+  state.bundles.forget(tempDid);
+  state.aliases.forgetAddress(tempDid);
+  return { retired: true };
+}
+
+/** The members of a poll reply: shards, deliveries, notifications, alias and account data. */
+function pollReply(state: RelayState, req: TelemetrySyncRequest, caller: string): TelemetrySyncReply {
+  const { shards, accounts, aliases, presence } = state;
+  const reply: TelemetrySyncReply = {};
+  const assigned = shards.take(req.queryRendezvousTags ?? [], caller);
+  if (assigned.length > 0) reply.assignedBlindShards = assigned;
+  if (req.checkSentTagIds && req.checkSentTagIds.length > 0) {
+    const confirmed = accounts.deliveredAmong(req.checkSentTagIds);
+    if (confirmed.length > 0) reply.confirmedDeliveredTagIds = confirmed;
+  }
+  if (!caller) return reply;
+  const pending = accounts.pendingNotifications(caller);
+  if (pending.length > 0) reply.pendingSystemNotifications = pending;
+  if (presence.hasWakeToken(caller)) {
+    reply.blindWakeActive = true;
+    reply.blindWakeRegistered = true;
+  }
+  if (accounts.policyRev > 0) reply.policyRev = accounts.policyRev;
+
+  const own = aliases.aliasOfAddress(caller);
+  const addressToAlias: Record<string, string> = {};
+  if (own) {
+    reply.callerCanonicalAlias = own;
+    addressToAlias[caller] = own;
+  } else if (aliases.aliasResetAt(caller) > 0) {
+    reply.callerAliasResetAt = aliases.aliasResetAt(caller);
+  }
+  for (const did of req.knownContactDids ?? []) {
+    const alias = aliases.aliasOfAddress(bareDid(did));
+    if (alias && presence.publishesAlias(bareDid(did))) addressToAlias[bareDid(did)] = alias;
+  }
+  for (const key of req.knownContactAliases ?? []) {
+    const owner = aliases.ownerOf(key);
+    if (owner && presence.publishesAlias(owner.address)) addressToAlias[owner.address] = normalizeAliasKey(key);
+  }
+  reply.addressToAliasMap = addressToAlias;
+  reply.aliasDirectory = aliases.directory((a) => presence.publishesAlias(a));
+  const deleted = (req.knownContactDids ?? []).map(bareDid).filter((d) => accounts.deleted.has(d));
+  if (deleted.length > 0) reply.deletedContactDids = deleted;
+  return reply;
+}
+
+function hasNewsFor(state: RelayState, req: TelemetrySyncRequest, caller: string): boolean {
+  if (state.shards.take(req.queryRendezvousTags ?? [], caller).length > 0) return true;
+  if (caller && state.accounts.pendingNotifications(caller).length > 0) return true;
+  return req.checkSentTagIds ? state.accounts.deliveredAmong(req.checkSentTagIds).length > 0 : false;
+}
+
+/** Waits until a shard arrives in one of the mailboxes, news for the caller, the hold ends or the caller leaves. */
+function hold(state: RelayState, keys: string[], ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    let off = () => {};
+    const done = () => {
+      clearTimeout(timer);
+      off();
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    off = state.shards.onArrival(keys, done);
+    if (signal?.aborted) done();
+    else signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+export async function handleTelemetry(
+  state: RelayState,
+  req: TelemetrySyncRequest,
+  signal?: AbortSignal,
+): Promise<TelemetrySyncReply> {
+  const caller = isAddress(bareDid(req.callerDid)) ? bareDid(req.callerDid) : '';
+  const reply = applyRequest(state, req, caller);
+
+  const queries: TelemetrySyncRequest = req;
+  const keyBundles = state.bundles.answer({
+    dids: (queries.queryKeyBundles ?? []).map(bareDid),
+    hash16: queries.queryKeyBundleByHash16,
+    cachedSigs: Object.fromEntries(Object.entries(queries.cachedKeyBundleSigs ?? {}).map(([k, v]) => [bareDid(k), v])),
+  });
+  if (Object.keys(keyBundles).length > 0) reply.peerKeyBundles = keyBundles;
+
+  if (req.queryRendezvousTags !== undefined) {
+    const waitMs = typeof req.waitMs === 'number' ? Math.min(Math.max(0, req.waitMs), state.maxHoldMs) : 0;
+    if (waitMs > 0 && !hasNewsFor(state, req, caller)) {
+      const keys = [...req.queryRendezvousTags, ...(caller ? [callerKey(caller)] : [])];
+      await hold(state, keys, waitMs, signal);
+    }
+    Object.assign(reply, pollReply(state, req, caller));
+  }
+
+  if (caller && state.accounts.deleted.has(caller)) {
+    reply.accountDeleted = true;
+    reply.deletedDid = caller;
+  }
+  if (caller && state.accounts.resetRequired.has(caller)) {
+    reply.resetIdentityRequired = true;
+    reply.deletedDid = caller;
+  }
+  if (caller && state.accounts.blocked.has(caller)) reply.accountBlocked = true;
+  return reply;
+}
+
+/** Wakes a caller's held poll (a notification or account change for it). */
+export function wakeCaller(state: RelayState, did: string): void {
+  state.shards.wake(callerKey(bareDid(did)));
+}
