@@ -1,5 +1,6 @@
 // Configuration values of the contacts subsystem: build settings with page fallbacks.
 import type { Address } from 'viem';
+import { ALIAS_SHARD_PATH } from '../relay';
 
 function buildSetting(name: string): string {
   try {
@@ -15,19 +16,7 @@ function stripTrailingSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
 
-/** The service origin: the build setting `ORVO_SERVICE_ORIGIN`, else the page origin. */
-export function getServiceOrigin(): string {
-  const configured = buildSetting('ORVO_SERVICE_ORIGIN');
-  if (configured) return stripTrailingSlash(configured);
-  try {
-    if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
-      return stripTrailingSlash(window.location.origin);
-    }
-  } catch {
-    // no page origin
-  }
-  return '';
-}
+export { getServiceOrigin } from '../relay';
 
 /** Base URL of the reserved-alias shards for a given service origin. */
 export function reservedShardBaseUrl(
@@ -36,7 +25,7 @@ export function reservedShardBaseUrl(
 ): string {
   const configured = override.trim();
   if (configured) return stripTrailingSlash(configured);
-  return `${stripTrailingSlash(serviceOrigin)}/api/orbit/alias-shard`;
+  return `${stripTrailingSlash(serviceOrigin)}${ALIAS_SHARD_PATH}`;
 }
 
 /** Full URL of the public alias topic; empty when the build names none (the topic is then not used). */

@@ -35,13 +35,9 @@ export const VAULT_PURPOSES = {
   localPreferences: 'orvo_local_preferences_v1',
 } as const;
 
-export const RESERVED_SHARD_PATH = '/api/orbit/alias-shard';
 export const RESERVED_SHARD_QUERY_VERSION = '2';
 export const RESERVED_SHARD_TIMEOUT_MS = 2500;
 
-export const TELEMETRY_SYNC_PATH = '/api/orbit/telemetry-sync';
-export const ALIAS_GAP_PROOF_PATH = '/api/orbit/alias-gap-proof/';
-export const APP_MASK_ID = 'pvdey-ikkkfq-jpq5';
 export const PUBLIC_ALIAS_TOPIC = 'orvo_alias_registry_v2';
 
 export const PEER_LINK_PREFIX = 'orvo://peer?did=';
