@@ -1,0 +1,45 @@
+// Dates and times in the conventions of the UI language's locale tag.
+import { toIntlLocaleTag } from './translate';
+
+/** A date-time value, epoch milliseconds, or an ISO 8601 date text. */
+export type PointInTime = Date | number | string | null | undefined;
+
+function toValidDate(value: PointInTime): Date | undefined {
+  if (value === null || value === undefined) return undefined;
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function asText(value: PointInTime): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function format(date: Date, locale: string | undefined, options: Intl.DateTimeFormatOptions): string {
+  try {
+    return new Intl.DateTimeFormat(toIntlLocaleTag(locale), options).format(date);
+  } catch {
+    return date.toISOString();
+  }
+}
+
+export function formatLocalDate(value: PointInTime, locale?: string): string {
+  const date = toValidDate(value);
+  if (!date) return asText(value);
+  return format(date, locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
+}
+
+export function formatLocalTime(value: PointInTime, locale?: string, withSeconds = false): string {
+  const date = toValidDate(value);
+  if (!date) return asText(value);
+  return format(date, locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    ...(withSeconds ? { second: '2-digit' } : {}),
+  });
+}
+
+export function formatLocalDateTime(value: PointInTime, locale?: string): string {
+  const date = toValidDate(value);
+  if (!date) return asText(value);
+  return `${formatLocalDate(date, locale)} • ${formatLocalTime(date, locale)}`;
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dictionarySourcesFor,
+  LOCALE_DICTIONARIES,
+  listDictionaryLeaves,
+  mergeDictionarySources,
+  type LocaleDictionary,
+} from './dictionaries';
+import { UI_LANGUAGE_CODES, UI_LANGUAGES } from './languages';
+
+const shipped = UI_LANGUAGE_CODES.filter((code) =>
+  dictionarySourcesFor(code).some((s) => !s.source.startsWith('extra/')),
+);
+
+function placeholderNames(text: string): string[] {
+  const names = new Set<string>();
+  for (const m of text.matchAll(/\{\{?([A-Za-z]\w*)\}?\}/g)) names.add(m[1]);
+  // "Safe{Wallet}" is part of a product name, not a placeholder.
+  names.delete('Wallet');
+  return [...names].sort();
+}
+
+const leavesOf = (dictionary: LocaleDictionary) => new Map(listDictionaryLeaves(dictionary));
+
+describe('mergeDictionarySources', () => {
+  it('deep-merges fragments over the base and reports leaves defined twice', () => {
+    const { dictionary, conflicts } = mergeDictionarySources([
+      { source: 'en.json', tree: { rurered: { chat: { send: 'Send' } } } },
+      { source: 'extra/a.en.json', tree: { rurered: { chat: { extra: 'Extra' }, mine: { x: 'X' } } } },
+      { source: 'extra/b.en.json', tree: { rurered: { chat: { send: 'Again' } }, bad: [1], num: 3 } },
+    ]);
+    expect(dictionary).toEqual({ rurered: { chat: { send: 'Again', extra: 'Extra' }, mine: { x: 'X' } } });
+    expect(conflicts).toEqual([{ key: 'rurered.chat.send', sources: ['en.json', 'extra/b.en.json'] }]);
+  });
+
+  it('reports a leaf that a fragment turns into a namespace', () => {
+    const { conflicts } = mergeDictionarySources([
+      { source: 'en.json', tree: { a: 'text' } },
+      { source: 'extra/x.en.json', tree: { a: { b: 'deeper' } } },
+    ]);
+    expect(conflicts.map((c) => c.key)).toEqual(['a']);
+  });
+});
+
+describe('the shipped dictionaries', () => {
+  const english = leavesOf(LOCALE_DICTIONARIES.en);
+
+  it('include English and Turkish', () => {
+    expect(shipped).toEqual(expect.arrayContaining(['en', 'tr']));
+    expect(english.size).toBeGreaterThan(1600);
+  });
+
+  it.each(shipped)('%s holds exactly the keys of English, with no empty text', (code) => {
+    const leaves = leavesOf(LOCALE_DICTIONARIES[code]);
+    expect([...leaves.keys()].sort()).toEqual([...english.keys()].sort());
+    expect([...leaves].filter(([, text]) => text.trim() === '').map(([key]) => key)).toEqual([]);
+  });
+
+  it.each(shipped)('%s uses the placeholder names of English for every key', (code) => {
+    const leaves = leavesOf(LOCALE_DICTIONARIES[code]);
+    const mismatches = [...english]
+      .filter(
+        ([key, text]) =>
+          leaves.has(key) && placeholderNames(leaves.get(key) ?? '').join() !== placeholderNames(text).join(),
+      )
+      .map(([key]) => key);
+    expect(mismatches).toEqual([]);
+  });
+
+  it.each(shipped)('%s: no two files define the same text', (code) => {
+    expect(mergeDictionarySources(dictionarySourcesFor(code)).conflicts).toEqual([]);
+  });
+
+  it.each(shipped)('%s: every help panel lists its bullet items like English', (code) => {
+    const items = (text: string | undefined) => (text ?? '').split('|').filter((item) => item.trim() !== '');
+    const leaves = leavesOf(LOCALE_DICTIONARIES[code]);
+    for (const [key, text] of english) {
+      if (!key.endsWith('.bullets')) continue;
+      expect(items(leaves.get(key)).length, key).toBe(items(text).length);
+      expect(items(text).length, key).toBeGreaterThan(0);
+    }
+  });
+
+  it('label every language of the language modal', () => {
+    expect(UI_LANGUAGES.map((l) => l.code)).toEqual(['tr', 'en', 'de', 'fr', 'es', 'uk', 'ru', 'ar', 'zh', 'ja']);
+    expect(UI_LANGUAGES.map((l) => english.get(l.regionLabelKey))).toEqual([
+      'Turkish (Türkçe)',
+      'English',
+      'German (Deutsch)',
+      'French (Français)',
+      'Spanish (Español)',
+      'Ukrainian (Українська)',
+      'Russian (Русский)',
+      'Arabic (العربية)',
+      'Chinese (中文)',
+      'Japanese (日本語)',
+    ]);
+  });
+});

@@ -1,0 +1,18 @@
+// The display label of a peer: its alias, or a short form of its DID.
+import type { TranslateFn } from './translate';
+
+const LEGACY_DEFAULT_ALIAS = 'ORVO Düğümü';
+
+export function formatNodeLabel(alias: unknown, did: unknown, t: TranslateFn): string {
+  const name = typeof alias === 'string' ? alias.trim() : '';
+  const prefix = t('rurered.contacts.nodePrefix');
+  if (!name) {
+    const bare = (typeof did === 'string' ? did.trim() : '').replace(/^did:orvo:/i, '');
+    if (bare.length >= 10) return `${prefix} ${bare.slice(0, 6)}...${bare.slice(-4)}`;
+    return t('rurered.chat.orvoNodeDefault');
+  }
+  if (name === LEGACY_DEFAULT_ALIAS) return t('rurered.chat.orvoNodeDefault');
+  const legacy = /^düğüm\s+(\S[\s\S]*)$/iu.exec(name);
+  if (legacy) return `${prefix} ${legacy[1]}`;
+  return name;
+}

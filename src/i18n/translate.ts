@@ -1,0 +1,178 @@
+// Lookup, fallback, placeholders and the white-label rewrite: the rules that every
+// translation follows, for the app context's `t` and for code outside screens alike.
+import { getWindowFlag } from '../native';
+import { getServiceHostName } from '../config/appConfig';
+import { LOCALE_DICTIONARIES, type LocaleDictionary } from './dictionaries';
+import {
+  APP_LOCALE_STORAGE_KEY,
+  DEFAULT_UI_LANGUAGE,
+  isUiLanguageCode,
+  LOCALE_INTL_TAGS,
+  type UiLanguageCode,
+} from './languages';
+
+/** Placeholder values by name; absent or null values count as the empty text. */
+export type TranslateParams = Readonly<Record<string, unknown>>;
+
+/** (key, params?) → display text; returns the key itself when no dictionary holds it. */
+export type TranslateFn = (key: string, params?: TranslateParams) => string;
+
+const PREFIX = 'rurered.';
+
+function walk(dictionary: LocaleDictionary, key: string): string | undefined {
+  let node: string | LocaleDictionary | undefined = dictionary;
+  for (const segment of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, segment)) return undefined;
+    node = node[segment];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/** The text of a key in one dictionary, trying the key with the "rurered." prefix toggled. */
+export function lookupDictionaryText(dictionary: LocaleDictionary | undefined, key: string): string | undefined {
+  if (!dictionary || typeof key !== 'string') return undefined;
+  const direct = walk(dictionary, key);
+  if (direct !== undefined) return direct;
+  return walk(dictionary, key.startsWith(PREFIX) ? key.slice(PREFIX.length) : PREFIX + key);
+}
+
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+/** Fills "{{name}}" and then "{name}" for each parameter, in the record's order. */
+export function fillPlaceholders(text: string, params?: TranslateParams): string {
+  if (!params) return text;
+  let out = text;
+  for (const [name, value] of Object.entries(params)) {
+    const v = valueText(value);
+    out = out.split(`{{${name}}}`).join(v);
+    out = out.split(`{${name}}`).join(v);
+  }
+  return out;
+}
+
+function readStoredLocale(): { ok: true; value: string | null } | { ok: false } {
+  try {
+    if (typeof window === 'undefined' || !window.localStorage) return { ok: true, value: null };
+    return { ok: true, value: window.localStorage.getItem(APP_LOCALE_STORAGE_KEY) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The UI language as seen from outside the app context. */
+export function resolveCurrentLocale(): UiLanguageCode {
+  const stored = readStoredLocale();
+  if (!stored.ok) return DEFAULT_UI_LANGUAGE;
+  if (isUiLanguageCode(stored.value)) return stored.value;
+  try {
+    const pageLang = typeof document !== 'undefined' ? (document.documentElement.getAttribute('lang') ?? '') : '';
+    const code = pageLang.slice(0, 2);
+    if (isUiLanguageCode(code)) return code;
+  } catch {
+    // no page
+  }
+  return DEFAULT_UI_LANGUAGE;
+}
+
+/** The locale tag for dates and times; a code outside the table gives "tr-TR". */
+export function toIntlLocaleTag(locale?: string): string {
+  const code = (typeof locale === 'string' ? locale : resolveCurrentLocale()).trim().slice(0, 2).toLowerCase();
+  return isUiLanguageCode(code) ? LOCALE_INTL_TAGS[code] : LOCALE_INTL_TAGS.tr;
+}
+
+export interface WhiteLabelTerms {
+  vault: string;
+  mesh: string;
+  portal: string;
+}
+
+export const WHITE_LABEL_TERMS: Readonly<Record<UiLanguageCode, WhiteLabelTerms>> = {
+  tr: { vault: 'Dijital Kasa', mesh: 'Kurumsal Ağ', portal: 'kurumsal portal' },
+  en: { vault: 'Digital Vault', mesh: 'Secure Mesh', portal: 'corporate portal' },
+  de: { vault: 'Digitaler Tresor', mesh: 'Sicheres Netz', portal: 'Unternehmensportal' },
+  fr: { vault: 'Coffre Numérique', mesh: 'Réseau Sécurisé', portal: 'portail entreprise' },
+  es: { vault: 'Bóveda Digital', mesh: 'Red Segura', portal: 'portal corporativo' },
+  uk: { vault: 'Цифровий Сейф', mesh: 'Захищена Мережа', portal: 'корпоративний портал' },
+  ru: { vault: 'Цифровой Сейф', mesh: 'Защищённая Сеть', portal: 'корпоративный портал' },
+  ar: { vault: 'الخزنة الرقمية', mesh: 'الشبكة الآمنة', portal: 'البوابة المؤسسية' },
+  zh: { vault: '数字金库', mesh: '安全网络', portal: '企业门户' },
+  ja: { vault: 'デジタル金庫', mesh: 'セキュアメッシュ', portal: '企業ポータル' },
+};
+
+const TURKISH_SUFFIXED_FORMS: ReadonlyArray<[string, string]> = [
+  ["ORVO'ya", 'Uygulamaya'],
+  ["ORVO'dan", 'Uygulamadan'],
+  ["ORVO'da", 'Uygulamada'],
+  ["ORVO'nun", 'Uygulamanın'],
+  ["ORVO'yu", 'Uygulamayı'],
+  ["ORVO'yla", 'Uygulamayla'],
+];
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A whole word: bounded by anything but ASCII letters, digits and "_", or by the text's ends. */
+function wholeWord(word: string): RegExp {
+  return new RegExp(`(?<![A-Za-z0-9_])${escapeRegExp(word)}(?![A-Za-z0-9_])`, 'gi');
+}
+
+/** Strips the product name from a text while the white-label switch is on. */
+export function applyWhiteLabelRewrite(text: string, locale?: string): string {
+  if (!text || getWindowFlag('__orvoWhiteLabelNoName') !== true || !/orvo/i.test(text)) return text;
+  const lang = locale ?? resolveCurrentLocale() ?? DEFAULT_UI_LANGUAGE;
+  const terms = isUiLanguageCode(lang) ? WHITE_LABEL_TERMS[lang] : WHITE_LABEL_TERMS.en;
+  let out = text;
+  const host = getServiceHostName();
+  if (host) {
+    const bareHost = host.replace(/^www\./, '');
+    out = out.replace(new RegExp(`https?://(?:www\\.)?${escapeRegExp(bareHost)}[^\\s)]*`, 'gi'), terms.portal);
+    out = out.replace(wholeWord(host), terms.portal);
+  }
+  out = out.replace(wholeWord('Orvo-Coin'), terms.vault);
+  out = out.replace(wholeWord('OrvoCoin'), terms.vault);
+  if (lang === 'tr') {
+    for (const [form, replacement] of TURKISH_SUFFIXED_FORMS) out = out.replace(wholeWord(form), replacement);
+  }
+  return out.replace(wholeWord('ORVO'), terms.mesh);
+}
+
+export type DictionarySet = Readonly<Partial<Record<UiLanguageCode, LocaleDictionary>>>;
+
+/** The fallback walk: the language's own dictionary (Turkish for an unknown code), English, Turkish. */
+function findText(dictionaries: DictionarySet, key: string, locale: string): string | undefined {
+  const own = isUiLanguageCode(locale) ? dictionaries[locale] : dictionaries.tr;
+  const found = lookupDictionaryText(own, key);
+  if (found !== undefined) return found;
+  if (locale !== 'en') {
+    const en = lookupDictionaryText(dictionaries.en, key);
+    if (en !== undefined) return en;
+  }
+  return lookupDictionaryText(dictionaries.tr, key);
+}
+
+/** Translates over the given dictionaries; the key itself comes back when none holds it. */
+export function translateWith(
+  dictionaries: DictionarySet,
+  key: string,
+  params?: TranslateParams,
+  locale?: string,
+): string {
+  const lang = locale ?? resolveCurrentLocale();
+  const text = findText(dictionaries, key, lang);
+  if (text === undefined) return key;
+  return applyWhiteLabelRewrite(fillPlaceholders(text, params), lang);
+}
+
+/** Translates outside the app context; follows the stored language unless one is given. */
+export function translateStatic(key: string, params?: TranslateParams, locale?: string): string {
+  return translateWith(LOCALE_DICTIONARIES, key, params, locale);
+}
+
+/** A translate function bound to one language (the app context's `t`). */
+export function createTranslator(locale: UiLanguageCode): TranslateFn {
+  return (key, params) => translateStatic(key, params, locale);
+}
