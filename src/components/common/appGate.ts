@@ -1,0 +1,214 @@
+// The app gate's decisions, apart from its screens: the biometric lock from the stored
+// settings, the permission prompts, the background-execution defaults and decision, and
+// what a return to the foreground changes. Each step swallows its own failures.
+import {
+  callNative,
+  dispatchOrvoEvent,
+  hasNativeBridge,
+  hasNativeMethod,
+  isVoiceCallActive,
+  tryCallNative,
+} from '../../native';
+import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/identity-env';
+
+export const GATE_STORAGE_KEYS = {
+  bgPermissionPrompted: 'orvo_bg_permission_prompted_v1',
+  bgExecutionAllowed: 'orvo_bg_execution_allowed_v1',
+  bgUserExplicitDeny: 'orvo_bg_user_explicit_deny_v2',
+  fscPermissionDismissed: 'orvo_fsc_call_perm_dismissed_v804',
+  biometricUserExplicit: 'orvo_biometric_user_explicit_v4',
+  panicConfig: 'orvo_panic_config_v3',
+  localDid: 'orvo_local_did',
+  radioWakeMode: 'orvo_radio_wake_mode_v1',
+} as const;
+
+export const GATE_EVENTS = {
+  accountBlocked: 'orvo:account-blocked',
+  biometricResult: 'orvo:biometric-result',
+  bgPermissionChanged: 'orvo:bg-permission-changed',
+  appVisibility: 'orvo:app-visibility',
+} as const;
+
+export const RADIO_WAKE_MODES = ['AUTO_ZERO_BATTERY', 'PURE_VORUDAROZ_SOCKET'] as const;
+export type RadioWakeMode = (typeof RADIO_WAKE_MODES)[number];
+export const DEFAULT_RADIO_WAKE_MODE: RadioWakeMode = 'AUTO_ZERO_BATTERY';
+
+/** Delay of the automatic prompt after the lock is drawn, and of the prompt without a shell. */
+export const AUTO_PROMPT_DELAY_MS = 450;
+export const NO_SHELL_UNLOCK_DELAY_MS = 600;
+/** How often a lock deferred for a ringing call checks whether the call is over. */
+export const DEFERRED_LOCK_POLL_MS = 1000;
+
+type Storage = () => KeyValueStore;
+
+/** A call rings when the shell reports an incoming call record. */
+export function isIncomingCallRinging(): boolean {
+  const answer = callNative('getActiveIncomingCallJson');
+  return typeof answer === 'string' && answer.length > 2;
+}
+
+/** Either call permission counts as present when the shell cannot tell. */
+export function hasFullScreenCallCapability(): boolean {
+  const ok = (method: 'canUseFullScreenCallIntent' | 'canLaunchBackgroundCallScreen') => {
+    if (!hasNativeMethod(method)) return true;
+    const r = tryCallNative(method);
+    return !r.called || r.value !== false;
+  };
+  return ok('canUseFullScreenCallIntent') && ok('canLaunchBackgroundCallScreen');
+}
+
+/** The shell offers the prompt and does not say the device cannot authenticate. */
+export function canShellAuthenticate(): boolean {
+  if (!hasNativeMethod('authenticateBiometric')) return false;
+  if (!hasNativeMethod('isBiometricAvailable')) return true;
+  return callNative('isBiometricAvailable') !== false;
+}
+
+export function isBiometricAvailable(): boolean {
+  return callNative('isBiometricAvailable') === true;
+}
+
+/** The stored settings ask for the lock: the explicit choice and the stored requirement agree. */
+export function storedSettingsRequireLock(storage: Storage = browserLocalStorage): boolean {
+  if (safeGet(storage, GATE_STORAGE_KEYS.biometricUserExplicit) !== 'true') return false;
+  const raw = safeGet(storage, GATE_STORAGE_KEYS.panicConfig);
+  if (!raw) return false;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { biometricRequired?: unknown }).biometricRequired === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+export type LockDecision = 'lock' | 'open' | 'defer';
+
+/**
+ * The lock at start. A ringing call defers it: the lock shows once the call is over, so
+ * answering a call never needs an unlock first, and a call at start never skips the lock.
+ */
+export function evaluateBiometricLock(storage: Storage = browserLocalStorage): LockDecision {
+  if (!storedSettingsRequireLock(storage)) return 'open';
+  return isIncomingCallRinging() ? 'defer' : 'lock';
+}
+
+/** A deferred lock may show once no call rings and no call is in progress. */
+export function isCallOver(): boolean {
+  return !isIncomingCallRinging() && !isVoiceCallActive();
+}
+
+export interface PromptDecision {
+  background: boolean;
+  fullScreenCall: boolean;
+}
+
+function fscDismissed(storage: Storage): boolean {
+  return !!safeGet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed);
+}
+
+export function evaluatePermissionPrompts(storage: Storage = browserLocalStorage): PromptDecision {
+  if (!safeGet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted)) return { background: true, fullScreenCall: false };
+  const fullScreenCall = hasNativeBridge() && !hasFullScreenCallCapability() && !fscDismissed(storage);
+  return { background: false, fullScreenCall };
+}
+
+/** The radio wake mode handed to the shell at start: the stored choice, else the battery saver. */
+export function startRadioWakeMode(storage: Storage = browserLocalStorage): RadioWakeMode {
+  const stored = safeGet(storage, GATE_STORAGE_KEYS.radioWakeMode);
+  return (RADIO_WAKE_MODES as readonly string[]).includes(stored ?? '')
+    ? (stored as RadioWakeMode)
+    : DEFAULT_RADIO_WAKE_MODE;
+}
+
+/**
+ * Tells the shell at start whether background work is allowed. Both the explicit deny of the
+ * prompt and a stored "off" of the settings switch count as the user's denial, so a start
+ * never turns the user's "off" back on.
+ */
+export function applyBackgroundExecutionDefaults(storage: Storage = browserLocalStorage): void {
+  if (!hasNativeBridge()) return;
+  const denied =
+    safeGet(storage, GATE_STORAGE_KEYS.bgUserExplicitDeny) === 'true' ||
+    safeGet(storage, GATE_STORAGE_KEYS.bgExecutionAllowed) === 'false';
+  const allowed = !denied;
+  if (allowed) safeSet(storage, GATE_STORAGE_KEYS.bgExecutionAllowed, 'true');
+  callNative('setBackgroundExecutionAllowed', allowed);
+  callNative('setRadioWakeMode', startRadioWakeMode(storage));
+  callNative('cancelAllNotifications');
+}
+
+/** The answer of the background prompt; tells whether the full-screen-call prompt follows. */
+export function applyBackgroundPermissionDecision(allowed: boolean, storage: Storage = browserLocalStorage): boolean {
+  safeSet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted, 'true');
+  safeSet(storage, GATE_STORAGE_KEYS.bgExecutionAllowed, allowed ? 'true' : 'false');
+  safeSet(storage, GATE_STORAGE_KEYS.bgUserExplicitDeny, allowed ? 'false' : 'true');
+  let openFullScreenCall = false;
+  if (hasNativeBridge()) {
+    callNative('setBackgroundExecutionAllowed', allowed);
+    if (allowed) {
+      callNative('setRadioWakeMode', DEFAULT_RADIO_WAKE_MODE);
+      callNative('requestBatteryOptimizationExemption');
+    }
+    openFullScreenCall = !hasFullScreenCallCapability() && !fscDismissed(storage);
+  }
+  dispatchOrvoEvent(GATE_EVENTS.bgPermissionChanged, { allowed });
+  return openFullScreenCall;
+}
+
+export function dismissFullScreenCallPrompt(storage: Storage = browserLocalStorage): void {
+  safeSet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed, 'true');
+}
+
+export function requestFullScreenCallPermission(): void {
+  callNative('requestFullScreenCallPermission');
+}
+
+export type VisibilityAction = { kind: 'flush' } | { kind: 'fullScreenCall'; open: boolean | null };
+
+/** What a visibility change means: hidden flushes; visible may open or close the call prompt. */
+export function gateVisibilityAction(
+  documentHidden: boolean,
+  storage: Storage = browserLocalStorage,
+): VisibilityAction {
+  if (documentHidden) return { kind: 'flush' };
+  if (!hasNativeBridge()) return { kind: 'fullScreenCall', open: null };
+  if (hasFullScreenCallCapability()) return { kind: 'fullScreenCall', open: false };
+  const answered = safeGet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted) === 'true';
+  return { kind: 'fullScreenCall', open: answered && !fscDismissed(storage) ? true : null };
+}
+
+/** Clears the app badge where the web view offers it. */
+export function clearAppBadge(): void {
+  try {
+    const nav =
+      typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { clearAppBadge?: () => Promise<void> });
+    const pending = nav?.clearAppBadge?.();
+    if (pending && typeof pending.catch === 'function') pending.catch(() => {});
+  } catch {
+    // no badge to clear
+  }
+}
+
+export function confirmOtaBootHealthy(): void {
+  callNative('confirmOtaBootHealthy');
+}
+
+/** Opens the shell's biometric prompt; false when the shell has no prompt or the call failed. */
+export function openNativeBiometricPrompt(title: string, subtitle: string): boolean {
+  return tryCallNative('authenticateBiometric', title, subtitle).called;
+}
+
+export function hasNativeBiometricPrompt(): boolean {
+  return hasNativeMethod('authenticateBiometric');
+}
+
+/** The DID line of the blocked page: the wallet context's address, else the stored DID. */
+export function blockedPageDid(address: string | null | undefined, storage: Storage = browserLocalStorage): string {
+  const fromContext = (address ?? '').trim();
+  if (fromContext) return fromContext;
+  return (safeGet(storage, GATE_STORAGE_KEYS.localDid) ?? '').trim();
+}
