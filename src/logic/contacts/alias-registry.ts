@@ -4,6 +4,7 @@
 import type { Address, Hex } from 'viem';
 import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
+import { formatLocalDate, translateStatic } from '../../i18n';
 import {
   ALIAS_GAP_PROOF_PATH,
   getServiceOrigin,
@@ -139,6 +140,16 @@ function defaultFetch(): FetchLike {
   return (input, init) => fetch(input, init);
 }
 
+export const ALIAS_TEXT_KEYS = {
+  quotaExceeded: 'rurered.web3Errors.monthlyAliasQuotaExceeded',
+  sbtVerified: 'rurered.web3Errors.sbtVerifiedBadge',
+  sbtActiveNode: 'rurered.web3Errors.sbtActiveNodeBadge',
+  walletNotConnected: 'rurered.web3Errors.walletNotConnectedShort',
+  trustScoreUnknown: 'rurered.web3Errors.trustScoreUnknown',
+  registrationPending: 'rurered.web3Errors.aliasRegistrationPending',
+  registrationRefused: 'rurered.web3Errors.aliasRegistrationRefused',
+} as const;
+
 export const QUOTA_MESSAGE_FALLBACK =
   'Your monthly alias change quota has been reached. You can change it again on {date}.';
 
@@ -154,9 +165,11 @@ export function defaultAliasRegistryDeps(overrides: Partial<AliasRegistryDeps> =
     fallbackLocalAddress: getFallbackLocalAddress,
     ownKeyBundle: () => null,
     now: () => Date.now(),
-    formatDate: (ms) =>
-      new Date(ms).toLocaleDateString(undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }),
-    quotaMessage: (date) => QUOTA_MESSAGE_FALLBACK.replace('{date}', date),
+    formatDate: (ms) => formatLocalDate(ms),
+    quotaMessage: (date) => {
+      const text = translateStatic(ALIAS_TEXT_KEYS.quotaExceeded, { date });
+      return text === ALIAS_TEXT_KEYS.quotaExceeded ? QUOTA_MESSAGE_FALLBACK.replace('{date}', date) : text;
+    },
   };
   return { ...base, ...overrides };
 }
