@@ -123,6 +123,11 @@ export class ShardStore {
     for (const waker of [...set]) waker();
   }
 
+  /** Number of polls held on a mailbox (or a caller's key). */
+  heldOn(key: string): number {
+    return this.waiters.get(key)?.size ?? 0;
+  }
+
   /** Number of shard entries held, expired ones swept first. */
   size(): number {
     const now = this.now();
