@@ -116,13 +116,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return asciiBytesToString(out);
 }
 
+const asciiDecoder = new TextDecoder('utf-8');
+
+/** Bytes that are all below 0x80, read as text. */
 function asciiBytesToString(bytes: Uint8Array): string {
-  let s = '';
-  const CHUNK = 8192;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    s += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return s;
+  return asciiDecoder.decode(bytes);
 }
 
 /**
@@ -181,7 +179,15 @@ export function base64ToBytes(text: string): Uint8Array {
 // ---- hex ----
 
 const HEX_DIGITS = '0123456789abcdef';
-const HEX_BYTE = Array.from({ length: 256 }, (_, i) => HEX_DIGITS[i >> 4] + HEX_DIGITS[i & 15]);
+/** The two ASCII digit codes of each byte value, high digit first. */
+const HEX_PAIR_CODES = (() => {
+  const table = new Uint8Array(512);
+  for (let i = 0; i < 256; i++) {
+    table[2 * i] = HEX_DIGITS.charCodeAt(i >> 4);
+    table[2 * i + 1] = HEX_DIGITS.charCodeAt(i & 15);
+  }
+  return table;
+})();
 const HEX_NIBBLE = (() => {
   const table = new Int8Array(256).fill(-1);
   for (let i = 0; i < 10; i++) table[48 + i] = i;
@@ -194,9 +200,13 @@ const HEX_NIBBLE = (() => {
 
 /** Lower-case hex without "0x". */
 export function bytesToHex(bytes: Uint8Array): string {
-  const parts = new Array<string>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) parts[i] = HEX_BYTE[bytes[i]];
-  return parts.join('');
+  const out = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const at = bytes[i] * 2;
+    out[2 * i] = HEX_PAIR_CODES[at];
+    out[2 * i + 1] = HEX_PAIR_CODES[at + 1];
+  }
+  return asciiBytesToString(out);
 }
 
 /** Hex of either case, without "0x", even length; null for anything else. */

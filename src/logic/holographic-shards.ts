@@ -177,6 +177,7 @@ export function splitTagIntoHolographicShards(
 }
 
 function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
+  const H = SHARD_V5_HEADER_BYTES;
   const key = secureRandomBytes(AES_GCM_KEY_BYTES);
   const nonce = secureRandomBytes(AES_GCM_NONCE_BYTES);
   const header = new Uint8Array(SHARD_V5_HEADER_BYTES);
@@ -194,13 +195,13 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
     const out: string[] = [];
     for (let x = 1; x <= n; x++) {
       const row = mulRow(x);
-      const shard = new Uint8Array(SHARD_V5_HEADER_BYTES + b);
-      for (let j = 0; j < SHARD_V5_HEADER_BYTES; j++) {
+      const shard = new Uint8Array(H + b);
+      for (let j = 0; j < H; j++) {
         let acc = 0;
         for (let a = k - 1; a >= 1; a--) acc = row[acc] ^ coefficients[j * (k - 1) + a - 1];
         shard[j] = row[acc] ^ header[j];
       }
-      const body = shard.subarray(SHARD_V5_HEADER_BYTES);
+      const body = shard.subarray(H);
       for (let a = k - 1; a >= 0; a--) {
         const block = padded.subarray(a * b, (a + 1) * b);
         for (let j = 0; j < b; j++) body[j] = row[body[j]] ^ block[j];
@@ -354,13 +355,15 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
   if (s <= SHARD_V5_HEADER_BYTES || decoded.some((d) => d.length !== s)) {
     return { ok: false, reason: 'SHARD_LENGTH_MISMATCH' };
   }
-  const d = s - SHARD_V5_HEADER_BYTES;
-  const header = new Uint8Array(SHARD_V5_HEADER_BYTES);
+  const H = SHARD_V5_HEADER_BYTES;
+  const d = s - H;
+  const header = new Uint8Array(H);
   let key: Uint8Array | undefined;
   try {
     for (let e = 0; e < decoded.length; e++) {
       const row = mulRow(weights[e]);
-      for (let j = 0; j < SHARD_V5_HEADER_BYTES; j++) header[j] ^= row[decoded[e][j]];
+      const bytes = decoded[e];
+      for (let j = 0; j < H; j++) header[j] ^= row[bytes[j]];
     }
     key = header.slice(0, AES_GCM_KEY_BYTES);
     const nonce = header.subarray(AES_GCM_KEY_BYTES, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
@@ -375,7 +378,7 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
       for (let r = 0; r < k; r++) {
         const row = mulRow(inverse[a][r]);
         const body = decoded[r];
-        for (let j = 0; j < d; j++) block[j] ^= row[body[SHARD_V5_HEADER_BYTES + j]];
+        for (let j = 0; j < d; j++) block[j] ^= row[body[H + j]];
       }
     }
     let plain: Uint8Array;
