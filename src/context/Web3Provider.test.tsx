@@ -1,0 +1,266 @@
+import { act, render, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http } from 'viem';
+import { createConfig } from 'wagmi';
+import { mock } from 'wagmi/connectors';
+import { defaultIdentityDeps, type IdentityDeps } from '../logic/identity-lifecycle';
+import { MemoryStore } from '../logic/identity-env';
+import { encryptVaultPrivateKey } from '../logic/sealed-identity-key';
+import { installBridgeObjects, removeBridgeObjects } from '../native';
+import { initialPortfolio, type JsonRpcPost, type WalletAssetBalance } from '../wallets/balance-scan';
+import { SUPPORTED_ASSETS } from '../wallets/chains';
+import {
+  createWalletQueryClient,
+  pickDefaultFundedAsset,
+  USE_WEB3_OUTSIDE_PROVIDER,
+  useWeb3,
+  Web3Provider,
+} from './Web3Provider';
+
+const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
+const PAIRED = `0x${'c'.repeat(40)}` as const;
+const BROWSER = '0x9999999999999999999999999999999999999999';
+
+let rpcCalls: string[];
+const rpcPost: JsonRpcPost = async (_url, payload) => {
+  rpcCalls.push(JSON.stringify(payload).toLowerCase());
+  return { ok: false, body: undefined };
+};
+
+function identityDeps(overrides: Partial<IdentityDeps> = {}): IdentityDeps {
+  return defaultIdentityDeps({
+    session: () => new MemoryStore(),
+    e2ee: { initLocalE2eeMaterial: () => ({ publicBundle: { v: 4 } }), clearLocalE2eeMaterial: () => {} },
+    relayPost: async () => ({ ok: false, reason: 'NETWORK' }),
+    ...overrides,
+  });
+}
+
+function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean } = {}) {
+  const queryClient = createWalletQueryClient();
+  const config = createConfig({
+    chains: [
+      {
+        id: 84532,
+        name: 'Base Sepolia',
+        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+        rpcUrls: { default: { http: ['http://127.0.0.1:1'] } },
+      },
+    ],
+    transports: { 84532: http('http://127.0.0.1:1') },
+    connectors: options.withMock ? [mock({ accounts: [BROWSER] })] : [],
+    multiInjectedProviderDiscovery: false,
+    storage: null,
+  });
+  const services = { identityDeps: options.deps ?? identityDeps(), rpcPost };
+  return ({ children }: { children: ReactNode }) => (
+    <Web3Provider config={config} queryClient={queryClient} services={services}>
+      {children}
+    </Web3Provider>
+  );
+}
+
+function Probe() {
+  useWeb3();
+  return null;
+}
+
+beforeEach(() => {
+  rpcCalls = [];
+  localStorage.setItem('orvo_app_locale_v1', 'en');
+});
+afterEach(() => {
+  removeBridgeObjects();
+  vi.restoreAllMocks();
+});
+
+describe('useWeb3', () => {
+  it('throws the fixed text outside the provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow(USE_WEB3_OUTSIDE_PROVIDER);
+    expect(USE_WEB3_OUTSIDE_PROVIDER).toBe('useWeb3 must be used within Web3Provider');
+  });
+
+  it('settles a stealth identity in the first render and scans nothing', async () => {
+    const seen: (string | undefined)[] = [];
+    const { result } = renderHook(
+      () => {
+        const w = useWeb3();
+        seen.push(w.address);
+        return w;
+      },
+      { wrapper: wrapperWith() },
+    );
+    expect(seen[0]).toMatch(/^0x[0-9a-f]{40}$/);
+    const w = result.current;
+    expect(w.paymentWalletAddress).toBe(w.address);
+    expect(w.isConnected).toBe(true);
+    expect(w.isMetaMaskConnected).toBe(false);
+    expect(w.walletMode).toBe('stealth_vault');
+    expect(w.connectorName).toBe('ORVO On-Device Vault (secp256k1)');
+    expect(w.chainId).toBe(84532);
+    expect(w.walletAssetPortfolio).toHaveLength(17);
+    expect(w.defaultFundedAsset.id).toBe('56:USDT');
+    await act(async () => {});
+    expect(rpcCalls).toEqual([]);
+    expect(await w.sendLocalVaultContractTx({ address: PAIRED, isNative: true, value: 1n })).toBeNull();
+  });
+
+  it('reports no identity when none can be settled', () => {
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(() => {
+      throw new Error('no randomness');
+    });
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    expect(result.current.address).toBeUndefined();
+    expect(result.current.paymentWalletAddress).toBeUndefined();
+    expect(result.current.isConnected).toBe(false);
+    expect(result.current.walletMode).toBe('stealth_vault');
+    expect(result.current.connectorName).toBe('ORVO On-Device Vault (secp256k1)');
+  });
+
+  it('uses the paired wallet for payments and scans it', async () => {
+    localStorage.setItem('orvo_vault_enc_key_v3', encryptVaultPrivateKey(KEY));
+    localStorage.setItem('orvo_metamask_paired_address', PAIRED);
+    localStorage.setItem('orvo_wallet_mode', 'metamask_deeplink');
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    expect(result.current.address).toBe(KEY_ADDRESS);
+    expect(result.current.paymentWalletAddress).toBe(PAIRED);
+    expect(result.current.walletMode).toBe('metamask_deeplink');
+    expect(result.current.isMetaMaskConnected).toBe(true);
+    expect(result.current.connectorName).toBe('MetaMask Mobile (Paired)');
+    await waitFor(() => expect(rpcCalls.length).toBeGreaterThan(0));
+    expect(rpcCalls.every((c) => c.includes(PAIRED.slice(2)))).toBe(true);
+    expect(result.current.knownPairedAccounts).toEqual([PAIRED]);
+  });
+
+  it('scans an imported key and signs nothing without its mode', async () => {
+    localStorage.setItem('orvo_vault_enc_key_v3', encryptVaultPrivateKey(KEY));
+    localStorage.setItem('orvo_wallet_mode', 'imported_key');
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    expect(result.current.walletMode).toBe('imported_key');
+    expect(result.current.connectorName).toBe('MetaMask / Private Key Vault (secp256k1)');
+    await waitFor(() => expect(rpcCalls.length).toBeGreaterThan(0));
+    expect(rpcCalls.some((c) => c.includes(KEY_ADDRESS.slice(2)))).toBe(true);
+    expect(result.current.exportPrivateKeyWallet()).toBe(KEY);
+  });
+
+  it('keeps the stealth address as the identity while a browser wallet pays', async () => {
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ withMock: true }) });
+    const stealth = result.current.address;
+    (window as { ethereum?: unknown }).ethereum = {};
+    try {
+      await act(async () => {
+        await result.current.connectWithInjected();
+      });
+      await waitFor(() => expect(result.current.walletMode).toBe('injected'));
+      expect(result.current.address).toBe(stealth);
+      expect(result.current.paymentWalletAddress?.toLowerCase()).toBe(BROWSER);
+      expect(result.current.isMetaMaskConnected).toBe(true);
+      expect(result.current.isConnecting).toBe(false);
+      expect(await result.current.sendLocalVaultContractTx({ address: PAIRED, isNative: true })).toBeNull();
+    } finally {
+      delete (window as { ethereum?: unknown }).ethereum;
+    }
+  });
+});
+
+describe('wallet operations', () => {
+  it('opens the modal from connectWallet without an argument', async () => {
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    expect(result.current.isWalletModalOpen).toBe(false);
+    await act(async () => {
+      await result.current.connectWallet();
+    });
+    expect(result.current.isWalletModalOpen).toBe(true);
+    act(() => result.current.closeWalletModal());
+    expect(result.current.isWalletModalOpen).toBe(false);
+  });
+
+  it.each([
+    [`did:orvo:0x${'A'.repeat(40)}`, { ok: true, address: `0x${'a'.repeat(40)}` }],
+    [
+      `0x${'a'.repeat(39)}`,
+      { ok: false, error: 'Please enter a valid 42-character MetaMask wallet address starting with 0x.' },
+    ],
+  ])('binds %s by hand', (input, expected: { ok: boolean; address?: string; error?: string }) => {
+    const events: unknown[] = [];
+    const off = (e: Event) => events.push((e as CustomEvent).detail);
+    window.addEventListener('orvo:wallet-pair-completed', off);
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    let r: unknown;
+    act(() => {
+      r = result.current.bindMetaMaskAddressManual(input);
+    });
+    window.removeEventListener('orvo:wallet-pair-completed', off);
+    expect(r).toEqual(expected);
+    if (expected.ok) {
+      expect(result.current.paymentWalletAddress).toBe(expected.address);
+      expect(result.current.walletMode).toBe('metamask_deeplink');
+      expect(events).toEqual([{ address: expected.address }]);
+    }
+  });
+
+  it('imports a key and disconnects back to the stored key', () => {
+    const saved: string[] = [];
+    installBridgeObjects({ OrvoNativeBridge: { saveVaultSnapshot: (t) => saved.push(t) } });
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    act(() => {
+      expect(result.current.importPrivateKeyWallet(KEY)).toEqual({ ok: true, address: KEY_ADDRESS });
+    });
+    expect(result.current.address).toBe(KEY_ADDRESS);
+    act(() => {
+      result.current.bindMetaMaskAddressManual(PAIRED);
+    });
+    expect(result.current.paymentWalletAddress).toBe(PAIRED);
+    saved.length = 0;
+    act(() => result.current.disconnectWallet());
+    expect(result.current.walletMode).toBe('stealth_vault');
+    expect(result.current.address).toBe(KEY_ADDRESS);
+    expect(result.current.paymentWalletAddress).toBe(KEY_ADDRESS);
+    expect(localStorage.getItem('orvo_metamask_paired_address')).toBeNull();
+    expect(localStorage.getItem('orvo_has_active_wallet_v1')).toBe('false');
+    expect(Object.keys(JSON.parse(saved[0]!))[0]).toBe('__explicitWalletDisconnect');
+    expect(saved.join('').toLowerCase()).not.toContain(KEY.slice(2));
+  });
+
+  it('replaces the identity on an account reset for the own DID', async () => {
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    const old = result.current.address!;
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('orvo:account-deleted-reset', { detail: { deletedDid: old } }));
+    });
+    expect(result.current.address).not.toBe(old);
+    expect(JSON.parse(localStorage.getItem('orvo_purged_dids_v1')!)).toEqual([old]);
+  });
+
+  it('clears everything on zeroizeWeb3Cache', () => {
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    act(() => result.current.zeroizeWeb3Cache());
+    expect(result.current.address).toBeUndefined();
+    expect(localStorage.getItem('orvo_vault_enc_key_v3')).toBeNull();
+  });
+});
+
+describe('pickDefaultFundedAsset', () => {
+  const entry = (id: string, funded: boolean): WalletAssetBalance => {
+    const asset = SUPPORTED_ASSETS.find((a) => a.id === id)!;
+    return {
+      asset,
+      rawBalance: funded ? 1n : 0n,
+      formattedBalance: '',
+      numericBalance: funded ? 1 : 0,
+      hasPositiveBalance: funded,
+    };
+  };
+  it.each([
+    [[entry('84532:USDC', true), entry('8453:ETH', true)], '8453:ETH'],
+    [[entry('8453:ETH', true), entry('1:USDT', true)], '1:USDT'],
+    [[entry('84532:USDC', true), entry('84532:ETH', true)], '84532:USDC'],
+    [[entry('84532:ETH', true)], '84532:ETH'],
+    [initialPortfolio(), '56:USDT'],
+  ])('picks %#', (portfolio, id) => {
+    expect(pickDefaultFundedAsset(portfolio).id).toBe(id);
+  });
+});
