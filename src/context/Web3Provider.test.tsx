@@ -38,7 +38,9 @@ function identityDeps(overrides: Partial<IdentityDeps> = {}): IdentityDeps {
   });
 }
 
-function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean } = {}) {
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean; fetch?: FetchFn } = {}) {
   const queryClient = createWalletQueryClient();
   const config = createConfig({
     chains: [
@@ -54,7 +56,7 @@ function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean } = {}) 
     multiInjectedProviderDiscovery: false,
     storage: null,
   });
-  const services = { identityDeps: options.deps ?? identityDeps(), rpcPost };
+  const services = { identityDeps: options.deps ?? identityDeps(), rpcPost, fetch: options.fetch };
   return ({ children }: { children: ReactNode }) => (
     <Web3Provider config={config} queryClient={queryClient} services={services}>
       {children}
@@ -240,6 +242,39 @@ describe('wallet operations', () => {
     act(() => result.current.zeroizeWeb3Cache());
     expect(result.current.address).toBeUndefined();
     expect(localStorage.getItem('orvo_vault_enc_key_v3')).toBeNull();
+  });
+});
+
+describe('shell-reported pairing', () => {
+  const TOKEN = `mmpair_${'1'.repeat(32)}`;
+
+  it('is confirmed through the relay before the wallet is bound', async () => {
+    installBridgeObjects({
+      OrvoNativeBridge: { consumePendingWalletPairJson: () => JSON.stringify({ address: PAIRED, token: TOKEN }) },
+    });
+    const bodies: Record<string, unknown>[] = [];
+    const fetch: FetchFn = async (_url, init) => {
+      const body = JSON.parse(String(init?.body));
+      bodies.push(body);
+      const reply = body.queryWalletHandshake ? { walletHandshakeResult: { address: PAIRED, token: TOKEN } } : {};
+      return new Response(JSON.stringify({ appMaskId: 'pvdey-ikkkfq-jpq5', ...reply }), { status: 200 });
+    };
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ fetch }) });
+    expect(result.current.paymentWalletAddress).toBe(result.current.address);
+    await waitFor(() => expect(result.current.paymentWalletAddress).toBe(PAIRED));
+    expect(bodies[0]).toMatchObject({ queryWalletHandshake: TOKEN, appMaskId: 'pvdey-ikkkfq-jpq5' });
+    await waitFor(() => expect(bodies.some((b) => b.ackWalletHandshake === TOKEN)).toBe(true));
+  });
+
+  it('stays unbound when the relay does not confirm', async () => {
+    installBridgeObjects({
+      OrvoNativeBridge: { consumePendingWalletPairJson: () => JSON.stringify({ address: PAIRED, token: TOKEN }) },
+    });
+    const fetch: FetchFn = async () => new Response('{}', { status: 200 });
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ fetch }) });
+    await act(async () => {});
+    expect(result.current.paymentWalletAddress).toBe(result.current.address);
+    expect(localStorage.getItem('orvo_metamask_paired_address')).toBeNull();
   });
 });
 
