@@ -199,3 +199,14 @@ export function createViemAliasChainReader(options: ViemAliasChainOptions = {}):
     },
   };
 }
+
+let sharedReader: AliasChainReader | null | undefined;
+
+/** The app's registry reader, or null while the build names no registry contract. */
+export function getDefaultAliasChainReader(): AliasChainReader | null {
+  if (sharedReader !== undefined) return sharedReader;
+  const contracts = getSoulboundAliasContracts();
+  const unset = /^0x0{40}$/.test(contracts.ORVO_SOULBOUND_ID);
+  sharedReader = unset ? null : createViemAliasChainReader({ contracts });
+  return sharedReader;
+}

@@ -474,8 +474,8 @@ async function askRelayToRegister(p: PendingAliasRegistration, deps: AliasRegist
   const reason = typeof result.reason === 'string' ? result.reason : '';
   if (reason === 'monthly_quota_exceeded' && typeof result.nextAllowedAt === 'number') {
     const stamp = String(result.nextAllowedAt - ALIAS_QUOTA_WINDOW_MS);
-    writeText(STORAGE_KEYS.aliasLastChangedPrefix + p.address.toLowerCase(), stamp);
-    writeText(STORAGE_KEYS.aliasLastChangedGlobal, stamp);
+    tryWriteText(STORAGE_KEYS.aliasLastChangedPrefix + p.address.toLowerCase(), stamp);
+    tryWriteText(STORAGE_KEYS.aliasLastChangedGlobal, stamp);
     throw quotaError(result.nextAllowedAt, deps);
   }
   const code = RELAY_REFUSALS[reason];

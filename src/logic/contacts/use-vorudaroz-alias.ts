@@ -5,9 +5,15 @@ import type { Address } from 'viem';
 import { onOrvoEvent } from '../../native';
 import { translateStatic } from '../../i18n';
 import { getLocalE2eeMaterial } from '../e2ee-v4-engine';
-import type { AliasChainIdentity, AliasChainReader, AliasWriteRequest } from './alias-chain';
+import {
+  type AliasChainIdentity,
+  type AliasChainReader,
+  type AliasWriteRequest,
+  getDefaultAliasChainReader,
+} from './alias-chain';
 import {
   ALIAS_TEXT_KEYS,
+  type AliasOwnerAnswer,
   type AliasQuotaStatus,
   type AliasRegistrationOutcome,
   type AliasRegistryContext,
@@ -23,6 +29,7 @@ import {
   rebindAlias,
   registerAlias,
   resolveAlias,
+  resolveAliasOwner,
   retryPendingAliasRegistration,
 } from './alias-registry';
 import { CONTACT_EVENTS, STORAGE_KEYS } from './constants';
@@ -40,6 +47,7 @@ export interface AliasHookIdentity {
 }
 
 export interface UseVorudarozAliasOptions {
+  /** The registry reader; the app's own when left out, none when null. */
   chain?: AliasChainReader | null;
   deps?: Partial<AliasRegistryDeps>;
   translate?: AliasTranslate;
@@ -60,6 +68,8 @@ export interface VorudarozAliasState {
   isWriting: boolean;
   refetch: () => void;
   resolveAlias: (alias: string) => Promise<string | null>;
+  /** The owner with where it was learnt; only "relay" and "chain" answers are authoritative. */
+  resolveAliasOwner: (alias: string) => Promise<AliasOwnerAnswer | null>;
   checkAliasStatus: (alias: string) => Promise<AliasStatus>;
   checkAliasAvailable: (alias: string) => Promise<boolean>;
   checkAddressGhostMode: (addressOrDid: string) => Promise<boolean>;
@@ -117,7 +127,7 @@ export function useVorudarozAlias(
 ): VorudarozAliasState {
   const address = identity.address ?? '';
   const t = options.translate ?? translateStatic;
-  const chain = options.chain ?? null;
+  const chain = options.chain === undefined ? getDefaultAliasChainReader() : options.chain;
   const [ownAlias, setOwnAlias] = useState(() => learnOwnAlias(address));
   const [writes, setWrites] = useState(0);
   const [reads, setReads] = useState<{ data: AliasChainIdentity | null; isLoading: boolean; isError: boolean }>({
@@ -152,7 +162,7 @@ export function useVorudarozAlias(
   const ctxRef = useRef<AliasRegistryContext>({ identityAddress: address, currentAlias: ownAlias });
   ctxRef.current = {
     identityAddress: address,
-    currentAlias: ownAlias,
+    currentAlias: ownAlias || reads.data?.alias || '',
     chainAlias: reads.data?.alias ?? '',
     walletMode: identity.walletMode,
     sendLocalVaultContractTx: identity.sendLocalVaultContractTx,
@@ -256,6 +266,7 @@ export function useVorudarozAlias(
     isWriting: writes > 0,
     refetch,
     resolveAlias: (alias) => resolveAlias(ctxRef.current, alias, deps),
+    resolveAliasOwner: (alias) => resolveAliasOwner(ctxRef.current, alias, deps),
     checkAliasStatus: (alias) => checkAliasStatus(ctxRef.current, alias, deps),
     checkAliasAvailable: async (alias) => (await checkAliasStatus(ctxRef.current, alias, deps)).available,
     checkAddressGhostMode: (addressOrDid) => checkAddressGhostMode(ctxRef.current, addressOrDid, deps),
