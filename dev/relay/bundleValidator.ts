@@ -1,26 +1,19 @@
 // Key bundles are checked with the app's own validator before the relay keeps them.
+// The v5 extension is checked by a post-quantum engine of the relay's own, whose
+// store keeps nothing: the relay trusts no pin, it only checks the signatures.
+import { validatePeerKeyBundle } from '../../src/logic/e2ee-v4-engine';
+import { V5QuantumEngine } from '../../src/logic/e2ee-v5-quantum-engine';
 import type { BundleCheck } from './keyBundles';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const forgetfulStore = { getItem: () => null, setItem: () => {} };
 
-/** Structural check of a bundle's form. */
-export function validateBundleForm(candidate: unknown): BundleCheck {
-  if (!isRecord(candidate)) return { ok: false, reason: 'BUNDLE_NOT_OBJECT' };
-  if (typeof candidate.did !== 'string' || !/^0x[0-9a-f]{40}$/.test(candidate.did)) {
-    return { ok: false, reason: 'BUNDLE_DID_INVALID' };
-  }
-  if (typeof candidate.x25519PubHex !== 'string' || !/^[0-9a-f]{64}$/.test(candidate.x25519PubHex)) {
-    return { ok: false, reason: 'BUNDLE_X25519_INVALID' };
-  }
-  if (typeof candidate.mlKem768PubHex !== 'string' || !/^[0-9a-f]{2368}$/.test(candidate.mlKem768PubHex)) {
-    return { ok: false, reason: 'BUNDLE_MLKEM768_INVALID' };
-  }
-  if (typeof candidate.signature !== 'string' || !/^0x[0-9a-fA-F]{130}$/.test(candidate.signature)) {
-    return { ok: false, reason: 'BUNDLE_SIGNATURE_FORM_INVALID' };
-  }
-  return { ok: true, bundle: candidate };
+export function createRelayBundleValidator(): (candidate: unknown) => BundleCheck {
+  const engine = new V5QuantumEngine({ store: forgetfulStore });
+  const verifyV5Extension = engine.verifyV5BundleExtension.bind(engine);
+  return (candidate) => {
+    const bundle = validatePeerKeyBundle(candidate, { verifyV5Extension });
+    return bundle
+      ? { ok: true, bundle: bundle as unknown as Record<string, unknown> }
+      : { ok: false, reason: 'BUNDLE_INVALID' };
+  };
 }
-
-export const validateRelayBundle = validateBundleForm;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestDevice } from '../../src/logic/e2ee-v5-test-devices';
 import { postTelemetrySync } from '../../src/logic/relay/relayClient';
 import type { TelemetrySyncMembers } from '../../src/logic/relay/relayTypes';
 import { keyBundleCacheSig, keyBundleTargetHash16 } from './keyBundles';
@@ -132,6 +133,25 @@ describe('key bundles', () => {
       (await reply({ callerDid: alice.did, cachedKeyBundleSigs: { [bob.did]: '1:0xdead:v5:' } })).peerKeyBundles,
     ).toEqual({ [bob.did]: bundle });
     expect((await reply({ callerDid: alice.did, queryKeyBundles: [alice.did] })).peerKeyBundles).toBeUndefined();
+  });
+
+  it('keeps a v5 bundle checked by the app’s validator and answers cached signatures by it', async () => {
+    const device = createTestDevice();
+    const bundle = device.bundle as unknown as Record<string, unknown>;
+    await reply({ callerDid: device.did, publishE2eeKeyBundle: bundle });
+    const sig = keyBundleCacheSig(bundle);
+    expect(sig).toMatch(/^\d+:0x[0-9a-f]{18}:v5:[0-9a-f]{8}$/);
+    expect((await reply({ cachedKeyBundleSigs: { [device.did]: sig } })).peerKeyBundles).toBeUndefined();
+    const fresh = (await reply({ queryKeyBundles: [device.did] })).peerKeyBundles?.[device.did] as Record<
+      string,
+      unknown
+    >;
+    expect(fresh.protocolVersion).toBe('e2ee_v5');
+    const pq = String(bundle.pqSignatureV5Hex);
+    const forged = { ...bundle, pqSignatureV5Hex: (pq.startsWith('00') ? 'ff' : '00') + pq.slice(2) };
+    relay.control({ action: 'reset' });
+    await reply({ callerDid: device.did, publishE2eeKeyBundle: forged });
+    expect((await reply({ queryKeyBundles: [device.did] })).peerKeyBundles).toBeUndefined();
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decodeTelemetrySyncRequest } from '../../src/logic/relay/relayEnvelope';
-import { validateRelayBundle } from './bundleValidator';
+import { createRelayBundleValidator } from './bundleValidator';
 import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
@@ -60,7 +60,7 @@ function safeDecode(segment: string): string {
 export async function createRelayServer(options: RelayServerOptions = {}): Promise<RelayServer> {
   const state = createRelayState({
     now: options.now,
-    validateBundle: options.validateBundle ?? validateRelayBundle,
+    validateBundle: options.validateBundle ?? createRelayBundleValidator(),
     reservedAliases: options.reservedAliases,
     maxHoldMs: options.maxHoldMs,
   });
