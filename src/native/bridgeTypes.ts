@@ -30,7 +30,7 @@ export interface OrvoNativeBridgeApi {
   minimizeAppToBackground: Fn;
   exitApp: Fn;
   // alerts
-  syncNotificationSettings: Fn<[string]>;
+  syncNotificationSettings: Fn<[string, string?, string?]>;
   supportsDirectMelodyAssetSync: Fn<[], boolean>;
   startNativeCallRingtone: Fn<[string?]>;
   stopNativeCallRingtone: Fn;
