@@ -377,8 +377,10 @@ export function encryptE2eeV5(
           : stale
             ? Math.max(2, tel.activeEpoch + 1, m)
             : Math.max(1, tel.activeEpoch, m);
-        ctx.sessions.anchorPairwiseSession(sender, recipient, root, target, false);
-        const step = ctx.sessions.nextOutboundRatchetStep(sender, recipient);
+        const step = ctx.sessions.batch(() => {
+          ctx.sessions.anchorPairwiseSession(sender, recipient, root, target, false);
+          return ctx.sessions.nextOutboundRatchetStep(sender, recipient);
+        });
         spqrEpoch = step.epoch;
         msgIndex = step.msgIndex;
         wireChunkJson = step.wireChunkJson;
@@ -548,20 +550,22 @@ function open(
   const plaintext = unpadFrame(frame);
   if (plaintext === null) return failed('E2EE_V5_ISO_UNPAD_FAILED');
 
-  if (f.mode === 'A') {
-    const a = Math.max(1, f.spqrEpoch);
-    const tel = ctx.sessions.getPeerTelemetry(local, sender);
-    const crossing = tel.activeEpoch === a && !tel.isPeerEpochConfirmed && tel.sendIndex > 0 && tel.recvIndex === 0;
-    if (a > tel.activeEpoch || tel.activeEpoch === 0 || !crossing || sender < local) {
-      ctx.sessions.anchorPairwiseSession(local, sender, root, a, true);
-      const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, a, Math.max(0, f.msgIndex));
+  ctx.sessions.batch(() => {
+    if (f.mode === 'A') {
+      const a = Math.max(1, f.spqrEpoch);
+      const tel = ctx.sessions.getPeerTelemetry(local, sender);
+      const crossing = tel.activeEpoch === a && !tel.isPeerEpochConfirmed && tel.sendIndex > 0 && tel.recvIndex === 0;
+      if (a > tel.activeEpoch || tel.activeEpoch === 0 || !crossing || sender < local) {
+        ctx.sessions.anchorPairwiseSession(local, sender, root, a, true);
+        const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, a, Math.max(0, f.msgIndex));
+        zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
+      }
+    } else if (f.mode === 'R') {
+      const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, f.spqrEpoch, f.msgIndex);
       zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
     }
-  } else if (f.mode === 'R') {
-    const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, f.spqrEpoch, f.msgIndex);
-    zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
-  }
-  if (f.mode !== 'S' && input.spqrWireChunkJson)
-    ctx.sessions.ingestInboundWireChunk(local, sender, input.spqrWireChunkJson);
+    if (f.mode !== 'S' && input.spqrWireChunkJson)
+      ctx.sessions.ingestInboundWireChunk(local, sender, input.spqrWireChunkJson);
+  });
   return { ok: true, plaintext };
 }

@@ -107,6 +107,25 @@ describe('pair states and the sealed store', () => {
     expect(reads).toBeGreaterThan(afterFirst);
   });
 
+  it('stores once at the end of a batch', () => {
+    const store = memoryKeyValueStore();
+    let writes = 0;
+    const counting = {
+      ...store,
+      setItem: (k: string, v: string) => {
+        if (k === spqrStateStorageKey(A)) writes++;
+        store.setItem(k, v);
+      },
+    };
+    const manager = new SpqrSessionManager({ store: counting, sealer: noKeySealer });
+    manager.batch(() => {
+      manager.anchorPairwiseSession(A, B, secureRandomBytes(32), 1, true);
+      manager.nextOutboundRatchetStep(A, B);
+    });
+    expect(writes).toBe(1);
+    expect(new SpqrSessionManager({ store, sealer: noKeySealer }).getPeerTelemetry(A, B).sendIndex).toBe(1);
+  });
+
   it('accepts a stored pepper of 64 upper-case hex digits', () => {
     const pepper = 'AB'.repeat(32);
     const store = memoryKeyValueStore({ [spqrPepperStorageKey(A)]: pepper });

@@ -83,6 +83,9 @@ interface AtRestKey {
 export class SpqrSessionManager {
   readonly states = new Map<string, PersistedPairwiseSpqrState>();
   hydratedForDid: string | null = null;
+  /** Local DIDs whose store is held back while a batch runs, see `batch`. */
+  private batchDepth = 0;
+  private readonly deferred = new Set<string>();
   private readonly store: KeyValueStore;
   private readonly sealer: KeySealer;
   private readonly now: () => number;
@@ -199,9 +202,31 @@ export class SpqrSessionManager {
     }
   }
 
+  /**
+   * Runs several operations with one store at the end instead of one after each (an envelope
+   * that anchors and steps, or resolves a key and applies the peer's chunk).
+   */
+  batch<T>(fn: () => T): T {
+    this.batchDepth++;
+    try {
+      return fn();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) {
+        const dids = [...this.deferred];
+        this.deferred.clear();
+        for (const did of dids) this.persist(did);
+      }
+    }
+  }
+
   persist(local: string): void {
     const did = normalizeDid(local);
     if (!did) return;
+    if (this.batchDepth > 0) {
+      this.deferred.add(did);
+      return;
+    }
     let key: Uint8Array | null = null;
     try {
       const prefix = `${did}::`;
