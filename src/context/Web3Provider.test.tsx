@@ -15,6 +15,7 @@ import {
   pickDefaultFundedAsset,
   USE_WEB3_OUTSIDE_PROVIDER,
   useWeb3,
+  useWeb3Internals,
   Web3Provider,
 } from './Web3Provider';
 
@@ -264,6 +265,29 @@ describe('shell-reported pairing', () => {
     await waitFor(() => expect(result.current.paymentWalletAddress).toBe(PAIRED));
     expect(bodies[0]).toMatchObject({ queryWalletHandshake: TOKEN, appMaskId: 'pvdey-ikkkfq-jpq5' });
     await waitFor(() => expect(bodies.some((b) => b.ackWalletHandshake === TOKEN)).toBe(true));
+  });
+
+  it('runs one handshake query at a time within 5 s', async () => {
+    let calls = 0;
+    let release: (r: Response) => void = () => {};
+    const fetch: FetchFn = () => {
+      calls += 1;
+      return new Promise<Response>((r) => {
+        release = r;
+      });
+    };
+    const { result } = renderHook(() => useWeb3Internals(), { wrapper: wrapperWith({ fetch }) });
+    let first: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      first = result.current.pollWalletHandshake(TOKEN);
+    });
+    expect(await result.current.pollWalletHandshake(TOKEN)).toBe(false);
+    expect(await result.current.pollWalletHandshake('')).toBe(false);
+    expect(calls).toBe(1);
+    release(new Response('{}', { status: 200 }));
+    await act(async () => {
+      expect(await first).toBe(false);
+    });
   });
 
   it('stays unbound when the relay does not confirm', async () => {

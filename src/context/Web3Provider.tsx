@@ -168,6 +168,27 @@ export interface Web3ContextValue {
 
 export const USE_WEB3_OUTSIDE_PROVIDER = 'useWeb3 must be used within Web3Provider';
 
+/** The provider's own operations that the relay handshake and pairing modules use. */
+export interface Web3Internals {
+  pollWalletHandshake: (token: string) => Promise<boolean>;
+  acknowledgeWalletHandshake: (token: string) => void;
+  stopPairingPoll: () => void;
+  completeWalletPairing: (address: string, token?: string, allAccounts?: readonly unknown[]) => boolean;
+  /** The single pairing-poll timer slot. */
+  setPairingPollTimer: (timer: ReturnType<typeof setInterval> | null) => void;
+  setPairingRunning: (running: boolean, link?: string | null) => void;
+  getCurrentWalletTarget: () => string;
+  setCurrentWalletTarget: (target: string) => void;
+}
+
+const Web3InternalsContext = createContext<Web3Internals | null>(null);
+
+export function useWeb3Internals(): Web3Internals {
+  const value = useContext(Web3InternalsContext);
+  if (!value) throw new Error(USE_WEB3_OUTSIDE_PROVIDER);
+  return value;
+}
+
 const Web3Context = createContext<Web3ContextValue | null>(null);
 
 export function useWeb3(): Web3ContextValue {
@@ -811,5 +832,31 @@ export function Web3IdentityProvider({
     switchPairedAccount,
   };
 
-  return <Web3Context.Provider value={value}>{children}</Web3Context.Provider>;
+  const internals = useMemo<Web3Internals>(
+    () => ({
+      pollWalletHandshake,
+      acknowledgeWalletHandshake,
+      stopPairingPoll,
+      completeWalletPairing,
+      setPairingPollTimer: (timer) => {
+        if (pairingPollTimer.current && pairingPollTimer.current !== timer) clearInterval(pairingPollTimer.current);
+        pairingPollTimer.current = timer;
+      },
+      setPairingRunning: (running, link) => {
+        setPairing(running);
+        if (link !== undefined) setActivePairingUrl(link);
+      },
+      getCurrentWalletTarget: () => currentWalletTarget.current,
+      setCurrentWalletTarget: (target) => {
+        currentWalletTarget.current = target || 'metamask';
+      },
+    }),
+    [pollWalletHandshake, acknowledgeWalletHandshake, stopPairingPoll, completeWalletPairing],
+  );
+
+  return (
+    <Web3InternalsContext.Provider value={internals}>
+      <Web3Context.Provider value={value}>{children}</Web3Context.Provider>
+    </Web3InternalsContext.Provider>
+  );
 }
