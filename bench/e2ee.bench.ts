@@ -15,13 +15,14 @@ import {
   type PeerE2eeV4KeyBundle,
   resetPeerKeyBundleStore,
 } from '../src/logic/e2ee-v4-engine';
-import { createFakePqLayer } from '../src/logic/fake-pq-layer.testkit';
+import { installV5QuantumEngine, V5QuantumEngine } from '../src/logic/e2ee-v5-quantum-engine';
 import {
   computeBlindRendezvousTag,
   reconstructTagFromShards,
   type ShardableTag,
   splitTagIntoHolographicShards,
 } from '../src/logic/holographic-shards';
+import { noKeySealer } from '../src/logic/pq-seed';
 import { type BenchFigure, printFigures, runCases } from './harness';
 
 const KEY_A = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
@@ -68,6 +69,7 @@ async function envelopeCases(size: number, a: ReturnType<typeof initLocalE2eeMat
   const plaintext = textOfBytes(size);
   const plainBytes = utf8ToBytes(plaintext);
   const bundle = v4Only(b.publicBundle);
+  const bundleV5 = JSON.parse(JSON.stringify(b.publicBundle)) as PeerE2eeV4KeyBundle;
   const recipientX = x25519.getPublicKey(b.x25519Secret);
   const sealed = encryptE2eeV4({ plaintext, senderMaterial: a, recipientBundle: bundle, anchorStamp: ANCHOR });
   const key = secureRandomBytes(32);
@@ -92,6 +94,11 @@ async function envelopeCases(size: number, a: ReturnType<typeof initLocalE2eeMat
     {
       name: `encryptE2eeV4 ${label}`,
       fn: () => encryptE2eeV4({ plaintext, senderMaterial: a, recipientBundle: bundle, anchorStamp: ANCHOR }),
+      baseline: `raw seal primitives ${label}`,
+    },
+    {
+      name: `encryptE2eeV4 to a v5 bundle ${label}`,
+      fn: () => encryptE2eeV4({ plaintext, senderMaterial: a, recipientBundle: bundleV5, anchorStamp: ANCHOR }),
       baseline: `raw seal primitives ${label}`,
     },
     {
@@ -189,7 +196,12 @@ async function shardCases(envelope: string, size: number) {
 export default async function run(): Promise<void> {
   resetPeerKeyBundleStore();
   configurePeerKeyBundleStore({ storage: () => null, notify: () => {} });
-  installPostQuantumLayer(createFakePqLayer());
+  const memory = new Map<string, string>();
+  const store = {
+    getItem: (k: string) => memory.get(k) ?? null,
+    setItem: (k: string, v: string) => void memory.set(k, v),
+  };
+  installV5QuantumEngine(new V5QuantumEngine({ store, sealer: noKeySealer }));
   const a = initLocalE2eeMaterial(KEY_A, 2, undefined, { isolated: true });
   const b = initLocalE2eeMaterial(KEY_B, 2, undefined, { isolated: true });
   try {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodePeerKeyBundle, installPostQuantumLayer, type PeerE2eeV4KeyBundle } from './e2ee-keybundle';
 import { initLocalE2eeMaterial } from './e2ee-v4-engine';
 import { createFakePqLayer, type FakePqLayer, fakePinnedPolicy } from './fake-pq-layer.testkit';
@@ -82,6 +82,23 @@ beforeEach(() => {
 afterEach(() => {
   installPostQuantumLayer(null);
   resetPeerKeyBundleStore();
+  vi.unstubAllGlobals();
+});
+
+describe('default wiring', () => {
+  it('writes local storage and raises "orvo:peer-keybundles-updated" on the window', () => {
+    resetPeerKeyBundleStore();
+    const local = countingStore();
+    const target = new EventTarget();
+    vi.stubGlobal('localStorage', local);
+    vi.stubGlobal('window', target);
+    const seen: unknown[] = [];
+    target.addEventListener('orvo:peer-keybundles-updated', (e) => seen.push((e as CustomEvent).detail));
+    const p = bundleOf(KEY_P);
+    ingestPeerKeyBundle(p);
+    expect(seen).toEqual([{ dids: [p.did] }]);
+    expect(local.data.has(STORE_KEY)).toBe(true);
+  });
 });
 
 describe('ingest', () => {
