@@ -2,6 +2,9 @@
 // kept, answered by address, by the address hash and against the caller's cache.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '../../src/logic/crypto-bytes';
+import { keyBundleCacheSig } from '../../src/logic/relay/relayPresence';
+
+export { keyBundleCacheSig };
 
 export type BundleCheck = { ok: true; bundle: Record<string, unknown> } | { ok: false; reason: string };
 export type BundleValidator = (candidate: unknown) => BundleCheck;
@@ -9,14 +12,6 @@ export type BundleValidator = (candidate: unknown) => BundleCheck;
 /** First 16 bytes of SHA-256 over "ZARN_KB_TARGET::" and the bare address, as hex. */
 export function keyBundleTargetHash16(did: string): string {
   return bytesToHex(sha256(utf8ToBytes(`ZARN_KB_TARGET::${did}`)).slice(0, 16));
-}
-
-/** The cache signature a caller sends for a v5 bundle it holds. */
-export function keyBundleCacheSig(bundle: Record<string, unknown>): string {
-  const epoch = typeof bundle.keyEpoch === 'number' ? bundle.keyEpoch : 0;
-  const signature = typeof bundle.signature === 'string' ? bundle.signature : '';
-  const pin = typeof bundle.pqBundlePinHex === 'string' ? bundle.pqBundlePinHex : '';
-  return `${epoch}:${signature.slice(0, 20)}:v5:${pin.slice(0, 8)}`;
 }
 
 export class KeyBundleRegistry {

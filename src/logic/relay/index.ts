@@ -4,3 +4,4 @@ export * from './relayClient';
 export * from './relayConfig';
 export * from './relayEnvelope';
 export * from './relayTypes';
+export * from './relayPresence';

@@ -1,21 +1,9 @@
 // Wire records of the relay endpoint: the request and reply bodies and the
 // records they carry.
-
-/** A shard as the tag chain splits it. */
-export interface BlindShardFields {
-  shardId: string;
-  shardIndex: number;
-  thresholdK: number;
-  totalShardsN: number;
-  rendezvousTag: string;
-  tagId: string;
-  shardDataHex: string;
-  merkleRoot: string;
-  expiresAt: number;
-}
+import type { BlindShard } from '../holographic-shards';
 
 /** A shard as it travels to and from the relay, with the members its uploader and the relay add. */
-export interface RelayShard extends Partial<BlindShardFields> {
+export interface RelayShard extends Partial<BlindShard> {
   packetType?: string;
   senderDid?: string;
   senderAlias?: string;
@@ -25,7 +13,6 @@ export interface RelayShard extends Partial<BlindShardFields> {
   /** Pseudo-shards of the system-notification kind. */
   notifType?: string;
   notifMessage?: string;
-  [extra: string]: unknown;
 }
 
 export interface PeerPresence {
