@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToHex, secureRandomBytes, signPersonalMessage, verifyPersonalMessage } from './crypto-bytes';
-import { type PeerE2eeV4KeyBundle, validatePeerKeyBundle } from './e2ee-keybundle';
+import { installPostQuantumLayer, type PeerE2eeV4KeyBundle, validatePeerKeyBundle } from './e2ee-keybundle';
+import { clearLocalE2eeMaterial, configureLocalE2eeMaterial, initLocalE2eeMaterial } from './e2ee-v4-engine';
 import {
   computePqBundlePin,
   constantTimeHexEqual,
   NO_PIN_HEX,
   type PeerQuantumPinRecord,
+  installV5QuantumEngine,
   V5QuantumEngine,
 } from './e2ee-v5-quantum-engine';
 import { createTestDevice } from './e2ee-v5-test-devices';
@@ -265,5 +267,32 @@ describe('peer security status', () => {
       spqrTelemetry: { peerDid: bob.did, activeEpoch: 0 },
     });
     expect(engine.getPeerSecurityStatus(alice.did, bob.did, null).protocolVersion).toBe('e2ee_v4');
+  });
+});
+
+describe("as the identity's post-quantum layer", () => {
+  afterEach(() => {
+    clearLocalE2eeMaterial();
+    configureLocalE2eeMaterial();
+    installPostQuantumLayer(null);
+    resetPeerKeyBundleStore();
+  });
+
+  it('gives the local identity a v5 bundle that another device accepts', () => {
+    const { store, engine } = freshVerifier();
+    resetPeerKeyBundleStore();
+    configurePeerKeyBundleStore({ storage: () => store, notify: () => {} });
+    configureLocalE2eeMaterial({ storage: () => store });
+    installV5QuantumEngine(engine);
+    const material = initLocalE2eeMaterial(bytesToHex(alice.identityKey), 2);
+    expect(material.v5).toBe(engine.getCurrentV5Material());
+    expect(material.publicBundle.pqBundlePinHex).toBe(engine.getCurrentV5Material()?.pqBundlePinHex);
+    const other = freshVerifier().engine;
+    const checked = validatePeerKeyBundle(material.publicBundle, {
+      verifyV5Extension: (c, chk) => other.verifyV5BundleExtension(c, chk),
+    });
+    expect(checked?.v5?.pqBundlePinHex).toBe(material.publicBundle.pqBundlePinHex);
+    clearLocalE2eeMaterial();
+    expect(engine.getCurrentV5Material()).toBeNull();
   });
 });
