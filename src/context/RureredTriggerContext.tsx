@@ -1,0 +1,272 @@
+// The app context: UI language and translate function, anti-forensic settings with the
+// panic wipe and its triggers, the security log, the node role, the app's tag chain and
+// the white-label start-up step.
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { isWhiteLabelNoName as configuredWhiteLabel } from '../config/appConfig';
+import {
+  createTranslator,
+  formatLocalTime,
+  isUiLanguageCode,
+  type TranslateFn,
+  translateStatic,
+  type UiLanguageCode,
+} from '../i18n';
+import { browserLocalStorage } from '../logic/identity-env';
+import { TagChainManager } from '../logic/tag-chain-manager';
+import { callNative, dispatchOrvoEvent, onOrvoEvent, setWindowFlag } from '../native';
+import {
+  documentVisibilitySource,
+  installBackgroundWipe,
+  type VisibilitySource,
+} from './rureredTrigger/backgroundTrigger';
+import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
+import { createShakeDetector, type MotionSource, windowMotionSource } from './rureredTrigger/shakeTrigger';
+import {
+  APP_LOCALE_STORAGE_KEY,
+  BIOMETRIC_EXPLICIT_STORAGE_KEY,
+  buildSecurityLogEntry,
+  PANIC_CONFIG_DEFAULTS,
+  type PanicConfig,
+  prependSecurityLogEntry,
+  readStoredLocale,
+  readStoredPanicConfig,
+  readStoredSecurityLog,
+  type SecurityLogEntry,
+  type SecurityLogLevel,
+  type SecurityLogOptions,
+  type StorageAccess,
+  writePanicConfig,
+  writeSecurityLog,
+  writeStored,
+} from './rureredTrigger/storage';
+
+export type { PanicConfig, SecurityLogEntry, SecurityLogLevel, SecurityLogOptions } from './rureredTrigger/storage';
+export { PANIC_CONFIG_DEFAULTS } from './rureredTrigger/storage';
+export type { MotionReading, MotionSource } from './rureredTrigger/shakeTrigger';
+export type { VisibilitySource } from './rureredTrigger/backgroundTrigger';
+
+export type NodeRole = 'ROLE_ACTIVE' | 'ROLE_PASSIVE';
+
+export interface RureredTriggerContext {
+  locale: UiLanguageCode;
+  t: TranslateFn;
+  setLocale: (code: string) => void;
+  nodeRole: NodeRole;
+  updateNodeRole: (role: NodeRole) => void;
+  triggerPanicWipe: () => void;
+  tagChainManager: TagChainManager;
+  panicConfig: PanicConfig;
+  updatePanicConfig: (partial: Partial<PanicConfig>) => void;
+  securityLogs: SecurityLogEntry[];
+  appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
+}
+
+export const USE_RURERED_TRIGGER_OUTSIDE_PROVIDER = 'useRureredTrigger must be used within RureredTriggerProvider';
+export const CRYPTO_ENGINE_STARTED_LOG_KEY = 'rurered.sentinel.secLog.cryptoEngineStarted';
+export const SHIELD_ACTIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldActiveMode';
+export const SHIELD_PASSIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldPassiveMode';
+
+const Ctx = createContext<RureredTriggerContext | null>(null);
+
+export interface RureredTriggerProviderProps {
+  children?: ReactNode;
+  /** Device motion; defaults to the page's motion events where the platform has them. */
+  motionSource?: MotionSource | null;
+  /** Page visibility; defaults to the document's visibility changes. */
+  visibilitySource?: VisibilitySource | null;
+  /** The white-label switch; defaults to the build setting. */
+  whiteLabelNoName?: boolean;
+  /** Local storage access; tests may pass their own. */
+  storage?: StorageAccess;
+}
+
+function setDocumentLanguage(code: UiLanguageCode): void {
+  try {
+    if (typeof document !== 'undefined') document.documentElement.setAttribute('lang', code);
+  } catch {
+    // no page
+  }
+}
+
+function applyWhiteLabelSwitch(noName: boolean): void {
+  setWindowFlag('__orvoWhiteLabelNoName', noName);
+  callNative('setWhiteLabelMode', noName);
+  dispatchOrvoEvent('orvo:whitelabel-changed', { noName });
+}
+
+export function RureredTriggerProvider({
+  children,
+  motionSource,
+  visibilitySource,
+  whiteLabelNoName = configuredWhiteLabel,
+  storage = browserLocalStorage,
+}: RureredTriggerProviderProps) {
+  const [locale, setLocaleState] = useState<UiLanguageCode>('tr');
+  const [panicConfig, setPanicConfig] = useState<PanicConfig>(() => ({ ...PANIC_CONFIG_DEFAULTS }));
+  const [securityLogs, setSecurityLogs] = useState<SecurityLogEntry[]>([]);
+  const [nodeRole, setNodeRole] = useState<NodeRole>('ROLE_ACTIVE');
+  const [tagChainManager] = useState(() => new TagChainManager());
+  const [whiteLabelVersion, setWhiteLabelVersion] = useState(0);
+  const [restored, setRestored] = useState(false);
+
+  const storageRef = useRef(storage);
+  storageRef.current = storage;
+  const localeRef = useRef(locale);
+  localeRef.current = locale;
+
+  // The latest log and settings. Before the stored state is restored they are loaded on
+  // first use, so that a write made by a component starting early merges with what is
+  // stored instead of replacing it.
+  const logRef = useRef<SecurityLogEntry[] | null>(null);
+  const configRef = useRef<PanicConfig | null>(null);
+  const currentLog = useCallback((): SecurityLogEntry[] => {
+    if (logRef.current === null) logRef.current = readStoredSecurityLog(storageRef.current);
+    return logRef.current;
+  }, []);
+  const currentConfig = useCallback((): PanicConfig => {
+    if (configRef.current === null) configRef.current = readStoredPanicConfig(storageRef.current);
+    return configRef.current;
+  }, []);
+
+  const t = useMemo<TranslateFn>(() => {
+    void whiteLabelVersion;
+    return createTranslator(locale);
+  }, [locale, whiteLabelVersion]);
+
+  const setLocale = useCallback((code: string) => {
+    if (!isUiLanguageCode(code)) return;
+    localeRef.current = code;
+    setLocaleState(code);
+    writeStored(storageRef.current, APP_LOCALE_STORAGE_KEY, code);
+    setDocumentLanguage(code);
+  }, []);
+
+  const appendSecurityLog = useCallback(
+    (message: string, level: SecurityLogLevel = 'info', options?: SecurityLogOptions) => {
+      const now = Date.now();
+      const entry = buildSecurityLogEntry(message, level, options, now, formatLocalTime(now, localeRef.current, true));
+      const next = prependSecurityLogEntry(currentLog(), entry);
+      if (!next) return;
+      logRef.current = next;
+      writeSecurityLog(next, storageRef.current);
+      setSecurityLogs(next);
+    },
+    [currentLog],
+  );
+
+  const updatePanicConfig = useCallback(
+    (partial: Partial<PanicConfig>) => {
+      const next: PanicConfig = { ...currentConfig(), ...partial };
+      configRef.current = next;
+      writePanicConfig(next, storageRef.current);
+      if (typeof partial.biometricRequired === 'boolean') {
+        writeStored(storageRef.current, BIOMETRIC_EXPLICIT_STORAGE_KEY, partial.biometricRequired ? 'true' : 'false');
+      }
+      setPanicConfig(next);
+    },
+    [currentConfig],
+  );
+
+  const updateNodeRole = useCallback(
+    (role: NodeRole) => {
+      setNodeRole(role);
+      const key = role === 'ROLE_ACTIVE' ? SHIELD_ACTIVE_LOG_KEY : SHIELD_PASSIVE_LOG_KEY;
+      appendSecurityLog(translateStatic(key, undefined, localeRef.current), 'shield', { i18nKey: key });
+    },
+    [appendSecurityLog],
+  );
+
+  const triggerPanicWipe = useCallback(() => {
+    runPanicWipe({
+      clearMemoryChain: () => tagChainManager.clearMemoryChain(),
+      storage: storageRef.current,
+      logWipe: () => appendSecurityLog(translateStatic(PANIC_WIPE_LOG_KEY), 'warn', { i18nKey: PANIC_WIPE_LOG_KEY }),
+    });
+  }, [tagChainManager, appendSecurityLog]);
+
+  // Start step: restore the stored language, settings and log, then listen for and apply
+  // the white-label switch. Nested components have already started with the defaults.
+  useEffect(() => {
+    const storedLocale = readStoredLocale(storageRef.current);
+    if (storedLocale) {
+      localeRef.current = storedLocale;
+      setLocaleState(storedLocale);
+      setDocumentLanguage(storedLocale);
+    }
+    setPanicConfig(currentConfig());
+    setSecurityLogs(currentLog());
+    appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
+      i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
+    });
+    setRestored(true);
+    return onOrvoEvent('orvo:whitelabel-changed', () => setWhiteLabelVersion((v) => v + 1));
+  }, [currentConfig, currentLog, appendSecurityLog]);
+
+  // Applied at every start, and again whenever the switch differs from the value last applied.
+  const appliedWhiteLabel = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!restored || appliedWhiteLabel.current === whiteLabelNoName) return;
+    appliedWhiteLabel.current = whiteLabelNoName;
+    applyWhiteLabelSwitch(whiteLabelNoName);
+  }, [restored, whiteLabelNoName]);
+
+  const motion = motionSource === undefined ? windowMotionSource() : motionSource;
+  const motionRef = useRef(motion);
+  motionRef.current = motion;
+  const { shakeEnabled, shakeSensitivity } = panicConfig;
+  useEffect(() => {
+    const source = motionRef.current;
+    if (!restored || !shakeEnabled || !source) return;
+    return source.subscribe(createShakeDetector(shakeSensitivity, Date.now, triggerPanicWipe));
+  }, [restored, shakeEnabled, shakeSensitivity, triggerPanicWipe]);
+
+  const visibility = visibilitySource === undefined ? documentVisibilitySource() : visibilitySource;
+  const visibilityRef = useRef(visibility);
+  visibilityRef.current = visibility;
+  const { lockScreenOverride, wipeOnBackground, backgroundTimeout } = panicConfig;
+  useEffect(() => {
+    if (!restored) return;
+    return installBackgroundWipe(
+      { lockScreenOverride, wipeOnBackground, backgroundTimeout },
+      visibilityRef.current,
+      triggerPanicWipe,
+    );
+  }, [restored, lockScreenOverride, wipeOnBackground, backgroundTimeout, triggerPanicWipe]);
+
+  const value = useMemo<RureredTriggerContext>(
+    () => ({
+      locale,
+      t,
+      setLocale,
+      nodeRole,
+      updateNodeRole,
+      triggerPanicWipe,
+      tagChainManager,
+      panicConfig,
+      updatePanicConfig,
+      securityLogs,
+      appendSecurityLog,
+    }),
+    [
+      locale,
+      t,
+      setLocale,
+      nodeRole,
+      updateNodeRole,
+      triggerPanicWipe,
+      tagChainManager,
+      panicConfig,
+      updatePanicConfig,
+      securityLogs,
+      appendSecurityLog,
+    ],
+  );
+
+  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
+}
+
+export function useRureredTrigger(): RureredTriggerContext {
+  const value = useContext(Ctx);
+  if (!value) throw new Error(USE_RURERED_TRIGGER_OUTSIDE_PROVIDER);
+  return value;
+}
