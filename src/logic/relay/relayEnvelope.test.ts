@@ -78,6 +78,12 @@ describe('request envelope', () => {
     });
     expect(body.peerPresence).toBeUndefined();
     expect(body.e2eeKeyBundle).toBeUndefined();
+    expect(buildTelemetrySyncRequest({ callerDid: '', peerPresence: { did: DID } }).peerPresence).toBeUndefined();
+    expect(
+      buildTelemetrySyncRequest({ eventType: 'radar_discovery_sweep', peerPresence: { did: DID } }).peerPresence,
+    ).toEqual({
+      did: DID,
+    });
     const ok = buildTelemetrySyncRequest({ callerDid: DID, peerPresence: { did: DID }, e2eeKeyBundle: { did: DID } });
     expect(ok.peerPresence).toEqual({ did: DID });
     expect(ok.e2eeKeyBundle).toEqual({ did: DID });

@@ -68,7 +68,8 @@ export function buildTelemetrySyncRequest(members: TelemetrySyncMembers): Teleme
     m.blindWakeMode = undefined;
   }
 
-  if (m.peerPresence && !isBareAddress(m.peerPresence.did)) m.peerPresence = undefined;
+  const callerUnknown = m.callerDid !== undefined && !isBareAddress(m.callerDid);
+  if (m.peerPresence && (callerUnknown || !isBareAddress(m.peerPresence.did))) m.peerPresence = undefined;
   if (m.e2eeKeyBundle && (m.e2eeKeyBundle as { did?: unknown }).did !== m.callerDid) m.e2eeKeyBundle = undefined;
 
   return omitAbsent({ appMaskId: APP_MASK_ID, ...m });
