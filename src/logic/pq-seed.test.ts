@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { installBridgeObjects, removeBridgeObjects } from '../native';
 import { bytesToHex, secureRandomBytes } from './crypto-bytes';
 import {
   type KeySealer,
   type KeySealingMethod,
   type KeyValueStore,
   memoryKeyValueStore,
+  nativeKeySealer,
   noKeySealer,
   PqSeedVault,
   pqSeedStorageKey,
@@ -214,5 +216,37 @@ describe('import and export', () => {
     const vault = new PqSeedVault({ store: memoryKeyValueStore(), sealer: noKeySealer });
     expect(vault.exportStoredHex(DID)).toBeNull();
     expect(vault.exportStoredHex('')).toBeNull();
+  });
+});
+
+describe('through the native shell bridge', () => {
+  it('seals and opens with the shell key store, and treats a throwing shell as failure', () => {
+    const g = globalThis as unknown as { window?: unknown };
+    const hadWindow = 'window' in g;
+    if (!hadWindow) g.window = globalThis;
+    const vault = new PqSeedVault({ store: memoryKeyValueStore(), sealer: nativeKeySealer });
+    const seed = secureRandomBytes(64);
+    try {
+      installBridgeObjects({
+        OrvoNativeBridge: {
+          encryptQuantumSeed: (hex: string) => `enc_pq_ks_v5:${hex.split('').reverse().join('')}`,
+          decryptQuantumSeed: (s: string) => s.slice(13).split('').reverse().join(''),
+        },
+      });
+      const text = vault.wrap(DID, seed) ?? '';
+      expect(text.startsWith('enc_pq_ks_v5:')).toBe(true);
+      expect(bytesToHex(vault.unwrap(DID, text) ?? new Uint8Array())).toBe(bytesToHex(seed));
+      installBridgeObjects({
+        OrvoNativeBridge: {
+          decryptQuantumSeed: () => {
+            throw new Error('locked');
+          },
+        },
+      });
+      expect(vault.unwrap(DID, text)).toBeNull();
+    } finally {
+      removeBridgeObjects();
+      if (!hadWindow) delete g.window;
+    }
   });
 });
