@@ -1,9 +1,10 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from 'viem';
 import { createConfig } from 'wagmi';
 import { mock } from 'wagmi/connectors';
+import { clearLocalE2eeMaterial, getLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
 import { defaultIdentityDeps, type IdentityDeps } from '../logic/identity-lifecycle';
 import { MemoryStore } from '../logic/identity-env';
 import { encryptVaultPrivateKey } from '../logic/sealed-identity-key';
@@ -41,7 +42,7 @@ function identityDeps(overrides: Partial<IdentityDeps> = {}): IdentityDeps {
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean; fetch?: FetchFn } = {}) {
+function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean; fetch?: FetchFn; realDeps?: boolean } = {}) {
   const queryClient = createWalletQueryClient();
   const config = createConfig({
     chains: [
@@ -57,7 +58,11 @@ function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean; fetch?:
     multiInjectedProviderDiscovery: false,
     storage: null,
   });
-  const services = { identityDeps: options.deps ?? identityDeps(), rpcPost, fetch: options.fetch };
+  const services = {
+    identityDeps: options.realDeps ? undefined : (options.deps ?? identityDeps()),
+    rpcPost,
+    fetch: options.fetch,
+  };
   return ({ children }: { children: ReactNode }) => (
     <Web3Provider config={config} queryClient={queryClient} services={services}>
       {children}
@@ -166,6 +171,26 @@ describe('useWeb3', () => {
     } finally {
       delete (window as { ethereum?: unknown }).ethereum;
     }
+  });
+});
+
+describe('E2EE material', () => {
+  it('exists for the settled identity before any effect of the app runs', () => {
+    let seen: string | null | undefined;
+    function FirstEffect() {
+      useEffect(() => {
+        seen = getLocalE2eeMaterial()?.did;
+      }, []);
+      return null;
+    }
+    const Wrapper = wrapperWith({ realDeps: true });
+    render(
+      <Wrapper>
+        <FirstEffect />
+      </Wrapper>,
+    );
+    expect(seen).toBe(localStorage.getItem('orvo_local_did'));
+    clearLocalE2eeMaterial();
   });
 });
 

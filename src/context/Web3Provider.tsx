@@ -16,7 +16,9 @@ import {
 } from 'wagmi';
 import { BASE_SEPOLIA_CLIENT_ENDPOINTS, CHAIN_EXPLORER_URLS, CHAIN_RPC_URLS } from '../config/walletConfig';
 import { translateStatic } from '../i18n';
+import { getPostQuantumLayer } from '../logic/e2ee-keybundle';
 import { clearLocalE2eeMaterial, initLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
+import { installV5QuantumEngine } from '../logic/e2ee-v5-quantum-engine';
 import { safeGet, safeRemove } from '../logic/identity-env';
 import {
   type BootstrapOutcome,
@@ -257,6 +259,8 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
 }
 
 function defaultDeps(): IdentityDeps {
+  // The identity's E2EE material needs the post-quantum layer; it must be in place first.
+  if (!getPostQuantumLayer()) installV5QuantumEngine();
   return defaultIdentityDeps({
     e2ee: { initLocalE2eeMaterial: (key) => initLocalE2eeMaterial(key), clearLocalE2eeMaterial },
     translate: (key) => translateStatic(key),
@@ -277,7 +281,13 @@ export function Web3IdentityProvider({
   const deps = depsRef.current;
 
   const bootRef = useRef<BootstrapOutcome | null>(null);
-  if (!bootRef.current) bootRef.current = runIdentityBootstrap(deps);
+  if (!bootRef.current) {
+    // The pre-rendered frame has no storage and no identity; the page settles it in its first render.
+    bootRef.current =
+      typeof window === 'undefined'
+        ? { identity: null, handshakeToConfirm: null, staleSnapshot: false }
+        : runIdentityBootstrap(deps);
+  }
 
   const [identity, setIdentity] = useState<VaultIdentity | null>(() => bootRef.current?.identity ?? null);
   const [isWalletModalOpen, setWalletModalOpen] = useState(false);
