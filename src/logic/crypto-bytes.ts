@@ -93,17 +93,35 @@ const B64_DECODE = (() => {
   return table;
 })();
 
+/** The four ASCII codes of every 12-bit group pair are looked up two at a time. */
+const B64_PAIR_CODES = (() => {
+  const table = new Uint8Array(8192);
+  for (let i = 0; i < 4096; i++) {
+    table[2 * i] = B64_ENCODE[i >> 6];
+    table[2 * i + 1] = B64_ENCODE[i & 63];
+  }
+  return table;
+})();
+
+type NativeBase64 = Uint8Array & { toBase64?: () => string };
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const len = bytes.length;
   const out = new Uint8Array(Math.ceil(len / 3) * 4);
+  const pairs = B64_PAIR_CODES;
   let o = 0;
   let i = 0;
   for (; i + 2 < len; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = B64_ENCODE[(n >> 18) & 63];
-    out[o++] = B64_ENCODE[(n >> 12) & 63];
-    out[o++] = B64_ENCODE[(n >> 6) & 63];
-    out[o++] = B64_ENCODE[n & 63];
+    const hi = (n >> 11) & 0x1ffe;
+    const lo = (n & 0xfff) << 1;
+    out[o] = pairs[hi];
+    out[o + 1] = pairs[hi + 1];
+    out[o + 2] = pairs[lo];
+    out[o + 3] = pairs[lo + 1];
+    o += 4;
   }
   const rest = len - i;
   if (rest > 0) {
