@@ -154,10 +154,13 @@ export const QUOTA_MESSAGE_FALLBACK =
   'Your monthly alias change quota has been reached. You can change it again on {date}.';
 
 export function defaultAliasRegistryDeps(overrides: Partial<AliasRegistryDeps> = {}): AliasRegistryDeps {
+  const fetchFn = overrides.fetch ?? defaultFetch();
+  const origin = overrides.serviceOrigin ?? getServiceOrigin;
   const base: AliasRegistryDeps = {
-    relayPost: (members, timeoutMs) => postTelemetrySync(serviceAddress(getServiceOrigin()), members, { timeoutMs }),
-    fetch: defaultFetch(),
-    serviceOrigin: getServiceOrigin,
+    relayPost: (members, timeoutMs) =>
+      postTelemetrySync(serviceAddress(origin()), members, { timeoutMs, fetch: fetchFn }),
+    fetch: fetchFn,
+    serviceOrigin: origin,
     topicUrl: getPublicAliasTopicUrl,
     chain: null,
     registryAddress: () => getSoulboundAliasContracts().ORVO_SOULBOUND_ID,
