@@ -174,22 +174,23 @@ describe('useWeb3', () => {
   });
 });
 
+let firstEffectDid: string | null | undefined;
+function FirstEffect() {
+  useEffect(() => {
+    firstEffectDid = getLocalE2eeMaterial()?.did;
+  }, []);
+  return null;
+}
+
 describe('E2EE material', () => {
   it('exists for the settled identity before any effect of the app runs', () => {
-    let seen: string | null | undefined;
-    function FirstEffect() {
-      useEffect(() => {
-        seen = getLocalE2eeMaterial()?.did;
-      }, []);
-      return null;
-    }
     const Wrapper = wrapperWith({ realDeps: true });
     render(
       <Wrapper>
         <FirstEffect />
       </Wrapper>,
     );
-    expect(seen).toBe(localStorage.getItem('orvo_local_did'));
+    expect(firstEffectDid).toBe(localStorage.getItem('orvo_local_did'));
     clearLocalE2eeMaterial();
   });
 });
