@@ -21,6 +21,7 @@ import {
   storeCarriedBlindShards,
   toStoredChatMessage,
   upsertDtnOutboxEntry,
+  upsertDtnOutboxEntryStored,
 } from './dtn-outbox-manager';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -159,6 +160,15 @@ describe('outbox store', () => {
     removeDtnOutboxEntry('dtn_aud_1');
     await settle();
     expect(await getDtnBlob(stored.rawPlaintextIdbKey ?? '')).toBeUndefined();
+  });
+  it('the stored upsert writes the large plaintext before the entry', async () => {
+    const big = `FILE_DATA_URI::a.pdf::application/pdf::1 MB::ABC::data:x;base64,${'B'.repeat(250_000)}`;
+    await upsertDtnOutboxEntryStored(entry('dtn_file_2', { rawPlaintext: big }));
+    const [stored] = storedOutbox();
+    expect(stored).toMatchObject({ id: 'dtn_file_2', rawPlaintextIdbKey: 'idb_raw_dtn_file_2' });
+    expect(stored.rawPlaintext).toBeUndefined();
+    expect(await getDtnBlob('idb_raw_dtn_file_2')).toBe(big);
+    expect(await resolveDtnOutboxPlaintext(loadDtnOutbox()[0])).toBe(big);
   });
 });
 

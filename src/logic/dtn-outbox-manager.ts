@@ -181,6 +181,19 @@ export function upsertDtnOutboxEntry(entry: DtnOutboxEntryPatch): DtnOutboxEntry
   return list;
 }
 
+/**
+ * As `upsertDtnOutboxEntry`, but a plaintext too large for local storage is written
+ * into the pending-blob store before the entry is saved, so a reload in between
+ * cannot lose it. When that write fails the plaintext stays in the entry.
+ */
+export async function upsertDtnOutboxEntryStored(entry: DtnOutboxEntryPatch): Promise<DtnOutboxEntry[]> {
+  const raw = entry.rawPlaintext;
+  if (typeof raw !== 'string' || raw.length <= INLINE_ATTACHMENT_LIMIT) return upsertDtnOutboxEntry(entry);
+  const key = `${RAW_PLAINTEXT_BLOB_KEY_PREFIX}${entry.id}`;
+  if (!(await putDtnBlob(key, raw))) return upsertDtnOutboxEntry(entry);
+  return upsertDtnOutboxEntry({ ...entry, rawPlaintext: null, rawPlaintextIdbKey: key });
+}
+
 export function removeDtnOutboxEntry(idOrTagId: string): DtnOutboxEntry[] {
   const list = loadDtnOutbox();
   const kept: DtnOutboxEntry[] = [];
