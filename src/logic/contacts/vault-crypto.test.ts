@@ -131,3 +131,14 @@ describe('master seed', () => {
     });
   });
 });
+
+describe('a native service that cannot derive keys', () => {
+  it('falls back to the software form for sealing', async () => {
+    const broken = {
+      importKey: () => Promise.reject(new Error('NotSupportedError')),
+    } as unknown as SubtleCrypto;
+    const record = await encryptVaultRecord('p', 'x', { subtle: broken });
+    expect(record.alg).toBe('AES-256-GCM-SHA3');
+    expect(await decryptVaultRecord('p', record, { subtle: broken })).toBe('x');
+  });
+});

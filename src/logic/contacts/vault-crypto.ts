@@ -120,7 +120,7 @@ function purposeBytes(prefix: string, purpose: string): Uint8Array {
   return utf8ToBytes(prefix + purpose);
 }
 
-/** Platform path: a non-exportable AES-256-GCM key, or null without the native service. */
+/** Platform path: a non-exportable AES-256-GCM key, or null when the native service cannot give one. */
 export async function deriveContactVaultKey(purpose: string, options?: VaultCryptoOptions): Promise<CryptoKey | null> {
   const subtle = platformSubtle(options);
   if (!subtle) return null;
@@ -139,6 +139,9 @@ export async function deriveContactVaultKey(purpose: string, options?: VaultCryp
       false,
       ['encrypt', 'decrypt'],
     );
+  } catch {
+    // a service without HKDF or AES-GCM offers no platform key
+    return null;
   } finally {
     zeroize(seed);
   }
