@@ -1,6 +1,6 @@
 // The test hook: faults, the test-only reply switches, and the reports of the
 // wallet page, posted as JSON to the control path or called directly by tests.
-import type { SystemNotification, WalletTxResult } from '../../src/logic/relay/relayTypes';
+import type { RelayShard, SystemNotification, WalletTxResult } from '../../src/logic/relay/relayTypes';
 import type { FaultPlan } from './faults';
 import { type RelayState, resetRelayState } from './relayState';
 import { bareDid, wakeCaller } from './telemetry';
@@ -14,6 +14,8 @@ export type ControlAction =
   | { action: 'resetIdentityRequired'; did: string; required?: boolean }
   | { action: 'accountBlocked'; did: string; blocked?: boolean }
   | { action: 'systemNotification'; did: string; notification: SystemNotification }
+  /** A pseudo-shard (a system notification or keep-alive entry) put straight into a mailbox. */
+  | { action: 'pseudoShard'; rendezvousTag: string; shard: RelayShard }
   | { action: 'policyRev'; policyRev: number }
   | { action: 'releaseAlias'; alias: string }
   | { action: 'completeWalletHandshake'; token: string; address: string; allAccounts?: string[] }
@@ -55,6 +57,15 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
       state.accounts.notify(bareDid(a.did), a.notification);
       wakeCaller(state, a.did);
       return { ok: true };
+    case 'pseudoShard': {
+      if (typeof a.rendezvousTag !== 'string' || !a.shard || typeof a.shard.packetType !== 'string') {
+        return { ok: false, reason: 'BAD_PSEUDO_SHARD' };
+      }
+      const shardId =
+        typeof a.shard.shardId === 'string' ? a.shard.shardId : `pseudo_${state.now()}_${state.shards.size()}`;
+      state.shards.put([{ ...a.shard, shardId }], [a.rendezvousTag]);
+      return { ok: true, shardId };
+    }
     case 'policyRev':
       state.accounts.policyRev = Number(a.policyRev) || 0;
       return { ok: true };

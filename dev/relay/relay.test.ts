@@ -212,6 +212,16 @@ describe('faults and switches', () => {
     expect((await poll(bob.did, [], { ackNotificationIds: ['n1'] })).pendingSystemNotifications).toBeUndefined();
   });
 
+  it('puts a pseudo-shard into a mailbox', async () => {
+    const shard = { packetType: 'SYSTEM_NOTIFICATION', tagId: 'sys_wake_1', notifType: 'INFO', notifMessage: 'hello' };
+    expect(relay.control({ action: 'pseudoShard', rendezvousTag: rvz(8), shard })).toMatchObject({ ok: true });
+    expect((await poll(bob.did, [rvz(8)])).assignedBlindShards?.[0]).toMatchObject(shard);
+    expect(relay.control({ action: 'pseudoShard', rendezvousTag: rvz(8), shard: {} })).toEqual({
+      ok: false,
+      reason: 'BAD_PSEUDO_SHARD',
+    });
+  });
+
   it('refuses a body without the mask id', async () => {
     const response = await fetch(relay.url, { method: 'POST', body: '{"callerDid":""}' });
     expect(response.status).toBe(400);
