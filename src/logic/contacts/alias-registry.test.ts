@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridgeObjects, removeBridgeObjects } from '../../native';
 import type { RelayCallResult, TelemetrySyncMembers, TelemetrySyncReply } from '../relay';
@@ -10,6 +11,7 @@ import {
   checkAddressGhostMode,
   checkAliasStatus,
   defaultAliasRegistryDeps,
+  findTopicOwner,
   getAliasQuotaStatus,
   learnOwnAlias,
   loadPendingAliasRegistration,
@@ -370,5 +372,23 @@ describe('own alias at start, events and rebind', () => {
     await rebindAlias(ctx(), OTHER.toUpperCase().replace('0X', '0x'), h.deps);
     expect(localStorage.getItem('orvo_needs_alias_rebind_on_boot_v1')).toBeNull();
     expect(h.requests[0].registerAlias).toMatchObject({ alias: 'nice_name', address: OTHER, reclaim: true });
+  });
+});
+
+describe('findTopicOwner', () => {
+  it('reads any topic body without throwing and answers only a valid address', () => {
+    const line = fc.oneof(
+      fc.string(),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc
+        .tuple(fc.string(), fc.oneof(fc.constant(OTHER), fc.string()))
+        .map(([alias, address]) => topicLine(alias, address)),
+    );
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 8 }), fc.string(), (lines, key) => {
+        const owner = findTopicOwner(lines.join('\n'), key);
+        if (owner !== null) expect(owner).toMatch(/^0x[0-9a-fA-F]{40}$/);
+      }),
+    );
   });
 });
