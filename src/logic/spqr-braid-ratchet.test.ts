@@ -163,7 +163,21 @@ describe('wire chunk codec', () => {
     [JSON.stringify({ ...offer, digestHex: 'xyz' }), 'SPQR_CHUNK_BAD_BRAID'],
     [JSON.stringify({ ...offer, targetEpoch: 2 ** 60 }), 'SPQR_CHUNK_BAD_BRAID'],
   ])('refuses %s with %s', (text, reason) => {
-    expect(decodeSpqrWireChunk(text)).toEqual({ ok: false, reason });
+    expect(decodeSpqrWireChunk(text)).toMatchObject({ ok: false, reason });
+  });
+
+  it('still applies the acknowledgement of a malformed offer chunk', () => {
+    const { a, ca } = pair();
+    a.peerInboundConfirmed = false;
+    const text = JSON.stringify({ ...offer, chunkIdx: 999, ackRootFp8: computeRootFp8(a.activeRootSecretHex) });
+    expect(decodeSpqrWireChunk(text)).toMatchObject({
+      ok: false,
+      reason: 'SPQR_CHUNK_BAD_BRAID',
+      ack: { ackEpoch: 1 },
+    });
+    expect(ingestWireChunk(a, text, ca)).toBe(true);
+    expect(a.peerInboundConfirmed).toBe(true);
+    expect(a.inboundCollector ?? null).toBeNull();
   });
 
   it('never throws and leaves a state untouched by refused chunks', () => {
@@ -178,7 +192,7 @@ describe('wire chunk codec', () => {
         ),
         (text) => {
           const r = decodeSpqrWireChunk(text);
-          if (!r.ok) {
+          if (!r.ok && !r.ack) {
             expect(ingestWireChunk(a, text, ca)).toBe(false);
             expect(JSON.stringify(a)).toBe(before);
           }

@@ -302,7 +302,10 @@ export type SpqrWireChunkReason =
   | 'SPQR_CHUNK_BAD_ACK'
   | 'SPQR_CHUNK_BAD_BRAID';
 
-export type SpqrWireChunkDecode = { ok: true; chunk: SpqrWireChunk } | { ok: false; reason: SpqrWireChunkReason };
+/** A refused offer or reply chunk still hands back its acknowledgement, which stays valid. */
+export type SpqrWireChunkDecode =
+  | { ok: true; chunk: SpqrWireChunk }
+  | { ok: false; reason: SpqrWireChunkReason; ack?: { ackEpoch: number; ackRootFp8: string } };
 
 const HEX16 = /^[0-9a-fA-F]{16}$/;
 const BRAID_ID = /^[A-Za-z0-9_]+$/;
@@ -378,7 +381,7 @@ export function decodeSpqrWireChunk(text: unknown): SpqrWireChunkDecode {
     braidId.length > MAX_BRAID_ID_LEN ||
     !BRAID_ID.test(braidId)
   ) {
-    return { ok: false, reason: 'SPQR_CHUNK_BAD_BRAID' };
+    return { ok: false, reason: 'SPQR_CHUNK_BAD_BRAID', ack: { ackEpoch, ackRootFp8 } };
   }
   return {
     ok: true,
@@ -737,29 +740,36 @@ export function pruneSkippedKeys(state: PersistedPairwiseSpqrState): void {
   for (const { name } of byAge.slice(0, names.length - SPQR_MAX_SKIPPED_KEYS)) delete state.skippedMsgKeys[name];
 }
 
+function applyAck(
+  state: PersistedPairwiseSpqrState,
+  ackEpoch: number,
+  ackRootFp8: string,
+  ctx: SpqrRatchetContext,
+): boolean {
+  if (ackEpoch <= 0) return false;
+  if (ackEpoch === state.activeEpoch) {
+    if (ackRootFp8 !== '' && ackRootFp8 !== computeRootFp8(state.activeRootSecretHex)) {
+      state.peerInboundConfirmed = false;
+    } else {
+      state.peerInboundConfirmed = true;
+      state.peerAckedEpoch = Math.max(state.peerAckedEpoch, ackEpoch);
+    }
+    return true;
+  }
+  if (ackEpoch > state.peerAckedEpoch) {
+    state.peerAckedEpoch = ackEpoch;
+    if (ackEpoch > state.activeEpoch && state.stagedEpochs[String(ackEpoch)]) promoteStaged(state, ackEpoch, ctx);
+    return true;
+  }
+  return false;
+}
+
 /** Applies a peer's wire chunk; true when the state changed and must be stored. */
 export function ingestWireChunk(state: PersistedPairwiseSpqrState, json: unknown, ctx: SpqrRatchetContext): boolean {
   const decoded = decodeSpqrWireChunk(json);
-  if (!decoded.ok) return false;
+  if (!decoded.ok) return decoded.ack ? applyAck(state, decoded.ack.ackEpoch, decoded.ack.ackRootFp8, ctx) : false;
   const chunk = decoded.chunk;
-  let changed = false;
-  if (chunk.ackEpoch > 0) {
-    if (chunk.ackEpoch === state.activeEpoch) {
-      const mismatch = chunk.ackRootFp8 !== '' && chunk.ackRootFp8 !== computeRootFp8(state.activeRootSecretHex);
-      if (mismatch) {
-        state.peerInboundConfirmed = false;
-      } else {
-        state.peerInboundConfirmed = true;
-        state.peerAckedEpoch = Math.max(state.peerAckedEpoch, chunk.ackEpoch);
-      }
-      changed = true;
-    } else if (chunk.ackEpoch > state.peerAckedEpoch) {
-      state.peerAckedEpoch = chunk.ackEpoch;
-      if (chunk.ackEpoch > state.activeEpoch && state.stagedEpochs[String(chunk.ackEpoch)])
-        promoteStaged(state, chunk.ackEpoch, ctx);
-      changed = true;
-    }
-  }
+  const changed = applyAck(state, chunk.ackEpoch, chunk.ackRootFp8, ctx);
   if (chunk.phase === 'ACK_READY') return true;
   if (chunk.targetEpoch <= state.activeEpoch) return changed;
   if (chunk.phase === 'PK_OFFER') {
