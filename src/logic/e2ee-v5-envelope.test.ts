@@ -7,7 +7,9 @@ import {
   decryptE2eeV5,
   type EncryptE2eeV5Output,
   encryptE2eeV5,
+  padFrame,
   paddedFrameSize,
+  unpadFrame,
 } from './e2ee-v5-envelope';
 import { createTestDevice, type TestDevice } from './e2ee-v5-test-devices';
 
@@ -165,6 +167,36 @@ describe('frame sizes', () => {
     const out = seal(a, b, text, { statelessWithoutRatchet: true });
     expect(Buffer.from(fieldsOf(out)[9], 'base64')).toHaveLength(paddedFrameSize(6 + len) + 16);
     expect(openOn(b, a, out)).toEqual({ ok: true, plaintext: text });
+  });
+});
+
+describe('frame codec', () => {
+  const random = (n: number) => new Uint8Array(n).fill(0xee);
+
+  it('round-trips any text and never throws on arbitrary frames', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 600 }), (text) => {
+        const frame = padFrame(new TextEncoder().encode(text), random);
+        expect(frame.length).toBe(paddedFrameSize(6 + new TextEncoder().encode(text).length));
+        expect(unpadFrame(frame)).toBe(text);
+      }),
+      { numRuns: 100 },
+    );
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        const out = unpadFrame(bytes);
+        expect(out === null || typeof out === 'string').toBe(true);
+      }),
+    );
+  });
+
+  it.each([
+    ['five bytes', Uint8Array.of(0x51, 0x35, 0, 0, 0)],
+    ['another magic', Uint8Array.of(0x51, 0x36, 0, 0, 0, 0)],
+    ['a length beyond the frame', Uint8Array.of(0x51, 0x35, 0, 0, 0, 3, 65, 66)],
+    ['text that is not UTF-8', Uint8Array.of(0x51, 0x35, 0, 0, 0, 1, 0xff)],
+  ])('refuses a frame with %s', (_name, frame) => {
+    expect(unpadFrame(frame)).toBeNull();
   });
 });
 
