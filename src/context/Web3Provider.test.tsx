@@ -316,6 +316,23 @@ describe('shell-reported pairing', () => {
     });
   });
 
+  it('acknowledges a wallet the shell paired at start', async () => {
+    localStorage.setItem('orvo_pending_mm_pair_token', TOKEN);
+    localStorage.setItem('orvo_pending_mm_pair_ts', String(Date.now() - 1_000));
+    installBridgeObjects({
+      OrvoNativeBridge: { consumePendingWalletPairJson: () => JSON.stringify({ address: PAIRED, token: TOKEN }) },
+    });
+    const bodies: Record<string, unknown>[] = [];
+    const fetch: FetchFn = async (_url, init) => {
+      bodies.push(JSON.parse(String(init?.body)));
+      return new Response('{}', { status: 200 });
+    };
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ fetch }) });
+    expect(result.current.paymentWalletAddress).toBe(PAIRED);
+    await waitFor(() => expect(bodies).toEqual([{ appMaskId: 'pvdey-ikkkfq-jpq5', ackWalletHandshake: TOKEN }]));
+    expect(localStorage.getItem('orvo_mm_ack_pending_token')).toBeNull();
+  });
+
   it('stays unbound when the relay does not confirm', async () => {
     installBridgeObjects({
       OrvoNativeBridge: { consumePendingWalletPairJson: () => JSON.stringify({ address: PAIRED, token: TOKEN }) },

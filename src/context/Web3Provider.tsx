@@ -746,6 +746,11 @@ export function Web3IdentityProvider({
   // Effect 6: pairing returns from wallet apps; a shell-reported wallet is confirmed first.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once at mount; the watcher's inputs never change
   useEffect(() => {
+    const ackToken = safeGet(deps.storage, IDENTITY_KEYS.ackPendingToken);
+    if (ackToken) {
+      safeRemove(deps.storage, IDENTITY_KEYS.ackPendingToken);
+      acknowledgeWalletHandshake(ackToken);
+    }
     const stop = walletLinks.watchWalletPairingReturn();
     const token = bootRef.current?.handshakeToConfirm;
     if (token) void pollWalletHandshake(token);
