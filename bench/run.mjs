@@ -2,7 +2,7 @@
 // that prints its figures) inside Vitest, so modules see the same transforms as the app.
 import { spawnSync } from 'node:child_process';
 
-const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)], {
+const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts'], {
   stdio: 'inherit',
   env: { ...process.env, ORVO_BENCH_FILTER: process.argv[2] ?? '' },
 });

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 
@@ -35,13 +36,17 @@ export default async function setup(project: TestProject) {
     execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
   const shellScript = await bundleShell();
+  const relay = await createRelayServer({ port: 0 });
   const a = await startStaticServer({ dir: join(ROOT, 'dist') });
   const b = await startStaticServer({ dir: join(ROOT, 'dist') });
   project.provide('phoneOrigins', [a.origin, b.origin]);
   project.provide('shellScript', shellScript);
   project.provide('distDir', join(ROOT, 'dist'));
+  project.provide('relayOrigin', relay.origin);
+  project.provide('relayUrl', relay.url);
   return async () => {
     await Promise.all([a, b].map((s) => new Promise((r) => s.server.close(r))));
+    await relay.close();
   };
 }
 
@@ -50,5 +55,8 @@ declare module 'vitest' {
     phoneOrigins: string[];
     shellScript: string;
     distDir: string;
+    /** The local relay's origin, and its address (origin with the endpoint path). */
+    relayOrigin: string;
+    relayUrl: string;
   }
 }

@@ -49,6 +49,8 @@ export interface PhoneOptions {
   shellScript?: string;
   javaScriptEnabled?: boolean;
   locale?: string;
+  /** Stored as the phone's relay address before the app loads (unless one is stored). */
+  relayUrl?: string;
 }
 
 export interface Phone {
@@ -66,6 +68,11 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     javaScriptEnabled: opts.javaScriptEnabled ?? true,
     locale: opts.locale ?? 'tr-TR',
   });
+  if (opts.relayUrl) {
+    await context.addInitScript((url: string) => {
+      if (!localStorage.getItem('orvo_relay_url')) localStorage.setItem('orvo_relay_url', url);
+    }, opts.relayUrl);
+  }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -45,13 +45,13 @@ export interface OrvoNativeBridgeApi {
   updateLocalAlias: Fn<[string, string]>;
   setPrivacyConfig: Fn<[boolean, boolean]>;
   // background watch and wake
-  syncBackgroundWatchConfigWithState: Fn<[string]>;
-  syncBackgroundWatchConfig: Fn<[string]>;
+  syncBackgroundWatchConfigWithState: Fn<[string, string, string, string, string]>;
+  syncBackgroundWatchConfig: Fn<[string, string, string]>;
   syncGatewayNeighborTags: Fn<[string]>;
   drainPendingNativeShards: Fn<[], string>;
   setKeepAliveWakeLock: Fn<[boolean]>;
   getBlindWakeStatusJson: Fn<[], string>;
-  confirmBlindWakeServerSync: Fn<[string?]>;
+  confirmBlindWakeServerSync: Fn<[boolean, string]>;
   // notifications
   showMessageNotificationForPeer: Fn<[string, string, string]>;
   showMessageNotificationWithChime: Fn<[string, string, string?]>;
