@@ -77,13 +77,19 @@ describe('pair states and the sealed store', () => {
     expect(fresh.getPeerTelemetry(A, B).activeEpoch).toBe(0);
   });
 
-  it('skips a stored member without peerDid', () => {
+  it.each([
+    ['without peerDid', { peerDid: '' }, 0],
+    ['without its root', { activeRootSecretHex: undefined }, 0],
+    ['without its skipped keys', { skippedMsgKeys: undefined }, 3],
+  ])('loads a stored member %s as expected', (_name, change, epoch) => {
     const { store, manager } = device();
     manager.anchorPairwiseSession(A, B, secureRandomBytes(32), 3, true);
     const state = manager.states.get(manager.pairKey(A, B));
-    manager.states.set(manager.pairKey(A, B), { ...state, peerDid: '' } as never);
+    manager.states.set(manager.pairKey(A, B), { ...state, ...change } as never);
     manager.persist(A);
-    expect(new SpqrSessionManager({ store, sealer: noKeySealer }).getPeerTelemetry(A, B).activeEpoch).toBe(0);
+    const reloaded = new SpqrSessionManager({ store, sealer: noKeySealer });
+    expect(reloaded.getPeerTelemetry(A, B).activeEpoch).toBe(epoch);
+    expect(() => reloaded.resolveInboundRatchetKey(A, B, epoch, 2)).not.toThrow();
   });
 
   it('loads once per local DID, and again after the memory is cleared', () => {

@@ -193,7 +193,8 @@ export class SpqrSessionManager {
         if (!pair.startsWith(prefix) || !value || typeof value !== 'object') continue;
         const peerDid = (value as { peerDid?: unknown }).peerDid;
         if (typeof peerDid !== 'string' || !peerDid) continue;
-        this.states.set(pair, value as PersistedPairwiseSpqrState);
+        const state = readStoredState(value as Record<string, unknown>);
+        if (state) this.states.set(pair, state);
       }
     } catch {
       // An unreadable record counts as empty; the next store overwrites it.
@@ -322,6 +323,36 @@ export class SpqrSessionManager {
     const state = this.ensurePairState(local, peer);
     return telemetryOf(state.peerDid, state);
   }
+}
+
+const isRecordValue = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const count = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0);
+
+/**
+ * A stored state as the ratchet expects it: the containers present and the counters numbers.
+ * A state without its root or chain keys cannot be used and is dropped (the pair re-anchors).
+ */
+function readStoredState(v: Record<string, unknown>): PersistedPairwiseSpqrState | null {
+  if (
+    !isHexOfLength(v.activeRootSecretHex, 64) ||
+    !isHexOfLength(v.sendChainKeyHex, 64) ||
+    !isHexOfLength(v.recvChainKeyHex, 64)
+  ) {
+    return null;
+  }
+  const state = v as unknown as PersistedPairwiseSpqrState;
+  state.activeEpoch = count(v.activeEpoch);
+  state.peerAckedEpoch = count(v.peerAckedEpoch);
+  state.peerInboundConfirmed = v.peerInboundConfirmed === true;
+  state.sendIndex = count(v.sendIndex);
+  state.recvIndex = count(v.recvIndex);
+  state.messagesInEpoch = count(v.messagesInEpoch);
+  state.healedCount = count(v.healedCount);
+  state.lastRekeyAt = typeof v.lastRekeyAt === 'number' ? v.lastRekeyAt : null;
+  if (!isRecordValue(v.stagedEpochs)) state.stagedEpochs = {};
+  if (!Array.isArray(v.historicalEpochs)) state.historicalEpochs = [];
+  if (!isRecordValue(v.skippedMsgKeys)) state.skippedMsgKeys = {};
+  return state;
 }
 
 /** The page's one session manager. */
