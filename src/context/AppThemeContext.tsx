@@ -1,6 +1,8 @@
 // The app palette: the active theme id, its record, and the document attribute that
 // selects the palette's colour variables in the style sheet.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+// The palettes' colour variables travel with the provider that selects them.
+import '../styles/app-themes.css';
 import {
   APP_THEME_ATTRIBUTE,
   type AppThemeConfig,
