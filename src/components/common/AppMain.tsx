@@ -1,16 +1,14 @@
-import { DEFAULT_APP_THEME_ID } from './appFrame';
+import { useAppTheme } from '../../context/AppThemeContext';
+import { DirectMessengerRoot } from '../DirectMessengerRoot';
+import './shell.css';
 
-/** The full-height frame that hosts the app gate. */
+/** The full-height frame in the active app theme: the app gate, then the promo dialog. */
 export function AppMain() {
+  const { activeAppTheme } = useAppTheme();
   return (
-    <main className="orvo-app-main" data-app-theme={DEFAULT_APP_THEME_ID} data-testid="orvo-app-main">
-      <div className="orvo-shell-frame" data-app-theme={DEFAULT_APP_THEME_ID} data-testid="orvo-shell-frame">
-        <header className="orvo-shell-header">
-          <img src="/orvo-logo.png" alt="ORVO" width={28} height={28} />
-          <span className="orvo-shell-brand">ORVO</span>
-        </header>
-        <section className="orvo-shell-body" data-active-tab="chat" />
-      </div>
+    <main className="orvo-app-main" data-app-theme={activeAppTheme} data-testid="orvo-app-main">
+      <DirectMessengerRoot />
+      {/* The promo notification dialog follows the gate here once it is part of the app. */}
     </main>
   );
 }

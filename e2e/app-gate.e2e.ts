@@ -1,0 +1,296 @@
+// The app gate and the shell in a phone-sized Chromium with the simulated native shell:
+// the pre-rendered frame, the second render's stored language, the lock screen, the back
+// button order, a failing tab and the vault snapshot across reloads.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+
+let browser: Browser;
+const [originA] = inject('phoneOrigins');
+const shellScript = inject('shellScript');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Answered once, so that the background prompt does not cover the shell. */
+const PROMPT_ANSWERED = { orvo_bg_permission_prompted_v1: 'true' };
+const LOCK_CONFIGURED = {
+  orvo_biometric_user_explicit_v4: 'true',
+  orvo_panic_config_v3: JSON.stringify({ biometricRequired: true }),
+};
+
+const missingUrls = new WeakMap<Phone, string[]>();
+
+/**
+ * The page's console errors, with failed loads judged by their address: tone files that the
+ * alert settings fetch before the app ships them are left out; any other failed load counts.
+ */
+function appErrors(phone: Phone): string[] {
+  const foreign = (missingUrls.get(phone) ?? []).filter((u) => !/\/(melodies|sounds)\//.test(u));
+  return [
+    ...phone.errors.filter((e) => !e.includes('Failed to load resource')),
+    ...foreign.map((u) => `missing: ${u}`),
+  ];
+}
+
+function trackMissing(phone: Phone): Phone {
+  const urls: string[] = [];
+  missingUrls.set(phone, urls);
+  phone.page.on('response', (r) => {
+    if (r.status() >= 400) urls.push(r.url());
+  });
+  return phone;
+}
+
+async function hydrated(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')),
+  );
+}
+
+/** Opens a phone, stores the given entries and starts the app again over them. */
+async function phoneWith(entries: Record<string, string>): Promise<Phone> {
+  const phone = trackMissing(await openPhone(browser, `${originA}/`, { shellScript }));
+  await hydrated(phone.page);
+  await phone.page.evaluate((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+  await phone.page.reload({ waitUntil: 'load' });
+  await hydrated(phone.page);
+  return phone;
+}
+
+function shellCalls(page: Page, method: string): Promise<unknown[][]> {
+  return page.evaluate(
+    (m) =>
+      (window as unknown as { __simShell: { callsOf(x: string): { args: unknown[] }[] } }).__simShell
+        .callsOf(m)
+        .map((c) => c.args),
+    method,
+  );
+}
+
+function pressBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __simShell: { pressBack(): boolean } }).__simShell.pressBack());
+}
+
+describe('pre-rendered frame and second render', () => {
+  it('serves the Turkish Chat frame with no overlay before any script runs', async () => {
+    const html = await (await fetch(`${originA}/`)).text();
+    expect(html).toMatch(/<html lang="tr">/);
+    expect(html).toMatch(/<main[^>]*data-app-theme="OBSIDIAN_VOID"/);
+    expect(html).toMatch(
+      /data-testid="orvo-shell-frame"[^>]*data-active-tab="chat"|data-active-tab="chat"[^>]*data-testid="orvo-shell-frame"/,
+    );
+    expect(html).toContain('Sohbet');
+    expect(html).not.toContain('biometric-lock-screen');
+    expect(html).not.toContain('bg-permission-prompt');
+    expect(html).not.toContain('account-blocked-page');
+
+    const phone = await openPhone(browser, `${originA}/`, { javaScriptEnabled: false, shellScript });
+    await expect(phone.page.locator('[data-testid="bottom-nav-chat-btn"]').isVisible()).resolves.toBe(true);
+    await phone.context.close();
+  });
+
+  it('switches to a stored English after the start, without hydration errors', async () => {
+    const phone = await phoneWith({ ...PROMPT_ANSWERED, orvo_app_locale_v1: 'en' });
+    const { page } = phone;
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await expect(page.locator('[data-testid="bottom-nav-chat-btn"]').innerText()).resolves.toContain('Chat');
+    await expect(page.locator('[data-testid="header-language-btn"]').innerText()).resolves.toContain('EN');
+    expect(appErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('changes every text at once from the language modal', async () => {
+    const phone = await phoneWith(PROMPT_ANSWERED);
+    const { page } = phone;
+    await page.click('[data-testid="header-language-btn"]');
+    await page.click('[data-testid="language-option-ja"]');
+    await page.waitForFunction(() => document.documentElement.lang === 'ja');
+    await expect(page.locator('[data-testid="header-language-btn"]').innerText()).resolves.toContain('JA');
+    expect(await page.locator('[data-testid="language-modal"]').count()).toBe(0);
+    expect(appErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('biometric lock', () => {
+  it('locks from the stored settings and the automatic prompt unlocks it', async () => {
+    const phone = await phoneWith({ ...PROMPT_ANSWERED, ...LOCK_CONFIGURED });
+    const { page } = phone;
+    await page.waitForSelector('[data-testid="biometric-lock-screen"]');
+    await screenshot(page, 'app-gate-lock');
+    await page.waitForSelector('[data-testid="biometric-lock-screen"]', { state: 'detached' });
+    const prompts = await shellCalls(page, 'authenticateBiometric');
+    expect(prompts.length).toBe(1);
+    // the prompt's texts are translated, not keys
+    for (const text of prompts[0] ?? []) expect(String(text)).not.toMatch(/^rurered\./);
+    expect(appErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('keeps the lock on a failed answer and opens on "orvo:biometric-result" {success:true}', async () => {
+    const phone = trackMissing(await openPhone(browser, `${originA}/`, { shellScript }));
+    const { page, context } = phone;
+    await hydrated(page);
+    await context.addInitScript(() => {
+      (window as unknown as { __simShell?: { biometricAnswer: boolean } }).__simShell!.biometricAnswer = false;
+    });
+    await page.evaluate(
+      (e) => {
+        for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+      },
+      { ...PROMPT_ANSWERED, ...LOCK_CONFIGURED },
+    );
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('[data-testid="biometric-lock-error"]');
+    expect(await page.locator('[data-testid="biometric-lock-screen"]').count()).toBe(1);
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('orvo:biometric-result', { detail: { success: true } })),
+    );
+    await page.waitForSelector('[data-testid="biometric-lock-screen"]', { state: 'detached' });
+    // the lock was decided from storage, not from the context's restored settings
+    expect(await page.evaluate(() => localStorage.getItem('orvo_biometric_user_explicit_v4'))).toBe('true');
+    expect(appErrors(phone)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('hardware back', () => {
+  it('goes from another tab to Chat, and from Chat to the background', async () => {
+    const phone = await phoneWith(PROMPT_ANSWERED);
+    const { page } = phone;
+    await page.click('[data-testid="bottom-nav-agents-btn"]');
+    await page.waitForSelector('[data-testid="orvo-shell-frame"][data-active-tab="agents"]');
+    await pressBack(page);
+    await page.waitForSelector('[data-testid="orvo-shell-frame"][data-active-tab="chat"]');
+    expect(await shellCalls(page, 'minimizeAppToBackground')).toEqual([]);
+    await pressBack(page);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __simShell: { callsOf(x: string): unknown[] } }).__simShell.callsOf(
+          'minimizeAppToBackground',
+        ).length === 1,
+    );
+    expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('chat');
+    expect(appErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('closes only the language modal while it is open', async () => {
+    const phone = await phoneWith(PROMPT_ANSWERED);
+    const { page } = phone;
+    await page.click('[data-testid="bottom-nav-wallet-btn"]');
+    await page.click('[data-testid="header-language-btn"]');
+    await page.waitForSelector('[data-testid="language-modal"]');
+    expect(await pressBack(page)).toBe(true);
+    await page.waitForSelector('[data-testid="language-modal"]', { state: 'detached' });
+    expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('wallet');
+    await phone.context.close();
+  });
+
+  it('help mode takes the back press and the tab stays', async () => {
+    const phone = await phoneWith(PROMPT_ANSWERED);
+    const { page } = phone;
+    await page.click('[data-testid="bottom-nav-panic-btn"]');
+    await page.click('[data-testid="header-help-mode-btn"]');
+    await page.waitForFunction(() => document.body.getAttribute('data-orvo-help-mode') === 'active');
+    expect(await pressBack(page)).toBe(true);
+    await page.waitForFunction(() => !document.body.hasAttribute('data-orvo-help-mode'));
+    await page.waitForTimeout(50);
+    expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('panic');
+    await phone.context.close();
+  });
+});
+
+describe('error boundary inside a tab', () => {
+  it('shows the recovery card for the wallet tab and the rest keeps working', async () => {
+    const phone = await openPhone(browser, `${originA}/`, { shellScript });
+    const { page, context } = phone;
+    await hydrated(page);
+    // Make the wallet tab's content fail while rendering, by patching the served bundle.
+    await context.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /[`"']wallet-tab-region[`"']/,
+        '(()=>{throw new TypeError("wallet tab failure")})()',
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    await page.reload({ waitUntil: 'load' });
+    await hydrated(page);
+    await page.click('[data-testid="bottom-nav-wallet-btn"]');
+    const box = page.locator('[data-testid="orvo-error-box"]');
+    await box.waitFor();
+    expect(await box.innerText()).toMatch(/^\[tab-wallet\] TypeError: wallet tab failure/);
+    await screenshot(page, 'app-gate-tab-error');
+    // header and navigation still work
+    await page.click('[data-testid="bottom-nav-chat-btn"]');
+    await page.waitForSelector('[data-testid="orvo-shell-frame"][data-active-tab="chat"]');
+    expect(await page.locator('[data-testid="tab-container-chat"]').isVisible()).toBe(true);
+    await page.click('[data-testid="header-language-btn"]');
+    await page.waitForSelector('[data-testid="language-modal"]');
+    await context.close();
+  });
+});
+
+describe('vault snapshot through the simulated shell', () => {
+  const MARKER = 'orvo_e2e_snapshot_marker_v1';
+
+  /**
+   * The web view's storage is lost while the app is not running (the shell's own keys,
+   * outside "orvo_", stay), then the app starts again. The page is left first, so that its
+   * hide flush does not mirror the loss to the shell.
+   */
+  async function restartAfterStorageLoss(page: Page, keep: Record<string, string> = {}): Promise<void> {
+    await page.goto(`${originA}/favicon.png`, { waitUntil: 'load' });
+    await page.evaluate((entries) => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('orvo_')) localStorage.removeItem(key);
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, keep);
+    await page.goto(`${originA}/`, { waitUntil: 'load' });
+    await hydrated(page);
+  }
+
+  function readShellSnapshot(page: Page): Promise<Record<string, string>> {
+    return page.evaluate(() =>
+      JSON.parse(
+        (window as unknown as { __simShell: { readSnapshot(): string | null } }).__simShell.readSnapshot() ?? '{}',
+      ),
+    );
+  }
+
+  it('survives a restart that lost local storage, and a stale snapshot is refused', async () => {
+    const phone = await phoneWith(PROMPT_ANSWERED);
+    const { page } = phone;
+    const did = await page.evaluate(() => localStorage.getItem('orvo_local_did'));
+    expect(did).toBeTruthy();
+    await page.evaluate((key) => {
+      localStorage.setItem(key, 'kept');
+      window.dispatchEvent(new CustomEvent('orvo:flush-vault-snapshot'));
+    }, MARKER);
+    expect((await readShellSnapshot(page))[MARKER]).toBe('kept');
+
+    await restartAfterStorageLoss(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBe('kept');
+    expect(await page.evaluate(() => localStorage.getItem('orvo_local_did'))).toBe(did);
+
+    // The snapshot's identity is retired on this device: the snapshot is stale now.
+    const snapshotDid = (await readShellSnapshot(page)).orvo_local_did ?? '';
+    expect(snapshotDid.toLowerCase()).toBe(did?.toLowerCase());
+    await restartAfterStorageLoss(page, {
+      ...PROMPT_ANSWERED,
+      orvo_purged_dids_v1: JSON.stringify([snapshotDid.replace(/^did:orvo:/i, '').toLowerCase()]),
+    });
+    expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('orvo_local_did'))).not.toBe(did);
+    expect(appErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,276 @@
+// The app gate: at start it clears the badge, confirms the boot, restores the vault
+// snapshot, decides the biometric lock from the stored settings, asks for the permissions
+// it lacks and keeps the snapshot mirror running. It shows the blocked page, or the shell
+// with the lock screen, the permission prompts and the update dialog above it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isWhiteLabelNoName } from '../config/appConfig';
+import { useRureredTrigger } from '../context/RureredTriggerContext';
+import { useWeb3 } from '../context/Web3Provider';
+import {
+  createVaultSnapshotMirror,
+  restoreVaultSnapshotOnBoot,
+  startVaultSnapshotMirror,
+} from '../logic/vault-snapshot-mirror';
+import { onOrvoEvent } from '../native';
+import { AccountBlockedPage } from './common/AccountBlockedPage';
+import {
+  applyBackgroundExecutionDefaults,
+  applyBackgroundPermissionDecision,
+  AUTO_PROMPT_DELAY_MS,
+  blockedPageDid,
+  canShellAuthenticate,
+  clearAppBadge,
+  confirmOtaBootHealthy,
+  DEFERRED_LOCK_POLL_MS,
+  dismissFullScreenCallPrompt,
+  evaluateBiometricLock,
+  evaluatePermissionPrompts,
+  GATE_EVENTS,
+  gateVisibilityAction,
+  hasNativeBiometricPrompt,
+  isBiometricAvailable,
+  isCallOver,
+  NO_SHELL_UNLOCK_DELAY_MS,
+  openNativeBiometricPrompt,
+  requestFullScreenCallPermission,
+} from './common/appGate';
+import { BiometricLockScreen } from './common/BiometricLockScreen';
+import { HelpModeShell } from './common/HelpModeShell';
+import { BackgroundPermissionPrompt, FullScreenCallPrompt } from './common/PermissionPrompts';
+import { INITIAL_OTA_MODAL, type OtaModalState, otaBackClosesDialog } from './common/updateDialogState';
+
+function documentHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+export function DirectMessengerRoot() {
+  const { t, panicConfig, updatePanicConfig } = useRureredTrigger();
+  const { address } = useWeb3();
+
+  const [unlocked, setUnlocked] = useState(true);
+  const [prompting, setPrompting] = useState(false);
+  const [lockError, setLockError] = useState<string | null>(null);
+  const [accountBlocked, setAccountBlocked] = useState(false);
+  const [bgPromptOpen, setBgPromptOpen] = useState(false);
+  const [fscPromptOpen, setFscPromptOpen] = useState(false);
+  const [otaModal, setOtaModal] = useState<OtaModalState>(INITIAL_OTA_MODAL);
+
+  const tRef = useRef(t);
+  tRef.current = t;
+  const updatePanicRef = useRef(updatePanicConfig);
+  updatePanicRef.current = updatePanicConfig;
+  const directLoginPending = useRef(false);
+  const lastBiometricRequired = useRef<boolean | null>(null);
+  const autoPromptDone = useRef(false);
+  const deferredLock = useRef(false);
+  const lockState = useRef({ unlocked, accountBlocked });
+  lockState.current = { unlocked, accountBlocked };
+  const mirror = useRef(createVaultSnapshotMirror()).current;
+
+  // Start-up: each step swallows its own failure and the next one runs regardless.
+  useEffect(() => {
+    const step = (fn: () => void) => {
+      try {
+        fn();
+      } catch {
+        // the start goes on with the state this step left
+      }
+    };
+    let deferTimer: ReturnType<typeof setInterval> | null = null;
+    step(clearAppBadge);
+    step(confirmOtaBootHealthy);
+    step(() => restoreVaultSnapshotOnBoot());
+    step(() => {
+      const decision = evaluateBiometricLock();
+      if (decision === 'lock') setUnlocked(false);
+      if (decision === 'defer') {
+        // A call rang at start: lock as soon as the call is over.
+        deferredLock.current = true;
+        deferTimer = setInterval(() => {
+          if (!deferredLock.current) {
+            if (deferTimer) clearInterval(deferTimer);
+            return;
+          }
+          if (!isCallOver()) return;
+          deferredLock.current = false;
+          if (deferTimer) clearInterval(deferTimer);
+          setUnlocked(false);
+        }, DEFERRED_LOCK_POLL_MS);
+      }
+    });
+    step(() => {
+      const prompts = evaluatePermissionPrompts();
+      if (prompts.background) setBgPromptOpen(true);
+      if (prompts.fullScreenCall) setFscPromptOpen(true);
+    });
+    step(() => mirror.flush());
+    const stopMirror = startVaultSnapshotMirror(mirror);
+    const onVisibility = () => {
+      const action = gateVisibilityAction(documentHidden());
+      if (action.kind === 'flush') mirror.flush();
+      else if (action.open !== null) setFscPromptOpen(action.open);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onVisibility);
+    window.addEventListener(GATE_EVENTS.appVisibility, onVisibility);
+    // The update engine's start steps (version file, progress and check listeners) hook in here.
+    return () => {
+      if (deferTimer) clearInterval(deferTimer);
+      deferredLock.current = false;
+      stopMirror();
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onVisibility);
+      window.removeEventListener(GATE_EVENTS.appVisibility, onVisibility);
+    };
+  }, [mirror]);
+
+  useEffect(() => {
+    try {
+      applyBackgroundExecutionDefaults();
+    } catch {
+      // the shell keeps whatever it had
+    }
+  }, []);
+
+  // Unlock when the requirement turns from on to off; the first value is only remembered.
+  const biometricRequired = panicConfig.biometricRequired;
+  useEffect(() => {
+    const last = lastBiometricRequired.current;
+    lastBiometricRequired.current = biometricRequired;
+    if (last === true && biometricRequired === false) {
+      deferredLock.current = false;
+      setUnlocked(true);
+    }
+  }, [biometricRequired]);
+
+  // Back while the update dialog shows: every press stops here.
+  const otaOpen = otaModal.isOpen;
+  const otaStatus = otaModal.status;
+  const otaCanCancel = otaModal.canCancel;
+  useEffect(() => {
+    if (!otaOpen) return;
+    const onBack = (ev: Event) => {
+      ev.stopImmediatePropagation();
+      ev.preventDefault();
+      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) {
+        setOtaModal((m) => ({ ...m, isOpen: false }));
+      }
+    };
+    window.addEventListener('orvo:hardware-back', onBack, true);
+    return () => window.removeEventListener('orvo:hardware-back', onBack, true);
+  }, [otaOpen, otaStatus, otaCanCancel]);
+
+  useEffect(() => onOrvoEvent(GATE_EVENTS.accountBlocked, () => setAccountBlocked(true)), []);
+
+  useEffect(
+    () =>
+      onOrvoEvent(GATE_EVENTS.biometricResult, (detail) => {
+        setPrompting(false);
+        const success = typeof detail === 'object' && detail !== null && detail.success === true;
+        if (success) {
+          setLockError(null);
+          if (directLoginPending.current) updatePanicRef.current({ biometricRequired: false });
+          setUnlocked(true);
+        } else {
+          setLockError(tRef.current('rurered.lockScreen.biometricFailedErr'));
+        }
+        directLoginPending.current = false;
+      }),
+    [],
+  );
+
+  const promptBiometricUnlock = useCallback(() => {
+    setLockError(null);
+    setPrompting(true);
+    if (hasNativeBiometricPrompt()) {
+      const opened = openNativeBiometricPrompt(
+        tRef.current('rurered.lockScreen.biometricPromptTitle'),
+        tRef.current('rurered.lockScreen.biometricPromptSubtitle'),
+      );
+      if (!opened) {
+        setPrompting(false);
+        setLockError(tRef.current('rurered.lockScreen.biometricFailedErr'));
+        directLoginPending.current = false;
+      }
+      return;
+    }
+    // Nothing to check against without the shell's prompt.
+    setTimeout(() => {
+      setPrompting(false);
+      setUnlocked(true);
+    }, NO_SHELL_UNLOCK_DELAY_MS);
+  }, []);
+
+  const startDirectLogin = useCallback(() => {
+    if (canShellAuthenticate()) {
+      directLoginPending.current = true;
+      promptBiometricUnlock();
+      return;
+    }
+    updatePanicRef.current({ biometricRequired: false });
+    setUnlocked(true);
+  }, [promptBiometricUnlock]);
+
+  // The automatic prompt, once, 450 ms after the lock is drawn.
+  useEffect(() => {
+    if (unlocked || accountBlocked || autoPromptDone.current) return;
+    autoPromptDone.current = true;
+    const timer = setTimeout(() => {
+      if (isBiometricAvailable()) promptBiometricUnlock();
+    }, AUTO_PROMPT_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      // Dropped for good when the lock opened or the page was blocked; kept for a remount.
+      if (!lockState.current.unlocked && !lockState.current.accountBlocked) autoPromptDone.current = false;
+    };
+  }, [unlocked, accountBlocked, promptBiometricUnlock]);
+
+  const decideBackground = useCallback((allowed: boolean) => {
+    let followUp = false;
+    try {
+      followUp = applyBackgroundPermissionDecision(allowed);
+    } catch {
+      // the answer is still taken
+    }
+    if (followUp) setFscPromptOpen(true);
+    setBgPromptOpen(false);
+  }, []);
+
+  if (accountBlocked) {
+    return <AccountBlockedPage t={t} did={blockedPageDid(address)} />;
+  }
+
+  return (
+    <div className="orvo-gate-frame" data-testid="orvo-gate-frame">
+      <HelpModeShell />
+      {!unlocked ? (
+        <BiometricLockScreen
+          t={t}
+          whiteLabel={isWhiteLabelNoName}
+          prompting={prompting}
+          error={lockError}
+          onPrompt={promptBiometricUnlock}
+          onDirectLogin={startDirectLogin}
+        />
+      ) : null}
+      {bgPromptOpen && unlocked ? <BackgroundPermissionPrompt t={t} onDecide={decideBackground} /> : null}
+      {fscPromptOpen && unlocked && !bgPromptOpen ? (
+        <FullScreenCallPrompt
+          t={t}
+          onDecline={() => {
+            dismissFullScreenCallPrompt();
+            setFscPromptOpen(false);
+          }}
+          onEnable={() => {
+            requestFullScreenCallPermission();
+            setFscPromptOpen(false);
+          }}
+        />
+      ) : null}
+      {otaModal.isOpen ? (
+        /* The update engine's dialog draws here from the gate's update state. */
+        <div className="orvo-overlay" data-testid="ota-dialog-slot" />
+      ) : null}
+    </div>
+  );
+}

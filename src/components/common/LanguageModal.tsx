@@ -1,0 +1,82 @@
+// The language chooser: one row per UI language, the current one highlighted.
+import { Check, Globe, X } from 'lucide-react';
+import { createPortal } from 'react-dom';
+import { type UiLanguageCode, UI_LANGUAGES } from '../../i18n';
+import type { TranslateFn } from '../../i18n';
+
+export interface LanguageModalProps {
+  locale: string;
+  t: TranslateFn;
+  themeId: string;
+  onChoose: (code: UiLanguageCode) => void;
+  onClose: () => void;
+}
+
+export function LanguageModal({ locale, t, themeId, onChoose, onClose }: LanguageModalProps) {
+  if (typeof document === 'undefined') return null;
+  return createPortal(
+    <div className="orvo-overlay orvo-language-overlay" data-app-theme={themeId} data-testid="language-modal">
+      <button
+        type="button"
+        className="orvo-overlay-backdrop"
+        aria-label={t('rurered.languageModal.title')}
+        tabIndex={-1}
+        onClick={onClose}
+        data-testid="language-modal-backdrop"
+      />
+      <div
+        className="orvo-card orvo-language-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="language-modal-title"
+      >
+        <div className="orvo-language-head">
+          <Globe size={20} aria-hidden />
+          <div>
+            <h2 id="language-modal-title">{t('rurered.languageModal.title')}</h2>
+            <p>{t('rurered.languageModal.subtitle')}</p>
+          </div>
+          <button
+            type="button"
+            className="orvo-icon-btn"
+            onClick={onClose}
+            aria-label={t('rurered.languageModal.title')}
+            data-testid="language-modal-close"
+          >
+            <X size={18} aria-hidden />
+          </button>
+        </div>
+        <ul className="orvo-language-list">
+          {UI_LANGUAGES.map((lang) => {
+            const current = lang.code === locale;
+            return (
+              <li key={lang.code}>
+                <button
+                  type="button"
+                  className={current ? 'orvo-language-row orvo-language-row--active' : 'orvo-language-row'}
+                  data-testid={`language-option-${lang.code}`}
+                  aria-current={current ? 'true' : undefined}
+                  onClick={() => onChoose(lang.code)}
+                >
+                  <span className="orvo-language-badge">{lang.badge}</span>
+                  <span className="orvo-language-names">
+                    <span className="orvo-language-native">{lang.nativeName}</span>
+                    <span className="orvo-language-region">{t(lang.regionLabelKey)}</span>
+                  </span>
+                  {current ? (
+                    <span className="orvo-language-active-pill">
+                      <Check size={14} aria-hidden /> {t('rurered.languageModal.activeBadge')}
+                    </span>
+                  ) : (
+                    <span className="orvo-language-badge-outline">{lang.badge}</span>
+                  )}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,84 @@
+// The two permission cards of the app gate: background execution, then the full-screen
+// incoming-call permissions. Neither closes by a tap outside or by the back button.
+import { BatteryCharging, PhoneCall } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { TranslateFn } from '../../i18n';
+
+interface PromptCardProps {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  message: string;
+  declineLabel: string;
+  acceptLabel: string;
+  onDecline: () => void;
+  onAccept: () => void;
+}
+
+function PromptCard({ testId, icon, title, message, declineLabel, acceptLabel, onDecline, onAccept }: PromptCardProps) {
+  return (
+    <div className="orvo-overlay orvo-overlay--blur" data-testid={testId}>
+      <div className="orvo-card orvo-prompt-card" role="dialog" aria-modal="true" aria-labelledby={`${testId}-title`}>
+        <div className="orvo-prompt-icon">{icon}</div>
+        <h2 id={`${testId}-title`}>{title}</h2>
+        <p>{message}</p>
+        <div className="orvo-prompt-actions">
+          <button
+            type="button"
+            className="orvo-btn orvo-btn--ghost"
+            onClick={onDecline}
+            data-testid={`${testId}-decline`}
+          >
+            {declineLabel}
+          </button>
+          <button
+            type="button"
+            className="orvo-btn orvo-btn--primary"
+            onClick={onAccept}
+            data-testid={`${testId}-accept`}
+          >
+            {acceptLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function BackgroundPermissionPrompt({ t, onDecide }: { t: TranslateFn; onDecide: (allowed: boolean) => void }) {
+  return (
+    <PromptCard
+      testId="bg-permission-prompt"
+      icon={<BatteryCharging size={28} aria-hidden />}
+      title={t('rurered.bgPermissionModal.title')}
+      message={t('rurered.bgPermissionModal.message')}
+      declineLabel={t('rurered.bgPermissionModal.denyBtn')}
+      acceptLabel={t('rurered.bgPermissionModal.allowBtn')}
+      onDecline={() => onDecide(false)}
+      onAccept={() => onDecide(true)}
+    />
+  );
+}
+
+export function FullScreenCallPrompt({
+  t,
+  onDecline,
+  onEnable,
+}: {
+  t: TranslateFn;
+  onDecline: () => void;
+  onEnable: () => void;
+}) {
+  return (
+    <PromptCard
+      testId="fsc-permission-prompt"
+      icon={<PhoneCall size={28} aria-hidden />}
+      title={t('rurered.call.fullScreenPermTitle')}
+      message={t('rurered.call.fullScreenPermDesc')}
+      declineLabel={t('rurered.bgPermissionModal.denyBtn')}
+      acceptLabel={t('rurered.call.fullScreenPermBtn')}
+      onDecline={onDecline}
+      onAccept={onEnable}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+// What each tab of the shell shows. Screens that are not part of the app yet show their
+// frame with a marked placeholder region; each slot is replaced by its screen as it lands.
+import { TabPlaceholder } from './TabPlaceholder';
+
+/** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
+export function ChatTabContent({ isActive }: { isActive: boolean }) {
+  return <TabPlaceholder tab="chat" isActive={isActive} regionId="chat-tab-region" />;
+}
+
+export function WalletTabContent() {
+  return <TabPlaceholder tab="wallet" regionId="wallet-tab-region" />;
+}
+
+export function SupportTabContent() {
+  return <TabPlaceholder tab="agents" regionId="support-tab-region" />;
+}
+
+export function SettingsTabContent() {
+  return <TabPlaceholder tab="panic" regionId="settings-tab-region" />;
+}
