@@ -1,5 +1,6 @@
 // The alias registry contracts on the registry chain: their interfaces as the app declares
 // them, and a small client over viem that batches the identity reads through Multicall3.
+import { MULTICALL3_ADDRESS } from '../../config/walletConfig';
 import { type Address, createPublicClient, type Hex, http, type PublicClient } from 'viem';
 import { getRegistryRpcUrl, getSoulboundAliasContracts, type SoulboundAliasContracts } from './config';
 
@@ -149,7 +150,7 @@ export interface AliasWriteRequest {
   chainId: number;
 }
 
-export const MULTICALL3_ADDRESS: Address = '0xcA11bde05977b3631167028862bE2a173976CA11';
+export { MULTICALL3_ADDRESS };
 
 export interface ViemAliasChainOptions {
   client?: PublicClient;

@@ -1,15 +1,10 @@
 // Configuration values of the contacts subsystem: build settings with page fallbacks.
 import type { Address } from 'viem';
+import { FALLBACK_LOCAL_ADDRESS, readBuildSetting } from '../../config/walletConfig';
 import { ALIAS_SHARD_PATH } from '../relay';
 
 function buildSetting(name: string): string {
-  try {
-    const env = import.meta.env as Record<string, unknown> | undefined;
-    const value = env?.[`VITE_${name}`] ?? env?.[name];
-    return typeof value === 'string' ? value.trim() : '';
-  } catch {
-    return '';
-  }
+  return readBuildSetting([`VITE_${name}`, name], '');
 }
 
 function stripTrailingSlash(text: string): string {
@@ -35,7 +30,7 @@ export function getPublicAliasTopicUrl(): string {
 
 /** Stands for the local identity wherever none is known. */
 export function getFallbackLocalAddress(): string {
-  return buildSetting('ORVO_FALLBACK_LOCAL_ADDRESS') || '0x000000000000000000000000000000000000dead';
+  return FALLBACK_LOCAL_ADDRESS;
 }
 
 const ZERO = '0x0000000000000000000000000000000000000000' as Address;

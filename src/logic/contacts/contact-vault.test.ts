@@ -89,7 +89,13 @@ describe('contact cards', () => {
   it.each([
     ['v 2', (r: Record<string, unknown>) => ({ ...r, v: 2 })],
     ['an unknown alg', (r: Record<string, unknown>) => ({ ...r, alg: 'ROT13' })],
-    ['a tampered ct', (r: Record<string, unknown>) => ({ ...r, ct: `A${String(r.ct).slice(1)}` })],
+    [
+      'a tampered ct',
+      (r: Record<string, unknown>) => ({
+        ...r,
+        ct: `${String(r.ct).startsWith('A') ? 'B' : 'A'}${String(r.ct).slice(1)}`,
+      }),
+    ],
     ['an empty iv', (r: Record<string, unknown>) => ({ ...r, iv: '' })],
   ])('a record with %s loads as absent', async (_label, change) => {
     await saveContactProfile(DID_A, { fullName: 'A' });
