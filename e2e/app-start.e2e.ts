@@ -67,3 +67,14 @@ describe('production bundle', () => {
     }
   });
 });
+
+describe('test pages', () => {
+  it('serves bundled test pages beside the app', async () => {
+    const phone = await openPhone(browser, `${originA}/__e2e/smoke.html`, { shell: false });
+    await phone.page.waitForFunction(() => (window as unknown as Record<string, unknown>).__testPageReady);
+    expect(await phone.page.evaluate(() => (window as unknown as Record<string, unknown>).__testPageReady)).toBe(
+      '0102ff',
+    );
+    await phone.context.close();
+  });
+});

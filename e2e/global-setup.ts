@@ -1,6 +1,6 @@
 // Builds the app and the simulated shell, then serves two phone origins.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
@@ -31,14 +31,52 @@ async function bundleShell(): Promise<string> {
   return join(CACHE_DIR, 'sim-shell.js');
 }
 
+/**
+ * Test pages: each e2e/pages/<name>.ts is bundled into /__e2e/<name>.js with a
+ * /__e2e/<name>.html that loads it, served on both phone origins beside the app.
+ * A page drives engines directly where a test needs no screen.
+ */
+async function bundleTestPages(): Promise<string> {
+  const pagesDir = join(ROOT, 'e2e', 'pages');
+  const outDir = join(CACHE_DIR, 'pages');
+  mkdirSync(outDir, { recursive: true });
+  const entries = existsSync(pagesDir) ? readdirSync(pagesDir).filter((f) => /\.tsx?$/.test(f)) : [];
+  for (const file of entries) {
+    const name = file.replace(/\.tsx?$/, '');
+    await build({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'warn',
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        lib: {
+          entry: join(pagesDir, file),
+          formats: ['iife'],
+          name: `OrvoTestPage_${name.replace(/\W/g, '_')}`,
+          fileName: () => `${name}.js`,
+        },
+      },
+    });
+    writeFileSync(
+      join(outDir, `${name}.html`),
+      `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head><body><div id="root"></div><script src="./${name}.js"></script></body></html>`,
+    );
+  }
+  return outDir;
+}
+
 export default async function setup(project: TestProject) {
   if (process.env.E2E_SKIP_BUILD !== '1') {
     execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
   const shellScript = await bundleShell();
+  const pagesDir = await bundleTestPages();
   const relay = await createRelayServer({ port: 0 });
-  const a = await startStaticServer({ dir: join(ROOT, 'dist') });
-  const b = await startStaticServer({ dir: join(ROOT, 'dist') });
+  const serve = () => startStaticServer({ dir: join(ROOT, 'dist'), mounts: { '/__e2e/': pagesDir } });
+  const a = await serve();
+  const b = await serve();
   project.provide('phoneOrigins', [a.origin, b.origin]);
   project.provide('shellScript', shellScript);
   project.provide('distDir', join(ROOT, 'dist'));

@@ -22,12 +22,24 @@ const TYPES = {
   '.gif': 'image/gif',
 };
 
-export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
-  const root = resolve(dir);
+/**
+ * dir: the folder served at "/". mounts: extra folders served under a path prefix
+ * (for example the browser tests' own pages under "/__e2e/").
+ */
+export function startStaticServer({ dir, port = 0, host = '127.0.0.1', mounts = {} }) {
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+      let root = resolve(dir);
+      let pathname = decodeURIComponent(url.pathname);
+      for (const [prefix, folder] of Object.entries(mounts)) {
+        if (pathname.startsWith(prefix)) {
+          root = resolve(folder);
+          pathname = pathname.slice(prefix.length - 1);
+          break;
+        }
+      }
+      const rel = normalize(pathname).replace(/^([/\\])+/, '');
       let file = resolve(join(root, rel));
       if (file !== root && !file.startsWith(root + sep)) {
         res.writeHead(403).end();
