@@ -35,7 +35,7 @@ import {
   MLDSA65_SIGNATURE_BYTES,
   MLKEM1024_CIPHERTEXT_BYTES,
 } from './e2ee-constants';
-import type { QuantumKeyBundleV5 } from './e2ee-keybundle';
+import type { QuantumKeyBundleV5, V5MaterialCore } from './e2ee-keybundle';
 import { type PeerQuantumPinRecord, pinRecordPsk, type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
 import { v5RandomBytes } from './pq-seed';
 import type { SpqrSessionManager } from './spqr-session-manager';
@@ -54,7 +54,8 @@ export interface EncryptE2eeV5Input {
   senderDid: string;
   senderX25519Secret: Uint8Array;
   senderX25519Public: Uint8Array;
-  senderV5Material: V5Material;
+  /** The sender's `V5Material` (the identity's `v5`); its ML-DSA-65 key signs anchor witnesses. */
+  senderV5Material: V5Material | V5MaterialCore;
   recipientDid: string;
   recipientX25519PubHex: string;
   recipientV5Ext: QuantumKeyBundleV5;
@@ -76,7 +77,8 @@ export interface DecryptE2eeV5Input {
   encryptedPayload: string;
   localDid: string;
   localX25519Secret: Uint8Array;
-  localV5Material: V5Material;
+  /** The local `V5Material` (the identity's `v5`); its ML-KEM-1024 key opens anchors. */
+  localV5Material: V5Material | V5MaterialCore;
   senderDid: string;
   senderBundleV5Ext?: QuantumKeyBundleV5 | null;
   anchorStamp: string;
@@ -312,6 +314,15 @@ function buildAad(
 // ---------------------------------------------------------------------------------------------
 // Sealing
 
+/** The full material behind the identity's `v5` member; throws when only the core is there. */
+function fullMaterial(material: V5Material | V5MaterialCore): V5Material {
+  const m = material as Partial<V5Material>;
+  if (!(m.mlDsa65Secret instanceof Uint8Array) || !(m.mlKem1024Secret instanceof Uint8Array)) {
+    throw new Error('E2EE_V5_MATERIAL_INCOMPLETE');
+  }
+  return material as V5Material;
+}
+
 /** Seals one text for a v5 peer. Throws a fixed code on bad keys or DIDs, or without randomness. */
 export function encryptE2eeV5(
   input: EncryptE2eeV5Input,
@@ -321,6 +332,7 @@ export function encryptE2eeV5(
   const sender = normalizeDid(input.senderDid);
   const recipient = normalizeDid(input.recipientDid);
   if (!sender || !recipient) throw new Error('E2EE_V5_MISSING_DID');
+  const senderMaterial = fullMaterial(input.senderV5Material);
   const recipientX = isHexOfLength(input.recipientX25519PubHex, 64) ? tryHexToBytes(input.recipientX25519PubHex) : null;
   const kemHex = input.recipientV5Ext?.mlKem1024PubHex;
   const recipientKem = isHexOfLength(kemHex, 3136) ? tryHexToBytes(kemHex) : null;
@@ -426,10 +438,7 @@ export function encryptE2eeV5(
     const out: EncryptE2eeV5Output = { encryptedPayload, perturbationHex };
     if (mode !== 'S') out.spqrWireChunkJson = wireChunkJson;
     if (mode === 'A') {
-      const sig = ml_dsa65.sign(
-        witnessDigest(sender, recipient, encryptedPayload),
-        input.senderV5Material.mlDsa65Secret,
-      );
+      const sig = ml_dsa65.sign(witnessDigest(sender, recipient, encryptedPayload), senderMaterial.mlDsa65Secret);
       out.pqWitnessSigHex = bytesToHex(sig);
     }
     return out;
@@ -521,7 +530,7 @@ function open(
   } else {
     const ct = tryBase64ToBytes(f.kemCtB64);
     if (!ct || ct.length !== MLKEM1024_CIPHERTEXT_BYTES) return failed('E2EE_V5_INVALID_MLKEM1024_CT_LEN');
-    k3 = ml_kem1024.decapsulate(ct, input.localV5Material.mlKem1024Secret);
+    k3 = ml_kem1024.decapsulate(ct, fullMaterial(input.localV5Material).mlKem1024Secret);
     secrets.push(k3);
     ({ root, mk } = anchorKeys(dh2, k3, psk, sender, local, f.keyEpoch, input.anchorStamp));
     secrets.push(root, mk);
