@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedShell } from '../../dev/shell/simulatedShell';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects } from '../native';
 import { recoverPersonalMessageAddress } from './crypto-bytes';
 import { MemoryStore } from './identity-env';
@@ -287,6 +288,26 @@ describe('bootstrap with the shell', () => {
       expect(localStorage.getItem('orvo_pending_mm_pair_token')).toBeNull();
       expect(localStorage.getItem('orvo_metamask_paired_address')).toBeNull();
     });
+  });
+});
+
+describe('bootstrap with the simulated shell', () => {
+  it('seals natively, and a reinstall gets the same identity back from the snapshot', () => {
+    const nativeSide = new MemoryStore();
+    createSimulatedShell(window, { storage: nativeSide as unknown as Storage });
+    const first = runIdentityBootstrap(deps()).identity!;
+    expect(localStorage.getItem('orvo_vault_enc_key_v3')).toMatch(/^enc_ks_v5:/);
+    const snapshotText = nativeSide.getItem('simshell:default:vault-snapshot')!;
+    expect(snapshotText.toLowerCase()).not.toContain(first.privateKey!.slice(2));
+
+    localStorage.clear();
+    const again = runIdentityBootstrap(deps()).identity!;
+    expect(again.address).toBe(first.address);
+    expect(again.privateKey).toBe(first.privateKey);
+
+    nativeSide.clear();
+    localStorage.clear();
+    expect(runIdentityBootstrap(deps()).identity!.address).not.toBe(first.address);
   });
 });
 
