@@ -45,9 +45,11 @@ export function getServiceOrigin(): string {
   return readBuildSetting(['VITE_ORVO_SERVICE_ORIGIN'], DEFAULT_SERVICE_ORIGIN).replace(/\/+$/, '');
 }
 
-/** The fixed app identifier every relay body carries. */
-export const RELAY_APP_MASK_ID = readBuildSetting(['VITE_ORVO_APP_MASK_ID'], 'pvdey-ikkkfq-jpq5');
-export const RELAY_TELEMETRY_PATH = '/api/orbit/telemetry-sync';
+/** The XOR text of the read-only legacy key form; only old stored values are opened with it. */
+export const LEGACY_VAULT_XOR_KEY = readBuildSetting(
+  ['VITE_ORVO_LEGACY_VAULT_XOR_KEY'],
+  'QWAX_PLUMBERRY_TONIC_HARVEST_R7_1849_MOP_DINGLE',
+);
 
 /** Two public JSON-RPC endpoints per chain, in order of preference. */
 export const CHAIN_RPC_URLS: Readonly<Record<number, readonly string[]>> = {

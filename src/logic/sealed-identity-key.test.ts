@@ -32,7 +32,7 @@ function legacySeal(keyText: string): string {
   const digits = keyText.slice(2);
   let hex = '';
   for (let i = 0; i < 64; i++) {
-    const b = digits.charCodeAt(i) ^ LEGACY_VAULT_XOR_KEY.charCodeAt(i % 47);
+    const b = digits.charCodeAt(i) ^ LEGACY_VAULT_XOR_KEY.charCodeAt(i % LEGACY_VAULT_XOR_KEY.length);
     hex += b.toString(16).padStart(2, '0');
   }
   return `enc_v3:${hex}`;

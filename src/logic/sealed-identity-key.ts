@@ -5,7 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { FALLBACK_LOCAL_ADDRESS } from '../config/walletConfig';
+import { FALLBACK_LOCAL_ADDRESS, LEGACY_VAULT_XOR_KEY } from '../config/walletConfig';
 import {
   addressFromPrivateKey as addressFromKeyBytes,
   bytesToBase64,
@@ -30,8 +30,7 @@ export const LEGACY_SEAL_PREFIX = 'enc_v3:';
 
 const WEB_SEAL_INFO_PREFIX = 'ORVO_VAULT_GCM_V4::';
 const WEB_SEAL_AAD = 'ORVO_SECP256K1_PRIVKEY_V4';
-/** The read-only legacy form was an XOR with this text; it is kept only to open old values. */
-export const LEGACY_VAULT_XOR_KEY = 'QWAX_PLUMBERRY_TONIC_HARVEST_R7_1849_MOP_DINGLE';
+export { LEGACY_VAULT_XOR_KEY };
 
 const PEPPER_BYTES = 32;
 const SALT_BYTES = 16;
