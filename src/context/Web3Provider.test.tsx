@@ -196,6 +196,33 @@ describe('E2EE material', () => {
 });
 
 describe('wallet operations', () => {
+  it('connects the injected wallet instead of pairing in a desktop browser', async () => {
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ withMock: true }) });
+    (window as { ethereum?: unknown }).ethereum = {};
+    try {
+      await act(async () => {
+        await result.current.startMetaMaskDeepLinkPairing();
+      });
+      await waitFor(() => expect(result.current.walletMode).toBe('injected'));
+      expect(result.current.activePairingUrl).toBeNull();
+    } finally {
+      delete (window as { ethereum?: unknown }).ethereum;
+    }
+  });
+
+  it('ends a pairing silently while the mobile wallet client is not linked', async () => {
+    const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
+    await act(async () => {
+      await result.current.startMetaMaskDeepLinkPairing();
+    });
+    expect(result.current.isPairingMetaMask).toBe(false);
+    expect(result.current.activePairingUrl).toBeNull();
+    expect(result.current.walletMode).toBe('stealth_vault');
+    await expect(result.current.sendExternalWalletContractTx({ address: PAIRED })).rejects.toThrow(
+      'WALLET_CLIENT_NOT_LINKED',
+    );
+  });
+
   it('opens the modal from connectWallet without an argument', async () => {
     const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
     expect(result.current.isWalletModalOpen).toBe(false);
