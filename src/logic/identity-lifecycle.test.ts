@@ -404,7 +404,7 @@ describe('handleAccountDeletedReset', () => {
       saveVaultSnapshot: (t) => saved.push(t),
       updateLocalAlias: (d, a) => native.push(`alias:${d}:${a}`),
       setPrivacyConfig: (p, g) => native.push(`privacy:${p}:${g}`),
-      syncBackgroundWatchConfigWithState: ((...a: unknown[]) => native.push(`watch:${a.join('|')}`)) as never,
+      syncBackgroundWatchConfigWithState: (...a) => native.push(`watch:${a.join('|')}`),
     });
     const c = ctx(stealth);
     const out = handleAccountDeletedReset(

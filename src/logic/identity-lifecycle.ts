@@ -188,12 +188,6 @@ function initE2ee(deps: IdentityDeps, keyText: string): { publicBundle?: unknown
   }
 }
 
-function callNativeLoose(method: string, ...args: unknown[]): void {
-  // Some shell methods take more arguments than their typed form; the door stays src/native.
-  if (!hasNativeMethod(method as never)) return;
-  (callNative as unknown as (m: string, ...a: unknown[]) => unknown)(method, ...args);
-}
-
 /** The own alias as stored, without "@"; "" when there is none. */
 export function storedOwnAlias(deps: IdentityDeps): string {
   const raw = safeGet(deps.storage, IDENTITY_KEYS.primaryAlias) || safeGet(deps.storage, IDENTITY_KEYS.userAlias) || '';
@@ -426,7 +420,7 @@ export function importPrivateKeyWallet(input: string, deps: IdentityDeps = defau
   }
   try {
     const alias = storedOwnAlias(deps);
-    callNativeLoose('updateLocalAlias', address, alias ? `@${alias}` : '');
+    callNative('updateLocalAlias', address, alias ? `@${alias}` : '');
   } catch {
     // the shell learns the alias at its next sync
   }
@@ -541,9 +535,9 @@ export function handleAccountDeletedReset(
   if (!safeGet(deps.storage, IDENTITY_KEYS.contacts)) safeSet(deps.storage, IDENTITY_KEYS.contacts, '[]');
 
   try {
-    callNativeLoose('updateLocalAlias', newDid, '');
-    callNativeLoose('setPrivacyConfig', true, false);
-    callNativeLoose('syncBackgroundWatchConfigWithState', newDid, '', '[]', '[]', deps.serviceOrigin());
+    callNative('updateLocalAlias', newDid, '');
+    callNative('setPrivacyConfig', true, false);
+    callNative('syncBackgroundWatchConfigWithState', newDid, '', '[]', '[]', deps.serviceOrigin());
   } catch {
     // the shell catches up at its next sync
   }
