@@ -65,7 +65,7 @@ export function DirectMessengerRoot() {
   const deferredLock = useRef(false);
   const lockState = useRef({ unlocked, accountBlocked });
   lockState.current = { unlocked, accountBlocked };
-  const mirror = useRef(createVaultSnapshotMirror()).current;
+  const [mirror] = useState(() => createVaultSnapshotMirror());
 
   // Start-up: each step swallows its own failure and the next one runs regardless.
   useEffect(() => {
