@@ -135,3 +135,36 @@ export const SPQR_CHUNK_BYTES = 196;
 export const SPQR_FORWARD_WINDOW = 128;
 export const SPQR_MAX_SKIPPED_KEYS = 128;
 export const SPQR_MAX_RETIRED_EPOCHS = 6;
+
+// ---- tag chain ----
+
+/** Stands for "no earlier tag" wherever a stamp is expected. */
+export const GENESIS_STAMP = 'genesis_stamp_0x0000000000000000';
+export const TAG_ID_PREFIX = 'tag_chain_';
+export const TAG_STAMP_PREFIX = 'stamp_';
+export const TAG_STAMP_HEX_DIGITS = 32;
+export const TAG_DAG_ROOT_PREFIX = 'dag_root_';
+export const TAG_PHASE_HINT_PREFIX = 'phase_';
+export const TAG_PHASE_HINT_STAMP_CHARS = 12;
+export const TAG_SENDER_SIGNATURE_PREFIX = 'sig_secp256k1_v4_';
+export const TAG_RECIPIENT_WITNESS_PREFIX = 'rvz_target_';
+export const TAG_RECIPIENT_WITNESS_HEX_DIGITS = 16;
+export const TAG_DEFAULT_CAMOUFLAGE = 'GENERIC_PADDING';
+export const TAG_TIME_TO_LIVE_SECONDS = 3600;
+export const TAG_DUMMY_PADDING_BYTES = 16;
+export const TAG_ID_RANDOM_BYTES = 4;
+/** The braid epoch a tag names when no local identity is set up. */
+export const TAG_DEFAULT_BRAID_EPOCH = 2;
+export const E2EE_V4_DATA_PREFIX = 'e2ee_v4:';
+export const E2EE_V5_RATCHET_DATA_PREFIX = 'e2ee_v5:R:';
+export const CALL_PACKET_TYPE_PREFIX = 'CALL_';
+/** The most recently recorded distinct stamps kept as anchor candidates. */
+export const MAX_SKIPPED_STAMP_CACHE = 64;
+/** Parent hashes of a received tag tried as anchor candidates; a tag sealed here carries at most three. */
+export const MAX_ANCHOR_PARENT_CANDIDATES = 3;
+/** Newest tags kept in a conversation chain; older ones are dropped. */
+export const MAX_CONVERSATION_CHAIN_TAGS = 1024;
+/** Newest stamps kept as known; an older tag seen again is taken as new. */
+export const MAX_KNOWN_STAMPS = 8192;
+/** The lowest anchor epoch a requested re-anchor reaches. */
+export const MIN_SPQR_RESYNC_EPOCH = 2;

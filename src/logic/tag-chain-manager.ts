@@ -1,28 +1,525 @@
-// The tag chain's in-memory state holder. This is the smallest form the app context needs:
-// construction and a full reset. Sealing, opening and sharding live with the tag chain proper.
+// The tag chain: seals a plaintext into a signed, stamped message tag (v4 envelope, or the v5
+// envelope over the pairwise ratchet for v5 peers), opens the tags that arrive, and keeps in memory
+// the chain of tags sealed or accepted here with the stamps that serve as envelope anchors.
+// Nothing of it is stored; a restart begins again at the genesis stamp.
 
-export const GENESIS_STAMP = 'genesis_stamp_0x0000000000000000';
+import {
+  bytesToHex,
+  constantTimeEqual,
+  normalizeDid,
+  secureRandomBytes,
+  sha256HexOfText,
+  signPersonalMessage,
+  utf8ToBytes,
+  verifyPersonalMessage,
+  buildTagSigningMessage,
+} from './crypto-bytes';
+import {
+  CALL_PACKET_TYPE_PREFIX,
+  E2EE_V4_DATA_PREFIX,
+  E2EE_V5_DATA_PREFIX,
+  E2EE_V5_RATCHET_DATA_PREFIX,
+  GENESIS_STAMP,
+  MAX_CONVERSATION_CHAIN_TAGS,
+  MAX_SKIPPED_STAMP_CACHE,
+  MIN_SPQR_RESYNC_EPOCH,
+  TAG_DAG_ROOT_PREFIX,
+  TAG_DEFAULT_BRAID_EPOCH,
+  TAG_DEFAULT_CAMOUFLAGE,
+  TAG_DUMMY_PADDING_BYTES,
+  TAG_ID_PREFIX,
+  TAG_ID_RANDOM_BYTES,
+  TAG_PHASE_HINT_PREFIX,
+  TAG_PHASE_HINT_STAMP_CHARS,
+  TAG_RECIPIENT_WITNESS_HEX_DIGITS,
+  TAG_RECIPIENT_WITNESS_PREFIX,
+  TAG_SENDER_SIGNATURE_PREFIX,
+  TAG_TIME_TO_LIVE_SECONDS,
+} from './e2ee-constants';
+import type { PeerE2eeV4KeyBundle, V5MaterialCore } from './e2ee-keybundle';
+import { getLocalE2eeMaterial, type LocalE2eeMaterial } from './e2ee-v4-engine';
+import { decryptE2eeV4, encryptE2eeV4 } from './e2ee-v4-envelope';
+import { decryptE2eeV5, encryptE2eeV5, type V5EnvelopeContext } from './e2ee-v5-envelope';
+import { type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
+import {
+  type BlindRendezvousTag,
+  type BlindShard,
+  computeBlindRendezvousTag,
+  computePairwiseChaosSeed,
+  gf256Div,
+  gf256Mul,
+  pairKeyOf,
+  rebuildTagFromShards,
+  reconstructTagFromShards,
+  type ShardableTag,
+  type ShardRebuildResult,
+  splitTagIntoHolographicShards,
+} from './holographic-shards';
+import { getPeerKeyBundle } from './peer-keybundle-store';
+import { anchorCandidates, parentLinks, recordStamp } from './tag-chain/stamp-memory';
+import {
+  calculateStamp,
+  decodeWitnessingGraph,
+  isRecord,
+  type TagBlock,
+  type TagMeta,
+  type TagWitness,
+  type WitnessingGraph,
+} from './tag-chain/tag-block';
+
+export { GENESIS_STAMP, MAX_SKIPPED_STAMP_CACHE } from './e2ee-constants';
+export * from './tag-chain/tag-block';
+
+export type TagIngestReason =
+  | 'STAMP_MISMATCH_TAMPERED'
+  | 'NOT_INTENDED_RECIPIENT'
+  | 'LEGACY_PROTOCOL_REJECTED_STRICT_E2EE_V4'
+  | 'SENDER_WITNESS_MISMATCH'
+  | 'SENDER_SIGNATURE_SCHEME_INVALID'
+  | 'SENDER_SIGNATURE_INVALID'
+  | 'E2EE_V4_LOCAL_IDENTITY_MISMATCH'
+  | 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED'
+  | 'E2EE_V5_DECRYPTION_FAILED'
+  | 'E2EE_V4_DECRYPTION_FAILED';
+
+export type TagIngestResult = { valid: true; plaintext: string } | { valid: false; reason: TagIngestReason };
+
+export interface SealTagOptions {
+  localMaterial?: LocalE2eeMaterial | null;
+  recipientBundle?: PeerE2eeV4KeyBundle | null;
+  packetType?: string;
+}
+
+export interface OpenTagOptions {
+  localMaterial?: LocalE2eeMaterial | null;
+}
+
+export interface PairwiseBraidSecret {
+  secretHex: string;
+  epoch: number;
+}
+
+/** The edges of the tag chain; every member has the app's own default. */
+export interface TagChainDeps {
+  now: () => number;
+  randomBytes: (n: number) => Uint8Array;
+  getLocalMaterial: () => LocalE2eeMaterial | null;
+  getPeerBundle: (did: string) => PeerE2eeV4KeyBundle | null;
+  /** The pairwise ratchet and pins the v5 envelope works with. */
+  v5Context: V5EnvelopeContext;
+}
+
+const defaultDeps: TagChainDeps = {
+  now: () => Date.now(),
+  randomBytes: secureRandomBytes,
+  getLocalMaterial: getLocalE2eeMaterial,
+  getPeerBundle: getPeerKeyBundle,
+  v5Context: v5QuantumEngine,
+};
+
+/** Failures of a v4 opening that do not depend on the anchor: every other candidate fails alike. */
+const ANCHOR_INDEPENDENT_V4_FAILURES = new Set([
+  'E2EE_V4_MALFORMED_ENVELOPE',
+  'E2EE_V4_INVALID_EPOCH',
+  'E2EE_V4_MISSING_PERTURBATION',
+  'E2EE_V4_INVALID_KEY_LENGTH',
+  'E2EE_V4_SENDER_X25519_MISMATCH',
+]);
+
+const isBytes = (value: unknown): value is Uint8Array => ArrayBuffer.isView(value);
+
+/** True when the identity's post-quantum member is full v5 material (not only the v4 seeds). */
+export function hasV5Material(core: V5MaterialCore | null | undefined): core is V5Material {
+  const m = core as Partial<V5Material> | null | undefined;
+  return (
+    !!m &&
+    isBytes(m.mlKem1024Secret) &&
+    isBytes(m.mlDsa65Secret) &&
+    isBytes(m.mlKem1024Public) &&
+    typeof m.pqBundlePinHex === 'string'
+  );
+}
+
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
 
 export class TagChainManager {
-  chain: unknown[] = [];
+  static readonly MAX_SKIPPED_STAMP_CACHE = MAX_SKIPPED_STAMP_CACHE;
+
+  /** Tags sealed here or accepted, oldest first; the newest `MAX_CONVERSATION_CHAIN_TAGS` are kept. */
+  conversationChain: TagBlock[] = [];
   knownStamps = new Set<string>([GENESIS_STAMP]);
-  skippedStamps = new Set<string>([GENESIS_STAMP]);
-  braidSecrets = new Map<string, Uint8Array>();
-  pendingResyncs = new Map<string, unknown>();
+  skippedStampWindow: string[] = [GENESIS_STAMP];
+  pqBraidPairwiseSecrets = new Map<string, PairwiseBraidSecret>();
+  resyncPendingPeers = new Map<string, number>();
   lastStamp = GENESIS_STAMP;
-  ownLastStamp = GENESIS_STAMP;
+  selfLastStamp = GENESIS_STAMP;
   peerLastStamp = GENESIS_STAMP;
 
-  /** Returns the instance to the state the constructor gives; zeroises braid secrets. */
+  private readonly deps: TagChainDeps;
+
+  /** Sets up the empty in-memory state; starts no timer, storage access or network call. */
+  constructor(deps: Partial<TagChainDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  // ---- sealing ----
+
+  /**
+   * Seals a plaintext for a recipient and appends the tag. The sender is always the local identity
+   * (the second argument is not read). Throws "E2EE_V4_LOCAL_IDENTITY_NOT_INITIALIZED",
+   * "E2EE_V4_RECIPIENT_KEYBUNDLE_MISSING", "E2EE_V4_SIGNING_KEY_REQUIRED" and the envelope errors.
+   */
+  encryptAndAppendMessageTag(
+    plaintext: string,
+    _sender: unknown,
+    recipientDid: string,
+    camouflageType: string = TAG_DEFAULT_CAMOUFLAGE,
+    options: SealTagOptions = {},
+  ): TagBlock {
+    const local = options.localMaterial ?? this.deps.getLocalMaterial();
+    if (!local) throw new Error('E2EE_V4_LOCAL_IDENTITY_NOT_INITIALIZED');
+    const recipient = normalizeDid(recipientDid);
+    const bundle = options.recipientBundle ?? this.deps.getPeerBundle(recipient);
+    if (!bundle) throw new Error('E2EE_V4_RECIPIENT_KEYBUNDLE_MISSING');
+    const anchorStamp = this.lastStamp;
+    const packetType = typeof options.packetType === 'string' ? options.packetType : undefined;
+    const isCall = packetType?.startsWith(CALL_PACKET_TYPE_PREFIX) === true;
+    const localDid = normalizeDid(local.did);
+
+    let envelope: string;
+    let perturbationHex: string;
+    let wireChunkJson: string | undefined;
+    let witnessSigHex: string | undefined;
+    if (bundle.v5 && hasV5Material(local.v5) && !isCall) {
+      const pending = this.resyncPendingPeers.get(recipient);
+      const forceAnchor = typeof pending === 'number' && pending > 0;
+      if (forceAnchor) this.resyncPendingPeers.delete(recipient);
+      const sealed = encryptE2eeV5(
+        {
+          plaintext,
+          senderDid: local.did,
+          senderX25519Secret: local.x25519Secret,
+          senderX25519Public: local.x25519Public,
+          senderV5Material: local.v5,
+          recipientDid: recipient,
+          recipientX25519PubHex: bundle.x25519PubHex,
+          recipientV5Ext: bundle.v5,
+          recipientKeyEpoch: bundle.keyEpoch,
+          anchorStamp,
+          forceAnchorHandshake: forceAnchor,
+          ...(forceAnchor ? { minTargetAnchorEpoch: pending } : {}),
+        },
+        this.deps.v5Context,
+      );
+      envelope = sealed.encryptedPayload;
+      perturbationHex = sealed.perturbationHex;
+      wireChunkJson = sealed.spqrWireChunkJson;
+      witnessSigHex = sealed.pqWitnessSigHex;
+    } else {
+      const sealed = encryptE2eeV4({
+        plaintext,
+        senderMaterial: local,
+        recipientBundle: bundle,
+        anchorStamp,
+        pqBraidSecretHex: this.braidSecretHexOf(localDid, recipient),
+      });
+      envelope = sealed.encryptedPayload;
+      perturbationHex = sealed.perturbationHex;
+    }
+    return this.appendMessageTag(
+      envelope,
+      camouflageType,
+      localDid,
+      perturbationHex,
+      computeBlindRendezvousTag(localDid, recipient),
+      recipient,
+      local.didPrivKeyBytes,
+      packetType,
+      wireChunkJson,
+      witnessSigHex,
+    );
+  }
+
+  /** Builds, signs, stamps and appends a tag around an envelope text that is already sealed. */
+  appendMessageTag(
+    envelope: string,
+    camouflageType: string = TAG_DEFAULT_CAMOUFLAGE,
+    senderDid: string,
+    perturbationHex: string,
+    rendezvousTag: string,
+    recipientDid?: string | null,
+    signingKey?: Uint8Array | null,
+    packetType?: string,
+    wireChunkJson?: string,
+    witnessSigHex?: string,
+  ): TagBlock {
+    const parentHashes = parentLinks(this.lastStamp, this.selfLastStamp, this.peerLastStamp);
+    const now = this.deps.now();
+    const id = `${TAG_ID_PREFIX}${now}_${bytesToHex(this.deps.randomBytes(TAG_ID_RANDOM_BYTES))}`;
+    const sender = normalizeDid(senderDid);
+    const recipient = normalizeDid(recipientDid);
+    const key = signingKey ?? this.deps.getLocalMaterial()?.didPrivKeyBytes;
+    if (key?.length !== 32) throw new Error('E2EE_V4_SIGNING_KEY_REQUIRED');
+
+    const signingText = buildTagSigningMessage({
+      senderDid: sender,
+      recipientDid: recipient,
+      timestamp: now,
+      selfParentHash: this.selfLastStamp,
+      encryptedPayload: envelope,
+    });
+    const senderSignature = TAG_SENDER_SIGNATURE_PREFIX + signPersonalMessage(signingText, key);
+    const witnesses: TagWitness[] = [{ peerId: sender, timestamp: now, signature: senderSignature }];
+    if (recipient) {
+      const digest = sha256HexOfText(`${sender}:${recipient}:${now}:${senderSignature}`);
+      witnesses.push({
+        peerId: recipient,
+        timestamp: now,
+        signature: TAG_RECIPIENT_WITNESS_PREFIX + digest.slice(0, TAG_RECIPIENT_WITNESS_HEX_DIGITS),
+      });
+    }
+    const witnessingGraph: WitnessingGraph = {
+      rootDagHash: TAG_DAG_ROOT_PREFIX + id,
+      parentHashes,
+      selfParentHash: this.selfLastStamp,
+      peerParentHash: this.peerLastStamp,
+      witnesses,
+      depth: this.conversationChain.length + 1,
+    };
+    const meta: TagMeta = {
+      camouflageType,
+      dummyPaddingBytes: bytesToHex(this.deps.randomBytes(TAG_DUMMY_PADDING_BYTES)),
+      timeToLiveSeconds: TAG_TIME_TO_LIVE_SECONDS,
+      phaseSpaceHint: TAG_PHASE_HINT_PREFIX + this.lastStamp.slice(0, TAG_PHASE_HINT_STAMP_CHARS),
+      chaosPerturbationHex: perturbationHex,
+      rendezvousTag,
+      ...(packetType ? { packetType } : {}),
+      pqBraidEpoch: this.deps.getLocalMaterial()?.keyEpoch ?? TAG_DEFAULT_BRAID_EPOCH,
+      ...(wireChunkJson ? { pqBraidChunkHex: wireChunkJson } : {}),
+      ...(witnessSigHex ? { pqWitnessSigHex: witnessSigHex } : {}),
+    };
+    const stamp = calculateStamp(envelope, witnessingGraph);
+    const tag: TagBlock = {
+      id,
+      meta,
+      data: envelope,
+      witnessingGraph,
+      stamp,
+      isOffChain: false,
+      createdAt: now,
+    };
+    this.appendToChain(tag);
+    this.recordKnownStampInWindow(stamp);
+    this.selfLastStamp = stamp;
+    this.lastStamp = stamp;
+    return tag;
+  }
+
+  calculateStamp(envelope: string, graph: WitnessingGraph): string {
+    return calculateStamp(envelope, graph);
+  }
+
+  /** Records a stamp as known and as the newest entry of the window. */
+  recordKnownStampInWindow(stamp: string): void {
+    recordStamp(this.knownStamps, this.skippedStampWindow, stamp);
+  }
+
+  // ---- opening ----
+
+  /**
+   * Verifies and opens a received tag for the local address given, expecting the sender given.
+   * Never throws; a rejected tag leaves the chain unchanged (only its sender's resync may rise).
+   */
+  ingestAndDecryptPeerTag(
+    tag: unknown,
+    localDid: string,
+    senderDid: string,
+    options: OpenTagOptions = {},
+  ): TagIngestResult {
+    try {
+      return this.ingest(tag, localDid, senderDid, options);
+    } catch {
+      const data = isRecord(tag) && typeof tag.data === 'string' ? tag.data : '';
+      return {
+        valid: false,
+        reason: data.startsWith(E2EE_V5_DATA_PREFIX) ? 'E2EE_V5_DECRYPTION_FAILED' : 'E2EE_V4_DECRYPTION_FAILED',
+      };
+    }
+  }
+
+  private ingest(tag: unknown, localDid: string, senderDid: string, options: OpenTagOptions): TagIngestResult {
+    const reject = (reason: TagIngestReason): TagIngestResult => ({ valid: false, reason });
+    if (!isRecord(tag) || typeof tag.data !== 'string') return reject('STAMP_MISMATCH_TAMPERED');
+    const data = tag.data;
+    const decoded = decodeWitnessingGraph(tag.witnessingGraph);
+    if (!decoded.ok) return reject('STAMP_MISMATCH_TAMPERED');
+    const graph = decoded.graph;
+    const stamp = typeof tag.stamp === 'string' ? tag.stamp : '';
+    if (!constantTimeEqual(utf8ToBytes(calculateStamp(data, graph)), utf8ToBytes(stamp)))
+      return reject('STAMP_MISMATCH_TAMPERED');
+
+    const bareLocal = normalizeDid(localDid);
+    const recipient = normalizeDid(graph.witnesses[1]?.peerId);
+    if (recipient && recipient !== bareLocal) return reject('NOT_INTENDED_RECIPIENT');
+
+    const isV5 = data.startsWith(E2EE_V5_DATA_PREFIX);
+    if (!isV5 && !data.startsWith(E2EE_V4_DATA_PREFIX)) return reject('LEGACY_PROTOCOL_REJECTED_STRICT_E2EE_V4');
+
+    const senderWitness = graph.witnesses[0];
+    const sender = normalizeDid(senderWitness?.peerId);
+    if (!senderWitness || !sender || sender !== normalizeDid(senderDid)) return reject('SENDER_WITNESS_MISMATCH');
+    if (!senderWitness.signature.startsWith(TAG_SENDER_SIGNATURE_PREFIX))
+      return reject('SENDER_SIGNATURE_SCHEME_INVALID');
+    const signingText = buildTagSigningMessage({
+      senderDid: sender,
+      recipientDid: recipient || bareLocal,
+      timestamp: senderWitness.timestamp,
+      selfParentHash: graph.selfParentHash,
+      encryptedPayload: data,
+    });
+    const signature = senderWitness.signature.slice(TAG_SENDER_SIGNATURE_PREFIX.length);
+    if (!verifyPersonalMessage(signingText, signature, sender)) return reject('SENDER_SIGNATURE_INVALID');
+
+    const local = options.localMaterial ?? this.deps.getLocalMaterial();
+    if (!local || normalizeDid(local.did) !== bareLocal) return reject('E2EE_V4_LOCAL_IDENTITY_MISMATCH');
+
+    const meta = isRecord(tag.meta) ? tag.meta : {};
+    const perturbationHex = typeof meta.chaosPerturbationHex === 'string' ? meta.chaosPerturbationHex : '';
+    const isRatchetEnvelope = data.startsWith(E2EE_V5_RATCHET_DATA_PREFIX);
+    const useV5 = isV5 && hasV5Material(local.v5);
+    const senderV5Ext = useV5 ? (this.deps.getPeerBundle(sender)?.v5 ?? null) : null;
+    const braidSecretHex = this.braidSecretHexOf(bareLocal, sender);
+    let needsResync = false;
+    let highestFailedEpoch = 1;
+
+    for (const anchorStamp of anchorCandidates(graph, this)) {
+      let opened: { ok: true; plaintext: string } | { ok: false; reason: string; failedSpqrEpoch?: number };
+      if (useV5) {
+        opened = decryptE2eeV5(
+          {
+            encryptedPayload: data,
+            localDid: bareLocal,
+            localX25519Secret: local.x25519Secret,
+            localV5Material: local.v5 as V5Material,
+            senderDid: sender,
+            senderBundleV5Ext: senderV5Ext,
+            anchorStamp,
+            perturbationHex,
+            spqrWireChunkJson: textOrUndefined(meta.pqBraidChunkHex),
+            pqWitnessSigHex: textOrUndefined(meta.pqWitnessSigHex),
+          },
+          this.deps.v5Context,
+        );
+      } else {
+        opened = decryptE2eeV4({
+          encryptedPayload: data,
+          localMaterial: local,
+          senderDid: sender,
+          anchorStamp,
+          perturbationHex,
+          pqBraidSecretHex: braidSecretHex,
+          lookupSenderBundle: this.deps.getPeerBundle,
+        });
+      }
+      if (opened.ok) {
+        this.acceptTag(tag as TagBlock, stamp, anchorStamp);
+        return { valid: true, plaintext: opened.plaintext };
+      }
+      const failedEpoch = opened.failedSpqrEpoch;
+      if (opened.reason === 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED') {
+        needsResync = true;
+        if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
+      } else if (opened.reason === 'E2EE_V5_AEAD_AUTH_FAILED' && isRatchetEnvelope) {
+        if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
+      }
+      if (!useV5 && ANCHOR_INDEPENDENT_V4_FAILURES.has(opened.reason)) break;
+    }
+
+    if (needsResync || isRatchetEnvelope) {
+      this.requestPeerSpqrResync(sender, Math.max(MIN_SPQR_RESYNC_EPOCH, highestFailedEpoch + 1));
+      return reject('E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED');
+    }
+    return reject(isV5 ? 'E2EE_V5_DECRYPTION_FAILED' : 'E2EE_V4_DECRYPTION_FAILED');
+  }
+
+  private acceptTag(tag: TagBlock, stamp: string, anchorStamp: string): void {
+    this.recordKnownStampInWindow(anchorStamp);
+    if (this.knownStamps.has(stamp)) return;
+    this.appendToChain(tag);
+    this.recordKnownStampInWindow(stamp);
+    this.peerLastStamp = stamp;
+    this.lastStamp = stamp;
+  }
+
+  private appendToChain(tag: TagBlock): void {
+    this.conversationChain.push(tag);
+    const excess = this.conversationChain.length - MAX_CONVERSATION_CHAIN_TAGS;
+    if (excess > 0) this.conversationChain.splice(0, excess);
+  }
+
+  // ---- pairwise state ----
+
+  /** The next v5 envelope to the peer becomes a forced anchor reaching at least this epoch. */
+  requestPeerSpqrResync(peerDid: string, minEpoch: number = MIN_SPQR_RESYNC_EPOCH): void {
+    const peer = normalizeDid(peerDid);
+    if (!peer) return;
+    const epoch = Number.isFinite(minEpoch) ? minEpoch : MIN_SPQR_RESYNC_EPOCH;
+    this.resyncPendingPeers.set(peer, Math.max(this.resyncPendingPeers.get(peer) ?? 0, epoch));
+  }
+
+  /** Forgets the braid secret of a pair; nothing happens when either address is empty. */
+  clearPeerPairwiseRatchet(a: string, b: string): void {
+    const x = normalizeDid(a);
+    const y = normalizeDid(b);
+    if (!x || !y) return;
+    this.pqBraidPairwiseSecrets.delete(pairKeyOf(x, y));
+  }
+
+  private braidSecretHexOf(a: string, b: string): string | undefined {
+    if (!a || !b) return undefined;
+    return this.pqBraidPairwiseSecrets.get(pairKeyOf(a, b))?.secretHex;
+  }
+
+  /** Returns the instance to the state the constructor gives. Key material and ratchets stay. */
   clearMemoryChain(): void {
-    for (const secret of this.braidSecrets.values()) secret.fill(0);
-    this.chain = [];
+    this.conversationChain = [];
     this.knownStamps = new Set([GENESIS_STAMP]);
-    this.skippedStamps = new Set([GENESIS_STAMP]);
-    this.braidSecrets = new Map();
-    this.pendingResyncs = new Map();
+    this.skippedStampWindow = [GENESIS_STAMP];
+    this.pqBraidPairwiseSecrets = new Map();
+    this.resyncPendingPeers = new Map();
     this.lastStamp = GENESIS_STAMP;
-    this.ownLastStamp = GENESIS_STAMP;
+    this.selfLastStamp = GENESIS_STAMP;
     this.peerLastStamp = GENESIS_STAMP;
+  }
+
+  // ---- rendezvous tags and shards ----
+
+  computePairwiseChaosSeed(a: string, b: string): string {
+    return computePairwiseChaosSeed(a, b);
+  }
+
+  computeBlindRendezvousTag(a: string, b: string, unused?: unknown): BlindRendezvousTag {
+    return computeBlindRendezvousTag(a, b, unused);
+  }
+
+  splitTagIntoHolographicShards(tag: ShardableTag, rendezvousTag: string, k?: number, n?: number): BlindShard[] {
+    return splitTagIntoHolographicShards(tag, rendezvousTag, k, n);
+  }
+
+  reconstructTagFromShards(shards: unknown): ShardableTag | null {
+    return reconstructTagFromShards(shards);
+  }
+
+  rebuildTagFromShards(shards: unknown): ShardRebuildResult {
+    return rebuildTagFromShards(shards);
+  }
+
+  gf256Mul(a: number, b: number): number {
+    return gf256Mul(a, b);
+  }
+
+  gf256Div(a: number, b: number): number {
+    return gf256Div(a, b);
   }
 }
