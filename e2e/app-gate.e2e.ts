@@ -23,29 +23,6 @@ const LOCK_CONFIGURED = {
   orvo_panic_config_v3: JSON.stringify({ biometricRequired: true }),
 };
 
-const missingUrls = new WeakMap<Phone, string[]>();
-
-/**
- * The page's console errors, with failed loads judged by their address: tone files that the
- * alert settings fetch before the app ships them are left out; any other failed load counts.
- */
-function appErrors(phone: Phone): string[] {
-  const foreign = (missingUrls.get(phone) ?? []).filter((u) => !/\/(melodies|sounds)\//.test(u));
-  return [
-    ...phone.errors.filter((e) => !e.includes('Failed to load resource')),
-    ...foreign.map((u) => `missing: ${u}`),
-  ];
-}
-
-function trackMissing(phone: Phone): Phone {
-  const urls: string[] = [];
-  missingUrls.set(phone, urls);
-  phone.page.on('response', (r) => {
-    if (r.status() >= 400) urls.push(r.url());
-  });
-  return phone;
-}
-
 async function hydrated(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')),
@@ -54,7 +31,7 @@ async function hydrated(page: Page): Promise<void> {
 
 /** Opens a phone, stores the given entries and starts the app again over them. */
 async function phoneWith(entries: Record<string, string>): Promise<Phone> {
-  const phone = trackMissing(await openPhone(browser, `${originA}/`, { shellScript }));
+  const phone = await openPhone(browser, `${originA}/`, { shellScript });
   await hydrated(phone.page);
   await phone.page.evaluate((e) => {
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
@@ -102,7 +79,7 @@ describe('pre-rendered frame and second render', () => {
     await page.waitForFunction(() => document.documentElement.lang === 'en');
     await expect(page.locator('[data-testid="bottom-nav-chat-btn"]').innerText()).resolves.toContain('Chat');
     await expect(page.locator('[data-testid="header-language-btn"]').innerText()).resolves.toContain('EN');
-    expect(appErrors(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 
@@ -114,7 +91,7 @@ describe('pre-rendered frame and second render', () => {
     await page.waitForFunction(() => document.documentElement.lang === 'ja');
     await expect(page.locator('[data-testid="header-language-btn"]').innerText()).resolves.toContain('JA');
     expect(await page.locator('[data-testid="language-modal"]').count()).toBe(0);
-    expect(appErrors(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });
@@ -130,12 +107,12 @@ describe('biometric lock', () => {
     expect(prompts.length).toBe(1);
     // the prompt's texts are translated, not keys
     for (const text of prompts[0] ?? []) expect(String(text)).not.toMatch(/^rurered\./);
-    expect(appErrors(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 
   it('keeps the lock on a failed answer and opens on "orvo:biometric-result" {success:true}', async () => {
-    const phone = trackMissing(await openPhone(browser, `${originA}/`, { shellScript }));
+    const phone = await openPhone(browser, `${originA}/`, { shellScript });
     const { page, context } = phone;
     await hydrated(page);
     await context.addInitScript(() => {
@@ -156,7 +133,7 @@ describe('biometric lock', () => {
     await page.waitForSelector('[data-testid="biometric-lock-screen"]', { state: 'detached' });
     // the lock was decided from storage, not from the context's restored settings
     expect(await page.evaluate(() => localStorage.getItem('orvo_biometric_user_explicit_v4'))).toBe('true');
-    expect(appErrors(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
     await context.close();
   });
 });
@@ -178,7 +155,7 @@ describe('hardware back', () => {
         ).length === 1,
     );
     expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('chat');
-    expect(appErrors(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 
@@ -248,12 +225,17 @@ describe('vault snapshot through the simulated shell', () => {
    * outside "orvo_", stay), then the app starts again. The page is left first, so that its
    * hide flush does not mirror the loss to the shell.
    */
-  async function restartAfterStorageLoss(page: Page, keep: Record<string, string> = {}): Promise<void> {
+  async function restartAfterStorageLoss(phone: Phone, keep: Record<string, string> = {}): Promise<void> {
+    const { page } = phone;
+    const errorsBefore = phone.errors.length;
     await page.goto(`${originA}/favicon.png`, { waitUntil: 'load' });
     await page.evaluate((entries) => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('orvo_')) localStorage.removeItem(key);
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, keep);
+    // The image page's own "/favicon.ico" request is not the app's.
+    await page.waitForTimeout(150);
+    phone.errors.splice(errorsBefore);
     await page.goto(`${originA}/`, { waitUntil: 'load' });
     await hydrated(page);
   }
@@ -277,20 +259,20 @@ describe('vault snapshot through the simulated shell', () => {
     }, MARKER);
     expect((await readShellSnapshot(page))[MARKER]).toBe('kept');
 
-    await restartAfterStorageLoss(page);
+    await restartAfterStorageLoss(phone);
     expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBe('kept');
     expect(await page.evaluate(() => localStorage.getItem('orvo_local_did'))).toBe(did);
 
     // The snapshot's identity is retired on this device: the snapshot is stale now.
     const snapshotDid = (await readShellSnapshot(page)).orvo_local_did ?? '';
     expect(snapshotDid.toLowerCase()).toBe(did?.toLowerCase());
-    await restartAfterStorageLoss(page, {
+    await restartAfterStorageLoss(phone, {
       ...PROMPT_ANSWERED,
       orvo_purged_dids_v1: JSON.stringify([snapshotDid.replace(/^did:orvo:/i, '').toLowerCase()]),
     });
     expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('orvo_local_did'))).not.toBe(did);
-    expect(appErrors(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });
