@@ -154,6 +154,21 @@ describe('round trips between two phones', () => {
     ]);
   });
 
+  it('a ratchet tag seen again fails without asking the peer for a re-anchor', () => {
+    const a = makePhone(KEYS.a);
+    const b = makePhone(KEYS.b);
+    introduce(a, b);
+    expect(open(b, seal(a, b, 'anchor'), a.did).valid).toBe(true);
+    const ratchet = seal(b, a, 'ratchet');
+    expect(ratchet.data.startsWith('e2ee_v5:R:')).toBe(true);
+    expect(open(a, ratchet, b.did)).toEqual({ valid: true, plaintext: 'ratchet' });
+    const length = a.chain.conversationChain.length;
+    expect(open(a, ratchet, b.did)).toEqual({ valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' });
+    expect(a.chain.resyncPendingPeers.size).toBe(0);
+    expect(a.chain.conversationChain).toHaveLength(length);
+    expect(a.chain.peerLastStamp).toBe(ratchet.stamp);
+  });
+
   it('opens a tag whose anchor is an older stamp of the window', () => {
     const a = makePhone(KEYS.a);
     const b = makePhone(KEYS.b);

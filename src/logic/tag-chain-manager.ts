@@ -436,7 +436,10 @@ export class TagChainManager {
       if (!useV5 && ANCHOR_INDEPENDENT_V4_FAILURES.has(opened.reason)) break;
     }
 
-    if (needsResync || isRatchetEnvelope) {
+    // A ratchet key opens its envelope once: a tag accepted before cannot be opened again, and
+    // that says nothing about the state of the pair, so it asks for no re-anchor.
+    const seenBefore = this.knownStamps.has(stamp);
+    if ((needsResync || isRatchetEnvelope) && !seenBefore) {
       this.requestPeerSpqrResync(sender, Math.max(MIN_SPQR_RESYNC_EPOCH, highestFailedEpoch + 1));
       return reject('E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED');
     }
