@@ -1,5 +1,7 @@
 // What each tab of the shell shows. Screens that are not part of the app yet show their
 // frame with a marked placeholder region; each slot is replaced by its screen as it lands.
+// Each slot's region id ("wallet-tab-region" and the rest) stays on the element that wraps
+// the tab's screen: the browser tests find a tab's own subtree by it.
 import { TabPlaceholder } from './TabPlaceholder';
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
