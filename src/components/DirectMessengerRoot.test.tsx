@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects, setWindowFlag } from '../native';
 import { ShellTestProviders } from './common/testProviders';
 import { DirectMessengerRoot } from './DirectMessengerRoot';
@@ -42,6 +43,15 @@ function renderGate() {
   );
 }
 
+function SettingsSwitch() {
+  const { updatePanicConfig } = useRureredTrigger();
+  return (
+    <button type="button" data-testid="switch-lock-off" onClick={() => updatePanicConfig({ biometricRequired: false })}>
+      off
+    </button>
+  );
+}
+
 const lockShown = () => screen.queryByTestId('biometric-lock-screen') !== null;
 const biometricResult = (success: boolean) =>
   act(() => {
@@ -66,6 +76,19 @@ describe('biometric lock at start', () => {
     expect(lockShown()).toBe(true);
     act(() => vi.advanceTimersByTime(5000));
     expect(lockShown()).toBe(true);
+  });
+
+  it('switching the requirement off after the restore opens the lock; the default never did', () => {
+    seed(LOCK_CONFIGURED);
+    render(
+      <ShellTestProviders>
+        <DirectMessengerRoot />
+        <SettingsSwitch />
+      </ShellTestProviders>,
+    );
+    expect(lockShown()).toBe(true);
+    fireEvent.click(screen.getByTestId('switch-lock-off'));
+    expect(lockShown()).toBe(false);
   });
 
   it.each([
