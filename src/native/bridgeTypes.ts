@@ -73,6 +73,11 @@ export interface OrvoNativeBridgeApi {
   // files and links
   saveFileToDownloads: Fn<[string, string, string]>;
   fetchUrlPreviewNative: Fn<[string, string]>;
+  openExternalSmartLink: Fn<[string, string]>;
+  openStoreUpdatePage: Fn<[string]>;
+  saveUserGifNative: Fn<[string, string, number, number, number, string]>;
+  listUserGifsNativeJson: Fn<[], string>;
+  deleteUserGifNative: Fn<[string]>;
 }
 
 export interface OrvoMeshBridgeApi {
