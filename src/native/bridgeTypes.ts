@@ -73,6 +73,9 @@ export interface OrvoNativeBridgeApi {
   // files and links
   saveFileToDownloads: Fn<[string, string, string]>;
   fetchUrlPreviewNative: Fn<[string, string]>;
+  // messenger screen
+  setScreenshotProtection: Fn<[boolean]>;
+  syncPeerPrivacyLists: Fn<[string, string]>;
   openExternalSmartLink: Fn<[string, string]>;
   openStoreUpdatePage: Fn<[string]>;
   saveUserGifNative: Fn<[string, string, number, number, number, string]>;
