@@ -1,0 +1,61 @@
+// The frame every contact dialog shares: a dim full-screen backdrop that closes on a tap
+// outside the card, and the back button answered while the dialog is open.
+import { type ReactNode, useEffect, useRef } from 'react';
+import { onHardwareBack } from '../../../native';
+import './contacts.css';
+
+/** While `active`, an unconsumed back press is consumed and runs `onBack`. */
+export function useHardwareBack(active: boolean, onBack: () => boolean | undefined): void {
+  const ref = useRef(onBack);
+  ref.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    return onHardwareBack(() => ref.current() !== false);
+  }, [active]);
+}
+
+export interface DialogFrameProps {
+  testId?: string;
+  /** Stacking layer: higher lies above. */
+  layer: number;
+  onBackdrop: () => void;
+  children?: ReactNode;
+  label?: string;
+  className?: string;
+  sheet?: boolean;
+}
+
+export function DialogFrame({ testId, layer, onBackdrop, children, label, className, sheet }: DialogFrameProps) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
+    <div
+      className={`orvo-cs-backdrop${sheet ? ' orvo-cs-backdrop-sheet' : ''}`}
+      style={{ zIndex: 1000 + layer * 10 }}
+      data-testid={testId}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onBackdrop();
+      }}
+      role="presentation"
+    >
+      <div className={`orvo-cs-card ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A plain "×" close button. */
+export function CloseButton({ onClick, label, testId }: { onClick: () => void; label: string; testId?: string }) {
+  return (
+    <button
+      type="button"
+      className="orvo-cs-icon-btn"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      ×
+    </button>
+  );
+}
