@@ -81,6 +81,10 @@ export interface OrvoNativeBridgeApi {
   saveUserGifNative: Fn<[string, string, number, number, number, string]>;
   listUserGifsNativeJson: Fn<[], string>;
   deleteUserGifNative: Fn<[string]>;
+  saveTextFileToDownloads: Fn<[string, string, string], unknown>;
+  downloadAttachmentInApp: Fn<[string, string, string], unknown>;
+  consumePendingIncomingShareJson: Fn<[], string>;
+  copyPlainTextToClipboard: Fn<[string], unknown>;
 }
 
 export interface OrvoMeshBridgeApi {
