@@ -1,0 +1,2 @@
+export * from './sticker-catalogue';
+export * from './sticker-documents';
