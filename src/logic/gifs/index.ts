@@ -1,0 +1,2 @@
+export * from './builtin-gifs';
+export * from './user-gif-vault';
