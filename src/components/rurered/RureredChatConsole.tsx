@@ -1,0 +1,244 @@
+// The messenger screen: the Chat tab of the shell, which keeps it mounted while another
+// tab is shown. It owns the conversations, the contact list and the privacy lists through
+// the screen-state object the messaging road shares, and draws the list, the open thread,
+// the banners and the overlays.
+import { AlertTriangle, CheckCircle2, Info, X } from 'lucide-react';
+import { useMemo } from 'react';
+import { useAppTheme } from '../../context/AppThemeContext';
+import { useChatTheme } from '../../context/ChatThemeContext';
+import { useHomeTheme } from '../../context/HomeThemeContext';
+import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
+import { ChatListPane } from './chat/ChatListPane';
+import { ConversationPane } from './chat/ConversationPane';
+import type { ChatRuntime } from './chat/chatRuntime';
+import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
+import { bareDid } from './chat/threadRules';
+import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
+import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
+import './chat/chat.css';
+
+export interface RureredChatConsoleProps {
+  /** The Chat tab is the visible tab. */
+  isActive?: boolean;
+  runtime: ChatRuntime;
+  env?: Partial<ChatConsoleEnv>;
+}
+
+export function RureredChatConsole({ isActive = true, runtime, env }: RureredChatConsoleProps) {
+  const { t, locale, appendSecurityLog } = useRureredTrigger();
+  const chatTheme = useChatTheme();
+  const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
+  const { themeConfig } = useAppTheme();
+  const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
+  const isDark = themeConfig.isDark;
+  const listContrast = useMemo(() => getListSurfaceContrast(isDark), [getListSurfaceContrast, isDark]);
+  const paneContrast = useMemo(() => getRightPaneSurfaceContrast(isDark), [getRightPaneSurfaceContrast, isDark]);
+  const open = m.activeThreadDid;
+  const activeContact = open ? m.contactList.find((c) => c.did === open) : undefined;
+  const activeProfile = open ? m.contactProfiles[bareDid(open)] : undefined;
+  const threadForm = !!open && !m.isWideLayout;
+
+  const header = (testId: string) => (
+    <ChatHeaderPeerButton
+      testId={testId}
+      t={t}
+      activeThreadDid={open}
+      contact={activeContact}
+      profile={activeProfile}
+      themeId={themeConfig.id}
+      isDark={isDark}
+      isBlocked={!!open && m.isPeerBlocked(open)}
+      isMuted={!!open && m.isPeerMuted(open)}
+      onOpenContactCard={() => undefined}
+    />
+  );
+  const callPeer = () => {
+    if (!open || Date.now() - m.lastThreadSwitchAt.current < 420) return;
+    runtime.road.startVoiceCall?.(open);
+  };
+
+  const rightValue = rightPaneWallpaperValue(homeTheme.rightPaneWallpaperValue, homeTheme.listWallpaperValue);
+  const listBackground = wallpaperStyle(homeTheme.listWallpaperValue);
+  const paneBackground = wallpaperStyle(rightValue);
+
+  const list = (
+    <ChatListPane
+      t={t}
+      threads={m.recentThreads}
+      contacts={m.contactList}
+      profiles={m.contactProfiles}
+      activeThreadDid={open}
+      selectedThreadDids={m.selectedThreadDids}
+      isWideLayout={m.isWideLayout}
+      contrast={listContrast}
+      background={listBackground}
+      scrim={listBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
+      isPeerBlocked={m.isPeerBlocked}
+      isPeerMuted={m.isPeerMuted}
+      onOpenThread={(did) => m.openThread(did)}
+      onToggleSelect={(did) =>
+        m.setSelectedThreadDids((s) => {
+          const next = new Set(s);
+          if (next.has(did)) next.delete(did);
+          else next.add(did);
+          return next;
+        })
+      }
+      onSelectAll={() => m.setSelectedThreadDids(new Set(m.recentThreads.map((r) => r.did)))}
+      onClearSelection={() => m.setSelectedThreadDids(new Set())}
+    />
+  );
+
+  const pane = (
+    <ConversationPane
+      t={t}
+      activeThreadDid={open}
+      messages={m.openMessages}
+      contactAlias={activeContact?.alias}
+      isWideLayout={m.isWideLayout}
+      wideHeader={
+        <div className="orvo-wide-thread-header">
+          {header('chat-active-peer-header-landscape-btn')}
+          <button
+            type="button"
+            className="orvo-icon-btn"
+            data-testid="start-encrypted-voice-call-btn"
+            onClick={callPeer}
+          >
+            📞
+          </button>
+        </div>
+      }
+      placeholderBackground={paneBackground}
+      placeholderScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
+      chatWallpaper={{
+        type: chatTheme.wallpaperType,
+        url: chatTheme.wallpaperUrl,
+        opacity: chatTheme.wallpaperOpacity,
+      }}
+      colours={chatTheme}
+      nowMs={m.timebombNowMs}
+      selectedMessageIds={m.selectedMessageIds}
+      highlightedMessageId={m.highlightedMessageId}
+      playingVoiceMessageId={m.playingVoiceMessageId}
+      threadToast={m.threadToast}
+      stickyDayLabel={m.stickyDayLabel}
+      bubbleHandlers={{
+        onContextSelect: (id) => m.setSelectedMessageIds((s) => (s.size ? s : new Set([id]))),
+        onStartCall: callPeer,
+        onOpenImage: m.openImagePreview,
+        onOpenViewOnce: m.openViewOnceMessage,
+        onJumpToMessage: m.jumpToMessage,
+        onPlayVoice: (msg) => void runtime.road.playVoiceNote?.(msg),
+      }}
+      formatDateTime={m.formatDateTime}
+      onBodyClick={m.closeFloating}
+      onScroll={m.updateStickyDayLabel}
+      onCancelSelection={() => m.setSelectedMessageIds(new Set())}
+      scrollRef={m.scrollRef}
+      endRef={m.endRef}
+      fileInputRef={m.fileInputRef}
+      onFileChange={(e) => void m.handleAttachmentInputChange(e)}
+      composer={{
+        t,
+        text: m.composerText,
+        context: m.composerContext,
+        contactAlias: activeContact?.alias,
+        timebombMode: m.timebombMode,
+        timebombMenuOpen: m.timebombMenuOpen,
+        plusMenuOpen: m.plusMenuOpen,
+        emojiPanelOpen: m.emojiPanelOpen,
+        voiceRecording: m.voiceRecording,
+        voiceRecordingSeconds: m.voiceRecordingSeconds,
+        onTextChange: m.setComposerText,
+        onSubmit: m.sendTextMessage,
+        onToggleEmojiPanel: () => m.setEmojiPanelOpen((v) => !v),
+        onTogglePlusMenu: () => {
+          m.setEmojiPanelOpen(false);
+          m.setTimebombMenuOpen(false);
+          m.setPlusMenuOpen((v) => !v);
+        },
+        onToggleTimebombMenu: () => m.setTimebombMenuOpen((v) => !v),
+        onCloseFloating: m.closeFloating,
+        onChooseTimebomb: (mode) => {
+          m.setTimebombMode(mode);
+          m.setTimebombMenuOpen(false);
+        },
+        onOpenFileChooser: () => {
+          m.setPlusMenuOpen(false);
+          m.setEmojiPanelOpen(false);
+          m.fileInputRef.current?.click();
+        },
+        onClearContext: () => m.setComposerContext(null),
+        onStartVoice: () => void m.startVoiceNoteRecording(),
+        onCancelVoice: m.cancelVoiceNoteRecording,
+        onSendVoice: m.stopAndSendVoiceNote,
+        textAreaRef: m.textAreaRef,
+      }}
+    />
+  );
+
+  return (
+    <section className="orvo-chat-console" data-testid="rurered-chat-console" data-active={isActive ? 'true' : 'false'}>
+      {m.infoToast ? (
+        <div className="orvo-info-toast" role="status">
+          <Info size={14} aria-hidden />
+          <span className="orvo-ellipsis">{m.infoToast}</span>
+          <button type="button" className="orvo-icon-btn" aria-label="×" onClick={() => m.setInfoToast(null)}>
+            <X size={14} aria-hidden />
+          </button>
+        </div>
+      ) : null}
+      {m.imagePreviewUrl ? (
+        <ImagePreviewOverlay url={m.imagePreviewUrl} t={t} onClose={() => m.setImagePreviewUrl(null)} />
+      ) : null}
+      {m.peerAddedNotice ? (
+        <div className="orvo-notice orvo-notice-ok" role="status" data-testid="peer-added-notice">
+          <CheckCircle2 size={14} aria-hidden /> {t('rurered.chat.peerAddedSuccess')}
+        </div>
+      ) : null}
+      {m.alertBanner ? (
+        <div className="orvo-notice orvo-notice-alert" role="alert" data-testid="chat-alert-banner">
+          <AlertTriangle size={14} aria-hidden />
+          <span>{m.alertBanner}</span>
+          <button type="button" className="orvo-icon-btn" aria-label="×" onClick={() => m.setAlertBanner(null)}>
+            <X size={14} aria-hidden />
+          </button>
+        </div>
+      ) : null}
+      <ChatTopBar
+        t={t}
+        threadForm={threadForm}
+        threadOpen={!!open}
+        header={header('chat-active-peer-header-btn')}
+        contacts={m.contactList}
+        activeThreadDid={open}
+        onBack={m.closeThread}
+        onCall={callPeer}
+        onPickContact={(c) => m.openThread(c.did)}
+        onOpenTheme={() => (open ? chatTheme.openThemeModal() : openHomeThemeModal())}
+        onBarClick={m.closeFloating}
+      />
+      {m.isWideLayout ? (
+        <div className="orvo-chat-body is-wide">
+          <div className="orvo-col-list">{list}</div>
+          <div className="orvo-col-pane" style={{ color: paneContrast.textPrimary }}>
+            {pane}
+          </div>
+        </div>
+      ) : (
+        <div className="orvo-chat-body">{open ? pane : list}</div>
+      )}
+      {m.viewOnceViewer ? (
+        <ViewOnceOverlay
+          message={m.viewOnceViewer.msg}
+          t={t}
+          isPlaying={m.playingVoiceMessageId === m.viewOnceViewer.msg.id}
+          onDestroy={m.destroyViewOnceMessage}
+          onPlayVoice={(msg) => void runtime.road.playVoiceNote?.(msg)}
+        />
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,271 @@
+// The conversation list: the heading row or the selection bar, then one block per day
+// group with a card per thread.
+import { Check, Clock, VolumeX, X } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { TranslateFn } from '../../../i18n';
+import type { SurfaceContrast } from '../../../logic/colour-math';
+import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
+import { avatarLetter } from './chatLook';
+import type { ContactItem, RecentThread } from './chatTypes';
+import { threadDateGroups } from './recentThreads';
+import { bareDid } from './threadRules';
+
+export interface ThreadSelectionActions {
+  onBlock?: () => void;
+  onMute?: () => void;
+  onClearChat?: () => void;
+  onExportChat?: () => void;
+  onDelete?: () => void;
+}
+
+export interface ChatListPaneProps extends ThreadSelectionActions {
+  t: TranslateFn;
+  threads: readonly RecentThread[];
+  contacts: readonly ContactItem[];
+  profiles: Readonly<Record<string, ContactPrivateProfile>>;
+  activeThreadDid: string | null;
+  selectedThreadDids: ReadonlySet<string>;
+  isWideLayout: boolean;
+  contrast?: SurfaceContrast;
+  background?: CSSProperties | null;
+  scrim?: CSSProperties | null;
+  isPeerBlocked: (did: string) => boolean;
+  isPeerMuted: (did: string) => boolean;
+  onOpenThread: (did: string) => void;
+  onToggleSelect: (did: string) => void;
+  onSelectAll: () => void;
+  onClearSelection: () => void;
+  adSlot?: ReactNode;
+}
+
+function StatusMark({ thread, t, testId }: { thread: RecentThread; t: TranslateFn; testId: string }) {
+  if (!thread.lastMessageIsMe || thread.lastMessageIsCall) return null;
+  switch (thread.lastMessageStatus) {
+    case 'queued':
+      return (
+        <span
+          className="orvo-ticks orvo-ticks-queued orvo-pulse"
+          role="img"
+          aria-label={t('rurered.chat.statusQueued')}
+          data-testid={testId}
+          data-status="queued"
+        >
+          <Clock size={11} aria-hidden />
+        </span>
+      );
+    case 'read':
+      return (
+        <span
+          className="orvo-ticks orvo-ticks-read"
+          title={t('rurered.chat.statusRead')}
+          data-testid={testId}
+          data-status="read"
+        >
+          ✓✓
+        </span>
+      );
+    case 'delivered':
+      return (
+        <span
+          className="orvo-ticks"
+          title={t('rurered.chat.statusDelivered')}
+          data-testid={testId}
+          data-status="delivered"
+        >
+          ✓✓
+        </span>
+      );
+    default:
+      return (
+        <span className="orvo-ticks" title={t('rurered.chat.statusSent')} data-testid={testId} data-status="sent">
+          ✓
+        </span>
+      );
+  }
+}
+
+export interface RecentThreadCardProps {
+  t: TranslateFn;
+  thread: RecentThread;
+  contact?: ContactItem;
+  profile?: ContactPrivateProfile;
+  isSelected: boolean;
+  selectionActive: boolean;
+  isActive: boolean;
+  isBlocked: boolean;
+  isMuted: boolean;
+  contrast?: SurfaceContrast;
+  onTap: () => void;
+  onLongSelect: () => void;
+}
+
+/** The card title: the full name with the alias in parentheses, else the alias. */
+export function threadCardTitle(
+  thread: RecentThread,
+  t: TranslateFn,
+  contact?: ContactItem,
+  profile?: ContactPrivateProfile,
+): string {
+  const alias = contact?.isDeletedOnNetwork ? `${thread.alias} ${t('rurered.chat.deletedPeerSuffix')}` : thread.alias;
+  const fullName = profile?.fullName?.trim();
+  return fullName ? `${fullName} (${alias})` : alias;
+}
+
+export function RecentThreadCard(props: RecentThreadCardProps) {
+  const { t, thread, contact, profile, isSelected, selectionActive, isActive, isBlocked, isMuted, contrast } = props;
+  const bare = bareDid(thread.did);
+  const title = threadCardTitle(thread, t, contact, profile);
+  const style: CSSProperties | undefined =
+    contrast && !isSelected
+      ? isActive && !isSelected
+        ? {
+            background: contrast.activeCardBg,
+            borderColor: contrast.activeCardBorder,
+            color: contrast.activeCardTextPrimary,
+          }
+        : { background: contrast.cardBg, borderColor: contrast.cardBorder, color: contrast.cardTextPrimary }
+      : undefined;
+  return (
+    <button
+      type="button"
+      className={`orvo-thread-card ${isSelected ? 'is-selected' : isActive ? 'is-active' : ''}`}
+      style={style}
+      data-testid={`recent-thread-${bare}`}
+      onClick={props.onTap}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        props.onLongSelect();
+      }}
+    >
+      {selectionActive ? (
+        <span className={`orvo-select-tick ${isSelected ? 'is-on' : ''}`}>
+          {isSelected ? <Check size={12} aria-hidden /> : null}
+        </span>
+      ) : null}
+      {profile?.photoDataUri ? (
+        <img
+          className="orvo-avatar"
+          src={profile.photoDataUri}
+          alt={title}
+          data-testid={`recent-thread-photo-${bare}`}
+        />
+      ) : (
+        <span className="orvo-avatar orvo-avatar-letter">{avatarLetter(profile?.fullName, thread.alias)}</span>
+      )}
+      <span className="orvo-thread-main">
+        <span className="orvo-thread-line">
+          {isActive && !isSelected ? <span className="orvo-active-dot" aria-hidden /> : null}
+          <span className="orvo-thread-title" data-testid={`recent-thread-title-${bare}`}>
+            {title}
+          </span>
+          {isBlocked ? <span className="orvo-blocked-badge">{t('rurered.chat.blockedBadge')}</span> : null}
+          {isMuted ? <VolumeX size={12} aria-hidden className="orvo-muted-icon" /> : null}
+          <span className="orvo-thread-right">
+            <StatusMark thread={thread} t={t} testId={`recent-thread-ticks-${bare}`} />
+            <span className="orvo-thread-time">{thread.timestamp}</span>
+          </span>
+        </span>
+        <span className="orvo-thread-last" data-testid={`recent-thread-last-${bare}`}>
+          {thread.lastMessage}
+        </span>
+      </span>
+      {typeof thread.unreadCount === 'number' && thread.unreadCount > 0 ? (
+        <span className="orvo-unread-badge">{thread.unreadCount}</span>
+      ) : null}
+    </button>
+  );
+}
+
+function ThreadSelectionBar(props: ChatListPaneProps) {
+  const { t, selectedThreadDids } = props;
+  const n = selectedThreadDids.size;
+  const action = (label: string, onClick?: () => void) => (
+    <button type="button" className="orvo-bar-btn" onClick={onClick} disabled={!onClick}>
+      {label}
+    </button>
+  );
+  return (
+    <div className="orvo-thread-selection-bar" data-testid="thread-selection-bar">
+      <button
+        type="button"
+        className="orvo-icon-btn"
+        title={t('rurered.chat.cancelSelect')}
+        aria-label={t('rurered.chat.cancelSelect')}
+        onClick={props.onClearSelection}
+      >
+        <X size={16} aria-hidden />
+      </button>
+      <span className="orvo-selection-count">
+        {n} {t('rurered.chat.threadsSelected')}
+      </span>
+      {action(t('rurered.chat.selectAll'), props.onSelectAll)}
+      {action(t('rurered.chat.blockActionBtn'), props.onBlock)}
+      {action(t('rurered.chat.muteActionBtn'), props.onMute)}
+      {action(t('rurered.chat.clearChatActionBtn'), props.onClearChat)}
+      {action(t('rurered.chat.exportChatActionBtn'), props.onExportChat)}
+      {action(`${t('rurered.chat.deleteSelectedBtn')} (${n})`, props.onDelete)}
+    </div>
+  );
+}
+
+export function ChatListPane(props: ChatListPaneProps) {
+  const { t, threads, contacts, profiles, activeThreadDid, selectedThreadDids, isWideLayout, contrast } = props;
+  const selectionActive = selectedThreadDids.size > 0;
+  return (
+    <section
+      className="orvo-chat-list"
+      data-help-panel="chat_list_and_contacts"
+      data-testid="chat-list-pane"
+      style={props.background ?? undefined}
+    >
+      {props.scrim ? <div className="orvo-wallpaper-scrim" style={props.scrim} aria-hidden /> : null}
+      <div className="orvo-chat-list-inner">
+        {selectionActive ? (
+          <ThreadSelectionBar {...props} />
+        ) : (
+          <div className="orvo-list-heading" data-testid="home-recent-chats-heading">
+            <span className="orvo-list-ad">{props.adSlot}</span>
+            <span
+              className="orvo-count-pill"
+              data-testid="recent-chats-count"
+              style={
+                contrast
+                  ? { background: contrast.pillBg, borderColor: contrast.pillBorder, color: contrast.pillText }
+                  : undefined
+              }
+            >
+              {threads.length} {t('rurered.chat.chatsCountSuffix')}
+            </span>
+          </div>
+        )}
+        {threadDateGroups(threads, t).map((group) => (
+          <div key={group.key} className="orvo-day-group">
+            <span className="orvo-day-pill">{group.label}</span>
+            {group.threads.map((thread) => {
+              const bare = bareDid(thread.did);
+              return (
+                <RecentThreadCard
+                  key={thread.did}
+                  t={t}
+                  thread={thread}
+                  contact={contacts.find((c) => bareDid(c.did) === bare)}
+                  profile={profiles[bare]}
+                  isSelected={selectedThreadDids.has(thread.did)}
+                  selectionActive={selectionActive}
+                  isActive={isWideLayout && thread.did === activeThreadDid}
+                  isBlocked={props.isPeerBlocked(thread.did)}
+                  isMuted={props.isPeerMuted(thread.did)}
+                  contrast={contrast}
+                  onTap={() => (selectionActive ? props.onToggleSelect(thread.did) : props.onOpenThread(thread.did))}
+                  onLongSelect={() => {
+                    if (!selectedThreadDids.has(thread.did)) props.onToggleSelect(thread.did);
+                  }}
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,153 @@
+// The thread column: the open conversation with its wallpaper, bars, bubbles and the
+// composer; in the wide layout a placeholder while no thread is open.
+import { CalendarDays, Check, Lock, MessageSquareDashed, X } from 'lucide-react';
+import type { ChangeEvent, CSSProperties, ReactNode, RefObject } from 'react';
+import type { TranslateFn } from '../../../i18n';
+import type { ChatMessage } from '../../../logic/chat-message';
+import { ChatComposer, type ChatComposerProps, ATTACHMENT_ACCEPT } from './ChatComposer';
+import { type BubbleColours, type BubbleHandlers, MessageBubble } from './MessageBubble';
+import { YESTERDAY_MARKER } from './messageTime';
+
+export interface ConversationPaneProps {
+  t: TranslateFn;
+  activeThreadDid: string | null;
+  messages: readonly ChatMessage[];
+  contactAlias?: string;
+  isWideLayout: boolean;
+  wideHeader?: ReactNode;
+  badge?: ReactNode;
+  placeholderBackground?: CSSProperties | null;
+  placeholderScrim?: CSSProperties | null;
+  chatWallpaper: { type: string; url: string; opacity: number };
+  colours: BubbleColours;
+  nowMs: number;
+  selectedMessageIds: ReadonlySet<string>;
+  highlightedMessageId: string | null;
+  playingVoiceMessageId: string | null;
+  threadToast: string | null;
+  stickyDayLabel: string | null;
+  bubbleHandlers: BubbleHandlers;
+  formatDateTime: (ms: number) => string;
+  onBodyClick: () => void;
+  onScroll: () => void;
+  onCancelSelection: () => void;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  endRef: RefObject<HTMLDivElement | null>;
+  fileInputRef: RefObject<HTMLInputElement | null>;
+  onFileChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  composer: ChatComposerProps;
+}
+
+export function ConversationPane(props: ConversationPaneProps) {
+  const { t, activeThreadDid, messages, isWideLayout } = props;
+  if (!activeThreadDid) {
+    if (!isWideLayout) return null;
+    return (
+      <section
+        className="orvo-thread-column orvo-thread-empty"
+        data-help-panel="chat_thread_actions"
+        style={props.placeholderBackground ?? undefined}
+      >
+        {props.placeholderScrim ? (
+          <div className="orvo-wallpaper-scrim" style={props.placeholderScrim} aria-hidden />
+        ) : null}
+        <div className="orvo-empty-card" data-testid="split-view-empty">
+          <Lock size={26} aria-hidden />
+          <h2>{t('rurered.chat.splitViewEmptyTitle')}</h2>
+          <p>{t('rurered.chat.splitViewEmptySub')}</p>
+        </div>
+      </section>
+    );
+  }
+  const wp = props.chatWallpaper;
+  const bodyStyle: CSSProperties = wp.type === 'SOLID' ? { background: wp.url } : { background: '#0A0D14' };
+  const selectionMode = props.selectedMessageIds.size > 0;
+  return (
+    <section className="orvo-thread-column" data-help-panel="chat_thread_actions" data-testid="conversation-pane">
+      {isWideLayout ? props.wideHeader : null}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a click in the body closes the floating panels */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a click in the body closes the floating panels */}
+      <div className="orvo-thread-body" style={bodyStyle} onClick={props.onBodyClick}>
+        {wp.type !== 'SOLID' && wp.url ? (
+          <div
+            className="orvo-thread-wallpaper"
+            style={{ backgroundImage: `url("${wp.url.replace(/"/g, '%22')}")`, opacity: wp.opacity }}
+            aria-hidden
+          />
+        ) : null}
+        {selectionMode ? (
+          <div className="orvo-message-selection-bar" data-testid="chat-multiselect-top-bar">
+            <button
+              type="button"
+              className="orvo-icon-btn"
+              title={t('rurered.chat.cancelSelect')}
+              aria-label={t('rurered.chat.cancelSelect')}
+              onClick={props.onCancelSelection}
+            >
+              <X size={16} aria-hidden />
+            </button>
+            <span data-testid="chat-multiselect-count-badge">{props.selectedMessageIds.size}</span>
+          </div>
+        ) : (
+          <div className="orvo-thread-badge">{props.badge}</div>
+        )}
+        {props.threadToast ? (
+          <div className="orvo-thread-toast">
+            <Check size={13} aria-hidden /> {props.threadToast}
+          </div>
+        ) : null}
+        {props.stickyDayLabel ? (
+          <div className="orvo-sticky-day" data-testid="chat-sticky-day">
+            <CalendarDays size={12} aria-hidden />
+            {props.stickyDayLabel === YESTERDAY_MARKER ? t('rurered.chat.yesterday') : props.stickyDayLabel}
+          </div>
+        ) : null}
+        <div
+          className="orvo-message-list"
+          ref={props.scrollRef}
+          onScroll={props.onScroll}
+          data-testid="chat-message-list"
+        >
+          {messages.length === 0 ? (
+            <div className="orvo-thread-empty-msg" data-testid="chat-empty-thread">
+              <MessageSquareDashed size={24} aria-hidden />
+              <p>
+                {props.contactAlias ?? ''} • {t('rurered.chat.startChatWith')}
+              </p>
+              <p>{t('rurered.chat.emptySub')}</p>
+            </div>
+          ) : (
+            messages.map((m) => (
+              <MessageBubble
+                key={m.id}
+                message={m}
+                t={t}
+                colours={props.colours}
+                nowMs={props.nowMs}
+                isSelected={props.selectedMessageIds.has(m.id)}
+                selectionMode={selectionMode}
+                isHighlighted={props.highlightedMessageId === m.id}
+                isPlaying={props.playingVoiceMessageId === m.id}
+                isWide={isWideLayout}
+                formatDateTime={props.formatDateTime}
+                {...props.bubbleHandlers}
+              />
+            ))
+          )}
+          <div ref={props.endRef} className="orvo-thread-end" />
+        </div>
+      </div>
+      <input
+        ref={props.fileInputRef}
+        type="file"
+        accept={ATTACHMENT_ACCEPT}
+        className="orvo-hidden-input"
+        data-testid="chat-file-input"
+        onChange={props.onFileChange}
+        tabIndex={-1}
+        aria-hidden
+      />
+      <ChatComposer {...props.composer} />
+    </section>
+  );
+}

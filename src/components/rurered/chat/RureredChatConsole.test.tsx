@@ -1,0 +1,185 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppThemeProvider } from '../../../context/AppThemeContext';
+import { ChatThemeProvider } from '../../../context/ChatThemeContext';
+import { HomeThemeProvider } from '../../../context/HomeThemeContext';
+import { RureredTriggerProvider } from '../../../context/RureredTriggerContext';
+import { RureredChatConsole } from '../RureredChatConsole';
+import type { ChatConsoleEnv } from './useChatConsole';
+import { msg, PEER_A, PEER_B } from './testMessages';
+import { testRuntime } from './testRuntime';
+
+function Providers({ children }: { children?: ReactNode }) {
+  return (
+    <RureredTriggerProvider motionSource={null} visibilitySource={null} whiteLabelNoName={false}>
+      <AppThemeProvider>
+        <HomeThemeProvider>
+          <ChatThemeProvider>{children}</ChatThemeProvider>
+        </HomeThemeProvider>
+      </AppThemeProvider>
+    </RureredTriggerProvider>
+  );
+}
+
+let nowMs = 1_760_000_000_000;
+const env: Partial<ChatConsoleEnv> = {
+  now: () => nowMs,
+  isPageVisible: () => true,
+  windowSize: () => ({ width: 390, height: 844 }),
+  loadProfiles: async () => ({}),
+  loadFavorites: () => [],
+  deleteMessageData: async () => undefined,
+};
+
+function renderConsole(runtime = testRuntime()) {
+  render(
+    <Providers>
+      <RureredChatConsole runtime={runtime} env={env} />
+    </Providers>,
+  );
+  return runtime;
+}
+
+function openThreadByPicker(did: string) {
+  fireEvent.focus(screen.getByTestId('chat-contact-picker-input'));
+  fireEvent.click(screen.getByTestId(`chat-contact-pick-${did}`));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('orvo_app_locale_v1', 'en');
+  nowMs = 1_760_000_000_000;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete (window as unknown as Record<string, unknown>).OrvoNativeBridge;
+});
+
+describe('RureredChatConsole', () => {
+  it('starts the road once and shows an empty list with the count 0', () => {
+    const runtime = renderConsole();
+    expect(runtime.road.started).toBe(1);
+    expect(screen.getByTestId('recent-chats-count').textContent).toBe('0 Chats');
+  });
+
+  it('opens a thread from the contact picker and sends the trimmed text with a local id', async () => {
+    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }]));
+    openThreadByPicker(PEER_A);
+    const input = screen.getByTestId('chat-composer-input');
+    expect(input.getAttribute('placeholder')).toBe('@alice • Type message...');
+    expect(screen.getByTestId('chat-mic-btn')).toBeTruthy();
+    fireEvent.change(input, { target: { value: '  merhaba ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    const [sent] = runtime.road.sent;
+    expect(sent).toMatchObject({ plaintext: 'merhaba', peerDid: PEER_A, silent: false });
+    expect(sent.presetId).toMatch(/^dtn_msg_\d{13}_[0-9a-z]{6}$/);
+    const bubble = screen.getByTestId(`chat-msg-${sent.presetId}`);
+    expect(within(bubble).getByText('merhaba')).toBeTruthy();
+    expect(within(bubble).getByTestId(`msg-ticks-${sent.presetId}`).textContent).toBe('✓');
+    fireEvent.click(screen.getByTestId('chat-back-btn'));
+    expect(screen.getByTestId(`recent-thread-ticks-${PEER_A}`).textContent).toBe('✓');
+  });
+
+  it('answers the unread messages of the open thread with one READ receipt', () => {
+    const runtime = renderConsole(
+      testRuntime({ [PEER_A]: [msg({ id: 'in1', createdAt: nowMs - 5 }), msg({ id: 'in2', createdAt: nowMs - 4 })] }, [
+        { did: PEER_A, alias: '@alice' },
+      ]),
+    );
+    expect(runtime.road.sent).toEqual([]);
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    expect(runtime.road.sent).toEqual([
+      { plaintext: '__ORVO_RECEIPT__::READ::in1,in2', peerDid: PEER_A, silent: true, presetId: undefined },
+    ]);
+    act(() =>
+      runtime.state.updateThreads((s) => ({ ...s, [PEER_A]: [...s[PEER_A], msg({ id: 'in3', createdAt: nowMs })] })),
+    );
+    expect(runtime.road.sent.at(-1)?.plaintext).toBe('__ORVO_RECEIPT__::READ::in3');
+  });
+
+  it('sends with the timebomb prefix and sweeps the own copy after its time', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }]));
+    openThreadByPicker(PEER_A);
+    fireEvent.click(screen.getByTestId('chat-timebomb-btn'));
+    fireEvent.click(screen.getByTestId('timebomb-option-10S'));
+    expect(screen.getByTestId('chat-timebomb-btn').textContent).toContain('10sn');
+    fireEvent.change(screen.getByTestId('chat-composer-input'), { target: { value: 'boom' } });
+    fireEvent.click(screen.getByTestId('chat-send-submit-btn'));
+    const id = runtime.road.sent[0].presetId as string;
+    expect(runtime.road.sent[0].plaintext).toBe('__ORVO_BOMB__::10S::boom');
+    act(() => {
+      nowMs += 9_000;
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByTestId(`msg-countdown-${id}`).textContent).toBe('💣1sn');
+    act(() => {
+      nowMs += 1_000;
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(screen.queryByTestId(`chat-msg-${id}`)).toBeNull();
+    expect(runtime.state.threads[PEER_A]).toBeUndefined();
+  });
+
+  it('opens a view-once message in the protected viewer and destroys it on close', () => {
+    const calls: unknown[][] = [];
+    (window as unknown as Record<string, unknown>).OrvoNativeBridge = {
+      setScreenshotProtection: (on: boolean) => calls.push(['protect', on]),
+    };
+    const once = msg({ id: 'once1', senderDid: PEER_B, text: 'secret', createdAt: nowMs, timebomb: { mode: 'ONCE' } });
+    const runtime = renderConsole(testRuntime({ [PEER_B]: [once] }, [{ did: PEER_B, alias: '@bob' }]));
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_B}`));
+    expect(screen.queryByText('secret')).toBeNull();
+    fireEvent.click(screen.getByTestId('viewonce-card-once1'));
+    expect(screen.queryByTestId('viewonce-overlay')).toBeNull();
+    nowMs += 500;
+    fireEvent.click(screen.getByTestId('viewonce-card-once1'));
+    expect(screen.getByTestId('viewonce-text').textContent).toBe('secret');
+    fireEvent.click(screen.getByTestId('viewonce-destroy-btn'));
+    expect(calls).toEqual([
+      ['protect', true],
+      ['protect', false],
+    ]);
+    expect(screen.queryByTestId('viewonce-overlay')).toBeNull();
+    expect(runtime.state.threads[PEER_B]).toBeUndefined();
+    expect(JSON.parse(localStorage.getItem('orvo_real_security_logs_v1') ?? '[]')[0]?.i18nKey).toBe(
+      'rurered.sentinel.secLog.timebombDestroyed',
+    );
+  });
+
+  it('refuses to send to a blocked peer and keeps the text', () => {
+    const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
+    runtime.state.blockedPeers.add(PEER_A);
+    renderConsole(runtime);
+    openThreadByPicker(PEER_A);
+    fireEvent.change(screen.getByTestId('chat-composer-input'), { target: { value: 'hi' } });
+    fireEvent.click(screen.getByTestId('chat-send-submit-btn'));
+    expect(runtime.road.sent).toEqual([]);
+    expect(screen.getByTestId('chat-alert-banner')).toBeTruthy();
+    expect((screen.getByTestId('chat-composer-input') as HTMLTextAreaElement).value).toBe('hi');
+  });
+
+  it('empties threads and contacts on a panic wipe and polls again', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const runtime = renderConsole(testRuntime({ [PEER_A]: [msg({ id: 'a' })] }, [{ did: PEER_A, alias: '@alice' }]));
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    act(() => {
+      window.dispatchEvent(new CustomEvent('orvo:panic-wipe'));
+    });
+    expect(runtime.state.wiped).toBe(1);
+    expect(screen.getByTestId('recent-chats-count').textContent).toBe('0 Chats');
+    act(() => vi.advanceTimersByTime(150));
+    expect(runtime.road.polls).toBe(1);
+  });
+
+  it('shows a peer that is not a contact by its short address', () => {
+    renderConsole(testRuntime({ [PEER_B]: [msg({ id: 'b', senderDid: PEER_B, senderName: '' })] }));
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_B}`));
+    expect(screen.getByTestId('chat-header-alias-badge').textContent).toBe('0x...00bb');
+    expect(screen.getByTestId('chat-header-peer-secondary').textContent).toBe('0x...00bb');
+    expect(screen.getByTestId('chat-composer-input').getAttribute('placeholder')).toBe('Type message...');
+  });
+});

@@ -1,0 +1,60 @@
+// What the messenger screen needs of the messaging road and of the screen-state object the
+// road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
+// senders and loops fulfil `ChatRoadPort`.
+import type { ChatMessage } from '../../../logic/chat-message';
+import type { ChatThreadStore, ContactItem } from './chatTypes';
+
+export interface SeenIdLookup {
+  has(id: string): boolean;
+}
+
+export interface ChatStateStore {
+  threads: ChatThreadStore;
+  contacts: ContactItem[];
+  readonly readAckedMessageIds: SeenIdLookup;
+  blockedPeers: Set<string>;
+  mutedPeers: Set<string>;
+  readonly aliasDirectoryByDid: Map<string, string>;
+  activeThreadDid: string | null;
+  isActive: boolean;
+  alertBanner: string | null;
+  subscribe(listener: () => void): () => void;
+  updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void;
+  updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void;
+  markReadAcked(id: string): void;
+  isPeerBlocked(did: string): boolean;
+  isPeerMuted(did: string): boolean;
+  setAlertBanner(text: string | null): void;
+  setActiveThread(did: string | null): void;
+  /** Reads attachment data kept in the pending-blob store back into the threads. */
+  restoreAttachments?(): Promise<void>;
+  /** The panic wipe of threads, contacts and the open thread with their stored forms. */
+  wipe(): void;
+  flushed?(): Promise<void>;
+}
+
+export interface ChatRoadPort {
+  /**
+   * The road's start-up after the stores are loaded: settle the identity, open the
+   * same-device channel, hand the watched tags to the mesh gateway, install the window
+   * hooks, drain native shards and a pending call, then start polling and the outbox
+   * loop. Returns the teardown.
+   */
+  start(): () => void;
+  sendEncryptedPacket(plaintext: string, peerDid: string, silent?: boolean, presetId?: string): Promise<unknown>;
+  /** Polls the relay once at once (after a panic wipe). */
+  pollNow?(): void;
+  sendFileAttachment?(file: File, peerDid: string): Promise<void>;
+  startVoiceNoteRecording?(): Promise<void>;
+  stopAndSendVoiceNote?(): void;
+  cancelVoiceNoteRecording?(): void;
+  playVoiceNote?(message: ChatMessage): Promise<void>;
+  startVoiceCall?(peerDid: string): void;
+  /** The user's own alias without "@", for the sender name of own messages. */
+  ownAlias?(): string;
+}
+
+export interface ChatRuntime {
+  state: ChatStateStore;
+  road: ChatRoadPort;
+}

@@ -1,0 +1,696 @@
+// The messenger screen's state: the stores held by the screen-state object, the screen's
+// own view state, and the effects that keep them in step, in the messenger's start-up order.
+import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../../i18n';
+import {
+  type ChatMessage,
+  makeLocalMessageId,
+  type MessageQuotedContext,
+  planMessageStorage,
+} from '../../../logic/chat-message';
+import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
+import { loadContactProfiles, loadFavoritePeers } from '../../../logic/contacts/contact-vault';
+import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
+import { normalizeDid } from '../../../logic/crypto-bytes';
+import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
+import {
+  buildReceipt,
+  type ComposerTimebombMode,
+  encodeContextHeader,
+  wrapTimebombPrefix,
+} from '../../../logic/message-packet';
+import {
+  callNative,
+  hasNativeMethod,
+  isAppInForeground,
+  onHardwareBack,
+  onOrvoEvent,
+  setWindowFlag,
+} from '../../../native';
+import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
+import type { ChatRuntime } from './chatRuntime';
+import { isWideLayoutFor } from './chatLook';
+import type { ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
+import { stickyDateLabel } from './messageTime';
+import { buildRecentThreads } from './recentThreads';
+import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
+import {
+  currentTimebomb,
+  removeMessageFromThread,
+  storeHasExpiringTimebomb,
+  sweepExpiredTimebombs,
+  TIMEBOMB_SWEEP_INTERVAL_MS,
+} from './timebomb';
+
+export const THREAD_SWITCH_GUARD_MS = 420;
+export const PEER_ADDED_NOTICE_MS = 2_500;
+export const PANIC_REPOLL_DELAY_MS = 150;
+const POINTER_BUMP_THROTTLE_MS = 1_200;
+const HIGHLIGHT_MS = 1_800;
+const VIEW_ONCE_DESTROYED_LOG_KEY = 'rurered.sentinel.secLog.timebombDestroyed';
+
+export interface ChatConsoleEnv {
+  now: () => number;
+  storage: KeyValueStorage | undefined;
+  isPageVisible: () => boolean;
+  windowSize: () => { width: number; height: number };
+  randomByte: () => number;
+  loadProfiles: () => Promise<ContactProfileMap>;
+  loadFavorites: () => string[];
+  deleteMessageData: (message: ChatMessage) => Promise<void>;
+}
+
+export const defaultChatConsoleEnv: ChatConsoleEnv = {
+  now: () => Date.now(),
+  storage: browserStorage(),
+  isPageVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  windowSize: () =>
+    typeof window === 'undefined'
+      ? { width: 390, height: 844 }
+      : { width: window.innerWidth, height: window.innerHeight },
+  randomByte: () => crypto.getRandomValues(new Uint8Array(1))[0],
+  loadProfiles: () => loadContactProfiles(),
+  loadFavorites: () => loadFavoritePeers().orderedDids,
+  deleteMessageData: (m) => deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
+};
+
+export interface UseChatConsoleInput {
+  runtime: ChatRuntime;
+  isActive: boolean;
+  t: TranslateFn;
+  locale: string;
+  appendSecurityLog: (
+    message: string,
+    level?: 'info' | 'success' | 'warn' | 'shield',
+    options?: { i18nKey?: string },
+  ) => void;
+  env?: Partial<ChatConsoleEnv>;
+}
+
+function safeNative(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // native failures are swallowed
+  }
+}
+
+function timeOfDay(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function useChatConsole({
+  runtime,
+  isActive,
+  t,
+  locale,
+  appendSecurityLog,
+  env: envOverride,
+}: UseChatConsoleInput) {
+  const env = useMemo(() => ({ ...defaultChatConsoleEnv, ...envOverride }), [envOverride]);
+  const { state, road } = runtime;
+
+  // Store values through the screen-state object, whose listeners fire on every change.
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      state.subscribe(() => {
+        version.current = (version.current + 1) % 1_000_000_000;
+        listener();
+      }),
+    [state],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
+  const threadStore = state.threads;
+  const contactList = state.contacts;
+
+  const [activeThreadDid, setActiveThreadDidState] = useState<string | null>(null);
+  const [isWideLayout, setWideLayout] = useState(() => {
+    const s = env.windowSize();
+    return isWideLayoutFor(s.width, s.height);
+  });
+  const [selectedThreadDids, setSelectedThreadDids] = useState<Set<string>>(() => new Set());
+  const [selectedMessageIds, setSelectedMessageIds] = useState<Set<string>>(() => new Set());
+  const [composerText, setComposerText] = useState('');
+  const [composerContext, setComposerContext] = useState<MessageQuotedContext | null>(null);
+  const [timebombMode, setTimebombMode] = useState<ComposerTimebombMode>('OFF');
+  const [timebombNowMs, setTimebombNowMs] = useState(() => env.now());
+  const [viewOnceViewer, setViewOnceViewer] = useState<ViewOnceViewer | null>(null);
+  const [voiceRecording, setVoiceRecording] = useState(false);
+  const [voiceRecordingSeconds, setVoiceRecordingSeconds] = useState(0);
+  const [playingVoiceMessageId] = useState<string | null>(null);
+  const [contactProfiles, setContactProfiles] = useState<ContactProfileMap>({});
+  const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>(() => env.loadFavorites());
+  const [infoToast, setInfoToast] = useState<string | null>(null);
+  const [threadToast] = useState<string | null>(null);
+  const [peerAddedNotice, setPeerAddedNotice] = useState(false);
+  const [stickyDayLabel, setStickyDayLabel] = useState<string | null>(null);
+  const [highlightedMessageId, setHighlightedMessageId] = useState<string | null>(null);
+  const [imagePreviewUrl, setImagePreviewUrl] = useState<string | null>(null);
+  const [emojiPanelOpen, setEmojiPanelOpen] = useState(false);
+  const [plusMenuOpen, setPlusMenuOpen] = useState(false);
+  const [timebombMenuOpen, setTimebombMenuOpen] = useState(false);
+  const [foregroundTick, setForegroundTick] = useState(0);
+  const [recentThreads, setRecentThreads] = useState<RecentThread[]>([]);
+
+  const lastThreadSwitchAt = useRef(0);
+  const activeMirror = useRef<string | null>(null);
+  const isActiveMirror = useRef(isActive);
+  const viewerMirror = useRef<ViewOnceViewer | null>(null);
+  viewerMirror.current = viewOnceViewer;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const endRef = useRef<HTMLDivElement | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+  const textAreaRef = useRef<HTMLTextAreaElement | null>(null);
+
+  const setActiveThreadDid = useCallback(
+    (did: string | null) => {
+      activeMirror.current = did;
+      state.setActiveThread(did);
+      setActiveThreadDidState(did);
+    },
+    [state],
+  );
+
+  // The tab flag for asynchronous readers.
+  isActiveMirror.current = isActive;
+  useEffect(() => {
+    state.isActive = isActive;
+  }, [state, isActive]);
+
+  const bumpForeground = useCallback(() => setForegroundTick((n) => (n + 1) % 1_000_000), []);
+
+  // Layout.
+  useEffect(() => {
+    const onResize = () => {
+      const s = env.windowSize();
+      setWideLayout(isWideLayoutFor(s.width, s.height));
+    };
+    window.addEventListener('resize', onResize);
+    window.addEventListener('orientationchange', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('orientationchange', onResize);
+    };
+  }, [env]);
+
+  // First write and native sync of both privacy lists.
+  useEffect(() => {
+    const { blockedJson, mutedJson } = persistPrivacyLists(env.storage, state.blockedPeers, state.mutedPeers);
+    if (hasNativeMethod('syncPeerPrivacyLists'))
+      safeNative(() => callNative('syncPeerPrivacyLists', blockedJson, mutedJson));
+  }, [env, state]);
+
+  // Contact profiles and favourites with their listeners.
+  useEffect(() => {
+    let alive = true;
+    const reload = () => {
+      env
+        .loadProfiles()
+        .then((p) => {
+          if (alive) setContactProfiles(p);
+        })
+        .catch(() => undefined);
+    };
+    reload();
+    const offProfiles = onOrvoEvent(CONTACT_EVENTS.contactProfilesUpdated, reload);
+    const offFavs = onOrvoEvent(CONTACT_EVENTS.favoritePeersUpdated, () => setFavoritePeerDids(env.loadFavorites()));
+    return () => {
+      alive = false;
+      offProfiles();
+      offFavs();
+    };
+  }, [env]);
+
+  // Foreground tracking.
+  useEffect(() => {
+    let lastPointerBump = 0;
+    const offVisibility = onOrvoEvent('orvo:app-visibility', (detail) => {
+      if (detail && detail.inForeground === false) return;
+      setWindowFlag('__orvoIsAppInForeground', true);
+      if (env.isPageVisible()) bumpForeground();
+    });
+    const onFocus = () => {
+      if (!env.isPageVisible()) return;
+      setWindowFlag('__orvoIsAppInForeground', true);
+      bumpForeground();
+    };
+    const onPointer = () => {
+      if (!env.isPageVisible()) return;
+      setWindowFlag('__orvoIsAppInForeground', true);
+      const now = env.now();
+      if (now - lastPointerBump < POINTER_BUMP_THROTTLE_MS) return;
+      lastPointerBump = now;
+      bumpForeground();
+    };
+    const onVisibility = () => {
+      if (env.isPageVisible()) bumpForeground();
+    };
+    window.addEventListener('focus', onFocus);
+    window.addEventListener('pointerdown', onPointer, { passive: true });
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      offVisibility();
+      window.removeEventListener('focus', onFocus);
+      window.removeEventListener('pointerdown', onPointer);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [env, bumpForeground]);
+
+  // Change of the open thread.
+  const keepComposerContextOnce = useRef(false);
+  useEffect(() => {
+    activeMirror.current = activeThreadDid;
+    setSelectedMessageIds((s) => (s.size ? new Set() : s));
+    if (activeThreadDid) setSelectedThreadDids((s) => (s.size ? new Set() : s));
+    if (activeThreadDid && isActiveMirror.current && isAppInForeground() && hasNativeMethod('cancelAllNotifications')) {
+      safeNative(() => callNative('cancelAllNotifications'));
+    }
+    if (keepComposerContextOnce.current) keepComposerContextOnce.current = false;
+    else setComposerContext(null);
+  }, [activeThreadDid]);
+
+  // Removing messages also removes their attachment data from the blob store.
+  const forgetMessages = useCallback(
+    (messages: readonly ChatMessage[]) => {
+      for (const m of messages) env.deleteMessageData(m).catch(() => undefined);
+    },
+    [env],
+  );
+
+  const destroyViewOnce = useCallback(
+    (writeLog: boolean) => {
+      const viewer = viewerMirror.current;
+      if (!viewer) return;
+      if (hasNativeMethod('setScreenshotProtection')) safeNative(() => callNative('setScreenshotProtection', false));
+      viewerMirror.current = null;
+      setViewOnceViewer(null);
+      state.updateThreads((store) => removeMessageFromThread(store, viewer.threadDid, viewer.msg.id));
+      forgetMessages([viewer.msg]);
+      if (writeLog)
+        appendSecurityLog(t(VIEW_ONCE_DESTROYED_LOG_KEY), 'shield', { i18nKey: VIEW_ONCE_DESTROYED_LOG_KEY });
+    },
+    [state, forgetMessages, appendSecurityLog, t],
+  );
+
+  // Hardware back and Escape close the top-most layer this screen draws.
+  useEffect(() => {
+    const closeTop = (): boolean => {
+      if (viewerMirror.current) {
+        destroyViewOnce(false);
+        return true;
+      }
+      let acted = false;
+      setImagePreviewUrl((url) => {
+        if (url) acted = true;
+        return null;
+      });
+      if (acted) return true;
+      if (activeMirror.current && isActiveMirror.current) {
+        setActiveThreadDid(null);
+        return true;
+      }
+      return false;
+    };
+    const offBack = onHardwareBack(() => closeTop());
+    return offBack;
+  }, [destroyViewOnce, setActiveThreadDid]);
+
+  // Timebomb sweeper, running only while some message carries an expiry.
+  const needsSweep = storeHasExpiringTimebomb(threadStore);
+  useEffect(() => {
+    if (!needsSweep) return;
+    const timer = window.setInterval(() => {
+      if (!env.isPageVisible()) return;
+      const now = env.now();
+      setTimebombNowMs(now);
+      let removed: ChatMessage[] = [];
+      state.updateThreads((store) => {
+        const next = sweepExpiredTimebombs(store, now);
+        if (next !== store) {
+          removed = [];
+          for (const list of Object.values(store)) {
+            for (const m of list)
+              if (typeof m.timebomb?.expiresAt === 'number' && m.timebomb.expiresAt <= now) removed.push(m);
+          }
+        }
+        return next;
+      });
+      if (removed.length) forgetMessages(removed);
+    }, TIMEBOMB_SWEEP_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [needsSweep, env, state, forgetMessages]);
+
+  // Start-up: the contact list without repeated addresses is written, the stored attachment
+  // data is read back, the one-time unmix pass runs, then the road starts.
+  useEffect(() => {
+    state.updateContacts((list) => {
+      const seen = new Set<string>();
+      const out = list.filter((c) => {
+        const key = normalizeDid(c.did);
+        if (!c.did || seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      return out.length === list.length ? list : out;
+    });
+    void state.restoreAttachments?.();
+    try {
+      if (env.storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) !== '1') {
+        const result = unmixThreadsByDid(state.threads, state.contacts, env.now());
+        env.storage?.setItem(CHAT_STORAGE_KEYS.unmixDone, '1');
+        if (result.changed) {
+          state.updateThreads(() => result.store);
+          state.updateContacts((list) => [
+            ...list,
+            ...result.newContacts.filter((c) => !list.some((o) => normalizeDid(o.did) === normalizeDid(c.did))),
+          ]);
+        }
+      }
+    } catch {
+      // the pass runs again at the next start
+    }
+  }, [state, env]);
+
+  // The road: channel, mesh hand-off, window hooks, native drains, polling, outbox loop.
+  useEffect(() => road.start(), [road]);
+
+  // The panic wipe reaction.
+  useEffect(
+    () =>
+      onOrvoEvent('orvo:panic-wipe', () => {
+        const gone: ChatMessage[] = [];
+        for (const list of Object.values(state.threads)) gone.push(...list);
+        state.wipe();
+        forgetMessages(gone);
+        setRecentThreads([]);
+        setActiveThreadDid(null);
+        setSelectedThreadDids(new Set());
+        setSelectedMessageIds(new Set());
+        viewerMirror.current = null;
+        setViewOnceViewer(null);
+        if (hasNativeMethod('cancelAllNotifications')) safeNative(() => callNative('cancelAllNotifications'));
+        window.setTimeout(() => road.pollNow?.(), PANIC_REPOLL_DELAY_MS);
+      }),
+    [state, road, forgetMessages, setActiveThreadDid],
+  );
+
+  // Chat-list rows.
+  useEffect(() => {
+    setRecentThreads(
+      buildRecentThreads({
+        threadStore,
+        contactList,
+        t,
+        nowMs: env.now(),
+        formatDate: (ms) => formatLocalDate(ms, locale),
+      }),
+    );
+  }, [threadStore, contactList, t, locale, env]);
+
+  // Auto-scroll of the open thread.
+  const openMessages = activeThreadDid ? (threadStore[activeThreadDid] ?? []) : [];
+  const lastScroll = useRef<{ did: string | null; count: number }>({ did: null, count: 0 });
+  const scrollThreadToBottom = useCallback((smooth = true) => {
+    requestAnimationFrame(() => {
+      const pane = scrollRef.current;
+      if (pane) pane.scrollTo?.({ top: pane.scrollHeight + 300, behavior: smooth ? 'smooth' : 'auto' });
+      endRef.current?.scrollIntoView?.({ block: 'end', behavior: smooth ? 'smooth' : 'auto' });
+    });
+  }, []);
+  useEffect(() => {
+    const last = lastScroll.current;
+    const count = openMessages.length;
+    let timer: number | undefined;
+    if (!activeThreadDid) {
+      lastScroll.current = { did: null, count: 0 };
+      setStickyDayLabel(null);
+      return;
+    }
+    if (activeThreadDid !== last.did) {
+      setStickyDayLabel(null);
+      scrollThreadToBottom(false);
+      timer = window.setTimeout(() => scrollThreadToBottom(false), 60);
+    } else if (count > last.count) {
+      scrollThreadToBottom(true);
+      timer = window.setTimeout(() => scrollThreadToBottom(true), 80);
+    }
+    lastScroll.current = { did: activeThreadDid, count };
+    return () => window.clearTimeout(timer);
+  }, [activeThreadDid, openMessages.length, scrollThreadToBottom]);
+
+  // Voice-recording counter.
+  useEffect(() => {
+    if (!voiceRecording) return;
+    setVoiceRecordingSeconds(0);
+    const timer = window.setInterval(() => setVoiceRecordingSeconds((s) => s + 1), 1_000);
+    return () => window.clearInterval(timer);
+  }, [voiceRecording]);
+
+  // Read receipts for the open, visible thread.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run on every store, layout and foreground change
+  useEffect(() => {
+    const open = activeThreadDid;
+    if (!open || !isActive || !isAppInForeground() || !env.isPageVisible()) return;
+    const ids = collectReadReceiptIds(state.threads, open, (id) => state.readAckedMessageIds.has(id));
+    if (ids.length === 0) return;
+    for (const id of ids) state.markReadAcked(id);
+    setRecentThreads((rows) =>
+      rows.map((r) => (normalizeDid(r.did) === normalizeDid(open) && r.unreadCount ? { ...r, unreadCount: 0 } : r)),
+    );
+    road.sendEncryptedPacket(buildReceipt('READ', ids), wireDid(open), true).catch(() => undefined);
+  }, [activeThreadDid, threadStore, isActive, isWideLayout, foregroundTick, env, state, road]);
+
+  // ---- operations ----
+
+  const openThread = useCallback(
+    (did: string, byTap = true) => {
+      if (byTap) lastThreadSwitchAt.current = env.now();
+      setActiveThreadDid(did);
+    },
+    [env, setActiveThreadDid],
+  );
+
+  const handleAddContact = useCallback(
+    (contact: ContactItem) => {
+      const result = addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
+      if (result.kind === 'existing') {
+        setActiveThreadDid(result.openDid);
+        return;
+      }
+      state.updateContacts(() => result.contacts);
+      setActiveThreadDid(result.openDid);
+      env
+        .loadProfiles()
+        .then(setContactProfiles)
+        .catch(() => undefined);
+      setPeerAddedNotice(true);
+      window.setTimeout(() => setPeerAddedNotice(false), PEER_ADDED_NOTICE_MS);
+    },
+    [state, env, setActiveThreadDid],
+  );
+
+  const closeFloating = useCallback(() => {
+    setEmojiPanelOpen(false);
+    setTimebombMenuOpen(false);
+  }, []);
+
+  const sendTextMessage = useCallback(() => {
+    const peer = activeMirror.current;
+    const text = composerText.trim();
+    if (!peer || (!text && composerContext?.mode !== 'FORWARD')) return;
+    if (state.isPeerBlocked(peer)) {
+      state.setAlertBanner(t('rurered.chat.blockedTextMsgAlert'));
+      return;
+    }
+    const now = env.now();
+    const once = timebombMode === 'ONCE';
+    const context = once ? null : composerContext;
+    const body = wrapTimebombPrefix(encodeContextHeader(text, context ?? undefined), timebombMode);
+    const id = makeLocalMessageId('dtn_msg_', now, env.randomByte);
+    const own: ChatMessage = {
+      id,
+      senderDid: 'my_local_did',
+      senderName: road.ownAlias?.() ? `@${road.ownAlias?.()}` : t('rurered.chat.youSender'),
+      text,
+      timestamp: timeOfDay(now),
+      createdAt: now,
+      isMe: true,
+      isVerified: true,
+      status: typeof navigator !== 'undefined' && navigator.onLine === false ? 'queued' : 'sent',
+    };
+    const bomb = currentTimebomb(timebombMode, now);
+    if (bomb) own.timebomb = bomb;
+    if (context) own.quotedContext = context;
+    state.updateThreads((store) => ({ ...store, [peer]: [...(store[peer] ?? []), own] }));
+    setRecentThreads((rows) =>
+      rows.map((r) =>
+        r.did === peer ? { ...r, lastMessage: text, timestamp: own.timestamp, lastActivityAt: now, unreadCount: 0 } : r,
+      ),
+    );
+    setComposerText('');
+    setComposerContext(null);
+    setEmojiPanelOpen(false);
+    scrollThreadToBottom(true);
+    road.sendEncryptedPacket(body, wireDid(peer), false, id).catch(() => undefined);
+  }, [composerText, composerContext, timebombMode, state, road, env, t, scrollThreadToBottom]);
+
+  const handleAttachmentInputChange = useCallback(
+    async (event: ChangeEvent<HTMLInputElement>) => {
+      const file = event.target.files?.[0];
+      event.target.value = '';
+      const peer = activeMirror.current;
+      if (!file || !peer || !road.sendFileAttachment) return;
+      await road.sendFileAttachment(file, peer);
+    },
+    [road],
+  );
+
+  const openViewOnceMessage = useCallback(
+    (message: ChatMessage) => {
+      const threadDid = activeMirror.current;
+      if (!threadDid) return;
+      if (env.now() - lastThreadSwitchAt.current < THREAD_SWITCH_GUARD_MS) return;
+      if (hasNativeMethod('setScreenshotProtection')) safeNative(() => callNative('setScreenshotProtection', true));
+      const viewer = { msg: message, threadDid };
+      viewerMirror.current = viewer;
+      setViewOnceViewer(viewer);
+    },
+    [env],
+  );
+
+  const openImagePreview = useCallback(
+    (url: string) => {
+      if (env.now() - lastThreadSwitchAt.current < THREAD_SWITCH_GUARD_MS) return;
+      setImagePreviewUrl(url);
+    },
+    [env],
+  );
+
+  const highlightTimer = useRef<number | undefined>(undefined);
+  const jumpToMessage = useCallback((id: string) => {
+    const el = document.getElementById(`orvo-chat-msg-${id}`);
+    if (!el) return;
+    el.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    setHighlightedMessageId(id);
+    window.clearTimeout(highlightTimer.current);
+    highlightTimer.current = window.setTimeout(
+      () => setHighlightedMessageId((cur) => (cur === id ? null : cur)),
+      HIGHLIGHT_MS,
+    );
+  }, []);
+
+  const updateStickyDayLabel = useCallback(() => {
+    const pane = scrollRef.current;
+    if (!pane) return;
+    const top = pane.getBoundingClientRect().top;
+    let ms = 0;
+    for (const el of pane.querySelectorAll<HTMLElement>('[data-msg-ts]')) {
+      if (el.getBoundingClientRect().bottom >= top + 18) {
+        ms = Number(el.dataset.msgTs) || 0;
+        break;
+      }
+    }
+    const label = stickyDateLabel(ms, env.now(), (v) => formatLocalDate(v, locale));
+    setStickyDayLabel((cur) => (cur === label ? cur : label));
+  }, [env, locale]);
+
+  const startVoiceNoteRecording = useCallback(async () => {
+    if (!road.startVoiceNoteRecording) return;
+    setComposerText('');
+    setVoiceRecording(true);
+    try {
+      await road.startVoiceNoteRecording();
+    } catch {
+      setVoiceRecording(false);
+    }
+  }, [road]);
+
+  const cancelVoiceNoteRecording = useCallback(() => {
+    road.cancelVoiceNoteRecording?.();
+    setVoiceRecording(false);
+    setVoiceRecordingSeconds(0);
+  }, [road]);
+
+  const stopAndSendVoiceNote = useCallback(() => {
+    road.stopAndSendVoiceNote?.();
+    setVoiceRecording(false);
+  }, [road]);
+
+  const isPeerBlocked = useCallback((did: string) => state.isPeerBlocked(did), [state]);
+  const isPeerMuted = useCallback((did: string) => state.isPeerMuted(did), [state]);
+
+  const formatDateTime = useCallback((ms: number) => formatLocalDateTime(ms, locale), [locale]);
+
+  return {
+    // stores
+    threadStore,
+    contactList,
+    recentThreads,
+    contactProfiles,
+    favoritePeerDids,
+    alertBanner: state.alertBanner,
+    setAlertBanner: (text: string | null) => state.setAlertBanner(text),
+    // view state
+    activeThreadDid,
+    openMessages,
+    isWideLayout,
+    selectedThreadDids,
+    setSelectedThreadDids,
+    selectedMessageIds,
+    setSelectedMessageIds,
+    composerText,
+    setComposerText,
+    composerContext,
+    setComposerContext,
+    timebombMode,
+    setTimebombMode,
+    timebombNowMs,
+    viewOnceViewer,
+    voiceRecording,
+    voiceRecordingSeconds,
+    playingVoiceMessageId,
+    infoToast,
+    setInfoToast,
+    threadToast,
+    peerAddedNotice,
+    stickyDayLabel,
+    highlightedMessageId,
+    imagePreviewUrl,
+    setImagePreviewUrl,
+    emojiPanelOpen,
+    setEmojiPanelOpen,
+    plusMenuOpen,
+    setPlusMenuOpen,
+    timebombMenuOpen,
+    setTimebombMenuOpen,
+    // refs
+    scrollRef,
+    endRef,
+    fileInputRef,
+    textAreaRef,
+    // operations
+    openThread,
+    closeThread: () => setActiveThreadDid(null),
+    handleAddContact,
+    sendTextMessage,
+    handleAttachmentInputChange,
+    openViewOnceMessage,
+    destroyViewOnceMessage: () => destroyViewOnce(true),
+    openImagePreview,
+    jumpToMessage,
+    updateStickyDayLabel,
+    scrollThreadToBottom,
+    startVoiceNoteRecording,
+    cancelVoiceNoteRecording,
+    stopAndSendVoiceNote,
+    closeFloating,
+    isPeerBlocked,
+    isPeerMuted,
+    formatDateTime,
+    lastThreadSwitchAt,
+  };
+}
+
+export type ChatConsoleModel = ReturnType<typeof useChatConsole>;
