@@ -4,6 +4,8 @@
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, X } from 'lucide-react';
 import { useMemo } from 'react';
+import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
+import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
@@ -97,6 +99,15 @@ export function RureredChatConsole({ isActive = true, runtime, env }: RureredCha
       messages={m.openMessages}
       contactAlias={activeContact?.alias}
       isWideLayout={m.isWideLayout}
+      badge={
+        open ? (
+          <QuantumCalibreBadge
+            localDid={getLocalE2eeMaterial()?.did ?? ''}
+            peerDid={open}
+            peerAliasLabel={activeContact?.alias}
+          />
+        ) : null
+      }
       wideHeader={
         <div className="orvo-wide-thread-header">
           {header('chat-active-peer-header-landscape-btn')}

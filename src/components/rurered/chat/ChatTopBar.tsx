@@ -1,13 +1,13 @@
 // The top bar of the messenger (list form and the narrow thread form) and the chat
 // header button of the open peer.
 import { ArrowLeft, BookUser, Palette, Phone, Plus, Search, VolumeX } from 'lucide-react';
-import { type ReactNode, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import { foldSearchText } from '../../../logic/contacts/text-fold';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
+import { ContactPicker } from '../contacts/ContactPicker';
 import { aliasChipPalette } from './chatLook';
 import type { ContactItem } from './chatTypes';
-import { bareDid, shortAddress } from './threadRules';
+import { shortAddress } from './threadRules';
 
 export interface ChatHeaderPeerButtonProps {
   testId: string;
@@ -73,59 +73,6 @@ export function ChatHeaderPeerButton(props: ChatHeaderPeerButtonProps) {
   );
 }
 
-export interface ContactPickerProps {
-  contacts: readonly ContactItem[];
-  selectedContactDid: string;
-  onSelectContact: (contact: ContactItem) => void;
-  placeholder: string;
-}
-
-/** A drop-down over the contact list with folded search over aliases and DIDs. */
-export function ChatContactPicker({ contacts, selectedContactDid, onSelectContact, placeholder }: ContactPickerProps) {
-  const [query, setQuery] = useState('');
-  const [open, setOpen] = useState(false);
-  const matches = useMemo(() => {
-    const q = foldSearchText(query);
-    return q ? contacts.filter((c) => foldSearchText(`${c.alias} ${c.did}`).includes(q)) : contacts;
-  }, [contacts, query]);
-  const selected = contacts.find((c) => c.did === selectedContactDid);
-  return (
-    <div className="orvo-contact-picker">
-      <input
-        className="orvo-contact-picker-input"
-        data-testid="chat-contact-picker-input"
-        placeholder={selected ? selected.alias : placeholder}
-        value={query}
-        onFocus={() => setOpen(true)}
-        onChange={(e) => {
-          setQuery(e.target.value);
-          setOpen(true);
-        }}
-      />
-      {open && matches.length > 0 ? (
-        <ul className="orvo-contact-picker-list" data-testid="chat-contact-picker-list">
-          {matches.map((c) => (
-            <li key={c.did}>
-              <button
-                type="button"
-                data-testid={`chat-contact-pick-${bareDid(c.did)}`}
-                onClick={() => {
-                  setOpen(false);
-                  setQuery('');
-                  onSelectContact(c);
-                }}
-              >
-                <span>{c.alias}</span>
-                <span className="orvo-mono">{shortAddress(c.did)}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-    </div>
-  );
-}
-
 export interface ChatTopBarProps {
   t: TranslateFn;
   threadForm: boolean;
@@ -142,12 +89,10 @@ export interface ChatTopBarProps {
   onOpenTheme: () => void;
   onOpenPhonebook?: () => void;
   onBarClick: () => void;
-  contactPicker?: (props: ContactPickerProps) => ReactNode;
 }
 
 export function ChatTopBar(props: ChatTopBarProps) {
   const { t, threadForm, threadOpen } = props;
-  const Picker = props.contactPicker ?? ChatContactPicker;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a click anywhere closes the floating panels
     // biome-ignore lint/a11y/noStaticElementInteractions: a click anywhere closes the floating panels
@@ -180,12 +125,12 @@ export function ChatTopBar(props: ChatTopBarProps) {
         <>
           <div className="orvo-topbar-picker">
             <span className="orvo-caption">{t('rurered.chat.contactsLabel')}</span>
-            {Picker({
-              contacts: props.contacts,
-              selectedContactDid: props.activeThreadDid ?? '',
-              onSelectContact: props.onPickContact,
-              placeholder: t('rurered.chat.selectPeer'),
-            })}
+            <ContactPicker
+              contacts={props.contacts}
+              selectedContactDid={props.activeThreadDid ?? ''}
+              onSelectContact={props.onPickContact}
+              placeholder={t('rurered.chat.selectPeer')}
+            />
           </div>
           <button
             type="button"

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
+import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { bubbleKindOf, callDurationBadge, emojiSizingOf, MessageBubble, textFontPx } from './MessageBubble';
 import { msg } from './testMessages';
 
@@ -40,6 +41,8 @@ describe('bubble body choice', () => {
     ['document', { fileAttachment: file({ category: 'document' }) }, 'document'],
     ['voice', { isAudio: true }, 'voice'],
     ['unknown sticker falls through to text', { stickerRelPath: 'nope.json' }, 'text'],
+    ['catalogue sticker', { stickerRelPath: [...STICKERS_BY_REL_PATH.keys()][0] }, 'sticker'],
+    ['view-once sticker', { stickerRelPath: [...STICKERS_BY_REL_PATH.keys()][0], timebomb: once }, 'viewOnce'],
   ])('%s', (_, over, kind) => {
     expect(bubbleKindOf(msg({ id: 'm', ...over }))).toBe(kind);
   });

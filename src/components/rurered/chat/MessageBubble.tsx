@@ -5,6 +5,8 @@ import { Bomb, Check, Clock, Download, FileText, Pause, Phone, PhoneMissed, Play
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
+import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
+import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
 import { bubbleAnchorTime } from './messageTime';
 import { isViewOnceMessage, timebombCountdownLabel } from './timebomb';
@@ -72,7 +74,7 @@ export function bubbleKindOf(
   const once = isViewOnceMessage(message);
   if (message.callEvent) return 'call';
   if (!once && (message.paymentTagPayload || message.paymentOrderId || message.paymentReceipt)) return 'payment';
-  if (!once && message.stickerRelPath && isKnownSticker(message.stickerRelPath)) return 'sticker';
+  if (!once && message.stickerRelPath && STICKERS_BY_REL_PATH.has(message.stickerRelPath)) return 'sticker';
   if (!once && gifSourceOf(message)) return 'gif';
   if (once) return 'viewOnce';
   const file = message.fileAttachment;
@@ -306,7 +308,18 @@ export function MessageBubble(props: MessageBubbleProps) {
   };
 
   let body: ReactNode;
-  if (kind === 'payment') {
+  if (kind === 'sticker') {
+    const sticker = STICKERS_BY_REL_PATH.get(message.stickerRelPath ?? '');
+    const size = isWide ? 176 : 144;
+    body = (
+      <div className="orvo-sticker-bubble" data-testid={`msg-sticker-${message.id}`}>
+        <div style={{ width: size, height: size }}>
+          {sticker ? <LottieStickerPlayer srcUrl={sticker.publicUrl} /> : null}
+        </div>
+        <MetaRow message={message} t={t} countdown={countdown} className="is-pill" />
+      </div>
+    );
+  } else if (kind === 'payment') {
     body = (
       <div className="orvo-placeholder-card" data-testid={`msg-payment-${message.id}`}>
         <span>{message.text}</span>

@@ -42,8 +42,8 @@ function renderConsole(runtime = testRuntime()) {
 }
 
 function openThreadByPicker(did: string) {
-  fireEvent.focus(screen.getByTestId('chat-contact-picker-input'));
-  fireEvent.click(screen.getByTestId(`chat-contact-pick-${did}`));
+  fireEvent.click(screen.getByTestId('contact-picker-bar'));
+  fireEvent.click(screen.getByTestId(`contact-picker-row-${did}`));
 }
 
 beforeEach(() => {

@@ -4,6 +4,8 @@ import { FileText, Pause, Play } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
+import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
+import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 
 export interface ViewOnceOverlayProps {
   message: ChatMessage;

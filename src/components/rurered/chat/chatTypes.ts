@@ -1,21 +1,11 @@
 // Records the messenger screen keeps in memory and in local storage.
 import type { ChatMessage, OwnMessageStatus } from '../../../logic/chat-message';
+import type { ContactItem } from '../contacts/contactTypes';
 
 /** Peer DID key (as its writer gave it) -> that peer's messages in arrival order. */
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
-/** One entry of the contact list. */
-export interface ContactItem {
-  did: string;
-  /** "@name" or a node label. */
-  alias: string;
-  /** "Sink_" and the last 4 characters of the DID. */
-  attractorSink?: string;
-  addedAt?: number;
-  lastUsed?: number;
-  isDeletedOnNetwork?: boolean;
-  aliasChangedOnNetwork?: boolean;
-}
+export type { ContactItem } from '../contacts/contactTypes';
 
 /** One call-log line; written by the call log, kept here as stored. */
 export interface CallLogItem {
