@@ -67,10 +67,7 @@ export function gifSourceOf(message: ChatMessage): string | undefined {
 }
 
 /** Which body a message gets, first match wins. */
-export function bubbleKindOf(
-  message: ChatMessage,
-  isKnownSticker: (path: string) => boolean = () => false,
-): BubbleKind {
+export function bubbleKindOf(message: ChatMessage): BubbleKind {
   const once = isViewOnceMessage(message);
   if (message.callEvent) return 'call';
   if (!once && (message.paymentTagPayload || message.paymentOrderId || message.paymentReceipt)) return 'payment';

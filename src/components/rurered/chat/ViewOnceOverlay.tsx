@@ -18,6 +18,14 @@ export interface ViewOnceOverlayProps {
 function ViewOnceContent({ message, t, isPlaying, onPlayVoice }: Omit<ViewOnceOverlayProps, 'onDestroy'>) {
   const file = message.fileAttachment;
   const source = file ? file.dataUri || file.downloadUrl || undefined : undefined;
+  const sticker = message.stickerRelPath ? STICKERS_BY_REL_PATH.get(message.stickerRelPath) : undefined;
+  if (sticker) {
+    return (
+      <div className="orvo-viewonce-sticker">
+        <LottieStickerPlayer srcUrl={sticker.publicUrl} />
+      </div>
+    );
+  }
   if (message.gifUrl)
     return <img src={message.gifUrl} alt="Timebomb GIF" className="orvo-viewonce-media" draggable={false} />;
   if (file?.category === 'image')

@@ -1,6 +1,5 @@
 // Records the messenger screen keeps in memory and in local storage.
 import type { ChatMessage, OwnMessageStatus } from '../../../logic/chat-message';
-import type { ContactItem } from '../contacts/contactTypes';
 
 /** Peer DID key (as its writer gave it) -> that peer's messages in arrival order. */
 export type ChatThreadStore = Record<string, ChatMessage[]>;
