@@ -1,0 +1,306 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AliasError,
+  buildBusinessCardPayload,
+  generateQuantumInviteLink,
+  loadContactProfiles,
+  resetContactVaultCaches,
+} from '../../../logic/contacts';
+import { getTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
+import { AddContactDialog, type AddContactDialogProps } from './AddContactModal';
+import type { QrScanDeps } from './qrCameraScanner';
+import { pressHardwareBack, renderWithApp } from './renderWithApp';
+
+const OWNER = '0x1111111111111111111111111111111111111111';
+const PEER = '0xAbCdEf0000000000000000000000000000001234';
+const PIN = 'ab'.repeat(32);
+const PSK = 'cd'.repeat(32);
+
+function deps(over: Partial<QrScanDeps> = {}): QrScanDeps {
+  return {
+    mediaDevices: () => ({ getUserMedia: vi.fn(async () => Promise.reject(new Error('denied'))) }),
+    createDetector: () => null,
+    decode: () => null,
+    ...over,
+  };
+}
+
+function setup(over: Partial<AddContactDialogProps> = {}) {
+  const p: AddContactDialogProps = {
+    isOpen: true,
+    onClose: vi.fn(),
+    onAddContact: vi.fn(),
+    existingContacts: [],
+    ownDid: '0x2222222222222222222222222222222222222222',
+    alias: {
+      resolveAlias: vi.fn(async () => OWNER),
+      checkAddressGhostMode: vi.fn(async () => false),
+      currentAlias: 'me',
+    },
+    radarUrl: 'http://relay.test/api/orbit/telemetry-sync',
+    scanDeps: deps(),
+    now: () => 5_000_000,
+    ...over,
+  };
+  const view = renderWithApp(<AddContactDialog {...p} />);
+  return { p, view };
+}
+
+function logKeys(): string[] {
+  return JSON.parse(localStorage.getItem('orvo_real_security_logs_v1') ?? '[]').map(
+    (e: { i18nKey?: string }) => e.i18nKey,
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  resetContactVaultCaches();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('alias tab', () => {
+  it('looks up the alias key 350 ms after the last change and saves "@ali_veli"', async () => {
+    vi.useFakeTimers();
+    const { p } = setup();
+    const input = screen.getByTestId('add-contact-alias-input');
+    fireEvent.change(input, { target: { value: '@Ali' } });
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.change(input, { target: { value: '@Ali Veli' } });
+    expect(screen.getByText('Verifying on contract...')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(350));
+    expect(p.alias.resolveAlias).toHaveBeenCalledTimes(1);
+    expect(p.alias.resolveAlias).toHaveBeenCalledWith('ali_veli');
+    expect(screen.getByTestId('add-contact-alias-found').textContent).toContain('@ali_veli');
+    fireEvent.click(screen.getByTestId('add-contact-alias-save-btn'));
+    expect(p.onAddContact).toHaveBeenCalledWith({
+      did: OWNER,
+      alias: '@ali_veli',
+      attractorSink: `Sink_${OWNER.slice(-4)}`,
+      addedAt: 5_000_000,
+    });
+    expect(p.onClose).toHaveBeenCalled();
+    expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSaved');
+  });
+
+  it('drops a late answer for an older text', async () => {
+    vi.useFakeTimers();
+    let release: (v: string | null) => void = () => undefined;
+    const resolveAlias = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise((r) => (release = r)))
+      .mockImplementationOnce(async () => null);
+    setup({ alias: { resolveAlias, checkAddressGhostMode: async () => false, currentAlias: '' } });
+    const input = screen.getByTestId('add-contact-alias-input');
+    fireEvent.change(input, { target: { value: 'first' } });
+    await act(async () => vi.advanceTimersByTimeAsync(350));
+    fireEvent.change(input, { target: { value: 'second' } });
+    await act(async () => vi.advanceTimersByTimeAsync(350));
+    await act(async () => release(OWNER));
+    expect(screen.queryByTestId('add-contact-alias-found')).toBeNull();
+    expect(screen.getByText('No record found')).toBeTruthy();
+  });
+
+  it.each([
+    ['ghost', async () => Promise.reject(new AliasError('GHOST_MODE_BLOCKED', 'x')), /Ghost Mode is enabled/],
+    ['saved', async () => OWNER, /Already Saved in Your Phonebook/],
+  ])('%s owner: no save button', async (_name, resolveAlias, text) => {
+    vi.useFakeTimers();
+    setup({
+      alias: { resolveAlias, checkAddressGhostMode: async () => false, currentAlias: '' },
+      existingContacts: [{ did: `did:orvo:${OWNER}`, alias: '@x' }],
+    });
+    fireEvent.change(screen.getByTestId('add-contact-alias-input'), { target: { value: 'someone' } });
+    await act(async () => vi.advanceTimersByTimeAsync(350));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('add-contact-alias-save-btn')).toBeNull();
+  });
+});
+
+describe('address tab', () => {
+  async function submit(text: string, label = '') {
+    fireEvent.click(screen.getByTestId('add-contact-tab-address'));
+    fireEvent.change(screen.getByTestId('add-contact-address-input'), { target: { value: text } });
+    fireEvent.change(screen.getByTestId('add-contact-label-input'), { target: { value: label } });
+    await act(async () => {
+      fireEvent.submit(screen.getByTestId('add-contact-address-input').closest('form') as HTMLFormElement);
+    });
+  }
+
+  it('accepts a DID with the prefix, keeps its letter case and stores the label as the card name', async () => {
+    const { p } = setup();
+    await submit(`did:orvo:${PEER}`, ' Field Op ');
+    await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: PEER, alias: 'NODE 0xAbCd...1234' }));
+    expect((await loadContactProfiles())[PEER.toLowerCase()].fullName).toBe('Field Op');
+  });
+
+  it('refuses 39 hexadecimal digits and keeps the text', async () => {
+    const { p } = setup();
+    await submit(`0x${'a'.repeat(39)}`);
+    expect(screen.getByTestId('add-contact-address-error').textContent).toContain('valid 0x');
+    expect(p.onAddContact).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a pin', { pqBundlePinHex: PIN }, PIN, undefined],
+    ['only a pre-shared key', { oobPskHex: PSK }, '0'.repeat(64), PSK],
+  ])('a pasted invite link with %s pins the peer', async (_n, options, pin, psk) => {
+    const { p } = setup();
+    await submit(generateQuantumInviteLink(PEER, 'peer', options));
+    await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ alias: '@peer' }));
+    const record = getTrustedPin(PEER);
+    expect(record?.pqBundlePinHex).toBe(pin);
+    expect(record?.oobPskHex).toBe(psk);
+    expect(record?.verifiedVia).toBe('EPHEMERAL_INVITE');
+  });
+
+  it('a peer in ghost mode is refused', async () => {
+    const { p } = setup({
+      alias: { resolveAlias: async () => null, checkAddressGhostMode: async () => true, currentAlias: '' },
+    });
+    await submit(PEER);
+    expect(screen.getByTestId('add-contact-address-error').textContent).toContain('Ghost Mode');
+    expect(p.onAddContact).not.toHaveBeenCalled();
+  });
+});
+
+describe('QR tab', () => {
+  it('a refused camera shows the permission error; "orvo:permissions-updated" asks again', async () => {
+    const getUserMedia = vi.fn(async () => Promise.reject(new Error('denied')));
+    setup({ scanDeps: deps({ mediaDevices: () => ({ getUserMedia }) }) });
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    await screen.findByText(/Camera permission denied/);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('orvo:permissions-updated', { detail: {} }));
+    });
+    expect(getUserMedia).toHaveBeenCalledTimes(4);
+  });
+
+  it('without camera capture shows the not-supported error', async () => {
+    setup({ scanDeps: deps({ mediaDevices: () => null }) });
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    await screen.findByText(/not supported or not permitted/);
+  });
+
+  it('a picture without a code shows not found, and the same picture can be chosen again', async () => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 10, height: 10 })),
+    );
+    setup();
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    await screen.findByText(/Camera permission denied/);
+    const input = screen.getByTestId('add-contact-qr-photo-input') as HTMLInputElement;
+    const file = new File(['x'], 'q.png', { type: 'image/png' });
+    await act(async () => fireEvent.change(input, { target: { files: [file] } }));
+    await waitFor(() => expect(screen.getByTestId('add-contact-qr-error').textContent).toContain('No valid ORVO QR'));
+    expect(input.value).toBe('');
+  });
+
+  it('a scanned card without alias offers the short label, stores only its fields and pins via QR_SCAN', async () => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 10, height: 10 })),
+    );
+    const text = buildBusinessCardPayload({ did: PEER, card: { phone: '+90 555 1' }, pqBundlePinHex: PIN });
+    const detector = { detect: vi.fn(async () => [{ rawValue: text }]) };
+    const { p } = setup({ scanDeps: deps({ createDetector: () => detector }) });
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    const input = screen.getByTestId('add-contact-qr-photo-input');
+    await act(async () => fireEvent.change(input, { target: { files: [new File(['x'], 'q.png')] } }));
+    await screen.findByTestId('add-contact-qr-result');
+    expect((screen.getByTestId('add-contact-qr-alias-input') as HTMLInputElement).value).toBe('NODE 0xabcd...1234');
+    expect(screen.getByTestId('add-contact-qr-card').textContent).toBe('✓ Business Card Details Detected+90 555 1');
+    fireEvent.change(screen.getByTestId('add-contact-qr-alias-input'), { target: { value: '@shop' } });
+    await act(async () => fireEvent.click(screen.getByTestId('add-contact-qr-save-btn')));
+    await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: PEER.toLowerCase(), alias: '@shop' }));
+    const card = (await loadContactProfiles())[PEER.toLowerCase()];
+    expect(card.phone).toBe('+90 555 1');
+    expect(card.fullName).toBe('');
+    expect(getTrustedPin(PEER)?.verifiedVia).toBe('QR_SCAN');
+    expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedQr');
+  });
+});
+
+describe('radar tab', () => {
+  function stubRelay(peers: unknown[]) {
+    const bodies: Record<string, unknown>[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ appMaskId: 'pvdey-ikkkfq-jpq5', activeRadarPeers: peers }), {
+          status: 200,
+        });
+      }),
+    );
+    return bodies;
+  }
+
+  it('lists fresh peers, marks saved ones "Added" and saves another', async () => {
+    const A = `0x${'a'.repeat(40)}`;
+    const B = `0x${'b'.repeat(40)}`;
+    stubRelay([
+      { did: A, alias: '@ana', lastSeen: 4_990_000 },
+      { did: B, alias: '', lastSeen: 4_999_000, proximityType: 'same_subnet' },
+    ]);
+    const { p } = setup({ existingContacts: [{ did: A, alias: '@ana' }] });
+    fireEvent.click(screen.getByTestId('add-contact-tab-radar'));
+    await screen.findByTestId(`add-contact-radar-row-${B}`);
+    expect(screen.getByTestId('add-contact-radar-count').textContent).toContain('(2/50)');
+    expect(screen.getByTestId(`add-contact-radar-row-${A}`).textContent).toContain('Added');
+    expect(screen.getByTestId(`add-contact-radar-row-${B}`).textContent).toContain('Nearby Subnet');
+    fireEvent.click(screen.getByTestId(`add-contact-radar-save-${B}`));
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: B, alias: 'NODE 0xbbbb...bbbb' }));
+    expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedRadar');
+  });
+
+  it('ghost mode shows its banner and announces publishAlias false', async () => {
+    localStorage.setItem('orvo_ghost_mode_v1', 'true');
+    const bodies = stubRelay([]);
+    setup();
+    fireEvent.click(screen.getByTestId('add-contact-tab-radar'));
+    await screen.findByTestId('add-contact-radar-empty');
+    expect(screen.getByTestId('add-contact-radar-ghost-banner')).toBeTruthy();
+    expect(bodies[0].peerPresence).toMatchObject({ publishAlias: false, ghostMode: true, alias: '@me' });
+    expect(bodies[0].callerDid).toBeUndefined();
+  });
+
+  it('publishing off: the quick enable stores both keys, hides the card and sweeps with publishAlias true', async () => {
+    localStorage.setItem('orvo_publish_alias_v2', 'false');
+    localStorage.setItem('orvo_publish_alias_v1', 'false');
+    const bodies = stubRelay([]);
+    const changes: unknown[] = [];
+    window.addEventListener('orvo:privacy-settings-changed', (e) => changes.push((e as CustomEvent).detail));
+    setup();
+    fireEvent.click(screen.getByTestId('add-contact-tab-radar'));
+    await screen.findByTestId('add-contact-radar-empty');
+    expect(bodies[0].peerPresence).toMatchObject({ publishAlias: false });
+    fireEvent.click(screen.getByTestId('add-contact-radar-enable-publish-btn'));
+    expect(localStorage.getItem('orvo_publish_alias_v2')).toBe('true');
+    expect(localStorage.getItem('orvo_publish_alias_v1')).toBe('true');
+    expect(changes).toContainEqual({ publishAlias: true, ghostMode: false });
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    expect(bodies[1].peerPresence).toMatchObject({ publishAlias: true });
+    expect(screen.queryByTestId('add-contact-radar-publish-off')).toBeNull();
+  });
+});
+
+describe('frame', () => {
+  it('back closes the dialog once; a consumed event is left alone', () => {
+    const { p } = setup();
+    const taken = new Event('orvo:hardware-back') as Event & { orvoConsumed?: boolean };
+    taken.orvoConsumed = true;
+    window.dispatchEvent(taken);
+    expect(p.onClose).not.toHaveBeenCalled();
+    pressHardwareBack();
+    expect(p.onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,691 @@
+// The add-contact dialog: by @alias, by a typed or pasted address, invite link or card
+// text, by a QR code from the camera or a picture, or from the relay's radar of nearby
+// devices. It builds one new contact and hands it to the host.
+import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { useRureredTrigger } from '../../../context/RureredTriggerContext';
+import { useWeb3 } from '../../../context/Web3Provider';
+import {
+  AliasError,
+  type ContactPayload,
+  type ContactPayloadCard,
+  normalizeAliasKey,
+  parseContactPayload,
+  patchContactProfile,
+  type UseVorudarozAliasOptions,
+  useVorudarozAlias,
+} from '../../../logic/contacts';
+import { NO_PIN_HEX, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
+import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
+import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
+import { onOrvoEvent } from '../../../native';
+import { ADDRESS_RE, buildContactItem, isSavedPeer, shortAddressLabel, stripDidPrefix } from './contactText';
+import type { ContactItem } from './contactTypes';
+import { CloseButton, DialogFrame, useHardwareBack } from './dialogFrame';
+import {
+  enableAliasPublishing,
+  PRIVACY_SETTINGS_CHANGED_EVENT,
+  type PrivacySwitches,
+  publishingForRequest,
+  readPrivacySwitches,
+} from './privacySwitches';
+import { type CameraStartResult, QrCameraScanner, type QrScanDeps, scanPictureFile } from './qrCameraScanner';
+import {
+  buildRadarSweepMembers,
+  RADAR_MAX_PEERS,
+  RADAR_TIMEOUT_MS,
+  type RadarPeer,
+  readRadarPeers,
+} from './radarSweep';
+
+export type AddContactTab = 'alias' | 'address' | 'qr' | 'radar';
+const TABS: ReadonlyArray<{ tab: AddContactTab; labelKey: string }> = [
+  { tab: 'alias', labelKey: 'rurered.contacts.tabShortAlias' },
+  { tab: 'address', labelKey: 'rurered.contacts.tabShortAddress' },
+  { tab: 'qr', labelKey: 'rurered.contacts.tabShortQr' },
+  { tab: 'radar', labelKey: 'rurered.contacts.tabShortRadar' },
+];
+
+export const ALIAS_LOOKUP_DELAY_MS = 350;
+const PERMISSIONS_UPDATED_EVENT = 'orvo:permissions-updated';
+
+/** What the dialog needs of the alias registry. */
+export interface AddContactAliasService {
+  resolveAlias: (alias: string) => Promise<string | null>;
+  checkAddressGhostMode: (address: string) => Promise<boolean>;
+  currentAlias: string;
+}
+
+export interface AddContactModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onAddContact: (contact: ContactItem) => void;
+  existingContacts?: readonly ContactItem[];
+  /** Options of the alias registry hook (tests and test pages pass their own chain). */
+  aliasOptions?: UseVorudarozAliasOptions;
+}
+
+export interface AddContactDialogProps extends Omit<AddContactModalProps, 'aliasOptions'> {
+  alias: AddContactAliasService;
+  ownDid: string;
+  /** The relay address of the radar sweep; the service's by default. */
+  radarUrl?: string;
+  scanDeps?: QrScanDeps;
+  now?: () => number;
+}
+
+interface ScannedPayload {
+  address: string;
+  alias: string;
+  businessCard: ContactPayloadCard | null;
+  pqBundlePinHex?: string;
+  oobPskHex?: string;
+}
+
+function readStored(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function pinIfCarried(
+  address: string,
+  payload: ContactPayload | ScannedPayload | null,
+  via: 'EPHEMERAL_INVITE' | 'QR_SCAN',
+) {
+  if (!payload || (!payload.pqBundlePinHex && !payload.oobPskHex)) return;
+  try {
+    setTrustedPin({
+      did: address,
+      pqBundlePinHex: payload.pqBundlePinHex || NO_PIN_HEX,
+      ...(payload.oobPskHex ? { oobPskHex: payload.oobPskHex } : {}),
+      verifiedVia: via,
+      pinnedAt: Date.now(),
+    });
+  } catch {
+    // a pin that cannot be stored does not stop the contact
+  }
+}
+
+async function isGhost(alias: AddContactAliasService, address: string): Promise<boolean> {
+  try {
+    return await alias.checkAddressGhostMode(address);
+  } catch {
+    return false;
+  }
+}
+
+/** The dialog over the alias hook and the identity of the app. */
+export function AddContactModal({ aliasOptions, ...props }: AddContactModalProps) {
+  const { t } = useRureredTrigger();
+  const web3 = useWeb3();
+  const aliasHook = useVorudarozAlias(
+    {
+      address: web3.address ?? '',
+      isConnected: web3.isConnected,
+      walletMode: web3.walletMode,
+      sendLocalVaultContractTx: web3.sendLocalVaultContractTx,
+    },
+    { translate: t, ...aliasOptions },
+  );
+  const ownDid = stripDidPrefix(web3.address || web3.stealthAddress || readStored(MESSAGING_STORAGE_KEYS.localDid));
+  return (
+    <AddContactDialog
+      {...props}
+      ownDid={ownDid}
+      alias={{
+        resolveAlias: aliasHook.resolveAlias,
+        checkAddressGhostMode: aliasHook.checkAddressGhostMode,
+        currentAlias: aliasHook.currentAlias,
+      }}
+    />
+  );
+}
+
+export function AddContactDialog(props: AddContactDialogProps) {
+  const { isOpen, onClose, onAddContact, alias, ownDid } = props;
+  const existing = props.existingContacts ?? [];
+  const now = props.now ?? Date.now;
+  const { t, appendSecurityLog } = useRureredTrigger();
+  const [tab, setTab] = useState<AddContactTab>('alias');
+  const [aliasText, setAliasText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [owner, setOwner] = useState<string | null>(null);
+  const [notFound, setNotFound] = useState(false);
+  const [ghostBlocked, setGhostBlocked] = useState(false);
+  const [addressText, setAddressText] = useState('');
+  const [labelText, setLabelText] = useState('');
+  const [addressError, setAddressError] = useState('');
+  const [qrSaveError, setQrSaveError] = useState('');
+  const [privacy, setPrivacy] = useState<PrivacySwitches>(() => readPrivacySwitches());
+  const [cameraActive, setCameraActive] = useState(false);
+  const [scanError, setScanError] = useState('');
+  const [payload, setPayload] = useState<ScannedPayload | null>(null);
+  const [qrAlias, setQrAlias] = useState('');
+  const [radarScanning, setRadarScanning] = useState(false);
+  const [radarList, setRadarList] = useState<RadarPeer[]>([]);
+  const lookupSeq = useRef(0);
+  const lookupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const scannerRef = useRef<QrCameraScanner | null>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const sweepSeq = useRef(0);
+  const latest = useRef({ ownDid, currentAlias: alias.currentAlias, t, appendSecurityLog });
+  latest.current = { ownDid, currentAlias: alias.currentAlias, t, appendSecurityLog };
+
+  const label = useCallback((address: string) => shortAddressLabel(address, latest.current.t), []);
+
+  // Publishing switches: at creation, at every opening and closing, and on every change event.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opening and closing re-read the switches
+  useEffect(() => {
+    setPrivacy(readPrivacySwitches());
+  }, [isOpen]);
+  useEffect(() => onOrvoEvent(PRIVACY_SETTINGS_CHANGED_EVENT, () => setPrivacy(readPrivacySwitches())), []);
+
+  const stopCamera = useCallback(() => {
+    scannerRef.current?.stop();
+    setCameraActive(false);
+  }, []);
+
+  const close = useCallback(() => {
+    stopCamera();
+    onClose();
+  }, [onClose, stopCamera]);
+
+  useHardwareBack(isOpen, () => {
+    close();
+    return true;
+  });
+
+  const handOver = (contact: ContactItem, logKey: string, peer: string) => {
+    onAddContact(contact);
+    appendSecurityLog(t(logKey, { peer }), 'success', { i18nKey: logKey, i18nParams: { peer } });
+    close();
+  };
+
+  // ----- alias tab -----
+  const onAliasChange = (text: string) => {
+    setAliasText(text);
+    const key = normalizeAliasKey(text);
+    const seq = ++lookupSeq.current;
+    if (lookupTimer.current) clearTimeout(lookupTimer.current);
+    setNotFound(false);
+    setGhostBlocked(false);
+    if (!key) {
+      setOwner(null);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    lookupTimer.current = setTimeout(() => {
+      void (async () => {
+        let found: string | null = null;
+        let ghost = false;
+        try {
+          found = await alias.resolveAlias(key);
+        } catch (err) {
+          ghost = err instanceof AliasError && err.code === 'GHOST_MODE_BLOCKED';
+        }
+        if (seq !== lookupSeq.current) return;
+        setOwner(found);
+        setNotFound(!found && !ghost);
+        setGhostBlocked(ghost);
+        setSearching(false);
+      })();
+    }, ALIAS_LOOKUP_DELAY_MS);
+  };
+  useEffect(
+    () => () => {
+      if (lookupTimer.current) clearTimeout(lookupTimer.current);
+    },
+    [],
+  );
+  const aliasKey = normalizeAliasKey(aliasText);
+  const saveAlias = () => {
+    if (!owner || !aliasKey) return;
+    handOver(buildContactItem(owner, `@${aliasKey}`, now()), 'rurered.sentinel.secLog.contactSaved', `@${aliasKey}`);
+  };
+
+  // ----- address tab -----
+  const submitAddress = async (e: FormEvent) => {
+    e.preventDefault();
+    const text = addressText.trim();
+    const parsed = parseContactPayload(text);
+    const address = parsed?.address ?? text.replace(/^did:orvo:/i, '');
+    if (!ADDRESS_RE.test(address)) {
+      setAddressError(t('rurered.contacts.invalidAddressErr'));
+      return;
+    }
+    if (await isGhost(alias, address)) {
+      setAddressError(t('rurered.contacts.ghostModeBlockedError'));
+      return;
+    }
+    pinIfCarried(address, parsed, 'EPHEMERAL_INVITE');
+    const name = labelText.trim();
+    if (name) {
+      try {
+        await patchContactProfile(address, { fullName: name });
+      } catch {
+        // storage failures are not shown
+      }
+    }
+    const peerAlias = parsed?.alias ? `@${parsed.alias.replace(/^@/, '')}` : label(address);
+    handOver(buildContactItem(address, peerAlias, now()), 'rurered.sentinel.secLog.contactSaved', name || peerAlias);
+  };
+
+  // ----- QR tab -----
+  const offerText = useCallback(
+    (text: string): boolean => {
+      const parsed = parseContactPayload(text);
+      if (!parsed) return false;
+      scannerRef.current?.stop();
+      setCameraActive(false);
+      const display = parsed.alias ? `@${parsed.alias.replace(/^@/, '')}` : label(parsed.address);
+      setPayload({
+        address: parsed.address,
+        alias: display,
+        businessCard: parsed.businessCard ?? null,
+        pqBundlePinHex: parsed.pqBundlePinHex,
+        oobPskHex: parsed.oobPskHex,
+      });
+      setQrAlias(display);
+      latest.current.appendSecurityLog(`QR: ${parsed.address.slice(0, 10)}...`, 'success');
+      return true;
+    },
+    [label],
+  );
+
+  const startCamera = useCallback(async () => {
+    setScanError('');
+    setPayload(null);
+    const video = videoRef.current;
+    if (!video) return;
+    if (scannerRef.current?.video !== video) {
+      scannerRef.current?.stop();
+      scannerRef.current = new QrCameraScanner(video, offerText, props.scanDeps);
+    }
+    const result: CameraStartResult = await scannerRef.current.start();
+    if (result === 'started') setCameraActive(true);
+    else if (result === 'unsupported') setScanError(latest.current.t('rurered.contacts.cameraNotSupportedErr'));
+    else if (result === 'denied') setScanError(latest.current.t('rurered.contacts.cameraPermissionDeniedErr'));
+  }, [offerText, props.scanDeps]);
+
+  const cameraWanted = isOpen && tab === 'qr' && payload === null;
+  useEffect(() => {
+    if (!cameraWanted) return;
+    void startCamera();
+    const stopListening = onOrvoEvent(PERMISSIONS_UPDATED_EVENT, () => void startCamera());
+    return () => {
+      stopListening();
+      scannerRef.current?.stop();
+      setCameraActive(false);
+    };
+  }, [cameraWanted, startCamera]);
+  useEffect(() => () => scannerRef.current?.stop(), []);
+
+  const pickPicture = async (file: File | undefined) => {
+    if (!file) return;
+    setScanError('');
+    const outcome = await scanPictureFile(file, offerText, props.scanDeps);
+    if (outcome === 'NOT_FOUND') setScanError(t('rurered.contacts.qrNotFoundInImageErr'));
+    else if (outcome === 'UNREADABLE') setScanError(t('rurered.contacts.qrImageReadErr'));
+    if (fileRef.current) fileRef.current.value = '';
+  };
+
+  const saveQr = async () => {
+    if (!payload) return;
+    setQrSaveError('');
+    if (await isGhost(alias, payload.address)) {
+      setQrSaveError(t('rurered.contacts.ghostModeBlockedError'));
+      return;
+    }
+    pinIfCarried(payload.address, payload, 'QR_SCAN');
+    const card = payload.businessCard;
+    if (card) {
+      const fields: Record<string, string> = {};
+      for (const key of ['fullName', 'company', 'phone', 'email', 'address'] as const) {
+        if (typeof card[key] === 'string') fields[key] = card[key] as string;
+      }
+      try {
+        await patchContactProfile(payload.address, fields);
+      } catch {
+        // storage failures are not shown
+      }
+    }
+    handOver(buildContactItem(payload.address, qrAlias, now()), 'rurered.sentinel.secLog.contactSavedQr', qrAlias);
+  };
+
+  // ----- radar tab -----
+  const sweep = useCallback(async () => {
+    const seq = ++sweepSeq.current;
+    setRadarScanning(true);
+    const { ownDid: own, currentAlias } = latest.current;
+    const switches = readPrivacySwitches();
+    const members = buildRadarSweepMembers({
+      ownDid: own,
+      currentAlias,
+      publishAlias: publishingForRequest(),
+      ghostMode: switches.ghostMode,
+    });
+    const result = await postTelemetrySync(props.radarUrl ?? serviceAddress(), members, {
+      timeoutMs: RADAR_TIMEOUT_MS,
+    });
+    const list = result.ok ? readRadarPeers(result.reply.activeRadarPeers, own, now(), label) : [];
+    if (seq !== sweepSeq.current) return;
+    setRadarList(list);
+    setRadarScanning(false);
+  }, [props.radarUrl, now, label]);
+
+  const radarShown = isOpen && tab === 'radar';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new own DID or alias starts a new sweep
+  useEffect(() => {
+    if (radarShown) void sweep();
+  }, [radarShown, ownDid, alias.currentAlias, sweep]);
+
+  const quickEnable = () => {
+    if (privacy.ghostMode) return;
+    enableAliasPublishing();
+    setPrivacy((p) => ({ ...p, publishAlias: true }));
+    void sweep();
+  };
+
+  if (!isOpen) return null;
+
+  const savedNote = t('rurered.contacts.alreadyInPhonebookFull');
+  const ownerSaved = owner ? isSavedPeer(owner, existing) : false;
+
+  return (
+    <DialogFrame testId="add-contact-modal" layer={1} onBackdrop={close} label={t('rurered.contacts.addTitle')}>
+      <div className="orvo-cs-head">
+        <div className="orvo-cs-grow">
+          <h2>{t('rurered.contacts.addTitle')}</h2>
+          <p className="orvo-cs-sub">{t('rurered.contacts.addSubtitle')}</p>
+        </div>
+        <CloseButton onClick={close} label={t('rurered.contactScreens.close')} testId="add-contact-close-btn" />
+      </div>
+      <div className="orvo-cs-tabs" role="tablist">
+        {TABS.map(({ tab: id, labelKey }) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={tab === id}
+            className="orvo-cs-tab"
+            data-testid={`add-contact-tab-${id}`}
+            onClick={() => setTab(id)}
+          >
+            {t(labelKey)}
+          </button>
+        ))}
+      </div>
+
+      {tab === 'alias' ? (
+        <div className="orvo-cs-stack">
+          <label className="orvo-cs-field">
+            {t('rurered.contacts.tabAlias')}
+            <input
+              className="orvo-cs-input"
+              value={aliasText}
+              placeholder={t('rurered.contacts.aliasPlaceholder')}
+              autoCapitalize="off"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              data-testid="add-contact-alias-input"
+              onChange={(e) => onAliasChange(e.target.value)}
+            />
+          </label>
+          {searching ? <p className="orvo-cs-sub">{t('rurered.contacts.searching')}</p> : null}
+          {notFound ? <p className="orvo-cs-error">{t('rurered.contacts.notFound')}</p> : null}
+          {ghostBlocked ? <p className="orvo-cs-error">{t('rurered.contacts.ghostModeBlockedError')}</p> : null}
+          {owner ? (
+            <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-alias-found">
+              <div className="orvo-cs-row">
+                <strong className="orvo-cs-grow">@{aliasKey}</strong>
+                <span className="orvo-cs-badge">
+                  {t(ownerSaved ? 'rurered.contacts.alreadyInPhonebookBadge' : 'rurered.contacts.found')}
+                </span>
+              </div>
+              <div className="orvo-cs-mono">{owner}</div>
+              {ownerSaved ? (
+                <p className="orvo-cs-success">{savedNote}</p>
+              ) : (
+                <button
+                  type="button"
+                  className="orvo-cs-btn orvo-cs-btn-primary"
+                  data-testid="add-contact-alias-save-btn"
+                  onClick={saveAlias}
+                >
+                  {t('rurered.contacts.addBtn')}
+                </button>
+              )}
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+
+      {tab === 'address' ? (
+        <form className="orvo-cs-stack" onSubmit={submitAddress}>
+          <label className="orvo-cs-field">
+            {t('rurered.contacts.addressInputLabel')}
+            <input
+              className="orvo-cs-input orvo-cs-mono"
+              required
+              value={addressText}
+              placeholder="0x71C7656E...976F"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              data-testid="add-contact-address-input"
+              onChange={(e) => {
+                setAddressText(e.target.value);
+                setAddressError('');
+              }}
+            />
+          </label>
+          <label className="orvo-cs-field">
+            {t('rurered.contacts.localLabelInputLabel')}
+            <input
+              className="orvo-cs-input"
+              value={labelText}
+              placeholder={t('rurered.contacts.localLabelPlaceholder')}
+              data-testid="add-contact-label-input"
+              onChange={(e) => setLabelText(e.target.value)}
+            />
+          </label>
+          {addressError ? (
+            <p className="orvo-cs-error" data-testid="add-contact-address-error">
+              {addressError}
+            </p>
+          ) : null}
+          <button type="submit" className="orvo-cs-btn orvo-cs-btn-primary" data-testid="add-contact-address-save-btn">
+            {t('rurered.contacts.addBtn')}
+          </button>
+        </form>
+      ) : null}
+
+      {tab === 'qr' ? (
+        <div className="orvo-cs-stack">
+          {payload ? (
+            <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-result">
+              <div className="orvo-cs-row">
+                <strong className="orvo-cs-grow orvo-cs-success">✓ {t('rurered.contacts.qrVerifiedTitle')}</strong>
+                <button
+                  type="button"
+                  className="orvo-cs-btn"
+                  data-testid="add-contact-qr-rescan-btn"
+                  onClick={() => setPayload(null)}
+                >
+                  {t('rurered.contacts.rescanQrBtn')}
+                </button>
+              </div>
+              <label className="orvo-cs-field">
+                {t('rurered.contacts.contactLabelInput')}
+                <input
+                  className="orvo-cs-input"
+                  value={qrAlias}
+                  data-testid="add-contact-qr-alias-input"
+                  onChange={(e) => setQrAlias(e.target.value)}
+                />
+              </label>
+              <div className="orvo-cs-mono" data-testid="add-contact-qr-address">
+                {payload.address}
+              </div>
+              {payload.businessCard ? (
+                <BusinessCardBlock card={payload.businessCard} title={t('rurered.contacts.qrBusinessCardDetected')} />
+              ) : null}
+              {qrSaveError ? <p className="orvo-cs-error">{qrSaveError}</p> : null}
+              <button
+                type="button"
+                className="orvo-cs-btn orvo-cs-btn-primary"
+                data-testid="add-contact-qr-save-btn"
+                onClick={() => void saveQr()}
+              >
+                {t('rurered.contacts.addBtn')}
+              </button>
+            </div>
+          ) : null}
+          <div className="orvo-cs-stack" hidden={payload !== null}>
+            <div className="orvo-cs-preview" data-testid="add-contact-qr-preview" data-camera-active={cameraActive}>
+              {!cameraActive ? <span>{t('rurered.contacts.cameraPreparing')}</span> : null}
+              <video ref={videoRef} muted playsInline data-testid="add-contact-qr-video" />
+            </div>
+            {scanError ? (
+              <p className="orvo-cs-error" data-testid="add-contact-qr-error">
+                {scanError}
+              </p>
+            ) : null}
+            <div className="orvo-cs-row">
+              <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={() => void startCamera()}>
+                {t('rurered.contacts.refreshCameraBtn')}
+              </button>
+              <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={() => fileRef.current?.click()}>
+                {t('rurered.contacts.scanFromPhotoBtn')}
+              </button>
+              <input
+                ref={fileRef}
+                type="file"
+                accept="image/*"
+                capture="environment"
+                hidden
+                data-testid="add-contact-qr-photo-input"
+                onChange={(e) => void pickPicture(e.target.files?.[0])}
+              />
+            </div>
+          </div>
+        </div>
+      ) : null}
+
+      {tab === 'radar' ? (
+        <div className="orvo-cs-stack">
+          <div className="orvo-cs-row">
+            <span className="orvo-cs-grow" data-testid="add-contact-radar-count">
+              📡 {t('rurered.contacts.activeNodesCount')} ({radarList.length}/{RADAR_MAX_PEERS})
+            </span>
+            <button
+              type="button"
+              className="orvo-cs-btn"
+              disabled={radarScanning}
+              data-testid="add-contact-radar-scan-btn"
+              onClick={() => void sweep()}
+            >
+              {radarScanning ? <span className="orvo-cs-spin">⟳</span> : null}
+              {t(radarScanning ? 'rurered.contacts.scanningBtn' : 'rurered.contacts.rescanRadarBtn')}
+            </button>
+          </div>
+          {privacy.ghostMode ? (
+            <p className="orvo-cs-box orvo-cs-amber" data-testid="add-contact-radar-ghost-banner">
+              {t('rurered.contacts.radarGhostModeActiveBanner')}
+            </p>
+          ) : !privacy.publishAlias ? (
+            <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-radar-publish-off">
+              <strong>{t('rurered.contacts.radarPublishOffBannerTitle')}</strong>
+              <span className="orvo-cs-sub">{t('rurered.contacts.radarPublishOffBannerDesc')}</span>
+              <button
+                type="button"
+                className="orvo-cs-btn orvo-cs-btn-primary"
+                data-testid="add-contact-radar-enable-publish-btn"
+                onClick={quickEnable}
+              >
+                {t('rurered.contacts.radarQuickEnablePublishBtn')}
+              </button>
+            </div>
+          ) : null}
+          {radarScanning && radarList.length === 0 ? (
+            <p className="orvo-cs-sub">
+              <span className="orvo-cs-spin">⟳</span> {t('rurered.contacts.scanningSwarmDesc')}
+            </p>
+          ) : radarList.length === 0 ? (
+            <div className="orvo-cs-box" data-testid="add-contact-radar-empty">
+              <strong>{t('rurered.contacts.noRadarNodesTitle')}</strong>
+              <p className="orvo-cs-sub">{t('rurered.contacts.noRadarNodesDesc')}</p>
+            </div>
+          ) : (
+            <div className="orvo-cs-list" style={{ maxHeight: 320 }}>
+              {radarList.map((peer) => {
+                const saved = isSavedPeer(peer.did, existing);
+                return (
+                  <div key={peer.did} className="orvo-cs-contact-row" data-testid={`add-contact-radar-row-${peer.did}`}>
+                    <span className="orvo-cs-pulse" />
+                    <span className="orvo-cs-grow">
+                      <span className="orvo-cs-row" style={{ flexWrap: 'wrap' }}>
+                        <strong>{peer.alias}</strong>
+                        <span className="orvo-cs-badge">{t(proximityKey(peer.proximityType))}</span>
+                        {saved ? (
+                          <span className="orvo-cs-badge">{t('rurered.contacts.alreadyInPhonebookBadge')}</span>
+                        ) : null}
+                      </span>
+                      <span className="orvo-cs-mono orvo-cs-sub" style={{ display: 'block' }}>
+                        {peer.did}
+                      </span>
+                    </span>
+                    {saved ? (
+                      <span className="orvo-cs-badge" title={savedNote}>
+                        {t('rurered.contacts.addedBadge')}
+                      </span>
+                    ) : (
+                      <button
+                        type="button"
+                        className="orvo-cs-btn orvo-cs-btn-primary"
+                        data-testid={`add-contact-radar-save-${peer.did}`}
+                        onClick={() =>
+                          handOver(
+                            buildContactItem(peer.did, peer.alias, now()),
+                            'rurered.sentinel.secLog.contactSavedRadar',
+                            peer.alias,
+                          )
+                        }
+                      >
+                        {t('rurered.contacts.addBtn')}
+                      </button>
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      ) : null}
+    </DialogFrame>
+  );
+}
+
+function proximityKey(kind: string): string {
+  if (kind === 'same_wifi') return 'rurered.contacts.proximitySameWifi';
+  if (kind === 'same_subnet') return 'rurered.contacts.proximitySameSubnet';
+  return 'rurered.contacts.proximitySameRegion';
+}
+
+function BusinessCardBlock({ card, title }: { card: ContactPayloadCard; title: string }) {
+  const contactLine = [card.phone, card.email].filter((v) => !!v && v.trim() !== '').join(' · ');
+  return (
+    <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-card">
+      <strong className="orvo-cs-success">✓ {title}</strong>
+      {card.fullName ? <span>{card.fullName}</span> : null}
+      {card.company ? <span>{card.company}</span> : null}
+      {contactLine ? <span>{contactLine}</span> : null}
+      {card.address ? <span style={{ whiteSpace: 'pre-line' }}>{card.address}</span> : null}
+    </div>
+  );
+}
