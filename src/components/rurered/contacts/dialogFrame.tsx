@@ -1,6 +1,7 @@
 // The frame every contact dialog shares: a dim full-screen backdrop that closes on a tap
 // outside the card, and the back button answered while the dialog is open.
 import { type ReactNode, useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../../native';
 import './contacts.css';
 
@@ -26,7 +27,7 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame({ testId, layer, onBackdrop, children, label, className, sheet }: DialogFrameProps) {
-  return (
+  const frame = (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
     <div
       className={`orvo-cs-backdrop${sheet ? ' orvo-cs-backdrop-sheet' : ''}`}
@@ -42,6 +43,8 @@ export function DialogFrame({ testId, layer, onBackdrop, children, label, classN
       </div>
     </div>
   );
+  // Drawn at the end of the page, so that no transformed ancestor shifts the fixed layer.
+  return typeof document === 'undefined' ? frame : createPortal(frame, document.body);
 }
 
 /** A plain "×" close button. */
