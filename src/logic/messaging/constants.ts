@@ -1,0 +1,128 @@
+// Storage keys, window events, channel names and timing constants of the messaging road.
+
+export const MESSAGING_STORAGE_KEYS = {
+  localDid: 'orvo_local_did',
+  stealthAddress: 'orvo_stealth_address',
+  pairedWallet: 'orvo_metamask_paired_address',
+  myAliasPrefix: 'orvo_my_alias_',
+  myPrimaryAlias: 'orvo_my_primary_alias',
+  userAlias: 'orvo_user_alias_v1',
+  vorudarozAliasPrefix: 'orvo_vorudaroz_alias_v1_',
+  aliasLastChangePrefix: 'orvo_alias_last_change_',
+  aliasLastChangedAtPrefix: 'orvo_alias_last_changed_at_',
+  aliasLastChangedAtGlobal: 'orvo_alias_last_changed_at_global',
+  aliasDirectory: 'orvo_alias_directory_v2',
+  knownPolicyRev: 'orvo_known_policy_rev_v1',
+  lastProcessedAliasResetPrefix: 'orvo_last_processed_alias_reset_',
+  backgroundExecutionAllowed: 'orvo_bg_execution_allowed_v1',
+  publishAliasV2: 'orvo_publish_alias_v2',
+  publishAliasV1: 'orvo_publish_alias_v1',
+  ghostMode: 'orvo_ghost_mode_v1',
+  messages: 'orvo_p2p_messages',
+  contacts: 'orvo_p2p_contacts',
+  blockedPeers: 'orvo_blocked_peers_v1',
+  mutedPeers: 'orvo_muted_peers_v1',
+  processedTagIds: 'orvo_processed_tag_ids_v3',
+  receivedAckTagIds: 'orvo_received_ack_tag_ids_v3',
+  notifiedMessageIds: 'orvo_notified_msg_ids_v3',
+  readAckedMessageIds: 'orvo_read_acked_ids_v3',
+  ackedSystemNotificationIds: 'orvo_acked_sys_notifs_v1',
+  callLogs: 'orvo_call_logs_v1',
+} as const;
+
+export const MESSAGING_EVENTS = {
+  panicWipe: 'orvo:panic-wipe',
+  backgroundTick: 'orvo:background-tick',
+  appVisibility: 'orvo:app-visibility',
+  navigateTab: 'orvo:navigate-tab',
+  accountDeletedReset: 'orvo:account-deleted-reset',
+  accountBlocked: 'orvo:account-blocked',
+  aliasUpdated: 'orvo:alias-updated',
+  systemNotifReceived: 'orvo:system-notif-received',
+  promoNotification: 'orvo:promo-notification',
+  meshCargoReconstructed: 'orvo:zarn-cargo-reconstructed',
+  meshTxSent: 'orvo:zarn-tx-sent',
+  meshAckReceived: 'orvo:zarn-ack-received',
+  meshReadAckReceived: 'orvo:zarn-read-ack-received',
+  meshModeChanged: 'orvo:gossip-mesh-mode-changed',
+  meshPeerKeyBundleCached: 'orvo:mesh-peer-keybundle-cached',
+  forceDtnUplinkFlush: 'orvo:force-dtn-uplink-flush',
+} as const;
+
+export const SAME_DEVICE_CHANNEL_NAME = 'orvo_vorudaroz_p2p_mesh';
+
+/** Window slots of the poll loop that outlive a rebuilt loop. */
+export const POLL_WINDOW_SLOTS = {
+  shieldConfiguredOnce: '__orvoShieldConfiguredOnce',
+  lastPrivSig: '__orvoLastPrivSig',
+  lastBgWatchSyncTs: '__orvoLastBgWatchSyncTs',
+  lastWatchedTagsSig: '__orvoLastWatchedTagsSig',
+  cachedBlindWakeToken: '__orvoCachedBlindWakeToken',
+  cachedRadioWakeMode: '__orvoCachedRadioWakeMode',
+  publishedBundleSig: '__orvoPublishedBundleSig',
+  publishedBundleAt: '__orvoPublishedBundleAt',
+  bgWakeLockHeld: '__orvoBgWakeLockHeld',
+  bgWakeLockAt: '__orvoBgWakeLockAt',
+} as const;
+
+/** Cadence of the relay long-poll, in ms. */
+export const POLL_CADENCE_MS = {
+  hold: 16_000,
+  abortExtra: 6_000,
+  afterReply: 220,
+  afterReplyInCall: 420,
+  afterFailure: 1_800,
+  interval: 4_500,
+  leastGap: 350,
+  leastGapRinging: 380,
+  inFlightBlock: 22_000,
+  inFlightBlockRinging: 2_000,
+  rePollAfterFailure: 60,
+  backgroundUnforcedGap: 30_000,
+  watchResync: 8_000,
+  bundleRepublish: 600_000,
+  afterPanicWipe: 150,
+} as const;
+
+/** Timing of the send road, in ms. */
+export const SEND_TIMING_MS = {
+  upload: 7_000,
+  meshFallback: 1_200,
+  secondUpload: 1_100,
+  waitingRetry: 2_000,
+  sealedRetry: 2_500,
+  ensureBundleWait: 1_200,
+  tickAfterUpload: [420, 1_150],
+} as const;
+
+export const OUTBOX_FLUSH_INTERVAL_MS = 15_000;
+export const CARRIED_FORWARD_TIMEOUT_MS = 6_500;
+export const CARRIED_FORWARD_MAX_SHARDS = 5;
+export const MESH_VOICE_DATA_URI_MAX = 280_000;
+
+export const SEEN_SET_LIMITS = {
+  processedTagIds: 600,
+  receivedAckTagIds: 600,
+  notifiedMessageIds: 600,
+  readAckedMessageIds: 600,
+  ackedSystemNotificationIds: 200,
+} as const;
+
+export const SPQR_RESEND_CACHE_LIMIT = 30;
+export const SPQR_RESEND_MAX_AGE_MS = 300_000;
+export const SPQR_RESYNC_GAP_MS = 8_000;
+export const SHARD_FAILURE_LIMIT = 4;
+export const SHARDS_SENT = 3;
+export const SHARDS_TOTAL = 7;
+export const SHARDS_NEEDED = 3;
+export const CALL_OFFER_MAX_AGE_MS = 45_000;
+export const PENDING_ICE_CALL_ID_LIMIT = 12;
+export const ALREADY_NOTIFIED_AGE_MS = 10_000;
+export const NOTIFICATION_PREVIEW_LENGTH = 90;
+export const GIFT_BANNER_MS = 8_000;
+export const NATIVE_WATCH_PROCESSED_IDS = 250;
+export const NOTIFICATION_ICON = '/Orvo-G.png';
+export const CAMOUFLAGE_LABEL = 'GENERIC_PADDING';
+export const POLL_TRANSPORT_LABEL = 'P2P Swarm';
+
+export const PACKET_ID12_LABEL = 'ZARN_PKT12::';

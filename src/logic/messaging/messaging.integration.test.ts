@@ -1,0 +1,130 @@
+// @vitest-environment node
+// Two phones, each with its own storage, talk through the local relay over real HTTP.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
+import { KEYS } from '../tag-chain/tag-chain.testkit';
+import { TestChannelBus, type TestPhone, createTestPhone, threadOf, until } from './messaging.testkit';
+
+let relay: RelayServer;
+const running: TestPhone[] = [];
+
+beforeAll(async () => {
+  relay = await createRelayServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await relay.close();
+});
+
+afterEach(() => {
+  for (const p of running.splice(0)) p.engine.stop();
+  relay.control({ action: 'reset' });
+});
+
+function phones(bus?: TestChannelBus): [TestPhone, TestPhone] {
+  const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, bus, alias: 'alice' });
+  const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, bus, alias: 'bob' });
+  return [a, b];
+}
+
+function start(...list: TestPhone[]): void {
+  for (const p of list) {
+    p.engine.start();
+    running.push(p);
+  }
+}
+
+function stop(p: TestPhone): void {
+  p.engine.stop();
+  running.splice(running.indexOf(p), 1);
+}
+
+/** Both phones have published their bundles (each one's first poll carries it). */
+async function online(...list: TestPhone[]): Promise<void> {
+  start(...list);
+  await until(() => list.every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+}
+
+const ownMessage = (a: TestPhone, b: TestPhone) => threadOf(a, b).find((m) => m.isMe);
+
+describe('two phones through the local relay', () => {
+  it('A sends, B stores it, A sees sent, then delivered, then read', async () => {
+    const [a, b] = phones();
+    await online(a, b);
+    const seen: string[] = [];
+    a.engine.state.subscribe(() => {
+      const status = ownMessage(a, b)?.status;
+      if (status && seen.at(-1) !== status) seen.push(status);
+    });
+    await a.engine.sendTextMessage(b.did, 'hello bob');
+    await until(() => threadOf(b, a).some((m) => m.text === 'hello bob'), 15_000, 'B stores the message');
+    const received = threadOf(b, a)[0];
+    expect(received.senderName).toBe('@alice');
+    expect(received.isMe).toBe(false);
+    expect(b.engine.state.contacts.map((c) => c.did)).toContain(a.did);
+    await until(() => ownMessage(a, b)?.status === 'delivered', 15_000, 'A sees delivered');
+    expect(ownMessage(a, b)?.id).toBe(received.id);
+    await b.engine.sendReadReceipts(a.did);
+    await until(() => ownMessage(a, b)?.status === 'read', 15_000, 'A sees read');
+    expect(seen).toEqual(['queued', 'sent', 'delivered', 'read']);
+    expect(a.engine.deps.env.outbox.load()).toEqual([]);
+  }, 30_000);
+
+  it('B offline and A cut off: the outbox holds it; A back online sends it; B online later gets it, delivered', async () => {
+    const [a, b] = phones();
+    await online(a, b);
+    await a.engine.sendTextMessage(b.did, 'first');
+    await until(() => ownMessage(a, b)?.status === 'delivered', 15_000, 'first delivered');
+    stop(b);
+    a.flags.network = false;
+    await a.engine.sendTextMessage(b.did, 'while you were away');
+    const later = () => threadOf(a, b).find((m) => m.text === 'while you were away');
+    await until(() => a.engine.deps.env.outbox.load().some((e) => e.lastError === 'NETWORK_OFFLINE'), 15_000, 'failed');
+    const [held] = a.engine.deps.env.outbox.load();
+    expect(held.sealedShards).toHaveLength(3);
+    expect(held.rendezvousTags).toHaveLength(2);
+    expect(later()?.status).toBe('queued');
+    a.flags.network = true;
+    await a.engine.flush.flushDtnOutboxToRelay(true);
+    expect(later()?.status).toBe('sent');
+    expect(a.engine.deps.env.outbox.load()).toEqual([]);
+    expect(threadOf(b, a)).toHaveLength(1);
+    start(b);
+    await until(() => threadOf(b, a).some((m) => m.text === 'while you were away'), 15_000, 'B gets it later');
+    await until(() => later()?.status === 'delivered', 15_000, 'A sees delivered');
+    expect(threadOf(b, a).find((m) => m.text === 'while you were away')?.id).toBe(later()?.id);
+  }, 30_000);
+
+  it('HTTP 500 for a while: back-off retries deliver once, nothing lost or doubled', async () => {
+    const [a, b] = phones();
+    await online(a, b);
+    relay.control({ action: 'fault', fault: { status: 500, count: 4, scope: 'telemetry' } });
+    await a.engine.sendTextMessage(b.did, 'one');
+    await a.engine.sendTextMessage(b.did, 'two');
+    const started = Date.now();
+    while (threadOf(b, a).length < 2 && Date.now() - started < 20_000) {
+      await a.engine.flush.flushDtnOutboxToRelay(false);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await until(() => threadOf(b, a).length >= 2, 10_000, 'both arrive');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(threadOf(b, a).map((m) => m.text)).toEqual(['one', 'two']);
+    await until(
+      () => threadOf(a, b).every((m) => m.status === 'delivered' || m.status === 'read'),
+      10_000,
+      'delivered',
+    );
+    expect(a.engine.deps.env.outbox.load()).toEqual([]);
+  }, 40_000);
+
+  it('the same tag through the relay and the same-device channel is stored once', async () => {
+    const bus = new TestChannelBus();
+    const [a, b] = phones(bus);
+    await online(a, b);
+    await a.engine.sendTextMessage(b.did, 'twice on the way');
+    await until(() => threadOf(b, a).length > 0, 15_000, 'first copy');
+    await until(() => ownMessage(a, b)?.status === 'delivered', 15_000, 'delivered');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(threadOf(b, a).map((m) => m.text)).toEqual(['twice on the way']);
+  }, 30_000);
+});

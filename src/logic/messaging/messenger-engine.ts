@@ -1,0 +1,244 @@
+// The messaging road put together for one messenger screen: the send road, the relay long-poll,
+// the shard intake, the inbound dispatcher, the call-signal intake and the outbox flush, over one
+// set of edges. `start` wires the inlets (same-device channel, mesh events, native hooks, wake
+// events) and starts polling and flushing; `stop` undoes it.
+import type { ChatMessage } from '../chat-message';
+import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
+import { normalizeDid } from '../crypto-bytes';
+import { buildReceipt } from '../message-packet';
+import { computeBlindRendezvousTag } from '../holographic-shards';
+import { installWindowHook, onOrvoEvent } from '../../native';
+import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
+import { type CallEngine, createCallEngineStandIn, isCallUnderWay } from './call-engine-port';
+import { createCallSignalIntake } from './call-signal-intake';
+import { ChatScreenState } from './chat-screen-state';
+import { MESSAGING_EVENTS, POLL_CADENCE_MS } from './constants';
+import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
+import { type MeshGateway, createMeshOffGateway } from './mesh-gateway';
+import { type MessagingDeps, guarded } from './messaging-deps';
+import { type MessagingEnv, createPageMessagingEnv, isInBackground } from './messaging-env';
+import { type OutboxFlush, createOutboxFlush } from './outbox-flush';
+import { listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
+import { type PaymentsService, createPaymentsStandIn } from './payments-port';
+import { type PollLoop, createPollLoop } from './poll-loop';
+import { type SendRoad, createSendRoad } from './send-road';
+import { type ShardIntake, createShardIntake } from './shard-intake';
+import type { MessageTagChain } from './tag-chain-port';
+
+export interface MessengerEngineOptions {
+  tagChain: MessageTagChain;
+  env?: MessagingEnv;
+  state?: ChatScreenState;
+  mesh?: MeshGateway;
+  calls?: CallEngine;
+  payments?: PaymentsService;
+  services?: AppServices;
+}
+
+export interface MessengerEngine {
+  deps: MessagingDeps;
+  state: ChatScreenState;
+  sendRoad: SendRoad;
+  poll: PollLoop;
+  intake: ShardIntake;
+  dispatcher: InboundDispatcher;
+  flush: OutboxFlush;
+  start(): void;
+  stop(): void;
+  /** Puts an own text message into the peer's thread and sends it; resolves with its local id. */
+  sendTextMessage(peerDid: string, text: string): Promise<string>;
+  /**
+   * The open-thread read sweep: received messages of the peer's thread not yet read-acknowledged
+   * are marked and one READ receipt names them all.
+   */
+  sendReadReceipts(peerDid: string): Promise<void>;
+  /** The local address the engine sends and receives as. */
+  localDid(): string;
+}
+
+function randomByte(): number {
+  const b = new Uint8Array(1);
+  crypto.getRandomValues(b);
+  return b[0];
+}
+
+export function createMessengerEngine(options: MessengerEngineOptions): MessengerEngine {
+  const env = options.env ?? createPageMessagingEnv();
+  const deps: MessagingDeps = {
+    env,
+    state: options.state ?? new ChatScreenState(env.storage),
+    tagChain: options.tagChain,
+    mesh: options.mesh ?? createMeshOffGateway(() => env.isOnline()),
+    calls: options.calls ?? createCallEngineStandIn(),
+    payments: options.payments ?? createPaymentsStandIn(),
+    services: options.services ?? createDefaultAppServices(),
+  };
+  const { state, mesh } = deps;
+  const sendRoad = createSendRoad(deps);
+  const callIntake = createCallSignalIntake(deps, { sendRoad });
+  let intake: ShardIntake | undefined;
+  let dispatcherRef: InboundDispatcher | undefined;
+  const poll = createPollLoop(deps, {
+    ingestAssignedBlindShards: (shards, notified) => intake?.ingestAssignedBlindShards(shards, notified),
+    presentPromoPush: (n) => intake?.presentPromoPush(n) ?? false,
+    mergeAliasDirectory: (a, b, c) => dispatcherRef?.mergeAliasDirectory(a, b, c),
+  });
+  // The dispatcher fills the set of tag ids that the next poll confirms.
+  const dispatcher = createInboundDispatcher(deps, {
+    sendRoad,
+    calls: callIntake,
+    pendingDeliveryConfirmations: poll.pendingDeliveryConfirmations,
+  });
+  dispatcherRef = dispatcher;
+  intake = createShardIntake(deps, { dispatcher, sendRoad });
+  const inlet: ShardIntake = intake;
+  const flush = createOutboxFlush(deps, { sendRoad });
+  let teardown: Array<() => void> = [];
+
+  function watchedTags(): string[] {
+    const own = resolveLocalDid(env);
+    const tags: string[] = [];
+    for (const address of listOwnAddresses(env, own)) {
+      tags.push(computeBlindRendezvousTag(address, '*'));
+      for (const c of state.contacts) tags.push(computeBlindRendezvousTag(address, c.did));
+    }
+    return [...new Set(tags)];
+  }
+
+  function wakeInboundLoop(): void {
+    inlet.pullActiveIncomingCall();
+    inlet.drainNativeShards();
+    if (isInBackground(env) && !isCallUnderWay(deps.calls)) {
+      inlet.handOverToNativeWatcher(true);
+      poll.wake();
+      return;
+    }
+    inlet.handOverToNativeWatcher(false);
+    poll.wake();
+  }
+
+  function start(): void {
+    stop();
+    const offs: Array<() => void> = [];
+    offs.push(
+      onOrvoEvent(MESSAGING_EVENTS.panicWipe, () => {
+        state.wipe();
+        setTimeout(() => poll.pollRelay(false), POLL_CADENCE_MS.afterPanicWipe);
+      }),
+    );
+    const channel = env.openSameDeviceChannel();
+    if (channel) {
+      channel.onmessage = (event) => inlet.onSameDeviceTagMessage(event.data);
+      offs.push(() => channel.close());
+    }
+    guarded(() => mesh.syncWatchedRendezvousTags(watchedTags()));
+    offs.push(
+      onOrvoEvent(MESSAGING_EVENTS.meshModeChanged, () => guarded(() => mesh.syncWatchedRendezvousTags(watchedTags()))),
+    );
+    offs.push(
+      onOrvoEvent(MESSAGING_EVENTS.meshCargoReconstructed, (detail) => inlet.onMeshCargoReconstructed(detail as never)),
+    );
+    for (const [name, status] of [
+      [MESSAGING_EVENTS.meshTxSent, 'sent'],
+      [MESSAGING_EVENTS.meshAckReceived, 'delivered'],
+      [MESSAGING_EVENTS.meshReadAckReceived, 'read'],
+    ] as const) {
+      offs.push(
+        onOrvoEvent(name, (detail) => {
+          const id = (detail as { packetId12Hex?: unknown } | undefined)?.packetId12Hex;
+          if (typeof id === 'string') inlet.applyMeshPacketStatus(id, status);
+        }),
+      );
+    }
+    guarded(() => mesh.replayPendingCargos());
+    installWindowHook('__orvoIngestNativeShards', (payload) => inlet.ingestNativeShards(payload));
+    installWindowHook('__orvoShowIncomingCallImmediate', (payload) => {
+      const [alias, did, callId] = Array.isArray(payload) ? payload : [payload];
+      deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));
+      inlet.drainNativeShards();
+    });
+    inlet.pullActiveIncomingCall();
+    inlet.drainNativeShards();
+    if (isInBackground(env) && !isCallUnderWay(deps.calls)) inlet.handOverToNativeWatcher(true);
+    poll.start();
+    for (const name of [MESSAGING_EVENTS.backgroundTick, MESSAGING_EVENTS.appVisibility] as const) {
+      offs.push(onOrvoEvent(name, wakeInboundLoop));
+    }
+    if (typeof window !== 'undefined') {
+      const pull = () => inlet.pullActiveIncomingCall();
+      window.addEventListener('focus', wakeInboundLoop);
+      window.addEventListener('resize', pull);
+      offs.push(() => window.removeEventListener('focus', wakeInboundLoop));
+      offs.push(() => window.removeEventListener('resize', pull));
+    }
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', wakeInboundLoop);
+      offs.push(() => document.removeEventListener('visibilitychange', wakeInboundLoop));
+    }
+    offs.push(() => poll.stop());
+    offs.push(flush.runOutboxFlushLoop());
+    teardown = offs;
+  }
+
+  function stop(): void {
+    for (const off of teardown) guarded(off);
+    teardown = [];
+  }
+
+  async function sendTextMessage(peerDid: string, text: string): Promise<string> {
+    const now = env.now();
+    const peer = normalizeDid(peerDid);
+    const id = makeLocalMessageId('dtn_msg_', now, randomByte);
+    const own = resolveLocalDid(env);
+    const alias = readOwnAlias(env.storage, own);
+    const existing = state.contacts.find((c) => normalizeDid(c.did) === peer);
+    const threadKey = existing?.did ?? peer;
+    if (!existing) {
+      state.updateContacts((contacts) => [
+        { did: peer, alias: nodeLabelOf(peer, deps.services.t), attractorSink: `Sink_${peer.slice(-4)}`, addedAt: now },
+        ...contacts,
+      ]);
+    }
+    const message: ChatMessage = {
+      id,
+      senderDid: OWN_SENDER_DID,
+      senderName: alias ? `@${alias}` : own,
+      text,
+      timestamp: deps.services.timeOfDay(now),
+      createdAt: now,
+      isMe: true,
+      isVerified: true,
+      status: 'queued',
+    };
+    state.updateThreads((threads) => ({ ...threads, [threadKey]: [...(threads[threadKey] ?? []), message] }));
+    await sendRoad.sendEncryptedPacket(text, peer, false, id);
+    return id;
+  }
+
+  async function sendReadReceipts(peerDid: string): Promise<void> {
+    const peer = normalizeDid(peerDid);
+    const key = Object.keys(state.threads).find((k) => normalizeDid(k) === peer);
+    if (!key) return;
+    const ids = (state.threads[key] ?? [])
+      .filter((m) => !m.isMe && !m.callEvent && !state.readAckedMessageIds.has(m.id))
+      .map((m) => m.id);
+    if (ids.length === 0) return;
+    for (const id of ids) state.markReadAcked(id);
+    await sendRoad.sendEncryptedPacket(buildReceipt('READ', ids), key, true);
+  }
+
+  return {
+    deps,
+    sendReadReceipts,
+    state,
+    sendRoad,
+    poll,
+    intake: inlet,
+    dispatcher,
+    flush,
+    start,
+    stop,
+    sendTextMessage,
+    localDid: () => resolveLocalDid(env),
+  };
+}

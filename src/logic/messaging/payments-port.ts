@@ -1,0 +1,51 @@
+// What the inbound dispatcher needs of the payments subsystem, and the stand-in used until
+// that subsystem is wired: receipts are kept in memory, coin tags are not unpacked.
+import { BODY_PREFIX } from '../message-packet';
+
+export type PaymentReceiptDetails = Record<string, unknown>;
+export type CoinPaymentTag = Record<string, unknown> & {
+  paymentType?: string;
+  amount?: string;
+  paymentId?: string;
+  txHash?: string;
+  senderAlias?: string;
+  recipientAlias?: string;
+  metadata?: { recipientAddress?: string; tradeId?: string };
+};
+
+export interface PaymentsService {
+  upsertPaymentOrder(orderId: string, receipt: PaymentReceiptDetails): void;
+  isPackedPaymentTag(text: string): boolean;
+  unpackFromMicroDag(text: string): CoinPaymentTag | undefined;
+  storeCoinPaymentTagReceipt(
+    tag: CoinPaymentTag,
+    direction: 'INCOMING' | 'OUTGOING',
+  ): { orderId: string; receipt: PaymentReceiptDetails };
+  applyOptimisticCoinDelta(input: { userAddress?: string; deltaWei: bigint; txOrTagId: string; txHash?: string }): void;
+  /** The translated title of a gift emblem. */
+  giftTitle(emblemId: string): string;
+}
+
+export interface PaymentsStandIn extends PaymentsService {
+  orders: Map<string, PaymentReceiptDetails>;
+}
+
+export function createPaymentsStandIn(): PaymentsStandIn {
+  const orders = new Map<string, PaymentReceiptDetails>();
+  return {
+    orders,
+    upsertPaymentOrder: (orderId, receipt) => {
+      orders.set(orderId, { ...receipt, orderId });
+    },
+    isPackedPaymentTag: (text) => text.startsWith(BODY_PREFIX.coinTag),
+    unpackFromMicroDag: () => undefined,
+    storeCoinPaymentTagReceipt: (tag, direction) => {
+      const orderId = String(tag.txHash ?? tag.paymentId ?? '');
+      const receipt = { orderId, direction, symbol: 'ORVO', amount: String(tag.amount ?? '0') };
+      orders.set(orderId, receipt);
+      return { orderId, receipt };
+    },
+    applyOptimisticCoinDelta: () => {},
+    giftTitle: (emblemId) => emblemId,
+  };
+}
