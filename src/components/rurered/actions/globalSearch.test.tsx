@@ -1,0 +1,160 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../../../logic/chat-message';
+import { createTranslator } from '../../../i18n';
+import type { ContactItem, RecentThread } from '../chat/chatTypes';
+import { GlobalSearchModal } from './GlobalSearchModal';
+import { globalSearchResults, type SearchSources } from './globalSearch';
+
+const t = createTranslator('en');
+const A = '0xaaaa000000000000000000000000000000000001';
+const B = '0xbbbb000000000000000000000000000000000002';
+let n = 0;
+const m = (text: string, over: Partial<ChatMessage> = {}): ChatMessage => {
+  n += 1;
+  return {
+    id: `m${n}`,
+    senderDid: A,
+    senderName: '@x',
+    text,
+    timestamp: '10:00',
+    createdAt: n,
+    isMe: false,
+    isVerified: true,
+    ...over,
+  };
+};
+const row = (did: string, alias: string, unreadCount?: number): RecentThread => ({
+  did,
+  alias,
+  lastMessage: 'last',
+  timestamp: '',
+  dateGroup: 'today',
+  dateGroupKey: 'today',
+  dateGroupLabel: '',
+  lastActivityAt: 0,
+  lastMessageIsMe: false,
+  lastMessageStatus: 'sent',
+  lastMessageIsCall: false,
+  unreadCount,
+});
+
+function sources(over: Partial<SearchSources> = {}): SearchSources {
+  const contacts: ContactItem[] = [
+    { did: A, alias: '@Işıl' },
+    { did: B, alias: '@bora' },
+  ];
+  return {
+    contacts,
+    profiles: { [B]: { fullName: 'Şükrü Öztürk', company: 'Acme' } },
+    recentThreads: [row(A, '@Işıl'), row(B, '@bora')],
+    threadStore: {
+      [A]: [m('merhaba dünya'), m('paid', { paymentReceipt: { amount: '5', symbol: 'USDC', txHash: '0xfeed' } })],
+      [B]: [m('istanbul'), m('selam')],
+    },
+    callLogs: [
+      { id: 'c1', peerDid: B, peerAlias: '@bora', direction: 'MISSED', timestamp: '09:00' },
+      { id: 'c2', peerDid: A, peerAlias: '@Işıl', direction: 'OUTGOING', timestamp: '08:00' },
+    ],
+    ...over,
+  };
+}
+
+describe('global search results', () => {
+  it('a capital I query matches i, İ and ı; ş and ö match s and o', () => {
+    const r = globalSearchResults(sources(), 'ISIL', 'ALL');
+    expect(r.contacts.map((c) => c.alias)).toEqual(['@Işıl']);
+    expect(globalSearchResults(sources(), 'İstanbul', 'MESSAGES').messages.map((h) => h.message.text)).toEqual([
+      'istanbul',
+    ]);
+    expect(globalSearchResults(sources(), 'sukru ozturk', 'CONTACTS').contacts.map((c) => c.did)).toEqual([B]);
+  });
+
+  it('DIDS matches the address only, never alias or profile', () => {
+    expect(globalSearchResults(sources(), '0xbbbb', 'DIDS').contacts.map((c) => c.did)).toEqual([B]);
+    expect(globalSearchResults(sources(), 'bora', 'DIDS').contacts).toEqual([]);
+  });
+
+  it('a query equal to a contact alias lists every message of that thread', () => {
+    expect(globalSearchResults(sources(), '@bora', 'MESSAGES').messages.map((h) => h.message.text)).toEqual([
+      'istanbul',
+      'selam',
+    ]);
+  });
+
+  it('transfers search the receipt fields; calls and groups give the same list; unread needs a count', () => {
+    expect(globalSearchResults(sources(), 'feed', 'TRANSFERS').transfers).toHaveLength(1);
+    expect(globalSearchResults(sources(), 'bora', 'CALLS').calls).toEqual(
+      globalSearchResults(sources(), 'bora', 'GROUPS').calls,
+    );
+    expect(globalSearchResults(sources(), '', 'UNREAD').unread).toEqual([]);
+    expect(globalSearchResults(sources({ recentThreads: [row(A, '@Işıl', 2)] }), '', 'UNREAD').unread).toHaveLength(1);
+  });
+});
+
+describe('GlobalSearchModal', () => {
+  const many: SearchSources = sources({
+    contacts: Array.from({ length: 20 }, (_, i) => ({ did: `0x${String(i).padStart(40, '0')}`, alias: `@c${i}` })),
+    threadStore: { [A]: Array.from({ length: 30 }, (_, i) => m(`msg ${i}`)) },
+  });
+
+  it('an empty query shows full counts with bounded rows, the last message first', () => {
+    render(
+      <GlobalSearchModal
+        isOpen
+        query=""
+        category="ALL"
+        sources={many}
+        onQueryChange={vi.fn()}
+        onCategoryChange={vi.fn()}
+        onClose={vi.fn()}
+        onOpenThread={vi.fn()}
+        t={t}
+      />,
+    );
+    expect(screen.getByText('Phonebook & Cryptographic Identities (DID) (20)')).toBeTruthy();
+    expect(screen.getAllByTestId('global-search-contact-row')).toHaveLength(15);
+    expect(screen.getByText('Messages (30)')).toBeTruthy();
+    const rows = screen.getAllByTestId('global-search-message-row');
+    expect(rows).toHaveLength(25);
+    expect(rows[0].textContent).toContain('msg 29');
+    expect(screen.getByText('Call Logs (2)')).toBeTruthy();
+  });
+
+  it('shows only the no-results text, and a result tap opens its thread and closes', () => {
+    const onOpenThread = vi.fn();
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <GlobalSearchModal
+        isOpen
+        query="zzzz"
+        category="ALL"
+        sources={sources()}
+        onQueryChange={vi.fn()}
+        onCategoryChange={vi.fn()}
+        onClose={onClose}
+        onOpenThread={onOpenThread}
+        t={t}
+      />,
+    );
+    expect(screen.getByTestId('global-search-results').textContent).toBe(
+      'No results found matching your search criteria.',
+    );
+    rerender(
+      <GlobalSearchModal
+        isOpen
+        query="bora"
+        category="CALLS"
+        sources={sources()}
+        onQueryChange={vi.fn()}
+        onCategoryChange={vi.fn()}
+        onClose={onClose}
+        onOpenThread={onOpenThread}
+        t={t}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('global-search-call-row'));
+    expect(onOpenThread).toHaveBeenCalledWith(B);
+    expect(onClose).toHaveBeenCalled();
+  });
+});
