@@ -67,8 +67,9 @@ function signedView(value: unknown): string {
 
 function leafPaths(value: Json, prefix: Array<string | number> = []): Array<Array<string | number>> {
   const out: Array<Array<string | number>> = [prefix];
-  if (Array.isArray(value)) value.forEach((v, i) => out.push(...leafPaths(v, [...prefix, i])));
-  else if (value && typeof value === 'object')
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) out.push(...leafPaths(v, [...prefix, i]));
+  } else if (value && typeof value === 'object')
     for (const [k, v] of Object.entries(value)) out.push(...leafPaths(v, [...prefix, k]));
   return out;
 }
