@@ -10,7 +10,8 @@ import { MemoryStore } from '../logic/identity-env';
 import { encryptVaultPrivateKey } from '../logic/sealed-identity-key';
 import { installBridgeObjects, removeBridgeObjects } from '../native';
 import { initialPortfolio, type JsonRpcPost, type WalletAssetBalance } from '../wallets/balance-scan';
-import { SUPPORTED_ASSETS } from '../wallets/chains';
+import { translateStatic } from '../i18n';
+import { friendlyWalletError, SUPPORTED_ASSETS } from '../wallets/chains';
 import {
   createWalletQueryClient,
   pickDefaultFundedAsset,
@@ -210,7 +211,7 @@ describe('wallet operations', () => {
     }
   });
 
-  it('ends a pairing silently while the mobile wallet client is not linked', async () => {
+  it('ends a pairing silently while the mobile wallet client cannot be loaded', async () => {
     const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith() });
     await act(async () => {
       await result.current.startMetaMaskDeepLinkPairing();
@@ -219,7 +220,7 @@ describe('wallet operations', () => {
     expect(result.current.activePairingUrl).toBeNull();
     expect(result.current.walletMode).toBe('stealth_vault');
     await expect(result.current.sendExternalWalletContractTx({ address: PAIRED })).rejects.toThrow(
-      'WALLET_CLIENT_NOT_LINKED',
+      friendlyWalletError(new Error(translateStatic('rurered.web3Errors.mwpClientFailed'))),
     );
   });
 
@@ -316,14 +317,19 @@ describe('shell-reported pairing', () => {
     const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ fetch }) });
     expect(result.current.paymentWalletAddress).toBe(result.current.address);
     await waitFor(() => expect(result.current.paymentWalletAddress).toBe(PAIRED));
-    expect(bodies[0]).toMatchObject({ queryWalletHandshake: TOKEN, appMaskId: 'pvdey-ikkkfq-jpq5' });
+    expect(bodies.find((b) => !b.peerPresence)).toMatchObject({
+      queryWalletHandshake: TOKEN,
+      appMaskId: 'pvdey-ikkkfq-jpq5',
+    });
     await waitFor(() => expect(bodies.some((b) => b.ackWalletHandshake === TOKEN)).toBe(true));
   });
 
   it('runs one handshake query at a time within 5 s', async () => {
     let calls = 0;
     let release: (r: Response) => void = () => {};
-    const fetch: FetchFn = () => {
+    const fetch: FetchFn = (_url, init) => {
+      // The wallet presence request goes out at mount as well; only handshake queries count.
+      if (String(init?.body).includes('peerPresence')) return Promise.resolve(new Response('{}', { status: 200 }));
       calls += 1;
       return new Promise<Response>((r) => {
         release = r;
@@ -356,7 +362,11 @@ describe('shell-reported pairing', () => {
     };
     const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ fetch }) });
     expect(result.current.paymentWalletAddress).toBe(PAIRED);
-    await waitFor(() => expect(bodies).toEqual([{ appMaskId: 'pvdey-ikkkfq-jpq5', ackWalletHandshake: TOKEN }]));
+    await waitFor(() =>
+      expect(bodies.filter((b) => !b.peerPresence)).toEqual([
+        { appMaskId: 'pvdey-ikkkfq-jpq5', ackWalletHandshake: TOKEN },
+      ]),
+    );
     expect(localStorage.getItem('orvo_mm_ack_pending_token')).toBeNull();
   });
 

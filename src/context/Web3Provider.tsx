@@ -17,7 +17,7 @@ import {
 import { BASE_SEPOLIA_CLIENT_ENDPOINTS, CHAIN_EXPLORER_URLS, CHAIN_RPC_URLS } from '../config/walletConfig';
 import { translateStatic } from '../i18n';
 import { getPostQuantumLayer } from '../logic/e2ee-keybundle';
-import { clearLocalE2eeMaterial, initLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
+import { clearLocalE2eeMaterial, getLocalE2eeMaterial, initLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
 import { installV5QuantumEngine } from '../logic/e2ee-v5-quantum-engine';
 import { safeGet, safeRemove } from '../logic/identity-env';
 import {
@@ -54,6 +54,7 @@ import { type ChainAsset, SUPPORTED_ASSETS, setWalletStaticTranslator } from '..
 import { type ContractTxRequest, sendWithLocalKey } from '../wallets/contract-tx';
 import { applyWalletPairing, loadKnownPairedAccounts } from '../wallets/wallet-pairing';
 import * as walletLinks from '../wallets/wallet-links';
+import type { Eip1193Provider, WalletLinkHost } from '../wallets/wallet-link-host';
 
 export type { ContractTxRequest, VaultIdentity, WalletMode };
 
@@ -306,6 +307,9 @@ export function Web3IdentityProvider({
   const mounted = useRef(false);
   const identityRef = useRef(identity);
   identityRef.current = identity;
+  // The wallet links call back into this provider through one host that follows every render.
+  const linkHostRef = useRef<WalletLinkHost | null>(null);
+  const linkHost = useMemo(() => walletLinks.liveWalletLinkHost(() => linkHostRef.current as WalletLinkHost), []);
 
   const connection = useConnection();
   const evmChainId = useChainId();
@@ -534,7 +538,7 @@ export function Web3IdentityProvider({
     const pending = safeGet(deps.storage, IDENTITY_KEYS.pendingPairToken);
     if (pending) {
       try {
-        const link = await walletLinks.openWalletDappBrowser(currentWalletTarget.current, pending);
+        const link = await walletLinks.openWalletDappBrowser(currentWalletTarget.current, pending, linkHost);
         if (link) setActivePairingUrl(link);
       } catch {
         // the wallet browser link is not available
@@ -550,7 +554,7 @@ export function Web3IdentityProvider({
       return;
     }
     await startMetaMaskDeepLinkPairing();
-  }, [deps, activePairingUrl, startMetaMaskDeepLinkPairing]);
+  }, [deps, activePairingUrl, startMetaMaskDeepLinkPairing, linkHost]);
 
   const cancelMetaMaskDeepLinkPairing = useCallback(() => {
     stopPairingPoll();
@@ -610,8 +614,8 @@ export function Web3IdentityProvider({
   );
 
   const sendExternalWalletBatchContractTx = useCallback(
-    (requests: readonly ContractTxRequest[]) => walletLinks.sendExternalWalletBatch(requests),
-    [],
+    (requests: readonly ContractTxRequest[]) => walletLinks.sendExternalWalletBatch(requests, linkHost),
+    [linkHost],
   );
   const sendExternalWalletContractTx = useCallback(
     (request: ContractTxRequest) => sendExternalWalletBatchContractTx([request]),
@@ -684,20 +688,23 @@ export function Web3IdentityProvider({
 
   const connectWithHardware = useCallback(async () => {
     try {
-      await walletLinks.connectHardwareWallet();
+      await walletLinks.connectHardwareWallet(linkHost);
     } catch {
-      // hardware wallets are linked in separately
+      // every failure falls back inside the hardware road
     }
-  }, []);
+  }, [linkHost]);
 
-  const startMobileBrowserDappPairing = useCallback(async (target: string) => {
-    currentWalletTarget.current = target || 'metamask';
-    try {
-      await walletLinks.startMobileBrowserDappPairing(target);
-    } catch {
-      // the relay-bridged browsers are linked in separately
-    }
-  }, []);
+  const startMobileBrowserDappPairing = useCallback(
+    async (target: string) => {
+      currentWalletTarget.current = target || 'metamask';
+      try {
+        await walletLinks.startMobileBrowserDappPairing(target, linkHost);
+      } catch {
+        // the pairing state shows the outcome
+      }
+    },
+    [linkHost],
+  );
 
   // Effect 1: temporary-DID retirement at mount and on every "online".
   useEffect(() => {
@@ -729,10 +736,11 @@ export function Web3IdentityProvider({
     }
   }, [browserAddress, isConnecting, cancelConnectingGuard]);
 
-  // Effect 4: wallet presence (relay handshake, linked separately).
+  // Effect 4: wallet presence, again whenever the active wallet or the known accounts change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listed values are the re-publish triggers
   useEffect(() => {
-    if (identityAddress) walletLinks.publishWalletPresence();
-  }, [identityAddress]);
+    if (identityAddress) walletLinks.publishWalletPresence(linkHost);
+  }, [identityAddress, hasActiveWallet, knownPairedAccounts, linkHost]);
 
   // Effect 5: timers end with the provider.
   useEffect(
@@ -751,7 +759,7 @@ export function Web3IdentityProvider({
       safeRemove(deps.storage, IDENTITY_KEYS.ackPendingToken);
       acknowledgeWalletHandshake(ackToken);
     }
-    const stop = walletLinks.watchWalletPairingReturn();
+    const stop = walletLinks.watchWalletPairingReturn(linkHost);
     const token = bootRef.current?.handshakeToConfirm;
     if (token) void pollWalletHandshake(token);
     return stop;
@@ -804,6 +812,46 @@ export function Web3IdentityProvider({
   } else {
     connectorName = translated('rurered.web3Errors.walletLabelLocalEnclave', 'ORVO On-Device Vault (secp256k1)');
   }
+
+  linkHostRef.current = {
+    storage: deps.storage,
+    now: deps.now,
+    relayUrl,
+    fetch: services?.fetch,
+    identityAddress: () => identityRef.current?.address ?? browserAddress,
+    paymentWalletAddress: () => paymentAddress,
+    hasActiveWallet: () => hasActiveWallet,
+    knownPairedAccounts: () => knownPairedAccounts,
+    walletMode: () => walletModeRef.current,
+    ownKeyBundle: () => {
+      const bundle = getLocalE2eeMaterial()?.publicBundle;
+      return bundle ? (bundle as unknown as Record<string, unknown>) : null;
+    },
+    injectedProvider: () =>
+      hasInjectedProvider() ? (window as unknown as { ethereum: Eip1193Provider }).ethereum : undefined,
+    hasInjectedConnector: () => connectors.length > 0,
+    connectWithInjected,
+    startMetaMaskDeepLinkPairing,
+    refreshWalletAssetPortfolio,
+    sendLocalVaultContractTx,
+    pollWalletHandshake,
+    acknowledgeWalletHandshake,
+    stopPairingPoll,
+    completeWalletPairing,
+    setPairingPollTimer: (timer) => {
+      if (pairingPollTimer.current && pairingPollTimer.current !== timer) clearInterval(pairingPollTimer.current);
+      pairingPollTimer.current = timer;
+    },
+    isPairingPollRunning: () => pairingPollTimer.current !== null,
+    setPairingRunning: (running, link) => {
+      setPairing(running);
+      if (link !== undefined) setActivePairingUrl(link);
+    },
+    getCurrentWalletTarget: () => currentWalletTarget.current,
+    setCurrentWalletTarget: (target) => {
+      currentWalletTarget.current = target || 'metamask';
+    },
+  };
 
   const value: Web3ContextValue = {
     address: identityAddress,

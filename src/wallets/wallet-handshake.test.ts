@@ -173,11 +173,12 @@ describe('return watching', () => {
     expect(host.paired).toEqual([]);
   });
 
-  it('pairs a native report with the pending token', () => {
+  it('confirms a native report with the pending token through the relay', () => {
     const token = freshPending();
     nativeReport(`{"address":" ${ADDR.toUpperCase().replace('0X', '0x')} ","token":"${token}"}`);
     expect(takePendingNativePairing(host)).toBe(true);
-    expect(host.paired).toEqual([{ address: ADDR, token, allAccounts: undefined }]);
+    expect(host.pollWalletHandshake).toHaveBeenCalledWith(token);
+    expect(host.paired).toEqual([]);
   });
 
   it('takes a deep-link pairing only for the pending token', () => {

@@ -153,7 +153,8 @@ export function takePendingNativePairing(host: WalletLinkHost): boolean {
     const address = text(record.address);
     const token = text(record.token);
     if (!token || token.startsWith(TX_TOKEN_PREFIX) || token !== freshPendingToken(host)) return false;
-    if (ANY_CASE_ADDRESS_RE.test(address)) return host.completeWalletPairing(address, token);
+    // The shell's report names the wallet; the relay confirms it for the token before it is bound.
+    if (address && !ANY_CASE_ADDRESS_RE.test(address)) return false;
     void host.pollWalletHandshake(token);
     return true;
   } catch {
