@@ -4,6 +4,7 @@
 // Nothing of it is stored; a restart begins again at the genesis stamp.
 
 import {
+  buildTagSigningMessage,
   bytesToHex,
   constantTimeEqual,
   normalizeDid,
@@ -12,7 +13,6 @@ import {
   signPersonalMessage,
   utf8ToBytes,
   verifyPersonalMessage,
-  buildTagSigningMessage,
 } from './crypto-bytes';
 import {
   CALL_PACKET_TYPE_PREFIX,
