@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizeDid, sha256HexOfText } from './crypto-bytes';
-import { GENESIS_STAMP } from './e2ee-constants';
+import { GENESIS_STAMP, MAX_CONVERSATION_CHAIN_TAGS } from './e2ee-constants';
 import { installPostQuantumLayer } from './e2ee-keybundle';
 import { clearLocalE2eeMaterial } from './e2ee-v4-engine';
 import { as, introduce, KEYS, makePhone, open, type Phone, seal } from './tag-chain/tag-chain.testkit';
@@ -415,6 +415,22 @@ describe('ratchet resync', () => {
     expect(chain.pqBraidPairwiseSecrets.size).toBe(1);
     chain.clearPeerPairwiseRatchet('did:orvo:0xB', '0xA');
     expect(chain.pqBraidPairwiseSecrets.size).toBe(0);
+  });
+});
+
+describe('bounds', () => {
+  it('keeps the newest tags of a long conversation; depth counts the kept ones', () => {
+    const a = makePhone(KEYS.a);
+    const b = makePhone(KEYS.b);
+    let last: TagBlock | undefined;
+    for (let i = 0; i <= MAX_CONVERSATION_CHAIN_TAGS; i++) {
+      last = a.chain.appendMessageTag(`e2ee_v4:${i}`, undefined, a.did, '', '', b.did, a.material.didPrivKeyBytes);
+    }
+    expect(a.chain.conversationChain).toHaveLength(MAX_CONVERSATION_CHAIN_TAGS);
+    expect(a.chain.conversationChain[0].data).toBe('e2ee_v4:1');
+    expect(a.chain.conversationChain.at(-1)).toBe(last);
+    expect(last?.witnessingGraph.depth).toBe(MAX_CONVERSATION_CHAIN_TAGS + 1);
+    expect(a.chain.skippedStampWindow).toHaveLength(64);
   });
 });
 
