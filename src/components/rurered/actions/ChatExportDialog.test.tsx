@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { ArchiveSaveDeps } from '../../../logic/chat-archive-export';
+import { createTranslator } from '../../../i18n';
+import { ChatExportDialog } from './ChatExportDialog';
+import { type ChatExportDeps, useChatExport } from './useChatExport';
+
+const t = createTranslator('en');
+
+function Harness({ deps }: { deps: Partial<ChatExportDeps> }) {
+  const controller = useChatExport({
+    t,
+    selectedThreadDids: ['0xa'],
+    contacts: [],
+    recentThreads: [{ did: '0xa', alias: '@Ayşe' }],
+    getThreadStore: () => ({ '0xa': [] }),
+    clearThreadSelection: vi.fn(),
+    appendSecurityLog: vi.fn(),
+    now: () => new Date('2026-02-03T10:00:00Z'),
+    ...deps,
+  });
+  return (
+    <>
+      <button type="button" onClick={controller.openChatExportDialog}>
+        open
+      </button>
+      <ChatExportDialog controller={controller} t={t} />
+    </>
+  );
+}
+
+function openWith(deps: Partial<ChatExportDeps>) {
+  render(<Harness deps={deps} />);
+  fireEvent.click(screen.getByText('open'));
+}
+
+describe('ChatExportDialog', () => {
+  it('proposes the file name, focuses the password and refuses a short one', () => {
+    openWith({});
+    expect((screen.getByTestId('chat-export-file-name') as HTMLInputElement).value).toBe(
+      'ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf',
+    );
+    expect(document.activeElement).toBe(screen.getByTestId('chat-export-password'));
+    fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: ' abc ' } });
+    fireEvent.click(screen.getByTestId('chat-export-save-btn'));
+    expect(screen.getByTestId('chat-export-error').textContent).toBe(
+      'Please set an encryption password of at least 4 characters.',
+    );
+  });
+
+  it('logs and closes only after the save succeeded', async () => {
+    const appendSecurityLog = vi.fn();
+    const clearThreadSelection = vi.fn();
+    const saved: string[] = [];
+    const saveDeps = (): ArchiveSaveDeps => ({ saveTextFile: (_text, name) => saved.push(name) > 0 });
+    openWith({ appendSecurityLog, clearThreadSelection, saveDeps });
+    fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
+    await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
+    await waitFor(() => expect(screen.queryByTestId('chat-export-dialog')).toBeNull(), { timeout: 5000 });
+    expect(saved).toEqual(['ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf']);
+    expect(appendSecurityLog).toHaveBeenCalledWith(
+      'Chat history encrypted with AES-256-GCM and exported (ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf)',
+      'shield',
+      expect.objectContaining({ i18nKey: 'rurered.sentinel.secLog.chatArchiveExported' }),
+    );
+    expect(clearThreadSelection).toHaveBeenCalled();
+  });
+
+  it('a cancelled picker keeps the dialog open without a log line or an error', async () => {
+    const appendSecurityLog = vi.fn();
+    const downloadLink = vi.fn();
+    const abort = Object.assign(new Error('cancel'), { name: 'AbortError' });
+    const saveDeps = (): ArchiveSaveDeps => ({ showSaveFilePicker: () => Promise.reject(abort), downloadLink });
+    openWith({ appendSecurityLog, saveDeps });
+    fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
+    await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
+    await waitFor(() => expect(screen.getByText('Encrypt & Download (.RTF)')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByTestId('chat-export-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('chat-export-error')).toBeNull();
+    expect(appendSecurityLog).not.toHaveBeenCalled();
+    expect(downloadLink).not.toHaveBeenCalled();
+  });
+
+  it('a failed shell save shows the generic error and keeps the dialog', async () => {
+    const saveDeps = (): ArchiveSaveDeps => ({ saveTextFile: () => false });
+    openWith({ saveDeps });
+    fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
+    await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
+    await waitFor(
+      () => expect(screen.getByTestId('chat-export-error').textContent).toBe('An error occurred during export.'),
+      {
+        timeout: 5000,
+      },
+    );
+  });
+});
