@@ -48,6 +48,8 @@ async function bundleTestPages(): Promise<string> {
       configFile: false,
       logLevel: 'warn',
       define: { 'process.env.NODE_ENV': '"production"' },
+      // Pages run against React's production build, so JSX compiles to its production calls.
+      oxc: { jsx: { development: false } },
       build: {
         outDir,
         emptyOutDir: false,
@@ -68,12 +70,18 @@ async function bundleTestPages(): Promise<string> {
 }
 
 export default async function setup(project: TestProject) {
+  // The app under test is built against the test relay as its service origin.
+  const relayPort = Number(process.env.ORVO_E2E_RELAY_PORT ?? 8797);
+  const relay = await createRelayServer({ port: relayPort });
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('npm', ['run', '-s', 'build'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_ORVO_SERVICE_ORIGIN: relay.origin },
+    });
   }
   const shellScript = await bundleShell();
   const pagesDir = await bundleTestPages();
-  const relay = await createRelayServer({ port: 0 });
   const serve = () => startStaticServer({ dir: join(ROOT, 'dist'), mounts: { '/__e2e/': pagesDir } });
   const a = await serve();
   const b = await serve();
