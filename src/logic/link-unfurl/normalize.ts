@@ -54,7 +54,10 @@ export function pinPreviewDomain(preview: RichLinkPreviewMeta): RichLinkPreviewM
   if (out.canonicalUrl && registrableDomain(bareHost(out.canonicalUrl)) !== registrableDomain(bareHost(out.url))) {
     out.canonicalUrl = undefined;
   }
+  const claimed = out.domain;
   out.domain = bareHost(out.canonicalUrl ?? out.url).slice(0, PREVIEW_LIMITS.domain) || out.domain;
+  // A platform name that merely repeats the claimed domain names the true one instead.
+  if (out.platformName === claimed && claimed !== out.domain) out.platformName = out.domain;
   return out;
 }
 

@@ -239,6 +239,7 @@ describe('acceptReceivedLinkPreview', () => {
   it('shows the true domain and drops a canonical address on another domain', () => {
     const p = acceptReceivedLinkPreview(claimed, 'log in at https://evil.example/login now');
     expect(p?.domain).toBe('evil.example');
+    expect(p?.platformName).toBe('evil.example');
     expect(p?.canonicalUrl).toBeUndefined();
   });
   it('keeps a canonical address on the same registrable domain', () => {

@@ -47,7 +47,11 @@ function ChatRichLinkCardImpl({
   const category = meta.category ?? 'WEBSITE';
   const style = linkCardStyle(category, isLightBubble);
   const domain = linkCardDomain(meta);
-  const platformName = meta.platformName || domain;
+  // A platform name written as another site's host name would mislead: the true domain stands in.
+  const claimedHost = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(meta.platformName ?? '')
+    ? (meta.platformName ?? '').toLowerCase()
+    : '';
+  const platformName = !meta.platformName || (claimedHost && claimedHost !== domain) ? domain : meta.platformName;
   const title = meta.title || domain;
   const hasImage = !!meta.imageUrl && !imageFailed;
   const badge = (

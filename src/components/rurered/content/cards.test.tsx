@@ -23,6 +23,7 @@ describe('ChatRichLinkCard', () => {
       />,
     );
     expect(screen.getByTestId('link-card-domain').textContent).toBe('evil.example');
+    expect(screen.queryByText('BANK.EXAMPLE')).toBeNull();
     fireEvent.click(screen.getByTestId('chat-rich-link-card'));
     expect(smart).toHaveBeenCalledWith('https://evil.example/login', 'WEBSITE');
   });
