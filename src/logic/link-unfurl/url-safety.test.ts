@@ -25,8 +25,9 @@ describe('extractFirstUrl', () => {
   });
 
   it('stops trimming at 10 characters', () => {
-    // "http://a.b" is 10 characters: its trailing characters would not be trimmed further
-    expect(extractFirstUrl('http://ab.cd..')).toBe('http://ab.cd/');
+    // "http://ab)" is 10 characters long, so its unbalanced ")" stays
+    expect(extractFirstUrl('x http://ab)')).toBe('http://ab)/');
+    expect(extractFirstUrl('x http://abc)')).toBe('http://abc/');
   });
 
   it('gives null for non-text', () => {
