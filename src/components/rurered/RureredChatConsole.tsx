@@ -2,8 +2,8 @@
 // tab is shown. It owns the conversations, the contact list and the privacy lists through
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
-import { AlertTriangle, CheckCircle2, Info, X } from 'lucide-react';
-import { useMemo } from 'react';
+import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
 import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
 import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
@@ -14,6 +14,7 @@ import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
 import { ChatListPane } from './chat/ChatListPane';
 import { ConversationPane } from './chat/ConversationPane';
 import type { ChatRuntime } from './chat/chatRuntime';
+import { createEngineChatRuntime } from './chat/engineRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
@@ -23,12 +24,31 @@ import './chat/chat.css';
 export interface RureredChatConsoleProps {
   /** The Chat tab is the visible tab. */
   isActive?: boolean;
-  runtime: ChatRuntime;
+  /** The stores and the messaging road; by default the road over the app's tag chain. */
+  runtime?: ChatRuntime;
   env?: Partial<ChatConsoleEnv>;
 }
 
-export function RureredChatConsole({ isActive = true, runtime, env }: RureredChatConsoleProps) {
+/** The road over the app context's tag chain, created once; texts and log lines follow the context. */
+function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
+  const { t, appendSecurityLog, tagChainManager } = useRureredTrigger();
+  const latest = useRef({ t, appendSecurityLog });
+  latest.current = { t, appendSecurityLog };
+  const [runtime] = useState(
+    () =>
+      given ??
+      createEngineChatRuntime({
+        tagChain: tagChainManager,
+        t: (key, params) => latest.current.t(key, params),
+        appendSecurityLog: (message, level, options) => latest.current.appendSecurityLog(message, level, options),
+      }),
+  );
+  return runtime;
+}
+
+export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env }: RureredChatConsoleProps) {
   const { t, locale, appendSecurityLog } = useRureredTrigger();
+  const runtime = useDefaultChatRuntime(givenRuntime);
   const chatTheme = useChatTheme();
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
   const { themeConfig } = useAppTheme();
@@ -117,7 +137,7 @@ export function RureredChatConsole({ isActive = true, runtime, env }: RureredCha
             data-testid="start-encrypted-voice-call-btn"
             onClick={callPeer}
           >
-            📞
+            <Phone size={18} aria-hidden />
           </button>
         </div>
       }

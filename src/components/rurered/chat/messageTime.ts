@@ -9,6 +9,12 @@ export const YESTERDAY_MARKER = '__YESTERDAY__';
 const DAY_FIRST_DATE = /(\d{2})\.(\d{2})\.(\d{4})(?:\D+(\d{1,2}):(\d{2}))?/;
 const CLOCK = /(\d{1,2}):(\d{2})/;
 
+/** The local time of day as "HH:MM", the display time every message keeps. */
+export function timeOfDay(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
 export function localMidnight(nowMs: number): number {
   const d = new Date(nowMs);
   d.setHours(0, 0, 0, 0);

@@ -56,4 +56,9 @@ describe('buildRecentThreads', () => {
     ] as never);
     expect(rows[0].alias).toBe('@contact');
   });
+
+  it('never shows the content of a view-once message in the preview', () => {
+    const [row] = build({ [PEER_A]: [msg({ id: 'o', text: 'secret', createdAt: now, timebomb: { mode: 'ONCE' } })] });
+    expect(row.lastMessage).toBe('💣 rurered.chat.viewOnceCardTitle');
+  });
 });

@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import { formatNodeLabel, summarizeMessagePreview, type TranslateFn } from '../../../i18n';
 import type { ChatThreadStore, ContactItem, RecentThread, ThreadDateGroup } from './chatTypes';
 import { DAY_MS, isLegacyCallText, localMidnight, resolveMessageTime } from './messageTime';
+import { isViewOnceMessage } from './timebomb';
 
 export interface RecentThreadsInput {
   threadStore: ChatThreadStore;
@@ -52,7 +53,9 @@ export function buildRecentThreads({
     rows.push({
       did,
       alias: formatNodeLabel(contact?.alias || message.senderName, did, t),
-      lastMessage: summarizeMessagePreview(message, t),
+      lastMessage: isViewOnceMessage(message)
+        ? `💣 ${t('rurered.chat.viewOnceCardTitle')}`
+        : summarizeMessagePreview(message, t),
       timestamp: message.timestamp,
       ...group,
       lastActivityAt: Math.max(time, 0),

@@ -31,7 +31,7 @@ import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacy
 import type { ChatRuntime } from './chatRuntime';
 import { isWideLayoutFor } from './chatLook';
 import type { ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
-import { stickyDateLabel } from './messageTime';
+import { stickyDateLabel, timeOfDay } from './messageTime';
 import { buildRecentThreads } from './recentThreads';
 import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
 import {
@@ -93,11 +93,6 @@ function safeNative(work: () => void): void {
   } catch {
     // native failures are swallowed
   }
-}
-
-function timeOfDay(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 export function useChatConsole({
