@@ -1,0 +1,44 @@
+// The wallet context and the app context around a wallet screen, with no network.
+import type { ReactNode } from 'react';
+import { http } from 'viem';
+import { createConfig } from 'wagmi';
+import { createWalletQueryClient, Web3Provider } from '../../context/Web3Provider';
+import { MemoryStore } from '../../logic/identity-env';
+import { defaultIdentityDeps } from '../../logic/identity-lifecycle';
+import type { JsonRpcPost } from '../../wallets/balance-scan';
+import { ShellTestProviders } from '../common/testProviders';
+
+export function walletScreenWrapper(
+  options: { fetch?: (input: string, init?: RequestInit) => Promise<Response> } = {},
+) {
+  const config = createConfig({
+    chains: [
+      {
+        id: 84532,
+        name: 'Base Sepolia',
+        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+        rpcUrls: { default: { http: ['http://127.0.0.1:1'] } },
+      },
+    ],
+    transports: { 84532: http('http://127.0.0.1:1') },
+    connectors: [],
+    multiInjectedProviderDiscovery: false,
+    storage: null,
+  });
+  const rpcPost: JsonRpcPost = async () => ({ ok: false, body: undefined });
+  const services = {
+    identityDeps: defaultIdentityDeps({
+      session: () => new MemoryStore(),
+      e2ee: { initLocalE2eeMaterial: () => ({ publicBundle: { v: 4 } }), clearLocalE2eeMaterial: () => {} },
+      relayPost: async () => ({ ok: false, reason: 'NETWORK' }),
+    }),
+    rpcPost,
+    fetch: options.fetch ?? (async () => new Response('{}', { status: 200 })),
+  };
+  const queryClient = createWalletQueryClient();
+  return ({ children }: { children?: ReactNode }) => (
+    <Web3Provider config={config} queryClient={queryClient} services={services}>
+      <ShellTestProviders>{children}</ShellTestProviders>
+    </Web3Provider>
+  );
+}
