@@ -1,5 +1,6 @@
 // The dialogs about one contact: the encrypted card view, its editor with the photo
 // cropper, the device settings with the peer complaint, and the delete confirmation.
+import { Check, Copy } from 'lucide-react';
 import { type FormEvent, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { formatNodeLabel, translateStatic } from '../../i18n';
@@ -246,7 +247,7 @@ export function ViewContactCardModal(props: ViewContactCardModalProps) {
                 aria-label={t('rurered.sentinel.copyDid')}
                 onClick={() => copy(row.key, profile[row.key])}
               >
-                {mark === row.key ? '✓' : '⧉'}
+                {mark === row.key ? <Check size={15} aria-hidden="true" /> : <Copy size={15} aria-hidden="true" />}
               </button>
             </div>
           ))

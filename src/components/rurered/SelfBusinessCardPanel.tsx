@@ -1,6 +1,7 @@
 // The user's own identity card in the Settings tab: @alias and DID with copy, the own
 // business card (sealed on the device) with its editor, and the dual-mode QR through which
 // someone in front of the user adds them.
+import { Briefcase, Building2, type LucideIcon, Mail, MapPin, Phone, User } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import {
@@ -38,49 +39,49 @@ const CARD_ROWS: ReadonlyArray<{
   key: CardField;
   labelKey: string;
   placeholderKey: string;
-  icon: string;
+  icon: LucideIcon;
   kind: string;
 }> = [
   {
     key: 'fullName',
     labelKey: 'rurered.contactCard.fieldFullName',
     placeholderKey: 'rurered.contactCard.fieldFullNamePlaceholder',
-    icon: '👤',
+    icon: User,
     kind: 'text',
   },
   {
     key: 'jobTitle',
     labelKey: 'rurered.contactCard.fieldJobTitle',
     placeholderKey: 'rurered.contactCard.fieldJobTitlePlaceholder',
-    icon: '💼',
+    icon: Briefcase,
     kind: 'text',
   },
   {
     key: 'company',
     labelKey: 'rurered.contactCard.fieldCompany',
     placeholderKey: 'rurered.contactCard.fieldCompanyPlaceholder',
-    icon: '🏢',
+    icon: Building2,
     kind: 'text',
   },
   {
     key: 'phone',
     labelKey: 'rurered.contactCard.fieldPhone',
     placeholderKey: 'rurered.contactCard.fieldPhonePlaceholder',
-    icon: '📞',
+    icon: Phone,
     kind: 'tel',
   },
   {
     key: 'email',
     labelKey: 'rurered.contactCard.fieldEmail',
     placeholderKey: 'rurered.contactCard.fieldEmailPlaceholder',
-    icon: '✉',
+    icon: Mail,
     kind: 'email',
   },
   {
     key: 'address',
     labelKey: 'rurered.contactCard.fieldAddress',
     placeholderKey: 'rurered.contactCard.fieldAddressPlaceholder',
-    icon: '📍',
+    icon: MapPin,
     kind: 'area',
   },
 ];
@@ -411,7 +412,7 @@ export function SelfBusinessCardPanel({
                         if (!value) openEditor();
                       }}
                     >
-                      <span aria-hidden="true">{row.icon}</span>
+                      <row.icon size={16} aria-hidden="true" />
                       <span className="orvo-cs-grow">
                         <small>{t(row.labelKey)}</small>
                         <span style={{ whiteSpace: 'pre-line' }}>{value || '—'}</span>

@@ -1,6 +1,7 @@
 // The add-contact dialog: by @alias, by a typed or pasted address, invite link or card
 // text, by a QR code from the camera or a picture, or from the relay's radar of nearby
 // devices. It builds one new contact and hands it to the host.
+import { Radar, RefreshCw } from 'lucide-react';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { useWeb3 } from '../../../context/Web3Provider';
@@ -581,7 +582,8 @@ export function AddContactDialog(props: AddContactDialogProps) {
         <div className="orvo-cs-stack">
           <div className="orvo-cs-row">
             <span className="orvo-cs-grow" data-testid="add-contact-radar-count">
-              📡 {t('rurered.contacts.activeNodesCount')} ({radarList.length}/{RADAR_MAX_PEERS})
+              <Radar size={16} aria-hidden="true" /> {t('rurered.contacts.activeNodesCount')} ({radarList.length}/
+              {RADAR_MAX_PEERS})
             </span>
             <button
               type="button"
@@ -590,7 +592,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
               data-testid="add-contact-radar-scan-btn"
               onClick={() => void sweep()}
             >
-              {radarScanning ? <span className="orvo-cs-spin">⟳</span> : null}
+              {radarScanning ? <RefreshCw size={14} className="orvo-cs-spin" aria-hidden="true" /> : null}
               {t(radarScanning ? 'rurered.contacts.scanningBtn' : 'rurered.contacts.rescanRadarBtn')}
             </button>
           </div>
@@ -614,7 +616,8 @@ export function AddContactDialog(props: AddContactDialogProps) {
           ) : null}
           {radarScanning && radarList.length === 0 ? (
             <p className="orvo-cs-sub">
-              <span className="orvo-cs-spin">⟳</span> {t('rurered.contacts.scanningSwarmDesc')}
+              <RefreshCw size={14} className="orvo-cs-spin" aria-hidden="true" />{' '}
+              {t('rurered.contacts.scanningSwarmDesc')}
             </p>
           ) : radarList.length === 0 ? (
             <div className="orvo-cs-box" data-testid="add-contact-radar-empty">

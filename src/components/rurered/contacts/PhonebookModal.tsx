@@ -1,6 +1,7 @@
 // The messenger's full-screen phonebook: the host's contacts with their private cards,
 // search, three sort orders, the favourites group with its own order, the index wheel and
 // the per-contact menu that opens the card, editor, device settings and delete dialogs.
+import { BellOff, GripVertical, MessageSquare, MoreHorizontal, Phone } from 'lucide-react';
 import {
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
@@ -280,7 +281,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
     const marks = (
       <>
         {isFav(c) ? <span className="orvo-cs-amber"> ★</span> : null}
-        {isMuted(c) ? <span aria-hidden="true"> 🔕</span> : null}
+        {isMuted(c) ? <BellOff size={13} aria-hidden="true" style={{ marginInlineStart: 4 }} /> : null}
       </>
     );
     const toggle = () => setExpanded((k) => (k === key ? null : key));
@@ -322,7 +323,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
             onPointerUp={endHandleDrag}
             onPointerCancel={endHandleDrag}
           >
-            ⋮⋮
+            <GripVertical size={16} aria-hidden="true" />
           </span>
         ) : null}
         {card?.photoDataUri ? (
@@ -365,7 +366,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
                 title={t('rurered.phonebook.callActionBtn')}
                 onClick={() => callOrMessageFromPhonebook.call(c)}
               >
-                📞
+                <Phone size={16} aria-hidden="true" />
               </button>
               <button
                 type="button"
@@ -375,7 +376,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
                 title={t('rurered.phonebook.messageActionBtn')}
                 onClick={() => callOrMessageFromPhonebook.message(c)}
               >
-                💬
+                <MessageSquare size={16} aria-hidden="true" />
               </button>
             </>
           ) : null}
@@ -407,7 +408,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
             title={t('rurered.contactCard.registeredDeviceMenuTitle')}
             onClick={() => setMenuFor(c)}
           >
-            ⋯
+            <MoreHorizontal size={16} aria-hidden="true" />
           </button>
         </span>
       </div>
