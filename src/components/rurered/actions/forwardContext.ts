@@ -1,24 +1,22 @@
 // Message previews for copying and forwarding, the forward context built from selected
 // messages, the text that copying produces, and the picker state of a forward.
-import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../../logic/chat-message';
-import { extractFirstUrl, instantLinkPreview } from '../../../logic/link-unfurl';
+import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
+import {
+  extractFirstUrl,
+  instantLinkPreview,
+  type RichLinkPreviewMeta as PreviewMeta,
+} from '../../../logic/link-unfurl';
 import { isViewOnceMessage } from '../chat/timebomb';
+import {
+  buildMessagePreviewText,
+  type ForwardedItem,
+  MAX_FORWARDED_ITEMS,
+  type MessageMediaKind,
+  type MessageQuotedContext,
+  messagePreviewLabels,
+} from '../content/quoted-context';
 
-export type MessageMediaKind =
-  'CALL' | 'PAYMENT' | 'STICKER' | 'GIF' | 'AUDIO' | 'IMAGE' | 'VIDEO' | 'DOCUMENT' | 'LINK' | 'TEXT';
-
-export interface MessagePreviewLabels {
-  voice?: string;
-  photo?: string;
-  video?: string;
-  document?: string;
-  sticker?: string;
-  gif?: string;
-  payment?: string;
-  call?: string;
-}
-
-export type ForwardedItem = NonNullable<MessageQuotedContext['forwardedItems']>[number];
+export { buildMessagePreviewText, messagePreviewLabels };
 
 export interface SharedFile {
   fileName: string;
@@ -38,49 +36,8 @@ export interface ForwardPickerState {
 }
 
 export const FORWARD_PICKER_CLOSED: ForwardPickerState = { isOpen: false, mode: 'FORWARD' };
-export const FORWARD_ITEM_LIMIT = 10;
-const PREVIEW_MAX = 320;
 
 type Translate = (key: string, params?: Readonly<Record<string, unknown>>) => string;
-
-export function messagePreviewLabels(t: Translate): MessagePreviewLabels {
-  return {
-    voice: t('rurered.chat.voiceMessageText'),
-    photo: t('rurered.chat.photoPrefix'),
-    video: t('rurered.chat.videoPrefix'),
-    document: t('rurered.chat.documentPrefix'),
-    sticker: t('rurered.chat.stickerMessageSummary'),
-    gif: t('rurered.chat.gifMessageSummary'),
-    payment: t('rurered.wallet.receiptCardBadge'),
-    call: t('rurered.chat.incomingVoiceCall'),
-  };
-}
-
-/** A one-line preview of a message for reply, forward and copy; empty for view-once. */
-export function buildMessagePreviewText(message: ChatMessage, labels: MessagePreviewLabels = {}): string {
-  if (isViewOnceMessage(message)) return '';
-  const text = (message.text ?? '').trim();
-  if (text) return text.slice(0, PREVIEW_MAX);
-  const quoted = message.quotedContext?.previewText;
-  if (quoted) return quoted.slice(0, PREVIEW_MAX);
-  if (message.linkPreview) {
-    return `${message.linkPreview.title ?? ''} (${message.linkPreview.url})`.slice(0, PREVIEW_MAX);
-  }
-  if (message.fileAttachment) return message.fileAttachment.fileName;
-  if (message.isAudio) {
-    const voice = labels.voice ?? 'Sesli Mesaj';
-    return message.audioDuration ? `${voice} (${message.audioDuration})` : voice;
-  }
-  if (message.stickerRelPath) return labels.sticker ?? 'Çıkartma';
-  if (message.gifUrl) return labels.gif ?? 'GIF';
-  if (message.paymentReceipt) {
-    const r = message.paymentReceipt;
-    const amount = r.amount === undefined || r.amount === null ? '' : String(r.amount);
-    return `${amount} ${typeof r.symbol === 'string' && r.symbol ? r.symbol : 'ORVO'}`.trim();
-  }
-  if (message.callEvent) return labels.call ?? 'Sesli Arama';
-  return '';
-}
 
 export function messageMediaKind(message: ChatMessage): MessageMediaKind {
   if (message.callEvent) return 'CALL';
@@ -108,21 +65,26 @@ export function buildForwardContext(messages: readonly ChatMessage[], t: Transla
   const kept = messages.filter((m) => !isViewOnceMessage(m));
   if (kept.length === 0) return undefined;
   const labels = messagePreviewLabels(t);
-  const items: ForwardedItem[] = kept.slice(0, FORWARD_ITEM_LIMIT).map((m) => {
-    const linkPreview = firstLinkPreview(m);
+  const items: ForwardedItem[] = kept.slice(0, MAX_FORWARDED_ITEMS).map((m) => {
+    const linkPreview = firstLinkPreview(m) as PreviewMeta | undefined;
     const preview = buildMessagePreviewText(m, labels);
     const text = linkPreview && preview.trim() === linkPreview.url ? '' : preview;
-    return { id: m.id, text, mediaKind: messageMediaKind(m), linkPreview };
+    const item: ForwardedItem = { id: m.id, text, mediaKind: messageMediaKind(m) };
+    if (linkPreview) item.linkPreview = linkPreview;
+    return item;
   });
   const first = items[0];
-  return {
+  const context: MessageQuotedContext = {
     mode: 'FORWARD',
     previewText: first.text || first.linkPreview?.title || buildMessagePreviewText(kept[0], labels),
     mediaKind: first.mediaKind,
     forwardedItems: items,
-    quotedLinkUrl: first.linkPreview?.url,
-    quotedLinkPreview: first.linkPreview,
   };
+  if (first.linkPreview) {
+    context.quotedLinkUrl = first.linkPreview.url;
+    context.quotedLinkPreview = first.linkPreview;
+  }
+  return context;
 }
 
 /** The text that Copy puts on the clipboard; empty when nothing copyable is selected. */

@@ -1,7 +1,8 @@
 // The message selection bar's Copy and Forward, and the single-target choice of the
 // forward and share picker, over the screen's state setters.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../../logic/chat-message';
+import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
+import type { MessageQuotedContext } from '../content/quoted-context';
 import { callNative, hasNativeMethod } from '../../../native';
 import {
   buildCopyText,
