@@ -1,0 +1,108 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CONTROL_PATH } from '../dev/relay/control';
+import { type StandInChain, startStandInChain } from '../dev/chain/standInChain';
+import { launchBrowser, openPhone } from './phone';
+
+const [originA] = inject('phoneOrigins');
+const relayUrl = inject('relayUrl');
+const relayOrigin = inject('relayOrigin');
+const distDir = inject('distDir');
+
+const WALLET = `0x${'5a'.repeat(20)}`;
+
+let browser: Browser;
+let chain: StandInChain;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  chain = await startStandInChain(0);
+});
+afterAll(async () => {
+  await browser?.close();
+  await chain?.close();
+});
+
+/** What the wallet page does once the wallet in its in-app browser approved the pairing. */
+async function walletPageCompletes(token: string, address: string): Promise<void> {
+  const res = await fetch(`${relayOrigin}${CONTROL_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'completeWalletHandshake', token, address, allAccounts: [address] }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+describe('wallet tab', () => {
+  it('pairs through a wallet page via the relay, shows the address and the balance, and disconnects', async () => {
+    chain.setBalance(84532, WALLET, 1_500_000_000_000_000_000n);
+    const url = `${originA}/__e2e/wallet-tab.html?relay=${encodeURIComponent(relayUrl)}&chain=${encodeURIComponent(chain.origin)}`;
+    const { page, context, errors } = await openPhone(browser, url, { shell: false, locale: 'en-US' });
+    await page.evaluate(() => localStorage.setItem('orvo_app_locale_v1', 'en'));
+    await page.reload({ waitUntil: 'load' });
+
+    await page.getByTestId('wallet-card-unlinked').waitFor();
+    await page.getByTestId('wallet-tab-open-options').click();
+    await page.getByTestId('wallet-tab-quick').click();
+    await page.getByTestId('wallet-browser-trust').click();
+
+    await page.waitForFunction(() =>
+      /^mmpair_[0-9a-f]{32}$/.test(localStorage.getItem('orvo_pending_mm_pair_token') ?? ''),
+    );
+    const token = await page.evaluate(() => localStorage.getItem('orvo_pending_mm_pair_token') ?? '');
+    const opened = await page.evaluate(
+      () => (window as unknown as { __walletOpenedLinks: string[] }).__walletOpenedLinks,
+    );
+    expect(opened[0]).toContain(encodeURIComponent(`mm_pair=${token}`));
+    await page.getByTestId('wallet-browser-handshaking').waitFor();
+
+    await walletPageCompletes(token, WALLET);
+
+    await page.getByTestId('wallet-modal-summary').waitFor({ timeout: 15_000 });
+    await page.getByTestId('wallet-modal-close-x').click();
+    await page.getByTestId('wallet-card-linked').waitFor();
+    expect(await page.getByTestId('wallet-tab-address').textContent()).toBe(WALLET);
+    await page.waitForFunction(
+      () => /1\.5\d* ETH/.test(document.querySelector('[data-testid="wallet-tab-balance"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await page.evaluate(() => localStorage.getItem('orvo_pending_mm_pair_token'))).toBeNull();
+
+    await page.getByTestId('wallet-tab-disconnect').click();
+    await page.getByTestId('wallet-card-unlinked').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('orvo_metamask_paired_address'))).toBeNull();
+    expect(errors.filter((e) => !/Failed to load resource|ERR_/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('initial bundle', () => {
+  it('carries neither the MetaMask nor the WalletConnect client', () => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const assets = join(distDir, 'assets');
+    const seen = new Set<string>();
+    const queue = [...html.matchAll(/(?:src|href)="\/?assets\/([^"]+\.js)"/g)].map((m) => m[1] as string);
+    // The initial graph: the entry and its static imports; dynamic imports load later.
+    while (queue.length > 0) {
+      const file = queue.shift() as string;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const code = readFileSync(join(assets, file), 'utf8');
+      for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+        queue.push(m[1] as string);
+      }
+    }
+    expect(seen.size).toBeGreaterThan(0);
+    const all = readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect(all.length).toBeGreaterThanOrEqual(seen.size);
+    for (const file of seen) {
+      const code = readFileSync(join(assets, file), 'utf8');
+      for (const marker of ['relay.walletconnect.', 'wc@2:', 'mm-sdk-relay', 'metamask-sdk.api']) {
+        expect(code.includes(marker), `${file} holds ${marker}`).toBe(false);
+      }
+    }
+  });
+});
