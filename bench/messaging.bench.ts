@@ -1,0 +1,117 @@
+// End-to-end delivery latency of the messaging road: from A's send call to the message stored in
+// B's thread, through the local relay on loopback, for 200 messages, beside a bare loopback HTTP
+// round trip and the cost of sealing and opening one tag, all measured in the same run.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRelayServer } from '../dev/relay/server';
+import { createTestPhone, threadOf, until } from '../src/logic/messaging/messaging.testkit';
+import { KEYS, as, introduce, makePhone } from '../src/logic/tag-chain/tag-chain.testkit';
+
+const MESSAGES = Number(process.env.ORVO_BENCH_MESSAGES ?? 200);
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+async function bareRoundTrips(n: number): Promise<number[]> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const times: number[] = [];
+  for (let i = 0; i < n + 20; i += 1) {
+    const t0 = performance.now();
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await response.text();
+    if (i >= 20) times.push(performance.now() - t0);
+  }
+  await new Promise<void>((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  });
+  return times;
+}
+
+function sealAndOpenCosts(n: number): { seal: number[]; open: number[] } {
+  const x = makePhone(KEYS.a);
+  const y = makePhone(KEYS.b);
+  introduce(x, y);
+  const seal: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const t0 = performance.now();
+    const tag = as(x, () => x.chain.encryptAndAppendMessageTag(`bench ${i}`, x.did, y.did, undefined, {}));
+    seal.push(performance.now() - t0);
+    const wire = JSON.parse(JSON.stringify(tag));
+    const t1 = performance.now();
+    as(y, () => y.chain.ingestAndDecryptPeerTag(wire, y.did, x.did));
+    open.push(performance.now() - t1);
+  }
+  return { seal, open };
+}
+
+export default async function run(): Promise<void> {
+  const bare = await bareRoundTrips(200);
+  const costs = sealAndOpenCosts(40);
+  const relay = await createRelayServer({ port: 0 });
+  const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice' });
+  const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
+  try {
+    a.engine.start();
+    b.engine.start();
+    await until(() => [a, b].every((p) => relay.state.bundles.get(p.did) !== undefined), 10_000, 'bundles');
+    await a.engine.sendTextMessage(b.did, 'warm-up');
+    await until(() => threadOf(b, a).length === 1, 20_000, 'warm-up arrives');
+    const latencies: number[] = [];
+    for (let i = 0; i < MESSAGES; i += 1) {
+      // Send while B's poll is held, as an idle phone in front is.
+      await until(
+        () => {
+          const started = b.engine.poll.longPollStartedAt();
+          return started > 0 && Date.now() - started > 150;
+        },
+        20_000,
+        'held poll',
+      );
+      const expected = threadOf(b, a).length + 1;
+      const stored = new Promise<number>((resolve) => {
+        const off = b.engine.state.subscribe(() => {
+          if (threadOf(b, a).length >= expected) {
+            off();
+            resolve(performance.now());
+          }
+        });
+      });
+      const t0 = performance.now();
+      await a.engine.sendTextMessage(b.did, `message ${i}`);
+      latencies.push((await stored) - t0);
+      if (process.env.ORVO_BENCH_VERBOSE) console.log(i, latencies[i].toFixed(1));
+    }
+    const rtt = percentile(bare, 0.5);
+    const seal = percentile(costs.seal, 0.5);
+    const open = percentile(costs.open, 0.5);
+    const median = percentile(latencies, 0.5);
+    const target = 3 * rtt + seal;
+    console.log('-- messaging road: A send -> B stored, local relay on loopback');
+    console.log(
+      `bare loopback HTTP round trip            median ${rtt.toFixed(3)} ms  p95 ${percentile(bare, 0.95).toFixed(3)} ms`,
+    );
+    console.log(`seal one tag / open one tag              median ${seal.toFixed(3)} ms / ${open.toFixed(3)} ms`);
+    console.log(
+      `end-to-end delivery (${MESSAGES} messages)       median ${median.toFixed(3)} ms  p95 ${percentile(latencies, 0.95).toFixed(3)} ms`,
+    );
+    console.log(
+      `target 3 x round trip + seal             ${target.toFixed(3)} ms  -> ${median <= target ? 'met' : 'missed'}; with the opening ${(target + open).toFixed(3)} ms -> ${median <= target + open ? 'met' : 'missed'}`,
+    );
+  } finally {
+    a.engine.stop();
+    b.engine.stop();
+    await relay.close();
+  }
+}
