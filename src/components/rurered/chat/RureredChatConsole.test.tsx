@@ -182,4 +182,30 @@ describe('RureredChatConsole', () => {
     expect(screen.getByTestId('chat-header-peer-secondary').textContent).toBe('0x...00bb');
     expect(screen.getByTestId('chat-composer-input').getAttribute('placeholder')).toBe('Type message...');
   });
+
+  it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', () => {
+    const synced: unknown[][] = [];
+    (window as unknown as Record<string, unknown>).OrvoNativeBridge = {
+      syncPeerPrivacyLists: (...args: unknown[]) => synced.push(args),
+    };
+    const mixed = {
+      [PEER_A]: [msg({ id: 'f1', senderDid: PEER_B, senderName: '@bob' }), msg({ id: 'o1', senderDid: PEER_A })],
+    };
+    const runtime = testRuntime(mixed, [
+      { did: PEER_A, alias: '@alice' },
+      { did: `did:orvo:${PEER_A.toUpperCase().replace('0X', '0x')}`, alias: '@again' },
+    ]);
+    runtime.state.blockedPeers.add(PEER_B);
+    renderConsole(runtime);
+    expect(synced).toEqual([[JSON.stringify([PEER_B]), '[]']]);
+    expect(localStorage.getItem('orvo_blocked_peers_v1')).toBe(JSON.stringify([PEER_B]));
+    expect(runtime.state.contacts.map((c) => c.alias)).toEqual(['@alice', '@alice']);
+    expect(runtime.state.contacts[1]).toMatchObject({ did: PEER_B, isDeletedOnNetwork: true });
+    expect(Object.keys(runtime.state.threads).sort()).toEqual([PEER_A, PEER_B].sort());
+    expect(localStorage.getItem('orvo_did_unmix_v738_done')).toBe('1');
+    cleanup();
+    const again = testRuntime(mixed, []);
+    renderConsole(again);
+    expect(again.state.threads).toBe(mixed);
+  });
 });

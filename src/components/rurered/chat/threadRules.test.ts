@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addContactToList,
-  applyMessagesSent,
-  collectReadReceiptIds,
-  shortAddress,
-  unmixThreadsByDid,
-} from './threadRules';
+import { addContactToList, collectReadReceiptIds, shortAddress, unmixThreadsByDid } from './threadRules';
 import { msg, PEER_A, PEER_B } from './testMessages';
 
 describe('addContactToList', () => {
@@ -38,27 +32,6 @@ describe('addContactToList', () => {
   it('a one-character alias key marks no other contact', () => {
     const result = addContactToList([{ did: PEER_A, alias: '@a' }], { did: PEER_B, alias: '@a' }, new Map());
     expect(result.kind === 'added' && result.contacts[1].isDeletedOnNetwork).toBeFalsy();
-  });
-});
-
-describe('applyMessagesSent', () => {
-  const store = {
-    [PEER_A]: [
-      msg({ id: 'dtn_msg_1', isMe: true, status: 'queued' }),
-      msg({ id: 'tag2', isMe: true, status: 'delivered' }),
-      msg({ id: 'dtn_msg_1x', isMe: false }),
-    ],
-  };
-  it('sets sent and takes the tag id for a local id', () => {
-    const out = applyMessagesSent(store, 'dtn_msg_1', 'tagX');
-    expect(out[PEER_A][0]).toMatchObject({ id: 'tagX', status: 'sent' });
-  });
-  it('never lowers a status and keeps the store when nothing changed', () => {
-    expect(applyMessagesSent(store, '', 'tag2')).toBe(store);
-    expect(applyMessagesSent(store, '', '')).toBe(store);
-  });
-  it('keeps a local id when the tag id is a pending one', () => {
-    expect(applyMessagesSent(store, 'dtn_msg_1', 'pending_1')[PEER_A][0].id).toBe('dtn_msg_1');
   });
 });
 

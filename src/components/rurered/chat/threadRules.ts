@@ -1,6 +1,5 @@
-// Pure rules over the thread store and the contact list: adding a contact, the sent
-// status after the relay accepted a packet, the read-receipt ids of the open thread,
-// and the one-time repair of threads that mixed two peers.
+// Pure rules over the thread store and the contact list: adding a contact, the read-receipt
+// ids of the open thread, and the one-time repair of threads that mixed two peers.
 import type { ChatMessage } from '../../../logic/chat-message';
 import { normalizeAliasKey } from '../../../logic/contacts/alias-rules';
 import { normalizeDid } from '../../../logic/crypto-bytes';
@@ -50,25 +49,6 @@ export function addContactToList(
     return { ...c, isDeletedOnNetwork: true, aliasChangedOnNetwork: false };
   });
   return { kind: 'added', contacts: [{ ...contact, isDeletedOnNetwork: false }, ...old], openDid: contact.did };
-}
-
-/** The store after the relay accepted a packet; the same object when no message changed. */
-export function applyMessagesSent(store: ChatThreadStore, localId: string, tagId: string): ChatThreadStore {
-  if (!localId && !tagId) return store;
-  let changed = false;
-  const out: ChatThreadStore = {};
-  for (const [key, list] of Object.entries(store)) {
-    out[key] = list.map((m) => {
-      if (!m.isMe || (m.id !== localId && m.id !== tagId)) return m;
-      const next: ChatMessage = { ...m };
-      if (!m.status || m.status === 'queued') next.status = 'sent';
-      if (tagId && m.id.startsWith('dtn_') && !tagId.startsWith('pending_')) next.id = tagId;
-      if (next.status === m.status && next.id === m.id) return m;
-      changed = true;
-      return next;
-    });
-  }
-  return changed ? out : store;
 }
 
 /** Ids of the open peer's unread incoming messages across every key of that peer. */
