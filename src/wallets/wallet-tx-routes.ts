@@ -257,7 +257,7 @@ export function watchedTransferOf(step: WalletTxStep | undefined): WatchedTransf
     } catch {
       amount = 0n;
     }
-    return { rpcUrls, recipient: clean(step.to), amount };
+    return { rpcUrls, recipient: clean(step.to), amount: amount > 0n ? amount : 0n };
   }
   return { rpcUrls, amount: 0n };
 }
