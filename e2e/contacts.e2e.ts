@@ -187,12 +187,52 @@ describe('contact screens in two phones', () => {
     await b.page.getByTestId(`phonebook-menu-btn-${aCardDid}`).click();
     await b.page.getByTestId('contact-menu-edit-btn').click();
     await b.page.getByTestId('contact-edit-fullname-input').fill('Ayşe Kameralı');
+    const png = await b.page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 480;
+      canvas.height = 240;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.fillStyle = '#e11d48';
+      ctx.fillRect(0, 0, 240, 240);
+      ctx.fillStyle = '#22c55e';
+      ctx.fillRect(240, 0, 240, 240);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    await b.page
+      .getByTestId('contact-edit-photo-input')
+      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await b.page.getByTestId('contact-photo-cropper-modal').waitFor();
+    const viewport = b.page.getByTestId('contact-photo-crop-viewport');
+    const box = await viewport.boundingBox();
+    if (box) {
+      await b.page.mouse.move(box.x + 120, box.y + 120);
+      await b.page.mouse.down();
+      await b.page.mouse.move(box.x + 220, box.y + 120, { steps: 4 });
+      await b.page.mouse.up();
+    }
+    await screenshot(b.page, 'contacts-photo-cropper-en');
+    await b.page.getByTestId('contact-photo-crop-apply-btn').click();
+    await b.page.getByTestId('contact-photo-cropper-modal').waitFor({ state: 'detached' });
+    expect(await b.page.getByTestId('contact-edit-photo').getAttribute('src')).toMatch(/^data:image\/webp;base64,/);
     await b.page.getByTestId('contact-edit-save-btn').click();
     await b.page.getByTestId('edit-contact-profile-modal').waitFor({ state: 'detached' });
     await screenshot(b.page, 'contacts-phonebook-en');
     await b.page.reload({ waitUntil: 'load' });
     await b.page.getByTestId('harness-open-phonebook').click();
     await b.page.getByText('Ayşe Kameralı').waitFor();
+    const photo = await b.page.getByTestId(`phonebook-card-${aCardDid}`).locator('img').getAttribute('src');
+    expect(photo).toMatch(/^data:image\/webp;base64,/);
+    expect(
+      await b.page.evaluate(
+        (src) =>
+          new Promise<number[]>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+            img.src = src;
+          }),
+        photo ?? '',
+      ),
+    ).toEqual([256, 256]);
     const stored = await b.page.evaluate(() => localStorage.getItem('orvo_encrypted_contact_profiles_v1') ?? '');
     expect(stored).not.toContain('Kameral');
 

@@ -6,6 +6,7 @@ import {
   ContactPhotoCropper,
   DeleteContactConfirmModal,
   EditContactProfileModal,
+  renderCroppedPhoto,
   ViewContactCardModal,
 } from './ContactProfileModals';
 import { pressHardwareBack, renderWithApp } from './contacts/renderWithApp';
@@ -164,6 +165,58 @@ describe('ContactPhotoCropper', () => {
     expect(screen.getByTestId('contact-photo-zoom-value').textContent).toBe('1.00x');
     fireEvent.click(screen.getByTestId('contact-photo-crop-apply-btn'));
     expect(onComplete).not.toHaveBeenCalled();
+  });
+});
+
+describe('renderCroppedPhoto', () => {
+  function fakeCanvas(webp: boolean, ctx: unknown) {
+    const canvas = {
+      width: 0,
+      height: 0,
+      getContext: () => ctx,
+      toDataURL: vi.fn((type: string) =>
+        type === 'image/webp' && webp
+          ? 'data:image/webp;base64,AA'
+          : `data:${type === 'image/webp' ? 'image/png' : type};base64,BB`,
+      ),
+    };
+    const real = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) =>
+      tag === 'canvas' ? (canvas as unknown as HTMLCanvasElement) : real(tag)) as typeof document.createElement);
+    return canvas;
+  }
+  const ctx = () => ({
+    fillRect: vi.fn(),
+    drawImage: vi.fn(),
+    fillStyle: '',
+    imageSmoothingEnabled: false,
+    imageSmoothingQuality: 'low',
+  });
+
+  it('draws 256 px on the dark background as WebP at 0.85', () => {
+    const c = ctx();
+    const canvas = fakeCanvas(true, c);
+    const img = {} as CanvasImageSource;
+    expect(renderCroppedPhoto(img, { w: 480, h: 240 }, 1, { x: 60, y: 0 })).toBe('data:image/webp;base64,AA');
+    expect(canvas.width).toBe(256);
+    expect(c.fillStyle).toBe('#090D16');
+    expect(c.imageSmoothingQuality).toBe('high');
+    const [, x, y, w, h] = c.drawImage.mock.calls[0] as number[];
+    expect([x, y, w, h].map((v) => Math.round(v))).toEqual([-64, 0, 512, 256]);
+    expect(canvas.toDataURL).toHaveBeenCalledWith('image/webp', 0.85);
+    vi.restoreAllMocks();
+  });
+
+  it('falls back to JPEG without a WebP encoder and gives nothing without 2-D drawing', () => {
+    const canvas = fakeCanvas(false, ctx());
+    expect(renderCroppedPhoto({} as CanvasImageSource, { w: 10, h: 10 }, 1, { x: 0, y: 0 })).toBe(
+      'data:image/jpeg;base64,BB',
+    );
+    expect(canvas.toDataURL).toHaveBeenLastCalledWith('image/jpeg', 0.85);
+    vi.restoreAllMocks();
+    fakeCanvas(true, null);
+    expect(renderCroppedPhoto({} as CanvasImageSource, { w: 10, h: 10 }, 1, { x: 0, y: 0 })).toBeNull();
+    vi.restoreAllMocks();
   });
 });
 

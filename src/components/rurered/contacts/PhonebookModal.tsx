@@ -338,6 +338,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
           </span>
           {name ? <span style={{ display: 'block', fontSize: 12 }}>{aliasLine}</span> : null}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the line toggles the full DID on the expanded card only */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card itself answers the keyboard */}
           <span
             className={`orvo-cs-mono orvo-cs-sub${fullDid === c.did && isExpanded ? '' : ' orvo-cs-oneline'}`}
             style={{ display: 'block' }}
@@ -346,7 +347,6 @@ export function PhonebookModal(props: PhonebookModalProps) {
               e.stopPropagation();
               setFullDid((d) => (d === c.did ? null : c.did));
             }}
-            onKeyDown={undefined}
           >
             {fullDid === c.did && isExpanded ? c.did : middleEllipsis(c.did, 12, 6)}
             {isBlocked(c) ? (
