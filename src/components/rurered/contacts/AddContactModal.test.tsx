@@ -182,6 +182,24 @@ describe('QR tab', () => {
     expect(getUserMedia).toHaveBeenCalledTimes(4);
   });
 
+  it('asks for the rear camera first; back closes the dialog and releases the camera', async () => {
+    const track = { stop: vi.fn() };
+    const stream = { getTracks: () => [track] } as unknown as MediaStream;
+    const getUserMedia = vi.fn(async () => stream);
+    const { p } = setup({ scanDeps: deps({ mediaDevices: () => ({ getUserMedia }) }) });
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    await waitFor(() =>
+      expect(screen.getByTestId('add-contact-qr-preview').getAttribute('data-camera-active')).toBe('true'),
+    );
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 640 }, height: { ideal: 640 } },
+      audio: false,
+    });
+    pressHardwareBack();
+    expect(track.stop).toHaveBeenCalled();
+    expect(p.onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('without camera capture shows the not-supported error', async () => {
     setup({ scanDeps: deps({ mediaDevices: () => null }) });
     fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
