@@ -4,7 +4,10 @@
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
+import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
 import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
+import { EditContactProfileModal, ViewContactCardModal } from './ContactProfileModals';
+import { PhonebookModal } from './contacts/PhonebookModal';
 import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
@@ -60,6 +63,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const activeContact = open ? m.contactList.find((c) => c.did === open) : undefined;
   const activeProfile = open ? m.contactProfiles[bareDid(open)] : undefined;
   const threadForm = !!open && !m.isWideLayout;
+  const [contactCardOpen, setContactCardOpen] = useState(false);
+  const [contactEditorOpen, setContactEditorOpen] = useState(false);
+  const [phonebookOpen, setPhonebookOpen] = useState(false);
+  const bareOpen = open ? bareDid(open) : '';
 
   const header = (testId: string) => (
     <ChatHeaderPeerButton
@@ -72,7 +79,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       isDark={isDark}
       isBlocked={!!open && m.isPeerBlocked(open)}
       isMuted={!!open && m.isPeerMuted(open)}
-      onOpenContactCard={() => undefined}
+      onOpenContactCard={() => setContactCardOpen(true)}
     />
   );
   const callPeer = () => {
@@ -249,6 +256,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onCall={callPeer}
         onPickContact={(c) => m.openThread(c.did)}
         onOpenTheme={() => (open ? chatTheme.openThemeModal() : openHomeThemeModal())}
+        onOpenPhonebook={() => setPhonebookOpen(true)}
         onBarClick={m.closeFloating}
       />
       {m.isWideLayout ? (
@@ -261,6 +269,45 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : (
         <div className="orvo-chat-body">{open ? pane : list}</div>
       )}
+      <ViewContactCardModal
+        isOpen={contactCardOpen && !!activeContact}
+        contact={activeContact}
+        profile={activeProfile}
+        isFavorite={m.favoritePeerDids.includes(bareOpen)}
+        isMuted={!!open && m.isPeerMuted(open)}
+        isBlocked={!!open && m.isPeerBlocked(open)}
+        onClose={() => setContactCardOpen(false)}
+        onEditClick={() => {
+          setContactCardOpen(false);
+          setContactEditorOpen(true);
+        }}
+        onToggleFavorite={() => {
+          if (open) m.setFavoritePeerDids(toggleFavoritePeer(open).orderedDids);
+        }}
+        onCall={callPeer}
+      />
+      <EditContactProfileModal
+        isOpen={contactEditorOpen && !!activeContact}
+        contact={activeContact}
+        initialProfile={activeProfile}
+        onClose={() => setContactEditorOpen(false)}
+        onSaved={(profiles) => {
+          m.setContactProfiles(profiles);
+          setContactEditorOpen(false);
+        }}
+      />
+      <PhonebookModal
+        isOpen={phonebookOpen}
+        onClose={() => setPhonebookOpen(false)}
+        contacts={m.contactList}
+        onSelectContact={(c) => m.openThread(c.did)}
+        onOpenAddModal={() => setPhonebookOpen(false)}
+        onDeleteContact={m.deleteContact}
+        reporterDid={getLocalE2eeMaterial()?.did ?? ''}
+        reporterAlias={runtime.road.ownAlias?.() ?? ''}
+        blockedDids={runtime.state.blockedPeers}
+        mutedDids={runtime.state.mutedPeers}
+      />
       {m.viewOnceViewer ? (
         <ViewOnceOverlay
           message={m.viewOnceViewer.msg}

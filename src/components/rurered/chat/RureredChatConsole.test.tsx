@@ -181,6 +181,17 @@ describe('RureredChatConsole', () => {
     expect(screen.getByTestId('chat-header-alias-badge').textContent).toBe('0x...00bb');
     expect(screen.getByTestId('chat-header-peer-secondary').textContent).toBe('0x...00bb');
     expect(screen.getByTestId('chat-composer-input').getAttribute('placeholder')).toBe('Type message...');
+    fireEvent.click(screen.getByTestId('chat-active-peer-header-btn'));
+    expect(screen.queryByTestId('contact-card-did-box')).toBeNull();
+  });
+
+  it('opens the contact card of a contact from the chat header', () => {
+    renderConsole(testRuntime({ [PEER_A]: [msg({ id: 'a' })] }, [{ did: PEER_A, alias: '@alice' }]));
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    const chip = screen.getByTestId('chat-header-alias-badge');
+    expect(chip.textContent).toBe('@alice');
+    fireEvent.click(screen.getByTestId('chat-active-peer-header-btn'));
+    expect(screen.getByTestId('contact-card-did-box').textContent).toContain(PEER_A);
   });
 
   it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', () => {

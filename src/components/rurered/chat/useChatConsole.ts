@@ -624,7 +624,9 @@ export function useChatConsole({
     contactList,
     recentThreads,
     contactProfiles,
+    setContactProfiles,
     favoritePeerDids,
+    setFavoritePeerDids,
     alertBanner: state.alertBanner,
     setAlertBanner: (text: string | null) => state.setAlertBanner(text),
     // view state
@@ -668,6 +670,11 @@ export function useChatConsole({
     // operations
     openThread,
     closeThread: () => setActiveThreadDid(null),
+    deleteContact: (did: string) => {
+      const key = normalizeDid(did);
+      state.updateContacts((list) => list.filter((c) => normalizeDid(c.did) !== key));
+      if (activeMirror.current && normalizeDid(activeMirror.current) === key) setActiveThreadDid(null);
+    },
     handleAddContact,
     sendTextMessage,
     handleAttachmentInputChange,
