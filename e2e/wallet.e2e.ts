@@ -35,8 +35,17 @@ async function walletPageCompletes(token: string, address: string): Promise<void
   expect(res.ok).toBe(true);
 }
 
+async function walletPageReportsTx(token: string, txHash: string): Promise<void> {
+  const res = await fetch(`${relayOrigin}${CONTROL_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'walletTxResult', token, result: { status: 'completed', txHash } }),
+  });
+  expect(res.ok).toBe(true);
+}
+
 describe('wallet tab', () => {
-  it('pairs through a wallet page via the relay, shows the address and the balance, and disconnects', async () => {
+  it('pairs through a wallet page via the relay, shows the address and the balance, sends through it and disconnects', async () => {
     chain.setBalance(84532, WALLET, 1_500_000_000_000_000_000n);
     const url = `${originA}/__e2e/wallet-tab.html?relay=${encodeURIComponent(relayUrl)}&chain=${encodeURIComponent(chain.origin)}`;
     const { page, context, errors } = await openPhone(browser, url, { shell: false, locale: 'en-US' });
@@ -70,6 +79,25 @@ describe('wallet tab', () => {
       { timeout: 20_000 },
     );
     expect(await page.evaluate(() => localStorage.getItem('orvo_pending_mm_pair_token'))).toBeNull();
+
+    // A transfer through the paired in-app browser wallet: the wallet page reports its hash to the relay.
+    const sending = page.evaluate(() =>
+      (window as unknown as { __sendTestTransfer: (to: string, wei: string) => Promise<unknown> }).__sendTestTransfer(
+        `0x${'7b'.repeat(20)}`,
+        '1000',
+      ),
+    );
+    await page.waitForFunction(() =>
+      (window as unknown as { __walletOpenedLinks: string[] }).__walletOpenedLinks.some((l) => l.includes('mm_tx=')),
+    );
+    const txLink = await page.evaluate(() =>
+      (window as unknown as { __walletOpenedLinks: string[] }).__walletOpenedLinks.find((l) => l.includes('mm_tx=')),
+    );
+    const txToken = /mm_tx=(mmtx_[0-9a-f]{32})/.exec(txLink ?? '')?.[1] ?? '';
+    expect(txToken).not.toBe('');
+    const txHash = `0x${'c3'.repeat(32)}`;
+    await walletPageReportsTx(txToken, txHash);
+    expect(await sending).toEqual({ ok: true, hash: txHash });
 
     await page.getByTestId('wallet-tab-disconnect').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();

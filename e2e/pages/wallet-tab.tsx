@@ -9,7 +9,9 @@ import { WalletTab } from '../../src/components/wallet/WalletTab';
 import { createWalletQueryClient, Web3Provider } from '../../src/context/Web3Provider';
 import { fetchJsonRpc, type JsonRpcPost } from '../../src/wallets/balance-scan';
 import { SUPPORTED_CHAINS } from '../../src/wallets/chains';
+import { useWeb3 } from '../../src/context/Web3Provider';
 import { configureBrowserLinks } from '../../src/wallets/wallet-browser-links';
+import { configureTxRoutes } from '../../src/wallets/wallet-tx-routes';
 
 const params = new URLSearchParams(location.search);
 const relay = params.get('relay') ?? '';
@@ -33,6 +35,25 @@ function standInUrl(url: string): string {
   return `${chainOrigin}/rpc/84532`;
 }
 const rpcPost: JsonRpcPost = (url, payload, timeoutMs) => fetchJsonRpc(standInUrl(url), payload, timeoutMs);
+configureTxRoutes({ rpcFetch: (url, init) => fetch(standInUrl(url), init) });
+
+/** window.__sendTestTransfer(to, wei): a plain transfer through the linked wallet, as the payment screens send it. */
+function TransferDoor() {
+  const web3 = useWeb3();
+  (window as unknown as Record<string, unknown>).__sendTestTransfer = (to: string, wei: string) =>
+    web3
+      .sendExternalWalletContractTx({
+        address: to as `0x${string}`,
+        value: BigInt(wei),
+        chainId: 84532,
+        isNative: true,
+      })
+      .then(
+        (hash) => ({ ok: true, hash }),
+        (e: Error) => ({ ok: false, error: e.message }),
+      );
+  return null;
+}
 
 const config = createConfig({
   chains: [
@@ -54,6 +75,7 @@ if (root) {
   createRoot(root).render(
     <Web3Provider config={config} queryClient={createWalletQueryClient()} services={{ rpcPost }}>
       <ShellTestProviders>
+        <TransferDoor />
         <div style={{ height: '100vh' }}>
           <WalletTab />
         </div>

@@ -51,7 +51,7 @@ export interface RouteDeps {
   sleep: (ms: number) => Promise<void>;
 }
 
-const defaultDeps: RouteDeps = {
+const builtInDeps: RouteDeps = {
   sendMwp: sendMwpTransactions,
   wcSession: getWalletConnectSession,
   sendWc: sendWalletConnectTransactions,
@@ -60,6 +60,13 @@ const defaultDeps: RouteDeps = {
   isPageVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
+
+let defaultDeps: RouteDeps = builtInDeps;
+
+/** Replaces parts of the sending's surroundings for the whole page (test pages, stand-in chains). */
+export function configureTxRoutes(overrides: Partial<RouteDeps> = {}): void {
+  defaultDeps = { ...builtInDeps, ...overrides };
+}
 
 function clean(v: unknown): string {
   return typeof v === 'string' ? v.trim().toLowerCase() : '';
@@ -271,7 +278,7 @@ export interface ChainProbe {
 export async function probeWalletTxOnChain(
   sender: string,
   watched: WatchedTransfer,
-  rpcFetch: RouteDeps['rpcFetch'] = defaultDeps.rpcFetch,
+  rpcFetch: RouteDeps['rpcFetch'] = (url, init) => defaultDeps.rpcFetch(url, init),
 ): Promise<ChainProbe> {
   const batch: { jsonrpc: '2.0'; id: number; method: string; params: unknown[] }[] = [];
   let nonceId: number | undefined;
