@@ -42,7 +42,8 @@ export function scopedOutboxStore(storage: MemoryStore): OutboxStore {
   return scoped as unknown as OutboxStore;
 }
 
-function bundleStoreOf(phone: Phone): KeyBundleStore {
+/** A bundle store over one phone's own map; candidates are validated as the page store does. */
+export function bundleStoreOf(phone: Phone): KeyBundleStore {
   return {
     load: () => {},
     get: (did) => phone.bundles.get(normalizeDid(did)) ?? null,
@@ -62,7 +63,8 @@ function bundleStoreOf(phone: Phone): KeyBundleStore {
   };
 }
 
-function tagChainOf(phone: Phone): MessageTagChain {
+/** The phone's tag chain, run with its own post-quantum engine installed. */
+export function tagChainOf(phone: Phone): MessageTagChain {
   return {
     encryptAndAppendMessageTag: (...args) => as(phone, () => phone.chain.encryptAndAppendMessageTag(...args)),
     ingestAndDecryptPeerTag: (...args) => as(phone, () => phone.chain.ingestAndDecryptPeerTag(...args)),

@@ -1,0 +1,124 @@
+// Two phones, each a Chromium context with its own storage, talk through the local relay.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CONTROL_PATH } from '../dev/relay/control';
+import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
+import { type Phone, launchBrowser, openPhone, screenshot } from './phone';
+
+let browser: Browser;
+let a: Phone;
+let b: Phone;
+let didA = '';
+let didB = '';
+const [originA, originB] = inject('phoneOrigins');
+const relayUrl = inject('relayUrl');
+const relayOrigin = inject('relayOrigin');
+
+interface Row {
+  id: string;
+  text: string;
+  status?: string;
+  isMe: boolean;
+}
+
+async function control(action: unknown): Promise<void> {
+  await fetch(`${relayOrigin}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
+}
+
+async function openMessagingPhone(origin: string, key: string, alias: string): Promise<Phone> {
+  const phone = await openPhone(browser, `${origin}/__e2e/messaging-phone.html?key=${key}&alias=${alias}`, {
+    shell: false,
+    relayUrl,
+  });
+  await phone.page.waitForFunction(() => (window as unknown as { __messaging?: unknown }).__messaging !== undefined);
+  return phone;
+}
+
+const did = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __messaging: { did: string } }).__messaging.did);
+
+function thread(page: Page, peer: string): Promise<Row[]> {
+  return page.evaluate(
+    (p) => (window as unknown as { __messaging: { thread(p: string): Row[] } }).__messaging.thread(p),
+    peer,
+  );
+}
+
+async function send(page: Page, peer: string, text: string): Promise<void> {
+  await page.evaluate(
+    ([p, t]) =>
+      (window as unknown as { __messaging: { send(p: string, t: string): Promise<string> } }).__messaging.send(p, t),
+    [peer, text] as const,
+  );
+}
+
+async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const ownStatus = async (text: string) => (await thread(a.page, didB)).find((m) => m.isMe && m.text === text)?.status;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await control({ action: 'reset' });
+  a = await openMessagingPhone(originA, KEYS.a, 'alice');
+  b = await openMessagingPhone(originB, KEYS.b, 'bob');
+  didA = await did(a.page);
+  didB = await did(b.page);
+});
+
+afterAll(async () => {
+  await control({ action: 'clearFaults' });
+  await a?.context.close();
+  await b?.context.close();
+  await browser?.close();
+});
+
+describe('messaging between two browser phones', () => {
+  it('A sends, B stores it, A sees sent, delivered and read', async () => {
+    // The first poll of each phone publishes its bundle; give both a moment.
+    await new Promise((r) => setTimeout(r, 1_000));
+    await send(a.page, didB, 'hello from chromium');
+    await eventually(
+      async () => (await thread(b.page, didA)).some((m) => m.text === 'hello from chromium'),
+      20_000,
+      'B stores',
+    );
+    await eventually(async () => (await ownStatus('hello from chromium')) === 'delivered', 20_000, 'delivered');
+    await b.page.evaluate(
+      (p) =>
+        (window as unknown as { __messaging: { readReceipts(p: string): Promise<void> } }).__messaging.readReceipts(p),
+      didA,
+    );
+    await eventually(async () => (await ownStatus('hello from chromium')) === 'read', 20_000, 'read');
+    const received = (await thread(b.page, didA)).filter((m) => m.text === 'hello from chromium');
+    expect(received).toHaveLength(1);
+    expect(received[0].id).toBe((await thread(a.page, didB)).find((m) => m.isMe)?.id);
+    // The test page has no favicon; every other page error counts.
+    const pageErrors = (p: Phone) => p.errors.filter((e) => !e.includes('status of 404'));
+    expect(pageErrors(a)).toEqual([]);
+    expect(pageErrors(b)).toEqual([]);
+  });
+
+  it('a relay answering HTTP 500 for a while: retried and delivered once', async () => {
+    await control({ action: 'fault', fault: { status: 500, count: 4, scope: 'telemetry' } });
+    await send(a.page, didB, 'through the errors');
+    await eventually(
+      async () => (await thread(b.page, didA)).some((m) => m.text === 'through the errors'),
+      40_000,
+      'B stores',
+    );
+    await eventually(async () => (await ownStatus('through the errors')) === 'delivered', 30_000, 'delivered');
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await thread(b.page, didA)).filter((m) => m.text === 'through the errors')).toHaveLength(1);
+    const outbox = await a.page.evaluate(() =>
+      (window as unknown as { __messaging: { outbox(): unknown[] } }).__messaging.outbox(),
+    );
+    expect(outbox).toEqual([]);
+    await screenshot(b.page, 'messaging-b');
+  }, 90_000);
+});
