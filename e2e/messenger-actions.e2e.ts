@@ -191,6 +191,24 @@ describe('messenger actions in a phone-sized Chromium', () => {
     await phone.context.close();
   });
 
+  it('a page started with share_url opens the share picker and drops the query', async () => {
+    const phone = await openPhone(browser, `${PAGE}?share_url=${encodeURIComponent('https://example.com/a?b=1')}`, {
+      shell: false,
+      locale: 'en-US',
+    });
+    const { page } = phone;
+    await page.getByTestId('forward-share-target-modal').waitFor();
+    expect(await page.getByText('Share to ORVO Chat').count()).toBe(1);
+    expect((await state(page)).picker).toMatchObject({
+      isOpen: true,
+      mode: 'OS_SHARE',
+      sharedText: 'https://example.com/a?b=1',
+    });
+    expect(new URL(page.url()).search).toBe('');
+    expect(pageErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
   it('exports an archive that decrypts with an independent PBKDF2 and AES-GCM', async () => {
     const phone = await openActions();
     const { page } = phone;

@@ -10,6 +10,7 @@ import { useChatHardwareBack } from '../../src/components/rurered/actions/chatBa
 import { ForwardShareTargetModal } from '../../src/components/rurered/actions/ForwardShareTargetModal';
 import { type ForwardPickerState, forwardPickerSummary } from '../../src/components/rurered/actions/forwardContext';
 import { GlobalSearchModal, useGlobalSearchState } from '../../src/components/rurered/actions/GlobalSearchModal';
+import { useShareIntake } from '../../src/components/rurered/actions/shareIntake';
 import { usePressTrackers, useSelectionActions } from '../../src/components/rurered/actions/useSelectionActions';
 import { useBlockReport } from '../../src/components/rurered/actions/useBlockReport';
 import { useChatExport } from '../../src/components/rurered/actions/useChatExport';
@@ -140,6 +141,7 @@ function Harness() {
     hasOpenThread: activeThread !== null,
     closeThread: () => setActiveThread(null),
   });
+  useShareIntake({ setForwardPicker: (u) => setPicker((c) => u(c)), unfurl: async () => null });
   const summary = useMemo(() => forwardPickerSummary(picker, t), [picker]);
 
   const handle: ActionsHandle = {
@@ -150,7 +152,12 @@ function Harness() {
       blocked: [...blocked],
       muted: [...muted],
       activeThread,
-      picker: { isOpen: picker.isOpen, mode: picker.mode, count: picker.sourceMessages?.length ?? 0 },
+      picker: {
+        isOpen: picker.isOpen,
+        mode: picker.mode,
+        count: picker.sourceMessages?.length ?? 0,
+        sharedText: picker.sharedText,
+      },
       composerContext,
       toast,
       broadcasts,

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
+import fc from 'fast-check';
 import { type Dispatch, type SetStateAction, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileAttachmentMeta } from '../../../logic/chat-message';
@@ -48,6 +49,15 @@ describe('attachment downloads', () => {
     [{ ok: false }, '⚠️ Dosya'],
     [undefined, null],
   ])('result %j gives %j', (detail, toast) => expect(downloadResultToast(detail, t)).toBe(toast));
+
+  it('any shell detail gives a toast text or none, never a throw', () => {
+    fc.assert(
+      fc.property(fc.anything(), (detail) => {
+        const toast = downloadResultToast(detail, t);
+        expect(toast === null || toast.startsWith('✅') || toast.startsWith('⚠️')).toBe(true);
+      }),
+    );
+  });
 
   it('hands the file to the shell, waits for its result and clears the toast 3,800 ms later', async () => {
     const downloadAttachmentInApp = vi.fn();
