@@ -7,6 +7,7 @@ import { useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
 import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
 import { EditContactProfileModal, ViewContactCardModal } from './ContactProfileModals';
+import { AddContactModal } from './contacts/AddContactModal';
 import { PhonebookModal } from './contacts/PhonebookModal';
 import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
@@ -66,6 +67,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [contactCardOpen, setContactCardOpen] = useState(false);
   const [contactEditorOpen, setContactEditorOpen] = useState(false);
   const [phonebookOpen, setPhonebookOpen] = useState(false);
+  const [addContactOpen, setAddContactOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
 
   const header = (testId: string) => (
@@ -257,6 +259,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onPickContact={(c) => m.openThread(c.did)}
         onOpenTheme={() => (open ? chatTheme.openThemeModal() : openHomeThemeModal())}
         onOpenPhonebook={() => setPhonebookOpen(true)}
+        onOpenAddContact={() => setAddContactOpen(true)}
         onBarClick={m.closeFloating}
       />
       {m.isWideLayout ? (
@@ -301,13 +304,24 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onClose={() => setPhonebookOpen(false)}
         contacts={m.contactList}
         onSelectContact={(c) => m.openThread(c.did)}
-        onOpenAddModal={() => setPhonebookOpen(false)}
+        onOpenAddModal={() => {
+          setPhonebookOpen(false);
+          setAddContactOpen(true);
+        }}
         onDeleteContact={m.deleteContact}
         reporterDid={getLocalE2eeMaterial()?.did ?? ''}
         reporterAlias={runtime.road.ownAlias?.() ?? ''}
         blockedDids={runtime.state.blockedPeers}
         mutedDids={runtime.state.mutedPeers}
       />
+      {addContactOpen ? (
+        <AddContactModal
+          isOpen
+          onClose={() => setAddContactOpen(false)}
+          existingContacts={m.contactList}
+          onAddContact={m.handleAddContact}
+        />
+      ) : null}
       {m.viewOnceViewer ? (
         <ViewOnceOverlay
           message={m.viewOnceViewer.msg}

@@ -1,0 +1,47 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PEER_A, PEER_B } from './testMessages';
+import { testRuntime } from './testRuntime';
+import { PEER_ADDED_NOTICE_MS, useChatConsole } from './useChatConsole';
+
+const t = (key: string) => key;
+const env = {
+  now: () => 1_760_000_000_000,
+  isPageVisible: () => true,
+  windowSize: () => ({ width: 390, height: 844 }),
+  loadProfiles: async () => ({}),
+  loadFavorites: () => [],
+  deleteMessageData: async () => undefined,
+};
+
+afterEach(() => vi.useRealTimers());
+
+describe('handleAddContact', () => {
+  it('adds a new contact in front, opens its thread and shows the notice for 2.5 s', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
+    const { result } = renderHook(() =>
+      useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env }),
+    );
+    act(() => result.current.handleAddContact({ did: PEER_B, alias: '@bob', attractorSink: 'Sink_00bb', addedAt: 5 }));
+    expect(runtime.state.contacts.map((c) => [c.did, c.isDeletedOnNetwork])).toEqual([
+      [PEER_B, false],
+      [PEER_A, undefined],
+    ]);
+    expect(result.current.activeThreadDid).toBe(PEER_B);
+    expect(result.current.peerAddedNotice).toBe(true);
+    act(() => vi.advanceTimersByTime(PEER_ADDED_NOTICE_MS));
+    expect(result.current.peerAddedNotice).toBe(false);
+  });
+
+  it('only opens the thread of a contact already in the list', () => {
+    const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
+    const { result } = renderHook(() =>
+      useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env }),
+    );
+    act(() => result.current.handleAddContact({ did: `did:orvo:${PEER_A}`, alias: '@other' }));
+    expect(runtime.state.contacts).toHaveLength(1);
+    expect(result.current.activeThreadDid).toBe(PEER_A);
+    expect(result.current.peerAddedNotice).toBe(false);
+  });
+});
