@@ -74,7 +74,8 @@ export function factoryFromModule(mod: unknown): WcClientFactory | undefined {
   const provider = candidates.find((c) => c && typeof (c as AnyRecord).init === 'function') as AnyRecord | undefined;
   if (!provider) return undefined;
   const init = (provider.init as AnyFn).bind(provider);
-  return async ({ projectId, metadata }) => wrapUniversalProvider(await init({ projectId, metadata }));
+  return async ({ projectId, metadata }) =>
+    wrapUniversalProvider(await init({ projectId, metadata, telemetryEnabled: false }));
 }
 
 export async function loadWalletConnectFactory(): Promise<WcClientFactory | undefined> {
