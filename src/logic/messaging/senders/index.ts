@@ -1,0 +1,4 @@
+export * from './content-senders';
+export * from './file-checks';
+export * from './sender-common';
+export * from './sender-host';
