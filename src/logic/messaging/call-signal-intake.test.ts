@@ -1,0 +1,233 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bytesToBase64, utf8ToBytes } from '../crypto-bytes';
+import { type CallPeerConnection, IDLE_CALL_SESSION } from './call-engine-port';
+import { createCallSignalIntake } from './call-signal-intake';
+import type { CallSignalHandler, CallSignalInput } from './inbound-dispatcher';
+import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
+
+const b64 = (value: unknown) => bytesToBase64(utf8ToBytes(typeof value === 'string' ? value : JSON.stringify(value)));
+
+function fakeConnection(state = 'have-local-offer'): CallPeerConnection & { added: unknown[]; closed: boolean } {
+  const pc = {
+    signalingState: state,
+    remoteDescription: null as unknown,
+    added: [] as unknown[],
+    closed: false,
+    async setRemoteDescription(d: unknown) {
+      pc.remoteDescription = d;
+      pc.signalingState = 'stable';
+    },
+    async addIceCandidate(c: unknown) {
+      pc.added.push(c);
+    },
+    async createAnswer() {
+      return { type: 'answer', sdp: 'v=0' };
+    },
+    async setLocalDescription() {},
+    close() {
+      pc.closed = true;
+    },
+  };
+  return pc;
+}
+
+let rig: Rig;
+let road: ReturnType<typeof recordingSendRoad>;
+let intake: CallSignalHandler;
+
+const signal = (kind: string, callId: string, payload = '', from = PEER, ageMs?: number): CallSignalInput => ({
+  kind,
+  callId,
+  payload,
+  senderBare: from,
+  peerAddress: from,
+  ageMs,
+});
+
+function snapshot() {
+  const c = rig.calls;
+  return JSON.stringify({
+    current: c.current,
+    displayed: c.displayed,
+    stopped: [...c.stoppedCallIds],
+    logs: c.callLogs,
+    cards: c.callCards,
+    ice: [...c.pendingIceByCallId.entries()],
+    sent: road.sent,
+    banner: rig.deps.state.alertBanner,
+  });
+}
+
+function connectedCall(status: 'connected' | 'calling' | 'ringing' | 'incoming' = 'connected') {
+  rig.calls.current = { ...IDLE_CALL_SESSION, status, callId: 'call_1', peerDid: PEER, peerAlias: '@bob', seconds: 7 };
+  rig.calls.setDisplayed(rig.calls.current);
+}
+
+beforeEach(() => {
+  rig = createRig();
+  road = recordingSendRoad();
+  intake = createCallSignalIntake(rig.deps, { sendRoad: road });
+});
+
+describe('signals about a call under way come only from its peer, with its call id', () => {
+  it.each([
+    ['END', 'call_1', THIRD],
+    ['END', 'call_2', PEER],
+    ['END', '', PEER],
+    ['BUSY', 'call_1', THIRD],
+    ['BUSY', '', PEER],
+    ['ANSWER', 'call_1', THIRD],
+    ['ANSWER', 'call_9', PEER],
+    ['RINGING', 'call_1', THIRD],
+    ['RINGING', '', PEER],
+    ['ICE', 'call_1', THIRD],
+    ['ICE', '', PEER],
+    ['OFFER_RESTART', 'call_1', THIRD],
+    ['ANSWER_RESTART', '', PEER],
+    ['ICE_SYNC', 'call_1', THIRD],
+  ])('%s with call id "%s" from %s changes nothing', async (kind, callId, from) => {
+    for (const status of ['connected', 'calling'] as const) {
+      connectedCall(status);
+      rig.calls.callPeerConnection = fakeConnection();
+      const before = snapshot();
+      await intake.handleCallSignal(signal(kind, callId, b64({ type: 'answer', sdp: 'x' }), from));
+      expect(snapshot()).toBe(before);
+    }
+  });
+
+  it('a forged END from a third party leaves the connected call running', async () => {
+    connectedCall();
+    await intake.handleCallSignal(signal('END', 'call_1', '', THIRD));
+    expect(rig.calls.current.status).toBe('connected');
+    expect(rig.calls.stoppedCallIds.has('call_1')).toBe(false);
+  });
+
+  it('signals while idle change nothing, END included', async () => {
+    const before = snapshot();
+    for (const kind of ['END', 'BUSY', 'RINGING', 'ANSWER', 'ICE']) {
+      await intake.handleCallSignal(signal(kind, 'never_seen', b64({ x: 1 })));
+    }
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('END from the call peer', () => {
+  it('ends an answered outgoing call with its card kept outgoing and the duration', async () => {
+    connectedCall();
+    rig.calls.callSecondsCounter = 42;
+    rig.calls.postCallCardMessage(PEER, '@bob', 'OUTGOING', 'call_1');
+    const pc = fakeConnection('stable');
+    rig.calls.callPeerConnection = pc;
+    await intake.handleCallSignal(signal('END', 'call_1'));
+    expect(rig.calls.current.status).toBe('idle');
+    expect(rig.calls.displayed.status).toBe('idle');
+    expect(rig.calls.callCards).toEqual([
+      { peerDid: PEER, alias: expect.any(String), direction: 'OUTGOING', callId: 'call_1', seconds: 42 },
+    ]);
+    expect(rig.calls.stoppedCallIds.has('call_1')).toBe(true);
+    expect(pc.closed).toBe(true);
+  });
+
+  it('an END while the call still rings here is a missed call', async () => {
+    connectedCall('incoming');
+    await intake.handleCallSignal(signal('END', 'call_1'));
+    expect(rig.calls.callLogs[0]).toMatchObject({ direction: 'MISSED', callId: 'call_1' });
+  });
+
+  it('an END from an added participant removes only that participant', async () => {
+    connectedCall();
+    const group = fakeConnection('stable');
+    rig.calls.groupPeerConnections.set(THIRD, group);
+    rig.calls.setDisplayed({ ...rig.calls.current, groupPeers: [{ did: THIRD, alias: '@cem', status: 'connected' }] });
+    await intake.handleCallSignal(signal('END', 'call_1', '', THIRD));
+    expect(group.closed).toBe(true);
+    expect(rig.calls.groupPeerConnections.size).toBe(0);
+    expect(rig.calls.displayed.groupPeers).toEqual([]);
+    expect(rig.calls.current.status).toBe('connected');
+  });
+});
+
+describe('OFFER', () => {
+  const offer = (callId: string, ageMs?: number, from = PEER) =>
+    intake.handleCallSignal(signal('OFFER', callId, b64({ type: 'offer', sdp: 'v=0' }), from, ageMs));
+
+  it('held by the relay for 50 s: a missed call that never rings', async () => {
+    await offer('call_old', 50_000);
+    expect(rig.calls.current.status).toBe('idle');
+    expect(rig.calls.callLogs[0]).toMatchObject({ direction: 'MISSED', callId: 'call_old' });
+    expect(road.sent).toEqual([]);
+  });
+
+  it('rings, answers RINGING, and a re-sent copy of the same call id is ignored', async () => {
+    await offer('call_new');
+    expect(rig.calls.current).toMatchObject({ status: 'incoming', callId: 'call_new', peerDid: PEER });
+    expect(road.sent.map((s) => s.plaintext)).toEqual(['__ORVO_CALL__::RINGING::call_new::1']);
+    await offer('call_new');
+    expect(road.sent).toHaveLength(1);
+    expect(rig.calls.callLogs.filter((l) => l.direction === 'INCOMING')).toHaveLength(1);
+  });
+
+  it('during a connected call: BUSY and a missed-call entry', async () => {
+    connectedCall();
+    await offer('call_other', undefined, THIRD);
+    expect(road.sent).toEqual([{ plaintext: '__ORVO_CALL__::BUSY::call_other::1', peer: THIRD, silent: true }]);
+    expect(rig.calls.callLogs[0]).toMatchObject({ direction: 'MISSED', callId: 'call_other' });
+    expect(rig.calls.current.callId).toBe('call_1');
+  });
+
+  it('from a muted caller: rings nowhere, answers nothing, logs an incoming call', async () => {
+    rig.deps.state.setMutedPeers([PEER]);
+    await offer('call_muted');
+    expect(rig.calls.current.status).toBe('idle');
+    expect(road.sent).toEqual([]);
+    expect(rig.calls.callLogs[0]).toMatchObject({ direction: 'INCOMING', callId: 'call_muted' });
+  });
+
+  it('while the user accepts the call: the offer is updated and RINGING answered without ringing again', async () => {
+    rig.calls.answerInProgress = true;
+    connectedCall('incoming');
+    await offer('call_1');
+    expect(rig.calls.current.offerSdp).toContain('offer');
+    expect(road.sent.map((s) => s.plaintext)).toEqual(['__ORVO_CALL__::RINGING::call_1::1']);
+    expect(rig.calls.callLogs).toEqual([]);
+  });
+});
+
+describe('ANSWER and ICE', () => {
+  it('candidates that came before the answer are added right after it', async () => {
+    connectedCall('calling');
+    const pc = fakeConnection();
+    rig.calls.callPeerConnection = pc;
+    await intake.handleCallSignal(signal('ICE', 'call_1', b64({ candidate: 'c1' })));
+    await intake.handleCallSignal(signal('ICE', 'call_1', b64({ candidate: 'c2' })));
+    expect(pc.added).toEqual([]);
+    await intake.handleCallSignal(signal('ANSWER', 'call_1', b64({ type: 'answer', sdp: 'v=0' })));
+    expect(pc.added).toEqual([{ candidate: 'c1' }, { candidate: 'c2' }]);
+    expect(rig.calls.current.status).toBe('connected');
+    expect(rig.calls.displayed.status).toBe('connected');
+    expect(rig.calls.connectedToneCallId).toBe('call_1');
+  });
+
+  it('RINGING from the peer moves a placed call to ringing', async () => {
+    connectedCall('calling');
+    await intake.handleCallSignal(signal('RINGING', 'call_1', '1'));
+    expect(rig.calls.current.status).toBe('ringing');
+  });
+
+  it('BUSY from the peer hangs up without sending END and shows the notice', async () => {
+    connectedCall('ringing');
+    await intake.handleCallSignal(signal('BUSY', 'call_1', '1'));
+    expect(rig.calls.current.status).toBe('idle');
+    expect(road.sent).toEqual([]);
+    expect(rig.deps.state.alertBanner).toContain('rurered.call.peerBusyNotice');
+  });
+});
+
+describe('blocked caller', () => {
+  it('gets BUSY and its call id is stopped', () => {
+    intake.answerBlockedCaller(signal('OFFER', 'call_b', 'x'));
+    expect(road.sent).toEqual([{ plaintext: '__ORVO_CALL__::BUSY::call_b::1', peer: PEER, silent: true }]);
+    expect(rig.calls.stoppedCallIds.has('call_b')).toBe(true);
+  });
+});
