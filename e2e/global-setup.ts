@@ -10,6 +10,7 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 
 const ROOT = join(__dirname, '..');
 export const CACHE_DIR = join(ROOT, 'e2e', '.cache');
+export const E2E_SERVICE_ORIGIN = 'http://127.0.0.1:8797';
 
 async function bundleShell(): Promise<string> {
   mkdirSync(CACHE_DIR, { recursive: true });
@@ -58,26 +59,29 @@ async function bundleTestPages(): Promise<string> {
           formats: ['iife'],
           name: `OrvoTestPage_${name.replace(/\W/g, '_')}`,
           fileName: () => `${name}.js`,
+          cssFileName: name,
         },
       },
     });
+    const css = existsSync(join(outDir, `${name}.css`)) ? `<link rel="stylesheet" href="./${name}.css">` : '';
     writeFileSync(
       join(outDir, `${name}.html`),
-      `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head><body><div id="root"></div><script src="./${name}.js"></script></body></html>`,
+      `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title>${css}</head><body><div id="root"></div><script src="./${name}.js"></script></body></html>`,
     );
   }
   return outDir;
 }
 
 export default async function setup(project: TestProject) {
-  // The app under test is built against the test relay as its service origin.
-  const relayPort = Number(process.env.ORVO_E2E_RELAY_PORT ?? 8797);
-  const relay = await createRelayServer({ port: relayPort });
+  // The app under test is built with a fixed service origin that no server holds;
+  // each phone's browser context forwards it to this run's relay (see phone.ts), so
+  // several runs can share one machine.
+  const relay = await createRelayServer({ port: 0 });
   if (process.env.E2E_SKIP_BUILD !== '1') {
     execFileSync('npm', ['run', '-s', 'build'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, VITE_ORVO_SERVICE_ORIGIN: relay.origin },
+      env: { ...process.env, VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN },
     });
   }
   const shellScript = await bundleShell();

@@ -3,6 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** The service origin the app under test is built with; forwarded to this run's relay. */
+export const E2E_SERVICE_ORIGIN = 'http://127.0.0.1:8797';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = join(__dirname, '..', 'test-results');
@@ -67,6 +71,15 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     hasTouch: true,
     javaScriptEnabled: opts.javaScriptEnabled ?? true,
     locale: opts.locale ?? 'tr-TR',
+  });
+  const relayOrigin = inject('relayOrigin');
+  await context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
+    const url = route.request().url().replace(E2E_SERVICE_ORIGIN, relayOrigin);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort('connectionrefused').catch(() => {});
+    }
   });
   if (opts.relayUrl) {
     await context.addInitScript((url: string) => {
