@@ -9,6 +9,7 @@ import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
 import { EditContactProfileModal, ViewContactCardModal } from './ContactProfileModals';
 import { AddContactModal } from './contacts/AddContactModal';
 import { PhonebookModal } from './contacts/PhonebookModal';
+import { EmojiPanel } from './EmojiPanel';
 import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
@@ -180,6 +181,23 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       endRef={m.endRef}
       fileInputRef={m.fileInputRef}
       onFileChange={(e) => void m.handleAttachmentInputChange(e)}
+      emojiPanel={
+        m.emojiPanelOpen ? (
+          <EmojiPanel
+            isOpen
+            onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
+            onSelectSticker={(sticker) => {
+              m.setEmojiPanelOpen(false);
+              if (open) void runtime.road.sendSticker?.(sticker);
+            }}
+            onSelectGif={(pick) => {
+              m.setEmojiPanelOpen(false);
+              if (open) void runtime.road.sendGif?.(pick);
+            }}
+            onClose={() => m.setEmojiPanelOpen(false)}
+          />
+        ) : null
+      }
       composer={{
         t,
         text: m.composerText,

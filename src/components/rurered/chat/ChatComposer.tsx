@@ -5,6 +5,8 @@ import { type FormEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'rea
 import type { TranslateFn } from '../../../i18n';
 import type { MessageQuotedContext } from '../../../logic/chat-message';
 import type { ComposerTimebombMode } from '../../../logic/message-packet';
+import { ComposerContextBanner } from '../content/QuotedContextCards';
+import { normalizeQuotedContext } from '../content/quoted-context';
 import { TIMEBOMB_MENU, timebombShortLabel } from './timebomb';
 
 /** Extensions the file sender accepts. */
@@ -69,6 +71,7 @@ export function ChatComposer(props: ChatComposerProps) {
   }, [text, ref]);
 
   const showSend = text.trim() !== '' || context?.mode === 'FORWARD';
+  const bannerContext = context ? normalizeQuotedContext(context) : undefined;
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
     props.onSubmit();
@@ -165,18 +168,9 @@ export function ChatComposer(props: ChatComposerProps) {
         </div>
       ) : (
         <>
-          {context ? (
-            <div className="orvo-context-banner" data-testid="composer-context-banner">
-              <span className="orvo-context-sender">{context.senderName}</span>
-              <span className="orvo-context-preview">{context.previewText}</span>
-              <button
-                type="button"
-                className="orvo-icon-btn"
-                aria-label={t('rurered.chat.cancelBtn')}
-                onClick={props.onClearContext}
-              >
-                <X size={14} aria-hidden />
-              </button>
+          {bannerContext ? (
+            <div data-testid="composer-context-banner">
+              <ComposerContextBanner context={bannerContext} onClear={props.onClearContext} t={t} />
             </div>
           ) : null}
           <form className="orvo-composer-form" onSubmit={submit}>

@@ -36,6 +36,8 @@ export interface ConversationPaneProps {
   fileInputRef: RefObject<HTMLInputElement | null>;
   onFileChange: (event: ChangeEvent<HTMLInputElement>) => void;
   composer: ChatComposerProps;
+  /** The emoji, GIF and sticker panel while it is open. */
+  emojiPanel?: ReactNode;
 }
 
 export function ConversationPane(props: ConversationPaneProps) {
@@ -137,6 +139,7 @@ export function ConversationPane(props: ConversationPaneProps) {
           <div ref={props.endRef} className="orvo-thread-end" />
         </div>
       </div>
+      {props.emojiPanel}
       <input
         ref={props.fileInputRef}
         type="file"

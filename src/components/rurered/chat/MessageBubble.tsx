@@ -4,8 +4,13 @@
 import { Bomb, Check, Clock, Download, FileText, Pause, Phone, PhoneMissed, Play, ShieldCheck } from 'lucide-react';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import type { ChatMessage } from '../../../logic/chat-message';
+import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
+import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
+import { instantLinkPreview } from '../../../logic/link-unfurl/unfurl';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
+import { ChatRichLinkCard } from '../content/ChatRichLinkCard';
+import { BubbleQuotedContextCard } from '../content/QuotedContextCards';
+import { normalizeQuotedContext } from '../content/quoted-context';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
 import { bubbleAnchorTime } from './messageTime';
@@ -230,6 +235,14 @@ function SelectTick({ selected }: { selected: boolean }) {
   );
 }
 
+/** The link card a text body shows: the stored preview, else the instant one of its first address. */
+export function bubbleLinkPreview(message: ChatMessage): RichLinkPreviewMeta | undefined {
+  if (message.linkPreview) return message.linkPreview;
+  if (!message.text) return undefined;
+  const url = extractFirstUrl(message.text);
+  return (url ? instantLinkPreview(url) : null) ?? undefined;
+}
+
 /** The text body with its quoted context and link card. */
 export function BubbleTextBody({
   message,
@@ -237,15 +250,21 @@ export function BubbleTextBody({
   countdown,
   emoji,
   textColour,
+  selectionMode,
+  onJumpToMessage,
 }: {
   message: ChatMessage;
   t: TranslateFn;
   countdown: string | null;
   emoji: EmojiOnlyResult;
   textColour: string;
+  selectionMode?: boolean;
+  onJumpToMessage?: (id: string) => void;
 }) {
-  const preview = message.linkPreview;
+  const preview = bubbleLinkPreview(message);
   const context = message.quotedContext;
+  const card = context ? normalizeQuotedContext(context) : undefined;
+  const light = textColour === LIGHT_TEXT;
   const forwardHasSameLink =
     !!preview &&
     context?.mode === 'FORWARD' &&
@@ -257,16 +276,20 @@ export function BubbleTextBody({
   const spacer = countdown ? (message.isMe ? 96 : 76) : message.isMe ? 54 : 36;
   return (
     <div className="orvo-bubble-text" style={{ color: textColour }}>
-      {context ? (
-        <div className="orvo-quoted-card" data-testid={`msg-quoted-${message.id}`}>
-          <span className="orvo-quoted-sender">{context.senderName}</span>
-          <span className="orvo-quoted-preview">{context.previewText}</span>
+      {card ? (
+        <div data-testid={`msg-quoted-${message.id}`}>
+          <BubbleQuotedContextCard
+            context={card}
+            isLightBubble={light}
+            disabledInteraction={selectionMode}
+            onJumpToMessage={onJumpToMessage}
+            t={t}
+          />
         </div>
       ) : null}
       {showLink && preview ? (
-        <div className="orvo-link-card" data-testid={`msg-link-${message.id}`}>
-          <span className="orvo-link-title">{preview.title || preview.domain || preview.url}</span>
-          <span className="orvo-link-url">{preview.url}</span>
+        <div data-testid={`msg-link-${message.id}`}>
+          <ChatRichLinkCard meta={preview} isLightBubble={light} disabledInteraction={selectionMode} t={t} />
         </div>
       ) : null}
       {hideText ? (

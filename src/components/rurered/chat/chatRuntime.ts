@@ -45,6 +45,13 @@ export interface ChatRoadPort {
   /** Polls the relay once at once (after a panic wipe). */
   pollNow?(): void;
   sendFileAttachment?(file: File, peerDid: string): Promise<void>;
+  sendSticker?(sticker: { relPath: string }): Promise<void>;
+  sendGif?(pick: {
+    kind: 'builtin' | 'custom';
+    fileName: string;
+    urlOrDataUri: string;
+    sizeBytes?: number;
+  }): Promise<void>;
   startVoiceNoteRecording?(): Promise<void>;
   stopAndSendVoiceNote?(): void;
   cancelVoiceNoteRecording?(): void;
