@@ -26,6 +26,12 @@ export interface SimulatedShellControl {
   readonly notifications: { method: string; args: unknown[] }[];
   badgeClears: number;
   biometricAnswer: boolean;
+  /** Files the page saved or downloaded through the shell. */
+  readonly savedFiles: { name: string; content: string; mime: string }[];
+  /** What the page copied through the shell's clipboard. */
+  clipboard: string;
+  /** A share from another app that the shell hands out once. */
+  pendingShare: unknown;
   /** Moves the app to the background or the foreground, as the OS would. */
   setForeground(inForeground: boolean): void;
   /** Presses the hardware back button; returns whether a page handler took it. */
@@ -74,6 +80,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     notifications: [],
     badgeClears: 0,
     biometricAnswer: options.biometricAnswer ?? true,
+    savedFiles: [],
+    clipboard: '',
+    pendingShare: null,
     setForeground(inForeground) {
       (win as unknown as Record<string, unknown>).__orvoIsAppInForeground = inForeground;
       win.dispatchEvent(new CustomEvent('orvo:app-visibility', { detail: { inForeground } }));
@@ -206,6 +215,31 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     },
     minimizeAppToBackground() {
       control.setForeground(false);
+    },
+    saveTextFileToDownloads(name, content, mime) {
+      control.savedFiles.push({ name: String(name), content: String(content), mime: String(mime ?? '') });
+      return true;
+    },
+    downloadAttachmentInApp(name, content, mime) {
+      const fileName = String(name);
+      control.savedFiles.push({ name: fileName, content: String(content), mime: String(mime ?? '') });
+      win.setTimeout(() => {
+        win.dispatchEvent(
+          new CustomEvent('orvo:file-download-result', {
+            detail: { ok: true, fileName, savedPath: `/storage/emulated/0/Download/${fileName}` },
+          }),
+        );
+      }, 20);
+      return true;
+    },
+    consumePendingIncomingShareJson() {
+      const share = control.pendingShare;
+      control.pendingShare = null;
+      return share ? JSON.stringify(share) : '';
+    },
+    copyPlainTextToClipboard(text) {
+      control.clipboard = String(text);
+      return true;
     },
   };
 
