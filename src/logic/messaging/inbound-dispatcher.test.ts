@@ -1,0 +1,213 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../chat-message';
+import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
+import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
+
+let rig: Rig;
+let road: ReturnType<typeof recordingSendRoad>;
+let dispatcher: InboundDispatcher;
+let handledCalls: string[];
+
+function own(id: string, status: ChatMessage['status']): ChatMessage {
+  return {
+    id,
+    senderDid: 'my_local_did',
+    senderName: '@me',
+    text: id,
+    timestamp: '',
+    createdAt: 1,
+    isMe: true,
+    isVerified: true,
+    status,
+  };
+}
+
+function seedThreads(threads: Record<string, ChatMessage[]>): void {
+  rig.deps.state.updateThreads(() => threads);
+}
+
+const statusOf = (peer: string, id: string) => rig.deps.state.threads[peer]?.find((m) => m.id === id)?.status;
+const received = (peer: string) => (rig.deps.state.threads[peer] ?? []).filter((m) => !m.isMe);
+
+beforeEach(() => {
+  rig = createRig();
+  road = recordingSendRoad();
+  handledCalls = [];
+  dispatcher = createInboundDispatcher(rig.deps, {
+    sendRoad: road,
+    calls: {
+      handleCallSignal: async (s) => {
+        handledCalls.push(s.kind);
+      },
+      answerBlockedCaller: (s) => {
+        handledCalls.push(`blocked:${s.kind}`);
+      },
+    },
+    pendingDeliveryConfirmations: new Set(),
+  });
+});
+
+describe('receipts', () => {
+  it('move only messages of the thread of the receipt sender', async () => {
+    seedThreads({ [PEER]: [own('tag_1', 'sent')], [THIRD]: [own('tag_2', 'sent')] });
+    await dispatcher.dispatchInboundPlaintext('r1', THIRD, '__ORVO_RECEIPT__::READ::tag_1,tag_2');
+    expect(statusOf(PEER, 'tag_1')).toBe('sent');
+    expect(statusOf(THIRD, 'tag_2')).toBe('read');
+  });
+
+  it.each([
+    ['READ', 'queued', 'read'],
+    ['READ', 'sent', 'read'],
+    ['DELIVERED', 'sent', 'delivered'],
+    ['DELIVERED', 'queued', 'delivered'],
+    ['DELIVERED', 'read', 'read'],
+    ['SPQR_UNKNOWN', 'sent', 'sent'],
+  ] as const)('%s on a %s message gives %s', async (kind, before, after) => {
+    seedThreads({ [PEER]: [own('tag_1', before)] });
+    await dispatcher.dispatchInboundPlaintext(
+      'r1',
+      `did:orvo:${PEER.toUpperCase()}`,
+      `__ORVO_RECEIPT__::${kind}::tag_1`,
+    );
+    expect(statusOf(PEER, 'tag_1')).toBe(after);
+  });
+
+  it('an SPQR re-sync for the same tag twice re-sends once', async () => {
+    road.spqrResendCache.set('tag_9', { rawPayload: 'again', recipientDid: PEER, ts: Date.now() });
+    await dispatcher.dispatchInboundPlaintext('r1', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
+    await dispatcher.dispatchInboundPlaintext('r2', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
+    expect(road.sent).toEqual([{ plaintext: 'again', peer: PEER, silent: false }]);
+  });
+
+  it('an SPQR re-sync from someone else than the recipient re-sends nothing', async () => {
+    road.spqrResendCache.set('tag_9', { rawPayload: 'again', recipientDid: PEER, ts: Date.now() });
+    await dispatcher.dispatchInboundPlaintext('r1', THIRD, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
+    expect(road.sent).toEqual([]);
+  });
+});
+
+describe('content messages', () => {
+  it('the same tag delivered twice is stored once and receipted once', async () => {
+    await dispatcher.dispatchInboundPlaintext('tag_a', PEER, 'hello');
+    await dispatcher.dispatchInboundPlaintext('tag_a', PEER, 'hello');
+    expect(received(PEER).map((m) => m.text)).toEqual(['hello']);
+    expect(road.sent).toEqual([{ plaintext: '__ORVO_RECEIPT__::DELIVERED::tag_a', peer: PEER, silent: true }]);
+    expect(rig.deps.state.contacts.map((c) => c.did)).toEqual([PEER]);
+  });
+
+  it('a blocked sender is processed and acknowledged but gets no message, receipt or contact', async () => {
+    rig.deps.state.setBlockedPeers([`did:orvo:${PEER}`]);
+    await dispatcher.dispatchInboundPlaintext('tag_b', PEER, 'let me in');
+    await dispatcher.dispatchInboundPlaintext('tag_c', PEER, '__ORVO_CALL__::OFFER::call_1::e30=');
+    expect(rig.deps.state.processedTagIds.has('tag_b')).toBe(true);
+    expect(rig.deps.state.receivedAckTagIds.has('tag_b')).toBe(true);
+    expect(rig.deps.state.threads).toEqual({});
+    expect(rig.deps.state.contacts).toEqual([]);
+    expect(road.sent).toEqual([]);
+    expect(handledCalls).toEqual(['blocked:OFFER']);
+  });
+
+  it('a sticker outside the catalogue leaves only a security-log entry', async () => {
+    await dispatcher.dispatchInboundPlaintext('tag_s', PEER, 'STICKER_LOTTIE::../../etc/passwd');
+    expect(rig.deps.state.contacts).toEqual([]);
+    expect(rig.deps.state.threads).toEqual({});
+    expect(rig.logs.some((l) => l.includes('blockedStickerPath'))).toBe(true);
+  });
+
+  it('a text of 120 characters notifies with its first 90 and "..."', async () => {
+    const text = 'x'.repeat(120);
+    await dispatcher.dispatchInboundPlaintext('tag_l', PEER, text);
+    expect(rig.notifications[0].body).toBe(`${'x'.repeat(90)}...`);
+  });
+
+  it('a view-once message notifies with the view-once title and gets no link preview', async () => {
+    rig.deps.services.extractFirstUrl = () => 'https://example.org';
+    rig.deps.services.instantLinkPreview = () => ({ url: 'https://example.org', title: 'Example' });
+    await dispatcher.dispatchInboundPlaintext('tag_v', PEER, '__ORVO_BOMB__::ONCE::see https://example.org');
+    expect(rig.notifications[0].body).toBe('💣 rurered.chat.viewOnceCardTitle');
+    expect(received(PEER)[0].linkPreview).toBeUndefined();
+    expect(received(PEER)[0].timebomb).toEqual({ mode: 'ONCE' });
+  });
+
+  it('with the thread open a READ receipt goes back instead of a notification', async () => {
+    rig.deps.state.setActiveThread(PEER);
+    await dispatcher.dispatchInboundPlaintext('tag_o', PEER, 'you are here');
+    expect(road.sent.map((s) => s.plaintext)).toEqual(['__ORVO_RECEIPT__::READ::tag_o']);
+    expect(rig.notifications).toEqual([]);
+    expect(rig.deps.state.readAckedMessageIds.has('tag_o')).toBe(true);
+  });
+
+  it('over a strict air-gapped mesh without internet no receipt packet is sent', async () => {
+    Object.assign(rig.mesh.switches, { enabled: true, airGapped: true, internet: false });
+    await dispatcher.dispatchInboundPlaintext('tag_m', PEER, 'over the air', 0, 0, true);
+    expect(received(PEER)).toHaveLength(1);
+    expect(road.sent).toEqual([]);
+  });
+
+  it('call signals go to the call branch and store nothing', async () => {
+    await dispatcher.dispatchInboundPlaintext('tag_k', PEER, '__ORVO_ALIAS__::@bob::__ORVO_CALL__::END::call_1::0');
+    expect(handledCalls).toEqual(['END']);
+    expect(rig.deps.state.threads).toEqual({});
+  });
+});
+
+describe('alias header', () => {
+  const withAlias = (alias: string, body = 'hi') => `__ORVO_ALIAS__::${alias}::${body}`;
+
+  it('names a contact whose name is a raw address or an older alias, and keeps a typed name', async () => {
+    rig.deps.state.updateContacts(() => [
+      { did: PEER, alias: PEER },
+      { did: THIRD, alias: 'Cem from work' },
+    ]);
+    await dispatcher.dispatchInboundPlaintext('t1', PEER, withAlias('@bob'));
+    await dispatcher.dispatchInboundPlaintext('t2', THIRD, withAlias('@cem'));
+    expect(rig.deps.state.contacts.map((c) => c.alias)).toEqual(['@bob', 'Cem from work']);
+    expect(received(PEER)[0].senderName).toBe('@bob');
+  });
+
+  it('never flags another contact as deleted', async () => {
+    rig.deps.state.updateContacts(() => [{ did: THIRD, alias: '@bob' }]);
+    await dispatcher.dispatchInboundPlaintext('t1', PEER, withAlias('@bob'));
+    const other = rig.deps.state.contacts.find((c) => c.did === THIRD);
+    expect(other?.isDeletedOnNetwork).not.toBe(true);
+  });
+
+  it('an alias the directory gives to another address is not taken as the sender name', async () => {
+    rig.storage.setItem('orvo_alias_directory_v2', JSON.stringify({ bob: THIRD }));
+    await dispatcher.dispatchInboundPlaintext('t1', PEER, withAlias('@bob'));
+    expect(received(PEER)[0].senderName).not.toBe('@bob');
+    expect(rig.deps.state.aliasDirectoryByDid.get(PEER)).toBeUndefined();
+    expect(rig.deps.state.contacts[0].alias).not.toBe('@bob');
+  });
+
+  it('an alias the directory gives to the sender itself is taken', async () => {
+    rig.storage.setItem('orvo_alias_directory_v2', JSON.stringify({ bob: PEER }));
+    await dispatcher.dispatchInboundPlaintext('t1', PEER, withAlias('@bob'));
+    expect(received(PEER)[0].senderName).toBe('@bob');
+  });
+});
+
+describe('mergeAliasDirectory', () => {
+  it('flags a contact whose alias another address now owns', () => {
+    rig.deps.state.updateContacts(() => [{ did: PEER, alias: '@bob' }]);
+    dispatcher.mergeAliasDirectory({}, { bob: THIRD });
+    expect(rig.deps.state.contacts[0]).toMatchObject({ isDeletedOnNetwork: true, aliasChangedOnNetwork: false });
+  });
+
+  it('names contacts and received messages from the directory', () => {
+    rig.deps.state.updateContacts(() => [{ did: PEER, alias: 'Düğüm 1' }]);
+    seedThreads({
+      [PEER]: [{ ...own('m1', undefined), isMe: false, senderName: '0xbbbb' }, own('m2', 'sent')],
+    });
+    dispatcher.mergeAliasDirectory({ [PEER]: 'Bob' }, { bob: PEER });
+    expect(rig.deps.state.contacts[0].alias).toBe('@bob');
+    expect(rig.deps.state.threads[PEER].map((m) => m.senderName)).toEqual(['@bob', '@me']);
+  });
+
+  it('marks deleted contacts', () => {
+    rig.deps.state.updateContacts(() => [{ did: PEER, alias: '@bob' }]);
+    dispatcher.mergeAliasDirectory({}, {}, [PEER]);
+    expect(rig.deps.state.contacts[0].isDeletedOnNetwork).toBe(true);
+  });
+});
