@@ -39,7 +39,10 @@ export class FakeRelay {
       return Promise.resolve(new Response(JSON.stringify(reply), { status }));
     }
     return new Promise((resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      init?.signal?.addEventListener('abort', () => {
+        this.waiting = this.waiting.filter((w) => w !== resolve);
+        reject(new DOMException('aborted', 'AbortError'));
+      });
       this.waiting.push(resolve);
     });
   };
