@@ -66,7 +66,7 @@ export interface OrvoNativeBridgeApi {
   clearCallNotification: Fn<[string?]>;
   // wallets
   openWalletDeepLink: Fn<[string, string?, string?], boolean>;
-  completeWalletMwpAndForeground: Fn;
+  completeWalletMwpAndForeground: Fn<[string, string, string]>;
   canDrawOverlays: Fn<[], boolean>;
   requestOverlayReturnPermission: Fn;
   clearSensitiveClipboard: Fn;

@@ -127,9 +127,9 @@ export function factoryFromModule(mod: unknown): MwpClientFactory | undefined {
 
 /** Loads the client library on first use; undefined when it cannot be loaded. */
 export async function loadMetaMaskConnectFactory(): Promise<MwpClientFactory | undefined> {
-  const name = METAMASK_CONNECT_PACKAGE;
   try {
-    return factoryFromModule(await import(/* @vite-ignore */ name));
+    // Loaded only when a wallet flow starts: the client stays out of the first chunks.
+    return factoryFromModule(await import('@metamask/connect-evm'));
   } catch {
     return undefined;
   }

@@ -79,9 +79,9 @@ export function factoryFromModule(mod: unknown): WcClientFactory | undefined {
 }
 
 export async function loadWalletConnectFactory(): Promise<WcClientFactory | undefined> {
-  const name = WALLETCONNECT_PACKAGE;
   try {
-    return factoryFromModule(await import(/* @vite-ignore */ name));
+    // Loaded only when a wallet flow starts: the client stays out of the first chunks.
+    return factoryFromModule(await import('@walletconnect/universal-provider'));
   } catch {
     return undefined;
   }
