@@ -7,6 +7,7 @@ import type { ChatMessage } from '../chat-message';
 import { buildAudioBlobBody, buildAudioInlineBody, formatAudioDuration } from '../message-packet';
 import { blobFileName, fetchEncryptedBlob } from '../relay/relayBlobs';
 import { cleanAudioDataUri, encodePcmToWavDataUri } from '../voice-note-audio';
+import { callNative, callNativeJson, hasNativeMethod } from '../../native';
 import { MESH_VOICE_DATA_URI_MAX } from './constants';
 import { guarded } from './messaging-deps';
 import {
@@ -437,7 +438,7 @@ export function createVoiceNotes(ctx: SenderContext, platform: VoicePlatform, pl
     } catch {
       uri = undefined;
     }
-    await send(target, duration, at, uri, uri ? undefined : wav);
+    await send(target, duration, at, uri, wav);
   }
 
   function replaceAudioUrl(id: string, source: string): void {
@@ -512,5 +513,67 @@ export function createVoiceNotes(ctx: SenderContext, platform: VoicePlatform, pl
     stopAndSendVoiceNote,
     cancelVoiceNoteRecording,
     playVoiceNote,
+  };
+}
+
+// ---- the browser's audio ----
+
+const MIC_PERMISSION_WAIT_MS = 350;
+
+/** The call microphone: asks the shell for the audio permission first when it reports none. */
+export async function acquireCallMicrophone(): Promise<MediaStreamLike> {
+  if (hasNativeMethod('getPermissionStatusJson')) {
+    const status = callNativeJson<{ audio?: unknown; audioGranted?: unknown }>('getPermissionStatusJson');
+    if (status && (status.audio === false || status.audioGranted === false)) {
+      if (hasNativeMethod('requestRuntimePermissions')) callNative('requestRuntimePermissions', 'AUDIO');
+      await new Promise((resolve) => setTimeout(resolve, MIC_PERMISSION_WAIT_MS));
+    }
+  }
+  const media = navigator.mediaDevices;
+  try {
+    return await media.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    });
+  } catch {
+    return media.getUserMedia({ audio: true });
+  }
+}
+
+export function createBrowserVoicePlatform(overrides: Partial<VoicePlatform> = {}): VoicePlatform {
+  const g = globalThis as unknown as {
+    AudioContext?: new (options?: { sampleRate?: number }) => AudioContextLike;
+    webkitAudioContext?: new (options?: { sampleRate?: number }) => AudioContextLike;
+    MediaRecorder?: (new (
+      stream: unknown,
+      options?: unknown,
+    ) => MediaRecorderLike) & {
+      isTypeSupported?: (type: string) => boolean;
+    };
+  };
+  const Ctx = g.AudioContext ?? g.webkitAudioContext;
+  const Recorder = g.MediaRecorder;
+  return {
+    hasMicrophoneCapture: () =>
+      typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
+    acquireMicrophone: acquireCallMicrophone,
+    createAudioContext: Ctx ? (sampleRate) => (sampleRate ? new Ctx({ sampleRate }) : new Ctx()) : undefined,
+    mediaRecorder: Recorder
+      ? {
+          isTypeSupported:
+            typeof Recorder.isTypeSupported === 'function'
+              ? (type) => Recorder.isTypeSupported?.(type) === true
+              : undefined,
+          create: (stream, options) => (options ? new Recorder(stream, options) : new Recorder(stream)),
+        }
+      : undefined,
+    joinRecorded: (chunks, type) => new Blob(chunks as unknown as BlobPart[], { type }),
+    readAsDataUri: (data) =>
+      new Promise((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(typeof reader.result === 'string' && reader.result ? reader.result : undefined);
+        reader.onerror = () => reject(reader.error ?? new Error('READ'));
+        reader.readAsDataURL(data as unknown as Blob);
+      }),
+    ...overrides,
   };
 }
