@@ -12,6 +12,16 @@ import { installBridgeObjects, removeBridgeObjects } from '../native';
 import { initialPortfolio, type JsonRpcPost, type WalletAssetBalance } from '../wallets/balance-scan';
 import { translateStatic } from '../i18n';
 import { friendlyWalletError, SUPPORTED_ASSETS } from '../wallets/chains';
+
+// These tests run without the mobile wallet clients: each loader reports the client unavailable.
+vi.mock('../wallets/adapters/metamask-connect-binding', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  loadMetaMaskConnectFactory: async () => undefined,
+}));
+vi.mock('../wallets/adapters/walletconnect-binding', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  loadWalletConnectFactory: async () => undefined,
+}));
 import {
   createWalletQueryClient,
   pickDefaultFundedAsset,
