@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../chat-message';
 import { type ShardableTag, splitTagIntoHolographicShards } from '../holographic-shards';
@@ -205,5 +206,35 @@ describe('same-device channel and mesh cargo', () => {
     const broken = { payloadUtf8: '{', accepted: false };
     intake.onMeshCargoReconstructed(broken);
     expect(broken.accepted).toBe(false);
+  });
+});
+
+describe('outside input', () => {
+  it('no relay, native, channel or mesh input makes an inlet throw', () => {
+    const shardLike = fc.record(
+      {
+        tagId: fc.oneof(fc.string(), fc.constant('wake_1'), fc.constant('tag_chain_1')),
+        shardIndex: fc.oneof(fc.integer(), fc.string()),
+        packetType: fc.oneof(fc.constant('SYSTEM_NOTIFICATION'), fc.constant('MESSAGE'), fc.string()),
+        notifType: fc.constant('PROMO_AD_PUSH'),
+        shardDataHex: fc.string(),
+        thresholdK: fc.integer({ min: -1, max: 9 }),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.anything(), fc.array(fc.oneof(shardLike, fc.anything())), (anything, list) => {
+        intake.ingestAssignedBlindShards(anything);
+        intake.ingestAssignedBlindShards(list);
+        intake.ingestNativeShards(anything);
+        intake.ingestNativeShards(JSON.stringify({ assignedBlindShards: list }));
+        intake.onSameDeviceTagMessage(anything);
+        intake.onMeshCargoReconstructed({
+          payloadUtf8: typeof anything === 'string' ? anything : JSON.stringify(anything ?? null),
+        });
+        intake.applyMeshPacketStatus(String(anything), 'read');
+      }),
+      { numRuns: 200 },
+    );
   });
 });
