@@ -188,11 +188,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
             onSelectSticker={(sticker) => {
               m.setEmojiPanelOpen(false);
-              if (open) void runtime.road.sendSticker?.(sticker);
+              if (open) void m.senders.sendSticker(sticker);
             }}
             onSelectGif={(pick) => {
               m.setEmojiPanelOpen(false);
-              if (open) void runtime.road.sendGif?.(pick);
+              if (open) void m.senders.sendGif(pick);
             }}
             onClose={() => m.setEmojiPanelOpen(false)}
           />

@@ -72,7 +72,9 @@ describe('RureredChatConsole', () => {
     expect(input.getAttribute('placeholder')).toBe('@alice • Type message...');
     expect(screen.getByTestId('chat-mic-btn')).toBeTruthy();
     fireEvent.change(input, { target: { value: '  merhaba ' } });
-    fireEvent.keyDown(input, { key: 'Enter' });
+    await act(async () => {
+      fireEvent.keyDown(input, { key: 'Enter' });
+    });
     const [sent] = runtime.road.sent;
     expect(sent).toMatchObject({ plaintext: 'merhaba', peerDid: PEER_A, silent: false });
     expect(sent.presetId).toMatch(/^dtn_msg_\d{13}_[0-9a-z]{6}$/);
@@ -100,15 +102,17 @@ describe('RureredChatConsole', () => {
     expect(runtime.road.sent.at(-1)?.plaintext).toBe('__ORVO_RECEIPT__::READ::in3');
   });
 
-  it('sends with the timebomb prefix and sweeps the own copy after its time', () => {
+  it('sends with the timebomb prefix and sweeps the own copy after its time', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }]));
+    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }], () => nowMs));
     openThreadByPicker(PEER_A);
     fireEvent.click(screen.getByTestId('chat-timebomb-btn'));
     fireEvent.click(screen.getByTestId('timebomb-option-10S'));
     expect(screen.getByTestId('chat-timebomb-btn').textContent).toContain('10sn');
     fireEvent.change(screen.getByTestId('chat-composer-input'), { target: { value: 'boom' } });
-    fireEvent.click(screen.getByTestId('chat-send-submit-btn'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('chat-send-submit-btn'));
+    });
     const id = runtime.road.sent[0].presetId as string;
     expect(runtime.road.sent[0].plaintext).toBe('__ORVO_BOMB__::10S::boom');
     act(() => {
@@ -169,7 +173,8 @@ describe('RureredChatConsole', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent('orvo:panic-wipe'));
     });
-    expect(runtime.state.wiped).toBe(1);
+    expect(runtime.state.threads).toEqual({});
+    expect(runtime.state.contacts).toEqual([]);
     expect(screen.getByTestId('recent-chats-count').textContent).toBe('0 Chats');
     act(() => vi.advanceTimersByTime(150));
     expect(runtime.road.polls).toBe(1);

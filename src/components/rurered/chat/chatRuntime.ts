@@ -2,6 +2,8 @@
 // road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
 // senders and loops fulfil `ChatRoadPort`.
 import type { ChatMessage } from '../../../logic/chat-message';
+import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
+import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 
 export interface SeenIdLookup {
@@ -42,6 +44,8 @@ export interface ChatRoadPort {
    */
   start(): () => void;
   sendEncryptedPacket(plaintext: string, peerDid: string, silent?: boolean, presetId?: string): Promise<unknown>;
+  /** The content senders (text, files, GIFs, stickers, forwards) over the screen's composer and list. */
+  createSenders(host: SenderHost): ContentSenders;
   /** Polls the relay once at once (after a panic wipe). */
   pollNow?(): void;
   sendFileAttachment?(file: File, peerDid: string): Promise<void>;

@@ -2,8 +2,12 @@
 // the screen's store, and the road's send routine, loops and inlets serve the screen.
 import type { TranslateFn } from '../../../i18n';
 import { findBuiltinGif } from '../../../logic/gifs/builtin-gifs';
+import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
+import { instantLinkPreview, unfurlLink } from '../../../logic/link-unfurl/unfurl';
+import { normalizeQuotedContext } from '../content/quoted-context';
 import {
   createDefaultAppServices,
+  type LinkPreviewLike,
   type SecurityLogLevel,
   type SecurityLogOptions,
 } from '../../../logic/messaging/app-services';
@@ -13,6 +17,8 @@ import {
   type MessengerEngineOptions,
 } from '../../../logic/messaging/messenger-engine';
 import { readOwnAlias } from '../../../logic/messaging/own-identity';
+import { createContentSenders } from '../../../logic/messaging/senders/content-senders';
+import { createDefaultSenderPlatform } from '../../../logic/messaging/senders/sender-host';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
 import { isStickerPath } from '../../../logic/stickers/sticker-catalogue';
 import { cleanAudioDataUri, voiceMessagePlayer } from '../../../logic/voice-note-audio';
@@ -44,6 +50,10 @@ export function createEngineChatRuntime({
       appendSecurityLog,
       isStickerPath,
       timeOfDay,
+      extractFirstUrl: (text) => extractFirstUrl(text) ?? undefined,
+      instantLinkPreview: (url) => (instantLinkPreview(url) as LinkPreviewLike | null) ?? undefined,
+      unfurlLink: async (url) => ((await unfurlLink(url)) as LinkPreviewLike | null) ?? undefined,
+      normalizeQuotedContext: (value) => normalizeQuotedContext(value) as Record<string, unknown> | undefined,
       builtinGifUrl: (name) => findBuiltinGif(name)?.publicUrl,
       cleanAudioDataUri: (uri, mime) => {
         const clean = cleanAudioDataUri(uri, mime);
@@ -63,6 +73,13 @@ export function createEngineChatRuntime({
       },
       sendEncryptedPacket: (plaintext, peerDid, silent, presetId) =>
         engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
+      createSenders: (host) =>
+        createContentSenders({
+          deps: engine.deps,
+          sendRoad: engine.sendRoad,
+          host,
+          platform: createDefaultSenderPlatform(),
+        }),
       ownAlias: () => readOwnAlias(env.storage, engine.localDid()),
       playVoiceNote: async (message) => {
         if (message.audioUrl) voiceMessagePlayer.playVoiceMessage(message.audioUrl, () => undefined);

@@ -1,89 +1,72 @@
-// An in-memory screen-state object and a recording road for the console's tests.
-import type { ChatRoadPort, ChatRuntime, ChatStateStore } from './chatRuntime';
+// A runtime for the console's tests: the shared screen-state object over in-memory storage and
+// the shared content senders over a send road that records what it is given.
+import { MemoryStore } from '../../../logic/identity-env';
+import { createDefaultAppServices } from '../../../logic/messaging/app-services';
+import { createCallEngineStandIn } from '../../../logic/messaging/call-engine-port';
+import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
+import { createMeshOffGateway } from '../../../logic/messaging/mesh-gateway';
+import type { MessagingDeps } from '../../../logic/messaging/messaging-deps';
+import { createMemorySlots, createPageMessagingEnv, type OutboxStore } from '../../../logic/messaging/messaging-env';
+import { createPaymentsStandIn } from '../../../logic/messaging/payments-port';
+import { createContentSenders } from '../../../logic/messaging/senders/content-senders';
+import { createDefaultSenderPlatform } from '../../../logic/messaging/senders/sender-host';
+import type { SendRoad } from '../../../logic/messaging/send-road';
+import type { ChatRoadPort, ChatRuntime } from './chatRuntime';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 
-export class MemoryChatState implements ChatStateStore {
-  threads: ChatThreadStore;
-  contacts: ContactItem[];
-  readonly readAcked = new Set<string>();
-  readonly readAckedMessageIds = { has: (id: string) => this.readAcked.has(id) };
-  blockedPeers = new Set<string>();
-  mutedPeers = new Set<string>();
-  readonly aliasDirectoryByDid = new Map<string, string>();
-  activeThreadDid: string | null = null;
-  isActive = true;
-  alertBanner: string | null = null;
-  wiped = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(threads: ChatThreadStore = {}, contacts: ContactItem[] = []) {
-    this.threads = threads;
-    this.contacts = contacts;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(): void {
-    for (const l of this.listeners) l();
-  }
-
-  updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void {
-    const next = change(this.threads);
-    if (next === this.threads) return;
-    this.threads = next;
-    this.emit();
-  }
-
-  updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void {
-    const next = change(this.contacts);
-    if (next === this.contacts) return;
-    this.contacts = next;
-    this.emit();
-  }
-
-  markReadAcked(id: string): void {
-    this.readAcked.add(id);
-  }
-
-  isPeerBlocked(did: string): boolean {
-    return this.blockedPeers.has(did);
-  }
-
-  isPeerMuted(did: string): boolean {
-    return this.mutedPeers.has(did);
-  }
-
-  setAlertBanner(text: string | null): void {
-    this.alertBanner = text;
-    this.emit();
-  }
-
-  setActiveThread(did: string | null): void {
-    this.activeThreadDid = did;
-  }
-
-  wipe(): void {
-    this.wiped += 1;
-    this.threads = {};
-    this.contacts = [];
-    this.activeThreadDid = null;
-    this.emit();
-  }
+export interface SentPacket {
+  plaintext: string;
+  peerDid: string;
+  silent?: boolean;
+  presetId?: string;
 }
 
 export interface RecordingRoad extends ChatRoadPort {
-  sent: Array<{ plaintext: string; peerDid: string; silent?: boolean; presetId?: string }>;
+  sent: SentPacket[];
   started: number;
   stopped: number;
   polls: number;
 }
 
-export function recordingRoad(): RecordingRoad {
+export interface TestRuntime extends ChatRuntime {
+  state: ChatScreenState;
+  road: RecordingRoad;
+}
+
+export function testRuntime(
+  threads: ChatThreadStore = {},
+  contacts: ContactItem[] = [],
+  now: () => number = () => Date.now(),
+): TestRuntime {
+  const storage = new MemoryStore();
+  const state = new ChatScreenState(storage);
+  state.threads = threads;
+  state.contacts = contacts;
+  const sent: SentPacket[] = [];
+  const sendRoad = {
+    async sendEncryptedPacket(plaintext: string, peerDid: string, silent?: boolean, presetId?: string) {
+      sent.push({ plaintext, peerDid, silent, presetId });
+      return { id: presetId ?? `tag_${sent.length}`, dispatchedImmediately: false };
+    },
+  } as SendRoad;
+  const deps: MessagingDeps = {
+    env: createPageMessagingEnv({
+      storage,
+      slots: createMemorySlots(),
+      outbox: { load: () => [], upsert: async () => [] } as unknown as OutboxStore,
+      now,
+      isOnline: () => true,
+      canRequest: () => false,
+    }),
+    state,
+    tagChain: {} as never,
+    mesh: createMeshOffGateway(),
+    calls: createCallEngineStandIn(),
+    payments: createPaymentsStandIn(),
+    services: createDefaultAppServices({ t: (key) => key, timeOfDay: () => '12:00' }),
+  };
   const road: RecordingRoad = {
-    sent: [],
+    sent,
     started: 0,
     stopped: 0,
     polls: 0,
@@ -93,23 +76,13 @@ export function recordingRoad(): RecordingRoad {
         road.stopped += 1;
       };
     },
-    async sendEncryptedPacket(plaintext, peerDid, silent, presetId) {
-      road.sent.push({ plaintext, peerDid, silent, presetId });
-      return { id: presetId ?? 'x', queuedInDtn: false };
-    },
+    sendEncryptedPacket: (plaintext, peerDid, silent, presetId) =>
+      sendRoad.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
+    createSenders: (host) =>
+      createContentSenders({ deps, sendRoad, host, platform: createDefaultSenderPlatform({ randomByte: () => 7 }) }),
     pollNow() {
       road.polls += 1;
     },
   };
-  return road;
-}
-
-export function testRuntime(
-  threads?: ChatThreadStore,
-  contacts?: ContactItem[],
-): ChatRuntime & {
-  state: MemoryChatState;
-  road: RecordingRoad;
-} {
-  return { state: new MemoryChatState(threads, contacts), road: recordingRoad() };
+  return { state, road };
 }

@@ -2,23 +2,14 @@
 // own view state, and the effects that keep them in step, in the messenger's start-up order.
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../../i18n';
-import {
-  type ChatMessage,
-  makeLocalMessageId,
-  type MessageQuotedContext,
-  planMessageStorage,
-} from '../../../logic/chat-message';
+import { type ChatMessage, type MessageQuotedContext, planMessageStorage } from '../../../logic/chat-message';
 import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
 import { loadContactProfiles, loadFavoritePeers } from '../../../logic/contacts/contact-vault';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/crypto-bytes';
 import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
-import {
-  buildReceipt,
-  type ComposerTimebombMode,
-  encodeContextHeader,
-  wrapTimebombPrefix,
-} from '../../../logic/message-packet';
+import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
+import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
 import {
   callNative,
   hasNativeMethod,
@@ -31,11 +22,10 @@ import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacy
 import type { ChatRuntime } from './chatRuntime';
 import { isWideLayoutFor } from './chatLook';
 import type { ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
-import { stickyDateLabel, timeOfDay } from './messageTime';
+import { stickyDateLabel } from './messageTime';
 import { buildRecentThreads } from './recentThreads';
 import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
 import {
-  currentTimebomb,
   removeMessageFromThread,
   storeHasExpiringTimebomb,
   sweepExpiredTimebombs,
@@ -54,7 +44,6 @@ export interface ChatConsoleEnv {
   storage: KeyValueStorage | undefined;
   isPageVisible: () => boolean;
   windowSize: () => { width: number; height: number };
-  randomByte: () => number;
   loadProfiles: () => Promise<ContactProfileMap>;
   loadFavorites: () => string[];
   deleteMessageData: (message: ChatMessage) => Promise<void>;
@@ -68,7 +57,6 @@ export const defaultChatConsoleEnv: ChatConsoleEnv = {
     typeof window === 'undefined'
       ? { width: 390, height: 844 }
       : { width: window.innerWidth, height: window.innerHeight },
-  randomByte: () => crypto.getRandomValues(new Uint8Array(1))[0],
   loadProfiles: () => loadContactProfiles(),
   loadFavorites: () => loadFavoritePeers().orderedDids,
   deleteMessageData: (m) => deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
@@ -491,55 +479,84 @@ export function useChatConsole({
     setTimebombMenuOpen(false);
   }, []);
 
-  const sendTextMessage = useCallback(() => {
-    const peer = activeMirror.current;
-    const text = composerText.trim();
-    if (!peer || (!text && composerContext?.mode !== 'FORWARD')) return;
-    if (state.isPeerBlocked(peer)) {
-      state.setAlertBanner(t('rurered.chat.blockedTextMsgAlert'));
-      return;
-    }
-    const now = env.now();
-    const once = timebombMode === 'ONCE';
-    const context = once ? null : composerContext;
-    const body = wrapTimebombPrefix(encodeContextHeader(text, context ?? undefined), timebombMode);
-    const id = makeLocalMessageId('dtn_msg_', now, env.randomByte);
-    const own: ChatMessage = {
-      id,
-      senderDid: 'my_local_did',
-      senderName: road.ownAlias?.() ? `@${road.ownAlias?.()}` : t('rurered.chat.youSender'),
-      text,
-      timestamp: timeOfDay(now),
-      createdAt: now,
-      isMe: true,
-      isVerified: true,
-      status: typeof navigator !== 'undefined' && navigator.onLine === false ? 'queued' : 'sent',
+  // The content senders read the composer and the chat list through these mirrors.
+  const composerMirror = useRef({ text: composerText, context: composerContext, timebombMode });
+  composerMirror.current = { text: composerText, context: composerContext, timebombMode };
+  const recentMirror = useRef(recentThreads);
+  recentMirror.current = recentThreads;
+  const senders = useMemo(() => {
+    const host: SenderHost = {
+      composer: {
+        text: () => composerMirror.current.text,
+        setText: (text) => setComposerText(text),
+        context: () => composerMirror.current.context ?? undefined,
+        linkPreview: () => undefined,
+        dismissedPreviewUrl: () => undefined,
+        timebombMode: () => composerMirror.current.timebombMode,
+        reset: () => {
+          composerMirror.current = { ...composerMirror.current, text: '', context: null };
+          setComposerText('');
+          setComposerContext(null);
+        },
+        closeEmojiPanel: () => setEmojiPanelOpen(false),
+        scrollThreadToBottom: (smooth) => scrollThreadToBottom(smooth),
+      },
+      recentThreads: {
+        has: (did) => recentMirror.current.some((r) => r.did === did),
+        touch: (did, patch) =>
+          setRecentThreads((rows) =>
+            rows.map((r) => {
+              if (r.did !== did) return r;
+              const next: RecentThread = { ...r, lastMessage: patch.lastMessage, timestamp: patch.timestamp };
+              if (patch.clearUnread) next.unreadCount = undefined;
+              if (patch.lastActivityAt !== undefined) next.lastActivityAt = patch.lastActivityAt;
+              return next;
+            }),
+          ),
+        prepend: (entry) =>
+          setRecentThreads((rows) => [
+            {
+              dateGroup: 'today',
+              dateGroupKey: 'today',
+              dateGroupLabel: t('rurered.chat.today'),
+              lastActivityAt: 0,
+              lastMessageIsMe: true,
+              lastMessageStatus: 'sent',
+              lastMessageIsCall: false,
+              ...entry,
+            } as RecentThread,
+            ...rows.filter((r) => r.did !== entry.did),
+          ]),
+      },
+      forwardPicker: () => ({ isOpen: false, mode: 'FORWARD' }),
+      buildForwardContext: () => undefined,
+      dataUriToFile: () => undefined,
     };
-    const bomb = currentTimebomb(timebombMode, now);
-    if (bomb) own.timebomb = bomb;
-    if (context) own.quotedContext = context;
-    state.updateThreads((store) => ({ ...store, [peer]: [...(store[peer] ?? []), own] }));
-    setRecentThreads((rows) =>
-      rows.map((r) =>
-        r.did === peer ? { ...r, lastMessage: text, timestamp: own.timestamp, lastActivityAt: now, unreadCount: 0 } : r,
-      ),
-    );
-    setComposerText('');
-    setComposerContext(null);
-    setEmojiPanelOpen(false);
-    scrollThreadToBottom(true);
-    road.sendEncryptedPacket(body, wireDid(peer), false, id).catch(() => undefined);
-  }, [composerText, composerContext, timebombMode, state, road, env, t, scrollThreadToBottom]);
+    return road.createSenders(host);
+  }, [road, t, scrollThreadToBottom]);
+
+  // One text send at a time: the composer keeps its text until the road has taken it.
+  const sendingText = useRef(false);
+  const sendTextMessage = useCallback(() => {
+    if (sendingText.current) return;
+    sendingText.current = true;
+    senders
+      .sendTextMessage()
+      .catch(() => undefined)
+      .finally(() => {
+        sendingText.current = false;
+      });
+  }, [senders]);
 
   const handleAttachmentInputChange = useCallback(
     async (event: ChangeEvent<HTMLInputElement>) => {
       const file = event.target.files?.[0];
       event.target.value = '';
       const peer = activeMirror.current;
-      if (!file || !peer || !road.sendFileAttachment) return;
-      await road.sendFileAttachment(file, peer);
+      if (!file || !peer) return;
+      await senders.sendFileAttachment(file, peer);
     },
-    [road],
+    [senders],
   );
 
   const openViewOnceMessage = useCallback(
@@ -668,6 +685,7 @@ export function useChatConsole({
     fileInputRef,
     textAreaRef,
     // operations
+    senders,
     openThread,
     closeThread: () => setActiveThreadDid(null),
     deleteContact: (did: string) => {
