@@ -7,7 +7,7 @@ import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
 import { buildReceipt } from '../message-packet';
 import { computeBlindRendezvousTag } from '../holographic-shards';
-import { installWindowHook, onOrvoEvent } from '../../native';
+import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
 import { type CallEngine, createCallEngineStandIn, isCallUnderWay } from './call-engine-port';
 import { createCallSignalIntake } from './call-signal-intake';
@@ -106,6 +106,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
   }
 
   function wakeInboundLoop(): void {
+    installCallHooks();
     inlet.pullActiveIncomingCall();
     inlet.drainNativeShards();
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) {
@@ -123,6 +124,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     offs.push(
       onOrvoEvent(MESSAGING_EVENTS.panicWipe, () => {
         state.wipe();
+        guarded(() => callNative('cancelAllNotifications'));
         setTimeout(() => poll.pollRelay(false), POLL_CADENCE_MS.afterPanicWipe);
       }),
     );
@@ -152,11 +154,10 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     }
     guarded(() => mesh.replayPendingCargos());
     installWindowHook('__orvoIngestNativeShards', (payload) => inlet.ingestNativeShards(payload));
-    installWindowHook('__orvoShowIncomingCallImmediate', (payload) => {
-      const [alias, did, callId] = Array.isArray(payload) ? payload : [payload];
+    installWindowHook('__orvoShowIncomingCallImmediate', ((alias: unknown, did: unknown, callId: unknown) => {
       deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));
       inlet.drainNativeShards();
-    });
+    }) as (payload: unknown) => unknown);
     inlet.pullActiveIncomingCall();
     inlet.drainNativeShards();
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) inlet.handOverToNativeWatcher(true);
@@ -178,6 +179,57 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     offs.push(() => poll.stop());
     offs.push(flush.runOutboxFlushLoop());
     teardown = offs;
+  }
+
+  function installCallHooks(): void {
+    const calls = deps.calls;
+    const hook = (fn: (...args: unknown[]) => void) => fn as (payload: unknown) => unknown;
+    installWindowHook(
+      '__orvoAutoAcceptIncomingCallFromNotification',
+      hook((callId) => {
+        guarded(() => {
+          dispatchOrvoEvent(MESSAGING_EVENTS.navigateTab, { tab: 'chat' });
+          inlet.pullActiveIncomingCall();
+          inlet.drainNativeShards();
+          const id = typeof callId === 'string' ? callId : '';
+          const current = calls.current;
+          if (current.status === 'incoming' && (!id || !current.callId || id === current.callId)) {
+            calls.acceptIncomingCall();
+          }
+        });
+      }),
+    );
+    installWindowHook(
+      '__orvoDeclineIncomingCallFromNotification',
+      hook((callId, callerDid) => {
+        guarded(() => {
+          const id = typeof callId === 'string' ? callId : '';
+          if (id) calls.stoppedCallIds.add(id);
+          if (calls.current.status === 'incoming') {
+            calls.hangUpCall(true);
+            return;
+          }
+          const caller = typeof callerDid === 'string' ? callerDid.replace(/^did:orvo:/i, '').trim() : '';
+          if (id && caller) void sendRoad.sendEncryptedPacket(`__ORVO_CALL__::END::${id}::0`, caller, true);
+        });
+      }),
+    );
+    installWindowHook(
+      '__orvoOnNativeAudioRouteChanged',
+      hook((isSpeaker) => {
+        if (!isCallUnderWay(calls)) return;
+        const speaker = isSpeaker === true || isSpeaker === 'true';
+        if (!speaker) calls.callOutputMuted = false;
+        calls.current = { ...calls.current, isSpeakerOn: speaker };
+        calls.setDisplayed({ ...calls.displayed, isSpeakerOn: speaker });
+      }),
+    );
+    installWindowHook(
+      '__orvoEnsureCallAudioAlive',
+      hook(() => {
+        if (isCallUnderWay(calls)) guarded(() => calls.reapplyRemoteCallAudio(true, true));
+      }),
+    );
   }
 
   function stop(): void {

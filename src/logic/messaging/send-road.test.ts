@@ -144,7 +144,7 @@ describe('upload outcome', () => {
     rig.deps.state.updateThreads(() => ({ [PEER]: [own('dtn_msg_1_bbbbbb')] }));
     await road.sendEncryptedPacket('x', PEER, false, 'dtn_msg_1_bbbbbb');
     await vi.advanceTimersByTimeAsync(1);
-    expect(rig.deps.state.threads[PEER][0]).toMatchObject({ id: 'tag_chain_' + n, status: 'sent' });
+    expect(rig.deps.state.threads[PEER][0]).toMatchObject({ id: `tag_chain_${n}`, status: 'sent' });
     expect(rig.deps.env.outbox.load()).toEqual([]);
   });
 
