@@ -45,8 +45,8 @@ describe('mergeDictionarySources', () => {
 describe('the shipped dictionaries', () => {
   const english = leavesOf(LOCALE_DICTIONARIES.en);
 
-  it('include English and Turkish', () => {
-    expect(shipped).toEqual(expect.arrayContaining(['en', 'tr']));
+  it('ship all ten languages', () => {
+    expect(shipped).toEqual([...UI_LANGUAGE_CODES]);
     expect(english.size).toBeGreaterThan(1600);
   });
 
