@@ -23,6 +23,10 @@ import { createEngineChatRuntime } from './chat/engineRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
+import { useChatSelection } from './chat/useChatSelection';
+import { ForwardShareTargetModal } from './actions/ForwardShareTargetModal';
+import { FORWARD_PICKER_CLOSED } from './actions/forwardContext';
+import { buildMessagePreviewText, messagePreviewLabels } from './content/quoted-context';
 import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
 
@@ -58,6 +62,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
   const { themeConfig } = useAppTheme();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
+  const sel = useChatSelection(m, runtime, t, appendSecurityLog);
   const isDark = themeConfig.isDark;
   const listContrast = useMemo(() => getListSurfaceContrast(isDark), [getListSurfaceContrast, isDark]);
   const paneContrast = useMemo(() => getRightPaneSurfaceContrast(isDark), [getRightPaneSurfaceContrast, isDark]);
@@ -117,8 +122,12 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           return next;
         })
       }
-      onSelectAll={() => m.setSelectedThreadDids(new Set(m.recentThreads.map((r) => r.did)))}
+      onSelectAll={sel.selectAllThreads}
       onClearSelection={() => m.setSelectedThreadDids(new Set())}
+      gestures={sel.threadGestures}
+      onMute={sel.muteSelectedThreads}
+      onClearChat={sel.clearSelectedThreadsHistory}
+      onDelete={sel.deleteSelectedThreads}
     />
   );
 
@@ -166,7 +175,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       threadToast={m.threadToast}
       stickyDayLabel={m.stickyDayLabel}
       bubbleHandlers={{
-        onContextSelect: (id) => m.setSelectedMessageIds((s) => (s.size ? s : new Set([id]))),
+        ...sel.bubbleGestures,
         onStartCall: callPeer,
         onOpenImage: m.openImagePreview,
         onOpenViewOnce: m.openViewOnceMessage,
@@ -175,8 +184,19 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       }}
       formatDateTime={m.formatDateTime}
       onBodyClick={m.closeFloating}
-      onScroll={m.updateStickyDayLabel}
-      onCancelSelection={() => m.setSelectedMessageIds(new Set())}
+      onScroll={() => {
+        sel.noteScroll();
+        m.updateStickyDayLabel();
+      }}
+      onCancelSelection={sel.cancelMessageSelection}
+      selectionBar={{
+        canReply: sel.canReply,
+        onSelectAll: sel.toggleSelectAllMessages,
+        onReply: sel.replyToSelectedMessage,
+        onCopy: () => void sel.actions.copySelectedMessages(),
+        onDelete: sel.deleteSelectedMessages,
+        onForward: sel.actions.forwardSelectedMessages,
+      }}
       scrollRef={m.scrollRef}
       endRef={m.endRef}
       fileInputRef={m.fileInputRef}
@@ -331,6 +351,30 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         reporterAlias={runtime.road.ownAlias?.() ?? ''}
         blockedDids={runtime.state.blockedPeers}
         mutedDids={runtime.state.mutedPeers}
+      />
+      <ForwardShareTargetModal
+        isOpen={m.forwardPicker.isOpen}
+        mode={m.forwardPicker.mode}
+        previewSummary={
+          m.forwardPicker.sourceMessages?.[0]
+            ? buildMessagePreviewText(m.forwardPicker.sourceMessages[0], messagePreviewLabels(t))
+            : (m.forwardPicker.sharedText ?? '')
+        }
+        itemCount={m.forwardPicker.sourceMessages?.length ?? 1}
+        linkPreview={m.forwardPicker.linkPreview}
+        contacts={m.contactList}
+        favoriteDids={m.favoritePeerDids}
+        recentDids={m.recentThreads.map((r) => r.did)}
+        blockedDids={runtime.state.blockedPeers}
+        onClose={() => m.setForwardPicker(FORWARD_PICKER_CLOSED)}
+        onSelectSingleContactToComposer={(did) => {
+          void sel.actions.chooseForwardTarget(did);
+          m.setForwardPicker(FORWARD_PICKER_CLOSED);
+        }}
+        onBroadcastToMultipleContacts={(dids, comment) => {
+          void m.senders.forwardToThreads(dids, comment).finally(() => m.setForwardPicker(FORWARD_PICKER_CLOSED));
+        }}
+        t={t}
       />
       {addContactOpen ? (
         <AddContactModal

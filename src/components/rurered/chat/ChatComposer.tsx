@@ -169,9 +169,7 @@ export function ChatComposer(props: ChatComposerProps) {
       ) : (
         <>
           {bannerContext ? (
-            <div data-testid="composer-context-banner">
-              <ComposerContextBanner context={bannerContext} onClear={props.onClearContext} t={t} />
-            </div>
+            <ComposerContextBanner context={bannerContext} onClear={props.onClearContext} t={t} />
           ) : null}
           <form className="orvo-composer-form" onSubmit={submit}>
             <button

@@ -1,7 +1,7 @@
 // The conversation list: the heading row or the selection bar, then one block per day
 // group with a card per thread.
 import { Check, Clock, VolumeX, X } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { SurfaceContrast } from '../../../logic/colour-math';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
@@ -18,7 +18,17 @@ export interface ThreadSelectionActions {
   onDelete?: () => void;
 }
 
+export interface ThreadCardGestures {
+  onPressStart: (did: string, e: PointerEvent) => void;
+  onPressMove: (e: PointerEvent) => void;
+  onPressCancel: () => void;
+  onContextMenu: (did: string, e: MouseEvent) => void;
+  onTap: (did: string, x: number, y: number, e: MouseEvent) => void;
+}
+
 export interface ChatListPaneProps extends ThreadSelectionActions {
+  /** Long press and tap of the cards; without them a tap opens or toggles and a context menu selects. */
+  gestures?: ThreadCardGestures;
   t: TranslateFn;
   threads: readonly RecentThread[];
   contacts: readonly ContactItem[];
@@ -97,6 +107,7 @@ export interface RecentThreadCardProps {
   contrast?: SurfaceContrast;
   onTap: () => void;
   onLongSelect: () => void;
+  gestures?: ThreadCardGestures;
 }
 
 /** The card title: the full name with the alias in parentheses, else the alias. */
@@ -131,8 +142,16 @@ export function RecentThreadCard(props: RecentThreadCardProps) {
       className={`orvo-thread-card ${isSelected ? 'is-selected' : isActive ? 'is-active' : ''}`}
       style={style}
       data-testid={`recent-thread-${bare}`}
-      onClick={props.onTap}
+      onPointerDown={(e) => props.gestures?.onPressStart(thread.did, e)}
+      onPointerMove={(e) => props.gestures?.onPressMove(e)}
+      onPointerUp={() => props.gestures?.onPressCancel()}
+      onPointerCancel={() => props.gestures?.onPressCancel()}
+      onClick={(e) => (props.gestures ? props.gestures.onTap(thread.did, e.clientX, e.clientY, e) : props.onTap())}
       onContextMenu={(e) => {
+        if (props.gestures) {
+          props.gestures.onContextMenu(thread.did, e);
+          return;
+        }
         e.preventDefault();
         props.onLongSelect();
       }}
@@ -256,6 +275,7 @@ export function ChatListPane(props: ChatListPaneProps) {
                   isBlocked={props.isPeerBlocked(thread.did)}
                   isMuted={props.isPeerMuted(thread.did)}
                   contrast={contrast}
+                  gestures={props.gestures}
                   onTap={() => (selectionActive ? props.onToggleSelect(thread.did) : props.onOpenThread(thread.did))}
                   onLongSelect={() => {
                     if (!selectedThreadDids.has(thread.did)) props.onToggleSelect(thread.did);

@@ -31,6 +31,14 @@ export interface ConversationPaneProps {
   onBodyClick: () => void;
   onScroll: () => void;
   onCancelSelection: () => void;
+  selectionBar?: {
+    canReply: boolean;
+    onSelectAll: () => void;
+    onReply: () => void;
+    onCopy: () => void;
+    onDelete: () => void;
+    onForward: () => void;
+  };
   scrollRef: RefObject<HTMLDivElement | null>;
   endRef: RefObject<HTMLDivElement | null>;
   fileInputRef: RefObject<HTMLInputElement | null>;
@@ -89,6 +97,52 @@ export function ConversationPane(props: ConversationPaneProps) {
               <X size={16} aria-hidden />
             </button>
             <span data-testid="chat-multiselect-count-badge">{props.selectedMessageIds.size}</span>
+            {props.selectionBar ? (
+              <>
+                <button
+                  type="button"
+                  className="orvo-bar-btn"
+                  data-testid="chat-multiselect-select-all-btn"
+                  onClick={props.selectionBar.onSelectAll}
+                >
+                  {t('rurered.chat.selectAllShort')}
+                </button>
+                {props.selectionBar.canReply ? (
+                  <button
+                    type="button"
+                    className="orvo-bar-btn"
+                    data-testid="chat-multiselect-reply-btn"
+                    onClick={props.selectionBar.onReply}
+                  >
+                    {t('rurered.chat.replyAction')}
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className="orvo-bar-btn"
+                  data-testid="chat-multiselect-copy-btn"
+                  onClick={props.selectionBar.onCopy}
+                >
+                  {t('rurered.chat.copyAction')}
+                </button>
+                <button
+                  type="button"
+                  className="orvo-bar-btn"
+                  data-testid="chat-multiselect-delete-btn"
+                  onClick={props.selectionBar.onDelete}
+                >
+                  {t('rurered.chat.deleteSelectedBtn')}
+                </button>
+                <button
+                  type="button"
+                  className="orvo-bar-btn"
+                  data-testid="chat-multiselect-forward-btn"
+                  onClick={props.selectionBar.onForward}
+                >
+                  {t('rurered.chat.forwardAction')}
+                </button>
+              </>
+            ) : null}
           </div>
         ) : (
           <div className="orvo-thread-badge">{props.badge}</div>

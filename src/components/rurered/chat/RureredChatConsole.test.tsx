@@ -224,4 +224,39 @@ describe('RureredChatConsole', () => {
     renderConsole(again);
     expect(again.state.threads).toBe(mixed);
   });
+
+  it('selects a bubble by its context menu, replies to it and deletes another', () => {
+    const runtime = renderConsole(
+      testRuntime(
+        {
+          [PEER_A]: [
+            msg({ id: 'm1', senderDid: PEER_A, text: 'first' }),
+            msg({ id: 'm2', senderDid: PEER_A, text: 'second' }),
+          ],
+        },
+        [{ did: PEER_A, alias: '@alice' }],
+      ),
+    );
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    fireEvent.contextMenu(screen.getByTestId('chat-msg-m1'));
+    expect(screen.getByTestId('chat-multiselect-count-badge').textContent).toBe('1');
+    fireEvent.click(screen.getByTestId('chat-multiselect-reply-btn'));
+    expect(screen.queryByTestId('chat-multiselect-top-bar')).toBeNull();
+    expect(screen.getByTestId('composer-context-banner').textContent).toContain('first');
+    expect(screen.getByTestId('chat-composer-input').getAttribute('placeholder')).toBe('Write your reply...');
+    fireEvent.contextMenu(screen.getByTestId('chat-msg-m2'));
+    fireEvent.click(screen.getByTestId('chat-multiselect-delete-btn'));
+    expect(runtime.state.threads[PEER_A].map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('clears a selected thread: it leaves the list and keeps its key', () => {
+    const runtime = renderConsole(
+      testRuntime({ [PEER_A]: [msg({ id: 'a', senderDid: PEER_A })] }, [{ did: PEER_A, alias: '@alice' }]),
+    );
+    fireEvent.contextMenu(screen.getByTestId(`recent-thread-${PEER_A}`));
+    expect(screen.getByTestId('thread-selection-bar').textContent).toContain('1 Chats Selected');
+    fireEvent.click(screen.getByText('Clear Chat'));
+    expect(screen.queryByTestId(`recent-thread-${PEER_A}`)).toBeNull();
+    expect(runtime.state.threads[PEER_A]).toEqual([]);
+  });
 });

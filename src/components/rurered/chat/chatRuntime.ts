@@ -28,6 +28,7 @@ export interface ChatStateStore {
   isPeerMuted(did: string): boolean;
   setAlertBanner(text: string | null): void;
   setActiveThread(did: string | null): void;
+  setMutedPeers?(list: Iterable<string>): void;
   /** Reads attachment data kept in the pending-blob store back into the threads. */
   restoreAttachments?(): Promise<void>;
   /** The panic wipe of threads, contacts and the open thread with their stored forms. */

@@ -9,6 +9,7 @@ import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/crypto-bytes';
 import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
 import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
+import { buildForwardContext, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardContext';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
 import {
   callNative,
@@ -126,7 +127,7 @@ export function useChatConsole({
   const [contactProfiles, setContactProfiles] = useState<ContactProfileMap>({});
   const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>(() => env.loadFavorites());
   const [infoToast, setInfoToast] = useState<string | null>(null);
-  const [threadToast] = useState<string | null>(null);
+  const [threadToast, setThreadToast] = useState<string | null>(null);
   const [peerAddedNotice, setPeerAddedNotice] = useState(false);
   const [stickyDayLabel, setStickyDayLabel] = useState<string | null>(null);
   const [highlightedMessageId, setHighlightedMessageId] = useState<string | null>(null);
@@ -136,6 +137,9 @@ export function useChatConsole({
   const [timebombMenuOpen, setTimebombMenuOpen] = useState(false);
   const [foregroundTick, setForegroundTick] = useState(0);
   const [recentThreads, setRecentThreads] = useState<RecentThread[]>([]);
+  const [forwardPicker, setForwardPicker] = useState<ForwardPickerState>(FORWARD_PICKER_CLOSED);
+  const forwardPickerMirror = useRef(forwardPicker);
+  forwardPickerMirror.current = forwardPicker;
 
   const lastThreadSwitchAt = useRef(0);
   const activeMirror = useRef<string | null>(null);
@@ -528,8 +532,8 @@ export function useChatConsole({
             ...rows.filter((r) => r.did !== entry.did),
           ]),
       },
-      forwardPicker: () => ({ isOpen: false, mode: 'FORWARD' }),
-      buildForwardContext: () => undefined,
+      forwardPicker: () => forwardPickerMirror.current,
+      buildForwardContext: (messages) => buildForwardContext(messages, t) as MessageQuotedContext | undefined,
       dataUriToFile: () => undefined,
     };
     return road.createSenders(host);
@@ -688,6 +692,22 @@ export function useChatConsole({
     senders,
     openThread,
     closeThread: () => setActiveThreadDid(null),
+    /** Opens a thread and keeps the composer's context for it (forward target). */
+    openThreadKeepingComposer: (did: string) => {
+      keepComposerContextOnce.current = did !== activeMirror.current;
+      lastThreadSwitchAt.current = env.now();
+      setActiveThreadDid(did);
+    },
+    forwardPicker,
+    setForwardPicker,
+    setThreadToast,
+    forgetMessages,
+    setMutedPeers: (next: Set<string>) => {
+      state.setMutedPeers?.(next);
+      const { blockedJson, mutedJson } = persistPrivacyLists(env.storage, state.blockedPeers, next);
+      if (hasNativeMethod('syncPeerPrivacyLists'))
+        safeNative(() => callNative('syncPeerPrivacyLists', blockedJson, mutedJson));
+    },
     deleteContact: (did: string) => {
       const key = normalizeDid(did);
       state.updateContacts((list) => list.filter((c) => normalizeDid(c.did) !== key));

@@ -1,0 +1,190 @@
+// The gestures and selection bars of the messenger screen: long press and tap on chat-list
+// cards and bubbles, the message bar (All, Reply, Copy, Delete, Forward) and the thread bar
+// (Select All, Mute, Clear Chat, Delete), over the screen's state.
+import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import type { TranslateFn } from '../../../i18n';
+import type { ChatMessage, MessageQuotedContext } from '../../../logic/chat-message';
+import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
+import { instantLinkPreview } from '../../../logic/link-unfurl/unfurl';
+import { messageMediaKind } from '../actions/forwardContext';
+import { toggleSelectionInList } from '../actions/peerLists';
+import { MessagePressTracker, ThreadPressTracker } from '../actions/pressGestures';
+import {
+  canReplyToSelection,
+  clearThreadsHistory,
+  deleteMessages,
+  deleteThreads,
+  SELECTION_LOG_KEYS,
+  selectAllThreads,
+  selectedMessagesOf,
+  toggleInSelection,
+  toggleSelectAllMessages,
+} from '../actions/selectionBars';
+import { useSelectionActions } from '../actions/useSelectionActions';
+import { buildMessagePreviewText, messagePreviewLabels } from '../content/quoted-context';
+import type { ChatRuntime } from './chatRuntime';
+import { removedMessages } from './removedMessages';
+import type { ChatConsoleModel } from './useChatConsole';
+
+const REPLY_FOCUS_MS = 60;
+
+export type LogFn = (
+  message: string,
+  level?: 'info' | 'success' | 'warn' | 'shield',
+  options?: { i18nKey?: string; i18nParams?: Record<string, string | number> },
+) => void;
+
+export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: TranslateFn, appendSecurityLog: LogFn) {
+  const { state } = runtime;
+  const latest = useRef(m);
+  latest.current = m;
+
+  const messageTracker = useMemo(
+    () =>
+      new MessagePressTracker({
+        isSelecting: () => latest.current.selectedMessageIds.size > 0,
+        selectOnly: (id) => latest.current.setSelectedMessageIds(new Set([id])),
+        toggleSelection: (id) => latest.current.setSelectedMessageIds((s) => toggleInSelection(s, id)),
+      }),
+    [],
+  );
+  const threadTracker = useMemo(
+    () =>
+      new ThreadPressTracker({
+        isSelecting: () => latest.current.selectedThreadDids.size > 0,
+        addToSelection: (did) => latest.current.setSelectedThreadDids((s) => (s.has(did) ? s : new Set([...s, did]))),
+        toggleSelection: (did) => latest.current.setSelectedThreadDids((s) => toggleInSelection(s, did)),
+        openThread: (did) => latest.current.openThread(did),
+      }),
+    [],
+  );
+  useEffect(
+    () => () => {
+      messageTracker.dispose();
+      threadTracker.dispose();
+    },
+    [messageTracker, threadTracker],
+  );
+
+  const selectedMessages = (): ChatMessage[] =>
+    selectedMessagesOf(latest.current.openMessages, latest.current.selectedMessageIds);
+
+  const actions = useSelectionActions({
+    t,
+    getSelectedMessages: selectedMessages,
+    clearMessageSelection: () => latest.current.setSelectedMessageIds(new Set()),
+    setThreadToast: (text) => latest.current.setThreadToast(text),
+    getForwardPicker: () => latest.current.forwardPicker,
+    setForwardPicker: (update) => latest.current.setForwardPicker(update),
+    openThreadKeepingComposer: (did) => latest.current.openThreadKeepingComposer(did),
+    setComposerContext: (context) => latest.current.setComposerContext(context as MessageQuotedContext | null),
+    setComposerText: (text) => latest.current.setComposerText(text),
+    setComposerLinkPreview: () => undefined,
+    setDismissedPreviewUrl: () => undefined,
+    getComposerInput: () => latest.current.textAreaRef.current,
+    sendFileAttachment: (file, did) => latest.current.senders.sendFileAttachment(file, did),
+  });
+
+  const logCount = (key: string, count: number) =>
+    appendSecurityLog(t(key, { count }), 'info', { i18nKey: key, i18nParams: { count } });
+
+  const replyToSelectedMessage = () => {
+    const selected = selectedMessages();
+    if (!canReplyToSelection(selected)) return;
+    const message = selected[0];
+    const link =
+      message.linkPreview ??
+      (message.text ? (instantLinkPreview(extractFirstUrl(message.text)) ?? undefined) : undefined);
+    const contact = latest.current.contactList.find((c) => c.did === latest.current.activeThreadDid);
+    latest.current.setComposerContext({
+      mode: 'REPLY',
+      refMsgId: message.id,
+      senderName: message.isMe ? t('rurered.chat.youSender') : contact?.alias || message.senderName,
+      senderIsMe: message.isMe,
+      previewText: buildMessagePreviewText(message, messagePreviewLabels(t)),
+      mediaKind: messageMediaKind(message),
+      quotedLinkUrl: link?.url,
+      quotedLinkPreview: link,
+    });
+    latest.current.setSelectedMessageIds(new Set());
+    window.setTimeout(() => latest.current.textAreaRef.current?.focus(), REPLY_FOCUS_MS);
+  };
+
+  const deleteSelectedMessages = () => {
+    const key = latest.current.activeThreadDid;
+    const ids = latest.current.selectedMessageIds;
+    if (!key || ids.size === 0) return;
+    const before = state.threads;
+    state.updateThreads((store) => deleteMessages(store, key, ids));
+    latest.current.forgetMessages(removedMessages(before, state.threads));
+    latest.current.setSelectedMessageIds(new Set());
+    logCount(SELECTION_LOG_KEYS.messagesDeleted, ids.size);
+  };
+
+  const clearSelectedThreadsHistory = () => {
+    const keys = [...latest.current.selectedThreadDids];
+    if (keys.length === 0) return;
+    const before = state.threads;
+    state.updateThreads((store) => clearThreadsHistory(store, keys));
+    latest.current.forgetMessages(removedMessages(before, state.threads));
+    latest.current.setSelectedThreadDids(new Set());
+    logCount(SELECTION_LOG_KEYS.threadsHistoryCleared, keys.length);
+  };
+
+  const deleteSelectedThreads = () => {
+    const keys = latest.current.selectedThreadDids;
+    if (keys.size === 0) return;
+    const before = state.threads;
+    state.updateThreads((store) => deleteThreads(store, keys));
+    latest.current.forgetMessages(removedMessages(before, state.threads));
+    if (latest.current.activeThreadDid && keys.has(latest.current.activeThreadDid)) latest.current.closeThread();
+    latest.current.setSelectedThreadDids(new Set());
+    logCount(SELECTION_LOG_KEYS.threadsDeleted, keys.size);
+  };
+
+  const muteSelectedThreads = () => {
+    const keys = [...latest.current.selectedThreadDids];
+    if (keys.length === 0) return;
+    const next = toggleSelectionInList(state.mutedPeers, keys);
+    latest.current.setMutedPeers(next);
+    latest.current.setSelectedThreadDids(new Set());
+  };
+
+  const point = (e: PointerEvent) => [e.clientX, e.clientY] as const;
+  const pressEvent = (e: { preventDefault: () => void; stopPropagation: () => void }) => e;
+
+  return {
+    actions,
+    canReply: canReplyToSelection(selectedMessages()),
+    replyToSelectedMessage,
+    deleteSelectedMessages,
+    clearSelectedThreadsHistory,
+    deleteSelectedThreads,
+    muteSelectedThreads,
+    toggleSelectAllMessages: () =>
+      m.setSelectedMessageIds((ids) => toggleSelectAllMessages(latest.current.openMessages, ids)),
+    selectAllThreads: () => m.setSelectedThreadDids(selectAllThreads(latest.current.recentThreads)),
+    cancelMessageSelection: () => {
+      messageTracker.reset();
+      m.setSelectedMessageIds(new Set());
+    },
+    noteScroll: () => messageTracker.noteScroll(),
+    bubbleGestures: {
+      onPressStart: (e: PointerEvent, id: string) => messageTracker.pressStart(id, ...point(e), e.button, e.pointerId),
+      onPressMove: (e: PointerEvent) => messageTracker.pressMove(...point(e)),
+      onPressEnd: (e: PointerEvent, id: string) => messageTracker.pressEnd(id, ...point(e), e.pointerId, pressEvent(e)),
+      onPressCancel: () => messageTracker.pressCancel(),
+      onContextSelect: (id: string) =>
+        messageTracker.contextMenu(id, { preventDefault: () => undefined, stopPropagation: () => undefined }),
+    },
+    threadGestures: {
+      onPressStart: (did: string, e: PointerEvent) => threadTracker.pressStart(did, ...point(e)),
+      onPressMove: (e: PointerEvent) => threadTracker.pressMove(...point(e)),
+      onPressCancel: () => threadTracker.pressCancel(),
+      onContextMenu: (did: string, e: { preventDefault: () => void; stopPropagation: () => void }) =>
+        threadTracker.contextMenu(did, e),
+      onTap: (did: string, x: number, y: number, e: { preventDefault: () => void; stopPropagation: () => void }) =>
+        threadTracker.tap(did, x, y, e),
+    },
+  };
+}
