@@ -26,6 +26,7 @@ import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
 import { useChatSelection } from './chat/useChatSelection';
 import { ForwardShareTargetModal } from './actions/ForwardShareTargetModal';
 import { FORWARD_PICKER_CLOSED } from './actions/forwardContext';
+import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/quoted-context';
 import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
@@ -75,6 +76,27 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [phonebookOpen, setPhonebookOpen] = useState(false);
   const [addContactOpen, setAddContactOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
+  const layer = (isOpen: boolean, close: () => void) => ({ open: isOpen, close });
+  useChatHardwareBack({
+    isChatActive: isActive,
+    hasOpenThread: !!open,
+    closeThread: m.closeThread,
+    layers: {
+      contactEditor: layer(contactEditorOpen, () => setContactEditorOpen(false)),
+      contactCard: layer(contactCardOpen, () => setContactCardOpen(false)),
+      composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
+      alertBanner: layer(!!m.alertBanner, () => m.setAlertBanner(null)),
+      viewOnce: layer(!!m.viewOnceViewer, m.closeViewOnceByBack),
+      timebombMenu: layer(m.timebombMenuOpen, () => m.setTimebombMenuOpen(false)),
+      imagePreview: layer(!!m.imagePreviewUrl, () => m.setImagePreviewUrl(null)),
+      emojiPanel: layer(m.emojiPanelOpen, () => m.setEmojiPanelOpen(false)),
+      phonebook: layer(phonebookOpen, () => setPhonebookOpen(false)),
+      addContact: layer(addContactOpen, () => setAddContactOpen(false)),
+      forwardPicker: layer(m.forwardPicker.isOpen, () => m.setForwardPicker(FORWARD_PICKER_CLOSED)),
+      messageSelection: layer(m.selectedMessageIds.size > 0, sel.cancelMessageSelection),
+      threadSelection: layer(m.selectedThreadDids.size > 0, () => m.setSelectedThreadDids(new Set())),
+    },
+  });
 
   const header = (testId: string) => (
     <ChatHeaderPeerButton

@@ -5,6 +5,7 @@ import { AppThemeProvider } from '../../../context/AppThemeContext';
 import { ChatThemeProvider } from '../../../context/ChatThemeContext';
 import { HomeThemeProvider } from '../../../context/HomeThemeContext';
 import { RureredTriggerProvider } from '../../../context/RureredTriggerContext';
+import { dispatchHardwareBack } from '../../../native';
 import { RureredChatConsole } from '../RureredChatConsole';
 import type { ChatConsoleEnv } from './useChatConsole';
 import { msg, PEER_A, PEER_B } from './testMessages';
@@ -258,5 +259,26 @@ describe('RureredChatConsole', () => {
     fireEvent.click(screen.getByText('Clear Chat'));
     expect(screen.queryByTestId(`recent-thread-${PEER_A}`)).toBeNull();
     expect(runtime.state.threads[PEER_A]).toEqual([]);
+  });
+
+  it('closes the view-once viewer with the back button without a log line, then the thread', async () => {
+    const once = msg({ id: 'o2', senderDid: PEER_B, text: 'gizli', createdAt: nowMs, timebomb: { mode: 'ONCE' } });
+    const runtime = renderConsole(
+      testRuntime({ [PEER_B]: [once, msg({ id: 'k', senderDid: PEER_B })] }, [{ did: PEER_B, alias: '@bob' }]),
+    );
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_B}`));
+    nowMs += 500;
+    fireEvent.click(screen.getByTestId('viewonce-card-o2'));
+    act(() => {
+      dispatchHardwareBack();
+    });
+    expect(screen.queryByTestId('viewonce-overlay')).toBeNull();
+    expect(runtime.state.threads[PEER_B].map((m) => m.id)).toEqual(['k']);
+    expect(localStorage.getItem('orvo_real_security_logs_v1') ?? '').not.toContain('timebombDestroyed');
+    await act(async () => {
+      dispatchHardwareBack();
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId('conversation-pane')).toBeNull();
   });
 });

@@ -11,14 +11,7 @@ import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
 import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
 import { buildForwardContext, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardContext';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
-import {
-  callNative,
-  hasNativeMethod,
-  isAppInForeground,
-  onHardwareBack,
-  onOrvoEvent,
-  setWindowFlag,
-} from '../../../native';
+import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
 import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
 import type { ChatRuntime } from './chatRuntime';
 import { isWideLayoutFor } from './chatLook';
@@ -280,29 +273,6 @@ export function useChatConsole({
     },
     [state, forgetMessages, appendSecurityLog, t],
   );
-
-  // Hardware back and Escape close the top-most layer this screen draws.
-  useEffect(() => {
-    const closeTop = (): boolean => {
-      if (viewerMirror.current) {
-        destroyViewOnce(false);
-        return true;
-      }
-      let acted = false;
-      setImagePreviewUrl((url) => {
-        if (url) acted = true;
-        return null;
-      });
-      if (acted) return true;
-      if (activeMirror.current && isActiveMirror.current) {
-        setActiveThreadDid(null);
-        return true;
-      }
-      return false;
-    };
-    const offBack = onHardwareBack(() => closeTop());
-    return offBack;
-  }, [destroyViewOnce, setActiveThreadDid]);
 
   // Timebomb sweeper, running only while some message carries an expiry.
   const needsSweep = storeHasExpiringTimebomb(threadStore);
@@ -718,6 +688,8 @@ export function useChatConsole({
     handleAttachmentInputChange,
     openViewOnceMessage,
     destroyViewOnceMessage: () => destroyViewOnce(true),
+    /** The back button closes the viewer and destroys the message without a log line. */
+    closeViewOnceByBack: () => destroyViewOnce(false),
     openImagePreview,
     jumpToMessage,
     updateStickyDayLabel,
