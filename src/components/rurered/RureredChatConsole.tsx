@@ -27,6 +27,7 @@ import { useChatSelection } from './chat/useChatSelection';
 import { ForwardShareTargetModal } from './actions/ForwardShareTargetModal';
 import { FORWARD_PICKER_CLOSED } from './actions/forwardContext';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
+import { useAttachmentDownloads } from './actions/attachmentDownloads';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/quoted-context';
 import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
@@ -64,6 +65,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const { themeConfig } = useAppTheme();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
   const sel = useChatSelection(m, runtime, t, appendSecurityLog);
+  const downloadAttachment = useAttachmentDownloads({
+    t,
+    getLastThreadSwitchAt: () => m.lastThreadSwitchAt.current,
+    setInfoToast: m.setInfoToast,
+  });
   const isDark = themeConfig.isDark;
   const listContrast = useMemo(() => getListSurfaceContrast(isDark), [getListSurfaceContrast, isDark]);
   const paneContrast = useMemo(() => getRightPaneSurfaceContrast(isDark), [getRightPaneSurfaceContrast, isDark]);
@@ -200,6 +206,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         ...sel.bubbleGestures,
         onStartCall: callPeer,
         onOpenImage: m.openImagePreview,
+        onDownload: (msg) => void downloadAttachment(msg.fileAttachment),
         onOpenViewOnce: m.openViewOnceMessage,
         onJumpToMessage: m.jumpToMessage,
         onPlayVoice: (msg) => void runtime.road.playVoiceNote?.(msg),
