@@ -2,6 +2,7 @@
 // frame with a marked placeholder region; each slot is replaced by its screen as it lands.
 // Each slot's region id ("wallet-tab-region" and the rest) stays on the element that wraps
 // the tab's screen: the browser tests find a tab's own subtree by it.
+import { WalletTab } from '../wallet/WalletTab';
 import { TabPlaceholder } from './TabPlaceholder';
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
@@ -10,7 +11,11 @@ export function ChatTabContent({ isActive }: { isActive: boolean }) {
 }
 
 export function WalletTabContent() {
-  return <TabPlaceholder tab="wallet" regionId="wallet-tab-region" />;
+  return (
+    <section className="orvo-tab-frame" id="wallet-tab-region" data-testid="tab-frame-wallet">
+      <WalletTab />
+    </section>
+  );
 }
 
 export function SupportTabContent() {
