@@ -1,5 +1,6 @@
 // @vitest-environment node
 // Files, stickers and forwards from one simulated phone to another through the local relay.
+import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RelayServer, createRelayServer } from '../../../../dev/relay/server';
 import { tryBase64ToBytes } from '../../crypto-bytes';
@@ -46,7 +47,7 @@ function sendersOf(p: TestPhone) {
     deps: p.engine.deps,
     sendRoad: p.engine.sendRoad,
     host,
-    platform: createDefaultSenderPlatform({ putPendingBlob: async () => true }),
+    platform: createDefaultSenderPlatform(),
   });
   return { host, senders };
 }
@@ -92,5 +93,27 @@ describe('content senders over the local relay', () => {
       'delivered',
     );
     expect(threadOf(a, b).every((m) => !m.id.startsWith('dtn_'))).toBe(true);
+  }, 40_000);
+
+  it('offline, a file waits in the outbox with its data in the pending-blob store; the flush delivers it', async () => {
+    const [a, b] = await pair();
+    const { senders } = sendersOf(a);
+    a.engine.state.activeThreadDid = b.did;
+    a.flags.online = false;
+    const bytes = new TextEncoder().encode('line one\nline two\n'.repeat(500));
+    await senders.sendFileAttachment(makeFile('notes.txt', bytes, 'text/plain'));
+    const [entry] = a.env.outbox.load();
+    expect(entry.pendingAttachment?.idbKey).toBe(`idb_file_${entry.id}`);
+    expect(entry.sealedShards).toBeUndefined();
+    expect(threadOf(a, b)[0]).toMatchObject({ id: entry.id, status: 'queued' });
+    expect(relay.state.blobs.size()).toBe(0);
+    a.flags.online = true;
+    await a.engine.flush.flushDtnOutboxToRelay(true);
+    await until(() => threadOf(b, a).some((m) => m.fileAttachment), 15_000, 'B gets the file');
+    const file = threadOf(b, a).find((m) => m.fileAttachment)?.fileAttachment;
+    expect(file?.fileName).toBe('notes.txt');
+    expect(dataUriBytes(file?.dataUri)).toEqual(bytes);
+    await until(() => threadOf(a, b)[0]?.status !== 'queued', 15_000, 'A sees it sent');
+    expect(a.env.outbox.load()).toEqual([]);
   }, 40_000);
 });
