@@ -28,7 +28,7 @@ async function ready(phone: Phone): Promise<string> {
   } catch (e) {
     throw new Error(`messenger page not ready: ${phone.errors.join(' | ')}`, { cause: e });
   }
-  return page.evaluate(() => (window as unknown as { __messenger: { localDid: string } }).__messenger.localDid);
+  return page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
 }
 
 async function openMessenger(origin: string): Promise<Phone> {
@@ -73,14 +73,13 @@ describe('two phones chat in the messenger screen', () => {
   it('delivers "merhaba" from A to B with ✓ then ✓✓, and read once B opens the thread', {
     timeout: 4 * STEP_MS,
   }, async () => {
-    await a.page.evaluate(
-      (did) =>
-        (window as unknown as { __messenger: { addContact: (d: string, al: string) => void } }).__messenger.addContact(
-          did,
-          '@bob',
-        ),
-      didB,
-    );
+    await a.page.getByTestId('chat-new-contact-btn').click();
+    await a.page.getByTestId('add-contact-tab-address').click();
+    await a.page.getByTestId('add-contact-address-input').fill(didB);
+    await a.page.getByTestId('add-contact-label-input').fill('bob');
+    await a.page.getByTestId('add-contact-address-save-btn').click();
+    await a.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+    await a.page.getByTestId('chat-back-btn').click();
     await a.page.getByTestId('contact-picker-bar').click();
     await a.page.getByTestId(`contact-picker-row-${didB}`).click();
     await send(a.page, 'merhaba');
