@@ -209,7 +209,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onDownload: (msg) => void downloadAttachment(msg.fileAttachment),
         onOpenViewOnce: m.openViewOnceMessage,
         onJumpToMessage: m.jumpToMessage,
-        onPlayVoice: (msg) => void runtime.road.playVoiceNote?.(msg),
+        onPlayVoice: m.playVoiceNote,
       }}
       formatDateTime={m.formatDateTime}
       onBodyClick={m.closeFloating}
@@ -419,7 +419,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           t={t}
           isPlaying={m.playingVoiceMessageId === m.viewOnceViewer.msg.id}
           onDestroy={m.destroyViewOnceMessage}
-          onPlayVoice={(msg) => void runtime.road.playVoiceNote?.(msg)}
+          onPlayVoice={m.playVoiceNote}
         />
       ) : null}
     </section>

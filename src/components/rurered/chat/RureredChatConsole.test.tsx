@@ -281,4 +281,38 @@ describe('RureredChatConsole', () => {
     });
     expect(screen.queryByTestId('conversation-pane')).toBeNull();
   });
+
+  it('plays a voice note and shows it as playing until it ends or is stopped', () => {
+    const runtime = testRuntime(
+      {
+        [PEER_A]: [
+          msg({
+            id: 'v1',
+            senderDid: PEER_A,
+            isAudio: true,
+            audioUrl: 'data:audio/wav;base64,AA',
+            audioDuration: '0:03',
+          }),
+        ],
+      },
+      [{ did: PEER_A, alias: '@alice' }],
+    );
+    let ended: () => void = () => undefined;
+    const stops: number[] = [];
+    runtime.road.playVoiceNote = (_m, onEnd) => {
+      ended = onEnd;
+      return true;
+    };
+    runtime.road.stopVoiceNote = () => stops.push(1);
+    renderConsole(runtime);
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    const bubble = screen.getByTestId('chat-msg-v1');
+    fireEvent.click(within(bubble).getByRole('button'));
+    expect(within(bubble).getAllByText('Playing Audio...').length).toBeGreaterThan(0);
+    act(() => ended());
+    expect(within(bubble).getAllByText('Encrypted Voice Clip').length).toBeGreaterThan(0);
+    fireEvent.click(within(bubble).getByRole('button'));
+    fireEvent.click(within(bubble).getByRole('button'));
+    expect(stops).toEqual([1]);
+  });
 });

@@ -60,7 +60,9 @@ export interface ChatRoadPort {
   startVoiceNoteRecording?(): Promise<void>;
   stopAndSendVoiceNote?(): void;
   cancelVoiceNoteRecording?(): void;
-  playVoiceNote?(message: ChatMessage): Promise<void>;
+  /** Plays a voice note; false when the message has no playable source. `onEnd` runs when it ends. */
+  playVoiceNote?(message: ChatMessage, onEnd: () => void): boolean;
+  stopVoiceNote?(): void;
   startVoiceCall?(peerDid: string): void;
   /** The user's own alias without "@", for the sender name of own messages. */
   ownAlias?(): string;

@@ -81,9 +81,12 @@ export function createEngineChatRuntime({
           platform: createDefaultSenderPlatform(),
         }),
       ownAlias: () => readOwnAlias(env.storage, engine.localDid()),
-      playVoiceNote: async (message) => {
-        if (message.audioUrl) voiceMessagePlayer.playVoiceMessage(message.audioUrl, () => undefined);
+      playVoiceNote: (message, onEnd) => {
+        if (!message.audioUrl) return false;
+        voiceMessagePlayer.playVoiceMessage(message.audioUrl, onEnd);
+        return true;
       },
+      stopVoiceNote: () => voiceMessagePlayer.stopVoiceMessage(),
     },
   };
 }

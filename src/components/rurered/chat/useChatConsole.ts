@@ -116,7 +116,8 @@ export function useChatConsole({
   const [viewOnceViewer, setViewOnceViewer] = useState<ViewOnceViewer | null>(null);
   const [voiceRecording, setVoiceRecording] = useState(false);
   const [voiceRecordingSeconds, setVoiceRecordingSeconds] = useState(0);
-  const [playingVoiceMessageId] = useState<string | null>(null);
+  const [playingVoiceMessageId, setPlayingVoiceMessageId] = useState<string | null>(null);
+  const playingMirror = useRef<string | null>(null);
   const [contactProfiles, setContactProfiles] = useState<ContactProfileMap>({});
   const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>(() => env.loadFavorites());
   const [infoToast, setInfoToast] = useState<string | null>(null);
@@ -604,6 +605,26 @@ export function useChatConsole({
     setVoiceRecording(false);
   }, [road]);
 
+  const playVoiceNote = useCallback(
+    (message: ChatMessage) => {
+      if (playingMirror.current === message.id) {
+        road.stopVoiceNote?.();
+        playingMirror.current = null;
+        setPlayingVoiceMessageId(null);
+        return;
+      }
+      const started =
+        road.playVoiceNote?.(message, () => {
+          if (playingMirror.current !== message.id) return;
+          playingMirror.current = null;
+          setPlayingVoiceMessageId(null);
+        }) ?? false;
+      playingMirror.current = started ? message.id : null;
+      setPlayingVoiceMessageId(playingMirror.current);
+    },
+    [road],
+  );
+
   const isPeerBlocked = useCallback((did: string) => state.isPeerBlocked(did), [state]);
   const isPeerMuted = useCallback((did: string) => state.isPeerMuted(did), [state]);
 
@@ -694,6 +715,7 @@ export function useChatConsole({
     jumpToMessage,
     updateStickyDayLabel,
     scrollThreadToBottom,
+    playVoiceNote,
     startVoiceNoteRecording,
     cancelVoiceNoteRecording,
     stopAndSendVoiceNote,
