@@ -2,6 +2,7 @@
 // Two phones, each with its own storage, talk through the local relay over real HTTP.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
+import { dtnRetryBackoffMs } from '../dtn-outbox-manager';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
 import { TestChannelBus, type TestPhone, createTestPhone, threadOf, until } from './messaging.testkit';
 
@@ -96,25 +97,49 @@ describe('two phones through the local relay', () => {
   }, 30_000);
 
   it('HTTP 500 for a while: back-off retries deliver once, nothing lost or doubled', async () => {
-    const [a, b] = phones();
+    const uploads: Array<{ at: number; tagId: string; status: number }> = [];
+    const recording: typeof fetch = async (input, init) => {
+      const body = JSON.parse(String(init?.body ?? '{}')) as { shards?: Array<{ tagId: string }> };
+      const response = await fetch(input, init);
+      if (body.shards?.length) uploads.push({ at: Date.now(), tagId: body.shards[0].tagId, status: response.status });
+      return response;
+    };
+    const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice', env: { fetch: recording } });
+    const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
     await online(a, b);
-    relay.control({ action: 'fault', fault: { status: 500, count: 4, scope: 'telemetry' } });
+    await a.engine.sendTextMessage(b.did, 'zero');
+    await until(() => threadOf(b, a).length === 1, 15_000, 'first message');
+    relay.control({ action: 'fault', fault: { status: 500, scope: 'telemetry' } });
     await a.engine.sendTextMessage(b.did, 'one');
     await a.engine.sendTextMessage(b.did, 'two');
+    setTimeout(() => relay.control({ action: 'clearFaults' }), 3_000);
     const started = Date.now();
-    while (threadOf(b, a).length < 2 && Date.now() - started < 20_000) {
+    while (threadOf(b, a).length < 3 && Date.now() - started < 20_000) {
       await a.engine.flush.flushDtnOutboxToRelay(false);
       await new Promise((r) => setTimeout(r, 100));
     }
-    await until(() => threadOf(b, a).length >= 2, 10_000, 'both arrive');
+    await until(() => threadOf(b, a).length >= 3, 10_000, 'both arrive');
     await new Promise((r) => setTimeout(r, 600));
-    expect(threadOf(b, a).map((m) => m.text)).toEqual(['one', 'two']);
+    expect(
+      threadOf(b, a)
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual(['one', 'two', 'zero']);
     await until(
       () => threadOf(a, b).every((m) => m.status === 'delivered' || m.status === 'read'),
-      10_000,
+      15_000,
       'delivered',
     );
     expect(a.engine.deps.env.outbox.load()).toEqual([]);
+    // Each retry of a tag waited out the back-off of its failures so far.
+    const byTag = new Map<string, typeof uploads>();
+    for (const u of uploads) byTag.set(u.tagId, [...(byTag.get(u.tagId) ?? []), u]);
+    expect(uploads.some((u) => u.status === 500)).toBe(true);
+    for (const list of byTag.values()) {
+      for (let i = 1; i < list.length; i += 1) {
+        expect(list[i].at - list[i - 1].at).toBeGreaterThanOrEqual(dtnRetryBackoffMs(i) - 50);
+      }
+    }
   }, 40_000);
 
   it('the same tag through the relay and the same-device channel is stored once', async () => {
