@@ -73,6 +73,29 @@ describe('relay flush', () => {
     expect(road.sent).toEqual([{ plaintext: 'queued text', peer: PEER, silent: false }]);
   });
 
+  it('an attachment-only entry whose upload fails stays with FLUSH_NETWORK_ERR and is uploaded by a later flush', async () => {
+    rig.deps.env.outbox.getBlob = async () => 'data:image/png;base64,iVBORw0KGgo=';
+    rig.deps.env.bundles.get = () => ({ did: PEER }) as never;
+    const attachment = {
+      idbKey: 'idb_1',
+      kind: 'file' as const,
+      fileName: 'photo.png',
+      mimeType: 'image/png',
+      sizeBytes: 2048,
+      sha256Short: 'abc',
+    };
+    await rig.deps.env.outbox.upsert(entry({ id: 'f1', pendingAttachment: attachment }));
+    rig.relay.auto = { status: 503, reply: {} };
+    await flush.flushDtnOutboxToRelay(true);
+    expect(rig.deps.env.outbox.load()[0]).toMatchObject({ id: 'f1', lastError: 'FLUSH_NETWORK_ERR' });
+    rig.relay.auto = { status: 200, reply: { ok: true, blobId: 'blob_from_relay' } as never };
+    await flush.flushDtnOutboxToRelay(true);
+    expect(road.sent).toHaveLength(1);
+    expect(road.sent[0].plaintext).toMatch(
+      /^FILE_BLOB_REF::photo\.png::image\/png::2 KB::[0-9a-f]{12}::blob_from_relay::/,
+    );
+  });
+
   it('an entry with nothing to send is removed', async () => {
     await rig.deps.env.outbox.upsert(entry({ id: 'e4' }));
     await flush.flushDtnOutboxToRelay(true);
