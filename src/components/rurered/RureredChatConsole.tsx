@@ -28,6 +28,13 @@ import { ForwardShareTargetModal } from './actions/ForwardShareTargetModal';
 import { FORWARD_PICKER_CLOSED } from './actions/forwardContext';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
+import { BlockReportDialog } from './actions/BlockReportDialog';
+import { ChatExportDialog } from './actions/ChatExportDialog';
+import { GlobalSearchModal, useGlobalSearchState } from './actions/GlobalSearchModal';
+import { SystemNotificationDialog } from './actions/SystemNotificationDialog';
+import { useBlockReport } from './actions/useBlockReport';
+import { useChatExport } from './actions/useChatExport';
+import type { SystemNotificationSource } from '../../i18n';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/quoted-context';
 import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
@@ -65,6 +72,30 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const { themeConfig } = useAppTheme();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
   const sel = useChatSelection(m, runtime, t, appendSecurityLog);
+  const selectedThreadList = [...m.selectedThreadDids];
+  const clearThreadSelection = () => m.setSelectedThreadDids(new Set());
+  const blockReport = useBlockReport({
+    selectedThreadDids: selectedThreadList,
+    blockedPeers: runtime.state.blockedPeers,
+    setBlockedPeers: (update) => m.setBlockedPeers(update(new Set(runtime.state.blockedPeers))),
+    setMutedPeers: (update) => m.setMutedPeers(update(new Set(runtime.state.mutedPeers))),
+    contacts: m.contactList,
+    recentThreads: m.recentThreads,
+    clearThreadSelection,
+    appendSecurityLog,
+    t,
+  });
+  const chatExport = useChatExport({
+    t,
+    selectedThreadDids: selectedThreadList,
+    contacts: m.contactList,
+    recentThreads: m.recentThreads,
+    getThreadStore: () => runtime.state.threads,
+    clearThreadSelection,
+    appendSecurityLog,
+  });
+  const search = useGlobalSearchState();
+  const systemNotice = (runtime.state.systemNotificationModal ?? null) as SystemNotificationSource | null;
   const downloadAttachment = useAttachmentDownloads({
     t,
     getLastThreadSwitchAt: () => m.lastThreadSwitchAt.current,
@@ -88,6 +119,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     hasOpenThread: !!open,
     closeThread: m.closeThread,
     layers: {
+      systemNotification: layer(!!systemNotice, () => runtime.state.setSystemNotificationModal?.(null)),
+      blockDialog: layer(blockReport.state.open, blockReport.closeBlockDialog),
+      exportDialog: layer(chatExport.state.open, chatExport.closeChatExportDialog),
+      globalSearch: layer(search.open, () => search.setOpen(false)),
       contactEditor: layer(contactEditorOpen, () => setContactEditorOpen(false)),
       contactCard: layer(contactCardOpen, () => setContactCardOpen(false)),
       composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
@@ -154,6 +189,8 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       onClearSelection={() => m.setSelectedThreadDids(new Set())}
       gestures={sel.threadGestures}
       onMute={sel.muteSelectedThreads}
+      onBlock={blockReport.openBlockDialog}
+      onExportChat={chatExport.openChatExportDialog}
       onClearChat={sel.clearSelectedThreadsHistory}
       onDelete={sel.deleteSelectedThreads}
     />
@@ -326,6 +363,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onPickContact={(c) => m.openThread(c.did)}
         onOpenTheme={() => (open ? chatTheme.openThemeModal() : openHomeThemeModal())}
         onOpenPhonebook={() => setPhonebookOpen(true)}
+        onOpenSearch={() => search.setOpen(true)}
         onOpenAddContact={() => setAddContactOpen(true)}
         onBarClick={m.closeFloating}
       />
@@ -403,6 +441,33 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onBroadcastToMultipleContacts={(dids, comment) => {
           void m.senders.forwardToThreads(dids, comment).finally(() => m.setForwardPicker(FORWARD_PICKER_CLOSED));
         }}
+        t={t}
+      />
+      <BlockReportDialog controller={blockReport} t={t} />
+      <ChatExportDialog controller={chatExport} t={t} />
+      <GlobalSearchModal
+        isOpen={search.open}
+        query={search.query}
+        category={search.category}
+        sources={{
+          contacts: m.contactList,
+          profiles: m.contactProfiles,
+          recentThreads: m.recentThreads,
+          threadStore: m.threadStore,
+          callLogs: [],
+        }}
+        onQueryChange={search.setQuery}
+        onCategoryChange={search.setCategory}
+        onClose={() => search.setOpen(false)}
+        onOpenThread={(did) => {
+          search.setOpen(false);
+          m.openThread(did);
+        }}
+        t={t}
+      />
+      <SystemNotificationDialog
+        notification={systemNotice}
+        onClose={() => runtime.state.setSystemNotificationModal?.(null)}
         t={t}
       />
       {addContactOpen ? (

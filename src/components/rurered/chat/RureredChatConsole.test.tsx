@@ -315,4 +315,35 @@ describe('RureredChatConsole', () => {
     fireEvent.click(within(bubble).getByRole('button'));
     expect(stops).toEqual([1]);
   });
+
+  it('blocks a selected thread through the block dialog: stored, synced and badged', async () => {
+    const synced: unknown[][] = [];
+    (window as unknown as Record<string, unknown>).OrvoNativeBridge = {
+      syncPeerPrivacyLists: (...args: unknown[]) => synced.push(args),
+    };
+    const runtime = renderConsole(
+      testRuntime({ [PEER_A]: [msg({ id: 'a', senderDid: PEER_A })] }, [{ did: PEER_A, alias: '@alice' }]),
+    );
+    fireEvent.contextMenu(screen.getByTestId(`recent-thread-${PEER_A}`));
+    fireEvent.click(screen.getByText('Block'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('block-report-confirm-btn'));
+    });
+    expect(runtime.state.isPeerBlocked(PEER_A)).toBe(true);
+    expect(localStorage.getItem('orvo_blocked_peers_v1')).toContain(PEER_A);
+    expect(synced.at(-1)?.[0]).toContain(PEER_A);
+    expect(screen.getByTestId(`recent-thread-${PEER_A}`).textContent).toContain('BLOCKED');
+  });
+
+  it('finds a message through the global search and opens its thread', () => {
+    renderConsole(
+      testRuntime({ [PEER_A]: [msg({ id: 'a', senderDid: PEER_A, text: 'kahve saat beşte' })] }, [
+        { did: PEER_A, alias: '@alice' },
+      ]),
+    );
+    fireEvent.click(screen.getByText('Search'));
+    fireEvent.change(screen.getByTestId('global-search-input'), { target: { value: 'kahve' } });
+    fireEvent.click(screen.getByTestId('global-search-message-row'));
+    expect(screen.getByTestId('conversation-pane')).toBeTruthy();
+  });
 });

@@ -29,6 +29,10 @@ export interface ChatStateStore {
   setAlertBanner(text: string | null): void;
   setActiveThread(did: string | null): void;
   setMutedPeers?(list: Iterable<string>): void;
+  setBlockedPeers?(list: Iterable<string>): void;
+  /** The administration notice the road received and acknowledged, while it is shown. */
+  systemNotificationModal?: unknown;
+  setSystemNotificationModal?(notification: null): void;
   /** Reads attachment data kept in the pending-blob store back into the threads. */
   restoreAttachments?(): Promise<void>;
   /** The panic wipe of threads, contacts and the open thread with their stored forms. */

@@ -625,6 +625,18 @@ export function useChatConsole({
     [road],
   );
 
+  /** Both privacy lists after a change: into the shared state, storage and the native copy. */
+  const updatePrivacyLists = useCallback(
+    (blocked: Set<string>, muted: Set<string>) => {
+      if (blocked !== state.blockedPeers) state.setBlockedPeers?.(blocked);
+      if (muted !== state.mutedPeers) state.setMutedPeers?.(muted);
+      const { blockedJson, mutedJson } = persistPrivacyLists(env.storage, blocked, muted);
+      if (hasNativeMethod('syncPeerPrivacyLists'))
+        safeNative(() => callNative('syncPeerPrivacyLists', blockedJson, mutedJson));
+    },
+    [state, env],
+  );
+
   const isPeerBlocked = useCallback((did: string) => state.isPeerBlocked(did), [state]);
   const isPeerMuted = useCallback((did: string) => state.isPeerMuted(did), [state]);
 
@@ -693,12 +705,8 @@ export function useChatConsole({
     setForwardPicker,
     setThreadToast,
     forgetMessages,
-    setMutedPeers: (next: Set<string>) => {
-      state.setMutedPeers?.(next);
-      const { blockedJson, mutedJson } = persistPrivacyLists(env.storage, state.blockedPeers, next);
-      if (hasNativeMethod('syncPeerPrivacyLists'))
-        safeNative(() => callNative('syncPeerPrivacyLists', blockedJson, mutedJson));
-    },
+    setMutedPeers: (next: Set<string>) => updatePrivacyLists(state.blockedPeers, next),
+    setBlockedPeers: (next: Set<string>) => updatePrivacyLists(next, state.mutedPeers),
     deleteContact: (did: string) => {
       const key = normalizeDid(did);
       state.updateContacts((list) => list.filter((c) => normalizeDid(c.did) !== key));
