@@ -29,6 +29,15 @@ describe('addContactToList', () => {
     ]);
   });
 
+  it('reads a directory alias written with a doubled "@" as the same alias', () => {
+    const result = addContactToList(
+      [{ did: PEER_A, alias: '@alice' }],
+      { did: PEER_B, alias: '@alice' },
+      new Map([[PEER_A, '@@alice']]),
+    );
+    expect(result.kind === 'added' && result.contacts[1].isDeletedOnNetwork).toBe(true);
+  });
+
   it('a one-character alias key marks no other contact', () => {
     const result = addContactToList([{ did: PEER_A, alias: '@a' }], { did: PEER_B, alias: '@a' }, new Map());
     expect(result.kind === 'added' && result.contacts[1].isDeletedOnNetwork).toBeFalsy();
