@@ -104,6 +104,31 @@ describe('messaging between two browser phones', () => {
     expect(pageErrors(b)).toEqual([]);
   });
 
+  it('B offline and A cut off: the outbox holds it, A back online sends it, B back online gets it', async () => {
+    const call = (page: Page, name: 'stop' | 'start') =>
+      page.evaluate((n) => (window as unknown as { __messaging: Record<string, () => void> }).__messaging[n](), name);
+    const outbox = (page: Page) =>
+      page.evaluate(() =>
+        (window as unknown as { __messaging: { outbox(): Array<{ lastError?: string }> } }).__messaging.outbox(),
+      );
+    await call(b.page, 'stop');
+    await a.context.setOffline(true);
+    await send(a.page, didB, 'while you were away');
+    await eventually(async () => (await outbox(a.page)).some((e) => e.lastError === 'NETWORK_OFFLINE'), 20_000, 'held');
+    expect(await ownStatus('while you were away')).toBe('queued');
+    await a.context.setOffline(false);
+    await eventually(async () => (await ownStatus('while you were away')) === 'sent', 30_000, 'sent after online');
+    expect(await outbox(a.page)).toEqual([]);
+    expect((await thread(b.page, didA)).some((m) => m.text === 'while you were away')).toBe(false);
+    await call(b.page, 'start');
+    await eventually(
+      async () => (await thread(b.page, didA)).some((m) => m.text === 'while you were away'),
+      20_000,
+      'B',
+    );
+    await eventually(async () => (await ownStatus('while you were away')) === 'delivered', 20_000, 'delivered');
+  }, 90_000);
+
   it('a relay answering HTTP 500 for a while: retried and delivered once', async () => {
     await control({ action: 'fault', fault: { status: 500, count: 4, scope: 'telemetry' } });
     await send(a.page, didB, 'through the errors');
