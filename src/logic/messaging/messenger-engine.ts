@@ -106,7 +106,6 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
   }
 
   function wakeInboundLoop(): void {
-    installCallHooks();
     inlet.pullActiveIncomingCall();
     inlet.drainNativeShards();
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) {
@@ -158,6 +157,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));
       inlet.drainNativeShards();
     }) as (payload: unknown) => unknown);
+    installCallHooks();
     inlet.pullActiveIncomingCall();
     inlet.drainNativeShards();
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) inlet.handOverToNativeWatcher(true);

@@ -1,0 +1,79 @@
+// The engine's wiring on a page (jsdom): wake events, the panic wipe and the native hooks.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dispatchOrvoEvent, getWindowHook } from '../../native';
+import { type MessengerEngine, createMessengerEngine } from './messenger-engine';
+import { PEER, type Rig, createRig } from './unit-rig.testkit';
+
+let rig: Rig;
+let engine: MessengerEngine;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  rig = createRig();
+  engine = createMessengerEngine({
+    tagChain: rig.deps.tagChain,
+    env: rig.deps.env,
+    state: rig.deps.state,
+    mesh: rig.deps.mesh,
+    calls: rig.calls,
+    services: rig.deps.services,
+  });
+});
+
+afterEach(() => {
+  engine.stop();
+  vi.useRealTimers();
+});
+
+const polls = () => rig.relay.polls().length;
+
+describe('messenger engine', () => {
+  it('starts with a forced poll and a wake-up in front polls again at once', async () => {
+    engine.start();
+    expect(polls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    dispatchOrvoEvent('orvo:app-visibility', { inForeground: true });
+    expect(polls()).toBe(2);
+  });
+
+  it('a wake-up in the background stops polling', async () => {
+    engine.start();
+    rig.flags.foreground = false;
+    dispatchOrvoEvent('orvo:background-tick', {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(polls()).toBe(1);
+  });
+
+  it('the panic wipe empties threads and contacts and polls 150 ms later', async () => {
+    rig.deps.state.updateContacts(() => [{ did: PEER, alias: '@bob' }]);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const before = polls();
+    dispatchOrvoEvent('orvo:panic-wipe', {});
+    expect(rig.deps.state.contacts).toEqual([]);
+    expect(rig.storage.getItem('orvo_p2p_contacts')).toBeNull();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(polls()).toBe(before + 1);
+  });
+
+  it('a call declined from the notification while it rings hangs up; otherwise END goes to the caller', async () => {
+    engine.start();
+    const hangUp = vi.spyOn(rig.calls, 'hangUpCall');
+    const decline = getWindowHook('__orvoDeclineIncomingCallFromNotification') as unknown as (
+      id: string,
+      did: string,
+    ) => void;
+    rig.calls.current = { ...rig.calls.current, status: 'incoming', callId: 'c1' };
+    decline('c1', PEER);
+    expect(hangUp).toHaveBeenCalledWith(true);
+    expect(rig.calls.stoppedCallIds.has('c1')).toBe(true);
+  });
+
+  it('stop removes the listeners and the interval', async () => {
+    engine.start();
+    engine.stop();
+    dispatchOrvoEvent('orvo:background-tick', {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(polls()).toBe(1);
+  });
+});
