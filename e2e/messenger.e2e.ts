@@ -1,5 +1,6 @@
 // Two phones chat in the messenger screen: two origins with separate storage, each with the
-// simulated shell and the local relay, in two Chromium contexts.
+// simulated shell and the local relay, in two Chromium contexts. It runs on the messenger's
+// test page and on the app itself once the app's Chat tab holds the messenger screen.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
@@ -8,14 +9,16 @@ const [originA, originB] = inject('phoneOrigins');
 const relayUrl = inject('relayUrl');
 const shellScript = inject('shellScript');
 const STEP_MS = 45_000;
+const CONSOLE = '[data-testid="rurered-chat-console"]';
 
-let browser: Browser;
-let a: Phone;
-let b: Phone;
-let didA = '';
-let didB = '';
+interface Target {
+  name: string;
+  path: string;
+  /** Waits until the messenger is usable; gives the phone's DID, or none when this target has no messenger. */
+  ready: (phone: Phone) => Promise<string | null>;
+}
 
-async function ready(phone: Phone): Promise<string> {
+async function pageReady(phone: Phone): Promise<string> {
   const { page } = phone;
   try {
     await page.waitForFunction(
@@ -31,9 +34,24 @@ async function ready(phone: Phone): Promise<string> {
   return page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
 }
 
-async function openMessenger(origin: string): Promise<Phone> {
-  return openPhone(browser, `${origin}/__e2e/messenger.html`, { shellScript, relayUrl, locale: 'en-US' });
+async function appReady(phone: Phone): Promise<string | null> {
+  const { page } = phone;
+  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
+    timeout: 30_000,
+  });
+  await page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 });
+  try {
+    await page.waitForSelector(CONSOLE, { timeout: 5_000 });
+  } catch {
+    return null;
+  }
+  return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
 }
+
+const TARGETS: Target[] = [
+  { name: 'test page', path: '/__e2e/messenger.html', ready: pageReady },
+  { name: 'app', path: '/', ready: appReady },
+];
 
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('chat-composer-input');
@@ -49,22 +67,47 @@ async function chooseTimebomb(page: Page, mode: string): Promise<void> {
   await page.getByTestId(`timebomb-option-${mode}`).click();
 }
 
+let browser: Browser;
+
 beforeAll(async () => {
   browser = await launchBrowser();
-  a = await openMessenger(originA);
-  b = await openMessenger(originB);
-  didA = await ready(a);
-  didB = await ready(b);
 });
 
 afterAll(async () => {
-  await a?.context.close();
-  await b?.context.close();
   await browser?.close();
 });
 
-describe('two phones chat in the messenger screen', () => {
-  it('has two different identities', () => {
+describe.each(TARGETS)('two phones chat in the messenger screen ($name)', (target) => {
+  let a: Phone;
+  let b: Phone;
+  let didA = '';
+  let didB = '';
+  let absent = false;
+
+  const open = async (origin: string) => {
+    const phone = await openPhone(browser, `${origin}${target.path}`, { shellScript, relayUrl, locale: 'en-US' });
+    // Answered once, so that the background prompt does not cover the app.
+    await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    await phone.page.reload();
+    return phone;
+  };
+
+  beforeAll(async () => {
+    a = await open(originA);
+    b = await open(originB);
+    const [da, db] = [await target.ready(a), await target.ready(b)];
+    absent = da === null || db === null;
+    didA = da ?? '';
+    didB = db ?? '';
+  });
+
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  it('has two different identities', (ctx) => {
+    if (absent) ctx.skip();
     expect(didA).toMatch(/^0x[0-9a-f]{40}$/);
     expect(didB).toMatch(/^0x[0-9a-f]{40}$/);
     expect(didA).not.toBe(didB);
@@ -72,7 +115,8 @@ describe('two phones chat in the messenger screen', () => {
 
   it('delivers "merhaba" from A to B with ✓ then ✓✓, and read once B opens the thread', {
     timeout: 4 * STEP_MS,
-  }, async () => {
+  }, async (ctx) => {
+    if (absent) ctx.skip();
     await a.page.getByTestId('chat-new-contact-btn').click();
     await a.page.getByTestId('add-contact-tab-address').click();
     await a.page.getByTestId('add-contact-address-input').fill(didB);
@@ -93,8 +137,8 @@ describe('two phones chat in the messenger screen', () => {
       { timeout: STEP_MS },
     );
     expect(await ticksOf(a.page, 'merhaba').textContent()).toBe('✓✓');
-    await screenshot(a.page, 'messenger-a-delivered');
-    await screenshot(b.page, 'messenger-b-list');
+    await screenshot(a.page, `messenger-${target.name.replace(' ', '-')}-a-delivered`);
+    await screenshot(b.page, `messenger-${target.name.replace(' ', '-')}-b-list`);
 
     await b.page.getByTestId(`recent-thread-${didA}`).click();
     await bubble(b.page, 'merhaba').waitFor();
@@ -106,13 +150,15 @@ describe('two phones chat in the messenger screen', () => {
     expect(await ticksOf(a.page, 'merhaba').getAttribute('class')).toContain('orvo-ticks-read');
   });
 
-  it("carries B's reply back to A", { timeout: 2 * STEP_MS }, async () => {
+  it("carries B's reply back to A", { timeout: 2 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
     await send(b.page, 'selam');
     await bubble(a.page, 'selam').waitFor({ timeout: STEP_MS });
     expect(await bubble(a.page, 'selam').getAttribute('class')).toContain('is-peer');
   });
 
-  it('removes a 10-second timebomb message on both sides after its time', { timeout: 3 * STEP_MS }, async () => {
+  it('removes a 10-second timebomb message on both sides after its time', { timeout: 3 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
     await chooseTimebomb(a.page, '10S');
     await send(a.page, 'kisa omur');
     await bubble(b.page, 'kisa omur').waitFor({ timeout: STEP_MS });
@@ -122,7 +168,8 @@ describe('two phones chat in the messenger screen', () => {
     await chooseTimebomb(a.page, 'OFF');
   });
 
-  it('opens a view-once message once on B and then it is gone', { timeout: 2 * STEP_MS }, async () => {
+  it('opens a view-once message once on B and then it is gone', { timeout: 2 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
     await chooseTimebomb(a.page, 'ONCE');
     await send(a.page, 'tek sefer');
     await chooseTimebomb(a.page, 'OFF');
@@ -134,17 +181,28 @@ describe('two phones chat in the messenger screen', () => {
     await card.click();
     await b.page.getByTestId('viewonce-overlay').waitFor();
     expect(await b.page.getByTestId('viewonce-text').textContent()).toBe('tek sefer');
-    await screenshot(b.page, 'messenger-b-viewonce');
+    await screenshot(b.page, `messenger-${target.name.replace(' ', '-')}-b-viewonce`);
     await b.page.getByTestId('viewonce-destroy-btn').click();
     await b.page.getByTestId('viewonce-overlay').waitFor({ state: 'detached' });
+    // Screenshot protection goes through the shell while the viewer is open, when the shell offers it.
+    const protection = await b.page.evaluate(() => {
+      const w = window as unknown as {
+        OrvoNativeBridge?: Record<string, unknown>;
+        __simShell?: { callsOf: (m: string) => Array<{ args: unknown[] }> };
+      };
+      if (typeof w.OrvoNativeBridge?.setScreenshotProtection !== 'function') return null;
+      return w.__simShell?.callsOf('setScreenshotProtection').map((c) => c.args[0]) ?? [];
+    });
+    if (protection !== null) expect(protection).toEqual([true, false]);
     expect(await card.count()).toBe(0);
   });
 
-  it('keeps every message and status after a reload of both pages', { timeout: 2 * STEP_MS }, async () => {
+  it('keeps every message and status after a reload of both pages', { timeout: 2 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
     await a.page.waitForTimeout(800);
     await Promise.all([a.page.reload(), b.page.reload()]);
-    expect(await ready(a)).toBe(didA);
-    expect(await ready(b)).toBe(didB);
+    expect(await target.ready(a)).toBe(didA);
+    expect(await target.ready(b)).toBe(didB);
     await a.page.getByTestId(`recent-thread-${didB}`).click();
     await bubble(a.page, 'merhaba').waitFor();
     await bubble(a.page, 'selam').waitFor();
@@ -154,8 +212,8 @@ describe('two phones chat in the messenger screen', () => {
     await bubble(b.page, 'selam').waitFor();
     expect(await b.page.locator('[data-testid^="viewonce-card-"]').count()).toBe(0);
     expect(await bubble(b.page, 'kisa omur').count()).toBe(0);
-    await screenshot(a.page, 'messenger-a-after-reload');
-    await screenshot(b.page, 'messenger-b-after-reload');
+    await screenshot(a.page, `messenger-${target.name.replace(' ', '-')}-a-after-reload`);
+    await screenshot(b.page, `messenger-${target.name.replace(' ', '-')}-b-after-reload`);
     expect(a.errors.filter((e) => !/favicon|Failed to load resource/.test(e))).toEqual([]);
     expect(b.errors.filter((e) => !/favicon|Failed to load resource/.test(e))).toEqual([]);
   });

@@ -98,7 +98,8 @@ export function useChatConsole({
       }),
     [state],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  const snapshot = () => version.current;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   const threadStore = state.threads;
   const contactList = state.contacts;
 
