@@ -3,13 +3,9 @@
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { Suspense, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
 import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
-import { EditContactProfileModal, ViewContactCardModal } from './ContactProfileModals';
-import { AddContactModal } from './contacts/AddContactModal';
-import { PhonebookModal } from './contacts/PhonebookModal';
-import { EmojiPanel } from './EmojiPanel';
 import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
@@ -21,16 +17,24 @@ import { ConversationPane } from './chat/ConversationPane';
 import type { ChatRuntime } from './chat/chatRuntime';
 import { createEngineChatRuntime } from './chat/engineRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
+import {
+  LazyAddContactModal,
+  LazyBlockReportDialog,
+  LazyChatExportDialog,
+  LazyEditContactProfileModal,
+  LazyEmojiPanel,
+  LazyForwardShareTargetModal,
+  LazyGlobalSearchModal,
+  LazyPhonebookModal,
+  LazyViewContactCardModal,
+} from './chat/lazyDialogs';
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
 import { useChatSelection } from './chat/useChatSelection';
-import { ForwardShareTargetModal } from './actions/ForwardShareTargetModal';
 import { FORWARD_PICKER_CLOSED } from './actions/forwardContext';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
-import { BlockReportDialog } from './actions/BlockReportDialog';
-import { ChatExportDialog } from './actions/ChatExportDialog';
-import { GlobalSearchModal, useGlobalSearchState } from './actions/GlobalSearchModal';
+import type { SearchCategory } from './actions/globalSearch';
 import { SystemNotificationDialog } from './actions/SystemNotificationDialog';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
@@ -94,7 +98,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     clearThreadSelection,
     appendSecurityLog,
   });
-  const search = useGlobalSearchState();
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [searchCategory, setSearchCategory] = useState<SearchCategory>('ALL');
   const systemNotice = (runtime.state.systemNotificationModal ?? null) as SystemNotificationSource | null;
   const downloadAttachment = useAttachmentDownloads({
     t,
@@ -122,7 +128,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       systemNotification: layer(!!systemNotice, () => runtime.state.setSystemNotificationModal?.(null)),
       blockDialog: layer(blockReport.state.open, blockReport.closeBlockDialog),
       exportDialog: layer(chatExport.state.open, chatExport.closeChatExportDialog),
-      globalSearch: layer(search.open, () => search.setOpen(false)),
+      globalSearch: layer(searchOpen, () => setSearchOpen(false)),
       contactEditor: layer(contactEditorOpen, () => setContactEditorOpen(false)),
       contactCard: layer(contactCardOpen, () => setContactCardOpen(false)),
       composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
@@ -269,19 +275,21 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       onFileChange={(e) => void m.handleAttachmentInputChange(e)}
       emojiPanel={
         m.emojiPanelOpen ? (
-          <EmojiPanel
-            isOpen
-            onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
-            onSelectSticker={(sticker) => {
-              m.setEmojiPanelOpen(false);
-              if (open) void m.senders.sendSticker(sticker);
-            }}
-            onSelectGif={(pick) => {
-              m.setEmojiPanelOpen(false);
-              if (open) void m.senders.sendGif(pick);
-            }}
-            onClose={() => m.setEmojiPanelOpen(false)}
-          />
+          <Suspense fallback={null}>
+            <LazyEmojiPanel
+              isOpen
+              onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
+              onSelectSticker={(sticker) => {
+                m.setEmojiPanelOpen(false);
+                if (open) void m.senders.sendSticker(sticker);
+              }}
+              onSelectGif={(pick) => {
+                m.setEmojiPanelOpen(false);
+                if (open) void m.senders.sendGif(pick);
+              }}
+              onClose={() => m.setEmojiPanelOpen(false)}
+            />
+          </Suspense>
         ) : null
       }
       composer={{
@@ -363,7 +371,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onPickContact={(c) => m.openThread(c.did)}
         onOpenTheme={() => (open ? chatTheme.openThemeModal() : openHomeThemeModal())}
         onOpenPhonebook={() => setPhonebookOpen(true)}
-        onOpenSearch={() => search.setOpen(true)}
+        onOpenSearch={() => setSearchOpen(true)}
         onOpenAddContact={() => setAddContactOpen(true)}
         onBarClick={m.closeFloating}
       />
@@ -377,106 +385,136 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : (
         <div className="orvo-chat-body">{open ? pane : list}</div>
       )}
-      <ViewContactCardModal
-        isOpen={contactCardOpen && !!activeContact}
-        contact={activeContact}
-        profile={activeProfile}
-        isFavorite={m.favoritePeerDids.includes(bareOpen)}
-        isMuted={!!open && m.isPeerMuted(open)}
-        isBlocked={!!open && m.isPeerBlocked(open)}
-        onClose={() => setContactCardOpen(false)}
-        onEditClick={() => {
-          setContactCardOpen(false);
-          setContactEditorOpen(true);
-        }}
-        onToggleFavorite={() => {
-          if (open) m.setFavoritePeerDids(toggleFavoritePeer(open).orderedDids);
-        }}
-        onCall={callPeer}
-      />
-      <EditContactProfileModal
-        isOpen={contactEditorOpen && !!activeContact}
-        contact={activeContact}
-        initialProfile={activeProfile}
-        onClose={() => setContactEditorOpen(false)}
-        onSaved={(profiles) => {
-          m.setContactProfiles(profiles);
-          setContactEditorOpen(false);
-        }}
-      />
-      <PhonebookModal
-        isOpen={phonebookOpen}
-        onClose={() => setPhonebookOpen(false)}
-        contacts={m.contactList}
-        onSelectContact={(c) => m.openThread(c.did)}
-        onOpenAddModal={() => {
-          setPhonebookOpen(false);
-          setAddContactOpen(true);
-        }}
-        onDeleteContact={m.deleteContact}
-        reporterDid={getLocalE2eeMaterial()?.did ?? ''}
-        reporterAlias={runtime.road.ownAlias?.() ?? ''}
-        blockedDids={runtime.state.blockedPeers}
-        mutedDids={runtime.state.mutedPeers}
-      />
-      <ForwardShareTargetModal
-        isOpen={m.forwardPicker.isOpen}
-        mode={m.forwardPicker.mode}
-        previewSummary={
-          m.forwardPicker.sourceMessages?.[0]
-            ? buildMessagePreviewText(m.forwardPicker.sourceMessages[0], messagePreviewLabels(t))
-            : (m.forwardPicker.sharedText ?? '')
-        }
-        itemCount={m.forwardPicker.sourceMessages?.length ?? 1}
-        linkPreview={m.forwardPicker.linkPreview}
-        contacts={m.contactList}
-        favoriteDids={m.favoritePeerDids}
-        recentDids={m.recentThreads.map((r) => r.did)}
-        blockedDids={runtime.state.blockedPeers}
-        onClose={() => m.setForwardPicker(FORWARD_PICKER_CLOSED)}
-        onSelectSingleContactToComposer={(did) => {
-          void sel.actions.chooseForwardTarget(did);
-          m.setForwardPicker(FORWARD_PICKER_CLOSED);
-        }}
-        onBroadcastToMultipleContacts={(dids, comment) => {
-          void m.senders.forwardToThreads(dids, comment).finally(() => m.setForwardPicker(FORWARD_PICKER_CLOSED));
-        }}
-        t={t}
-      />
-      <BlockReportDialog controller={blockReport} t={t} />
-      <ChatExportDialog controller={chatExport} t={t} />
-      <GlobalSearchModal
-        isOpen={search.open}
-        query={search.query}
-        category={search.category}
-        sources={{
-          contacts: m.contactList,
-          profiles: m.contactProfiles,
-          recentThreads: m.recentThreads,
-          threadStore: m.threadStore,
-          callLogs: [],
-        }}
-        onQueryChange={search.setQuery}
-        onCategoryChange={search.setCategory}
-        onClose={() => search.setOpen(false)}
-        onOpenThread={(did) => {
-          search.setOpen(false);
-          m.openThread(did);
-        }}
-        t={t}
-      />
+      {contactCardOpen && activeContact ? (
+        <Suspense fallback={null}>
+          <LazyViewContactCardModal
+            isOpen={contactCardOpen && !!activeContact}
+            contact={activeContact}
+            profile={activeProfile}
+            isFavorite={m.favoritePeerDids.includes(bareOpen)}
+            isMuted={!!open && m.isPeerMuted(open)}
+            isBlocked={!!open && m.isPeerBlocked(open)}
+            onClose={() => setContactCardOpen(false)}
+            onEditClick={() => {
+              setContactCardOpen(false);
+              setContactEditorOpen(true);
+            }}
+            onToggleFavorite={() => {
+              if (open) m.setFavoritePeerDids(toggleFavoritePeer(open).orderedDids);
+            }}
+            onCall={callPeer}
+          />
+        </Suspense>
+      ) : null}
+      {contactEditorOpen && activeContact ? (
+        <Suspense fallback={null}>
+          <LazyEditContactProfileModal
+            isOpen={contactEditorOpen && !!activeContact}
+            contact={activeContact}
+            initialProfile={activeProfile}
+            onClose={() => setContactEditorOpen(false)}
+            onSaved={(profiles) => {
+              m.setContactProfiles(profiles);
+              setContactEditorOpen(false);
+            }}
+          />
+        </Suspense>
+      ) : null}
+      {phonebookOpen ? (
+        <Suspense fallback={null}>
+          <LazyPhonebookModal
+            isOpen={phonebookOpen}
+            onClose={() => setPhonebookOpen(false)}
+            contacts={m.contactList}
+            onSelectContact={(c) => m.openThread(c.did)}
+            onOpenAddModal={() => {
+              setPhonebookOpen(false);
+              setAddContactOpen(true);
+            }}
+            onDeleteContact={m.deleteContact}
+            reporterDid={getLocalE2eeMaterial()?.did ?? ''}
+            reporterAlias={runtime.road.ownAlias?.() ?? ''}
+            blockedDids={runtime.state.blockedPeers}
+            mutedDids={runtime.state.mutedPeers}
+          />
+        </Suspense>
+      ) : null}
+      {m.forwardPicker.isOpen ? (
+        <Suspense fallback={null}>
+          <LazyForwardShareTargetModal
+            isOpen={m.forwardPicker.isOpen}
+            mode={m.forwardPicker.mode}
+            previewSummary={
+              m.forwardPicker.sourceMessages?.[0]
+                ? buildMessagePreviewText(m.forwardPicker.sourceMessages[0], messagePreviewLabels(t))
+                : (m.forwardPicker.sharedText ?? '')
+            }
+            itemCount={m.forwardPicker.sourceMessages?.length ?? 1}
+            linkPreview={m.forwardPicker.linkPreview}
+            contacts={m.contactList}
+            favoriteDids={m.favoritePeerDids}
+            recentDids={m.recentThreads.map((r) => r.did)}
+            blockedDids={runtime.state.blockedPeers}
+            onClose={() => m.setForwardPicker(FORWARD_PICKER_CLOSED)}
+            onSelectSingleContactToComposer={(did) => {
+              void sel.actions.chooseForwardTarget(did);
+              m.setForwardPicker(FORWARD_PICKER_CLOSED);
+            }}
+            onBroadcastToMultipleContacts={(dids, comment) => {
+              void m.senders.forwardToThreads(dids, comment).finally(() => m.setForwardPicker(FORWARD_PICKER_CLOSED));
+            }}
+            t={t}
+          />
+        </Suspense>
+      ) : null}
+      {blockReport.state.open ? (
+        <Suspense fallback={null}>
+          <LazyBlockReportDialog controller={blockReport} t={t} />
+        </Suspense>
+      ) : null}
+      {chatExport.state.open ? (
+        <Suspense fallback={null}>
+          <LazyChatExportDialog controller={chatExport} t={t} />
+        </Suspense>
+      ) : null}
+      {searchOpen ? (
+        <Suspense fallback={null}>
+          <LazyGlobalSearchModal
+            isOpen={searchOpen}
+            query={searchQuery}
+            category={searchCategory}
+            sources={{
+              contacts: m.contactList,
+              profiles: m.contactProfiles,
+              recentThreads: m.recentThreads,
+              threadStore: m.threadStore,
+              callLogs: [],
+            }}
+            onQueryChange={setSearchQuery}
+            onCategoryChange={setSearchCategory}
+            onClose={() => setSearchOpen(false)}
+            onOpenThread={(did) => {
+              setSearchOpen(false);
+              m.openThread(did);
+            }}
+            t={t}
+          />
+        </Suspense>
+      ) : null}
       <SystemNotificationDialog
         notification={systemNotice}
         onClose={() => runtime.state.setSystemNotificationModal?.(null)}
         t={t}
       />
       {addContactOpen ? (
-        <AddContactModal
-          isOpen
-          onClose={() => setAddContactOpen(false)}
-          existingContacts={m.contactList}
-          onAddContact={m.handleAddContact}
-        />
+        <Suspense fallback={null}>
+          <LazyAddContactModal
+            isOpen
+            onClose={() => setAddContactOpen(false)}
+            existingContacts={m.contactList}
+            onAddContact={m.handleAddContact}
+          />
+        </Suspense>
       ) : null}
       {m.viewOnceViewer ? (
         <ViewOnceOverlay

@@ -191,13 +191,13 @@ describe('RureredChatConsole', () => {
     expect(screen.queryByTestId('contact-card-did-box')).toBeNull();
   });
 
-  it('opens the contact card of a contact from the chat header', () => {
+  it('opens the contact card of a contact from the chat header', async () => {
     renderConsole(testRuntime({ [PEER_A]: [msg({ id: 'a' })] }, [{ did: PEER_A, alias: '@alice' }]));
     fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
     const chip = screen.getByTestId('chat-header-alias-badge');
     expect(chip.textContent).toBe('@alice');
     fireEvent.click(screen.getByTestId('chat-active-peer-header-btn'));
-    expect(screen.getByTestId('contact-card-did-box').textContent).toContain(PEER_A);
+    expect((await screen.findByTestId('contact-card-did-box')).textContent).toContain(PEER_A);
   });
 
   it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', () => {
@@ -326,8 +326,9 @@ describe('RureredChatConsole', () => {
     );
     fireEvent.contextMenu(screen.getByTestId(`recent-thread-${PEER_A}`));
     fireEvent.click(screen.getByText('Block'));
+    const confirm = await screen.findByTestId('block-report-confirm-btn');
     await act(async () => {
-      fireEvent.click(screen.getByTestId('block-report-confirm-btn'));
+      fireEvent.click(confirm);
     });
     expect(runtime.state.isPeerBlocked(PEER_A)).toBe(true);
     expect(localStorage.getItem('orvo_blocked_peers_v1')).toContain(PEER_A);
@@ -335,14 +336,14 @@ describe('RureredChatConsole', () => {
     expect(screen.getByTestId(`recent-thread-${PEER_A}`).textContent).toContain('BLOCKED');
   });
 
-  it('finds a message through the global search and opens its thread', () => {
+  it('finds a message through the global search and opens its thread', async () => {
     renderConsole(
       testRuntime({ [PEER_A]: [msg({ id: 'a', senderDid: PEER_A, text: 'kahve saat beşte' })] }, [
         { did: PEER_A, alias: '@alice' },
       ]),
     );
     fireEvent.click(screen.getByText('Search'));
-    fireEvent.change(screen.getByTestId('global-search-input'), { target: { value: 'kahve' } });
+    fireEvent.change(await screen.findByTestId('global-search-input'), { target: { value: 'kahve' } });
     fireEvent.click(screen.getByTestId('global-search-message-row'));
     expect(screen.getByTestId('conversation-pane')).toBeTruthy();
   });

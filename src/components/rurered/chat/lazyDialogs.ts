@@ -1,0 +1,29 @@
+// The dialogs of the messenger screen load when they first open, so that the chat list's
+// first drawing does not wait for their code.
+import { lazy } from 'react';
+
+export const LazyAddContactModal = lazy(() =>
+  import('../contacts/AddContactModal').then((m) => ({ default: m.AddContactModal })),
+);
+export const LazyPhonebookModal = lazy(() =>
+  import('../contacts/PhonebookModal').then((m) => ({ default: m.PhonebookModal })),
+);
+export const LazyViewContactCardModal = lazy(() =>
+  import('../ContactProfileModals').then((m) => ({ default: m.ViewContactCardModal })),
+);
+export const LazyEditContactProfileModal = lazy(() =>
+  import('../ContactProfileModals').then((m) => ({ default: m.EditContactProfileModal })),
+);
+export const LazyForwardShareTargetModal = lazy(() =>
+  import('../actions/ForwardShareTargetModal').then((m) => ({ default: m.ForwardShareTargetModal })),
+);
+export const LazyGlobalSearchModal = lazy(() =>
+  import('../actions/GlobalSearchModal').then((m) => ({ default: m.GlobalSearchModal })),
+);
+export const LazyBlockReportDialog = lazy(() =>
+  import('../actions/BlockReportDialog').then((m) => ({ default: m.BlockReportDialog })),
+);
+export const LazyChatExportDialog = lazy(() =>
+  import('../actions/ChatExportDialog').then((m) => ({ default: m.ChatExportDialog })),
+);
+export const LazyEmojiPanel = lazy(() => import('../EmojiPanel').then((m) => ({ default: m.EmojiPanel })));
