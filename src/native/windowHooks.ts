@@ -50,3 +50,49 @@ export function isAppInForeground(): boolean {
 export function isVoiceCallActive(): boolean {
   return getWindowFlag('__orvoVoiceCallActive') === true;
 }
+
+const flagListeners = new Map<keyof OrvoWindowFlags, Set<(value: boolean) => void>>();
+
+/**
+ * Turns a shared flag into a window property (once per page, marked by `__orvoFgPropHooked`
+ * for the foreground flag) so that a write by the native shell is heard. The value starts as
+ * true unless it was already false. Returns the function that stops listening.
+ */
+export function onWindowFlagSet<K extends keyof OrvoWindowFlags>(
+  name: K,
+  listener: (value: boolean) => void,
+): () => void {
+  const s = scope();
+  if (!s) return () => {};
+  let listeners = flagListeners.get(name);
+  if (!listeners) {
+    listeners = new Set();
+    flagListeners.set(name, listeners);
+    const set = listeners;
+    let value = s[name] !== false;
+    try {
+      Object.defineProperty(s, name, {
+        configurable: true,
+        enumerable: true,
+        get: () => value,
+        set: (next: unknown) => {
+          value = next !== false;
+          for (const l of [...set]) {
+            try {
+              l(value);
+            } catch {
+              // a listener's failure must not stop the shell's write
+            }
+          }
+        },
+      });
+      if (name === '__orvoIsAppInForeground') s.__orvoFgPropHooked = true;
+    } catch {
+      // a frozen window: the flag stays a plain value
+    }
+  }
+  listeners.add(listener);
+  return () => {
+    listeners?.delete(listener);
+  };
+}

@@ -7,7 +7,7 @@ import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
 import { buildReceipt } from '../message-packet';
 import { computeBlindRendezvousTag } from '../holographic-shards';
-import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent } from '../../native';
+import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent, onWindowFlagSet } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
 import { type CallEngine, createCallEngineStandIn, isCallUnderWay } from './call-engine-port';
 import { createCallSignalIntake } from './call-signal-intake';
@@ -152,6 +152,8 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       );
     }
     guarded(() => mesh.replayPendingCargos());
+    // The shell writes the foreground flag; each write hands the watch to or from it.
+    offs.push(onWindowFlagSet('__orvoIsAppInForeground', (inFront) => inlet.handOverToNativeWatcher(!inFront)));
     installWindowHook('__orvoIngestNativeShards', (payload) => inlet.ingestNativeShards(payload));
     installWindowHook('__orvoShowIncomingCallImmediate', ((alias: unknown, did: unknown, callId: unknown) => {
       deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));

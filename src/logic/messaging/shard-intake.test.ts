@@ -232,7 +232,10 @@ describe('outside input', () => {
         intake.onMeshCargoReconstructed({
           payloadUtf8: typeof anything === 'string' ? anything : JSON.stringify(anything ?? null),
         });
-        intake.applyMeshPacketStatus(String(anything), 'read');
+        intake.applyMeshPacketStatus(
+          typeof anything === 'string' ? anything : JSON.stringify(anything ?? null),
+          'read',
+        );
       }),
       { numRuns: 200 },
     );
