@@ -15,7 +15,7 @@ import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
 import { ChatListPane } from './chat/ChatListPane';
 import { ConversationPane } from './chat/ConversationPane';
 import type { ChatRuntime } from './chat/chatRuntime';
-import { createEngineChatRuntime } from './chat/engineRuntime';
+import { createDeferredChatRuntime } from './chat/deferredRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
 import {
   LazyAddContactModal,
@@ -59,7 +59,7 @@ function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
   const [runtime] = useState(
     () =>
       given ??
-      createEngineChatRuntime({
+      createDeferredChatRuntime({
         tagChain: tagChainManager,
         t: (key, params) => latest.current.t(key, params),
         appendSecurityLog: (message, level, options) => latest.current.appendSecurityLog(message, level, options),
