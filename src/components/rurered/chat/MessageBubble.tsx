@@ -273,7 +273,6 @@ export function BubbleTextBody({
   const showLink = !!preview && !forwardHasSameLink;
   const hideText = showLink && message.text.trim() === preview?.url;
   const size = textFontPx(emoji, !!context, showLink);
-  const spacer = countdown ? (message.isMe ? 96 : 76) : message.isMe ? 54 : 36;
   return (
     <div className="orvo-bubble-text" style={{ color: textColour }}>
       {card ? (
@@ -297,7 +296,6 @@ export function BubbleTextBody({
       ) : (
         <p className="orvo-bubble-text-body" style={{ fontSize: `${size}px` }} data-testid={`msg-text-${message.id}`}>
           {message.text}
-          <span className="orvo-bubble-spacer" style={{ width: spacer }} aria-hidden />
           <MetaRow message={message} t={t} countdown={countdown} className="is-inline" />
         </p>
       )}
