@@ -33,10 +33,10 @@ const env: Partial<ChatConsoleEnv> = {
   deleteMessageData: async () => undefined,
 };
 
-function renderConsole(runtime = testRuntime()) {
+function renderConsole(runtime = testRuntime(), extraEnv: Partial<ChatConsoleEnv> = {}) {
   render(
     <Providers>
-      <RureredChatConsole runtime={runtime} env={env} />
+      <RureredChatConsole runtime={runtime} env={{ ...env, ...extraEnv }} />
     </Providers>,
   );
   return runtime;
@@ -169,11 +169,17 @@ describe('RureredChatConsole', () => {
 
   it('empties threads and contacts on a panic wipe and polls again', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const runtime = renderConsole(testRuntime({ [PEER_A]: [msg({ id: 'a' })] }, [{ did: PEER_A, alias: '@alice' }]));
+    const deleted: string[] = [];
+    const runtime = renderConsole(testRuntime({ [PEER_A]: [msg({ id: 'a' })] }, [{ did: PEER_A, alias: '@alice' }]), {
+      deleteMessageData: async (m) => {
+        deleted.push(m.id);
+      },
+    });
     fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
     act(() => {
       window.dispatchEvent(new CustomEvent('orvo:panic-wipe'));
     });
+    expect(deleted).toEqual(['a']);
     expect(runtime.state.threads).toEqual({});
     expect(runtime.state.contacts).toEqual([]);
     expect(screen.getByTestId('recent-chats-count').textContent).toBe('0 Chats');

@@ -332,10 +332,8 @@ export function useChatConsole({
     }
   }, [state, env]);
 
-  // The road: channel, mesh hand-off, window hooks, native drains, polling, outbox loop.
-  useEffect(() => road.start(), [road]);
-
-  // The panic wipe reaction.
+  // The panic wipe reaction; registered before the road's own listener, so that the wiped
+  // messages' attachment data is still known here.
   useEffect(
     () =>
       onOrvoEvent('orvo:panic-wipe', () => {
@@ -354,6 +352,9 @@ export function useChatConsole({
       }),
     [state, road, forgetMessages, setActiveThreadDid],
   );
+
+  // The road: channel, mesh hand-off, window hooks, native drains, polling, outbox loop.
+  useEffect(() => road.start(), [road]);
 
   // Chat-list rows.
   useEffect(() => {
