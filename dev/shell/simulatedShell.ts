@@ -272,6 +272,8 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     'requestOverlayReturnPermission',
     'clearSensitiveClipboard',
     'checkForOtaUpdateNow',
+    'setScreenshotProtection',
+    'syncPeerPrivacyLists',
   ];
 
   const bridge: Record<string, (...args: unknown[]) => unknown> = {};

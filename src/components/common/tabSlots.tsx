@@ -2,12 +2,17 @@
 // frame with a marked placeholder region; each slot is replaced by its screen as it lands.
 // Each slot's region id ("wallet-tab-region" and the rest) stays on the element that wraps
 // the tab's screen: the browser tests find a tab's own subtree by it.
+import { RureredChatConsole } from '../rurered/RureredChatConsole';
 import { WalletTab } from '../wallet/WalletTab';
 import { TabPlaceholder } from './TabPlaceholder';
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
 export function ChatTabContent({ isActive }: { isActive: boolean }) {
-  return <TabPlaceholder tab="chat" isActive={isActive} regionId="chat-tab-region" />;
+  return (
+    <section id="chat-tab-region" className="orvo-chat-tab-region" data-tab-active={isActive ? 'true' : 'false'}>
+      <RureredChatConsole isActive={isActive} />
+    </section>
+  );
 }
 
 export function WalletTabContent() {
