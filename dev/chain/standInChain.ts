@@ -2,7 +2,9 @@
 // balance scan in development and tests. Each chain answers under "/rpc/<chainId>" (and a
 // second path "/rpc/<chainId>/b" for the fallback endpoint). It knows eth_chainId,
 // eth_blockNumber, eth_getBalance and eth_call of Multicall3 (aggregate3, getEthBalance) and
-// of ERC-20 balanceOf. A fault per endpoint path makes it answer "0x", HTTP 500 or not at all.
+// of ERC-20 balanceOf, and the reads of the soulbound alias registry and the reputation
+// registry once they are placed on a chain. It takes single requests and JSON-RPC batches.
+// A fault per endpoint path makes it answer "0x", HTTP 500 or not at all.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decodeFunctionData, encodeFunctionResult, type Hex, parseAbi } from 'viem';
@@ -17,6 +19,25 @@ const ABI = parseAbi([
   'function balanceOf(address account) view returns (uint256)',
 ]);
 
+const SOULBOUND_ABI = parseAbi([
+  'function balanceOf(address owner) view returns (uint256)',
+  'function tokenOfOwner(address owner) view returns (uint256)',
+  'function getAliasOf(address owner) view returns (string)',
+  'function resolveAlias(string aliasName) view returns (address)',
+]);
+
+const REPUTATION_ABI = parseAbi([
+  'function getTrustScore(address agent) view returns (uint256 score)',
+  'function isBanned(address agent) view returns (bool banned)',
+]);
+
+const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
+
+export interface AliasRegistryContracts {
+  soulboundId: string;
+  reputation: string;
+}
+
 export type EndpointFault = 'none' | 'empty-result' | 'http-500' | 'hang';
 
 export interface StandInChain {
@@ -28,9 +49,20 @@ export interface StandInChain {
   /** A token whose balanceOf reverts. */
   setRevertingToken(chainId: number, token: string): void;
   setFault(url: string, fault: EndpointFault): void;
+  /** Places the soulbound alias registry and the reputation registry on a chain. */
+  deployAliasRegistry(chainId: number, contracts: AliasRegistryContracts): void;
+  /** Gives an owner the soulbound token `tokenId` bound to an alias. */
+  mintSoulboundAlias(chainId: number, owner: string, alias: string, tokenId: bigint): void;
+  setReputation(chainId: number, agent: string, score: bigint, banned?: boolean): void;
   /** Requests seen, as "path method". */
   readonly log: string[];
   close(): Promise<void>;
+}
+
+interface RpcRequest {
+  id?: unknown;
+  method?: string;
+  params?: unknown[];
 }
 
 const word = (v: bigint) => `0x${v.toString(16).padStart(64, '0')}` as Hex;
@@ -43,6 +75,35 @@ export async function startStandInChain(port = 0): Promise<StandInChain> {
   const hung: ServerResponse[] = [];
   const key = (chainId: number, owner: string, token = 'native') =>
     `${chainId}|${owner.toLowerCase()}|${token.toLowerCase()}`;
+  const contractKinds = new Map<string, 'soulbound' | 'reputation'>();
+  const soulbound = new Map<string, { alias: string; tokenId: bigint }>();
+  const aliasOwners = new Map<string, string>();
+  const reputation = new Map<string, { score: bigint; banned: boolean }>();
+  const at = (chainId: number, address: string) => `${chainId}|${address.toLowerCase()}`;
+
+  function soulboundCall(chainId: number, data: Hex): Hex {
+    const d = decodeFunctionData({ abi: SOULBOUND_ABI, data });
+    if (d.functionName === 'resolveAlias') {
+      const owner = aliasOwners.get(`${chainId}|${d.args[0]}`) ?? ZERO_ADDRESS;
+      return encodeFunctionResult({ abi: SOULBOUND_ABI, functionName: 'resolveAlias', result: owner as Hex });
+    }
+    const token = soulbound.get(at(chainId, d.args[0]));
+    switch (d.functionName) {
+      case 'balanceOf':
+        return word(token ? 1n : 0n);
+      case 'tokenOfOwner':
+        if (!token) throw new Error('execution reverted');
+        return word(token.tokenId);
+      default:
+        return encodeFunctionResult({ abi: SOULBOUND_ABI, functionName: 'getAliasOf', result: token?.alias ?? '' });
+    }
+  }
+
+  function reputationCall(chainId: number, data: Hex): Hex {
+    const d = decodeFunctionData({ abi: REPUTATION_ABI, data });
+    const record = reputation.get(at(chainId, d.args[0]));
+    return d.functionName === 'getTrustScore' ? word(record?.score ?? 0n) : word(record?.banned ? 1n : 0n);
+  }
 
   function call(chainId: number, to: string, data: Hex): Hex {
     const target = to.toLowerCase();
@@ -65,6 +126,9 @@ export async function startStandInChain(port = 0): Promise<StandInChain> {
       }
       throw new Error('execution reverted');
     }
+    const kind = contractKinds.get(at(chainId, target));
+    if (kind === 'soulbound') return soulboundCall(chainId, data);
+    if (kind === 'reputation') return reputationCall(chainId, data);
     if (reverting.has(`${chainId}|${target}`)) throw new Error('execution reverted');
     const decoded = decodeFunctionData({ abi: ABI, data });
     if (decoded.functionName !== 'balanceOf') throw new Error('execution reverted');
@@ -99,13 +163,14 @@ export async function startStandInChain(port = 0): Promise<StandInChain> {
     const match = /^\/rpc\/(\d+)(\/b)?$/.exec(path);
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    let body: { id?: unknown; method?: string; params?: unknown[] } = {};
+    let body: unknown = {};
     try {
       body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
     } catch {
       // answered below as an invalid request
     }
-    log.push(`${path} ${body.method ?? '?'}`);
+    const requests = (Array.isArray(body) ? body : [body]) as RpcRequest[];
+    for (const r of requests) log.push(`${path} ${r?.method ?? '?'}`);
     const fault = faults.get(path) ?? 'none';
     if (fault === 'hang') {
       hung.push(res);
@@ -115,17 +180,24 @@ export async function startStandInChain(port = 0): Promise<StandInChain> {
       res.writeHead(fault === 'http-500' ? 500 : 404, { 'content-type': 'application/json' }).end('{"error":"down"}');
       return;
     }
-    const reply: Record<string, unknown> = { jsonrpc: '2.0', id: body.id ?? null };
+    const replies = requests.map((r) => reply(Number(match[1]), r, fault));
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(Array.isArray(body) ? replies : replies[0]));
+  }
+
+  function reply(chainId: number, r: RpcRequest, fault: EndpointFault): Record<string, unknown> {
+    const out: Record<string, unknown> = { jsonrpc: '2.0', id: r?.id ?? null };
     if (fault === 'empty-result') {
-      reply.result = '0x';
-    } else {
-      try {
-        reply.result = answer(Number(match[1]), String(body.method), body.params ?? []);
-      } catch (e) {
-        reply.error = { code: 3, message: (e as Error).message };
-      }
+      out.result = '0x';
+      return out;
     }
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
+    try {
+      out.result = answer(chainId, String(r?.method), r?.params ?? []);
+    } catch (e) {
+      out.error = { code: 3, message: (e as Error).message };
+    }
+    return out;
   }
 
   const server: Server = createServer((req, res) => {
@@ -148,6 +220,17 @@ export async function startStandInChain(port = 0): Promise<StandInChain> {
     },
     setFault: (url, fault) => {
       faults.set(new URL(url).pathname, fault);
+    },
+    deployAliasRegistry: (chainId, contracts) => {
+      contractKinds.set(at(chainId, contracts.soulboundId), 'soulbound');
+      contractKinds.set(at(chainId, contracts.reputation), 'reputation');
+    },
+    mintSoulboundAlias: (chainId, owner, alias, tokenId) => {
+      soulbound.set(at(chainId, owner), { alias, tokenId });
+      aliasOwners.set(`${chainId}|${alias}`, owner.toLowerCase());
+    },
+    setReputation: (chainId, agent, score, banned = false) => {
+      reputation.set(at(chainId, agent), { score, banned });
     },
     close: () =>
       new Promise<void>((resolve) => {
