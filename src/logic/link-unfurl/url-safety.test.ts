@@ -74,6 +74,11 @@ describe('host classification', () => {
     'printer.local.',
     'db.internal',
     '',
+    // documentation, multicast and broadcast addresses are not public hosts either
+    '[2001:db8::1]',
+    '192.0.2.1',
+    '224.0.0.1',
+    '255.255.255.255',
   ])('%s is private', (host) => {
     expect(isPrivateHost(host)).toBe(true);
   });
@@ -85,7 +90,7 @@ describe('host classification', () => {
     '172.32.0.1',
     '100.128.0.1',
     '192.169.0.1',
-    '[2001:db8::1]',
+    '[2606:4700::1111]',
     '[::ffff:808:808]',
     'localhost.example.com',
   ])('%s is public', (host) => {
