@@ -67,9 +67,9 @@ export class AliasRegistry {
       if (!reclaimable) return { ok: false, reason: 'alias_taken' };
     }
 
+    // A change is judged by what this address holds here, whatever previous alias the caller names.
     const held = this.aliasOf.get(address);
-    const previous = normalizeAliasKey(request.previousAlias ?? '');
-    const isChange = held !== undefined && held !== key && previous !== '' && previous !== key;
+    const isChange = held !== undefined && held !== key;
     const now = this.now();
     if (isChange) {
       const last = this.lastChangeAt.get(address) ?? 0;
@@ -80,7 +80,9 @@ export class AliasRegistry {
 
     if (current && current.address !== address) this.aliasOf.delete(current.address);
     if (held && held !== key) this.owners.delete(held);
-    this.owners.set(key, { address, pinHash: request.pinHash, registeredAt: now });
+    // A re-registration that names no PIN hash keeps the owner's transfer protection.
+    const keptPin = current?.address === address ? current.pinHash : undefined;
+    this.owners.set(key, { address, pinHash: request.pinHash ?? keptPin, registeredAt: now });
     this.aliasOf.set(address, key);
     if (isChange || held === undefined) this.lastChangeAt.set(address, now);
     this.resetAt.delete(address);

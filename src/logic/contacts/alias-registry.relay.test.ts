@@ -3,8 +3,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STAND_IN_MULTICALL3, type StandInChain, startStandInChain } from '../../../dev/chain/standInChain';
 import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
 import { postTelemetrySync, serviceAddress, type TelemetrySyncMembers } from '../relay';
+import { createViemAliasChainReader } from './alias-chain';
 import { loadAliasDirectory, storeAliasDirectory } from './alias-directory';
 import {
   ALIAS_QUOTA_WINDOW_MS,
@@ -29,6 +31,9 @@ const OTHER = '0x2222222222222222222222222222222222222222';
 const THIRD = '0x3333333333333333333333333333333333333333';
 const DAY = 86_400_000;
 const RELAY_RESERVED = 'lighthouse';
+const CHAIN_ID = 31337;
+const SBT = '0x5555555555555555555555555555555555555555';
+const REP = '0x6666666666666666666666666666666666666666';
 
 /** The page's local storage and window events, for the node environment. */
 class MemoryStorage {
@@ -72,6 +77,7 @@ function startTopic(): Promise<{ url: string; lines: string[]; published: string
 }
 
 let relay: RelayServer;
+let chain: StandInChain;
 let topic: Awaited<ReturnType<typeof startTopic>>;
 let clock = 1_800_000_000_000;
 let storage: MemoryStorage;
@@ -81,10 +87,14 @@ let deps: AliasRegistryDeps;
 beforeAll(async () => {
   relay = await createRelayServer({ port: 0, now: () => clock, reservedAliases: [RELAY_RESERVED] });
   topic = await startTopic();
+  chain = await startStandInChain();
+  chain.deployAliasRegistry(CHAIN_ID, { soulboundId: SBT, reputation: REP });
+  chain.mintSoulboundAlias(CHAIN_ID, OTHER, 'juniper', 3n);
 });
 
 afterAll(async () => {
   await relay.close();
+  await chain.close();
   await new Promise<void>((resolve) => {
     topic.server.closeAllConnections();
     topic.server.close(() => resolve());
@@ -188,6 +198,27 @@ describe('lookup order', () => {
     expect(await resolveAliasOwner(ctx(), 'marigold', deps)).toEqual({ owner: THIRD, source: 'topic' });
   });
 
+  it('asks the registry contract last and keeps its answer in the directory', async () => {
+    relayDown({ status: 500 });
+    const withChain = {
+      ...deps,
+      chain: createViemAliasChainReader({
+        rpcUrl: chain.endpoints(CHAIN_ID)[0],
+        contracts: { ORVO_SOULBOUND_ID: SBT, ORVO_REPUTATION_REGISTRY: REP, ORVO_PQ_VALIDATOR_MODULE: SBT },
+        multicallAddress: STAND_IN_MULTICALL3,
+      }),
+    };
+    expect(await resolveAliasOwner(ctx(), 'juniper', withChain)).toEqual({ owner: OTHER, source: 'chain' });
+    expect(loadAliasDirectory()).toEqual({ juniper: OTHER });
+    expect(await resolveAliasOwner(ctx(), 'tamarind', withChain)).toBeNull();
+  });
+
+  it('gives up on a relay that does not answer within the lookup time', async () => {
+    relay.control({ action: 'fault', fault: { delayMs: 2_500, scope: 'telemetry', count: 1 } });
+    storeAliasDirectory({ marigold: THIRD });
+    expect(await resolveAliasOwner(ctx(), 'marigold', deps)).toEqual({ owner: THIRD, source: 'directory' });
+  });
+
   it('ends a lookup with none and announces the reset when the relay says the account is deleted', async () => {
     await peerRegisters(OTHER, 'marigold');
     relay.control({ action: 'accountDeleted', did: ME });
@@ -284,6 +315,12 @@ describe('registration', () => {
     });
   });
 
+  it('goes on with a registration when the relay says the account is deleted, and announces the reset', async () => {
+    relay.control({ action: 'resetIdentityRequired', did: ME });
+    expect(await registerAlias(ctx(), 'kestrel', {}, deps)).toMatchObject({ status: 'registered' });
+    expect(events.map((e) => e.name)).toEqual([CONTACT_EVENTS.accountDeletedReset, CONTACT_EVENTS.aliasUpdated]);
+  });
+
   it('fails with ALIAS_TAKEN for an alias another online owner holds, and applies nothing', async () => {
     await peerRegisters(OTHER, 'marigold');
     const err = await failure(registerAlias(ctx(), 'marigold', {}, deps));
@@ -335,6 +372,15 @@ describe('registration', () => {
     expect(storage.getItem(STORAGE_KEYS.myPrimaryAlias)).toBeNull();
   });
 
+  it('keeps the transfer PIN at the relay when a re-registration names none', async () => {
+    await registerAlias(ctx(), 'kestrel', { pinHash: 'pin-1' }, deps);
+    await registerAlias(ctx({ currentAlias: 'kestrel' }), 'kestrel', { isInitialOrRestore: true }, deps);
+    expect(relay.state.aliases.ownerOf('kestrel')?.pinHash).toBe('pin-1');
+    const moved = ctx({ identityAddress: THIRD });
+    const options = { isInitialOrRestore: true, overrideAddress: THIRD, pinHash: 'pin-1' };
+    expect(await registerAlias(moved, 'kestrel', options, deps)).toMatchObject({ status: 'registered' });
+  });
+
   it('re-registers the current alias with a new PIN hash, which then lets a new address reclaim it', async () => {
     await registerAlias(ctx(), 'kestrel', {}, deps);
     await registerAlias(
@@ -375,6 +421,15 @@ describe('quota', () => {
     expect(getAliasQuotaStatus(ctx(), deps)).toMatchObject({ canChange: false, nextAllowedAt: next });
     expect(relay.state.aliases.aliasOfAddress(ME)).toBe('kestrel');
     expect(storage.getItem(STORAGE_KEYS.myPrimaryAlias)).toBe('kestrel');
+  });
+
+  it('limits a new alias from a device that lost its own, while the relay still holds one for the address', async () => {
+    await peerRegisters(ME, 'kestrel');
+    clock += 3 * DAY;
+    const err = await failure(registerAlias(ctx(), 'tamarind', {}, deps));
+    expect(err.code).toBe('MONTHLY_QUOTA_EXCEEDED');
+    expect(relay.state.aliases.aliasOfAddress(ME)).toBe('kestrel');
+    expect(relay.state.aliases.ownerOf('tamarind')).toBeUndefined();
   });
 
   it('refuses a change 10 days after the last one without asking the relay', async () => {
