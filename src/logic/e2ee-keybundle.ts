@@ -90,6 +90,42 @@ export function buildKeyBundleSigningText(did: string, x25519PubHex: string, mlK
   return [KEYBUNDLE_SIGNING_PREFIX, did, x25519PubHex, mlKem768PubHex, String(epoch)].join('::');
 }
 
+/** How many verdicts a bundle verdict cache keeps before it forgets the least recently used. */
+export const BUNDLE_VERDICT_CACHE_LIMIT = 512;
+
+/** A bounded map of verdicts by key that drops the least recently used entry when full. */
+export class BoundedVerdictCache<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(readonly limit: number = BUNDLE_VERDICT_CACHE_LIMIT) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    while (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
 export type KeyBundleRejectReason =
   | 'BUNDLE_NOT_OBJECT'
   | 'BUNDLE_DID_INVALID'

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToHex, secureRandomBytes, signPersonalMessage, verifyPersonalMessage } from './crypto-bytes';
-import { installPostQuantumLayer, type PeerE2eeV4KeyBundle, validatePeerKeyBundle } from './e2ee-keybundle';
+import {
+  BoundedVerdictCache,
+  installPostQuantumLayer,
+  type PeerE2eeV4KeyBundle,
+  validatePeerKeyBundle,
+} from './e2ee-keybundle';
 import { clearLocalE2eeMaterial, configureLocalE2eeMaterial, initLocalE2eeMaterial } from './e2ee-v4-engine';
 import {
   computePqBundlePin,
@@ -116,6 +121,82 @@ describe('bundle extension', () => {
     const { engine } = freshVerifier();
     expect(engine.verifyV5BundleExtension(change(alice.bundle), verifyPersonalMessage)).toBeNull();
     expect(pinOf(engine, alice.did)).toBeNull();
+  });
+});
+
+describe('extension verdict cache', () => {
+  const countingChecker = () => {
+    const calls = { n: 0 };
+    const checker: typeof verifyPersonalMessage = (m, s, d) => {
+      calls.n++;
+      return verifyPersonalMessage(m, s, d);
+    };
+    return { calls, checker };
+  };
+
+  it('gives the same answer again without checking the bindings a second time', () => {
+    const { engine } = freshVerifier();
+    const { calls, checker } = countingChecker();
+    const first = engine.verifyV5BundleExtension(asRecord(alice.bundle), checker);
+    const second = engine.verifyV5BundleExtension({ ...asRecord(alice.bundle) }, checker);
+    expect(first).not.toBeNull();
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    expect(calls.n).toBe(1);
+  });
+
+  it.each<[string, (b: Record<string, unknown>) => Record<string, unknown>]>([
+    ['a forged ML-DSA signature', (b) => ({ ...b, pqSignatureV5Hex: `${String(b.pqSignatureV5Hex).slice(0, -2)}00` })],
+    ['another epoch', (b) => ({ ...b, keyEpoch: Number(b.keyEpoch) + 1 })],
+    ['another ML-DSA-65 key under the same pin', (b) => ({ ...b, mlDsa65PubHex: asRecord(bob.bundle).mlDsa65PubHex })],
+    ['an epoch that is no number', (b) => ({ ...b, keyEpoch: Number.NaN })],
+  ])('does not serve a cached verdict for %s', (_name, change) => {
+    const { engine } = freshVerifier();
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), verifyPersonalMessage)).not.toBeNull();
+    expect(engine.verifyV5BundleExtension(change(asRecord(alice.bundle)), verifyPersonalMessage)).toBeNull();
+  });
+
+  it('checks under another signature checker again', () => {
+    const { engine } = freshVerifier();
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), verifyPersonalMessage)).not.toBeNull();
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), () => false)).toBeNull();
+  });
+
+  it('still consults the trusted pin on every call', () => {
+    const { engine } = freshVerifier();
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), verifyPersonalMessage)).not.toBeNull();
+    engine.setTrustedPin({ did: alice.did, pqBundlePinHex: 'ab'.repeat(32), verifiedVia: 'QR_SCAN', pinnedAt: 1 });
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), verifyPersonalMessage)).toBeNull();
+  });
+
+  it('records a first-use pin on a cached verdict when the pin was lost', () => {
+    const store = memoryKeyValueStore();
+    const engine = new V5QuantumEngine({ store, sealer: noKeySealer });
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), verifyPersonalMessage)).not.toBeNull();
+    engine.setTrustedPin({
+      did: alice.did,
+      pqBundlePinHex: NO_PIN_HEX,
+      oobPskHex: 'cd'.repeat(32),
+      verifiedVia: 'EPHEMERAL_INVITE',
+      pinnedAt: 1,
+    });
+    expect(engine.verifyV5BundleExtension(asRecord(alice.bundle), verifyPersonalMessage)).not.toBeNull();
+    expect(pinOf(engine, alice.did)).toMatchObject({
+      pqBundlePinHex: alice.material.pqBundlePinHex,
+      verifiedVia: 'EPHEMERAL_INVITE',
+    });
+  });
+});
+
+describe('bounded verdict cache', () => {
+  it('forgets the least recently used entry beyond its limit', () => {
+    const cache = new BoundedVerdictCache<number>(2);
+    cache.set('a', 1);
+    cache.set('b', 2);
+    expect(cache.get('a')).toBe(1);
+    cache.set('c', 3);
+    expect(cache.get('b')).toBeUndefined();
+    expect([cache.get('a'), cache.get('c'), cache.size]).toEqual([1, 3, 2]);
   });
 });
 

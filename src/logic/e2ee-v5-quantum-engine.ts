@@ -36,6 +36,7 @@ import {
   V5_X25519_SECRET_SALT,
 } from './e2ee-constants';
 import {
+  BoundedVerdictCache,
   type DeriveV5Options,
   installPostQuantumLayer,
   type PeerE2eeV4KeyBundle,
@@ -158,6 +159,83 @@ function trimmedLower(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+/** The members of a candidate extension after trimming and lower-casing, as they are checked. */
+interface ExtensionFields {
+  did: string;
+  x25519Hex: string;
+  kemHex: string;
+  dsaHex: string;
+  pin: string;
+  pqSig: string;
+  root: string;
+  ecdsaSig: string;
+  epoch: number;
+  auxKemAlg: string;
+}
+
+/** The outcome of the pure checks of one extension, with the exact values and checker it holds for. */
+interface ExtensionVerdict {
+  fields: ExtensionFields;
+  checker: PersonalMessageChecker;
+  ext: QuantumKeyBundleV5 | null;
+}
+
+/**
+ * Where a verdict is filed: the short members and the tail of the signature. A verdict is only
+ * served when every member equals the one it was reached for (`sameExtensionFields`), so two
+ * extensions that share a key never share a verdict.
+ */
+function extensionCacheKey(f: ExtensionFields): string {
+  return JSON.stringify([f.did, f.epoch, f.pin, f.root, f.ecdsaSig, f.auxKemAlg, f.pqSig.slice(-64)]);
+}
+
+function sameExtensionFields(a: ExtensionFields, b: ExtensionFields): boolean {
+  return (
+    a.did === b.did &&
+    Object.is(a.epoch, b.epoch) &&
+    a.x25519Hex === b.x25519Hex &&
+    a.kemHex === b.kemHex &&
+    a.dsaHex === b.dsaHex &&
+    a.pin === b.pin &&
+    a.pqSig === b.pqSig &&
+    a.root === b.root &&
+    a.ecdsaSig === b.ecdsaSig &&
+    a.auxKemAlg === b.auxKemAlg
+  );
+}
+
+/** Form, pin and both bindings of an extension: the normalised extension, or null. */
+function verifyExtensionBindings(f: ExtensionFields, checker: PersonalMessageChecker): QuantumKeyBundleV5 | null {
+  if (
+    !isNormalizedDid(f.did) ||
+    !isHexOfLength(f.x25519Hex, 64) ||
+    !isHexOfLength(f.kemHex, 3136) ||
+    !isHexOfLength(f.dsaHex, 3904) ||
+    !isHexOfLength(f.pin, 64) ||
+    !(f.root.startsWith('0x') && isHexOfLength(f.root.slice(2), 64)) ||
+    !(f.ecdsaSig.startsWith('0x') && isHexOfLength(f.ecdsaSig.slice(2), 130)) ||
+    !isHexOfLength(f.pqSig, MLDSA65_SIGNATURE_BYTES * 2) ||
+    !Number.isSafeInteger(f.epoch)
+  ) {
+    return null;
+  }
+  if (!constantTimeHexEqual(computePqBundlePin(f.did, f.x25519Hex, f.kemHex, f.dsaHex, f.epoch), f.pin)) return null;
+  if (!checker(ecdsaBindingText(f.did, f.pin, f.epoch), f.ecdsaSig, f.did)) return null;
+  const dsaKey = tryHexToBytes(f.dsaHex) as Uint8Array;
+  const sigBytes = tryHexToBytes(f.pqSig) as Uint8Array;
+  if (!ml_dsa65.verify(sigBytes, utf8ToBytes(mlDsaBindingText(f.did, f.pin, f.epoch)), dsaKey)) return null;
+  return {
+    protocolVersion: PROTOCOL_VERSION_V5,
+    mlKem1024PubHex: f.kemHex,
+    mlDsa65PubHex: f.dsaHex,
+    pqBundlePinHex: f.pin,
+    pqGuardianRootHex: f.root,
+    ecdsaSignatureV5: f.ecdsaSig,
+    pqSignatureV5Hex: f.pqSig,
+    auxKemAlg: f.auxKemAlg,
+  };
+}
+
 export interface V5QuantumEngineDeps {
   store?: KeyValueStore;
   sealer?: KeySealer;
@@ -173,6 +251,7 @@ export class V5QuantumEngine implements PostQuantumLayer {
   private readonly vault: PqSeedVault;
   private current: V5Material | null = null;
   private pins: Map<string, PeerQuantumPinRecord> | null = null;
+  private readonly verdicts = new BoundedVerdictCache<ExtensionVerdict>();
 
   constructor(deps: V5QuantumEngineDeps = {}) {
     this.store = deps.store ?? browserLocalStore;
@@ -249,60 +328,51 @@ export class V5QuantumEngine implements PostQuantumLayer {
     }
   }
 
+  /**
+   * Checks form, pin and both bindings of an extension once per exact set of its values (the
+   * pure part is cached by its exact values); the trusted pin of the peer is consulted on every call.
+   */
   private verifyExtension(
     candidate: Record<string, unknown>,
     checker: PersonalMessageChecker,
   ): QuantumKeyBundleV5 | null {
     if (!candidate || candidate.protocolVersion !== PROTOCOL_VERSION_V5) return null;
-    const did = normalizeDid(typeof candidate.did === 'string' ? candidate.did : '');
-    const x25519Hex = trimmedLower(candidate.x25519PubHex);
-    const kemHex = trimmedLower(candidate.mlKem1024PubHex);
-    const dsaHex = trimmedLower(candidate.mlDsa65PubHex);
-    const pin = trimmedLower(candidate.pqBundlePinHex);
-    const pqSig = trimmedLower(candidate.pqSignatureV5Hex);
-    const root = candidate.pqGuardianRootHex == null ? ZERO_GUARDIAN_ROOT : trimmedLower(candidate.pqGuardianRootHex);
-    const ecdsaSig = typeof candidate.ecdsaSignatureV5 === 'string' ? candidate.ecdsaSignatureV5.trim() : '';
-    const epoch = candidate.keyEpoch == null ? 1 : Number(candidate.keyEpoch);
-    if (
-      !isNormalizedDid(did) ||
-      !isHexOfLength(x25519Hex, 64) ||
-      !isHexOfLength(kemHex, 3136) ||
-      !isHexOfLength(dsaHex, 3904) ||
-      !isHexOfLength(pin, 64) ||
-      !(root.startsWith('0x') && isHexOfLength(root.slice(2), 64)) ||
-      !(ecdsaSig.startsWith('0x') && isHexOfLength(ecdsaSig.slice(2), 130)) ||
-      !isHexOfLength(pqSig, MLDSA65_SIGNATURE_BYTES * 2) ||
-      !Number.isSafeInteger(epoch)
-    ) {
-      return null;
+    const fields: ExtensionFields = {
+      did: normalizeDid(typeof candidate.did === 'string' ? candidate.did : ''),
+      x25519Hex: trimmedLower(candidate.x25519PubHex),
+      kemHex: trimmedLower(candidate.mlKem1024PubHex),
+      dsaHex: trimmedLower(candidate.mlDsa65PubHex),
+      pin: trimmedLower(candidate.pqBundlePinHex),
+      pqSig: trimmedLower(candidate.pqSignatureV5Hex),
+      root: candidate.pqGuardianRootHex == null ? ZERO_GUARDIAN_ROOT : trimmedLower(candidate.pqGuardianRootHex),
+      ecdsaSig: typeof candidate.ecdsaSignatureV5 === 'string' ? candidate.ecdsaSignatureV5.trim() : '',
+      epoch: candidate.keyEpoch == null ? 1 : Number(candidate.keyEpoch),
+      auxKemAlg: typeof candidate.auxKemAlg === 'string' ? candidate.auxKemAlg : V5_AUX_KEM_ALG,
+    };
+    const key = extensionCacheKey(fields);
+    let verdict = this.verdicts.get(key);
+    if (!verdict || verdict.checker !== checker || !sameExtensionFields(verdict.fields, fields)) {
+      verdict = { fields, checker, ext: verifyExtensionBindings(fields, checker) };
+      this.verdicts.set(key, verdict);
     }
-    if (!constantTimeHexEqual(computePqBundlePin(did, x25519Hex, kemHex, dsaHex, epoch), pin)) return null;
-    const record = this.getTrustedPin(did);
-    if (pinRecordEnforces(record) && !constantTimeHexEqual((record as PeerQuantumPinRecord).pqBundlePinHex, pin))
+    const ext = verdict.ext;
+    if (!ext) return null;
+    const record = this.getTrustedPin(fields.did);
+    if (
+      pinRecordEnforces(record) &&
+      !constantTimeHexEqual((record as PeerQuantumPinRecord).pqBundlePinHex, ext.pqBundlePinHex)
+    )
       return null;
-    if (!checker(ecdsaBindingText(did, pin, epoch), ecdsaSig, did)) return null;
-    const dsaKey = tryHexToBytes(dsaHex) as Uint8Array;
-    const sigBytes = tryHexToBytes(pqSig) as Uint8Array;
-    if (!ml_dsa65.verify(sigBytes, utf8ToBytes(mlDsaBindingText(did, pin, epoch)), dsaKey)) return null;
     if (!pinRecordHoldsPin(record)) {
       this.setTrustedPin({
-        did,
-        pqBundlePinHex: pin,
+        did: fields.did,
+        pqBundlePinHex: ext.pqBundlePinHex,
         ...(record?.oobPskHex ? { oobPskHex: record.oobPskHex } : {}),
         verifiedVia: record?.verifiedVia ?? 'TOFU_MLDSA65',
         pinnedAt: this.now(),
       });
     }
-    return {
-      protocolVersion: PROTOCOL_VERSION_V5,
-      mlKem1024PubHex: kemHex,
-      mlDsa65PubHex: dsaHex,
-      pqBundlePinHex: pin,
-      pqGuardianRootHex: root,
-      ecdsaSignatureV5: ecdsaSig,
-      pqSignatureV5Hex: pqSig,
-      auxKemAlg: typeof candidate.auxKemAlg === 'string' ? candidate.auxKemAlg : V5_AUX_KEM_ALG,
-    };
+    return { ...ext };
   }
 
   // ---- trusted pins ----
