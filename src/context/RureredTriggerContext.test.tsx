@@ -1,6 +1,7 @@
-import { act, render, renderHook } from '@testing-library/react';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCALE_DICTIONARY_STORE, type LocaleDictionaryLoader, type LocaleLoadResult } from '../i18n';
 import { restoreVaultSnapshotOnBoot } from '../logic/vault-snapshot';
 import { installBridgeObjects, onOrvoEvent, removeBridgeObjects, setWindowFlag } from '../native';
 import {
@@ -66,11 +67,35 @@ function LanguageProbe({ seen }: { seen: string[] }) {
   return null;
 }
 
+function Grab({ onApi }: { onApi: (api: ReturnType<typeof useRureredTrigger>) => void }) {
+  onApi(useRureredTrigger());
+  return null;
+}
+
 /** Writes to the log from its own start-up effect, which runs before the provider's. */
 function EarlyWriter() {
   const { appendSecurityLog } = useRureredTrigger();
   useEffect(() => appendSecurityLog('early'), [appendSecurityLog]);
   return null;
+}
+
+function deferred() {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** The app's dictionaries, with every language outside Turkish and English held back until the gate opens. */
+function gatedLoader(gate: Promise<void>) {
+  return {
+    isLoaded: (code: string) => code === 'tr' || code === 'en',
+    load: vi.fn(async (code: string) => {
+      await gate;
+      return LOCALE_DICTIONARY_STORE.load(code);
+    }),
+  } satisfies LocaleDictionaryLoader;
 }
 
 const storeConfig = (config: Partial<PanicConfig>) => localStorage.setItem(CONFIG_KEY, JSON.stringify(config));
@@ -109,23 +134,86 @@ describe('start-up and language', () => {
     ['xx', 'tr'],
     ['EN', 'tr'],
     ['de', 'de'],
-  ])('stored language %s restores as %s', (stored, expected) => {
+  ])('stored language %s restores as %s', async (stored, expected) => {
     localStorage.setItem('orvo_app_locale_v1', stored);
-    expect(mount().result.current.locale).toBe(expected);
+    const { result } = mount();
+    await waitFor(() => expect(result.current.locale).toBe(expected));
   });
 
-  it('setLocale switches language, page language and texts, and ignores unknown codes', () => {
+  it('setLocale switches language, page language and texts, and ignores unknown codes', async () => {
     const { result } = mount();
     const firstT = result.current.t;
     act(() => result.current.setLocale('fr-FR'));
     expect(result.current.t).toBe(firstT);
     act(() => result.current.setLocale('ar'));
-    expect(result.current.locale).toBe('ar');
+    await waitFor(() => expect(result.current.locale).toBe('ar'));
     expect(result.current.t).not.toBe(firstT);
     expect(document.documentElement.lang).toBe('ar');
     expect(document.documentElement.getAttribute('dir')).toBeNull();
     expect(localStorage.getItem('orvo_app_locale_v1')).toBe('ar');
     expect(result.current.t('rurered.navPanic')).not.toBe('Ayarlar');
+  });
+
+  it('shows a language not yet loaded only once its dictionary is in memory, texts and page language together', async () => {
+    const gate = deferred();
+    const loader = gatedLoader(gate.promise);
+    const seen: string[] = [];
+    let api: ReturnType<typeof useRureredTrigger> | null = null;
+    render(
+      <RureredTriggerProvider motionSource={null} visibilitySource={null} dictionaries={loader}>
+        <LanguageProbe seen={seen} />
+        <Grab
+          onApi={(value) => {
+            api = value;
+          }}
+        />
+      </RureredTriggerProvider>,
+    );
+    act(() => api?.setLocale('ja'));
+
+    expect(loader.load).toHaveBeenCalledWith('ja');
+    expect(seen.at(-1)).toBe('tr:Ayarlar');
+    expect(document.documentElement.lang).toBe('tr');
+    expect(localStorage.getItem('orvo_app_locale_v1')).toBeNull();
+
+    await act(async () => gate.resolve());
+
+    await waitFor(() => expect(seen.at(-1)).toBe('ja:設定'));
+    expect(seen.filter((s) => s.startsWith('ja:') && s !== 'ja:設定')).toEqual([]);
+    expect(document.documentElement.lang).toBe('ja');
+    expect(localStorage.getItem('orvo_app_locale_v1')).toBe('ja');
+  });
+
+  it.each([
+    ['a choice', (api: ReturnType<typeof useRureredTrigger>) => api.setLocale('de')],
+    ['the stored language', null],
+  ])('keeps the current language when the dictionary for %s fails to load', async (_, choose) => {
+    if (!choose) localStorage.setItem('orvo_app_locale_v1', 'de');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const loader: LocaleDictionaryLoader = {
+      isLoaded: (code) => code === 'tr' || code === 'en',
+      load: vi.fn(async (): Promise<LocaleLoadResult> => ({ ok: false, reason: 'load-failed' })),
+    };
+    const { result } = mount({ dictionaries: loader });
+    if (choose) act(() => choose(result.current));
+
+    await waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(loader.load).toHaveBeenCalledWith('de');
+    expect(result.current.locale).toBe('tr');
+    expect(document.documentElement.lang).toBe('tr');
+    expect(localStorage.getItem('orvo_app_locale_v1')).toBe(choose ? null : 'de');
+    expect(String(warn.mock.calls[0])).toContain('load-failed');
+  });
+
+  it('shows the language asked for last when an older load arrives after it', async () => {
+    const gate = deferred();
+    const { result } = mount({ dictionaries: gatedLoader(gate.promise) });
+    act(() => result.current.setLocale('fr'));
+    act(() => result.current.setLocale('en'));
+    expect(result.current.locale).toBe('en');
+    await act(async () => gate.resolve());
+    expect(result.current.locale).toBe('en');
+    expect(localStorage.getItem('orvo_app_locale_v1')).toBe('en');
   });
 
   it('keeps t between renders and renews it on a white-label change', () => {

@@ -1,12 +1,24 @@
 // The app context: UI language and translate function, anti-forensic settings with the
 // panic wipe and its triggers, the security log, the node role, the app's tag chain and
 // the white-label start-up step.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { isWhiteLabelNoName as configuredWhiteLabel } from '../config/appConfig';
 import {
   createTranslator,
   formatLocalTime,
   isUiLanguageCode,
+  LOCALE_DICTIONARY_STORE,
+  type LocaleDictionaryLoader,
   type TranslateFn,
   translateStatic,
   type UiLanguageCode,
@@ -78,6 +90,8 @@ export interface RureredTriggerProviderProps {
   whiteLabelNoName?: boolean;
   /** Local storage access; tests may pass their own. */
   storage?: StorageAccess;
+  /** Brings a language's dictionary into memory before it is shown; defaults to the app's dictionaries. */
+  dictionaries?: LocaleDictionaryLoader;
 }
 
 function setDocumentLanguage(code: UiLanguageCode): void {
@@ -100,6 +114,7 @@ export function RureredTriggerProvider({
   visibilitySource,
   whiteLabelNoName = configuredWhiteLabel,
   storage = browserLocalStorage,
+  dictionaries = LOCALE_DICTIONARY_STORE,
 }: RureredTriggerProviderProps) {
   const [locale, setLocaleState] = useState<UiLanguageCode>('tr');
   const [panicConfig, setPanicConfig] = useState<PanicConfig>(() => ({ ...PANIC_CONFIG_DEFAULTS }));
@@ -113,6 +128,62 @@ export function RureredTriggerProvider({
   storageRef.current = storage;
   const localeRef = useRef(locale);
   localeRef.current = locale;
+  const dictionariesRef = useRef(dictionaries);
+  dictionariesRef.current = dictionaries;
+  // The language asked for last; a dictionary that arrives for an older request is not shown.
+  const requestedLocaleRef = useRef<UiLanguageCode | null>(null);
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // The page language follows in the same commit as the texts, before the browser paints.
+  const pendingDocumentLanguageRef = useRef<UiLanguageCode | null>(null);
+  const showLocale = useCallback((code: UiLanguageCode) => {
+    if (code === localeRef.current) {
+      setDocumentLanguage(code);
+      return;
+    }
+    localeRef.current = code;
+    pendingDocumentLanguageRef.current = code;
+    setLocaleState(code);
+  }, []);
+  useLayoutEffect(() => {
+    const code = pendingDocumentLanguageRef.current;
+    if (code === null || code !== locale) return;
+    pendingDocumentLanguageRef.current = null;
+    setDocumentLanguage(code);
+  }, [locale]);
+
+  /**
+   * Shows a language once its dictionary is in memory: at once when it already is, otherwise
+   * after the load, so that every text and the page language change in one step. A failed
+   * load keeps the current language. `persist` runs just before the language is shown.
+   */
+  const switchLocale = useCallback(
+    (code: UiLanguageCode, persist?: () => void) => {
+      requestedLocaleRef.current = code;
+      const loader = dictionariesRef.current;
+      if (loader.isLoaded(code)) {
+        persist?.();
+        showLocale(code);
+        return;
+      }
+      void loader.load(code).then((result) => {
+        if (!mountedRef.current || requestedLocaleRef.current !== code) return;
+        if (!result.ok) {
+          console.warn(`UI language ${code} not loaded (${result.reason}); keeping ${localeRef.current}`);
+          return;
+        }
+        persist?.();
+        showLocale(code);
+      });
+    },
+    [showLocale],
+  );
 
   // The latest log and settings. Before the stored state is restored they are loaded on
   // first use, so that a write made by a component starting early merges with what is
@@ -133,13 +204,13 @@ export function RureredTriggerProvider({
     return createTranslator(locale);
   }, [locale, whiteLabelVersion]);
 
-  const setLocale = useCallback((code: string) => {
-    if (!isUiLanguageCode(code)) return;
-    localeRef.current = code;
-    setLocaleState(code);
-    writeStored(storageRef.current, APP_LOCALE_STORAGE_KEY, code);
-    setDocumentLanguage(code);
-  }, []);
+  const setLocale = useCallback(
+    (code: string) => {
+      if (!isUiLanguageCode(code)) return;
+      switchLocale(code, () => writeStored(storageRef.current, APP_LOCALE_STORAGE_KEY, code));
+    },
+    [switchLocale],
+  );
 
   const appendSecurityLog = useCallback(
     (message: string, level: SecurityLogLevel = 'info', options?: SecurityLogOptions) => {
@@ -188,11 +259,7 @@ export function RureredTriggerProvider({
   // the white-label switch. Nested components have already started with the defaults.
   useEffect(() => {
     const storedLocale = readStoredLocale(storageRef.current);
-    if (storedLocale) {
-      localeRef.current = storedLocale;
-      setLocaleState(storedLocale);
-      setDocumentLanguage(storedLocale);
-    }
+    if (storedLocale && requestedLocaleRef.current === null) switchLocale(storedLocale);
     setPanicConfig(currentConfig());
     setSecurityLogs(currentLog());
     appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
@@ -200,7 +267,7 @@ export function RureredTriggerProvider({
     });
     setRestored(true);
     return onOrvoEvent('orvo:whitelabel-changed', () => setWhiteLabelVersion((v) => v + 1));
-  }, [currentConfig, currentLog, appendSecurityLog]);
+  }, [currentConfig, currentLog, appendSecurityLog, switchLocale]);
 
   // Applied at every start, and again whenever the switch differs from the value last applied.
   const appliedWhiteLabel = useRef<boolean | null>(null);

@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dictionarySourcesFor,
-  LOCALE_DICTIONARIES,
+  type DictionarySource,
+  LOCALE_DICTIONARY_STORE,
+  type LocaleDictionary,
   listDictionaryLeaves,
   mergeDictionarySources,
-  type LocaleDictionary,
 } from './dictionaries';
-import { UI_LANGUAGE_CODES, UI_LANGUAGES } from './languages';
+import { UI_LANGUAGE_CODES, UI_LANGUAGES, type UiLanguageCode } from './languages';
 
+// Every language's files, the on-demand ones included, merged as the app merges them.
+const sourcesOf = new Map<UiLanguageCode, DictionarySource[]>(
+  await Promise.all(
+    UI_LANGUAGE_CODES.map(async (code) => [code, await LOCALE_DICTIONARY_STORE.loadSources(code)] as const),
+  ),
+);
+const merged = new Map<UiLanguageCode, LocaleDictionary>(
+  [...sourcesOf].map(([code, sources]) => [code, mergeDictionarySources(sources).dictionary]),
+);
+const dictionaryOf = (code: UiLanguageCode): LocaleDictionary => merged.get(code) ?? {};
 const shipped = UI_LANGUAGE_CODES.filter((code) =>
-  dictionarySourcesFor(code).some((s) => !s.source.startsWith('extra/')),
+  (sourcesOf.get(code) ?? []).some((s) => !s.source.startsWith('extra/')),
 );
 
 function placeholderNames(text: string): string[] {
@@ -43,7 +53,7 @@ describe('mergeDictionarySources', () => {
 });
 
 describe('the shipped dictionaries', () => {
-  const english = leavesOf(LOCALE_DICTIONARIES.en);
+  const english = leavesOf(dictionaryOf('en'));
 
   it('ship all ten languages', () => {
     expect(shipped).toEqual([...UI_LANGUAGE_CODES]);
@@ -51,13 +61,13 @@ describe('the shipped dictionaries', () => {
   });
 
   it.each(shipped)('%s holds exactly the keys of English, with no empty text', (code) => {
-    const leaves = leavesOf(LOCALE_DICTIONARIES[code]);
+    const leaves = leavesOf(dictionaryOf(code));
     expect([...leaves.keys()].sort()).toEqual([...english.keys()].sort());
     expect([...leaves].filter(([, text]) => text.trim() === '').map(([key]) => key)).toEqual([]);
   });
 
   it.each(shipped)('%s uses the placeholder names of English for every key', (code) => {
-    const leaves = leavesOf(LOCALE_DICTIONARIES[code]);
+    const leaves = leavesOf(dictionaryOf(code));
     const mismatches = [...english]
       .filter(
         ([key, text]) =>
@@ -68,12 +78,12 @@ describe('the shipped dictionaries', () => {
   });
 
   it.each(shipped)('%s: no two files define the same text', (code) => {
-    expect(mergeDictionarySources(dictionarySourcesFor(code)).conflicts).toEqual([]);
+    expect(mergeDictionarySources(sourcesOf.get(code) ?? []).conflicts).toEqual([]);
   });
 
   it.each(shipped)('%s: every help panel lists its bullet items like English', (code) => {
     const items = (text: string | undefined) => (text ?? '').split('|').filter((item) => item.trim() !== '');
-    const leaves = leavesOf(LOCALE_DICTIONARIES[code]);
+    const leaves = leavesOf(dictionaryOf(code));
     for (const [key, text] of english) {
       if (!key.endsWith('.bullets')) continue;
       expect(items(leaves.get(key)).length, key).toBe(items(text).length);

@@ -1,7 +1,7 @@
-// The ten UI dictionaries, built into the app. Each base file public/locales/<code>.json may be
-// extended by fragments public/locales/extra/<area>.<code>.json, which are deep-merged over it
-// in file-name order, so that screens can ship their keys without touching the base files.
-import { UI_LANGUAGE_CODES, type UiLanguageCode } from './languages';
+// The ten UI dictionaries. Each base file public/locales/<code>.json may be extended by
+// fragments public/locales/extra/<area>.<code>.json, which are deep-merged over it in file-name
+// order, so that screens can ship their keys without touching the base files.
+import { isUiLanguageCode, UI_LANGUAGE_CODES, type UiLanguageCode } from './languages';
 
 /** A dictionary tree: every inner value is a namespace, every leaf a text. */
 export interface LocaleDictionary {
@@ -71,31 +71,147 @@ export function listDictionaryLeaves(tree: LocaleDictionary, prefix = ''): Array
   return out;
 }
 
-const baseFiles = import.meta.glob('../../public/locales/*.json', { eager: true, import: 'default' });
-const extraFiles = import.meta.glob('../../public/locales/extra/*.json', { eager: true, import: 'default' });
-
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The sources of one language: its base file first, then its fragments by file name. */
-export function dictionarySourcesFor(code: UiLanguageCode): DictionarySource[] {
+/** Dictionary files by path: base files end in "<code>.json", fragments in ".<code>.json". */
+export type DictionaryFiles = Readonly<Record<string, unknown>>;
+
+/** The sources of one language among the given files: its base file first, then its fragments by file name. */
+export function dictionarySourcesFrom(files: DictionaryFiles, code: UiLanguageCode): DictionarySource[] {
+  const isFragment = (path: string) => path.includes('/extra/');
   const sources: DictionarySource[] = [];
-  for (const [path, tree] of Object.entries(baseFiles)) {
-    if (fileName(path) === `${code}.json`) sources.push({ source: fileName(path), tree });
+  for (const [path, tree] of Object.entries(files)) {
+    if (!isFragment(path) && fileName(path) === `${code}.json`) sources.push({ source: fileName(path), tree });
   }
-  const fragments = Object.entries(extraFiles)
-    .filter(([path]) => fileName(path).endsWith(`.${code}.json`))
+  const fragments = Object.entries(files)
+    .filter(([path]) => isFragment(path) && fileName(path).endsWith(`.${code}.json`))
     .sort(([a], [b]) => (fileName(a) < fileName(b) ? -1 : fileName(a) > fileName(b) ? 1 : 0));
   for (const [path, tree] of fragments) sources.push({ source: `extra/${fileName(path)}`, tree });
   return sources;
 }
 
-function buildAll(): Record<UiLanguageCode, LocaleDictionary> {
-  const out = {} as Record<UiLanguageCode, LocaleDictionary>;
-  for (const code of UI_LANGUAGE_CODES) out[code] = mergeDictionarySources(dictionarySourcesFor(code)).dictionary;
-  return out;
+/** Dictionaries by language code; a language is present once its files are in memory. */
+export type DictionarySet = Readonly<Partial<Record<UiLanguageCode, LocaleDictionary>>>;
+
+export type LocaleLoadResult =
+  { ok: true; dictionary: LocaleDictionary } | { ok: false; reason: 'unknown-language' | 'load-failed' };
+
+/** Holds the dictionaries in memory and brings the missing ones in on demand. */
+export interface LocaleDictionaryLoader {
+  /** True once the language's dictionary is in memory, so texts in it are found at once. */
+  isLoaded(code: string): boolean;
+  /** Resolves once the language's dictionary is in memory; never rejects. */
+  load(code: string): Promise<LocaleLoadResult>;
 }
 
-/** The ten merged dictionaries, keyed by language code; parsed once at load, never changed. */
-export const LOCALE_DICTIONARIES: Readonly<Record<UiLanguageCode, LocaleDictionary>> = buildAll();
+export interface LocaleDictionaryStore extends LocaleDictionaryLoader {
+  /** The live set: loaded languages appear in it, none is ever removed or changed. */
+  readonly dictionaries: DictionarySet;
+  /** The sources of one language, loading its files first when they are not in memory. */
+  loadSources(code: UiLanguageCode): Promise<DictionarySource[]>;
+}
+
+/** A file that is fetched on first use: resolves to the parsed tree. */
+export type DictionaryFileImporter = () => Promise<unknown>;
+
+/**
+ * A store over files already in memory and files fetched on first use. The files of one
+ * language are fetched together and merged once; a failed fetch leaves the language absent
+ * and is tried again on the next load.
+ */
+export function createLocaleDictionaryStore(
+  inMemory: DictionaryFiles,
+  onDemand: Readonly<Record<string, DictionaryFileImporter>>,
+): LocaleDictionaryStore {
+  const dictionaries: Partial<Record<UiLanguageCode, LocaleDictionary>> = {};
+  const pending = new Map<UiLanguageCode, Promise<LocaleLoadResult>>();
+  const hasFiles = (code: UiLanguageCode, files: Readonly<Record<string, unknown>>) =>
+    Object.keys(files).some((path) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`));
+
+  for (const code of UI_LANGUAGE_CODES) {
+    if (hasFiles(code, inMemory) && !hasFiles(code, onDemand)) {
+      dictionaries[code] = mergeDictionarySources(dictionarySourcesFrom(inMemory, code)).dictionary;
+    }
+  }
+
+  const fetchFiles = async (code: UiLanguageCode): Promise<DictionaryFiles> => {
+    const entries = Object.entries(onDemand).filter(
+      ([path]) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`),
+    );
+    const trees = await Promise.all(entries.map(([, importer]) => importer()));
+    const files: Record<string, unknown> = { ...inMemory };
+    entries.forEach(([path], i) => {
+      files[path] = trees[i];
+    });
+    return files;
+  };
+
+  const load = (code: string): Promise<LocaleLoadResult> => {
+    if (!isUiLanguageCode(code)) return Promise.resolve({ ok: false, reason: 'unknown-language' });
+    const present = dictionaries[code];
+    if (present) return Promise.resolve({ ok: true, dictionary: present });
+    const running = pending.get(code);
+    if (running) return running;
+    const started = fetchFiles(code).then(
+      (files): LocaleLoadResult => {
+        const dictionary = mergeDictionarySources(dictionarySourcesFrom(files, code)).dictionary;
+        dictionaries[code] = dictionary;
+        pending.delete(code);
+        return { ok: true, dictionary };
+      },
+      (): LocaleLoadResult => {
+        pending.delete(code);
+        return { ok: false, reason: 'load-failed' };
+      },
+    );
+    pending.set(code, started);
+    return started;
+  };
+
+  return {
+    dictionaries,
+    isLoaded: (code) => isUiLanguageCode(code) && dictionaries[code] !== undefined,
+    load,
+    loadSources: async (code) => dictionarySourcesFrom(await fetchFiles(code), code),
+  };
+}
+
+// Turkish (the first screen) and English (every lookup's fallback) are built into the main
+// bundle; every other language is a separate set of chunks fetched when it is chosen.
+const builtInFiles = import.meta.glob(
+  [
+    '../../public/locales/tr.json',
+    '../../public/locales/en.json',
+    '../../public/locales/extra/*.tr.json',
+    '../../public/locales/extra/*.en.json',
+  ],
+  { eager: true, import: 'default' },
+);
+const onDemandFiles = import.meta.glob(
+  [
+    '../../public/locales/*.json',
+    '../../public/locales/extra/*.json',
+    '!../../public/locales/tr.json',
+    '!../../public/locales/en.json',
+    '!../../public/locales/extra/*.tr.json',
+    '!../../public/locales/extra/*.en.json',
+  ],
+  { import: 'default' },
+);
+
+/** The app's dictionaries: Turkish and English from the start, the others once loaded. */
+export const LOCALE_DICTIONARY_STORE: LocaleDictionaryStore = createLocaleDictionaryStore(builtInFiles, onDemandFiles);
+
+/** The merged dictionaries in memory, keyed by language code; each is parsed once and never changed. */
+export const LOCALE_DICTIONARIES: DictionarySet = LOCALE_DICTIONARY_STORE.dictionaries;
+
+/** Brings a language's dictionary into memory; resolves at once for one already there. */
+export function loadLocaleDictionary(code: string): Promise<LocaleLoadResult> {
+  return LOCALE_DICTIONARY_STORE.load(code);
+}
+
+export function isLocaleDictionaryLoaded(code: string): boolean {
+  return LOCALE_DICTIONARY_STORE.isLoaded(code);
+}

@@ -2,7 +2,7 @@
 // translation follows, for the app context's `t` and for code outside screens alike.
 import { getWindowFlag } from '../native';
 import { getServiceHostName } from '../config/appConfig';
-import { LOCALE_DICTIONARIES, type LocaleDictionary } from './dictionaries';
+import { type DictionarySet, LOCALE_DICTIONARIES, type LocaleDictionary } from './dictionaries';
 import {
   APP_LOCALE_STORAGE_KEY,
   DEFAULT_UI_LANGUAGE,
@@ -140,8 +140,6 @@ export function applyWhiteLabelRewrite(text: string, locale?: string): string {
   return out.replace(wholeWord('ORVO'), terms.mesh);
 }
 
-export type DictionarySet = Readonly<Partial<Record<UiLanguageCode, LocaleDictionary>>>;
-
 /** The fallback walk: the language's own dictionary (Turkish for an unknown code), English, Turkish. */
 function findText(dictionaries: DictionarySet, key: string, locale: string): string | undefined {
   const own = isUiLanguageCode(locale) ? dictionaries[locale] : dictionaries.tr;
@@ -167,7 +165,10 @@ export function translateWith(
   return applyWhiteLabelRewrite(fillPlaceholders(text, params), lang);
 }
 
-/** Translates outside the app context; follows the stored language unless one is given. */
+/**
+ * Translates outside the app context; follows the stored language unless one is given. A
+ * language whose dictionary is not loaded yet falls back to English, then Turkish.
+ */
 export function translateStatic(key: string, params?: TranslateParams, locale?: string): string {
   return translateWith(LOCALE_DICTIONARIES, key, params, locale);
 }
