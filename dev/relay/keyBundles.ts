@@ -1,7 +1,9 @@
 // Published key bundles: each caller's current bundle, validated before it is
 // kept, answered by address, by the address hash and against the caller's cache.
+import { createHash } from 'node:crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '../../src/logic/crypto-bytes';
+import { BoundedVerdictCache, BUNDLE_VERDICT_CACHE_LIMIT } from '../../src/logic/e2ee-keybundle';
 import { keyBundleCacheSig } from '../../src/logic/relay/relayPresence';
 
 export { keyBundleCacheSig };
@@ -12,6 +14,58 @@ export type BundleValidator = (candidate: unknown) => BundleCheck;
 /** First 16 bytes of SHA-256 over "ZARN_KB_TARGET::" and the bare address, as hex. */
 export function keyBundleTargetHash16(did: string): string {
   return bytesToHex(sha256(utf8ToBytes(`ZARN_KB_TARGET::${did}`)).slice(0, 16));
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The JSON text of a candidate when that text stands for it exactly, else null: a value JSON
+ * cannot carry (a number that is not finite, undefined or a function inside an array, a value
+ * with toJSON) would make two different candidates share one text.
+ */
+function exactJsonText(candidate: unknown): string | null {
+  let exact = true;
+  try {
+    const text = JSON.stringify(candidate, function (this: Record<string, unknown>, key, value) {
+      const raw = this[key];
+      if (raw !== value) exact = false;
+      else if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isPlainObject(value))
+        exact = false;
+      else if (typeof value === 'number' && !Number.isFinite(value)) exact = false;
+      else if (Array.isArray(this) && (value === undefined || typeof value === 'function' || typeof value === 'symbol'))
+        exact = false;
+      return value;
+    });
+    return exact && typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the validator keeps the candidate's own update time rather than reading the clock. */
+function carriesUpdateTime(candidate: unknown): boolean {
+  const updatedAt = (candidate as { updatedAt?: unknown } | null)?.updatedAt;
+  return typeof updatedAt === 'number' && Number.isFinite(updatedAt);
+}
+
+/**
+ * A validator that answers a candidate it has already checked from a bounded cache, keyed by
+ * the SHA-256 of the candidate's exact JSON text. A passed check is only kept when it does not
+ * depend on the clock; every answer is a fresh copy.
+ */
+export function cacheBundleChecks(validate: BundleValidator, limit = BUNDLE_VERDICT_CACHE_LIMIT): BundleValidator {
+  const checks = new BoundedVerdictCache<BundleCheck>(limit);
+  return (candidate) => {
+    const text = exactJsonText(candidate);
+    const key = text === null ? null : createHash('sha256').update(text, 'utf8').digest('hex');
+    const known = key === null ? undefined : checks.get(key);
+    const check = known ?? validate(candidate);
+    if (key !== null && !known && (!check.ok || carriesUpdateTime(candidate))) checks.set(key, check);
+    return check.ok ? { ok: true, bundle: structuredClone(check.bundle) } : { ...check };
+  };
 }
 
 export class KeyBundleRegistry {
