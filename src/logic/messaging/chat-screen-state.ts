@@ -1,10 +1,11 @@
 // The messenger screen's state as the messaging road reads and writes it: the thread store,
 // the contact list, the seen sets, the block and mute lists, the in-memory alias directory and
 // the screen's banners. Every change is an update of the latest state and is persisted at once.
+import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message';
-import { nextOwnStatus } from '../chat-message';
+import { nextOwnStatus, planMessageStorage, storedAttachmentKeys } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
-import { fromStoredChatMessage, toStoredChatMessage } from '../dtn-outbox-manager';
+import { deleteDtnBlob, fromStoredChatMessage, toStoredChatMessage } from '../dtn-outbox-manager';
 import type { SystemNotification } from '../relay/relayTypes';
 import { MESSAGING_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './constants';
 import type { MessagingStorage } from './messaging-env';
@@ -36,41 +37,40 @@ export interface PendingGiftReceipt {
   createdAt: number;
 }
 
-/** A bounded, persisted set of ids, newest last. */
+/**
+ * A persisted set of ids in first-insertion order. Memory keeps every id seen while the page
+ * lives; only the stored copy is bounded, to the newest `limit` ids.
+ */
 export class SeenIdSet {
-  private ids: string[];
-  private readonly index: Set<string>;
+  private readonly ids: Set<string>;
 
   constructor(
     private readonly storage: MessagingStorage,
     private readonly key: string,
     private readonly limit: number,
   ) {
-    this.ids = readStringList(storage, key).slice(-limit);
-    this.index = new Set(this.ids);
+    this.ids = new Set(readStringList(storage, key));
   }
 
   has(id: string): boolean {
-    return this.index.has(id);
+    return this.ids.has(id);
   }
 
+  /** Adds an id (one already present keeps its place) and writes the newest ids. */
   add(id: string): void {
-    if (!id || this.index.has(id)) return;
-    this.ids.push(id);
-    this.index.add(id);
-    while (this.ids.length > this.limit) this.index.delete(this.ids.shift() as string);
-    writeJson(this.storage, this.key, this.ids);
+    if (!id || this.ids.has(id)) return;
+    this.ids.add(id);
+    writeJson(this.storage, this.key, this.last(this.limit));
   }
 
   /** The newest `n` ids, oldest first. */
   last(n: number): string[] {
-    return this.ids.slice(-n);
+    return n > 0 ? [...this.ids].slice(-n) : [];
   }
 
   clear(): void {
-    this.ids = [];
-    this.index.clear();
-    writeJson(this.storage, this.key, this.ids);
+    this.ids.clear();
+    writeJson(this.storage, this.key, []);
   }
 }
 
@@ -92,11 +92,13 @@ function readJson(storage: MessagingStorage, key: string): unknown {
   }
 }
 
-function writeJson(storage: MessagingStorage, key: string, value: unknown): void {
+/** False when the storage refused the write; memory then keeps the state for this page life. */
+function writeJson(storage: MessagingStorage, key: string, value: unknown): boolean {
   try {
     storage.setItem(key, JSON.stringify(value));
+    return true;
   } catch {
-    // A full or refused storage keeps the in-memory state for this page life.
+    return false;
   }
 }
 
@@ -115,12 +117,38 @@ function readThreads(storage: MessagingStorage): ChatThreadStore {
   return out;
 }
 
+/** The stored contacts; of several entries for one address only the first, in stored order, is kept. */
 function readContacts(storage: MessagingStorage): ContactItem[] {
   const parsed = readJson(storage, K.contacts);
-  return Array.isArray(parsed)
-    ? parsed.filter((c): c is ContactItem => isRecord(c) && typeof c.did === 'string' && typeof c.alias === 'string')
-    : [];
+  if (!Array.isArray(parsed)) return [];
+  const seen = new Set<string>();
+  return parsed.filter((c): c is ContactItem => {
+    if (!isRecord(c) || typeof c.did !== 'string' || !c.did || typeof c.alias !== 'string') return false;
+    const key = normalizeDid(c.did);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
+
+/** Bare DID -> "@alias" from the stored alias -> address directory; a later entry wins. */
+function readAliasDirectory(storage: MessagingStorage): Map<string, string> {
+  const out = new Map<string, string>();
+  const directory = readJson(storage, K.aliasDirectory);
+  if (!isRecord(directory)) return out;
+  for (const [alias, address] of Object.entries(directory)) {
+    if (typeof address === 'string' && alias) out.set(normalizeDid(address), `@${alias.replace(/^@/, '')}`);
+  }
+  return out;
+}
+
+/** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
+function attachmentDataKeys(message: ChatMessage): string[] {
+  return storedAttachmentKeys(planMessageStorage(message).message);
+}
+
+/** Deletes one entry of the pending-blob store; failures are swallowed by the store. */
+export type AttachmentDataDeleter = (key: string) => Promise<void>;
 
 /** True when a DID list holds the DID unchanged, bare, or with the "did:orvo:" prefix. */
 export function didListHolds(list: ReadonlySet<string>, did: string): boolean {
@@ -142,7 +170,7 @@ export class ChatScreenState {
   blockedPeers: Set<string>;
   mutedPeers: Set<string>;
   /** Bare DID -> "@alias"; filled from the stored directory and by the road, never persisted here. */
-  readonly aliasDirectoryByDid = new Map<string, string>();
+  readonly aliasDirectoryByDid: Map<string, string>;
   activeThreadDid: string | null = null;
   isActive = true;
   alertBanner: string | null = null;
@@ -151,8 +179,13 @@ export class ChatScreenState {
   pendingGiftReceipt: PendingGiftReceipt | null = null;
   private readonly listeners = new Set<ChatScreenListener>();
   private persistChain: Promise<void> = Promise.resolve();
+  /** Attachment-data keys of removed messages, deleted once a written thread store no longer refers to them. */
+  private readonly orphanedDataKeys = new Set<string>();
 
-  constructor(private readonly storage: MessagingStorage) {
+  constructor(
+    private readonly storage: MessagingStorage,
+    private readonly deleteAttachmentData: AttachmentDataDeleter = deleteDtnBlob,
+  ) {
     this.threads = readThreads(storage);
     this.contacts = readContacts(storage);
     this.processedTagIds = new SeenIdSet(storage, K.processedTagIds, SEEN_SET_LIMITS.processedTagIds);
@@ -166,12 +199,7 @@ export class ChatScreenState {
     );
     this.blockedPeers = new Set(readStringList(storage, K.blockedPeers));
     this.mutedPeers = new Set(readStringList(storage, K.mutedPeers));
-    const directory = readJson(storage, K.aliasDirectory);
-    if (isRecord(directory)) {
-      for (const [alias, address] of Object.entries(directory)) {
-        if (typeof address === 'string' && alias) this.aliasDirectoryByDid.set(normalizeDid(address), `@${alias}`);
-      }
-    }
+    this.aliasDirectoryByDid = readAliasDirectory(storage);
   }
 
   /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */
@@ -203,9 +231,31 @@ export class ChatScreenState {
   updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void {
     const next = change(this.threads);
     if (next === this.threads) return;
+    this.noteRemovedMessages(this.threads, next);
     this.threads = next;
     this.persistThreads();
     this.emit();
+  }
+
+  /** Remembers the attachment data of messages that the change dropped (compared by id). */
+  private noteRemovedMessages(before: ChatThreadStore, after: ChatThreadStore): void {
+    const kept = new Set<string>();
+    for (const list of Object.values(after)) for (const m of list) kept.add(m.id);
+    for (const list of Object.values(before)) {
+      for (const m of list)
+        if (!kept.has(m.id)) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+    }
+  }
+
+  /** After a write of `stored`: deletes the remembered attachment data it does not refer to. */
+  private async deleteOrphanedData(stored: ChatThreadStore): Promise<void> {
+    if (this.orphanedDataKeys.size === 0) return;
+    const referenced = new Set<string>();
+    for (const list of Object.values(stored))
+      for (const m of list) for (const k of storedAttachmentKeys(m)) referenced.add(k);
+    const gone = [...this.orphanedDataKeys].filter((key) => !referenced.has(key));
+    this.orphanedDataKeys.clear();
+    await Promise.all(gone.map((key) => this.deleteAttachmentData(key).catch(() => undefined)));
   }
 
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void {
@@ -224,7 +274,15 @@ export class ChatScreenState {
       for (const [did, list] of Object.entries(snapshot)) {
         stored[did] = await Promise.all(list.map((m) => toStoredChatMessage(m)));
       }
-      writeJson(this.storage, K.messages, stored);
+      if (snapshot !== this.threads) {
+        // A newer change came in meanwhile: its own write follows and settles the data written here.
+        for (const list of Object.values(stored)) {
+          for (const m of list) for (const key of storedAttachmentKeys(m)) this.orphanedDataKeys.add(key);
+        }
+        return;
+      }
+      if (!writeJson(this.storage, K.messages, stored)) return;
+      await this.deleteOrphanedData(stored);
     });
   }
 
@@ -263,14 +321,27 @@ export class ChatScreenState {
 
   setBlockedPeers(list: Iterable<string>): void {
     this.blockedPeers = new Set(list);
-    writeJson(this.storage, K.blockedPeers, [...this.blockedPeers]);
+    this.syncPrivacyLists();
     this.emit();
   }
 
   setMutedPeers(list: Iterable<string>): void {
     this.mutedPeers = new Set(list);
-    writeJson(this.storage, K.mutedPeers, [...this.mutedPeers]);
+    this.syncPrivacyLists();
     this.emit();
+  }
+
+  /** Writes both privacy lists, then hands both to the native shell's copy. */
+  syncPrivacyLists(): void {
+    const blockedJson = JSON.stringify([...this.blockedPeers]);
+    const mutedJson = JSON.stringify([...this.mutedPeers]);
+    try {
+      this.storage.setItem(K.blockedPeers, blockedJson);
+      this.storage.setItem(K.mutedPeers, mutedJson);
+    } catch {
+      // A refused write is retried by the next change; the native copy still follows memory.
+    }
+    if (hasNativeMethod('syncPeerPrivacyLists')) callNative('syncPeerPrivacyLists', blockedJson, mutedJson);
   }
 
   setAlertBanner(text: string | null): void {
@@ -329,9 +400,13 @@ export class ChatScreenState {
     });
   }
 
-  /** The panic wipe: threads, contacts and the open thread go, with their stored forms. */
+  /** The panic wipe: threads, contacts and the open thread go, with their stored forms and attachment data. */
   wipe(): void {
+    for (const list of Object.values(this.threads)) {
+      for (const m of list) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+    }
     this.threads = {};
+    this.persistChain = this.persistChain.then(() => this.deleteOrphanedData({}));
     this.contacts = [];
     this.activeThreadDid = null;
     try {

@@ -45,7 +45,7 @@ export function addContactToList(
     if (aliasKey.length < 2 || !c.alias?.startsWith('@')) return c;
     if (normalizeAliasKey(c.alias) !== aliasKey || bareDid(c.did) === key) return c;
     const known = aliasDirectoryByDid.get(bareDid(c.did));
-    if (known && normalizeAliasKey(known.replace(/^@+/, '')) !== aliasKey) return c;
+    if (known && normalizeAliasKey(known) !== aliasKey) return c;
     return { ...c, isDeletedOnNetwork: true, aliasChangedOnNetwork: false };
   });
   return { kind: 'added', contacts: [{ ...contact, isDeletedOnNetwork: false }, ...old], openDid: contact.did };
