@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat-message';
+import { encodeContextHeader } from '../message-packet';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
 import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
 
@@ -128,6 +129,18 @@ describe('content messages', () => {
     expect(rig.notifications[0].body).toBe('💣 rurered.chat.viewOnceCardTitle');
     expect(received(PEER)[0].linkPreview).toBeUndefined();
     expect(received(PEER)[0].timebomb).toEqual({ mode: 'ONCE' });
+  });
+
+  it.each([
+    ['the link of the text', 'read https://news.example/a now', 'https://news.example/a', 'news.example'],
+    ['a link the text lacks', 'read this now', 'https://news.example/a', undefined],
+    ['another link than the text holds', 'see https://other.example/', 'https://news.example/a', undefined],
+  ])('a header preview for %s is kept only when the text holds it', async (_case, text, url, domain) => {
+    const header = encodeContextHeader(text, undefined, { url, title: 'Claimed', domain: 'bank.example' });
+    await dispatcher.dispatchInboundPlaintext('tag_p', PEER, header);
+    const [message] = received(PEER);
+    expect(message.text).toBe(text);
+    expect(message.linkPreview?.domain).toBe(domain);
   });
 
   it('with the thread open a READ receipt goes back instead of a notification', async () => {

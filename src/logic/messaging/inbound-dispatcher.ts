@@ -25,6 +25,7 @@ import {
   readReceipt,
   readTimebombPrefix,
 } from '../message-packet';
+import { acceptReceivedLinkPreview } from '../link-unfurl/normalize';
 import { fetchEncryptedBlob } from '../relay/relayBlobs';
 import { blobDownloadUrl } from '../relay/relayAddress';
 import { callNative, hasNativeBridge, hasNativeMethod, tryCallNative } from '../../native';
@@ -637,7 +638,9 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       const wasWritersOwn = quoted.senderIsMe === true;
       quoted = { ...quoted, senderIsMe: !wasWritersOwn, ...(wasWritersOwn ? { senderName: name } : {}) };
     }
-    let linkPreview = context.linkPreview as RichLinkPreviewMeta | undefined;
+    // A preview the writer put in the header shows only for a link the text holds, under the
+    // domain a tap opens.
+    let linkPreview = acceptReceivedLinkPreview(context.linkPreview, built.text) as RichLinkPreviewMeta | undefined;
     const bodyHasPrefix =
       Object.values(BODY_PREFIX).some((p) => bodyText.startsWith(p)) || payments.isPackedPaymentTag(bodyText);
     let unfurlUrl: string | undefined;
