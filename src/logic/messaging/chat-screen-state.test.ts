@@ -219,3 +219,20 @@ describe('privacy lists', () => {
     expect(stored(storage, K.mutedPeers)).toEqual([PEER_B]);
   });
 });
+
+describe('restoring attachment data', () => {
+  it('reads the data back without losing a message that arrived meanwhile', async () => {
+    const storage = memoryStorage({ [K.messages]: { [PEER_A]: [withImage('r1')] } });
+    const writer = new ChatScreenState(storage);
+    writer.updateThreads((t) => ({ ...t, [PEER_A]: [...t[PEER_A]] }));
+    await writer.flushed();
+    const state = new ChatScreenState(memoryStorage({ [K.messages]: stored(storage, K.messages) }));
+    expect(state.threads[PEER_A][0].fileAttachment?.dataUri).toBe('');
+    const restoring = state.restoreAttachments();
+    state.updateThreads((t) => ({ ...t, [PEER_A]: [...t[PEER_A], msg('late')], [PEER_B]: [msg('other')] }));
+    await restoring;
+    expect(state.threads[PEER_A].map((m) => m.id)).toEqual(['r1', 'late']);
+    expect(state.threads[PEER_A][0].fileAttachment?.dataUri).toBe(BIG);
+    expect(state.threads[PEER_B].map((m) => m.id)).toEqual(['other']);
+  });
+});

@@ -204,11 +204,18 @@ export class ChatScreenState {
 
   /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */
   async restoreAttachments(): Promise<void> {
-    const restored: ChatThreadStore = {};
-    for (const [did, list] of Object.entries(this.threads)) {
-      restored[did] = await Promise.all(list.map((m) => fromStoredChatMessage(m)));
+    const restored = new Map<ChatMessage, ChatMessage>();
+    for (const list of Object.values(this.threads)) {
+      for (const m of list) {
+        const full = await fromStoredChatMessage(m);
+        if (full !== m) restored.set(m, full);
+      }
     }
-    this.threads = { ...this.threads, ...restored };
+    if (restored.size === 0) return;
+    // Changes made while the data was read stay: only records still unchanged take their data.
+    const next: ChatThreadStore = {};
+    for (const [did, list] of Object.entries(this.threads)) next[did] = list.map((m) => restored.get(m) ?? m);
+    this.threads = next;
     this.emit();
   }
 
