@@ -3,8 +3,9 @@
 import { Check, Mic, Paperclip, Plus, Send, Smile, Timer, X } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import type { MessageQuotedContext } from '../../../logic/chat-message';
+import type { MessageQuotedContext, RichLinkPreviewMeta } from '../../../logic/chat-message';
 import type { ComposerTimebombMode } from '../../../logic/message-packet';
+import { ChatRichLinkCard } from '../content/ChatRichLinkCard';
 import { ComposerContextBanner } from '../content/QuotedContextCards';
 import { normalizeQuotedContext } from '../content/quoted-context';
 import { TIMEBOMB_MENU, timebombShortLabel } from './timebomb';
@@ -34,6 +35,10 @@ export interface ChatComposerProps {
   t: TranslateFn;
   text: string;
   context: MessageQuotedContext | null;
+  /** The link card of the text, while there is one; dismissing it hides it for that link. */
+  linkPreview?: RichLinkPreviewMeta | null;
+  linkPreviewLoading?: boolean;
+  onDismissLinkPreview?: () => void;
   contactAlias?: string;
   timebombMode: ComposerTimebombMode;
   timebombMenuOpen: boolean;
@@ -72,6 +77,8 @@ export function ChatComposer(props: ChatComposerProps) {
 
   const showSend = text.trim() !== '' || context?.mode === 'FORWARD';
   const bannerContext = context ? normalizeQuotedContext(context) : undefined;
+  const linkCard =
+    props.linkPreview && bannerContext?.quotedLinkPreview?.url !== props.linkPreview.url ? props.linkPreview : null;
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
     props.onSubmit();
@@ -153,6 +160,7 @@ export function ChatComposer(props: ChatComposerProps) {
             type="button"
             className="orvo-icon-btn"
             title={t('rurered.chat.cancelBtn')}
+            data-testid="voice-cancel-btn"
             onClick={props.onCancelVoice}
           >
             <X size={16} aria-hidden />
@@ -161,6 +169,7 @@ export function ChatComposer(props: ChatComposerProps) {
             type="button"
             className="orvo-icon-btn"
             title={t('rurered.chat.sendVoiceMsgBtn')}
+            data-testid="voice-send-btn"
             onClick={props.onSendVoice}
           >
             <Send size={16} aria-hidden />
@@ -171,11 +180,21 @@ export function ChatComposer(props: ChatComposerProps) {
           {bannerContext ? (
             <ComposerContextBanner context={bannerContext} onClear={props.onClearContext} t={t} />
           ) : null}
+          {linkCard ? (
+            <ChatRichLinkCard
+              meta={linkCard}
+              compactComposerMode
+              isLoadingRefresh={props.linkPreviewLoading}
+              onDismissComposerPreview={props.onDismissLinkPreview}
+              t={t}
+            />
+          ) : null}
           <form className="orvo-composer-form" onSubmit={submit}>
             <button
               type="button"
               className={`orvo-icon-btn ${props.emojiPanelOpen ? 'is-pressed' : ''}`}
               title={t('rurered.chat.emojiPanelTitle')}
+              data-testid="chat-emoji-btn"
               aria-pressed={props.emojiPanelOpen}
               onClick={props.onToggleEmojiPanel}
             >

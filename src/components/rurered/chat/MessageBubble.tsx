@@ -1,7 +1,7 @@
 // One message of the open thread: exactly one body chosen by a fixed order of tests
 // (call card, payment card, sticker, GIF, then the bubble box with a view-once card, a
 // file, a voice note or the text), its time, the ticks of own messages and the countdown.
-import { Bomb, Check, Clock, Download, FileText, Pause, Phone, PhoneMissed, Play, ShieldCheck } from 'lucide-react';
+import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck } from 'lucide-react';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
@@ -9,6 +9,7 @@ import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
 import { instantLinkPreview } from '../../../logic/link-unfurl/unfurl';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { ChatRichLinkCard } from '../content/ChatRichLinkCard';
+import { isPlayableVoiceNote, VoiceNotePlayerCard } from '../content/VoiceNotePlayerCard';
 import { BubbleQuotedContextCard } from '../content/QuotedContextCards';
 import { normalizeQuotedContext } from '../content/quoted-context';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
@@ -20,7 +21,6 @@ export const MESSAGE_DOM_ID_PREFIX = 'orvo-chat-msg-';
 export const DEFAULT_INCOMING_BUBBLE = '#1F242F';
 export const DEFAULT_INCOMING_TEXT = '#F1F5F9';
 const LIGHT_TEXT = '#0F172A';
-const VOICE_BARS = [40, 70, 30, 90, 50, 80, 40, 60, 90, 50, 70, 30, 80, 40];
 
 export interface BubbleColours {
   bubbleColor: string;
@@ -429,26 +429,14 @@ export function MessageBubble(props: MessageBubbleProps) {
     } else if (kind === 'voice') {
       inner = (
         <>
-          <div className="orvo-voice-row">
-            <button
-              type="button"
-              className="orvo-voice-play"
-              aria-label={isPlaying ? t('rurered.chat.audioPlayingLabel') : t('rurered.chat.audioRecordLabel')}
-              onClick={() => props.onPlayVoice?.(message)}
-            >
-              {isPlaying ? <Pause size={14} aria-hidden /> : <Play size={14} aria-hidden />}
-            </button>
-            <span className={`orvo-voice-bars ${isPlaying ? 'is-playing' : ''}`} aria-hidden>
-              {VOICE_BARS.map((h, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: fixed decoration
-                <span key={i} style={{ height: `${h}%` }} />
-              ))}
-            </span>
-            <span className="orvo-voice-label">
-              {isPlaying ? t('rurered.chat.audioPlayingLabel') : t('rurered.chat.audioRecordLabel')}
-            </span>
-            <span className="orvo-voice-duration">{message.audioDuration || '0:14'}</span>
-          </div>
+          <VoiceNotePlayerCard
+            durationLabel={message.audioDuration}
+            isPlaying={!!isPlaying}
+            playable={isPlayableVoiceNote(message)}
+            onToggle={() => props.onPlayVoice?.(message)}
+            isLightBubble={textColour === LIGHT_TEXT}
+            t={t}
+          />
           <MetaRow message={message} t={t} countdown={countdown} />
         </>
       );

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeProvider } from '../../../context/AppThemeContext';
@@ -9,6 +9,7 @@ import { dispatchHardwareBack } from '../../../native';
 import { RureredChatConsole } from '../RureredChatConsole';
 import type { ChatConsoleEnv } from './useChatConsole';
 import { msg, PEER_A, PEER_B } from './testMessages';
+import { fakeRecorder, fakeVoicePlatform, webmBytes } from '../../../logic/messaging/voice-notes.testkit';
 import { testRuntime } from './testRuntime';
 
 function Providers({ children }: { children?: ReactNode }) {
@@ -24,6 +25,7 @@ function Providers({ children }: { children?: ReactNode }) {
 }
 
 let nowMs = 1_760_000_000_000;
+const VOICE_URI = `data:audio/wav;base64,${btoa('RIFF'.padEnd(600, 'x'))}`;
 const env: Partial<ChatConsoleEnv> = {
   now: () => nowMs,
   isPageVisible: () => true,
@@ -84,6 +86,80 @@ describe('RureredChatConsole', () => {
     expect(within(bubble).getByTestId(`msg-ticks-${sent.presetId}`).textContent).toBe('✓');
     fireEvent.click(screen.getByTestId('chat-back-btn'));
     expect(screen.getByTestId(`recent-thread-ticks-${PEER_A}`).textContent).toBe('✓');
+  });
+
+  it('shows the own copy of a text at once as queued with its link card, then as sent', async () => {
+    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }]));
+    openThreadByPicker(PEER_A);
+    const input = screen.getByTestId('chat-composer-input');
+    fireEvent.change(input, { target: { value: 'look https://example.org/page' } });
+    expect(screen.getByTestId('composer-link-preview')).toBeTruthy();
+    runtime.road.holding = true;
+    fireEvent.keyDown(input, { key: 'Enter' });
+    const [sent] = runtime.road.sent;
+    expect(sent.plaintext).toMatch(/^__ORVO_CTX_V1__::.+::look https:\/\/example\.org\/page$/);
+    const bubble = await screen.findByTestId(`chat-msg-${sent.presetId}`);
+    expect(within(bubble).getByTestId(`msg-ticks-${sent.presetId}`).dataset.status).toBe('queued');
+    expect(within(bubble).getByTestId('chat-rich-link-card')).toBeTruthy();
+    expect((input as HTMLTextAreaElement).value).toBe('');
+    expect(screen.queryByTestId('composer-link-preview')).toBeNull();
+    await act(async () => runtime.road.release());
+    expect(runtime.state.threads[PEER_A]).toHaveLength(1);
+    expect(
+      within(screen.getByTestId(`chat-msg-${sent.presetId}`)).getByTestId(`msg-ticks-${sent.presetId}`).textContent,
+    ).toBe('✓');
+  });
+
+  it('a dismissed composer link card stays hidden for that link and the text goes without it', async () => {
+    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }]));
+    openThreadByPicker(PEER_A);
+    const input = screen.getByTestId('chat-composer-input');
+    fireEvent.change(input, { target: { value: 'https://example.org/x' } });
+    fireEvent.click(within(screen.getByTestId('composer-link-preview')).getByRole('button'));
+    fireEvent.change(input, { target: { value: 'https://example.org/x again' } });
+    expect(screen.queryByTestId('composer-link-preview')).toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(input, { key: 'Enter' });
+    });
+    expect(runtime.road.sent[0].plaintext).toBe('https://example.org/x again');
+  });
+
+  it('the panel appends an emoji to the text and sends a picked sticker', async () => {
+    const runtime = renderConsole(testRuntime({}, [{ did: PEER_A, alias: '@alice' }]));
+    openThreadByPicker(PEER_A);
+    const input = screen.getByTestId('chat-composer-input') as HTMLTextAreaElement;
+    fireEvent.change(input, { target: { value: 'hi ' } });
+    fireEvent.click(screen.getByTestId('chat-emoji-btn'));
+    const grid = await screen.findByTestId('emoji-grid');
+    const emoji = within(grid).getAllByRole('button')[0];
+    fireEvent.click(emoji);
+    expect(input.value).toBe(`hi ${emoji.textContent}`);
+    fireEvent.click(screen.getByTestId('emoji-tab-sticker'));
+    const tile = within(await screen.findByTestId('sticker-grid')).getAllByRole('button')[0];
+    await act(async () => {
+      fireEvent.click(tile);
+    });
+    expect(runtime.road.sent.at(-1)?.plaintext).toMatch(/^STICKER_LOTTIE::\S+\.json$/);
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    expect(screen.getAllByTestId(/^msg-sticker-/)).toHaveLength(1);
+  });
+
+  it('records a voice note through the microphone and sends it from the recording bar', async () => {
+    const recorder = fakeRecorder(webmBytes(4_000));
+    const runtime = renderConsole(
+      testRuntime({}, [{ did: PEER_A, alias: '@alice' }], () => nowMs, fakeVoicePlatform({ recorder, audio: false })),
+    );
+    openThreadByPicker(PEER_A);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('chat-mic-btn'));
+    });
+    expect(screen.getByTestId('voice-recording-bar')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('voice-send-btn'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('voice-recording-bar')).toBeNull());
+    await waitFor(() => expect(runtime.road.sent.at(-1)?.plaintext).toMatch(/^AUDIO_/));
+    expect(screen.getByTestId('voice-note-player')).toBeTruthy();
   });
 
   it('answers the unread messages of the open thread with one READ receipt', () => {
@@ -288,7 +364,7 @@ describe('RureredChatConsole', () => {
     expect(screen.queryByTestId('conversation-pane')).toBeNull();
   });
 
-  it('plays a voice note and shows it as playing until it ends or is stopped', () => {
+  it('plays a voice note and shows it as playing until it ends or is stopped', async () => {
     const runtime = testRuntime(
       {
         [PEER_A]: [
@@ -296,30 +372,25 @@ describe('RureredChatConsole', () => {
             id: 'v1',
             senderDid: PEER_A,
             isAudio: true,
-            audioUrl: 'data:audio/wav;base64,AA',
+            audioUrl: VOICE_URI,
             audioDuration: '0:03',
           }),
         ],
       },
       [{ did: PEER_A, alias: '@alice' }],
     );
-    let ended: () => void = () => undefined;
-    const stops: number[] = [];
-    runtime.road.playVoiceNote = (_m, onEnd) => {
-      ended = onEnd;
-      return true;
-    };
-    runtime.road.stopVoiceNote = () => stops.push(1);
     renderConsole(runtime);
     fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
     const bubble = screen.getByTestId('chat-msg-v1');
-    fireEvent.click(within(bubble).getByRole('button'));
-    expect(within(bubble).getAllByText('Playing Audio...').length).toBeGreaterThan(0);
-    act(() => ended());
+    fireEvent.click(within(bubble).getByTestId('voice-note-toggle'));
+    await waitFor(() => expect(within(bubble).getAllByText('Playing Audio...').length).toBeGreaterThan(0));
+    expect(runtime.player.played).toEqual([VOICE_URI]);
+    act(() => runtime.player.end());
     expect(within(bubble).getAllByText('Encrypted Voice Clip').length).toBeGreaterThan(0);
-    fireEvent.click(within(bubble).getByRole('button'));
-    fireEvent.click(within(bubble).getByRole('button'));
-    expect(stops).toEqual([1]);
+    fireEvent.click(within(bubble).getByTestId('voice-note-toggle'));
+    await waitFor(() => expect(runtime.player.played).toHaveLength(2));
+    fireEvent.click(within(bubble).getByTestId('voice-note-toggle'));
+    await waitFor(() => expect(runtime.player.stops).toBe(1));
   });
 
   it('blocks a selected thread through the block dialog: stored, synced and badged', async () => {

@@ -2,8 +2,9 @@
 // road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
 // senders and loops fulfil `ChatRoadPort`.
 import type { ChatMessage } from '../../../logic/chat-message';
+import type { ContentRoad } from '../../../logic/messaging/senders/content-road';
 import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
-import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
+import type { ScreenSenderHost } from './screenContentRoad';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 
 export interface SeenIdLookup {
@@ -49,8 +50,11 @@ export interface ChatRoadPort {
    */
   start(): () => void;
   sendEncryptedPacket(plaintext: string, peerDid: string, silent?: boolean, presetId?: string): Promise<unknown>;
-  /** The content senders (text, files, GIFs, stickers, forwards) over the screen's composer and list. */
-  createSenders(host: SenderHost): ContentSenders;
+  /**
+   * The content senders (text, files, GIFs, stickers, forwards) over the screen's composer and
+   * list; with the voice notes and the payment listeners (`install`) when the road has them.
+   */
+  createSenders(host: ScreenSenderHost): ScreenContent;
   /** Polls the relay once at once (after a panic wipe). */
   pollNow?(): void;
   sendFileAttachment?(file: File, peerDid: string): Promise<void>;
@@ -71,6 +75,8 @@ export interface ChatRoadPort {
   /** The user's own alias without "@", for the sender name of own messages. */
   ownAlias?(): string;
 }
+
+export type ScreenContent = ContentSenders & Partial<Pick<ContentRoad, 'voice' | 'install'>>;
 
 export interface ChatRuntime {
   state: ChatStateStore;

@@ -1,13 +1,9 @@
 // The messenger screen's runtime over the messaging road: the road's screen-state object is
 // the screen's store, and the road's send routine, loops and inlets serve the screen.
 import type { TranslateFn } from '../../../i18n';
-import { findBuiltinGif } from '../../../logic/gifs/builtin-gifs';
-import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
-import { instantLinkPreview, unfurlLink } from '../../../logic/link-unfurl/unfurl';
-import { normalizeQuotedContext } from '../content/quoted-context';
+import { RICH_CONTENT_SERVICES } from '../content/richContentServices';
 import {
   createDefaultAppServices,
-  type LinkPreviewLike,
   type SecurityLogLevel,
   type SecurityLogOptions,
 } from '../../../logic/messaging/app-services';
@@ -17,12 +13,10 @@ import {
   type MessengerEngineOptions,
 } from '../../../logic/messaging/messenger-engine';
 import { readOwnAlias } from '../../../logic/messaging/own-identity';
-import { createContentSenders } from '../../../logic/messaging/senders/content-senders';
-import { createDefaultSenderPlatform } from '../../../logic/messaging/senders/sender-host';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
-import { isStickerPath } from '../../../logic/stickers/sticker-catalogue';
-import { cleanAudioDataUri, voiceMessagePlayer } from '../../../logic/voice-note-audio';
+import { voiceMessagePlayer } from '../../../logic/voice-note-audio';
 import type { ChatRuntime } from './chatRuntime';
+import { createScreenContentRoad, type ScreenContentRoadOptions } from './screenContentRoad';
 import { timeOfDay } from './messageTime';
 
 export interface EngineRuntimeInput {
@@ -31,6 +25,8 @@ export interface EngineRuntimeInput {
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   /** Replacements of the road's edges (tests and test pages). */
   engine?: Partial<Omit<MessengerEngineOptions, 'tagChain'>>;
+  /** Replacements of the content road's platforms (microphone, player, file reading). */
+  content?: ScreenContentRoadOptions;
 }
 
 export interface EngineChatRuntime extends ChatRuntime {
@@ -42,24 +38,13 @@ export function createEngineChatRuntime({
   t,
   appendSecurityLog,
   engine: overrides,
+  content,
 }: EngineRuntimeInput): EngineChatRuntime {
   const engine = createMessengerEngine({
     tagChain,
-    services: createDefaultAppServices({
-      t,
-      appendSecurityLog,
-      isStickerPath,
-      timeOfDay,
-      extractFirstUrl: (text) => extractFirstUrl(text) ?? undefined,
-      instantLinkPreview: (url) => (instantLinkPreview(url) as LinkPreviewLike | null) ?? undefined,
-      unfurlLink: async (url) => ((await unfurlLink(url)) as LinkPreviewLike | null) ?? undefined,
-      normalizeQuotedContext: (value) => normalizeQuotedContext(value) as Record<string, unknown> | undefined,
-      builtinGifUrl: (name) => findBuiltinGif(name)?.publicUrl,
-      cleanAudioDataUri: (uri, mime) => {
-        const clean = cleanAudioDataUri(uri, mime);
-        return clean ? { cleanDataUri: clean.cleanDataUri } : undefined;
-      },
-    }),
+    // The catalogue checks, preview and context normalisers, link previews and voice-note
+    // cleaning of the rich-content cards, so received bodies read as the screen draws them.
+    services: createDefaultAppServices({ t, appendSecurityLog, timeOfDay, ...RICH_CONTENT_SERVICES }),
     ...overrides,
   });
   const env = engine.deps.env;
@@ -73,13 +58,7 @@ export function createEngineChatRuntime({
       },
       sendEncryptedPacket: (plaintext, peerDid, silent, presetId) =>
         engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
-      createSenders: (host) =>
-        createContentSenders({
-          deps: engine.deps,
-          sendRoad: engine.sendRoad,
-          host,
-          platform: createDefaultSenderPlatform(),
-        }),
+      createSenders: (host) => createScreenContentRoad(engine, host, content),
       ownAlias: () => readOwnAlias(env.storage, engine.localDid()),
       playVoiceNote: (message, onEnd) => {
         if (!message.audioUrl) return false;

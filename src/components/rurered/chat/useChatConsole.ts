@@ -8,12 +8,23 @@ import { loadContactProfiles, loadFavoritePeers } from '../../../logic/contacts/
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/crypto-bytes';
 import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
-import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
-import { buildForwardContext, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardContext';
+import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl';
+import {
+  autoUnfurlRecentLinks,
+  refreshComposerLinkPreview,
+  withUnfurledPreview,
+} from '../../../logic/link-unfurl/composer';
+import {
+  buildForwardContext,
+  dataUriToFile,
+  FORWARD_PICKER_CLOSED,
+  type ForwardPickerState,
+} from '../actions/forwardContext';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
 import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
 import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
 import type { ChatRuntime } from './chatRuntime';
+import type { ScreenSenderHost } from './screenContentRoad';
 import { isWideLayoutFor } from './chatLook';
 import type { ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
 import { stickyDateLabel } from './messageTime';
@@ -112,6 +123,9 @@ export function useChatConsole({
   const [selectedMessageIds, setSelectedMessageIds] = useState<Set<string>>(() => new Set());
   const [composerText, setComposerText] = useState('');
   const [composerContext, setComposerContext] = useState<MessageQuotedContext | null>(null);
+  const [composerLinkPreview, setComposerLinkPreview] = useState<RichLinkPreviewMeta | null>(null);
+  const [composerPreviewLoading, setComposerPreviewLoading] = useState(false);
+  const [dismissedPreviewUrl, setDismissedPreviewUrl] = useState<string | null>(null);
   const [timebombMode, setTimebombMode] = useState<ComposerTimebombMode>('OFF');
   const [timebombNowMs, setTimebombNowMs] = useState(() => env.now());
   const [viewOnceViewer, setViewOnceViewer] = useState<ViewOnceViewer | null>(null);
@@ -250,7 +264,10 @@ export function useChatConsole({
       safeNative(() => callNative('cancelAllNotifications'));
     }
     if (keepComposerContextOnce.current) keepComposerContextOnce.current = false;
-    else setComposerContext(null);
+    else {
+      setComposerContext(null);
+      setComposerLinkPreview(null);
+    }
   }, [activeThreadDid]);
 
   // Removing messages also removes their attachment data from the blob store.
@@ -400,14 +417,6 @@ export function useChatConsole({
     return () => window.clearTimeout(timer);
   }, [activeThreadDid, openMessages.length, scrollThreadToBottom]);
 
-  // Voice-recording counter.
-  useEffect(() => {
-    if (!voiceRecording) return;
-    setVoiceRecordingSeconds(0);
-    const timer = window.setInterval(() => setVoiceRecordingSeconds((s) => s + 1), 1_000);
-    return () => window.clearInterval(timer);
-  }, [voiceRecording]);
-
   // Read receipts for the open, visible thread.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run on every store, layout and foreground change
   useEffect(() => {
@@ -457,23 +466,53 @@ export function useChatConsole({
   }, []);
 
   // The content senders read the composer and the chat list through these mirrors.
-  const composerMirror = useRef({ text: composerText, context: composerContext, timebombMode });
-  composerMirror.current = { text: composerText, context: composerContext, timebombMode };
+  const composerMirror = useRef({
+    text: composerText,
+    context: composerContext,
+    timebombMode,
+    linkPreview: composerLinkPreview,
+    dismissedUrl: dismissedPreviewUrl,
+  });
+  composerMirror.current = {
+    text: composerText,
+    context: composerContext,
+    timebombMode,
+    linkPreview: composerLinkPreview,
+    dismissedUrl: dismissedPreviewUrl,
+  };
+  /** While a text send is being handed over: its own copy was shown, the composer empties at once. */
+  const textSend = useRef({ handingOver: false, shown: false, skipReset: false });
   const recentMirror = useRef(recentThreads);
   recentMirror.current = recentThreads;
+  const resetComposer = useCallback(() => {
+    composerMirror.current = {
+      ...composerMirror.current,
+      text: '',
+      context: null,
+      linkPreview: null,
+      dismissedUrl: null,
+    };
+    setComposerText('');
+    setComposerContext(null);
+    setComposerLinkPreview(null);
+    setDismissedPreviewUrl(null);
+  }, []);
   const senders = useMemo(() => {
-    const host: SenderHost = {
+    const host: ScreenSenderHost = {
       composer: {
         text: () => composerMirror.current.text,
         setText: (text) => setComposerText(text),
         context: () => composerMirror.current.context ?? undefined,
-        linkPreview: () => undefined,
-        dismissedPreviewUrl: () => undefined,
+        linkPreview: () => composerMirror.current.linkPreview ?? undefined,
+        dismissedPreviewUrl: () => composerMirror.current.dismissedUrl ?? undefined,
         timebombMode: () => composerMirror.current.timebombMode,
         reset: () => {
-          composerMirror.current = { ...composerMirror.current, text: '', context: null };
-          setComposerText('');
-          setComposerContext(null);
+          // The composer already emptied when the own copy was shown.
+          if (textSend.current.skipReset) {
+            textSend.current.skipReset = false;
+            return;
+          }
+          resetComposer();
         },
         closeEmojiPanel: () => setEmojiPanelOpen(false),
         scrollThreadToBottom: (smooth) => scrollThreadToBottom(smooth),
@@ -507,23 +546,60 @@ export function useChatConsole({
       },
       forwardPicker: () => forwardPickerMirror.current,
       buildForwardContext: (messages) => buildForwardContext(messages, t) as MessageQuotedContext | undefined,
-      dataUriToFile: () => undefined,
+      dataUriToFile,
+      ownTextShown: () => {
+        if (textSend.current.handingOver) textSend.current.shown = true;
+      },
     };
     return road.createSenders(host);
-  }, [road, t, scrollThreadToBottom]);
+  }, [road, t, scrollThreadToBottom, resetComposer]);
 
-  // One text send at a time: the composer keeps its text until the road has taken it.
+  // The payment listeners of the content road while the screen is mounted.
+  useEffect(() => senders.install?.(), [senders]);
+
+  // One text send at a time. Its own copy shows at once as queued and the composer empties
+  // then; a refused send keeps the text.
   const sendingText = useRef(false);
   const sendTextMessage = useCallback(() => {
     if (sendingText.current) return;
     sendingText.current = true;
-    senders
-      .sendTextMessage()
+    textSend.current = { handingOver: true, shown: false, skipReset: false };
+    const sending = senders.sendTextMessage();
+    const shown = textSend.current.shown;
+    textSend.current = { handingOver: false, shown, skipReset: shown };
+    if (shown) resetComposer();
+    sending
       .catch(() => undefined)
       .finally(() => {
         sendingText.current = false;
+        textSend.current.skipReset = false;
       });
-  }, [senders]);
+  }, [senders, resetComposer]);
+
+  // The composer's link card follows its text.
+  useEffect(
+    () =>
+      refreshComposerLinkPreview(
+        {
+          composerText,
+          dismissedPreviewUrl,
+          composerLinkPreview: composerMirror.current.linkPreview,
+        },
+        { setComposerLinkPreview, setComposerPreviewLoading, setDismissedPreviewUrl },
+      ),
+    [composerText, dismissedPreviewUrl],
+  );
+
+  // The open thread's last links get their previews.
+  const openCount = openMessages.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the thread or its length changes
+  useEffect(
+    () =>
+      autoUnfurlRecentLinks(activeThreadDid, state.threads[activeThreadDid ?? ''] ?? [], (peer, id, preview) =>
+        state.updateThreads((threads) => withUnfurledPreview(threads, peer, id, preview)),
+      ),
+    [activeThreadDid, openCount, state],
+  );
 
   const handleAttachmentInputChange = useCallback(
     async (event: ChangeEvent<HTMLInputElement>) => {
@@ -585,7 +661,33 @@ export function useChatConsole({
     setStickyDayLabel((cur) => (cur === label ? cur : label));
   }, [env, locale]);
 
+  // The content road's voice notes drive the recording bar and the playing bubble.
+  const voice = senders.voice;
+  useEffect(() => {
+    if (!voice) return;
+    const show = () => {
+      setVoiceRecording(voice.view.isRecordingVoice);
+      setVoiceRecordingSeconds(voice.view.recordingSeconds);
+      playingMirror.current = voice.view.playingVoiceMessageId;
+      setPlayingVoiceMessageId(voice.view.playingVoiceMessageId);
+    };
+    show();
+    return voice.subscribe(show);
+  }, [voice]);
+
+  // The recording counter of a road without its own voice notes.
+  useEffect(() => {
+    if (!voiceRecording || voice) return;
+    setVoiceRecordingSeconds(0);
+    const timer = window.setInterval(() => setVoiceRecordingSeconds((s) => s + 1), 1_000);
+    return () => window.clearInterval(timer);
+  }, [voiceRecording, voice]);
+
   const startVoiceNoteRecording = useCallback(async () => {
+    if (voice) {
+      await voice.startVoiceNoteRecording().catch(() => undefined);
+      return;
+    }
     if (!road.startVoiceNoteRecording) return;
     setComposerText('');
     setVoiceRecording(true);
@@ -594,21 +696,30 @@ export function useChatConsole({
     } catch {
       setVoiceRecording(false);
     }
-  }, [road]);
+  }, [road, voice]);
 
   const cancelVoiceNoteRecording = useCallback(() => {
+    if (voice) return voice.cancelVoiceNoteRecording();
     road.cancelVoiceNoteRecording?.();
     setVoiceRecording(false);
     setVoiceRecordingSeconds(0);
-  }, [road]);
+  }, [road, voice]);
 
   const stopAndSendVoiceNote = useCallback(() => {
+    if (voice) {
+      void voice.stopAndSendVoiceNote().catch(() => undefined);
+      return;
+    }
     road.stopAndSendVoiceNote?.();
     setVoiceRecording(false);
-  }, [road]);
+  }, [road, voice]);
 
   const playVoiceNote = useCallback(
     (message: ChatMessage) => {
+      if (voice) {
+        void voice.playVoiceNote(message).catch(() => undefined);
+        return;
+      }
       if (playingMirror.current === message.id) {
         road.stopVoiceNote?.();
         playingMirror.current = null;
@@ -624,7 +735,7 @@ export function useChatConsole({
       playingMirror.current = started ? message.id : null;
       setPlayingVoiceMessageId(playingMirror.current);
     },
-    [road],
+    [road, voice],
   );
 
   /** Both privacy lists after a change: into the shared state, storage and the native copy. */
@@ -667,6 +778,13 @@ export function useChatConsole({
     setComposerText,
     composerContext,
     setComposerContext,
+    composerLinkPreview,
+    composerPreviewLoading,
+    dismissComposerPreview: () => {
+      const url = composerMirror.current.linkPreview?.url;
+      if (url) setDismissedPreviewUrl(url);
+      setComposerLinkPreview(null);
+    },
     timebombMode,
     setTimebombMode,
     timebombNowMs,
