@@ -23,7 +23,6 @@ import {
 import { useSelectionActions } from '../actions/useSelectionActions';
 import { buildMessagePreviewText, messagePreviewLabels } from '../content/quoted-context';
 import type { ChatRuntime } from './chatRuntime';
-import { removedMessages } from './removedMessages';
 import type { ChatConsoleModel } from './useChatConsole';
 
 const REPLY_FOCUS_MS = 60;
@@ -114,9 +113,7 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
     const key = latest.current.activeThreadDid;
     const ids = latest.current.selectedMessageIds;
     if (!key || ids.size === 0) return;
-    const before = state.threads;
     state.updateThreads((store) => deleteMessages(store, key, ids));
-    latest.current.forgetMessages(removedMessages(before, state.threads));
     latest.current.setSelectedMessageIds(new Set());
     logCount(SELECTION_LOG_KEYS.messagesDeleted, ids.size);
   };
@@ -124,9 +121,7 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
   const clearSelectedThreadsHistory = () => {
     const keys = [...latest.current.selectedThreadDids];
     if (keys.length === 0) return;
-    const before = state.threads;
     state.updateThreads((store) => clearThreadsHistory(store, keys));
-    latest.current.forgetMessages(removedMessages(before, state.threads));
     latest.current.setSelectedThreadDids(new Set());
     logCount(SELECTION_LOG_KEYS.threadsHistoryCleared, keys.length);
   };
@@ -134,9 +129,7 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
   const deleteSelectedThreads = () => {
     const keys = latest.current.selectedThreadDids;
     if (keys.size === 0) return;
-    const before = state.threads;
     state.updateThreads((store) => deleteThreads(store, keys));
-    latest.current.forgetMessages(removedMessages(before, state.threads));
     if (latest.current.activeThreadDid && keys.has(latest.current.activeThreadDid)) latest.current.closeThread();
     latest.current.setSelectedThreadDids(new Set());
     logCount(SELECTION_LOG_KEYS.threadsDeleted, keys.size);
