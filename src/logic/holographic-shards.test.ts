@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64, bytesToHex, sha256HexOfText, utf8ToBytes } from './crypto-bytes';
 import {
   PAIRWISE_CHAOS_SEED_LABEL_LENGTH,
@@ -22,6 +22,7 @@ import {
   rebuildTagFromShards,
   reconstructTagFromShards,
   type ShardableTag,
+  type ShardRebuildResult,
   splitTagIntoHolographicShards,
 } from './holographic-shards';
 
@@ -203,6 +204,19 @@ describe('rebuilding', () => {
     expect(rebuildTagFromShards(list)).toEqual({ ok: false, reason });
   });
 
+  it.each<[string, (hex: string) => string, ShardRebuildResult['ok'] | string]>([
+    ['upper-case digits', (hex) => hex.toUpperCase(), true],
+    ['an odd length', (hex) => hex.slice(0, -1), 'SHARD_DATA_INVALID'],
+    ['a letter beyond ASCII', (hex) => `${hex.slice(0, -2)}é0`, 'SHARD_DATA_INVALID'],
+    ['a digit pair beyond hex', (hex) => `${hex.slice(0, -2)}0g`, 'SHARD_DATA_INVALID'],
+    ['a shorter shard', (hex) => hex.slice(0, -2), 'SHARD_HASH_MISMATCH'],
+  ])('reads hex shards with %s as the hex decoder does', (_name, change, expected) => {
+    const [s1, s2, s3] = splitTagIntoHolographicShards(V4_TAG, RVZ);
+    const result = rebuildTagFromShards([s1, s2, { ...s3, shardDataHex: change(s3.shardDataHex) }]);
+    if (expected === true) expect(result).toEqual({ ok: true, tag: V4_TAG });
+    else expect(result).toEqual({ ok: false, reason: expected });
+  });
+
   it('never throws and never yields another tag from random or mutated shards', () => {
     const v5 = splitTagIntoHolographicShards(V5_TAG, RVZ);
     const v4 = splitTagIntoHolographicShards(V4_TAG, RVZ);
@@ -282,5 +296,81 @@ describe('rendezvous tags', () => {
     expect(computeBlindRendezvousTag('*', A)).toBe(wildA);
     expect(wildA).not.toBe(computeBlindRendezvousTag(B, '*'));
     expect(wildA).not.toBe(RVZ);
+  });
+});
+
+function goldenTag(data: string): ShardableTag {
+  return { id: 'tag_golden', meta: { n: 1 }, data, createdAt: 1700000000000 };
+}
+
+function goldenText(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += 'abcdefghijklmnopqrstuvwxyzü0123456789 '[(i * 7 + 3) % 38];
+  return s;
+}
+
+/** Makes the platform generator a fixed byte stream so that a split can be compared byte for byte. */
+function fixRandom(): void {
+  let counter = 0;
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
+    const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (counter++ * 151 + 7) & 0xff;
+    return array;
+  });
+}
+
+describe('split output under a fixed generator', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, string, number, number, string]>([
+    [
+      'v5 form 3-of-7',
+      `e2ee_v5:${goldenText(5000)}`,
+      3,
+      7,
+      '52b3d18c1cdfea176aee41a406cb279367fcee1b9544b80721d9015a3a5b2597',
+    ],
+    [
+      'v5 form 2-of-3',
+      `e2ee_v5:${goldenText(301)}`,
+      2,
+      3,
+      '6c17ac455527e71ce891be94d966f87d8cebba534dcd3f57c3c151c7411a87ee',
+    ],
+    [
+      'v5 form 5-of-9',
+      `e2ee_v5:${goldenText(9001)}`,
+      5,
+      9,
+      'dbd01ea324e2461daada6fdc18650fcabe95f591c229af3274402710ea3af3fb',
+    ],
+    [
+      'hex form 3-of-7',
+      `e2ee_v4:${goldenText(6000)}`,
+      3,
+      7,
+      'de96f956b5d79dec290bdd7b37c42c2907a26afeccc6ad73e100e6f86c438f6d',
+    ],
+    [
+      'hex form 1-of-2',
+      `e2ee_v4:${goldenText(40)}`,
+      1,
+      2,
+      '1564bfafef70892dab52c06ed5dbfb6140ac8cdd8e3c2d8f84fd7812e9cc7d31',
+    ],
+    [
+      'hex form 4-of-6',
+      `plain:${goldenText(700)}`,
+      4,
+      6,
+      'eb9cb19fdac8526a73fa62d161cc5acdb2a47ac9db175c52f6d8cc3b5cf0c44f',
+    ],
+  ])('stays byte for byte the same for %s', (_name, data, k, n, golden) => {
+    fixRandom();
+    const shards = splitTagIntoHolographicShards(goldenTag(data), 'rvz_x', k, n, 1);
+    const digest = sha256HexOfText(JSON.stringify(shards));
+    expect(digest).toBe(golden);
+    const rebuilt = rebuildTagFromShards(shards.slice(n - k));
+    expect(rebuilt.ok && rebuilt.tag.data).toBe(data);
   });
 });

@@ -8,14 +8,12 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import {
   bytesToBase64,
-  bytesToHex,
   normalizeDid,
   secureRandomBytes,
   sha256Hex,
   sha256HexOfText,
   tryBase64ToBytes,
   tryBytesToUtf8,
-  tryHexToBytes,
   utf8ToBytes,
   zeroize,
 } from './crypto-bytes';
@@ -68,11 +66,77 @@ export function gf256Div(a: number, b: number): number {
   return GF256_EXP[GF256_LOG[x] + 255 - GF256_LOG[y]];
 }
 
-/** row[v] = c · v, so that a product by a fixed factor is one lookup. */
+/** MUL_ROWS[c][v] = c · v, built on first use; a product by a fixed factor is one lookup. */
+const MUL_ROWS: Array<Uint8Array | undefined> = new Array(256);
+
+/** The (shared, read-only) row of products by c. */
 function mulRow(c: number): Uint8Array {
-  const row = new Uint8Array(256);
-  for (let v = 1; v < 256; v++) row[v] = gf256Mul(c, v);
+  const factor = c & 0xff;
+  let row = MUL_ROWS[factor];
+  if (!row) {
+    row = new Uint8Array(256);
+    for (let v = 1; v < 256; v++) row[v] = gf256Mul(factor, v);
+    MUL_ROWS[factor] = row;
+  }
   return row;
+}
+
+// ---- hex digits in pairs ----
+
+/** The two lower-case ASCII digits of each byte value, as one 16-bit unit in memory order. */
+const HEX_PAIR_UNITS = (() => {
+  const units = new Uint16Array(256);
+  const bytes = new Uint8Array(units.buffer);
+  const digits = '0123456789abcdef';
+  for (let v = 0; v < 256; v++) {
+    bytes[2 * v] = digits.charCodeAt(v >> 4);
+    bytes[2 * v + 1] = digits.charCodeAt(v & 15);
+  }
+  return units;
+})();
+
+/** The byte value of each 16-bit unit holding two ASCII hex digits of either case, or -1. */
+let hexPairValues: Int16Array | null = null;
+function hexPairValueTable(): Int16Array {
+  if (hexPairValues) return hexPairValues;
+  const table = new Int16Array(65536).fill(-1);
+  const unit = new Uint16Array(1);
+  const pair = new Uint8Array(unit.buffer);
+  const digits = '0123456789abcdefABCDEF';
+  const digitValue = (i: number) => (i < 16 ? i : i - 6);
+  for (let hi = 0; hi < digits.length; hi++) {
+    for (let lo = 0; lo < digits.length; lo++) {
+      pair[0] = digits.charCodeAt(hi);
+      pair[1] = digits.charCodeAt(lo);
+      table[unit[0]] = (digitValue(hi) << 4) | digitValue(lo);
+    }
+  }
+  hexPairValues = table;
+  return table;
+}
+
+const asciiEncoder = new TextEncoder();
+const asciiDecoder = new TextDecoder();
+
+/**
+ * The bytes of a hex text of either case, or null for anything else (odd length, a character
+ * that is no hex digit). Same answers as the general hex decoder, two digits per lookup.
+ */
+function hexShardBytes(text: string): Uint8Array | null {
+  const length = text.length;
+  if (length % 2 !== 0) return null;
+  const ascii = new Uint8Array(length);
+  const { read, written } = asciiEncoder.encodeInto(text, ascii);
+  if (read !== length || written !== length) return null;
+  const units = new Uint16Array(ascii.buffer, 0, length / 2);
+  const values = hexPairValueTable();
+  const out = new Uint8Array(length / 2);
+  for (let j = 0; j < out.length; j++) {
+    const v = values[units[j]];
+    if (v < 0) return null;
+    out[j] = v;
+  }
+  return out;
 }
 
 // ---- records ----
@@ -201,8 +265,10 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
         for (let a = k - 1; a >= 1; a--) acc = row[acc] ^ coefficients[j * (k - 1) + a - 1];
         shard[j] = row[acc] ^ header[j];
       }
+      // Horner's rule over the k data blocks: the top block, then one pass per lower block.
       const body = shard.subarray(H);
-      for (let a = k - 1; a >= 0; a--) {
+      body.set(padded.subarray((k - 1) * b, k * b));
+      for (let a = k - 2; a >= 0; a--) {
         const block = padded.subarray(a * b, (a + 1) * b);
         for (let j = 0; j < b; j++) body[j] = row[body[j]] ^ block[j];
       }
@@ -222,22 +288,35 @@ function splitHexForm(plain: Uint8Array, k: number, n: number): string[] {
   const coefficients: Uint8Array[] = [];
   for (let a = 1; a < k; a++) {
     const column = new Uint8Array(length);
-    for (let j = 0; j < length; j++) column[j] = pool[(j * (k - 1) + a - 1) % poolLength] ^ ((31 * j + 17 * a) & 0xff);
+    let at = (a - 1) % poolLength;
+    for (let j = 0; j < length; j++) {
+      column[j] = pool[at] ^ ((31 * j + 17 * a) & 0xff);
+      at += k - 1;
+      while (at >= poolLength) at -= poolLength;
+    }
     coefficients.push(column);
   }
   const out: string[] = [];
-  for (let x = 1; x <= n; x++) {
-    const row = mulRow(x);
-    const shard = new Uint8Array(length);
-    for (let a = k - 1; a >= 1; a--) {
-      const column = coefficients[a - 1];
-      for (let j = 0; j < length; j++) shard[j] = row[shard[j]] ^ column[j];
+  const work = new Uint8Array(length);
+  const digits = new Uint8Array(2 * length);
+  const units = new Uint16Array(digits.buffer);
+  try {
+    for (let x = 1; x <= n; x++) {
+      const row = mulRow(x);
+      // Horner's rule: the top coefficient, one pass per lower one, and the last pass adds the
+      // text and writes each byte straight out as two hex digits.
+      if (k > 1) work.set(coefficients[k - 2]);
+      for (let a = k - 2; a >= 1; a--) {
+        const column = coefficients[a - 1];
+        for (let j = 0; j < length; j++) work[j] = row[work[j]] ^ column[j];
+      }
+      for (let j = 0; j < length; j++) units[j] = HEX_PAIR_UNITS[row[work[j]] ^ plain[j]];
+      out.push(asciiDecoder.decode(digits));
     }
-    for (let j = 0; j < length; j++) shard[j] = row[shard[j]] ^ plain[j];
-    out.push(bytesToHex(shard));
+    return out;
+  } finally {
+    zeroize(pool, work, digits, ...coefficients);
   }
-  zeroize(pool, ...coefficients);
-  return out;
 }
 
 // ---- rebuilding ----
@@ -328,7 +407,7 @@ function finishTag(plain: Uint8Array, expectedRoot: unknown): ShardRebuildResult
 function rebuildHexForm(taken: TakenShard[], weights: number[], expectedRoot: unknown): ShardRebuildResult {
   const decoded: Uint8Array[] = [];
   for (const t of taken) {
-    const bytes = tryHexToBytes(t.data);
+    const bytes = hexShardBytes(t.data);
     if (!bytes) return { ok: false, reason: 'SHARD_DATA_INVALID' };
     decoded.push(bytes);
   }
@@ -373,10 +452,15 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
     const inverse = invertVandermonde(taken.map((t) => t.x));
     if (!inverse) return { ok: false, reason: 'SHARD_SYSTEM_UNSOLVABLE' };
     const joined = new Uint8Array(d * k);
+    const rows = inverse.map((line) => line.map(mulRow));
     for (let a = 0; a < k; a++) {
       const block = joined.subarray(a * d, (a + 1) * d);
-      for (let r = 0; r < k; r++) {
-        const row = mulRow(inverse[a][r]);
+      const factors = rows[a];
+      const first = factors[0];
+      const firstBody = decoded[0];
+      for (let j = 0; j < d; j++) block[j] = first[firstBody[H + j]];
+      for (let r = 1; r < k; r++) {
+        const row = factors[r];
         const body = decoded[r];
         for (let j = 0; j < d; j++) block[j] ^= row[body[H + j]];
       }
