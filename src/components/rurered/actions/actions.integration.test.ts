@@ -73,7 +73,10 @@ describe('block list and forwards through the local relay', () => {
     await b.engine.sendTextMessage(a.did, 'first note');
     await b.engine.sendTextMessage(a.did, 'second note');
     await until(() => threadOf(a, b).filter((m) => !m.isMe).length === 2, 15_000, 'A has both');
-    const selected = threadOf(a, b).filter((m) => !m.isMe);
+    // The two may arrive in either order through one poll; select them in writing order.
+    const selected = threadOf(a, b)
+      .filter((m) => !m.isMe)
+      .sort((x, y) => x.createdAt - y.createdAt);
     expect(
       buildCopyText(selected)
         .split('\n')
