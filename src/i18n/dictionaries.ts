@@ -109,7 +109,7 @@ export interface LocaleDictionaryLoader {
 export interface LocaleDictionaryStore extends LocaleDictionaryLoader {
   /** The live set: loaded languages appear in it, none is ever removed or changed. */
   readonly dictionaries: DictionarySet;
-  /** The sources of one language, loading its files first when they are not in memory. */
+  /** The sources of one language, fetching its files when they are not in memory; rejects when one cannot be fetched. */
   loadSources(code: UiLanguageCode): Promise<DictionarySource[]>;
 }
 
