@@ -81,6 +81,37 @@ function mulRow(c: number): Uint8Array {
   return row;
 }
 
+/** Factors below this are multiplied four bytes at a time by repeated doubling; larger ones by lookup. */
+const PACKED_FACTOR_LIMIT = 16;
+
+/**
+ * target[j] = x · target[j] XOR addend[j] for every j of target. Where both arrays start on a
+ * four-byte boundary and x is small, four bytes go at once: doubling a packed word is a shift
+ * with the field polynomial's low byte (0x1B) added wherever a top bit fell out.
+ */
+function mulXorInPlace(target: Uint8Array, x: number, addend: Uint8Array): void {
+  const length = target.length;
+  let done = 0;
+  if (x < PACKED_FACTOR_LIMIT && target.byteOffset % 4 === 0 && addend.byteOffset % 4 === 0) {
+    const words = length >> 2;
+    const t32 = new Uint32Array(target.buffer, target.byteOffset, words);
+    const a32 = new Uint32Array(addend.buffer, addend.byteOffset, words);
+    for (let j = 0; j < words; j++) {
+      let doubled = t32[j];
+      let product = 0;
+      for (let bits = x; bits !== 0; bits >>>= 1) {
+        if (bits & 1) product ^= doubled;
+        const carried = (doubled >>> 7) & 0x01010101;
+        doubled = ((doubled & 0x7f7f7f7f) << 1) ^ Math.imul(carried, 0x1b);
+      }
+      t32[j] = product ^ a32[j];
+    }
+    done = words << 2;
+  }
+  const row = mulRow(x);
+  for (let j = done; j < length; j++) target[j] = row[target[j]] ^ addend[j];
+}
+
 // ---- hex digits in pairs ----
 
 /** The two lower-case ASCII digits of each byte value, as one 16-bit unit in memory order. */
@@ -254,8 +285,10 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
     new DataView(header.buffer).setUint32(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, c, false);
     coefficients = secureRandomBytes(SHARD_V5_HEADER_BYTES * (k - 1));
     const b = Math.ceil(c / k);
-    const padded = new Uint8Array(b * k);
-    padded.set(sealed);
+    // Block a of the zero-padded ciphertext starts at a · stride, on a four-byte boundary.
+    const stride = (b + 3) & ~3;
+    const padded = new Uint8Array(stride * k);
+    for (let a = 0; a < k; a++) padded.set(sealed.subarray(a * b, Math.min(c, (a + 1) * b)), a * stride);
     const out: string[] = [];
     for (let x = 1; x <= n; x++) {
       const row = mulRow(x);
@@ -267,11 +300,8 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
       }
       // Horner's rule over the k data blocks: the top block, then one pass per lower block.
       const body = shard.subarray(H);
-      body.set(padded.subarray((k - 1) * b, k * b));
-      for (let a = k - 2; a >= 0; a--) {
-        const block = padded.subarray(a * b, (a + 1) * b);
-        for (let j = 0; j < b; j++) body[j] = row[body[j]] ^ block[j];
-      }
+      body.set(padded.subarray((k - 1) * stride, (k - 1) * stride + b));
+      for (let a = k - 2; a >= 0; a--) mulXorInPlace(body, x, padded.subarray(a * stride, a * stride + b));
       out.push(SHARD_V5_DATA_PREFIX + bytesToBase64(shard));
     }
     return out;
@@ -302,15 +332,13 @@ function splitHexForm(plain: Uint8Array, k: number, n: number): string[] {
   const units = new Uint16Array(digits.buffer);
   try {
     for (let x = 1; x <= n; x++) {
-      const row = mulRow(x);
-      // Horner's rule: the top coefficient, one pass per lower one, and the last pass adds the
-      // text and writes each byte straight out as two hex digits.
+      // Horner's rule: the top coefficient, one pass per lower one and one that adds the text;
+      // then each byte goes out as two hex digits.
       if (k > 1) work.set(coefficients[k - 2]);
-      for (let a = k - 2; a >= 1; a--) {
-        const column = coefficients[a - 1];
-        for (let j = 0; j < length; j++) work[j] = row[work[j]] ^ column[j];
-      }
-      for (let j = 0; j < length; j++) units[j] = HEX_PAIR_UNITS[row[work[j]] ^ plain[j]];
+      else work.fill(0);
+      for (let a = k - 2; a >= 1; a--) mulXorInPlace(work, x, coefficients[a - 1]);
+      mulXorInPlace(work, x, plain);
+      for (let j = 0; j < length; j++) units[j] = HEX_PAIR_UNITS[work[j]];
       out.push(asciiDecoder.decode(digits));
     }
     return out;
@@ -452,15 +480,10 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
     const inverse = invertVandermonde(taken.map((t) => t.x));
     if (!inverse) return { ok: false, reason: 'SHARD_SYSTEM_UNSOLVABLE' };
     const joined = new Uint8Array(d * k);
-    const rows = inverse.map((line) => line.map(mulRow));
     for (let a = 0; a < k; a++) {
       const block = joined.subarray(a * d, (a + 1) * d);
-      const factors = rows[a];
-      const first = factors[0];
-      const firstBody = decoded[0];
-      for (let j = 0; j < d; j++) block[j] = first[firstBody[H + j]];
-      for (let r = 1; r < k; r++) {
-        const row = factors[r];
+      for (let r = 0; r < k; r++) {
+        const row = mulRow(inverse[a][r]);
         const body = decoded[r];
         for (let j = 0; j < d; j++) block[j] ^= row[body[H + j]];
       }
