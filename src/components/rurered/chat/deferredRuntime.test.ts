@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TagChainManager } from '../../../logic/tag-chain-manager';
+import { createMemorySenderHost } from '../../../logic/messaging/senders/sender-host';
 import { createDeferredChatRuntime } from './deferredRuntime';
 
 describe('createDeferredChatRuntime', () => {
@@ -16,6 +17,25 @@ describe('createDeferredChatRuntime', () => {
     stop();
     const loaded = await runtime.ready();
     expect(loaded.engine.state).toBe(runtime.state);
+    localStorage.clear();
+  });
+
+  it('once loaded, a text handed to its senders shows its own copy in the same turn', async () => {
+    const runtime = createDeferredChatRuntime({
+      tagChain: new TagChainManager(),
+      t: (key) => key,
+      appendSecurityLog: () => undefined,
+    });
+    const host = createMemorySenderHost();
+    const senders = runtime.road.createSenders(host);
+    expect(senders.voice?.view.isRecordingVoice).toBe(false);
+    await runtime.ready();
+    await Promise.resolve();
+    const peer = `0x${'c'.repeat(40)}`;
+    runtime.state.setActiveThread(peer);
+    host.state.text = 'hello there';
+    void senders.sendTextMessage().catch(() => undefined);
+    expect(runtime.state.threads[peer]?.map((m) => [m.text, m.status])).toEqual([['hello there', 'queued']]);
     localStorage.clear();
   });
 });

@@ -3,10 +3,12 @@
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
 import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
-import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
-import type { SenderHost } from '../../../logic/messaging/senders/sender-host';
-import type { ChatRuntime } from './chatRuntime';
+import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
+import type { ChatRuntime, ScreenContent } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
+import type { ScreenSenderHost } from './screenContentRoad';
+
+const IDLE_VOICE: VoiceNoteView = { isRecordingVoice: false, recordingSeconds: 0, playingVoiceMessageId: null };
 
 function pageStorage(): Storage | { getItem: () => null; setItem: () => void; removeItem: () => void } {
   try {
@@ -34,18 +36,56 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
     return loading;
   };
 
-  const senders = (host: SenderHost): ContentSenders => {
-    let real: ContentSenders | undefined;
-    const get = async () => {
-      real ??= (await ready()).road.createSenders(host);
+  // The senders, voice notes and payment listeners of the road once it has loaded; a call
+  // after that runs at once, so a text's own copy shows in the same turn as the send.
+  const senders = (host: ScreenSenderHost): ScreenContent => {
+    let real: ScreenContent | undefined;
+    const pending = ready().then((rt) => {
+      real ??= rt.road.createSenders(host);
       return real;
+    });
+    pending.catch(() => undefined);
+    const call = <T>(use: (s: ScreenContent) => Promise<T>): Promise<T> => (real ? use(real) : pending.then(use));
+    const whenLoaded = (use: (s: ScreenContent) => (() => void) | undefined): (() => void) => {
+      let gone = false;
+      let off: (() => void) | undefined;
+      if (real) off = use(real);
+      else
+        pending.then(
+          (s) => {
+            if (!gone) off = use(s);
+          },
+          () => undefined,
+        );
+      return () => {
+        gone = true;
+        off?.();
+      };
+    };
+    const voice: VoiceNotes = {
+      get view() {
+        return real?.voice?.view ?? IDLE_VOICE;
+      },
+      subscribe: (listener) =>
+        whenLoaded((s) => {
+          if (!s.voice) return undefined;
+          const off = s.voice.subscribe(listener);
+          listener();
+          return off;
+        }),
+      startVoiceNoteRecording: () => call(async (s) => s.voice?.startVoiceNoteRecording()),
+      stopAndSendVoiceNote: () => call(async (s) => s.voice?.stopAndSendVoiceNote()),
+      cancelVoiceNoteRecording: () => real?.voice?.cancelVoiceNoteRecording(),
+      playVoiceNote: (message) => call(async (s) => s.voice?.playVoiceNote(message)),
     };
     return {
-      sendTextMessage: async (event) => (await get()).sendTextMessage(event),
-      sendFileAttachment: async (file, target) => (await get()).sendFileAttachment(file, target),
-      sendGif: async (choice) => (await get()).sendGif(choice),
-      sendSticker: async (sticker) => (await get()).sendSticker(sticker),
-      forwardToThreads: async (dids, comment) => (await get()).forwardToThreads(dids, comment),
+      sendTextMessage: (event) => call((s) => s.sendTextMessage(event)),
+      sendFileAttachment: (file, target) => call((s) => s.sendFileAttachment(file, target)),
+      sendGif: (choice) => call((s) => s.sendGif(choice)),
+      sendSticker: (sticker) => call((s) => s.sendSticker(sticker)),
+      forwardToThreads: (dids, comment) => call((s) => s.forwardToThreads(dids, comment)),
+      voice,
+      install: () => whenLoaded((s) => s.install?.()),
     };
   };
 

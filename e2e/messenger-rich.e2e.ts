@@ -1,0 +1,145 @@
+// Two phones exchange rich content through the messenger screen: a text with a link shows its
+// preview card on both phones, a sticker picked in the panel arrives, and a voice note
+// recorded with the browser's fake microphone arrives with its player.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+
+const [originA, originB] = inject('phoneOrigins');
+const relayUrl = inject('relayUrl');
+const shellScript = inject('shellScript');
+const STEP_MS = 45_000;
+const CONSOLE = '[data-testid="rurered-chat-console"]';
+
+interface Target {
+  name: string;
+  path: string;
+  ready: (phone: Phone) => Promise<string | null>;
+}
+
+async function pageReady(phone: Phone): Promise<string> {
+  await phone.page.waitForFunction(
+    () => (window as unknown as Record<string, unknown>).__testPageReady === true,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return phone.page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
+}
+
+async function appReady(phone: Phone): Promise<string | null> {
+  const { page } = phone;
+  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
+    timeout: 30_000,
+  });
+  await page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 });
+  try {
+    await page.waitForSelector(CONSOLE, { timeout: 5_000 });
+  } catch {
+    return null;
+  }
+  return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
+}
+
+const TARGETS: Target[] = [
+  { name: 'test page', path: '/__e2e/messenger.html', ready: pageReady },
+  { name: 'app', path: '/', ready: appReady },
+];
+
+const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-msg-"]', { hasText: text });
+const shotName = (target: Target, what: string) => `messenger-rich-${target.name.replace(' ', '-')}-${what}`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each(TARGETS)('rich content between two phones ($name)', (target) => {
+  let a: Phone;
+  let b: Phone;
+  let didA = '';
+  let didB = '';
+  let absent = false;
+
+  const open = async (origin: string) => {
+    const phone = await openPhone(browser, `${origin}${target.path}`, { shellScript, relayUrl, locale: 'en-US' });
+    await phone.context.grantPermissions(['microphone'], { origin });
+    await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    await phone.page.reload();
+    return phone;
+  };
+
+  beforeAll(async () => {
+    a = await open(originA);
+    b = await open(originB);
+    const [da, db] = [await target.ready(a), await target.ready(b)];
+    absent = da === null || db === null;
+    didA = da ?? '';
+    didB = db ?? '';
+  });
+
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  it('a text with a link shows its preview card on both phones', { timeout: 3 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
+    await a.page.getByTestId('chat-new-contact-btn').click();
+    await a.page.getByTestId('add-contact-tab-address').click();
+    await a.page.getByTestId('add-contact-address-input').fill(didB);
+    await a.page.getByTestId('add-contact-label-input').fill('bob');
+    await a.page.getByTestId('add-contact-address-save-btn').click();
+    const input = a.page.getByTestId('chat-composer-input');
+    await input.waitFor({ timeout: STEP_MS });
+    await input.fill('read https://example.org/orvo-news');
+    await a.page.getByTestId('composer-link-preview').waitFor({ timeout: STEP_MS });
+    await input.press('Enter');
+    const own = bubble(a.page, 'read https://example.org/orvo-news');
+    await own.getByTestId('chat-rich-link-card').waitFor({ timeout: STEP_MS });
+    expect(await a.page.getByTestId('composer-link-preview').count()).toBe(0);
+
+    await b.page.getByTestId(`recent-thread-${didA}`).click({ timeout: STEP_MS });
+    const received = bubble(b.page, 'read https://example.org/orvo-news');
+    await received.getByTestId('chat-rich-link-card').waitFor({ timeout: STEP_MS });
+    expect(await received.getByTestId('link-card-domain').textContent()).toContain('example.org');
+    await screenshot(a.page, shotName(target, 'a-link'));
+    await screenshot(b.page, shotName(target, 'b-link'));
+  });
+
+  it('a sticker picked in the panel arrives on the other phone', { timeout: 2 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
+    await a.page.getByTestId('chat-emoji-btn').click();
+    await a.page.getByTestId('emoji-tab-sticker').click();
+    await a.page.locator('[data-testid^="sticker-tile-"]').first().click();
+    await a.page.getByTestId('emoji-panel').waitFor({ state: 'detached' });
+    await a.page.locator('[data-testid^="msg-sticker-"]').first().waitFor({ timeout: STEP_MS });
+    await b.page.locator('[data-testid^="msg-sticker-"]').first().waitFor({ timeout: STEP_MS });
+    await screenshot(b.page, shotName(target, 'b-sticker'));
+  });
+
+  it('a voice note recorded with the microphone arrives with its player', { timeout: 2 * STEP_MS }, async (ctx) => {
+    if (absent) ctx.skip();
+    await a.page.getByTestId('chat-mic-btn').click();
+    await a.page.getByTestId('voice-recording-bar').waitFor({ timeout: STEP_MS });
+    await a.page.waitForTimeout(2_500);
+    await a.page.getByTestId('voice-send-btn').click();
+    await a.page.getByTestId('voice-recording-bar').waitFor({ state: 'detached', timeout: STEP_MS });
+    await a.page.getByTestId('voice-note-player').first().waitFor({ timeout: STEP_MS });
+    const player = b.page.getByTestId('voice-note-player').first();
+    await player.waitFor({ timeout: STEP_MS });
+    await b.page.waitForFunction(
+      () => document.querySelector('[data-testid="voice-note-toggle"]')?.hasAttribute('disabled') === false,
+      undefined,
+      { timeout: STEP_MS },
+    );
+    await screenshot(b.page, shotName(target, 'b-voice'));
+    const errors = (p: Phone) => p.errors.filter((e) => !/favicon|Failed to load resource/.test(e));
+    expect(errors(a)).toEqual([]);
+    expect(errors(b)).toEqual([]);
+  });
+});
