@@ -352,6 +352,20 @@ describe('split output under a fixed generator', () => {
       'de96f956b5d79dec290bdd7b37c42c2907a26afeccc6ad73e100e6f86c438f6d',
     ],
     [
+      'v5 form 3-of-20',
+      `e2ee_v5:${goldenText(2000)}`,
+      3,
+      20,
+      'ee26581b2e1a35994ca4ffb127aa243025daa1154711ea4c1878668b570ede30',
+    ],
+    [
+      'hex form 2-of-20',
+      `e2ee_v4:${goldenText(999)}`,
+      2,
+      20,
+      'bf088875b1508c6a639762a9d8306e64ed1bc026f52e81d53801fa29bd8ada19',
+    ],
+    [
       'hex form 1-of-2',
       `e2ee_v4:${goldenText(40)}`,
       1,
