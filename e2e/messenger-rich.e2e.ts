@@ -138,6 +138,19 @@ describe.each(TARGETS)('rich content between two phones ($name)', (target) => {
       { timeout: STEP_MS },
     );
     await screenshot(b.page, shotName(target, 'b-voice'));
+    // Playing it shows the note as playing until the audio ends.
+    const toggle = b.page.getByTestId('voice-note-toggle').first();
+    await toggle.click();
+    await b.page.waitForFunction(
+      () => document.querySelector('[data-testid="voice-note-toggle"]')?.getAttribute('aria-pressed') === 'true',
+      undefined,
+      { timeout: STEP_MS },
+    );
+    await b.page.waitForFunction(
+      () => document.querySelector('[data-testid="voice-note-toggle"]')?.getAttribute('aria-pressed') === 'false',
+      undefined,
+      { timeout: 20_000 },
+    );
     const errors = (p: Phone) => p.errors.filter((e) => !/favicon|Failed to load resource/.test(e));
     expect(errors(a)).toEqual([]);
     expect(errors(b)).toEqual([]);
