@@ -11,7 +11,7 @@ describe('keepOneCopy', () => {
   it.each([
     ['the tag id the road answered with', 'tag_9', new Map([['tag_9', 'dtn_msg_1']])],
     ['the same local id', 'dtn_msg_1', new Map<string, string>()],
-  ])('the senders' copy under %s takes the place of the queued copy', (_case, finalId, copies) => {
+  ])("the senders' copy under %s takes the place of the queued copy", (_case, finalId, copies) => {
     const before = { [PEER_A]: [queued, later] };
     const after = { [PEER_A]: [queued, later, msg({ id: finalId, isMe: true, status: 'sent' })] };
     const out = keepOneCopy(before, after, copies);
