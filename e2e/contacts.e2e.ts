@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeQrMatrix } from '../src/logic/qr-codec';
-import { findChromium, launchBrowser, PHONE_VIEWPORT, screenshot } from './phone';
+import { findChromium, launchBrowser, PHONE_VIEWPORT, screenshot, E2E_SERVICE_ORIGIN } from './phone';
 
 const [originA, originB] = inject('phoneOrigins');
 const relayOrigin = inject('relayOrigin');
 const relayUrl = inject('relayUrl');
 const CACHE_DIR = join(__dirname, '.cache');
-const SERVICE_ORIGIN = 'http://127.0.0.1:8787';
+const SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
 const PAGE = '/__e2e/contacts-screens.html';
 const C_DID = `0x${'c0ffee'.padEnd(40, '7')}`;
 const D_DID = '0xD00D00000000000000000000000000000000bEEF';

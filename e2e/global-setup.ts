@@ -77,6 +77,8 @@ export default async function setup(project: TestProject) {
   // each phone's browser context forwards it to this run's relay (see phone.ts), so
   // several runs can share one machine.
   const relay = await createRelayServer({ port: 0 });
+  // The test pages are built in this process, the app in a child: both see it.
+  process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   if (process.env.E2E_SKIP_BUILD !== '1') {
     execFileSync('npm', ['run', '-s', 'build'], {
       cwd: ROOT,

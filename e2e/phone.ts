@@ -61,6 +61,8 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Requests that failed (method, URL, reason): where a "Failed to load resource" came from. */
+  failedRequests: string[];
 }
 
 export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
@@ -72,12 +74,15 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     javaScriptEnabled: opts.javaScriptEnabled ?? true,
     locale: opts.locale ?? 'tr-TR',
   });
+  const errors: string[] = [];
+  const failedRequests: string[] = [];
   const relayOrigin = inject('relayOrigin');
   await context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
     const url = route.request().url().replace(E2E_SERVICE_ORIGIN, relayOrigin);
     try {
       await route.fulfill({ response: await route.fetch({ url }) });
-    } catch {
+    } catch (e) {
+      errors.push(`relay forward failed: ${route.request().method()} ${url}: ${(e as Error).message.split('\n')[0]}`);
       await route.abort('connectionrefused').catch(() => {});
     }
   });
@@ -88,13 +93,16 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   const page = await context.newPage();
-  const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('requestfailed', (r) => {
+    const failure = r.failure()?.errorText ?? '';
+    if (failure !== 'net::ERR_ABORTED') failedRequests.push(`${r.method()} ${r.url()} ${failure}`);
+  });
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   await page.goto(url, { waitUntil: 'load' });
-  return { context, page, errors };
+  return { context, page, errors, failedRequests };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

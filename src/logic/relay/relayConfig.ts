@@ -18,23 +18,8 @@ export const APP_MASK_ID = 'pvdey-ikkkfq-jpq5';
 /** Local storage key of the stored relay address. */
 export const RELAY_URL_STORAGE_KEY = 'orvo_relay_url';
 
-/** The local stand-in relay; used when the build names no service origin. */
-export const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
-
-function buildSetting(): string | undefined {
-  try {
-    const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
-    const value = env?.VITE_ORVO_SERVICE_ORIGIN;
-    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The service origin without trailing "/" characters. */
-export function getServiceOrigin(): string {
-  return (buildSetting() ?? DEFAULT_SERVICE_ORIGIN).replace(/\/+$/, '');
-}
+// The service origin is one build setting for the whole app.
+export { DEFAULT_SERVICE_ORIGIN, getServiceOrigin } from '../../config/walletConfig';
 
 /** Abort times (ms) per relay operation; absent operations have none. */
 export const RELAY_TIMEOUTS_MS = {
