@@ -1,6 +1,6 @@
 // The conversation list: the heading row or the selection bar, then one block per day
 // group with a card per thread.
-import { Check, Clock, VolumeX, X } from 'lucide-react';
+import { Check, VolumeX, X } from 'lucide-react';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { SurfaceContrast } from '../../../logic/colour-math';
@@ -8,6 +8,7 @@ import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profil
 import { avatarLetter } from './chatLook';
 import type { ContactItem, RecentThread } from './chatTypes';
 import { threadDateGroups } from './recentThreads';
+import { StatusTicks } from './StatusTicks';
 import { bareDid } from './threadRules';
 
 export interface ThreadSelectionActions {
@@ -50,48 +51,7 @@ export interface ChatListPaneProps extends ThreadSelectionActions {
 
 function StatusMark({ thread, t, testId }: { thread: RecentThread; t: TranslateFn; testId: string }) {
   if (!thread.lastMessageIsMe || thread.lastMessageIsCall) return null;
-  switch (thread.lastMessageStatus) {
-    case 'queued':
-      return (
-        <span
-          className="orvo-ticks orvo-ticks-queued orvo-pulse"
-          role="img"
-          aria-label={t('rurered.chat.statusQueued')}
-          data-testid={testId}
-          data-status="queued"
-        >
-          <Clock size={11} aria-hidden />
-        </span>
-      );
-    case 'read':
-      return (
-        <span
-          className="orvo-ticks orvo-ticks-read"
-          title={t('rurered.chat.statusRead')}
-          data-testid={testId}
-          data-status="read"
-        >
-          ✓✓
-        </span>
-      );
-    case 'delivered':
-      return (
-        <span
-          className="orvo-ticks"
-          title={t('rurered.chat.statusDelivered')}
-          data-testid={testId}
-          data-status="delivered"
-        >
-          ✓✓
-        </span>
-      );
-    default:
-      return (
-        <span className="orvo-ticks" title={t('rurered.chat.statusSent')} data-testid={testId} data-status="sent">
-          ✓
-        </span>
-      );
-  }
+  return <StatusTicks status={thread.lastMessageStatus} t={t} testId={testId} pulseQueued />;
 }
 
 export interface RecentThreadCardProps {

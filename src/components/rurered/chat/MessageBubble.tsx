@@ -15,6 +15,7 @@ import { normalizeQuotedContext } from '../content/quoted-context';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
 import { bubbleAnchorTime } from './messageTime';
+import { StatusTicks } from './StatusTicks';
 import { isViewOnceMessage, timebombCountdownLabel } from './timebomb';
 
 export const MESSAGE_DOM_ID_PREFIX = 'orvo-chat-msg-';
@@ -107,50 +108,7 @@ export function callDurationBadge(seconds: number | undefined): string | null {
 
 export function DeliveryTicks({ message, t }: { message: ChatMessage; t: TranslateFn }) {
   if (!message.isMe) return null;
-  const testId = `msg-ticks-${message.id}`;
-  switch (message.status) {
-    case 'queued':
-      return (
-        <span
-          className="orvo-ticks orvo-ticks-queued"
-          title={t('rurered.chat.statusQueued')}
-          role="img"
-          aria-label={t('rurered.chat.statusQueued')}
-          data-testid={testId}
-          data-status="queued"
-        >
-          <Clock size={11} aria-hidden />
-        </span>
-      );
-    case 'delivered':
-      return (
-        <span
-          className="orvo-ticks"
-          title={t('rurered.chat.statusDelivered')}
-          data-testid={testId}
-          data-status="delivered"
-        >
-          ✓✓
-        </span>
-      );
-    case 'read':
-      return (
-        <span
-          className="orvo-ticks orvo-ticks-read"
-          title={t('rurered.chat.statusRead')}
-          data-testid={testId}
-          data-status="read"
-        >
-          ✓✓
-        </span>
-      );
-    default:
-      return (
-        <span className="orvo-ticks" title={t('rurered.chat.statusSent')} data-testid={testId} data-status="sent">
-          ✓
-        </span>
-      );
-  }
+  return <StatusTicks status={message.status} t={t} testId={`msg-ticks-${message.id}`} />;
 }
 
 function MetaRow({

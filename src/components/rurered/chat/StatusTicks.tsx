@@ -1,0 +1,60 @@
+// The ticks that show how far an own message got: a clock while queued, one tick when
+// sent, two when delivered and two coloured ones when read. Shared by the bubble and
+// the recent-threads list, which differ only in how the queued clock looks.
+import { Clock } from 'lucide-react';
+import type { TranslateFn } from '../../../i18n';
+import type { OwnMessageStatus } from '../../../logic/chat-message';
+
+export interface StatusTicksProps {
+  status: OwnMessageStatus | undefined;
+  t: TranslateFn;
+  testId: string;
+  /** The queued clock pulses (the list) instead of carrying a hover title (the bubble). */
+  pulseQueued?: boolean;
+}
+
+export function StatusTicks({ status, t, testId, pulseQueued = false }: StatusTicksProps) {
+  switch (status) {
+    case 'queued':
+      return (
+        <span
+          className={pulseQueued ? 'orvo-ticks orvo-ticks-queued orvo-pulse' : 'orvo-ticks orvo-ticks-queued'}
+          title={pulseQueued ? undefined : t('rurered.chat.statusQueued')}
+          role="img"
+          aria-label={t('rurered.chat.statusQueued')}
+          data-testid={testId}
+          data-status="queued"
+        >
+          <Clock size={11} aria-hidden />
+        </span>
+      );
+    case 'delivered':
+      return (
+        <span
+          className="orvo-ticks"
+          title={t('rurered.chat.statusDelivered')}
+          data-testid={testId}
+          data-status="delivered"
+        >
+          ✓✓
+        </span>
+      );
+    case 'read':
+      return (
+        <span
+          className="orvo-ticks orvo-ticks-read"
+          title={t('rurered.chat.statusRead')}
+          data-testid={testId}
+          data-status="read"
+        >
+          ✓✓
+        </span>
+      );
+    default:
+      return (
+        <span className="orvo-ticks" title={t('rurered.chat.statusSent')} data-testid={testId} data-status="sent">
+          ✓
+        </span>
+      );
+  }
+}
