@@ -1,30 +1,17 @@
 // @vitest-environment node
 // Two phones, each with its own storage, talk through the local relay over real HTTP.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
+import { createRelayServer } from '../../../dev/relay/server';
 import { dtnRetryBackoffMs } from '../dtn-outbox-manager';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
-import { TestChannelBus, type TestPhone, createTestPhone, threadOf, until } from './messaging.testkit';
+import { TestChannelBus, type TestPhone, createTestPhone, localRelayRig, threadOf, until } from './messaging.testkit';
 
-let relay: RelayServer;
-const running: TestPhone[] = [];
-
-beforeAll(async () => {
-  relay = await createRelayServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await relay.close();
-});
-
-afterEach(() => {
-  for (const p of running.splice(0)) p.engine.stop();
-  relay.control({ action: 'reset' });
-});
+const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
+const { running } = rig;
 
 function phones(bus?: TestChannelBus): [TestPhone, TestPhone] {
-  const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, bus, alias: 'alice' });
-  const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, bus, alias: 'bob' });
+  const a = createTestPhone('A', KEYS.a, { relayUrl: rig.relay.url, bus, alias: 'alice' });
+  const b = createTestPhone('B', KEYS.b, { relayUrl: rig.relay.url, bus, alias: 'bob' });
   return [a, b];
 }
 
@@ -43,7 +30,7 @@ function stop(p: TestPhone): void {
 /** Both phones have published their bundles (each one's first poll carries it). */
 async function online(...list: TestPhone[]): Promise<void> {
   start(...list);
-  await until(() => list.every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
 }
 
 const ownMessage = (a: TestPhone, b: TestPhone) => threadOf(a, b).find((m) => m.isMe);
@@ -104,15 +91,15 @@ describe('two phones through the local relay', () => {
       if (body.shards?.length) uploads.push({ at: Date.now(), tagId: body.shards[0].tagId, status: response.status });
       return response;
     };
-    const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice', env: { fetch: recording } });
-    const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
+    const a = createTestPhone('A', KEYS.a, { relayUrl: rig.relay.url, alias: 'alice', env: { fetch: recording } });
+    const b = createTestPhone('B', KEYS.b, { relayUrl: rig.relay.url, alias: 'bob' });
     await online(a, b);
     await a.engine.sendTextMessage(b.did, 'zero');
     await until(() => threadOf(b, a).length === 1, 15_000, 'first message');
-    relay.control({ action: 'fault', fault: { status: 500, scope: 'telemetry' } });
+    rig.relay.control({ action: 'fault', fault: { status: 500, scope: 'telemetry' } });
     await a.engine.sendTextMessage(b.did, 'one');
     await a.engine.sendTextMessage(b.did, 'two');
-    setTimeout(() => relay.control({ action: 'clearFaults' }), 3_000);
+    setTimeout(() => rig.relay.control({ action: 'clearFaults' }), 3_000);
     const started = Date.now();
     while (threadOf(b, a).length < 3 && Date.now() - started < 20_000) {
       await a.engine.flush.flushDtnOutboxToRelay(false);

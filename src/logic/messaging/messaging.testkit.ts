@@ -2,6 +2,7 @@
 // identity, post-quantum engine, tag chain, bundle store and engine, and talks to a relay over
 // HTTP like a real phone. The global stores that the outbox code reads are swapped in for the
 // duration of each synchronous call, so two phones in one process never see each other's data.
+import type { RelayServer } from '../../../dev/relay/server';
 import { normalizeDid } from '../crypto-bytes';
 import { validatePeerKeyBundle } from '../e2ee-keybundle';
 import { MemoryStore } from '../identity-env';
@@ -165,4 +166,44 @@ export async function until(condition: () => boolean, timeoutMs = 10_000, what =
     if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The runner's hooks a relay rig registers on; passed in so this kit stays usable outside the runner. */
+export interface SuiteHooks {
+  beforeAll(fn: () => Promise<void>): void;
+  afterAll(fn: () => Promise<void>): void;
+  afterEach(fn: () => void): void;
+}
+
+export interface RelayRig {
+  /** The relay of the file; read it inside tests, once it has started. */
+  readonly relay: RelayServer;
+  /** Phones to stop after the current test. */
+  readonly running: TestPhone[];
+}
+
+/**
+ * One local relay for a test file: started before its tests and closed after them; after each
+ * test the phones in `running` are stopped and the relay is reset.
+ */
+export function localRelayRig(hooks: SuiteHooks, startRelay: () => Promise<RelayServer>): RelayRig {
+  let relay: RelayServer | undefined;
+  const running: TestPhone[] = [];
+  hooks.beforeAll(async () => {
+    relay = await startRelay();
+  });
+  hooks.afterAll(async () => {
+    await relay?.close();
+  });
+  hooks.afterEach(() => {
+    for (const p of running.splice(0)) p.engine.stop();
+    relay?.control({ action: 'reset' });
+  });
+  return {
+    get relay() {
+      if (!relay) throw new Error('relay not started');
+      return relay;
+    },
+    running,
+  };
 }

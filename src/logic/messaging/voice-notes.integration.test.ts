@@ -1,29 +1,16 @@
 // @vitest-environment node
 // A voice note from one simulated phone to another through the local relay, and its playback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
+import { createRelayServer } from '../../../dev/relay/server';
 import { tryBase64ToBytes } from '../crypto-bytes';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
-import { type TestPhone, createTestPhone, threadOf, until } from './messaging.testkit';
+import { type TestPhone, createTestPhone, localRelayRig, threadOf, until } from './messaging.testkit';
 import { createDefaultSenderPlatform, createMemorySenderHost } from './senders/sender-host';
 import { createVoiceNotes } from './voice-notes';
 import { fakeRecorder, fakeVoicePlatform, webmBytes } from './voice-notes.testkit';
 
-let relay: RelayServer;
-const running: TestPhone[] = [];
-
-beforeAll(async () => {
-  relay = await createRelayServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await relay.close();
-});
-
-afterEach(() => {
-  for (const p of running.splice(0)) p.engine.stop();
-  relay.control({ action: 'reset' });
-});
+const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
+const { running } = rig;
 
 function notesOf(p: TestPhone, recorded: Uint8Array, played: string[]) {
   return createVoiceNotes(
@@ -42,13 +29,13 @@ const payload = (uri: string | undefined) => (uri ? tryBase64ToBytes(uri.slice(u
 
 describe('voice notes over the local relay', () => {
   it('the note arrives as the same bytes; a blob-only note is fetched on the first play only', async () => {
-    const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice' });
-    const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
+    const a = createTestPhone('A', KEYS.a, { relayUrl: rig.relay.url, alias: 'alice' });
+    const b = createTestPhone('B', KEYS.b, { relayUrl: rig.relay.url, alias: 'bob' });
     for (const p of [a, b]) {
       p.engine.start();
       running.push(p);
     }
-    await until(() => [a, b].every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles');
+    await until(() => [a, b].every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles');
     const recorded = webmBytes(9_000);
     for (let i = 4; i < recorded.length; i += 1) recorded[i] = (i * 13) & 0xff;
     const aNotes = notesOf(a, recorded, []);

@@ -1,40 +1,35 @@
 // @vitest-environment node
 // The block list and the forward context with real phones talking through the local relay.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RelayServer, createRelayServer } from '../../../../dev/relay/server';
+import { createRelayServer } from '../../../../dev/relay/server';
 import { createTranslator } from '../../../i18n';
 import { encodeContextHeader } from '../../../logic/message-packet';
-import { type TestPhone, createTestPhone, threadOf, until } from '../../../logic/messaging/messaging.testkit';
+import {
+  type TestPhone,
+  createTestPhone,
+  localRelayRig,
+  threadOf,
+  until,
+} from '../../../logic/messaging/messaging.testkit';
 import { KEYS } from '../../../logic/tag-chain/tag-chain.testkit';
 import { buildCopyText, buildForwardContext } from './forwardContext';
 import { addSelectionToList, isPeerListed, removeSelectionFromList } from './peerLists';
 
 const t = createTranslator('en');
 const KEY_D = `0x${'2b'.repeat(32)}`;
-let relay: RelayServer;
-const running: TestPhone[] = [];
-
-beforeAll(async () => {
-  relay = await createRelayServer({ port: 0 });
-});
-afterAll(async () => {
-  await relay.close();
-});
-afterEach(() => {
-  for (const p of running.splice(0)) p.engine.stop();
-  relay.control({ action: 'reset' });
-});
+const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
+const { running } = rig;
 
 async function online(...list: TestPhone[]): Promise<void> {
   for (const p of list) {
     p.engine.start();
     running.push(p);
   }
-  await until(() => list.every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
 }
 
 const phone = (name: string, key: string) =>
-  createTestPhone(name, key, { relayUrl: relay.url, alias: name.toLowerCase() });
+  createTestPhone(name, key, { relayUrl: rig.relay.url, alias: name.toLowerCase() });
 
 describe('block list and forwards through the local relay', () => {
   it('a blocked peer’s message is refused; after unblocking the next one arrives', async () => {

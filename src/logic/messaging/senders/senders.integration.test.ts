@@ -2,42 +2,29 @@
 // Files, stickers and forwards from one simulated phone to another through the local relay.
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RelayServer, createRelayServer } from '../../../../dev/relay/server';
+import { createRelayServer } from '../../../../dev/relay/server';
 import { tryBase64ToBytes } from '../../crypto-bytes';
 import { KEYS } from '../../tag-chain/tag-chain.testkit';
-import { type TestPhone, createTestPhone, threadOf, until } from '../messaging.testkit';
+import { type TestPhone, createTestPhone, localRelayRig, threadOf, until } from '../messaging.testkit';
 import { createContentSenders } from './content-senders';
 import { createDefaultSenderPlatform, createMemorySenderHost } from './sender-host';
 import { makeFile } from './senders.testkit';
 
-let relay: RelayServer;
-const running: TestPhone[] = [];
-
-beforeAll(async () => {
-  relay = await createRelayServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await relay.close();
-});
-
-afterEach(() => {
-  for (const p of running.splice(0)) p.engine.stop();
-  relay.control({ action: 'reset' });
-});
+const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
+const { running } = rig;
 
 async function pair(): Promise<[TestPhone, TestPhone, TestPhone]> {
   const list = [
-    createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice' }),
-    createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' }),
-    createTestPhone('C', KEYS.c, { relayUrl: relay.url, alias: 'carol' }),
+    createTestPhone('A', KEYS.a, { relayUrl: rig.relay.url, alias: 'alice' }),
+    createTestPhone('B', KEYS.b, { relayUrl: rig.relay.url, alias: 'bob' }),
+    createTestPhone('C', KEYS.c, { relayUrl: rig.relay.url, alias: 'carol' }),
   ] as [TestPhone, TestPhone, TestPhone];
   for (const p of list) {
     p.engine.deps.services.isStickerPath = (path) => path.startsWith('pack/');
     p.engine.start();
     running.push(p);
   }
-  await until(() => list.every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
   return list;
 }
 
@@ -70,7 +57,7 @@ describe('content senders over the local relay', () => {
     expect(file?.fileName).toBe('scan.png');
     expect(file?.blobId).toMatch(/^blob_/);
     expect(dataUriBytes(file?.dataUri)).toEqual(bytes);
-    expect(relay.state.blobs.size()).toBe(1);
+    expect(rig.relay.state.blobs.size()).toBe(1);
 
     await senders.sendSticker({ relPath: 'pack/cat.json' });
     await until(() => threadOf(b, a).some((m) => m.stickerRelPath), 15_000, 'B gets the sticker');
@@ -106,7 +93,7 @@ describe('content senders over the local relay', () => {
     expect(entry.pendingAttachment?.idbKey).toBe(`idb_file_${entry.id}`);
     expect(entry.sealedShards).toBeUndefined();
     expect(threadOf(a, b)[0]).toMatchObject({ id: entry.id, status: 'queued' });
-    expect(relay.state.blobs.size()).toBe(0);
+    expect(rig.relay.state.blobs.size()).toBe(0);
     a.flags.online = true;
     await a.engine.flush.flushDtnOutboxToRelay(true);
     await until(() => threadOf(b, a).some((m) => m.fileAttachment), 15_000, 'B gets the file');
