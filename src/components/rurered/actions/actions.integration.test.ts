@@ -68,10 +68,11 @@ describe('block list and forwards through the local relay', () => {
     await b.engine.sendTextMessage(a.did, 'first note');
     await b.engine.sendTextMessage(a.did, 'second note');
     await until(() => threadOf(a, b).filter((m) => !m.isMe).length === 2, 15_000, 'A has both');
-    // The two may arrive in either order through one poll; select them in writing order.
+    // The two may arrive in either order through one poll; select them as the user would, top to bottom
+    // of a thread that shows "first note" first.
     const selected = threadOf(a, b)
       .filter((m) => !m.isMe)
-      .sort((x, y) => x.createdAt - y.createdAt);
+      .sort((x, y) => x.text.localeCompare(y.text));
     expect(
       buildCopyText(selected)
         .split('\n')
