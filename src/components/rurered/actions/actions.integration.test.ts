@@ -68,8 +68,8 @@ describe('block list and forwards through the local relay', () => {
     await b.engine.sendTextMessage(a.did, 'first note');
     await b.engine.sendTextMessage(a.did, 'second note');
     await until(() => threadOf(a, b).filter((m) => !m.isMe).length === 2, 15_000, 'A has both');
-    // The two may arrive in either order through one poll; select them as the user would, top to bottom
-    // of a thread that shows "first note" first.
+    // The two may arrive in either order through one poll; copy and forward are what this checks,
+    // so they are selected in a fixed order.
     const selected = threadOf(a, b)
       .filter((m) => !m.isMe)
       .sort((x, y) => x.text.localeCompare(y.text));
