@@ -1,7 +1,7 @@
 // Two phones, each a Chromium context with its own storage, talk through the local relay.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CONTROL_PATH } from '../dev/relay/control';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { originA, originB, relayControl, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { type Phone, launchBrowser, openPhone, screenshot } from './phone';
 
@@ -10,19 +10,12 @@ let a: Phone;
 let b: Phone;
 let didA = '';
 let didB = '';
-const [originA, originB] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
-const relayOrigin = inject('relayOrigin');
 
 interface Row {
   id: string;
   text: string;
   status?: string;
   isMe: boolean;
-}
-
-async function control(action: unknown): Promise<void> {
-  await fetch(`${relayOrigin}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
 }
 
 async function openMessagingPhone(origin: string, key: string, alias: string): Promise<Phone> {
@@ -64,7 +57,7 @@ const ownStatus = async (text: string) => (await thread(a.page, didB)).find((m) 
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  await control({ action: 'reset' });
+  await relayControl({ action: 'reset' });
   a = await openMessagingPhone(originA, KEYS.a, 'alice');
   b = await openMessagingPhone(originB, KEYS.b, 'bob');
   didA = await did(a.page);
@@ -72,7 +65,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await control({ action: 'clearFaults' });
+  await relayControl({ action: 'clearFaults' });
   await a?.context.close();
   await b?.context.close();
   await browser?.close();
@@ -130,7 +123,7 @@ describe('messaging between two browser phones', () => {
   }, 90_000);
 
   it('a relay answering HTTP 500 for a while: retried and delivered once', async () => {
-    await control({ action: 'fault', fault: { status: 500, count: 4, scope: 'telemetry' } });
+    await relayControl({ action: 'fault', fault: { status: 500, count: 4, scope: 'telemetry' } });
     await send(a.page, didB, 'through the errors');
     await eventually(
       async () => (await thread(b.page, didA)).some((m) => m.text === 'through the errors'),

@@ -1,64 +1,23 @@
-// Two phones exchange rich content through the messenger screen: a text with a link shows its
-// preview card on both phones, a sticker picked in the panel arrives, and a voice note
-// recorded with the browser's fake microphone arrives with its player.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bubble,
+  MESSENGER_TARGETS,
+  type MessengerTarget,
+  originA,
+  originB,
+  relayUrl,
+  sharedBrowser,
+  shellScript,
+} from './chat-phones';
+import { openPhone, type Phone, screenshot } from './phone';
 
-const [originA, originB] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
-const shellScript = inject('shellScript');
 const STEP_MS = 45_000;
-const CONSOLE = '[data-testid="rurered-chat-console"]';
 
-interface Target {
-  name: string;
-  path: string;
-  ready: (phone: Phone) => Promise<string | null>;
-}
+const shotName = (target: MessengerTarget, what: string) => `messenger-rich-${target.name.replace(' ', '-')}-${what}`;
 
-async function pageReady(phone: Phone): Promise<string> {
-  await phone.page.waitForFunction(
-    () => (window as unknown as Record<string, unknown>).__testPageReady === true,
-    undefined,
-    { timeout: 30_000 },
-  );
-  return phone.page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
-}
+const shared = sharedBrowser();
 
-async function appReady(phone: Phone): Promise<string | null> {
-  const { page } = phone;
-  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
-    timeout: 30_000,
-  });
-  await page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 });
-  try {
-    await page.waitForSelector(CONSOLE, { timeout: 5_000 });
-  } catch {
-    return null;
-  }
-  return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
-}
-
-const TARGETS: Target[] = [
-  { name: 'test page', path: '/__e2e/messenger.html', ready: pageReady },
-  { name: 'app', path: '/', ready: appReady },
-];
-
-const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-msg-"]', { hasText: text });
-const shotName = (target: Target, what: string) => `messenger-rich-${target.name.replace(' ', '-')}-${what}`;
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-describe.each(TARGETS)('rich content between two phones ($name)', (target) => {
+describe.each(MESSENGER_TARGETS)('rich content between two phones ($name)', (target) => {
   let a: Phone;
   let b: Phone;
   let didA = '';
@@ -66,7 +25,11 @@ describe.each(TARGETS)('rich content between two phones ($name)', (target) => {
   let absent = false;
 
   const open = async (origin: string) => {
-    const phone = await openPhone(browser, `${origin}${target.path}`, { shellScript, relayUrl, locale: 'en-US' });
+    const phone = await openPhone(shared.browser, `${origin}${target.path}`, {
+      shellScript,
+      relayUrl,
+      locale: 'en-US',
+    });
     await phone.context.grantPermissions(['microphone'], { origin });
     await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
     await phone.page.reload();

@@ -1,57 +1,12 @@
 // Two phones chat in the messenger screen: two origins with separate storage, each with the
 // simulated shell and the local relay, in two Chromium contexts. It runs on the messenger's
 // test page and on the app itself once the app's Chat tab holds the messenger screen.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bubble, MESSENGER_TARGETS, originA, originB, relayUrl, sharedBrowser, shellScript } from './chat-phones';
+import { openPhone, type Phone, screenshot } from './phone';
 
-const [originA, originB] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
-const shellScript = inject('shellScript');
 const STEP_MS = 45_000;
-const CONSOLE = '[data-testid="rurered-chat-console"]';
-
-interface Target {
-  name: string;
-  path: string;
-  /** Waits until the messenger is usable; gives the phone's DID, or none when this target has no messenger. */
-  ready: (phone: Phone) => Promise<string | null>;
-}
-
-async function pageReady(phone: Phone): Promise<string> {
-  const { page } = phone;
-  try {
-    await page.waitForFunction(
-      () => (window as unknown as Record<string, unknown>).__testPageReady === true,
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
-  } catch (e) {
-    throw new Error(`messenger page not ready: ${phone.errors.join(' | ')}`, { cause: e });
-  }
-  return page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
-}
-
-async function appReady(phone: Phone): Promise<string | null> {
-  const { page } = phone;
-  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
-    timeout: 30_000,
-  });
-  await page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 });
-  try {
-    await page.waitForSelector(CONSOLE, { timeout: 5_000 });
-  } catch {
-    return null;
-  }
-  return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
-}
-
-const TARGETS: Target[] = [
-  { name: 'test page', path: '/__e2e/messenger.html', ready: pageReady },
-  { name: 'app', path: '/', ready: appReady },
-];
 
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('chat-composer-input');
@@ -59,7 +14,6 @@ async function send(page: Page, text: string): Promise<void> {
   await input.press('Enter');
 }
 
-const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-msg-"]', { hasText: text });
 const ticksOf = (page: Page, text: string) => bubble(page, text).locator('[data-testid^="msg-ticks-"]');
 
 async function chooseTimebomb(page: Page, mode: string): Promise<void> {
@@ -67,17 +21,9 @@ async function chooseTimebomb(page: Page, mode: string): Promise<void> {
   await page.getByTestId(`timebomb-option-${mode}`).click();
 }
 
-let browser: Browser;
+const shared = sharedBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-describe.each(TARGETS)('two phones chat in the messenger screen ($name)', (target) => {
+describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name)', (target) => {
   let a: Phone;
   let b: Phone;
   let didA = '';
@@ -85,7 +31,11 @@ describe.each(TARGETS)('two phones chat in the messenger screen ($name)', (targe
   let absent = false;
 
   const open = async (origin: string) => {
-    const phone = await openPhone(browser, `${origin}${target.path}`, { shellScript, relayUrl, locale: 'en-US' });
+    const phone = await openPhone(shared.browser, `${origin}${target.path}`, {
+      shellScript,
+      relayUrl,
+      locale: 'en-US',
+    });
     // Answered once, so that the background prompt does not cover the app.
     await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
     await phone.page.reload();

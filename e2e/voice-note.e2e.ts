@@ -1,8 +1,8 @@
 // Two Chromium phones through the local relay: a file, a voice note from the fake microphone,
 // a sticker and a forward arrive intact (attachment bytes compared after decryption).
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CONTROL_PATH } from '../dev/relay/control';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { originA, originB, relayControl, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { type Phone, launchBrowser, openPhone } from './phone';
 
@@ -38,13 +38,6 @@ let a: Phone;
 let b: Phone;
 let didA = '';
 let didB = '';
-const [originA, originB] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
-const relayOrigin = inject('relayOrigin');
-
-async function control(action: unknown): Promise<void> {
-  await fetch(`${relayOrigin}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
-}
 
 async function openContentPhone(origin: string, key: string, alias: string): Promise<Phone> {
   const phone = await openPhone(browser, `${origin}/__e2e/voice-note-phone.html?key=${key}&alias=${alias}`, {
@@ -80,7 +73,7 @@ const payload = (dataUri: string | undefined) => (dataUri ? dataUri.slice(dataUr
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  await control({ action: 'reset' });
+  await relayControl({ action: 'reset' });
   a = await openContentPhone(originA, KEYS.a, 'alice');
   b = await openContentPhone(originB, KEYS.b, 'bob');
   didA = await api(a.page, (c) => c.did);
