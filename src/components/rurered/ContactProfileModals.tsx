@@ -32,7 +32,7 @@ import {
   shownSize,
   viewportOrigin,
 } from './contacts/cropGeometry';
-import { CloseButton, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
+import { CloseButton, DialogActions, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
 import { buildPeerComplaint, postPeerComplaint, REPORT_REASONS, type ReportReasonCode } from './contacts/peerComplaint';
 
 /** Stacking layers, lowest first. */
@@ -458,19 +458,13 @@ export function EditContactProfileModal({
               </label>
             );
           })}
-          <div className="orvo-cs-row">
-            <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={onClose}>
-              {t('rurered.chat.cancelBtn')}
-            </button>
-            <button
-              type="submit"
-              className="orvo-cs-btn orvo-cs-btn-primary orvo-cs-grow"
-              disabled={saving}
-              data-testid="contact-edit-save-btn"
-            >
-              {t('rurered.contactCard.saveProfileBtn')}
-            </button>
-          </div>
+          <DialogActions
+            cancelLabel={t('rurered.chat.cancelBtn')}
+            onCancel={onClose}
+            confirmLabel={t('rurered.contactCard.saveProfileBtn')}
+            confirmTestId="contact-edit-save-btn"
+            disabled={saving}
+          />
         </form>
       </DialogFrame>
       <ContactPhotoCropper
@@ -641,19 +635,14 @@ export function ContactPhotoCropper({ isOpen, sourceDataUri, onCancel, onComplet
           +
         </button>
       </div>
-      <div className="orvo-cs-row" style={{ marginTop: 12 }}>
-        <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={onCancel}>
-          {t('rurered.chat.cancelBtn')}
-        </button>
-        <button
-          type="button"
-          className="orvo-cs-btn orvo-cs-btn-primary orvo-cs-grow"
-          data-testid="contact-photo-crop-apply-btn"
-          onClick={apply}
-        >
-          {t('rurered.contactCard.cropApplyBtn')}
-        </button>
-      </div>
+      <DialogActions
+        cancelLabel={t('rurered.chat.cancelBtn')}
+        onCancel={onCancel}
+        confirmLabel={t('rurered.contactCard.cropApplyBtn')}
+        confirmTestId="contact-photo-crop-apply-btn"
+        onConfirm={apply}
+        spaced
+      />
     </DialogFrame>
   );
 }
@@ -885,19 +874,15 @@ export function DeleteContactConfirmModal({
         {line}
       </p>
       <p className="orvo-cs-sub">{t('rurered.contactCard.deleteConfirmDesc')}</p>
-      <div className="orvo-cs-row" style={{ marginTop: 12 }}>
-        <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={onCancel}>
-          {t('rurered.chat.cancelBtn')}
-        </button>
-        <button
-          type="button"
-          className="orvo-cs-btn orvo-cs-btn-danger orvo-cs-grow"
-          data-testid="confirm-delete-contact-btn"
-          onClick={onConfirmDelete}
-        >
-          {t('rurered.contactCard.deleteConfirmBtn')}
-        </button>
-      </div>
+      <DialogActions
+        cancelLabel={t('rurered.chat.cancelBtn')}
+        onCancel={onCancel}
+        confirmLabel={t('rurered.contactCard.deleteConfirmBtn')}
+        confirmTestId="confirm-delete-contact-btn"
+        onConfirm={onConfirmDelete}
+        tone="danger"
+        spaced
+      />
     </DialogFrame>
   );
 }

@@ -62,3 +62,37 @@ export function CloseButton({ onClick, label, testId }: { onClick: () => void; l
     </button>
   );
 }
+
+export interface DialogActionsProps {
+  cancelLabel: string;
+  onCancel: () => void;
+  confirmLabel: string;
+  confirmTestId: string;
+  /** Without it the confirm button submits its form. */
+  onConfirm?: () => void;
+  tone?: 'primary' | 'danger';
+  disabled?: boolean;
+  /** Set apart from the content above. */
+  spaced?: boolean;
+}
+
+/** The closing row of a dialog: a cancel button and the confirming one, side by side. */
+export function DialogActions(props: DialogActionsProps) {
+  const { cancelLabel, onCancel, confirmLabel, confirmTestId, onConfirm, tone = 'primary', disabled, spaced } = props;
+  return (
+    <div className="orvo-cs-row" style={spaced ? { marginTop: 12 } : undefined}>
+      <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={onCancel}>
+        {cancelLabel}
+      </button>
+      <button
+        type={onConfirm ? 'button' : 'submit'}
+        className={`orvo-cs-btn orvo-cs-btn-${tone} orvo-cs-grow`}
+        disabled={disabled}
+        data-testid={confirmTestId}
+        onClick={onConfirm}
+      >
+        {confirmLabel}
+      </button>
+    </div>
+  );
+}
