@@ -5,6 +5,7 @@
 import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../chat-message';
 import {
   DEFAULT_FILE_MIME,
+  type FileFields,
   buildFileBlobBody,
   buildFileInlineBody,
   buildGifBody,
@@ -26,6 +27,7 @@ import {
   shortHashLabel,
 } from './file-checks';
 import {
+  type AttachmentRoadInput,
   UPLOAD_TIMEOUT_MS,
   appendToThread,
   isOffline,
@@ -61,6 +63,29 @@ export interface ContentSenders {
   sendGif(choice: GifPickerChoice): Promise<void>;
   sendSticker(sticker: StickerChoice): Promise<void>;
   forwardToThreads(targetDids: readonly string[], comment: string): Promise<void>;
+}
+
+/** The road parts a file-shaped attachment (a file, a custom GIF) shares: both bodies and the upload's name and size. */
+function fileRoadParts(
+  fields: FileFields,
+  dataUri: string,
+  blobId: string,
+): Pick<AttachmentRoadInput, 'inlineBody' | 'blobBody' | 'blobId' | 'uploadFileName' | 'uploadSizeLabel'> {
+  return {
+    inlineBody: buildFileInlineBody(fields, dataUri),
+    blobBody: (storedId, blob) =>
+      buildFileBlobBody({
+        ...fields,
+        sha12: blob.plainSha256Hex.slice(0, 12),
+        blobId: storedId,
+        keyB64: blob.keyB64,
+        ivB64: blob.ivB64,
+        sha256: blob.plainSha256Hex,
+      }),
+    blobId,
+    uploadFileName: blobFileName(blobId),
+    uploadSizeLabel: () => fields.sizeLabel,
+  };
 }
 
 export function createContentSenders(ctx: SenderContext): ContentSenders {
@@ -204,19 +229,7 @@ export function createContentSenders(ctx: SenderContext): ContentSenders {
         target,
         localId,
         dataUri,
-        inlineBody: buildFileInlineBody(fields, dataUri),
-        blobBody: (storedId, blob) =>
-          buildFileBlobBody({
-            ...fields,
-            sha12: blob.plainSha256Hex.slice(0, 12),
-            blobId: storedId,
-            keyB64: blob.keyB64,
-            ivB64: blob.ivB64,
-            sha256: blob.plainSha256Hex,
-          }),
-        blobId,
-        uploadFileName: blobFileName(blobId),
-        uploadSizeLabel: () => sizeLabel,
+        ...fileRoadParts(fields, dataUri, blobId),
         timeoutMs: UPLOAD_TIMEOUT_MS.file,
         pendingKey: `idb_file_${localId}`,
         pending: { kind: 'file', fileName: safeName, mimeType, sizeBytes: file.size, sha256Short: sha12 },
@@ -277,19 +290,7 @@ export function createContentSenders(ctx: SenderContext): ContentSenders {
       target,
       localId,
       dataUri,
-      inlineBody: buildFileInlineBody(fields, dataUri),
-      blobBody: (storedId, blob) =>
-        buildFileBlobBody({
-          ...fields,
-          sha12: blob.plainSha256Hex.slice(0, 12),
-          blobId: storedId,
-          keyB64: blob.keyB64,
-          ivB64: blob.ivB64,
-          sha256: blob.plainSha256Hex,
-        }),
-      blobId,
-      uploadFileName: blobFileName(blobId),
-      uploadSizeLabel: () => sizeLabel,
+      ...fileRoadParts(fields, dataUri, blobId),
       timeoutMs: UPLOAD_TIMEOUT_MS.gif,
       pendingKey: `idb_gif_${localId}`,
       pending: { kind: 'gif', fileName: safeName, mimeType: GIF_MIME, sizeBytes, sha256Short: GIF_VAULT_LABEL },
