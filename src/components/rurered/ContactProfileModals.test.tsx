@@ -139,8 +139,12 @@ describe('EditContactProfileModal', () => {
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' });
     fireEvent.change(screen.getByTestId('contact-edit-photo-input'), { target: { files: [file] } });
     await screen.findByTestId('contact-photo-cropper-modal');
+    // Let the cropper's own effects (its back listener among them) run before the press.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     pressHardwareBack();
-    expect(screen.queryByTestId('contact-photo-cropper-modal')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('contact-photo-cropper-modal')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
     pressHardwareBack();
     expect(onClose).toHaveBeenCalledTimes(1);
