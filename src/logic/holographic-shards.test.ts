@@ -25,6 +25,7 @@ import {
   type ShardRebuildResult,
   splitTagIntoHolographicShards,
 } from './holographic-shards';
+import fixture from './holographic-shards.fixture.json';
 
 const A = '0x1111111111111111111111111111111111111111';
 const B = '0x2222222222222222222222222222222222222222';
@@ -386,5 +387,30 @@ describe('split output under a fixed generator', () => {
     expect(digest).toBe(golden);
     const rebuilt = rebuildTagFromShards(shards.slice(n - k));
     expect(rebuilt.ok && rebuilt.tag.data).toBe(data);
+  });
+});
+
+interface FixtureCase {
+  name: string;
+  k: number;
+  n: number;
+  nowMs: number;
+  tag: ShardableTag;
+  shards: BlindShard[];
+}
+
+/** Shards written by an earlier build of the splitter, under the fixed generator above. */
+const FIXTURE_CASES = (fixture as FixtureCase[]).map((c) => [c.name, c] as const);
+
+describe('shards from an earlier build', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(FIXTURE_CASES)('rebuild from every k-subset and are split again byte for byte: %s', (_name, c) => {
+    for (const subset of subsets(c.shards, c.k)) expect(reconstructTagFromShards(subset)).toEqual(c.tag);
+    for (const subset of subsets(c.shards, c.k).slice(0, 4)) {
+      expect(reconstructTagFromShards([...subset].reverse())).toEqual(c.tag);
+    }
+    fixRandom();
+    expect(splitTagIntoHolographicShards(c.tag, c.shards[0].rendezvousTag, c.k, c.n, c.nowMs)).toEqual(c.shards);
   });
 });
