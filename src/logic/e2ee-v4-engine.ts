@@ -33,6 +33,7 @@ import {
   type PeerE2eeV4KeyBundle,
   type V5MaterialCore,
 } from './e2ee-keybundle';
+import { forgetStaticSharedSecrets } from './e2ee-v4-static-dh';
 import { type E2eeKeyValueStore, rememberOwnKeyBundle } from './peer-keybundle-store';
 
 export * from './crypto-bytes';
@@ -119,6 +120,8 @@ function deriveLegacyKeys(identityKey: Uint8Array, did: string): LegacyDetermini
 
 /** Wipes every secret array of a material (for materials built with `isolated`). */
 export function wipeLocalE2eeMaterial(material: LocalE2eeMaterial): void {
+  forgetStaticSharedSecrets(material.x25519Secret);
+  forgetStaticSharedSecrets(material.legacyDeterministicV4Fallback.x25519Secret);
   zeroize(
     material.didPrivKeyBytes,
     material.x25519Secret,
@@ -230,6 +233,7 @@ export function clearLocalE2eeMaterial(): void {
   const held = current;
   current = null;
   if (held) wipeLocalE2eeMaterial(held);
+  forgetStaticSharedSecrets();
   try {
     getPostQuantumLayer()?.clearV5Material();
   } catch {

@@ -32,6 +32,7 @@ import {
   X25519_KEY_BYTES,
 } from './e2ee-constants';
 import { type PeerE2eeV4KeyBundle, validatePeerKeyBundle } from './e2ee-keybundle';
+import { staticSharedSecret } from './e2ee-v4-static-dh';
 import { getPeerKeyBundle } from './peer-keybundle-store';
 
 /** The key material of the local identity that the envelope reads. */
@@ -199,7 +200,7 @@ export function encryptE2eeV4(input: EncryptE2eeV4Input): EncryptE2eeV4Output {
     try {
       ephemeralPublic = x25519.getPublicKey(e);
       ss1 = x25519.getSharedSecret(e, recipientX25519);
-      ss2 = x25519.getSharedSecret(sender.x25519Secret, recipientX25519);
+      ss2 = staticSharedSecret(sender.x25519Secret, recipientX25519);
       const kem = ml_kem768.encapsulate(recipientKem);
       cipherText = kem.cipherText;
       ss3 = kem.sharedSecret;
@@ -292,7 +293,7 @@ export function decryptE2eeV4(input: DecryptE2eeV4Input): DecryptE2eeV4Result {
     const localDid = normalizeDid(local.did);
 
     ss1 = x25519.getSharedSecret(x25519Secret, ephemeral);
-    ss2 = x25519.getSharedSecret(x25519Secret, senderKey);
+    ss2 = staticSharedSecret(x25519Secret, senderKey);
     ss3 = ml_kem768.decapsulate(kemCt, kemSecret);
     hybrid = concatBytes(ss1, ss2, ss3);
     base = hkdf(

@@ -9,6 +9,7 @@ import {
   encryptE2eeV5,
   padFrame,
   paddedFrameSize,
+  prepareE2eeV5Opening,
   unpadFrame,
 } from './e2ee-v5-envelope';
 import { createTestDevice, type TestDevice } from './e2ee-v5-test-devices';
@@ -278,6 +279,61 @@ describe('ratchet envelopes', () => {
     });
     expect(JSON.stringify(b.engine.sessions.ensurePairState(b.did, a.did))).toBe(before);
     expect(openOn(b, a, withField(out, 7, 'ignored'))).toEqual({ ok: true, plaintext: 'r' });
+  });
+});
+
+describe('an opening prepared once for several anchors', () => {
+  const prepareOn = (to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output, extra: Record<string, unknown> = {}) =>
+    prepareE2eeV5Opening(
+      {
+        encryptedPayload: out.encryptedPayload,
+        localDid: to.did,
+        localX25519Secret: to.x25519Secret,
+        localV5Material: to.material,
+        senderDid: from.did,
+        senderBundleV5Ext: from.bundle.v5,
+        perturbationHex: out.perturbationHex,
+        spqrWireChunkJson: out.spqrWireChunkJson,
+        pqWitnessSigHex: out.pqWitnessSigHex,
+        ...extra,
+      },
+      to.engine,
+    );
+
+  it.each([
+    ['an anchor', false],
+    ['a ratchet', true],
+  ])('answers each anchor of %s envelope as a single opening would, and is spent by its success', (_n, ratchet) => {
+    const pair = ratchet ? ratchetingPair() : { a: createTestDevice(), b: createTestDevice() };
+    const out = seal(pair.a, pair.b, 'late anchor');
+    expect(fieldsOf(out)[1]).toBe(ratchet ? 'R' : 'A');
+    const opening = prepareOn(pair.b, pair.a, out);
+    expect(opening.settled).toBeNull();
+    const wrong = { ok: false, reason: 'E2EE_V5_AEAD_AUTH_FAILED', ...(ratchet ? { failedSpqrEpoch: 1 } : {}) };
+    expect(opening.open('stamp_other')).toEqual(wrong);
+    expect(opening.open('genesis_stamp_0x0000000000000000')).toEqual(wrong);
+    expect(opening.open(STAMP)).toEqual({ ok: true, plaintext: 'late anchor' });
+    expect(opening.open(STAMP)).toEqual(wrong);
+    opening.dispose();
+    // The session moved as one opening moves it: a ratchet key is used up, an anchor opens again.
+    expect(openOn(pair.b, pair.a, out).ok).toBe(!ratchet);
+  });
+
+  it.each<[string, (out: EncryptE2eeV5Output) => EncryptE2eeV5Output, Record<string, unknown>]>([
+    ['a KEM field "-"', (out) => withField(out, 7, '-'), { pqWitnessSigHex: undefined }],
+    ['a witness one byte short', (out) => out, { pqWitnessSigHex: 'ab'.repeat(3308) }],
+    ['a 31-byte sender key', (out) => withField(out, 10, Buffer.alloc(31).toString('base64')), {}],
+    ['a short perturbation', (out) => ({ ...out, perturbationHex: 'ab' }), {}],
+  ])('settles %s once, with the result every anchor gives', (_n, change, extra) => {
+    const a = createTestDevice();
+    const b = createTestDevice();
+    const out = change(seal(a, b, 'x'));
+    const single = openOn(b, a, out, extra);
+    expect(single.ok).toBe(false);
+    const opening = prepareOn(b, a, out, extra);
+    expect(opening.settled).toEqual(single);
+    expect(opening.open(STAMP)).toEqual(single);
+    expect(opening.open('stamp_other')).toEqual(single);
   });
 });
 

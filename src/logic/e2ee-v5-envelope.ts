@@ -39,6 +39,7 @@ import type { QuantumKeyBundleV5, V5MaterialCore } from './e2ee-keybundle';
 import { type PeerQuantumPinRecord, pinRecordPsk, type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
 import { v5RandomBytes } from './pq-seed';
 import type { SpqrSessionManager } from './spqr-session-manager';
+import { staticSharedSecret } from './e2ee-v4-static-dh';
 
 export type E2eeV5Mode = 'S' | 'A' | 'R';
 
@@ -348,7 +349,7 @@ export function encryptE2eeV5(
     secrets.push(e);
     const ephemeralPub = x25519.getPublicKey(e);
     const dh1 = x25519.getSharedSecret(e, recipientX);
-    const dh2 = x25519.getSharedSecret(input.senderX25519Secret, recipientX);
+    const dh2 = staticSharedSecret(input.senderX25519Secret, recipientX);
     secrets.push(dh1, dh2);
 
     let mode: E2eeV5Mode;
@@ -464,34 +465,103 @@ function checkWitness(sigHex: string, senderKeyHex: unknown, from: string, to: s
   }
 }
 
+/** What opening an envelope needs besides the anchor stamp. */
+export type E2eeV5OpeningInput = Omit<DecryptE2eeV5Input, 'anchorStamp'>;
+
+/**
+ * One envelope, opened against the anchor candidates of its tag in turn. Everything that does
+ * not depend on the anchor (the form, the witness, both key agreements, the KEM decapsulation or
+ * the ratchet key) is done once when it is prepared; each `open` derives that anchor's keys and
+ * tries the AEAD. Each result is the one `decryptE2eeV5` gives for that anchor.
+ */
+export interface E2eeV5Opening {
+  /** The result every anchor gives when the envelope failed before its anchor is used, else null. */
+  readonly settled: DecryptE2eeV5Result | null;
+  /** Never throws. After a success the opening is spent and fails every further anchor. */
+  open(anchorStamp: string): DecryptE2eeV5Result;
+  /** Wipes the prepared secrets; `open` fails afterwards. */
+  dispose(): void;
+}
+
+/** The anchor-independent secrets and values of one envelope. */
+interface PreparedEnvelope {
+  local: string;
+  sender: string;
+  psk: Uint8Array;
+  dh1: Uint8Array;
+  dh2: Uint8Array;
+  k3: Uint8Array;
+  /** The ratchet key of a mode R envelope; the other modes derive theirs from the anchor. */
+  ratchet: { mk: Uint8Array; root: Uint8Array } | null;
+  nonce: Uint8Array;
+  sealed: Uint8Array;
+  perturbation: Uint8Array;
+}
+
+function settledOpening(result: DecryptE2eeV5Result): E2eeV5Opening {
+  return { settled: result, open: () => ({ ...result }), dispose: () => {} };
+}
+
+/** Prepares the opening of a v5 envelope. Never throws. */
+export function prepareE2eeV5Opening(
+  input: E2eeV5OpeningInput,
+  ctx: V5EnvelopeContext = v5QuantumEngine,
+): E2eeV5Opening {
+  const decoded = decodeE2eeV5Envelope(input?.encryptedPayload);
+  if (!decoded.ok) return settledOpening({ ok: false, reason: decoded.reason });
+  const f = decoded.fields;
+  if (!isHexOfLength(input.perturbationHex, 64)) return settledOpening({ ok: false, reason: 'E2EE_V5_INVALID_HEADER' });
+  const failed = (reason: E2eeV5DecryptReason): DecryptE2eeV5Result =>
+    f.mode === 'R' ? { ok: false, reason, failedSpqrEpoch: f.spqrEpoch } : { ok: false, reason };
+  const secrets: Array<Uint8Array | null | undefined> = [];
+  let prepared: PreparedEnvelope | DecryptE2eeV5Result;
+  try {
+    prepared = prepare(input, f, ctx, secrets, failed);
+  } catch {
+    prepared = failed('E2EE_V5_AEAD_AUTH_FAILED');
+  }
+  if ('ok' in prepared) {
+    zeroize(...secrets);
+    return settledOpening(prepared);
+  }
+  const keys = prepared;
+  let live = true;
+  const dispose = () => {
+    live = false;
+    zeroize(...secrets);
+  };
+  return {
+    settled: null,
+    open: (anchorStamp) => {
+      if (!live) return failed('E2EE_V5_AEAD_AUTH_FAILED');
+      const result = openAt(input, f, ctx, keys, anchorStamp, failed);
+      if (result.ok) dispose();
+      return result;
+    },
+    dispose,
+  };
+}
+
 /** Opens a v5 envelope. Never throws; every failure is a reason code of a closed list. */
 export function decryptE2eeV5(
   input: DecryptE2eeV5Input,
   ctx: V5EnvelopeContext = v5QuantumEngine,
 ): DecryptE2eeV5Result {
-  const decoded = decodeE2eeV5Envelope(input?.encryptedPayload);
-  if (!decoded.ok) return { ok: false, reason: decoded.reason };
-  const f = decoded.fields;
-  if (!isHexOfLength(input.perturbationHex, 64)) return { ok: false, reason: 'E2EE_V5_INVALID_HEADER' };
-  const failed = (reason: E2eeV5DecryptReason): DecryptE2eeV5Result =>
-    f.mode === 'R' ? { ok: false, reason, failedSpqrEpoch: f.spqrEpoch } : { ok: false, reason };
-  const secrets: Array<Uint8Array | null | undefined> = [];
+  const opening = prepareE2eeV5Opening(input, ctx);
   try {
-    return open(input, f, ctx, secrets, failed);
-  } catch {
-    return failed('E2EE_V5_AEAD_AUTH_FAILED');
+    return opening.open((input as DecryptE2eeV5Input | null | undefined)?.anchorStamp as string);
   } finally {
-    zeroize(...secrets);
+    opening.dispose();
   }
 }
 
-function open(
-  input: DecryptE2eeV5Input,
+function prepare(
+  input: E2eeV5OpeningInput,
   f: E2eeV5EnvelopeFields,
   ctx: V5EnvelopeContext,
   secrets: Array<Uint8Array | null | undefined>,
   failed: (reason: E2eeV5DecryptReason) => DecryptE2eeV5Result,
-): DecryptE2eeV5Result {
+): PreparedEnvelope | DecryptE2eeV5Result {
   const local = normalizeDid(input.localDid);
   const sender = normalizeDid(input.senderDid);
 
@@ -514,67 +584,89 @@ function open(
     return failed('E2EE_V5_INVALID_CURVE_OR_IV_LEN');
 
   const dh1 = x25519.getSharedSecret(input.localX25519Secret, ephemeral);
-  const dh2 = x25519.getSharedSecret(input.localX25519Secret, senderKey);
-  secrets.push(dh1, dh2);
+  secrets.push(dh1);
+  const dh2 = staticSharedSecret(input.localX25519Secret, senderKey);
+  secrets.push(dh2);
 
-  let mk: Uint8Array;
-  let root: Uint8Array;
+  let ratchet: PreparedEnvelope['ratchet'] = null;
   let k3: Uint8Array;
   if (f.mode === 'R') {
     const keys = ctx.sessions.peekInboundRatchetKey(local, sender, f.spqrEpoch, f.msgIndex);
     if (!keys) return failed('E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED');
-    mk = keys.chainMessageKeyBytes;
-    root = keys.rootSecretBytes;
-    secrets.push(mk, root);
-    k3 = shake256(root, { dkLen: 32 });
+    ratchet = { mk: keys.chainMessageKeyBytes, root: keys.rootSecretBytes };
+    secrets.push(ratchet.mk, ratchet.root);
+    k3 = shake256(ratchet.root, { dkLen: 32 });
   } else {
     const ct = tryBase64ToBytes(f.kemCtB64);
     if (!ct || ct.length !== MLKEM1024_CIPHERTEXT_BYTES) return failed('E2EE_V5_INVALID_MLKEM1024_CT_LEN');
     k3 = ml_kem1024.decapsulate(ct, fullMaterial(input.localV5Material).mlKem1024Secret);
-    secrets.push(k3);
-    ({ root, mk } = anchorKeys(dh2, k3, psk, sender, local, f.keyEpoch, input.anchorStamp));
-    secrets.push(root, mk);
   }
   secrets.push(k3);
+  return { local, sender, psk, dh1, dh2, k3, ratchet, nonce, sealed, perturbation };
+}
 
-  const params: BaseKeyParams = {
-    mode: f.mode,
-    from: sender,
-    to: local,
-    stamp: input.anchorStamp,
-    keyEpoch: f.keyEpoch,
-    spqrEpoch: f.spqrEpoch,
-    msgIndex: f.msgIndex,
-  };
-  const base = tripleHybridBase(dh1, dh2, k3, mk, psk, params);
-  secrets.push(base);
-  const key = deriveChaosKeyV5(base, input.anchorStamp, perturbation);
-  secrets.push(key);
-  const frame = gcm(
-    key,
-    nonce,
-    buildAad(params, f.oobFlag, f.ephemeralB64, f.senderKeyB64, input.perturbationHex),
-  ).decrypt(sealed);
-  secrets.push(frame);
-  const plaintext = unpadFrame(frame);
-  if (plaintext === null) return failed('E2EE_V5_ISO_UNPAD_FAILED');
+function openAt(
+  input: E2eeV5OpeningInput,
+  f: E2eeV5EnvelopeFields,
+  ctx: V5EnvelopeContext,
+  keys: PreparedEnvelope,
+  anchorStamp: string,
+  failed: (reason: E2eeV5DecryptReason) => DecryptE2eeV5Result,
+): DecryptE2eeV5Result {
+  const { local, sender, psk, dh1, dh2, k3 } = keys;
+  const secrets: Array<Uint8Array | null | undefined> = [];
+  try {
+    let mk: Uint8Array;
+    let root: Uint8Array;
+    if (keys.ratchet) {
+      ({ mk, root } = keys.ratchet);
+    } else {
+      ({ root, mk } = anchorKeys(dh2, k3, psk, sender, local, f.keyEpoch, anchorStamp));
+      secrets.push(root, mk);
+    }
+    const params: BaseKeyParams = {
+      mode: f.mode,
+      from: sender,
+      to: local,
+      stamp: anchorStamp,
+      keyEpoch: f.keyEpoch,
+      spqrEpoch: f.spqrEpoch,
+      msgIndex: f.msgIndex,
+    };
+    const base = tripleHybridBase(dh1, dh2, k3, mk, psk, params);
+    secrets.push(base);
+    const key = deriveChaosKeyV5(base, anchorStamp, keys.perturbation);
+    secrets.push(key);
+    const frame = gcm(
+      key,
+      keys.nonce,
+      buildAad(params, f.oobFlag, f.ephemeralB64, f.senderKeyB64, input.perturbationHex),
+    ).decrypt(keys.sealed);
+    secrets.push(frame);
+    const plaintext = unpadFrame(frame);
+    if (plaintext === null) return failed('E2EE_V5_ISO_UNPAD_FAILED');
 
-  ctx.sessions.batch(() => {
-    if (f.mode === 'A') {
-      const a = Math.max(1, f.spqrEpoch);
-      const tel = ctx.sessions.getPeerTelemetry(local, sender);
-      const crossing = tel.activeEpoch === a && !tel.isPeerEpochConfirmed && tel.sendIndex > 0 && tel.recvIndex === 0;
-      if (a > tel.activeEpoch || tel.activeEpoch === 0 || !crossing || sender < local) {
-        ctx.sessions.anchorPairwiseSession(local, sender, root, a, true);
-        const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, a, Math.max(0, f.msgIndex));
+    ctx.sessions.batch(() => {
+      if (f.mode === 'A') {
+        const a = Math.max(1, f.spqrEpoch);
+        const tel = ctx.sessions.getPeerTelemetry(local, sender);
+        const crossing = tel.activeEpoch === a && !tel.isPeerEpochConfirmed && tel.sendIndex > 0 && tel.recvIndex === 0;
+        if (a > tel.activeEpoch || tel.activeEpoch === 0 || !crossing || sender < local) {
+          ctx.sessions.anchorPairwiseSession(local, sender, root, a, true);
+          const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, a, Math.max(0, f.msgIndex));
+          zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
+        }
+      } else if (f.mode === 'R') {
+        const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, f.spqrEpoch, f.msgIndex);
         zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
       }
-    } else if (f.mode === 'R') {
-      const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, f.spqrEpoch, f.msgIndex);
-      zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
-    }
-    if (f.mode !== 'S' && input.spqrWireChunkJson)
-      ctx.sessions.ingestInboundWireChunk(local, sender, input.spqrWireChunkJson);
-  });
-  return { ok: true, plaintext };
+      if (f.mode !== 'S' && input.spqrWireChunkJson)
+        ctx.sessions.ingestInboundWireChunk(local, sender, input.spqrWireChunkJson);
+    });
+    return { ok: true, plaintext };
+  } catch {
+    return failed('E2EE_V5_AEAD_AUTH_FAILED');
+  } finally {
+    zeroize(...secrets);
+  }
 }

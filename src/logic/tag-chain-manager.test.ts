@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizeDid, sha256HexOfText } from './crypto-bytes';
+import { bytesToBase64, normalizeDid, sha256HexOfText } from './crypto-bytes';
 import { GENESIS_STAMP, MAX_CONVERSATION_CHAIN_TAGS } from './e2ee-constants';
 import { installPostQuantumLayer } from './e2ee-keybundle';
 import { clearLocalE2eeMaterial } from './e2ee-v4-engine';
+import { encryptE2eeV5 } from './e2ee-v5-envelope';
 import { as, introduce, KEYS, makePhone, open, type Phone, seal } from './tag-chain/tag-chain.testkit';
 import { calculateStamp, TagChainManager, type TagBlock } from './tag-chain-manager';
 
@@ -336,6 +337,96 @@ function makePhoneFor(p: Phone, _peer: Phone): Phone {
     }),
   };
 }
+
+describe('after a good tag of the pair', () => {
+  /** Signs and stamps a changed envelope as its sender would, without an anchor witness. */
+  const resigned = (from: Phone, to: Phone, tag: TagBlock, data: string): TagBlock =>
+    as(from, () =>
+      from.chain.appendMessageTag(
+        data,
+        undefined,
+        from.did,
+        tag.meta.chaosPerturbationHex,
+        tag.meta.rendezvousTag,
+        to.did,
+        undefined,
+        undefined,
+        tag.meta.pqBraidChunkHex,
+      ),
+    );
+  const flipFirst = (text: string) => (text.startsWith('A') ? `B${text.slice(1)}` : `A${text.slice(1)}`);
+
+  it.each([
+    ['v4', true, 5, 6, 'E2EE_V4_DECRYPTION_FAILED'],
+    ['v5', false, 9, 10, 'E2EE_V5_DECRYPTION_FAILED'],
+  ])(
+    '%s: another sender key, a changed ciphertext and a borrowed signature are still refused',
+    (_n, v4, ct, key, reason) => {
+      const a = makePhone(KEYS.a);
+      const b = makePhone(KEYS.b);
+      const c = makePhone(KEYS.c);
+      introduce(a, b, v4);
+      expect(open(b, seal(a, b, 'good'), a.did)).toEqual({ valid: true, plaintext: 'good' });
+      const next = seal(a, b, 'next');
+      const parts = next.data.split(':');
+      const change = (index: number, value: string) => parts.map((p, i) => (i === index ? value : p)).join(':');
+
+      const otherKey = resigned(a, b, next, change(key, bytesToBase64(c.material.x25519Public)));
+      expect(open(b, otherKey, a.did)).toEqual({ valid: false, reason });
+      const otherCiphertext = resigned(a, b, next, change(ct, flipFirst(parts[ct])));
+      expect(open(b, otherCiphertext, a.did)).toEqual({ valid: false, reason });
+      const borrowed = clone(next);
+      borrowed.witnessingGraph.witnesses[0].signature =
+        b.chain.conversationChain[0].witnessingGraph.witnesses[0].signature;
+      expect(open(b, restamp(borrowed), a.did)).toEqual({ valid: false, reason: 'SENDER_SIGNATURE_INVALID' });
+
+      expect(open(b, next, a.did)).toEqual({ valid: true, plaintext: 'next' });
+    },
+  );
+
+  it('opens a v5 envelope anchored on the last candidate, and refuses one anchored on none', () => {
+    const a = makePhone(KEYS.a);
+    const b = makePhone(KEYS.b);
+    introduce(a, b);
+    for (const text of ['one', 'two']) expect(open(b, seal(a, b, text), a.did).valid).toBe(true);
+    const sealedOn = (anchorStamp: string): TagBlock =>
+      as(a, () => {
+        const bundle = a.bundles.get(b.did) as NonNullable<ReturnType<typeof a.bundles.get>>;
+        const out = encryptE2eeV5(
+          {
+            plaintext: 'late',
+            senderDid: a.did,
+            senderX25519Secret: a.material.x25519Secret,
+            senderX25519Public: a.material.x25519Public,
+            senderV5Material: a.material.v5,
+            recipientDid: b.did,
+            recipientX25519PubHex: bundle.x25519PubHex,
+            recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
+            recipientKeyEpoch: bundle.keyEpoch,
+            anchorStamp,
+          },
+          a.engine,
+        );
+        return a.chain.appendMessageTag(
+          out.encryptedPayload,
+          undefined,
+          a.did,
+          out.perturbationHex,
+          '',
+          b.did,
+          undefined,
+          undefined,
+          out.spqrWireChunkJson,
+          out.pqWitnessSigHex,
+        );
+      });
+    expect(open(b, sealedOn(GENESIS_STAMP), a.did)).toEqual({ valid: true, plaintext: 'late' });
+    expect(open(b, sealedOn(`stamp_${'e'.repeat(32)}`), a.did)).toEqual({
+      valid: false,
+      reason: 'E2EE_V5_DECRYPTION_FAILED',
+    });
+  });
+});
 
 describe('ratchet resync', () => {
   /** A v5 pair that has anchored both ways, so that the next envelopes are of mode R. */

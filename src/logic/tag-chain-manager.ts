@@ -39,7 +39,7 @@ import {
 import type { PeerE2eeV4KeyBundle, V5MaterialCore } from './e2ee-keybundle';
 import { getLocalE2eeMaterial, type LocalE2eeMaterial } from './e2ee-v4-engine';
 import { decryptE2eeV4, encryptE2eeV4 } from './e2ee-v4-envelope';
-import { decryptE2eeV5, encryptE2eeV5, type V5EnvelopeContext } from './e2ee-v5-envelope';
+import { encryptE2eeV5, prepareE2eeV5Opening, type V5EnvelopeContext } from './e2ee-v5-envelope';
 import { type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
 import {
   type BlindRendezvousTag,
@@ -393,10 +393,9 @@ export class TagChainManager {
     let needsResync = false;
     let highestFailedEpoch = 1;
 
-    for (const anchorStamp of anchorCandidates(graph, this)) {
-      let opened: { ok: true; plaintext: string } | { ok: false; reason: string; failedSpqrEpoch?: number };
-      if (useV5) {
-        opened = decryptE2eeV5(
+    // The v5 envelope does its anchor-independent work once for all candidates.
+    const v5Opening = useV5
+      ? prepareE2eeV5Opening(
           {
             encryptedPayload: data,
             localDid: bareLocal,
@@ -404,36 +403,45 @@ export class TagChainManager {
             localV5Material: local.v5 as V5Material,
             senderDid: sender,
             senderBundleV5Ext: senderV5Ext,
-            anchorStamp,
             perturbationHex,
             spqrWireChunkJson: textOrUndefined(meta.pqBraidChunkHex),
             pqWitnessSigHex: textOrUndefined(meta.pqWitnessSigHex),
           },
           this.deps.v5Context,
-        );
-      } else {
-        opened = decryptE2eeV4({
-          encryptedPayload: data,
-          localMaterial: local,
-          senderDid: sender,
-          anchorStamp,
-          perturbationHex,
-          pqBraidSecretHex: braidSecretHex,
-          lookupSenderBundle: this.deps.getPeerBundle,
-        });
+        )
+      : null;
+    try {
+      for (const anchorStamp of anchorCandidates(graph, this)) {
+        let opened: { ok: true; plaintext: string } | { ok: false; reason: string; failedSpqrEpoch?: number };
+        if (v5Opening) {
+          opened = v5Opening.open(anchorStamp);
+        } else {
+          opened = decryptE2eeV4({
+            encryptedPayload: data,
+            localMaterial: local,
+            senderDid: sender,
+            anchorStamp,
+            perturbationHex,
+            pqBraidSecretHex: braidSecretHex,
+            lookupSenderBundle: this.deps.getPeerBundle,
+          });
+        }
+        if (opened.ok) {
+          this.acceptTag(tag as TagBlock, stamp, anchorStamp);
+          return { valid: true, plaintext: opened.plaintext };
+        }
+        const failedEpoch = opened.failedSpqrEpoch;
+        if (opened.reason === 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED') {
+          needsResync = true;
+          if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
+        } else if (opened.reason === 'E2EE_V5_AEAD_AUTH_FAILED' && isRatchetEnvelope) {
+          if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
+        }
+        // Every other candidate would fail alike.
+        if (v5Opening ? v5Opening.settled : ANCHOR_INDEPENDENT_V4_FAILURES.has(opened.reason)) break;
       }
-      if (opened.ok) {
-        this.acceptTag(tag as TagBlock, stamp, anchorStamp);
-        return { valid: true, plaintext: opened.plaintext };
-      }
-      const failedEpoch = opened.failedSpqrEpoch;
-      if (opened.reason === 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED') {
-        needsResync = true;
-        if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
-      } else if (opened.reason === 'E2EE_V5_AEAD_AUTH_FAILED' && isRatchetEnvelope) {
-        if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
-      }
-      if (!useV5 && ANCHOR_INDEPENDENT_V4_FAILURES.has(opened.reason)) break;
+    } finally {
+      v5Opening?.dispose();
     }
 
     // A ratchet key opens its envelope once: a tag accepted before cannot be opened again, and
