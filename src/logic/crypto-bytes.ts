@@ -83,25 +83,69 @@ export function tryBytesToUtf8(bytes: Uint8Array): string | null {
   }
 }
 
+// ---- ASCII text <-> bytes ----
+
+const asciiDecoder = new TextDecoder('utf-8');
+
+/** Bytes that are all below 0x80, read as text. */
+function asciiBytesToString(bytes: Uint8Array): string {
+  return asciiDecoder.decode(bytes);
+}
+
+/**
+ * The codes of an ASCII text, one byte per character, in a scratch buffer reused across calls;
+ * null when the text holds any character beyond ASCII. The caller reads the first `text.length`
+ * bytes and hands the buffer back through `releaseAsciiScratch`, which wipes what was written
+ * (decoded texts may be secrets).
+ */
+let asciiScratch = new Uint8Array(4096);
+/** Scratch buffers above this size are dropped after use rather than kept. */
+const ASCII_SCRATCH_KEEP_BYTES = 1 << 20;
+
+function asciiCodesOf(text: string): Uint8Array | null {
+  const length = text.length;
+  if (asciiScratch.length < length) asciiScratch = new Uint8Array(Math.max(length, 2 * asciiScratch.length));
+  // Any character beyond ASCII takes more than one byte, so it cannot all fit in `length` bytes.
+  const { read, written } = utf8Encoder.encodeInto(text, asciiScratch.subarray(0, length));
+  if (read !== length || written !== length) {
+    releaseAsciiScratch(written);
+    return null;
+  }
+  return asciiScratch;
+}
+
+function releaseAsciiScratch(used: number): void {
+  asciiScratch.fill(0, 0, used);
+  if (asciiScratch.length > ASCII_SCRATCH_KEEP_BYTES) asciiScratch = new Uint8Array(4096);
+}
+
 // ---- Base64 (standard alphabet, "=" padding) ----
 
 const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_ENCODE = Array.from(B64_ALPHABET, (ch) => ch.charCodeAt(0));
-const B64_DECODE = (() => {
-  const table = new Int16Array(256).fill(-1);
-  for (let i = 0; i < B64_ALPHABET.length; i++) table[B64_ALPHABET.charCodeAt(i)] = i;
-  return table;
+
+/** The two ASCII codes of each 12-bit value as one 16-bit unit in memory order. */
+const B64_PAIR_UNITS = (() => {
+  const units = new Uint16Array(4096);
+  const bytes = new Uint8Array(units.buffer);
+  for (let i = 0; i < 4096; i++) {
+    bytes[2 * i] = B64_ENCODE[i >> 6];
+    bytes[2 * i + 1] = B64_ENCODE[i & 63];
+  }
+  return units;
 })();
 
-/** The four ASCII codes of every 12-bit group pair are looked up two at a time. */
-const B64_PAIR_CODES = (() => {
-  const table = new Uint8Array(8192);
-  for (let i = 0; i < 4096; i++) {
-    table[2 * i] = B64_ENCODE[i >> 6];
-    table[2 * i + 1] = B64_ENCODE[i & 63];
-  }
+/**
+ * Per position in a group of four characters, the character's six bits already shifted into
+ * place; -1 for a character outside the alphabet, so that one OR of four lookups is negative
+ * as soon as one of them is.
+ */
+const B64_DECODE_SHIFTED = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(-1);
+  for (let i = 0; i < B64_ALPHABET.length; i++) table[B64_ALPHABET.charCodeAt(i)] = i << shift;
   return table;
-})();
+});
+const B64_DECODE = B64_DECODE_SHIFTED[3];
 
 type NativeBase64 = Uint8Array & { toBase64?: () => string };
 
@@ -109,36 +153,41 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const len = bytes.length;
-  const out = new Uint8Array(Math.ceil(len / 3) * 4);
-  const pairs = B64_PAIR_CODES;
+  const out = new Uint16Array(Math.ceil(len / 3) * 2);
+  const pairs = B64_PAIR_UNITS;
+  const full = len - (len % 3);
   let o = 0;
   let i = 0;
-  for (; i + 2 < len; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    const hi = (n >> 11) & 0x1ffe;
-    const lo = (n & 0xfff) << 1;
-    out[o] = pairs[hi];
-    out[o + 1] = pairs[hi + 1];
-    out[o + 2] = pairs[lo];
-    out[o + 3] = pairs[lo + 1];
-    o += 4;
+  for (; i + 12 <= full; i += 12, o += 8) {
+    const n0 = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    const n1 = (bytes[i + 3] << 16) | (bytes[i + 4] << 8) | bytes[i + 5];
+    const n2 = (bytes[i + 6] << 16) | (bytes[i + 7] << 8) | bytes[i + 8];
+    const n3 = (bytes[i + 9] << 16) | (bytes[i + 10] << 8) | bytes[i + 11];
+    out[o] = pairs[n0 >>> 12];
+    out[o + 1] = pairs[n0 & 0xfff];
+    out[o + 2] = pairs[n1 >>> 12];
+    out[o + 3] = pairs[n1 & 0xfff];
+    out[o + 4] = pairs[n2 >>> 12];
+    out[o + 5] = pairs[n2 & 0xfff];
+    out[o + 6] = pairs[n3 >>> 12];
+    out[o + 7] = pairs[n3 & 0xfff];
   }
-  const rest = len - i;
+  for (; i < full; i += 3, o += 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o] = pairs[n >>> 12];
+    out[o + 1] = pairs[n & 0xfff];
+  }
+  const text = new Uint8Array(out.buffer);
+  const rest = len - full;
   if (rest > 0) {
     const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out[o++] = B64_ENCODE[(n >> 18) & 63];
-    out[o++] = B64_ENCODE[(n >> 12) & 63];
-    out[o++] = rest === 2 ? B64_ENCODE[(n >> 6) & 63] : 61;
-    out[o++] = 61;
+    let t = 2 * o;
+    text[t++] = B64_ENCODE[(n >> 18) & 63];
+    text[t++] = B64_ENCODE[(n >> 12) & 63];
+    text[t++] = rest === 2 ? B64_ENCODE[(n >> 6) & 63] : 61;
+    text[t] = 61;
   }
-  return asciiBytesToString(out);
-}
-
-const asciiDecoder = new TextDecoder('utf-8');
-
-/** Bytes that are all below 0x80, read as text. */
-function asciiBytesToString(bytes: Uint8Array): string {
-  return asciiDecoder.decode(bytes);
+  return asciiBytesToString(text);
 }
 
 /**
@@ -150,38 +199,43 @@ export function tryBase64ToBytes(text: string): Uint8Array | null {
   const len = text.length;
   if (len % 4 !== 0) return null;
   if (len === 0) return new Uint8Array(0);
+  const codes = asciiCodesOf(text);
+  if (!codes) return null;
+  try {
+    return base64CodesToBytes(codes, len);
+  } finally {
+    releaseAsciiScratch(len);
+  }
+}
+
+/** The bytes of `len` (a positive multiple of 4) ASCII codes of Base64, or null. */
+function base64CodesToBytes(codes: Uint8Array, len: number): Uint8Array | null {
   let pad = 0;
-  if (text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
+  if (codes[len - 1] === 61) pad = codes[len - 2] === 61 ? 2 : 1;
   const out = new Uint8Array((len / 4) * 3 - pad);
-  let o = 0;
+  const [d0, d1, d2, d3] = B64_DECODE_SHIFTED;
   const fullEnd = pad > 0 ? len - 4 : len;
-  for (let i = 0; i < fullEnd; i += 4) {
-    const a = B64_DECODE[text.charCodeAt(i) & 0xff];
-    const b = B64_DECODE[text.charCodeAt(i + 1) & 0xff];
-    const c = B64_DECODE[text.charCodeAt(i + 2) & 0xff];
-    const d = B64_DECODE[text.charCodeAt(i + 3) & 0xff];
-    if ((a | b | c | d) < 0 || text.charCodeAt(i) > 0xff || text.charCodeAt(i + 1) > 0xff) return null;
-    if (text.charCodeAt(i + 2) > 0xff || text.charCodeAt(i + 3) > 0xff) return null;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = (n >> 16) & 0xff;
-    out[o++] = (n >> 8) & 0xff;
-    out[o++] = n & 0xff;
+  let o = 0;
+  for (let i = 0; i < fullEnd; i += 4, o += 3) {
+    const n = d0[codes[i]] | d1[codes[i + 1]] | d2[codes[i + 2]] | d3[codes[i + 3]];
+    if (n < 0) return null;
+    out[o] = n >>> 16;
+    out[o + 1] = n >>> 8;
+    out[o + 2] = n;
   }
   if (pad > 0) {
     const i = len - 4;
-    const codes = [text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2), text.charCodeAt(i + 3)];
-    if (codes.some((code) => code > 0xff)) return null;
-    const a = B64_DECODE[codes[0]];
-    const b = B64_DECODE[codes[1]];
+    const a = B64_DECODE[codes[i]];
+    const b = B64_DECODE[codes[i + 1]];
     if (a < 0 || b < 0) return null;
     if (pad === 2) {
       if ((b & 0x0f) !== 0) return null;
-      out[o++] = ((a << 2) | (b >> 4)) & 0xff;
+      out[o] = (a << 2) | (b >> 4);
     } else {
-      const c = B64_DECODE[codes[2]];
+      const c = B64_DECODE[codes[i + 2]];
       if (c < 0 || (c & 0x03) !== 0) return null;
-      out[o++] = ((a << 2) | (b >> 4)) & 0xff;
-      out[o++] = ((b << 4) | (c >> 2)) & 0xff;
+      out[o] = (a << 2) | (b >> 4);
+      out[o + 1] = (b << 4) | (c >> 2);
     }
   }
   return out;
@@ -197,50 +251,58 @@ export function base64ToBytes(text: string): Uint8Array {
 // ---- hex ----
 
 const HEX_DIGITS = '0123456789abcdef';
-/** The two ASCII digit codes of each byte value, high digit first. */
-const HEX_PAIR_CODES = (() => {
-  const table = new Uint8Array(512);
+/** The two lower-case ASCII digits of each byte value as one 16-bit unit in memory order. */
+const HEX_PAIR_UNITS = (() => {
+  const units = new Uint16Array(256);
+  const bytes = new Uint8Array(units.buffer);
   for (let i = 0; i < 256; i++) {
-    table[2 * i] = HEX_DIGITS.charCodeAt(i >> 4);
-    table[2 * i + 1] = HEX_DIGITS.charCodeAt(i & 15);
+    bytes[2 * i] = HEX_DIGITS.charCodeAt(i >> 4);
+    bytes[2 * i + 1] = HEX_DIGITS.charCodeAt(i & 15);
   }
-  return table;
+  return units;
 })();
-const HEX_NIBBLE = (() => {
-  const table = new Int8Array(256).fill(-1);
-  for (let i = 0; i < 10; i++) table[48 + i] = i;
-  for (let i = 0; i < 6; i++) {
-    table[97 + i] = 10 + i;
-    table[65 + i] = 10 + i;
+/** The value of a hex digit of either case, shifted by 4 (high digit) or not; -1 for anything else. */
+const HEX_NIBBLE_HIGH = new Int16Array(256).fill(-1);
+const HEX_NIBBLE = new Int16Array(256).fill(-1);
+for (let i = 0; i < 16; i++) {
+  for (const ch of i < 10 ? [HEX_DIGITS[i]] : [HEX_DIGITS[i], HEX_DIGITS[i].toUpperCase()]) {
+    HEX_NIBBLE[ch.charCodeAt(0)] = i;
+    HEX_NIBBLE_HIGH[ch.charCodeAt(0)] = i << 4;
   }
-  return table;
-})();
+}
+
+type NativeHex = Uint8Array & { toHex?: () => string };
 
 /** Lower-case hex without "0x". */
 export function bytesToHex(bytes: Uint8Array): string {
-  const out = new Uint8Array(bytes.length * 2);
-  for (let i = 0; i < bytes.length; i++) {
-    const at = bytes[i] * 2;
-    out[2 * i] = HEX_PAIR_CODES[at];
-    out[2 * i + 1] = HEX_PAIR_CODES[at + 1];
-  }
-  return asciiBytesToString(out);
+  const native = (bytes as NativeHex).toHex;
+  if (typeof native === 'function') return native.call(bytes);
+  const len = bytes.length;
+  const out = new Uint16Array(len);
+  const pairs = HEX_PAIR_UNITS;
+  for (let i = 0; i < len; i++) out[i] = pairs[bytes[i]];
+  return asciiBytesToString(new Uint8Array(out.buffer));
 }
 
 /** Hex of either case, without "0x", even length; null for anything else. */
 export function tryHexToBytes(hex: string): Uint8Array | null {
   if (typeof hex !== 'string' || hex.length % 2 !== 0) return null;
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    const c1 = hex.charCodeAt(2 * i);
-    const c2 = hex.charCodeAt(2 * i + 1);
-    if (c1 > 0xff || c2 > 0xff) return null;
-    const hi = HEX_NIBBLE[c1];
-    const lo = HEX_NIBBLE[c2];
-    if (hi < 0 || lo < 0) return null;
-    out[i] = (hi << 4) | lo;
+  const len = hex.length;
+  const codes = asciiCodesOf(hex);
+  if (!codes) return null;
+  try {
+    const out = new Uint8Array(len / 2);
+    const high = HEX_NIBBLE_HIGH;
+    const low = HEX_NIBBLE;
+    for (let i = 0, c = 0; c < len; i++, c += 2) {
+      const v = high[codes[c]] | low[codes[c + 1]];
+      if (v < 0) return null;
+      out[i] = v;
+    }
+    return out;
+  } finally {
+    releaseAsciiScratch(len);
   }
-  return out;
 }
 
 /** Decodes hex of either case; throws "HEX_INVALID" on anything else. */

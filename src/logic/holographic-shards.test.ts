@@ -374,6 +374,20 @@ describe('split output under a fixed generator', () => {
       '1564bfafef70892dab52c06ed5dbfb6140ac8cdd8e3c2d8f84fd7812e9cc7d31',
     ],
     [
+      'hex form 4-of-7, coefficients repeating every 4096 bytes',
+      `e2ee_v4:${goldenText(5000)}`,
+      4,
+      7,
+      'c12423b7e903aa6230eb9b9c5041f57138032ce92b1e24c1de248257294be7da',
+    ],
+    [
+      'hex form 5-of-9, coefficients repeating every 1024 bytes',
+      `e2ee_v4:${goldenText(3000)}`,
+      5,
+      9,
+      'ba519b11a160c4980494508e4e4f54b423e604b58353d2530f6b6762a6bb7e33',
+    ],
+    [
       'hex form 4-of-6',
       `plain:${goldenText(700)}`,
       4,

@@ -12,7 +12,9 @@ import {
   secureRandomBytes,
   sha256Hex,
   sha256HexOfText,
+  bytesToHex,
   tryBase64ToBytes,
+  tryHexToBytes,
   tryBytesToUtf8,
   utf8ToBytes,
   zeroize,
@@ -81,93 +83,76 @@ function mulRow(c: number): Uint8Array {
   return row;
 }
 
-/** Factors below this are multiplied four bytes at a time by repeated doubling; larger ones by lookup. */
-const PACKED_FACTOR_LIMIT = 16;
-
-/**
- * target[j] = x · target[j] XOR addend[j] for every j of target. Where both arrays start on a
- * four-byte boundary and x is small, four bytes go at once: doubling a packed word is a shift
- * with the field polynomial's low byte (0x1B) added wherever a top bit fell out.
- */
-function mulXorInPlace(target: Uint8Array, x: number, addend: Uint8Array): void {
-  const length = target.length;
-  let done = 0;
-  if (x < PACKED_FACTOR_LIMIT && target.byteOffset % 4 === 0 && addend.byteOffset % 4 === 0) {
-    const words = length >> 2;
-    const t32 = new Uint32Array(target.buffer, target.byteOffset, words);
-    const a32 = new Uint32Array(addend.buffer, addend.byteOffset, words);
-    for (let j = 0; j < words; j++) {
-      let doubled = t32[j];
-      let product = 0;
-      for (let bits = x; bits !== 0; bits >>>= 1) {
-        if (bits & 1) product ^= doubled;
-        const carried = (doubled >>> 7) & 0x01010101;
-        doubled = ((doubled & 0x7f7f7f7f) << 1) ^ Math.imul(carried, 0x1b);
-      }
-      t32[j] = product ^ a32[j];
-    }
-    done = words << 2;
+/** The product rows of x^1 … x^count. */
+function powerRows(x: number, count: number): Uint8Array[] {
+  const rows: Uint8Array[] = [];
+  let power = 1;
+  for (let a = 1; a <= count; a++) {
+    power = gf256Mul(power, x);
+    rows.push(mulRow(power));
   }
-  const row = mulRow(x);
-  for (let j = done; j < length; j++) target[j] = row[target[j]] ^ addend[j];
+  return rows;
 }
 
-// ---- hex digits in pairs ----
+// Bulk sums of products. The arrays are read and written as 32-bit words, but every byte of a
+// word goes through the product row on its own and goes back to its own place, so the result is
+// byte for byte that of the table lookups (and the platform's byte order plays no part).
 
-/** The two lower-case ASCII digits of each byte value, as one 16-bit unit in memory order. */
-const HEX_PAIR_UNITS = (() => {
-  const units = new Uint16Array(256);
-  const bytes = new Uint8Array(units.buffer);
-  const digits = '0123456789abcdef';
-  for (let v = 0; v < 256; v++) {
-    bytes[2 * v] = digits.charCodeAt(v >> 4);
-    bytes[2 * v + 1] = digits.charCodeAt(v & 15);
-  }
-  return units;
-})();
-
-/** The byte value of each 16-bit unit holding two ASCII hex digits of either case, or -1. */
-let hexPairValues: Int16Array | null = null;
-function hexPairValueTable(): Int16Array {
-  if (hexPairValues) return hexPairValues;
-  const table = new Int16Array(65536).fill(-1);
-  const unit = new Uint16Array(1);
-  const pair = new Uint8Array(unit.buffer);
-  const digits = '0123456789abcdefABCDEF';
-  const digitValue = (i: number) => (i < 16 ? i : i - 6);
-  for (let hi = 0; hi < digits.length; hi++) {
-    for (let lo = 0; lo < digits.length; lo++) {
-      pair[0] = digits.charCodeAt(hi);
-      pair[1] = digits.charCodeAt(lo);
-      table[unit[0]] = (digitValue(hi) << 4) | digitValue(lo);
-    }
-  }
-  hexPairValues = table;
-  return table;
+/** The four byte-wise products by one row of the bytes of a word. */
+function mulWord(row: Uint8Array, w: number): number {
+  return row[w & 255] | (row[(w >>> 8) & 255] << 8) | (row[(w >>> 16) & 255] << 16) | (row[w >>> 24] << 24);
 }
 
-const asciiEncoder = new TextEncoder();
-const asciiDecoder = new TextDecoder();
+function wordsOf(bytes: Uint8Array, words: number): Uint32Array {
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, words);
+}
 
 /**
- * The bytes of a hex text of either case, or null for anything else (odd length, a character
- * that is no hex digit). Same answers as the general hex decoder, two digits per lookup.
+ * acc[j] ^= rows[i] · terms[i][j] summed over the terms, for j < length. Every array starts
+ * on a four-byte boundary (each is the start of its own buffer or a multiple of four into it).
  */
-function hexShardBytes(text: string): Uint8Array | null {
-  const length = text.length;
-  if (length % 2 !== 0) return null;
-  const ascii = new Uint8Array(length);
-  const { read, written } = asciiEncoder.encodeInto(text, ascii);
-  if (read !== length || written !== length) return null;
-  const units = new Uint16Array(ascii.buffer, 0, length / 2);
-  const values = hexPairValueTable();
-  const out = new Uint8Array(length / 2);
-  for (let j = 0; j < out.length; j++) {
-    const v = values[units[j]];
-    if (v < 0) return null;
-    out[j] = v;
+function addProducts(acc: Uint8Array, terms: readonly Uint8Array[], rows: readonly Uint8Array[], length: number): void {
+  const words = length >> 2;
+  const acc32 = wordsOf(acc, words);
+  let i = 0;
+  for (; i + 1 < terms.length; i += 2) {
+    addTwoProductWords(acc32, wordsOf(terms[i], words), rows[i], wordsOf(terms[i + 1], words), rows[i + 1], words);
   }
-  return out;
+  if (i < terms.length) addProductWords(acc32, wordsOf(terms[i], words), rows[i], words);
+  for (let j = words << 2; j < length; j++) {
+    let sum = acc[j];
+    for (let t = 0; t < terms.length; t++) sum ^= rows[t][terms[t][j]];
+    acc[j] = sum;
+  }
+}
+
+function addTwoProductWords(
+  acc: Uint32Array,
+  a: Uint32Array,
+  rowA: Uint8Array,
+  b: Uint32Array,
+  rowB: Uint8Array,
+  words: number,
+): void {
+  for (let j = 0; j < words; j++) acc[j] ^= mulWord(rowA, a[j]) ^ mulWord(rowB, b[j]);
+}
+
+function addProductWords(acc: Uint32Array, a: Uint32Array, row: Uint8Array, words: number): void {
+  for (let j = 0; j < words; j++) acc[j] ^= mulWord(row, a[j]);
+}
+
+/** acc[j] ^= bytes[j] for j < length; both start on a four-byte boundary. */
+function xorInto(acc: Uint8Array, bytes: Uint8Array, length: number): void {
+  const words = length >> 2;
+  const acc32 = wordsOf(acc, words);
+  const bytes32 = wordsOf(bytes, words);
+  for (let j = 0; j < words; j++) acc32[j] ^= bytes32[j];
+  for (let j = words << 2; j < length; j++) acc[j] ^= bytes[j];
+}
+
+/** A copy of `bytes` that starts on a four-byte boundary, or `bytes` itself when it does. */
+function aligned(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
 }
 
 // ---- records ----
@@ -289,20 +274,23 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
     const stride = (b + 3) & ~3;
     const padded = new Uint8Array(stride * k);
     for (let a = 0; a < k; a++) padded.set(sealed.subarray(a * b, Math.min(c, (a + 1) * b)), a * stride);
+    const blocks: Uint8Array[] = [];
+    for (let a = 1; a < k; a++) blocks.push(padded.subarray(a * stride, (a + 1) * stride));
+    // One buffer serves every shard in turn: the header share, then the body from offset 48.
+    const shard = new Uint8Array(H + stride);
+    const body = shard.subarray(H);
     const out: string[] = [];
     for (let x = 1; x <= n; x++) {
       const row = mulRow(x);
-      const shard = new Uint8Array(H + b);
       for (let j = 0; j < H; j++) {
         let acc = 0;
         for (let a = k - 1; a >= 1; a--) acc = row[acc] ^ coefficients[j * (k - 1) + a - 1];
         shard[j] = row[acc] ^ header[j];
       }
-      // Horner's rule over the k data blocks: the top block, then one pass per lower block.
-      const body = shard.subarray(H);
-      body.set(padded.subarray((k - 1) * stride, (k - 1) * stride + b));
-      for (let a = k - 2; a >= 0; a--) mulXorInPlace(body, x, padded.subarray(a * stride, a * stride + b));
-      out.push(SHARD_V5_DATA_PREFIX + bytesToBase64(shard));
+      // Body byte j = Σ x^a · block a, byte j.
+      body.set(padded.subarray(0, stride));
+      addProducts(body, blocks, powerRows(x, k - 1), stride);
+      out.push(SHARD_V5_DATA_PREFIX + bytesToBase64(shard.subarray(0, H + b)));
     }
     return out;
   } finally {
@@ -310,40 +298,53 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
   }
 }
 
+function gcd(a: number, b: number): number {
+  while (b !== 0) [a, b] = [b, a % b];
+  return a;
+}
+
 function splitHexForm(plain: Uint8Array, k: number, n: number): string[] {
   const length = plain.length;
   const poolLength = Math.min(length * Math.max(1, k - 1), SHARD_HEX_POOL_MAX_BYTES);
   const pool = secureRandomBytes(poolLength);
-  // coefficients[a - 1][j]: the random coefficient of degree a for text byte j.
+  // The random coefficients repeat: the pool index (j · (k − 1) + a − 1) mod m comes back after
+  // m / gcd(k − 1, m) bytes and the added (31 · j + 17 · a) mod 256 after 256. So the random part
+  // of every share, Σ x^a · coefficient a of byte j, has that period too and is worked out once
+  // per shard over one period; the share is then the text XOR that part, repeated.
+  const poolPeriod = poolLength / gcd(Math.max(1, k - 1), poolLength);
+  const period = Math.min(length, (poolPeriod * 256) / gcd(poolPeriod, 256));
+  // coefficients[a - 1][j]: the random coefficient of degree a for text byte j (j < period).
   const coefficients: Uint8Array[] = [];
   for (let a = 1; a < k; a++) {
-    const column = new Uint8Array(length);
+    const column = new Uint8Array(period);
     let at = (a - 1) % poolLength;
-    for (let j = 0; j < length; j++) {
+    for (let j = 0; j < period; j++) {
       column[j] = pool[at] ^ ((31 * j + 17 * a) & 0xff);
       at += k - 1;
       while (at >= poolLength) at -= poolLength;
     }
     coefficients.push(column);
   }
-  const out: string[] = [];
+  const text = aligned(plain);
+  const randomPart = new Uint8Array(period);
   const work = new Uint8Array(length);
-  const digits = new Uint8Array(2 * length);
-  const units = new Uint16Array(digits.buffer);
+  const out: string[] = [];
   try {
     for (let x = 1; x <= n; x++) {
-      // Horner's rule: the top coefficient, one pass per lower one and one that adds the text;
-      // then each byte goes out as two hex digits.
-      if (k > 1) work.set(coefficients[k - 2]);
-      else work.fill(0);
-      for (let a = k - 2; a >= 1; a--) mulXorInPlace(work, x, coefficients[a - 1]);
-      mulXorInPlace(work, x, plain);
-      for (let j = 0; j < length; j++) units[j] = HEX_PAIR_UNITS[work[j]];
-      out.push(asciiDecoder.decode(digits));
+      randomPart.fill(0);
+      addProducts(randomPart, coefficients, powerRows(x, k - 1), period);
+      work.set(text);
+      // Each stretch starts at a multiple of the period, which is the whole text or a multiple of 256.
+      for (let start = 0; start < length; start += period) {
+        const end = Math.min(length, start + period);
+        xorInto(work.subarray(start, end), randomPart, end - start);
+      }
+      out.push(bytesToHex(work));
     }
     return out;
   } finally {
-    zeroize(pool, work, digits, ...coefficients);
+    zeroize(pool, work, randomPart, ...coefficients);
+    if (text !== plain) zeroize(text);
   }
 }
 
@@ -435,16 +436,19 @@ function finishTag(plain: Uint8Array, expectedRoot: unknown): ShardRebuildResult
 function rebuildHexForm(taken: TakenShard[], weights: number[], expectedRoot: unknown): ShardRebuildResult {
   const decoded: Uint8Array[] = [];
   for (const t of taken) {
-    const bytes = hexShardBytes(t.data);
+    const bytes = tryHexToBytes(t.data);
     if (!bytes) return { ok: false, reason: 'SHARD_DATA_INVALID' };
     decoded.push(bytes);
   }
-  const out = new Uint8Array(decoded[0].length);
-  for (let e = 0; e < decoded.length; e++) {
-    const row = mulRow(weights[e]);
-    const bytes = decoded[e];
-    const end = Math.min(out.length, bytes.length);
-    for (let j = 0; j < end; j++) out[j] ^= row[bytes[j]];
+  const length = decoded[0].length;
+  const out = new Uint8Array(length);
+  const rows = weights.map(mulRow);
+  if (decoded.every((d) => d.length >= length)) addProducts(out, decoded, rows, length);
+  else {
+    // A shorter shard counts as zero beyond its end.
+    for (let e = 0; e < decoded.length; e++) {
+      addProducts(out, [decoded[e]], [rows[e]], Math.min(length, decoded[e].length));
+    }
   }
   return finishTag(out, expectedRoot);
 }
@@ -479,15 +483,15 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
 
     const inverse = invertVandermonde(taken.map((t) => t.x));
     if (!inverse) return { ok: false, reason: 'SHARD_SYSTEM_UNSOLVABLE' };
-    const joined = new Uint8Array(d * k);
+    // The bodies start at offset 48 of their own buffers, so on four-byte boundaries; the blocks
+    // are rebuilt at a four-byte stride and then closed up.
+    const bodies = decoded.map((bytes) => bytes.subarray(H));
+    const stride = (d + 3) & ~3;
+    const joined = new Uint8Array(stride * k);
     for (let a = 0; a < k; a++) {
-      const block = joined.subarray(a * d, (a + 1) * d);
-      for (let r = 0; r < k; r++) {
-        const row = mulRow(inverse[a][r]);
-        const body = decoded[r];
-        for (let j = 0; j < d; j++) block[j] ^= row[body[H + j]];
-      }
+      addProducts(joined.subarray(a * stride, a * stride + d), bodies, inverse[a].map(mulRow), d);
     }
+    if (stride !== d) for (let a = 1; a < k; a++) joined.copyWithin(a * d, a * stride, a * stride + d);
     let plain: Uint8Array;
     try {
       plain = gcm(key, nonce).decrypt(joined.subarray(0, c));
