@@ -115,6 +115,52 @@ describe('Base64', () => {
   });
 });
 
+function patternBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 131 + 7) & 0xff;
+  return bytes;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && Buffer.from(a.buffer, a.byteOffset, a.length).equals(b);
+}
+
+const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$/;
+
+/** Texts made mostly of Base64 characters, with padding and the odd foreign character. */
+const base64ishText = fc
+  .array(
+    fc.oneof(
+      { weight: 20, arbitrary: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') },
+      { weight: 2, arbitrary: fc.constant('=') },
+      { weight: 1, arbitrary: fc.constantFrom('-', '_', ' ', '\n', 'é', 'Ā', '\u0000', '\ud83d', '🌍', '\u00ff') },
+    ),
+    { maxLength: 48 },
+  )
+  .map((chars) => chars.join(''));
+
+describe('Base64 decoding against an independent reading', () => {
+  it('accepts exactly the canonical texts, with the bytes the platform decoder reads', () => {
+    fc.assert(
+      fc.property(fc.oneof(base64ishText, fc.uint8Array({ maxLength: 40 }).map(bytesToBase64)), (text) => {
+        const bytes = tryBase64ToBytes(text);
+        expect(bytes !== null).toBe(CANONICAL_BASE64.test(text));
+        if (bytes) expect(bytes).toEqual(new Uint8Array(Buffer.from(text, 'base64')));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('round-trips long inputs, and a bad one in between leaves no trace', () => {
+    const long = patternBytes(1_500_001);
+    const text = bytesToBase64(long);
+    expect(text === Buffer.from(long).toString('base64')).toBe(true);
+    expect(tryBase64ToBytes(`${text.slice(0, -4)}Zé==`)).toBeNull();
+    expect(sameBytes(tryBase64ToBytes(text), long)).toBe(true);
+    expect(tryBase64ToBytes('Zm9v')).toEqual(utf8ToBytes('foo'));
+  });
+});
+
 describe('hex', () => {
   it('writes lower case and reads either case', () => {
     expect(bytesToHex(new Uint8Array([0, 171, 255]))).toBe('00abff');
@@ -132,6 +178,42 @@ describe('hex', () => {
         if (bytes) expect(bytesToHex(bytes)).toBe(text.toLowerCase());
       }),
     );
+  });
+});
+
+describe('hex against an independent reading', () => {
+  const hexishText = fc
+    .array(
+      fc.oneof(
+        { weight: 20, arbitrary: fc.constantFrom(...'0123456789abcdefABCDEF') },
+        { weight: 1, arbitrary: fc.constantFrom('g', 'G', 'x', ' ', 'é', '٣', '\u0000', '\ud83d', '🌍') },
+      ),
+      { maxLength: 40 },
+    )
+    .map((chars) => chars.join(''));
+
+  it('accepts exactly the even-length texts of hex digits, with the bytes the platform decoder reads', () => {
+    fc.assert(
+      fc.property(hexishText, (text) => {
+        const bytes = tryHexToBytes(text);
+        expect(bytes !== null).toBe(/^(?:[0-9a-fA-F]{2})*$/.test(text));
+        if (bytes) expect(bytes).toEqual(new Uint8Array(Buffer.from(text, 'hex')));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('writes what the platform encoder writes, for short and long inputs', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        expect(bytesToHex(bytes)).toBe(Buffer.from(bytes).toString('hex'));
+      }),
+    );
+    const long = patternBytes(700_001);
+    const text = bytesToHex(long);
+    expect(text === Buffer.from(long).toString('hex')).toBe(true);
+    expect(sameBytes(tryHexToBytes(text.toUpperCase()), long)).toBe(true);
+    expect(tryHexToBytes(`${text}0`)).toBeNull();
   });
 });
 
