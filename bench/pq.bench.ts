@@ -1,6 +1,7 @@
 // The v5 envelope in anchor mode (A) and ratchet mode (R) against the raw primitives it is built
 // on (ML-KEM-1024, X25519, ML-DSA-65 sign/verify, AES-GCM), measured in the same run for a 1 KiB
-// and a 64 KiB message. Target: each operation within 1.5x its primitives.
+// and a 64 KiB message. Target: each operation within 1.5x its primitives. The envelope keeps the
+// static-static agreement of a known pair, so a message's own primitives hold one X25519 agreement.
 import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { sha3_256 } from '@noble/hashes/sha3.js';
@@ -99,14 +100,12 @@ async function sizeCases(size: number, a: TestDevice, b: TestDevice): Promise<vo
     const e = secureRandomBytes(32);
     x25519.getPublicKey(e);
     x25519.getSharedSecret(e, recipientX);
-    x25519.getSharedSecret(a.x25519Secret, recipientX);
     ml_kem1024.encapsulate(b.material.mlKem1024Public);
     ml_dsa65.sign(digest, a.material.mlDsa65Secret);
     gcm(key, nonce).encrypt(plain);
   };
   const rawOpenA = () => {
     x25519.getSharedSecret(b.x25519Secret, ephPub);
-    x25519.getSharedSecret(b.x25519Secret, a.x25519Public);
     ml_kem1024.decapsulate(kem.cipherText, b.material.mlKem1024Secret);
     ml_dsa65.verify(witness, digest, a.material.mlDsa65Public);
     gcm(key, nonce).decrypt(rawSealed);
@@ -115,12 +114,10 @@ async function sizeCases(size: number, a: TestDevice, b: TestDevice): Promise<vo
     const e = secureRandomBytes(32);
     x25519.getPublicKey(e);
     x25519.getSharedSecret(e, recipientX);
-    x25519.getSharedSecret(a.x25519Secret, recipientX);
     gcm(key, nonce).encrypt(plain);
   };
   const rawOpenR = () => {
     x25519.getSharedSecret(b.x25519Secret, ephPub);
-    x25519.getSharedSecret(b.x25519Secret, a.x25519Public);
     gcm(key, nonce).decrypt(rawSealed);
   };
 

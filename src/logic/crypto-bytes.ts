@@ -388,17 +388,27 @@ export function signPersonalMessage(message: string, privateKey: Uint8Array): st
 export function recoverPersonalMessageAddress(message: string, signature: string): string | null {
   try {
     if (typeof signature !== 'string') return null;
-    const sig = strip0x(signature.trim());
-    if (!isHexOfLength(sig, 130)) return null;
-    const rsv = hexToBytes(sig);
+    return recoverAddressOfHash(personalMessageHash(message), strip0x(signature.trim()));
+  } catch {
+    return null;
+  }
+}
+
+/** The address that signed a message hash, from r ‖ s ‖ v in 130 hex digits; null when it cannot. */
+function recoverAddressOfHash(hash: Uint8Array, sigHex: string): string | null {
+  try {
+    if (!isHexOfLength(sigHex, 130)) return null;
+    const rsv = hexToBytes(sigHex);
     const v = rsv[64];
     const recovery = v >= 27 ? v - 27 : v;
     if (recovery !== 0 && recovery !== 1) return null;
     const recovered = new Uint8Array(65);
     recovered[0] = recovery;
     recovered.set(rsv.subarray(0, 64), 1);
-    const publicKey = secp256k1.recoverPublicKey(recovered, personalMessageHash(message), { prehash: false });
-    return addressFromPublicKey(publicKey);
+    // The point itself gives the uncompressed key the address is hashed from, without the
+    // compress-and-decompress round of the library's byte form.
+    const publicKey = secp256k1.Signature.fromBytes(recovered, 'recovered').recoverPublicKey(hash);
+    return addressFromPublicKey(publicKey.toBytes(false));
   } catch {
     return null;
   }
@@ -409,15 +419,17 @@ export function recoverPersonalMessageAddress(message: string, signature: string
 const RECOVERY_MEMO_LIMIT = 512;
 const recoveryMemo = new Map<string, string | null>();
 
-function memoizedRecover(message: string, signature: string): string | null {
-  const key = `${bytesToHex(personalMessageHash(message))}|${signature}`;
+/** `sigHex` is 130 lower-case hex digits without "0x"; the message is hashed once. */
+function memoizedRecover(message: string, sigHex: string): string | null {
+  const hash = personalMessageHash(message);
+  const key = `${bytesToHex(hash)}|${sigHex}`;
   if (recoveryMemo.has(key)) {
     const hit = recoveryMemo.get(key) ?? null;
     recoveryMemo.delete(key);
     recoveryMemo.set(key, hit);
     return hit;
   }
-  const address = recoverPersonalMessageAddress(message, signature);
+  const address = recoverAddressOfHash(hash, sigHex);
   recoveryMemo.set(key, address);
   if (recoveryMemo.size > RECOVERY_MEMO_LIMIT) {
     const oldest = recoveryMemo.keys().next().value;
