@@ -1,5 +1,6 @@
 // First screen of the app in headless Chromium: the time from navigation until the chat list
-// is drawn and React owns the page, beside a blank React page built and measured in the same
+// is interactive (React owns the page, the list is hydrated and shows the stored threads: it
+// then carries data-ready="true"), beside a blank React page built and measured in the same
 // run, and the gzip size of the JavaScript each page loads first.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,8 +14,8 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 const ROOT = join(__dirname, '..');
 const RUNS = 7;
 const TARGET_RATIO = 1.5;
-const CHAT_LIST = '[data-testid="chat-list-pane"]';
-const CHAT_TAB_FALLBACK = '[data-testid="tab-frame-chat"]';
+// The pre-rendered markup already holds the list, so its presence alone says nothing.
+const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
 
 async function buildBlankPage(): Promise<string> {
   // Inside the project, so that the page resolves the project's own React.
@@ -59,7 +60,8 @@ function median(values: number[]): number {
 }
 
 export default async function run(): Promise<void> {
-  const appDist = join(ROOT, 'dist');
+  // ORVO_DIST_DIR measures another build of the app (built with the same prerender step).
+  const appDist = process.env.ORVO_DIST_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(appDist, 'index.html')))
     execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
   const blankDist = await buildBlankPage();
@@ -67,7 +69,7 @@ export default async function run(): Promise<void> {
   const blank = await startStaticServer({ dir: blankDist });
   const browser = await launchBrowser();
   try {
-    const measure = async (url: string, ready: string): Promise<{ ms: number; found: string }> => {
+    const measure = async (url: string, ready: string): Promise<number> => {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         isMobile: true,
@@ -80,27 +82,23 @@ export default async function run(): Promise<void> {
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
       const found = await page.waitForFunction(
-        (selectors: string[]) => {
+        (selector: string) => {
           const root = document.getElementById('root');
           if (!root || !Object.keys(root).some((k) => k.startsWith('__reactContainer'))) return false;
-          const hit = selectors.find((s) => document.querySelector(s));
-          return hit ? { hit, at: performance.now() } : false;
+          return document.querySelector(selector) ? performance.now() : false;
         },
-        ready.split('|'),
+        ready,
         { polling: 'raf', timeout: 60_000 },
       );
-      const value = (await found.jsonValue()) as { hit: string; at: number };
+      const at = (await found.jsonValue()) as number;
       await context.close();
-      return { ms: value.at, found: value.hit };
+      return at;
     };
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
-    let appReady = '';
     for (let i = 0; i < RUNS; i += 1) {
-      blankTimes.push((await measure(`${blank.origin}/`, '[data-testid="blank-ready"]')).ms);
-      const r = await measure(`${app.origin}/`, `${CHAT_LIST}|${CHAT_TAB_FALLBACK}`);
-      appTimes.push(r.ms);
-      appReady = r.found;
+      blankTimes.push(await measure(`${blank.origin}/`, '[data-testid="blank-ready"]'));
+      appTimes.push(await measure(`${app.origin}/`, CHAT_LIST_READY));
     }
     const appMs = median(appTimes);
     const blankMs = median(blankTimes);
@@ -108,7 +106,7 @@ export default async function run(): Promise<void> {
     console.log('-- first screen in headless Chromium (median of %d navigations)', RUNS);
     console.log(`blank React page                                 ${blankMs.toFixed(1)} ms`);
     console.log(
-      `app to chat list (${appReady === CHAT_LIST ? 'chat list' : 'chat tab frame'})`.padEnd(49) +
+      'app to interactive chat list'.padEnd(49) +
         `${appMs.toFixed(1)} ms  x${ratio.toFixed(2)} of blank (target x${TARGET_RATIO})`,
     );
     const appJs = initialJsGzip(appDist);

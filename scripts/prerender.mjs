@@ -1,11 +1,15 @@
 // After the client build: render the first frame on the server side and write it
 // into dist/index.html, so the window shows the app's frame before scripts run.
+// ORVO_DIST_DIR names another client build output (e.g. `vite build --outDir <dir>`).
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ssrOut = `${root}dist-ssr`;
+const distDir = resolve(root, process.env.ORVO_DIST_DIR ?? 'dist');
+// The server build stays inside the project so that it resolves the project's packages.
+const ssrOut = process.env.ORVO_DIST_DIR ? `${root}.cache/prerender-${process.pid}` : `${root}dist-ssr`;
 
 await build({
   root,
@@ -17,7 +21,7 @@ const { renderFirstFrame } = await import(pathToFileURL(`${ssrOut}/entry-prerend
 // React hoists image preloads in front of the markup; the document head already
 // preloads what the first frame needs, and hydration expects the root's own tree.
 const markup = renderFirstFrame().replace(/^(<link rel="preload"[^>]*\/>)+/, '');
-const htmlPath = `${root}dist/index.html`;
+const htmlPath = `${distDir}/index.html`;
 const html = await readFile(htmlPath, 'utf8');
 if (!html.includes('<!--orvo:prerender-->')) throw new Error('prerender placeholder missing from dist/index.html');
 await writeFile(htmlPath, html.replace('<!--orvo:prerender-->', markup));

@@ -6,7 +6,7 @@ import { http } from 'viem';
 import { createConfig } from 'wagmi';
 import { ShellTestProviders } from '../../src/components/common/testProviders';
 import { WalletTab } from '../../src/components/wallet/WalletTab';
-import { createWalletQueryClient, Web3Provider } from '../../src/context/Web3Provider';
+import { createWalletQueryClient, LiveWeb3Provider as Web3Provider } from '../../src/context/Web3ProviderLive';
 import { fetchJsonRpc, type JsonRpcPost } from '../../src/wallets/balance-scan';
 import { SUPPORTED_CHAINS } from '../../src/wallets/chains';
 import { useWeb3 } from '../../src/context/Web3Provider';

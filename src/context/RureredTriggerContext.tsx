@@ -24,13 +24,13 @@ import {
   type UiLanguageCode,
 } from '../i18n';
 import { browserLocalStorage } from '../logic/identity-env';
-import { TagChainManager } from '../logic/tag-chain-manager';
 import { callNative, dispatchOrvoEvent, onOrvoEvent, setWindowFlag } from '../native';
 import {
   documentVisibilitySource,
   installBackgroundWipe,
   type VisibilitySource,
 } from './rureredTrigger/backgroundTrigger';
+import { DeferredTagChain } from './rureredTrigger/deferredTagChain';
 import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
 import { createShakeDetector, type MotionSource, windowMotionSource } from './rureredTrigger/shakeTrigger';
 import {
@@ -66,7 +66,8 @@ export interface RureredTriggerContext {
   nodeRole: NodeRole;
   updateNodeRole: (role: NodeRole) => void;
   triggerPanicWipe: () => void;
-  tagChainManager: TagChainManager;
+  /** The tag chain; its manager loads after the first frame (the engines wait for it). */
+  tagChainManager: DeferredTagChain;
   panicConfig: PanicConfig;
   updatePanicConfig: (partial: Partial<PanicConfig>) => void;
   securityLogs: SecurityLogEntry[];
@@ -120,7 +121,7 @@ export function RureredTriggerProvider({
   const [panicConfig, setPanicConfig] = useState<PanicConfig>(() => ({ ...PANIC_CONFIG_DEFAULTS }));
   const [securityLogs, setSecurityLogs] = useState<SecurityLogEntry[]>([]);
   const [nodeRole, setNodeRole] = useState<NodeRole>('ROLE_ACTIVE');
-  const [tagChainManager] = useState(() => new TagChainManager());
+  const [tagChainManager] = useState(() => DeferredTagChain.startedForPage());
   const [whiteLabelVersion, setWhiteLabelVersion] = useState(0);
   const [restored, setRestored] = useState(false);
 

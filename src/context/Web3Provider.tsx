@@ -1,243 +1,49 @@
-// The wallet context: the EVM client and its query cache, and inside them the identity
-// provider that owns the app's identity, the wallet pairing state and the portfolio.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { defineChain, fallback, type Hex, http } from 'viem';
+// The wallet context of the app. Its first render settles the identity at once; the EVM client,
+// the query cache, pairing and the portfolio (Web3ProviderLive) load after the first frame and
+// then take over. Until then screens see the identity with no wallet linked, and wallet
+// operations wait for the loaded provider. The screens below are never remounted by the switch.
+import type { QueryClient } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
+import type { DeferredE2eePort } from './deferredE2ee';
+import { holdEngineStart } from './engineStartGate';
 import {
-  createConfig,
-  injected,
-  type Config as EvmClientConfig,
-  useChainId,
-  useConnect,
-  useConnection,
-  useConnectors,
-  useDisconnect,
-  WagmiProvider,
-} from 'wagmi';
-import { BASE_SEPOLIA_CLIENT_ENDPOINTS, CHAIN_EXPLORER_URLS, CHAIN_RPC_URLS } from '../config/walletConfig';
-import { translateStatic } from '../i18n';
-import { getPostQuantumLayer } from '../logic/e2ee-keybundle';
-import { clearLocalE2eeMaterial, getLocalE2eeMaterial, initLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
-import { installV5QuantumEngine } from '../logic/e2ee-v5-quantum-engine';
-import { safeGet, safeRemove } from '../logic/identity-env';
-import {
-  type BootstrapOutcome,
-  defaultIdentityDeps,
-  generateStealthSessionKey as generateStealthKey,
-  handleAccountDeletedReset,
-  IDENTITY_EVENTS,
-  IDENTITY_KEYS,
-  type IdentityDeps,
-  importPrivateKeyWallet as importKey,
-  retryPendingTempDidRetirement,
-  runIdentityBootstrap,
-  type VaultIdentity,
-  type WalletMode,
-} from '../logic/identity-lifecycle';
-import { postTelemetrySync } from '../logic/relay/relayClient';
-import { relayAddress } from '../logic/relay/relayAddress';
-import { RELAY_TIMEOUTS_MS } from '../logic/relay/relayConfig';
-import { decryptVaultPrivateKey, strictAddressFromPrivateKey } from '../logic/sealed-identity-key';
-import {
-  buildVaultSnapshot,
-  EXPLICIT_WALLET_DISCONNECT_MEMBER,
-  saveVaultSnapshotToShell,
-} from '../logic/vault-snapshot';
-import { dispatchOrvoEvent, hasNativeBridge, onOrvoEvent } from '../native';
-import {
-  createPortfolioScanner,
-  initialPortfolio,
-  type JsonRpcPost,
-  type WalletAssetBalance,
-} from '../wallets/balance-scan';
-import { type ChainAsset, SUPPORTED_ASSETS, setWalletStaticTranslator } from '../wallets/chains';
-import { type ContractTxRequest, sendWithLocalKey } from '../wallets/contract-tx';
-import { applyWalletPairing, loadKnownPairedAccounts } from '../wallets/wallet-pairing';
-import * as walletLinks from '../wallets/wallet-links';
-import type { Eip1193Provider, WalletLinkHost } from '../wallets/wallet-link-host';
+  type EvmClientConfig,
+  type Web3Client,
+  Web3ClientContext,
+  Web3Context,
+  type Web3ContextValue,
+  type Web3Internals,
+  Web3InternalsContext,
+  type Web3Services,
+} from './web3Context';
+import { appIdentityDeps, bootIdentity } from './web3Identity';
+import { createWeb3LiveLink, pendingWeb3Internals, pendingWeb3Value, type Web3LiveLink } from './web3Pending';
 
-export type { ContractTxRequest, VaultIdentity, WalletMode };
+export type {
+  BindResult,
+  ContractTxRequest,
+  ImportResult,
+  VaultIdentity,
+  WalletMode,
+  Web3Client,
+  Web3ContextValue,
+  Web3Internals,
+  Web3Services,
+} from './web3Context';
+export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Client, useWeb3Internals } from './web3Context';
 
-setWalletStaticTranslator((key, params) => translateStatic(key, params));
+type LiveModule = typeof import('./Web3ProviderLive');
 
-// ---- EVM client and query cache ----
+let liveModule: Promise<LiveModule> | null = null;
 
-function clientChain(id: number, name: string, currency: { name: string; symbol: string }, explorer: string) {
-  return defineChain({
-    id,
-    name,
-    nativeCurrency: { ...currency, decimals: 18 },
-    rpcUrls: { default: { http: [...(CHAIN_RPC_URLS[id] ?? [])] } },
-    blockExplorers: { default: { name: explorer, url: CHAIN_EXPLORER_URLS[id] ?? '' } },
+/** The wallet context's client code; one load per page. */
+export function loadWeb3Live(): Promise<LiveModule> {
+  liveModule ??= import('./Web3ProviderLive');
+  liveModule.catch(() => {
+    liveModule = null;
   });
-}
-
-const ETHER = { name: 'Ether', symbol: 'ETH' };
-const baseSepolia = defineChain({
-  id: 84532,
-  name: 'Base Sepolia',
-  nativeCurrency: { ...ETHER, decimals: 18 },
-  rpcUrls: { default: { http: BASE_SEPOLIA_CLIENT_ENDPOINTS.map((e) => e.url) } },
-  blockExplorers: { default: { name: 'Basescan', url: CHAIN_EXPLORER_URLS[84532] ?? '' } },
-});
-const bsc = clientChain(56, 'BNB Smart Chain', { name: 'BNB', symbol: 'BNB' }, 'BscScan');
-const mainnet = clientChain(1, 'Ethereum Mainnet', ETHER, 'Etherscan');
-const base = clientChain(8453, 'Base', ETHER, 'Basescan');
-const arbitrum = clientChain(42161, 'Arbitrum One', ETHER, 'Arbiscan');
-const polygon = clientChain(137, 'Polygon Mainnet', { name: 'POL', symbol: 'POL' }, 'PolygonScan');
-
-const publicTransport = (id: number) => fallback((CHAIN_RPC_URLS[id] ?? []).map((url) => http(url)));
-
-export const evmClientConfig: EvmClientConfig = createConfig({
-  chains: [baseSepolia, bsc, mainnet, base, arbitrum, polygon],
-  transports: {
-    84532: fallback(
-      BASE_SEPOLIA_CLIENT_ENDPOINTS.map((e) => http(e.url, { name: e.name, retryCount: 3, retryDelay: 1_000 })),
-      { rank: false, retryCount: 3, retryDelay: 1_000 },
-    ),
-    56: publicTransport(56),
-    1: publicTransport(1),
-    8453: publicTransport(8453),
-    42161: publicTransport(42161),
-    137: publicTransport(137),
-  },
-  connectors: [injected({ shimDisconnect: true })],
-  multiInjectedProviderDiscovery: true,
-  pollingInterval: 300_000,
-});
-
-export function createWalletQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        staleTime: 10_000,
-        gcTime: 60_000,
-        refetchOnWindowFocus: false,
-        retry: 3,
-        retryDelay: (failureCount) => Math.min(1_000 * 2 ** failureCount, 5_000),
-      },
-    },
-  });
-}
-
-export const walletQueryClient = createWalletQueryClient();
-
-// ---- context value ----
-
-type BindResult = { ok: true; address: string } | { ok: false; error: string };
-type ImportResult = { ok: true; address: string } | { ok: false; error: string };
-
-export interface Web3ContextValue {
-  address?: string;
-  paymentWalletAddress?: string;
-  isConnected: boolean;
-  isConnecting: boolean;
-  isMetaMaskConnected: boolean;
-  connectorName: string;
-  stealthAddress?: string;
-  isStealthActive: boolean;
-  walletMode: WalletMode;
-  isPairingMetaMask: boolean;
-  activePairingUrl: string | null;
-  isWalletModalOpen: boolean;
-  openWalletModal: () => void;
-  closeWalletModal: () => void;
-  connectWallet: (connector?: string) => Promise<void>;
-  connectWithInjected: () => Promise<void>;
-  connectWithHardware: () => Promise<void>;
-  connectWithWalletConnect: () => Promise<void>;
-  connectWithPasskey: () => Promise<void>;
-  startMetaMaskDeepLinkPairing: () => Promise<void>;
-  startMobileBrowserDappPairing: (target: string) => Promise<void>;
-  reopenMetaMaskDeepLink: () => Promise<void>;
-  cancelMetaMaskDeepLinkPairing: () => void;
-  bindMetaMaskAddressManual: (address: string) => BindResult;
-  importPrivateKeyWallet: (keyText: string) => ImportResult;
-  exportPrivateKeyWallet: () => string | null;
-  sendLocalVaultContractTx: (request: ContractTxRequest) => Promise<Hex | null>;
-  sendExternalWalletContractTx: (request: ContractTxRequest) => Promise<string>;
-  sendExternalWalletBatchContractTx: (requests: readonly ContractTxRequest[]) => Promise<string>;
-  disconnectWallet: () => void;
-  generateStealthSessionKey: () => string;
-  zeroizeWeb3Cache: () => void;
-  chainId: number;
-  walletAssetPortfolio: WalletAssetBalance[];
-  isScanningPortfolio: boolean;
-  refreshWalletAssetPortfolio: (force?: boolean) => Promise<void>;
-  defaultFundedAsset: ChainAsset;
-  knownPairedAccounts: string[];
-  switchPairedAccount: (address: string) => boolean;
-}
-
-export const USE_WEB3_OUTSIDE_PROVIDER = 'useWeb3 must be used within Web3Provider';
-
-/** The provider's own operations that the relay handshake and pairing modules use. */
-export interface Web3Internals {
-  pollWalletHandshake: (token: string) => Promise<boolean>;
-  acknowledgeWalletHandshake: (token: string) => void;
-  stopPairingPoll: () => void;
-  completeWalletPairing: (address: string, token?: string, allAccounts?: readonly unknown[]) => boolean;
-  /** The single pairing-poll timer slot. */
-  setPairingPollTimer: (timer: ReturnType<typeof setInterval> | null) => void;
-  setPairingRunning: (running: boolean, link?: string | null) => void;
-  getCurrentWalletTarget: () => string;
-  setCurrentWalletTarget: (target: string) => void;
-}
-
-const Web3InternalsContext = createContext<Web3Internals | null>(null);
-
-export function useWeb3Internals(): Web3Internals {
-  const value = useContext(Web3InternalsContext);
-  if (!value) throw new Error(USE_WEB3_OUTSIDE_PROVIDER);
-  return value;
-}
-
-const Web3Context = createContext<Web3ContextValue | null>(null);
-
-export function useWeb3(): Web3ContextValue {
-  const value = useContext(Web3Context);
-  if (!value) throw new Error(USE_WEB3_OUTSIDE_PROVIDER);
-  return value;
-}
-
-// ---- pure helpers ----
-
-const ANY_CASE_ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
-const STABLE = new Set(['USDT', 'USDC']);
-const HANDSHAKE_QUERY_GUARD_MS = 5_000;
-const CONNECTING_GUARD_MS = 6_500;
-
-/** The payment asset: the first portfolio entry meeting the first rule any entry meets. */
-export function pickDefaultFundedAsset(portfolio: readonly WalletAssetBalance[]): ChainAsset {
-  const rules: ((e: WalletAssetBalance) => boolean)[] = [
-    (e) => e.hasPositiveBalance && e.asset.chainId !== 84532 && STABLE.has(e.asset.symbol),
-    (e) => e.hasPositiveBalance && e.asset.chainId !== 84532,
-    (e) => e.hasPositiveBalance && STABLE.has(e.asset.symbol),
-    (e) => e.hasPositiveBalance,
-  ];
-  for (const rule of rules) {
-    const hit = portfolio.find(rule);
-    if (hit) return hit.asset;
-  }
-  return SUPPORTED_ASSETS[0]!;
-}
-
-function hasInjectedProvider(): boolean {
-  return typeof window !== 'undefined' && typeof (window as { ethereum?: unknown }).ethereum !== 'undefined';
-}
-
-function translated(key: string, english: string): string {
-  const t = translateStatic(key);
-  return t && t !== key ? t : english;
-}
-
-// ---- provider ----
-
-/** Test seams; the app passes none. */
-export interface Web3Services {
-  identityDeps?: IdentityDeps;
-  rpcPost?: JsonRpcPost;
-  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  return liveModule;
 }
 
 export interface Web3ProviderProps {
@@ -247,679 +53,84 @@ export interface Web3ProviderProps {
   services?: Web3Services;
 }
 
+interface FirstRender {
+  deps: IdentityDeps;
+  e2ee: DeferredE2eePort | null;
+  boot: BootstrapOutcome;
+  link: Web3LiveLink;
+}
+
+function firstRender(services: Web3Services | undefined): FirstRender {
+  const own = services?.identityDeps ? null : appIdentityDeps();
+  const deps = services?.identityDeps ?? (own as { deps: IdentityDeps }).deps;
+  const link = createWeb3LiveLink();
+  const boot = bootIdentity(deps);
+  // The engines' listeners for the wallet context (account reset) are in the loaded provider.
+  if (typeof window !== 'undefined') holdEngineStart(link.live);
+  return { deps, e2ee: own?.e2ee ?? null, boot, link };
+}
+
 export function Web3Provider({ children, config, queryClient, services }: Web3ProviderProps) {
-  return (
-    <WagmiProvider config={config ?? evmClientConfig}>
-      <QueryClientProvider client={queryClient ?? walletQueryClient}>
-        <Web3IdentityProvider services={services} queryClient={queryClient ?? walletQueryClient}>
-          {children}
-        </Web3IdentityProvider>
-      </QueryClientProvider>
-    </WagmiProvider>
-  );
-}
+  const startRef = useRef<FirstRender | null>(null);
+  if (!startRef.current) startRef.current = firstRender(services);
+  const start = startRef.current;
 
-function defaultDeps(): IdentityDeps {
-  // The identity's E2EE material needs the post-quantum layer; it must be in place first.
-  if (!getPostQuantumLayer()) installV5QuantumEngine();
-  return defaultIdentityDeps({
-    e2ee: { initLocalE2eeMaterial: (key) => initLocalE2eeMaterial(key), clearLocalE2eeMaterial },
-    translate: (key) => translateStatic(key),
-  });
-}
+  const [live, setLive] = useState<LiveModule | null>(null);
+  const [published, setPublished] = useState<{ value: Web3ContextValue; internals: Web3Internals } | null>(null);
 
-export function Web3IdentityProvider({
-  children,
-  services,
-  queryClient,
-}: {
-  children?: ReactNode;
-  services?: Web3Services;
-  queryClient: QueryClient;
-}) {
-  const depsRef = useRef<IdentityDeps | null>(null);
-  if (!depsRef.current) depsRef.current = services?.identityDeps ?? defaultDeps();
-  const deps = depsRef.current;
-
-  const bootRef = useRef<BootstrapOutcome | null>(null);
-  if (!bootRef.current) {
-    // The pre-rendered frame has no storage and no identity; the page settles it in its first render.
-    bootRef.current =
-      typeof window === 'undefined'
-        ? { identity: null, handshakeToConfirm: null, staleSnapshot: false }
-        : runIdentityBootstrap(deps);
-  }
-
-  const [identity, setIdentity] = useState<VaultIdentity | null>(() => bootRef.current?.identity ?? null);
-  const [isWalletModalOpen, setWalletModalOpen] = useState(false);
-  const [isPairingMetaMask, setPairing] = useState(false);
-  const [isConnecting, setConnecting] = useState(false);
-  const [activePairingUrl, setActivePairingUrl] = useState<string | null>(null);
-  const [walletAssetPortfolio, setPortfolio] = useState<WalletAssetBalance[]>(initialPortfolio);
-  const [isScanningPortfolio, setScanning] = useState(false);
-  const [knownPairedAccounts, setKnownPairedAccounts] = useState<string[]>(() => loadKnownPairedAccounts(deps.storage));
-
-  const pairingPollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const currentWalletTarget = useRef('metamask');
-  const handshakeQuery = useRef({ inFlight: false, startedAt: 0 });
-  const connectingGuard = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastAccountReset = useRef(0);
-  const mounted = useRef(false);
-  const identityRef = useRef(identity);
-  identityRef.current = identity;
-  // The wallet links call back into this provider through one host that follows every render.
-  const linkHostRef = useRef<WalletLinkHost | null>(null);
-  const linkHost = useMemo(() => walletLinks.liveWalletLinkHost(() => linkHostRef.current as WalletLinkHost), []);
-
-  const connection = useConnection();
-  const evmChainId = useChainId();
-  const connectors = useConnectors();
-  const { mutateAsync: connectAsync } = useConnect();
-  const { mutate: disconnectEvm } = useDisconnect();
-
-  const browserAddress = connection.isConnected && connection.address ? connection.address : undefined;
-  const identityAddress = identity?.address ?? browserAddress;
-  const paymentAddress = browserAddress ?? identity?.pairedWalletAddress ?? identity?.address ?? undefined;
-  const walletMode: WalletMode = browserAddress ? 'injected' : (identity?.mode ?? 'stealth_vault');
-  const hasActiveWallet =
-    !!browserAddress ||
-    walletMode === 'imported_key' ||
-    walletMode === 'metamask_deeplink' ||
-    !!identity?.pairedWalletAddress;
-
-  const walletRef = useRef<string | undefined>(paymentAddress);
-  walletRef.current = paymentAddress ?? identityAddress;
-
-  const scanner = useMemo(
-    () =>
-      createPortfolioScanner({
-        wallet: () => walletRef.current,
-        publish: (p) => {
-          if (mounted.current) setPortfolio(p);
-        },
-        setScanning: (s) => {
-          if (mounted.current) setScanning(s);
-        },
-        post: services?.rpcPost,
-      }),
-    [services?.rpcPost],
-  );
-  const refreshWalletAssetPortfolio = scanner.refreshWalletAssetPortfolio;
-
-  const cancelConnectingGuard = useCallback(() => {
-    if (connectingGuard.current) clearTimeout(connectingGuard.current);
-    connectingGuard.current = null;
-  }, []);
-
-  const stopPairingPoll = useCallback(() => {
-    if (pairingPollTimer.current) clearInterval(pairingPollTimer.current);
-    pairingPollTimer.current = null;
-    setPairing(false);
-  }, []);
-
-  const disconnectBrowserWallet = useCallback(() => {
-    try {
-      disconnectEvm();
-    } catch {
-      // nothing connected
-    }
-  }, [disconnectEvm]);
-
-  const relayUrl = useCallback(
-    () => relayAddress(() => safeGet(deps.storage, 'orvo_relay_url'), deps.serviceOrigin()),
-    [deps],
-  );
-
-  const acknowledgeWalletHandshake = useCallback(
-    (token: string) => {
-      const t = String(token ?? '').trim();
-      if (!t) return;
-      postTelemetrySync(relayUrl(), { ackWalletHandshake: t }, { fetch: services?.fetch }).catch(() => undefined);
-    },
-    [relayUrl, services?.fetch],
-  );
-
-  const completeWalletPairing = useCallback(
-    (address: string, token?: string, allAccounts?: readonly unknown[]): boolean => {
-      const result = applyWalletPairing({
-        address,
-        allAccounts,
-        target: currentWalletTarget.current,
-        previousIdentity: identityRef.current,
-        now: deps.now(),
-        storage: deps.storage,
-      });
-      if (!result.ok) return false;
-      if (result.knownAccounts) setKnownPairedAccounts(result.knownAccounts);
-      identityRef.current = result.identity;
-      setIdentity(result.identity);
-      stopPairingPoll();
-      dispatchOrvoEvent('orvo:flush-vault-snapshot');
-      dispatchOrvoEvent('orvo:wallet-pair-completed', { address: result.pairedAddress });
-      if (token) acknowledgeWalletHandshake(token);
-      return true;
-    },
-    [deps, stopPairingPoll, acknowledgeWalletHandshake],
-  );
-
-  const pollWalletHandshake = useCallback(
-    async (token: string): Promise<boolean> => {
-      if (!token) return false;
-      const q = handshakeQuery.current;
-      const now = deps.now();
-      if (q.inFlight && now - q.startedAt < HANDSHAKE_QUERY_GUARD_MS) return false;
-      handshakeQuery.current = { inFlight: true, startedAt: now };
-      const callerDid = (
-        safeGet(deps.storage, IDENTITY_KEYS.localDid) ||
-        safeGet(deps.storage, IDENTITY_KEYS.stealthAddress) ||
-        ''
-      )
-        .trim()
-        .toLowerCase();
-      try {
-        const r = await postTelemetrySync(
-          relayUrl(),
-          { callerDid, queryWalletHandshake: token },
-          { timeoutMs: RELAY_TIMEOUTS_MS.walletHandshakeQuery, fetch: services?.fetch },
-        );
-        const result = r.ok ? r.reply.walletHandshakeResult : undefined;
-        if (result && ANY_CASE_ADDRESS_RE.test(String(result.address ?? ''))) {
-          return completeWalletPairing(String(result.address), result.token || token, result.allAccounts);
-        }
-        return false;
-      } catch {
-        return false;
-      } finally {
-        handshakeQuery.current = { inFlight: false, startedAt: 0 };
-      }
-    },
-    [deps, relayUrl, services?.fetch, completeWalletPairing],
-  );
-
-  const connectWithInjected = useCallback(async () => {
-    if (!hasInjectedProvider()) {
-      setConnecting(false);
-      return;
-    }
-    const connector = connectors.find((c) => c.type === 'injected' || c.id === 'injected') ?? connectors[0];
-    if (!connector) return;
-    setConnecting(true);
-    cancelConnectingGuard();
-    connectingGuard.current = setTimeout(() => {
-      connectingGuard.current = null;
-      setConnecting(false);
-    }, CONNECTING_GUARD_MS);
-    try {
-      await connectAsync({ connector });
-    } catch {
-      // the attempt ends silently
-    } finally {
-      setConnecting(false);
-      cancelConnectingGuard();
-    }
-  }, [connectors, connectAsync, cancelConnectingGuard]);
-
-  const openWalletModal = useCallback(() => setWalletModalOpen(true), []);
-  const closeWalletModal = useCallback(() => setWalletModalOpen(false), []);
-
-  const connectWallet = useCallback(
-    async (id?: string) => {
-      if (!id) {
-        setWalletModalOpen(true);
-        return;
-      }
-      const connector = connectors.find((c) => c.id === id || c.type === id);
-      if (!connector) return connectWithInjected();
-      try {
-        await connectAsync({ connector });
-      } catch {
-        // the attempt ends silently
-      }
-    },
-    [connectors, connectAsync, connectWithInjected],
-  );
-
-  const connectWithPasskey = useCallback(async () => {
-    const connector = connectors.find((c) => c.id === 'coinbaseWallet' || c.type === 'coinbaseWallet') ?? connectors[0];
-    if (!connector) return connectWithInjected();
-    try {
-      await connectAsync({ connector });
-    } catch {
-      // the attempt ends silently
-    }
-  }, [connectors, connectAsync, connectWithInjected]);
-
-  const clearPendingPairToken = useCallback(() => {
-    safeRemove(deps.storage, IDENTITY_KEYS.pendingPairToken);
-    safeRemove(deps.storage, IDENTITY_KEYS.pendingPairTs);
-  }, [deps]);
-
-  const startMetaMaskDeepLinkPairing = useCallback(async () => {
-    stopPairingPoll();
-    currentWalletTarget.current = 'metamask';
-    clearPendingPairToken();
-    if (hasInjectedProvider() && !hasNativeBridge()) {
-      await connectWithInjected();
-      return;
-    }
-    setPairing(true);
-    setActivePairingUrl('metamask://connect/mwp');
-    try {
-      const { primaryAddress, accounts } = await walletLinks.connectMwp({
-        forceAccountSelection: true,
-        onLink: (url) => setActivePairingUrl(url),
-      });
-      completeWalletPairing(primaryAddress, undefined, accounts);
-      setActivePairingUrl(null);
-      setPairing(false);
-      setTimeout(() => {
-        void refreshWalletAssetPortfolio();
-      }, 600);
-    } catch {
-      setActivePairingUrl(null);
-      setPairing(false);
-    }
-  }, [stopPairingPoll, clearPendingPairToken, connectWithInjected, completeWalletPairing, refreshWalletAssetPortfolio]);
-
-  const reopenMetaMaskDeepLink = useCallback(async () => {
-    if (currentWalletTarget.current === 'metamask') {
-      try {
-        const link = await walletLinks.reopenMwpSession();
-        if (link) {
-          setActivePairingUrl(link);
-          return;
-        }
-      } catch {
-        // start afresh below
-      }
-      await startMetaMaskDeepLinkPairing();
-      return;
-    }
-    const pending = safeGet(deps.storage, IDENTITY_KEYS.pendingPairToken);
-    if (pending) {
-      try {
-        const link = await walletLinks.openWalletDappBrowser(currentWalletTarget.current, pending, linkHost);
-        if (link) setActivePairingUrl(link);
-      } catch {
-        // the wallet browser link is not available
-      }
-      return;
-    }
-    if (activePairingUrl) {
-      try {
-        window.open(activePairingUrl, '_blank');
-      } catch {
-        window.location.href = activePairingUrl;
-      }
-      return;
-    }
-    await startMetaMaskDeepLinkPairing();
-  }, [deps, activePairingUrl, startMetaMaskDeepLinkPairing, linkHost]);
-
-  const cancelMetaMaskDeepLinkPairing = useCallback(() => {
-    stopPairingPoll();
-    setActivePairingUrl(null);
-    clearPendingPairToken();
-  }, [stopPairingPoll, clearPendingPairToken]);
-
-  const bindMetaMaskAddressManual = useCallback(
-    (input: string): BindResult => {
-      const text = String(input ?? '')
-        .trim()
-        .replace(/^did:orvo:/i, '');
-      if (!ANY_CASE_ADDRESS_RE.test(text)) {
-        return {
-          ok: false,
-          error: translated(
-            'rurered.web3Errors.invalidMetaMaskAddress',
-            'Please enter a valid 42-character MetaMask wallet address starting with 0x.',
-          ),
-        };
-      }
-      const address = text.toLowerCase();
-      completeWalletPairing(address);
-      return { ok: true, address };
-    },
-    [completeWalletPairing],
-  );
-
-  const importPrivateKeyWallet = useCallback(
-    (keyText: string): ImportResult => {
-      const r = importKey(keyText, deps);
-      if (!r.ok) return r;
-      identityRef.current = r.identity;
-      setIdentity(r.identity);
-      return { ok: true, address: r.address };
-    },
-    [deps],
-  );
-
-  const exportPrivateKeyWallet = useCallback((): string | null => {
-    if (identityRef.current?.privateKey) return identityRef.current.privateKey;
-    const sealed = safeGet(deps.storage, IDENTITY_KEYS.vaultKey);
-    return sealed ? decryptVaultPrivateKey(sealed, deps.sealEnv) : null;
-  }, [deps]);
-
-  const walletModeRef = useRef(walletMode);
-  walletModeRef.current = walletMode;
-
-  const sendLocalVaultContractTx = useCallback(
-    async (request: ContractTxRequest): Promise<Hex | null> => {
-      if (walletModeRef.current !== 'imported_key') return null;
-      const key = exportPrivateKeyWallet();
-      if (!key || !/^0x[0-9a-fA-F]{64}$/.test(key)) return null;
-      return sendWithLocalKey(key, request);
-    },
-    [exportPrivateKeyWallet],
-  );
-
-  const sendExternalWalletBatchContractTx = useCallback(
-    (requests: readonly ContractTxRequest[]) => walletLinks.sendExternalWalletBatch(requests, linkHost),
-    [linkHost],
-  );
-  const sendExternalWalletContractTx = useCallback(
-    (request: ContractTxRequest) => sendExternalWalletBatchContractTx([request]),
-    [sendExternalWalletBatchContractTx],
-  );
-
-  const disconnectWallet = useCallback(() => {
-    disconnectBrowserWallet();
-    walletLinks.disconnectMwp().catch(() => undefined);
-    walletLinks.disconnectWalletConnect().catch(() => undefined);
-    stopPairingPoll();
-    let next: VaultIdentity | null = null;
-    try {
-      const store = deps.storage();
-      store.removeItem(IDENTITY_KEYS.pairedAddress);
-      store.removeItem(IDENTITY_KEYS.pairedAt);
-      store.setItem(IDENTITY_KEYS.walletMode, 'stealth_vault');
-      store.setItem(IDENTITY_KEYS.hasActiveWallet, 'false');
-      store.setItem(IDENTITY_KEYS.activeWalletAddress, '');
-      const sealed = store.getItem(IDENTITY_KEYS.vaultKey);
-      const key = sealed ? decryptVaultPrivateKey(sealed, deps.sealEnv) : null;
-      const address = key ? strictAddressFromPrivateKey(key) : null;
-      if (key && address) {
-        store.setItem(IDENTITY_KEYS.stealthAddress, address);
-        store.setItem(IDENTITY_KEYS.localDid, address);
-        saveVaultSnapshotToShell(
-          buildVaultSnapshot('full', { control: EXPLICIT_WALLET_DISCONNECT_MEMBER }, deps.storage),
-        );
-        next = { address, privateKey: key, mode: 'stealth_vault' };
-      }
-    } catch {
-      next = null;
-    }
-    const current = identityRef.current;
-    const settled = next ?? (current ? { ...current, mode: 'stealth_vault' as const } : null);
-    identityRef.current = settled;
-    setIdentity(settled);
-  }, [deps, disconnectBrowserWallet, stopPairingPoll]);
-
-  const generateStealthSessionKey = useCallback((): string => {
-    const { address, identity: next } = generateStealthKey(deps);
-    identityRef.current = next;
-    setIdentity(next);
-    return address;
-  }, [deps]);
-
-  const zeroizeWeb3Cache = useCallback(() => {
-    disconnectBrowserWallet();
-    stopPairingPoll();
-    try {
-      deps.e2ee.clearLocalE2eeMaterial();
-    } catch {
-      // nothing held
-    }
-    identityRef.current = null;
-    setIdentity(null);
-    for (const key of [
-      IDENTITY_KEYS.localDid,
-      IDENTITY_KEYS.stealthAddress,
-      IDENTITY_KEYS.vaultKey,
-      IDENTITY_KEYS.walletMode,
-      IDENTITY_KEYS.pairedAddress,
-    ]) {
-      safeRemove(deps.storage, key);
-    }
-    queryClient.clear();
-  }, [deps, disconnectBrowserWallet, stopPairingPoll, queryClient]);
-
-  const switchPairedAccount = useCallback((address: string) => completeWalletPairing(address), [completeWalletPairing]);
-
-  const connectWithHardware = useCallback(async () => {
-    try {
-      await walletLinks.connectHardwareWallet(linkHost);
-    } catch {
-      // every failure falls back inside the hardware road
-    }
-  }, [linkHost]);
-
-  const startMobileBrowserDappPairing = useCallback(
-    async (target: string) => {
-      currentWalletTarget.current = target || 'metamask';
-      try {
-        await walletLinks.startMobileBrowserDappPairing(target, linkHost);
-      } catch {
-        // the pairing state shows the outcome
-      }
-    },
-    [linkHost],
-  );
-
-  // Effect 1: temporary-DID retirement at mount and on every "online".
   useEffect(() => {
-    mounted.current = true;
+    start.e2ee?.release();
     let alive = true;
-    const run = () => {
-      void retryPendingTempDidRetirement(deps, () => alive);
-    };
-    run();
-    window.addEventListener('online', run);
+    loadWeb3Live().then(
+      (m) => {
+        if (alive) setLive(() => m);
+      },
+      () => undefined,
+    );
     return () => {
       alive = false;
-      mounted.current = false;
-      window.removeEventListener('online', run);
     };
-  }, [deps]);
+  }, [start]);
 
-  // Effect 2: portfolio trigger.
-  useEffect(() => {
-    const wallet = paymentAddress ?? identityAddress;
-    if (hasActiveWallet && wallet && ANY_CASE_ADDRESS_RE.test(wallet)) void refreshWalletAssetPortfolio();
-  }, [hasActiveWallet, paymentAddress, identityAddress, refreshWalletAssetPortfolio]);
-
-  // Effect 3: connecting release.
-  useEffect(() => {
-    if (browserAddress && isConnecting) {
-      setConnecting(false);
-      cancelConnectingGuard();
-    }
-  }, [browserAddress, isConnecting, cancelConnectingGuard]);
-
-  // Effect 4: wallet presence, again whenever the active wallet or the known accounts change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the listed values are the re-publish triggers
-  useEffect(() => {
-    if (identityAddress) walletLinks.publishWalletPresence(linkHost);
-  }, [identityAddress, hasActiveWallet, knownPairedAccounts, linkHost]);
-
-  // Effect 5: timers end with the provider.
-  useEffect(
-    () => () => {
-      if (pairingPollTimer.current) clearInterval(pairingPollTimer.current);
-      cancelConnectingGuard();
+  const onPublish = useCallback(
+    (value: Web3ContextValue, internals: Web3Internals) => {
+      start.link.publish(value, internals);
+      setPublished((prev) => (prev?.value === value && prev.internals === internals ? prev : { value, internals }));
     },
-    [cancelConnectingGuard],
+    [start],
   );
 
-  // Effect 6: pairing returns from wallet apps; a shell-reported wallet is confirmed first.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once at mount; the watcher's inputs never change
-  useEffect(() => {
-    const ackToken = safeGet(deps.storage, IDENTITY_KEYS.ackPendingToken);
-    if (ackToken) {
-      safeRemove(deps.storage, IDENTITY_KEYS.ackPendingToken);
-      acknowledgeWalletHandshake(ackToken);
-    }
-    const stop = walletLinks.watchWalletPairingReturn(linkHost);
-    const token = bootRef.current?.handshakeToConfirm;
-    if (token) void pollWalletHandshake(token);
-    return stop;
-  }, []);
+  const pendingValue = useMemo(() => pendingWeb3Value(start.boot.identity, start.link), [start]);
+  const pendingInternals = useMemo(() => pendingWeb3Internals(start.link), [start]);
 
-  // Effect 7: account reset ordered by the relay; registered again when the identity address changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the identity address is the re-registration trigger
-  useEffect(
+  const client = useMemo<Web3Client | null>(
     () =>
-      onOrvoEvent(IDENTITY_EVENTS.accountDeletedReset, (detail) => {
-        const out = handleAccountDeletedReset(
-          detail,
-          {
-            identity: identityRef.current,
-            lastResetAt: lastAccountReset.current,
-            disconnectBrowserWallet,
-            stopPairingPoll,
-          },
-          deps,
-        );
-        if (out.reset) {
-          lastAccountReset.current = out.at;
-          identityRef.current = out.identity;
-          setIdentity(out.identity);
-        }
-      }),
-    [identity?.address, deps, disconnectBrowserWallet, stopPairingPoll],
+      live ? { config: config ?? live.evmClientConfig, queryClient: queryClient ?? live.walletQueryClient } : null,
+    [live, config, queryClient],
   );
-
-  // Effect 8: the key effect.
-  useEffect(() => {
-    const key = identity?.privateKey;
-    if (!key) return;
-    try {
-      deps.e2ee.initLocalE2eeMaterial(key);
-    } catch {
-      // the material follows at the next key change
-    }
-  }, [identity?.privateKey, deps]);
-
-  const defaultFundedAsset = useMemo(() => pickDefaultFundedAsset(walletAssetPortfolio), [walletAssetPortfolio]);
-
-  let connectorName: string;
-  if (browserAddress) {
-    connectorName = connection.connector?.name || 'MetaMask Web3';
-  } else if (walletMode === 'imported_key') {
-    connectorName = translated('rurered.web3Errors.walletLabelImportedKey', 'MetaMask / Private Key Vault (secp256k1)');
-  } else if (walletMode === 'metamask_deeplink') {
-    connectorName = translated('rurered.web3Errors.walletLabelMetaMaskPaired', 'MetaMask Mobile (Paired)');
-  } else {
-    connectorName = translated('rurered.web3Errors.walletLabelLocalEnclave', 'ORVO On-Device Vault (secp256k1)');
-  }
-
-  linkHostRef.current = {
-    storage: deps.storage,
-    now: deps.now,
-    relayUrl,
-    fetch: services?.fetch,
-    identityAddress: () => identityRef.current?.address ?? browserAddress,
-    paymentWalletAddress: () => paymentAddress,
-    hasActiveWallet: () => hasActiveWallet,
-    knownPairedAccounts: () => knownPairedAccounts,
-    walletMode: () => walletModeRef.current,
-    ownKeyBundle: () => {
-      const bundle = getLocalE2eeMaterial()?.publicBundle;
-      return bundle ? (bundle as unknown as Record<string, unknown>) : null;
-    },
-    injectedProvider: () =>
-      hasInjectedProvider() ? (window as unknown as { ethereum: Eip1193Provider }).ethereum : undefined,
-    hasInjectedConnector: () => connectors.length > 0,
-    connectWithInjected,
-    startMetaMaskDeepLinkPairing,
-    refreshWalletAssetPortfolio,
-    sendLocalVaultContractTx,
-    pollWalletHandshake,
-    acknowledgeWalletHandshake,
-    stopPairingPoll,
-    completeWalletPairing,
-    setPairingPollTimer: (timer) => {
-      if (pairingPollTimer.current && pairingPollTimer.current !== timer) clearInterval(pairingPollTimer.current);
-      pairingPollTimer.current = timer;
-    },
-    isPairingPollRunning: () => pairingPollTimer.current !== null,
-    setPairingRunning: (running, link) => {
-      setPairing(running);
-      if (link !== undefined) setActivePairingUrl(link);
-    },
-    getCurrentWalletTarget: () => currentWalletTarget.current,
-    setCurrentWalletTarget: (target) => {
-      currentWalletTarget.current = target || 'metamask';
-    },
-  };
-
-  const value: Web3ContextValue = {
-    address: identityAddress,
-    paymentWalletAddress: paymentAddress,
-    isConnected: !!browserAddress || !!identity,
-    isConnecting,
-    isMetaMaskConnected: !!browserAddress || walletMode === 'imported_key' || walletMode === 'metamask_deeplink',
-    connectorName,
-    stealthAddress: identity?.address,
-    isStealthActive: !!identity,
-    walletMode,
-    isPairingMetaMask,
-    activePairingUrl,
-    isWalletModalOpen,
-    openWalletModal,
-    closeWalletModal,
-    connectWallet,
-    connectWithInjected,
-    connectWithHardware,
-    connectWithWalletConnect: startMetaMaskDeepLinkPairing,
-    connectWithPasskey,
-    startMetaMaskDeepLinkPairing,
-    startMobileBrowserDappPairing,
-    reopenMetaMaskDeepLink,
-    cancelMetaMaskDeepLinkPairing,
-    bindMetaMaskAddressManual,
-    importPrivateKeyWallet,
-    exportPrivateKeyWallet,
-    sendLocalVaultContractTx,
-    sendExternalWalletContractTx,
-    sendExternalWalletBatchContractTx,
-    disconnectWallet,
-    generateStealthSessionKey,
-    zeroizeWeb3Cache,
-    chainId: browserAddress ? evmChainId : 84532,
-    walletAssetPortfolio,
-    isScanningPortfolio,
-    refreshWalletAssetPortfolio,
-    defaultFundedAsset,
-    knownPairedAccounts,
-    switchPairedAccount,
-  };
-
-  const internals = useMemo<Web3Internals>(
-    () => ({
-      pollWalletHandshake,
-      acknowledgeWalletHandshake,
-      stopPairingPoll,
-      completeWalletPairing,
-      setPairingPollTimer: (timer) => {
-        if (pairingPollTimer.current && pairingPollTimer.current !== timer) clearInterval(pairingPollTimer.current);
-        pairingPollTimer.current = timer;
-      },
-      setPairingRunning: (running, link) => {
-        setPairing(running);
-        if (link !== undefined) setActivePairingUrl(link);
-      },
-      getCurrentWalletTarget: () => currentWalletTarget.current,
-      setCurrentWalletTarget: (target) => {
-        currentWalletTarget.current = target || 'metamask';
-      },
-    }),
-    [pollWalletHandshake, acknowledgeWalletHandshake, stopPairingPoll, completeWalletPairing],
+  // Made once per client, so that a value handed up does not render the host again.
+  const host = useMemo(
+    () =>
+      live && client ? (
+        <live.Web3LiveHost
+          client={client}
+          services={services}
+          deps={start.deps}
+          boot={start.boot}
+          onPublish={onPublish}
+        />
+      ) : null,
+    [live, client, services, start, onPublish],
   );
 
   return (
-    <Web3InternalsContext.Provider value={internals}>
-      <Web3Context.Provider value={value}>{children}</Web3Context.Provider>
-    </Web3InternalsContext.Provider>
+    <Web3ClientContext.Provider value={published ? client : null}>
+      <Web3InternalsContext.Provider value={published?.internals ?? pendingInternals}>
+        <Web3Context.Provider value={published?.value ?? pendingValue}>
+          {children}
+          {host}
+        </Web3Context.Provider>
+      </Web3InternalsContext.Provider>
+    </Web3ClientContext.Provider>
   );
 }

@@ -14,9 +14,22 @@ function asText(value: PointInTime): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+// Building a formatter is costly (the locale's data is loaded each time); each one is kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(tag: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${tag}|${JSON.stringify(options)}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(tag, options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 function format(date: Date, locale: string | undefined, options: Intl.DateTimeFormatOptions): string {
   try {
-    return new Intl.DateTimeFormat(toIntlLocaleTag(locale), options).format(date);
+    return formatterFor(toIntlLocaleTag(locale), options).format(date);
   } catch {
     return date.toISOString();
   }

@@ -2,9 +2,12 @@
 // frame with a marked placeholder region; each slot is replaced by its screen as it lands.
 // Each slot's region id ("wallet-tab-region" and the rest) stays on the element that wraps
 // the tab's screen: the browser tests find a tab's own subtree by it.
+import { lazy, Suspense } from 'react';
 import { RureredChatConsole } from '../rurered/RureredChatConsole';
-import { WalletTab } from '../wallet/WalletTab';
 import { TabPlaceholder } from './TabPlaceholder';
+
+// The Wallet tab and the EVM client under it load when the tab is first opened.
+const LazyWalletTab = lazy(() => import('../wallet/LiveWalletTab').then((m) => ({ default: m.LiveWalletTab })));
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
 export function ChatTabContent({ isActive }: { isActive: boolean }) {
@@ -18,9 +21,15 @@ export function ChatTabContent({ isActive }: { isActive: boolean }) {
 export function WalletTabContent() {
   return (
     <section className="orvo-tab-frame" id="wallet-tab-region" data-testid="tab-frame-wallet">
-      <WalletTab />
+      <Suspense fallback={<WalletTabLoading />}>
+        <LazyWalletTab loading={<WalletTabLoading />} />
+      </Suspense>
     </section>
   );
+}
+
+function WalletTabLoading() {
+  return <div className="orvo-tab-loading" data-testid="wallet-tab-loading" aria-busy="true" />;
 }
 
 export function SupportTabContent() {

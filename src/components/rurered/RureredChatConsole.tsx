@@ -3,17 +3,15 @@
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
-import { Suspense, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
-import { getLocalE2eeMaterial } from '../../logic/e2ee-v4-engine';
-import { QuantumCalibreBadge } from './SessionSecurityBadge';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
 import { ChatListPane } from './chat/ChatListPane';
-import { ConversationPane } from './chat/ConversationPane';
+import { LazyConversationPane, LazyOpenThreadBadge, preloadThreadPane } from './chat/lazyPanes';
 import type { ChatRuntime } from './chat/chatRuntime';
 import { createDeferredChatRuntime } from './chat/deferredRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
@@ -75,6 +73,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
   const { themeConfig } = useAppTheme();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
+  // The thread pane's code follows the first frame, so that opening a thread does not wait.
+  useEffect(() => {
+    preloadThreadPane().catch(() => undefined);
+  }, []);
   const sel = useChatSelection(m, runtime, t, appendSecurityLog);
   const selectedThreadList = [...m.selectedThreadDids];
   const clearThreadSelection = () => m.setSelectedThreadDids(new Set());
@@ -172,6 +174,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     <ChatListPane
       t={t}
       threads={m.recentThreads}
+      ready={m.threadsListed}
       contacts={m.contactList}
       profiles={m.contactProfiles}
       activeThreadDid={open}
@@ -203,135 +206,135 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   );
 
   const pane = (
-    <ConversationPane
-      t={t}
-      activeThreadDid={open}
-      messages={m.openMessages}
-      contactAlias={activeContact?.alias}
-      isWideLayout={m.isWideLayout}
-      badge={
-        open ? (
-          <QuantumCalibreBadge
-            localDid={getLocalE2eeMaterial()?.did ?? ''}
-            peerDid={open}
-            peerAliasLabel={activeContact?.alias}
-          />
-        ) : null
-      }
-      wideHeader={
-        <div className="orvo-wide-thread-header">
-          {header('chat-active-peer-header-landscape-btn')}
-          <button
-            type="button"
-            className="orvo-icon-btn"
-            data-testid="start-encrypted-voice-call-btn"
-            onClick={callPeer}
-          >
-            <Phone size={18} aria-hidden />
-          </button>
-        </div>
-      }
-      placeholderBackground={paneBackground}
-      placeholderScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
-      chatWallpaper={{
-        type: chatTheme.wallpaperType,
-        url: chatTheme.wallpaperUrl,
-        opacity: chatTheme.wallpaperOpacity,
-      }}
-      colours={chatTheme}
-      nowMs={m.timebombNowMs}
-      selectedMessageIds={m.selectedMessageIds}
-      highlightedMessageId={m.highlightedMessageId}
-      playingVoiceMessageId={m.playingVoiceMessageId}
-      threadToast={m.threadToast}
-      stickyDayLabel={m.stickyDayLabel}
-      bubbleHandlers={{
-        ...sel.bubbleGestures,
-        onStartCall: callPeer,
-        onOpenImage: m.openImagePreview,
-        onDownload: (msg) => void downloadAttachment(msg.fileAttachment),
-        onOpenViewOnce: m.openViewOnceMessage,
-        onJumpToMessage: m.jumpToMessage,
-        onPlayVoice: m.playVoiceNote,
-      }}
-      formatDateTime={m.formatDateTime}
-      onBodyClick={m.closeFloating}
-      onScroll={() => {
-        sel.noteScroll();
-        m.updateStickyDayLabel();
-      }}
-      onCancelSelection={sel.cancelMessageSelection}
-      selectionBar={{
-        canReply: sel.canReply,
-        onSelectAll: sel.toggleSelectAllMessages,
-        onReply: sel.replyToSelectedMessage,
-        onCopy: () => void sel.actions.copySelectedMessages(),
-        onDelete: sel.deleteSelectedMessages,
-        onForward: sel.actions.forwardSelectedMessages,
-      }}
-      scrollRef={m.scrollRef}
-      endRef={m.endRef}
-      fileInputRef={m.fileInputRef}
-      onFileChange={(e) => void m.handleAttachmentInputChange(e)}
-      emojiPanel={
-        m.emojiPanelOpen ? (
-          <Suspense fallback={null}>
-            <LazyEmojiPanel
-              isOpen
-              onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
-              onSelectSticker={(sticker) => {
-                m.setEmojiPanelOpen(false);
-                if (open) void m.senders.sendSticker(sticker);
-              }}
-              onSelectGif={(pick) => {
-                m.setEmojiPanelOpen(false);
-                if (open) void m.senders.sendGif(pick);
-              }}
-              onClose={() => m.setEmojiPanelOpen(false)}
-            />
-          </Suspense>
-        ) : null
-      }
-      composer={{
-        t,
-        text: m.composerText,
-        context: m.composerContext,
-        linkPreview: m.composerLinkPreview,
-        linkPreviewLoading: m.composerPreviewLoading,
-        onDismissLinkPreview: m.dismissComposerPreview,
-        contactAlias: activeContact?.alias,
-        timebombMode: m.timebombMode,
-        timebombMenuOpen: m.timebombMenuOpen,
-        plusMenuOpen: m.plusMenuOpen,
-        emojiPanelOpen: m.emojiPanelOpen,
-        voiceRecording: m.voiceRecording,
-        voiceRecordingSeconds: m.voiceRecordingSeconds,
-        onTextChange: m.setComposerText,
-        onSubmit: m.sendTextMessage,
-        onToggleEmojiPanel: () => m.setEmojiPanelOpen((v) => !v),
-        onTogglePlusMenu: () => {
-          m.setEmojiPanelOpen(false);
-          m.setTimebombMenuOpen(false);
-          m.setPlusMenuOpen((v) => !v);
-        },
-        onToggleTimebombMenu: () => m.setTimebombMenuOpen((v) => !v),
-        onCloseFloating: m.closeFloating,
-        onChooseTimebomb: (mode) => {
-          m.setTimebombMode(mode);
-          m.setTimebombMenuOpen(false);
-        },
-        onOpenFileChooser: () => {
-          m.setPlusMenuOpen(false);
-          m.setEmojiPanelOpen(false);
-          m.fileInputRef.current?.click();
-        },
-        onClearContext: () => m.setComposerContext(null),
-        onStartVoice: () => void m.startVoiceNoteRecording(),
-        onCancelVoice: m.cancelVoiceNoteRecording,
-        onSendVoice: m.stopAndSendVoiceNote,
-        textAreaRef: m.textAreaRef,
-      }}
-    />
+    <Suspense fallback={null}>
+      <LazyConversationPane
+        t={t}
+        activeThreadDid={open}
+        messages={m.openMessages}
+        contactAlias={activeContact?.alias}
+        isWideLayout={m.isWideLayout}
+        badge={
+          open ? (
+            <Suspense fallback={null}>
+              <LazyOpenThreadBadge peerDid={open} peerAliasLabel={activeContact?.alias} />
+            </Suspense>
+          ) : null
+        }
+        wideHeader={
+          <div className="orvo-wide-thread-header">
+            {header('chat-active-peer-header-landscape-btn')}
+            <button
+              type="button"
+              className="orvo-icon-btn"
+              data-testid="start-encrypted-voice-call-btn"
+              onClick={callPeer}
+            >
+              <Phone size={18} aria-hidden />
+            </button>
+          </div>
+        }
+        placeholderBackground={paneBackground}
+        placeholderScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
+        chatWallpaper={{
+          type: chatTheme.wallpaperType,
+          url: chatTheme.wallpaperUrl,
+          opacity: chatTheme.wallpaperOpacity,
+        }}
+        colours={chatTheme}
+        nowMs={m.timebombNowMs}
+        selectedMessageIds={m.selectedMessageIds}
+        highlightedMessageId={m.highlightedMessageId}
+        playingVoiceMessageId={m.playingVoiceMessageId}
+        threadToast={m.threadToast}
+        stickyDayLabel={m.stickyDayLabel}
+        bubbleHandlers={{
+          ...sel.bubbleGestures,
+          onStartCall: callPeer,
+          onOpenImage: m.openImagePreview,
+          onDownload: (msg) => void downloadAttachment(msg.fileAttachment),
+          onOpenViewOnce: m.openViewOnceMessage,
+          onJumpToMessage: m.jumpToMessage,
+          onPlayVoice: m.playVoiceNote,
+        }}
+        formatDateTime={m.formatDateTime}
+        onBodyClick={m.closeFloating}
+        onScroll={() => {
+          sel.noteScroll();
+          m.updateStickyDayLabel();
+        }}
+        onCancelSelection={sel.cancelMessageSelection}
+        selectionBar={{
+          canReply: sel.canReply,
+          onSelectAll: sel.toggleSelectAllMessages,
+          onReply: sel.replyToSelectedMessage,
+          onCopy: () => void sel.actions.copySelectedMessages(),
+          onDelete: sel.deleteSelectedMessages,
+          onForward: sel.actions.forwardSelectedMessages,
+        }}
+        scrollRef={m.scrollRef}
+        endRef={m.endRef}
+        fileInputRef={m.fileInputRef}
+        onFileChange={(e) => void m.handleAttachmentInputChange(e)}
+        emojiPanel={
+          m.emojiPanelOpen ? (
+            <Suspense fallback={null}>
+              <LazyEmojiPanel
+                isOpen
+                onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
+                onSelectSticker={(sticker) => {
+                  m.setEmojiPanelOpen(false);
+                  if (open) void m.senders.sendSticker(sticker);
+                }}
+                onSelectGif={(pick) => {
+                  m.setEmojiPanelOpen(false);
+                  if (open) void m.senders.sendGif(pick);
+                }}
+                onClose={() => m.setEmojiPanelOpen(false)}
+              />
+            </Suspense>
+          ) : null
+        }
+        composer={{
+          t,
+          text: m.composerText,
+          context: m.composerContext,
+          linkPreview: m.composerLinkPreview,
+          linkPreviewLoading: m.composerPreviewLoading,
+          onDismissLinkPreview: m.dismissComposerPreview,
+          contactAlias: activeContact?.alias,
+          timebombMode: m.timebombMode,
+          timebombMenuOpen: m.timebombMenuOpen,
+          plusMenuOpen: m.plusMenuOpen,
+          emojiPanelOpen: m.emojiPanelOpen,
+          voiceRecording: m.voiceRecording,
+          voiceRecordingSeconds: m.voiceRecordingSeconds,
+          onTextChange: m.setComposerText,
+          onSubmit: m.sendTextMessage,
+          onToggleEmojiPanel: () => m.setEmojiPanelOpen((v) => !v),
+          onTogglePlusMenu: () => {
+            m.setEmojiPanelOpen(false);
+            m.setTimebombMenuOpen(false);
+            m.setPlusMenuOpen((v) => !v);
+          },
+          onToggleTimebombMenu: () => m.setTimebombMenuOpen((v) => !v),
+          onCloseFloating: m.closeFloating,
+          onChooseTimebomb: (mode) => {
+            m.setTimebombMode(mode);
+            m.setTimebombMenuOpen(false);
+          },
+          onOpenFileChooser: () => {
+            m.setPlusMenuOpen(false);
+            m.setEmojiPanelOpen(false);
+            m.fileInputRef.current?.click();
+          },
+          onClearContext: () => m.setComposerContext(null),
+          onStartVoice: () => void m.startVoiceNoteRecording(),
+          onCancelVoice: m.cancelVoiceNoteRecording,
+          onSendVoice: m.stopAndSendVoiceNote,
+          textAreaRef: m.textAreaRef,
+        }}
+      />
+    </Suspense>
   );
 
   return (
@@ -435,7 +438,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
               setAddContactOpen(true);
             }}
             onDeleteContact={m.deleteContact}
-            reporterDid={getLocalE2eeMaterial()?.did ?? ''}
             reporterAlias={runtime.road.ownAlias?.() ?? ''}
             blockedDids={runtime.state.blockedPeers}
             mutedDids={runtime.state.mutedPeers}

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { http } from 'viem';
 import { createConfig } from 'wagmi';
-import { createWalletQueryClient, Web3Provider } from '../../context/Web3Provider';
+import { createWalletQueryClient, LiveWeb3Provider } from '../../context/Web3ProviderLive';
 import { MemoryStore } from '../../logic/identity-env';
 import { defaultIdentityDeps } from '../../logic/identity-lifecycle';
 import type { JsonRpcPost } from '../../wallets/balance-scan';
@@ -37,8 +37,8 @@ export function walletScreenWrapper(
   };
   const queryClient = createWalletQueryClient();
   return ({ children }: { children?: ReactNode }) => (
-    <Web3Provider config={config} queryClient={queryClient} services={services}>
+    <LiveWeb3Provider config={config} queryClient={queryClient} services={services}>
       <ShellTestProviders>{children}</ShellTestProviders>
-    </Web3Provider>
+    </LiveWeb3Provider>
   );
 }

@@ -47,6 +47,8 @@ export interface ChatListPaneProps extends ThreadSelectionActions {
   onSelectAll: () => void;
   onClearSelection: () => void;
   adSlot?: ReactNode;
+  /** The rows come from the stored threads and the list is live (marked for the browser checks). */
+  ready?: boolean;
 }
 
 function StatusMark({ thread, t, testId }: { thread: RecentThread; t: TranslateFn; testId: string }) {
@@ -195,6 +197,7 @@ export function ChatListPane(props: ChatListPaneProps) {
       className="orvo-chat-list"
       data-help-panel="chat_list_and_contacts"
       data-testid="chat-list-pane"
+      data-ready={props.ready ? 'true' : undefined}
       style={props.background ?? undefined}
     >
       {props.scrim ? <div className="orvo-wallpaper-scrim" style={props.scrim} aria-hidden /> : null}

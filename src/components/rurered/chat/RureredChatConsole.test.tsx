@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeProvider } from '../../../context/AppThemeContext';
 import { ChatThemeProvider } from '../../../context/ChatThemeContext';
 import { HomeThemeProvider } from '../../../context/HomeThemeContext';
@@ -11,6 +11,10 @@ import type { ChatConsoleEnv } from './useChatConsole';
 import { msg, PEER_A, PEER_B } from './testMessages';
 import { fakeRecorder, fakeVoicePlatform, webmBytes } from '../../../logic/messaging/voice-notes.testkit';
 import { testRuntime } from './testRuntime';
+import { preloadThreadPane } from './lazyPanes';
+
+// The thread pane loads on demand; here it is there before the first thread opens.
+beforeAll(() => preloadThreadPane());
 
 function Providers({ children }: { children?: ReactNode }) {
   return (

@@ -1,6 +1,7 @@
 // The messenger's runtime with the messaging road loaded after the first drawing: the shared
 // screen state is read from storage at once, so the chat list draws from it, while the road's
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
+import { engineStartGate } from '../../../context/engineStartGate';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
 import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
@@ -29,7 +30,8 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
   let loaded: EngineChatRuntime | undefined;
   let loading: Promise<EngineChatRuntime> | undefined;
   const ready = (): Promise<EngineChatRuntime> => {
-    loading ??= import('./engineRuntime').then((m) => {
+    // The road starts once the identity's E2EE material and the wallet context are up.
+    loading ??= Promise.all([import('./engineRuntime'), engineStartGate()]).then(([m]) => {
       loaded = m.createEngineChatRuntime({ ...input, engine: { state } });
       return loaded;
     });

@@ -1,13 +1,23 @@
 // The dialogs of the messenger screen load when they first open, so that the chat list's
 // first drawing does not wait for their code.
-import { lazy } from 'react';
+import { type ComponentProps, createElement, lazy } from 'react';
+
+type PhonebookProps = ComponentProps<typeof import('../contacts/PhonebookModal').PhonebookModal>;
 
 export const LazyAddContactModal = lazy(() =>
   import('../contacts/AddContactModal').then((m) => ({ default: m.AddContactModal })),
 );
-export const LazyPhonebookModal = lazy(() =>
-  import('../contacts/PhonebookModal').then((m) => ({ default: m.PhonebookModal })),
-);
+/** The phone book, reporting as the local E2EE identity as it is at each drawing. */
+export const LazyPhonebookModal = lazy(async () => {
+  const [{ PhonebookModal }, { getLocalE2eeMaterial }] = await Promise.all([
+    import('../contacts/PhonebookModal'),
+    import('../../../logic/e2ee-v4-engine'),
+  ]);
+  return {
+    default: (props: Omit<PhonebookProps, 'reporterDid'>) =>
+      createElement(PhonebookModal, { ...props, reporterDid: getLocalE2eeMaterial()?.did ?? '' }),
+  };
+});
 export const LazyViewContactCardModal = lazy(() =>
   import('../ContactProfileModals').then((m) => ({ default: m.ViewContactCardModal })),
 );

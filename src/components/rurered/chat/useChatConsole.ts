@@ -146,6 +146,8 @@ export function useChatConsole({
   const [timebombMenuOpen, setTimebombMenuOpen] = useState(false);
   const [foregroundTick, setForegroundTick] = useState(0);
   const [recentThreads, setRecentThreads] = useState<RecentThread[]>([]);
+  // Set with the first rows built from the store: the list is hydrated and shows them.
+  const [threadsListed, setThreadsListed] = useState(false);
   const [forwardPicker, setForwardPicker] = useState<ForwardPickerState>(FORWARD_PICKER_CLOSED);
   const forwardPickerMirror = useRef(forwardPicker);
   forwardPickerMirror.current = forwardPicker;
@@ -384,6 +386,7 @@ export function useChatConsole({
         formatDate: (ms) => formatLocalDate(ms, locale),
       }),
     );
+    setThreadsListed(true);
   }, [threadStore, contactList, t, locale, env]);
 
   // Auto-scroll of the open thread.
@@ -760,6 +763,7 @@ export function useChatConsole({
     threadStore,
     contactList,
     recentThreads,
+    threadsListed,
     contactProfiles,
     setContactProfiles,
     favoritePeerDids,

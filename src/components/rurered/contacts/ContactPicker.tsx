@@ -2,7 +2,7 @@
 // a search field over the Turkish-sorted, folded-text-searchable list.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
-import { foldSearchText } from '../../../logic/contacts';
+import { foldSearchText } from '../../../logic/contacts/text-fold';
 import { compareTurkish, displayAliasOf, turkishInitial } from './contactText';
 import type { ContactItem } from './contactTypes';
 import './contacts.css';

@@ -1,7 +1,7 @@
 // Small text rules shared by the contact screens: DID forms, display names, Turkish
 // upper-casing and collation, and the short address label of a peer.
 import type { TranslateFn } from '../../../i18n';
-import { normalizeDid } from '../../../logic/contacts';
+import { normalizeDid } from '../../../logic/contacts/text-fold';
 import type { ContactItem } from './contactTypes';
 
 const DID_PREFIX_RE = /^did:orvo:/i;

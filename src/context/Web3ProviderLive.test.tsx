@@ -28,8 +28,8 @@ import {
   USE_WEB3_OUTSIDE_PROVIDER,
   useWeb3,
   useWeb3Internals,
-  Web3Provider,
-} from './Web3Provider';
+  LiveWeb3Provider as Web3Provider,
+} from './Web3ProviderLive';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';

@@ -1,0 +1,63 @@
+// The open thread's pane and its security badge load after the first frame (or when a thread
+// is first shown), so that the chat list's first drawing does not wait for the bubbles, the
+// composer and the E2EE code.
+import { type ComponentProps, type ComponentType, createElement, type LazyExoticComponent, lazy, useRef } from 'react';
+
+/** A component whose code loads on demand, or ahead of its first use through `preload`. */
+export interface Preloadable<P extends object> {
+  readonly Lazy: LazyExoticComponent<ComponentType<P>>;
+  loaded(): ComponentType<P> | null;
+  preload(): Promise<ComponentType<P>>;
+}
+
+export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    pending ??= load().then((c) => {
+      loaded = c;
+      return c;
+    });
+    pending.catch(() => {
+      pending = null;
+    });
+    return pending;
+  };
+  return { Lazy: lazy(() => preload().then((c) => ({ default: c }))), loaded: () => loaded, preload };
+}
+
+/**
+ * Draws a preloadable component: at once when its code is there; a place that began drawing
+ * while it loaded keeps its lazy form (under a Suspense boundary), so it is never mounted twice.
+ */
+function PreloadedView<P extends object>({ entry, props }: { entry: Preloadable<P>; props: P }) {
+  const startedLazy = useRef(entry.loaded() === null);
+  const Loaded = entry.loaded();
+  return startedLazy.current || !Loaded ? createElement(entry.Lazy, props) : createElement(Loaded, props);
+}
+
+const conversationPane = preloadable(() => import('./ConversationPane').then((m) => m.ConversationPane));
+
+type BadgeProps = ComponentProps<typeof import('../SessionSecurityBadge').QuantumCalibreBadge>;
+
+/** The open thread's security badge, for the local E2EE identity as it is at each drawing. */
+const openThreadBadge = preloadable(async () => {
+  const [{ QuantumCalibreBadge }, { getLocalE2eeMaterial }] = await Promise.all([
+    import('../SessionSecurityBadge'),
+    import('../../../logic/e2ee-v4-engine'),
+  ]);
+  return (props: Omit<BadgeProps, 'localDid'>) =>
+    createElement(QuantumCalibreBadge, { ...props, localDid: getLocalE2eeMaterial()?.did ?? '' });
+});
+
+type PaneProps = ComponentProps<typeof import('./ConversationPane').ConversationPane>;
+
+export const LazyConversationPane = (props: PaneProps) =>
+  createElement(PreloadedView<PaneProps>, { entry: conversationPane, props });
+export const LazyOpenThreadBadge = (props: Omit<BadgeProps, 'localDid'>) =>
+  createElement(PreloadedView<Omit<BadgeProps, 'localDid'>>, { entry: openThreadBadge, props });
+
+/** Loads the thread pane's code ahead of its first use. */
+export function preloadThreadPane(): Promise<void> {
+  return Promise.all([conversationPane.preload(), openThreadBadge.preload()]).then(() => undefined);
+}

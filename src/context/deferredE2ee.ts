@@ -1,0 +1,58 @@
+// The identity's E2EE port for the app: the first render settles the identity at once and
+// only notes the key; the material starts once the first frame is up and its code loaded.
+// The messaging engines wait for it (engineStartGate).
+import type { E2eeMaterialPort } from '../logic/identity-lifecycle';
+import { holdEngineStart } from './engineStartGate';
+
+type MaterialModule = typeof import('./localE2eeMaterial');
+
+let loaded: MaterialModule | null = null;
+let loading: Promise<MaterialModule> | null = null;
+
+export function loadLocalE2eeMaterial(): Promise<MaterialModule> {
+  loading ??= import('./localE2eeMaterial').then((m) => {
+    loaded = m;
+    return m;
+  });
+  return loading;
+}
+
+export interface DeferredE2eePort extends E2eeMaterialPort {
+  /** Lets the noted start run (the provider calls this from its mount effect). */
+  release(): void;
+}
+
+export function createDeferredE2eePort(load: () => Promise<MaterialModule> = loadLocalE2eeMaterial): DeferredE2eePort {
+  let wanted: string | null = null;
+  let module: MaterialModule | null = loaded;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  const startWanted = (m: MaterialModule) => {
+    module = m;
+    const key = wanted;
+    wanted = null;
+    if (key) {
+      try {
+        m.startLocalE2eeMaterial(key);
+      } catch {
+        // the material follows at the next key change
+      }
+    }
+  };
+  return {
+    initLocalE2eeMaterial(keyText) {
+      if (module) return module.startLocalE2eeMaterial(keyText);
+      const first = wanted === null;
+      wanted = keyText;
+      if (first) holdEngineStart(released.then(load).then(startWanted));
+      return null;
+    },
+    clearLocalE2eeMaterial() {
+      wanted = null;
+      module?.clearLocalE2eeMaterial();
+    },
+    release,
+  };
+}

@@ -1,0 +1,63 @@
+// The app context's tag chain: a stand-in created with the context whose `TagChainManager`
+// (with the E2EE and post-quantum code it seals and opens with) loads after the first frame.
+// The messaging engines wait for it (engineStartGate) and only then seal or open tags.
+import type { MessageTagChain } from '../../logic/messaging/tag-chain-port';
+import type { TagChainManager } from '../../logic/tag-chain-manager';
+import { holdEngineStart } from '../engineStartGate';
+
+export const TAG_CHAIN_NOT_LOADED = 'TAG_CHAIN_NOT_LOADED';
+
+type Seal = TagChainManager['encryptAndAppendMessageTag'];
+type Open = TagChainManager['ingestAndDecryptPeerTag'];
+
+export class DeferredTagChain implements MessageTagChain {
+  private real: TagChainManager | null = null;
+  private loading: Promise<TagChainManager> | null = null;
+
+  constructor(
+    private readonly loadManager: () => Promise<TagChainManager> = () =>
+      import('../../logic/tag-chain-manager').then((m) => new m.TagChainManager()),
+  ) {}
+
+  /** Starts loading at once and holds the engines' start until it is there. */
+  static startedForPage(): DeferredTagChain {
+    const chain = new DeferredTagChain();
+    if (typeof window !== 'undefined') holdEngineStart(chain.load());
+    return chain;
+  }
+
+  /** The manager, loading it on first call. */
+  load(): Promise<TagChainManager> {
+    this.loading ??= this.loadManager().then((m) => {
+      this.real = m;
+      return m;
+    });
+    this.loading.catch(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  /** The manager once loaded, else none. */
+  get manager(): TagChainManager | null {
+    return this.real;
+  }
+
+  private require(): TagChainManager {
+    if (!this.real) throw new Error(TAG_CHAIN_NOT_LOADED);
+    return this.real;
+  }
+
+  encryptAndAppendMessageTag(...args: Parameters<Seal>): ReturnType<Seal> {
+    return this.require().encryptAndAppendMessageTag(...args);
+  }
+
+  ingestAndDecryptPeerTag(...args: Parameters<Open>): ReturnType<Open> {
+    return this.require().ingestAndDecryptPeerTag(...args);
+  }
+
+  /** Empties the in-memory chain; before loading there is none to empty. */
+  clearMemoryChain(): void {
+    this.real?.clearMemoryChain();
+  }
+}
