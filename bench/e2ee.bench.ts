@@ -4,7 +4,14 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
-import { secureRandomBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
+import {
+  bytesToBase64,
+  bytesToHex,
+  secureRandomBytes,
+  tryBase64ToBytes,
+  tryHexToBytes,
+  utf8ToBytes,
+} from '../src/logic/crypto-bytes';
 import {
   clearLocalE2eeMaterial,
   configurePeerKeyBundleStore,
@@ -23,7 +30,7 @@ import {
   splitTagIntoHolographicShards,
 } from '../src/logic/holographic-shards';
 import { noKeySealer } from '../src/logic/pq-seed';
-import { type BenchFigure, printFigures, runCases } from './harness';
+import { type BenchCase, type BenchFigure, printFigures, runCases } from './harness';
 
 const KEY_A = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const KEY_B = '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a';
@@ -128,6 +135,41 @@ async function envelopeCases(size: number, a: ReturnType<typeof initLocalE2eeMat
   return sealed.encryptedPayload;
 }
 
+/**
+ * Runs the cases in turns, a slice of time each, the order rotating from turn to turn, so an
+ * operation and its baseline see the same machine load; the figure is the median over the turns
+ * of each turn's median time.
+ */
+function runInterleaved(title: string, cases: BenchCase[], turns = 16, sliceMs = 30): BenchFigure[] {
+  const perTurn = cases.map(() => [] as number[]);
+  for (let turn = -1; turn < turns; turn++) {
+    for (let step = 0; step < cases.length; step++) {
+      const at = (step + Math.max(0, turn)) % cases.length;
+      const times: number[] = [];
+      const until = performance.now() + sliceMs;
+      while (times.length < 3 || performance.now() < until) {
+        const start = performance.now();
+        cases[at].fn();
+        times.push(performance.now() - start);
+      }
+      // The first turn only warms up.
+      if (turn >= 0) perTurn[at].push(median(times));
+    }
+  }
+  const figures = cases.map((c, i) => {
+    const medianMs = median(perTurn[i]);
+    return { name: c.name, medianMs, opsPerSec: 1000 / medianMs };
+  });
+  printFigures(title, figures);
+  return figures;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 async function shardCases(envelope: string, size: number) {
   const label = `${size / 1024} KiB`;
   const rvz = computeBlindRendezvousTag(KEY_A, KEY_B);
@@ -140,13 +182,32 @@ async function shardCases(envelope: string, size: number) {
   const key = secureRandomBytes(32);
   const nonce = secureRandomBytes(12);
   const sealedV5 = gcm(key, nonce).encrypt(v5Bytes);
-  const figures = await runCases(`tag shards, ${label} message (tag ${v5Bytes.length} bytes)`, [
+  // What the forms must do beyond the issue's primitives, on bytes of the same lengths: draw
+  // their randomness, write the 7 shards (v5: 48 + ⌈c / 3⌉ bytes each, as Base64; hex form: the
+  // whole text each, as hex) and read 3 of them back.
+  const v5ShardBytes = new Uint8Array(48 + Math.ceil(sealedV5.length / 3));
+  const v5ShardTexts = v5Shards.map((s) => s.shardDataHex.slice('krawczyk_v5:'.length));
+  const v4ShardTexts = v4Shards.map((s) => s.shardDataHex);
+  const randomHeaderBytes = 32 + 12 + 48 * 2;
+  const hexPoolBytes = Math.min(v4Bytes.length * 2, 4096);
+  const textOfTag = (bytes: Uint8Array) => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  const figures = runInterleaved(`tag shards, ${label} message (tag ${v5Bytes.length} bytes)`, [
     { name: `raw SHA-256 + copy ${label}`, fn: () => [sha256(v5Bytes), v5Bytes.slice()] },
     {
       name: `raw SHA-256 + AES-GCM + JSON + copy ${label}`,
       fn: () => {
         const bytes = utf8ToBytes(JSON.stringify(v5Tag));
         return [sha256(bytes), gcm(key, nonce).encrypt(bytes), bytes.slice()];
+      },
+    },
+    {
+      name: `  + random + Base64 of 7 shards ${label}`,
+      fn: () => {
+        const bytes = utf8ToBytes(JSON.stringify(v5Tag));
+        const random = secureRandomBytes(randomHeaderBytes);
+        const out: unknown[] = [sha256(bytes), gcm(key, nonce).encrypt(bytes), bytes.slice(), random];
+        for (let i = 0; i < 7; i++) out.push(bytesToBase64(v5ShardBytes));
+        return out;
       },
     },
     { name: `split v5 form 3-of-7 ${label}`, fn: () => splitTagIntoHolographicShards(v5Tag, rvz) },
@@ -158,38 +219,70 @@ async function shardCases(envelope: string, size: number) {
       },
     },
     {
+      name: `  + Base64 of 3 shards read ${label}`,
+      fn: () => {
+        const read = v5ShardTexts.map(tryBase64ToBytes);
+        const plain = gcm(key, nonce).decrypt(sealedV5);
+        return [read, sha256(plain), JSON.parse(new TextDecoder().decode(plain)), plain.slice()];
+      },
+    },
+    {
       name: `rebuild v5 form from 3 ${label}`,
       fn: () => {
         if (!reconstructTagFromShards(v5Shards)) throw new Error('rebuild failed');
       },
     },
+    { name: `raw SHA-256 + copy (hex-form tag) ${label}`, fn: () => [sha256(v4Bytes), v4Bytes.slice()] },
+    {
+      name: `  + random + hex of 7 shards ${label}`,
+      fn: () => {
+        const out: unknown[] = [sha256(v4Bytes), v4Bytes.slice(), secureRandomBytes(hexPoolBytes)];
+        for (let i = 0; i < 7; i++) out.push(bytesToHex(v4Bytes));
+        return out;
+      },
+    },
     { name: `split hex form 3-of-7 ${label}`, fn: () => splitTagIntoHolographicShards(v4Tag, rvz) },
+    {
+      name: `  + hex of 3 shards read + JSON ${label}`,
+      fn: () => [v4ShardTexts.map(tryHexToBytes), sha256(v4Bytes), textOfTag(v4Bytes), v4Bytes.slice()],
+    },
     {
       name: `rebuild hex form from 3 ${label}`,
       fn: () => {
         if (!reconstructTagFromShards(v4Shards)) throw new Error('rebuild failed');
       },
     },
-    { name: `raw SHA-256 + copy (hex-form tag) ${label}`, fn: () => [sha256(v4Bytes), v4Bytes.slice()] },
+    // The codecs beside Node's native ones, on the same bytes.
+    { name: `codec Base64 out, 7 shards ${label}`, fn: () => v5Shards.map(() => bytesToBase64(v5ShardBytes)) },
+    {
+      name: `  Node Buffer Base64 out, 7 shards ${label}`,
+      fn: () => v5Shards.map(() => Buffer.from(v5ShardBytes).toString('base64')),
+    },
+    { name: `codec hex out, 7 shards ${label}`, fn: () => v5Shards.map(() => bytesToHex(v4Bytes)) },
+    {
+      name: `  Node Buffer hex out, 7 shards ${label}`,
+      fn: () => v5Shards.map(() => Buffer.from(v4Bytes).toString('hex')),
+    },
   ]);
   const by = new Map(figures.map((f) => [f.name, f]));
-  const plainBase = by.get(`raw SHA-256 + copy ${label}`);
-  const hexBase = by.get(`raw SHA-256 + copy (hex-form tag) ${label}`);
-  printFigures(`tag shards, ${label}: ratios`, [
-    ...ratioLine(by.get(`split v5 form 3-of-7 ${label}`), plainBase, 'SHA-256 + copy'),
-    ...ratioLine(
-      by.get(`split v5 form 3-of-7 ${label}`),
-      by.get(`raw SHA-256 + AES-GCM + JSON + copy ${label}`),
-      'its primitives',
-    ),
-    ...ratioLine(by.get(`rebuild v5 form from 3 ${label}`), plainBase, 'SHA-256 + copy'),
-    ...ratioLine(
-      by.get(`rebuild v5 form from 3 ${label}`),
-      by.get(`raw AES-GCM open + SHA-256 + JSON + copy ${label}`),
-      'its primitives',
-    ),
-    ...ratioLine(by.get(`split hex form 3-of-7 ${label}`), hexBase, 'SHA-256 + copy'),
-    ...ratioLine(by.get(`rebuild hex form from 3 ${label}`), hexBase, 'SHA-256 + copy'),
+  const line = (op: string, base: string, what: string) => ratioLine(by.get(op), by.get(base), what);
+  const splitV5 = `split v5 form 3-of-7 ${label}`;
+  const rebuildV5 = `rebuild v5 form from 3 ${label}`;
+  const splitHex = `split hex form 3-of-7 ${label}`;
+  const rebuildHex = `rebuild hex form from 3 ${label}`;
+  printFigures(`tag shards, ${label}: ratios (target: within 1.5x of the primitives)`, [
+    ...line(splitV5, `raw SHA-256 + copy ${label}`, 'SHA-256 + copy'),
+    ...line(splitV5, `raw SHA-256 + AES-GCM + JSON + copy ${label}`, 'its primitives'),
+    ...line(splitV5, `  + random + Base64 of 7 shards ${label}`, 'its primitives + random + Base64 out'),
+    ...line(rebuildV5, `raw SHA-256 + copy ${label}`, 'SHA-256 + copy'),
+    ...line(rebuildV5, `raw AES-GCM open + SHA-256 + JSON + copy ${label}`, 'its primitives'),
+    ...line(rebuildV5, `  + Base64 of 3 shards read ${label}`, 'its primitives + Base64 in'),
+    ...line(splitHex, `raw SHA-256 + copy (hex-form tag) ${label}`, 'SHA-256 + copy'),
+    ...line(splitHex, `  + random + hex of 7 shards ${label}`, 'SHA-256 + copy + random + hex out'),
+    ...line(rebuildHex, `raw SHA-256 + copy (hex-form tag) ${label}`, 'SHA-256 + copy'),
+    ...line(rebuildHex, `  + hex of 3 shards read + JSON ${label}`, 'SHA-256 + copy + hex in + JSON'),
+    ...line(`codec Base64 out, 7 shards ${label}`, `  Node Buffer Base64 out, 7 shards ${label}`, 'Node Buffer'),
+    ...line(`codec hex out, 7 shards ${label}`, `  Node Buffer hex out, 7 shards ${label}`, 'Node Buffer'),
   ]);
 }
 

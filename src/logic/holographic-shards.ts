@@ -258,17 +258,19 @@ export function splitTagIntoHolographicShards(
 
 function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
   const H = SHARD_V5_HEADER_BYTES;
-  const key = secureRandomBytes(AES_GCM_KEY_BYTES);
-  const nonce = secureRandomBytes(AES_GCM_NONCE_BYTES);
+  const randomHeaderBytes = H * (k - 1);
+  // One draw serves the key, the nonce and the random header coefficients, in that order.
+  const random = secureRandomBytes(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES + randomHeaderBytes);
+  const key = random.subarray(0, AES_GCM_KEY_BYTES);
+  const nonce = random.subarray(AES_GCM_KEY_BYTES, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
+  const coefficients = random.subarray(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
   const header = new Uint8Array(SHARD_V5_HEADER_BYTES);
-  let coefficients: Uint8Array | undefined;
   try {
     const sealed = gcm(key, nonce).encrypt(plain);
     const c = sealed.length;
     header.set(key, 0);
     header.set(nonce, AES_GCM_KEY_BYTES);
     new DataView(header.buffer).setUint32(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, c, false);
-    coefficients = secureRandomBytes(SHARD_V5_HEADER_BYTES * (k - 1));
     const b = Math.ceil(c / k);
     // Block a of the zero-padded ciphertext starts at a · stride, on a four-byte boundary.
     const stride = (b + 3) & ~3;
@@ -294,7 +296,7 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
     }
     return out;
   } finally {
-    zeroize(key, nonce, header, coefficients);
+    zeroize(random, header);
   }
 }
 
