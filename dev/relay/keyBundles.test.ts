@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../../src/logic/e2ee-v5-test-devices';
 import { createRelayBundleValidator } from './bundleValidator';
-import { type BundleCheck, type BundleValidator, cacheBundleChecks } from './keyBundles';
+import { type BundleCheck, type BundleValidator, KeyBundleRegistry, cacheBundleChecks } from './keyBundles';
 
 function counting(answer: (candidate: unknown) => BundleCheck = (c) => ({ ok: true, bundle: { ...(c as object) } })) {
   const calls = { n: 0 };
@@ -78,5 +78,44 @@ describe('cached bundle checks', () => {
     const sig = String(device.bundle.pqSignatureV5Hex);
     const forged = { ...wire(), pqSignatureV5Hex: `${sig.slice(0, -2)}${sig.endsWith('00') ? '01' : '00'}` };
     expect(validate(forged)).toEqual({ ok: false, reason: 'BUNDLE_INVALID' });
+  });
+});
+
+describe('published bundles', () => {
+  const own = { did: '0xabc', keyEpoch: 1, updatedAt: 5 };
+
+  it.each<[string, unknown, string | undefined, number, unknown]>([
+    ['the same bundle from its owner again', { ...own }, '0xabc', 1, own],
+    ['a changed bundle', { ...own, keyEpoch: 2 }, '0xabc', 2, { ...own, keyEpoch: 2 }],
+    ['the same bundle without a caller', { ...own }, undefined, 2, own],
+    [
+      'the same bundle without its own update time',
+      { did: '0xabc', keyEpoch: 1 },
+      '0xabc',
+      2,
+      { did: '0xabc', keyEpoch: 1 },
+    ],
+  ])('%s: checks %#', (_name, again, caller, checks, kept) => {
+    const { calls, validate } = counting();
+    const registry = new KeyBundleRegistry(validate);
+    expect(registry.publish({ ...own }, '0xabc').ok).toBe(true);
+    expect(registry.publish(again, caller).ok).toBe(true);
+    expect(calls.n).toBe(checks);
+    expect(registry.get('0xabc')).toEqual(kept);
+  });
+
+  it('a refused bundle is checked each time and never replaces the kept one', () => {
+    const { calls, validate } = counting((c) =>
+      (c as { keyEpoch?: number }).keyEpoch === 9
+        ? { ok: false, reason: 'BUNDLE_INVALID' }
+        : { ok: true, bundle: { ...(c as object) } },
+    );
+    const registry = new KeyBundleRegistry(validate);
+    registry.publish({ ...own }, '0xabc');
+    for (let i = 0; i < 2; i += 1) expect(registry.publish({ ...own, keyEpoch: 9 }, '0xabc').ok).toBe(false);
+    registry.forget('0xabc');
+    registry.publish({ ...own }, '0xabc');
+    expect(calls.n).toBe(4);
+    expect(registry.get('0xabc')).toEqual(own);
   });
 });

@@ -68,20 +68,42 @@ export function cacheBundleChecks(validate: BundleValidator, limit = BUNDLE_VERD
   };
 }
 
+function jsonTextOf(candidate: unknown): string | null {
+  try {
+    const text = JSON.stringify(candidate);
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 export class KeyBundleRegistry {
   private readonly byDid = new Map<string, Record<string, unknown>>();
   private readonly byHash = new Map<string, string>();
+  /** The JSON text its owner last published of each kept bundle that carries its own update time. */
+  private readonly publishedText = new Map<string, string>();
 
   constructor(private readonly validate: BundleValidator) {}
 
-  /** Keeps a valid bundle as its owner's; a caller may publish only its own. */
+  /**
+   * Keeps a valid bundle as its owner's; a caller may publish only its own. A caller sending
+   * again the very bundle it published last (most uploads carry it) changes nothing and is
+   * answered without a new check: with its own update time the check reads no clock, so it
+   * would give the same result.
+   */
   publish(candidate: unknown, callerDid: string | undefined): BundleCheck {
+    const text = callerDid && carriesUpdateTime(candidate) ? jsonTextOf(candidate) : null;
+    const kept = callerDid ? this.byDid.get(callerDid) : undefined;
+    if (text !== null && kept && this.publishedText.get(callerDid as string) === text)
+      return { ok: true, bundle: kept };
     const check = this.validate(candidate);
     if (!check.ok) return check;
     const did = String(check.bundle.did);
     if (callerDid && callerDid !== did) return { ok: false, reason: 'BUNDLE_NOT_CALLERS' };
     this.byDid.set(did, check.bundle);
     this.byHash.set(keyBundleTargetHash16(did), did);
+    if (text !== null) this.publishedText.set(did, text);
+    else this.publishedText.delete(did);
     return check;
   }
 
@@ -110,11 +132,13 @@ export class KeyBundleRegistry {
 
   forget(did: string): void {
     this.byDid.delete(did);
+    this.publishedText.delete(did);
     this.byHash.delete(keyBundleTargetHash16(did));
   }
 
   clear(): void {
     this.byDid.clear();
+    this.publishedText.clear();
     this.byHash.clear();
   }
 }

@@ -93,6 +93,23 @@ describe('shards', () => {
     expect(uploadedAt - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('writes the reply of the poll an upload woke before acknowledging the upload', async () => {
+    const order: string[] = [];
+    const held = post({ callerDid: bob.did, waitMs: 16_000, queryRendezvousTags: [rvz(8)] }, 20_000).then((r) => {
+      order.push('poll');
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    await upload('tag_chain_8', [rvz(8)]).then(() => order.push('upload'));
+    const result = await held;
+    expect(result.ok && result.reply.assignedBlindShards?.map((s) => s.tagId)).toEqual([
+      'tag_chain_8',
+      'tag_chain_8',
+      'tag_chain_8',
+    ]);
+    expect(order).toEqual(['poll', 'upload']);
+  });
+
   it('answers a poll for a mailbox that has shards at once', async () => {
     await upload('tag_chain_6', [rvz(6)]);
     const started = Date.now();

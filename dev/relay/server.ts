@@ -49,6 +49,11 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Resolves after the pending I/O callbacks and promise jobs of this turn have run. */
+function afterThisTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function safeDecode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -73,10 +78,19 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       sendJson(res, 400, { ok: false, reason: decoded.reason });
       return;
     }
+    // A held poll ends when its caller leaves; a request already answered has nothing to end.
     const leave = new AbortController();
-    res.on('close', () => leave.abort());
-    req.on('aborted', () => leave.abort());
+    let answered = false;
+    const onLeave = () => {
+      if (!answered) leave.abort();
+    };
+    res.on('close', onLeave);
+    req.on('aborted', onLeave);
     const reply = await handleTelemetry(state, decoded.value, leave.signal);
+    // The polls an upload woke write their replies first: the uploader only waits for an
+    // acknowledgement, the woken recipients for the message itself.
+    if (decoded.value.shards && decoded.value.shards.length > 0) await afterThisTurn();
+    answered = true;
     sendJson(res, 200, reply);
   }
 
@@ -160,7 +174,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       return sendJson(res, result.ok ? 200 : 400, result);
     }
     let chosen: Route | undefined;
-    if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, text) };
+    // A body that parsed is decoded as it is; one that did not is handed on as text, so the
+    // decoder names the reason.
+    const parsed = body === undefined ? text : body;
+    if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, parsed) };
     else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(res, body) };
     else if (path.endsWith('/report-peer')) chosen = { scope: 'report', run: async () => report(res, body) };
     else chosen = postByBody(res, req, body);

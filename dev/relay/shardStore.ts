@@ -52,9 +52,32 @@ export class ShardStore {
   /** The kept shards of the given mailboxes that the caller has not acknowledged. */
   take(tags: string[], callerDid: string): RelayShard[] {
     const now = this.now();
+    const out: RelayShard[] = [];
+    this.visit(tags, callerDid, (stored) => {
+      out.push({ ...stored.shard, createdAt: stored.createdAt, ageMs: now - stored.createdAt });
+      return true;
+    });
+    return out;
+  }
+
+  /** Whether `take` would hand the caller anything; stops at the first shard. */
+  hasFor(tags: string[], callerDid: string): boolean {
+    let found = false;
+    this.visit(tags, callerDid, () => {
+      found = true;
+      return false;
+    });
+    return found;
+  }
+
+  /**
+   * Calls `use` for each live, unacknowledged shard of the mailboxes, once per shard id, until
+   * it returns false; expired entries are swept on the way.
+   */
+  private visit(tags: string[], callerDid: string, use: (stored: StoredShard) => boolean): void {
+    const now = this.now();
     const acked = this.ackedByCaller.get(callerDid);
     const seen = new Set<string>();
-    const out: RelayShard[] = [];
     for (const tag of tags) {
       const box = this.mailboxes.get(tag);
       if (!box) continue;
@@ -63,14 +86,13 @@ export class ShardStore {
           box.delete(shardId);
           continue;
         }
-        if (seen.has(shardId)) continue;
         if (acked && typeof stored.shard.tagId === 'string' && acked.has(stored.shard.tagId)) continue;
+        if (seen.has(shardId)) continue;
         seen.add(shardId);
-        out.push({ ...stored.shard, createdAt: stored.createdAt, ageMs: now - stored.createdAt });
+        if (!use(stored)) return;
       }
       if (box.size === 0) this.mailboxes.delete(tag);
     }
-    return out;
   }
 
   /** The caller has processed these tags; they are not handed to it again. */

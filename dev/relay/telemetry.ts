@@ -202,7 +202,7 @@ function pollReply(state: RelayState, req: TelemetrySyncRequest, caller: string)
 }
 
 function hasNewsFor(state: RelayState, req: TelemetrySyncRequest, caller: string): boolean {
-  if (state.shards.take(req.queryRendezvousTags ?? [], caller).length > 0) return true;
+  if (state.shards.hasFor(req.queryRendezvousTags ?? [], caller)) return true;
   if (caller && state.accounts.pendingNotifications(caller).length > 0) return true;
   return req.checkSentTagIds ? state.accounts.deliveredAmong(req.checkSentTagIds).length > 0 : false;
 }

@@ -5,6 +5,7 @@ import {
   decodeTelemetrySyncReply,
   decodeTelemetrySyncRequest,
   encodeTelemetrySyncRequest,
+  omitAbsent,
 } from './relayEnvelope';
 
 const DID = `0x${'a'.repeat(40)}`;
@@ -23,6 +24,31 @@ describe('request envelope', () => {
       },
     });
     expect(nested.registerAlias).toEqual({ alias: 'ana', previousAlias: '', address: DID, reclaim: true });
+  });
+
+  it('drops absent values at any depth and leaves its input as it was', () => {
+    const holdsAbsent = (v: unknown): boolean =>
+      v === null ||
+      v === undefined ||
+      (typeof v === 'object' && Object.values(v as object).some((m) => holdsAbsent(m)));
+    const value = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        fc.constantFrom(null, undefined, 1, 'x', true),
+        fc.array(tie('node'), { maxLength: 4 }),
+        fc.dictionary(fc.string({ maxLength: 3 }), tie('node'), { maxKeys: 4 }),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(value, (input) => {
+        const before = structuredClone(input);
+        const out = omitAbsent(input);
+        expect(input).toEqual(before);
+        if (input !== null && input !== undefined) expect(holdsAbsent(out)).toBe(false);
+        if (!holdsAbsent(input)) expect(out).toBe(input);
+        expect(JSON.parse(JSON.stringify(out ?? null))).toEqual(out ?? null);
+      }),
+    );
   });
 
   it('leaves empty key, confirm and check lists out but sends empty acks', () => {

@@ -14,18 +14,36 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Drops null and undefined members, deeply, so that absent values never travel as null. */
+/**
+ * Drops null and undefined members, deeply, so that absent values never travel as null. Parts
+ * that hold none are kept as they are, not copied: the own key bundle rides on every upload.
+ */
 export function omitAbsent<T>(value: T): T {
   if (Array.isArray(value)) {
-    return value.filter((v) => v !== null && v !== undefined).map((v) => omitAbsent(v)) as T;
+    let out: unknown[] | undefined;
+    for (let i = 0; i < value.length; i += 1) {
+      const element: unknown = value[i];
+      const absent = element === null || element === undefined;
+      const kept = absent ? undefined : omitAbsent(element);
+      if (!out && (absent || kept !== element)) out = value.slice(0, i);
+      if (out && !absent) out.push(kept);
+    }
+    return (out ?? value) as T;
   }
   if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) {
-      if (member === null || member === undefined) continue;
-      out[key] = omitAbsent(member);
+    let out: Record<string, unknown> | undefined;
+    const keys = Object.keys(value);
+    for (let i = 0; i < keys.length; i += 1) {
+      const member = value[keys[i]];
+      const absent = member === null || member === undefined;
+      const kept = absent ? undefined : omitAbsent(member);
+      if (!out && (absent || kept !== member)) {
+        out = {};
+        for (let j = 0; j < i; j += 1) out[keys[j]] = value[keys[j]];
+      }
+      if (out && !absent) out[keys[i]] = kept;
     }
-    return out as T;
+    return (out ?? value) as T;
   }
   return value;
 }
