@@ -50,6 +50,28 @@ export function nodeLabelOf(peerAddress: string, t: TranslateFn): string {
   return formatNodeLabel('', peerAddress, t);
 }
 
+const MINUTE_MS = 60_000;
+let timeOfDayFormat: Intl.DateTimeFormat | null = null;
+let lastMinute = Number.NaN;
+let lastTimeOfDay = '';
+
+/**
+ * Two-digit hour and minute in the device's locale. The formatter is made once and the text of
+ * the last minute asked for is kept (offset changes fall on whole minutes), not made per message.
+ */
+export function localTimeOfDay(ms: number): string {
+  const minute = Math.floor(ms / MINUTE_MS);
+  if (minute === lastMinute) return lastTimeOfDay;
+  try {
+    timeOfDayFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+    lastTimeOfDay = timeOfDayFormat.format(ms);
+    lastMinute = minute;
+    return lastTimeOfDay;
+  } catch {
+    return '';
+  }
+}
+
 export function createDefaultAppServices(overrides: Partial<AppServices> = {}): AppServices {
   return {
     t: (key, params) => translateStatic(key, params),
@@ -68,13 +90,7 @@ export function createDefaultAppServices(overrides: Partial<AppServices> = {}): 
     decryptBlob,
     webNotificationsGranted: () => false,
     showWebNotification: () => {},
-    timeOfDay: (ms) => {
-      try {
-        return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-      } catch {
-        return '';
-      }
-    },
+    timeOfDay: localTimeOfDay,
     ...overrides,
   };
 }

@@ -99,13 +99,14 @@ describe('seen-id sets', () => {
   it.each([
     ['processedTagIds', K.processedTagIds, 600],
     ['ackedSystemNotificationIds', K.ackedSystemNotificationIds, 200],
-  ] as const)('%s keeps every id in memory and stores the newest %#', (name, key, limit) => {
+  ] as const)('%s keeps every id in memory and stores the newest %#', async (name, key, limit) => {
     const storage = memoryStorage();
     const state = new ChatScreenState(storage);
     const set = state[name];
     for (let i = 0; i < limit + 50; i += 1) set.add(`id${i}`);
     expect(set.has('id0')).toBe(true);
     expect(set.last(limit + 50)).toHaveLength(limit + 50);
+    await state.flushed();
     const written = stored(storage, key) as string[];
     expect(written).toHaveLength(limit);
     expect(written[0]).toBe('id50');
@@ -113,13 +114,73 @@ describe('seen-id sets', () => {
     expect(new ChatScreenState(storage)[name].last(10_000)).toEqual(written);
   });
 
-  it('re-marking an id keeps its place and an empty id is ignored', () => {
+  it('re-marking an id keeps its place and an empty id is ignored', async () => {
     const storage = memoryStorage({ [K.readAckedMessageIds]: ['a', 'b'] });
     const state = new ChatScreenState(storage);
     state.markReadAcked('c');
     state.markReadAcked('a');
     state.markReadAcked('');
+    await state.flushed();
     expect(stored(storage, K.readAckedMessageIds)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('writes after the current task', () => {
+  /** A scheduler that runs the deferred writes when the test says so, and a storage that counts writes. */
+  function rig() {
+    const waiting: Array<() => void> = [];
+    const storage = memoryStorage();
+    const writes: string[] = [];
+    const setItem = storage.setItem;
+    storage.setItem = (k, v) => {
+      writes.push(k);
+      setItem(k, v);
+    };
+    const state = new ChatScreenState(
+      storage,
+      async () => {},
+      (run) => void waiting.push(run),
+    );
+    const runWaiting = async () => {
+      for (const run of waiting.splice(0)) run();
+      await state.flushed();
+    };
+    return { state, storage, writes, waiting, runWaiting };
+  }
+
+  it('a change is in memory and told at once; one write per store follows for all changes of the task', async () => {
+    const { state, storage, writes, waiting, runWaiting } = rig();
+    let told = 0;
+    state.subscribe(() => {
+      told += 1;
+    });
+    state.markTagProcessed('t1');
+    state.markAckReceived('t1');
+    state.updateThreads((t) => ({ ...t, [PEER_A]: [msg('m1')] }));
+    state.markTagProcessed('t2');
+    state.updateThreads((t) => ({ ...t, [PEER_A]: [...t[PEER_A], msg('m2')] }));
+    expect(state.processedTagIds.has('t2')).toBe(true);
+    expect(state.threads[PEER_A].map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(told).toBe(2);
+    expect(writes).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    await runWaiting();
+    expect(writes.sort()).toEqual([K.messages, K.processedTagIds, K.receivedAckTagIds].sort());
+    expect(stored(storage, K.processedTagIds)).toEqual(['t1', 't2']);
+    expect((stored(storage, K.messages) as ChatThreadStore)[PEER_A].map((m) => m.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('flushed writes what waits without the scheduler; a wipe drops a waiting thread write', async () => {
+    const { state, storage } = rig();
+    state.updateThreads((t) => ({ ...t, [PEER_A]: [msg('m1')] }));
+    state.markMessageNotified('m1');
+    await state.flushed();
+    expect(stored(storage, K.notifiedMessageIds)).toEqual(['m1']);
+    expect(storage.data.has(K.messages)).toBe(true);
+    state.updateThreads((t) => ({ ...t, [PEER_B]: [msg('m2')] }));
+    state.wipe();
+    await state.flushed();
+    expect(storage.data.has(K.messages)).toBe(false);
   });
 });
 

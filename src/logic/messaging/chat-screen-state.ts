@@ -1,6 +1,7 @@
 // The messenger screen's state as the messaging road reads and writes it: the thread store,
 // the contact list, the seen sets, the block and mute lists, the in-memory alias directory and
-// the screen's banners. Every change is an update of the latest state and is persisted at once.
+// the screen's banners. Every change is an update of the latest state; its stored copy follows
+// right after the current task.
 import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message';
 import { nextOwnStatus, planMessageStorage, storedAttachmentKeys } from '../chat-message';
@@ -38,16 +39,31 @@ export interface PendingGiftReceipt {
 }
 
 /**
+ * Runs deferred storage writes after the current task: the work under way (a reply being read,
+ * a request being sent, the screen being told) goes first, and the changes of one task are
+ * written once.
+ */
+export type WriteScheduler = (run: () => void) => void;
+
+export const afterCurrentTask: WriteScheduler = (run) => {
+  if (typeof setImmediate === 'function') setImmediate(run);
+  else setTimeout(run, 0);
+};
+
+/**
  * A persisted set of ids in first-insertion order. Memory keeps every id seen while the page
- * lives; only the stored copy is bounded, to the newest `limit` ids.
+ * lives; only the stored copy is bounded, to the newest `limit` ids. An added id is in memory at
+ * once; the stored copy follows when the owner flushes (or at once when there is no owner).
  */
 export class SeenIdSet {
   private readonly ids: Set<string>;
+  private dirty = false;
 
   constructor(
     private readonly storage: MessagingStorage,
     private readonly key: string,
     private readonly limit: number,
+    private readonly onChange?: () => void,
   ) {
     this.ids = new Set(readStringList(storage, key));
   }
@@ -56,20 +72,38 @@ export class SeenIdSet {
     return this.ids.has(id);
   }
 
-  /** Adds an id (one already present keeps its place) and writes the newest ids. */
+  /** Adds an id (one already present keeps its place); the newest ids are written on the next flush. */
   add(id: string): void {
     if (!id || this.ids.has(id)) return;
     this.ids.add(id);
+    this.dirty = true;
+    if (this.onChange) this.onChange();
+    else this.flush();
+  }
+
+  /** Writes the newest ids when an add is not yet stored. */
+  flush(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
     writeJson(this.storage, this.key, this.last(this.limit));
   }
 
   /** The newest `n` ids, oldest first. */
   last(n: number): string[] {
-    return n > 0 ? [...this.ids].slice(-n) : [];
+    if (n <= 0) return [];
+    const out: string[] = [];
+    const skip = this.ids.size - n;
+    let i = 0;
+    for (const id of this.ids) {
+      if (i >= skip) out.push(id);
+      i += 1;
+    }
+    return out;
   }
 
   clear(): void {
     this.ids.clear();
+    this.dirty = false;
     writeJson(this.storage, this.key, []);
   }
 }
@@ -142,6 +176,14 @@ function readAliasDirectory(storage: MessagingStorage): Map<string, string> {
   return out;
 }
 
+/** The stored form of a thread store none of whose messages has attachment data to put aside, else null. */
+function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
+  for (const list of Object.values(threads)) {
+    for (const m of list) if (planMessageStorage(m).blobs.length > 0) return null;
+  }
+  return threads;
+}
+
 /** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
 function attachmentDataKeys(message: ChatMessage): string[] {
   return storedAttachmentKeys(planMessageStorage(message).message);
@@ -179,24 +221,27 @@ export class ChatScreenState {
   pendingGiftReceipt: PendingGiftReceipt | null = null;
   private readonly listeners = new Set<ChatScreenListener>();
   private persistChain: Promise<void> = Promise.resolve();
+  /** A write of the thread store or a seen set waits for the scheduler. */
+  private writeScheduled = false;
+  private threadsDirty = false;
+  /** Thread-store writes started on the chain and not yet ended. */
+  private writesRunning = 0;
   /** Attachment-data keys of removed messages, deleted once a written thread store no longer refers to them. */
   private readonly orphanedDataKeys = new Set<string>();
 
   constructor(
     private readonly storage: MessagingStorage,
     private readonly deleteAttachmentData: AttachmentDataDeleter = deleteDtnBlob,
+    private readonly scheduleWrite: WriteScheduler = afterCurrentTask,
   ) {
     this.threads = readThreads(storage);
     this.contacts = readContacts(storage);
-    this.processedTagIds = new SeenIdSet(storage, K.processedTagIds, SEEN_SET_LIMITS.processedTagIds);
-    this.receivedAckTagIds = new SeenIdSet(storage, K.receivedAckTagIds, SEEN_SET_LIMITS.receivedAckTagIds);
-    this.notifiedMessageIds = new SeenIdSet(storage, K.notifiedMessageIds, SEEN_SET_LIMITS.notifiedMessageIds);
-    this.readAckedMessageIds = new SeenIdSet(storage, K.readAckedMessageIds, SEEN_SET_LIMITS.readAckedMessageIds);
-    this.ackedSystemNotificationIds = new SeenIdSet(
-      storage,
-      K.ackedSystemNotificationIds,
-      SEEN_SET_LIMITS.ackedSystemNotificationIds,
-    );
+    const seen = (key: string, limit: number) => new SeenIdSet(storage, key, limit, () => this.schedulePersist());
+    this.processedTagIds = seen(K.processedTagIds, SEEN_SET_LIMITS.processedTagIds);
+    this.receivedAckTagIds = seen(K.receivedAckTagIds, SEEN_SET_LIMITS.receivedAckTagIds);
+    this.notifiedMessageIds = seen(K.notifiedMessageIds, SEEN_SET_LIMITS.notifiedMessageIds);
+    this.readAckedMessageIds = seen(K.readAckedMessageIds, SEEN_SET_LIMITS.readAckedMessageIds);
+    this.ackedSystemNotificationIds = seen(K.ackedSystemNotificationIds, SEEN_SET_LIMITS.ackedSystemNotificationIds);
     this.blockedPeers = new Set(readStringList(storage, K.blockedPeers));
     this.mutedPeers = new Set(readStringList(storage, K.mutedPeers));
     this.aliasDirectoryByDid = readAliasDirectory(storage);
@@ -234,14 +279,46 @@ export class ChatScreenState {
     }
   }
 
-  /** Applies a change to the latest thread store; persists and notifies only when it changed. */
+  /**
+   * Applies a change to the latest thread store and notifies, only when it changed; the stored
+   * copy follows after the current task (`flushed` waits for it).
+   */
   updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void {
     const next = change(this.threads);
     if (next === this.threads) return;
     this.noteRemovedMessages(this.threads, next);
     this.threads = next;
-    this.persistThreads();
+    this.threadsDirty = true;
+    this.schedulePersist();
     this.emit();
+  }
+
+  private schedulePersist(): void {
+    if (this.writeScheduled) return;
+    this.writeScheduled = true;
+    try {
+      this.scheduleWrite(() => this.writePending());
+    } catch {
+      this.writePending();
+    }
+  }
+
+  /** Starts every write that waits: the seen sets at once, the thread store on the write chain. */
+  writePending(): void {
+    this.writeScheduled = false;
+    for (const set of [
+      this.processedTagIds,
+      this.receivedAckTagIds,
+      this.notifiedMessageIds,
+      this.readAckedMessageIds,
+      this.ackedSystemNotificationIds,
+    ]) {
+      set.flush();
+    }
+    if (this.threadsDirty) {
+      this.threadsDirty = false;
+      this.persistThreads();
+    }
   }
 
   /** Remembers the attachment data of messages that the change dropped (compared by id). */
@@ -275,11 +352,26 @@ export class ChatScreenState {
 
   private persistThreads(): void {
     const snapshot = this.threads;
-    this.persistChain = this.persistChain.then(async () => {
+    // With no earlier write still running and no attachment data to put aside, the store is
+    // written now; otherwise the write waits its turn on the chain.
+    const plain = this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
+    if (plain) {
+      if (writeJson(this.storage, K.messages, plain) && this.orphanedDataKeys.size > 0) {
+        this.chainWrite(() => this.deleteOrphanedData(plain));
+      }
+      return;
+    }
+    this.chainWrite(async () => {
       if (snapshot !== this.threads) return;
       const stored: ChatThreadStore = {};
       for (const [did, list] of Object.entries(snapshot)) {
-        stored[did] = await Promise.all(list.map((m) => toStoredChatMessage(m)));
+        const out: ChatMessage[] = [];
+        for (const m of list) {
+          // Only a message with large attachment data waits for the pending-blob store.
+          const plan = planMessageStorage(m);
+          out.push(plan.blobs.length === 0 ? plan.message : await toStoredChatMessage(m));
+        }
+        stored[did] = out;
       }
       if (snapshot !== this.threads) {
         // A newer change came in meanwhile: its own write follows and settles the data written here.
@@ -293,8 +385,21 @@ export class ChatScreenState {
     });
   }
 
-  /** Resolves once every pending thread-store write has reached storage. */
+  private chainWrite(work: () => Promise<void>): void {
+    this.writesRunning += 1;
+    this.persistChain = this.persistChain
+      .then(work)
+      .catch(() => {
+        // A write that failed leaves the stored copy as it was; the next change writes again.
+      })
+      .finally(() => {
+        this.writesRunning -= 1;
+      });
+  }
+
+  /** Starts the writes that wait and resolves once every thread-store write has reached storage. */
   flushed(): Promise<void> {
+    this.writePending();
     return this.persistChain;
   }
 
@@ -413,7 +518,8 @@ export class ChatScreenState {
       for (const m of list) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
     }
     this.threads = {};
-    this.persistChain = this.persistChain.then(() => this.deleteOrphanedData({}));
+    this.threadsDirty = false;
+    this.chainWrite(() => this.deleteOrphanedData({}));
     this.contacts = [];
     this.activeThreadDid = null;
     try {

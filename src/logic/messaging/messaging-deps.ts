@@ -27,6 +27,21 @@ export function guarded(work: () => void): void {
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const RANDOM_POOL_SIZE = 64;
+const randomPool = new Uint8Array(RANDOM_POOL_SIZE);
+let randomPoolNext = RANDOM_POOL_SIZE;
+
+/** One byte from the platform's random source, drawn from a pool that one call refills. */
+export function randomByte(): number {
+  if (randomPoolNext >= RANDOM_POOL_SIZE) {
+    crypto.getRandomValues(randomPool);
+    randomPoolNext = 0;
+  }
+  const b = randomPool[randomPoolNext];
+  randomPool[randomPoolNext] = 0;
+  randomPoolNext += 1;
+  return b;
+}
 
 /** `n` base-36 characters from the platform's random source. */
 export function base36Random(n: number): string {

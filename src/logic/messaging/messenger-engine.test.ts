@@ -1,6 +1,9 @@
 // The engine's wiring on a page (jsdom): wake events, the panic wipe and the native hooks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchOrvoEvent, getWindowHook } from '../../native';
+import type { ChatMessage } from '../chat-message';
+import { ChatScreenState } from './chat-screen-state';
+import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import { type MessengerEngine, createMessengerEngine } from './messenger-engine';
 import { PEER, type Rig, createRig } from './unit-rig.testkit';
 
@@ -67,6 +70,34 @@ describe('messenger engine', () => {
     decline('c1', PEER);
     expect(hangUp).toHaveBeenCalledWith(true);
     expect(rig.calls.stoppedCallIds.has('c1')).toBe(true);
+  });
+
+  it('a page being left writes the stored copies that still wait', () => {
+    const state = new ChatScreenState(
+      rig.storage,
+      async () => {},
+      () => {},
+    );
+    const e = createMessengerEngine({ tagChain: rig.deps.tagChain, env: rig.deps.env, state, calls: rig.calls });
+    e.start();
+    const message: ChatMessage = {
+      id: 'm1',
+      senderDid: PEER,
+      senderName: '@b',
+      text: 'hi',
+      timestamp: '10:00',
+      createdAt: 1,
+      isMe: false,
+      isVerified: true,
+    };
+    state.markTagProcessed('m1');
+    state.updateThreads((t) => ({ ...t, [PEER]: [message] }));
+    expect(rig.storage.getItem(K.processedTagIds)).toBeNull();
+    expect(rig.storage.getItem(K.messages)).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    e.stop();
+    expect(JSON.parse(rig.storage.getItem(K.processedTagIds) ?? '[]')).toEqual(['m1']);
+    expect(JSON.parse(rig.storage.getItem(K.messages) ?? '{}')).toEqual({ [PEER]: [message] });
   });
 
   it('stop removes the listeners and the interval', async () => {

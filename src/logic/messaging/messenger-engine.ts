@@ -15,7 +15,7 @@ import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_EVENTS, POLL_CADENCE_MS } from './constants';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
 import { type MeshGateway, createMeshOffGateway } from './mesh-gateway';
-import { type MessagingDeps, guarded } from './messaging-deps';
+import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { type MessagingEnv, createPageMessagingEnv, isInBackground } from './messaging-env';
 import { type OutboxFlush, createOutboxFlush } from './outbox-flush';
 import { listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
@@ -54,12 +54,6 @@ export interface MessengerEngine {
   sendReadReceipts(peerDid: string): Promise<void>;
   /** The local address the engine sends and receives as. */
   localDid(): string;
-}
-
-function randomByte(): number {
-  const b = new Uint8Array(1);
-  crypto.getRandomValues(b);
-  return b[0];
 }
 
 export function createMessengerEngine(options: MessengerEngineOptions): MessengerEngine {
@@ -169,10 +163,14 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     }
     if (typeof window !== 'undefined') {
       const pull = () => inlet.pullActiveIncomingCall();
+      // Stored copies that still wait for the end of a task are written before the page goes.
+      const writeWaiting = () => state.writePending();
       window.addEventListener('focus', wakeInboundLoop);
       window.addEventListener('resize', pull);
+      window.addEventListener('pagehide', writeWaiting);
       offs.push(() => window.removeEventListener('focus', wakeInboundLoop));
       offs.push(() => window.removeEventListener('resize', pull));
+      offs.push(() => window.removeEventListener('pagehide', writeWaiting));
     }
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', wakeInboundLoop);

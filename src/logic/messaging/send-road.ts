@@ -189,7 +189,6 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
     packetType: string;
     callId: string;
     presetId?: string;
-    waitingId: string;
     pendingAttachment?: PendingAttachment;
   }
 
@@ -438,14 +437,13 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
       packetType,
       callId,
       presetId,
-      waitingId: `dtn_${now}_${base36Random(6)}`,
       pendingAttachment,
     };
     guarded(() => env.bundles.load());
     const bundle = env.bundles.get(peer);
     if (bundle) return sealOrBlock(p, bundle);
 
-    const id = presetId || (isCall ? `pending_e2ee_${now}` : p.waitingId);
+    const id = presetId || (isCall ? `pending_e2ee_${now}` : `dtn_${now}_${base36Random(6)}`);
     const queued = { id, queuedInDtn: !isCall };
     const valid = isValidAddress(peer);
     if (!isCall && valid) {
