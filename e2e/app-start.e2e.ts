@@ -44,6 +44,25 @@ describe('app start in a phone-sized Chromium', () => {
     await phone.context.close();
   });
 
+  it('marks the chat list ready only once it is hydrated and shows the stored threads', async () => {
+    const html = await (await fetch(`${originA}/`)).text();
+    expect(html).toContain('data-testid="chat-list-pane"');
+    expect(html).not.toContain('data-ready');
+    const peer = `0x${'ab'.repeat(20)}`;
+    const phone = await openPhone(browser, `${originA}/`, { shell: false });
+    const { page } = phone;
+    await page.evaluate((did) => {
+      const message = { id: 'm1', senderDid: did, senderName: '@peer', text: 'stored hello', timestamp: '10:00' };
+      localStorage.setItem('orvo_p2p_messages', JSON.stringify({ [did]: [{ ...message, createdAt: Date.now() }] }));
+    }, peer);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    // Ready means drawn: the stored thread is in the list in the same frame as the mark.
+    expect(await page.getByTestId(`recent-thread-last-${peer}`).textContent()).toContain('stored hello');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('runs in a plain browser with no bridge at all', async () => {
     const phone = await openPhone(browser, `${originA}/`, { shell: false });
     const { page } = phone;

@@ -107,8 +107,24 @@ describe('wallet tab', () => {
   });
 });
 
+describe('wallet tab of the app', () => {
+  it('loads the wallet client after the first frame and then shows the identity card', async () => {
+    const { page, context, errors } = await openPhone(browser, `${originA}/`, { shell: false, locale: 'en-US' });
+    const walletChunks: string[] = [];
+    page.on('request', (r) => {
+      if (/Web3ProviderLive|LiveWalletTab/.test(r.url())) walletChunks.push(r.url());
+    });
+    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    await page.getByTestId('bottom-nav-wallet-btn').click();
+    await page.getByTestId('wallet-card-unlinked').waitFor();
+    expect(walletChunks.length).toBeGreaterThan(0);
+    expect(errors.filter((e) => !/Failed to load resource|ERR_/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('initial bundle', () => {
-  it('carries neither the MetaMask nor the WalletConnect client', () => {
+  it('carries neither the MetaMask nor the WalletConnect client, nor the EVM client and its query cache', () => {
     const html = readFileSync(join(distDir, 'index.html'), 'utf8');
     const assets = join(distDir, 'assets');
     const seen = new Set<string>();
@@ -128,7 +144,10 @@ describe('initial bundle', () => {
     expect(all.length).toBeGreaterThanOrEqual(seen.size);
     for (const file of seen) {
       const code = readFileSync(join(assets, file), 'utf8');
-      for (const marker of ['relay.walletconnect.', 'wc@2:', 'mm-sdk-relay', 'metamask-sdk.api']) {
+      const markers = ['relay.walletconnect.', 'wc@2:', 'mm-sdk-relay', 'metamask-sdk.api'];
+      // viem's error version line, wagmi's docs links, the query cache's provider check.
+      markers.push('viem@', 'https://wagmi.sh', 'No QueryClient set');
+      for (const marker of markers) {
         expect(code.includes(marker), `${file} holds ${marker}`).toBe(false);
       }
     }

@@ -42,6 +42,9 @@ export const LOCALE_INTL_TAGS: Readonly<Record<UiLanguageCode, string>> = {
   ja: 'ja-JP',
 };
 
+// Asked on every translation; a set answers without scanning the list.
+const UI_LANGUAGE_CODE_SET: ReadonlySet<string> = new Set(UI_LANGUAGE_CODES);
+
 export function isUiLanguageCode(value: unknown): value is UiLanguageCode {
-  return typeof value === 'string' && (UI_LANGUAGE_CODES as readonly string[]).includes(value);
+  return typeof value === 'string' && UI_LANGUAGE_CODE_SET.has(value);
 }

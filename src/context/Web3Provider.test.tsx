@@ -1,0 +1,99 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { http } from 'viem';
+import { createConfig } from 'wagmi';
+import { MemoryStore } from '../logic/identity-env';
+import { defaultIdentityDeps } from '../logic/identity-lifecycle';
+import { useWeb3, useWeb3Client, type Web3ContextValue, Web3Provider } from './Web3Provider';
+import { createWalletQueryClient } from './Web3ProviderLive';
+
+function setup() {
+  const config = createConfig({
+    chains: [
+      {
+        id: 84532,
+        name: 'Base Sepolia',
+        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+        rpcUrls: { default: { http: ['http://127.0.0.1:1'] } },
+      },
+    ],
+    transports: { 84532: http('http://127.0.0.1:1') },
+    connectors: [],
+    multiInjectedProviderDiscovery: false,
+    storage: null,
+  });
+  const services = {
+    identityDeps: defaultIdentityDeps({
+      storage: (() => {
+        const store = new MemoryStore();
+        return () => store;
+      })(),
+      session: () => new MemoryStore(),
+      e2ee: { initLocalE2eeMaterial: () => ({ publicBundle: { v: 4 } }), clearLocalE2eeMaterial: () => {} },
+      relayPost: async () => ({ ok: false, reason: 'NETWORK' }),
+    }),
+    rpcPost: async () => ({ ok: false, body: undefined }),
+    fetch: async () => new Response('{}', { status: 200 }),
+  };
+  return { config, queryClient: createWalletQueryClient(), services };
+}
+
+/** Shows whether the EVM client is there, and reports every value and each mount. */
+function Probe({ onValue, onMount }: { onValue: (v: Web3ContextValue) => void; onMount?: () => void }) {
+  const web3 = useWeb3();
+  const client = useWeb3Client();
+  onValue(web3);
+  useEffect(() => {
+    onMount?.();
+  }, [onMount]);
+  return (
+    <>
+      <p data-testid="probe">{client ? 'live' : 'loading'}</p>
+      <p data-testid="modal">{web3.isWalletModalOpen ? 'open' : 'closed'}</p>
+    </>
+  );
+}
+
+describe('Web3Provider', () => {
+  it('has the identity from its first render, then hands over to the loaded client without remounting', async () => {
+    const seen: Web3ContextValue[] = [];
+    let mounts = 0;
+    const onMount = () => {
+      mounts += 1;
+    };
+    const { config, queryClient, services } = setup();
+    render(
+      <Web3Provider config={config} queryClient={queryClient} services={services}>
+        <Probe onValue={(v) => seen.push(v)} onMount={onMount} />
+      </Web3Provider>,
+    );
+    const first = seen[0] as Web3ContextValue;
+    expect(first.address).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(first.walletMode).toBe('stealth_vault');
+    expect(screen.getByTestId('probe').textContent).toBe('loading');
+
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('live'));
+    const last = seen[seen.length - 1] as Web3ContextValue;
+    expect(last).not.toBe(first);
+    expect(last.address).toBe(first.address);
+    expect(last.stealthAddress).toBe(first.stealthAddress);
+    expect(last.walletAssetPortfolio.length).toBeGreaterThan(0);
+    expect(mounts).toBe(1);
+  });
+
+  it('runs what a screen asked for while loading on the loaded provider, and refuses what must answer at once', async () => {
+    const seen: Web3ContextValue[] = [];
+    const { config, queryClient, services } = setup();
+    render(
+      <Web3Provider config={config} queryClient={queryClient} services={services}>
+        <Probe onValue={(v) => seen.push(v)} />
+      </Web3Provider>,
+    );
+    const pending = seen[0] as Web3ContextValue;
+    expect(pending.importPrivateKeyWallet(`0x${'1'.repeat(64)}`)).toMatchObject({ ok: false });
+    expect(pending.switchPairedAccount(`0x${'c'.repeat(40)}`)).toBe(false);
+    act(() => pending.openWalletModal());
+    await waitFor(() => expect(screen.getByTestId('modal').textContent).toBe('open'));
+  });
+});
