@@ -113,31 +113,11 @@ export interface LocaleDictionaryStore extends LocaleDictionaryLoader {
   loadSources(code: UiLanguageCode): Promise<DictionarySource[]>;
 }
 
-function parsedTree(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The files of one language with file texts parsed into trees (a broken text counts as empty). */
-function parsedFiles(files: DictionaryFiles, code: UiLanguageCode): DictionaryFiles {
-  const out: Record<string, unknown> = {};
-  for (const [path, value] of Object.entries(files)) {
-    const name = fileName(path);
-    if (name === `${code}.json` || name.endsWith(`.${code}.json`)) out[path] = parsedTree(value);
-  }
-  return out;
-}
-
 /** A file that is fetched on first use: resolves to the parsed tree. */
 export type DictionaryFileImporter = () => Promise<unknown>;
 
 /**
- * A store over files already in memory (trees, or file texts parsed on first use) and files
- * fetched on first use. The files of one
+ * A store over files already in memory and files fetched on first use. The files of one
  * language are fetched together and merged once; a failed fetch leaves the language absent
  * and is tried again on the next load.
  */
@@ -150,21 +130,9 @@ export function createLocaleDictionaryStore(
   const hasFiles = (code: UiLanguageCode, files: Readonly<Record<string, unknown>>) =>
     Object.keys(files).some((path) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`));
 
-  // A language held in memory is read and merged when it is first asked for: the first screen
-  // reads only its own language, and the fallback's files wait until a text is missing.
   for (const code of UI_LANGUAGE_CODES) {
     if (hasFiles(code, inMemory) && !hasFiles(code, onDemand)) {
-      Object.defineProperty(dictionaries, code, {
-        configurable: true,
-        enumerable: true,
-        get: () => {
-          const dictionary = mergeDictionarySources(
-            dictionarySourcesFrom(parsedFiles(inMemory, code), code),
-          ).dictionary;
-          Object.defineProperty(dictionaries, code, { value: dictionary, enumerable: true, writable: true });
-          return dictionary;
-        },
-      });
+      dictionaries[code] = mergeDictionarySources(dictionarySourcesFrom(inMemory, code)).dictionary;
     }
   }
 
@@ -173,7 +141,7 @@ export function createLocaleDictionaryStore(
       ([path]) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`),
     );
     const trees = await Promise.all(entries.map(([, importer]) => importer()));
-    const files: Record<string, unknown> = { ...parsedFiles(inMemory, code) };
+    const files: Record<string, unknown> = { ...inMemory };
     entries.forEach(([path], i) => {
       files[path] = trees[i];
     });
@@ -219,7 +187,7 @@ const builtInFiles = import.meta.glob(
     '../../public/locales/extra/*.tr.json',
     '../../public/locales/extra/*.en.json',
   ],
-  { eager: true, query: '?raw', import: 'default' },
+  { eager: true, import: 'default' },
 );
 const onDemandFiles = import.meta.glob(
   [
