@@ -234,10 +234,11 @@ async function shardCases(envelope: string, size: number) {
     },
     { name: `raw SHA-256 + copy (hex-form tag) ${label}`, fn: () => [sha256(v4Bytes), v4Bytes.slice()] },
     {
-      name: `  + random + hex of 7 shards ${label}`,
+      name: `  + JSON + random + hex of 7 shards ${label}`,
       fn: () => {
-        const out: unknown[] = [sha256(v4Bytes), v4Bytes.slice(), secureRandomBytes(hexPoolBytes)];
-        for (let i = 0; i < 7; i++) out.push(bytesToHex(v4Bytes));
+        const bytes = utf8ToBytes(JSON.stringify(v4Tag));
+        const out: unknown[] = [sha256(bytes), bytes.slice(), secureRandomBytes(hexPoolBytes)];
+        for (let i = 0; i < 7; i++) out.push(bytesToHex(bytes));
         return out;
       },
     },
@@ -278,7 +279,7 @@ async function shardCases(envelope: string, size: number) {
     ...line(rebuildV5, `raw AES-GCM open + SHA-256 + JSON + copy ${label}`, 'its primitives'),
     ...line(rebuildV5, `  + Base64 of 3 shards read ${label}`, 'its primitives + Base64 in'),
     ...line(splitHex, `raw SHA-256 + copy (hex-form tag) ${label}`, 'SHA-256 + copy'),
-    ...line(splitHex, `  + random + hex of 7 shards ${label}`, 'SHA-256 + copy + random + hex out'),
+    ...line(splitHex, `  + JSON + random + hex of 7 shards ${label}`, 'SHA-256 + JSON + copy + random + hex out'),
     ...line(rebuildHex, `raw SHA-256 + copy (hex-form tag) ${label}`, 'SHA-256 + copy'),
     ...line(rebuildHex, `  + hex of 3 shards read + JSON ${label}`, 'SHA-256 + copy + hex in + JSON'),
     ...line(`codec Base64 out, 7 shards ${label}`, `  Node Buffer Base64 out, 7 shards ${label}`, 'Node Buffer'),

@@ -92,16 +92,16 @@ function asciiBytesToString(bytes: Uint8Array): string {
   return asciiDecoder.decode(bytes);
 }
 
-/**
- * The codes of an ASCII text, one byte per character, in a scratch buffer reused across calls;
- * null when the text holds any character beyond ASCII. The caller reads the first `text.length`
- * bytes and hands the buffer back through `releaseAsciiScratch`, which wipes what was written
- * (decoded texts may be secrets).
- */
+/** Reused by the decoders for the character codes of their input; wiped after every use. */
 let asciiScratch = new Uint8Array(4096);
 /** Scratch buffers above this size are dropped after use rather than kept. */
 const ASCII_SCRATCH_KEEP_BYTES = 1 << 20;
 
+/**
+ * The codes of an ASCII text, one byte per character, in the scratch buffer; null when the text
+ * holds any character beyond ASCII. The caller reads the first `text.length` bytes and then
+ * calls `releaseAsciiScratch`, which wipes them (decoded texts may be secrets).
+ */
 function asciiCodesOf(text: string): Uint8Array | null {
   const length = text.length;
   if (asciiScratch.length < length) asciiScratch = new Uint8Array(Math.max(length, 2 * asciiScratch.length));

@@ -141,13 +141,22 @@ function addProductWords(acc: Uint32Array, a: Uint32Array, row: Uint8Array, word
   for (let j = 0; j < words; j++) acc[j] ^= mulWord(row, a[j]);
 }
 
-/** acc[j] ^= bytes[j] for j < length; both start on a four-byte boundary. */
-function xorInto(acc: Uint8Array, bytes: Uint8Array, length: number): void {
-  const words = length >> 2;
-  const acc32 = wordsOf(acc, words);
-  const bytes32 = wordsOf(bytes, words);
-  for (let j = 0; j < words; j++) acc32[j] ^= bytes32[j];
-  for (let j = words << 2; j < length; j++) acc[j] ^= bytes[j];
+/**
+ * out[j] = bytes[j] XOR pattern[j mod p] for j < length, p being the pattern's length: a
+ * multiple of four, or `length` itself. All three start on a four-byte boundary.
+ */
+function xorRepeating(out: Uint8Array, bytes: Uint8Array, pattern: Uint8Array, length: number): void {
+  const period = pattern.length;
+  const out32 = wordsOf(out, length >> 2);
+  const bytes32 = wordsOf(bytes, length >> 2);
+  const pattern32 = wordsOf(pattern, period >> 2);
+  for (let start = 0; start < length; start += period) {
+    const end = Math.min(length, start + period);
+    const base = start >> 2;
+    const words = (end >> 2) - base;
+    for (let w = 0; w < words; w++) out32[base + w] = bytes32[base + w] ^ pattern32[w];
+    for (let j = (base + words) << 2; j < end; j++) out[j] = bytes[j] ^ pattern[j - start];
+  }
 }
 
 /** A copy of `bytes` that starts on a four-byte boundary, or `bytes` itself when it does. */
@@ -335,12 +344,8 @@ function splitHexForm(plain: Uint8Array, k: number, n: number): string[] {
     for (let x = 1; x <= n; x++) {
       randomPart.fill(0);
       addProducts(randomPart, coefficients, powerRows(x, k - 1), period);
-      work.set(text);
-      // Each stretch starts at a multiple of the period, which is the whole text or a multiple of 256.
-      for (let start = 0; start < length; start += period) {
-        const end = Math.min(length, start + period);
-        xorInto(work.subarray(start, end), randomPart, end - start);
-      }
+      // The period is the whole text or a multiple of 256.
+      xorRepeating(work, text, randomPart, length);
       out.push(bytesToHex(work));
     }
     return out;
