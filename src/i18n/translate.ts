@@ -173,7 +173,22 @@ export function translateStatic(key: string, params?: TranslateParams, locale?: 
   return translateWith(LOCALE_DICTIONARIES, key, params, locale);
 }
 
-/** A translate function bound to one language (the app context's `t`). */
+/**
+ * A translate function bound to one language (the app context's `t`). Texts without
+ * parameters are kept once the language is loaded: a screen asks for the same keys on every
+ * drawing. While the white-label switch is on, every text is rewritten afresh.
+ */
 export function createTranslator(locale: UiLanguageCode): TranslateFn {
-  return (key, params) => translateStatic(key, params, locale);
+  const plain = new Map<string, string>();
+  return (key, params) => {
+    if (params || LOCALE_DICTIONARIES[locale] === undefined || getWindowFlag('__orvoWhiteLabelNoName') === true) {
+      return translateStatic(key, params, locale);
+    }
+    let text = plain.get(key);
+    if (text === undefined) {
+      text = translateStatic(key, undefined, locale);
+      plain.set(key, text);
+    }
+    return text;
+  };
 }
