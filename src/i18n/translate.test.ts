@@ -171,4 +171,17 @@ describe('the built dictionaries', () => {
     expect(createTranslator('en')('rurered.contacts.nodePrefix')).toBe('NODE');
     expect(createTranslator('en')('navChat')).toBe('Chat');
   });
+
+  it('rewrites a kept text afresh while the white-label switch is on, and keeps filling parameters', () => {
+    const t = createTranslator('en');
+    expect(t('rurered.exitModal.title')).toBe('Exit ORVO?');
+    setWindowFlag('__orvoWhiteLabelNoName', true);
+    try {
+      expect(t('rurered.exitModal.title')).toBe('Exit Secure Mesh?');
+    } finally {
+      setWindowFlag('__orvoWhiteLabelNoName', false);
+    }
+    expect(t('rurered.exitModal.title')).toBe('Exit ORVO?');
+    expect(t('chat.count', { count: 2 })).toBe(translateStatic('chat.count', { count: 2 }, 'en'));
+  });
 });
