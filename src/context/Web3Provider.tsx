@@ -58,6 +58,8 @@ interface FirstRender {
   e2ee: DeferredE2eePort | null;
   boot: BootstrapOutcome;
   link: Web3LiveLink;
+  /** Lets the engines start when the client code cannot be loaded. */
+  loadFailed: () => void;
 }
 
 function firstRender(services: Web3Services | undefined): FirstRender {
@@ -65,9 +67,19 @@ function firstRender(services: Web3Services | undefined): FirstRender {
   const deps = services?.identityDeps ?? (own as { deps: IdentityDeps }).deps;
   const link = createWeb3LiveLink();
   const boot = bootIdentity(deps);
+  let loadFailed: () => void = () => undefined;
   // The engines' listeners for the wallet context (account reset) are in the loaded provider.
-  if (typeof window !== 'undefined') holdEngineStart(link.live);
-  return { deps, e2ee: own?.e2ee ?? null, boot, link };
+  if (typeof window !== 'undefined') {
+    holdEngineStart(
+      Promise.race([
+        link.live,
+        new Promise<void>((resolve) => {
+          loadFailed = resolve;
+        }),
+      ]),
+    );
+  }
+  return { deps, e2ee: own?.e2ee ?? null, boot, link, loadFailed: () => loadFailed() };
 }
 
 export function Web3Provider({ children, config, queryClient, services }: Web3ProviderProps) {
@@ -85,7 +97,7 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
       (m) => {
         if (alive) setLive(() => m);
       },
-      () => undefined,
+      () => start.loadFailed(),
     );
     return () => {
       alive = false;

@@ -49,12 +49,18 @@ describe('createDeferredE2eePort', () => {
     expect(started).toEqual([]);
   });
 
-  it('opens the engines\u2019 gate even when the code cannot be loaded', async () => {
-    const port = createDeferredE2eePort(async () => {
-      throw new Error('offline');
-    });
+  it('opens the engines\u2019 gate when the code cannot be loaded, and tries again at the next start', async () => {
+    const { module, started } = fakeMaterial();
+    const load = vi.fn<() => Promise<MaterialModule>>().mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(module);
+    const port = createDeferredE2eePort(load);
     port.initLocalE2eeMaterial('0xkey');
     port.release();
     await expect(engineStartGate()).resolves.toBeUndefined();
+    expect(started).toEqual([]);
+
+    port.initLocalE2eeMaterial('0xkey');
+    await engineStartGate();
+    expect(started).toEqual(['0xkey']);
   });
 });

@@ -14,6 +14,10 @@ export function loadLocalE2eeMaterial(): Promise<MaterialModule> {
     loaded = m;
     return m;
   });
+  // A failed fetch is tried again by the next start.
+  loading.catch(() => {
+    loading = null;
+  });
   return loading;
 }
 
@@ -24,12 +28,14 @@ export interface DeferredE2eePort extends E2eeMaterialPort {
 
 export function createDeferredE2eePort(load: () => Promise<MaterialModule> = loadLocalE2eeMaterial): DeferredE2eePort {
   let wanted: string | null = null;
+  let scheduled = false;
   let module: MaterialModule | null = loaded;
   let release: () => void = () => undefined;
   const released = new Promise<void>((r) => {
     release = r;
   });
   const startWanted = (m: MaterialModule) => {
+    scheduled = false;
     module = m;
     const key = wanted;
     wanted = null;
@@ -44,9 +50,15 @@ export function createDeferredE2eePort(load: () => Promise<MaterialModule> = loa
   return {
     initLocalE2eeMaterial(keyText) {
       if (module) return module.startLocalE2eeMaterial(keyText);
-      const first = wanted === null;
       wanted = keyText;
-      if (first) holdEngineStart(released.then(load).then(startWanted));
+      if (!scheduled) {
+        scheduled = true;
+        holdEngineStart(
+          released.then(load).then(startWanted, () => {
+            scheduled = false;
+          }),
+        );
+      }
       return null;
     },
     clearLocalE2eeMaterial() {

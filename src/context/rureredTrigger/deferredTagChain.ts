@@ -44,8 +44,10 @@ export class DeferredTagChain implements MessageTagChain {
   }
 
   private require(): TagChainManager {
-    if (!this.real) throw new Error(TAG_CHAIN_NOT_LOADED);
-    return this.real;
+    if (this.real) return this.real;
+    // After a failed load, the next use asks again.
+    this.load().catch(() => undefined);
+    throw new Error(TAG_CHAIN_NOT_LOADED);
   }
 
   encryptAndAppendMessageTag(...args: Parameters<Seal>): ReturnType<Seal> {
