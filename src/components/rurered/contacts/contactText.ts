@@ -9,10 +9,12 @@ const LEADING_NODE_WORD_RE = /^düğüm(?:\s+|$)/iu;
 export const ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 export const TURKISH_LOCALE = 'tr-TR';
 
-const turkishCollator = new Intl.Collator(TURKISH_LOCALE);
+// Made at the first comparison: building it loads the locale's collation data.
+let turkishCollator: Intl.Collator | null = null;
 
 /** Turkish collation order of two texts. */
 export function compareTurkish(a: string, b: string): number {
+  turkishCollator ??= new Intl.Collator(TURKISH_LOCALE);
   return turkishCollator.compare(a, b);
 }
 
