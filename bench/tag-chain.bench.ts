@@ -3,7 +3,8 @@
 // v5 runs alternate the direction so that the pair ratchets as a conversation does. Then a signed
 // v5 tag whose anchor is none of the receiver's candidates (a window of 64 stamps): it is refused
 // after one opening attempt per candidate.
-import { encryptE2eeV5 } from '../src/logic/e2ee-v5-envelope';
+import { encryptE2eeV4 } from '../src/logic/e2ee-v4-envelope';
+import { type EncryptE2eeV5Output, encryptE2eeV5 } from '../src/logic/e2ee-v5-envelope';
 import { rebuildTagFromShards, splitTagIntoHolographicShards } from '../src/logic/holographic-shards';
 import { anchorCandidates } from '../src/logic/tag-chain/stamp-memory';
 import { as, introduce, KEYS, makePhone, type Phone } from '../src/logic/tag-chain/tag-chain.testkit';
@@ -50,36 +51,43 @@ export default async function run(): Promise<void> {
     }
   }
   await runCases('tag chain: full message tag', cases, 400);
-  await runCases('tag chain: refusing after every anchor candidate', [unknownAnchorCase()], 400);
+  await runCases(
+    'tag chain: refusing after every anchor candidate',
+    [unknownAnchorCase(true), unknownAnchorCase(false)],
+    400,
+  );
 }
 
-/** A v5 anchor tag sealed on a stamp the receiver never saw, whose window holds 64 other stamps. */
-function unknownAnchorCase(): BenchCase {
+/** A v4 or v5 tag sealed on a stamp the receiver never saw, whose window holds 64 other stamps. */
+function unknownAnchorCase(v4: boolean): BenchCase {
   const a = makePhone(KEYS.a);
   const b = makePhone(KEYS.b);
-  introduce(a, b);
+  introduce(a, b, v4);
   for (let i = 0; i < 64; i++) {
     const tag = as(a, () => a.chain.encryptAndAppendMessageTag(`filler ${i}`, a.did, b.did));
     as(b, () => b.chain.ingestAndDecryptPeerTag(tag, b.did, a.did));
   }
   const bundle = a.bundles.get(b.did);
-  if (!bundle?.v5) throw new Error('no v5 bundle');
+  if (!bundle) throw new Error('no bundle');
+  const anchorStamp = `stamp_${'e'.repeat(32)}`;
   const lost = as(a, () => {
-    const out = encryptE2eeV5(
-      {
-        plaintext: 'lost anchor',
-        senderDid: a.did,
-        senderX25519Secret: a.material.x25519Secret,
-        senderX25519Public: a.material.x25519Public,
-        senderV5Material: a.material.v5,
-        recipientDid: b.did,
-        recipientX25519PubHex: bundle.x25519PubHex,
-        recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
-        recipientKeyEpoch: bundle.keyEpoch,
-        anchorStamp: `stamp_${'e'.repeat(32)}`,
-      },
-      a.engine,
-    );
+    const out: EncryptE2eeV5Output = v4
+      ? encryptE2eeV4({ plaintext: 'lost anchor', senderMaterial: a.material, recipientBundle: bundle, anchorStamp })
+      : encryptE2eeV5(
+          {
+            plaintext: 'lost anchor',
+            senderDid: a.did,
+            senderX25519Secret: a.material.x25519Secret,
+            senderX25519Public: a.material.x25519Public,
+            senderV5Material: a.material.v5,
+            recipientDid: b.did,
+            recipientX25519PubHex: bundle.x25519PubHex,
+            recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
+            recipientKeyEpoch: bundle.keyEpoch,
+            anchorStamp,
+          },
+          a.engine,
+        );
     return a.chain.appendMessageTag(
       out.encryptedPayload,
       undefined,
@@ -94,10 +102,10 @@ function unknownAnchorCase(): BenchCase {
     );
   });
   return {
-    name: `tag v5 refused after ${anchorCandidates(lost.witnessingGraph, b.chain).length} anchor candidates`,
+    name: `tag ${v4 ? 'v4' : 'v5'} refused after ${anchorCandidates(lost.witnessingGraph, b.chain).length} anchor candidates`,
     fn: () => {
       const opened = as(b, () => b.chain.ingestAndDecryptPeerTag(lost, b.did, a.did));
-      if (opened.valid || opened.reason !== 'E2EE_V5_DECRYPTION_FAILED') throw new Error('not refused');
+      if (opened.valid || !opened.reason.endsWith('_DECRYPTION_FAILED')) throw new Error('not refused');
     },
   };
 }

@@ -23,6 +23,7 @@ import {
   installPostQuantumLayer,
   type LocalE2eeMaterial,
   type PeerE2eeV4KeyBundle,
+  prepareE2eeV4Opening,
   resetPeerKeyBundleStore,
   signPersonalMessage,
   validatePeerKeyBundle,
@@ -253,6 +254,31 @@ describe('v4 envelope', () => {
         options.senderDid = b.did;
       }
       expect(open(payload(), options)).toEqual({ ok: false, reason });
+    });
+
+    it('an opening prepared once answers each anchor as a single opening does', () => {
+      const opening = prepareE2eeV4Opening({
+        encryptedPayload: sealed.encryptedPayload,
+        localMaterial: b,
+        senderDid: a.did,
+        perturbationHex: sealed.perturbationHex,
+      });
+      expect(opening.settled).toBeNull();
+      for (const anchor of ['genesis', ANCHOR, 'stamp_other', ANCHOR]) {
+        expect(opening.open(anchor)).toEqual(open(sealed.encryptedPayload, { anchorStamp: anchor }));
+      }
+      opening.dispose();
+      expect(opening.open(ANCHOR)).toEqual({ ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' });
+
+      const short = withField(2, bytesToBase64(new Uint8Array(31)));
+      const settled = prepareE2eeV4Opening({
+        encryptedPayload: short,
+        localMaterial: b,
+        senderDid: a.did,
+        perturbationHex: sealed.perturbationHex,
+      });
+      expect(settled.settled).toEqual({ ok: false, reason: 'E2EE_V4_INVALID_KEY_LENGTH' });
+      expect(settled.open(ANCHOR)).toEqual(open(short));
     });
 
     it('checks the sender key against a stored bundle of the sender only', () => {

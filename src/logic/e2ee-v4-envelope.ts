@@ -247,77 +247,150 @@ export function encryptE2eeV4(input: EncryptE2eeV4Input): EncryptE2eeV4Output {
   }
 }
 
+/** What opening an envelope needs besides the anchor stamp. */
+export type E2eeV4OpeningInput = Omit<DecryptE2eeV4Input, 'anchorStamp'>;
+
+/**
+ * One envelope, opened against the anchor candidates of its tag in turn. The form, the sender
+ * key check, both key agreements and the KEM decapsulation are done once when it is prepared;
+ * each `open` derives that anchor's key and tries the AEAD, giving what `decryptE2eeV4` gives.
+ */
+export interface E2eeV4Opening {
+  /** The result every anchor gives when the envelope failed before its anchor is used, else null. */
+  readonly settled: DecryptE2eeV4Result | null;
+  /** Never throws. */
+  open(anchorStamp: string): DecryptE2eeV4Result;
+  /** Wipes the prepared secrets; `open` fails afterwards. */
+  dispose(): void;
+}
+
+interface PreparedV4Envelope {
+  fields: E2eeV4EnvelopeFields;
+  senderDid: string;
+  localDid: string;
+  hybrid: Uint8Array;
+  nonce: Uint8Array;
+  sealed: Uint8Array;
+  perturbation: Uint8Array;
+}
+
+function settledV4Opening(result: DecryptE2eeV4Result): E2eeV4Opening {
+  return { settled: result, open: () => ({ ...result }), dispose: () => {} };
+}
+
+/** Prepares the opening of a v4 envelope. Never throws. */
+export function prepareE2eeV4Opening(input: E2eeV4OpeningInput): E2eeV4Opening {
+  const decoded = decodeE2eeV4Envelope(input?.encryptedPayload);
+  if (!decoded.ok) return settledV4Opening(decoded);
+  if (!isHexOfLength(input.perturbationHex, 64))
+    return settledV4Opening({ ok: false, reason: 'E2EE_V4_MISSING_PERTURBATION' });
+  const secrets: Array<Uint8Array | null | undefined> = [];
+  let prepared: PreparedV4Envelope | DecryptE2eeV4Result;
+  try {
+    prepared = prepareV4(input, decoded.fields, secrets);
+  } catch {
+    prepared = { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' };
+  }
+  if ('ok' in prepared) {
+    zeroize(...secrets);
+    return settledV4Opening(prepared);
+  }
+  const keys = prepared;
+  let live = true;
+  return {
+    settled: null,
+    open: (anchorStamp) =>
+      live ? openV4At(input, keys, anchorStamp) : { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' },
+    dispose: () => {
+      live = false;
+      zeroize(...secrets);
+    },
+  };
+}
+
 /** Opens a v4 envelope; answers a reason code on every failure and never throws. */
 export function decryptE2eeV4(input: DecryptE2eeV4Input): DecryptE2eeV4Result {
-  const decoded = decodeE2eeV4Envelope(input?.encryptedPayload);
-  if (!decoded.ok) return decoded;
-  const { fields } = decoded;
-  if (!isHexOfLength(input.perturbationHex, 64)) return { ok: false, reason: 'E2EE_V4_MISSING_PERTURBATION' };
+  const opening = prepareE2eeV4Opening(input);
+  try {
+    return opening.open((input as DecryptE2eeV4Input | null | undefined)?.anchorStamp as string);
+  } finally {
+    opening.dispose();
+  }
+}
 
-  let ss1: Uint8Array | undefined;
-  let ss2: Uint8Array | undefined;
-  let ss3: Uint8Array | undefined;
-  let hybrid: Uint8Array | undefined;
+function prepareV4(
+  input: E2eeV4OpeningInput,
+  fields: E2eeV4EnvelopeFields,
+  secrets: Array<Uint8Array | null | undefined>,
+): PreparedV4Envelope | DecryptE2eeV4Result {
+  const ephemeral = tryBase64ToBytes(fields.ephemeralKeyB64);
+  const kemCt = tryBase64ToBytes(fields.kemCiphertextB64);
+  const nonce = tryBase64ToBytes(fields.nonceB64);
+  const sealed = tryBase64ToBytes(fields.ciphertextB64);
+  const senderKey = tryBase64ToBytes(fields.senderKeyB64);
+  const perturbation = tryHexToBytes(input.perturbationHex);
+  secrets.push(perturbation);
+  if (!ephemeral || !kemCt || !nonce || !sealed || !senderKey || !perturbation) {
+    return { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' };
+  }
+  if (
+    ephemeral.length !== X25519_KEY_BYTES ||
+    senderKey.length !== X25519_KEY_BYTES ||
+    nonce.length !== AES_GCM_NONCE_BYTES ||
+    kemCt.length !== MLKEM768_CIPHERTEXT_BYTES
+  ) {
+    return { ok: false, reason: 'E2EE_V4_INVALID_KEY_LENGTH' };
+  }
+  const senderDid = normalizeDid(input.senderDid);
+  const lookup = input.lookupSenderBundle ?? getPeerKeyBundle;
+  const stored = lookup(senderDid);
+  if (stored && stored.x25519PubHex !== bytesToHex(senderKey)) {
+    return { ok: false, reason: 'E2EE_V4_SENDER_X25519_MISMATCH' };
+  }
+  const local = input.localMaterial;
+  const legacy = local.legacyDeterministicV4Fallback;
+  const useLegacy = fields.keyEpoch === 1 && !!legacy && local.keyEpoch > 1;
+  const x25519Secret = useLegacy && legacy ? legacy.x25519Secret : local.x25519Secret;
+  const kemSecret = useLegacy && legacy ? legacy.mlKem768Secret : local.mlKem768Secret;
+
+  const ss1 = x25519.getSharedSecret(x25519Secret, ephemeral);
+  secrets.push(ss1);
+  const ss2 = staticSharedSecret(x25519Secret, senderKey);
+  secrets.push(ss2);
+  const ss3 = ml_kem768.decapsulate(kemCt, kemSecret);
+  secrets.push(ss3);
+  const hybrid = concatBytes(ss1, ss2, ss3);
+  secrets.push(hybrid);
+  return { fields, senderDid, localDid: normalizeDid(local.did), hybrid, nonce, sealed, perturbation };
+}
+
+function openV4At(input: E2eeV4OpeningInput, keys: PreparedV4Envelope, anchorStamp: string): DecryptE2eeV4Result {
+  const { fields, senderDid, localDid } = keys;
   let base: Uint8Array | undefined;
   let key: Uint8Array | undefined;
-  let perturbation: Uint8Array | null = null;
   try {
-    const ephemeral = tryBase64ToBytes(fields.ephemeralKeyB64);
-    const kemCt = tryBase64ToBytes(fields.kemCiphertextB64);
-    const nonce = tryBase64ToBytes(fields.nonceB64);
-    const sealed = tryBase64ToBytes(fields.ciphertextB64);
-    const senderKey = tryBase64ToBytes(fields.senderKeyB64);
-    perturbation = tryHexToBytes(input.perturbationHex);
-    if (!ephemeral || !kemCt || !nonce || !sealed || !senderKey || !perturbation) {
-      return { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' };
-    }
-    if (
-      ephemeral.length !== X25519_KEY_BYTES ||
-      senderKey.length !== X25519_KEY_BYTES ||
-      nonce.length !== AES_GCM_NONCE_BYTES ||
-      kemCt.length !== MLKEM768_CIPHERTEXT_BYTES
-    ) {
-      return { ok: false, reason: 'E2EE_V4_INVALID_KEY_LENGTH' };
-    }
-    const senderDid = normalizeDid(input.senderDid);
-    const lookup = input.lookupSenderBundle ?? getPeerKeyBundle;
-    const stored = lookup(senderDid);
-    if (stored && stored.x25519PubHex !== bytesToHex(senderKey)) {
-      return { ok: false, reason: 'E2EE_V4_SENDER_X25519_MISMATCH' };
-    }
-    const local = input.localMaterial;
-    const legacy = local.legacyDeterministicV4Fallback;
-    const useLegacy = fields.keyEpoch === 1 && !!legacy && local.keyEpoch > 1;
-    const x25519Secret = useLegacy && legacy ? legacy.x25519Secret : local.x25519Secret;
-    const kemSecret = useLegacy && legacy ? legacy.mlKem768Secret : local.mlKem768Secret;
-    const localDid = normalizeDid(local.did);
-
-    ss1 = x25519.getSharedSecret(x25519Secret, ephemeral);
-    ss2 = staticSharedSecret(x25519Secret, senderKey);
-    ss3 = ml_kem768.decapsulate(kemCt, kemSecret);
-    hybrid = concatBytes(ss1, ss2, ss3);
     base = hkdf(
       sha256,
-      hybrid,
+      keys.hybrid,
       utf8ToBytes(E2EE_V4_HYBRID_SALT),
-      hybridInfo(senderDid, localDid, input.anchorStamp, fields.keyEpoch),
+      hybridInfo(senderDid, localDid, anchorStamp, fields.keyEpoch),
       32,
     );
-    key = deriveChaosKeyV4(base, input.anchorStamp, perturbation, input.pqBraidSecretHex);
+    key = deriveChaosKeyV4(base, anchorStamp, keys.perturbation, input.pqBraidSecretHex);
     const aad = envelopeAad(
       fields.keyEpoch,
       senderDid,
       localDid,
-      input.anchorStamp,
+      anchorStamp,
       fields.ephemeralKeyB64,
       fields.senderKeyB64,
       input.perturbationHex,
     );
-    const plain = gcm(key, nonce, aad).decrypt(sealed);
+    const plain = gcm(key, keys.nonce, aad).decrypt(keys.sealed);
     return { ok: true, plaintext: bytesToUtf8(plain) };
   } catch {
     return { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' };
   } finally {
-    zeroize(ss1, ss2, ss3, hybrid, base, key, perturbation);
+    zeroize(base, key);
   }
 }

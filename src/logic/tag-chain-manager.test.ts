@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToBase64, normalizeDid, sha256HexOfText } from './crypto-bytes';
 import { GENESIS_STAMP, MAX_CONVERSATION_CHAIN_TAGS } from './e2ee-constants';
 import { installPostQuantumLayer } from './e2ee-keybundle';
-import { clearLocalE2eeMaterial } from './e2ee-v4-engine';
-import { encryptE2eeV5 } from './e2ee-v5-envelope';
+import { clearLocalE2eeMaterial, encryptE2eeV4 } from './e2ee-v4-engine';
+import { type EncryptE2eeV5Output, encryptE2eeV5 } from './e2ee-v5-envelope';
 import { as, introduce, KEYS, makePhone, open, type Phone, seal } from './tag-chain/tag-chain.testkit';
 import { calculateStamp, TagChainManager, type TagBlock } from './tag-chain-manager';
 
@@ -384,29 +384,34 @@ describe('after a good tag of the pair', () => {
     },
   );
 
-  it('opens a v5 envelope anchored on the last candidate, and refuses one anchored on none', () => {
+  it.each([
+    ['v4', true, 'E2EE_V4_DECRYPTION_FAILED'],
+    ['v5', false, 'E2EE_V5_DECRYPTION_FAILED'],
+  ])('%s: opens an envelope anchored on the last candidate, and refuses one anchored on none', (_n, v4, reason) => {
     const a = makePhone(KEYS.a);
     const b = makePhone(KEYS.b);
-    introduce(a, b);
+    introduce(a, b, v4);
     for (const text of ['one', 'two']) expect(open(b, seal(a, b, text), a.did).valid).toBe(true);
     const sealedOn = (anchorStamp: string): TagBlock =>
       as(a, () => {
         const bundle = a.bundles.get(b.did) as NonNullable<ReturnType<typeof a.bundles.get>>;
-        const out = encryptE2eeV5(
-          {
-            plaintext: 'late',
-            senderDid: a.did,
-            senderX25519Secret: a.material.x25519Secret,
-            senderX25519Public: a.material.x25519Public,
-            senderV5Material: a.material.v5,
-            recipientDid: b.did,
-            recipientX25519PubHex: bundle.x25519PubHex,
-            recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
-            recipientKeyEpoch: bundle.keyEpoch,
-            anchorStamp,
-          },
-          a.engine,
-        );
+        const out: EncryptE2eeV5Output = v4
+          ? encryptE2eeV4({ plaintext: 'late', senderMaterial: a.material, recipientBundle: bundle, anchorStamp })
+          : encryptE2eeV5(
+              {
+                plaintext: 'late',
+                senderDid: a.did,
+                senderX25519Secret: a.material.x25519Secret,
+                senderX25519Public: a.material.x25519Public,
+                senderV5Material: a.material.v5,
+                recipientDid: b.did,
+                recipientX25519PubHex: bundle.x25519PubHex,
+                recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
+                recipientKeyEpoch: bundle.keyEpoch,
+                anchorStamp,
+              },
+              a.engine,
+            );
         return a.chain.appendMessageTag(
           out.encryptedPayload,
           undefined,
@@ -421,10 +426,7 @@ describe('after a good tag of the pair', () => {
         );
       });
     expect(open(b, sealedOn(GENESIS_STAMP), a.did)).toEqual({ valid: true, plaintext: 'late' });
-    expect(open(b, sealedOn(`stamp_${'e'.repeat(32)}`), a.did)).toEqual({
-      valid: false,
-      reason: 'E2EE_V5_DECRYPTION_FAILED',
-    });
+    expect(open(b, sealedOn(`stamp_${'e'.repeat(32)}`), a.did)).toEqual({ valid: false, reason });
   });
 });
 

@@ -38,8 +38,8 @@ import {
 } from './e2ee-constants';
 import type { PeerE2eeV4KeyBundle, V5MaterialCore } from './e2ee-keybundle';
 import { getLocalE2eeMaterial, type LocalE2eeMaterial } from './e2ee-v4-engine';
-import { decryptE2eeV4, encryptE2eeV4 } from './e2ee-v4-envelope';
-import { encryptE2eeV5, prepareE2eeV5Opening, type V5EnvelopeContext } from './e2ee-v5-envelope';
+import { type E2eeV4Opening, encryptE2eeV4, prepareE2eeV4Opening } from './e2ee-v4-envelope';
+import { type E2eeV5Opening, encryptE2eeV5, prepareE2eeV5Opening, type V5EnvelopeContext } from './e2ee-v5-envelope';
 import { type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
 import {
   type BlindRendezvousTag,
@@ -117,14 +117,7 @@ const defaultDeps: TagChainDeps = {
   v5Context: v5QuantumEngine,
 };
 
-/** Failures of a v4 opening that do not depend on the anchor: every other candidate fails alike. */
-const ANCHOR_INDEPENDENT_V4_FAILURES = new Set([
-  'E2EE_V4_MALFORMED_ENVELOPE',
-  'E2EE_V4_INVALID_EPOCH',
-  'E2EE_V4_MISSING_PERTURBATION',
-  'E2EE_V4_INVALID_KEY_LENGTH',
-  'E2EE_V4_SENDER_X25519_MISMATCH',
-]);
+type TagEnvelopeOpening = E2eeV4Opening | E2eeV5Opening;
 
 const isBytes = (value: unknown): value is Uint8Array => ArrayBuffer.isView(value);
 
@@ -393,8 +386,8 @@ export class TagChainManager {
     let needsResync = false;
     let highestFailedEpoch = 1;
 
-    // The v5 envelope does its anchor-independent work once for all candidates.
-    const v5Opening = useV5
+    // The envelope does its anchor-independent work once for all candidates.
+    const opening: TagEnvelopeOpening = useV5
       ? prepareE2eeV5Opening(
           {
             encryptedPayload: data,
@@ -409,39 +402,33 @@ export class TagChainManager {
           },
           this.deps.v5Context,
         )
-      : null;
+      : prepareE2eeV4Opening({
+          encryptedPayload: data,
+          localMaterial: local,
+          senderDid: sender,
+          perturbationHex,
+          pqBraidSecretHex: braidSecretHex,
+          lookupSenderBundle: this.deps.getPeerBundle,
+        });
     try {
       for (const anchorStamp of anchorCandidates(graph, this)) {
-        let opened: { ok: true; plaintext: string } | { ok: false; reason: string; failedSpqrEpoch?: number };
-        if (v5Opening) {
-          opened = v5Opening.open(anchorStamp);
-        } else {
-          opened = decryptE2eeV4({
-            encryptedPayload: data,
-            localMaterial: local,
-            senderDid: sender,
-            anchorStamp,
-            perturbationHex,
-            pqBraidSecretHex: braidSecretHex,
-            lookupSenderBundle: this.deps.getPeerBundle,
-          });
-        }
+        const opened = opening.open(anchorStamp);
         if (opened.ok) {
           this.acceptTag(tag as TagBlock, stamp, anchorStamp);
           return { valid: true, plaintext: opened.plaintext };
         }
-        const failedEpoch = opened.failedSpqrEpoch;
+        const failedEpoch = 'failedSpqrEpoch' in opened ? opened.failedSpqrEpoch : undefined;
         if (opened.reason === 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED') {
           needsResync = true;
           if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
         } else if (opened.reason === 'E2EE_V5_AEAD_AUTH_FAILED' && isRatchetEnvelope) {
           if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
         }
-        // Every other candidate would fail alike.
-        if (v5Opening ? v5Opening.settled : ANCHOR_INDEPENDENT_V4_FAILURES.has(opened.reason)) break;
+        // A failure that does not depend on the anchor: every other candidate fails alike.
+        if (opening.settled) break;
       }
     } finally {
-      v5Opening?.dispose();
+      opening.dispose();
     }
 
     // A ratchet key opens its envelope once: a tag accepted before cannot be opened again, and
