@@ -87,15 +87,30 @@ export function tryBytesToUtf8(bytes: Uint8Array): string | null {
 
 const asciiDecoder = new TextDecoder('utf-8');
 
-/** Bytes that are all below 0x80, read as text. */
-function asciiBytesToString(bytes: Uint8Array): string {
-  return asciiDecoder.decode(bytes);
+/** Scratch buffers above this size are dropped after use rather than kept. */
+const ASCII_SCRATCH_KEEP_BYTES = 1 << 20;
+
+/** Reused by the encoders for the ASCII codes of their output; wiped after every use. */
+let asciiOutputScratch = new Uint8Array(4096);
+
+/** The encoders' scratch buffer, at least `length` bytes long (four-byte aligned, at offset 0). */
+function asciiOutput(length: number): Uint8Array {
+  if (asciiOutputScratch.length < length) {
+    asciiOutputScratch = new Uint8Array(Math.max(length, 2 * asciiOutputScratch.length));
+  }
+  return asciiOutputScratch;
+}
+
+/** The first `length` codes of the encoders' scratch buffer as text; the codes are then wiped. */
+function takeAsciiOutput(length: number): string {
+  const text = asciiDecoder.decode(asciiOutputScratch.subarray(0, length));
+  asciiOutputScratch.fill(0, 0, length);
+  if (asciiOutputScratch.length > ASCII_SCRATCH_KEEP_BYTES) asciiOutputScratch = new Uint8Array(4096);
+  return text;
 }
 
 /** Reused by the decoders for the character codes of their input; wiped after every use. */
 let asciiScratch = new Uint8Array(4096);
-/** Scratch buffers above this size are dropped after use rather than kept. */
-const ASCII_SCRATCH_KEEP_BYTES = 1 << 20;
 
 /**
  * The codes of an ASCII text, one byte per character, in the scratch buffer; null when the text
@@ -153,7 +168,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const len = bytes.length;
-  const out = new Uint16Array(Math.ceil(len / 3) * 2);
+  const textLength = Math.ceil(len / 3) * 4;
+  const text = asciiOutput(textLength);
+  const out = new Uint16Array(text.buffer, 0, textLength >> 1);
   const pairs = B64_PAIR_UNITS;
   const full = len - (len % 3);
   let o = 0;
@@ -177,7 +194,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o] = pairs[n >>> 12];
     out[o + 1] = pairs[n & 0xfff];
   }
-  const text = new Uint8Array(out.buffer);
   const rest = len - full;
   if (rest > 0) {
     const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
@@ -187,7 +203,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     text[t++] = rest === 2 ? B64_ENCODE[(n >> 6) & 63] : 61;
     text[t] = 61;
   }
-  return asciiBytesToString(text);
+  return takeAsciiOutput(textLength);
 }
 
 /**
@@ -278,10 +294,10 @@ export function bytesToHex(bytes: Uint8Array): string {
   const native = (bytes as NativeHex).toHex;
   if (typeof native === 'function') return native.call(bytes);
   const len = bytes.length;
-  const out = new Uint16Array(len);
+  const out = new Uint16Array(asciiOutput(2 * len).buffer, 0, len);
   const pairs = HEX_PAIR_UNITS;
   for (let i = 0; i < len; i++) out[i] = pairs[bytes[i]];
-  return asciiBytesToString(new Uint8Array(out.buffer));
+  return takeAsciiOutput(2 * len);
 }
 
 /** Hex of either case, without "0x", even length; null for anything else. */
