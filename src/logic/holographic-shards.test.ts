@@ -388,6 +388,20 @@ describe('split output under a fixed generator', () => {
       'ba519b11a160c4980494508e4e4f54b423e604b58353d2530f6b6762a6bb7e33',
     ],
     [
+      'hex form 2-of-5, coefficients repeating every 4096 bytes',
+      `e2ee_v4:${goldenText(9000)}`,
+      2,
+      5,
+      'e2b61e994f28943868ea5b71efb7bd985630de6deb816facb225de551e3f792e',
+    ],
+    [
+      'hex form 1-of-3 of a long text',
+      `e2ee_v4:${goldenText(8200)}`,
+      1,
+      3,
+      'a361adcfcd0d5adf08b726f7e9f2760e1f7c283b97aa07edfe2bef9b61b1fbed',
+    ],
+    [
       'hex form 4-of-6',
       `plain:${goldenText(700)}`,
       4,
