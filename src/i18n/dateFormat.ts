@@ -41,9 +41,31 @@ export function formatLocalDate(value: PointInTime, locale?: string): string {
   return format(date, locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
 
+// Locales whose time of day is the 24-hour "HH:MM" / "HH:MM:SS" in ASCII digits. Their times
+// are written directly: the first date formatter of a page costs tens of milliseconds (the
+// locale data is loaded), and the start-up log line needs a time before anything else does.
+const PLAIN_24_HOUR_TAGS: ReadonlySet<string> = new Set([
+  'tr-TR',
+  'de-DE',
+  'fr-FR',
+  'ru-RU',
+  'es-ES',
+  'zh-CN',
+  'uk-UA',
+  'ja-JP',
+]);
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
 export function formatLocalTime(value: PointInTime, locale?: string, withSeconds = false): string {
   const date = toValidDate(value);
   if (!date) return asText(value);
+  if (PLAIN_24_HOUR_TAGS.has(toIntlLocaleTag(locale))) {
+    const hhmm = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+    return withSeconds ? `${hhmm}:${twoDigits(date.getSeconds())}` : hhmm;
+  }
   return format(date, locale, {
     hour: '2-digit',
     minute: '2-digit',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDate, formatLocalDateTime, formatLocalTime } from './dateFormat';
+import { toIntlLocaleTag } from './translate';
 import { summarizeMessagePreview } from './messagePreview';
 import { formatNodeLabel } from './nodeLabel';
 import { describeOtaStatus } from './otaStatus';
@@ -243,6 +244,27 @@ describe('date and time formats', () => {
     expect(formatLocalTime(when.toISOString(), locale, true)).toBe(timeWithSeconds);
     expect(formatLocalDateTime(when, locale)).toBe(`${date} • ${time}`);
   });
+
+  it.each(['tr', 'de', 'fr', 'es', 'uk', 'ru', 'zh', 'ja'])(
+    '%s: times written directly match the platform formatter',
+    (locale) => {
+      const tag = toIntlLocaleTag(locale);
+      const withSeconds = new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+      const plain = new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit' });
+      for (const [h, m, s] of [
+        [0, 0, 0],
+        [0, 5, 9],
+        [9, 7, 3],
+        [12, 0, 0],
+        [13, 30, 45],
+        [23, 59, 59],
+      ] as const) {
+        const at = new Date(2026, 5, 1, h, m, s);
+        expect(formatLocalTime(at, locale, true)).toBe(withSeconds.format(at));
+        expect(formatLocalTime(at, locale)).toBe(plain.format(at));
+      }
+    },
+  );
 
   it('writes Arabic with its own digits', () => {
     expect(formatLocalDate(when, 'ar')).toMatch(/^[٠-٩]{2}\u200f?\/[٠-٩]{2}\u200f?\/[٠-٩]{4}$/);
