@@ -12,10 +12,27 @@ interface StoredShard {
   expiresAt: number;
 }
 
+/** The shards of one tag in one mailbox (a shard without a tag id is a group of its own). */
+interface TagGroup {
+  tagId?: string;
+  shards: Map<string, StoredShard>;
+  /** The latest expiry of its shards: past it the whole group goes. */
+  expiresAt: number;
+}
+
+/** A mailbox: its tag groups in the order they arrived. */
+type Mailbox = Map<string, TagGroup>;
+
 export type Waker = () => void;
 
+function groupKeyOf(shard: RelayShard): string {
+  return typeof shard.tagId === 'string' ? `t:${shard.tagId}` : `s:${shard.shardId}`;
+}
+
 export class ShardStore {
-  private readonly mailboxes = new Map<string, Map<string, StoredShard>>();
+  private readonly mailboxes = new Map<string, Mailbox>();
+  /** The mailboxes that hold a group of each tag id. */
+  private readonly mailboxesOfTag = new Map<string, Set<string>>();
   private readonly ackedByCaller = new Map<string, Set<string>>();
   private readonly waiters = new Map<string, Set<Waker>>();
   private readonly uploaderByTag = new Map<string, string>();
@@ -31,16 +48,32 @@ export class ShardStore {
       if (typeof shard.shardId !== 'string' || !shard.shardId) continue;
       const expiresAt = typeof shard.expiresAt === 'number' ? shard.expiresAt : now + DEFAULT_SHARD_TTL_MS;
       if (expiresAt <= now) continue;
-      if (uploaderDid && typeof shard.tagId === 'string') this.uploaderByTag.set(shard.tagId, uploaderDid);
+      const tagId = typeof shard.tagId === 'string' ? shard.tagId : undefined;
+      if (uploaderDid && tagId !== undefined) this.uploaderByTag.set(tagId, uploaderDid);
+      const key = groupKeyOf(shard);
       for (const tag of tags) {
         let box = this.mailboxes.get(tag);
         if (!box) {
           box = new Map();
           this.mailboxes.set(tag, box);
         }
-        if (box.has(shard.shardId)) continue;
+        let group = box.get(key);
+        if (!group) {
+          group = { tagId, shards: new Map(), expiresAt };
+          box.set(key, group);
+          if (tagId !== undefined) {
+            let boxes = this.mailboxesOfTag.get(tagId);
+            if (!boxes) {
+              boxes = new Set();
+              this.mailboxesOfTag.set(tagId, boxes);
+            }
+            boxes.add(tag);
+          }
+        }
+        if (group.shards.has(shard.shardId)) continue;
         const { createdAt: _c, ageMs: _a, ...clean } = shard;
-        box.set(shard.shardId, { shard: clean, createdAt: now, expiresAt });
+        group.shards.set(shard.shardId, { shard: clean, createdAt: now, expiresAt });
+        if (expiresAt > group.expiresAt) group.expiresAt = expiresAt;
         added += 1;
         woken.add(tag);
       }
@@ -72,7 +105,8 @@ export class ShardStore {
 
   /**
    * Calls `use` for each live, unacknowledged shard of the mailboxes, once per shard id, until
-   * it returns false; expired entries are swept on the way.
+   * it returns false. A tag the caller acknowledged is passed over whole; expired entries are
+   * swept on the way.
    */
   private visit(tags: string[], callerDid: string, use: (stored: StoredShard) => boolean): void {
     const now = this.now();
@@ -81,18 +115,32 @@ export class ShardStore {
     for (const tag of tags) {
       const box = this.mailboxes.get(tag);
       if (!box) continue;
-      for (const [shardId, stored] of box) {
-        if (stored.expiresAt <= now) {
-          box.delete(shardId);
+      for (const [key, group] of box) {
+        if (group.expiresAt <= now) {
+          this.removeGroup(tag, box, key, group);
           continue;
         }
-        if (acked && typeof stored.shard.tagId === 'string' && acked.has(stored.shard.tagId)) continue;
-        if (seen.has(shardId)) continue;
-        seen.add(shardId);
-        if (!use(stored)) return;
+        if (acked && group.tagId !== undefined && acked.has(group.tagId)) continue;
+        for (const [shardId, stored] of group.shards) {
+          if (stored.expiresAt <= now) {
+            group.shards.delete(shardId);
+            continue;
+          }
+          if (seen.has(shardId)) continue;
+          seen.add(shardId);
+          if (!use(stored)) return;
+        }
       }
       if (box.size === 0) this.mailboxes.delete(tag);
     }
+  }
+
+  private removeGroup(tag: string, box: Mailbox, key: string, group: TagGroup): void {
+    box.delete(key);
+    if (group.tagId === undefined) return;
+    const boxes = this.mailboxesOfTag.get(group.tagId);
+    boxes?.delete(tag);
+    if (boxes?.size === 0) this.mailboxesOfTag.delete(group.tagId);
   }
 
   /** The caller has processed these tags; they are not handed to it again. */
@@ -108,10 +156,15 @@ export class ShardStore {
 
   /** Drops every shard of these tags (their message was delivered). */
   drop(tagIds: string[]): void {
-    const ids = new Set(tagIds);
-    for (const [tag, box] of this.mailboxes) {
-      for (const [shardId, stored] of box) if (ids.has(String(stored.shard.tagId))) box.delete(shardId);
-      if (box.size === 0) this.mailboxes.delete(tag);
+    for (const tagId of new Set(tagIds)) {
+      const boxes = this.mailboxesOfTag.get(tagId);
+      if (!boxes) continue;
+      this.mailboxesOfTag.delete(tagId);
+      for (const tag of boxes) {
+        const box = this.mailboxes.get(tag);
+        box?.delete(`t:${tagId}`);
+        if (box?.size === 0) this.mailboxes.delete(tag);
+      }
     }
   }
 
@@ -155,15 +208,19 @@ export class ShardStore {
     const now = this.now();
     let n = 0;
     for (const [tag, box] of this.mailboxes) {
-      for (const [id, stored] of box) if (stored.expiresAt <= now) box.delete(id);
+      for (const [key, group] of box) {
+        for (const [id, stored] of group.shards) if (stored.expiresAt <= now) group.shards.delete(id);
+        if (group.shards.size === 0) this.removeGroup(tag, box, key, group);
+        else n += group.shards.size;
+      }
       if (box.size === 0) this.mailboxes.delete(tag);
-      n += box.size;
     }
     return n;
   }
 
   clear(): void {
     this.mailboxes.clear();
+    this.mailboxesOfTag.clear();
     this.ackedByCaller.clear();
     this.uploaderByTag.clear();
   }
