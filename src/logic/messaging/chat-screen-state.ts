@@ -176,6 +176,13 @@ function readAliasDirectory(storage: MessagingStorage): Map<string, string> {
   return out;
 }
 
+/** True when `next` holds every message of `list` at the same place (an append, an update in place). */
+function keepsEveryId(list: ChatMessage[], next: ChatMessage[]): boolean {
+  if (next.length < list.length) return false;
+  for (let i = 0; i < list.length; i += 1) if (next[i] !== list[i] && next[i].id !== list[i].id) return false;
+  return true;
+}
+
 /** The stored form of a thread store none of whose messages has attachment data to put aside, else null. */
 function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
   for (const list of Object.values(threads)) {
@@ -323,11 +330,23 @@ export class ChatScreenState {
 
   /** Remembers the attachment data of messages that the change dropped (compared by id). */
   private noteRemovedMessages(before: ChatThreadStore, after: ChatThreadStore): void {
+    // Only lists the change replaced can have lost a message; most changes replace one.
+    let candidates: ChatMessage[] | undefined;
+    for (const [did, list] of Object.entries(before)) {
+      const now = after[did];
+      if (now === list || (now && keepsEveryId(list, now))) continue;
+      const ids = now ? new Set(now.map((m) => m.id)) : undefined;
+      for (const m of list) {
+        if (ids?.has(m.id)) continue;
+        candidates ??= [];
+        candidates.push(m);
+      }
+    }
+    if (!candidates) return;
     const kept = new Set<string>();
     for (const list of Object.values(after)) for (const m of list) kept.add(m.id);
-    for (const list of Object.values(before)) {
-      for (const m of list)
-        if (!kept.has(m.id)) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+    for (const m of candidates) {
+      if (!kept.has(m.id)) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
     }
   }
 

@@ -6,7 +6,6 @@ import type { ChatMessage } from '../chat-message';
 import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
 import { buildReceipt } from '../message-packet';
-import { computeBlindRendezvousTag } from '../holographic-shards';
 import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent, onWindowFlagSet } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
 import { type CallEngine, createCallEngineStandIn, isCallUnderWay } from './call-engine-port';
@@ -24,6 +23,7 @@ import { type PollLoop, createPollLoop } from './poll-loop';
 import { type SendRoad, createSendRoad } from './send-road';
 import { type ShardIntake, createShardIntake } from './shard-intake';
 import type { MessageTagChain } from './tag-chain-port';
+import { rendezvousTagOf } from './rendezvous-tags';
 
 export interface MessengerEngineOptions {
   tagChain: MessageTagChain;
@@ -93,8 +93,8 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     const own = resolveLocalDid(env);
     const tags: string[] = [];
     for (const address of listOwnAddresses(env, own)) {
-      tags.push(computeBlindRendezvousTag(address, '*'));
-      for (const c of state.contacts) tags.push(computeBlindRendezvousTag(address, c.did));
+      tags.push(rendezvousTagOf(address, '*'));
+      for (const c of state.contacts) tags.push(rendezvousTagOf(address, c.did));
     }
     return [...new Set(tags)];
   }

@@ -5,7 +5,7 @@
 import { normalizeDid } from '../crypto-bytes';
 import type { DtnOutboxEntry } from '../dtn-outbox-manager';
 import { encryptBlob } from '../encrypted-blob';
-import { computeBlindRendezvousTag, reconstructTagFromShards } from '../holographic-shards';
+import { reconstructTagFromShards } from '../holographic-shards';
 import { buildAudioBlobBody, buildFileBlobBody } from '../message-packet';
 import { uploadEncryptedBlob } from '../relay/relayBlobs';
 import { postTelemetrySync } from '../relay/relayClient';
@@ -22,6 +22,7 @@ import {
 } from './constants';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
 import type { SendRoad } from './send-road';
+import { rendezvousTagOf } from './rendezvous-tags';
 
 export interface OutboxFlush {
   flushDtnOutboxToRelay(force?: boolean): Promise<void>;
@@ -248,7 +249,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
             if (tag?.id) {
               await mesh.broadcastEncryptedTagOverMesh({
                 tagId: entry.tagId || tag.id,
-                rendezvousTag: computeBlindRendezvousTag(peer, '*'),
+                rendezvousTag: rendezvousTagOf(peer, '*'),
                 serializedTagJson: JSON.stringify(tag),
                 isLightweightTextOrPtr: true,
                 senderOutboxCount: entries.length,

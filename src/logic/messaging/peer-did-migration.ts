@@ -3,7 +3,6 @@
 // contact, contact card and favourite slot, conversation, selection, call log, block and mute
 // lists, ratchet, queued packets, an active call and the native background watch). Without the
 // bundle, one relay lookup per pair is made and the migration runs when it brings the bundle.
-import { computeBlindRendezvousTag } from '../holographic-shards';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { type ContactDidMigration, migrateContactDid as migrateContactCard } from '../contacts/contact-vault';
 import { normalizeDid } from '../crypto-bytes';
@@ -15,6 +14,7 @@ import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import type { ChatThreadStore, ContactItem } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K, NATIVE_WATCH_PROCESSED_IDS } from './constants';
 import { type MessagingDeps, guarded } from './messaging-deps';
+import { rendezvousTagOf } from './rendezvous-tags';
 
 export const DID_SYNCED_LOG_KEY = 'rurered.sentinel.secLog.didSynced';
 const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';
@@ -229,9 +229,9 @@ export function createPeerDidMigration(deps: MessagingDeps, ports: MigrationPort
     const ownAlias = (storage.getItem(`${K.myAliasPrefix}${local}`) || storage.getItem(K.myPrimaryAlias) || '')
       .trim()
       .replace(/^@/, '');
-    const tags = new Set<string>([computeBlindRendezvousTag(local, '*')]);
-    for (const c of state.contacts) tags.add(computeBlindRendezvousTag(local, c.did));
-    tags.add(computeBlindRendezvousTag(local, threadKey));
+    const tags = new Set<string>([rendezvousTagOf(local, '*')]);
+    for (const c of state.contacts) tags.add(rendezvousTagOf(local, c.did));
+    tags.add(rendezvousTagOf(local, threadKey));
     callNative(
       'syncBackgroundWatchConfigWithState',
       local,

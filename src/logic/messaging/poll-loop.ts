@@ -3,7 +3,6 @@
 // poll carries acknowledgements, delivery confirmations, presence and the own key bundle; each
 // reply brings shards, key bundles, confirmations, notifications, alias and account data.
 import { normalizeDid, secureRandomBytes } from '../crypto-bytes';
-import { computeBlindRendezvousTag } from '../holographic-shards';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { keyBundleCacheSig, ensureDeviceFingerprint } from '../relay/relayPresence';
 import { postTelemetrySync } from '../relay/relayClient';
@@ -23,6 +22,7 @@ import {
 import { type MessagingDeps, guarded } from './messaging-deps';
 import { isInBackground } from './messaging-env';
 import { isValidAddress, listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
+import { rendezvousTagOf } from './rendezvous-tags';
 
 export const ADMIN_NOTE_LABEL_KEY = 'rurered.sentinel.adminNoteLabel';
 export const SYS_NOTIF_TITLE_KEY = 'rurered.freemium.sysNotifModalTitle';
@@ -81,10 +81,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function ownRendezvousTags(deps: MessagingDeps, own: string): string[] {
   const tags: string[] = [];
   for (const address of listOwnAddresses(deps.env, own)) {
-    tags.push(computeBlindRendezvousTag(address, '*'));
+    tags.push(rendezvousTagOf(address, '*'));
     for (const contact of deps.state.contacts) {
       const did = normalizeDid(contact.did);
-      if (did) tags.push(computeBlindRendezvousTag(address, did));
+      if (did) tags.push(rendezvousTagOf(address, did));
     }
   }
   return unique(tags);

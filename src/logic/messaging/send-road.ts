@@ -5,7 +5,7 @@
 import { normalizeDid } from '../crypto-bytes';
 import type { DtnOutboxEntryPatch, DtnPacketKind, PendingAttachment } from '../dtn-outbox-manager';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
-import { type ShardableTag, computeBlindRendezvousTag, splitTagIntoHolographicShards } from '../holographic-shards';
+import { type ShardableTag, splitTagIntoHolographicShards } from '../holographic-shards';
 import {
   ALIAS_HEADER_PREFIX,
   BODY_PREFIX,
@@ -31,6 +31,7 @@ import { computePacketId12Hex } from './mesh-gateway';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
 import { isValidAddress, readOwnAlias, resolveLocalDid } from './own-identity';
 import type { TagBlock } from './tag-chain-port';
+import { rendezvousTagOf } from './rendezvous-tags';
 
 export const E2EE_PEER_REQUIRED_KEY = 'rurered.chat.e2eeV4PeerRequired';
 export const E2EE_REJECTED_LOG_KEY = 'rurered.sentinel.secLog.e2eeRejected';
@@ -232,8 +233,8 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
     const pairTag =
       typeof tag.meta?.rendezvousTag === 'string' && tag.meta.rendezvousTag
         ? tag.meta.rendezvousTag
-        : computeBlindRendezvousTag(p.own, p.peer);
-    const wildcardTag = computeBlindRendezvousTag(p.peer, '*');
+        : rendezvousTagOf(p.own, p.peer);
+    const wildcardTag = rendezvousTagOf(p.peer, '*');
     const senderAlias = p.alias ? `@${p.alias}` : nodeLabelOf(p.own, services.t);
     const shards: RelayShard[] = splitTagIntoHolographicShards(
       tag as unknown as ShardableTag,

@@ -3,7 +3,7 @@
 // dispatcher; the same-device channel and the mesh bring whole tags. Also: mesh status reports
 // onto own messages, sponsored pushes, and the hand-over to the native background watcher.
 import { normalizeDid } from '../crypto-bytes';
-import { computeBlindRendezvousTag, reconstructTagFromShards } from '../holographic-shards';
+import { reconstructTagFromShards } from '../holographic-shards';
 import type { RelayShard, SystemNotification } from '../relay/relayTypes';
 import { callNative, dispatchOrvoEvent, hasNativeBridge, hasNativeMethod, parseNativeJson } from '../../native';
 import { isCallUnderWay } from './call-engine-port';
@@ -21,6 +21,7 @@ import { type MessagingDeps, guarded } from './messaging-deps';
 import { listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
 import type { SameDeviceTagMessage, SendRoad } from './send-road';
 import { type TagBlock, type TagIngestResult, tagSenderId } from './tag-chain-port';
+import { rendezvousTagOf } from './rendezvous-tags';
 
 export interface NativeShardPayload {
   pendingSystemNotifications?: SystemNotification[];
@@ -361,8 +362,8 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
         const alias = readOwnAlias(env.storage, local.toLowerCase());
         const tags: string[] = [];
         for (const address of listOwnAddresses(env, local)) {
-          tags.push(computeBlindRendezvousTag(address, '*'));
-          for (const contact of state.contacts) tags.push(computeBlindRendezvousTag(address, contact.did));
+          tags.push(rendezvousTagOf(address, '*'));
+          for (const contact of state.contacts) tags.push(rendezvousTagOf(address, contact.did));
         }
         const unique = [...new Set(tags)];
         if (hasNativeMethod('syncGatewayNeighborTags')) {
