@@ -25,9 +25,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * Deep-merges the sources in order; later leaves replace earlier ones. Values that are neither
- * texts nor objects are dropped. Every leaf defined by two sources is reported.
+ * texts nor objects are dropped. Every leaf defined by two sources is reported, unless
+ * `reportConflicts` is false (the app's own loading, which only needs the result).
  */
-export function mergeDictionarySources(sources: readonly DictionarySource[]): {
+export function mergeDictionarySources(
+  sources: readonly DictionarySource[],
+  { reportConflicts = true }: { reportConflicts?: boolean } = {},
+): {
   dictionary: LocaleDictionary;
   conflicts: LeafConflict[];
 } {
@@ -36,16 +40,18 @@ export function mergeDictionarySources(sources: readonly DictionarySource[]): {
   const conflicts: LeafConflict[] = [];
   const walk = (target: LocaleDictionary, tree: Record<string, unknown>, prefix: string, source: string) => {
     for (const [segment, value] of Object.entries(tree)) {
-      const key = prefix ? `${prefix}.${segment}` : segment;
+      const key = reportConflicts ? (prefix ? `${prefix}.${segment}` : segment) : '';
       if (typeof value === 'string') {
-        const previous = origin.get(key);
-        if (previous !== undefined) conflicts.push({ key, sources: [previous, source] });
-        origin.set(key, source);
+        if (reportConflicts) {
+          const previous = origin.get(key);
+          if (previous !== undefined) conflicts.push({ key, sources: [previous, source] });
+          origin.set(key, source);
+        }
         target[segment] = value;
       } else if (isPlainObject(value)) {
         const existing = target[segment];
         const child: LocaleDictionary = isPlainObject(existing) ? existing : {};
-        if (typeof existing === 'string') {
+        if (typeof existing === 'string' && reportConflicts) {
           conflicts.push({ key, sources: [origin.get(key) ?? '?', source] });
           origin.delete(key);
         }
@@ -130,9 +136,20 @@ export function createLocaleDictionaryStore(
   const hasFiles = (code: UiLanguageCode, files: Readonly<Record<string, unknown>>) =>
     Object.keys(files).some((path) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`));
 
+  // A language held in memory is merged when it is first asked for: the first screen reads
+  // only its own language, and the fallback waits until a text is missing.
   for (const code of UI_LANGUAGE_CODES) {
     if (hasFiles(code, inMemory) && !hasFiles(code, onDemand)) {
-      dictionaries[code] = mergeDictionarySources(dictionarySourcesFrom(inMemory, code)).dictionary;
+      Object.defineProperty(dictionaries, code, {
+        configurable: true,
+        enumerable: true,
+        get: () => {
+          const sources = dictionarySourcesFrom(inMemory, code);
+          const { dictionary } = mergeDictionarySources(sources, { reportConflicts: false });
+          Object.defineProperty(dictionaries, code, { value: dictionary, enumerable: true, writable: true });
+          return dictionary;
+        },
+      });
     }
   }
 
@@ -156,7 +173,7 @@ export function createLocaleDictionaryStore(
     if (running) return running;
     const started = fetchFiles(code).then(
       (files): LocaleLoadResult => {
-        const dictionary = mergeDictionarySources(dictionarySourcesFrom(files, code)).dictionary;
+        const { dictionary } = mergeDictionarySources(dictionarySourcesFrom(files, code), { reportConflicts: false });
         dictionaries[code] = dictionary;
         pending.delete(code);
         return { ok: true, dictionary };
