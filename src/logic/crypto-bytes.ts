@@ -92,20 +92,27 @@ const ASCII_SCRATCH_KEEP_BYTES = 1 << 20;
 
 /** Reused by the encoders for the ASCII codes of their output; wiped after every use. */
 let asciiOutputScratch = new Uint8Array(4096);
+/** The same buffer seen as 16-bit units, for encoders that write two characters at once. */
+let asciiOutputUnits = new Uint16Array(asciiOutputScratch.buffer);
 
-/** The encoders' scratch buffer, at least `length` bytes long (four-byte aligned, at offset 0). */
+/** The encoders' scratch buffer, at least `length` bytes long. */
 function asciiOutput(length: number): Uint8Array {
   if (asciiOutputScratch.length < length) {
-    asciiOutputScratch = new Uint8Array(Math.max(length, 2 * asciiOutputScratch.length));
+    setAsciiOutput(new Uint8Array(Math.max((length + 3) & ~3, 2 * asciiOutputScratch.length)));
   }
   return asciiOutputScratch;
+}
+
+function setAsciiOutput(buffer: Uint8Array<ArrayBuffer>): void {
+  asciiOutputScratch = buffer;
+  asciiOutputUnits = new Uint16Array(buffer.buffer);
 }
 
 /** The first `length` codes of the encoders' scratch buffer as text; the codes are then wiped. */
 function takeAsciiOutput(length: number): string {
   const text = asciiDecoder.decode(asciiOutputScratch.subarray(0, length));
   asciiOutputScratch.fill(0, 0, length);
-  if (asciiOutputScratch.length > ASCII_SCRATCH_KEEP_BYTES) asciiOutputScratch = new Uint8Array(4096);
+  if (asciiOutputScratch.length > ASCII_SCRATCH_KEEP_BYTES) setAsciiOutput(new Uint8Array(4096));
   return text;
 }
 
@@ -170,7 +177,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const len = bytes.length;
   const textLength = Math.ceil(len / 3) * 4;
   const text = asciiOutput(textLength);
-  const out = new Uint16Array(text.buffer, 0, textLength >> 1);
+  const out = asciiOutputUnits;
   const pairs = B64_PAIR_UNITS;
   const full = len - (len % 3);
   let o = 0;
@@ -294,7 +301,8 @@ export function bytesToHex(bytes: Uint8Array): string {
   const native = (bytes as NativeHex).toHex;
   if (typeof native === 'function') return native.call(bytes);
   const len = bytes.length;
-  const out = new Uint16Array(asciiOutput(2 * len).buffer, 0, len);
+  asciiOutput(2 * len);
+  const out = asciiOutputUnits;
   const pairs = HEX_PAIR_UNITS;
   for (let i = 0; i < len; i++) out[i] = pairs[bytes[i]];
   return takeAsciiOutput(2 * len);

@@ -273,22 +273,25 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
   const key = random.subarray(0, AES_GCM_KEY_BYTES);
   const nonce = random.subarray(AES_GCM_KEY_BYTES, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
   const coefficients = random.subarray(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
-  const header = new Uint8Array(SHARD_V5_HEADER_BYTES);
+  let header: Uint8Array | undefined;
   try {
     const sealed = gcm(key, nonce).encrypt(plain);
     const c = sealed.length;
-    header.set(key, 0);
-    header.set(nonce, AES_GCM_KEY_BYTES);
-    new DataView(header.buffer).setUint32(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, c, false);
     const b = Math.ceil(c / k);
     // Block a of the zero-padded ciphertext starts at a · stride, on a four-byte boundary.
     const stride = (b + 3) & ~3;
-    const padded = new Uint8Array(stride * k);
+    // One buffer holds the header, the padded blocks and the shard being written, in that order.
+    const buffer = new Uint8Array(H + stride * k + H + stride);
+    header = buffer.subarray(0, H);
+    header.set(key, 0);
+    header.set(nonce, AES_GCM_KEY_BYTES);
+    writeUint32BigEndian(header, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, c);
+    const padded = buffer.subarray(H, H + stride * k);
     for (let a = 0; a < k; a++) padded.set(sealed.subarray(a * b, Math.min(c, (a + 1) * b)), a * stride);
     const blocks: Uint8Array[] = [];
     for (let a = 1; a < k; a++) blocks.push(padded.subarray(a * stride, (a + 1) * stride));
-    // One buffer serves every shard in turn: the header share, then the body from offset 48.
-    const shard = new Uint8Array(H + stride);
+    // Every shard in turn: the header share, then the body from offset 48.
+    const shard = buffer.subarray(H + stride * k);
     const body = shard.subarray(H);
     const out: string[] = [];
     for (let x = 1; x <= n; x++) {
@@ -307,6 +310,17 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
   } finally {
     zeroize(random, header);
   }
+}
+
+function writeUint32BigEndian(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value >>> 24;
+  bytes[at + 1] = value >>> 16;
+  bytes[at + 2] = value >>> 8;
+  bytes[at + 3] = value;
+}
+
+function readUint32BigEndian(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
 
 function gcd(a: number, b: number): number {
@@ -485,7 +499,7 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
     }
     key = header.slice(0, AES_GCM_KEY_BYTES);
     const nonce = header.subarray(AES_GCM_KEY_BYTES, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
-    const c = new DataView(header.buffer).getUint32(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, false);
+    const c = readUint32BigEndian(header, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
     if (c <= 0 || c > d * k) return { ok: false, reason: 'SHARD_LENGTH_FIELD_INVALID' };
 
     const inverse = invertVandermonde(taken.map((t) => t.x));
