@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
 import type { DeferredE2eePort } from './deferredE2ee';
 import { holdEngineStart } from './engineStartGate';
+import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from './startupFrame';
 import {
   type EvmClientConfig,
   type Web3Client,
@@ -63,6 +64,7 @@ interface FirstRender {
 }
 
 function firstRender(services: Web3Services | undefined): FirstRender {
+  if (typeof window !== 'undefined') expectStartupFrame();
   const own = services?.identityDeps ? null : appIdentityDeps();
   const deps = services?.identityDeps ?? (own as { deps: IdentityDeps }).deps;
   const link = createWeb3LiveLink();
@@ -90,10 +92,14 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
   const [live, setLive] = useState<LiveModule | null>(null);
   const [published, setPublished] = useState<{ value: Web3ContextValue; internals: Web3Internals } | null>(null);
 
+  // The outermost mount effect: every start-up effect has run. The E2EE material and the
+  // client code follow once the frame that shows it all has been painted.
   useEffect(() => {
-    start.e2ee?.release();
+    noteStartupCommitted();
     let alive = true;
-    loadWeb3Live().then(
+    const afterFrame = afterStartupFrame();
+    afterFrame.then(() => start.e2ee?.release());
+    afterFrame.then(loadWeb3Live).then(
       (m) => {
         if (alive) setLive(() => m);
       },

@@ -6,6 +6,7 @@ import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
 import { useAppTheme } from '../../context/AppThemeContext';
+import { afterStartupFrame } from '../../context/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -75,7 +76,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
   // The thread pane's code follows the first frame, so that opening a thread does not wait.
   useEffect(() => {
-    preloadThreadPane().catch(() => undefined);
+    afterStartupFrame()
+      .then(preloadThreadPane)
+      .catch(() => undefined);
   }, []);
   const sel = useChatSelection(m, runtime, t, appendSecurityLog);
   const selectedThreadList = [...m.selectedThreadDids];

@@ -4,6 +4,7 @@
 import type { MessageTagChain } from '../../logic/messaging/tag-chain-port';
 import type { TagChainManager } from '../../logic/tag-chain-manager';
 import { holdEngineStart } from '../engineStartGate';
+import { afterStartupFrame } from '../startupFrame';
 
 export const TAG_CHAIN_NOT_LOADED = 'TAG_CHAIN_NOT_LOADED';
 
@@ -19,10 +20,10 @@ export class DeferredTagChain implements MessageTagChain {
       import('../../logic/tag-chain-manager').then((m) => new m.TagChainManager()),
   ) {}
 
-  /** Starts loading at once and holds the engines' start until it is there. */
+  /** Loads after the start-up frame and holds the engines' start until it is there. */
   static startedForPage(): DeferredTagChain {
     const chain = new DeferredTagChain();
-    if (typeof window !== 'undefined') holdEngineStart(chain.load());
+    if (typeof window !== 'undefined') holdEngineStart(afterStartupFrame().then(() => chain.load()));
     return chain;
   }
 

@@ -2,6 +2,7 @@
 // screen state is read from storage at once, so the chat list draws from it, while the road's
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
 import { engineStartGate } from '../../../context/engineStartGate';
+import { afterStartupFrame } from '../../../context/startupFrame';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
 import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
@@ -30,11 +31,14 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
   let loaded: EngineChatRuntime | undefined;
   let loading: Promise<EngineChatRuntime> | undefined;
   const ready = (): Promise<EngineChatRuntime> => {
-    // The road starts once the identity's E2EE material and the wallet context are up.
-    loading ??= Promise.all([import('./engineRuntime'), engineStartGate()]).then(([m]) => {
-      loaded = m.createEngineChatRuntime({ ...input, engine: { state } });
-      return loaded;
-    });
+    // The road loads after the start-up frame and starts once the identity's E2EE material,
+    // the tag chain and the wallet context are up.
+    loading ??= afterStartupFrame()
+      .then(() => Promise.all([import('./engineRuntime'), engineStartGate()]))
+      .then(([m]) => {
+        loaded = m.createEngineChatRuntime({ ...input, engine: { state } });
+        return loaded;
+      });
     return loading;
   };
 
