@@ -83,6 +83,8 @@ function mulRow(c: number): Uint8Array {
   return row;
 }
 
+const ONE_ROW = mulRow(1);
+
 /** The product rows of x^1 … x^count. */
 function powerRows(x: number, count: number): Uint8Array[] {
   const rows: Uint8Array[] = [];
@@ -116,7 +118,11 @@ function addProducts(acc: Uint8Array, terms: readonly Uint8Array[], rows: readon
   const acc32 = wordsOf(acc, words);
   let i = 0;
   for (; i + 1 < terms.length; i += 2) {
-    addTwoProductWords(acc32, wordsOf(terms[i], words), rows[i], wordsOf(terms[i + 1], words), rows[i + 1], words);
+    const a = wordsOf(terms[i], words);
+    const b = wordsOf(terms[i + 1], words);
+    // A product by 1 is the byte itself: a shard at x = 1 needs no lookups at all.
+    if (rows[i] === ONE_ROW && rows[i + 1] === ONE_ROW) addTwoWords(acc32, a, b, words);
+    else addTwoProductWords(acc32, a, rows[i], b, rows[i + 1], words);
   }
   if (i < terms.length) addProductWords(acc32, wordsOf(terms[i], words), rows[i], words);
   for (let j = words << 2; j < length; j++) {
@@ -135,6 +141,10 @@ function addTwoProductWords(
   words: number,
 ): void {
   for (let j = 0; j < words; j++) acc[j] ^= mulWord(rowA, a[j]) ^ mulWord(rowB, b[j]);
+}
+
+function addTwoWords(acc: Uint32Array, a: Uint32Array, b: Uint32Array, words: number): void {
+  for (let j = 0; j < words; j++) acc[j] ^= a[j] ^ b[j];
 }
 
 function addProductWords(acc: Uint32Array, a: Uint32Array, row: Uint8Array, words: number): void {
