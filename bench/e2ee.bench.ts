@@ -185,8 +185,9 @@ async function shardCases(envelope: string, size: number) {
   // What the forms must do beyond the issue's primitives, on bytes of the same lengths: draw
   // their randomness, write the 7 shards (v5: 48 + ⌈c / 3⌉ bytes each, as Base64; hex form: the
   // whole text each, as hex) and read 3 of them back.
-  const v5ShardBytes = new Uint8Array(48 + Math.ceil(sealedV5.length / 3));
   const v5ShardTexts = v5Shards.map((s) => s.shardDataHex.slice('krawczyk_v5:'.length));
+  const v5ShardBytes = tryBase64ToBytes(v5ShardTexts[0]) ?? new Uint8Array(0);
+  const sevenTimes = <T>(make: () => T): T[] => Array.from({ length: 7 }, make);
   const v4ShardTexts = v4Shards.map((s) => s.shardDataHex);
   const randomHeaderBytes = 32 + 12 + 48 * 2;
   const hexPoolBytes = Math.min(v4Bytes.length * 2, 4096);
@@ -254,15 +255,15 @@ async function shardCases(envelope: string, size: number) {
       },
     },
     // The codecs beside Node's native ones, on the same bytes.
-    { name: `codec Base64 out, 7 shards ${label}`, fn: () => v5Shards.map(() => bytesToBase64(v5ShardBytes)) },
+    { name: `codec Base64 out, 7 shards ${label}`, fn: () => sevenTimes(() => bytesToBase64(v5ShardBytes)) },
     {
       name: `  Node Buffer Base64 out, 7 shards ${label}`,
-      fn: () => v5Shards.map(() => Buffer.from(v5ShardBytes).toString('base64')),
+      fn: () => sevenTimes(() => Buffer.from(v5ShardBytes).toString('base64')),
     },
-    { name: `codec hex out, 7 shards ${label}`, fn: () => v5Shards.map(() => bytesToHex(v4Bytes)) },
+    { name: `codec hex out, 7 shards ${label}`, fn: () => sevenTimes(() => bytesToHex(v4Bytes)) },
     {
       name: `  Node Buffer hex out, 7 shards ${label}`,
-      fn: () => v5Shards.map(() => Buffer.from(v4Bytes).toString('hex')),
+      fn: () => sevenTimes(() => Buffer.from(v4Bytes).toString('hex')),
     },
   ]);
   const by = new Map(figures.map((f) => [f.name, f]));
