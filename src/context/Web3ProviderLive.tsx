@@ -44,7 +44,7 @@ import {
 } from '../logic/vault-snapshot';
 import { dispatchOrvoEvent, hasNativeBridge, onOrvoEvent } from '../native';
 import { createPortfolioScanner, initialPortfolio, type WalletAssetBalance } from '../wallets/balance-scan';
-import { type ChainAsset, SUPPORTED_ASSETS, setWalletStaticTranslator } from '../wallets/chains';
+import { type ChainAsset, SUPPORTED_ASSETS } from '../wallets/chains';
 import { type ContractTxRequest, sendWithLocalKey } from '../wallets/contract-tx';
 import { bootIdentity } from './web3Identity';
 import { applyWalletPairing, loadKnownPairedAccounts } from '../wallets/wallet-pairing';
@@ -66,8 +66,6 @@ import { vaultConnectorName } from './web3Pending';
 
 export type { ContractTxRequest, VaultIdentity, WalletMode } from './web3Context';
 export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Internals } from './web3Context';
-
-setWalletStaticTranslator((key, params) => translateStatic(key, params));
 
 // ---- EVM client and query cache ----
 

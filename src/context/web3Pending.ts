@@ -2,8 +2,11 @@
 // first render is already there, and every operation waits for the loaded provider.
 import { translateStatic } from '../i18n';
 import type { VaultIdentity, WalletMode } from '../logic/identity-lifecycle';
-import { SUPPORTED_ASSETS } from '../wallets/chains';
+import { SUPPORTED_ASSETS, setWalletStaticTranslator } from '../wallets/chains';
 import type { Web3ContextValue, Web3Internals } from './web3Context';
+
+// The wallet texts follow the UI language from the start, also before the client code loaded.
+setWalletStaticTranslator((key, params) => translateStatic(key, params));
 
 function translated(key: string, english: string): string {
   const t = translateStatic(key);
