@@ -97,6 +97,17 @@ describe('content messages', () => {
     expect(rig.deps.state.contacts.map((c) => c.did)).toEqual([PEER]);
   });
 
+  it.each([
+    ['a text', 'hello', true],
+    ['a sticker', 'STICKER_LOTTIE::stickers/ok.json', true],
+    ['a file from the relay', 'FILE_BLOB_REF::a.pdf::application/pdf::1 KB::abcdef123456::blob_1', false],
+  ])('%s is stored before the dispatch first waits: %s', async (_name, packet, atOnce) => {
+    const pending = dispatcher.dispatchInboundPlaintext('tag_now', PEER, packet);
+    expect(received(PEER).length > 0).toBe(atOnce);
+    await pending;
+    expect(received(PEER)).toHaveLength(1);
+  });
+
   it('a blocked sender is processed and acknowledged but gets no message, receipt or contact', async () => {
     rig.deps.state.setBlockedPeers([`did:orvo:${PEER}`]);
     await dispatcher.dispatchInboundPlaintext('tag_b', PEER, 'let me in');

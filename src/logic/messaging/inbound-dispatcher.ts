@@ -16,6 +16,7 @@ import { normalizeDid } from '../crypto-bytes';
 import {
   BODY_PREFIX,
   CALL_SIGNAL_PREFIX,
+  type MessageBody,
   RECEIPT_PREFIX,
   buildReceipt,
   decodeContextHeader,
@@ -95,6 +96,9 @@ function peerAddressOf(did: string): string {
     .trim()
     .replace(/^did:orvo:/i, '');
 }
+
+type AudioBlobBody = Extract<MessageBody, { kind: 'audioBlob' }>;
+type FileBody = Extract<MessageBody, { kind: 'fileInline' | 'fileBlob' }>;
 
 interface BuiltBody {
   text: string;
@@ -265,8 +269,107 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     );
   }
 
-  /** The body as message fields; undefined when it is rejected. */
-  async function buildBody(body: string, senderBare: string, peer: string): Promise<BuiltBody | undefined> {
+  async function buildAudioBlob(read: AudioBlobBody): Promise<BuiltBody> {
+    const t = services.t;
+    const hasKey = !!read.keyB64;
+    const fields: Partial<ChatMessage> = { isAudio: true, audioDuration: read.duration };
+    if (read.blobId && read.keyB64 && read.ivB64) {
+      fields.audioBlobMeta = {
+        blobId: read.blobId,
+        keyB64: read.keyB64,
+        ivB64: read.ivB64,
+        ...(read.sha256 ? { sha256: read.sha256 } : {}),
+        mimeType: read.mime,
+      } as ChatMessage['audioBlobMeta'];
+    }
+    fields.audioUrl = hasKey ? '' : blobDownloadUrl(env.relayAddress(), read.blobId);
+    const data = read.blobId ? await fetchBlob(read.blobId) : undefined;
+    if (data) {
+      if (read.keyB64 && read.ivB64) {
+        const opened = services.decryptBlob({
+          encryptedDataUri: data,
+          keyB64: read.keyB64,
+          ivB64: read.ivB64,
+          expectedPlainSha256Hex: read.sha256 || undefined,
+          mimeType: read.mime,
+        });
+        if (opened) fields.audioUrl = services.cleanAudioDataUri(opened, read.mime)?.cleanDataUri ?? opened;
+        else {
+          fields.audioUrl = '';
+          log('rurered.sentinel.secLog.voiceVerifyFailed', {}, 'warn');
+        }
+      } else {
+        fields.audioUrl = services.cleanAudioDataUri(data, read.mime)?.cleanDataUri ?? data;
+      }
+    }
+    return { text: t('rurered.chat.voiceMessageText'), fields };
+  }
+
+  async function buildFile(read: FileBody): Promise<BuiltBody | undefined> {
+    const t = services.t;
+    let dataUri = '';
+    let downloadUrl: string | undefined;
+    if (read.kind === 'fileInline') {
+      dataUri = read.dataUri;
+      downloadUrl = read.dataUri;
+    } else {
+      if (!read.keyB64) {
+        dataUri = blobDownloadUrl(env.relayAddress(), read.blobId);
+        downloadUrl = dataUri;
+      }
+      const data = await fetchBlob(read.blobId);
+      if (data) {
+        if (read.keyB64 && read.ivB64) {
+          const opened = services.decryptBlob({
+            encryptedDataUri: data,
+            keyB64: read.keyB64,
+            ivB64: read.ivB64,
+            expectedPlainSha256Hex: read.sha256 || undefined,
+            mimeType: read.mime,
+          });
+          if (!opened) {
+            log('rurered.sentinel.secLog.fileVerifyFailed', { fileName: read.name }, 'warn');
+            return undefined;
+          }
+          dataUri = opened;
+          downloadUrl = opened;
+        } else {
+          dataUri = data;
+          downloadUrl = data;
+        }
+      }
+    }
+    const attachment: FileAttachmentMeta = {
+      fileName: read.name,
+      mimeType: read.mime,
+      sizeLabel: read.sizeLabel,
+      sha256Short: read.sha12,
+      dataUri,
+      ...(read.kind === 'fileBlob' ? { blobId: read.blobId } : {}),
+      ...(downloadUrl ? { downloadUrl } : {}),
+      category: read.category,
+      extLabel: read.ext.toUpperCase(),
+    } as FileAttachmentMeta;
+    const fields: Partial<ChatMessage> = { fileAttachment: attachment };
+    let text: string;
+    if (read.isAnimatedGif) {
+      fields.gifUrl = dataUri;
+      text = t('rurered.chat.gifMessageSummary');
+    } else if (read.category === 'image') text = `📷 ${t('rurered.chat.photoPrefix')}: ${read.name}`;
+    else if (read.category === 'video') text = `🎬 ${t('rurered.chat.videoPrefix')}: ${read.name}`;
+    else text = `📎 ${t('rurered.chat.documentPrefix')} (${read.ext.toUpperCase()}): ${read.name}`;
+    return { text, fields };
+  }
+
+  /**
+   * The body as message fields; undefined when it is rejected. Only a body whose attachment
+   * comes from the relay waits (a promise); every other one is built at once.
+   */
+  function buildBody(
+    body: string,
+    senderBare: string,
+    peer: string,
+  ): BuiltBody | undefined | Promise<BuiltBody | undefined> {
     const t = services.t;
     const read = readMessageBody(body, {
       isStickerPath: (p) => services.isStickerPath(p),
@@ -300,95 +403,11 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
             audioUrl: services.cleanAudioDataUri(read.dataUri)?.cleanDataUri ?? read.dataUri,
           },
         };
-      case 'audioBlob': {
-        const hasKey = !!read.keyB64;
-        const fields: Partial<ChatMessage> = { isAudio: true, audioDuration: read.duration };
-        if (read.blobId && read.keyB64 && read.ivB64) {
-          fields.audioBlobMeta = {
-            blobId: read.blobId,
-            keyB64: read.keyB64,
-            ivB64: read.ivB64,
-            ...(read.sha256 ? { sha256: read.sha256 } : {}),
-            mimeType: read.mime,
-          } as ChatMessage['audioBlobMeta'];
-        }
-        fields.audioUrl = hasKey ? '' : blobDownloadUrl(env.relayAddress(), read.blobId);
-        const data = read.blobId ? await fetchBlob(read.blobId) : undefined;
-        if (data) {
-          if (read.keyB64 && read.ivB64) {
-            const opened = services.decryptBlob({
-              encryptedDataUri: data,
-              keyB64: read.keyB64,
-              ivB64: read.ivB64,
-              expectedPlainSha256Hex: read.sha256 || undefined,
-              mimeType: read.mime,
-            });
-            if (opened) fields.audioUrl = services.cleanAudioDataUri(opened, read.mime)?.cleanDataUri ?? opened;
-            else {
-              fields.audioUrl = '';
-              log('rurered.sentinel.secLog.voiceVerifyFailed', {}, 'warn');
-            }
-          } else {
-            fields.audioUrl = services.cleanAudioDataUri(data, read.mime)?.cleanDataUri ?? data;
-          }
-        }
-        return { text: t('rurered.chat.voiceMessageText'), fields };
-      }
+      case 'audioBlob':
+        return buildAudioBlob(read);
       case 'fileInline':
-      case 'fileBlob': {
-        let dataUri = '';
-        let downloadUrl: string | undefined;
-        if (read.kind === 'fileInline') {
-          dataUri = read.dataUri;
-          downloadUrl = read.dataUri;
-        } else {
-          if (!read.keyB64) {
-            dataUri = blobDownloadUrl(env.relayAddress(), read.blobId);
-            downloadUrl = dataUri;
-          }
-          const data = await fetchBlob(read.blobId);
-          if (data) {
-            if (read.keyB64 && read.ivB64) {
-              const opened = services.decryptBlob({
-                encryptedDataUri: data,
-                keyB64: read.keyB64,
-                ivB64: read.ivB64,
-                expectedPlainSha256Hex: read.sha256 || undefined,
-                mimeType: read.mime,
-              });
-              if (!opened) {
-                log('rurered.sentinel.secLog.fileVerifyFailed', { fileName: read.name }, 'warn');
-                return undefined;
-              }
-              dataUri = opened;
-              downloadUrl = opened;
-            } else {
-              dataUri = data;
-              downloadUrl = data;
-            }
-          }
-        }
-        const attachment: FileAttachmentMeta = {
-          fileName: read.name,
-          mimeType: read.mime,
-          sizeLabel: read.sizeLabel,
-          sha256Short: read.sha12,
-          dataUri,
-          ...(read.kind === 'fileBlob' ? { blobId: read.blobId } : {}),
-          ...(downloadUrl ? { downloadUrl } : {}),
-          category: read.category,
-          extLabel: read.ext.toUpperCase(),
-        } as FileAttachmentMeta;
-        const fields: Partial<ChatMessage> = { fileAttachment: attachment };
-        let text: string;
-        if (read.isAnimatedGif) {
-          fields.gifUrl = dataUri;
-          text = t('rurered.chat.gifMessageSummary');
-        } else if (read.category === 'image') text = `📷 ${t('rurered.chat.photoPrefix')}: ${read.name}`;
-        else if (read.category === 'video') text = `🎬 ${t('rurered.chat.videoPrefix')}: ${read.name}`;
-        else text = `📎 ${t('rurered.chat.documentPrefix')} (${read.ext.toUpperCase()}): ${read.name}`;
-        return { text, fields };
-      }
+      case 'fileBlob':
+        return buildFile(read);
       case 'paymentReceipt': {
         const details = read.details;
         const contact = state.contacts.find((c) => normalizeDid(c.did) === senderBare);
@@ -624,7 +643,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       normalizeLinkPreview: (v) => services.normalizeLinkPreview(v),
     });
     const bodyText = context.bodyText;
-    const built = await buildBody(bodyText, senderBare, peer);
+    const building = buildBody(bodyText, senderBare, peer);
+    const built = building instanceof Promise ? await building : building;
     if (!built) return;
 
     const { key: threadKey, name } = threadKeyAndName(senderBare, peer);

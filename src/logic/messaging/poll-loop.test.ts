@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatScreenState } from './chat-screen-state';
+import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import { type PollLoop, type PollReplyHandlers, createPollLoop } from './poll-loop';
 import { OWN, PEER, THIRD, type Rig, createRig } from './unit-rig.testkit';
 
@@ -37,6 +39,25 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe('acknowledgements', () => {
+  it('a poll stores the processed and received ids it acknowledges before it goes out', () => {
+    const state = new ChatScreenState(
+      rig.storage,
+      async () => {},
+      () => {},
+    );
+    const own = createPollLoop({ ...rig.deps, state }, handlers);
+    state.markTagProcessed('tag_1');
+    state.markAckReceived('tag_1');
+    expect(rig.storage.getItem(K.receivedAckTagIds)).toBeNull();
+    own.start();
+    own.stop();
+    expect(lastPoll().ackTagIds).toEqual(['tag_1']);
+    expect(JSON.parse(rig.storage.getItem(K.receivedAckTagIds) ?? '[]')).toEqual(['tag_1']);
+    expect(JSON.parse(rig.storage.getItem(K.processedTagIds) ?? '[]')).toEqual(['tag_1']);
+  });
+});
 
 describe('cadence', () => {
   it('a reply within 130 ms: the 220 ms follow-up falls in the least gap and the interval brings the next poll', async () => {

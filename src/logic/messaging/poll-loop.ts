@@ -231,6 +231,9 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
     rePollWanted = false;
     lastPollStartedAt = now;
 
+    // What the poll acknowledges is stored first: a tag the relay stops handing over must not
+    // live in memory alone.
+    guarded(() => state.writePending());
     const own = resolveLocalDid(env);
     const alias = readOwnAlias(env.storage, own);
     const ownTags = ownRendezvousTags(deps, own);
