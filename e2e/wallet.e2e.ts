@@ -110,10 +110,13 @@ describe('wallet tab', () => {
 describe('wallet tab of the app', () => {
   it('loads the wallet client after the first frame and then shows the identity card', async () => {
     const { page, context, errors } = await openPhone(browser, `${originA}/`, { shell: false, locale: 'en-US' });
+    // The background-permission prompt was answered before.
+    await page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
     const walletChunks: string[] = [];
     page.on('request', (r) => {
       if (/Web3ProviderLive|LiveWalletTab/.test(r.url())) walletChunks.push(r.url());
     });
+    await page.reload({ waitUntil: 'commit' });
     await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
     await page.getByTestId('bottom-nav-wallet-btn').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();
