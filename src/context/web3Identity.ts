@@ -1,4 +1,5 @@
 // The identity start of the wallet context's first render, without the EVM client's code.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { translateStatic } from '../i18n';
 import {
   type BootstrapOutcome,
@@ -7,12 +8,30 @@ import {
   runIdentityBootstrap,
 } from '../logic/identity-lifecycle';
 import { createDeferredE2eePort, type DeferredE2eePort } from './deferredE2ee';
+import { afterStartupFrame } from './startupFrame';
 
 const NO_IDENTITY: BootstrapOutcome = { identity: null, handshakeToConfirm: null, staleSnapshot: false };
 
-/** The start; the pre-rendered frame has no storage and no identity, the page settles it. */
+/** Base-point table window for the start, and the curve library's own (restored afterwards). */
+export const STARTUP_BASE_POINT_WINDOW = 4;
+export const LIBRARY_BASE_POINT_WINDOW = 6;
+
+/**
+ * The start; the pre-rendered frame has no storage and no identity, the page settles it.
+ * The start derives the identity's address with one base-point multiplication, and building
+ * the library's full table for it costs far more than the multiplication: a small table serves
+ * the first render, and the full one is built at the first use after the start-up frame.
+ */
 export function bootIdentity(deps: IdentityDeps): BootstrapOutcome {
-  return typeof window === 'undefined' ? NO_IDENTITY : runIdentityBootstrap(deps);
+  if (typeof window === 'undefined') return NO_IDENTITY;
+  secp256k1.Point.BASE.precompute(STARTUP_BASE_POINT_WINDOW);
+  try {
+    return runIdentityBootstrap(deps);
+  } finally {
+    void afterStartupFrame().then(() => {
+      secp256k1.Point.BASE.precompute(LIBRARY_BASE_POINT_WINDOW);
+    });
+  }
 }
 
 /** The app's identity services, with the E2EE material started after the first frame. */
