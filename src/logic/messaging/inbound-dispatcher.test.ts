@@ -205,6 +205,13 @@ describe('alias header', () => {
     expect(rig.deps.state.contacts[0].alias).not.toBe('@bob');
   });
 
+  it('a directory stored between two messages is the one the second is checked against', async () => {
+    await dispatcher.dispatchInboundPlaintext('t1', PEER, withAlias('@eve'));
+    rig.storage.setItem('orvo_alias_directory_v2', JSON.stringify({ zed: THIRD }));
+    await dispatcher.dispatchInboundPlaintext('t2', PEER, withAlias('@zed'));
+    expect(rig.deps.state.aliasDirectoryByDid.get(PEER)).toBe('@eve');
+  });
+
   it('an alias the directory gives to the sender itself is taken', async () => {
     rig.storage.setItem('orvo_alias_directory_v2', JSON.stringify({ bob: PEER }));
     await dispatcher.dispatchInboundPlaintext('t1', PEER, withAlias('@bob'));

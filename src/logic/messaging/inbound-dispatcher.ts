@@ -110,9 +110,19 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
   const handledResyncTagIds = new Set<string>();
   let giftBannerTimer: ReturnType<typeof setTimeout> | undefined;
 
+  // The stored directory is read again only when its text changed: it is the relay's whole
+  // directory and most messages carry an alias header.
+  let directoryText: string | null = null;
+  let directory: Record<string, string> = {};
+
   function storedDirectory(): Record<string, string> {
     try {
-      return parseAliasDirectory(env.storage.getItem(MESSAGING_STORAGE_KEYS.aliasDirectory) ?? '');
+      const text = env.storage.getItem(MESSAGING_STORAGE_KEYS.aliasDirectory) ?? '';
+      if (text !== directoryText) {
+        directory = parseAliasDirectory(text);
+        directoryText = text;
+      }
+      return directory;
     } catch {
       return {};
     }

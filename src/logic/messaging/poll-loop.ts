@@ -289,9 +289,10 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
     const knownPolicyRev = Number(readText(deps, K.knownPolicyRev) ?? 0) || 0;
     const checkSent = checkSentTagIdsOf(deps);
 
+    const coarseRegion = env.timeZone() || DEFAULT_COARSE_REGION;
     const request: TelemetrySyncMembers = {
       callerDid: own,
-      coarseRegion: env.timeZone() || DEFAULT_COARSE_REGION,
+      coarseRegion,
       waitMs,
       queryRendezvousTags,
       knownContactDids: contactDids,
@@ -313,7 +314,7 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
             e2eeKeyBundle: publishBundle ? bundle : undefined,
             publishAlias: publishing && !ghost,
             ghostMode: ghost,
-            coarseRegion: env.timeZone() || DEFAULT_COARSE_REGION,
+            coarseRegion,
             deviceFp: deviceFp || undefined,
           }
         : undefined,
