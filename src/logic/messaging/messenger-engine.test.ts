@@ -1,6 +1,6 @@
 // The engine's wiring on a page (jsdom): wake events, the panic wipe and the native hooks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchOrvoEvent, getWindowHook } from '../../native';
+import { dispatchOrvoEvent, getWindowHook, setWindowFlag } from '../../native';
 import type { ChatMessage } from '../chat-message';
 import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
@@ -72,7 +72,17 @@ describe('messenger engine', () => {
     expect(rig.calls.stoppedCallIds.has('c1')).toBe(true);
   });
 
-  it('a page being left writes the stored copies that still wait', () => {
+  it.each([
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the page is hidden',
+      () => {
+        rig.flags.hidden = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the shell puts the app in the back', () => setWindowFlag('__orvoIsAppInForeground', false)],
+  ])('when %s, the stored copies that still wait are written', (_name, leave) => {
     const state = new ChatScreenState(
       rig.storage,
       async () => {},
@@ -94,8 +104,9 @@ describe('messenger engine', () => {
     state.updateThreads((t) => ({ ...t, [PEER]: [message] }));
     expect(rig.storage.getItem(K.processedTagIds)).toBeNull();
     expect(rig.storage.getItem(K.messages)).toBeNull();
-    window.dispatchEvent(new Event('pagehide'));
+    leave();
     e.stop();
+    setWindowFlag('__orvoIsAppInForeground', true);
     expect(JSON.parse(rig.storage.getItem(K.processedTagIds) ?? '[]')).toEqual(['m1']);
     expect(JSON.parse(rig.storage.getItem(K.messages) ?? '{}')).toEqual({ [PEER]: [message] });
   });

@@ -102,6 +102,8 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
   function wakeInboundLoop(): void {
     inlet.pullActiveIncomingCall();
     inlet.drainNativeShards();
+    // A page going to the back may have its timers held: what waits to be stored goes now.
+    if (isInBackground(env)) guarded(() => state.writePending());
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) {
       inlet.handOverToNativeWatcher(true);
       poll.wake();
@@ -147,7 +149,12 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     }
     guarded(() => mesh.replayPendingCargos());
     // The shell writes the foreground flag; each write hands the watch to or from it.
-    offs.push(onWindowFlagSet('__orvoIsAppInForeground', (inFront) => inlet.handOverToNativeWatcher(!inFront)));
+    offs.push(
+      onWindowFlagSet('__orvoIsAppInForeground', (inFront) => {
+        if (!inFront) guarded(() => state.writePending());
+        inlet.handOverToNativeWatcher(!inFront);
+      }),
+    );
     installWindowHook('__orvoIngestNativeShards', (payload) => inlet.ingestNativeShards(payload));
     installWindowHook('__orvoShowIncomingCallImmediate', ((alias: unknown, did: unknown, callId: unknown) => {
       deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));
