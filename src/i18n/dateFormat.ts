@@ -35,10 +35,35 @@ function format(date: Date, locale: string | undefined, options: Intl.DateTimeFo
   }
 }
 
+// Locales whose numeric date is day, month and a four-digit year in ASCII digits, in a fixed
+// order with one separator: written directly for the same reason as the times of day below.
+const PLAIN_DATE_ORDERS: Readonly<Record<string, { order: 'DMY' | 'MDY' | 'YMD'; separator: string }>> = {
+  'tr-TR': { order: 'DMY', separator: '.' },
+  'de-DE': { order: 'DMY', separator: '.' },
+  'ru-RU': { order: 'DMY', separator: '.' },
+  'uk-UA': { order: 'DMY', separator: '.' },
+  'fr-FR': { order: 'DMY', separator: '/' },
+  'es-ES': { order: 'DMY', separator: '/' },
+  'en-US': { order: 'MDY', separator: '/' },
+  'zh-CN': { order: 'YMD', separator: '/' },
+  'ja-JP': { order: 'YMD', separator: '/' },
+};
+
+function plainDate(date: Date, locale: string | undefined): string | undefined {
+  const plain = PLAIN_DATE_ORDERS[toIntlLocaleTag(locale)];
+  const year = date.getFullYear();
+  if (!plain || year < 1000 || year > 9999) return undefined;
+  const day = twoDigits(date.getDate());
+  const month = twoDigits(date.getMonth() + 1);
+  const parts =
+    plain.order === 'DMY' ? [day, month, year] : plain.order === 'MDY' ? [month, day, year] : [year, month, day];
+  return parts.join(plain.separator);
+}
+
 export function formatLocalDate(value: PointInTime, locale?: string): string {
   const date = toValidDate(value);
   if (!date) return asText(value);
-  return format(date, locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return plainDate(date, locale) ?? format(date, locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
 
 // Locales whose time of day is the 24-hour "HH:MM" / "HH:MM:SS" in ASCII digits. Their times

@@ -266,6 +266,30 @@ describe('date and time formats', () => {
     },
   );
 
+  it.each(['tr', 'en', 'de', 'fr', 'es', 'uk', 'ru', 'zh', 'ja'])(
+    '%s: dates written directly match the platform formatter',
+    (locale) => {
+      const formatter = new Intl.DateTimeFormat(toIntlLocaleTag(locale), {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+      });
+      for (const [y, m, d] of [
+        [1000, 0, 1],
+        [1999, 11, 31],
+        [2026, 1, 9],
+        [2026, 9, 10],
+        [9999, 5, 28],
+      ] as const) {
+        const at = new Date(y, m, d, 12);
+        expect(formatLocalDate(at, locale)).toBe(formatter.format(at));
+      }
+      const early = new Date(2026, 0, 1);
+      early.setFullYear(999);
+      expect(formatLocalDate(early, locale)).toBe(formatter.format(early));
+    },
+  );
+
   it('writes Arabic with its own digits', () => {
     expect(formatLocalDate(when, 'ar')).toMatch(/^[٠-٩]{2}\u200f?\/[٠-٩]{2}\u200f?\/[٠-٩]{4}$/);
     expect(formatLocalTime(when, 'ar', true)).toMatch(/^[٠-٩]{2}:[٠-٩]{2}:[٠-٩]{2}/);
