@@ -16,6 +16,28 @@ const RUNS = 7;
 const TARGET_RATIO = 1.5;
 // The pre-rendered markup already holds the list, so its presence alone says nothing.
 const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
+const STORED_THREADS = 30;
+
+/** Runs in the page: stores `count` threads of three messages each, from as many peers. */
+function storeThreads(count: number): void {
+  const now = Date.now();
+  const threads: Record<string, unknown[]> = {};
+  for (let i = 0; i < count; i += 1) {
+    const did = `0x${(i + 1).toString(16).padStart(40, '0')}`;
+    threads[did] = [0, 1, 2].map((j) => ({
+      id: `bench_${i}_${j}`,
+      senderDid: did,
+      senderName: `@peer${i}`,
+      text: `message ${j} of thread ${i}`,
+      timestamp: '10:00',
+      createdAt: now - (i * 3 + j) * 3_600_000,
+      isMe: j === 1,
+      isVerified: true,
+      status: 'read',
+    }));
+  }
+  localStorage.setItem('orvo_p2p_messages', JSON.stringify(threads));
+}
 
 async function buildBlankPage(): Promise<string> {
   // Inside the project, so that the page resolves the project's own React.
@@ -69,7 +91,16 @@ export default async function run(): Promise<void> {
   const blank = await startStaticServer({ dir: blankDist });
   const browser = await launchBrowser();
   try {
-    const measure = async (url: string, ready: string): Promise<number> => {
+    /**
+     * Navigation to ready in a fresh browser profile. With `returning`, the page is opened once
+     * first (the app makes and stores its identity), `before` runs in it, and the second
+     * navigation is measured: a returning user's start, with the scripts already compiled once.
+     */
+    const measure = async (
+      url: string,
+      ready: string,
+      returning?: { before: (count: number) => void },
+    ): Promise<number> => {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         isMobile: true,
@@ -80,35 +111,51 @@ export default async function run(): Promise<void> {
         localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
       });
       const page = await context.newPage();
+      const waitReady = () =>
+        page.waitForFunction(
+          (selector: string) => {
+            const root = document.getElementById('root');
+            if (!root || !Object.keys(root).some((k) => k.startsWith('__reactContainer'))) return false;
+            return document.querySelector(selector) ? performance.now() : false;
+          },
+          ready,
+          { polling: 'raf', timeout: 60_000 },
+        );
+      if (returning) {
+        await page.goto(url, { waitUntil: 'commit' });
+        await waitReady();
+        await page.evaluate(returning.before, STORED_THREADS);
+      }
       await page.goto(url, { waitUntil: 'commit' });
-      const found = await page.waitForFunction(
-        (selector: string) => {
-          const root = document.getElementById('root');
-          if (!root || !Object.keys(root).some((k) => k.startsWith('__reactContainer'))) return false;
-          return document.querySelector(selector) ? performance.now() : false;
-        },
-        ready,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      const at = (await found.jsonValue()) as number;
+      const at = (await (await waitReady()).jsonValue()) as number;
       await context.close();
       return at;
     };
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    const BLANK_READY = '[data-testid="blank-ready"]';
+    const times = {
+      blank: [] as number[],
+      first: [] as number[],
+      blankAgain: [] as number[],
+      returning: [] as number[],
+    };
     for (let i = 0; i < RUNS; i += 1) {
-      blankTimes.push(await measure(`${blank.origin}/`, '[data-testid="blank-ready"]'));
-      appTimes.push(await measure(`${app.origin}/`, CHAT_LIST_READY));
+      times.blank.push(await measure(`${blank.origin}/`, BLANK_READY));
+      times.first.push(await measure(`${app.origin}/`, CHAT_LIST_READY));
+      times.blankAgain.push(await measure(`${blank.origin}/`, BLANK_READY, { before: () => undefined }));
+      times.returning.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads }));
     }
-    const appMs = median(appTimes);
-    const blankMs = median(blankTimes);
-    const ratio = appMs / blankMs;
+    const line = (label: string, ms: number, blankMs?: number) =>
+      console.log(
+        label.padEnd(49) +
+          `${ms.toFixed(1)} ms` +
+          (blankMs ? `  x${(ms / blankMs).toFixed(2)} of blank (target x${TARGET_RATIO})` : ''),
+      );
     console.log('-- first screen in headless Chromium (median of %d navigations)', RUNS);
-    console.log(`blank React page                                 ${blankMs.toFixed(1)} ms`);
-    console.log(
-      'app to interactive chat list'.padEnd(49) +
-        `${appMs.toFixed(1)} ms  x${ratio.toFixed(2)} of blank (target x${TARGET_RATIO})`,
-    );
+    line('blank React page', median(times.blank));
+    line('app to interactive chat list, first launch', median(times.first), median(times.blank));
+    console.log('-- second visit (identity stored, scripts compiled once before)');
+    line('blank React page', median(times.blankAgain));
+    line(`app with ${STORED_THREADS} stored threads`, median(times.returning), median(times.blankAgain));
     const appJs = initialJsGzip(appDist);
     const blankJs = initialJsGzip(blankDist);
     console.log('-- initial JavaScript, gzip');
