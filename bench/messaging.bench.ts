@@ -40,20 +40,26 @@ async function bareRoundTrips(n: number): Promise<number[]> {
   return times;
 }
 
+/** Rounds of sealing and opening run before the measured ones, so that compiling is not counted. */
+const WARM_UP_ROUNDS = 20;
+
 function sealAndOpenCosts(n: number): { seal: number[]; open: number[] } {
   const x = makePhone(KEYS.a);
   const y = makePhone(KEYS.b);
   introduce(x, y);
   const seal: number[] = [];
   const open: number[] = [];
-  for (let i = 0; i < n; i += 1) {
+  for (let i = 0; i < WARM_UP_ROUNDS + n; i += 1) {
     const t0 = performance.now();
     const tag = as(x, () => x.chain.encryptAndAppendMessageTag(`bench ${i}`, x.did, y.did, undefined, {}));
-    seal.push(performance.now() - t0);
+    const sealed = performance.now() - t0;
     const wire = JSON.parse(JSON.stringify(tag));
     const t1 = performance.now();
     as(y, () => y.chain.ingestAndDecryptPeerTag(wire, y.did, x.did));
-    open.push(performance.now() - t1);
+    const opened = performance.now() - t1;
+    if (i < WARM_UP_ROUNDS) continue;
+    seal.push(sealed);
+    open.push(opened);
   }
   return { seal, open };
 }
@@ -179,10 +185,25 @@ export default async function run(): Promise<void> {
       `target 3 x round trip + seal             ${target.toFixed(3)} ms  -> ${median <= target ? 'met' : 'missed'}; with the opening ${(target + open).toFixed(3)} ms -> ${median <= target + open ? 'met' : 'missed'}`,
     );
     console.log(`stages of the way (median of ${stages.length} messages whose marks all came in order):`);
+    const stageMedians = STAGES.map((_, k) =>
+      percentile(
+        stages.map((row) => row[k]),
+        0.5,
+      ),
+    );
     STAGES.forEach(([label], k) => {
-      const column = stages.map((row) => row[k]);
-      console.log(`  ${label.padEnd(42)} ${percentile(column, 0.5).toFixed(3)} ms`);
+      console.log(`  ${label.padEnd(42)} ${stageMedians[k].toFixed(3)} ms`);
     });
+    if (stages.length > 0) {
+      // The same target with the sealing and opening as the road itself took them, beside the
+      // costs measured apart above: a load change between the two shows here.
+      const roadSeal = stageMedians[STAGES.findIndex(([, name]) => name === 'sealEnd')];
+      const roadOpen = stageMedians[STAGES.findIndex(([, name]) => name === 'openEnd')];
+      const roadTarget = 3 * rtt + roadSeal;
+      console.log(
+        `target with the road's own seal / open     ${roadTarget.toFixed(3)} ms  -> ${median <= roadTarget ? 'met' : 'missed'}; with the opening ${(roadTarget + roadOpen).toFixed(3)} ms -> ${median <= roadTarget + roadOpen ? 'met' : 'missed'}`,
+      );
+    }
   } finally {
     a.engine.stop();
     b.engine.stop();
