@@ -3,11 +3,9 @@
 // v5 runs alternate the direction so that the pair ratchets as a conversation does. Then a signed
 // v5 tag whose anchor is none of the receiver's candidates (a window of 64 stamps): it is refused
 // after one opening attempt per candidate.
-import { encryptE2eeV4 } from '../src/logic/e2ee-v4-envelope';
-import { type EncryptE2eeV5Output, encryptE2eeV5 } from '../src/logic/e2ee-v5-envelope';
 import { rebuildTagFromShards, splitTagIntoHolographicShards } from '../src/logic/holographic-shards';
 import { anchorCandidates } from '../src/logic/tag-chain/stamp-memory';
-import { as, introduce, KEYS, makePhone, type Phone } from '../src/logic/tag-chain/tag-chain.testkit';
+import { as, introduce, KEYS, makePhone, type Phone, sealOnAnchor } from '../src/logic/tag-chain/tag-chain.testkit';
 import { type BenchCase, runCases } from './harness';
 
 function textOfBytes(n: number): string {
@@ -67,40 +65,7 @@ function unknownAnchorCase(v4: boolean): BenchCase {
     const tag = as(a, () => a.chain.encryptAndAppendMessageTag(`filler ${i}`, a.did, b.did));
     as(b, () => b.chain.ingestAndDecryptPeerTag(tag, b.did, a.did));
   }
-  const bundle = a.bundles.get(b.did);
-  if (!bundle) throw new Error('no bundle');
-  const anchorStamp = `stamp_${'e'.repeat(32)}`;
-  const lost = as(a, () => {
-    const out: EncryptE2eeV5Output = v4
-      ? encryptE2eeV4({ plaintext: 'lost anchor', senderMaterial: a.material, recipientBundle: bundle, anchorStamp })
-      : encryptE2eeV5(
-          {
-            plaintext: 'lost anchor',
-            senderDid: a.did,
-            senderX25519Secret: a.material.x25519Secret,
-            senderX25519Public: a.material.x25519Public,
-            senderV5Material: a.material.v5,
-            recipientDid: b.did,
-            recipientX25519PubHex: bundle.x25519PubHex,
-            recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
-            recipientKeyEpoch: bundle.keyEpoch,
-            anchorStamp,
-          },
-          a.engine,
-        );
-    return a.chain.appendMessageTag(
-      out.encryptedPayload,
-      undefined,
-      a.did,
-      out.perturbationHex,
-      '',
-      b.did,
-      undefined,
-      undefined,
-      out.spqrWireChunkJson,
-      out.pqWitnessSigHex,
-    );
-  });
+  const lost = sealOnAnchor(a, b, 'lost anchor', `stamp_${'e'.repeat(32)}`, v4);
   return {
     name: `tag ${v4 ? 'v4' : 'v5'} refused after ${anchorCandidates(lost.witnessingGraph, b.chain).length} anchor candidates`,
     fn: () => {

@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToBase64, normalizeDid, sha256HexOfText } from './crypto-bytes';
 import { GENESIS_STAMP, MAX_CONVERSATION_CHAIN_TAGS } from './e2ee-constants';
 import { installPostQuantumLayer } from './e2ee-keybundle';
-import { clearLocalE2eeMaterial, encryptE2eeV4 } from './e2ee-v4-engine';
-import { type EncryptE2eeV5Output, encryptE2eeV5 } from './e2ee-v5-envelope';
-import { as, introduce, KEYS, makePhone, open, type Phone, seal } from './tag-chain/tag-chain.testkit';
+import { clearLocalE2eeMaterial } from './e2ee-v4-engine';
+import { as, introduce, KEYS, makePhone, open, type Phone, seal, sealOnAnchor } from './tag-chain/tag-chain.testkit';
 import { calculateStamp, TagChainManager, type TagBlock } from './tag-chain-manager';
 
 const clone = (tag: TagBlock): TagBlock => JSON.parse(JSON.stringify(tag));
@@ -392,39 +391,7 @@ describe('after a good tag of the pair', () => {
     const b = makePhone(KEYS.b);
     introduce(a, b, v4);
     for (const text of ['one', 'two']) expect(open(b, seal(a, b, text), a.did).valid).toBe(true);
-    const sealedOn = (anchorStamp: string): TagBlock =>
-      as(a, () => {
-        const bundle = a.bundles.get(b.did) as NonNullable<ReturnType<typeof a.bundles.get>>;
-        const out: EncryptE2eeV5Output = v4
-          ? encryptE2eeV4({ plaintext: 'late', senderMaterial: a.material, recipientBundle: bundle, anchorStamp })
-          : encryptE2eeV5(
-              {
-                plaintext: 'late',
-                senderDid: a.did,
-                senderX25519Secret: a.material.x25519Secret,
-                senderX25519Public: a.material.x25519Public,
-                senderV5Material: a.material.v5,
-                recipientDid: b.did,
-                recipientX25519PubHex: bundle.x25519PubHex,
-                recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
-                recipientKeyEpoch: bundle.keyEpoch,
-                anchorStamp,
-              },
-              a.engine,
-            );
-        return a.chain.appendMessageTag(
-          out.encryptedPayload,
-          undefined,
-          a.did,
-          out.perturbationHex,
-          '',
-          b.did,
-          undefined,
-          undefined,
-          out.spqrWireChunkJson,
-          out.pqWitnessSigHex,
-        );
-      });
+    const sealedOn = (anchorStamp: string): TagBlock => sealOnAnchor(a, b, 'late', anchorStamp, v4);
     expect(open(b, sealedOn(GENESIS_STAMP), a.did)).toEqual({ valid: true, plaintext: 'late' });
     expect(open(b, sealedOn(`stamp_${'e'.repeat(32)}`), a.did)).toEqual({ valid: false, reason });
   });

@@ -279,6 +279,22 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     );
   }
 
+  /** Opens fetched attachment data with the body's key, checked against its digest when it names one. */
+  function openFetchedBlob(
+    data: string,
+    keyB64: string,
+    ivB64: string,
+    read: { sha256?: string; mime: string },
+  ): string | null {
+    return services.decryptBlob({
+      encryptedDataUri: data,
+      keyB64,
+      ivB64,
+      expectedPlainSha256Hex: read.sha256 || undefined,
+      mimeType: read.mime,
+    });
+  }
+
   async function buildAudioBlob(read: AudioBlobBody): Promise<BuiltBody> {
     const t = services.t;
     const hasKey = !!read.keyB64;
@@ -296,13 +312,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     const data = read.blobId ? await fetchBlob(read.blobId) : undefined;
     if (data) {
       if (read.keyB64 && read.ivB64) {
-        const opened = services.decryptBlob({
-          encryptedDataUri: data,
-          keyB64: read.keyB64,
-          ivB64: read.ivB64,
-          expectedPlainSha256Hex: read.sha256 || undefined,
-          mimeType: read.mime,
-        });
+        const opened = openFetchedBlob(data, read.keyB64, read.ivB64, read);
         if (opened) fields.audioUrl = services.cleanAudioDataUri(opened, read.mime)?.cleanDataUri ?? opened;
         else {
           fields.audioUrl = '';
@@ -330,13 +340,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       const data = await fetchBlob(read.blobId);
       if (data) {
         if (read.keyB64 && read.ivB64) {
-          const opened = services.decryptBlob({
-            encryptedDataUri: data,
-            keyB64: read.keyB64,
-            ivB64: read.ivB64,
-            expectedPlainSha256Hex: read.sha256 || undefined,
-            mimeType: read.mime,
-          });
+          const opened = openFetchedBlob(data, read.keyB64, read.ivB64, read);
           if (!opened) {
             log('rurered.sentinel.secLog.fileVerifyFailed', { fileName: read.name }, 'warn');
             return undefined;

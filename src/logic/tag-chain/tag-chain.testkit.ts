@@ -3,6 +3,8 @@
 import { normalizeDid } from '../crypto-bytes';
 import { installPostQuantumLayer, type PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { initLocalE2eeMaterial, type LocalE2eeMaterial } from '../e2ee-v4-engine';
+import { encryptE2eeV4 } from '../e2ee-v4-envelope';
+import { type EncryptE2eeV5Output, encryptE2eeV5 } from '../e2ee-v5-envelope';
 import { V5QuantumEngine } from '../e2ee-v5-quantum-engine';
 import { memoryKeyValueStore, noKeySealer } from '../pq-seed';
 import { TagChainManager, type TagBlock, type TagIngestResult } from '../tag-chain-manager';
@@ -60,3 +62,43 @@ export const seal = (from: Phone, to: Phone, text: string, packetType?: string):
 /** Carries the tag as JSON (as the relay does) and opens it on the recipient. */
 export const open = (to: Phone, tag: unknown, senderDid: string): TagIngestResult =>
   as(to, () => to.chain.ingestAndDecryptPeerTag(JSON.parse(JSON.stringify(tag)), to.did, senderDid));
+
+/**
+ * A tag from `from` to `to` whose envelope is sealed on the given anchor stamp instead of the one
+ * the chain would pick (v4 or v5 envelope), appended to the sender's chain as usual.
+ */
+export function sealOnAnchor(from: Phone, to: Phone, text: string, anchorStamp: string, v4 = false): TagBlock {
+  return as(from, () => {
+    const bundle = from.bundles.get(to.did);
+    if (!bundle) throw new Error('NO_PEER_BUNDLE');
+    const out: EncryptE2eeV5Output = v4
+      ? encryptE2eeV4({ plaintext: text, senderMaterial: from.material, recipientBundle: bundle, anchorStamp })
+      : encryptE2eeV5(
+          {
+            plaintext: text,
+            senderDid: from.did,
+            senderX25519Secret: from.material.x25519Secret,
+            senderX25519Public: from.material.x25519Public,
+            senderV5Material: from.material.v5,
+            recipientDid: to.did,
+            recipientX25519PubHex: bundle.x25519PubHex,
+            recipientV5Ext: bundle.v5 as NonNullable<typeof bundle.v5>,
+            recipientKeyEpoch: bundle.keyEpoch,
+            anchorStamp,
+          },
+          from.engine,
+        );
+    return from.chain.appendMessageTag(
+      out.encryptedPayload,
+      undefined,
+      from.did,
+      out.perturbationHex,
+      '',
+      to.did,
+      undefined,
+      undefined,
+      out.spqrWireChunkJson,
+      out.pqWitnessSigHex,
+    );
+  });
+}
