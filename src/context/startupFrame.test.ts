@@ -43,4 +43,39 @@ describe('afterStartupFrame', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(await settled(frame)).toBe(true);
   });
+
+  it('waits for a screen that joined the frame until that screen is shown too', async () => {
+    const m = await freshModule();
+    m.expectStartupFrame();
+    expect(m.joinStartupFrame('chat-list')).toBe(true);
+    const frame = m.afterStartupFrame();
+    m.noteStartupCommitted();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await settled(frame)).toBe(false);
+
+    m.noteStartupCommitted('chat-list');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await settled(frame)).toBe(true);
+    // Once painted, a later screen does not hold anything back.
+    expect(m.joinStartupFrame('late')).toBe(false);
+  });
+
+  it('a screen that joins while the painted frame is pending holds it until it is shown', async () => {
+    const m = await freshModule();
+    m.expectStartupFrame();
+    const frame = m.afterStartupFrame();
+    m.noteStartupCommitted();
+    expect(m.joinStartupFrame('chat-list')).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await settled(frame)).toBe(false);
+    m.noteStartupCommitted('chat-list');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await settled(frame)).toBe(true);
+  });
+
+  it('without a root that announced a frame, a screen joins nothing and nothing waits', async () => {
+    const m = await freshModule();
+    expect(m.joinStartupFrame('chat-list')).toBe(false);
+    expect(await settled(m.afterStartupFrame())).toBe(true);
+  });
 });

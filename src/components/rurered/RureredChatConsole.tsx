@@ -6,7 +6,7 @@ import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
 import { useAppTheme } from '../../context/AppThemeContext';
-import { afterStartupFrame } from '../../context/startupFrame';
+import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -67,6 +67,27 @@ function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
   return runtime;
 }
 
+const CHAT_LIST_STARTUP_PART = 'chat-list';
+
+/**
+ * The start-up frame includes the chat list showing the stored threads, so that the code that
+ * loads after that frame does not run between the list's first render and its rows.
+ */
+function useChatListStartupPart(listed: boolean): void {
+  const joined = useRef<boolean | null>(null);
+  if (joined.current === null) joined.current = joinStartupFrame(CHAT_LIST_STARTUP_PART);
+  useEffect(() => {
+    if (listed && joined.current) noteStartupCommitted(CHAT_LIST_STARTUP_PART);
+  }, [listed]);
+  // A screen that goes before its rows were shown no longer holds the frame back.
+  useEffect(
+    () => () => {
+      if (joined.current) noteStartupCommitted(CHAT_LIST_STARTUP_PART);
+    },
+    [],
+  );
+}
+
 export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env }: RureredChatConsoleProps) {
   const { t, locale, appendSecurityLog } = useRureredTrigger();
   const runtime = useDefaultChatRuntime(givenRuntime);
@@ -74,6 +95,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
   const { themeConfig } = useAppTheme();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
+  useChatListStartupPart(m.threadsListed);
   // The thread pane's code follows the first frame, so that opening a thread does not wait.
   useEffect(() => {
     afterStartupFrame()
