@@ -5,6 +5,7 @@ import {
   type LocaleDictionary,
   listDictionaryLeaves,
   mergeDictionarySources,
+  overlayDictionarySources,
 } from './dictionaries';
 import { UI_LANGUAGE_CODES, UI_LANGUAGES, type UiLanguageCode } from './languages';
 
@@ -49,6 +50,30 @@ describe('mergeDictionarySources', () => {
       { source: 'extra/x.en.json', tree: { a: { b: 'deeper' } } },
     ]);
     expect(conflicts.map((c) => c.key)).toEqual(['a']);
+  });
+});
+
+describe('overlayDictionarySources', () => {
+  const base = () => ({ rurered: { chat: { send: 'Send', back: 'Back' }, wallet: { title: 'Wallet' } } });
+  const fragmentA = () => ({ rurered: { chat: { extra: 'Extra' }, mine: { x: 'X' } } });
+  const fragmentB = () => ({ rurered: { mine: { y: 'Y' }, chat: { send: 'Again' } }, bad: [1] });
+
+  it.each([
+    ['base alone', [base()]],
+    ['a fragment over the base', [base(), fragmentA()]],
+    ['a fragment writing into a namespace of an earlier fragment', [base(), fragmentA(), fragmentB()]],
+    ['a leaf turned into a namespace', [{ a: 'text' }, { a: { b: 'deeper' } }]],
+    ['no object at all', [null, 'text']],
+  ])('%s: gives what the full merge gives and leaves every source as it was', (_, trees) => {
+    const sources = (trees as unknown[]).map((tree, i) => ({ source: `s${i}`, tree }));
+    const before = structuredClone(sources);
+    expect(overlayDictionarySources(sources)).toEqual(mergeDictionarySources(sources).dictionary);
+    expect(sources).toEqual(before);
+  });
+
+  it.each([...UI_LANGUAGE_CODES])('%s: the app merge of the shipped files equals the full merge', (code) => {
+    const sources = sourcesOf.get(code) ?? [];
+    expect(overlayDictionarySources(sources)).toEqual(dictionaryOf(code));
   });
 });
 

@@ -66,6 +66,46 @@ export function mergeDictionarySources(
   return { dictionary, conflicts };
 }
 
+/**
+ * The app's own merge, for dictionaries it only reads: the result of `mergeDictionarySources`
+ * for files that hold only texts and namespaces, without copying every leaf of the base file.
+ * Source trees are shared, and a namespace is copied only where a later source writes into
+ * it; no source tree is ever changed. Other values are skipped where one source is merged
+ * into another, and stay where a tree is shared (lookups pass over them).
+ */
+export function overlayDictionarySources(sources: readonly DictionarySource[]): LocaleDictionary {
+  const trees = sources.map((s) => s.tree).filter(isPlainObject);
+  if (trees.length === 0) return {};
+  if (trees.length === 1) return trees[0] as LocaleDictionary;
+  // Namespaces made or copied here; any other object belongs to a source and is copied before a write.
+  const owned = new WeakSet<object>();
+  const own = (tree: Record<string, unknown>): LocaleDictionary => {
+    const copy = { ...tree } as LocaleDictionary;
+    owned.add(copy);
+    return copy;
+  };
+  const overlay = (target: LocaleDictionary, tree: Record<string, unknown>) => {
+    for (const [segment, value] of Object.entries(tree)) {
+      if (typeof value === 'string') {
+        target[segment] = value;
+      } else if (isPlainObject(value)) {
+        const existing = target[segment];
+        if (!isPlainObject(existing)) {
+          // A namespace no earlier source has: shared as it stands, copied if a later one writes into it.
+          target[segment] = value as LocaleDictionary;
+          continue;
+        }
+        const child = owned.has(existing) ? existing : own(existing);
+        target[segment] = child;
+        overlay(child, value);
+      }
+    }
+  };
+  const dictionary = own(trees[0]);
+  for (const tree of trees.slice(1)) overlay(dictionary, tree);
+  return dictionary;
+}
+
 /** Every leaf of a tree as [dotted key, text], in tree order. */
 export function listDictionaryLeaves(tree: LocaleDictionary, prefix = ''): Array<[string, string]> {
   const out: Array<[string, string]> = [];
@@ -144,8 +184,7 @@ export function createLocaleDictionaryStore(
         configurable: true,
         enumerable: true,
         get: () => {
-          const sources = dictionarySourcesFrom(inMemory, code);
-          const { dictionary } = mergeDictionarySources(sources, { reportConflicts: false });
+          const dictionary = overlayDictionarySources(dictionarySourcesFrom(inMemory, code));
           Object.defineProperty(dictionaries, code, { value: dictionary, enumerable: true, writable: true });
           return dictionary;
         },
@@ -173,7 +212,7 @@ export function createLocaleDictionaryStore(
     if (running) return running;
     const started = fetchFiles(code).then(
       (files): LocaleLoadResult => {
-        const { dictionary } = mergeDictionarySources(dictionarySourcesFrom(files, code), { reportConflicts: false });
+        const dictionary = overlayDictionarySources(dictionarySourcesFrom(files, code));
         dictionaries[code] = dictionary;
         pending.delete(code);
         return { ok: true, dictionary };
