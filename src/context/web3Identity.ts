@@ -13,14 +13,16 @@ import { afterStartupFrame } from './startupFrame';
 const NO_IDENTITY: BootstrapOutcome = { identity: null, handshakeToConfirm: null, staleSnapshot: false };
 
 /** Base-point table window for the start, and the curve library's own (restored afterwards). */
-export const STARTUP_BASE_POINT_WINDOW = 4;
+export const STARTUP_BASE_POINT_WINDOW = 1;
 export const LIBRARY_BASE_POINT_WINDOW = 6;
 
 /**
  * The start; the pre-rendered frame has no storage and no identity, the page settles it.
  * The start derives the identity's address with one base-point multiplication, and building
- * the library's full table for it costs far more than the multiplication: a small table serves
- * the first render, and the full one is built at the first use after the start-up frame.
+ * the library's full table for it costs far more than the multiplication: the smallest table
+ * (one point per bit, built by doublings) serves the first render, where wider windows cost
+ * more to build than they save on a single multiplication, and the full one is built at the
+ * first use after the start-up frame.
  */
 export function bootIdentity(deps: IdentityDeps): BootstrapOutcome {
   if (typeof window === 'undefined') return NO_IDENTITY;
