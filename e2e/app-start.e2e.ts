@@ -63,6 +63,27 @@ describe('app start in a phone-sized Chromium', () => {
     await phone.context.close();
   });
 
+  it('preloads exactly the web fonts that the pre-rendered frame draws with', async () => {
+    const html = await (await fetch(`${originA}/`)).text();
+    const preloaded = [...html.matchAll(/<link rel="preload" as="font"[^>]*href="([^"]+)"/g)].map((m) => m[1]).sort();
+    expect(preloaded.length).toBeGreaterThan(0);
+    const phone = await openPhone(browser, `${originA}/`, { javaScriptEnabled: false, shellScript });
+    const fonts = new Set<string>();
+    phone.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.woff2')) fonts.add(path);
+    });
+    // Without scripts the page draws only its pre-rendered frame: every font it asks for is that frame's.
+    await phone.page.reload({ waitUntil: 'networkidle' });
+    expect([...fonts].sort()).toEqual(preloaded);
+    // A preload alone leaves its face unloaded: as many faces are in use as files are preloaded.
+    const facesInUse = await phone.page.evaluate(
+      () => [...document.fonts].filter((face) => face.status === 'loaded').length,
+    );
+    expect(facesInUse).toBe(preloaded.length);
+    await phone.context.close();
+  });
+
   it('runs in a plain browser with no bridge at all', async () => {
     const phone = await openPhone(browser, `${originA}/`, { shell: false });
     const { page } = phone;
