@@ -1,28 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { http } from 'viem';
-import { createConfig } from 'wagmi';
 import { MemoryStore } from '../logic/identity-env';
 import { defaultIdentityDeps } from '../logic/identity-lifecycle';
 import { useWeb3, useWeb3Client, type Web3ContextValue, Web3Provider } from './Web3Provider';
 import { createWalletQueryClient } from './Web3ProviderLive';
+import { offlineWagmiConfig } from './offlineWagmiConfig.testkit';
 
 function setup() {
-  const config = createConfig({
-    chains: [
-      {
-        id: 84532,
-        name: 'Base Sepolia',
-        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-        rpcUrls: { default: { http: ['http://127.0.0.1:1'] } },
-      },
-    ],
-    transports: { 84532: http('http://127.0.0.1:1') },
-    connectors: [],
-    multiInjectedProviderDiscovery: false,
-    storage: null,
-  });
+  const config = offlineWagmiConfig();
   const services = {
     identityDeps: defaultIdentityDeps({
       storage: (() => {

@@ -1,8 +1,6 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { http } from 'viem';
-import { createConfig } from 'wagmi';
 import { mock } from 'wagmi/connectors';
 import { clearLocalE2eeMaterial, getLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
 import { defaultIdentityDeps, type IdentityDeps } from '../logic/identity-lifecycle';
@@ -30,6 +28,7 @@ import {
   useWeb3Internals,
   LiveWeb3Provider as Web3Provider,
 } from './Web3ProviderLive';
+import { offlineWagmiConfig } from './offlineWagmiConfig.testkit';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
@@ -55,20 +54,7 @@ type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean; fetch?: FetchFn; realDeps?: boolean } = {}) {
   const queryClient = createWalletQueryClient();
-  const config = createConfig({
-    chains: [
-      {
-        id: 84532,
-        name: 'Base Sepolia',
-        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-        rpcUrls: { default: { http: ['http://127.0.0.1:1'] } },
-      },
-    ],
-    transports: { 84532: http('http://127.0.0.1:1') },
-    connectors: options.withMock ? [mock({ accounts: [BROWSER] })] : [],
-    multiInjectedProviderDiscovery: false,
-    storage: null,
-  });
+  const config = offlineWagmiConfig(options.withMock ? [mock({ accounts: [BROWSER] })] : []);
   const services = {
     identityDeps: options.realDeps ? undefined : (options.deps ?? identityDeps()),
     rpcPost,

@@ -770,46 +770,6 @@ export function Web3IdentityProvider({
 
   const connectorName = browserAddress ? connection.connector?.name || 'MetaMask Web3' : vaultConnectorName(walletMode);
 
-  linkHostRef.current = {
-    storage: deps.storage,
-    now: deps.now,
-    relayUrl,
-    fetch: services?.fetch,
-    identityAddress: () => identityRef.current?.address ?? browserAddress,
-    paymentWalletAddress: () => paymentAddress,
-    hasActiveWallet: () => hasActiveWallet,
-    knownPairedAccounts: () => knownPairedAccounts,
-    walletMode: () => walletModeRef.current,
-    ownKeyBundle: () => {
-      const bundle = getLocalE2eeMaterial()?.publicBundle;
-      return bundle ? (bundle as unknown as Record<string, unknown>) : null;
-    },
-    injectedProvider: () =>
-      hasInjectedProvider() ? (window as unknown as { ethereum: Eip1193Provider }).ethereum : undefined,
-    hasInjectedConnector: () => connectors.length > 0,
-    connectWithInjected,
-    startMetaMaskDeepLinkPairing,
-    refreshWalletAssetPortfolio,
-    sendLocalVaultContractTx,
-    pollWalletHandshake,
-    acknowledgeWalletHandshake,
-    stopPairingPoll,
-    completeWalletPairing,
-    setPairingPollTimer: (timer) => {
-      if (pairingPollTimer.current && pairingPollTimer.current !== timer) clearInterval(pairingPollTimer.current);
-      pairingPollTimer.current = timer;
-    },
-    isPairingPollRunning: () => pairingPollTimer.current !== null,
-    setPairingRunning: (running, link) => {
-      setPairing(running);
-      if (link !== undefined) setActivePairingUrl(link);
-    },
-    getCurrentWalletTarget: () => currentWalletTarget.current,
-    setCurrentWalletTarget: (target) => {
-      currentWalletTarget.current = target || 'metamask';
-    },
-  };
-
   const value: Web3ContextValue = {
     address: identityAddress,
     paymentWalletAddress: paymentAddress,
@@ -873,6 +833,31 @@ export function Web3IdentityProvider({
     }),
     [pollWalletHandshake, acknowledgeWalletHandshake, stopPairingPoll, completeWalletPairing],
   );
+
+  linkHostRef.current = {
+    storage: deps.storage,
+    now: deps.now,
+    relayUrl,
+    fetch: services?.fetch,
+    identityAddress: () => identityRef.current?.address ?? browserAddress,
+    paymentWalletAddress: () => paymentAddress,
+    hasActiveWallet: () => hasActiveWallet,
+    knownPairedAccounts: () => knownPairedAccounts,
+    walletMode: () => walletModeRef.current,
+    ownKeyBundle: () => {
+      const bundle = getLocalE2eeMaterial()?.publicBundle;
+      return bundle ? (bundle as unknown as Record<string, unknown>) : null;
+    },
+    injectedProvider: () =>
+      hasInjectedProvider() ? (window as unknown as { ethereum: Eip1193Provider }).ethereum : undefined,
+    hasInjectedConnector: () => connectors.length > 0,
+    connectWithInjected,
+    startMetaMaskDeepLinkPairing,
+    refreshWalletAssetPortfolio,
+    sendLocalVaultContractTx,
+    ...internals,
+    isPairingPollRunning: () => pairingPollTimer.current !== null,
+  };
 
   // Handed up on every render, as the context below would be.
   useLayoutEffect(() => {

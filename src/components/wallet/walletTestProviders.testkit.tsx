@@ -1,30 +1,16 @@
 // The wallet context and the app context around a wallet screen, with no network.
 import type { ReactNode } from 'react';
-import { http } from 'viem';
-import { createConfig } from 'wagmi';
 import { createWalletQueryClient, LiveWeb3Provider } from '../../context/Web3ProviderLive';
 import { MemoryStore } from '../../logic/identity-env';
 import { defaultIdentityDeps } from '../../logic/identity-lifecycle';
 import type { JsonRpcPost } from '../../wallets/balance-scan';
 import { ShellTestProviders } from '../common/testProviders';
+import { offlineWagmiConfig } from '../../context/offlineWagmiConfig.testkit';
 
 export function walletScreenWrapper(
   options: { fetch?: (input: string, init?: RequestInit) => Promise<Response> } = {},
 ) {
-  const config = createConfig({
-    chains: [
-      {
-        id: 84532,
-        name: 'Base Sepolia',
-        nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-        rpcUrls: { default: { http: ['http://127.0.0.1:1'] } },
-      },
-    ],
-    transports: { 84532: http('http://127.0.0.1:1') },
-    connectors: [],
-    multiInjectedProviderDiscovery: false,
-    storage: null,
-  });
+  const config = offlineWagmiConfig();
   const rpcPost: JsonRpcPost = async () => ({ ok: false, body: undefined });
   const services = {
     identityDeps: defaultIdentityDeps({
