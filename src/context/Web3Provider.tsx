@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
 import type { DeferredE2eePort } from './deferredE2ee';
 import { holdEngineStart } from './engineStartGate';
+import { loadOnce } from './loadOnce';
 import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from './startupFrame';
 import {
   type EvmClientConfig,
@@ -36,16 +37,8 @@ export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Client, useWeb3Internals } f
 
 type LiveModule = typeof import('./Web3ProviderLive');
 
-let liveModule: Promise<LiveModule> | null = null;
-
 /** The wallet context's client code; one load per page. */
-export function loadWeb3Live(): Promise<LiveModule> {
-  liveModule ??= import('./Web3ProviderLive');
-  liveModule.catch(() => {
-    liveModule = null;
-  });
-  return liveModule;
-}
+const liveCode = loadOnce<LiveModule>(() => import('./Web3ProviderLive'));
 
 export interface Web3ProviderProps {
   children?: ReactNode;
@@ -99,7 +92,7 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
     let alive = true;
     const afterFrame = afterStartupFrame();
     afterFrame.then(() => start.e2ee?.release());
-    afterFrame.then(loadWeb3Live).then(
+    afterFrame.then(liveCode.load).then(
       (m) => {
         if (alive) setLive(() => m);
       },

@@ -3,22 +3,14 @@
 // The messaging engines wait for it (engineStartGate).
 import type { E2eeMaterialPort } from '../logic/identity-lifecycle';
 import { holdEngineStart } from './engineStartGate';
+import { loadOnce } from './loadOnce';
 
 type MaterialModule = typeof import('./localE2eeMaterial');
 
-let loaded: MaterialModule | null = null;
-let loading: Promise<MaterialModule> | null = null;
+const material = loadOnce<MaterialModule>(() => import('./localE2eeMaterial'));
 
 export function loadLocalE2eeMaterial(): Promise<MaterialModule> {
-  loading ??= import('./localE2eeMaterial').then((m) => {
-    loaded = m;
-    return m;
-  });
-  // A failed fetch is tried again by the next start.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
+  return material.load();
 }
 
 export interface DeferredE2eePort extends E2eeMaterialPort {
@@ -29,7 +21,7 @@ export interface DeferredE2eePort extends E2eeMaterialPort {
 export function createDeferredE2eePort(load: () => Promise<MaterialModule> = loadLocalE2eeMaterial): DeferredE2eePort {
   let wanted: string | null = null;
   let scheduled = false;
-  let module: MaterialModule | null = loaded;
+  let module: MaterialModule | null = material.loaded();
   let release: () => void = () => undefined;
   const released = new Promise<void>((r) => {
     release = r;

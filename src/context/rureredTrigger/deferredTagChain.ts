@@ -4,6 +4,7 @@
 import type { MessageTagChain } from '../../logic/messaging/tag-chain-port';
 import type { TagChainManager } from '../../logic/tag-chain-manager';
 import { holdEngineStart } from '../engineStartGate';
+import { type LoadOnce, loadOnce } from '../loadOnce';
 import { afterStartupFrame } from '../startupFrame';
 
 export const TAG_CHAIN_NOT_LOADED = 'TAG_CHAIN_NOT_LOADED';
@@ -12,13 +13,14 @@ type Seal = TagChainManager['encryptAndAppendMessageTag'];
 type Open = TagChainManager['ingestAndDecryptPeerTag'];
 
 export class DeferredTagChain implements MessageTagChain {
-  private real: TagChainManager | null = null;
-  private loading: Promise<TagChainManager> | null = null;
+  private readonly code: LoadOnce<TagChainManager>;
 
   constructor(
-    private readonly loadManager: () => Promise<TagChainManager> = () =>
+    loadManager: () => Promise<TagChainManager> = () =>
       import('../../logic/tag-chain-manager').then((m) => new m.TagChainManager()),
-  ) {}
+  ) {
+    this.code = loadOnce(loadManager);
+  }
 
   /** Loads after the start-up frame and holds the engines' start until it is there. */
   static startedForPage(): DeferredTagChain {
@@ -29,23 +31,17 @@ export class DeferredTagChain implements MessageTagChain {
 
   /** The manager, loading it on first call. */
   load(): Promise<TagChainManager> {
-    this.loading ??= this.loadManager().then((m) => {
-      this.real = m;
-      return m;
-    });
-    this.loading.catch(() => {
-      this.loading = null;
-    });
-    return this.loading;
+    return this.code.load();
   }
 
   /** The manager once loaded, else none. */
   get manager(): TagChainManager | null {
-    return this.real;
+    return this.code.loaded();
   }
 
   private require(): TagChainManager {
-    if (this.real) return this.real;
+    const real = this.code.loaded();
+    if (real) return real;
     // After a failed load, the next use asks again.
     this.load().catch(() => undefined);
     throw new Error(TAG_CHAIN_NOT_LOADED);
@@ -61,6 +57,6 @@ export class DeferredTagChain implements MessageTagChain {
 
   /** Empties the in-memory chain; before loading there is none to empty. */
   clearMemoryChain(): void {
-    this.real?.clearMemoryChain();
+    this.code.loaded()?.clearMemoryChain();
   }
 }

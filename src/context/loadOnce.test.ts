@@ -1,0 +1,23 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loadOnce } from './loadOnce';
+
+describe('loadOnce', () => {
+  it('shares one load between callers and keeps its value', async () => {
+    const load = vi.fn(async () => 'code');
+    const code = loadOnce(load);
+    expect(code.loaded()).toBeNull();
+    const [a, b] = await Promise.all([code.load(), code.load()]);
+    expect([a, b, code.loaded()]).toEqual(['code', 'code', 'code']);
+    await code.load();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed load again on the next call', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('code');
+    const code = loadOnce<string>(load);
+    await expect(code.load()).rejects.toThrow('offline');
+    expect(code.loaded()).toBeNull();
+    await expect(code.load()).resolves.toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
