@@ -8,14 +8,14 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import {
   bytesToBase64,
+  bytesToHex,
   normalizeDid,
   secureRandomBytes,
   sha256Hex,
   sha256HexOfText,
-  bytesToHex,
   tryBase64ToBytes,
-  tryHexToBytes,
   tryBytesToUtf8,
+  tryHexToBytes,
   utf8ToBytes,
   zeroize,
 } from './crypto-bytes';

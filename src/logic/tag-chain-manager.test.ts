@@ -337,22 +337,23 @@ function makePhoneFor(p: Phone, _peer: Phone): Phone {
   };
 }
 
+/** Signs and stamps a changed envelope as its sender would, without an anchor witness. */
+const resigned = (from: Phone, to: Phone, tag: TagBlock, data: string): TagBlock =>
+  as(from, () =>
+    from.chain.appendMessageTag(
+      data,
+      undefined,
+      from.did,
+      tag.meta.chaosPerturbationHex,
+      tag.meta.rendezvousTag,
+      to.did,
+      undefined,
+      undefined,
+      tag.meta.pqBraidChunkHex,
+    ),
+  );
+
 describe('after a good tag of the pair', () => {
-  /** Signs and stamps a changed envelope as its sender would, without an anchor witness. */
-  const resigned = (from: Phone, to: Phone, tag: TagBlock, data: string): TagBlock =>
-    as(from, () =>
-      from.chain.appendMessageTag(
-        data,
-        undefined,
-        from.did,
-        tag.meta.chaosPerturbationHex,
-        tag.meta.rendezvousTag,
-        to.did,
-        undefined,
-        undefined,
-        tag.meta.pqBraidChunkHex,
-      ),
-    );
   const flipFirst = (text: string) => (text.startsWith('A') ? `B${text.slice(1)}` : `A${text.slice(1)}`);
 
   it.each([
@@ -418,19 +419,7 @@ describe('ratchet resync', () => {
     expect(tag.data.startsWith('e2ee_v5:R:')).toBe(true);
     const parts = tag.data.split(':');
     parts[3] = String(epoch);
-    return as(from, () =>
-      from.chain.appendMessageTag(
-        parts.join(':'),
-        undefined,
-        from.did,
-        tag.meta.chaosPerturbationHex,
-        tag.meta.rendezvousTag,
-        to.did,
-        undefined,
-        undefined,
-        tag.meta.pqBraidChunkHex,
-      ),
-    );
+    return resigned(from, to, tag, parts.join(':'));
   }
 
   it('raises the pending epoch past every failed one and consumes it on the next seal', () => {

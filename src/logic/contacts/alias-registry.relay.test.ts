@@ -23,6 +23,7 @@ import {
   resolveAliasOwner,
   retryPendingAliasRegistration,
 } from './alias-registry';
+import { MemoryStore } from '../identity-env';
 import { CONTACT_EVENTS, STORAGE_KEYS } from './constants';
 import { clearReservedShardCache } from './reserved-shard';
 
@@ -34,29 +35,6 @@ const RELAY_RESERVED = 'lighthouse';
 const CHAIN_ID = 31337;
 const SBT = '0x5555555555555555555555555555555555555555';
 const REP = '0x6666666666666666666666666666666666666666';
-
-/** The page's local storage and window events, for the node environment. */
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 
 /** A public topic: serves its lines to the poll read and keeps what is published. */
 function startTopic(): Promise<{ url: string; lines: string[]; published: string[]; server: Server }> {
@@ -80,7 +58,7 @@ let relay: RelayServer;
 let chain: StandInChain;
 let topic: Awaited<ReturnType<typeof startTopic>>;
 let clock = 1_800_000_000_000;
-let storage: MemoryStorage;
+let storage: MemoryStore;
 let events: { name: string; detail: unknown }[];
 let deps: AliasRegistryDeps;
 
@@ -107,7 +85,7 @@ beforeEach(() => {
   topic.lines.length = 0;
   topic.published.length = 0;
   clearReservedShardCache();
-  storage = new MemoryStorage();
+  storage = new MemoryStore();
   events = [];
   const win = new EventTarget();
   for (const name of Object.values(CONTACT_EVENTS)) {
