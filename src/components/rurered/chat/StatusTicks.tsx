@@ -29,23 +29,13 @@ export function StatusTicks({ status, t, testId, pulseQueued = false }: StatusTi
         </span>
       );
     case 'delivered':
-      return (
-        <span
-          className="orvo-ticks"
-          title={t('rurered.chat.statusDelivered')}
-          data-testid={testId}
-          data-status="delivered"
-        >
-          ✓✓
-        </span>
-      );
     case 'read':
       return (
         <span
-          className="orvo-ticks orvo-ticks-read"
-          title={t('rurered.chat.statusRead')}
+          className={status === 'read' ? 'orvo-ticks orvo-ticks-read' : 'orvo-ticks'}
+          title={t(status === 'read' ? 'rurered.chat.statusRead' : 'rurered.chat.statusDelivered')}
           data-testid={testId}
-          data-status="read"
+          data-status={status}
         >
           ✓✓
         </span>
