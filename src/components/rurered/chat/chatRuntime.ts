@@ -1,7 +1,6 @@
 // What the messenger screen needs of the messaging road and of the screen-state object the
 // road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
 // senders and loops fulfil `ChatRoadPort`.
-import type { ChatMessage } from '../../../logic/chat-message';
 import type { ContentRoad } from '../../../logic/messaging/senders/content-road';
 import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
 import type { ScreenSenderHost } from './screenContentRoad';
@@ -51,32 +50,18 @@ export interface ChatRoadPort {
   start(): () => void;
   sendEncryptedPacket(plaintext: string, peerDid: string, silent?: boolean, presetId?: string): Promise<unknown>;
   /**
-   * The content senders (text, files, GIFs, stickers, forwards) over the screen's composer and
-   * list; with the voice notes and the payment listeners (`install`) when the road has them.
+   * The content senders (text, files, GIFs, stickers, forwards) and the voice notes over the
+   * screen's composer and list; with the payment listeners (`install`) when the road has them.
    */
   createSenders(host: ScreenSenderHost): ScreenContent;
   /** Polls the relay once at once (after a panic wipe). */
   pollNow?(): void;
-  sendFileAttachment?(file: File, peerDid: string): Promise<void>;
-  sendSticker?(sticker: { relPath: string }): Promise<void>;
-  sendGif?(pick: {
-    kind: 'builtin' | 'custom';
-    fileName: string;
-    urlOrDataUri: string;
-    sizeBytes?: number;
-  }): Promise<void>;
-  startVoiceNoteRecording?(): Promise<void>;
-  stopAndSendVoiceNote?(): void;
-  cancelVoiceNoteRecording?(): void;
-  /** Plays a voice note; false when the message has no playable source. `onEnd` runs when it ends. */
-  playVoiceNote?(message: ChatMessage, onEnd: () => void): boolean;
-  stopVoiceNote?(): void;
   startVoiceCall?(peerDid: string): void;
   /** The user's own alias without "@", for the sender name of own messages. */
   ownAlias?(): string;
 }
 
-export type ScreenContent = ContentSenders & Partial<Pick<ContentRoad, 'voice' | 'install'>>;
+export type ScreenContent = ContentSenders & Pick<ContentRoad, 'voice'> & Partial<Pick<ContentRoad, 'install'>>;
 
 export interface ChatRuntime {
   state: ChatStateStore;

@@ -3,7 +3,6 @@
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
 import { engineStartGate } from '../../../context/engineStartGate';
 import { afterStartupFrame } from '../../../context/startupFrame';
-import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
 import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
 import type { ChatRuntime, ScreenContent } from './chatRuntime';
@@ -70,19 +69,18 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
     };
     const voice: VoiceNotes = {
       get view() {
-        return real?.voice?.view ?? IDLE_VOICE;
+        return real?.voice.view ?? IDLE_VOICE;
       },
       subscribe: (listener) =>
         whenLoaded((s) => {
-          if (!s.voice) return undefined;
           const off = s.voice.subscribe(listener);
           listener();
           return off;
         }),
-      startVoiceNoteRecording: () => call(async (s) => s.voice?.startVoiceNoteRecording()),
-      stopAndSendVoiceNote: () => call(async (s) => s.voice?.stopAndSendVoiceNote()),
-      cancelVoiceNoteRecording: () => real?.voice?.cancelVoiceNoteRecording(),
-      playVoiceNote: (message) => call(async (s) => s.voice?.playVoiceNote(message)),
+      startVoiceNoteRecording: () => call(async (s) => s.voice.startVoiceNoteRecording()),
+      stopAndSendVoiceNote: () => call(async (s) => s.voice.stopAndSendVoiceNote()),
+      cancelVoiceNoteRecording: () => real?.voice.cancelVoiceNoteRecording(),
+      playVoiceNote: (message) => call(async (s) => s.voice.playVoiceNote(message)),
     };
     return {
       sendTextMessage: (event) => call((s) => s.sendTextMessage(event)),
@@ -116,8 +114,6 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
         (await ready()).road.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
       createSenders: senders,
       ownAlias: () => loaded?.road.ownAlias?.() ?? '',
-      playVoiceNote: (message: ChatMessage, onEnd: () => void) => loaded?.road.playVoiceNote?.(message, onEnd) ?? false,
-      stopVoiceNote: () => loaded?.road.stopVoiceNote?.(),
     },
   };
 }

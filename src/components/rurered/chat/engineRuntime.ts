@@ -14,7 +14,6 @@ import {
 } from '../../../logic/messaging/messenger-engine';
 import { readOwnAlias } from '../../../logic/messaging/own-identity';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
-import { voiceMessagePlayer } from '../../../logic/voice-note-audio';
 import type { ChatRuntime } from './chatRuntime';
 import { createScreenContentRoad, type ScreenContentRoadOptions } from './screenContentRoad';
 import { timeOfDay } from './messageTime';
@@ -60,12 +59,6 @@ export function createEngineChatRuntime({
         engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
       createSenders: (host) => createScreenContentRoad(engine, host, content),
       ownAlias: () => readOwnAlias(env.storage, engine.localDid()),
-      playVoiceNote: (message, onEnd) => {
-        if (!message.audioUrl) return false;
-        voiceMessagePlayer.playVoiceMessage(message.audioUrl, onEnd);
-        return true;
-      },
-      stopVoiceNote: () => voiceMessagePlayer.stopVoiceMessage(),
     },
   };
 }

@@ -132,7 +132,6 @@ export function useChatConsole({
   const [voiceRecording, setVoiceRecording] = useState(false);
   const [voiceRecordingSeconds, setVoiceRecordingSeconds] = useState(0);
   const [playingVoiceMessageId, setPlayingVoiceMessageId] = useState<string | null>(null);
-  const playingMirror = useRef<string | null>(null);
   const [contactProfiles, setContactProfiles] = useState<ContactProfileMap>({});
   const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>(() => env.loadFavorites());
   const [infoToast, setInfoToast] = useState<string | null>(null);
@@ -667,78 +666,30 @@ export function useChatConsole({
   // The content road's voice notes drive the recording bar and the playing bubble.
   const voice = senders.voice;
   useEffect(() => {
-    if (!voice) return;
     const show = () => {
       setVoiceRecording(voice.view.isRecordingVoice);
       setVoiceRecordingSeconds(voice.view.recordingSeconds);
-      playingMirror.current = voice.view.playingVoiceMessageId;
       setPlayingVoiceMessageId(voice.view.playingVoiceMessageId);
     };
     show();
     return voice.subscribe(show);
   }, [voice]);
 
-  // The recording counter of a road without its own voice notes.
-  useEffect(() => {
-    if (!voiceRecording || voice) return;
-    setVoiceRecordingSeconds(0);
-    const timer = window.setInterval(() => setVoiceRecordingSeconds((s) => s + 1), 1_000);
-    return () => window.clearInterval(timer);
-  }, [voiceRecording, voice]);
-
   const startVoiceNoteRecording = useCallback(async () => {
-    if (voice) {
-      await voice.startVoiceNoteRecording().catch(() => undefined);
-      return;
-    }
-    if (!road.startVoiceNoteRecording) return;
-    setComposerText('');
-    setVoiceRecording(true);
-    try {
-      await road.startVoiceNoteRecording();
-    } catch {
-      setVoiceRecording(false);
-    }
-  }, [road, voice]);
+    await voice.startVoiceNoteRecording().catch(() => undefined);
+  }, [voice]);
 
-  const cancelVoiceNoteRecording = useCallback(() => {
-    if (voice) return voice.cancelVoiceNoteRecording();
-    road.cancelVoiceNoteRecording?.();
-    setVoiceRecording(false);
-    setVoiceRecordingSeconds(0);
-  }, [road, voice]);
+  const cancelVoiceNoteRecording = useCallback(() => voice.cancelVoiceNoteRecording(), [voice]);
 
   const stopAndSendVoiceNote = useCallback(() => {
-    if (voice) {
-      void voice.stopAndSendVoiceNote().catch(() => undefined);
-      return;
-    }
-    road.stopAndSendVoiceNote?.();
-    setVoiceRecording(false);
-  }, [road, voice]);
+    void voice.stopAndSendVoiceNote().catch(() => undefined);
+  }, [voice]);
 
   const playVoiceNote = useCallback(
     (message: ChatMessage) => {
-      if (voice) {
-        void voice.playVoiceNote(message).catch(() => undefined);
-        return;
-      }
-      if (playingMirror.current === message.id) {
-        road.stopVoiceNote?.();
-        playingMirror.current = null;
-        setPlayingVoiceMessageId(null);
-        return;
-      }
-      const started =
-        road.playVoiceNote?.(message, () => {
-          if (playingMirror.current !== message.id) return;
-          playingMirror.current = null;
-          setPlayingVoiceMessageId(null);
-        }) ?? false;
-      playingMirror.current = started ? message.id : null;
-      setPlayingVoiceMessageId(playingMirror.current);
+      void voice.playVoiceNote(message).catch(() => undefined);
     },
-    [road, voice],
+    [voice],
   );
 
   /** Both privacy lists after a change: into the shared state, storage and the native copy. */
