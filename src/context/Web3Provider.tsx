@@ -2,21 +2,20 @@
 // the query cache, pairing and the portfolio (Web3ProviderLive) load after the first frame and
 // then take over. Until then screens see the identity with no wallet linked, and wallet
 // operations wait for the loaded provider. The screens below are never remounted by the switch.
-import type { QueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
 import type { DeferredE2eePort } from './deferredE2ee';
 import { holdEngineStart } from './engineStartGate';
 import { loadOnce } from './loadOnce';
 import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from './startupFrame';
 import {
-  type EvmClientConfig,
   type Web3Client,
   Web3ClientContext,
   Web3Context,
   type Web3ContextValue,
   type Web3Internals,
   Web3InternalsContext,
+  type Web3ProviderProps,
   type Web3Services,
 } from './web3Context';
 import { appIdentityDeps, bootIdentity } from './web3Identity';
@@ -31,6 +30,7 @@ export type {
   Web3Client,
   Web3ContextValue,
   Web3Internals,
+  Web3ProviderProps,
   Web3Services,
 } from './web3Context';
 export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Client, useWeb3Internals } from './web3Context';
@@ -39,13 +39,6 @@ type LiveModule = typeof import('./Web3ProviderLive');
 
 /** The wallet context's client code; one load per page. */
 const liveCode = loadOnce<LiveModule>(() => import('./Web3ProviderLive'));
-
-export interface Web3ProviderProps {
-  children?: ReactNode;
-  config?: EvmClientConfig;
-  queryClient?: QueryClient;
-  services?: Web3Services;
-}
 
 interface FirstRender {
   deps: IdentityDeps;

@@ -60,9 +60,10 @@ import {
   type Web3ContextValue,
   type Web3Internals,
   Web3InternalsContext,
+  type Web3ProviderProps,
   type Web3Services,
 } from './web3Context';
-import { vaultConnectorName } from './web3Pending';
+import { translated, vaultConnectorName } from './web3Pending';
 
 export type { ContractTxRequest, VaultIdentity, WalletMode } from './web3Context';
 export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Internals } from './web3Context';
@@ -155,19 +156,7 @@ function hasInjectedProvider(): boolean {
   return typeof window !== 'undefined' && typeof (window as { ethereum?: unknown }).ethereum !== 'undefined';
 }
 
-function translated(key: string, english: string): string {
-  const t = translateStatic(key);
-  return t && t !== key ? t : english;
-}
-
 // ---- provider ----
-
-export interface Web3ProviderProps {
-  children?: ReactNode;
-  config?: EvmClientConfig;
-  queryClient?: QueryClient;
-  services?: Web3Services;
-}
 
 /** The whole wallet context at once, the identity settled in its first render. */
 export function LiveWeb3Provider({ children, config, queryClient, services }: Web3ProviderProps) {

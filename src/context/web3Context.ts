@@ -1,7 +1,7 @@
 // The wallet context's shape and hooks, without the EVM client: the app's first chunk holds
 // these, and the provider with the client code (Web3ProviderLive) fills them once it loaded.
 import type { QueryClient } from '@tanstack/react-query';
-import { createContext, useContext } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { Hex } from 'viem';
 import type { Config as EvmClientConfig } from 'wagmi';
 import type { IdentityDeps, VaultIdentity, WalletMode } from '../logic/identity-lifecycle';
@@ -76,6 +76,14 @@ export interface Web3Services {
   identityDeps?: IdentityDeps;
   rpcPost?: JsonRpcPost;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+}
+
+/** The wallet context provider's inputs: a client and services for tests, else the app's own. */
+export interface Web3ProviderProps {
+  children?: ReactNode;
+  config?: EvmClientConfig;
+  queryClient?: QueryClient;
+  services?: Web3Services;
 }
 
 /** The EVM client and query cache in use, for screens that read the chain through them. */

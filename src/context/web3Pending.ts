@@ -8,7 +8,8 @@ import type { Web3ContextValue, Web3Internals } from './web3Context';
 // The wallet texts follow the UI language from the start, also before the client code loaded.
 setWalletStaticTranslator((key, params) => translateStatic(key, params));
 
-function translated(key: string, english: string): string {
+/** The UI text for `key`, or the English text while the dictionary lacks it. */
+export function translated(key: string, english: string): string {
   const t = translateStatic(key);
   return t && t !== key ? t : english;
 }
