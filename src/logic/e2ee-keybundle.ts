@@ -93,11 +93,17 @@ export function buildKeyBundleSigningText(did: string, x25519PubHex: string, mlK
 /** How many verdicts a bundle verdict cache keeps before it forgets the least recently used. */
 export const BUNDLE_VERDICT_CACHE_LIMIT = 512;
 
-/** A bounded map of verdicts by key that drops the least recently used entry when full. */
+/**
+ * A bounded map of verdicts by key that drops the least recently used entry when full. Every
+ * value that leaves it (evicted, replaced or dropped) is handed to `onDrop`, e.g. to wipe it.
+ */
 export class BoundedVerdictCache<V> {
   private readonly entries = new Map<string, V>();
 
-  constructor(readonly limit: number = BUNDLE_VERDICT_CACHE_LIMIT) {}
+  constructor(
+    readonly limit: number = BUNDLE_VERDICT_CACHE_LIMIT,
+    private readonly onDrop?: (value: V) => void,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -112,17 +118,26 @@ export class BoundedVerdictCache<V> {
   }
 
   set(key: string, value: V): void {
+    const previous = this.entries.get(key);
     this.entries.delete(key);
+    if (previous !== undefined && previous !== value) this.onDrop?.(previous);
     this.entries.set(key, value);
     while (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
-      this.entries.delete(oldest);
+      this.remove(oldest);
     }
   }
 
-  clear(): void {
-    this.entries.clear();
+  /** Drops every entry whose key passes the test, or every entry when there is no test. */
+  drop(test?: (key: string) => boolean): void {
+    for (const key of [...this.entries.keys()]) if (!test || test(key)) this.remove(key);
+  }
+
+  private remove(key: string): void {
+    const value = this.entries.get(key);
+    this.entries.delete(key);
+    if (value !== undefined) this.onDrop?.(value);
   }
 }
 

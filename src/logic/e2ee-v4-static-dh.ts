@@ -6,6 +6,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes, zeroize } from './crypto-bytes';
+import { BoundedVerdictCache } from './e2ee-keybundle';
 
 /** How many (secret, peer key) results are kept before the least recently used is wiped. */
 export const STATIC_DH_CACHE_LIMIT = 64;
@@ -18,12 +19,15 @@ function fingerprintOf(secret: Uint8Array): string {
 }
 
 export class StaticSharedSecretCache {
-  private readonly entries = new Map<string, Uint8Array>();
+  /** Results by fingerprint and peer key; an evicted or forgotten result is wiped. */
+  private readonly entries: BoundedVerdictCache<Uint8Array>;
 
   constructor(
     readonly limit: number = STATIC_DH_CACHE_LIMIT,
     private readonly agree: (secret: Uint8Array, peerPublic: Uint8Array) => Uint8Array = x25519.getSharedSecret,
-  ) {}
+  ) {
+    this.entries = new BoundedVerdictCache<Uint8Array>(limit, (held) => zeroize(held));
+  }
 
   get size(): number {
     return this.entries.size;
@@ -36,30 +40,16 @@ export class StaticSharedSecretCache {
   sharedSecret(secret: Uint8Array, peerPublic: Uint8Array): Uint8Array {
     const key = `${fingerprintOf(secret)}:${bytesToHex(peerPublic)}`;
     const held = this.entries.get(key);
-    if (held) {
-      this.entries.delete(key);
-      this.entries.set(key, held);
-      return held.slice();
-    }
+    if (held) return held.slice();
     const fresh = this.agree(secret, peerPublic);
     this.entries.set(key, fresh.slice());
-    while (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      zeroize(this.entries.get(oldest));
-      this.entries.delete(oldest);
-    }
     return fresh;
   }
 
   /** Wipes the results of one secret (call before the secret itself is wiped), or all of them. */
   forget(secret?: Uint8Array): void {
     const prefix = secret ? `${fingerprintOf(secret)}:` : '';
-    for (const [key, value] of this.entries) {
-      if (!key.startsWith(prefix)) continue;
-      zeroize(value);
-      this.entries.delete(key);
-    }
+    this.entries.drop((key) => key.startsWith(prefix));
   }
 }
 

@@ -198,6 +198,19 @@ describe('bounded verdict cache', () => {
     expect(cache.get('b')).toBeUndefined();
     expect([cache.get('a'), cache.get('c'), cache.size]).toEqual([1, 3, 2]);
   });
+
+  it('hands every value that leaves it to its drop hook: evicted, replaced or dropped', () => {
+    const dropped: number[] = [];
+    const cache = new BoundedVerdictCache<number>(2, (value) => dropped.push(value));
+    cache.set('a', 1);
+    cache.set('b', 2);
+    cache.set('c', 3); // evicts a
+    cache.set('b', 4); // replaces 2
+    cache.drop((key) => key === 'c');
+    expect(dropped).toEqual([1, 2, 3]);
+    cache.drop();
+    expect([dropped, cache.size]).toEqual([[1, 2, 3, 4], 0]);
+  });
 });
 
 describe('trusted pins', () => {
