@@ -25,13 +25,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * Deep-merges the sources in order; later leaves replace earlier ones. Values that are neither
- * texts nor objects are dropped. Every leaf defined by two sources is reported, unless
- * `reportConflicts` is false (the app's own loading, which only needs the result).
+ * texts nor objects are dropped. Every leaf defined by two sources is reported.
  */
-export function mergeDictionarySources(
-  sources: readonly DictionarySource[],
-  { reportConflicts = true }: { reportConflicts?: boolean } = {},
-): {
+export function mergeDictionarySources(sources: readonly DictionarySource[]): {
   dictionary: LocaleDictionary;
   conflicts: LeafConflict[];
 } {
@@ -40,18 +36,16 @@ export function mergeDictionarySources(
   const conflicts: LeafConflict[] = [];
   const walk = (target: LocaleDictionary, tree: Record<string, unknown>, prefix: string, source: string) => {
     for (const [segment, value] of Object.entries(tree)) {
-      const key = reportConflicts ? (prefix ? `${prefix}.${segment}` : segment) : '';
+      const key = prefix ? `${prefix}.${segment}` : segment;
       if (typeof value === 'string') {
-        if (reportConflicts) {
-          const previous = origin.get(key);
-          if (previous !== undefined) conflicts.push({ key, sources: [previous, source] });
-          origin.set(key, source);
-        }
+        const previous = origin.get(key);
+        if (previous !== undefined) conflicts.push({ key, sources: [previous, source] });
+        origin.set(key, source);
         target[segment] = value;
       } else if (isPlainObject(value)) {
         const existing = target[segment];
         const child: LocaleDictionary = isPlainObject(existing) ? existing : {};
-        if (typeof existing === 'string' && reportConflicts) {
+        if (typeof existing === 'string') {
           conflicts.push({ key, sources: [origin.get(key) ?? '?', source] });
           origin.delete(key);
         }
@@ -121,6 +115,12 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Whether the file at `path` is one of the language's: its base file or one of its fragments. */
+function isFileOf(path: string, code: UiLanguageCode): boolean {
+  const name = fileName(path);
+  return name === `${code}.json` || name.endsWith(`.${code}.json`);
+}
+
 /** Dictionary files by path: base files end in "<code>.json", fragments in ".<code>.json". */
 export type DictionaryFiles = Readonly<Record<string, unknown>>;
 
@@ -174,7 +174,7 @@ export function createLocaleDictionaryStore(
   const dictionaries: Partial<Record<UiLanguageCode, LocaleDictionary>> = {};
   const pending = new Map<UiLanguageCode, Promise<LocaleLoadResult>>();
   const hasFiles = (code: UiLanguageCode, files: Readonly<Record<string, unknown>>) =>
-    Object.keys(files).some((path) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`));
+    Object.keys(files).some((path) => isFileOf(path, code));
 
   // A language held in memory is merged when it is first asked for: the first screen reads
   // only its own language, and the fallback waits until a text is missing.
@@ -193,9 +193,7 @@ export function createLocaleDictionaryStore(
   }
 
   const fetchFiles = async (code: UiLanguageCode): Promise<DictionaryFiles> => {
-    const entries = Object.entries(onDemand).filter(
-      ([path]) => fileName(path) === `${code}.json` || fileName(path).endsWith(`.${code}.json`),
-    );
+    const entries = Object.entries(onDemand).filter(([path]) => isFileOf(path, code));
     const trees = await Promise.all(entries.map(([, importer]) => importer()));
     const files: Record<string, unknown> = { ...inMemory };
     entries.forEach(([path], i) => {
