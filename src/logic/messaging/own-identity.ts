@@ -24,6 +24,17 @@ function readBare(storage: MessagingStorage, key: string): string {
   return normalizeDid(read(storage, key));
 }
 
+/** The stored local address (else the stored stealth address) as the relay records a caller; may be empty. */
+export function storedLocalDid(storage: MessagingStorage): string {
+  let raw = '';
+  try {
+    raw = storage.getItem(K.localDid) || storage.getItem(K.stealthAddress) || '';
+  } catch {
+    raw = '';
+  }
+  return normalizeDid(raw);
+}
+
 /** The local address for polling, watching, sending and receiving. */
 export function resolveLocalDid(env: Pick<MessagingEnv, 'storage' | 'localMaterial'>): string {
   const held = normalizeDid(env.localMaterial()?.did ?? '');

@@ -14,6 +14,7 @@ import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import type { ChatThreadStore, ContactItem } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K, NATIVE_WATCH_PROCESSED_IDS } from './constants';
 import { type MessagingDeps, guarded } from './messaging-deps';
+import { storedLocalDid } from './own-identity';
 import { rendezvousTagOf } from './rendezvous-tags';
 
 export const DID_SYNCED_LOG_KEY = 'rurered.sentinel.secLog.didSynced';
@@ -184,13 +185,7 @@ export function createPeerDidMigration(deps: MessagingDeps, ports: MigrationPort
   const pending = new Set<Promise<void>>();
 
   function localDid(): string {
-    let raw = '';
-    try {
-      raw = env.storage.getItem(K.localDid) || env.storage.getItem(K.stealthAddress) || '';
-    } catch {
-      raw = '';
-    }
-    return normalizeDid(raw);
+    return storedLocalDid(env.storage);
   }
 
   function lookUp(oldDid: string, newDid: string, newBare: string, aliasKey: string, key: string): void {

@@ -14,7 +14,7 @@ import type { PendingAttachment } from '../../dtn-outbox-manager';
 import { encryptBlob, type EncryptedBlob } from '../../encrypted-blob';
 import { timebombPrefixFor, wrapTimebombPrefix } from '../../message-packet';
 import { type BlobIdPrefix, makeBlobId, uploadEncryptedBlob } from '../../relay/relayBlobs';
-import { MESSAGING_STORAGE_KEYS } from '../constants';
+import { storedLocalDid } from '../own-identity';
 import type { SendPacketResult } from '../send-road';
 import type { SenderContext } from './sender-host';
 
@@ -76,27 +76,19 @@ export function ownMessage(ctx: SenderContext, id: string, text: string, status:
   return message;
 }
 
-/** C1: the message goes to the end of the target's thread. */
+/** The message goes to the end of the target's thread. */
 export function appendToThread(ctx: SenderContext, target: string, message: ChatMessage): void {
   ctx.deps.state.updateThreads((threads) => ({ ...threads, [target]: [...(threads[target] ?? []), message] }));
 }
 
-/** C3: the chat list's entry of the target shows the summary, without an unread count. */
+/** The chat list's entry of the target shows the summary, without an unread count. */
 export function touchRecent(ctx: SenderContext, target: string, summary: string, timestamp: string): void {
   ctx.host.recentThreads.touch(target, { lastMessage: summary, timestamp, clearUnread: true });
 }
 
 /** The local address as the blob store records the uploader; may be empty. */
 export function uploaderDid(ctx: SenderContext): string {
-  const storage = ctx.deps.env.storage;
-  let raw = '';
-  try {
-    raw =
-      storage.getItem(MESSAGING_STORAGE_KEYS.localDid) || storage.getItem(MESSAGING_STORAGE_KEYS.stealthAddress) || '';
-  } catch {
-    raw = '';
-  }
-  return normalizeDid(raw);
+  return storedLocalDid(ctx.deps.env.storage);
 }
 
 export interface AttachmentRoadInput {
