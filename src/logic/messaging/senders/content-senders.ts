@@ -112,6 +112,30 @@ export function createContentSenders(ctx: SenderContext): ContentSenders {
     composer.closeEmojiPanel();
   }
 
+  /** Sends a text with its reply or forward context and link preview, and appends the own copy. */
+  async function sendTextWithContext(
+    target: string,
+    text: string,
+    context: MessageQuotedContext | undefined,
+    linkPreview: RichLinkPreviewMeta | undefined,
+    now: number,
+    offline: boolean,
+  ): Promise<ChatMessage> {
+    const localId = newLocalId(ctx, 'dtn_msg_');
+    const result = await sendRoad.sendEncryptedPacket(
+      wrapBody(ctx, encodeContextHeader(text, context, linkPreview)),
+      target,
+      false,
+      localId,
+    );
+    const { id, status } = outcomeOf(result, localId, offline);
+    const message = ownMessage(ctx, id, text, status, now);
+    if (context) message.quotedContext = context;
+    if (linkPreview) message.linkPreview = linkPreview;
+    appendToThread(ctx, target, message);
+    return message;
+  }
+
   async function sendTextMessage(event?: { preventDefault?: () => void }): Promise<void> {
     event?.preventDefault?.();
     const target = state.activeThreadDid;
@@ -140,18 +164,8 @@ export function createContentSenders(ctx: SenderContext): ContentSenders {
       }
       quoted = composerContext;
     }
-    const localId = newLocalId(ctx, 'dtn_msg_');
-    const result = await sendRoad.sendEncryptedPacket(
-      wrapBody(ctx, encodeContextHeader(text, quoted, linkPreview)),
-      target,
-      false,
-      localId,
-    );
-    const { id, status } = outcomeOf(result, localId, offline);
-    const message = ownMessage(ctx, id, text, status, now);
-    if (quoted) message.quotedContext = quoted;
-    if (linkPreview) message.linkPreview = linkPreview;
-    appendToThread(ctx, target, message);
+    const message = await sendTextWithContext(target, text, quoted, linkPreview, now, offline);
+    const { id } = message;
     composer.scrollThreadToBottom(true);
     if (url && !viewOnce) {
       void services
@@ -363,18 +377,7 @@ export function createContentSenders(ctx: SenderContext): ContentSenders {
       if (!forwardContext && !text) continue;
       const now = env.now();
       const offline = isOffline(ctx);
-      const localId = newLocalId(ctx, 'dtn_msg_');
-      const result = await sendRoad.sendEncryptedPacket(
-        wrapBody(ctx, encodeContextHeader(text, forwardContext, linkPreview)),
-        target,
-        false,
-        localId,
-      );
-      const { id, status } = outcomeOf(result, localId, offline);
-      const message = ownMessage(ctx, id, text, status, now);
-      if (forwardContext) message.quotedContext = forwardContext;
-      if (linkPreview) message.linkPreview = linkPreview;
-      appendToThread(ctx, target, message);
+      const message = await sendTextWithContext(target, text, forwardContext, linkPreview, now, offline);
       touchRecent(ctx, target, summaryOf(text, forwardContext, linkPreview), message.timestamp);
     }
     state.setActiveThread(targetDids[0]);
