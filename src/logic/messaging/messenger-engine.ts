@@ -5,7 +5,7 @@
 import type { ChatMessage } from '../chat-message';
 import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
-import { buildReceipt } from '../message-packet';
+import { buildCallSignal, buildReceipt } from '../message-packet';
 import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent, onWindowFlagSet } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
 import { type CallEngine, createCallEngineStandIn, isCallUnderWay } from './call-engine-port';
@@ -17,13 +17,13 @@ import { type MeshGateway, createMeshOffGateway } from './mesh-gateway';
 import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { type MessagingEnv, createPageMessagingEnv, isInBackground } from './messaging-env';
 import { type OutboxFlush, createOutboxFlush } from './outbox-flush';
-import { listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
+import { readOwnAlias, resolveLocalDid } from './own-identity';
 import { type PaymentsService, createPaymentsStandIn } from './payments-port';
 import { type PollLoop, createPollLoop } from './poll-loop';
 import { type SendRoad, createSendRoad } from './send-road';
 import { type ShardIntake, createShardIntake } from './shard-intake';
 import type { MessageTagChain } from './tag-chain-port';
-import { rendezvousTagOf } from './rendezvous-tags';
+import { watchedRendezvousTags } from './rendezvous-tags';
 
 export interface MessengerEngineOptions {
   tagChain: MessageTagChain;
@@ -90,13 +90,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
   let teardown: Array<() => void> = [];
 
   function watchedTags(): string[] {
-    const own = resolveLocalDid(env);
-    const tags: string[] = [];
-    for (const address of listOwnAddresses(env, own)) {
-      tags.push(rendezvousTagOf(address, '*'));
-      for (const c of state.contacts) tags.push(rendezvousTagOf(address, c.did));
-    }
-    return [...new Set(tags)];
+    return watchedRendezvousTags(env, resolveLocalDid(env), state.contacts);
   }
 
   function wakeInboundLoop(): void {
@@ -217,7 +211,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
             return;
           }
           const caller = typeof callerDid === 'string' ? callerDid.replace(/^did:orvo:/i, '').trim() : '';
-          if (id && caller) void sendRoad.sendEncryptedPacket(`__ORVO_CALL__::END::${id}::0`, caller, true);
+          if (id && caller) void sendRoad.sendEncryptedPacket(buildCallSignal('END', id, '0'), caller, true);
         });
       }),
     );

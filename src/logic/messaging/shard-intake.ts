@@ -21,7 +21,7 @@ import { type MessagingDeps, guarded } from './messaging-deps';
 import { listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
 import type { SameDeviceTagMessage, SendRoad } from './send-road';
 import { type TagBlock, type TagIngestResult, tagSenderId } from './tag-chain-port';
-import { rendezvousTagOf } from './rendezvous-tags';
+import { watchedRendezvousTags } from './rendezvous-tags';
 
 export interface NativeShardPayload {
   pendingSystemNotifications?: SystemNotification[];
@@ -360,12 +360,7 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
       if (toBackground) {
         const local = resolveLocalDid(env);
         const alias = readOwnAlias(env.storage, local.toLowerCase());
-        const tags: string[] = [];
-        for (const address of listOwnAddresses(env, local)) {
-          tags.push(rendezvousTagOf(address, '*'));
-          for (const contact of state.contacts) tags.push(rendezvousTagOf(address, contact.did));
-        }
-        const unique = [...new Set(tags)];
+        const unique = watchedRendezvousTags(env, local, state.contacts);
         if (hasNativeMethod('syncGatewayNeighborTags')) {
           callNative('syncGatewayNeighborTags', JSON.stringify(mesh.getGatewayDownlinkQueryRendezvousTags()));
         }
