@@ -54,6 +54,7 @@ import { clearLocalE2eeMaterial, startLocalE2eeMaterial } from './localE2eeMater
 import {
   type BindResult,
   type ImportResult,
+  VAULT_CHAIN_ID,
   type Web3Client,
   Web3ClientContext,
   Web3Context,
@@ -792,7 +793,7 @@ export function Web3IdentityProvider({
     disconnectWallet,
     generateStealthSessionKey,
     zeroizeWeb3Cache,
-    chainId: browserAddress ? evmChainId : 84532,
+    chainId: browserAddress ? evmChainId : VAULT_CHAIN_ID,
     walletAssetPortfolio,
     isScanningPortfolio,
     refreshWalletAssetPortfolio,

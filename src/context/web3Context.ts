@@ -11,6 +11,9 @@ import type { ContractTxRequest } from '../wallets/contract-tx';
 
 export type { ContractTxRequest, EvmClientConfig, VaultIdentity, WalletMode };
 
+/** The chain the on-device vault reports while no browser wallet is connected (Base Sepolia). */
+export const VAULT_CHAIN_ID = 84532;
+
 export type BindResult = { ok: true; address: string } | { ok: false; error: string };
 export type ImportResult = { ok: true; address: string } | { ok: false; error: string };
 

@@ -3,7 +3,7 @@
 import { translateStatic } from '../i18n';
 import type { VaultIdentity, WalletMode } from '../logic/identity-lifecycle';
 import { SUPPORTED_ASSETS, setWalletStaticTranslator } from '../wallets/chains';
-import type { Web3ContextValue, Web3Internals } from './web3Context';
+import { VAULT_CHAIN_ID, type Web3ContextValue, type Web3Internals } from './web3Context';
 
 // The wallet texts follow the UI language from the start, also before the client code loaded.
 setWalletStaticTranslator((key, params) => translateStatic(key, params));
@@ -100,7 +100,7 @@ export function pendingWeb3Value(identity: VaultIdentity | null, link: Web3LiveL
     disconnectWallet: queued((v) => v.disconnectWallet),
     generateStealthSessionKey: () => '',
     zeroizeWeb3Cache: queued((v) => v.zeroizeWeb3Cache),
-    chainId: 84532,
+    chainId: VAULT_CHAIN_ID,
     walletAssetPortfolio: [],
     isScanningPortfolio: false,
     refreshWalletAssetPortfolio: later((v) => v.refreshWalletAssetPortfolio),
