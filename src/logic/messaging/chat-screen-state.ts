@@ -235,6 +235,8 @@ export class ChatScreenState {
   private writesRunning = 0;
   /** Attachment-data keys of removed messages, deleted once a written thread store no longer refers to them. */
   private readonly orphanedDataKeys = new Set<string>();
+  /** Every seen set above, flushed together. */
+  private readonly seenSets: SeenIdSet[] = [];
 
   constructor(
     private readonly storage: MessagingStorage,
@@ -243,7 +245,11 @@ export class ChatScreenState {
   ) {
     this.threads = readThreads(storage);
     this.contacts = readContacts(storage);
-    const seen = (key: string, limit: number) => new SeenIdSet(storage, key, limit, () => this.schedulePersist());
+    const seen = (key: string, limit: number) => {
+      const set = new SeenIdSet(storage, key, limit, () => this.schedulePersist());
+      this.seenSets.push(set);
+      return set;
+    };
     this.processedTagIds = seen(K.processedTagIds, SEEN_SET_LIMITS.processedTagIds);
     this.receivedAckTagIds = seen(K.receivedAckTagIds, SEEN_SET_LIMITS.receivedAckTagIds);
     this.notifiedMessageIds = seen(K.notifiedMessageIds, SEEN_SET_LIMITS.notifiedMessageIds);
@@ -313,15 +319,7 @@ export class ChatScreenState {
   /** Starts every write that waits: the seen sets at once, the thread store on the write chain. */
   writePending(): void {
     this.writeScheduled = false;
-    for (const set of [
-      this.processedTagIds,
-      this.receivedAckTagIds,
-      this.notifiedMessageIds,
-      this.readAckedMessageIds,
-      this.ackedSystemNotificationIds,
-    ]) {
-      set.flush();
-    }
+    for (const set of this.seenSets) set.flush();
     if (this.threadsDirty) {
       this.threadsDirty = false;
       this.persistThreads();
