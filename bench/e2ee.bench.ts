@@ -30,7 +30,7 @@ import {
   splitTagIntoHolographicShards,
 } from '../src/logic/holographic-shards';
 import { noKeySealer } from '../src/logic/pq-seed';
-import { type BenchCase, type BenchFigure, printFigures, runCases } from './harness';
+import { type BenchCase, type BenchFigure, median, printFigures, runCases } from './harness';
 
 const KEY_A = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const KEY_B = '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a';
@@ -162,12 +162,6 @@ function runInterleaved(title: string, cases: BenchCase[], turns = 16, sliceMs =
   });
   printFigures(title, figures);
   return figures;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function shardCases(envelope: string, size: number) {

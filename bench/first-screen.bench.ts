@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { median } from './harness';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 7;
@@ -74,11 +75,6 @@ function initialJsGzip(distDir: string): number {
     if (existsSync(file)) total += gzipSync(readFileSync(file)).length;
   }
   return total;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((x, y) => x - y);
-  return s[Math.floor(s.length / 2)];
 }
 
 export default async function run(): Promise<void> {

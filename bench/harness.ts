@@ -40,3 +40,10 @@ export function printFigures(title: string, figures: BenchFigure[]): void {
     console.log(`${f.name.padEnd(48)} median ${f.medianMs.toFixed(4)} ms  ${f.opsPerSec.toFixed(0)} ops/s${ratio}`);
   }
 }
+
+/** The middle value of the figures; the mean of the two middle ones for an even count. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
