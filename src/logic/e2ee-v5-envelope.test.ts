@@ -40,28 +40,29 @@ function seal(
   );
 }
 
+/** What `to` needs to open `from`'s envelope, anchor aside; `extra` overrides any member. */
+function openingInputOn(to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output, extra: Record<string, unknown>) {
+  return {
+    encryptedPayload: out.encryptedPayload,
+    localDid: to.did,
+    localX25519Secret: to.x25519Secret,
+    localV5Material: to.material,
+    senderDid: from.did,
+    senderBundleV5Ext: from.bundle.v5,
+    perturbationHex: out.perturbationHex,
+    spqrWireChunkJson: out.spqrWireChunkJson,
+    pqWitnessSigHex: out.pqWitnessSigHex,
+    ...extra,
+  };
+}
+
 function openOn(
   to: TestDevice,
   from: TestDevice,
   out: EncryptE2eeV5Output,
   extra: Record<string, unknown> = {},
 ): DecryptE2eeV5Result {
-  return decryptE2eeV5(
-    {
-      encryptedPayload: out.encryptedPayload,
-      localDid: to.did,
-      localX25519Secret: to.x25519Secret,
-      localV5Material: to.material,
-      senderDid: from.did,
-      senderBundleV5Ext: from.bundle.v5,
-      anchorStamp: STAMP,
-      perturbationHex: out.perturbationHex,
-      spqrWireChunkJson: out.spqrWireChunkJson,
-      pqWitnessSigHex: out.pqWitnessSigHex,
-      ...extra,
-    },
-    to.engine,
-  );
+  return decryptE2eeV5({ anchorStamp: STAMP, ...openingInputOn(to, from, out, extra) }, to.engine);
 }
 
 const fieldsOf = (out: EncryptE2eeV5Output) => out.encryptedPayload.split(':');
@@ -284,21 +285,7 @@ describe('ratchet envelopes', () => {
 
 describe('an opening prepared once for several anchors', () => {
   const prepareOn = (to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output, extra: Record<string, unknown> = {}) =>
-    prepareE2eeV5Opening(
-      {
-        encryptedPayload: out.encryptedPayload,
-        localDid: to.did,
-        localX25519Secret: to.x25519Secret,
-        localV5Material: to.material,
-        senderDid: from.did,
-        senderBundleV5Ext: from.bundle.v5,
-        perturbationHex: out.perturbationHex,
-        spqrWireChunkJson: out.spqrWireChunkJson,
-        pqWitnessSigHex: out.pqWitnessSigHex,
-        ...extra,
-      },
-      to.engine,
-    );
+    prepareE2eeV5Opening(openingInputOn(to, from, out, extra), to.engine);
 
   it.each([
     ['an anchor', false],
