@@ -2,22 +2,18 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../logic/identity-env';
-import { defaultIdentityDeps } from '../logic/identity-lifecycle';
 import { useWeb3, useWeb3Client, type Web3ContextValue, Web3Provider } from './Web3Provider';
 import { createWalletQueryClient } from './Web3ProviderLive';
-import { offlineWagmiConfig } from './offlineWagmiConfig.testkit';
+import { offlineIdentityDeps, offlineWagmiConfig } from './offlineWagmiConfig.testkit';
 
 function setup() {
   const config = offlineWagmiConfig();
   const services = {
-    identityDeps: defaultIdentityDeps({
+    identityDeps: offlineIdentityDeps({
       storage: (() => {
         const store = new MemoryStore();
         return () => store;
       })(),
-      session: () => new MemoryStore(),
-      e2ee: { initLocalE2eeMaterial: () => ({ publicBundle: { v: 4 } }), clearLocalE2eeMaterial: () => {} },
-      relayPost: async () => ({ ok: false, reason: 'NETWORK' }),
     }),
     rpcPost: async () => ({ ok: false, body: undefined }),
     fetch: async () => new Response('{}', { status: 200 }),

@@ -3,8 +3,6 @@ import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mock } from 'wagmi/connectors';
 import { clearLocalE2eeMaterial, getLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
-import { defaultIdentityDeps, type IdentityDeps } from '../logic/identity-lifecycle';
-import { MemoryStore } from '../logic/identity-env';
 import { encryptVaultPrivateKey } from '../logic/sealed-identity-key';
 import { installBridgeObjects, removeBridgeObjects } from '../native';
 import { initialPortfolio, type JsonRpcPost, type WalletAssetBalance } from '../wallets/balance-scan';
@@ -28,7 +26,7 @@ import {
   useWeb3Internals,
   LiveWeb3Provider as Web3Provider,
 } from './Web3ProviderLive';
-import { offlineWagmiConfig } from './offlineWagmiConfig.testkit';
+import { offlineIdentityDeps, offlineWagmiConfig } from './offlineWagmiConfig.testkit';
 
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
@@ -41,22 +39,13 @@ const rpcPost: JsonRpcPost = async (_url, payload) => {
   return { ok: false, body: undefined };
 };
 
-function identityDeps(overrides: Partial<IdentityDeps> = {}): IdentityDeps {
-  return defaultIdentityDeps({
-    session: () => new MemoryStore(),
-    e2ee: { initLocalE2eeMaterial: () => ({ publicBundle: { v: 4 } }), clearLocalE2eeMaterial: () => {} },
-    relayPost: async () => ({ ok: false, reason: 'NETWORK' }),
-    ...overrides,
-  });
-}
-
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-function wrapperWith(options: { deps?: IdentityDeps; withMock?: boolean; fetch?: FetchFn; realDeps?: boolean } = {}) {
+function wrapperWith(options: { withMock?: boolean; fetch?: FetchFn; realDeps?: boolean } = {}) {
   const queryClient = createWalletQueryClient();
   const config = offlineWagmiConfig(options.withMock ? [mock({ accounts: [BROWSER] })] : []);
   const services = {
-    identityDeps: options.realDeps ? undefined : (options.deps ?? identityDeps()),
+    identityDeps: options.realDeps ? undefined : offlineIdentityDeps(),
     rpcPost,
     fetch: options.fetch,
   };
