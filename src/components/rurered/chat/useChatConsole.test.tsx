@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PEER_A, PEER_B } from './testMessages';
 import { testRuntime } from './testRuntime';
 import { PEER_ADDED_NOTICE_MS, useChatConsole } from './useChatConsole';
+import { useChatSelection } from './useChatSelection';
 
 const t = (key: string) => key;
 const env = {
@@ -43,5 +44,28 @@ describe('handleAddContact', () => {
     expect(runtime.state.contacts).toHaveLength(1);
     expect(result.current.activeThreadDid).toBe(PEER_A);
     expect(result.current.peerAddedNotice).toBe(false);
+  });
+});
+
+describe('choosing a share target', () => {
+  it('puts the shared text into the composer with the link card the share carried', async () => {
+    const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
+    const card = { url: 'https://example.com/p', title: 'Shared page', description: 'From the share sheet' };
+    const { result } = renderHook(() => {
+      const m = useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env });
+      return { m, sel: useChatSelection(m, runtime, t, () => undefined) };
+    });
+    act(() =>
+      result.current.m.setForwardPicker({
+        isOpen: true,
+        mode: 'OS_SHARE',
+        sharedText: 'look https://example.com/p',
+        linkPreview: card,
+      }),
+    );
+    await act(() => result.current.sel.actions.chooseForwardTarget(PEER_A));
+    expect(result.current.m.activeThreadDid).toBe(PEER_A);
+    expect(result.current.m.composerText).toBe('look https://example.com/p');
+    expect(result.current.m.composerLinkPreview).toEqual(card);
   });
 });

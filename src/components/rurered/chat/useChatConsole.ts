@@ -734,6 +734,8 @@ export function useChatConsole({
     composerContext,
     setComposerContext,
     composerLinkPreview,
+    setComposerLinkPreview,
+    setDismissedPreviewUrl,
     composerPreviewLoading,
     dismissComposerPreview: () => {
       const url = composerMirror.current.linkPreview?.url;

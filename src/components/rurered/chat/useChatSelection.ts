@@ -4,6 +4,7 @@
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage, MessageQuotedContext } from '../../../logic/chat-message';
+import type { RichLinkPreviewMeta as UnfurledPreview } from '../../../logic/link-unfurl/types';
 import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
 import { instantLinkPreview } from '../../../logic/link-unfurl/unfurl';
 import { messageMediaKind } from '../actions/forwardContext';
@@ -78,8 +79,9 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
     openThreadKeepingComposer: (did) => latest.current.openThreadKeepingComposer(did),
     setComposerContext: (context) => latest.current.setComposerContext(context as MessageQuotedContext | null),
     setComposerText: (text) => latest.current.setComposerText(text),
-    setComposerLinkPreview: () => undefined,
-    setDismissedPreviewUrl: () => undefined,
+    // A shared link's card is made by the unfurl engine (share intake), so it has the engine's full form.
+    setComposerLinkPreview: (preview) => latest.current.setComposerLinkPreview(preview as UnfurledPreview | null),
+    setDismissedPreviewUrl: (url) => latest.current.setDismissedPreviewUrl(url),
     getComposerInput: () => latest.current.textAreaRef.current,
     sendFileAttachment: (file, did) => latest.current.senders.sendFileAttachment(file, did),
   });
