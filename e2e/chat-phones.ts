@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CONTROL_PATH } from '../dev/relay/control';
-import { launchBrowser, type Phone } from './phone';
+import { launchBrowser, openPhone, type Phone } from './phone';
 
 export const [originA, originB] = inject('phoneOrigins');
 export const relayUrl = inject('relayUrl');
@@ -73,6 +73,68 @@ export function sharedBrowser(): { readonly browser: Browser } {
     },
   };
 }
+
+/** Phones A and B on one messenger target, with their DIDs; `absent` when the target has no messenger. */
+export interface MessengerPair {
+  readonly a: Phone;
+  readonly b: Phone;
+  readonly didA: string;
+  readonly didB: string;
+  readonly absent: boolean;
+}
+
+/**
+ * Opens phone A and phone B on a messenger target before the block's tests and closes them after.
+ * With `microphone`, both may use the browser's (fake) microphone.
+ */
+export function messengerPair(
+  shared: { readonly browser: Browser },
+  target: MessengerTarget,
+  opts: { microphone?: boolean } = {},
+): MessengerPair {
+  const pair = { didA: '', didB: '', absent: false } as { -readonly [K in keyof MessengerPair]: MessengerPair[K] };
+  const open = async (origin: string) => {
+    const phone = await openPhone(shared.browser, `${origin}${target.path}`, {
+      shellScript,
+      relayUrl,
+      locale: 'en-US',
+    });
+    if (opts.microphone) await phone.context.grantPermissions(['microphone'], { origin });
+    // Answered once, so that the background prompt does not cover the app.
+    await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    await phone.page.reload();
+    return phone;
+  };
+  beforeAll(async () => {
+    pair.a = await open(originA);
+    pair.b = await open(originB);
+    const [da, db] = [await target.ready(pair.a), await target.ready(pair.b)];
+    pair.absent = da === null || db === null;
+    pair.didA = da ?? '';
+    pair.didB = db ?? '';
+  });
+  afterAll(async () => {
+    await pair.a?.context.close();
+    await pair.b?.context.close();
+  });
+  return pair;
+}
+
+/** Adds a contact by its address in the messenger's add-contact sheet, which opens its thread. */
+export async function addContactByAddress(page: Page, did: string, label: string): Promise<void> {
+  await page.getByTestId('chat-new-contact-btn').click();
+  await page.getByTestId('add-contact-tab-address').click();
+  await page.getByTestId('add-contact-address-input').fill(did);
+  await page.getByTestId('add-contact-label-input').fill(label);
+  await page.getByTestId('add-contact-address-save-btn').click();
+}
+
+/** A screenshot name for one target: "<prefix>-<target>-<what>". */
+export const targetShot = (prefix: string, target: MessengerTarget, what: string) =>
+  `${prefix}-${target.name.replace(' ', '-')}-${what}`;
+
+/** A phone's errors, less the favicon and the other resource loads the browser reports as failed. */
+export const pageErrors = (phone: Phone) => phone.errors.filter((e) => !/favicon|Failed to load resource/.test(e));
 
 /** Sends an action to the local relay's control road (faults, resets). */
 export async function relayControl(action: unknown): Promise<void> {
