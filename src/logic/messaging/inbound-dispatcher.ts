@@ -41,6 +41,7 @@ import {
   NOTIFICATION_PREVIEW_LENGTH,
   SPQR_RESEND_MAX_AGE_MS,
 } from './constants';
+import { withoutDidPrefix } from './own-identity';
 import { type MessagingDeps, guarded } from './messaging-deps';
 import { isInBackground } from './messaging-env';
 import type { SendRoad } from './send-road';
@@ -89,12 +90,6 @@ export interface DispatcherParts {
   sendRoad: Pick<SendRoad, 'sendEncryptedPacket' | 'spqrResendCache'>;
   calls: CallSignalHandler;
   pendingDeliveryConfirmations: Set<string>;
-}
-
-function peerAddressOf(did: string): string {
-  return String(did ?? '')
-    .trim()
-    .replace(/^did:orvo:/i, '');
 }
 
 type AudioBlobBody = Extract<MessageBody, { kind: 'audioBlob' }>;
@@ -610,7 +605,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     state.markTagProcessed(tagId);
     state.markAckReceived(tagId);
     const senderBare = normalizeDid(senderDid);
-    const peer = peerAddressOf(senderDid);
+    const peer = withoutDidPrefix(senderDid);
     const header = readAliasHeader(plaintext);
     let packet = header.rest;
 

@@ -8,6 +8,13 @@ import type { MessagingEnv, MessagingStorage } from './messaging-env';
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 
+/** A DID as the peer wrote it: trimmed, one leading "did:orvo:" removed, letter case kept. */
+export function withoutDidPrefix(value: unknown): string {
+  return String(value ?? '')
+    .trim()
+    .replace(/^did:orvo:/i, '');
+}
+
 export function isValidAddress(value: unknown): value is string {
   return typeof value === 'string' && ADDRESS.test(value);
 }

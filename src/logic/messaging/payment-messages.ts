@@ -11,6 +11,7 @@ import type { CoinPaymentTag, PaymentReceiptDetails, PaymentsService } from './p
 import type { SendPacketResult, SendRoad } from './send-road';
 import { outcomeOf } from './senders/sender-common';
 import type { RecentThreadsPort } from './senders/sender-host';
+import { withoutDidPrefix } from './own-identity';
 
 export const PAYMENT_EVENTS = {
   receiptCreated: 'orvo:payment-receipt-created',
@@ -38,10 +39,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function stripDidPrefix(value: string): string {
-  return value.trim().replace(/^did:orvo:/i, '');
 }
 
 // ---- decoders of the wallet's window events ----
@@ -237,7 +234,7 @@ export function createPaymentMessages(ctx: PaymentMessagesContext): PaymentMessa
     const payeeDid = text(receipt.payeeDid).trim();
     const payee = text(receipt.payee).trim();
     const fromThread = !payeeDid && !payee ? (options.openedFromThreadDid ?? '').trim() : '';
-    const payeeKey = stripDidPrefix(payeeDid || payee || fromThread);
+    const payeeKey = withoutDidPrefix(payeeDid || payee || fromThread);
     const payeeAlias = text(receipt.payeeAlias).trim();
     const aliasKey = payeeAlias && !payeeAlias.includes('...') ? payeeAlias.replace(/^@/, '').toLowerCase() : '';
     const contact = state.contacts.find((c) => {

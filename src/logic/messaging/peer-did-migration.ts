@@ -14,7 +14,7 @@ import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import type { ChatThreadStore, ContactItem } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K, NATIVE_WATCH_PROCESSED_IDS } from './constants';
 import { type MessagingDeps, guarded } from './messaging-deps';
-import { storedLocalDid } from './own-identity';
+import { storedLocalDid, withoutDidPrefix } from './own-identity';
 import { rendezvousTagOf } from './rendezvous-tags';
 
 export const DID_SYNCED_LOG_KEY = 'rurered.sentinel.secLog.didSynced';
@@ -48,12 +48,6 @@ export interface PeerDidMigration {
   readonly aliasLookupsInFlight: ReadonlySet<string>;
   /** Settles when every lookup started so far has been handled (tests). */
   idle(): Promise<void>;
-}
-
-function stripPrefix(value: string): string {
-  return String(value ?? '')
-    .trim()
-    .replace(/^did:orvo:/i, '');
 }
 
 function readJsonList(deps: MessagingDeps, key: string): unknown[] {
@@ -157,7 +151,7 @@ export function readdressOutbox(
     changed = true;
     const moved: DtnOutboxEntry = {
       ...entry,
-      recipientDid: stripPrefix(threadKey),
+      recipientDid: withoutDidPrefix(threadKey),
       recipientAlias: alias || entry.recipientAlias,
       nextAttemptAt: now,
     };
@@ -239,8 +233,8 @@ export function createPeerDidMigration(deps: MessagingDeps, ports: MigrationPort
   }
 
   function migratePeerDidAndContactCard(oldDid: string, newDid: string, alias: string, force = false): boolean {
-    const oldRaw = stripPrefix(oldDid);
-    const newRaw = stripPrefix(newDid);
+    const oldRaw = withoutDidPrefix(oldDid);
+    const newRaw = withoutDidPrefix(newDid);
     const oldBare = oldRaw.toLowerCase();
     const newBare = newRaw.toLowerCase();
     const aliasKey = normalizeAliasKey(alias);

@@ -29,7 +29,7 @@ import {
 } from './constants';
 import { computePacketId12Hex } from './mesh-gateway';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
-import { isValidAddress, readOwnAlias, resolveLocalDid } from './own-identity';
+import { isValidAddress, readOwnAlias, resolveLocalDid, withoutDidPrefix } from './own-identity';
 import type { TagBlock } from './tag-chain-port';
 import { rendezvousTagOf } from './rendezvous-tags';
 
@@ -405,9 +405,7 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
   ): Promise<SendPacketResult> {
     const own = resolveLocalDid(env);
     const alias = readOwnAlias(env.storage, own);
-    const peerRaw = String(peerDid ?? '')
-      .trim()
-      .replace(/^did:orvo:/i, '');
+    const peerRaw = withoutDidPrefix(peerDid);
     const peer = normalizeDid(peerDid);
     const isCall = plaintext.startsWith(CALL_SIGNAL_PREFIX);
     const header =
