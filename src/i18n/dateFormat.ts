@@ -10,6 +10,10 @@ function toValidDate(value: PointInTime): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
 function asText(value: PointInTime): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -79,10 +83,6 @@ const PLAIN_24_HOUR_TAGS: ReadonlySet<string> = new Set([
   'uk-UA',
   'ja-JP',
 ]);
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 export function formatLocalTime(value: PointInTime, locale?: string, withSeconds = false): string {
   const date = toValidDate(value);
