@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installBridgeObjects, removeBridgeObjects } from '../../native';
+import { dispatchOrvoEvent, installBridgeObjects, removeBridgeObjects } from '../../native';
 import { resetLinkUnfurlMemory } from './cache';
 import { NATIVE_LINK_PREVIEW_EVENT } from './constants';
 import { type ProviderStandIn, startProviderStandIn } from './provider-standin.testkit';
@@ -16,11 +16,7 @@ beforeAll(async () => {
         const path = new URL(url).pathname;
         void fetch(`${standIn.origin}${path}`).then(async (res) => {
           const htmlHead = res.ok ? await res.text() : '';
-          window.dispatchEvent(
-            new CustomEvent(NATIVE_LINK_PREVIEW_EVENT, {
-              detail: { reqId, ok: res.ok, htmlHead, finalUrl: `${url}?ref=final` },
-            }),
-          );
+          dispatchOrvoEvent(NATIVE_LINK_PREVIEW_EVENT, { reqId, ok: res.ok, htmlHead, finalUrl: `${url}?ref=final` });
         });
       },
     },
