@@ -2,8 +2,6 @@
 // The package is loaded by dynamic import only when a MetaMask flow starts; this file
 // maps the link's options onto the client's and wraps the client in a small interface.
 
-export const METAMASK_CONNECT_PACKAGE = '@metamask/connect-evm';
-
 export interface MwpChainConfiguration {
   chainId: string;
   chainName: string;

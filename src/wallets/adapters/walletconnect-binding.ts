@@ -1,8 +1,6 @@
 // The seam between the WalletConnect session module and the WalletConnect v2 dapp-side
 // client. The package is loaded by dynamic import only on the first connect.
 
-export const WALLETCONNECT_PACKAGE = '@walletconnect/universal-provider';
-
 export interface WcNamespaceRequest {
   methods: string[];
   chains: string[];
