@@ -168,7 +168,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       addContact: layer(addContactOpen, () => setAddContactOpen(false)),
       forwardPicker: layer(m.forwardPicker.isOpen, () => m.setForwardPicker(FORWARD_PICKER_CLOSED)),
       messageSelection: layer(m.selectedMessageIds.size > 0, sel.cancelMessageSelection),
-      threadSelection: layer(m.selectedThreadDids.size > 0, () => m.setSelectedThreadDids(new Set())),
+      threadSelection: layer(m.selectedThreadDids.size > 0, clearThreadSelection),
     },
   });
 
