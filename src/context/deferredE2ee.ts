@@ -9,7 +9,7 @@ type MaterialModule = typeof import('./localE2eeMaterial');
 
 const material = loadOnce<MaterialModule>(() => import('./localE2eeMaterial'));
 
-export function loadLocalE2eeMaterial(): Promise<MaterialModule> {
+function loadLocalE2eeMaterial(): Promise<MaterialModule> {
   return material.load();
 }
 

@@ -8,7 +8,7 @@
 // animation frame in which every announced part has been shown.
 
 /** The app root's part: its outermost start-up effect has run. */
-export const STARTUP_ROOT_PART = 'root';
+const STARTUP_ROOT_PART = 'root';
 
 let expected = false;
 let settled = false;

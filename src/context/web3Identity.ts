@@ -13,8 +13,8 @@ import { afterStartupFrame } from './startupFrame';
 const NO_IDENTITY: BootstrapOutcome = { identity: null, handshakeToConfirm: null, staleSnapshot: false };
 
 /** Base-point table window for the start, and the curve library's own (restored afterwards). */
-export const STARTUP_BASE_POINT_WINDOW = 1;
-export const LIBRARY_BASE_POINT_WINDOW = 6;
+const STARTUP_BASE_POINT_WINDOW = 1;
+const LIBRARY_BASE_POINT_WINDOW = 6;
 
 /**
  * The start; the pre-rendered frame has no storage and no identity, the page settles it.

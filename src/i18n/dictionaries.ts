@@ -125,7 +125,7 @@ function isFileOf(path: string, code: UiLanguageCode): boolean {
 export type DictionaryFiles = Readonly<Record<string, unknown>>;
 
 /** The sources of one language among the given files: its base file first, then its fragments by file name. */
-export function dictionarySourcesFrom(files: DictionaryFiles, code: UiLanguageCode): DictionarySource[] {
+function dictionarySourcesFrom(files: DictionaryFiles, code: UiLanguageCode): DictionarySource[] {
   const isFragment = (path: string) => path.includes('/extra/');
   const sources: DictionarySource[] = [];
   for (const [path, tree] of Object.entries(files)) {
