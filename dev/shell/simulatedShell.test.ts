@@ -50,6 +50,24 @@ describe('simulated native shell', () => {
     vi.useRealTimers();
   });
 
+  it('saves files by name with their content, as the page passes them, and reports an in-app download', async () => {
+    vi.useFakeTimers();
+    const shell = createSimulatedShell(window);
+    const results: unknown[] = [];
+    const onResult = (e: Event) => results.push((e as CustomEvent).detail);
+    window.addEventListener('orvo:file-download-result', onResult);
+    callNative('saveTextFileToDownloads', '{\\rtf1}', 'chat.rtf', 'application/rtf');
+    callNative('downloadAttachmentInApp', 'data:image/png;base64,AA==', 'photo.png', 'image/png');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shell.savedFiles).toEqual([
+      { name: 'chat.rtf', content: '{\\rtf1}', mime: 'application/rtf' },
+      { name: 'photo.png', content: 'data:image/png;base64,AA==', mime: 'image/png' },
+    ]);
+    expect(results).toEqual([{ ok: true, fileName: 'photo.png', savedPath: '/storage/emulated/0/Download/photo.png' }]);
+    window.removeEventListener('orvo:file-download-result', onResult);
+    vi.useRealTimers();
+  });
+
   it('switches foreground state and presses back', () => {
     const shell = createSimulatedShell(window);
     const vis: unknown[] = [];

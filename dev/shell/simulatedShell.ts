@@ -216,11 +216,12 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     minimizeAppToBackground() {
       control.setForeground(false);
     },
-    saveTextFileToDownloads(name, content, mime) {
+    // Both take what to save first, then the file name, then the MIME type, as the page calls them.
+    saveTextFileToDownloads(content, name, mime) {
       control.savedFiles.push({ name: String(name), content: String(content), mime: String(mime ?? '') });
       return true;
     },
-    downloadAttachmentInApp(name, content, mime) {
+    downloadAttachmentInApp(content, name, mime) {
       const fileName = String(name);
       control.savedFiles.push({ name: fileName, content: String(content), mime: String(mime ?? '') });
       win.setTimeout(() => {
