@@ -417,18 +417,9 @@ export function createVoiceNotes(ctx: SenderContext, platform: VoicePlatform, pl
     const wav = encodePcmToWavDataUri(blocks, rate) ?? undefined;
     const running = recorder && recorder.state !== 'inactive' ? recorder : undefined;
     recorder = undefined;
-    if (!running) {
-      stopStream();
-      await send(target, duration, at, undefined, wav);
-      return;
-    }
-    const data = await waitForRecorder(running);
+    const data = running ? await waitForRecorder(running) : undefined;
     stopStream();
-    if (!data) {
-      await send(target, duration, at, undefined, wav);
-      return;
-    }
-    if (data.size < VOICE_MIN_RECORDING_BYTES && wav) {
+    if (!data || (data.size < VOICE_MIN_RECORDING_BYTES && wav)) {
       await send(target, duration, at, undefined, wav);
       return;
     }
