@@ -25,8 +25,10 @@ type Mailbox = Map<string, TagGroup>;
 
 export type Waker = () => void;
 
+const tagGroupKey = (tagId: string) => `t:${tagId}`;
+
 function groupKeyOf(shard: RelayShard): string {
-  return typeof shard.tagId === 'string' ? `t:${shard.tagId}` : `s:${shard.shardId}`;
+  return typeof shard.tagId === 'string' ? tagGroupKey(shard.tagId) : `s:${shard.shardId}`;
 }
 
 export class ShardStore {
@@ -162,7 +164,7 @@ export class ShardStore {
       this.mailboxesOfTag.delete(tagId);
       for (const tag of boxes) {
         const box = this.mailboxes.get(tag);
-        box?.delete(`t:${tagId}`);
+        box?.delete(tagGroupKey(tagId));
         if (box?.size === 0) this.mailboxes.delete(tag);
       }
     }
