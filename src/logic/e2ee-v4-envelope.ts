@@ -33,6 +33,7 @@ import {
 } from './e2ee-constants';
 import { type PeerE2eeV4KeyBundle, validatePeerKeyBundle } from './e2ee-keybundle';
 import { staticSharedSecret } from './e2ee-v4-static-dh';
+import { type EnvelopeOpening, openOnce, settledOpening } from './envelope-opening';
 import { getPeerKeyBundle } from './peer-keybundle-store';
 
 /** The key material of the local identity that the envelope reads. */
@@ -255,14 +256,7 @@ export type E2eeV4OpeningInput = Omit<DecryptE2eeV4Input, 'anchorStamp'>;
  * key check, both key agreements and the KEM decapsulation are done once when it is prepared;
  * each `open` derives that anchor's key and tries the AEAD, giving what `decryptE2eeV4` gives.
  */
-export interface E2eeV4Opening {
-  /** The result every anchor gives when the envelope failed before its anchor is used, else null. */
-  readonly settled: DecryptE2eeV4Result | null;
-  /** Never throws. */
-  open(anchorStamp: string): DecryptE2eeV4Result;
-  /** Wipes the prepared secrets; `open` fails afterwards. */
-  dispose(): void;
-}
+export type E2eeV4Opening = EnvelopeOpening<DecryptE2eeV4Result>;
 
 interface PreparedV4Envelope {
   fields: E2eeV4EnvelopeFields;
@@ -274,16 +268,12 @@ interface PreparedV4Envelope {
   perturbation: Uint8Array;
 }
 
-function settledV4Opening(result: DecryptE2eeV4Result): E2eeV4Opening {
-  return { settled: result, open: () => ({ ...result }), dispose: () => {} };
-}
-
 /** Prepares the opening of a v4 envelope. Never throws. */
 export function prepareE2eeV4Opening(input: E2eeV4OpeningInput): E2eeV4Opening {
   const decoded = decodeE2eeV4Envelope(input?.encryptedPayload);
-  if (!decoded.ok) return settledV4Opening(decoded);
+  if (!decoded.ok) return settledOpening(decoded);
   if (!isHexOfLength(input.perturbationHex, 64))
-    return settledV4Opening({ ok: false, reason: 'E2EE_V4_MISSING_PERTURBATION' });
+    return settledOpening({ ok: false, reason: 'E2EE_V4_MISSING_PERTURBATION' });
   const secrets: Array<Uint8Array | null | undefined> = [];
   let prepared: PreparedV4Envelope | DecryptE2eeV4Result;
   try {
@@ -293,7 +283,7 @@ export function prepareE2eeV4Opening(input: E2eeV4OpeningInput): E2eeV4Opening {
   }
   if ('ok' in prepared) {
     zeroize(...secrets);
-    return settledV4Opening(prepared);
+    return settledOpening(prepared);
   }
   const keys = prepared;
   let live = true;
@@ -310,12 +300,7 @@ export function prepareE2eeV4Opening(input: E2eeV4OpeningInput): E2eeV4Opening {
 
 /** Opens a v4 envelope; answers a reason code on every failure and never throws. */
 export function decryptE2eeV4(input: DecryptE2eeV4Input): DecryptE2eeV4Result {
-  const opening = prepareE2eeV4Opening(input);
-  try {
-    return opening.open((input as DecryptE2eeV4Input | null | undefined)?.anchorStamp as string);
-  } finally {
-    opening.dispose();
-  }
+  return openOnce(prepareE2eeV4Opening(input), (input as DecryptE2eeV4Input | null | undefined)?.anchorStamp as string);
 }
 
 function prepareV4(

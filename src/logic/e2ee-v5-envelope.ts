@@ -36,10 +36,11 @@ import {
   MLKEM1024_CIPHERTEXT_BYTES,
 } from './e2ee-constants';
 import type { QuantumKeyBundleV5, V5MaterialCore } from './e2ee-keybundle';
+import { staticSharedSecret } from './e2ee-v4-static-dh';
 import { type PeerQuantumPinRecord, pinRecordPsk, type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
+import { type EnvelopeOpening, openOnce, settledOpening } from './envelope-opening';
 import { v5RandomBytes } from './pq-seed';
 import type { SpqrSessionManager } from './spqr-session-manager';
-import { staticSharedSecret } from './e2ee-v4-static-dh';
 
 export type E2eeV5Mode = 'S' | 'A' | 'R';
 
@@ -472,16 +473,10 @@ export type E2eeV5OpeningInput = Omit<DecryptE2eeV5Input, 'anchorStamp'>;
  * One envelope, opened against the anchor candidates of its tag in turn. Everything that does
  * not depend on the anchor (the form, the witness, both key agreements, the KEM decapsulation or
  * the ratchet key) is done once when it is prepared; each `open` derives that anchor's keys and
- * tries the AEAD. Each result is the one `decryptE2eeV5` gives for that anchor.
+ * tries the AEAD. Each result is the one `decryptE2eeV5` gives for that anchor. After a success
+ * the opening is spent and fails every further anchor.
  */
-export interface E2eeV5Opening {
-  /** The result every anchor gives when the envelope failed before its anchor is used, else null. */
-  readonly settled: DecryptE2eeV5Result | null;
-  /** Never throws. After a success the opening is spent and fails every further anchor. */
-  open(anchorStamp: string): DecryptE2eeV5Result;
-  /** Wipes the prepared secrets; `open` fails afterwards. */
-  dispose(): void;
-}
+export type E2eeV5Opening = EnvelopeOpening<DecryptE2eeV5Result>;
 
 /** The anchor-independent secrets and values of one envelope. */
 interface PreparedEnvelope {
@@ -496,10 +491,6 @@ interface PreparedEnvelope {
   nonce: Uint8Array;
   sealed: Uint8Array;
   perturbation: Uint8Array;
-}
-
-function settledOpening(result: DecryptE2eeV5Result): E2eeV5Opening {
-  return { settled: result, open: () => ({ ...result }), dispose: () => {} };
 }
 
 /** Prepares the opening of a v5 envelope. Never throws. */
@@ -547,12 +538,10 @@ export function decryptE2eeV5(
   input: DecryptE2eeV5Input,
   ctx: V5EnvelopeContext = v5QuantumEngine,
 ): DecryptE2eeV5Result {
-  const opening = prepareE2eeV5Opening(input, ctx);
-  try {
-    return opening.open((input as DecryptE2eeV5Input | null | undefined)?.anchorStamp as string);
-  } finally {
-    opening.dispose();
-  }
+  return openOnce(
+    prepareE2eeV5Opening(input, ctx),
+    (input as DecryptE2eeV5Input | null | undefined)?.anchorStamp as string,
+  );
 }
 
 function prepare(
