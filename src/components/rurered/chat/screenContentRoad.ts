@@ -13,7 +13,11 @@ import {
   createContentRoad,
 } from '../../../logic/messaging/senders/content-road';
 import { isOffline, outcomeOf, ownMessage } from '../../../logic/messaging/senders/sender-common';
-import { createDefaultSenderPlatform, type SenderHost } from '../../../logic/messaging/senders/sender-host';
+import {
+  createDefaultSenderPlatform,
+  type SenderContext,
+  type SenderHost,
+} from '../../../logic/messaging/senders/sender-host';
 import type { ChatThreadStore } from './chatTypes';
 
 /** The local-id prefix of text and forward sends. */
@@ -67,16 +71,9 @@ function statePassingCopies(state: ChatScreenState, copies: Map<string, string>)
 }
 
 /** The own copy a text body reads as while the send road has not answered. */
-function queuedOwnText(
-  deps: MessagingDeps,
-  host: SenderHost,
-  sendRoad: SendRoad,
-  plaintext: string,
-  localId: string,
-): ChatMessage {
+function queuedOwnText(ctx: SenderContext, plaintext: string, localId: string): ChatMessage {
   const header = decodeContextHeader<MessageQuotedContext, RichLinkPreviewMeta>(readTimebombPrefix(plaintext).rest);
-  const ctx = { deps, sendRoad, host, platform: createDefaultSenderPlatform() };
-  const message = ownMessage(ctx, localId, header.bodyText, 'queued', deps.env.now());
+  const message = ownMessage(ctx, localId, header.bodyText, 'queued', ctx.deps.env.now());
   if (header.quotedContext) message.quotedContext = header.quotedContext;
   if (header.linkPreview) message.linkPreview = header.linkPreview;
   return message;
@@ -91,14 +88,15 @@ export function createScreenContentRoad(
   const { state } = deps;
   /** Final id -> the id of the queued copy shown for it. */
   const queuedCopies = new Map<string, string>();
+  const ctx: SenderContext = { deps, sendRoad, host, platform: options.platform ?? createDefaultSenderPlatform() };
 
   const showingRoad: SendRoad = Object.create(sendRoad, {
     sendEncryptedPacket: {
       value: async (...args: Parameters<SendRoad['sendEncryptedPacket']>) => {
         const [plaintext, target, silent, presetId] = args;
         if (silent || !presetId?.startsWith(TEXT_LOCAL_ID_PREFIX)) return sendRoad.sendEncryptedPacket(...args);
-        const offline = isOffline({ deps, sendRoad, host, platform: createDefaultSenderPlatform() });
-        const queued = queuedOwnText(deps, host, sendRoad, plaintext, presetId);
+        const offline = isOffline(ctx);
+        const queued = queuedOwnText(ctx, plaintext, presetId);
         state.updateThreads((threads) => ({ ...threads, [target]: [...(threads[target] ?? []), queued] }));
         host.ownTextShown?.(presetId, target);
         try {
