@@ -11,7 +11,7 @@ import type { CoinPaymentTag, PaymentReceiptDetails, PaymentsService } from './p
 import type { SendPacketResult, SendRoad } from './send-road';
 import { outcomeOf } from './senders/sender-common';
 import type { RecentThreadsPort } from './senders/sender-host';
-import { withoutDidPrefix } from './own-identity';
+import { isValidAddress, withoutDidPrefix } from './own-identity';
 
 export const PAYMENT_EVENTS = {
   receiptCreated: 'orvo:payment-receipt-created',
@@ -23,7 +23,6 @@ export const COIN_SYMBOL = 'ORVO';
 export const DEFAULT_GIFT_EMBLEM = 'imperial_crown';
 const COIN_DECIMALS = 18n;
 const SHOWN_COIN_DECIMALS = 4;
-const ADDRESS = /^0x[0-9a-f]{40}$/;
 
 type Direction = 'INCOMING' | 'OUTGOING';
 type CoinReceipt = { orderId: string; receipt: PaymentReceiptDetails };
@@ -319,7 +318,7 @@ export function createPaymentMessages(ctx: PaymentMessagesContext): PaymentMessa
     const { payload: tag, packedMicroDagTag } = read.value;
     const address = coinRecipientAddress(tag);
     const lower = address.toLowerCase();
-    if (!ADDRESS.test(lower)) return;
+    if (!isValidAddress(lower)) return;
     const coin = receiptOfCoinTag(tag);
     const contact = contactByAddress(address);
     const threadDid = contact?.did ?? address;
