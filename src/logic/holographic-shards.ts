@@ -295,7 +295,7 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
     header = buffer.subarray(0, H);
     header.set(key, 0);
     header.set(nonce, AES_GCM_KEY_BYTES);
-    writeUint32BigEndian(header, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, c);
+    viewOf(header).setUint32(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, c, false);
     const padded = buffer.subarray(H, H + stride * k);
     for (let a = 0; a < k; a++) padded.set(sealed.subarray(a * b, Math.min(c, (a + 1) * b)), a * stride);
     const blocks: Uint8Array[] = [];
@@ -322,15 +322,9 @@ function splitV5Form(plain: Uint8Array, k: number, n: number): string[] {
   }
 }
 
-function writeUint32BigEndian(bytes: Uint8Array, at: number, value: number): void {
-  bytes[at] = value >>> 24;
-  bytes[at + 1] = value >>> 16;
-  bytes[at + 2] = value >>> 8;
-  bytes[at + 3] = value;
-}
-
-function readUint32BigEndian(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+/** The bytes of an array (which may be a view into a larger buffer) as a DataView. */
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function gcd(a: number, b: number): number {
@@ -509,7 +503,7 @@ function rebuildV5Form(taken: TakenShard[], weights: number[], k: number, expect
     }
     key = header.slice(0, AES_GCM_KEY_BYTES);
     const nonce = header.subarray(AES_GCM_KEY_BYTES, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
-    const c = readUint32BigEndian(header, AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES);
+    const c = viewOf(header).getUint32(AES_GCM_KEY_BYTES + AES_GCM_NONCE_BYTES, false);
     if (c <= 0 || c > d * k) return { ok: false, reason: 'SHARD_LENGTH_FIELD_INVALID' };
 
     const inverse = invertVandermonde(taken.map((t) => t.x));
