@@ -468,20 +468,15 @@ export function useChatConsole({
   }, []);
 
   // The content senders read the composer and the chat list through these mirrors.
-  const composerMirror = useRef({
-    text: composerText,
-    context: composerContext,
-    timebombMode,
-    linkPreview: composerLinkPreview,
-    dismissedUrl: dismissedPreviewUrl,
-  });
-  composerMirror.current = {
+  const composerNow = {
     text: composerText,
     context: composerContext,
     timebombMode,
     linkPreview: composerLinkPreview,
     dismissedUrl: dismissedPreviewUrl,
   };
+  const composerMirror = useRef(composerNow);
+  composerMirror.current = composerNow;
   /** While a text send is being handed over: its own copy was shown, the composer empties at once. */
   const textSend = useRef({ handingOver: false, shown: false, skipReset: false });
   const recentMirror = useRef(recentThreads);
