@@ -14,9 +14,7 @@ function isPublicAddress(address: ipaddr.IPv4 | ipaddr.IPv6): boolean {
     if (v6.isIPv4MappedAddress()) return isPublicAddress(v6.toIPv4Address());
     const parts = v6.parts;
     if (parts.slice(0, 6).every((p) => p === 0) && !(parts[6] === 0 && parts[7] <= 1)) {
-      return isPublicAddress(
-        ipaddr.IPv4.parse(`${parts[6] >> 8}.${parts[6] & 0xff}.${parts[7] >> 8}.${parts[7] & 0xff}`),
-      );
+      return isPublicAddress(new ipaddr.IPv4([parts[6] >> 8, parts[6] & 0xff, parts[7] >> 8, parts[7] & 0xff]));
     }
   }
   return address.range() === 'unicast';
