@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import { type PollLoop, type PollReplyHandlers, createPollLoop } from './poll-loop';
-import { OWN, PEER, THIRD, type Rig, createRig } from './unit-rig.testkit';
+import { OWN, OWN_MESSAGE_BASE, PEER, THIRD, type Rig, createRig } from './unit-rig.testkit';
 
 let rig: Rig;
 let loop: PollLoop;
@@ -204,19 +204,10 @@ describe('reply handling', () => {
   });
 
   it('confirmed deliveries turn own messages delivered and leave read ones', async () => {
-    const base = {
-      senderDid: 'me',
-      senderName: '@me',
-      text: '',
-      timestamp: '',
-      createdAt: 1,
-      isMe: true,
-      isVerified: true,
-    };
     rig.deps.state.updateThreads(() => ({
       [PEER]: [
-        { ...base, id: 't1', status: 'sent' },
-        { ...base, id: 't2', status: 'read' },
+        { ...OWN_MESSAGE_BASE, id: 't1', status: 'sent' },
+        { ...OWN_MESSAGE_BASE, id: 't2', status: 'read' },
       ],
     }));
     loop.start();

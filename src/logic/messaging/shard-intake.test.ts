@@ -6,7 +6,7 @@ import { type ShardableTag, splitTagIntoHolographicShards } from '../holographic
 import { computePacketId12Hex } from './mesh-gateway';
 import { type ShardIntake, createShardIntake } from './shard-intake';
 import type { TagIngestResult } from './tag-chain-port';
-import { OWN, PEER, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
+import { OWN, OWN_MESSAGE_BASE, PEER, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
 
 let rig: Rig;
 let road: ReturnType<typeof recordingSendRoad>;
@@ -145,15 +145,6 @@ describe('promo pushes and native hand-over', () => {
 });
 
 describe('mesh status reports', () => {
-  const base = {
-    senderDid: 'me',
-    senderName: '@me',
-    text: '',
-    timestamp: '',
-    createdAt: 1,
-    isMe: true,
-    isVerified: true,
-  };
   function seed(...messages: ChatMessage[]) {
     rig.deps.state.updateThreads(() => ({ [PEER]: messages }));
   }
@@ -165,13 +156,13 @@ describe('mesh status reports', () => {
     ['sent', 'delivered', 'delivered'],
     ['read', 'queued', 'read'],
   ] as const)('a %s report on a %s message leaves it %s', (report, before, after) => {
-    seed({ ...base, id: 'tag_z', status: before });
+    seed({ ...OWN_MESSAGE_BASE, id: 'tag_z', status: before });
     intake.applyMeshPacketStatus(computePacketId12Hex('tag_z'), report);
     expect(statuses()).toEqual([['tag_z', after]]);
   });
 
   it('a report for a message still under its local id gives it the tag id and clears the outbox entry', async () => {
-    seed({ ...base, id: 'dtn_msg_1_abcdef', status: 'queued' });
+    seed({ ...OWN_MESSAGE_BASE, id: 'dtn_msg_1_abcdef', status: 'queued' });
     await rig.deps.env.outbox.upsert({
       id: 'dtn_msg_1_abcdef',
       tagId: 'tag_real',

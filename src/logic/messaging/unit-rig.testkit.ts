@@ -19,6 +19,17 @@ export const PEER = `0x${'b'.repeat(40)}`;
 export const THIRD = `0x${'c'.repeat(40)}`;
 export const RELAY = 'http://relay.test/api/orbit/telemetry-sync';
 
+/** The members of an own message that status tests leave alone; add `id` and `status`. */
+export const OWN_MESSAGE_BASE = {
+  senderDid: 'me',
+  senderName: '@me',
+  text: '',
+  timestamp: '',
+  createdAt: 1,
+  isMe: true,
+  isVerified: true,
+} as const;
+
 export interface RecordedRequest {
   body: Record<string, unknown>;
   signal?: AbortSignal | null;
