@@ -33,7 +33,7 @@ import {
 } from './e2ee-constants';
 import { type PeerE2eeV4KeyBundle, validatePeerKeyBundle } from './e2ee-keybundle';
 import { staticSharedSecret } from './e2ee-v4-static-dh';
-import { type EnvelopeOpening, openOnce, settledOpening } from './envelope-opening';
+import { type EnvelopeOpening, openOnce, prepareOpening, settledOpening } from './envelope-opening';
 import { getPeerKeyBundle } from './peer-keybundle-store';
 
 /** The key material of the local identity that the envelope reads. */
@@ -274,28 +274,12 @@ export function prepareE2eeV4Opening(input: E2eeV4OpeningInput): E2eeV4Opening {
   if (!decoded.ok) return settledOpening(decoded);
   if (!isHexOfLength(input.perturbationHex, 64))
     return settledOpening({ ok: false, reason: 'E2EE_V4_MISSING_PERTURBATION' });
-  const secrets: Array<Uint8Array | null | undefined> = [];
-  let prepared: PreparedV4Envelope | DecryptE2eeV4Result;
-  try {
-    prepared = prepareV4(input, decoded.fields, secrets);
-  } catch {
-    prepared = { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' };
-  }
-  if ('ok' in prepared) {
-    zeroize(...secrets);
-    return settledOpening(prepared);
-  }
-  const keys = prepared;
-  let live = true;
-  return {
-    settled: null,
-    open: (anchorStamp) =>
-      live ? openV4At(input, keys, anchorStamp) : { ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' },
-    dispose: () => {
-      live = false;
-      zeroize(...secrets);
-    },
-  };
+  return prepareOpening<PreparedV4Envelope, DecryptE2eeV4Result>(
+    (secrets) => prepareV4(input, decoded.fields, secrets),
+    (keys, anchorStamp) => openV4At(input, keys, anchorStamp),
+    () => ({ ok: false, reason: 'E2EE_V4_AEAD_AUTH_FAILED' }),
+    false,
+  );
 }
 
 /** Opens a v4 envelope; answers a reason code on every failure and never throws. */

@@ -38,7 +38,7 @@ import {
 import type { QuantumKeyBundleV5, V5MaterialCore } from './e2ee-keybundle';
 import { staticSharedSecret } from './e2ee-v4-static-dh';
 import { type PeerQuantumPinRecord, pinRecordPsk, type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
-import { type EnvelopeOpening, openOnce, settledOpening } from './envelope-opening';
+import { type EnvelopeOpening, openOnce, prepareOpening, settledOpening } from './envelope-opening';
 import { v5RandomBytes } from './pq-seed';
 import type { SpqrSessionManager } from './spqr-session-manager';
 
@@ -504,33 +504,12 @@ export function prepareE2eeV5Opening(
   if (!isHexOfLength(input.perturbationHex, 64)) return settledOpening({ ok: false, reason: 'E2EE_V5_INVALID_HEADER' });
   const failed = (reason: E2eeV5DecryptReason): DecryptE2eeV5Result =>
     f.mode === 'R' ? { ok: false, reason, failedSpqrEpoch: f.spqrEpoch } : { ok: false, reason };
-  const secrets: Array<Uint8Array | null | undefined> = [];
-  let prepared: PreparedEnvelope | DecryptE2eeV5Result;
-  try {
-    prepared = prepare(input, f, ctx, secrets, failed);
-  } catch {
-    prepared = failed('E2EE_V5_AEAD_AUTH_FAILED');
-  }
-  if ('ok' in prepared) {
-    zeroize(...secrets);
-    return settledOpening(prepared);
-  }
-  const keys = prepared;
-  let live = true;
-  const dispose = () => {
-    live = false;
-    zeroize(...secrets);
-  };
-  return {
-    settled: null,
-    open: (anchorStamp) => {
-      if (!live) return failed('E2EE_V5_AEAD_AUTH_FAILED');
-      const result = openAt(input, f, ctx, keys, anchorStamp, failed);
-      if (result.ok) dispose();
-      return result;
-    },
-    dispose,
-  };
+  return prepareOpening<PreparedEnvelope, DecryptE2eeV5Result>(
+    (secrets) => prepare(input, f, ctx, secrets, failed),
+    (keys, anchorStamp) => openAt(input, f, ctx, keys, anchorStamp, failed),
+    () => failed('E2EE_V5_AEAD_AUTH_FAILED'),
+    true,
+  );
 }
 
 /** Opens a v5 envelope. Never throws; every failure is a reason code of a closed list. */
