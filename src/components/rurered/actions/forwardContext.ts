@@ -53,7 +53,8 @@ export function messageMediaKind(message: ChatMessage): MessageMediaKind {
   return 'TEXT';
 }
 
-function firstLinkPreview(message: ChatMessage): RichLinkPreviewMeta | undefined {
+/** The link card of a message: its stored preview, else the instant one of its first address. */
+export function firstLinkPreview(message: ChatMessage): RichLinkPreviewMeta | undefined {
   if (message.linkPreview) return message.linkPreview;
   if (!message.text) return undefined;
   const url = extractFirstUrl(message.text);

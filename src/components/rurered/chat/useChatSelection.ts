@@ -5,9 +5,7 @@ import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage, MessageQuotedContext } from '../../../logic/chat-message';
 import type { RichLinkPreviewMeta as UnfurledPreview } from '../../../logic/link-unfurl/types';
-import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
-import { instantLinkPreview } from '../../../logic/link-unfurl/unfurl';
-import { messageMediaKind } from '../actions/forwardContext';
+import { firstLinkPreview, messageMediaKind } from '../actions/forwardContext';
 import { toggleSelectionInList } from '../actions/peerLists';
 import { MessagePressTracker, ThreadPressTracker } from '../actions/pressGestures';
 import {
@@ -93,9 +91,7 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
     const selected = selectedMessages();
     if (!canReplyToSelection(selected)) return;
     const message = selected[0];
-    const link =
-      message.linkPreview ??
-      (message.text ? (instantLinkPreview(extractFirstUrl(message.text)) ?? undefined) : undefined);
+    const link = firstLinkPreview(message);
     const contact = latest.current.contactList.find((c) => c.did === latest.current.activeThreadDid);
     latest.current.setComposerContext({
       mode: 'REPLY',
