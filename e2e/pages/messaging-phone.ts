@@ -1,19 +1,13 @@
 // A test page that runs the messaging road in the browser as one phone: its identity comes from
 // the "key" query parameter, its storage is the browser context's own, and the relay is the
 // stored relay address. The browser test drives it through `window.__messaging`.
-import { normalizeDid } from '../../src/logic/crypto-bytes';
 import { loadDtnOutbox } from '../../src/logic/dtn-outbox-manager';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
-import { makePhone } from '../../src/logic/tag-chain/tag-chain.testkit';
+import { phoneFromQuery, threadWith } from '../page-phone';
 
-const params = new URLSearchParams(location.search);
-const phone = makePhone(params.get('key') ?? '');
-localStorage.setItem('orvo_local_did', phone.did);
-localStorage.setItem('orvo_stealth_address', phone.did);
-const alias = params.get('alias');
-if (alias) localStorage.setItem('orvo_my_primary_alias', alias);
+const phone = phoneFromQuery();
 
 const engine = createMessengerEngine({
   tagChain: tagChainOf(phone),
@@ -22,9 +16,12 @@ const engine = createMessengerEngine({
 engine.start();
 
 function threadOf(peer: string) {
-  const threads = engine.state.threads;
-  const key = Object.keys(threads).find((k) => normalizeDid(k) === normalizeDid(peer));
-  return (key ? threads[key] : []).map((m) => ({ id: m.id, text: m.text, status: m.status, isMe: m.isMe }));
+  return threadWith(engine.state.threads, peer).map((m) => ({
+    id: m.id,
+    text: m.text,
+    status: m.status,
+    isMe: m.isMe,
+  }));
 }
 
 (window as unknown as Record<string, unknown>).__messaging = {

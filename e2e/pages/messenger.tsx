@@ -2,6 +2,7 @@
 // identity, messaging road, tag chain, key bundles and the local relay. The identity is the
 // one the wallet provider restores or creates, so a reload comes back as the same user.
 import { createRoot } from 'react-dom/client';
+import { mountMessengerFrame } from '../page-frame';
 import chatCss from '../../src/components/rurered/chat/chat.css?inline';
 import contactsCss from '../../src/components/rurered/contacts/contacts.css?inline';
 import { RureredChatConsole } from '../../src/components/rurered/RureredChatConsole';
@@ -21,20 +22,7 @@ function Messenger() {
 }
 
 function main(): void {
-  const viewport = document.createElement('meta');
-  viewport.name = 'viewport';
-  viewport.content = 'width=device-width, initial-scale=1';
-  document.head.appendChild(viewport);
-  if (!localStorage.getItem('orvo_app_locale_v1')) localStorage.setItem('orvo_app_locale_v1', 'en');
-  for (const css of [chatCss, contactsCss, sessionSecurityCss]) {
-    const style = document.createElement('style');
-    style.textContent = css;
-    document.head.appendChild(style);
-  }
-  document.body.style.cssText =
-    'margin:0;height:100vh;display:flex;flex-direction:column;background:#0b1120;color:#e2e8f0;font-family:sans-serif';
-  const rootEl = document.getElementById('root') as HTMLElement;
-  rootEl.style.cssText = 'flex:1;display:flex;flex-direction:column;min-height:0';
+  const rootEl = mountMessengerFrame([chatCss, contactsCss, sessionSecurityCss]);
   createRoot(rootEl).render(
     <Web3Provider>
       <RureredTriggerProvider motionSource={null} visibilitySource={null} whiteLabelNoName={false}>

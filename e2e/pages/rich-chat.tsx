@@ -3,6 +3,7 @@
 // page's handle the way the screen's senders send them.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { mountMessengerFrame } from '../page-frame';
 import chatCss from '../../src/components/rurered/chat/chat.css?inline';
 import { createEngineChatRuntime, type EngineChatRuntime } from '../../src/components/rurered/chat/engineRuntime';
 import richCss from '../../src/components/rurered/content/richContent.css?inline';
@@ -145,20 +146,7 @@ function Messenger({ localDid }: { localDid: string }) {
 }
 
 function main(): void {
-  const viewport = document.createElement('meta');
-  viewport.name = 'viewport';
-  viewport.content = 'width=device-width, initial-scale=1';
-  document.head.appendChild(viewport);
-  if (!localStorage.getItem('orvo_app_locale_v1')) localStorage.setItem('orvo_app_locale_v1', 'en');
-  for (const css of [chatCss, richCss]) {
-    const style = document.createElement('style');
-    style.textContent = css;
-    document.head.appendChild(style);
-  }
-  document.body.style.cssText =
-    'margin:0;height:100vh;display:flex;flex-direction:column;background:#0b1120;color:#e2e8f0;font-family:sans-serif';
-  const rootEl = document.getElementById('root') as HTMLElement;
-  rootEl.style.cssText = 'flex:1;display:flex;flex-direction:column;min-height:0';
+  const rootEl = mountMessengerFrame([chatCss, richCss]);
   installV5QuantumEngine();
   const local = initLocalE2eeMaterial(identityKey());
   createRoot(rootEl).render(

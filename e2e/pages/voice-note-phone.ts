@@ -3,7 +3,6 @@
 // fake device in the browser tests). The test drives it through `window.__content`.
 import { buildForwardContext } from '../../src/components/rurered/actions/forwardContext';
 import type { ChatMessage, MessageQuotedContext } from '../../src/logic/chat-message';
-import { normalizeDid } from '../../src/logic/crypto-bytes';
 import { createDefaultAppServices } from '../../src/logic/messaging/app-services';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
@@ -11,15 +10,10 @@ import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env'
 import { createContentSenders } from '../../src/logic/messaging/senders/content-senders';
 import { createDefaultSenderPlatform, createMemorySenderHost } from '../../src/logic/messaging/senders/sender-host';
 import { createBrowserVoicePlatform, createVoiceNotes } from '../../src/logic/messaging/voice-notes';
-import { makePhone } from '../../src/logic/tag-chain/tag-chain.testkit';
+import { phoneFromQuery, threadWith } from '../page-phone';
 import { cleanAudioDataUri, voiceMessagePlayer } from '../../src/logic/voice-note-audio';
 
-const params = new URLSearchParams(location.search);
-const phone = makePhone(params.get('key') ?? '');
-localStorage.setItem('orvo_local_did', phone.did);
-localStorage.setItem('orvo_stealth_address', phone.did);
-const alias = params.get('alias');
-if (alias) localStorage.setItem('orvo_my_primary_alias', alias);
+const phone = phoneFromQuery();
 
 const services = createDefaultAppServices({
   isStickerPath: (path) => path.startsWith('pack/'),
@@ -40,11 +34,7 @@ const ctx = { deps: engine.deps, sendRoad: engine.sendRoad, host, platform: crea
 const senders = createContentSenders(ctx);
 const voice = createVoiceNotes(ctx, createBrowserVoicePlatform(), voiceMessagePlayer);
 
-function threadOf(peer: string): ChatMessage[] {
-  const threads = engine.state.threads;
-  const key = Object.keys(threads).find((k) => normalizeDid(k) === normalizeDid(peer));
-  return key ? threads[key] : [];
-}
+const threadOf = (peer: string): ChatMessage[] => threadWith(engine.state.threads, peer);
 
 function bytesOf(b64: string): Uint8Array {
   const binary = atob(b64);
