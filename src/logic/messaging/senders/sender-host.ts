@@ -2,9 +2,10 @@
 // state: the composer, the chat list's recent entries, the forward picker and the few content
 // helpers of the chat screen. The screen passes its own; tests take the in-memory host.
 import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../chat-message';
+import { bytesToBase64 } from '../../crypto-bytes';
 import { putDtnBlob } from '../../dtn-outbox-manager';
 import type { ComposerTimebombMode } from '../../message-packet';
-import type { MessagingDeps } from '../messaging-deps';
+import { type MessagingDeps, randomByte } from '../messaging-deps';
 import type { SendRoad } from '../send-road';
 
 export interface SharedFileChoice {
@@ -113,11 +114,7 @@ function readWithFileReader(file: FileLike): Promise<string> | undefined {
 }
 
 export function bytesToDataUri(bytes: Uint8Array, mimeType: string): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return `data:${mimeType || 'application/octet-stream'};base64,${btoa(binary)}`;
+  return `data:${mimeType || 'application/octet-stream'};base64,${bytesToBase64(bytes)}`;
 }
 
 export function createDefaultSenderPlatform(overrides: Partial<SenderPlatform> = {}): SenderPlatform {
@@ -125,11 +122,7 @@ export function createDefaultSenderPlatform(overrides: Partial<SenderPlatform> =
     digest: platformDigest(),
     readAsDataUri: (file, bytes) => readWithFileReader(file) ?? Promise.resolve(bytesToDataUri(bytes, file.type)),
     putPendingBlob: putDtnBlob,
-    randomByte: () => {
-      const b = new Uint8Array(1);
-      crypto.getRandomValues(b);
-      return b[0];
-    },
+    randomByte,
     ...overrides,
   };
 }
