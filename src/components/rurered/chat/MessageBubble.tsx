@@ -4,10 +4,9 @@
 import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck } from 'lucide-react';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
-import { extractFirstUrl } from '../../../logic/link-unfurl/url-text';
-import { instantLinkPreview } from '../../../logic/link-unfurl/unfurl';
+import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
+import { firstLinkPreview } from '../actions/forwardContext';
 import { ChatRichLinkCard } from '../content/ChatRichLinkCard';
 import { isPlayableVoiceNote, VoiceNotePlayerCard } from '../content/VoiceNotePlayerCard';
 import { BubbleQuotedContextCard } from '../content/QuotedContextCards';
@@ -193,14 +192,6 @@ function SelectTick({ selected }: { selected: boolean }) {
   );
 }
 
-/** The link card a text body shows: the stored preview, else the instant one of its first address. */
-export function bubbleLinkPreview(message: ChatMessage): RichLinkPreviewMeta | undefined {
-  if (message.linkPreview) return message.linkPreview;
-  if (!message.text) return undefined;
-  const url = extractFirstUrl(message.text);
-  return (url ? instantLinkPreview(url) : null) ?? undefined;
-}
-
 /** The text body with its quoted context and link card. */
 export function BubbleTextBody({
   message,
@@ -219,7 +210,7 @@ export function BubbleTextBody({
   selectionMode?: boolean;
   onJumpToMessage?: (id: string) => void;
 }) {
-  const preview = bubbleLinkPreview(message);
+  const preview = firstLinkPreview(message);
   const context = message.quotedContext;
   const card = context ? normalizeQuotedContext(context) : undefined;
   const light = textColour === LIGHT_TEXT;
