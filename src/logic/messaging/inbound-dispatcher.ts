@@ -42,6 +42,7 @@ import {
   SPQR_RESEND_MAX_AGE_MS,
 } from './constants';
 import { withoutDidPrefix } from './own-identity';
+import { fileMessageText } from './senders/file-checks';
 import { type MessagingDeps, guarded } from './messaging-deps';
 import { isInBackground } from './messaging-env';
 import type { SendRoad } from './send-road';
@@ -364,9 +365,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     if (read.isAnimatedGif) {
       fields.gifUrl = dataUri;
       text = t('rurered.chat.gifMessageSummary');
-    } else if (read.category === 'image') text = `📷 ${t('rurered.chat.photoPrefix')}: ${read.name}`;
-    else if (read.category === 'video') text = `🎬 ${t('rurered.chat.videoPrefix')}: ${read.name}`;
-    else text = `📎 ${t('rurered.chat.documentPrefix')} (${read.ext.toUpperCase()}): ${read.name}`;
+    } else text = fileMessageText(t, read.category, read.ext, read.name);
     return { text, fields };
   }
 

@@ -1,7 +1,7 @@
 // The safety checks a file passes before it is sent: dangerous and allowed extensions, the size
 // limit, executable headers and script or macro markers in its first bytes; and the labels the
 // file message shows.
-import { FILE_EXTENSIONS_ALLOWED, fileCategory, fileExtension } from '../../message-packet';
+import { FILE_EXTENSIONS_ALLOWED, type FileCategory, fileCategory, fileExtension } from '../../message-packet';
 
 /** Largest attachment the senders accept (15 MiB). */
 export const ATTACHMENT_MAX_BYTES = 15_728_640;
@@ -107,16 +107,21 @@ export function isGifFile(name: string, mimeType: string): boolean {
 
 type Translate = (key: string) => string;
 
+/** The text of a file message that is not a GIF, sent or received, by its category. */
+export function fileMessageText(t: Translate, category: FileCategory, ext: string, name: string): string {
+  switch (category) {
+    case 'image':
+      return `📷 ${t('rurered.chat.photoPrefix')}: ${name}`;
+    case 'video':
+      return `🎬 ${t('rurered.chat.videoPrefix')}: ${name}`;
+    default:
+      return `📎 ${t('rurered.chat.documentPrefix')} (${ext.toUpperCase()}): ${name}`;
+  }
+}
+
 /** The text of a file message in the thread and the chat list. */
 export function fileSummary(t: Translate, safeName: string, mimeType: string): string {
   if (isGifFile(safeName, mimeType)) return t('rurered.chat.gifMessageSummary');
   const ext = fileExtension(safeName);
-  switch (fileCategory(ext)) {
-    case 'image':
-      return `📷 ${t('rurered.chat.photoPrefix')}: ${safeName}`;
-    case 'video':
-      return `🎬 ${t('rurered.chat.videoPrefix')}: ${safeName}`;
-    default:
-      return `📎 ${t('rurered.chat.documentPrefix')} (${ext.toUpperCase()}): ${safeName}`;
-  }
+  return fileMessageText(t, fileCategory(ext), ext, safeName);
 }
