@@ -37,7 +37,6 @@ import type { SearchCategory } from './actions/globalSearch';
 import { SystemNotificationDialog } from './actions/SystemNotificationDialog';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
-import type { SystemNotificationSource } from '../../i18n';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/quoted-context';
 import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
@@ -128,7 +127,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
   const [searchCategory, setSearchCategory] = useState<SearchCategory>('ALL');
-  const systemNotice = (runtime.state.systemNotificationModal ?? null) as SystemNotificationSource | null;
+  const systemNotice = runtime.state.systemNotificationModal ?? null;
   const downloadAttachment = useAttachmentDownloads({
     t,
     getLastThreadSwitchAt: () => m.lastThreadSwitchAt.current,

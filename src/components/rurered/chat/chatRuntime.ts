@@ -1,6 +1,7 @@
 // What the messenger screen needs of the messaging road and of the screen-state object the
 // road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
 // senders and loops fulfil `ChatRoadPort`.
+import type { SystemNotificationSource } from '../../../i18n';
 import type { ContentRoad } from '../../../logic/messaging/senders/content-road';
 import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
 import type { ScreenSenderHost } from './screenContentRoad';
@@ -31,7 +32,7 @@ export interface ChatStateStore {
   setMutedPeers?(list: Iterable<string>): void;
   setBlockedPeers?(list: Iterable<string>): void;
   /** The administration notice the road received and acknowledged, while it is shown. */
-  systemNotificationModal?: unknown;
+  systemNotificationModal?: SystemNotificationSource | null;
   setSystemNotificationModal?(notification: null): void;
   /** Reads attachment data kept in the pending-blob store back into the threads. */
   restoreAttachments?(): Promise<void>;
