@@ -56,6 +56,11 @@ export interface MessengerEngine {
   localDid(): string;
 }
 
+/** A window hook the shell calls with several arguments, typed as the one-payload hook it is installed as. */
+function shellHook(fn: (...args: unknown[]) => void): (payload: unknown) => unknown {
+  return fn as (payload: unknown) => unknown;
+}
+
 export function createMessengerEngine(options: MessengerEngineOptions): MessengerEngine {
   const env = options.env ?? createPageMessagingEnv();
   const deps: MessagingDeps = {
@@ -150,10 +155,13 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       }),
     );
     installWindowHook('__orvoIngestNativeShards', (payload) => inlet.ingestNativeShards(payload));
-    installWindowHook('__orvoShowIncomingCallImmediate', ((alias: unknown, did: unknown, callId: unknown) => {
-      deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));
-      inlet.drainNativeShards();
-    }) as (payload: unknown) => unknown);
+    installWindowHook(
+      '__orvoShowIncomingCallImmediate',
+      shellHook((alias, did, callId) => {
+        deps.calls.showIncomingCallImmediate(String(alias ?? ''), String(did ?? ''), String(callId ?? ''));
+        inlet.drainNativeShards();
+      }),
+    );
     installCallHooks();
     inlet.pullActiveIncomingCall();
     inlet.drainNativeShards();
@@ -184,10 +192,9 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
 
   function installCallHooks(): void {
     const calls = deps.calls;
-    const hook = (fn: (...args: unknown[]) => void) => fn as (payload: unknown) => unknown;
     installWindowHook(
       '__orvoAutoAcceptIncomingCallFromNotification',
-      hook((callId) => {
+      shellHook((callId) => {
         guarded(() => {
           dispatchOrvoEvent(MESSAGING_EVENTS.navigateTab, { tab: 'chat' });
           inlet.pullActiveIncomingCall();
@@ -202,7 +209,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     );
     installWindowHook(
       '__orvoDeclineIncomingCallFromNotification',
-      hook((callId, callerDid) => {
+      shellHook((callId, callerDid) => {
         guarded(() => {
           const id = typeof callId === 'string' ? callId : '';
           if (id) calls.stoppedCallIds.add(id);
@@ -217,7 +224,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     );
     installWindowHook(
       '__orvoOnNativeAudioRouteChanged',
-      hook((isSpeaker) => {
+      shellHook((isSpeaker) => {
         if (!isCallUnderWay(calls)) return;
         const speaker = isSpeaker === true || isSpeaker === 'true';
         if (!speaker) calls.callOutputMuted = false;
@@ -227,7 +234,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     );
     installWindowHook(
       '__orvoEnsureCallAudioAlive',
-      hook(() => {
+      shellHook(() => {
         if (isCallUnderWay(calls)) guarded(() => calls.reapplyRemoteCallAudio(true, true));
       }),
     );
