@@ -125,10 +125,8 @@ export function mergeThreads(
       joined.push(m.isMe ? m : { ...m, senderDid: threadKey, senderName });
     }
   }
-  const sorted = joined
-    .map((m, i) => ({ m, i }))
-    .sort((a, b) => (a.m.createdAt || 0) - (b.m.createdAt || 0) || a.i - b.i)
-    .map(({ m }) => m);
+  // The sort is stable: messages of one time keep their joined order.
+  const sorted = joined.sort((a, b) => (a.createdAt || 0) - (b.createdAt || 0));
   const next: ChatThreadStore = {};
   for (const [key, list] of Object.entries(threads)) {
     if (!oldKeys.includes(key) && !newKeys.includes(key)) next[key] = list;
