@@ -1,56 +1,45 @@
 // @vitest-environment node
 // A payment receipt from one simulated phone to another through the local relay.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createRelayServer } from '../../../dev/relay/server';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
-import { createTestPhone, threadOf, until } from './messaging.testkit';
+import { createTestPhone, localRelayRig, threadOf, until } from './messaging.testkit';
 import { createPaymentMessages } from './payment-messages';
 import type { PaymentsStandIn } from './payments-port';
 import { createMemorySenderHost } from './senders/sender-host';
 
-let relay: RelayServer;
-
-beforeAll(async () => {
-  relay = await createRelayServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await relay.close();
-});
+const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
 
 describe('payment receipts over the local relay', () => {
   it('the payee stores the order and shows the receipt; the bubble of the payer shows sent', async () => {
+    const relay = rig.relay;
     const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice' });
     const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
-    try {
-      for (const p of [a, b]) p.engine.start();
-      await until(() => [a, b].every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles');
-      const payments = createPaymentMessages({
-        deps: a.engine.deps,
-        sendRoad: a.engine.sendRoad,
-        recentThreads: createMemorySenderHost().recentThreads,
-      });
-      await payments.sendPaymentReceiptMessage('order-7', {
-        amount: '25',
-        symbol: 'USDC',
-        chainName: 'Base',
-        payer: a.did,
-        payee: b.did,
-        payeeDid: b.did,
-        txHash: '0xabc',
-      });
-      await until(() => threadOf(b, a).some((m) => m.paymentReceipt), 15_000, 'B gets the receipt');
-      const received = threadOf(b, a).find((m) => m.paymentReceipt);
-      expect(received?.paymentOrderId).toBe('order-7');
-      expect(received?.paymentReceipt).toMatchObject({ amount: '25', symbol: 'USDC', orderId: 'order-7' });
-      expect((b.engine.deps.payments as PaymentsStandIn).orders.has('order-7')).toBe(true);
-      await until(() => a.env.outbox.load().length === 0, 15_000, 'the relay took it');
-      // The bubble keeps its own id, so it shows "sent" and no delivery ticks.
-      expect(threadOf(a, b)[0]).toMatchObject({ status: 'sent' });
-      expect(threadOf(a, b)[0].id).toMatch(/^msg_pay_order-7_/);
-    } finally {
-      a.engine.stop();
-      b.engine.stop();
-    }
+    rig.running.push(a, b);
+    for (const p of [a, b]) p.engine.start();
+    await until(() => [a, b].every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles');
+    const payments = createPaymentMessages({
+      deps: a.engine.deps,
+      sendRoad: a.engine.sendRoad,
+      recentThreads: createMemorySenderHost().recentThreads,
+    });
+    await payments.sendPaymentReceiptMessage('order-7', {
+      amount: '25',
+      symbol: 'USDC',
+      chainName: 'Base',
+      payer: a.did,
+      payee: b.did,
+      payeeDid: b.did,
+      txHash: '0xabc',
+    });
+    await until(() => threadOf(b, a).some((m) => m.paymentReceipt), 15_000, 'B gets the receipt');
+    const received = threadOf(b, a).find((m) => m.paymentReceipt);
+    expect(received?.paymentOrderId).toBe('order-7');
+    expect(received?.paymentReceipt).toMatchObject({ amount: '25', symbol: 'USDC', orderId: 'order-7' });
+    expect((b.engine.deps.payments as PaymentsStandIn).orders.has('order-7')).toBe(true);
+    await until(() => a.env.outbox.load().length === 0, 15_000, 'the relay took it');
+    // The bubble keeps its own id, so it shows "sent" and no delivery ticks.
+    expect(threadOf(a, b)[0]).toMatchObject({ status: 'sent' });
+    expect(threadOf(a, b)[0].id).toMatch(/^msg_pay_order-7_/);
   }, 30_000);
 });
