@@ -1,8 +1,7 @@
-// Helpers the two-phone browser tests share: waiting until the messenger is usable on its test
-// page or in the app, finding a bubble by its text, and driving the local relay's control road.
+// Helpers the two-phone browser tests share: the messenger's targets (its test page and the app)
+// and when each is usable, a pair of phones opened on a target, and the steps the tests repeat.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { CONTROL_PATH } from '../dev/relay/control';
 import { launchBrowser, openPhone, type Phone } from './phone';
 
 export const [originA, originB] = inject('phoneOrigins');
@@ -135,8 +134,3 @@ export const targetShot = (prefix: string, target: MessengerTarget, what: string
 
 /** A phone's errors, less the favicon and the other resource loads the browser reports as failed. */
 export const pageErrors = (phone: Phone) => phone.errors.filter((e) => !/favicon|Failed to load resource/.test(e));
-
-/** Sends an action to the local relay's control road (faults, resets). */
-export async function relayControl(action: unknown): Promise<void> {
-  await fetch(`${inject('relayOrigin')}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
-}

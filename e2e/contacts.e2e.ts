@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeQrMatrix } from '../src/logic/qr-codec';
-import { findChromium, launchBrowser, PHONE_VIEWPORT, screenshot, E2E_SERVICE_ORIGIN } from './phone';
+import { E2E_SERVICE_ORIGIN, findChromium, launchBrowser, PHONE_VIEWPORT, relayControl, screenshot } from './phone';
 
 const [originA, originB] = inject('phoneOrigins');
 const relayOrigin = inject('relayOrigin');
@@ -106,11 +106,6 @@ async function ownDid(page: Page): Promise<string> {
 
 async function harnessContacts(page: Page): Promise<Array<{ did: string; alias: string }>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('orvo_p2p_contacts') ?? '[]'));
-}
-
-async function relayControl(body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(`${relayOrigin}/__orvo-relay/control`, { method: 'POST', body: JSON.stringify(body) });
-  return (await r.json()) as Record<string, unknown>;
 }
 
 describe('contact screens in two phones', () => {

@@ -7,10 +7,10 @@ import { build } from 'vite';
 import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { E2E_SERVICE_ORIGIN } from './service-origin';
 
 const ROOT = join(__dirname, '..');
 export const CACHE_DIR = join(ROOT, 'e2e', '.cache');
-export const E2E_SERVICE_ORIGIN = 'http://127.0.0.1:8797';
 
 async function bundleShell(): Promise<string> {
   mkdirSync(CACHE_DIR, { recursive: true });

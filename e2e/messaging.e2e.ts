@@ -1,9 +1,9 @@
 // Two phones, each a Chromium context with its own storage, talk through the local relay.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { originA, originB, relayControl, relayUrl } from './chat-phones';
+import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type Phone, launchBrowser, openPhone, screenshot } from './phone';
+import { type Phone, launchBrowser, openPhone, relayControl, screenshot } from './phone';
 
 let browser: Browser;
 let a: Phone;

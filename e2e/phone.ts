@@ -4,9 +4,10 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CONTROL_PATH } from '../dev/relay/control';
+import { E2E_SERVICE_ORIGIN } from './service-origin';
 
-/** The service origin the app under test is built with; forwarded to this run's relay. */
-export const E2E_SERVICE_ORIGIN = 'http://127.0.0.1:8797';
+export { E2E_SERVICE_ORIGIN };
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = join(__dirname, '..', 'test-results');
@@ -61,8 +62,6 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   errors: string[];
-  /** Requests that failed (method, URL, reason): where a "Failed to load resource" came from. */
-  failedRequests: string[];
 }
 
 export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
@@ -75,7 +74,6 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  const failedRequests: string[] = [];
   const relayOrigin = inject('relayOrigin');
   await context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
     const url = route.request().url().replace(E2E_SERVICE_ORIGIN, relayOrigin);
@@ -94,15 +92,11 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('requestfailed', (r) => {
-    const failure = r.failure()?.errorText ?? '';
-    if (failure !== 'net::ERR_ABORTED') failedRequests.push(`${r.method()} ${r.url()} ${failure}`);
-  });
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   await page.goto(url, { waitUntil: 'load' });
-  return { context, page, errors, failedRequests };
+  return { context, page, errors };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -110,4 +104,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Sends an action to the local relay's control road (faults, resets, test hooks) and gives its result. */
+export async function relayControl(action: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject('relayOrigin')}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
+  return (await res.json()) as Record<string, unknown>;
 }

@@ -2,9 +2,9 @@
 // a sticker and a forward arrive intact (attachment bytes compared after decryption).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { originA, originB, relayControl, relayUrl } from './chat-phones';
+import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type Phone, launchBrowser, openPhone } from './phone';
+import { type Phone, launchBrowser, openPhone, relayControl } from './phone';
 
 interface Row {
   id: string;

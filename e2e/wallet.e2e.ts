@@ -2,13 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CONTROL_PATH } from '../dev/relay/control';
 import { type StandInChain, startStandInChain } from '../dev/chain/standInChain';
-import { launchBrowser, openPhone } from './phone';
+import { launchBrowser, openPhone, relayControl } from './phone';
 
 const [originA] = inject('phoneOrigins');
 const relayUrl = inject('relayUrl');
-const relayOrigin = inject('relayOrigin');
 const distDir = inject('distDir');
 
 const WALLET = `0x${'5a'.repeat(20)}`;
@@ -27,21 +25,13 @@ afterAll(async () => {
 
 /** What the wallet page does once the wallet in its in-app browser approved the pairing. */
 async function walletPageCompletes(token: string, address: string): Promise<void> {
-  const res = await fetch(`${relayOrigin}${CONTROL_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action: 'completeWalletHandshake', token, address, allAccounts: [address] }),
-  });
-  expect(res.ok).toBe(true);
+  const result = await relayControl({ action: 'completeWalletHandshake', token, address, allAccounts: [address] });
+  expect(result.ok).toBe(true);
 }
 
 async function walletPageReportsTx(token: string, txHash: string): Promise<void> {
-  const res = await fetch(`${relayOrigin}${CONTROL_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action: 'walletTxResult', token, result: { status: 'completed', txHash } }),
-  });
-  expect(res.ok).toBe(true);
+  const result = await relayControl({ action: 'walletTxResult', token, result: { status: 'completed', txHash } });
+  expect(result.ok).toBe(true);
 }
 
 describe('wallet tab', () => {
