@@ -2,7 +2,7 @@
 // and when each is usable, a pair of phones opened on a target, and the steps the tests repeat.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './phone';
+import { openPhone, type Phone } from './phone';
 
 export const [originA, originB] = inject('phoneOrigins');
 export const relayUrl = inject('relayUrl');
@@ -55,23 +55,6 @@ export const MESSENGER_TARGETS: MessengerTarget[] = [
 
 /** The message bubble holding a text. */
 export const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-msg-"]', { hasText: text });
-
-/** One browser for the whole file: launched before its tests, closed after them. */
-export function sharedBrowser(): { readonly browser: Browser } {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return {
-    get browser() {
-      if (!browser) throw new Error('browser not launched');
-      return browser;
-    },
-  };
-}
 
 /** Phones A and B on one messenger target, with their DIDs; `absent` when the target has no messenger. */
 export interface MessengerPair {

@@ -1,20 +1,14 @@
 // UI languages in a phone-sized Chromium: Turkish and English come with the app, every other
 // language's dictionary is fetched only when it is chosen, and the texts and the page language
 // change together once it has arrived.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { openPhone, type Phone, sharedBrowser } from './phone';
 
-let browser: Browser;
 const [originA] = inject('phoneOrigins');
 const shellScript = inject('shellScript');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = sharedBrowser();
 
 const ON_DEMAND = ['de', 'fr', 'es', 'uk', 'ru', 'ar', 'zh', 'ja'] as const;
 /** A built dictionary chunk: "<code>-<hash>.js" for a base file, "<area>.<code>-<hash>.js" for a fragment. */
@@ -53,7 +47,7 @@ const languageSwitches = (page: Page) =>
   page.evaluate(() => (window as unknown as { __langSwitches: string[] }).__langSwitches);
 
 async function openApp(entries: Record<string, string> = {}): Promise<Phone> {
-  const phone = await openPhone(browser, `${originA}/`, { shellScript });
+  const phone = await openPhone(shared.browser, `${originA}/`, { shellScript });
   await hydrated(phone.page);
   await phone.page.evaluate(
     (e) => {

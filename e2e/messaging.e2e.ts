@@ -1,11 +1,11 @@
 // Two phones, each a Chromium context with its own storage, talk through the local relay.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type Phone, launchBrowser, openPhone, relayControl, screenshot } from './phone';
+import { type Phone, openPhone, relayControl, screenshot, sharedBrowser } from './phone';
 
-let browser: Browser;
+const shared = sharedBrowser();
 let a: Phone;
 let b: Phone;
 let didA = '';
@@ -19,7 +19,7 @@ interface Row {
 }
 
 async function openMessagingPhone(origin: string, key: string, alias: string): Promise<Phone> {
-  const phone = await openPhone(browser, `${origin}/__e2e/messaging-phone.html?key=${key}&alias=${alias}`, {
+  const phone = await openPhone(shared.browser, `${origin}/__e2e/messaging-phone.html?key=${key}&alias=${alias}`, {
     shell: false,
     relayUrl,
   });
@@ -56,7 +56,6 @@ async function eventually(check: () => Promise<boolean>, timeoutMs: number, what
 const ownStatus = async (text: string) => (await thread(a.page, didB)).find((m) => m.isMe && m.text === text)?.status;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await relayControl({ action: 'reset' });
   a = await openMessagingPhone(originA, KEYS.a, 'alice');
   b = await openMessagingPhone(originB, KEYS.b, 'bob');
@@ -68,7 +67,6 @@ afterAll(async () => {
   await relayControl({ action: 'clearFaults' });
   await a?.context.close();
   await b?.context.close();
-  await browser?.close();
 });
 
 describe('messaging between two browser phones', () => {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addContactByAddress,
-  bubble,
-  MESSENGER_TARGETS,
-  messengerPair,
-  pageErrors,
-  sharedBrowser,
-  targetShot,
-} from './chat-phones';
-import { screenshot } from './phone';
+import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors, targetShot } from './chat-phones';
+import { screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
 

@@ -3,16 +3,8 @@
 // test page and on the app itself once the app's Chat tab holds the messenger screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  addContactByAddress,
-  bubble,
-  MESSENGER_TARGETS,
-  messengerPair,
-  pageErrors,
-  sharedBrowser,
-  targetShot,
-} from './chat-phones';
-import { screenshot } from './phone';
+import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors, targetShot } from './chat-phones';
+import { screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
 

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { CONTROL_PATH } from '../dev/relay/control';
 import { E2E_SERVICE_ORIGIN } from './service-origin';
 
@@ -110,4 +110,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function relayControl(action: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${inject('relayOrigin')}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
   return (await res.json()) as Record<string, unknown>;
+}
+
+/** One browser for the whole file: launched before its tests, closed after them. */
+export function sharedBrowser(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('browser not launched');
+      return browser;
+    },
+  };
 }

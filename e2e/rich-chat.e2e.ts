@@ -1,16 +1,16 @@
 // Two phones exchange rich messages over the local relay: a link with its preview, a
 // sticker, a built-in GIF, a voice note from the fake microphone, and a peer preview that
 // claims another domain.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 
 const [originA, originB] = inject('phoneOrigins');
 const relayUrl = inject('relayUrl');
 const shellScript = inject('shellScript');
 const STEP_MS = 45_000;
 
-let browser: Browser;
+const shared = sharedBrowser();
 let a: Phone;
 let b: Phone;
 let didA = '';
@@ -69,9 +69,8 @@ async function waitReceived(page: Page, peer: string, test: string): Promise<Rec
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  a = await openPhone(browser, `${originA}/__e2e/rich-chat.html`, { shellScript, relayUrl, locale: 'en-US' });
-  b = await openPhone(browser, `${originB}/__e2e/rich-chat.html`, { shellScript, relayUrl, locale: 'en-US' });
+  a = await openPhone(shared.browser, `${originA}/__e2e/rich-chat.html`, { shellScript, relayUrl, locale: 'en-US' });
+  b = await openPhone(shared.browser, `${originB}/__e2e/rich-chat.html`, { shellScript, relayUrl, locale: 'en-US' });
   didA = await ready(a);
   didB = await ready(b);
   await a.page.evaluate(
@@ -87,7 +86,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await a?.context.close();
   await b?.context.close();
-  await browser?.close();
 });
 
 describe('rich messages between two phones', () => {

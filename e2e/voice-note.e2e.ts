@@ -1,10 +1,10 @@
 // Two Chromium phones through the local relay: a file, a voice note from the fake microphone,
 // a sticker and a forward arrive intact (attachment bytes compared after decryption).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type Phone, launchBrowser, openPhone, relayControl } from './phone';
+import { type Phone, openPhone, relayControl, sharedBrowser } from './phone';
 
 interface Row {
   id: string;
@@ -33,14 +33,14 @@ type ContentApi = {
   thread(peer: string): Row[];
 };
 
-let browser: Browser;
+const shared = sharedBrowser();
 let a: Phone;
 let b: Phone;
 let didA = '';
 let didB = '';
 
 async function openContentPhone(origin: string, key: string, alias: string): Promise<Phone> {
-  const phone = await openPhone(browser, `${origin}/__e2e/voice-note-phone.html?key=${key}&alias=${alias}`, {
+  const phone = await openPhone(shared.browser, `${origin}/__e2e/voice-note-phone.html?key=${key}&alias=${alias}`, {
     shell: false,
     relayUrl,
   });
@@ -72,7 +72,6 @@ async function eventually(check: () => Promise<boolean>, timeoutMs: number, what
 const payload = (dataUri: string | undefined) => (dataUri ? dataUri.slice(dataUri.indexOf(',') + 1) : '');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await relayControl({ action: 'reset' });
   a = await openContentPhone(originA, KEYS.a, 'alice');
   b = await openContentPhone(originB, KEYS.b, 'bob');
@@ -84,7 +83,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await a?.context.close();
   await b?.context.close();
-  await browser?.close();
 });
 
 describe('content between two browser phones', () => {
