@@ -39,12 +39,21 @@ function gifFile(name = 'cat.gif', w = 64, h = 64): File {
   return new File([b], name, { type: 'image/gif' });
 }
 
-async function choose(file: File) {
+const gifTiles = () => screen.getByTestId('gif-grid').children.length;
+const uploadRefused = () => expect(screen.getByTestId('gif-upload-error')).toBeTruthy();
+
+/** Picks a file and waits for the panel to settle on `settled` (the vault work is asynchronous). */
+async function choose(file: File, settled: () => void) {
   const input = screen.getByTestId('gif-file-input') as HTMLInputElement;
-  await act(async () => {
+  act(() => {
     fireEvent.change(input, { target: { files: [file] } });
-    await new Promise((r) => setTimeout(r, 30));
   });
+  await waitFor(settled, { timeout: 5000 });
+}
+
+async function chooseAccepted(file: File) {
+  const before = gifTiles();
+  await choose(file, () => expect(gifTiles()).toBe(before + 1));
 }
 
 beforeEach(async () => {
@@ -118,7 +127,7 @@ describe('EmojiPanel', () => {
     const p = props();
     render(wrap(<EmojiPanel {...p} />));
     fireEvent.click(screen.getByTestId('emoji-tab-gif'));
-    await choose(gifFile());
+    await chooseAccepted(gifFile());
     const grid = screen.getByTestId('gif-grid');
     const first = grid.firstElementChild as HTMLElement;
     expect(first.className).toContain('is-highlighted');
@@ -131,11 +140,8 @@ describe('EmojiPanel', () => {
     expect(screen.getByTestId('gif-quota').textContent).toBe(`1 / 40 • ${emojiTr.gifSpecQuotaValue}`);
     fireEvent.click(screen.getByText(emojiTr.gifCloseSpecBtn));
     const id = first.getAttribute('data-testid')?.replace('gif-tile-', '') ?? '';
-    await act(async () => {
-      fireEvent.click(screen.getByTestId(`gif-delete-${id}`));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.queryByTestId(`gif-tile-${id}`)).toBeNull();
+    fireEvent.click(screen.getByTestId(`gif-delete-${id}`));
+    await waitFor(() => expect(screen.queryByTestId(`gif-tile-${id}`)).toBeNull());
     expect(p.onSelectGif).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId('gif-tile-builtin_orvo_evet'));
     expect(p.onSelectGif).toHaveBeenLastCalledWith({
@@ -150,7 +156,7 @@ describe('EmojiPanel', () => {
     render(wrap(<EmojiPanel {...props()} />));
     fireEvent.click(screen.getByTestId('emoji-tab-gif'));
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
-    await choose(gifFile());
+    await chooseAccepted(gifFile());
     expect(screen.getByRole('status')).toBeTruthy();
     act(() => vi.advanceTimersByTime(2800));
     expect(screen.queryByRole('status')).toBeNull();
@@ -162,29 +168,26 @@ describe('EmojiPanel', () => {
   it('shows a refusal in the upload card, and the same file can be chosen again', async () => {
     render(wrap(<EmojiPanel {...props()} />));
     fireEvent.click(screen.getByTestId('emoji-tab-gif'));
-    await choose(gifFile('big.gif', 900, 40));
+    await choose(gifFile('big.gif', 900, 40), uploadRefused);
     expect(screen.getByTestId('gif-upload-error').textContent).toBe(emojiTr.gifErrDimensions);
     expect((screen.getByTestId('gif-file-input') as HTMLInputElement).value).toBe('');
-    await choose(gifFile('big.gif', 900, 40));
-    expect(screen.getByTestId('gif-upload-error')).toBeTruthy();
+    await choose(gifFile('big.gif', 900, 40), uploadRefused);
   });
 
   it('refuses the 41st GIF and allows one after a delete', async () => {
     render(wrap(<EmojiPanel {...props()} />));
     fireEvent.click(screen.getByTestId('emoji-tab-gif'));
-    for (let i = 0; i < 40; i += 1) await choose(gifFile(`g${i}.gif`));
-    await waitFor(() => expect(screen.getByTestId('gif-grid').children).toHaveLength(42));
-    await choose(gifFile('g40.gif'));
+    for (let i = 0; i < 40; i += 1) await chooseAccepted(gifFile(`g${i}.gif`));
+    expect(gifTiles()).toBe(42);
+    await choose(gifFile('g40.gif'), uploadRefused);
     expect(screen.getByTestId('gif-upload-error').textContent).toBe(emojiTr.gifErrLibraryFull);
     fireEvent.click(screen.getByText(emojiTr.gifCloseSpecBtn));
     const first =
       screen.getByTestId('gif-grid').firstElementChild?.getAttribute('data-testid')?.replace('gif-tile-', '') ?? '';
-    await act(async () => {
-      fireEvent.click(screen.getByTestId(`gif-delete-${first}`));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    await choose(gifFile('g41.gif'));
+    fireEvent.click(screen.getByTestId(`gif-delete-${first}`));
+    await waitFor(() => expect(gifTiles()).toBe(41));
+    await chooseAccepted(gifFile('g41.gif'));
     expect(screen.queryByTestId('gif-upload-error')).toBeNull();
-    expect(screen.getByTestId('gif-grid').children).toHaveLength(42);
+    expect(gifTiles()).toBe(42);
   }, 20_000);
 });
