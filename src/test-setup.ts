@@ -1,5 +1,15 @@
-// Shared set-up for unit tests: a clean page between tests.
-import { afterEach } from 'vitest';
+// Shared set-up for unit tests: a clean page between tests, and waits sized for a slow, busy machine.
+import { afterEach, vi } from 'vitest';
+
+// A test fails on its assertions, not because a loaded machine ran its crypto, storage or
+// lazily loaded screens slower than a fast desk would.
+vi.setConfig({ testTimeout: 20_000 });
+
+if (typeof document !== 'undefined') {
+  // findBy… and waitFor wait for what the screen shows; lazily loaded parts may take a while.
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 5_000 });
+}
 
 afterEach(() => {
   if (typeof window !== 'undefined' && typeof window.localStorage !== 'undefined') {

@@ -36,9 +36,9 @@ function storedOutbox(): DtnOutboxEntry[] {
   return JSON.parse(localStorage.getItem(DTN_OUTBOX_STORAGE_KEY) ?? '[]');
 }
 
-/** Lets the fire-and-forget blob writes settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 0));
+/** Waits for a blob write or delete that the outbox does in the background to show. */
+function eventually(check: () => Promise<void>): Promise<void> {
+  return vi.waitFor(check, { timeout: 5_000 });
 }
 
 beforeEach(() => {
@@ -144,8 +144,7 @@ describe('outbox store', () => {
     );
     expect(removeDtnOutboxEntry('nothing')).toHaveLength(1);
     expect(removeDtnOutboxEntry('tag_9')).toEqual([]);
-    await settle();
-    expect(await getDtnBlob('idb_file_dtn_file_1')).toBeUndefined();
+    await eventually(async () => expect(await getDtnBlob('idb_file_dtn_file_1')).toBeUndefined());
   });
 
   it('keeps a large plaintext out of local storage and reads it back', async () => {
@@ -155,11 +154,9 @@ describe('outbox store', () => {
     expect(raw.length).toBeLessThan(1_000);
     const [stored] = storedOutbox();
     expect(stored.rawPlaintext).toBeUndefined();
-    await settle();
-    expect(await resolveDtnOutboxPlaintext(loadDtnOutbox()[0])).toBe(big);
+    await eventually(async () => expect(await resolveDtnOutboxPlaintext(loadDtnOutbox()[0])).toBe(big));
     removeDtnOutboxEntry('dtn_aud_1');
-    await settle();
-    expect(await getDtnBlob(stored.rawPlaintextIdbKey ?? '')).toBeUndefined();
+    await eventually(async () => expect(await getDtnBlob(stored.rawPlaintextIdbKey ?? '')).toBeUndefined());
   });
   it('the stored upsert writes the large plaintext before the entry', async () => {
     const big = `FILE_DATA_URI::a.pdf::application/pdf::1 MB::ABC::data:x;base64,${'B'.repeat(250_000)}`;

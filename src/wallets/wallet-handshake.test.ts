@@ -31,10 +31,6 @@ afterEach(() => {
   host.stopPairingPoll();
 });
 
-function flush() {
-  return new Promise((r) => setTimeout(r, 0));
-}
-
 function pendingToken() {
   return host.store.getItem('orvo_pending_mm_pair_token');
 }
@@ -61,9 +57,10 @@ describe('startMobileBrowserDappPairing', () => {
     await startMobileBrowserDappPairing(host, 'trust');
     const third = pendingToken();
     expect(third).not.toBe(first);
-    await flush();
-    const announced = host.relayBodies.map((b) => b.initWalletHandshake?.token);
-    expect(announced).toEqual([first, first, third]);
+    // Each start announces its token to the relay in the background.
+    await vi.waitFor(() =>
+      expect(host.relayBodies.map((b) => b.initWalletHandshake?.token)).toEqual([first, first, third]),
+    );
   });
 
   it('hands "metamask" to the MetaMask pairing', async () => {

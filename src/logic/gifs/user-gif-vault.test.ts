@@ -173,8 +173,8 @@ describe('listUserGifs', () => {
       ['mirror', 10],
       ['local', 5],
     ]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect((await loadUserGifRecords()).length).toBe(2);
+    // The copy back is written in the background.
+    await vi.waitFor(async () => expect((await loadUserGifRecords()).length).toBe(2), { timeout: 5_000 });
   });
 
   it.each(['[]', 'not json', '{"id":"x"}', ''])('ignores the native answer %j', async (text) => {

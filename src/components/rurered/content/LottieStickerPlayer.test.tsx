@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearStickerDocuments } from '../../../logic/stickers';
+import { clearStickerDocuments, fetchStickerJson } from '../../../logic/stickers';
 import { LottieStickerPlayer } from './LottieStickerPlayer';
 
 interface FakeAnim {
@@ -60,9 +60,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const settle = () =>
+/** Waits until `n` animations have been drawn: the player code and the document load asynchronously. */
+const drawn = (n: number) => waitFor(() => expect(anims).toHaveLength(n), { timeout: 5_000 });
+
+/** Runs the callbacks already queued behind a finished load. */
+const queuedCallbacks = () =>
   act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
   });
 
@@ -74,9 +77,8 @@ describe('LottieStickerPlayer', () => {
         <LottieStickerPlayer srcUrl="/stickers/genel/orvo_vault_lock.json" alt="orvo_vault_lock.json" />
       </>,
     );
-    await settle();
+    await drawn(2);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(anims).toHaveLength(2);
     expect(anims[0].data).toEqual(doc);
     expect(anims[0].data).not.toBe(anims[1].data);
     expect(screen.getAllByRole('img').map((e) => e.getAttribute('aria-label'))).toEqual([
@@ -88,7 +90,7 @@ describe('LottieStickerPlayer', () => {
 
   it('pauses out of view and resumes in view', async () => {
     render(<LottieStickerPlayer srcUrl="/s.json" />);
-    await settle();
+    await drawn(1);
     act(() => observers[0].cb([{ isIntersecting: false }]));
     expect(anims[0].pause).toHaveBeenCalledTimes(1);
     act(() => observers[0].cb([{ isIntersecting: true }]));
@@ -98,7 +100,7 @@ describe('LottieStickerPlayer', () => {
   it('shows frame 30 still under reduced motion and stays still', async () => {
     reduced = true;
     render(<LottieStickerPlayer srcUrl="/s.json" />);
-    await settle();
+    await drawn(1);
     expect(anims[0].autoplay).toBe(false);
     expect(anims[0].goToAndStop).toHaveBeenCalledWith(30, true);
     act(() => observers[0].cb([{ isIntersecting: false }]));
@@ -111,7 +113,7 @@ describe('LottieStickerPlayer', () => {
 
   it('follows app visibility and the suspend event', async () => {
     render(<LottieStickerPlayer srcUrl="/s.json" />);
-    await settle();
+    await drawn(1);
     act(() => {
       window.dispatchEvent(new CustomEvent('orvo:app-visibility', { detail: { inForeground: false } }));
       window.dispatchEvent(new CustomEvent('orvo:suspend-background-media'));
@@ -131,26 +133,28 @@ describe('LottieStickerPlayer', () => {
   it('leaves the box empty on a failed fetch and retries on the next mount', async () => {
     fetchMock.mockResolvedValueOnce(new Response('', { status: 404 }));
     const first = render(<LottieStickerPlayer srcUrl="/s.json" />);
-    await settle();
+    // Joins the player's request, still under way; once it has failed there is nothing left to draw.
+    expect(await fetchStickerJson('/s.json')).toBeNull();
     expect(anims).toHaveLength(0);
     first.unmount();
     render(<LottieStickerPlayer srcUrl="/s.json" />);
-    await settle();
+    await drawn(1);
     expect(fetchMock).toHaveBeenCalledTimes(2);
-    expect(anims).toHaveLength(1);
   });
 
   it('destroys the old animation on a new address, and a slow old load draws nothing', async () => {
     const view = render(<LottieStickerPlayer srcUrl="/a.json" />);
-    await settle();
+    await drawn(1);
     let releaseSlow: (r: Response) => void = () => {};
     fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (releaseSlow = r)));
     view.rerender(<LottieStickerPlayer srcUrl="/slow.json" />);
     expect(anims[0].destroy).toHaveBeenCalledTimes(1);
     view.rerender(<LottieStickerPlayer srcUrl="/c.json" />);
-    await settle();
+    await drawn(2);
     releaseSlow(new Response(JSON.stringify(doc), { status: 200 }));
-    await settle();
+    // Joins the slow request, which is still under way, and waits for its document.
+    expect(await fetchStickerJson('/slow.json')).toEqual(doc);
+    await queuedCallbacks();
     expect(anims).toHaveLength(2);
   });
 });
