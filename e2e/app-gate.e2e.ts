@@ -233,10 +233,11 @@ describe('vault snapshot through the simulated shell', () => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('orvo_')) localStorage.removeItem(key);
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, keep);
-    // The image page's own "/favicon.ico" request is not the app's.
-    await page.waitForTimeout(150);
+    // The image page's own "/favicon.ico" request is not the app's: what the image page reported,
+    // however late, is known once the app's document has replaced it, and is dropped then.
+    await page.goto(`${originA}/`, { waitUntil: 'commit' });
     phone.errors.splice(errorsBefore);
-    await page.goto(`${originA}/`, { waitUntil: 'load' });
+    await page.waitForLoadState('load');
     await hydrated(page);
   }
 

@@ -100,9 +100,13 @@ describe('dictionaries on demand', () => {
   it('keeps the current language when the dictionary cannot be fetched', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await page.route(/\/assets\/(?:[\w-]+\.)?fr-[\w-]{8}\.js$/, (route) => route.abort('failed'));
+    const french = /\/assets\/(?:[\w-]+\.)?fr-[\w-]{8}\.js$/;
+    await page.route(french, (route) => route.abort('failed'));
+    const refused = page.waitForEvent('requestfailed', (request) => french.test(request.url()));
     await page.click('[data-testid="header-language-btn"]');
     await page.click('[data-testid="language-option-fr"]');
+    await refused;
+    // the failure has reached the page; nothing may switch after it
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await expect(page.getByTestId('header-language-btn').getAttribute('title')).resolves.toBe('Uygulama Dili');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type Phone, openPhone, relayControl, screenshot, sharedBrowser } from './phone';
+import { keyBundlesPublished, type Phone, openPhone, relayControl, screenshot, sharedBrowser } from './phone';
 
 const shared = sharedBrowser();
 let a: Phone;
@@ -71,8 +71,8 @@ afterAll(async () => {
 
 describe('messaging between two browser phones', () => {
   it('A sends, B stores it, A sees sent, delivered and read', async () => {
-    // The first poll of each phone publishes its bundle; give both a moment.
-    await new Promise((r) => setTimeout(r, 1_000));
+    // The first poll of each phone publishes its bundle; a send before that finds no peer to seal to.
+    await keyBundlesPublished([didA, didB]);
     await send(a.page, didB, 'hello from chromium');
     await eventually(
       async () => (await thread(b.page, didA)).some((m) => m.text === 'hello from chromium'),

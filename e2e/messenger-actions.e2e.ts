@@ -34,6 +34,9 @@ const state = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __actions: { state: () => unknown } }).__actions.state(),
   ) as Promise<PageState>;
+/** The page's selection of rows or bubbles, polled until it matches. */
+const selection = (page: Page, kind: 'selectedThreads' | 'selectedMessages') =>
+  expect.poll(async () => (await state(page))[kind], { timeout: 5_000 });
 const logLines = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __actions: { log: string[] } }).__actions.log]);
 
@@ -76,18 +79,17 @@ describe('messenger actions in a phone-sized Chromium', () => {
     const phone = await openActions();
     const { page } = phone;
     await touchHold(page, `row-${addr(2)}`, 700);
+    await selection(page, 'selectedThreads').toEqual([addr(2)]);
+    // the release opens nothing
     await page.waitForTimeout(50);
-    let s = await state(page);
-    expect(s.selectedThreads).toEqual([addr(2)]);
-    expect(s.activeThread).toBe(addr(1));
+    expect((await state(page)).activeThread).toBe(addr(1));
 
     await touchHold(page, 'bubble-m1', 900);
+    // outlasts the guard after a long press, so that the next tap counts
     await page.waitForTimeout(800);
-    expect((await state(page)).selectedMessages).toEqual(['m1']);
+    await selection(page, 'selectedMessages').toEqual(['m1']);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'bubble-m2')) as [number, number]));
-    await page.waitForTimeout(50);
-    s = await state(page);
-    expect(s.selectedMessages).toEqual(['m1', 'm2']);
+    await selection(page, 'selectedMessages').toEqual(['m1', 'm2']);
     await screenshot(page, 'messenger-actions-selection');
     expect(pageErrors(phone)).toEqual([]);
     await phone.context.close();
@@ -100,6 +102,7 @@ describe('messenger actions in a phone-sized Chromium', () => {
     await touchHold(page, 'bubble-m1', 900);
     await page.waitForTimeout(800);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'bubble-m2')) as [number, number]));
+    await selection(page, 'selectedMessages').toEqual(['m1', 'm2']);
     await page.getByTestId('bar-copy').click();
     await page.waitForFunction(
       () =>

@@ -112,6 +112,22 @@ export async function relayControl(action: unknown): Promise<Record<string, unkn
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** Waits until the local relay hands out the key bundle of every one of these identities. */
+export async function keyBundlesPublished(dids: readonly string[], timeoutMs = 30_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const res = await fetch(inject('relayUrl'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ queryKeyBundles: dids }),
+    });
+    const reply = (await res.json()) as { peerKeyBundles?: Record<string, unknown> };
+    if (Object.keys(reply.peerKeyBundles ?? {}).length >= dids.length) return;
+    if (Date.now() - started > timeoutMs) throw new Error(`key bundles not published: ${dids.join(', ')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** One browser for the whole file: launched before its tests, closed after them. */
 export function sharedBrowser(): { readonly browser: Browser } {
   let browser: Browser | undefined;

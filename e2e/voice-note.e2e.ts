@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type Phone, openPhone, relayControl, sharedBrowser } from './phone';
+import { keyBundlesPublished, type Phone, openPhone, relayControl, sharedBrowser } from './phone';
 
 interface Row {
   id: string;
@@ -77,7 +77,8 @@ beforeAll(async () => {
   b = await openContentPhone(originB, KEYS.b, 'bob');
   didA = await api(a.page, (c) => c.did);
   didB = await api(b.page, (c) => c.did);
-  await new Promise((r) => setTimeout(r, 1_000));
+  // The first poll of each phone publishes its bundle; a send before that finds no peer to seal to.
+  await keyBundlesPublished([didA, didB]);
 });
 
 afterAll(async () => {
@@ -106,7 +107,8 @@ describe('content between two browser phones', () => {
   it('a voice note from the fake microphone arrives as the same audio', async () => {
     await api(a.page, (c) => c.startVoice());
     expect((await api(a.page, (c) => c.recording())).isRecordingVoice).toBe(true);
-    await new Promise((r) => setTimeout(r, 2_300));
+    // Stopped as soon as two seconds are on the note's counter.
+    await eventually(async () => (await api(a.page, (c) => c.recording())).recordingSeconds >= 2, 10_000, 'recording');
     await api(a.page, (c, peer) => c.stopVoice(peer as string), didB);
     expect(await api(a.page, (c) => c.alert())).toBeNull();
     const own = (await thread(a.page, didB)).find((m) => m.audioUrl);
