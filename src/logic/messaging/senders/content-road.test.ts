@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createContentRoad } from './content-road';
 import { createSenderFixture } from './senders.testkit';
 
@@ -23,8 +23,9 @@ describe('content road', () => {
         detail: { orderId: 'o1', receipt: { amount: '3', payeeDid: ADDRESS } },
       }),
     );
-    await new Promise((r) => setTimeout(r, 0));
-    expect(f.thread(ADDRESS).map((m) => m.id)).toEqual(['msg_orvocoin_p1', 'msg_pay_o1_1700000000000']);
+    await vi.waitFor(() =>
+      expect(f.thread(ADDRESS).map((m) => m.id)).toEqual(['msg_orvocoin_p1', 'msg_pay_o1_1700000000000']),
+    );
     off();
     window.dispatchEvent(
       new CustomEvent('orvo:wallet-orvocoin-tag-created', {
