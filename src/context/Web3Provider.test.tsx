@@ -38,7 +38,7 @@ function Probe({ onValue, onMount }: { onValue: (v: Web3ContextValue) => void; o
 }
 
 describe('Web3Provider', () => {
-  it('has the identity from its first render, then hands over to the loaded client without remounting', async () => {
+  it('settles the identity after its first render, then hands over to the loaded client without remounting', async () => {
     const seen: Web3ContextValue[] = [];
     let mounts = 0;
     const onMount = () => {
@@ -50,10 +50,12 @@ describe('Web3Provider', () => {
         <Probe onValue={(v) => seen.push(v)} onMount={onMount} />
       </Web3Provider>,
     );
-    const first = seen[0] as Web3ContextValue;
-    expect(first.address).toMatch(/^0x[0-9a-f]{40}$/);
-    expect(first.walletMode).toBe('stealth_vault');
+    expect(seen[0]?.address).toBeUndefined();
+    expect(seen[0]?.isConnected).toBe(false);
     expect(screen.getByTestId('probe').textContent).toBe('loading');
+    await waitFor(() => expect(seen[seen.length - 1]?.address).toMatch(/^0x[0-9a-f]{40}$/));
+    const first = seen.find((v) => v.address) as Web3ContextValue;
+    expect(first.walletMode).toBe('stealth_vault');
 
     await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('live'));
     const last = seen[seen.length - 1] as Web3ContextValue;

@@ -1,10 +1,10 @@
-// The wallet context of the app. Its first render settles the identity at once; the EVM client,
-// the query cache, pairing and the portfolio (Web3ProviderLive) load after the first frame and
-// then take over. Until then screens see the identity with no wallet linked, and wallet
-// operations wait for the loaded provider. The screens below are never remounted by the switch.
+// The wallet context of the app. Its first render has no identity yet: the identity's start
+// (opening or making the key, with the curve code) runs once the start-up frame was painted,
+// and then the EVM client, the query cache, pairing and the portfolio (Web3ProviderLive) load
+// and take over. Until then screens see no identity and no wallet linked, and wallet operations
+// wait for the loaded provider. The screens below are never remounted by the switch.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
-import type { DeferredE2eePort } from './deferredE2ee';
 import { holdEngineStart } from './engineStartGate';
 import { loadOnce } from './loadOnce';
 import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from './startupFrame';
@@ -18,7 +18,6 @@ import {
   type Web3ProviderProps,
   type Web3Services,
 } from './web3Context';
-import { appIdentityDeps, bootIdentity } from './web3Identity';
 import { createWeb3LiveLink, pendingWeb3Internals, pendingWeb3Value, type Web3LiveLink } from './web3Pending';
 
 export type {
@@ -36,25 +35,27 @@ export type {
 export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Client, useWeb3Internals } from './web3Context';
 
 type LiveModule = typeof import('./Web3ProviderLive');
+type IdentityModule = typeof import('./web3Identity');
 
-/** The wallet context's client code; one load per page. */
+/** The identity start's code (the curve and the sealed key) and the wallet context's client code; one load per page. */
+const identityCode = loadOnce<IdentityModule>(() => import('./web3Identity'));
 const liveCode = loadOnce<LiveModule>(() => import('./Web3ProviderLive'));
 
-interface FirstRender {
+/** The settled start: the identity services and what the start found or made. */
+interface SettledIdentity {
   deps: IdentityDeps;
-  e2ee: DeferredE2eePort | null;
   boot: BootstrapOutcome;
+}
+
+interface FirstRender {
   link: Web3LiveLink;
-  /** Lets the engines start when the client code cannot be loaded. */
+  /** Lets the engines start when the identity or the client code cannot be loaded. */
   loadFailed: () => void;
 }
 
-function firstRender(services: Web3Services | undefined): FirstRender {
+function firstRender(): FirstRender {
   if (typeof window !== 'undefined') expectStartupFrame();
-  const own = services?.identityDeps ? null : appIdentityDeps();
-  const deps = services?.identityDeps ?? (own as { deps: IdentityDeps }).deps;
   const link = createWeb3LiveLink();
-  const boot = bootIdentity(deps);
   let loadFailed: () => void = () => undefined;
   // The engines' listeners for the wallet context (account reset) are in the loaded provider.
   if (typeof window !== 'undefined') {
@@ -67,34 +68,51 @@ function firstRender(services: Web3Services | undefined): FirstRender {
       ]),
     );
   }
-  return { deps, e2ee: own?.e2ee ?? null, boot, link, loadFailed: () => loadFailed() };
+  return { link, loadFailed: () => loadFailed() };
+}
+
+/** Runs the identity start with the given services, or the app's own (whose E2EE material then starts). */
+async function settleIdentity(services: Web3Services | undefined): Promise<SettledIdentity> {
+  const m = await identityCode.load();
+  if (services?.identityDeps) return { deps: services.identityDeps, boot: m.bootIdentity(services.identityDeps) };
+  const own = m.appIdentityDeps();
+  const boot = m.bootIdentity(own.deps);
+  own.e2ee.release();
+  return { deps: own.deps, boot };
 }
 
 export function Web3Provider({ children, config, queryClient, services }: Web3ProviderProps) {
   const startRef = useRef<FirstRender | null>(null);
-  if (!startRef.current) startRef.current = firstRender(services);
+  if (!startRef.current) startRef.current = firstRender();
   const start = startRef.current;
+  // The services of the first render are the ones the start uses.
+  const firstServices = useRef(services).current;
 
+  const [settled, setSettled] = useState<SettledIdentity | null>(null);
   const [live, setLive] = useState<LiveModule | null>(null);
   const [published, setPublished] = useState<{ value: Web3ContextValue; internals: Web3Internals } | null>(null);
 
-  // The outermost mount effect: every start-up effect has run. The E2EE material and the
-  // client code follow once the frame that shows it all has been painted.
+  // The outermost mount effect: every start-up effect has run. The identity (with the E2EE
+  // material) and then the client code follow once the frame that shows it all has been painted.
   useEffect(() => {
     noteStartupCommitted();
     let alive = true;
-    const afterFrame = afterStartupFrame();
-    afterFrame.then(() => start.e2ee?.release());
-    afterFrame.then(liveCode.load).then(
-      (m) => {
-        if (alive) setLive(() => m);
-      },
-      () => start.loadFailed(),
-    );
+    afterStartupFrame()
+      .then(() => settleIdentity(firstServices))
+      .then((identity) => {
+        if (alive) setSettled(identity);
+        return liveCode.load();
+      })
+      .then(
+        (m) => {
+          if (alive) setLive(() => m);
+        },
+        () => start.loadFailed(),
+      );
     return () => {
       alive = false;
     };
-  }, [start]);
+  }, [start, firstServices]);
 
   const onPublish = useCallback(
     (value: Web3ContextValue, internals: Web3Internals) => {
@@ -104,7 +122,7 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
     [start],
   );
 
-  const pendingValue = useMemo(() => pendingWeb3Value(start.boot.identity, start.link), [start]);
+  const pendingValue = useMemo(() => pendingWeb3Value(settled?.boot.identity ?? null, start.link), [start, settled]);
   const pendingInternals = useMemo(() => pendingWeb3Internals(start.link), [start]);
 
   const client = useMemo<Web3Client | null>(
@@ -115,16 +133,16 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
   // Made once per client, so that a value handed up does not render the host again.
   const host = useMemo(
     () =>
-      live && client ? (
+      live && client && settled ? (
         <live.Web3LiveHost
           client={client}
           services={services}
-          deps={start.deps}
-          boot={start.boot}
+          deps={settled.deps}
+          boot={settled.boot}
           onPublish={onPublish}
         />
       ) : null,
-    [live, client, services, start, onPublish],
+    [live, client, services, settled, onPublish],
   );
 
   return (

@@ -1,5 +1,5 @@
-// The identity's E2EE port for the app: the first render settles the identity at once and
-// only notes the key; the material starts once the first frame is up and its code loaded.
+// The identity's E2EE port for the app: the identity's start only notes the key; the material
+// starts once the provider released it and its code loaded.
 // The messaging engines wait for it (engineStartGate).
 import type { E2eeMaterialPort } from '../logic/identity-lifecycle';
 import { holdEngineStart } from './engineStartGate';

@@ -12,7 +12,10 @@ export function holdEngineStart(until: Promise<unknown>): void {
   void entry.then(() => held.delete(entry));
 }
 
-/** Resolves once everything held so far has settled; at once when nothing is held. */
-export function engineStartGate(): Promise<void> {
-  return Promise.all([...held]).then(() => undefined);
+/**
+ * Resolves once nothing is held any more: work held while waiting (the identity's start notes
+ * its E2EE material only when it runs) is waited for too. At once when nothing is held.
+ */
+export async function engineStartGate(): Promise<void> {
+  while (held.size > 0) await Promise.all([...held]);
 }

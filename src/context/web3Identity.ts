@@ -1,4 +1,5 @@
-// The identity start of the wallet context's first render, without the EVM client's code.
+// The identity start of the wallet context, without the EVM client's code. It is loaded and run
+// once the start-up frame was painted.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { translateStatic } from '../i18n';
 import {
@@ -17,12 +18,11 @@ const STARTUP_BASE_POINT_WINDOW = 1;
 const LIBRARY_BASE_POINT_WINDOW = 6;
 
 /**
- * The start; the pre-rendered frame has no storage and no identity, the page settles it.
+ * The start; outside a page (the pre-render) there is no storage and no identity.
  * The start derives the identity's address with one base-point multiplication, and building
  * the library's full table for it costs far more than the multiplication: the smallest table
- * (one point per bit, built by doublings) serves the first render, where wider windows cost
- * more to build than they save on a single multiplication, and the full one is built at the
- * first use after the start-up frame.
+ * (one point per bit, built by doublings) serves the start, where wider windows cost more to
+ * build than they save on a single multiplication, and the full one is built afterwards.
  */
 export function bootIdentity(deps: IdentityDeps): BootstrapOutcome {
   if (typeof window === 'undefined') return NO_IDENTITY;
@@ -36,7 +36,7 @@ export function bootIdentity(deps: IdentityDeps): BootstrapOutcome {
   }
 }
 
-/** The app's identity services, with the E2EE material started after the first frame. */
+/** The app's identity services; the E2EE material the start notes runs once `release` is called. */
 export function appIdentityDeps(): { deps: IdentityDeps; e2ee: DeferredE2eePort } {
   const e2ee = createDeferredE2eePort();
   return { deps: defaultIdentityDeps({ e2ee, translate: (key) => translateStatic(key) }), e2ee };

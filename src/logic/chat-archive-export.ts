@@ -6,7 +6,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { ChatMessage } from './chat-message';
-import { bytesToBase64, secureRandomBytes, utf8ToBytes, zeroize } from './crypto-bytes';
+import { bytesToBase64, secureRandomBytes, utf8ToBytes, zeroize } from './plain-bytes';
 
 export const ARCHIVE_MEDIA_TYPE = 'application/rtf';
 export const ARCHIVE_BLOB_TYPE = 'application/rtf;charset=utf-8';

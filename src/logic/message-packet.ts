@@ -1,7 +1,7 @@
 // The packet: the plaintext one message tag carries between two peers. It is text
 // made of "::"-separated prefixes and fields; structured values travel as Base64 of
 // UTF-8 JSON. Every reader here falls back to plain text and never throws.
-import { bytesToBase64, tryBase64ToBytes, tryBytesToUtf8, utf8ToBytes } from './crypto-bytes';
+import { bytesToBase64, tryBase64ToBytes, tryBytesToUtf8, utf8ToBytes } from './plain-bytes';
 
 export const PACKET_SEPARATOR = '::';
 export const ALIAS_HEADER_PREFIX = '__ORVO_ALIAS__::';

@@ -114,9 +114,11 @@ describe('tabs', () => {
     window.removeEventListener('orvo:scroll-to-ota-panel', scrolled);
   });
 
-  it('a wallet paired through the native side opens the wallet tab once', () => {
+  it('a wallet paired through the native side opens the wallet tab once', async () => {
     sessionStorage.setItem('orvo_just_paired_mm_wallet', '0xabc');
     renderShell();
+    // The flag is read once the first frame is up.
+    await act(async () => {});
     expect(activeTab()).toBe('wallet');
     expect(sessionStorage.getItem('orvo_just_paired_mm_wallet')).toBeNull();
   });

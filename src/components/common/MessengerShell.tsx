@@ -16,6 +16,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { adsEnabled, isWhiteLabelNoName } from '../../config/appConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { afterStartupFrame } from '../../context/startupFrame';
 import type { TranslateFn } from '../../i18n';
 import type { AppThemeConfig } from '../../logic/themes/app-themes';
 import {
@@ -73,9 +74,16 @@ export function MessengerShell() {
   const state = useRef({ tab: activeTab, languageOpen });
   state.current = { tab: activeTab, languageOpen };
 
-  // Start: a wallet paired through the native side opens the wallet tab.
+  // Start: a wallet paired through the native side opens the wallet tab, once the first frame
+  // (the chat list) was painted; the session store's first read is not free.
   useEffect(() => {
-    if (consumeJustPairedFlag()) setActiveTab('wallet');
+    let alive = true;
+    void afterStartupFrame().then(() => {
+      if (alive && consumeJustPairedFlag()) setActiveTab('wallet');
+    });
+    return () => {
+      alive = false;
+    };
   }, []);
 
   useEffect(() => {

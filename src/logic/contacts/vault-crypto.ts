@@ -14,7 +14,7 @@ import {
   tryHexToBytes,
   utf8ToBytes,
   zeroize,
-} from '../crypto-bytes';
+} from '../plain-bytes';
 import { STORAGE_KEYS } from './constants';
 import { readText, tryWriteText } from './local-store';
 

@@ -1,6 +1,6 @@
 // Turns a tone file of the app's assets into a data URI, once per file: successes are
 // kept for the page's lifetime and concurrent requests for one file share one fetch.
-import { bytesToBase64 } from '../crypto-bytes';
+import { bytesToBase64 } from '../plain-bytes';
 
 export const AUDIO_DATA_URI_CACHE = new Map<string, string>();
 export const AUDIO_FETCH_IN_FLIGHT = new Map<string, Promise<string>>();

@@ -1,7 +1,7 @@
 // Renders a note list into a mono 16-bit WAV file at 22,050 Hz and hands it out as a
 // data URI. "Ring" mode plays the melody twice with richer partials and a longer tail;
 // "short" mode plays it once. Results are kept for the page's lifetime.
-import { bytesToBase64 } from '../crypto-bytes';
+import { bytesToBase64 } from '../plain-bytes';
 import type { ToneNote } from './tone-catalogues';
 
 export const TONE_SAMPLE_RATE = 22050;

@@ -2,7 +2,7 @@
 // ids of the open thread, and the one-time repair of threads that mixed two peers.
 import type { ChatMessage } from '../../../logic/chat-message';
 import { normalizeAliasKey } from '../../../logic/contacts/alias-rules';
-import { normalizeDid } from '../../../logic/crypto-bytes';
+import { normalizeDid } from '../../../logic/plain-bytes';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
 
