@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadOnce } from './loadOnce';
+import { loadOnce, withLoaded } from './loadOnce';
 
 describe('loadOnce', () => {
   it('shares one load between callers and keeps its value', async () => {
@@ -19,5 +19,18 @@ describe('loadOnce', () => {
     expect(code.loaded()).toBeNull();
     await expect(code.load()).resolves.toBe('code');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs a use at once when loaded, and queued uses in call order once the load arrives', async () => {
+    let arrive: (v: string) => void = () => undefined;
+    const code = loadOnce(() => new Promise<string>((resolve) => (arrive = resolve)));
+    const order: string[] = [];
+    const first = withLoaded(code, (v) => order.push(`first:${v}`));
+    const second = withLoaded(code, (v) => order.push(`second:${v}`));
+    expect(order).toEqual([]);
+    arrive('code');
+    await Promise.all([first, second]);
+    withLoaded(code, (v) => order.push(`now:${v}`));
+    expect(order).toEqual(['first:code', 'second:code', 'now:code']);
   });
 });

@@ -28,3 +28,19 @@ export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
     loaded: () => value,
   };
 }
+
+/**
+ * Runs `use` on the loaded value: in the same turn when the code is already there, else once
+ * it has loaded. Calls made before the code arrived run in the order they were made.
+ */
+export function withLoaded<T, R>(code: LoadOnce<T>, use: (value: T) => R): Promise<R> {
+  const value = code.loaded();
+  if (value !== null) {
+    try {
+      return Promise.resolve(use(value));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return code.load().then(use);
+}

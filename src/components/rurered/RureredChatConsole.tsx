@@ -30,14 +30,14 @@ import {
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
 import { useChatSelection } from './chat/useChatSelection';
-import { FORWARD_PICKER_CLOSED } from './actions/forwardContext';
+import { FORWARD_PICKER_CLOSED } from './actions/forwardPicker';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
 import type { SearchCategory } from './actions/globalSearch';
 import { SystemNotificationDialog } from './actions/SystemNotificationDialog';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
-import { buildMessagePreviewText, messagePreviewLabels } from './content/quoted-context';
+import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
 import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
 
@@ -290,10 +290,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         selectionBar={{
           canReply: sel.canReply,
           onSelectAll: sel.toggleSelectAllMessages,
-          onReply: sel.replyToSelectedMessage,
+          onReply: () => void sel.replyToSelectedMessage(),
           onCopy: () => void sel.actions.copySelectedMessages(),
           onDelete: sel.deleteSelectedMessages,
-          onForward: sel.actions.forwardSelectedMessages,
+          onForward: () => void sel.actions.forwardSelectedMessages(),
         }}
         scrollRef={m.scrollRef}
         endRef={m.endRef}

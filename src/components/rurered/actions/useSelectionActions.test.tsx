@@ -67,9 +67,9 @@ describe('selection actions', () => {
     expect(deps.setThreadToast).not.toHaveBeenCalled();
   });
 
-  it('forward opens the picker with the messages and clears the selection', () => {
+  it('forward opens the picker with the messages and clears the selection', async () => {
     const { deps, result, picker } = setup({ isOpen: false, mode: 'FORWARD' }, [m('1', 'x')]);
-    act(() => result.current.forwardSelectedMessages());
+    await act(() => result.current.forwardSelectedMessages());
     expect(picker()).toMatchObject({ isOpen: true, mode: 'FORWARD', sourceMessages: [{ id: '1' }] });
     expect(deps.clearMessageSelection).toHaveBeenCalled();
   });

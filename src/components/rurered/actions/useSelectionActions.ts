@@ -2,18 +2,17 @@
 // forward and share picker, over the screen's state setters.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
-import type { MessageQuotedContext } from '../content/quoted-context';
+import type { MessageQuotedContext } from '../content/message-preview-text';
 import { callNative, hasNativeMethod } from '../../../native';
+import { forwardContextCode } from '../chat/linkPreviewCode';
 import {
   buildCopyText,
-  buildForwardContext,
   type ClipboardDeps,
   copyPlainText,
   dataUriToFile,
   execCommandCopy,
   type ForwardPickerState,
-  forwardPickerFor,
-} from './forwardContext';
+} from './forwardPicker';
 import {
   browserPressClock,
   type MessagePressCallbacks,
@@ -67,7 +66,8 @@ export interface SelectionActionDeps {
 
 export interface SelectionActions {
   copySelectedMessages: () => Promise<void>;
-  forwardSelectedMessages: () => void;
+  /** Opens the picker once the forward code is there (at once when it already is). */
+  forwardSelectedMessages: () => Promise<void>;
   chooseForwardTarget: (did: string) => Promise<void>;
 }
 
@@ -92,10 +92,12 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
     toastTimer.current = setTimeout(() => ref.current.setThreadToast(null), COPY_TOAST_MS);
   }, []);
 
-  const forwardSelectedMessages = useCallback(() => {
-    const d = ref.current;
-    const picker = forwardPickerFor(d.getSelectedMessages());
+  const forwardSelectedMessages = useCallback(async () => {
+    const selected = ref.current.getSelectedMessages();
+    const code = forwardContextCode.loaded() ?? (await forwardContextCode.load());
+    const picker = code.forwardPickerFor(selected);
     if (!picker) return;
+    const d = ref.current;
     d.setForwardPicker(() => picker);
     d.clearMessageSelection();
   }, []);
@@ -105,7 +107,9 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
     const picker = d.getForwardPicker();
     d.openThreadKeepingComposer(did);
     if (picker.mode === 'FORWARD') {
-      const context = picker.sourceMessages?.length ? buildForwardContext(picker.sourceMessages, d.t) : undefined;
+      const sources = picker.sourceMessages;
+      const code = sources?.length ? (forwardContextCode.loaded() ?? (await forwardContextCode.load())) : null;
+      const context = sources && code ? code.buildForwardContext(sources, d.t) : undefined;
       if (context) {
         d.setComposerContext(context);
         setTimeout(() => ref.current.getComposerInput()?.focus(), FORWARD_FOCUS_MS);

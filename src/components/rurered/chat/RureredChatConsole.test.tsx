@@ -312,7 +312,7 @@ describe('RureredChatConsole', () => {
     expect(again.state.threads).toBe(mixed);
   });
 
-  it('selects a bubble by its context menu, replies to it and deletes another', () => {
+  it('selects a bubble by its context menu, replies to it and deletes another', async () => {
     const runtime = renderConsole(
       testRuntime(
         {
@@ -328,7 +328,7 @@ describe('RureredChatConsole', () => {
     fireEvent.contextMenu(screen.getByTestId('chat-msg-m1'));
     expect(screen.getByTestId('chat-multiselect-count-badge').textContent).toBe('1');
     fireEvent.click(screen.getByTestId('chat-multiselect-reply-btn'));
-    expect(screen.queryByTestId('chat-multiselect-top-bar')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('chat-multiselect-top-bar')).toBeNull());
     expect(screen.getByTestId('composer-context-banner').textContent).toContain('first');
     expect(screen.getByTestId('chat-composer-input').getAttribute('placeholder')).toBe('Write your reply...');
     fireEvent.contextMenu(screen.getByTestId('chat-msg-m2'));

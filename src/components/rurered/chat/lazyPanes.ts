@@ -2,6 +2,7 @@
 // is first shown), so that the chat list's first drawing does not wait for the bubbles, the
 // composer and the E2EE code.
 import { type ComponentProps, type ComponentType, createElement, type LazyExoticComponent, lazy, useRef } from 'react';
+import { forwardContextCode } from './linkPreviewCode';
 
 /** A component whose code loads on demand, or ahead of its first use through `preload`. */
 export interface Preloadable<P extends object> {
@@ -57,7 +58,9 @@ export const LazyConversationPane = (props: PaneProps) =>
 export const LazyOpenThreadBadge = (props: Omit<BadgeProps, 'localDid'>) =>
   createElement(PreloadedView<Omit<BadgeProps, 'localDid'>>, { entry: openThreadBadge, props });
 
-/** Loads the thread pane's code ahead of its first use. */
+/** Loads the thread pane's code ahead of its first use, with the reply and forward code of its bars. */
 export function preloadThreadPane(): Promise<void> {
-  return Promise.all([conversationPane.preload(), openThreadBadge.preload()]).then(() => undefined);
+  return Promise.all([conversationPane.preload(), openThreadBadge.preload(), forwardContextCode.load()]).then(
+    () => undefined,
+  );
 }

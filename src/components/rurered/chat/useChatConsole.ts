@@ -6,24 +6,16 @@ import { type ChatMessage, type MessageQuotedContext, planMessageStorage } from 
 import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
 import { loadContactProfiles, loadFavoritePeers } from '../../../logic/contacts/contact-vault';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
-import { normalizeDid } from '../../../logic/crypto-bytes';
+import { normalizeDid } from '../../../logic/plain-bytes';
 import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
-import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl';
-import {
-  autoUnfurlRecentLinks,
-  refreshComposerLinkPreview,
-  withUnfurledPreview,
-} from '../../../logic/link-unfurl/composer';
-import {
-  buildForwardContext,
-  dataUriToFile,
-  FORWARD_PICKER_CLOSED,
-  type ForwardPickerState,
-} from '../actions/forwardContext';
+import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
+import { type LoadOnce, withLoaded } from '../../../context/loadOnce';
+import { dataUriToFile, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
+import { composerPreviewCode, forwardContextCode } from './linkPreviewCode';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
 import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
 import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
-import type { ChatRuntime } from './chatRuntime';
+import type { ChatRuntime, ScreenContent } from './chatRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
 import { isWideLayoutFor } from './chatLook';
 import type { ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
@@ -43,6 +35,22 @@ export const PANIC_REPOLL_DELAY_MS = 150;
 const POINTER_BUMP_THROTTLE_MS = 1_200;
 const HIGHLIGHT_MS = 1_800;
 const VIEW_ONCE_DESTROYED_LOG_KEY = 'rurered.sentinel.secLog.timebombDestroyed';
+
+/**
+ * Starts an effect's run over code loaded on demand: at once when it is there, else once it
+ * arrives unless the effect was cleaned up before. Returns the clean-up.
+ */
+function whileCurrent<T>(code: LoadOnce<T>, run: (value: T) => () => void): () => void {
+  let current = true;
+  let stop: (() => void) | undefined;
+  withLoaded(code, (value) => {
+    if (current) stop = run(value);
+  }).catch(() => undefined);
+  return () => {
+    current = false;
+    stop?.();
+  };
+}
 
 export interface ChatConsoleEnv {
   now: () => number;
@@ -542,13 +550,22 @@ export function useChatConsole({
           ]),
       },
       forwardPicker: () => forwardPickerMirror.current,
-      buildForwardContext: (messages) => buildForwardContext(messages, t) as MessageQuotedContext | undefined,
+      // Forward sends wait for the forward code (below), so it is there when the road asks.
+      buildForwardContext: (messages) =>
+        forwardContextCode.loaded()?.buildForwardContext(messages, t) as MessageQuotedContext | undefined,
       dataUriToFile,
       ownTextShown: () => {
         if (textSend.current.handingOver) textSend.current.shown = true;
       },
     };
-    return road.createSenders(host);
+    const content = road.createSenders(host);
+    return {
+      ...content,
+      forwardToThreads: async (dids, comment) => {
+        if (!forwardContextCode.loaded()) await forwardContextCode.load();
+        return content.forwardToThreads(dids, comment);
+      },
+    } satisfies ScreenContent;
   }, [road, t, scrollThreadToBottom, resetComposer]);
 
   // The payment listeners of the content road while the screen is mounted.
@@ -573,10 +590,17 @@ export function useChatConsole({
       });
   }, [senders, resetComposer]);
 
-  // The composer's link card follows its text.
-  useEffect(
-    () =>
-      refreshComposerLinkPreview(
+  // The composer's link card follows its text. An empty composer has no card, and needs no
+  // preview code to say so.
+  useEffect(() => {
+    if (!composerText.trim()) {
+      setComposerLinkPreview(null);
+      setComposerPreviewLoading(false);
+      setDismissedPreviewUrl(null);
+      return;
+    }
+    return whileCurrent(composerPreviewCode, (code) =>
+      code.refreshComposerLinkPreview(
         {
           composerText,
           dismissedPreviewUrl,
@@ -584,19 +608,20 @@ export function useChatConsole({
         },
         { setComposerLinkPreview, setComposerPreviewLoading, setDismissedPreviewUrl },
       ),
-    [composerText, dismissedPreviewUrl],
-  );
+    );
+  }, [composerText, dismissedPreviewUrl]);
 
   // The open thread's last links get their previews.
   const openCount = openMessages.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the thread or its length changes
-  useEffect(
-    () =>
-      autoUnfurlRecentLinks(activeThreadDid, state.threads[activeThreadDid ?? ''] ?? [], (peer, id, preview) =>
-        state.updateThreads((threads) => withUnfurledPreview(threads, peer, id, preview)),
+  useEffect(() => {
+    if (!activeThreadDid) return;
+    return whileCurrent(composerPreviewCode, (code) =>
+      code.autoUnfurlRecentLinks(activeThreadDid, state.threads[activeThreadDid] ?? [], (peer, id, preview) =>
+        state.updateThreads((threads) => code.withUnfurledPreview(threads, peer, id, preview)),
       ),
-    [activeThreadDid, openCount, state],
-  );
+    );
+  }, [activeThreadDid, openCount, state]);
 
   const handleAttachmentInputChange = useCallback(
     async (event: ChangeEvent<HTMLInputElement>) => {

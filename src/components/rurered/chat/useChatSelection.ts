@@ -3,9 +3,10 @@
 // (Select All, Mute, Clear Chat, Delete), over the screen's state.
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import type { ChatMessage, MessageQuotedContext } from '../../../logic/chat-message';
+import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../../logic/chat-message';
 import type { RichLinkPreviewMeta as UnfurledPreview } from '../../../logic/link-unfurl/types';
-import { firstLinkPreview, messageMediaKind } from '../actions/forwardContext';
+import { withLoaded } from '../../../context/loadOnce';
+import { messageMediaKind } from '../actions/forwardPicker';
 import { toggleSelectionInList } from '../actions/peerLists';
 import { MessagePressTracker, ThreadPressTracker } from '../actions/pressGestures';
 import {
@@ -20,8 +21,9 @@ import {
   toggleSelectAllMessages,
 } from '../actions/selectionBars';
 import { useSelectionActions } from '../actions/useSelectionActions';
-import { buildMessagePreviewText, messagePreviewLabels } from '../content/quoted-context';
+import { buildMessagePreviewText, messagePreviewLabels } from '../content/message-preview-text';
 import type { ChatRuntime } from './chatRuntime';
+import { forwardContextCode } from './linkPreviewCode';
 import type { ChatConsoleModel } from './useChatConsole';
 
 const REPLY_FOCUS_MS = 60;
@@ -87,11 +89,15 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
   const logCount = (key: string, count: number) =>
     appendSecurityLog(t(key, { count }), 'info', { i18nKey: key, i18nParams: { count } });
 
+  // The reply's link card comes from the forward code; a reply made before it arrived waits for it.
   const replyToSelectedMessage = () => {
     const selected = selectedMessages();
-    if (!canReplyToSelection(selected)) return;
+    if (!canReplyToSelection(selected)) return Promise.resolve();
     const message = selected[0];
-    const link = firstLinkPreview(message);
+    return withLoaded(forwardContextCode, (code) => replyTo(message, code.firstLinkPreview(message)));
+  };
+
+  const replyTo = (message: ChatMessage, link: RichLinkPreviewMeta | undefined) => {
     const contact = latest.current.contactList.find((c) => c.did === latest.current.activeThreadDid);
     latest.current.setComposerContext({
       mode: 'REPLY',

@@ -1,6 +1,5 @@
-// Reply and forward context records as the chat screen keeps them, and the
-// one-line preview text of a message.
-import type { ChatMessage, MessageQuotedContext as StoredQuotedContext } from '../../../logic/chat-message';
+// Reply and forward context records as a received message carries them, made safe to show:
+// bounded texts, checked link addresses and previews.
 import {
   normalizeLinkPreview,
   pinPreviewDomain,
@@ -8,48 +7,18 @@ import {
   sanitizeExternalUrl,
   sanitizePreviewText,
 } from '../../../logic/link-unfurl';
-import { isViewOnceMessage } from '../chat/timebomb';
+import {
+  type ForwardedItem,
+  MAX_FORWARDED_ITEMS,
+  type MessageQuotedContext,
+  PREVIEW_TEXT_MAX,
+  toMediaKind,
+} from './message-preview-text';
 
-export const MESSAGE_MEDIA_KINDS = [
-  'TEXT',
-  'AUDIO',
-  'IMAGE',
-  'VIDEO',
-  'DOCUMENT',
-  'STICKER',
-  'GIF',
-  'PAYMENT',
-  'CALL',
-  'LINK',
-] as const;
-export type MessageMediaKind = (typeof MESSAGE_MEDIA_KINDS)[number];
-
-export const MAX_FORWARDED_ITEMS = 10;
-const PREVIEW_TEXT_MAX = 320;
-
-export interface ForwardedItem {
-  id?: string;
-  text: string;
-  mediaKind: MessageMediaKind;
-  linkPreview?: RichLinkPreviewMeta;
-}
-
-export interface MessageQuotedContext
-  extends Omit<StoredQuotedContext, 'forwardedItems' | 'mediaKind' | 'quotedLinkPreview'> {
-  mode: 'FORWARD' | 'REPLY';
-  previewText: string;
-  mediaKind: MessageMediaKind;
-  forwardedItems?: ForwardedItem[];
-  quotedLinkPreview?: RichLinkPreviewMeta;
-}
+export * from './message-preview-text';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export function toMediaKind(value: unknown): MessageMediaKind {
-  const upper = typeof value === 'string' ? value.toUpperCase() : 'TEXT';
-  return (MESSAGE_MEDIA_KINDS as readonly string[]).includes(upper) ? (upper as MessageMediaKind) : 'TEXT';
-}
 
 /** A preview inside a context: bounded, and shown with the domain of the address it opens. */
 function contextPreview(value: unknown): RichLinkPreviewMeta | undefined {
@@ -98,44 +67,4 @@ export function normalizeQuotedContext(value: unknown): MessageQuotedContext | u
     out.senderIsMe = Boolean(value.senderIsMe);
   }
   return out;
-}
-
-export interface MessagePreviewLabels {
-  voice: string;
-  sticker: string;
-  gif: string;
-  call: string;
-}
-
-export function buildMessagePreviewText(message: ChatMessage, labels?: Partial<MessagePreviewLabels>): string {
-  if (isViewOnceMessage(message)) return '';
-  const text = message.text?.trim() ?? '';
-  if (text) return text.slice(0, PREVIEW_TEXT_MAX);
-  if (message.quotedContext?.previewText) return message.quotedContext.previewText.slice(0, PREVIEW_TEXT_MAX);
-  if (message.linkPreview)
-    return `${message.linkPreview.title ?? ''} (${message.linkPreview.url})`.slice(0, PREVIEW_TEXT_MAX);
-  if (message.fileAttachment) return message.fileAttachment.fileName;
-  if (message.isAudio) {
-    const voice = labels?.voice ?? 'Sesli Mesaj';
-    return message.audioDuration ? `${voice} (${message.audioDuration})` : voice;
-  }
-  if (message.stickerRelPath) return labels?.sticker ?? 'Çıkartma';
-  if (message.gifUrl) return labels?.gif ?? 'GIF';
-  if (message.paymentReceipt) {
-    const amount = message.paymentReceipt.amount;
-    const symbol = message.paymentReceipt.symbol;
-    return `${typeof amount === 'string' || typeof amount === 'number' ? amount : ''} ${typeof symbol === 'string' && symbol ? symbol : 'ORVO'}`.trim();
-  }
-  if (message.callEvent) return labels?.call ?? 'Sesli Arama';
-  return '';
-}
-
-/** The labels the screen passes to `buildMessagePreviewText`. */
-export function messagePreviewLabels(t: (key: string) => string): MessagePreviewLabels {
-  return {
-    voice: t('rurered.chat.voiceMessageText'),
-    sticker: t('rurered.chat.stickerMessageSummary'),
-    gif: t('rurered.chat.gifMessageSummary'),
-    call: t('rurered.chat.incomingVoiceCall'),
-  };
 }
