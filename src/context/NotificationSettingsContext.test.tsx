@@ -138,9 +138,12 @@ describe('NotificationSettingsProvider', () => {
     expect(JSON.parse(bridge.syncNotificationSettings.mock.calls[1][0]).showPreviews).toBe(false);
   });
 
-  it('resets to the defaults', async () => {
+  it('applies a change asked for before the stored record loaded over that record, then resets', async () => {
+    localStorage.setItem(NOTIFICATION_SETTINGS_STORAGE_KEY, JSON.stringify({ showPreviews: false }));
     const { result } = setup();
     act(() => result.current.updateSetting('inChatSounds', false));
+    await waitFor(() => expect(result.current.settings).toMatchObject({ inChatSounds: false, showPreviews: false }));
+    expect(stored()).toMatchObject({ inChatSounds: false, showPreviews: false });
     act(() => result.current.resetNotificationSettings());
     expect(result.current.settings).toEqual(DEFAULT_NOTIFICATION_SETTINGS);
     expect(stored()).toEqual(DEFAULT_NOTIFICATION_SETTINGS);
@@ -151,23 +154,27 @@ describe('NotificationSettingsProvider', () => {
     act(() => result.current.openNotificationModal());
     expect(result.current.isModalOpen).toBe(true);
     act(() => result.current.startCallRingtoneLoop());
-    expect(players[0].src).toBe('/melodies/Retro-unfolding.mp3');
+    await waitFor(() => expect(players[0]?.src).toBe('/melodies/Retro-unfolding.mp3'));
     act(() => result.current.closeNotificationModal());
     expect(players[0].src).toBeNull();
     expect(result.current.isModalOpen).toBe(false);
   });
 
-  it('plays nothing while a voice call is active', () => {
+  it('plays nothing while a voice call is active', async () => {
     setWindowFlag('__orvoVoiceCallActive', true);
     const { result, players } = setup();
     act(() => result.current.playTone('MSG_RETRO', 'MESSAGE'));
     act(() => result.current.startCallRingtoneLoop());
+    // The record is stored once the sound code is in, after the queued sounds ran.
+    await waitFor(() => expect(stored()).not.toBeNull());
     expect(players).toHaveLength(0);
   });
 
-  it('follows the volume keys and the shell suspend event', () => {
+  it('follows the volume keys and the shell suspend event', async () => {
     const { result, players } = setup();
     act(() => result.current.playTone('MSG_RETRO'));
+    await waitFor(() => expect(players).toHaveLength(1));
+    await waitFor(() => expect(stored()).not.toBeNull());
     act(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'AudioVolumeDown' }));
     });

@@ -1,24 +1,26 @@
 // The user's alert preferences and every alert sound the page plays: the stored record,
 // its mirror in the native shell, tones, ringtone previews and the incoming-call ring.
+//
+// The first frame draws with the defaults; the stored record, the sound engine and the shell
+// sync load after it has been painted. A change or a sound asked for before then waits for
+// them and runs in the order it was asked.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { callNative, dispatchOrvoEvent, hasNativeMethod, isVoiceCallActive, onOrvoEvent } from '../native';
+import { dispatchOrvoEvent, hasNativeMethod, callNative, onOrvoEvent } from '../native';
 import { readStoredText, writeStoredJson } from '../logic/themes/safe-storage';
 import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../logic/themes/storage-keys';
-import {
-  type AlertSoundDeps,
-  AlertSoundEngine,
-  type MediaPlayerLike,
-  type ToneKind,
-} from '../logic/tones/alert-sound-engine';
-import { playNotesWithWebAudio } from '../logic/tones/note-player';
+import type { AlertSoundDeps, AlertSoundEngine, ToneKind } from '../logic/tones/alert-sound-engine';
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
-  loadNotificationSettings,
   type NotificationSettings,
   type VibrationPattern,
-} from '../logic/tones/notification-settings';
-import { type NotificationSyncDeps, pushSettingsToNative } from '../logic/tones/notification-sync';
-import { synthesizeToneWav } from '../logic/tones/tone-synth';
+} from '../logic/tones/notification-defaults';
+import type { NotificationSyncDeps } from '../logic/tones/notification-sync';
+import { loadOnce } from './loadOnce';
+import { afterStartupFrame } from './startupFrame';
+
+type SoundModule = typeof import('./notificationSound');
+
+const soundCode = loadOnce<SoundModule>(() => import('./notificationSound'));
 
 export type BrowserNotificationPermission = 'default' | 'granted' | 'denied';
 
@@ -40,39 +42,6 @@ export interface NotificationSettingsContextValue {
   triggerVibrate: (pattern: VibrationPattern | string) => void;
   requestSystemPermission: () => Promise<void>;
 }
-
-function browserPlayer(src: string): MediaPlayerLike | null {
-  if (typeof Audio === 'undefined') return null;
-  return new Audio(src);
-}
-
-function browserVibrate(pattern: number | readonly number[]): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
-  navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
-}
-
-/** The page's real players, shell calls and timers; tests swap single members. */
-export const browserAlertSoundDeps: AlertSoundDeps = {
-  createPlayer: browserPlayer,
-  playNotes: (notes, ring, volume, live) => playNotesWithWebAudio(notes, ring, volume, live),
-  synthesize: synthesizeToneWav,
-  vibrate: browserVibrate,
-  isVoiceCallActive,
-  ensureNormalMediaAudioMode: () => {
-    callNative('ensureNormalMediaAudioMode');
-  },
-  hasNativeRingtone: () => hasNativeMethod('startNativeCallRingtone'),
-  startNativeRingtone: () => {
-    callNative('startNativeCallRingtone');
-  },
-  stopNativeRingtone: () => {
-    callNative('stopNativeCallRingtone');
-  },
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 type NotificationApi = {
   permission?: string;
@@ -102,41 +71,70 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   const [isModalOpen, setModalOpen] = useState(false);
   const [browserPermission, setBrowserPermission] = useState<string>('default');
 
-  const engineRef = useRef<AlertSoundEngine | null>(null);
-  if (engineRef.current === null) {
-    engineRef.current = new AlertSoundEngine({ ...browserAlertSoundDeps, ...soundDeps }, () => latest.current);
-  }
-  const engine = engineRef.current;
-
+  const firstSoundDeps = useRef(soundDeps);
   const syncDepsRef = useRef(syncDeps);
   syncDepsRef.current = syncDeps;
-
-  const push = useCallback((record: NotificationSettings) => {
-    const deps: NotificationSyncDeps = {
-      hasSync: () => hasNativeMethod('syncNotificationSettings'),
-      sync: (json, messageUri, ringUri) => {
-        callNative('syncNotificationSettings', json, messageUri, ringUri);
-      },
-      supportsDirectAssets: () => callNative('supportsDirectMelodyAssetSync') === true,
-      latest: () => latest.current,
-      ...syncDepsRef.current,
-    };
-    pushSettingsToNative(record, deps).catch(() => {});
-  }, []);
 
   const store = useCallback((record: NotificationSettings) => {
     writeStoredJson(NOTIFICATION_SETTINGS_STORAGE_KEY, record);
   }, []);
 
-  // Loading: once, after mount (the app gate has restored the vault snapshot by then).
+  // The sound code with the stored record read and the engine made, once per provider; every
+  // use before that is chained on it, so uses run in call order.
+  const sound = useRef<{ code: SoundModule; engine: AlertSoundEngine } | null>(null);
+  const soundReady = useRef<Promise<{ code: SoundModule; engine: AlertSoundEngine }> | null>(null);
+  const withSound = useCallback((use: (code: SoundModule, engine: AlertSoundEngine) => void) => {
+    if (sound.current) {
+      use(sound.current.code, sound.current.engine);
+      return;
+    }
+    soundReady.current ??= soundCode.load().then((code) => {
+      // Loading reads the record once (the app gate has restored the vault snapshot by then).
+      const { settings: loadedSettings } = code.loadNotificationSettings(
+        readStoredText(NOTIFICATION_SETTINGS_STORAGE_KEY),
+      );
+      latest.current = loadedSettings;
+      const ready = { code, engine: code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current) };
+      sound.current = ready;
+      setSettings(loadedSettings);
+      setLoaded(true);
+      return ready;
+    });
+    const started = soundReady.current;
+    started.then(
+      (ready) => use(ready.code, ready.engine),
+      () => {
+        // a failed load is tried again by the next use
+        if (soundReady.current === started) soundReady.current = null;
+      },
+    );
+  }, []);
+
+  const push = useCallback(
+    (record: NotificationSettings) =>
+      withSound((code) => {
+        const deps: NotificationSyncDeps = {
+          hasSync: () => hasNativeMethod('syncNotificationSettings'),
+          sync: (json, messageUri, ringUri) => {
+            callNative('syncNotificationSettings', json, messageUri, ringUri);
+          },
+          supportsDirectAssets: () => callNative('supportsDirectMelodyAssetSync') === true,
+          latest: () => latest.current,
+          ...syncDepsRef.current,
+        };
+        code.pushSettingsToNative(record, deps).catch(() => {});
+      }),
+    [withSound],
+  );
+
+  // Loading: after the first frame, unless a use started it earlier.
   useEffect(() => {
-    const { settings: loadedSettings } = loadNotificationSettings(readStoredText(NOTIFICATION_SETTINGS_STORAGE_KEY));
-    latest.current = loadedSettings;
-    setSettings(loadedSettings);
     const api = notificationApi();
     if (api && typeof api.permission === 'string') setBrowserPermission(api.permission);
-    setLoaded(true);
-  }, []);
+    afterStartupFrame()
+      .then(() => withSound(() => undefined))
+      .catch(() => undefined);
+  }, [withSound]);
 
   // From loading on, every change of the record is stored and mirrored to the shell.
   useEffect(() => {
@@ -147,6 +145,8 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   }, [loaded, settings, store, push]);
 
   useEffect(() => {
+    if (!loaded || !sound.current) return;
+    const { engine } = sound.current;
     const offSuspend = onOrvoEvent('orvo:suspend-background-media', () => engine.suspendBackgroundMedia());
     const onKey = (event: KeyboardEvent) => {
       engine.handleVolumeKey(event.key);
@@ -157,16 +157,17 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
       window.removeEventListener('keydown', onKey);
       engine.dispose();
     };
-  }, [engine]);
+  }, [loaded]);
 
   const updateSettingsBatch = useCallback(
-    (partial: Partial<NotificationSettings>) => {
-      const next = { ...latest.current, ...partial };
-      latest.current = next;
-      store(next);
-      setSettings(next);
-    },
-    [store],
+    (partial: Partial<NotificationSettings>) =>
+      withSound(() => {
+        const next = { ...latest.current, ...partial };
+        latest.current = next;
+        store(next);
+        setSettings(next);
+      }),
+    [store, withSound],
   );
 
   const updateSetting = useCallback(
@@ -176,29 +177,34 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   );
 
   const flushSettingsToNativeNow = useCallback(
-    (record?: NotificationSettings) => {
-      const rec = record ?? latest.current;
-      latest.current = rec;
-      store(rec);
-      push(rec);
-      dispatchOrvoEvent('orvo:flush-vault-snapshot');
-    },
-    [store, push],
+    (record?: NotificationSettings) =>
+      withSound(() => {
+        const rec = record ?? latest.current;
+        latest.current = rec;
+        store(rec);
+        push(rec);
+        dispatchOrvoEvent('orvo:flush-vault-snapshot');
+      }),
+    [store, push, withSound],
   );
 
-  const resetNotificationSettings = useCallback(() => {
-    const defaults = { ...DEFAULT_NOTIFICATION_SETTINGS };
-    latest.current = defaults;
-    setSettings(defaults);
-    store(defaults);
-    push(defaults);
-  }, [store, push]);
+  const resetNotificationSettings = useCallback(
+    () =>
+      withSound(() => {
+        const defaults = { ...DEFAULT_NOTIFICATION_SETTINGS };
+        latest.current = defaults;
+        setSettings(defaults);
+        store(defaults);
+        push(defaults);
+      }),
+    [store, push, withSound],
+  );
 
   const closeNotificationModal = useCallback(() => {
     flushSettingsToNativeNow();
-    engine.stopCallRingtoneLoop();
+    withSound((_, engine) => engine.stopCallRingtoneLoop());
     setModalOpen(false);
-  }, [flushSettingsToNativeNow, engine]);
+  }, [flushSettingsToNativeNow, withSound]);
 
   const requestSystemPermission = useCallback(async () => {
     const api = notificationApi();
@@ -222,12 +228,13 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
       updateSettingsBatch,
       flushSettingsToNativeNow,
       resetNotificationSettings,
-      playTone: (toneId, kind = 'MESSAGE') => engine.playTone(toneId, kind),
-      playCallRingtonePreview: (ringtoneId, customDataUri) => engine.playCallRingtonePreview(ringtoneId, customDataUri),
-      stopPreviewAudio: () => engine.stopPreviewAudio(),
-      startCallRingtoneLoop: () => engine.startCallRingtoneLoop(),
-      stopCallRingtoneLoop: () => engine.stopCallRingtoneLoop(),
-      triggerVibrate: (pattern) => engine.triggerVibrate(pattern),
+      playTone: (toneId, kind = 'MESSAGE') => withSound((_, engine) => engine.playTone(toneId, kind)),
+      playCallRingtonePreview: (ringtoneId, customDataUri) =>
+        withSound((_, engine) => engine.playCallRingtonePreview(ringtoneId, customDataUri)),
+      stopPreviewAudio: () => withSound((_, engine) => engine.stopPreviewAudio()),
+      startCallRingtoneLoop: () => withSound((_, engine) => engine.startCallRingtoneLoop()),
+      stopCallRingtoneLoop: () => withSound((_, engine) => engine.stopCallRingtoneLoop()),
+      triggerVibrate: (pattern) => withSound((_, engine) => engine.triggerVibrate(pattern)),
       requestSystemPermission,
     }),
     [
@@ -239,7 +246,7 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
       updateSettingsBatch,
       flushSettingsToNativeNow,
       resetNotificationSettings,
-      engine,
+      withSound,
       requestSystemPermission,
     ],
   );

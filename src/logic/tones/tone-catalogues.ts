@@ -1,5 +1,15 @@
 // Sound and light catalogues of the alert settings: message tones, ringtones (file or
 // synthesised notes), LED colours and LED border effects.
+import {
+  CUSTOM_MESSAGE_TONE_ID,
+  CUSTOM_RINGTONE_ID,
+  MESSAGE_TONE_DIR,
+  RINGTONE_DIR,
+  SILENT_MESSAGE_TONE_ID,
+  SILENT_RINGTONE_ID,
+} from './tone-ids';
+
+export * from './tone-ids';
 
 export type ToneWaveform = 'sine' | 'triangle' | 'square' | 'sawtooth';
 
@@ -39,17 +49,6 @@ export interface LedEffect {
   descTr: string;
   descEn: string;
 }
-
-export const MESSAGE_TONE_DIR = '/melodies/mesaj-bildirim/';
-export const RINGTONE_DIR = '/melodies/';
-
-export const DEFAULT_MESSAGE_TONE_ID = 'MSG_ORVO_STILI';
-export const CUSTOM_MESSAGE_TONE_ID = 'CUSTOM_AUDIO';
-export const SILENT_MESSAGE_TONE_ID = 'SILENT';
-export const DEFAULT_RINGTONE_ID = 'MELODY_RETRO_UNFOLDING';
-export const CUSTOM_RINGTONE_ID = 'CUSTOM_RINGTONE';
-export const SILENT_RINGTONE_ID = 'RING_SILENT';
-export const LEGACY_DEFAULT_RINGTONE_ID = 'RING_VORUDAROZ';
 
 function withFile<T extends MessageTone>(row: Omit<T, 'audioUrl' | 'assetRelPath'>, audioUrl: string): T {
   return { ...row, audioUrl, assetRelPath: audioUrl.replace(/^\//, '') } as T;
