@@ -4,7 +4,7 @@
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { toggleFavoritePeer } from '../../logic/contacts/contact-vault';
+import { toggleFavoritePeer } from '../../logic/contacts/favorite-peers';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';

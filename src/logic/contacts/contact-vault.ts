@@ -2,14 +2,13 @@
 // favourite order, sealed at rest and cached in memory for as long as the stored text
 // stays the same. Card writes run one after another so overlapping calls keep each other's
 // changes.
-import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
-import { CONTACT_EVENTS, SNAPSHOT_KEY_PREFIX, STORAGE_KEYS, VAULT_PURPOSES } from './constants';
+import { dispatchOrvoEvent } from '../../native';
+import { CONTACT_EVENTS, STORAGE_KEYS, VAULT_PURPOSES } from './constants';
 import { getLocalStorage, readText, removeKey, tryWriteText, writeText } from './local-store';
 import { normalizeDid } from './text-fold';
 import {
   type ContactPrivateProfile,
   type ContactProfileMap,
-  cleanDidList,
   CONTACT_TEXT_FIELDS,
   EMPTY_CONTACT_PROFILE,
   EMPTY_SELF_BUSINESS_CARD,
@@ -18,10 +17,12 @@ import {
   hasSelfBusinessCardContent,
   normalizeContactProfile,
   normalizeSelfBusinessCard,
-  parseFavoritePeers,
   type SelfBusinessCardProfile,
 } from './vault-profiles';
 import { decryptVaultRecord, encryptVaultRecord, parseSealedVaultRecord, type SealedVaultRecord } from './vault-crypto';
+import { loadFavoritePeers, pushVaultSnapshot, saveFavoritePeers } from './favorite-peers';
+
+export { loadFavoritePeers, pushVaultSnapshot, saveFavoritePeers, toggleFavoritePeer } from './favorite-peers';
 
 export type ContactProfileFields = Partial<Omit<ContactPrivateProfile, 'updatedAt'>>;
 export type SelfBusinessCardFields = Partial<Omit<SelfBusinessCardProfile, 'updatedAt'>>;
@@ -78,26 +79,6 @@ function readStoredObject(): Record<string, unknown> {
 function remember(raw: string, map: ContactProfileMap): void {
   profileCache = { raw, map };
   lastLoadedMap = map;
-}
-
-/** Mirrors local storage to the native shell; never fails. */
-export function pushVaultSnapshot(): void {
-  try {
-    dispatchOrvoEvent(CONTACT_EVENTS.flushVaultSnapshot);
-    if (!hasNativeMethod('saveVaultSnapshot')) return;
-    const storage = getLocalStorage();
-    if (!storage) return;
-    const snapshot: Record<string, string> = {};
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (!key?.startsWith(SNAPSHOT_KEY_PREFIX)) continue;
-      const value = storage.getItem(key);
-      if (value !== null) snapshot[key] = value;
-    }
-    callNative('saveVaultSnapshot', JSON.stringify(snapshot));
-  } catch {
-    // the mirror is best effort
-  }
 }
 
 async function openCard(bareDid: string, record: unknown): Promise<ContactPrivateProfile | null> {
@@ -240,34 +221,6 @@ export async function saveSelfBusinessCard(fields: SelfBusinessCardFields): Prom
   pushVaultSnapshot();
   dispatchOrvoEvent(CONTACT_EVENTS.selfCardUpdated, { ...card });
   return { ...card };
-}
-
-export function loadFavoritePeers(): FavoritePeersState {
-  if (!getLocalStorage()) return { orderedDids: [], hasCustomOrder: false };
-  return parseFavoritePeers(readText(STORAGE_KEYS.favoritePeers));
-}
-
-export function saveFavoritePeers(state: FavoritePeersState): FavoritePeersState {
-  const orderedDids = cleanDidList(Array.isArray(state?.orderedDids) ? state.orderedDids : []);
-  const stored: FavoritePeersState = {
-    orderedDids,
-    hasCustomOrder: state?.hasCustomOrder === true && orderedDids.length > 1,
-  };
-  if (!getLocalStorage()) return stored;
-  if (tryWriteText(STORAGE_KEYS.favoritePeers, JSON.stringify(stored))) {
-    pushVaultSnapshot();
-    dispatchOrvoEvent(CONTACT_EVENTS.favoritePeersUpdated, { ...stored, orderedDids: [...stored.orderedDids] });
-  }
-  return stored;
-}
-
-export function toggleFavoritePeer(did: string): FavoritePeersState {
-  const bareDid = normalizeDid(did);
-  const state = loadFavoritePeers();
-  if (!bareDid || !getLocalStorage()) return state;
-  const present = state.orderedDids.includes(bareDid);
-  const orderedDids = present ? state.orderedDids.filter((d) => d !== bareDid) : [...state.orderedDids, bareDid];
-  return saveFavoritePeers({ orderedDids, hasCustomOrder: state.hasCustomOrder });
 }
 
 const MERGED_FIELDS = [

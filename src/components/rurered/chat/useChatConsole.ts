@@ -4,12 +4,13 @@ import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState, us
 import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, type MessageQuotedContext, planMessageStorage } from '../../../logic/chat-message';
 import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
-import { loadContactProfiles, loadFavoritePeers } from '../../../logic/contacts/contact-vault';
+import { loadFavoritePeers } from '../../../logic/contacts/favorite-peers';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/plain-bytes';
 import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
 import { type LoadOnce, withLoaded } from '../../../context/loadOnce';
+import { afterStartupFrame } from '../../../context/startupFrame';
 import { dataUriToFile, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
 import { composerPreviewCode, forwardContextCode } from './linkPreviewCode';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
@@ -70,7 +71,11 @@ export const defaultChatConsoleEnv: ChatConsoleEnv = {
     typeof window === 'undefined'
       ? { width: 390, height: 844 }
       : { width: window.innerWidth, height: window.innerHeight },
-  loadProfiles: () => loadContactProfiles(),
+  // The cards are sealed: their code loads after the first frame, with the first read.
+  loadProfiles: () =>
+    afterStartupFrame()
+      .then(() => import('../../../logic/contacts/contact-vault'))
+      .then((vault) => vault.loadContactProfiles()),
   loadFavorites: () => loadFavoritePeers().orderedDids,
   deleteMessageData: (m) => deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
 };
