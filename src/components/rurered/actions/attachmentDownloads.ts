@@ -2,7 +2,7 @@
 // when it has one and through a page download otherwise, with the toasts that report it.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef } from 'react';
 import type { FileAttachmentMeta } from '../../../logic/chat-message';
-import { clickDownloadLink } from '../../../logic/chat-archive-export';
+import { clickDownloadLink } from '../../../logic/chat-archive-save';
 import { callNative, hasNativeMethod, onOrvoEvent } from '../../../native';
 
 export const DOWNLOAD_RESULT_EVENT = 'orvo:file-download-result';

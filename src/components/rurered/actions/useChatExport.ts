@@ -1,27 +1,28 @@
 // The export dialog's state and its save button: builds the archive of the selected
 // conversations, encrypts it and saves it; logged and closed only once the save is done.
 import { useCallback, useRef, useState } from 'react';
+import { loadOnce } from '../../../context/loadOnce';
+import type { ArchiveThread } from '../../../logic/chat-archive-export';
 import {
   ARCHIVE_DEFAULT_FILE_NAME,
   ARCHIVE_SHELL_RESULT_TIMEOUT_MS,
   type ArchiveSaveDeps,
-  type ArchiveThread,
   archiveFileName,
-  buildArchiveText,
-  buildEncryptedArchiveRtf,
   downloadBlobThroughLink,
-  encryptArchiveText,
   isArchivePasswordLongEnough,
   proposeArchiveFileName,
   type SaveFilePicker,
   saveArchiveFile,
-} from '../../../logic/chat-archive-export';
+} from '../../../logic/chat-archive-save';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { formatLocalDateTime, summarizeMessagePreview } from '../../../i18n';
 import { hasNativeMethod, onOrvoEvent, tryCallNative } from '../../../native';
 import { DOWNLOAD_RESULT_EVENT } from './attachmentDownloads';
 
 export const CHAT_EXPORT_LOG_KEY = 'rurered.sentinel.secLog.chatArchiveExported';
+
+/** The archive text and its encryption, loaded when a save starts. */
+const archiveCode = loadOnce(() => import('../../../logic/chat-archive-export'));
 
 export interface ExportDialogState {
   open: boolean;
@@ -132,6 +133,7 @@ export function useChatExport(deps: ChatExportDeps): ChatExportController {
         messages: store[key] ?? [],
       }));
       const now = (d.now ?? (() => new Date()))();
+      const { buildArchiveText, buildEncryptedArchiveRtf, encryptArchiveText } = await archiveCode.load();
       const plain = buildArchiveText({
         threads,
         t: d.t,
