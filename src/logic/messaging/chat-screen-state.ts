@@ -6,7 +6,6 @@ import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message';
 import { nextOwnStatus, planMessageStorage, storedAttachmentKeys } from '../chat-message';
 import { normalizeDid } from '../plain-bytes';
-import { deleteDtnBlob, fromStoredChatMessage, toStoredChatMessage } from '../dtn-outbox-manager';
 import type { SystemNotification } from '../relay/relayTypes';
 import { MESSAGING_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './constants';
 import type { MessagingStorage } from './messaging-env';
@@ -199,6 +198,15 @@ function attachmentDataKeys(message: ChatMessage): string[] {
 /** Deletes one entry of the pending-blob store; failures are swallowed by the store. */
 export type AttachmentDataDeleter = (key: string) => Promise<void>;
 
+/**
+ * The pending-blob store holds the large attachment data of stored messages. Its code (with
+ * the database library) loads when a message with such data is first read, written or removed,
+ * so the chat list draws from the thread store without it.
+ */
+const blobStore = () => import('../dtn-outbox-manager');
+
+const deleteStoredBlob: AttachmentDataDeleter = (key) => blobStore().then((store) => store.deleteDtnBlob(key));
+
 /** True when a DID list holds the DID unchanged, bare, or with the "did:orvo:" prefix. */
 export function didListHolds(list: ReadonlySet<string>, did: string): boolean {
   if (!did) return false;
@@ -240,7 +248,7 @@ export class ChatScreenState {
 
   constructor(
     private readonly storage: MessagingStorage,
-    private readonly deleteAttachmentData: AttachmentDataDeleter = deleteDtnBlob,
+    private readonly deleteAttachmentData: AttachmentDataDeleter = deleteStoredBlob,
     private readonly scheduleWrite: WriteScheduler = afterCurrentTask,
   ) {
     this.threads = readThreads(storage);
@@ -265,6 +273,8 @@ export class ChatScreenState {
     const restored = new Map<ChatMessage, ChatMessage>();
     for (const list of Object.values(this.threads)) {
       for (const m of list) {
+        if (storedAttachmentKeys(m).length === 0) continue;
+        const { fromStoredChatMessage } = await blobStore();
         const full = await fromStoredChatMessage(m);
         if (full !== m) restored.set(m, full);
       }
@@ -386,7 +396,7 @@ export class ChatScreenState {
         for (const m of list) {
           // Only a message with large attachment data waits for the pending-blob store.
           const plan = planMessageStorage(m);
-          out.push(plan.blobs.length === 0 ? plan.message : await toStoredChatMessage(m));
+          out.push(plan.blobs.length === 0 ? plan.message : await (await blobStore()).toStoredChatMessage(m));
         }
         stored[did] = out;
       }

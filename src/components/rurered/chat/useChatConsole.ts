@@ -7,7 +7,6 @@ import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
 import { loadFavoritePeers } from '../../../logic/contacts/favorite-peers';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/plain-bytes';
-import { deleteStoredChatMessageData } from '../../../logic/dtn-outbox-manager';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
 import { type LoadOnce, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
@@ -77,7 +76,10 @@ export const defaultChatConsoleEnv: ChatConsoleEnv = {
       .then(() => import('../../../logic/contacts/contact-vault'))
       .then((vault) => vault.loadContactProfiles()),
   loadFavorites: () => loadFavoritePeers().orderedDids,
-  deleteMessageData: (m) => deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
+  deleteMessageData: (m) =>
+    import('../../../logic/dtn-outbox-manager').then((store) =>
+      store.deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
+    ),
 };
 
 export interface UseChatConsoleInput {
