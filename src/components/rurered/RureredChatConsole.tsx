@@ -12,7 +12,13 @@ import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
 import { ChatListPane } from './chat/ChatListPane';
-import { LazyConversationPane, LazyOpenThreadBadge, preloadThreadPane } from './chat/lazyPanes';
+import {
+  LazyConversationPane,
+  LazyImagePreviewOverlay,
+  LazyOpenThreadBadge,
+  LazyViewOnceOverlay,
+  preloadThreadPane,
+} from './chat/lazyPanes';
 import type { ChatRuntime } from './chat/chatRuntime';
 import { createDeferredChatRuntime } from './chat/deferredRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
@@ -38,7 +44,6 @@ import { SystemNotificationDialog } from './actions/SystemNotificationDialog';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
-import { ImagePreviewOverlay, ViewOnceOverlay } from './chat/ViewOnceOverlay';
 import './chat/chat.css';
 
 export interface RureredChatConsoleProps {
@@ -373,7 +378,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         </div>
       ) : null}
       {m.imagePreviewUrl ? (
-        <ImagePreviewOverlay url={m.imagePreviewUrl} t={t} onClose={() => m.setImagePreviewUrl(null)} />
+        <Suspense fallback={null}>
+          <LazyImagePreviewOverlay url={m.imagePreviewUrl} t={t} onClose={() => m.setImagePreviewUrl(null)} />
+        </Suspense>
       ) : null}
       {m.peerAddedNotice ? (
         <div className="orvo-notice orvo-notice-ok" role="status" data-testid="peer-added-notice">
@@ -546,13 +553,15 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         </Suspense>
       ) : null}
       {m.viewOnceViewer ? (
-        <ViewOnceOverlay
-          message={m.viewOnceViewer.msg}
-          t={t}
-          isPlaying={m.playingVoiceMessageId === m.viewOnceViewer.msg.id}
-          onDestroy={m.destroyViewOnceMessage}
-          onPlayVoice={m.playVoiceNote}
-        />
+        <Suspense fallback={null}>
+          <LazyViewOnceOverlay
+            message={m.viewOnceViewer.msg}
+            t={t}
+            isPlaying={m.playingVoiceMessageId === m.viewOnceViewer.msg.id}
+            onDestroy={m.destroyViewOnceMessage}
+            onPlayVoice={m.playVoiceNote}
+          />
+        </Suspense>
       ) : null}
     </section>
   );

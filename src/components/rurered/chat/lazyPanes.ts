@@ -1,6 +1,6 @@
-// The open thread's pane and its security badge load after the first frame (or when a thread
-// is first shown), so that the chat list's first drawing does not wait for the bubbles, the
-// composer and the E2EE code.
+// The open thread's pane, its security badge and the viewers its bubbles open load after the
+// first frame (or when first shown), so that the chat list's first drawing does not wait for
+// the bubbles, the composer, the sticker player and the E2EE code.
 import { type ComponentProps, type ComponentType, createElement, type LazyExoticComponent, lazy, useRef } from 'react';
 import { forwardContextCode } from './linkPreviewCode';
 
@@ -52,15 +52,32 @@ const openThreadBadge = preloadable(async () => {
 });
 
 type PaneProps = ComponentProps<typeof import('./ConversationPane').ConversationPane>;
+type ViewOnceProps = ComponentProps<typeof import('./ViewOnceOverlay').ViewOnceOverlay>;
+type ImagePreviewProps = ComponentProps<typeof import('./ViewOnceOverlay').ImagePreviewOverlay>;
+
+/** The full-screen viewers that a thread's bubbles open (with the sticker player they use). */
+const viewOnceOverlay = preloadable(() => import('./ViewOnceOverlay').then((m) => m.ViewOnceOverlay));
+const imagePreviewOverlay = preloadable(() => import('./ViewOnceOverlay').then((m) => m.ImagePreviewOverlay));
 
 export const LazyConversationPane = (props: PaneProps) =>
   createElement(PreloadedView<PaneProps>, { entry: conversationPane, props });
 export const LazyOpenThreadBadge = (props: Omit<BadgeProps, 'localDid'>) =>
   createElement(PreloadedView<Omit<BadgeProps, 'localDid'>>, { entry: openThreadBadge, props });
+export const LazyViewOnceOverlay = (props: ViewOnceProps) =>
+  createElement(PreloadedView<ViewOnceProps>, { entry: viewOnceOverlay, props });
+export const LazyImagePreviewOverlay = (props: ImagePreviewProps) =>
+  createElement(PreloadedView<ImagePreviewProps>, { entry: imagePreviewOverlay, props });
 
-/** Loads the thread pane's code ahead of its first use, with the reply and forward code of its bars. */
+/**
+ * Loads the thread pane's code ahead of its first use, with the reply and forward code of its
+ * bars and the viewers its bubbles open.
+ */
 export function preloadThreadPane(): Promise<void> {
-  return Promise.all([conversationPane.preload(), openThreadBadge.preload(), forwardContextCode.load()]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    conversationPane.preload(),
+    openThreadBadge.preload(),
+    forwardContextCode.load(),
+    viewOnceOverlay.preload(),
+    imagePreviewOverlay.preload(),
+  ]).then(() => undefined);
 }
