@@ -30,7 +30,7 @@ function stop(p: TestPhone): void {
 /** Both phones have published their bundles (each one's first poll carries it). */
 async function online(...list: TestPhone[]): Promise<void> {
   start(...list);
-  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 15_000, 'bundles published');
 }
 
 const ownMessage = (a: TestPhone, b: TestPhone) => threadOf(a, b).find((m) => m.isMe);

@@ -6,6 +6,7 @@ import type { RelayServer } from '../../../dev/relay/server';
 import { normalizeDid } from '../crypto-bytes';
 import { validatePeerKeyBundle } from '../e2ee-keybundle';
 import { MemoryStore } from '../identity-env';
+import type { FetchLike } from '../relay/relayClient';
 import { type Phone, as, makePhone } from '../tag-chain/tag-chain.testkit';
 import { createDefaultAppServices } from './app-services';
 import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine-port';
@@ -107,6 +108,8 @@ export interface TestPhone {
   env: MessagingEnv;
   /** Flags a test may flip. */
   flags: { online: boolean; hidden: boolean; foreground: boolean; network: boolean };
+  /** Settles once no request of the phone is under way any more. */
+  requestsSettled(): Promise<void>;
 }
 
 export interface TestPhoneOptions {
@@ -124,15 +127,27 @@ export function createTestPhone(name: string, keyHex: string, options: TestPhone
   if (options.alias) storage.setItem('orvo_my_primary_alias', options.alias);
   const flags = { online: true, hidden: false, foreground: true, network: true };
   // The phone's network: while down, every request fails as a lost connection would.
-  const phoneFetch: typeof fetch = (input, init) =>
-    flags.network ? fetch(input, init) : Promise.reject(new TypeError('network down'));
+  const network: FetchLike = options.env?.fetch ?? fetch;
+  const underWay = new Set<Promise<unknown>>();
+  const phoneFetch: FetchLike = (input, init) => {
+    if (!flags.network) return Promise.reject(new TypeError('network down'));
+    const request = network(input, init);
+    underWay.add(request);
+    request.then(
+      () => underWay.delete(request),
+      () => underWay.delete(request),
+    );
+    return request;
+  };
+  const requestsSettled = async (): Promise<void> => {
+    while (underWay.size > 0) await Promise.allSettled([...underWay]);
+  };
   const env = createPageMessagingEnv({
     storage,
     slots: createMemorySlots(),
     outbox: scopedOutboxStore(storage),
     bundles: bundleStoreOf(phone),
     localMaterial: () => phone.material,
-    fetch: phoneFetch,
     relayAddress: () => options.relayUrl,
     serviceOrigin: () => new URL(options.relayUrl).origin,
     canRequest: () => true,
@@ -141,6 +156,7 @@ export function createTestPhone(name: string, keyHex: string, options: TestPhone
     isForegroundFlag: () => flags.foreground,
     openSameDeviceChannel: () => options.bus?.open() ?? null,
     ...options.env,
+    fetch: phoneFetch,
   });
   const calls = createCallEngineStandIn();
   const engine = createMessengerEngine({
@@ -149,7 +165,7 @@ export function createTestPhone(name: string, keyHex: string, options: TestPhone
     calls,
     services: createDefaultAppServices({ t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) }),
   });
-  return { name, did: phone.did, phone, storage, engine, calls, env, flags };
+  return { name, did: phone.did, phone, storage, engine, calls, env, flags, requestsSettled };
 }
 
 /** The messages of one peer's thread on a phone. */
@@ -172,7 +188,7 @@ export async function until(condition: () => boolean, timeoutMs = 10_000, what =
 export interface SuiteHooks {
   beforeAll(fn: () => Promise<void>): void;
   afterAll(fn: () => Promise<void>): void;
-  afterEach(fn: () => void): void;
+  afterEach(fn: () => void | Promise<void>): void;
 }
 
 export interface RelayRig {
@@ -184,7 +200,8 @@ export interface RelayRig {
 
 /**
  * One local relay for a test file: started before its tests and closed after them; after each
- * test the phones in `running` are stopped and the relay is reset.
+ * test the phones in `running` are stopped and taken off the network, and once their requests
+ * under way have landed the relay is reset, so that nothing of one test reaches the next.
  */
 export function localRelayRig(hooks: SuiteHooks, startRelay: () => Promise<RelayServer>): RelayRig {
   let relay: RelayServer | undefined;
@@ -195,8 +212,13 @@ export function localRelayRig(hooks: SuiteHooks, startRelay: () => Promise<Relay
   hooks.afterAll(async () => {
     await relay?.close();
   });
-  hooks.afterEach(() => {
-    for (const p of running.splice(0)) p.engine.stop();
+  hooks.afterEach(async () => {
+    const stopped = running.splice(0);
+    for (const p of stopped) {
+      p.engine.stop();
+      p.flags.network = false;
+    }
+    await Promise.all(stopped.map((p) => p.requestsSettled()));
     relay?.control({ action: 'reset' });
   });
   return {

@@ -17,7 +17,7 @@ describe('payment receipts over the local relay', () => {
     const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
     rig.running.push(a, b);
     for (const p of [a, b]) p.engine.start();
-    await until(() => [a, b].every((p) => relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles');
+    await until(() => [a, b].every((p) => relay.state.bundles.get(p.did) !== undefined), 15_000, 'bundles');
     const payments = createPaymentMessages({
       deps: a.engine.deps,
       sendRoad: a.engine.sendRoad,

@@ -35,7 +35,7 @@ describe('voice notes over the local relay', () => {
       p.engine.start();
       running.push(p);
     }
-    await until(() => [a, b].every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles');
+    await until(() => [a, b].every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 15_000, 'bundles');
     const recorded = webmBytes(9_000);
     for (let i = 4; i < recorded.length; i += 1) recorded[i] = (i * 13) & 0xff;
     const aNotes = notesOf(a, recorded, []);

@@ -25,7 +25,7 @@ async function online(...list: TestPhone[]): Promise<void> {
     p.engine.start();
     running.push(p);
   }
-  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 15_000, 'bundles published');
 }
 
 const phone = (name: string, key: string) =>

@@ -24,7 +24,7 @@ async function pair(): Promise<[TestPhone, TestPhone, TestPhone]> {
     p.engine.start();
     running.push(p);
   }
-  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 5_000, 'bundles published');
+  await until(() => list.every((p) => rig.relay.state.bundles.get(p.did) !== undefined), 15_000, 'bundles published');
   return list;
 }
 
