@@ -1,7 +1,7 @@
 // The record of one message in a conversation, own or received, with the small
 // pure rules that every writer of it shares: ids, the status order, timebombs and
 // the storage form that keeps large attachment data out of local storage.
-import { TIMEBOMB_LIFETIME_MS, type TimebombMode } from './message-packet';
+import { TIMEBOMB_LIFETIME_MS, type TimebombMode } from './message-packet-modes';
 
 export type OwnMessageStatus = 'queued' | 'sent' | 'delivered' | 'read';
 

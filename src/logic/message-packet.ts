@@ -1,12 +1,20 @@
 // The packet: the plaintext one message tag carries between two peers. It is text
 // made of "::"-separated prefixes and fields; structured values travel as Base64 of
 // UTF-8 JSON. Every reader here falls back to plain text and never throws.
+import {
+  type ComposerTimebombMode,
+  PACKET_SEPARATOR,
+  RECEIPT_PREFIX,
+  TIMEBOMB_LIFETIME_MS,
+  TIMEBOMB_MODES,
+  type TimebombMode,
+} from './message-packet-modes';
 import { bytesToBase64, tryBase64ToBytes, tryBytesToUtf8, utf8ToBytes } from './plain-bytes';
 
-export const PACKET_SEPARATOR = '::';
+export * from './message-packet-modes';
+
 export const ALIAS_HEADER_PREFIX = '__ORVO_ALIAS__::';
 export const CALL_SIGNAL_PREFIX = '__ORVO_CALL__::';
-export const RECEIPT_PREFIX = '__ORVO_RECEIPT__::';
 export const TIMEBOMB_PREFIX = '__ORVO_BOMB__::';
 export const CONTEXT_HEADER_PREFIX = '__ORVO_CTX_V1__::';
 
@@ -52,23 +60,6 @@ export const CALL_KINDS_WITH_PAYLOAD: ReadonlySet<string> = new Set([
   'ANSWER_RESTART',
   'ICE',
 ]);
-
-export const RECEIPT_KINDS = ['DELIVERED', 'READ', 'SPQR_RESYNC'] as const;
-export type ReceiptKind = (typeof RECEIPT_KINDS)[number];
-
-export const TIMEBOMB_MODES = ['ONCE', '10S', '1M', '1H', '24H'] as const;
-export type TimebombMode = (typeof TIMEBOMB_MODES)[number];
-/** The composer's modes: the five above and "OFF", which writes no prefix. */
-export type ComposerTimebombMode = TimebombMode | 'OFF';
-
-/** Lifetime the receiver gives a message; none for view-once. */
-export const TIMEBOMB_LIFETIME_MS: Readonly<Record<TimebombMode, number | null>> = {
-  ONCE: null,
-  '10S': 10_000,
-  '1M': 60_000,
-  '1H': 3_600_000,
-  '24H': 86_400_000,
-};
 
 export type PacketType =
   | 'CALL_OFFER'
@@ -238,10 +229,6 @@ export function isCallKind(kind: string): kind is CallKind {
 export interface Receipt {
   kind: string;
   ids: string[];
-}
-
-export function buildReceipt(kind: ReceiptKind, ids: readonly string[]): string {
-  return `${RECEIPT_PREFIX}${kind}${PACKET_SEPARATOR}${ids.join(',')}`;
 }
 
 /** Receipt with its trimmed, non-empty ids; null when the prefix is missing or no id remains. */

@@ -1,6 +1,6 @@
 // Timebomb codes, badges and countdowns, and the pure sweep of expired messages.
 import { type ChatMessage, makeTimebomb, type MessageTimebomb } from '../../../logic/chat-message';
-import { type ComposerTimebombMode, TIMEBOMB_LIFETIME_MS, TIMEBOMB_MODES } from '../../../logic/message-packet';
+import { type ComposerTimebombMode, TIMEBOMB_LIFETIME_MS, TIMEBOMB_MODES } from '../../../logic/message-packet-modes';
 import type { ChatThreadStore } from './chatTypes';
 
 export const TIMEBOMB_SWEEP_INTERVAL_MS = 1_000;

@@ -12,7 +12,7 @@ import { type LoadOnce, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { dataUriToFile, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
 import { composerPreviewCode, forwardContextCode } from './linkPreviewCode';
-import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet';
+import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet-modes';
 import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
 import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
 import type { ChatRuntime, ScreenContent } from './chatRuntime';
