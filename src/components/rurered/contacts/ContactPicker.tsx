@@ -1,5 +1,6 @@
 // A compact drop-down that picks one contact: a bar with the chosen contact and, when open,
 // a search field over the Turkish-sorted, folded-text-searchable list.
+import { ChevronDown } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { foldSearchText } from '../../../logic/contacts/text-fold';
@@ -67,9 +68,12 @@ export function ContactPicker({ contacts, selectedContactDid, onSelectContact, p
         <span className="orvo-cs-grow orvo-cs-oneline">
           {chosen ? `${chosen.alias}${chosen.isDeletedOnNetwork ? deleted : ''}` : hint}
         </span>
-        <span aria-hidden="true" style={{ transform: open ? 'rotate(180deg)' : undefined }}>
-          ▾
-        </span>
+        <ChevronDown
+          aria-hidden="true"
+          size={14}
+          strokeWidth={2.5}
+          style={{ flexShrink: 0, transform: open ? 'rotate(180deg)' : undefined }}
+        />
       </button>
       {open ? (
         <div className="orvo-cs-picker-pop">
