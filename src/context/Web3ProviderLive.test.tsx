@@ -359,8 +359,14 @@ describe('shell-reported pairing', () => {
     installBridgeObjects({
       OrvoNativeBridge: { consumePendingWalletPairJson: () => JSON.stringify({ address: PAIRED, token: TOKEN }) },
     });
-    const fetch: FetchFn = async () => new Response('{}', { status: 200 });
+    const asked: string[] = [];
+    const fetch: FetchFn = async (_url, init) => {
+      asked.push(String(init?.body));
+      return new Response('{}', { status: 200 });
+    };
     const { result } = renderHook(() => useWeb3(), { wrapper: wrapperWith({ fetch }) });
+    // The relay has been asked about the pairing; its answer is taken in after the turn.
+    await waitFor(() => expect(asked.some((body) => body.includes(TOKEN))).toBe(true));
     await act(async () => {});
     expect(result.current.paymentWalletAddress).toBe(result.current.address);
     expect(localStorage.getItem('orvo_metamask_paired_address')).toBeNull();
