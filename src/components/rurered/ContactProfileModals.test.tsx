@@ -137,12 +137,12 @@ describe('EditContactProfileModal', () => {
       <EditContactProfileModal isOpen contact={contact} initialProfile={null} onClose={onClose} onSaved={vi.fn()} />,
     );
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' });
+    const listening = vi.spyOn(window, 'addEventListener');
     fireEvent.change(screen.getByTestId('contact-edit-photo-input'), { target: { files: [file] } });
     await screen.findByTestId('contact-photo-cropper-modal');
-    // Let the cropper's own effects (its back listener among them) run before the press.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    // The press waits for the cropper's own effects, its back listener among them.
+    await waitFor(() => expect(listening).toHaveBeenCalledWith('orvo:hardware-back', expect.any(Function), false));
+    listening.mockRestore();
     pressHardwareBack();
     await waitFor(() => expect(screen.queryByTestId('contact-photo-cropper-modal')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
