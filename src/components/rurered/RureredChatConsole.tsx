@@ -31,6 +31,7 @@ import {
   LazyForwardShareTargetModal,
   LazyGlobalSearchModal,
   LazyPhonebookModal,
+  LazySystemNotificationDialog,
   LazyViewContactCardModal,
 } from './chat/lazyDialogs';
 import { bareDid } from './chat/threadRules';
@@ -40,7 +41,6 @@ import { FORWARD_PICKER_CLOSED } from './actions/forwardPicker';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
 import type { SearchCategory } from './actions/globalSearch';
-import { SystemNotificationDialog } from './actions/SystemNotificationDialog';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
@@ -537,11 +537,15 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           />
         </Suspense>
       ) : null}
-      <SystemNotificationDialog
-        notification={systemNotice}
-        onClose={() => runtime.state.setSystemNotificationModal?.(null)}
-        t={t}
-      />
+      {systemNotice ? (
+        <Suspense fallback={null}>
+          <LazySystemNotificationDialog
+            notification={systemNotice}
+            onClose={() => runtime.state.setSystemNotificationModal?.(null)}
+            t={t}
+          />
+        </Suspense>
+      ) : null}
       {addContactOpen ? (
         <Suspense fallback={null}>
           <LazyAddContactModal

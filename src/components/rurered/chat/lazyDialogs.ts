@@ -37,3 +37,6 @@ export const LazyChatExportDialog = lazy(() =>
   import('../actions/ChatExportDialog').then((m) => ({ default: m.ChatExportDialog })),
 );
 export const LazyEmojiPanel = lazy(() => import('../EmojiPanel').then((m) => ({ default: m.EmojiPanel })));
+export const LazySystemNotificationDialog = lazy(() =>
+  import('../actions/SystemNotificationDialog').then((m) => ({ default: m.SystemNotificationDialog })),
+);
