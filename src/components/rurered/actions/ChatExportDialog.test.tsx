@@ -34,6 +34,9 @@ function openWith(deps: Partial<ChatExportDeps>) {
   fireEvent.click(screen.getByText('open'));
 }
 
+/** Sealing an archive derives its key with 100,000 PBKDF2 rounds: slow on a busy machine. */
+const SEALED = { timeout: 15_000 };
+
 describe('ChatExportDialog', () => {
   it('proposes the file name, focuses the password and refuses a short one', () => {
     openWith({});
@@ -56,7 +59,7 @@ describe('ChatExportDialog', () => {
     openWith({ appendSecurityLog, clearThreadSelection, saveDeps });
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
     await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
-    await waitFor(() => expect(screen.queryByTestId('chat-export-dialog')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('chat-export-dialog')).toBeNull(), SEALED);
     expect(saved).toEqual(['ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf']);
     expect(appendSecurityLog).toHaveBeenCalledWith(
       'Chat history encrypted with AES-256-GCM and exported (ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf)',
@@ -74,7 +77,7 @@ describe('ChatExportDialog', () => {
     openWith({ appendSecurityLog, saveDeps });
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
     await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
-    await waitFor(() => expect(screen.getByText('Encrypt & Download (.RTF)')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('Encrypt & Download (.RTF)')).toBeTruthy(), SEALED);
     expect(screen.getByTestId('chat-export-dialog')).toBeTruthy();
     expect(screen.queryByTestId('chat-export-error')).toBeNull();
     expect(appendSecurityLog).not.toHaveBeenCalled();
@@ -88,9 +91,7 @@ describe('ChatExportDialog', () => {
     await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
     await waitFor(
       () => expect(screen.getByTestId('chat-export-error').textContent).toBe('An error occurred during export.'),
-      {
-        timeout: 5000,
-      },
+      SEALED,
     );
   });
 });
