@@ -94,8 +94,9 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
 
   const forwardSelectedMessages = useCallback(async () => {
     const selected = ref.current.getSelectedMessages();
-    const code = forwardContextCode.loaded() ?? (await forwardContextCode.load());
-    const picker = code.forwardPickerFor(selected);
+    // Code that could not be fetched leaves the selection as it is; the next tap tries again.
+    const code = forwardContextCode.loaded() ?? (await forwardContextCode.load().catch(() => null));
+    const picker = code?.forwardPickerFor(selected);
     if (!picker) return;
     const d = ref.current;
     d.setForwardPicker(() => picker);
@@ -108,7 +109,9 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
     d.openThreadKeepingComposer(did);
     if (picker.mode === 'FORWARD') {
       const sources = picker.sourceMessages;
-      const code = sources?.length ? (forwardContextCode.loaded() ?? (await forwardContextCode.load())) : null;
+      const code = sources?.length
+        ? (forwardContextCode.loaded() ?? (await forwardContextCode.load().catch(() => null)))
+        : null;
       const context = sources && code ? code.buildForwardContext(sources, d.t) : undefined;
       if (context) {
         d.setComposerContext(context);

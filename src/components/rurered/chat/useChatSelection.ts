@@ -94,7 +94,10 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
     const selected = selectedMessages();
     if (!canReplyToSelection(selected)) return Promise.resolve();
     const message = selected[0];
-    return withLoaded(forwardContextCode, (code) => replyTo(message, code.firstLinkPreview(message)));
+    // Code that could not be fetched leaves the selection as it is; the next tap tries again.
+    return withLoaded(forwardContextCode, (code) => replyTo(message, code.firstLinkPreview(message))).catch(
+      () => undefined,
+    );
   };
 
   const replyTo = (message: ChatMessage, link: RichLinkPreviewMeta | undefined) => {
