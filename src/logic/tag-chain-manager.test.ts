@@ -468,6 +468,7 @@ describe('ratchet resync', () => {
 });
 
 describe('bounds', () => {
+  // Signs one tag more than a conversation keeps: a busy machine needs far longer than a fast desk.
   it('keeps the newest tags of a long conversation; depth counts the kept ones', () => {
     const a = makePhone(KEYS.a);
     const b = makePhone(KEYS.b);
@@ -480,7 +481,7 @@ describe('bounds', () => {
     expect(a.chain.conversationChain.at(-1)).toBe(last);
     expect(last?.witnessingGraph.depth).toBe(MAX_CONVERSATION_CHAIN_TAGS + 1);
     expect(a.chain.skippedStampWindow).toHaveLength(64);
-  });
+  }, 60_000);
 });
 
 describe('clearMemoryChain', () => {

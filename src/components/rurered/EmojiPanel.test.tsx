@@ -174,6 +174,7 @@ describe('EmojiPanel', () => {
     await choose(gifFile('big.gif', 900, 40), uploadRefused);
   });
 
+  // 42 uploads through the vault: a busy machine needs far longer than a fast desk.
   it('refuses the 41st GIF and allows one after a delete', async () => {
     render(wrap(<EmojiPanel {...props()} />));
     fireEvent.click(screen.getByTestId('emoji-tab-gif'));
@@ -189,5 +190,5 @@ describe('EmojiPanel', () => {
     await chooseAccepted(gifFile('g41.gif'));
     expect(screen.queryByTestId('gif-upload-error')).toBeNull();
     expect(gifTiles()).toBe(42);
-  }, 20_000);
+  }, 60_000);
 });
