@@ -15,7 +15,7 @@ import {
   type VibrationPattern,
 } from '../logic/tones/notification-defaults';
 import type { NotificationSyncDeps } from '../logic/tones/notification-sync';
-import { loadOnce } from './loadOnce';
+import { codeUses, loadOnce } from './loadOnce';
 import { afterStartupFrame } from './startupFrame';
 
 type SoundModule = typeof import('./notificationSound');
@@ -79,36 +79,29 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
     writeStoredJson(NOTIFICATION_SETTINGS_STORAGE_KEY, record);
   }, []);
 
-  // The sound code with the stored record read and the engine made, once per provider; every
-  // use before that is chained on it, so uses run in call order.
+  // The sound code, once loaded: the stored record is read and the engine made before any use
+  // queued meanwhile runs, in the order the uses were made.
   const sound = useRef<{ code: SoundModule; engine: AlertSoundEngine } | null>(null);
-  const soundReady = useRef<Promise<{ code: SoundModule; engine: AlertSoundEngine }> | null>(null);
-  const withSound = useCallback((use: (code: SoundModule, engine: AlertSoundEngine) => void) => {
-    if (sound.current) {
-      use(sound.current.code, sound.current.engine);
-      return;
-    }
-    soundReady.current ??= soundCode.load().then((code) => {
-      // Loading reads the record once (the app gate has restored the vault snapshot by then).
+  const [uses] = useState(() =>
+    codeUses(soundCode, (code) => {
+      // The app gate has restored the vault snapshot by the time the record is read.
       const { settings: loadedSettings } = code.loadNotificationSettings(
         readStoredText(NOTIFICATION_SETTINGS_STORAGE_KEY),
       );
       latest.current = loadedSettings;
-      const ready = { code, engine: code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current) };
-      sound.current = ready;
+      sound.current = { code, engine: code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current) };
       setSettings(loadedSettings);
       setLoaded(true);
-      return ready;
-    });
-    const started = soundReady.current;
-    started.then(
-      (ready) => use(ready.code, ready.engine),
-      () => {
-        // a failed load is tried again by the next use
-        if (soundReady.current === started) soundReady.current = null;
-      },
-    );
-  }, []);
+    }),
+  );
+  const withSound = useCallback(
+    (use: (code: SoundModule, engine: AlertSoundEngine) => void) =>
+      uses.use(() => {
+        const ready = sound.current;
+        if (ready) use(ready.code, ready.engine);
+      }),
+    [uses],
+  );
 
   const push = useCallback(
     (record: NotificationSettings) =>
@@ -132,9 +125,9 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
     const api = notificationApi();
     if (api && typeof api.permission === 'string') setBrowserPermission(api.permission);
     afterStartupFrame()
-      .then(() => withSound(() => undefined))
+      .then(() => uses.start())
       .catch(() => undefined);
-  }, [withSound]);
+  }, [uses]);
 
   // From loading on, every change of the record is stored and mirrored to the shell.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadOnce, withLoaded } from './loadOnce';
+import { codeUses, loadOnce, withLoaded } from './loadOnce';
 
 describe('loadOnce', () => {
   it('shares one load between callers and keeps its value', async () => {
@@ -32,5 +32,21 @@ describe('loadOnce', () => {
     await Promise.all([first, second]);
     withLoaded(code, (v) => order.push(`now:${v}`));
     expect(order).toEqual(['first:code', 'second:code', 'now:code']);
+  });
+
+  it('prepares once before queued uses, and keeps the queue through a failed load', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
+    const order: string[] = [];
+    const uses = codeUses(loadOnce<string>(load), (v) => order.push(`prepare:${v}`));
+    uses.use((v) => order.push(`a:${v}`));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    uses.use((v) => order.push(`b:${v}`));
+    await vi.waitFor(() => expect(order).toEqual(['prepare:code', 'a:code', 'b:code']));
+    uses.use((v) => order.push(`now:${v}`));
+    uses.start();
+    expect(order).toEqual(['prepare:code', 'a:code', 'b:code', 'now:code']);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

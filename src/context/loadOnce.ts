@@ -44,3 +44,55 @@ export function withLoaded<T, R>(code: LoadOnce<T>, use: (value: T) => R): Promi
   }
   return code.load().then(use);
 }
+
+/** The uses of code loaded on demand by one owner (a provider that reads its stored state once). */
+export interface CodeUses<T> {
+  /** Runs `run` on the code: at once when prepared, else queued in call order until it is. */
+  use(run: (value: T) => void): void;
+  /** Starts the load and the preparation without a use (after the first frame, say). */
+  start(): void;
+}
+
+/**
+ * The first use (or `start`) loads the code; `prepare` then runs once, before the queued uses
+ * in the order they were made. A failed load keeps the queue: the next use or start tries again.
+ */
+export function codeUses<T>(code: LoadOnce<T>, prepare: (value: T) => void): CodeUses<T> {
+  let ready: { value: T } | null = null;
+  let loading = false;
+  const queue: Array<(value: T) => void> = [];
+  const runSafely = (run: (value: T) => void, value: T) => {
+    try {
+      run(value);
+    } catch (error) {
+      // One failing use must not hold back the ones queued after it.
+      globalThis.reportError?.(error);
+    }
+  };
+  const start = () => {
+    if (ready || loading) return;
+    loading = true;
+    code.load().then(
+      (value) => {
+        loading = false;
+        prepare(value);
+        ready = { value };
+        for (const run of queue.splice(0)) runSafely(run, value);
+      },
+      () => {
+        loading = false;
+      },
+    );
+  };
+  return {
+    use(run) {
+      if (ready) {
+        run(ready.value);
+        return;
+      }
+      queue.push(run);
+      start();
+    },
+    start,
+  };
+}
