@@ -31,9 +31,14 @@ function contrastOf(a: [number, number, number], b: [number, number, number]): n
 async function paintedTheme(page: Page, id: string) {
   await page.waitForSelector(`main[data-app-theme="${id}"]`);
   await page.waitForFunction((theme) => document.documentElement.getAttribute('data-app-theme') === theme, id);
-  // colour changes ease over 300 ms; read the colours once every transition has run its course
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState === 'finished'),
+  // colour changes ease over 300 ms; read the colours once the frame's transitions have run their course
+  await page.waitForFunction(
+    (theme) =>
+      document
+        .querySelector(`main[data-app-theme="${theme}"]`)
+        ?.getAnimations()
+        .every((a) => !(a instanceof CSSTransition) || a.playState === 'finished') === true,
+    id,
   );
   return page.evaluate((theme) => {
     const main = document.querySelector(`main[data-app-theme="${theme}"]`) as HTMLElement;
