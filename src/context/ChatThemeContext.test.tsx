@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { CURATED_WALLPAPERS } from '../logic/themes/chat-themes';
@@ -7,12 +7,18 @@ import { DOODLE_DARK_WALLPAPER } from '../logic/themes/wallpaper-art';
 import { ChatThemeProvider, useChatTheme } from './ChatThemeContext';
 
 const wrapper = ({ children }: { children: ReactNode }) => <ChatThemeProvider>{children}</ChatThemeProvider>;
-const mount = () => renderHook(() => useChatTheme(), { wrapper });
+const render = () => renderHook(() => useChatTheme(), { wrapper });
+/** Mounts the provider and waits until its catalogue is in and the stored record restored. */
+async function mount() {
+  const hook = render();
+  await waitFor(() => expect(hook.result.current.presets.length).toBeGreaterThan(0));
+  return hook;
+}
 const stored = () => JSON.parse(localStorage.getItem(CHAT_THEME_STORAGE_KEY) ?? 'null');
 
 describe('ChatThemeProvider', () => {
-  it('starts with the default theme when nothing is stored and writes nothing', () => {
-    const { result } = mount();
+  it('starts with the default theme when nothing is stored and writes nothing', async () => {
+    const { result } = await mount();
     expect(result.current).toMatchObject({
       activeThemeId: 'obsidian-default',
       bubbleColor: '#00A884',
@@ -27,8 +33,8 @@ describe('ChatThemeProvider', () => {
     expect(localStorage.getItem(CHAT_THEME_STORAGE_KEY)).toBeNull();
   });
 
-  it('applying a theme resets a custom incoming colour', () => {
-    const { result } = mount();
+  it('applying a theme resets a custom incoming colour', async () => {
+    const { result } = await mount();
     act(() => result.current.setCustomIncomingBubbleColor('#F59E0B'));
     expect(result.current.incomingBubbleTextColor).toBe('#0F172A');
     act(() => result.current.applyThemePreset('ocean-midnight'));
@@ -36,21 +42,21 @@ describe('ChatThemeProvider', () => {
     expect(result.current.incomingBubbleTextColor).toBe('#FFFFFF');
   });
 
-  it('keeps a theme text colour and a custom text colour across a restart', () => {
-    const first = mount();
+  it('keeps a theme text colour and a custom text colour across a restart', async () => {
+    const first = await mount();
     act(() => first.result.current.applyThemePreset('emerald-aurora'));
     expect(first.result.current.bubbleTextColor).toBe('#FFFFFF');
     first.unmount();
-    const second = mount();
+    const second = await mount();
     expect(second.result.current.bubbleTextColor).toBe('#FFFFFF');
     act(() => second.result.current.setCustomBubbleColor('#10B981'));
     expect(second.result.current.bubbleTextColor).toBe('#0F172A');
     second.unmount();
-    expect(mount().result.current).toMatchObject({ activeThemeId: 'custom', bubbleTextColor: '#0F172A' });
+    expect((await mount()).result.current).toMatchObject({ activeThemeId: 'custom', bubbleTextColor: '#0F172A' });
   });
 
-  it('writes the record in its member order; opacity alone keeps the theme id', () => {
-    const { result } = mount();
+  it('writes the record in its member order; opacity alone keeps the theme id', async () => {
+    const { result } = await mount();
     act(() => result.current.applyThemePreset('royal-gold'));
     act(() => result.current.setCustomOpacity(0.4));
     expect(result.current.activeThemeId).toBe('royal-gold');
@@ -76,17 +82,17 @@ describe('ChatThemeProvider', () => {
     [{ wallpaperOpacity: '0.3' }, { wallpaperOpacity: 0.9 }],
   ])('restores %j', async (record, expected) => {
     localStorage.setItem(CHAT_THEME_STORAGE_KEY, JSON.stringify(record));
-    expect(mount().result.current).toMatchObject(expected);
+    expect((await mount()).result.current).toMatchObject(expected);
   });
 
-  it('ignores a stored text that is not JSON', () => {
+  it('ignores a stored text that is not JSON', async () => {
     localStorage.setItem(CHAT_THEME_STORAGE_KEY, '{oops');
-    expect(mount().result.current.activeThemeId).toBe('obsidian-default');
+    expect((await mount()).result.current.activeThemeId).toBe('obsidian-default');
     expect(localStorage.getItem(CHAT_THEME_STORAGE_KEY)).toBe('{oops');
   });
 
-  it('a curated wallpaper without opacity keeps and stores the current one', () => {
-    const { result } = mount();
+  it('a curated wallpaper without opacity keeps and stores the current one', async () => {
+    const { result } = await mount();
     act(() => result.current.setCustomOpacity(0.55));
     const marble = CURATED_WALLPAPERS.find((w) => w.id === 'wp-light-marble')!;
     act(() => result.current.setCustomWallpaper(marble.url, marble.type));
@@ -101,7 +107,7 @@ describe('ChatThemeProvider', () => {
   });
 
   it('generates a theme from a prompt and keeps incoming colours', async () => {
-    const { result } = mount();
+    const { result } = await mount();
     act(() => result.current.setCustomIncomingBubbleColor('#FFFFFF'));
     await act(() => result.current.generateAiTheme('Cyberpunk rainy neon street & violet reflections'));
     expect(result.current).toMatchObject({
@@ -113,8 +119,8 @@ describe('ChatThemeProvider', () => {
     });
   });
 
-  it('unknown theme ids do nothing; reset stores the default theme', () => {
-    const { result } = mount();
+  it('unknown theme ids do nothing; reset stores the default theme', async () => {
+    const { result } = await mount();
     act(() => result.current.applyThemePreset('nope'));
     expect(localStorage.getItem(CHAT_THEME_STORAGE_KEY)).toBeNull();
     act(() => result.current.setCustomBubbleColor('#123456'));
@@ -129,8 +135,8 @@ describe('ChatThemeProvider', () => {
     });
   });
 
-  it('opens and closes each flag alone', () => {
-    const { result } = mount();
+  it('opens and closes each flag alone', async () => {
+    const { result } = await mount();
     act(() => result.current.openThemeModal());
     act(() => result.current.openAiPrompt());
     expect([result.current.isThemeModalOpen, result.current.isAiPromptOpen, result.current.isBubblePickerOpen]).toEqual(
@@ -140,8 +146,8 @@ describe('ChatThemeProvider', () => {
     expect([result.current.isThemeModalOpen, result.current.isAiPromptOpen]).toEqual([false, true]);
   });
 
-  it('survives a storage that refuses writes', () => {
-    const { result } = mount();
+  it('survives a storage that refuses writes', async () => {
+    const { result } = await mount();
     const original = Storage.prototype.setItem;
     Storage.prototype.setItem = () => {
       throw new Error('QuotaExceededError');
@@ -152,6 +158,16 @@ describe('ChatThemeProvider', () => {
     } finally {
       Storage.prototype.setItem = original;
     }
+  });
+
+  it('a change asked for before the catalogue arrived is applied over the stored record', async () => {
+    localStorage.setItem(CHAT_THEME_STORAGE_KEY, JSON.stringify({ wallpaperOpacity: 0.3 }));
+    const { result } = render();
+    act(() => result.current.applyThemePreset('royal-gold'));
+    act(() => result.current.setCustomOpacity(0.5));
+    await waitFor(() => expect(result.current.activeThemeId).toBe('royal-gold'));
+    expect(result.current.wallpaperOpacity).toBe(0.5);
+    expect(stored()).toMatchObject({ activeThemeId: 'royal-gold', wallpaperOpacity: 0.5 });
   });
 
   it('fails outside its provider', () => {

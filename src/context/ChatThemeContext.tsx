@@ -1,30 +1,37 @@
 // The conversation pane's look: bubble colours with their text colours and the chat
 // wallpaper, persisted as one record; plus the open flags of the chat-theme screens.
+//
+// The chat list does not draw the chat theme, so the catalogue and the stored record load after
+// the first frame (or with the thread pane's code); a change asked for before then waits for
+// them and runs in the order it was asked.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { readableTextColor } from '../logic/colour-math';
 import {
   AI_CHAT_THEME_ID,
-  BUBBLE_SWATCHES,
-  CHAT_THEME_PRESETS,
-  type ChatThemeConfig,
   type ChatThemePreset,
-  CURATED_WALLPAPERS,
+  type ChatThemeState,
   type CuratedWallpaper,
   CUSTOM_CHAT_THEME_ID,
   DEFAULT_CHAT_THEME_ID,
-  DEFAULT_INCOMING_BUBBLE_COLOR,
-  findChatThemePreset,
-  pickAiChatTheme,
-  SOLID_COLORS,
-} from '../logic/themes/chat-themes';
-import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
+  INITIAL_CHAT_THEME,
+} from '../logic/themes/chat-theme-basics';
+import { readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
-import { DOODLE_DARK_WALLPAPER } from '../logic/themes/wallpaper-art';
+import { codeUses, loadOnce } from './loadOnce';
+import { afterStartupFrame } from './startupFrame';
 
-export interface ChatThemeState extends ChatThemeConfig {
-  bubbleTextColor: string;
-  incomingBubbleTextColor: string;
+export { type ChatThemeState, INITIAL_CHAT_THEME } from '../logic/themes/chat-theme-basics';
+
+type ThemeCode = typeof import('../logic/themes/chat-theme-state');
+
+const themeCode = loadOnce<ThemeCode>(() => import('../logic/themes/chat-theme-state'));
+
+/** Loads the chat theme catalogue, so that the thread pane draws with the stored theme. */
+export function preloadChatThemes(): Promise<void> {
+  return themeCode.load().then(() => undefined);
 }
+
+const NO_ENTRIES: readonly never[] = Object.freeze([]);
 
 export interface ChatThemeContextValue {
   activeThemeId: string;
@@ -63,71 +70,6 @@ export interface ChatThemeContextValue {
   resetToDefault: () => void;
 }
 
-export const INITIAL_CHAT_THEME: Readonly<ChatThemeState> = Object.freeze({
-  activeThemeId: DEFAULT_CHAT_THEME_ID,
-  bubbleColor: '#00A884',
-  incomingBubbleColor: DEFAULT_INCOMING_BUBBLE_COLOR,
-  wallpaperUrl: DOODLE_DARK_WALLPAPER,
-  wallpaperType: 'DOODLE',
-  wallpaperOpacity: 0.9,
-  bubbleTextColor: '#FFFFFF',
-  incomingBubbleTextColor: '#FFFFFF',
-});
-
-/** The stored form, members in their fixed order; text colours are derived again on reading. */
-export function chatThemeRecord(state: ChatThemeState): ChatThemeConfig {
-  return {
-    activeThemeId: state.activeThemeId,
-    bubbleColor: state.bubbleColor,
-    incomingBubbleColor: state.incomingBubbleColor,
-    wallpaperUrl: state.wallpaperUrl,
-    wallpaperType: state.wallpaperType,
-    wallpaperOpacity: state.wallpaperOpacity,
-  };
-}
-
-function presetTextColour(entry: ChatThemePreset | undefined, bubbleColor: string): string {
-  return entry?.bubbleTextColor ?? readableTextColor(bubbleColor);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/** Lays a stored record over a state; members absent or empty keep their values. */
-export function restoreChatTheme(base: ChatThemeState, stored: unknown): ChatThemeState {
-  if (!isPlainObject(stored)) return base;
-  const next: ChatThemeState = { ...base };
-  if (nonEmptyText(stored.activeThemeId)) next.activeThemeId = stored.activeThemeId;
-  if (nonEmptyText(stored.bubbleColor)) {
-    next.bubbleColor = stored.bubbleColor;
-    next.bubbleTextColor = presetTextColour(findChatThemePreset(stored.activeThemeId), stored.bubbleColor);
-  }
-  if (nonEmptyText(stored.incomingBubbleColor)) {
-    next.incomingBubbleColor = stored.incomingBubbleColor;
-    next.incomingBubbleTextColor = readableTextColor(stored.incomingBubbleColor);
-  }
-  if (nonEmptyText(stored.wallpaperUrl)) next.wallpaperUrl = stored.wallpaperUrl;
-  if (nonEmptyText(stored.wallpaperType)) next.wallpaperType = stored.wallpaperType;
-  if (typeof stored.wallpaperOpacity === 'number') next.wallpaperOpacity = stored.wallpaperOpacity;
-  return next;
-}
-
-export function applyChatPresetTo(state: ChatThemeState, entry: ChatThemePreset): ChatThemeState {
-  const incoming = entry.incomingBubbleBg ?? DEFAULT_INCOMING_BUBBLE_COLOR;
-  return {
-    ...state,
-    activeThemeId: entry.id,
-    bubbleColor: entry.bubbleColor,
-    bubbleTextColor: presetTextColour(entry, entry.bubbleColor),
-    incomingBubbleColor: incoming,
-    incomingBubbleTextColor: readableTextColor(incoming),
-    wallpaperUrl: entry.wallpaperUrl,
-    wallpaperType: entry.wallpaperType,
-    wallpaperOpacity: entry.wallpaperOpacity,
-  };
-}
-
 const ChatThemeContext = createContext<ChatThemeContextValue | null>(null);
 
 type FlagName = 'theme' | 'bubble' | 'wallpaper' | 'ai' | 'solid';
@@ -143,27 +85,43 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
   const [theme, setTheme] = useState<ChatThemeState>(INITIAL_CHAT_THEME);
   const latest = useRef<ChatThemeState>(INITIAL_CHAT_THEME);
   const [flags, setFlags] = useState(CLOSED_FLAGS);
+  const [catalogue, setCatalogue] = useState<ThemeCode | null>(null);
 
+  // The stored record is restored once the catalogue is there, before any change queued meanwhile.
+  const [uses] = useState(() =>
+    codeUses(themeCode, (code) => {
+      const restored = code.restoreChatTheme(latest.current, readStoredJson(CHAT_THEME_STORAGE_KEY));
+      latest.current = restored;
+      setTheme(restored);
+      setCatalogue(code);
+    }),
+  );
   useEffect(() => {
-    const restored = restoreChatTheme(latest.current, readStoredJson(CHAT_THEME_STORAGE_KEY));
-    latest.current = restored;
-    setTheme(restored);
-  }, []);
+    afterStartupFrame()
+      .then(() => uses.start())
+      .catch(() => undefined);
+  }, [uses]);
 
-  const commit = useCallback((change: (s: ChatThemeState) => ChatThemeState) => {
-    const next = change(latest.current);
-    latest.current = next;
-    setTheme(next);
-    writeStoredJson(CHAT_THEME_STORAGE_KEY, chatThemeRecord(next));
-  }, []);
+  const commit = useCallback(
+    (change: (s: ChatThemeState, code: ThemeCode) => ChatThemeState | null) =>
+      uses.use((code) => {
+        const next = change(latest.current, code);
+        if (!next) return;
+        latest.current = next;
+        setTheme(next);
+        writeStoredJson(CHAT_THEME_STORAGE_KEY, code.chatThemeRecord(next));
+      }),
+    [uses],
+  );
 
   const setFlag = useCallback((name: FlagName, open: boolean) => setFlags((f) => ({ ...f, [name]: open })), []);
 
   const applyThemePreset = useCallback(
-    (id: string) => {
-      const entry = findChatThemePreset(id);
-      if (entry) commit((s) => applyChatPresetTo(s, entry));
-    },
+    (id: string) =>
+      commit((s, code) => {
+        const entry = code.findChatThemePreset(id);
+        return entry ? code.applyChatPresetTo(s, entry) : null;
+      }),
     [commit],
   );
 
@@ -207,18 +165,22 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
   );
 
   const generateAiTheme = useCallback(
-    async (prompt: string) => {
-      const choice = pickAiChatTheme(prompt);
-      commit((s) => ({
-        ...s,
-        activeThemeId: AI_CHAT_THEME_ID,
-        bubbleColor: choice.bubbleColor,
-        bubbleTextColor: readableTextColor(choice.bubbleColor),
-        wallpaperUrl: choice.wallpaperUrl,
-        wallpaperType: choice.wallpaperType,
-        wallpaperOpacity: choice.wallpaperOpacity,
-      }));
-    },
+    (prompt: string) =>
+      new Promise<void>((resolve) =>
+        commit((s, code) => {
+          const choice = code.pickAiChatTheme(prompt);
+          resolve();
+          return {
+            ...s,
+            activeThemeId: AI_CHAT_THEME_ID,
+            bubbleColor: choice.bubbleColor,
+            bubbleTextColor: readableTextColor(choice.bubbleColor),
+            wallpaperUrl: choice.wallpaperUrl,
+            wallpaperType: choice.wallpaperType,
+            wallpaperOpacity: choice.wallpaperOpacity,
+          };
+        }),
+      ),
     [commit],
   );
 
@@ -234,10 +196,10 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
       wallpaperUrl: theme.wallpaperUrl,
       wallpaperType: theme.wallpaperType,
       wallpaperOpacity: theme.wallpaperOpacity,
-      presets: CHAT_THEME_PRESETS,
-      curatedWallpapers: CURATED_WALLPAPERS,
-      solidColors: SOLID_COLORS,
-      bubbleSwatches: BUBBLE_SWATCHES,
+      presets: catalogue?.CHAT_THEME_PRESETS ?? NO_ENTRIES,
+      curatedWallpapers: catalogue?.CURATED_WALLPAPERS ?? NO_ENTRIES,
+      solidColors: catalogue?.SOLID_COLORS ?? NO_ENTRIES,
+      bubbleSwatches: catalogue?.BUBBLE_SWATCHES ?? NO_ENTRIES,
       isThemeModalOpen: flags.theme,
       isBubblePickerOpen: flags.bubble,
       isWallpaperPickerOpen: flags.wallpaper,
@@ -263,6 +225,7 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
     }),
     [
       theme,
+      catalogue,
       flags,
       setFlag,
       applyThemePreset,

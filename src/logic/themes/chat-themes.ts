@@ -7,48 +7,9 @@ import {
   DOODLE_LIGHT_WALLPAPER,
   LIGHT_INLINE_PICTURES,
 } from './wallpaper-art';
+import type { ChatThemePreset, ChatWallpaperType, CuratedWallpaper, WallpaperCategory } from './chat-theme-basics';
 
-export type ChatWallpaperType = 'DOODLE' | 'IMAGE' | 'SOLID' | 'AI';
-
-/** The stored chat theme record; members in the order they are written. */
-export interface ChatThemeConfig {
-  activeThemeId: string;
-  bubbleColor: string;
-  incomingBubbleColor: string;
-  wallpaperUrl: string;
-  wallpaperType: ChatWallpaperType | string;
-  wallpaperOpacity: number;
-}
-
-export interface ChatThemePreset {
-  id: string;
-  nameTr: string;
-  nameEn: string;
-  bubbleColor: string;
-  bubbleTextColor?: string;
-  wallpaperUrl: string;
-  wallpaperType: ChatWallpaperType;
-  wallpaperOpacity: number;
-  incomingBubbleBg?: string;
-}
-
-export type WallpaperCategory = 'doodle' | 'cosmic' | 'nature' | 'dark' | 'city' | 'pastel' | 'light';
-
-export interface CuratedWallpaper {
-  id: string;
-  titleTr: string;
-  titleEn: string;
-  category: WallpaperCategory;
-  url: string;
-  type: 'DOODLE' | 'IMAGE';
-  thumbnail: string;
-  isLight?: boolean;
-}
-
-export const DEFAULT_CHAT_THEME_ID = 'obsidian-default';
-export const CUSTOM_CHAT_THEME_ID = 'custom';
-export const AI_CHAT_THEME_ID = 'ai-generated';
-export const DEFAULT_INCOMING_BUBBLE_COLOR = '#1E293B';
+export * from './chat-theme-basics';
 
 const PRESET_PHOTO_WIDTH = 600;
 const photo = (id: string) => stockPhotoUrl(id, PRESET_PHOTO_WIDTH);

@@ -2,6 +2,7 @@
 // first frame (or when first shown), so that the chat list's first drawing does not wait for
 // the bubbles, the composer, the sticker player and the E2EE code.
 import { type ComponentProps, type ComponentType, createElement, type LazyExoticComponent, lazy, useRef } from 'react';
+import { preloadChatThemes } from '../../../context/ChatThemeContext';
 import { forwardContextCode } from './linkPreviewCode';
 
 /** A component whose code loads on demand, or ahead of its first use through `preload`. */
@@ -37,7 +38,10 @@ function PreloadedView<P extends object>({ entry, props }: { entry: Preloadable<
   return startedLazy.current || !Loaded ? createElement(entry.Lazy, props) : createElement(Loaded, props);
 }
 
-const conversationPane = preloadable(() => import('./ConversationPane').then((m) => m.ConversationPane));
+/** The pane, drawn once the chat theme it shows is there too. */
+const conversationPane = preloadable(() =>
+  Promise.all([import('./ConversationPane'), preloadChatThemes()]).then(([m]) => m.ConversationPane),
+);
 
 type BadgeProps = ComponentProps<typeof import('../SessionSecurityBadge').QuantumCalibreBadge>;
 
