@@ -4,7 +4,8 @@ import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import { CONTACT_EVENTS, SNAPSHOT_KEY_PREFIX, STORAGE_KEYS } from './constants';
 import { getLocalStorage, readText, tryWriteText } from './local-store';
 import { normalizeDid } from './text-fold';
-import { cleanDidList, type FavoritePeersState, parseFavoritePeers } from './vault-profiles';
+import { cleanDidList, parseFavoritePeers } from './favorite-list';
+import type { FavoritePeersState } from './vault-profiles';
 
 /** Mirrors local storage to the native shell; never fails. */
 export function pushVaultSnapshot(): void {

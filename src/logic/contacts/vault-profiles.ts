@@ -1,6 +1,7 @@
 // Plain records of the contact vault and their normalisers: the private contact card,
 // the own business card and the favourite order.
-import { normalizeDid } from './text-fold';
+
+export { cleanDidList, parseFavoritePeers } from './favorite-list';
 
 export interface ContactPrivateProfile {
   fullName: string;
@@ -141,34 +142,4 @@ export function hasSelfBusinessCardContent(card: SelfBusinessCardProfile): boole
   return (['fullName', 'jobTitle', 'company', 'phone', 'email', 'address'] as const).some(
     (f) => String(card[f] ?? '').trim() !== '',
   );
-}
-
-/** Bare DIDs, first occurrence kept, empty entries dropped. */
-export function cleanDidList(values: unknown[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const v of values) {
-    const did = normalizeDid(v === null || v === undefined ? '' : String(v));
-    if (!did || seen.has(did)) continue;
-    seen.add(did);
-    out.push(did);
-  }
-  return out;
-}
-
-/** Reads the stored favourites: the object form or the older plain list. */
-export function parseFavoritePeers(raw: string | null): FavoritePeersState {
-  if (raw === null) return { orderedDids: [], hasCustomOrder: false };
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    if (Array.isArray(parsed)) return { orderedDids: cleanDidList(parsed), hasCustomOrder: false };
-    const obj = fieldsOf(parsed);
-    if (Array.isArray(obj.orderedDids)) {
-      const orderedDids = cleanDidList(obj.orderedDids);
-      return { orderedDids, hasCustomOrder: obj.hasCustomOrder === true && orderedDids.length > 1 };
-    }
-  } catch {
-    // unreadable: no favourites
-  }
-  return { orderedDids: [], hasCustomOrder: false };
 }
