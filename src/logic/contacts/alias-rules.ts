@@ -1,5 +1,7 @@
 // The alias key and the local rules that every alias passes before the network is asked.
-import { foldDiacritics } from './text-fold';
+import { normalizeAliasKey } from './alias-key';
+
+export { normalizeAliasKey } from './alias-key';
 
 export type AliasPolicyReason = 'too_short' | 'too_long' | 'invalid_format' | 'reserved' | 'available';
 
@@ -119,15 +121,6 @@ function collapseRepeats(text: string): string {
 }
 
 const IMPERSONATION_COLLAPSED = new Set(IMPERSONATION_ALIAS_WORDS.map(collapseRepeats));
-
-/** The canonical alias text: no "@", folded, lower-case, blanks and hyphens as "_". */
-export function normalizeAliasKey(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  const withoutAt = text.trim().replace(/^@+/, '').trim();
-  return foldDiacritics(withoutAt)
-    .toLowerCase()
-    .replace(/[\s-]+/g, '_');
-}
 
 export function deLeetAlias(text: string, oneAsL = false): string {
   let out = '';

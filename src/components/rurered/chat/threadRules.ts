@@ -1,7 +1,7 @@
 // Pure rules over the thread store and the contact list: adding a contact, the read-receipt
 // ids of the open thread, and the one-time repair of threads that mixed two peers.
 import type { ChatMessage } from '../../../logic/chat-message';
-import { normalizeAliasKey } from '../../../logic/contacts/alias-rules';
+import { normalizeAliasKey } from '../../../logic/contacts/alias-key';
 import { normalizeDid } from '../../../logic/plain-bytes';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
