@@ -29,6 +29,15 @@ async function hydrated(page: Page): Promise<void> {
   );
 }
 
+/** The identity's DID once the start has stored it (it settles after the first frame); other than `not` when given. */
+async function storedDid(page: Page, not?: string | null): Promise<string> {
+  const handle = await page.waitForFunction((previous) => {
+    const did = localStorage.getItem('orvo_local_did');
+    return did && /^0x[0-9a-f]{40}$/.test(did) && did !== previous ? did : false;
+  }, not ?? null);
+  return (await handle.jsonValue()) as string;
+}
+
 /** Opens a phone, stores the given entries and starts the app again over them. */
 async function phoneWith(entries: Record<string, string>): Promise<Phone> {
   const phone = await openPhone(browser, `${originA}/`, { shellScript });
@@ -252,8 +261,7 @@ describe('vault snapshot through the simulated shell', () => {
   it('survives a restart that lost local storage, and a stale snapshot is refused', async () => {
     const phone = await phoneWith(PROMPT_ANSWERED);
     const { page } = phone;
-    const did = await page.evaluate(() => localStorage.getItem('orvo_local_did'));
-    expect(did).toBeTruthy();
+    const did = await storedDid(page);
     await page.evaluate((key) => {
       localStorage.setItem(key, 'kept');
       window.dispatchEvent(new CustomEvent('orvo:flush-vault-snapshot'));
@@ -262,7 +270,7 @@ describe('vault snapshot through the simulated shell', () => {
 
     await restartAfterStorageLoss(phone);
     expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBe('kept');
-    expect(await page.evaluate(() => localStorage.getItem('orvo_local_did'))).toBe(did);
+    expect(await storedDid(page)).toBe(did);
 
     // The snapshot's identity is retired on this device: the snapshot is stale now.
     const snapshotDid = (await readShellSnapshot(page)).orvo_local_did ?? '';
@@ -272,7 +280,7 @@ describe('vault snapshot through the simulated shell', () => {
       orvo_purged_dids_v1: JSON.stringify([snapshotDid.replace(/^did:orvo:/i, '').toLowerCase()]),
     });
     expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('orvo_local_did'))).not.toBe(did);
+    expect(await storedDid(page, did)).not.toBe(did);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CONTROL_PATH } from '../dev/relay/control';
+import { encodeTelemetrySyncRequest } from '../src/logic/relay/relayEnvelope';
 import { E2E_SERVICE_ORIGIN } from './service-origin';
 
 export { E2E_SERVICE_ORIGIN };
@@ -119,7 +120,7 @@ export async function keyBundlesPublished(dids: readonly string[], timeoutMs = 3
     const res = await fetch(inject('relayUrl'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ queryKeyBundles: dids }),
+      body: encodeTelemetrySyncRequest({ queryKeyBundles: [...dids] }),
     });
     const reply = (await res.json()) as { peerKeyBundles?: Record<string, unknown> };
     if (Object.keys(reply.peerKeyBundles ?? {}).length >= dids.length) return;
