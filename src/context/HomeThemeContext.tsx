@@ -2,6 +2,7 @@
 // card colours, and the readable colours over whichever wallpaper is shown.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { readableTextColor, type SurfaceContrast } from '../logic/colour-math';
+import { sameFlatRecord } from '../logic/flat-record';
 import {
   applyAiHomeThemeTo,
   applyHomePresetTo,
@@ -51,8 +52,9 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     const restored = restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY));
-    latest.current = restored;
-    setHomeTheme(restored);
+    // The defaults already on screen stay the same object: nothing is drawn again.
+    if (!sameFlatRecord(latest.current, restored)) latest.current = restored;
+    setHomeTheme(latest.current);
   }, []);
 
   const commit = useCallback((change: (t: HomeThemeConfig) => HomeThemeConfig) => {

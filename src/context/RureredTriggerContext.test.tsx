@@ -225,6 +225,12 @@ describe('start-up and language', () => {
       window.dispatchEvent(new CustomEvent('orvo:whitelabel-changed', { detail: { noName: true } }));
     });
     expect(result.current.t).not.toBe(before);
+    const renewed = result.current.t;
+    // The same switch again (as the start applies it) draws nothing anew.
+    act(() => {
+      window.dispatchEvent(new CustomEvent('orvo:whitelabel-changed', { detail: { noName: true } }));
+    });
+    expect(result.current.t).toBe(renewed);
   });
 
   it('applies the white-label switch at every start, also when it is off', () => {

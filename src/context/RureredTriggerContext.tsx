@@ -23,8 +23,9 @@ import {
   translateStatic,
   type UiLanguageCode,
 } from '../i18n';
+import { sameFlatRecord } from '../logic/flat-record';
 import { browserLocalStorage } from '../logic/identity-env';
-import { callNative, dispatchOrvoEvent, onOrvoEvent, setWindowFlag } from '../native';
+import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
 import {
   documentVisibilitySource,
   installBackgroundWipe,
@@ -204,6 +205,9 @@ export function RureredTriggerProvider({
     void whiteLabelVersion;
     return createTranslator(locale);
   }, [locale, whiteLabelVersion]);
+  // The switch the texts are drawn with; only a change of it draws them again.
+  const drawnWhiteLabel = useRef<boolean | null>(null);
+  if (drawnWhiteLabel.current === null) drawnWhiteLabel.current = getWindowFlag('__orvoWhiteLabelNoName') === true;
 
   const setLocale = useCallback(
     (code: string) => {
@@ -261,13 +265,19 @@ export function RureredTriggerProvider({
   useEffect(() => {
     const storedLocale = readStoredLocale(storageRef.current);
     if (storedLocale && requestedLocaleRef.current === null) switchLocale(storedLocale);
-    setPanicConfig(currentConfig());
+    const storedConfig = currentConfig();
+    setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
     setSecurityLogs(currentLog());
     appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
       i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
     });
     setRestored(true);
-    return onOrvoEvent('orvo:whitelabel-changed', () => setWhiteLabelVersion((v) => v + 1));
+    return onOrvoEvent('orvo:whitelabel-changed', (detail) => {
+      const noName = detail?.noName === true;
+      if (noName === drawnWhiteLabel.current) return;
+      drawnWhiteLabel.current = noName;
+      setWhiteLabelVersion((v) => v + 1);
+    });
   }, [currentConfig, currentLog, appendSecurityLog, switchLocale]);
 
   // Applied at every start, and again whenever the switch differs from the value last applied.

@@ -391,15 +391,15 @@ export function useChatConsole({
 
   // Chat-list rows.
   useEffect(() => {
-    setRecentThreads(
-      buildRecentThreads({
-        threadStore,
-        contactList,
-        t,
-        nowMs: env.now(),
-        formatDate: (ms) => formatLocalDate(ms, locale),
-      }),
-    );
+    const rows = buildRecentThreads({
+      threadStore,
+      contactList,
+      t,
+      nowMs: env.now(),
+      formatDate: (ms) => formatLocalDate(ms, locale),
+    });
+    // An empty list stays the same object, so an empty store draws nothing again.
+    setRecentThreads((shown) => (shown.length === 0 && rows.length === 0 ? shown : rows));
     setThreadsListed(true);
   }, [threadStore, contactList, t, locale, env]);
 
