@@ -11,6 +11,11 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5_000 });
 }
 
+// English, the fallback of every lookup, is in memory shortly after the app's first frame;
+// screens under test see it from the start.
+const { loadLocaleDictionary } = await import('./i18n/dictionaries');
+await loadLocaleDictionary('en');
+
 afterEach(() => {
   if (typeof window !== 'undefined' && typeof window.localStorage !== 'undefined') {
     window.localStorage.clear();

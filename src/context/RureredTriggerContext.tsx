@@ -34,6 +34,7 @@ import {
 import { DeferredTagChain } from './rureredTrigger/deferredTagChain';
 import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
 import { createShakeDetector, type MotionSource, windowMotionSource } from './rureredTrigger/shakeTrigger';
+import { afterStartupFrame } from './startupFrame';
 import {
   APP_LOCALE_STORAGE_KEY,
   BIOMETRIC_EXPLICIT_STORAGE_KEY,
@@ -265,6 +266,8 @@ export function RureredTriggerProvider({
   useEffect(() => {
     const storedLocale = readStoredLocale(storageRef.current);
     if (storedLocale && requestedLocaleRef.current === null) switchLocale(storedLocale);
+    // English, the fallback of every lookup, follows the first frame.
+    void afterStartupFrame().then(() => dictionariesRef.current.load('en'));
     const storedConfig = currentConfig();
     setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
     setSecurityLogs(currentLog());

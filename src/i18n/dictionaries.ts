@@ -232,30 +232,24 @@ export function createLocaleDictionaryStore(
   };
 }
 
-// Turkish (the first screen) and English (every lookup's fallback) are built into the main
-// bundle; every other language is a separate set of chunks fetched when it is chosen.
-const builtInFiles = import.meta.glob(
-  [
-    '../../public/locales/tr.json',
-    '../../public/locales/en.json',
-    '../../public/locales/extra/*.tr.json',
-    '../../public/locales/extra/*.en.json',
-  ],
-  { eager: true, import: 'default' },
-);
+// Turkish (the first screen) is built into the main bundle; every other language, English
+// too, is a separate set of chunks fetched when it is chosen. Turkish holds every key, so the
+// English fallback of a lookup is only reached once English is loaded.
+const builtInFiles = import.meta.glob(['../../public/locales/tr.json', '../../public/locales/extra/*.tr.json'], {
+  eager: true,
+  import: 'default',
+});
 const onDemandFiles = import.meta.glob(
   [
     '../../public/locales/*.json',
     '../../public/locales/extra/*.json',
     '!../../public/locales/tr.json',
-    '!../../public/locales/en.json',
     '!../../public/locales/extra/*.tr.json',
-    '!../../public/locales/extra/*.en.json',
   ],
   { import: 'default' },
 );
 
-/** The app's dictionaries: Turkish and English from the start, the others once loaded. */
+/** The app's dictionaries: Turkish from the start, the others once loaded. */
 export const LOCALE_DICTIONARY_STORE: LocaleDictionaryStore = createLocaleDictionaryStore(builtInFiles, onDemandFiles);
 
 /** The merged dictionaries in memory, keyed by language code; each is parsed once and never changed. */

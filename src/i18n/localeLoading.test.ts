@@ -8,9 +8,10 @@ import {
 import { translateStatic } from './translate';
 
 describe('the app dictionaries', () => {
-  it('hold Turkish and English from the start; German falls back to English until it is loaded', async () => {
+  it('hold Turkish from the start; German falls back to English until it is loaded', async () => {
     expect(isLocaleDictionaryLoaded('tr')).toBe(true);
-    expect(isLocaleDictionaryLoaded('en')).toBe(true);
+    // English loads on demand (the test set-up loads it, as the app does after its first frame).
+    expect((await loadLocaleDictionary('en')).ok).toBe(true);
     expect(isLocaleDictionaryLoaded('de')).toBe(false);
     expect(translateStatic('rurered.tabs.settings', undefined, 'de')).toBe('Settings');
 
