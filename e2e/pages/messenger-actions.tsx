@@ -15,7 +15,7 @@ import { usePressTrackers, useSelectionActions } from '../../src/components/rure
 import { useBlockReport } from '../../src/components/rurered/actions/useBlockReport';
 import { useChatExport } from '../../src/components/rurered/actions/useChatExport';
 import type { ChatThreadStore, ContactItem, RecentThread } from '../../src/components/rurered/chat/chatTypes';
-import { createTranslator } from '../../src/i18n';
+import { createTranslator, loadLocaleDictionary } from '../../src/i18n';
 import type { ChatMessage } from '../../src/logic/chat-message';
 
 const t = createTranslator('en');
@@ -250,7 +250,9 @@ function Harness() {
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  // The page draws in English, which loads on demand like every language but Turkish.
+  await loadLocaleDictionary('en');
   const style = document.createElement('style');
   style.textContent = actionsCss;
   document.head.appendChild(style);
@@ -259,4 +261,4 @@ function main(): void {
   (window as unknown as Record<string, unknown>).__testPageReady = true;
 }
 
-main();
+void main();
