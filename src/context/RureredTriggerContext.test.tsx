@@ -293,9 +293,11 @@ describe('security log', () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
   });
 
-  it('restores the stored log and adds the start entry', () => {
+  it('restores the stored log and adds the start entry once the first frame is up', async () => {
     localStorage.setItem(LOG_KEY, JSON.stringify([{ id: 'log_1_aaaaa', message: 'old', level: 'info' }]));
     const { result } = mount();
+    expect(result.current.securityLogs.map((e) => e.message)).toEqual(['old']);
+    await act(async () => {});
     expect(result.current.securityLogs.map((e) => e.message)).toEqual([
       'Yerel Kriptografik Motor ve RAM Kalkanı Başlatıldı',
       'old',
@@ -341,13 +343,14 @@ describe('security log', () => {
     expect(result.current.securityLogs[0].level).toBe('info');
   });
 
-  it('merges an entry written by a component that starts before the provider with the stored log', () => {
+  it('merges an entry written by a component that starts before the provider with the stored log', async () => {
     localStorage.setItem(LOG_KEY, JSON.stringify([{ id: 'log_1_aaaaa', message: 'stored', level: 'info' }]));
     render(
       <RureredTriggerProvider motionSource={null} visibilitySource={null}>
         <EarlyWriter />
       </RureredTriggerProvider>,
     );
+    await act(async () => {});
     const stored = JSON.parse(localStorage.getItem(LOG_KEY) ?? '[]').map((e: { message: string }) => e.message);
     expect(stored).toEqual(['Yerel Kriptografik Motor ve RAM Kalkanı Başlatıldı', 'early', 'stored']);
   });

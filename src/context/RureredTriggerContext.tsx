@@ -121,7 +121,14 @@ export function RureredTriggerProvider({
 }: RureredTriggerProviderProps) {
   const [locale, setLocaleState] = useState<UiLanguageCode>('tr');
   const [panicConfig, setPanicConfig] = useState<PanicConfig>(() => ({ ...PANIC_CONFIG_DEFAULTS }));
-  const [securityLogs, setSecurityLogs] = useState<SecurityLogEntry[]>([]);
+  // The stored log is read in the first render: no drawing depends on it, so the page's first
+  // render still matches the pre-rendered one, and restoring it draws nothing again.
+  const logRef = useRef<SecurityLogEntry[] | null>(null);
+  const [securityLogs, setSecurityLogs] = useState<SecurityLogEntry[]>(() => {
+    if (typeof window === 'undefined') return [];
+    logRef.current = readStoredSecurityLog(storage);
+    return logRef.current;
+  });
   const [nodeRole, setNodeRole] = useState<NodeRole>('ROLE_ACTIVE');
   const [tagChainManager] = useState(() => DeferredTagChain.startedForPage());
   const [whiteLabelVersion, setWhiteLabelVersion] = useState(0);
@@ -191,7 +198,6 @@ export function RureredTriggerProvider({
   // The latest log and settings. Before the stored state is restored they are loaded on
   // first use, so that a write made by a component starting early merges with what is
   // stored instead of replacing it.
-  const logRef = useRef<SecurityLogEntry[] | null>(null);
   const configRef = useRef<PanicConfig | null>(null);
   const currentLog = useCallback((): SecurityLogEntry[] => {
     if (logRef.current === null) logRef.current = readStoredSecurityLog(storageRef.current);
@@ -271,8 +277,12 @@ export function RureredTriggerProvider({
     const storedConfig = currentConfig();
     setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
     setSecurityLogs(currentLog());
-    appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
-      i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
+    // The start entry follows the first frame, so that it does not draw the app again before then.
+    void afterStartupFrame().then(() => {
+      if (!mountedRef.current) return;
+      appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
+        i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
+      });
     });
     setRestored(true);
     return onOrvoEvent('orvo:whitelabel-changed', (detail) => {
