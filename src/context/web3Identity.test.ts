@@ -21,14 +21,12 @@ describe('bootIdentity', () => {
     localStorage.clear();
   });
 
-  it('opens the stored key with the start-up table, and the curve answers the same afterwards', async () => {
+  it('opens the stored key and files its address', () => {
     const store = new MemoryStore();
     store.setItem('orvo_vault_enc_key_v3', encryptVaultPrivateKey(KEY));
     const outcome = bootIdentity(depsWith(store));
     expect(outcome.identity).toMatchObject({ address: KEY_ADDRESS, privateKey: KEY, mode: 'stealth_vault' });
     expect(store.getItem('orvo_local_did')).toBe(KEY_ADDRESS);
-    // No start-up frame is announced here, so the library's table is back at once.
-    await Promise.resolve();
     expect(strictAddressFromPrivateKey(KEY)).toBe(KEY_ADDRESS);
   });
 
