@@ -1,6 +1,6 @@
-// UI languages in a phone-sized Chromium: Turkish and English come with the app, every other
-// language's dictionary is fetched only when it is chosen, and the texts and the page language
-// change together once it has arrived.
+// UI languages in a phone-sized Chromium: Turkish comes with the app and English (the fallback
+// of every lookup) follows its first frame; every other language's dictionary is fetched only
+// when it is chosen, and the texts and the page language change together once it has arrived.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone, sharedBrowser } from './phone';
@@ -20,13 +20,13 @@ async function hydrated(page: Page): Promise<void> {
   );
 }
 
-/** The languages whose dictionary chunks this page has fetched so far. */
-async function fetchedLanguages(page: Page): Promise<string[]> {
+/** The languages among `among` whose dictionary chunks this page has fetched so far. */
+async function fetchedLanguages(page: Page, among: readonly string[] = ON_DEMAND): Promise<string[]> {
   const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
   const codes = new Set<string>();
   for (const url of urls) {
     const code = DICTIONARY_CHUNK.exec(new URL(url).pathname)?.[1];
-    if (code && (ON_DEMAND as readonly string[]).includes(code)) codes.add(code);
+    if (code && among.includes(code)) codes.add(code);
   }
   return [...codes].sort();
 }
@@ -68,6 +68,7 @@ describe('dictionaries on demand', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await expect(page.getByTestId('header-language-btn').getAttribute('title')).resolves.toBe('Uygulama Dili');
     expect(await fetchedLanguages(page)).toEqual([]);
+    expect(await fetchedLanguages(page, ['en'])).toEqual(['en']);
 
     await watchLanguageSwitch(page);
     await page.click('[data-testid="header-language-btn"]');
