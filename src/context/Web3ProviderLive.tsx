@@ -181,7 +181,7 @@ export function LiveWeb3Provider({ children, config, queryClient, services }: We
 export interface Web3LiveHostProps {
   client: Web3Client;
   services?: Web3Services;
-  /** The identity's services and the outcome of the start that the first render already ran. */
+  /** The identity's services and the outcome of the start that the app's provider already ran. */
   deps: IdentityDeps;
   boot: BootstrapOutcome;
   onPublish: (value: Web3ContextValue, internals: Web3Internals) => void;
@@ -189,7 +189,7 @@ export interface Web3LiveHostProps {
 
 /**
  * The loaded wallet context for the app's Web3Provider: it takes over the identity that the
- * first render settled and hands every value up to the provider, which gives it to the screens.
+ * provider settled after the first frame and hands every value up to it, which gives them to the screens.
  */
 export function Web3LiveHost({ client, services, deps, boot, onPublish }: Web3LiveHostProps) {
   return (

@@ -1,5 +1,5 @@
-// The wallet context while the EVM client's code is still loading: the identity settled in the
-// first render is already there, and every operation waits for the loaded provider.
+// The wallet context while the EVM client's code is still loading: no identity until the start
+// after the first frame settled it, then that identity; every operation waits for the loaded provider.
 import { translateStatic } from '../i18n';
 import type { VaultIdentity, WalletMode } from '../logic/identity-lifecycle';
 import { SUPPORTED_ASSETS, setWalletStaticTranslator } from '../wallets/chains';
@@ -53,7 +53,7 @@ export function createWeb3LiveLink(): Web3LiveLink {
 const WALLET_STARTING = () =>
   translated('rurered.web3Errors.walletStarting', 'The wallet is still starting. Try again in a moment.');
 
-/** The context value before the loaded provider published: the first render's identity, no wallet. */
+/** The context value before the loaded provider published: the settled identity (or none yet), no wallet. */
 export function pendingWeb3Value(identity: VaultIdentity | null, link: Web3LiveLink): Web3ContextValue {
   const live = () => link.live.then(() => link.value as Web3ContextValue);
   // Calls made while loading run against the loaded provider as soon as it is there.
