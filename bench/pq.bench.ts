@@ -9,7 +9,7 @@ import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { ml_kem1024 } from '@noble/post-quantum/ml-kem.js';
 import { secureRandomBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
 import { decryptE2eeV5, type EncryptE2eeV5Output, encryptE2eeV5 } from '../src/logic/e2ee-v5-envelope';
-import { createTestDevice, type TestDevice } from '../src/logic/e2ee-v5-test-devices';
+import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from '../src/logic/e2ee-v5-test-devices';
 import { type BenchFigure, printFigures, runCases } from './harness';
 
 const STAMP = 'stamp_00112233445566778899aabbccddeeff';
@@ -23,40 +23,11 @@ function textOfBytes(n: number): string {
 }
 
 function seal(from: TestDevice, to: TestDevice, plaintext: string, force: boolean): EncryptE2eeV5Output {
-  return encryptE2eeV5(
-    {
-      plaintext,
-      senderDid: from.did,
-      senderX25519Secret: from.x25519Secret,
-      senderX25519Public: from.x25519Public,
-      senderV5Material: from.material,
-      recipientDid: to.did,
-      recipientX25519PubHex: to.bundle.x25519PubHex,
-      recipientV5Ext: to.bundle.v5 as NonNullable<TestDevice['bundle']['v5']>,
-      recipientKeyEpoch: to.bundle.keyEpoch,
-      anchorStamp: STAMP,
-      forceAnchorHandshake: force,
-    },
-    from.engine,
-  );
+  return encryptE2eeV5({ ...sealInputFor(from, to, plaintext, STAMP), forceAnchorHandshake: force }, from.engine);
 }
 
 function open(to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output): void {
-  const r = decryptE2eeV5(
-    {
-      encryptedPayload: out.encryptedPayload,
-      localDid: to.did,
-      localX25519Secret: to.x25519Secret,
-      localV5Material: to.material,
-      senderDid: from.did,
-      senderBundleV5Ext: from.bundle.v5,
-      anchorStamp: STAMP,
-      perturbationHex: out.perturbationHex,
-      spqrWireChunkJson: out.spqrWireChunkJson,
-      pqWitnessSigHex: out.pqWitnessSigHex,
-    },
-    to.engine,
-  );
+  const r = decryptE2eeV5({ ...openingInputFor(to, from, out), anchorStamp: STAMP }, to.engine);
   if (!r.ok) throw new Error(r.reason);
 }
 

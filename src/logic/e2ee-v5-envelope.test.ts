@@ -12,7 +12,7 @@ import {
   prepareE2eeV5Opening,
   unpadFrame,
 } from './e2ee-v5-envelope';
-import { createTestDevice, type TestDevice } from './e2ee-v5-test-devices';
+import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from './e2ee-v5-test-devices';
 
 const STAMP = 'stamp_00112233445566778899aabbccddeeff';
 
@@ -22,38 +22,12 @@ function seal(
   plaintext: string,
   extra: Record<string, unknown> = {},
 ): EncryptE2eeV5Output {
-  return encryptE2eeV5(
-    {
-      plaintext,
-      senderDid: from.did,
-      senderX25519Secret: from.x25519Secret,
-      senderX25519Public: from.x25519Public,
-      senderV5Material: from.material,
-      recipientDid: to.did,
-      recipientX25519PubHex: to.bundle.x25519PubHex,
-      recipientV5Ext: to.bundle.v5!,
-      recipientKeyEpoch: to.bundle.keyEpoch,
-      anchorStamp: STAMP,
-      ...extra,
-    },
-    from.engine,
-  );
+  return encryptE2eeV5({ ...sealInputFor(from, to, plaintext, STAMP), ...extra }, from.engine);
 }
 
 /** What `to` needs to open `from`'s envelope, anchor aside; `extra` overrides any member. */
 function openingInputOn(to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output, extra: Record<string, unknown>) {
-  return {
-    encryptedPayload: out.encryptedPayload,
-    localDid: to.did,
-    localX25519Secret: to.x25519Secret,
-    localV5Material: to.material,
-    senderDid: from.did,
-    senderBundleV5Ext: from.bundle.v5,
-    perturbationHex: out.perturbationHex,
-    spqrWireChunkJson: out.spqrWireChunkJson,
-    pqWitnessSigHex: out.pqWitnessSigHex,
-    ...extra,
-  };
+  return { ...openingInputFor(to, from, out), ...extra };
 }
 
 function openOn(

@@ -4,6 +4,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { addressFromPrivateKey, bytesToHex, secureRandomBytes, signPersonalMessage } from './crypto-bytes';
 import { buildKeyBundleSigningText, type PeerE2eeV4KeyBundle } from './e2ee-keybundle';
+import type { E2eeV5OpeningInput, EncryptE2eeV5Input, EncryptE2eeV5Output } from './e2ee-v5-envelope';
 import { type V5Material, V5QuantumEngine } from './e2ee-v5-quantum-engine';
 import { type KeySealer, type KeyValueStore, memoryKeyValueStore, noKeySealer } from './pq-seed';
 
@@ -64,4 +65,40 @@ export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
     v5: ext,
   };
   return { did, identityKey, store, engine, material, x25519Secret, x25519Public, bundle };
+}
+
+/** What `from` seals for `to` on the given anchor stamp, from the two devices' own keys. */
+export function sealInputFor(
+  from: TestDevice,
+  to: TestDevice,
+  plaintext: string,
+  anchorStamp: string,
+): EncryptE2eeV5Input {
+  return {
+    plaintext,
+    senderDid: from.did,
+    senderX25519Secret: from.x25519Secret,
+    senderX25519Public: from.x25519Public,
+    senderV5Material: from.material,
+    recipientDid: to.did,
+    recipientX25519PubHex: to.bundle.x25519PubHex,
+    recipientV5Ext: to.bundle.v5 as NonNullable<TestDevice['bundle']['v5']>,
+    recipientKeyEpoch: to.bundle.keyEpoch,
+    anchorStamp,
+  };
+}
+
+/** What `to` needs to open `from`'s envelope, anchor aside. */
+export function openingInputFor(to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output): E2eeV5OpeningInput {
+  return {
+    encryptedPayload: out.encryptedPayload,
+    localDid: to.did,
+    localX25519Secret: to.x25519Secret,
+    localV5Material: to.material,
+    senderDid: from.did,
+    senderBundleV5Ext: from.bundle.v5,
+    perturbationHex: out.perturbationHex,
+    spqrWireChunkJson: out.spqrWireChunkJson,
+    pqWitnessSigHex: out.pqWitnessSigHex,
+  };
 }
