@@ -30,18 +30,11 @@ import {
   splitTagIntoHolographicShards,
 } from '../src/logic/holographic-shards';
 import { noKeySealer } from '../src/logic/pq-seed';
-import { type BenchCase, type BenchFigure, median, printFigures, runCases } from './harness';
+import { type BenchCase, type BenchFigure, median, printFigures, ratioFigure, runCases, textOfBytes } from './harness';
 
 const KEY_A = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const KEY_B = '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a';
 const ANCHOR = 'stamp_00112233445566778899aabbccddeeff';
-
-function textOfBytes(n: number): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789 ';
-  let s = '';
-  for (let i = 0; i < n; i++) s += alphabet[(i * 7 + 3) % alphabet.length];
-  return s;
-}
 
 function v4Only(bundle: PeerE2eeV4KeyBundle): PeerE2eeV4KeyBundle {
   const { did, x25519PubHex, mlKem768PubHex, keyEpoch, signature, updatedAt } = bundle;
@@ -58,18 +51,6 @@ function tagOf(envelope: string, prefix: string): ShardableTag {
     isOffChain: false,
     createdAt: 1700000000000,
   };
-}
-
-function ratioLine(op: BenchFigure | undefined, base: BenchFigure | undefined, label: string): BenchFigure[] {
-  if (!op || !base) return [];
-  return [
-    {
-      name: `${op.name} vs ${label}`,
-      medianMs: op.medianMs,
-      opsPerSec: op.opsPerSec,
-      ratio: op.medianMs / base.medianMs,
-    },
-  ];
 }
 
 async function envelopeCases(size: number, a: ReturnType<typeof initLocalE2eeMaterial>, b: typeof a) {
@@ -261,7 +242,7 @@ async function shardCases(envelope: string, size: number) {
     },
   ]);
   const by = new Map(figures.map((f) => [f.name, f]));
-  const line = (op: string, base: string, what: string) => ratioLine(by.get(op), by.get(base), what);
+  const line = (op: string, base: string, what: string) => ratioFigure(by.get(op), by.get(base), what);
   const splitV5 = `split v5 form 3-of-7 ${label}`;
   const rebuildV5 = `rebuild v5 form from 3 ${label}`;
   const splitHex = `split hex form 3-of-7 ${label}`;

@@ -47,3 +47,24 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** A text of `n` one-byte characters in a fixed repeating pattern, the message of the cases. */
+export function textOfBytes(n: number): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789 ';
+  let s = '';
+  for (let i = 0; i < n; i++) s += alphabet[(i * 7 + 3) % alphabet.length];
+  return s;
+}
+
+/** The figure of an operation against another one measured in the same run; none when either is missing. */
+export function ratioFigure(op: BenchFigure | undefined, base: BenchFigure | undefined, label: string): BenchFigure[] {
+  if (!op || !base) return [];
+  return [
+    {
+      name: `${op.name} vs ${label}`,
+      medianMs: op.medianMs,
+      opsPerSec: op.opsPerSec,
+      ratio: op.medianMs / base.medianMs,
+    },
+  ];
+}

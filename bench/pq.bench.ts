@@ -10,17 +10,10 @@ import { ml_kem1024 } from '@noble/post-quantum/ml-kem.js';
 import { secureRandomBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
 import { decryptE2eeV5, type EncryptE2eeV5Output, encryptE2eeV5 } from '../src/logic/e2ee-v5-envelope';
 import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from '../src/logic/e2ee-v5-test-devices';
-import { type BenchFigure, printFigures, runCases } from './harness';
+import { printFigures, ratioFigure, runCases, textOfBytes } from './harness';
 
 const STAMP = 'stamp_00112233445566778899aabbccddeeff';
 const R_POOL = 400;
-
-function textOfBytes(n: number): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789 ';
-  let s = '';
-  for (let i = 0; i < n; i++) s += alphabet[(i * 7 + 3) % alphabet.length];
-  return s;
-}
 
 function seal(from: TestDevice, to: TestDevice, plaintext: string, force: boolean): EncryptE2eeV5Output {
   return encryptE2eeV5({ ...sealInputFor(from, to, plaintext, STAMP), forceAnchorHandshake: force }, from.engine);
@@ -29,18 +22,6 @@ function seal(from: TestDevice, to: TestDevice, plaintext: string, force: boolea
 function open(to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output): void {
   const r = decryptE2eeV5({ ...openingInputFor(to, from, out), anchorStamp: STAMP }, to.engine);
   if (!r.ok) throw new Error(r.reason);
-}
-
-function ratio(op: BenchFigure | undefined, base: BenchFigure | undefined, label: string): BenchFigure[] {
-  if (!op || !base) return [];
-  return [
-    {
-      name: `${op.name} vs ${label}`,
-      medianMs: op.medianMs,
-      opsPerSec: op.opsPerSec,
-      ratio: op.medianMs / base.medianMs,
-    },
-  ];
 }
 
 async function sizeCases(size: number, a: TestDevice, b: TestDevice): Promise<void> {
@@ -131,10 +112,10 @@ async function sizeCases(size: number, a: TestDevice, b: TestDevice): Promise<vo
   ]);
   const by = new Map(figures.map((f) => [f.name, f]));
   printFigures(`v5 envelope, ${label}: ratios (target x1.50)`, [
-    ...ratio(by.get(`seal mode A ${label}`), by.get(`raw mode-A seal primitives ${label}`), 'its primitives'),
-    ...ratio(by.get(`open mode A ${label}`), by.get(`raw mode-A open primitives ${label}`), 'its primitives'),
-    ...ratio(by.get(`seal mode R ${label}`), by.get(`raw mode-R seal primitives ${label}`), 'its primitives'),
-    ...ratio(by.get(`open mode R ${label}`), by.get(`raw mode-R open primitives ${label}`), 'its primitives'),
+    ...ratioFigure(by.get(`seal mode A ${label}`), by.get(`raw mode-A seal primitives ${label}`), 'its primitives'),
+    ...ratioFigure(by.get(`open mode A ${label}`), by.get(`raw mode-A open primitives ${label}`), 'its primitives'),
+    ...ratioFigure(by.get(`seal mode R ${label}`), by.get(`raw mode-R seal primitives ${label}`), 'its primitives'),
+    ...ratioFigure(by.get(`open mode R ${label}`), by.get(`raw mode-R open primitives ${label}`), 'its primitives'),
   ]);
 }
 

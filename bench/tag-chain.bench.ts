@@ -6,14 +6,7 @@
 import { rebuildTagFromShards, splitTagIntoHolographicShards } from '../src/logic/holographic-shards';
 import { anchorCandidates } from '../src/logic/tag-chain/stamp-memory';
 import { as, introduce, KEYS, makePhone, type Phone, sealOnAnchor } from '../src/logic/tag-chain/tag-chain.testkit';
-import { type BenchCase, runCases } from './harness';
-
-function textOfBytes(n: number): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789 ';
-  let s = '';
-  for (let i = 0; i < n; i++) s += alphabet[(i * 7 + 3) % alphabet.length];
-  return s;
-}
+import { type BenchCase, runCases, textOfBytes } from './harness';
 
 function carry(from: Phone, to: Phone, text: string): void {
   const tag = as(from, () => from.chain.encryptAndAppendMessageTag(text, from.did, to.did));
