@@ -224,7 +224,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         })
       }
       onSelectAll={sel.selectAllThreads}
-      onClearSelection={() => m.setSelectedThreadDids(new Set())}
+      onClearSelection={clearThreadSelection}
       gestures={sel.threadGestures}
       onMute={sel.muteSelectedThreads}
       onBlock={blockReport.openBlockDialog}

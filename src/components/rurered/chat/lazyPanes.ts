@@ -3,6 +3,7 @@
 // the bubbles, the composer, the sticker player and the E2EE code.
 import { type ComponentProps, type ComponentType, createElement, type LazyExoticComponent, lazy, useRef } from 'react';
 import { preloadChatThemes } from '../../../context/ChatThemeContext';
+import { loadOnce } from '../../../context/loadOnce';
 import { forwardContextCode } from './linkPreviewCode';
 
 /** A component whose code loads on demand, or ahead of its first use through `preload`. */
@@ -13,19 +14,8 @@ export interface Preloadable<P extends object> {
 }
 
 export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then((c) => {
-      loaded = c;
-      return c;
-    });
-    pending.catch(() => {
-      pending = null;
-    });
-    return pending;
-  };
-  return { Lazy: lazy(() => preload().then((c) => ({ default: c }))), loaded: () => loaded, preload };
+  const code = loadOnce(load);
+  return { Lazy: lazy(() => code.load().then((c) => ({ default: c }))), loaded: code.loaded, preload: code.load };
 }
 
 /**
