@@ -1,4 +1,6 @@
 // Shared benchmark helpers: run a set of tasks and print their medians and ratios.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Bench } from 'tinybench';
 
 export interface BenchCase {
@@ -67,4 +69,32 @@ export function ratioFigure(op: BenchFigure | undefined, base: BenchFigure | und
       ratio: op.medianMs / base.medianMs,
     },
   ];
+}
+
+/**
+ * Times of `n` bare loopback HTTP round trips (after 20 unmeasured ones) that post `body` to a
+ * server answering "{}" at once: the floor any relay exchange stands on.
+ */
+export async function bareRoundTrips(n: number, body = '{}'): Promise<number[]> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const times: number[] = [];
+  for (let i = 0; i < n + 20; i += 1) {
+    const t0 = performance.now();
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    await response.text();
+    if (i >= 20) times.push(performance.now() - t0);
+  }
+  await new Promise<void>((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  });
+  return times;
 }

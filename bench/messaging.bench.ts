@@ -3,41 +3,16 @@
 // round trip and the cost of sealing and opening one tag, all measured in the same run. Each
 // message's way is also timed in stages, by marks taken where the road passes its edges (the tag
 // chain, the phone's transport, the relay's shard store, the intake); the marks only read the clock.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { type RelayServer, createRelayServer } from '../dev/relay/server';
 import { type TestPhone, createTestPhone, threadOf, until } from '../src/logic/messaging/messaging.testkit';
 import { KEYS, as, introduce, makePhone } from '../src/logic/tag-chain/tag-chain.testkit';
+import { bareRoundTrips } from './harness';
 
 const MESSAGES = Number(process.env.ORVO_BENCH_MESSAGES ?? 200);
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-async function bareRoundTrips(n: number): Promise<number[]> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 });
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const times: number[] = [];
-  for (let i = 0; i < n + 20; i += 1) {
-    const t0 = performance.now();
-    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-    await response.text();
-    if (i >= 20) times.push(performance.now() - t0);
-  }
-  await new Promise<void>((r) => {
-    server.close(() => r());
-    server.closeAllConnections();
-  });
-  return times;
 }
 
 /** Rounds of sealing and opening run before the measured ones, so that compiling is not counted. */

@@ -1,12 +1,10 @@
 // The local relay's wake-up of a held poll when a shard arrives, beside a bare
 // loopback HTTP round trip measured in the same run, and its shard throughput
 // under 50 concurrent long-pollers.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createRelayServer } from '../dev/relay/server';
 import { makeShard, rvz } from '../dev/relay/testFixtures';
 import { postTelemetrySync } from '../src/logic/relay/relayClient';
-import { printFigures } from './harness';
+import { bareRoundTrips, printFigures } from './harness';
 
 const CALLER = `0x${'a'.repeat(40)}`;
 
@@ -19,34 +17,12 @@ async function waitUntil(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setImmediate(r));
 }
 
-async function bareRoundTrips(n: number): Promise<number[]> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 });
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const body = JSON.stringify({ appMaskId: 'x', shards: [makeShard('tag_bare', 1, rvz(1), Date.now() + 60_000)] });
-  const times: number[] = [];
-  for (let i = 0; i < n + 20; i += 1) {
-    const t0 = performance.now();
-    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    await response.text();
-    if (i >= 20) times.push(performance.now() - t0);
-  }
-  await new Promise<void>((r) => {
-    server.close(() => r());
-    server.closeAllConnections();
-  });
-  return times;
-}
-
 export default async function run(): Promise<void> {
   const relay = await createRelayServer({ port: 0 });
-  const bare = await bareRoundTrips(200);
+  const bare = await bareRoundTrips(
+    200,
+    JSON.stringify({ appMaskId: 'x', shards: [makeShard('tag_bare', 1, rvz(1), Date.now() + 60_000)] }),
+  );
 
   const wakes: number[] = [];
   for (let i = 0; i < 220; i += 1) {
