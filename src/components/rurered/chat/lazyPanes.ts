@@ -7,13 +7,13 @@ import { loadOnce } from '../../../context/loadOnce';
 import { forwardContextCode } from './linkPreviewCode';
 
 /** A component whose code loads on demand, or ahead of its first use through `preload`. */
-export interface Preloadable<P extends object> {
+interface Preloadable<P extends object> {
   readonly Lazy: LazyExoticComponent<ComponentType<P>>;
   loaded(): ComponentType<P> | null;
   preload(): Promise<ComponentType<P>>;
 }
 
-export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   const code = loadOnce(load);
   return { Lazy: lazy(() => code.load().then((c) => ({ default: c }))), loaded: code.loaded, preload: code.load };
 }
