@@ -24,7 +24,7 @@ export function isArchivePasswordLongEnough(password: string): boolean {
 export function proposeArchiveFileName(alias: string | undefined, now: Date): string {
   const raw = alias && alias.length > 0 ? alias : 'Sohbet';
   const part = raw.replace(/^@/, '').replace(/[^A-Za-z0-9_-]/g, '_');
-  return `ORVO_Sifreli_Sohbet_${part}_${now.toISOString().slice(0, 10)}.rtf`;
+  return `${ARCHIVE_EMPTY_NAME_BASE}_${part}_${now.toISOString().slice(0, 10)}.rtf`;
 }
 
 /** The saved file's name: kept when it ends in ".rtf", else ".rtf" appended. */

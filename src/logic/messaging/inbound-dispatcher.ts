@@ -275,17 +275,20 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     );
   }
 
-  /** Opens fetched attachment data with the body's key, checked against its digest when it names one. */
-  function openFetchedBlob(
+  /**
+   * The content of fetched attachment data: opened with the body's key (checked against its
+   * digest when it names one) when the body carries key and nonce, else the data as fetched.
+   * Null when the data does not open.
+   */
+  function fetchedContent(
     data: string,
-    keyB64: string,
-    ivB64: string,
-    read: { sha256?: string; mime: string },
+    read: { keyB64?: string; ivB64?: string; sha256?: string; mime: string },
   ): string | null {
+    if (!read.keyB64 || !read.ivB64) return data;
     return services.decryptBlob({
       encryptedDataUri: data,
-      keyB64,
-      ivB64,
+      keyB64: read.keyB64,
+      ivB64: read.ivB64,
       expectedPlainSha256Hex: read.sha256 || undefined,
       mimeType: read.mime,
     });
@@ -307,15 +310,11 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     fields.audioUrl = hasKey ? '' : blobDownloadUrl(env.relayAddress(), read.blobId);
     const data = read.blobId ? await fetchBlob(read.blobId) : undefined;
     if (data) {
-      if (read.keyB64 && read.ivB64) {
-        const opened = openFetchedBlob(data, read.keyB64, read.ivB64, read);
-        if (opened) fields.audioUrl = services.cleanAudioDataUri(opened, read.mime)?.cleanDataUri ?? opened;
-        else {
-          fields.audioUrl = '';
-          log('rurered.sentinel.secLog.voiceVerifyFailed', {}, 'warn');
-        }
-      } else {
-        fields.audioUrl = services.cleanAudioDataUri(data, read.mime)?.cleanDataUri ?? data;
+      const content = fetchedContent(data, read);
+      if (content) fields.audioUrl = services.cleanAudioDataUri(content, read.mime)?.cleanDataUri ?? content;
+      else {
+        fields.audioUrl = '';
+        log('rurered.sentinel.secLog.voiceVerifyFailed', {}, 'warn');
       }
     }
     return { text: t('rurered.chat.voiceMessageText'), fields };
@@ -335,18 +334,13 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       }
       const data = await fetchBlob(read.blobId);
       if (data) {
-        if (read.keyB64 && read.ivB64) {
-          const opened = openFetchedBlob(data, read.keyB64, read.ivB64, read);
-          if (!opened) {
-            log('rurered.sentinel.secLog.fileVerifyFailed', { fileName: read.name }, 'warn');
-            return undefined;
-          }
-          dataUri = opened;
-          downloadUrl = opened;
-        } else {
-          dataUri = data;
-          downloadUrl = data;
+        const content = fetchedContent(data, read);
+        if (!content) {
+          log('rurered.sentinel.secLog.fileVerifyFailed', { fileName: read.name }, 'warn');
+          return undefined;
         }
+        dataUri = content;
+        downloadUrl = content;
       }
     }
     const attachment: FileAttachmentMeta = {
