@@ -169,6 +169,33 @@ describe('content messages', () => {
     expect(road.sent).toEqual([]);
   });
 
+  describe('attachments fetched from the relay', () => {
+    const FETCHED = 'data:application/octet-stream;base64,AAECAwQFBgc=';
+    const FILE_REF = 'FILE_BLOB_REF::a.pdf::application/pdf::1 KB::abcdef123456::blob_1';
+    beforeEach(() => {
+      rig.relay.auto = { status: 200, reply: { found: true, dataUri: FETCHED } as never };
+    });
+
+    it('a file without key is taken as fetched', async () => {
+      await dispatcher.dispatchInboundPlaintext('tag_f', PEER, FILE_REF);
+      expect(received(PEER)[0].fileAttachment).toMatchObject({ dataUri: FETCHED, downloadUrl: FETCHED });
+    });
+
+    it('a file whose data does not open is dropped and logged', async () => {
+      await dispatcher.dispatchInboundPlaintext('tag_f', PEER, `${FILE_REF}::a2V5::aXY=`);
+      expect(received(PEER)).toEqual([]);
+      expect(rig.logs.some((l) => l.includes('fileVerifyFailed'))).toBe(true);
+    });
+
+    it('a voice note whose data does not open keeps no playable address and is logged', async () => {
+      await dispatcher.dispatchInboundPlaintext('tag_v', PEER, 'AUDIO_BLOB_REF::3::blob_2::a2V5::aXY=::::audio/webm');
+      const [message] = received(PEER);
+      expect(message.isAudio).toBe(true);
+      expect(message.audioUrl).toBe('');
+      expect(rig.logs.some((l) => l.includes('voiceVerifyFailed'))).toBe(true);
+    });
+  });
+
   it('call signals go to the call branch and store nothing', async () => {
     await dispatcher.dispatchInboundPlaintext('tag_k', PEER, '__ORVO_ALIAS__::@bob::__ORVO_CALL__::END::call_1::0');
     expect(handledCalls).toEqual(['END']);
