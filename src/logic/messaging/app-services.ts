@@ -59,7 +59,7 @@ let lastTimeOfDay = '';
  * Two-digit hour and minute in the device's locale. The formatter is made once and the text of
  * the last minute asked for is kept (offset changes fall on whole minutes), not made per message.
  */
-export function localTimeOfDay(ms: number): string {
+function localTimeOfDay(ms: number): string {
   const minute = Math.floor(ms / MINUTE_MS);
   if (minute === lastMinute) return lastTimeOfDay;
   try {

@@ -44,7 +44,7 @@ export interface PendingGiftReceipt {
  */
 export type WriteScheduler = (run: () => void) => void;
 
-export const afterCurrentTask: WriteScheduler = (run) => {
+const afterCurrentTask: WriteScheduler = (run) => {
   if (typeof setImmediate === 'function') setImmediate(run);
   else setTimeout(run, 0);
 };
