@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getServiceHostName } from '../config/appConfig';
 import { setWindowFlag } from '../native';
-import type { LocaleDictionary } from './dictionaries';
+import { LOCALE_DICTIONARIES, type LocaleDictionary } from './dictionaries';
+import type { UiLanguageCode } from './languages';
 import {
   applyWhiteLabelRewrite,
   createTranslator,
@@ -183,5 +184,23 @@ describe('the built dictionaries', () => {
     }
     expect(t('rurered.exitModal.title')).toBe('Exit ORVO?');
     expect(t('chat.count', { count: 2 })).toBe(translateStatic('chat.count', { count: 2 }, 'en'));
+  });
+
+  it('does not keep a fallback text: English loaded later replaces the Turkish one', () => {
+    const loaded = LOCALE_DICTIONARIES as Partial<Record<UiLanguageCode, LocaleDictionary>>;
+    const english = loaded.en;
+    const arabicBefore = loaded.ar;
+    loaded.ar = { rurered: {} };
+    delete loaded.en;
+    try {
+      const t = createTranslator('ar');
+      expect(t('rurered.navAgents')).toBe(translateStatic('rurered.navAgents', undefined, 'tr'));
+      loaded.en = english;
+      expect(t('rurered.navAgents')).toBe('Support');
+    } finally {
+      loaded.en = english;
+      if (arabicBefore === undefined) delete loaded.ar;
+      else loaded.ar = arabicBefore;
+    }
   });
 });

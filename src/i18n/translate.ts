@@ -175,8 +175,9 @@ export function translateStatic(key: string, params?: TranslateParams, locale?: 
 
 /**
  * A translate function bound to one language (the app context's `t`). Texts without
- * parameters are kept once the language is loaded: a screen asks for the same keys on every
- * drawing. While the white-label switch is on, every text is rewritten afresh.
+ * parameters that the language's own dictionary holds are kept: a screen asks for the same
+ * keys on every drawing. A fallback text is looked up afresh, since the fallback language may
+ * load later. While the white-label switch is on, every text is rewritten afresh.
  */
 export function createTranslator(locale: UiLanguageCode): TranslateFn {
   const plain = new Map<string, string>();
@@ -187,7 +188,7 @@ export function createTranslator(locale: UiLanguageCode): TranslateFn {
     let text = plain.get(key);
     if (text === undefined) {
       text = translateStatic(key, undefined, locale);
-      plain.set(key, text);
+      if (lookupDictionaryText(LOCALE_DICTIONARIES[locale], key) !== undefined) plain.set(key, text);
     }
     return text;
   };
