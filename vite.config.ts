@@ -27,8 +27,27 @@ function fontPreconnect(): Plugin {
   };
 }
 
+// A dictionary is data: it reaches the page as one JSON text that the engine parses at once,
+// instead of as an object literal that the script compiler has to work through. The parse is
+// kept out of the minifier's reach, which would turn a constant JSON.parse back into a literal.
+function dictionariesAsJsonText(): Plugin {
+  return {
+    name: 'orvo-dictionaries-as-json-text',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]public[\\/]locales[\\/].*\.json$/.test(id)) return null;
+      const text = JSON.stringify(JSON.stringify(JSON.parse(code)));
+      return {
+        code: `const parse = (text) => JSON.parse(text);\nexport default /*#__PURE__*/ parse(${text});\n`,
+        map: null,
+        moduleType: 'js',
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), simulatedShell(), fontPreconnect()],
+  plugins: [dictionariesAsJsonText(), react(), simulatedShell(), fontPreconnect()],
   cacheDir: process.env.ORVO_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -77,6 +78,23 @@ function initialJsGzip(distDir: string): number {
   return total;
 }
 
+/** Resolves once the page has no requests in flight and its main thread has been idle for a while. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const tick = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
+          if (quiet >= 3) resolve();
+          else requestIdleCallback(tick, { timeout: 1_000 });
+        };
+        requestIdleCallback(tick, { timeout: 1_000 });
+      }),
+  );
+}
+
 export default async function run(): Promise<void> {
   // ORVO_DIST_DIR measures another build of the app (built with the same prerender step).
   const appDist = process.env.ORVO_DIST_DIR ?? join(ROOT, 'dist');
@@ -120,10 +138,15 @@ export default async function run(): Promise<void> {
       if (returning) {
         await page.goto(url, { waitUntil: 'commit' });
         await waitReady();
+        // A returning user's last session finished its work long ago: the page's own loading
+        // after its first screen must not run into the measured navigation.
+        await settle(page);
         await page.evaluate(returning.before, STORED_THREADS);
       }
       await page.goto(url, { waitUntil: 'commit' });
       const at = (await (await waitReady()).jsonValue()) as number;
+      // Nor into the next measurement, which would pay for closing a busy page.
+      await settle(page);
       await context.close();
       return at;
     };

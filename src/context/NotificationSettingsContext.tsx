@@ -120,12 +120,15 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
     [withSound],
   );
 
-  // Loading: after the first frame, unless a use started it earlier.
+  // Loading, and the first read of the page's permission (the browser asks its own process for
+  // it): after the first frame, unless a use started the loading earlier.
   useEffect(() => {
-    const api = notificationApi();
-    if (api && typeof api.permission === 'string') setBrowserPermission(api.permission);
     afterStartupFrame()
-      .then(() => uses.start())
+      .then(() => {
+        const api = notificationApi();
+        if (api && typeof api.permission === 'string') setBrowserPermission(api.permission);
+        uses.start();
+      })
       .catch(() => undefined);
   }, [uses]);
 
