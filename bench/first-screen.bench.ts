@@ -14,7 +14,7 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 import { median } from './harness';
 
 const ROOT = join(__dirname, '..');
-const RUNS = 7;
+const RUNS = 11;
 const TARGET_RATIO = 1.5;
 // The pre-rendered markup already holds the list, so its presence alone says nothing.
 const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';

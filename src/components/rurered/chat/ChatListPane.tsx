@@ -2,6 +2,7 @@
 // group with a card per thread.
 import { Check, VolumeX, X } from 'lucide-react';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { SurfaceContrast } from '../../../logic/colour-math';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
@@ -190,14 +191,21 @@ function ThreadSelectionBar(props: ChatListPaneProps) {
 }
 
 export function ChatListPane(props: ChatListPaneProps) {
-  const { t, threads, contacts, profiles, activeThreadDid, selectedThreadDids, isWideLayout, contrast } = props;
+  const { t, threads, contacts, profiles, activeThreadDid, selectedThreadDids, isWideLayout, contrast, ready } = props;
   const selectionActive = selectedThreadDids.size > 0;
+  // The ready mark is written once the list is in the page: the pre-rendered list never carries
+  // it, and a list that is complete at its first render gets it without drawing again.
+  const section = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (ready) section.current?.setAttribute('data-ready', 'true');
+    else section.current?.removeAttribute('data-ready');
+  }, [ready]);
   return (
     <section
+      ref={section}
       className="orvo-chat-list"
       data-help-panel="chat_list_and_contacts"
       data-testid="chat-list-pane"
-      data-ready={props.ready ? 'true' : undefined}
       style={props.background ?? undefined}
     >
       {props.scrim ? <div className="orvo-wallpaper-scrim" style={props.scrim} aria-hidden /> : null}

@@ -66,6 +66,16 @@ afterEach(() => {
 });
 
 describe('RureredChatConsole', () => {
+  it.each([
+    ['an empty store', {}, 0],
+    ['a stored thread', { [PEER_A]: [msg({ id: 'a' })] }, 1],
+  ])('marks the list ready once it shows the rows of %s', (_, threads, rows) => {
+    renderConsole(testRuntime(threads));
+    const pane = screen.getByTestId('chat-list-pane');
+    expect(pane.getAttribute('data-ready')).toBe('true');
+    expect(within(pane).queryAllByTestId(/^recent-thread-0x[0-9a-f]+$/)).toHaveLength(rows);
+  });
+
   it('starts the road once and shows an empty list with the count 0', () => {
     const runtime = renderConsole();
     expect(runtime.road.started).toBe(1);

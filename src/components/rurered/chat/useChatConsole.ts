@@ -18,7 +18,7 @@ import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacy
 import type { ChatRuntime, ScreenContent } from './chatRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
 import { isWideLayoutFor } from './chatLook';
-import type { ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
+import type { ChatThreadStore, ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
 import { stickyDateLabel } from './messageTime';
 import { buildRecentThreads } from './recentThreads';
 import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
@@ -103,6 +103,10 @@ function safeNative(work: () => void): void {
   }
 }
 
+function storeHasMessages(store: ChatThreadStore): boolean {
+  return Object.values(store).some((list) => !!list && list.length > 0);
+}
+
 export function useChatConsole({
   runtime,
   isActive,
@@ -160,8 +164,9 @@ export function useChatConsole({
   const [timebombMenuOpen, setTimebombMenuOpen] = useState(false);
   const [foregroundTick, setForegroundTick] = useState(0);
   const [recentThreads, setRecentThreads] = useState<RecentThread[]>([]);
-  // Set with the first rows built from the store: the list is hydrated and shows them.
-  const [threadsListed, setThreadsListed] = useState(false);
+  // Set with the first rows built from the store: the list is hydrated and shows them. A store
+  // without messages has no rows, so its list is complete from the first render on.
+  const [threadsListed, setThreadsListed] = useState(() => !storeHasMessages(state.threads));
   const [forwardPicker, setForwardPicker] = useState<ForwardPickerState>(FORWARD_PICKER_CLOSED);
   const forwardPickerMirror = useRef(forwardPicker);
   forwardPickerMirror.current = forwardPicker;
