@@ -1,6 +1,15 @@
 // The messenger screen's state: the stores held by the screen-state object, the screen's
 // own view state, and the effects that keep them in step, in the messenger's start-up order.
-import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ChangeEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, type MessageQuotedContext, planMessageStorage } from '../../../logic/chat-message';
 import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
@@ -394,8 +403,9 @@ export function useChatConsole({
   // The road: channel, mesh hand-off, window hooks, native drains, polling, outbox loop.
   useEffect(() => road.start(), [road]);
 
-  // Chat-list rows.
-  useEffect(() => {
+  // Chat-list rows, built before the browser draws the change that needs them: at start, the
+  // rows of a stored list are in the first frame after hydration, not in a frame of their own.
+  useLayoutEffect(() => {
     const rows = buildRecentThreads({
       threadStore,
       contactList,
