@@ -12,7 +12,9 @@ export function formatNodeLabel(alias: unknown, did: unknown, t: TranslateFn): s
     return t('rurered.chat.orvoNodeDefault');
   }
   if (name === LEGACY_DEFAULT_ALIAS) return t('rurered.chat.orvoNodeDefault');
-  const legacy = /^düğüm\s+(\S[\s\S]*)$/iu.exec(name);
+  // The pattern is built only for a name that starts like one: a case-blind Unicode pattern
+  // costs more to prepare than every other step of a chat-list row.
+  const legacy = name.slice(0, 5).toLowerCase() === 'düğüm' ? /^düğüm\s+(\S[\s\S]*)$/iu.exec(name) : null;
   if (legacy) return `${prefix} ${legacy[1]}`;
   return name;
 }

@@ -234,7 +234,8 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     />
   );
 
-  const pane = (
+  // Built only where it is shown: with no thread open on a phone, the list is all there is.
+  const renderPane = () => (
     <Suspense fallback={null}>
       <LazyConversationPane
         t={t}
@@ -416,11 +417,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         <div className="orvo-chat-body is-wide">
           <div className="orvo-col-list">{list}</div>
           <div className="orvo-col-pane" style={{ color: paneContrast.textPrimary }}>
-            {pane}
+            {renderPane()}
           </div>
         </div>
       ) : (
-        <div className="orvo-chat-body">{open ? pane : list}</div>
+        <div className="orvo-chat-body">{open ? renderPane() : list}</div>
       )}
       {contactCardOpen && activeContact ? (
         <Suspense fallback={null}>
