@@ -44,9 +44,12 @@ export const LEGACY_SECURITY_LOG_EXACT: ReadonlyArray<readonly [string, string]>
 type Label = (part: string) => string;
 type ParamBuilder = (parts: readonly string[], label: Label) => Record<string, string>;
 
-/** A stored text shape: its pattern, the key, and how the captured parts become parameters. */
+/**
+ * A stored text shape: its pattern (the source of an anchored Unicode pattern), the key, and how
+ * the captured parts become parameters.
+ */
 export interface LegacyLogShape {
-  pattern: RegExp;
+  pattern: string;
   key: string;
   params: ParamBuilder;
   prefix?: string;
@@ -63,7 +66,19 @@ const labelled =
   (name: string): ParamBuilder =>
   (parts, label) => ({ [name]: label(parts[0] ?? '') });
 
-const P = (pattern: string) => new RegExp(`^${pattern}$`, 'u');
+const P = (pattern: string) => `^${pattern}$`;
+
+// Each pattern is built on its first use: most logs hold no text of the old form.
+const builtPatterns = new Map<string, RegExp>();
+
+function shapePattern(source: string): RegExp {
+  let pattern = builtPatterns.get(source);
+  if (!pattern) {
+    pattern = new RegExp(source, 'u');
+    builtPatterns.set(source, pattern);
+  }
+  return pattern;
+}
 
 export const LEGACY_SECURITY_LOG_SHAPES: readonly LegacyLogShape[] = [
   { pattern: P('Ağ Kimliği \\(DID\\) panoya kopyalandı \\((.+)\\)'), key: 'didCopied', params: stored('did') },
@@ -214,7 +229,7 @@ function localizeLegacyMessage(message: string, t: TranslateFn): string {
   if (exact) return t(SEC_LOG + exact[1]);
   const label: Label = (part) => formatNodeLabel(part, undefined, t);
   for (const shape of LEGACY_SECURITY_LOG_SHAPES) {
-    const m = shape.pattern.exec(message);
+    const m = shapePattern(shape.pattern).exec(message);
     if (m) return withPrefix(shape.prefix, t(SEC_LOG + shape.key, shape.params(m.slice(1), label)));
   }
   return message;

@@ -143,16 +143,23 @@ function releaseAsciiScratch(used: number): void {
 const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_ENCODE = Array.from(B64_ALPHABET, (ch) => ch.charCodeAt(0));
 
-/** The two ASCII codes of each 12-bit value as one 16-bit unit in memory order. */
-const B64_PAIR_UNITS = (() => {
+/**
+ * The two ASCII codes of each 12-bit value as one 16-bit unit in memory order: built on the
+ * first encoding without the engine's own, not while the app starts.
+ */
+let b64PairUnits: Uint16Array | undefined;
+
+function b64Pairs(): Uint16Array {
+  if (b64PairUnits) return b64PairUnits;
   const units = new Uint16Array(4096);
   const bytes = new Uint8Array(units.buffer);
   for (let i = 0; i < 4096; i++) {
     bytes[2 * i] = B64_ENCODE[i >> 6];
     bytes[2 * i + 1] = B64_ENCODE[i & 63];
   }
+  b64PairUnits = units;
   return units;
-})();
+}
 
 /**
  * Per position in a group of four characters, the character's six bits already shifted into
@@ -175,7 +182,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const textLength = Math.ceil(len / 3) * 4;
   const text = asciiOutput(textLength);
   const out = asciiOutputUnits;
-  const pairs = B64_PAIR_UNITS;
+  const pairs = b64Pairs();
   const full = len - (len % 3);
   let o = 0;
   let i = 0;
