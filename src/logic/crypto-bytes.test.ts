@@ -15,6 +15,7 @@ import {
   hexToBytes,
   normalizeDid,
   personalMessageHash,
+  removeDidPrefix,
   secureRandomBytes,
   sha256HexOfText,
   signPersonalMessage,
@@ -226,6 +227,22 @@ describe('normalizeDid', () => {
     ['0xAB', '0xab'],
   ])('%j gives %j', (input, want) => {
     expect(normalizeDid(input)).toBe(want);
+  });
+});
+
+describe('removeDidPrefix', () => {
+  it.each([
+    ['did:orvo:0xAbCd', '0xAbCd'],
+    ['DID:Orvo:0xab', '0xab'],
+    ['did:orvo:did:orvo:0xab', 'did:orvo:0xab'],
+    ['  did:orvo:0xab', '  did:orvo:0xab'],
+    ['did:orvo: 0xab ', ' 0xab '],
+    ['0xab did:orvo:', '0xab did:orvo:'],
+    ['did:orvo', 'did:orvo'],
+    ['did:orvo:', ''],
+    ['', ''],
+  ])('%j gives %j', (input, want) => {
+    expect(removeDidPrefix(input)).toBe(want);
   });
 });
 

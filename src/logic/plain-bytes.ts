@@ -359,10 +359,15 @@ export function strip0x(text: string): string {
 const DID_PREFIX_PATTERN = /^did:orvo:/i;
 const NORMALIZED_DID_PATTERN = /^0x[0-9a-f]{40}$/;
 
+/** `text` without one leading "did:orvo:" (any case); nothing else changes: no trim, case kept. */
+export function removeDidPrefix(text: string): string {
+  return text.replace(DID_PREFIX_PATTERN, '');
+}
+
 /** Trimmed, one leading "did:orvo:" (any case) removed, lower-cased; absent gives "". */
 export function normalizeDid(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).trim().replace(DID_PREFIX_PATTERN, '').toLowerCase();
+  return removeDidPrefix(String(value).trim()).toLowerCase();
 }
 
 export function isNormalizedDid(value: unknown): value is string {
