@@ -1,8 +1,7 @@
 // The conversation list: the heading row or the selection bar, then one block per day
 // group with a card per thread.
 import { Check, VolumeX, X } from 'lucide-react';
-import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { SurfaceContrast } from '../../../logic/colour-math';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
