@@ -20,6 +20,7 @@ import { BASE_SEPOLIA_CLIENT_ENDPOINTS, CHAIN_EXPLORER_URLS, CHAIN_RPC_URLS } fr
 import { translateStatic } from '../i18n';
 import { getLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
 import { safeGet, safeRemove } from '../logic/identity-env';
+import { removeDidPrefix } from '../logic/plain-bytes';
 import {
   type BootstrapOutcome,
   defaultIdentityDeps,
@@ -520,9 +521,7 @@ export function Web3IdentityProvider({
 
   const bindMetaMaskAddressManual = useCallback(
     (input: string): BindResult => {
-      const text = String(input ?? '')
-        .trim()
-        .replace(/^did:orvo:/i, '');
+      const text = removeDidPrefix(String(input ?? '').trim());
       if (!ANY_CASE_ADDRESS_RE.test(text)) {
         return {
           ok: false,

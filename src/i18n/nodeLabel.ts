@@ -1,4 +1,5 @@
 // The display label of a peer: its alias, or a short form of its DID.
+import { removeDidPrefix } from '../logic/plain-bytes';
 import type { TranslateFn } from './translate';
 
 const LEGACY_DEFAULT_ALIAS = 'ORVO Düğümü';
@@ -7,7 +8,7 @@ export function formatNodeLabel(alias: unknown, did: unknown, t: TranslateFn): s
   const name = typeof alias === 'string' ? alias.trim() : '';
   const prefix = t('rurered.contacts.nodePrefix');
   if (!name) {
-    const bare = (typeof did === 'string' ? did.trim() : '').replace(/^did:orvo:/i, '');
+    const bare = removeDidPrefix(typeof did === 'string' ? did.trim() : '');
     if (bare.length >= 10) return `${prefix} ${bare.slice(0, 6)}...${bare.slice(-4)}`;
     return t('rurered.chat.orvoNodeDefault');
   }

@@ -2,6 +2,7 @@
 // "orvo://peer?did=…", the compact business card "ORVOCARD1:…" and a bare address or DID.
 // The builders always return a text; the parser returns null for anything it cannot use.
 import { deflateSync, inflateSync } from 'fflate';
+import { removeDidPrefix } from '../plain-bytes';
 import { COMPACT_CARD_PREFIX, PEER_LINK_PREFIX } from './constants';
 import { bytesToLowerHex, fromBase64Url, hexToBytes32, toBase64Url } from './text-fold';
 import type { SelfBusinessCardProfile } from './vault-profiles';
@@ -43,10 +44,6 @@ export const CARD_TEXT_MAX_CHARS = 367;
 const CARD_PARSE_MAX_CHARS = 8192;
 const LONE_SURROGATE_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function stripDidPrefix(text: string): string {
-  return text.trim().replace(/^did:orvo:/i, '');
-}
-
 function stripOneAt(text: string): string {
   return text.startsWith('@') ? text.slice(1) : text;
 }
@@ -57,7 +54,7 @@ function percentEncode(text: string): string {
 }
 
 export function generateQuantumInviteLink(did: string, alias?: string | null, options: InviteLinkOptions = {}): string {
-  const address = stripDidPrefix(String(did ?? ''));
+  const address = removeDidPrefix(String(did ?? '').trim());
   const aliasText = stripOneAt(String(alias ?? '').trim());
   const parts: string[] = [];
   const pin = hexToBytes32(options.pqBundlePinHex);
@@ -104,7 +101,7 @@ function fieldTextAt(input: BusinessCardPayloadInput, scale: number): string {
  * is returned instead.
  */
 export function buildBusinessCardPayload(input: BusinessCardPayloadInput): string {
-  const hex = stripDidPrefix(String(input.did ?? '')).replace(/^0x/i, '');
+  const hex = removeDidPrefix(String(input.did ?? '').trim()).replace(/^0x/i, '');
   const fallback = () => generateQuantumInviteLink(input.did, input.alias, { pqBundlePinHex: input.pqBundlePinHex });
   if (!/^[0-9a-fA-F]{40}$/.test(hex)) return fallback();
   const addressBytes = Uint8Array.from({ length: 20 }, (_, i) => Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16));

@@ -5,6 +5,7 @@ import type { Address } from 'viem';
 import { onOrvoEvent } from '../../native';
 import { translateStatic } from '../../i18n';
 import { getLocalE2eeMaterial } from '../e2ee-v4-engine';
+import { removeDidPrefix } from '../plain-bytes';
 import {
   type AliasChainIdentity,
   type AliasChainReader,
@@ -189,11 +190,7 @@ export function useVorudarozAlias(
     if (readText(STORAGE_KEYS.needsAliasRebind) === 'true') void rebindAlias(ctxRef.current, address, deps);
     const stop = onOrvoEvent(CONTACT_EVENTS.localDidChanged, (detail) => {
       const newDid = (detail as { newDid?: unknown } | undefined)?.newDid;
-      void rebindAlias(
-        ctxRef.current,
-        typeof newDid === 'string' ? newDid.replace(/^did:orvo:/i, '') : undefined,
-        deps,
-      );
+      void rebindAlias(ctxRef.current, typeof newDid === 'string' ? removeDidPrefix(newDid) : undefined, deps);
     });
     return stop;
   }, [address, deps]);

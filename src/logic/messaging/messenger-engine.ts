@@ -4,7 +4,7 @@
 // events) and starts polling and flushing; `stop` undoes it.
 import type { ChatMessage } from '../chat-message';
 import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
-import { normalizeDid } from '../crypto-bytes';
+import { normalizeDid, removeDidPrefix } from '../crypto-bytes';
 import { buildCallSignal, buildReceipt } from '../message-packet';
 import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent, onWindowFlagSet } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
@@ -217,7 +217,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
             calls.hangUpCall(true);
             return;
           }
-          const caller = typeof callerDid === 'string' ? callerDid.replace(/^did:orvo:/i, '').trim() : '';
+          const caller = typeof callerDid === 'string' ? removeDidPrefix(callerDid).trim() : '';
           if (id && caller) void sendRoad.sendEncryptedPacket(buildCallSignal('END', id, '0'), caller, true);
         });
       }),

@@ -1,7 +1,7 @@
 // The device's own addresses and alias as the messaging road uses them. The own address is
 // the address of the identity key the app holds; the stored addresses stand in only while no
 // identity is set up, and the alias directory never decides it.
-import { normalizeDid } from '../crypto-bytes';
+import { normalizeDid, removeDidPrefix } from '../crypto-bytes';
 import { getFallbackLocalAddress } from '../contacts/config';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingEnv, MessagingStorage } from './messaging-env';
@@ -10,9 +10,7 @@ const ADDRESS = /^0x[0-9a-f]{40}$/;
 
 /** A DID as the peer wrote it: trimmed, one leading "did:orvo:" removed, letter case kept. */
 export function withoutDidPrefix(value: unknown): string {
-  return String(value ?? '')
-    .trim()
-    .replace(/^did:orvo:/i, '');
+  return removeDidPrefix(String(value ?? '').trim());
 }
 
 export function isValidAddress(value: unknown): value is string {

@@ -2,7 +2,7 @@
 // ids of the open thread, and the one-time repair of threads that mixed two peers.
 import type { ChatMessage } from '../../../logic/chat-message';
 import { normalizeAliasKey } from '../../../logic/contacts/alias-key';
-import { normalizeDid } from '../../../logic/plain-bytes';
+import { normalizeDid, removeDidPrefix } from '../../../logic/plain-bytes';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
 
@@ -15,7 +15,7 @@ export function bareDid(did: string | null | undefined): string {
 
 /** The thread DID for the wire: trimmed, "did:orvo:" removed, case kept. */
 export function wireDid(did: string): string {
-  return did.trim().replace(/^did:orvo:/i, '');
+  return removeDidPrefix(did.trim());
 }
 
 /** "0x..." and the last 4 characters of the bare address, or the text itself when shorter than 6. */
@@ -78,10 +78,7 @@ export interface UnmixResult {
 }
 
 function senderAddress(m: ChatMessage): string {
-  return (m.senderDid ?? '')
-    .trim()
-    .replace(/^did:orvo:/i, '')
-    .toLowerCase();
+  return bareDid(m.senderDid);
 }
 
 /** Splits out messages of a second peer that an older version filed under the wrong thread. */
@@ -114,7 +111,7 @@ export function unmixThreadsByDid(
       }
       if (!foreign && ADDRESS.test(s)) {
         foreign = s;
-        foreignWritten = (m.senderDid ?? '').trim().replace(/^did:orvo:/i, '');
+        foreignWritten = wireDid(m.senderDid ?? '');
       }
       if (foreign && s === foreign) lastForeign = i;
     });

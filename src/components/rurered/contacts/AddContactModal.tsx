@@ -17,6 +17,7 @@ import {
 } from '../../../logic/contacts';
 import { NO_PIN_HEX, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
 import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
+import { removeDidPrefix } from '../../../logic/plain-bytes';
 import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
 import { onOrvoEvent } from '../../../native';
 import { ADDRESS_RE, buildContactItem, isSavedPeer, shortAddressLabel, stripDidPrefix } from './contactText';
@@ -253,7 +254,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
     e.preventDefault();
     const text = addressText.trim();
     const parsed = parseContactPayload(text);
-    const address = parsed?.address ?? text.replace(/^did:orvo:/i, '');
+    const address = parsed?.address ?? removeDidPrefix(text);
     if (!ADDRESS_RE.test(address)) {
       setAddressError(t('rurered.contacts.invalidAddressErr'));
       return;

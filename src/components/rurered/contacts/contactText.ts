@@ -2,9 +2,9 @@
 // upper-casing and collation, and the short address label of a peer.
 import type { TranslateFn } from '../../../i18n';
 import { normalizeDid } from '../../../logic/contacts/text-fold';
+import { removeDidPrefix } from '../../../logic/plain-bytes';
 import type { ContactItem } from './contactTypes';
 
-const DID_PREFIX_RE = /^did:orvo:/i;
 const LEADING_NODE_WORD_RE = /^düğüm(?:\s+|$)/iu;
 export const ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 export const TURKISH_LOCALE = 'tr-TR';
@@ -20,7 +20,7 @@ export function compareTurkish(a: string, b: string): number {
 
 /** The DID trimmed, without one leading "did:orvo:" (any case); letter case otherwise kept. */
 export function stripDidPrefix(did: unknown): string {
-  return (typeof did === 'string' ? did : '').trim().replace(DID_PREFIX_RE, '');
+  return removeDidPrefix((typeof did === 'string' ? did : '').trim());
 }
 
 /** The alias without its "@" run and a leading word "düğüm"; the stored alias, else "?". */
