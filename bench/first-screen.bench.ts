@@ -107,8 +107,8 @@ export default async function run(): Promise<void> {
   try {
     /**
      * Navigation to ready in a fresh browser profile. With `returning`, the page is opened once
-     * first (the app makes and stores its identity), `before` runs in it, and the second
-     * navigation is measured: a returning user's start, with the scripts already compiled once.
+     * first (the app makes and stores its identity) and left to settle, `before` runs in it, and
+     * the second navigation is measured: a returning user's start.
      */
     const measure = async (
       url: string,
@@ -172,7 +172,7 @@ export default async function run(): Promise<void> {
     console.log('-- first screen in headless Chromium (median of %d navigations)', RUNS);
     line('blank React page', median(times.blank));
     line('app to interactive chat list, first launch', median(times.first), median(times.blank));
-    console.log('-- second visit (identity stored, scripts compiled once before)');
+    console.log('-- second visit (identity stored, the first visit settled, the page loaded anew)');
     line('blank React page', median(times.blankAgain));
     line(`app with ${STORED_THREADS} stored threads`, median(times.returning), median(times.blankAgain));
     const appJs = initialJsGzip(appDist);
