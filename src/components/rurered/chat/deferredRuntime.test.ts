@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TagChainManager } from '../../../logic/tag-chain-manager';
 import { createMemorySenderHost } from '../../../logic/messaging/senders/sender-host';
+import type { ChatRuntime } from './chatRuntime';
 import { createDeferredChatRuntime } from './deferredRuntime';
+import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 
 describe('createDeferredChatRuntime', () => {
   it('gives the screen state at once and the road over that same state once loaded', async () => {
@@ -37,5 +39,40 @@ describe('createDeferredChatRuntime', () => {
     void senders.sendTextMessage().catch(() => undefined);
     expect(runtime.state.threads[peer]?.map((m) => [m.text, m.status])).toEqual([['hello there', 'queued']]);
     localStorage.clear();
+  });
+});
+
+describe('createDeferredChatRuntime after a failed load of the road', () => {
+  it('fails what waited for the failed load, loads again on the next use, then starts the road asked for before', async () => {
+    const startRoad = vi.fn(() => () => undefined);
+    const sendText = vi.fn(async () => undefined);
+    const road = (state: ChatRuntime['state']) =>
+      ({
+        engine: { state },
+        state,
+        road: {
+          start: startRoad,
+          sendEncryptedPacket: async () => 'sealed',
+          createSenders: () => ({ sendTextMessage: sendText }),
+        },
+      }) as unknown as EngineChatRuntime;
+    const loadCode = vi
+      .fn<() => Promise<{ createEngineChatRuntime: (input: EngineRuntimeInput) => EngineChatRuntime }>>()
+      .mockRejectedValueOnce(new Error('chunk unreachable'))
+      .mockResolvedValue({ createEngineChatRuntime: (input) => road(input.engine?.state as ChatRuntime['state']) });
+    const runtime = createDeferredChatRuntime(
+      { tagChain: new TagChainManager(), t: (key) => key, appendSecurityLog: () => undefined },
+      loadCode,
+    );
+    runtime.road.start();
+    const senders = runtime.road.createSenders(createMemorySenderHost());
+    await expect(senders.sendTextMessage()).rejects.toThrow('chunk unreachable');
+    await expect(runtime.ready()).resolves.toBeDefined();
+    expect(loadCode).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(startRoad).toHaveBeenCalledTimes(1));
+    await senders.sendTextMessage();
+    expect(sendText).toHaveBeenCalledTimes(1);
+    await expect(runtime.road.sendEncryptedPacket('hi', '0xab')).resolves.toBe('sealed');
+    expect(loadCode).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,7 @@
 // screen state is read from storage at once, so the chat list draws from it, while the road's
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
 import { engineStartGate } from '../../../context/engineStartGate';
+import { codeUses, loadOnce } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
 import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
@@ -21,47 +22,53 @@ function pageStorage(): Storage | { getItem: () => null; setItem: () => void; re
 }
 
 export interface DeferredChatRuntime extends ChatRuntime {
-  /** Resolves with the road once its code has loaded. */
+  /** Resolves with the road once its code has loaded; after a failed load the next call loads it again. */
   ready(): Promise<EngineChatRuntime>;
 }
 
-export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engine'>): DeferredChatRuntime {
+type RoadCode = Pick<typeof import('./engineRuntime'), 'createEngineChatRuntime'>;
+
+const loadRoadCode = (): Promise<RoadCode> => import('./engineRuntime');
+
+export function createDeferredChatRuntime(
+  input: Omit<EngineRuntimeInput, 'engine'>,
+  loadCode: () => Promise<RoadCode> = loadRoadCode,
+): DeferredChatRuntime {
   const state = new ChatScreenState(pageStorage());
-  let loaded: EngineChatRuntime | undefined;
-  let loading: Promise<EngineChatRuntime> | undefined;
+  // The road loads after the start-up frame and starts once the identity's E2EE material,
+  // the tag chain and the wallet context are up. A failed load or start is forgotten: the
+  // next use tries again, and what waited for the road (its start) runs once one succeeds.
+  const road = loadOnce(() =>
+    afterStartupFrame()
+      .then(() => Promise.all([loadCode(), engineStartGate()]))
+      .then(([m]) => m.createEngineChatRuntime({ ...input, engine: { state } })),
+  );
+  const roadUses = codeUses(road, () => undefined);
   const ready = (): Promise<EngineChatRuntime> => {
-    // The road loads after the start-up frame and starts once the identity's E2EE material,
-    // the tag chain and the wallet context are up.
-    loading ??= afterStartupFrame()
-      .then(() => Promise.all([import('./engineRuntime'), engineStartGate()]))
-      .then(([m]) => {
-        loaded = m.createEngineChatRuntime({ ...input, engine: { state } });
-        return loaded;
-      });
-    return loading;
+    roadUses.start();
+    return road.load();
   };
 
   // The senders, voice notes and payment listeners of the road once it has loaded; a call
-  // after that runs at once, so a text's own copy shows in the same turn as the send.
+  // after that runs at once, so a text's own copy shows in the same turn as the send. A call
+  // made while the road cannot be loaded fails with the load's error, and the next one tries
+  // again; the listeners are installed once a load succeeds.
   const senders = (host: ScreenSenderHost): ScreenContent => {
-    let real: ScreenContent | undefined;
-    const pending = ready().then((rt) => {
-      real ??= rt.road.createSenders(host);
-      return real;
-    });
-    pending.catch(() => undefined);
-    const call = <T>(use: (s: ScreenContent) => Promise<T>): Promise<T> => (real ? use(real) : pending.then(use));
+    const content = loadOnce(() => ready().then((rt) => rt.road.createSenders(host)));
+    const contentUses = codeUses(content, () => undefined);
+    contentUses.start();
+    const call = <T>(use: (s: ScreenContent) => Promise<T>): Promise<T> => {
+      const real = content.loaded();
+      if (real) return use(real);
+      contentUses.start();
+      return content.load().then(use);
+    };
     const whenLoaded = (use: (s: ScreenContent) => (() => void) | undefined): (() => void) => {
       let gone = false;
       let off: (() => void) | undefined;
-      if (real) off = use(real);
-      else
-        pending.then(
-          (s) => {
-            if (!gone) off = use(s);
-          },
-          () => undefined,
-        );
+      contentUses.use((s) => {
+        if (!gone) off = use(s);
+      });
       return () => {
         gone = true;
         off?.();
@@ -69,7 +76,7 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
     };
     const voice: VoiceNotes = {
       get view() {
-        return real?.voice.view ?? IDLE_VOICE;
+        return content.loaded()?.voice.view ?? IDLE_VOICE;
       },
       subscribe: (listener) =>
         whenLoaded((s) => {
@@ -79,7 +86,7 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
         }),
       startVoiceNoteRecording: () => call(async (s) => s.voice.startVoiceNoteRecording()),
       stopAndSendVoiceNote: () => call(async (s) => s.voice.stopAndSendVoiceNote()),
-      cancelVoiceNoteRecording: () => real?.voice.cancelVoiceNoteRecording(),
+      cancelVoiceNoteRecording: () => content.loaded()?.voice.cancelVoiceNoteRecording(),
       playVoiceNote: (message) => call(async (s) => s.voice.playVoiceNote(message)),
     };
     return {
@@ -100,11 +107,9 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
       start() {
         let stopped = false;
         let stop: () => void = () => undefined;
-        ready()
-          .then((rt) => {
-            if (!stopped) stop = rt.road.start();
-          })
-          .catch(() => undefined);
+        roadUses.use((rt) => {
+          if (!stopped) stop = rt.road.start();
+        });
         return () => {
           stopped = true;
           stop();
@@ -113,7 +118,7 @@ export function createDeferredChatRuntime(input: Omit<EngineRuntimeInput, 'engin
       sendEncryptedPacket: async (plaintext, peerDid, silent, presetId) =>
         (await ready()).road.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
       createSenders: senders,
-      ownAlias: () => loaded?.road.ownAlias?.() ?? '',
+      ownAlias: () => road.loaded()?.road.ownAlias?.() ?? '',
     },
   };
 }
