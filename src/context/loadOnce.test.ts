@@ -49,4 +49,18 @@ describe('loadOnce', () => {
     expect(order).toEqual(['prepare:code', 'a:code', 'b:code', 'now:code']);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('tells a use that asked for it of the failed load and drops it; the others run after the next load', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
+    const order: string[] = [];
+    const uses = codeUses(loadOnce<string>(load), () => undefined);
+    uses.use((v) => order.push(`kept:${v}`));
+    uses.use(
+      (v) => order.push(`told:${v}`),
+      (error) => order.push(`failed:${(error as Error).message}`),
+    );
+    await vi.waitFor(() => expect(order).toEqual(['failed:offline']));
+    uses.start();
+    await vi.waitFor(() => expect(order).toEqual(['failed:offline', 'kept:code']));
+  });
 });

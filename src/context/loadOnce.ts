@@ -47,23 +47,28 @@ export function withLoaded<T, R>(code: LoadOnce<T>, use: (value: T) => R): Promi
 
 /** The uses of code loaded on demand by one owner (a provider that reads its stored state once). */
 export interface CodeUses<T> {
-  /** Runs `run` on the code: at once when prepared, else queued in call order until it is. */
-  use(run: (value: T) => void): void;
+  /**
+   * Runs `run` on the code: at once when prepared, else queued in call order until it is. A use
+   * given `failed` is dropped from the queue when the load it waits for fails, and `failed` gets
+   * that load's error; the other queued uses wait for the next attempt.
+   */
+  use(run: (value: T) => void, failed?: (error: unknown) => void): void;
   /** Starts the load and the preparation without a use (after the first frame, say). */
   start(): void;
 }
 
 /**
  * The first use (or `start`) loads the code; `prepare` then runs once, before the queued uses
- * in the order they were made. A failed load keeps the queue: the next use or start tries again.
+ * in the order they were made. A failed load keeps the queue (but for the uses that asked to hear
+ * of it): the next use or start tries again.
  */
 export function codeUses<T>(code: LoadOnce<T>, prepare: (value: T) => void): CodeUses<T> {
   let ready: { value: T } | null = null;
   let loading = false;
-  const queue: Array<(value: T) => void> = [];
-  const runSafely = (run: (value: T) => void, value: T) => {
+  let queue: Array<{ run: (value: T) => void; failed?: (error: unknown) => void }> = [];
+  const runSafely = (run: () => void) => {
     try {
-      run(value);
+      run();
     } catch (error) {
       // One failing use must not hold back the ones queued after it.
       globalThis.reportError?.(error);
@@ -77,20 +82,23 @@ export function codeUses<T>(code: LoadOnce<T>, prepare: (value: T) => void): Cod
         loading = false;
         prepare(value);
         ready = { value };
-        for (const run of queue.splice(0)) runSafely(run, value);
+        for (const { run } of queue.splice(0)) runSafely(() => run(value));
       },
-      () => {
+      (error: unknown) => {
         loading = false;
+        const told = queue.filter((entry) => entry.failed);
+        queue = queue.filter((entry) => !entry.failed);
+        for (const { failed } of told) runSafely(() => failed?.(error));
       },
     );
   };
   return {
-    use(run) {
+    use(run, failed) {
       if (ready) {
         run(ready.value);
         return;
       }
-      queue.push(run);
+      queue.push({ run, failed });
       start();
     },
     start,
