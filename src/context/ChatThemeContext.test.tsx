@@ -1,10 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CURATED_WALLPAPERS } from '../logic/themes/chat-themes';
 import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 import { DOODLE_DARK_WALLPAPER } from '../logic/themes/wallpaper-art';
 import { ChatThemeProvider, useChatTheme } from './ChatThemeContext';
+import { loadOnce } from './loadOnce';
 
 const wrapper = ({ children }: { children: ReactNode }) => <ChatThemeProvider>{children}</ChatThemeProvider>;
 const render = () => renderHook(() => useChatTheme(), { wrapper });
@@ -117,6 +118,27 @@ describe('ChatThemeProvider', () => {
       wallpaperType: 'DOODLE',
       incomingBubbleColor: '#FFFFFF',
     });
+  });
+
+  it('fails a prompt whose catalogue could not be loaded and drops it; the next change loads the catalogue again', async () => {
+    type ThemeCode = typeof import('../logic/themes/chat-theme-state');
+    const load = vi
+      .fn<() => Promise<ThemeCode>>()
+      .mockRejectedValueOnce(new Error('chunk unreachable'))
+      .mockImplementation(() => import('../logic/themes/chat-theme-state'));
+    const code = loadOnce(load);
+    const { result } = renderHook(() => useChatTheme(), {
+      wrapper: ({ children }: { children: ReactNode }) => <ChatThemeProvider code={code}>{children}</ChatThemeProvider>,
+    });
+    await act(() =>
+      expect(result.current.generateAiTheme('Golden shimmer night vault')).rejects.toThrow('chunk unreachable'),
+    );
+    act(() => result.current.setCustomOpacity(0.5));
+    await waitFor(() => expect(result.current.wallpaperOpacity).toBe(0.5));
+    expect(result.current.activeThemeId).toBe('obsidian-default');
+    await act(() => result.current.generateAiTheme('Cyberpunk rainy neon street'));
+    expect(result.current).toMatchObject({ activeThemeId: 'ai-generated', bubbleColor: '#00E5FF' });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('unknown theme ids do nothing; reset stores the default theme', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../logic/themes/chat-theme-basics';
 import { readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
-import { codeUses, loadOnce } from './loadOnce';
+import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
 import { afterStartupFrame } from './startupFrame';
 
 export { type ChatThemeState, INITIAL_CHAT_THEME } from '../logic/themes/chat-theme-basics';
@@ -81,7 +81,13 @@ const CLOSED_FLAGS: Record<FlagName, boolean> = {
   solid: false,
 };
 
-export function ChatThemeProvider({ children }: { children?: ReactNode }) {
+export interface ChatThemeProviderProps {
+  children?: ReactNode;
+  /** The catalogue's code; the app's own chunk unless a test gives another. */
+  code?: LoadOnce<ThemeCode>;
+}
+
+export function ChatThemeProvider({ children, code: catalogueCode = themeCode }: ChatThemeProviderProps) {
   const [theme, setTheme] = useState<ChatThemeState>(INITIAL_CHAT_THEME);
   const latest = useRef<ChatThemeState>(INITIAL_CHAT_THEME);
   const [flags, setFlags] = useState(CLOSED_FLAGS);
@@ -89,7 +95,7 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
 
   // The stored record is restored once the catalogue is there, before any change queued meanwhile.
   const [uses] = useState(() =>
-    codeUses(themeCode, (code) => {
+    codeUses(catalogueCode, (code) => {
       const restored = code.restoreChatTheme(latest.current, readStoredJson(CHAT_THEME_STORAGE_KEY));
       latest.current = restored;
       setTheme(restored);
@@ -102,15 +108,17 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
       .catch(() => undefined);
   }, [uses]);
 
+  // A change given `failed` is dropped and told when the catalogue cannot be loaded; the others
+  // wait for the next load, which the next change starts.
   const commit = useCallback(
-    (change: (s: ChatThemeState, code: ThemeCode) => ChatThemeState | null) =>
+    (change: (s: ChatThemeState, code: ThemeCode) => ChatThemeState | null, failed?: (error: unknown) => void) =>
       uses.use((code) => {
         const next = change(latest.current, code);
         if (!next) return;
         latest.current = next;
         setTheme(next);
         writeStoredJson(CHAT_THEME_STORAGE_KEY, code.chatThemeRecord(next));
-      }),
+      }, failed),
     [uses],
   );
 
@@ -166,7 +174,7 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
 
   const generateAiTheme = useCallback(
     (prompt: string) =>
-      new Promise<void>((resolve) =>
+      new Promise<void>((resolve, reject) =>
         commit((s, code) => {
           const choice = code.pickAiChatTheme(prompt);
           resolve();
@@ -179,7 +187,7 @@ export function ChatThemeProvider({ children }: { children?: ReactNode }) {
             wallpaperType: choice.wallpaperType,
             wallpaperOpacity: choice.wallpaperOpacity,
           };
-        }),
+        }, reject),
       ),
     [commit],
   );
