@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../logic/identity-env';
+import { loadOnce } from './loadOnce';
 import { useWeb3, useWeb3Client, type Web3ContextValue, Web3Provider } from './Web3Provider';
 import { createWalletQueryClient } from './Web3ProviderLive';
 import { offlineIdentityDeps, offlineWagmiConfig } from './offlineWagmiConfig.testkit';
@@ -80,4 +81,33 @@ describe('Web3Provider', () => {
     act(() => pending.openWalletModal());
     await waitFor(() => expect(screen.getByTestId('modal').textContent).toBe('open'));
   });
+
+  it.each(['identity', 'live'] as const)(
+    'fails what waited for a start whose %s code could not be loaded, and starts again at the next operation',
+    async (failing) => {
+      const unreachable = () => Promise.reject(new Error('chunk unreachable'));
+      const identityLoad = vi.fn(() => import('./web3Identity'));
+      const liveLoad = vi.fn(() => import('./Web3ProviderLive'));
+      (failing === 'identity' ? identityLoad : liveLoad).mockImplementationOnce(unreachable);
+      const code = { identity: loadOnce(identityLoad), live: loadOnce(liveLoad) };
+      const seen: Web3ContextValue[] = [];
+      const { config, queryClient, services } = setup();
+      render(
+        <Web3Provider config={config} queryClient={queryClient} services={services} code={code}>
+          <Probe onValue={(v) => seen.push(v)} />
+        </Web3Provider>,
+      );
+      const pending = seen[0] as Web3ContextValue;
+      await act(() => expect(pending.refreshWalletAssetPortfolio()).rejects.toThrow('chunk unreachable'));
+      expect(screen.getByTestId('probe').textContent).toBe('loading');
+
+      act(() => pending.openWalletModal());
+      await waitFor(() => expect(screen.getByTestId('modal').textContent).toBe('open'));
+      expect(screen.getByTestId('probe').textContent).toBe('live');
+      expect(seen[seen.length - 1]?.address).toMatch(/^0x[0-9a-f]{40}$/);
+      expect([identityLoad.mock.calls.length, liveLoad.mock.calls.length]).toEqual(
+        failing === 'identity' ? [2, 1] : [1, 2],
+      );
+    },
+  );
 });

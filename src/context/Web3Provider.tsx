@@ -2,11 +2,13 @@
 // (opening or making the key, with the curve code) runs once the start-up frame was painted,
 // and then the EVM client, the query cache, pairing and the portfolio (Web3ProviderLive) load
 // and take over. Until then screens see no identity and no wallet linked, and wallet operations
-// wait for the loaded provider. The screens below are never remounted by the switch.
+// wait for the loaded provider. A start whose code cannot be loaded is tried again by the next
+// wallet operation; the operations that waited for it and answer later fail with its error. The
+// screens below are never remounted by the switch.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
 import { holdEngineStart } from './engineStartGate';
-import { loadOnce } from './loadOnce';
+import { type LoadOnce, loadOnce } from './loadOnce';
 import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from './startupFrame';
 import {
   type Web3Client,
@@ -37,9 +39,17 @@ export { USE_WEB3_OUTSIDE_PROVIDER, useWeb3, useWeb3Client, useWeb3Internals } f
 type LiveModule = typeof import('./Web3ProviderLive');
 type IdentityModule = typeof import('./web3Identity');
 
-/** The identity start's code (the curve and the sealed key) and the wallet context's client code; one load per page. */
-const identityCode = loadOnce<IdentityModule>(() => import('./web3Identity'));
-const liveCode = loadOnce<LiveModule>(() => import('./Web3ProviderLive'));
+/** The code the start loads: the identity start's (the curve and the sealed key) and the wallet context's client code. */
+export interface Web3StartCode {
+  identity: LoadOnce<IdentityModule>;
+  live: LoadOnce<LiveModule>;
+}
+
+/** The app's own chunks; one load per page. */
+const APP_START_CODE: Web3StartCode = {
+  identity: loadOnce<IdentityModule>(() => import('./web3Identity')),
+  live: loadOnce<LiveModule>(() => import('./Web3ProviderLive')),
+};
 
 /** The settled start: the identity services and what the start found or made. */
 interface SettledIdentity {
@@ -72,8 +82,8 @@ function firstRender(): FirstRender {
 }
 
 /** Runs the identity start with the given services, or the app's own (whose E2EE material then starts). */
-async function settleIdentity(services: Web3Services | undefined): Promise<SettledIdentity> {
-  const m = await identityCode.load();
+async function settleIdentity(code: Web3StartCode, services: Web3Services | undefined): Promise<SettledIdentity> {
+  const m = await code.identity.load();
   if (services?.identityDeps) return { deps: services.identityDeps, boot: m.bootIdentity(services.identityDeps) };
   const own = m.appIdentityDeps();
   const boot = m.bootIdentity(own.deps);
@@ -81,7 +91,84 @@ async function settleIdentity(services: Web3Services | undefined): Promise<Settl
   return { deps: own.deps, boot };
 }
 
-export function Web3Provider({ children, config, queryClient, services }: Web3ProviderProps) {
+interface StartSteps {
+  settled(identity: SettledIdentity): void;
+  loaded(live: LiveModule): void;
+  failed(): void;
+}
+
+/**
+ * The start once the first frame was painted: the identity (settled once), then the client
+ * code. One attempt at a time; a failed one is forgotten, so the next time the wallet context
+ * is needed it is tried again. Resolves once the client code is there.
+ */
+function identityStart(
+  code: Web3StartCode,
+  services: Web3Services | undefined,
+  steps: StartSteps,
+): () => Promise<void> {
+  const identity = loadOnce(() => settleIdentity(code, services));
+  const attempt = loadOnce(async () => {
+    try {
+      steps.settled(await identity.load());
+      steps.loaded(await code.live.load());
+    } catch (error) {
+      steps.failed();
+      throw error;
+    }
+  });
+  return () => afterStartupFrame().then(() => attempt.load());
+}
+
+/**
+ * The link the pending context waits on: every wait needs the start (which so runs again after a
+ * failed one) and ends with the loaded provider; a wait whose start failed never ends, so the
+ * operation it holds is dropped rather than run later.
+ */
+function waitingLink(link: Web3LiveLink, needStart: () => Promise<void>): Web3LiveLink {
+  return {
+    get value() {
+      return link.value;
+    },
+    get internals() {
+      return link.internals;
+    },
+    get live() {
+      return needStart().then(
+        () => link.live,
+        () => new Promise<never>(() => undefined),
+      );
+    },
+    publish: link.publish,
+  };
+}
+
+/**
+ * The pending context's operations, each of which needs the start: one that answers later
+ * fails with the start's error when that start fails.
+ */
+function needingStart<T extends object>(operations: T, needStart: () => Promise<void>): T {
+  const out = { ...operations } as Record<string, unknown>;
+  for (const [name, field] of Object.entries(operations)) {
+    if (typeof field !== 'function') continue;
+    out[name] = (...args: unknown[]) => {
+      const started = needStart();
+      const answer: unknown = field(...args);
+      if (answer instanceof Promise) return started.then(() => answer);
+      started.catch(() => undefined);
+      return answer;
+    };
+  }
+  return out as T;
+}
+
+export function Web3Provider({
+  children,
+  config,
+  queryClient,
+  services,
+  code = APP_START_CODE,
+}: Web3ProviderProps & { code?: Web3StartCode }) {
   const startRef = useRef<FirstRender | null>(null);
   if (!startRef.current) startRef.current = firstRender();
   const start = startRef.current;
@@ -92,27 +179,20 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
   const [live, setLive] = useState<LiveModule | null>(null);
   const [published, setPublished] = useState<{ value: Web3ContextValue; internals: Web3Internals } | null>(null);
 
+  const [needStart] = useState(() =>
+    identityStart(code, firstServices, {
+      settled: setSettled,
+      loaded: (m) => setLive(() => m),
+      failed: start.loadFailed,
+    }),
+  );
+
   // The outermost mount effect: every start-up effect has run. The identity (with the E2EE
   // material) and then the client code follow once the frame that shows it all has been painted.
   useEffect(() => {
     noteStartupCommitted();
-    let alive = true;
-    afterStartupFrame()
-      .then(() => settleIdentity(firstServices))
-      .then((identity) => {
-        if (alive) setSettled(identity);
-        return liveCode.load();
-      })
-      .then(
-        (m) => {
-          if (alive) setLive(() => m);
-        },
-        () => start.loadFailed(),
-      );
-    return () => {
-      alive = false;
-    };
-  }, [start, firstServices]);
+    needStart().catch(() => undefined);
+  }, [needStart]);
 
   const onPublish = useCallback(
     (value: Web3ContextValue, internals: Web3Internals) => {
@@ -122,8 +202,12 @@ export function Web3Provider({ children, config, queryClient, services }: Web3Pr
     [start],
   );
 
-  const pendingValue = useMemo(() => pendingWeb3Value(settled?.boot.identity ?? null, start.link), [start, settled]);
-  const pendingInternals = useMemo(() => pendingWeb3Internals(start.link), [start]);
+  const waiting = useMemo(() => waitingLink(start.link, needStart), [start, needStart]);
+  const pendingValue = useMemo(
+    () => needingStart(pendingWeb3Value(settled?.boot.identity ?? null, waiting), needStart),
+    [waiting, settled, needStart],
+  );
+  const pendingInternals = useMemo(() => needingStart(pendingWeb3Internals(waiting), needStart), [waiting, needStart]);
 
   const client = useMemo<Web3Client | null>(
     () =>
