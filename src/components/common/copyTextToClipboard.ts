@@ -18,22 +18,31 @@ export async function copyTextToClipboard(value: unknown): Promise<boolean> {
 
 function copyThroughTextArea(text: string): boolean {
   if (typeof document === 'undefined' || !document.body) return false;
-  let area: HTMLTextAreaElement | null = null;
   try {
-    area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.left = '-9999px';
-    area.style.top = '0';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    area.setSelectionRange(0, text.length);
-    return document.execCommand('copy') === true;
+    return withHiddenTextArea(text, document, () => document.execCommand('copy') === true);
   } catch {
     return false;
+  }
+}
+
+/**
+ * Puts the text into a hidden, fixed, transparent, read-only text area, selects it, runs `use`
+ * (the document's copy command) and removes the area again, also when `use` throws.
+ */
+export function withHiddenTextArea<T>(text: string, doc: Document, use: () => T): T {
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.left = '-9999px';
+  area.style.top = '0';
+  area.style.opacity = '0';
+  doc.body.appendChild(area);
+  try {
+    area.select();
+    area.setSelectionRange(0, text.length);
+    return use();
   } finally {
-    area?.remove();
+    area.remove();
   }
 }

@@ -3,6 +3,7 @@
 import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
 import { isViewOnceMessage } from '../chat/timebomb';
 import { buildMessagePreviewText, type MessageMediaKind, messagePreviewLabels } from '../content/message-preview-text';
+import { withHiddenTextArea } from '../../common/copyTextToClipboard';
 
 export interface SharedFile {
   fileName: string;
@@ -121,20 +122,9 @@ export async function copyPlainText(text: string, deps: ClipboardDeps): Promise<
   return false;
 }
 
-/** The document's copy command over a hidden, fixed, transparent text area. */
+/** The document's copy command over a hidden text area; its answer is not looked at. */
 export function execCommandCopy(text: string, doc: Document = document): void {
-  const area = doc.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.top = '0';
-  area.style.left = '0';
-  area.style.opacity = '0';
-  doc.body.appendChild(area);
-  try {
-    area.select();
+  withHiddenTextArea(text, doc, () => {
     doc.execCommand('copy');
-  } finally {
-    area.remove();
-  }
+  });
 }
