@@ -23,6 +23,7 @@ import {
   tryHexToBytes,
   utf8ToBytes,
   verifyPersonalMessage,
+  withoutDidPrefix,
   zeroize,
 } from './crypto-bytes';
 
@@ -243,6 +244,18 @@ describe('removeDidPrefix', () => {
     ['', ''],
   ])('%j gives %j', (input, want) => {
     expect(removeDidPrefix(input)).toBe(want);
+  });
+});
+
+describe('withoutDidPrefix', () => {
+  it.each([
+    ['  DID:Orvo:0xAbCd ', '0xAbCd'],
+    ['did:orvo:  0xab', '  0xab'],
+    [42, '42'],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives %j', (input, want) => {
+    expect(withoutDidPrefix(input)).toBe(want);
   });
 });
 

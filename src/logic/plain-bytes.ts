@@ -364,10 +364,14 @@ export function removeDidPrefix(text: string): string {
   return text.replace(DID_PREFIX_PATTERN, '');
 }
 
+/** A DID as written: trimmed, one leading "did:orvo:" (any case) removed, letter case kept; absent gives "". */
+export function withoutDidPrefix(value: unknown): string {
+  return removeDidPrefix(String(value ?? '').trim());
+}
+
 /** Trimmed, one leading "did:orvo:" (any case) removed, lower-cased; absent gives "". */
 export function normalizeDid(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return removeDidPrefix(String(value).trim()).toLowerCase();
+  return withoutDidPrefix(value).toLowerCase();
 }
 
 export function isNormalizedDid(value: unknown): value is string {

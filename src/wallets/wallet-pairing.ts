@@ -1,7 +1,7 @@
 // Binding an external wallet as the payment wallet: storage, the known-accounts list and
 // the identity that follows. The app key stays the DID; only the payment wallet changes.
 import { callNative, hasNativeMethod } from '../native';
-import { normalizeDid, removeDidPrefix } from '../logic/crypto-bytes';
+import { normalizeDid, withoutDidPrefix } from '../logic/plain-bytes';
 import { browserLocalStorage, type KeyValueStore, safeGet, safeRemove, safeSet } from '../logic/identity-env';
 import { IDENTITY_KEYS, type VaultIdentity } from '../logic/identity-lifecycle';
 import { isLowerAddress, unpurgeDid } from '../logic/purged-dids';
@@ -53,7 +53,7 @@ export type WalletPairingResult =
 /** The storage and identity half of completing a pairing. */
 export function applyWalletPairing(input: WalletPairingInput): WalletPairingResult {
   const storage = input.storage ?? browserLocalStorage;
-  const trimmed = removeDidPrefix(String(input.address ?? '').trim());
+  const trimmed = withoutDidPrefix(input.address);
   if (!ANY_CASE_ADDRESS_RE.test(trimmed)) return { ok: false };
   const paired = trimmed.toLowerCase();
   const at = String(input.now);

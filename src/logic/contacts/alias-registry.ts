@@ -5,7 +5,7 @@ import type { Address, Hex } from 'viem';
 import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { formatLocalDate, translateStatic } from '../../i18n';
-import { removeDidPrefix } from '../plain-bytes';
+import { withoutDidPrefix } from '../plain-bytes';
 import {
   ALIAS_GAP_PROOF_PATH,
   getServiceOrigin,
@@ -362,7 +362,7 @@ export async function checkAddressGhostMode(
   addressOrDid: string,
   deps: AliasRegistryDeps,
 ): Promise<boolean> {
-  const address = removeDidPrefix(String(addressOrDid ?? '').trim());
+  const address = withoutDidPrefix(addressOrDid);
   if (!isAddress(address)) return false;
   try {
     const relay = await deps.relayPost(

@@ -1,17 +1,14 @@
 // The device's own addresses and alias as the messaging road uses them. The own address is
 // the address of the identity key the app holds; the stored addresses stand in only while no
 // identity is set up, and the alias directory never decides it.
-import { normalizeDid, removeDidPrefix } from '../crypto-bytes';
+import { normalizeDid } from '../plain-bytes';
 import { getFallbackLocalAddress } from '../contacts/config';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingEnv, MessagingStorage } from './messaging-env';
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 
-/** A DID as the peer wrote it: trimmed, one leading "did:orvo:" removed, letter case kept. */
-export function withoutDidPrefix(value: unknown): string {
-  return removeDidPrefix(String(value ?? '').trim());
-}
+export { withoutDidPrefix } from '../plain-bytes';
 
 export function isValidAddress(value: unknown): value is string {
   return typeof value === 'string' && ADDRESS.test(value);
