@@ -2,7 +2,7 @@
 // "orvo://peer?did=…", the compact business card "ORVOCARD1:…" and a bare address or DID.
 // The builders always return a text; the parser returns null for anything it cannot use.
 import { deflateSync, inflateSync } from 'fflate';
-import { withoutDidPrefix } from '../plain-bytes';
+import { strip0x, withoutDidPrefix } from '../plain-bytes';
 import { COMPACT_CARD_PREFIX, PEER_LINK_PREFIX } from './constants';
 import { bytesToLowerHex, fromBase64Url, hexToBytes32, toBase64Url } from './text-fold';
 import type { SelfBusinessCardProfile } from './vault-profiles';
@@ -101,7 +101,7 @@ function fieldTextAt(input: BusinessCardPayloadInput, scale: number): string {
  * is returned instead.
  */
 export function buildBusinessCardPayload(input: BusinessCardPayloadInput): string {
-  const hex = withoutDidPrefix(input.did).replace(/^0x/i, '');
+  const hex = strip0x(withoutDidPrefix(input.did));
   const fallback = () => generateQuantumInviteLink(input.did, input.alias, { pqBundlePinHex: input.pqBundlePinHex });
   if (!/^[0-9a-fA-F]{40}$/.test(hex)) return fallback();
   const addressBytes = Uint8Array.from({ length: 20 }, (_, i) => Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16));
