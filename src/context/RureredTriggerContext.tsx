@@ -272,13 +272,13 @@ export function RureredTriggerProvider({
   useEffect(() => {
     const storedLocale = readStoredLocale(storageRef.current);
     if (storedLocale && requestedLocaleRef.current === null) switchLocale(storedLocale);
-    // English, the fallback of every lookup, follows the first frame.
-    void afterStartupFrame().then(() => dictionariesRef.current.load('en'));
     const storedConfig = currentConfig();
     setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
     setSecurityLogs(currentLog());
-    // The start entry follows the first frame, so that it does not draw the app again before then.
+    // English, the fallback of every lookup, and the start entry follow the first frame, so that
+    // neither draws the app again before then.
     void afterStartupFrame().then(() => {
+      void dictionariesRef.current.load('en');
       if (!mountedRef.current) return;
       appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
         i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
