@@ -5,7 +5,7 @@
 // sync load after it has been painted. A change or a sound asked for before then waits for
 // them and runs in the order it was asked.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { dispatchOrvoEvent, hasNativeMethod, callNative, onOrvoEvent } from '../native';
+import { callNative, dispatchOrvoEvent, hasNativeMethod, onOrvoEvent } from '../native';
 import { readStoredText, writeStoredJson } from '../logic/themes/safe-storage';
 import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../logic/themes/storage-keys';
 import type { AlertSoundDeps, AlertSoundEngine, ToneKind } from '../logic/tones/alert-sound-engine';
@@ -81,7 +81,7 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
 
   // The sound code, once loaded: the stored record is read and the engine made before any use
   // queued meanwhile runs, in the order the uses were made.
-  const sound = useRef<{ code: SoundModule; engine: AlertSoundEngine } | null>(null);
+  const engineRef = useRef<AlertSoundEngine | null>(null);
   const [uses] = useState(() =>
     codeUses(soundCode, (code) => {
       // The app gate has restored the vault snapshot by the time the record is read.
@@ -89,16 +89,16 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
         readStoredText(NOTIFICATION_SETTINGS_STORAGE_KEY),
       );
       latest.current = loadedSettings;
-      sound.current = { code, engine: code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current) };
+      engineRef.current = code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current);
       setSettings(loadedSettings);
       setLoaded(true);
     }),
   );
   const withSound = useCallback(
     (use: (code: SoundModule, engine: AlertSoundEngine) => void) =>
-      uses.use(() => {
-        const ready = sound.current;
-        if (ready) use(ready.code, ready.engine);
+      uses.use((code) => {
+        const engine = engineRef.current;
+        if (engine) use(code, engine);
       }),
     [uses],
   );
@@ -141,8 +141,8 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   }, [loaded, settings, store, push]);
 
   useEffect(() => {
-    if (!loaded || !sound.current) return;
-    const { engine } = sound.current;
+    const engine = engineRef.current;
+    if (!loaded || !engine) return;
     const offSuspend = onOrvoEvent('orvo:suspend-background-media', () => engine.suspendBackgroundMedia());
     const onKey = (event: KeyboardEvent) => {
       engine.handleVolumeKey(event.key);
