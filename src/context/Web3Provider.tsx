@@ -120,48 +120,6 @@ function identityStart(
   return () => afterStartupFrame().then(() => attempt.load());
 }
 
-/**
- * The link the pending context waits on: every wait needs the start (which so runs again after a
- * failed one) and ends with the loaded provider; a wait whose start failed never ends, so the
- * operation it holds is dropped rather than run later.
- */
-function waitingLink(link: Web3LiveLink, needStart: () => Promise<void>): Web3LiveLink {
-  return {
-    get value() {
-      return link.value;
-    },
-    get internals() {
-      return link.internals;
-    },
-    get live() {
-      return needStart().then(
-        () => link.live,
-        () => new Promise<never>(() => undefined),
-      );
-    },
-    publish: link.publish,
-  };
-}
-
-/**
- * The pending context's operations, each of which needs the start: one that answers later
- * fails with the start's error when that start fails.
- */
-function needingStart<T extends object>(operations: T, needStart: () => Promise<void>): T {
-  const out = { ...operations } as Record<string, unknown>;
-  for (const [name, field] of Object.entries(operations)) {
-    if (typeof field !== 'function') continue;
-    out[name] = (...args: unknown[]) => {
-      const started = needStart();
-      const answer: unknown = field(...args);
-      if (answer instanceof Promise) return started.then(() => answer);
-      started.catch(() => undefined);
-      return answer;
-    };
-  }
-  return out as T;
-}
-
 export function Web3Provider({
   children,
   config,
@@ -202,12 +160,13 @@ export function Web3Provider({
     [start],
   );
 
-  const waiting = useMemo(() => waitingLink(start.link, needStart), [start, needStart]);
+  // A wait of the pending context needs the start, which so runs again after a failed one.
+  const whenLive = useCallback(() => needStart().then(() => start.link.live), [start, needStart]);
   const pendingValue = useMemo(
-    () => needingStart(pendingWeb3Value(settled?.boot.identity ?? null, waiting), needStart),
-    [waiting, settled, needStart],
+    () => pendingWeb3Value(settled?.boot.identity ?? null, start.link, whenLive),
+    [start, settled, whenLive],
   );
-  const pendingInternals = useMemo(() => needingStart(pendingWeb3Internals(waiting), needStart), [waiting, needStart]);
+  const pendingInternals = useMemo(() => pendingWeb3Internals(start.link, whenLive), [start, whenLive]);
 
   const client = useMemo<Web3Client | null>(
     () =>

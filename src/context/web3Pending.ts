@@ -53,10 +53,23 @@ export function createWeb3LiveLink(): Web3LiveLink {
 const WALLET_STARTING = () =>
   translated('rurered.web3Errors.walletStarting', 'The wallet is still starting. Try again in a moment.');
 
-/** The context value before the loaded provider published: the settled identity (or none yet), no wallet. */
-export function pendingWeb3Value(identity: VaultIdentity | null, link: Web3LiveLink): Web3ContextValue {
-  const live = () => link.live.then(() => link.value as Web3ContextValue);
-  // Calls made while loading run against the loaded provider as soon as it is there.
+/**
+ * Resolves once the loaded provider published; rejects when the start that would publish it
+ * failed (the next wait may then start it again). By default: the link's first publication.
+ */
+export type Web3LiveWait = () => Promise<void>;
+
+/**
+ * The context value before the loaded provider published: the settled identity (or none yet), no
+ * wallet. Calls made while loading run against the loaded provider as soon as it is there; when the
+ * start fails, a call that answers later fails with its error and one that answers nothing is dropped.
+ */
+export function pendingWeb3Value(
+  identity: VaultIdentity | null,
+  link: Web3LiveLink,
+  whenLive: Web3LiveWait = () => link.live,
+): Web3ContextValue {
+  const live = () => whenLive().then(() => link.value as Web3ContextValue);
   const later =
     <A extends unknown[], R>(pick: (v: Web3ContextValue) => (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
@@ -64,7 +77,10 @@ export function pendingWeb3Value(identity: VaultIdentity | null, link: Web3LiveL
   const queued =
     <A extends unknown[]>(pick: (v: Web3ContextValue) => (...args: A) => void) =>
     (...args: A): void => {
-      void live().then((v) => pick(v)(...args));
+      live().then(
+        (v) => pick(v)(...args),
+        () => undefined,
+      );
     };
   const mode: WalletMode = identity?.mode ?? 'stealth_vault';
   return {
@@ -110,12 +126,16 @@ export function pendingWeb3Value(identity: VaultIdentity | null, link: Web3LiveL
   };
 }
 
-export function pendingWeb3Internals(link: Web3LiveLink): Web3Internals {
-  const live = () => link.live.then(() => link.internals as Web3Internals);
+/** The internals before the loaded provider published, waiting as `pendingWeb3Value` does. */
+export function pendingWeb3Internals(link: Web3LiveLink, whenLive: Web3LiveWait = () => link.live): Web3Internals {
+  const live = () => whenLive().then(() => link.internals as Web3Internals);
   const queued =
     <A extends unknown[]>(pick: (v: Web3Internals) => (...args: A) => void) =>
     (...args: A): void => {
-      void live().then((v) => pick(v)(...args));
+      live().then(
+        (v) => pick(v)(...args),
+        () => undefined,
+      );
     };
   return {
     pollWalletHandshake: (token) => live().then((v) => v.pollWalletHandshake(token)),
