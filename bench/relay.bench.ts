@@ -4,14 +4,9 @@
 import { createRelayServer } from '../dev/relay/server';
 import { makeShard, rvz } from '../dev/relay/testFixtures';
 import { postTelemetrySync } from '../src/logic/relay/relayClient';
-import { bareRoundTrips, printFigures } from './harness';
+import { bareRoundTrips, median, printFigures } from './harness';
 
 const CALLER = `0x${'a'.repeat(40)}`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function waitUntil(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setImmediate(r));
