@@ -1,5 +1,6 @@
-// The forward context built from selected messages and the picker state of a forward: the
-// parts that make link cards, loaded with the link preview code.
+// The link card of a message and the forward context and picker built from selected messages:
+// the parts that need the link preview code, loaded with it. The picker's state, copy text and
+// clipboard (which need none of it) are in forwardPicker, and are re-exported here.
 import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
 import {
   extractFirstUrl,
