@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { codeUses, loadOnce, withLoaded } from './loadOnce';
+import { codeUses, loadOnce, undoableUse, withLoaded } from './loadOnce';
 
 describe('loadOnce', () => {
   it('shares one load between callers and keeps its value', async () => {
@@ -62,5 +62,26 @@ describe('loadOnce', () => {
     await vi.waitFor(() => expect(order).toEqual(['failed:offline']));
     uses.start();
     await vi.waitFor(() => expect(order).toEqual(['failed:offline', 'kept:code']));
+  });
+});
+
+describe('undoableUse', () => {
+  it.each([
+    ['before the code arrives: the run never happens', true, 0, 0],
+    ['after the run: its clean-up runs once', false, 1, 1],
+  ])('undone %s', (_, undoFirst, runs, cleanUps) => {
+    const queued: Array<(value: string) => void> = [];
+    let ran = 0;
+    let cleaned = 0;
+    const undo = undoableUse({ use: (run: (value: string) => void) => queued.push(run) }, () => {
+      ran += 1;
+      return () => {
+        cleaned += 1;
+      };
+    });
+    if (undoFirst) undo();
+    for (const run of queued) run('code');
+    if (!undoFirst) undo();
+    expect([ran, cleaned]).toEqual([runs, cleanUps]);
   });
 });

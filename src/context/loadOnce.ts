@@ -104,3 +104,23 @@ export function codeUses<T>(code: LoadOnce<T>, prepare: (value: T) => void): Cod
     start,
   };
 }
+
+/**
+ * Runs an effect over code loaded on demand, when `uses` hands the code over, unless it was
+ * undone first. Returns the undo: it stops the run that already happened (its returned clean-up)
+ * or keeps a later one from happening.
+ */
+export function undoableUse<T>(
+  uses: { use(run: (value: T) => void): void },
+  run: (value: T) => (() => void) | undefined,
+): () => void {
+  let undone = false;
+  let undo: (() => void) | undefined;
+  uses.use((value) => {
+    if (!undone) undo = run(value);
+  });
+  return () => {
+    undone = true;
+    undo?.();
+  };
+}

@@ -2,7 +2,7 @@
 // screen state is read from storage at once, so the chat list draws from it, while the road's
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
 import { engineStartGate } from '../../../context/engineStartGate';
-import { type CodeUses, codeUses, loadOnce } from '../../../context/loadOnce';
+import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
 import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
@@ -19,22 +19,6 @@ function pageStorage(): Storage | { getItem: () => null; setItem: () => void; re
     // a storage that keeps nothing
   }
   return { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
-}
-
-/**
- * Runs `run` through `uses` once the code is there; the returned clean-up drops a run not yet
- * made, or undoes the one made.
- */
-function runUntilUndone<T>(uses: CodeUses<T>, run: (value: T) => (() => void) | undefined): () => void {
-  let undone = false;
-  let undo: (() => void) | undefined;
-  uses.use((value) => {
-    if (!undone) undo = run(value);
-  });
-  return () => {
-    undone = true;
-    undo?.();
-  };
 }
 
 export interface DeferredChatRuntime extends ChatRuntime {
@@ -79,7 +63,7 @@ export function createDeferredChatRuntime(
       contentUses.start();
       return content.load().then(use);
     };
-    const whenLoaded = (use: (s: ScreenContent) => (() => void) | undefined) => runUntilUndone(contentUses, use);
+    const whenLoaded = (use: (s: ScreenContent) => (() => void) | undefined) => undoableUse(contentUses, use);
     const voice: VoiceNotes = {
       get view() {
         return content.loaded()?.voice.view ?? IDLE_VOICE;
@@ -110,7 +94,7 @@ export function createDeferredChatRuntime(
     state,
     ready,
     road: {
-      start: () => runUntilUndone(roadUses, (rt) => rt.road.start()),
+      start: () => undoableUse(roadUses, (rt) => rt.road.start()),
       sendEncryptedPacket: async (plaintext, peerDid, silent, presetId) =>
         (await ready()).road.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
       createSenders: senders,

@@ -17,7 +17,7 @@ import { loadFavoritePeers } from '../../../logic/contacts/favorite-peers';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/plain-bytes';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
-import { type LoadOnce, withLoaded } from '../../../context/loadOnce';
+import { undoableUse, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { dataUriToFile, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
 import { composerPreviewCode, forwardContextCode } from './linkPreviewCode';
@@ -45,21 +45,12 @@ const POINTER_BUMP_THROTTLE_MS = 1_200;
 const HIGHLIGHT_MS = 1_800;
 const VIEW_ONCE_DESTROYED_LOG_KEY = 'rurered.sentinel.secLog.timebombDestroyed';
 
-/**
- * Starts an effect's run over code loaded on demand: at once when it is there, else once it
- * arrives unless the effect was cleaned up before. Returns the clean-up.
- */
-function whileCurrent<T>(code: LoadOnce<T>, run: (value: T) => () => void): () => void {
-  let current = true;
-  let stop: (() => void) | undefined;
-  withLoaded(code, (value) => {
-    if (current) stop = run(value);
-  }).catch(() => undefined);
-  return () => {
-    current = false;
-    stop?.();
-  };
-}
+/** Hands the link-preview code over: at once when it is there, else once it has loaded. */
+const previewCodeUses = {
+  use(run: (code: NonNullable<ReturnType<typeof composerPreviewCode.loaded>>) => void): void {
+    withLoaded(composerPreviewCode, run).catch(() => undefined);
+  },
+};
 
 export interface ChatConsoleEnv {
   now: () => number;
@@ -621,7 +612,7 @@ export function useChatConsole({
       setDismissedPreviewUrl(null);
       return;
     }
-    return whileCurrent(composerPreviewCode, (code) =>
+    return undoableUse(previewCodeUses, (code) =>
       code.refreshComposerLinkPreview(
         {
           composerText,
@@ -638,7 +629,7 @@ export function useChatConsole({
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the thread or its length changes
   useEffect(() => {
     if (!activeThreadDid) return;
-    return whileCurrent(composerPreviewCode, (code) =>
+    return undoableUse(previewCodeUses, (code) =>
       code.autoUnfurlRecentLinks(activeThreadDid, state.threads[activeThreadDid] ?? [], (peer, id, preview) =>
         state.updateThreads((threads) => code.withUnfurledPreview(threads, peer, id, preview)),
       ),
