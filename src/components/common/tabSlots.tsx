@@ -2,12 +2,13 @@
 // frame with a marked placeholder region; each slot is replaced by its screen as it lands.
 // Each slot's region id ("wallet-tab-region" and the rest) stays on the element that wraps
 // the tab's screen: the browser tests find a tab's own subtree by it.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyRetrying } from './lazyRetrying';
 import { RureredChatConsole } from '../rurered/RureredChatConsole';
 import { TabPlaceholder } from './TabPlaceholder';
 
 // The Wallet tab and the EVM client under it load when the tab is first opened.
-const LazyWalletTab = lazy(() => import('../wallet/LiveWalletTab').then((m) => ({ default: m.LiveWalletTab })));
+const LazyWalletTab = lazyRetrying(() => import('../wallet/LiveWalletTab').then((m) => ({ default: m.LiveWalletTab })));
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
 export function ChatTabContent({ isActive }: { isActive: boolean }) {

@@ -1,21 +1,26 @@
 // The open thread's pane, its security badge and the viewers its bubbles open load after the
 // first frame (or when first shown), so that the chat list's first drawing does not wait for
 // the bubbles, the composer, the sticker player and the E2EE code.
-import { type ComponentProps, type ComponentType, createElement, type LazyExoticComponent, lazy, useRef } from 'react';
+import { type ComponentProps, type ComponentType, createElement, useRef } from 'react';
 import { preloadChatThemes } from '../../../context/ChatThemeContext';
 import { loadOnce } from '../../../context/loadOnce';
+import { lazyRetrying } from '../../common/lazyRetrying';
 import { forwardContextCode } from './linkPreviewCode';
 
 /** A component whose code loads on demand, or ahead of its first use through `preload`. */
 interface Preloadable<P extends object> {
-  readonly Lazy: LazyExoticComponent<ComponentType<P>>;
+  readonly Lazy: ComponentType<P>;
   loaded(): ComponentType<P> | null;
   preload(): Promise<ComponentType<P>>;
 }
 
 function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   const code = loadOnce(load);
-  return { Lazy: lazy(() => code.load().then((c) => ({ default: c }))), loaded: code.loaded, preload: code.load };
+  return {
+    Lazy: lazyRetrying(() => code.load().then((c) => ({ default: c }))),
+    loaded: code.loaded,
+    preload: code.load,
+  };
 }
 
 /**
