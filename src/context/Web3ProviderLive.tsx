@@ -20,7 +20,7 @@ import { BASE_SEPOLIA_CLIENT_ENDPOINTS, CHAIN_EXPLORER_URLS, CHAIN_RPC_URLS } fr
 import { translateStatic } from '../i18n';
 import { getLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
 import { safeGet, safeRemove } from '../logic/identity-env';
-import { removeDidPrefix } from '../logic/plain-bytes';
+import { withoutDidPrefix } from '../logic/plain-bytes';
 import {
   type BootstrapOutcome,
   defaultIdentityDeps,
@@ -521,7 +521,7 @@ export function Web3IdentityProvider({
 
   const bindMetaMaskAddressManual = useCallback(
     (input: string): BindResult => {
-      const text = removeDidPrefix(String(input ?? '').trim());
+      const text = withoutDidPrefix(input);
       if (!ANY_CASE_ADDRESS_RE.test(text)) {
         return {
           ok: false,

@@ -2,7 +2,7 @@
 // ids of the open thread, and the one-time repair of threads that mixed two peers.
 import type { ChatMessage } from '../../../logic/chat-message';
 import { normalizeAliasKey } from '../../../logic/contacts/alias-key';
-import { normalizeDid, removeDidPrefix } from '../../../logic/plain-bytes';
+import { normalizeDid, withoutDidPrefix } from '../../../logic/plain-bytes';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
 
@@ -15,7 +15,7 @@ export function bareDid(did: string | null | undefined): string {
 
 /** The thread DID for the wire: trimmed, "did:orvo:" removed, case kept. */
 export function wireDid(did: string): string {
-  return removeDidPrefix(did.trim());
+  return withoutDidPrefix(did);
 }
 
 /** "0x..." and the last 4 characters of the bare address, or the text itself when shorter than 6. */
