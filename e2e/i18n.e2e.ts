@@ -31,6 +31,32 @@ async function fetchedLanguages(page: Page, among: readonly string[] = ON_DEMAND
   return [...codes].sort();
 }
 
+/**
+ * Resolves once the page has fetched English (which follows the first frame, with the rest of the
+ * start's deferred code) and then no file of its own for half a second. The relay's long poll is
+ * left out: it stays open for as long as the relay holds it.
+ */
+async function loadsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    ({ pattern }) =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => new RegExp(pattern).exec(new URL(e.name).pathname)?.[1] === 'en'),
+    { pattern: DICTIONARY_CHUNK.source },
+  );
+  await page.waitForFunction(
+    () => {
+      const own = performance.getEntriesByType('resource').filter((e) => new URL(e.name).origin === location.origin);
+      const state = window as unknown as { __settle?: { count: number; since: number } };
+      const now = performance.now();
+      if (!state.__settle || state.__settle.count !== own.length) state.__settle = { count: own.length, since: now };
+      return now - state.__settle.since >= 500;
+    },
+    undefined,
+    { polling: 100 },
+  );
+}
+
 /** Records the language button's title at the moment the page language changes. */
 async function watchLanguageSwitch(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -64,7 +90,7 @@ describe('dictionaries on demand', () => {
   it('starts in Turkish without fetching another language, and fetches German only when it is chosen', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await page.waitForLoadState('networkidle');
+    await loadsSettled(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await expect(page.getByTestId('header-language-btn').getAttribute('title')).resolves.toBe('Uygulama Dili');
     expect(await fetchedLanguages(page)).toEqual([]);
