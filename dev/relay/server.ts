@@ -8,6 +8,7 @@ import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
+import type { CoinRelayer, CoinRelayerControl } from './relayer';
 import { type RelayState, createRelayState } from './relayState';
 import { handleTelemetry } from './telemetry';
 
@@ -25,6 +26,8 @@ export interface RelayServerOptions {
   maxHoldMs?: number;
   /** Serve the test hook at the control path (on by default). */
   control?: boolean;
+  /** The coin relayer stand-in served below "/api/orbit/relayer". */
+  coinRelayer?: CoinRelayer;
 }
 
 export interface RelayServer {
@@ -136,6 +139,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res, allowed)) return;
     const path = new URL(req.url ?? '/', 'http://relay.local').pathname;
+    if (options.coinRelayer && path.startsWith('/api/orbit/relayer')) {
+      const text = req.method === 'POST' ? await readBody(req).catch(() => undefined) : undefined;
+      if (await options.coinRelayer.handle(req, res, path, text)) return;
+    }
 
     if (req.method === 'GET') {
       if (path === '/health') return sendJson(res, 200, { ok: true });
@@ -170,6 +177,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     const body = parseJson(text);
 
     if (path === CONTROL_PATH && controlOn) {
+      const coin = body as { action?: unknown; change?: CoinRelayerControl } | undefined;
+      if (coin?.action === 'coinRelayer' && options.coinRelayer) {
+        return sendJson(res, 200, options.coinRelayer.control(coin.change ?? {}));
+      }
       const result = applyControl(state, body);
       return sendJson(res, result.ok ? 200 : 400, result);
     }
@@ -221,6 +232,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     control: (action) => applyControl(state, action),
     close: () =>
       new Promise<void>((resolve) => {
+        options.coinRelayer?.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
