@@ -269,7 +269,7 @@ export function sharedCoinBalanceReads(): CoinBalanceReads {
     getBalance: (address) => chain.getBalance(address),
     getQuota: (address) => relayer.getQuota(address),
     getReceiptBlockNumber: async (hash) => (await chain.publicClient.getTransactionReceipt({ hash })).blockNumber,
-    getBlockNumber: () => chain.publicClient.getBlockNumber(),
+    getBlockNumber: () => chain.publicClient.getBlockNumber({ cacheTime: 0 }),
   };
 }
 
