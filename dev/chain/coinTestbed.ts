@@ -12,7 +12,9 @@ export interface CoinTestbed {
   close(): Promise<void>;
 }
 
-export async function startCoinTestbed(options: LocalChainOptions = { chainIds: [COIN_CHAIN_ID] }): Promise<CoinTestbed> {
+export async function startCoinTestbed(
+  options: LocalChainOptions = { chainIds: [COIN_CHAIN_ID] },
+): Promise<CoinTestbed> {
   const chain = await startLocalChain(options);
   const relayer = createCoinRelayer({
     rpcUrl: chain.nodeUrl(COIN_CHAIN_ID),

@@ -51,6 +51,8 @@ export async function revertNextCoinTransaction<T>(
     return await result;
   } finally {
     await rpc('evm_setAutomine', [true]);
-    await rpc('eth_sendTransaction', [{ from: deployerAccount.address, to: LOCAL_CHAIN_ADDRESSES.OrvoCoin, data: setFrozen(false) }]);
+    await rpc('eth_sendTransaction', [
+      { from: deployerAccount.address, to: LOCAL_CHAIN_ADDRESSES.OrvoCoin, data: setFrozen(false) },
+    ]);
   }
 }
