@@ -1,7 +1,7 @@
 // Compiles the local chains' Solidity contracts with the npm solc package (its bundled
 // compiler, no download) and caches the result by the hash of the sources and settings.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,6 +91,9 @@ export function compileContracts(): Artifacts {
     }
   }
   mkdirSync(CACHE_DIR, { recursive: true });
-  writeFileSync(cacheFile, JSON.stringify({ hash, artifacts }));
+  // Written whole, then renamed: test files that start their chains side by side never read half a cache.
+  const partial = `${cacheFile}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(partial, JSON.stringify({ hash, artifacts }));
+  renameSync(partial, cacheFile);
   return artifacts;
 }

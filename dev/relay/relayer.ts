@@ -18,6 +18,7 @@ import {
   isAddress,
   parseAbi,
 } from 'viem';
+import { sendJson } from './http';
 
 export const RELAYER_PATH_PREFIX = '/api/orbit/relayer';
 
@@ -149,16 +150,6 @@ function revertReason(error: unknown): string {
 
 function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  if (res.writableEnded || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
 }
 
 export function createCoinRelayer(options: CoinRelayerOptions): CoinRelayer {
@@ -311,38 +302,33 @@ export function createCoinRelayer(options: CoinRelayerOptions): CoinRelayer {
       const deadline = BigInt(uintField(body, 'deadline'));
       const nonce = hexField(body, 'nonce', HEX32);
       const signature = hexField(body, 'signature', SIGNATURE);
-      if (action === 'RELEASE_MILESTONE_BY_SIG') {
-        addressField(body, 'signer');
-        submitted = await submit(options.vault, VAULT_RELAYER_ABI, 'releaseMilestoneBySig', [
-          tradeId,
-          milestoneIndex,
-          deadline,
-          nonce,
-          signature,
-        ]);
-      } else if (action === 'SUBMIT_EVIDENCE_BY_SIG') {
-        submitted = await submit(options.vault, VAULT_RELAYER_ABI, 'submitEvidenceBySig', [
-          tradeId,
-          milestoneIndex,
-          hexField(body, 'evidenceHash', HEX32),
-          textField(body, 'evidenceUri'),
-          deadline,
-          nonce,
-          signature,
-        ]);
-      } else if (action === 'RAISE_DISPUTE_BY_SIG') {
-        submitted = await submit(options.vault, VAULT_RELAYER_ABI, 'raiseDisputeBySig', [
-          tradeId,
-          milestoneIndex,
-          addressField(body, 'signer'),
-          textField(body, 'reason'),
-          deadline,
-          nonce,
-          signature,
-        ]);
-      } else {
-        throw new BadRequest('UNKNOWN_MILESTONE_ACTION');
-      }
+      // Each signed action: the vault function and the members between index and deadline.
+      const signed: Record<string, [string, () => unknown[]]> = {
+        RELEASE_MILESTONE_BY_SIG: [
+          'releaseMilestoneBySig',
+          () => {
+            // The vault takes the approver's signature alone; the signer is only checked here.
+            addressField(body, 'signer');
+            return [];
+          },
+        ],
+        SUBMIT_EVIDENCE_BY_SIG: [
+          'submitEvidenceBySig',
+          () => [hexField(body, 'evidenceHash', HEX32), textField(body, 'evidenceUri')],
+        ],
+        RAISE_DISPUTE_BY_SIG: ['raiseDisputeBySig', () => [addressField(body, 'signer'), textField(body, 'reason')]],
+      };
+      const chosen = typeof action === 'string' && Object.hasOwn(signed, action) ? signed[action] : undefined;
+      if (!chosen) throw new BadRequest('UNKNOWN_MILESTONE_ACTION');
+      const [functionName, middle] = chosen;
+      submitted = await submit(options.vault, VAULT_RELAYER_ABI, functionName, [
+        tradeId,
+        milestoneIndex,
+        ...middle(),
+        deadline,
+        nonce,
+        signature,
+      ]);
     }
     return {
       status: 200,

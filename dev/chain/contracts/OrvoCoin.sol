@@ -2,11 +2,12 @@
 pragma solidity 0.8.28;
 
 import {Signatures} from "./Signatures.sol";
+import {TokenLedger} from "./TokenLedger.sol";
 
 /// The fee-free coin: an 18-decimal ERC-20 whose holders sign EIP-3009 authorisations that
 /// a relayer submits. `transferWithRelayerFee` also pays the submitting relayer at most the
 /// fee the holder signed for; the payment moves first, then the fee.
-contract OrvoCoin {
+contract OrvoCoin is TokenLedger {
     string public constant name = "Orvo Coin";
     string public constant symbol = "ORVO";
     string public constant version = "1";
@@ -23,15 +24,10 @@ contract OrvoCoin {
     );
 
     address public owner;
-    uint256 public totalSupply;
-    mapping(address => uint256) public balanceOf;
-    mapping(address => mapping(address => uint256)) public allowance;
     mapping(address => mapping(bytes32 => bool)) public authorizationState;
     /// Test switch: movements out of a frozen address revert.
     mapping(address => bool) public frozen;
 
-    event Transfer(address indexed from, address indexed to, uint256 value);
-    event Approval(address indexed owner, address indexed spender, uint256 value);
     event AuthorizationUsed(address indexed authorizer, bytes32 indexed nonce);
 
     constructor() {
@@ -44,34 +40,12 @@ contract OrvoCoin {
 
     function mint(address to, uint256 amount) external {
         require(msg.sender == owner, "NOT_OWNER");
-        require(to != address(0), "ZERO_RECIPIENT");
-        totalSupply += amount;
-        balanceOf[to] += amount;
-        emit Transfer(address(0), to, amount);
+        _mint(to, amount);
     }
 
     function setFrozen(address account, bool on) external {
         require(msg.sender == owner, "NOT_OWNER");
         frozen[account] = on;
-    }
-
-    function transfer(address to, uint256 amount) external returns (bool) {
-        _move(msg.sender, to, amount);
-        return true;
-    }
-
-    function approve(address spender, uint256 amount) external returns (bool) {
-        allowance[msg.sender][spender] = amount;
-        emit Approval(msg.sender, spender, amount);
-        return true;
-    }
-
-    function transferFrom(address from, address to, uint256 amount) external returns (bool) {
-        uint256 allowed = allowance[from][msg.sender];
-        require(allowed >= amount, "ALLOWANCE_TOO_LOW");
-        if (allowed != type(uint256).max) allowance[from][msg.sender] = allowed - amount;
-        _move(from, to, amount);
-        return true;
     }
 
     function transferWithAuthorization(
@@ -83,10 +57,7 @@ contract OrvoCoin {
         bytes32 nonce,
         bytes calldata signature
     ) external {
-        bytes32 structHash =
-            keccak256(abi.encode(TRANSFER_WITH_AUTHORIZATION_TYPEHASH, from, to, value, validAfter, validBefore, nonce));
-        _useAuthorization(from, structHash, validAfter, validBefore, nonce, signature);
-        _move(from, to, value);
+        _authorizedMove(TRANSFER_WITH_AUTHORIZATION_TYPEHASH, from, to, value, validAfter, validBefore, nonce, signature);
     }
 
     /// As transferWithAuthorization, but only the payee may submit it, so a contract that
@@ -101,10 +72,7 @@ contract OrvoCoin {
         bytes calldata signature
     ) external {
         require(to == msg.sender, "CALLER_NOT_PAYEE");
-        bytes32 structHash =
-            keccak256(abi.encode(RECEIVE_WITH_AUTHORIZATION_TYPEHASH, from, to, value, validAfter, validBefore, nonce));
-        _useAuthorization(from, structHash, validAfter, validBefore, nonce, signature);
-        _move(from, to, value);
+        _authorizedMove(RECEIVE_WITH_AUTHORIZATION_TYPEHASH, from, to, value, validAfter, validBefore, nonce, signature);
     }
 
     function transferWithRelayerFee(
@@ -129,6 +97,21 @@ contract OrvoCoin {
         if (relayerFee > 0) _move(from, msg.sender, relayerFee);
     }
 
+    function _authorizedMove(
+        bytes32 typehash,
+        address from,
+        address to,
+        uint256 value,
+        uint256 validAfter,
+        uint256 validBefore,
+        bytes32 nonce,
+        bytes calldata signature
+    ) private {
+        bytes32 structHash = keccak256(abi.encode(typehash, from, to, value, validAfter, validBefore, nonce));
+        _useAuthorization(from, structHash, validAfter, validBefore, nonce, signature);
+        _move(from, to, value);
+    }
+
     function _useAuthorization(
         address from,
         bytes32 structHash,
@@ -146,12 +129,7 @@ contract OrvoCoin {
         emit AuthorizationUsed(from, nonce);
     }
 
-    function _move(address from, address to, uint256 amount) private {
-        require(to != address(0), "ZERO_RECIPIENT");
+    function _checkMovable(address from) internal view override {
         require(!frozen[from], "ACCOUNT_FROZEN");
-        require(balanceOf[from] >= amount, "BALANCE_TOO_LOW");
-        balanceOf[from] -= amount;
-        balanceOf[to] += amount;
-        emit Transfer(from, to, amount);
     }
 }
