@@ -216,17 +216,20 @@ export function createCoinBalanceCache(deps: CoinBalanceCacheDeps) {
     }
   }
 
-  /** The messenger's warm-up: after 1,200 ms, a read of the own address unless its value is fresh. */
+  /** The messenger's warm-up read: the own address, unless its value is fresh; nothing while hidden. */
+  function warmUp(): void {
+    const own = getOwnCoinAddress();
+    if (!own) return;
+    const entry = entries.get(own.toLowerCase());
+    if (!entry || deps.now() - entry.updatedAt > BALANCE_CACHE.freshForMs) void refreshCoinBalanceAndQuota(own);
+  }
+
+  /** Schedules the warm-up 1,200 ms from now; the returned function cancels it. */
   function scheduleWarmUp(
     schedule: (fn: () => void, ms: number) => unknown,
     cancel: (handle: unknown) => void,
   ): () => void {
-    const handle = schedule(() => {
-      const own = getOwnCoinAddress();
-      if (!own) return;
-      const entry = entries.get(own.toLowerCase());
-      if (!entry || deps.now() - entry.updatedAt > BALANCE_CACHE.freshForMs) void refreshCoinBalanceAndQuota(own);
-    }, BALANCE_CACHE.warmUpDelayMs);
+    const handle = schedule(warmUp, BALANCE_CACHE.warmUpDelayMs);
     return () => cancel(handle);
   }
 
@@ -237,6 +240,7 @@ export function createCoinBalanceCache(deps: CoinBalanceCacheDeps) {
     applyOptimisticCoinDelta,
     notifyCoinBalanceUpdated,
     getOwnCoinAddress,
+    warmUp,
     scheduleWarmUp,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
