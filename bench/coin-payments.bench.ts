@@ -17,7 +17,7 @@ import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem
 import { LOCAL_CHAIN_MNEMONIC } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { startCoinTestbed } from '../dev/chain/coinTestbed';
-import { COIN_ABI } from '../src/logic/payments/coin-chain-config';
+import { COIN_ABI, COIN_TYPED_STRUCTURES } from '../src/logic/payments/coin-chain-config';
 import { OrvoCoinChainClient, type TypedDataRequest } from '../src/logic/payments/coin-chain-client';
 import { OrvoCoinRelayerClient } from '../src/logic/payments/coin-relayer-client';
 import { PAYMENT_TAG_INTEGRITY_LABEL } from '../src/logic/payments/constants';
@@ -77,16 +77,7 @@ export default async function run(): Promise<void> {
             chainId: COIN_CHAIN_ID,
             verifyingContract: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
           },
-          types: {
-            TransferWithAuthorization: [
-              { name: 'from', type: 'address' },
-              { name: 'to', type: 'address' },
-              { name: 'value', type: 'uint256' },
-              { name: 'validAfter', type: 'uint256' },
-              { name: 'validBefore', type: 'uint256' },
-              { name: 'nonce', type: 'bytes32' },
-            ],
-          },
+          types: { TransferWithAuthorization: COIN_TYPED_STRUCTURES.TransferWithAuthorization },
           primaryType: 'TransferWithAuthorization',
           message: { from, to: recipient, value: 1n, validAfter: 1n, validBefore: 2n, nonce },
         });
