@@ -18,6 +18,7 @@ import { BASE_SEPOLIA_USDC_ADDRESS } from '../../src/config/walletConfig';
 import { VAULT_TYPED_STRUCTURES, vaultDomain } from '../../src/logic/payments/coin-chain-config';
 import { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
 import { OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
+import { createTradeRequest } from '../../src/logic/payments/coin-trade.testkit';
 import { ERC20_TRANSFER_ABI, ESCROW_VAULT_ABI } from '../../src/logic/payments/escrow-vault-abi';
 import { arbiterAccount } from './accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from './addresses';
@@ -173,22 +174,7 @@ describe('milestone vault actions by signature', () => {
       signTypedData: (r) => payer.signTypedData(r as never),
       useReceiveAuthorization: true,
     });
-    await relayer.submitMilestoneAction({
-      action: 'CREATE_GASLESS_TRADE',
-      chainId: COIN_CHAIN_ID,
-      tradeId,
-      payer: payer.address,
-      payee: payee.address,
-      approver: payer.address,
-      amountWei: parseEther('10').toString(),
-      templateId: 1,
-      kestuContractNo: '',
-      customSteps: [],
-      validAfter: auth.validAfter,
-      validBefore: auth.validBefore,
-      nonce: auth.nonce,
-      signature: auth.signature,
-    });
+    await relayer.submitMilestoneAction(createTradeRequest(auth, { tradeId, payee: payee.address, templateId: 1 }));
     const domain = vaultDomain(LOCAL_CHAIN_ADDRESSES.MilestoneVault);
     const deadline = auth.validBefore;
     const evidenceUri = 'https://files.example/proof.pdf';

@@ -26,6 +26,7 @@ import {
 } from './coin-chain-config';
 import { OrvoCoinChainClient, type TypedDataRequest } from './coin-chain-client';
 import { OrvoCoinRelayerClient } from './coin-relayer-client';
+import { createTradeRequest } from './coin-trade.testkit';
 import { type CoinPaymentTag, createUuidV4 } from './payment-tag';
 
 let bed: CoinTestbed;
@@ -302,25 +303,17 @@ describe('milestone trades through the relayer', () => {
     });
     expect(auth.primaryType).toBe('ReceiveWithAuthorization');
     expect(auth.maxRelayerFee).toBeUndefined();
-    const reply = await relayer.submitMilestoneAction({
-      action: 'CREATE_GASLESS_TRADE',
-      chainId: COIN_CHAIN_ID,
-      tradeId,
-      payer: payer.address,
-      payee: payee.address,
-      approver: payer.address,
-      amountWei: amount.toString(),
-      templateId: 0,
-      kestuContractNo: 'K-7',
-      customSteps: [
-        { shareBps: 4000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'First' },
-        { shareBps: 6000, requiresEvidence: true, autoReleaseAfterSec: 86_400, title: 'Second' },
-      ],
-      validAfter: auth.validAfter,
-      validBefore: auth.validBefore,
-      nonce: auth.nonce,
-      signature: auth.signature,
-    });
+    const reply = await relayer.submitMilestoneAction(
+      createTradeRequest(auth, {
+        tradeId,
+        payee: payee.address,
+        kestuContractNo: 'K-7',
+        customSteps: [
+          { shareBps: 4000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'First' },
+          { shareBps: 6000, requiresEvidence: true, autoReleaseAfterSec: 86_400, title: 'Second' },
+        ],
+      }),
+    );
     const tag = tagFor(reply.txHash, payer.address, payee.address, amount, 'ESCROW_MILESTONE');
     expect((await client.verifyPaymentTagOnChain(tag, payee.address)).status).toBe('ESCROW_LOCKED');
     // The same transaction named as a direct transfer is no payment to the payee.
