@@ -29,6 +29,22 @@ const TRANSFER_ABI = parseAbi([
   'function transferWithAuthorization(address from, address to, uint256 value, uint256 validAfter, uint256 validBefore, bytes32 nonce, bytes signature)',
 ]);
 
+function fieldsOf(t: CoinPaymentTag): string {
+  const m = t.metadata;
+  return [
+    t.paymentId,
+    t.senderAlias.toLowerCase(),
+    t.recipientAlias.toLowerCase(),
+    t.amount,
+    t.txHash.toLowerCase(),
+    String(t.timestamp),
+    t.paymentType,
+    m?.tradeId ?? '',
+    m?.milestoneIndex === undefined ? '' : String(m.milestoneIndex),
+    m?.note ?? '',
+  ].join('|');
+}
+
 export default async function run(): Promise<void> {
   const tag: CoinPaymentTag = {
     paymentId: '3f2b8c1e-9a4d-4c6e-8f10-2b3c4d5e6f70',
@@ -45,10 +61,11 @@ export default async function run(): Promise<void> {
     {
       name: 'JSON + UTF-8 + Base64 + Keccak-256, both ways',
       fn: () => {
-        const hash = keccak256(stringToBytes(`${PAYMENT_TAG_INTEGRITY_LABEL}${tag.paymentId}|${tag.senderAlias}`));
+        // The same digest input and envelope, without the field rules.
+        const hash = keccak256(stringToBytes(`${PAYMENT_TAG_INTEGRITY_LABEL}${fieldsOf(tag)}`));
         const text = `PAYMENT_TAG_V1::${bytesToBase64(stringToBytes(JSON.stringify({ version: 1, payload: tag, integritySha256: hash })))}`;
         const back = JSON.parse(bytesToUtf8(base64ToBytes(text.slice(16)))) as { payload: CoinPaymentTag };
-        return keccak256(stringToBytes(`${PAYMENT_TAG_INTEGRITY_LABEL}${back.payload.paymentId}`));
+        return keccak256(stringToBytes(`${PAYMENT_TAG_INTEGRITY_LABEL}${fieldsOf(back.payload)}`));
       },
     },
     {
