@@ -111,6 +111,30 @@ describe('wallet tab of the app', () => {
   });
 });
 
+describe('wallet connection options', () => {
+  it('opening the connection options reads the local coin chain: every request of the page goes to 127.0.0.1', async () => {
+    const { page, context, errors } = await openPhone(browser, `${originA}/`, { shell: false, locale: 'en-US' });
+    await page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    const hosts = new Set<string>();
+    const rpcCalls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol.startsWith('http')) hosts.add(url.hostname);
+      if (url.pathname.startsWith('/rpc/')) rpcCalls.push(url.pathname);
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    await page.getByTestId('bottom-nav-wallet-btn').click();
+    await page.getByTestId('wallet-card-unlinked').waitFor();
+    await page.getByTestId('wallet-tab-open-options').click();
+    await page.waitForTimeout(3_000);
+    expect([...hosts]).toEqual(['127.0.0.1']);
+    expect(rpcCalls).toContain('/rpc/84532');
+    expect(errors.filter((e) => !/Failed to load resource|ERR_/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('initial bundle', () => {
   it('carries neither the MetaMask nor the WalletConnect client, nor the EVM client and its query cache', () => {
     const html = readFileSync(join(distDir, 'index.html'), 'utf8');
