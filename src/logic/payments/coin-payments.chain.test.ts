@@ -413,6 +413,23 @@ describe('relayer client errors against the stand-in', () => {
     await expect(attempt).rejects.toThrow(new RegExp(`^${message}$`));
   });
 
+  it('waits as long as a hung relayer holds the answer: no time-out of its own', async () => {
+    bed.relayer.control({ faults: [{ kind: 'hang' }] });
+    const hung = relayer.getQuota(payee).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    const after = await Promise.race([hung, new Promise((r) => setTimeout(() => r('still waiting'), 400))]);
+    expect(after).toBe('still waiting');
+  });
+
+  it('puts exactly one slash between the base and the relayer path', () => {
+    expect(new OrvoCoinRelayerClient('https://api.example.org///').resolveUrl('/quota')).toBe(
+      'https://api.example.org/api/orbit/relayer/quota',
+    );
+    expect(new OrvoCoinRelayerClient().resolveUrl('/transfer')).toBe('/api/orbit/relayer/transfer');
+  });
+
   it('throws the quota status and gives no templates on a failure status', async () => {
     bed.relayer.control({ faults: [{ kind: 'error-body', status: 503, body: {} }] });
     await expect(relayer.getQuota(payee)).rejects.toThrow('RELAYER_QUOTA_HTTP_503');
