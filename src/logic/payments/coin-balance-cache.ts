@@ -3,6 +3,7 @@
 // the transfer's block or 16 s have passed; every new value goes to the listeners and the
 // window. Reads are skipped while the app is not in front, unless forced.
 import { getAddress, type Hex, isAddress } from 'viem';
+import { isAppInForeground } from '../../native/windowHooks';
 import { withoutDidPrefix } from '../plain-bytes';
 import { getCoinChainClient } from './coin-chain-client';
 import { getCoinRelayerClient, type RelayerQuota } from './coin-relayer-client';
@@ -262,7 +263,7 @@ function pageStore(name: 'sessionStorage' | 'localStorage'): KeyValueStore | und
 function pageInFront(): boolean {
   const doc = (globalThis as { document?: Document }).document;
   if (doc?.visibilityState === 'hidden') return false;
-  return (globalThis as { __orvoIsAppInForeground?: boolean }).__orvoIsAppInForeground !== false;
+  return isAppInForeground();
 }
 
 /** The page's reads: the shared chain client and relayer client. */
