@@ -14,6 +14,7 @@ import {
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { relayerAccount } from '../../../dev/chain/accounts';
+import { CONTROL_PATH } from '../../../dev/relay/control';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../../../dev/chain/addresses';
 import { type CoinTestbed, startCoinTestbed } from '../../../dev/chain/coinTestbed';
 import { revertNextCoinTransaction } from '../../../dev/chain/revertNext';
@@ -421,6 +422,18 @@ describe('relayer client errors against the stand-in', () => {
     );
     const after = await Promise.race([hung, new Promise((r) => setTimeout(() => r('still waiting'), 400))]);
     expect(after).toBe('still waiting');
+  });
+
+  it('takes its test controls on the relay control road too', async () => {
+    const post = (body: unknown) =>
+      fetch(`${bed.relay.origin}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    expect(
+      await post({ action: 'coinRelayer', change: { dailyFreeLimit: 2, feeWei: '7', resetCounts: true } }),
+    ).toEqual({
+      ok: true,
+    });
+    expect(await relayer.getQuota(payee)).toEqual({ remainingFreeToday: 2, dailyFreeLimit: 2, applicableFeeWei: '0' });
+    bed.relayer.control({ dailyFreeLimit: 1000 });
   });
 
   it('puts exactly one slash between the base and the relayer path', () => {
