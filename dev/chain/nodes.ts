@@ -17,6 +17,12 @@ export interface HardhatNode {
   close(): Promise<void>;
 }
 
+// Nodes still running when this process ends go with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 function hardhatCli(): string {
   const pkg = createRequire(import.meta.url).resolve('hardhat/package.json');
   return join(dirname(pkg), 'internal', 'cli', 'cli.js');
@@ -33,6 +39,8 @@ export function startHardhatNode(chainId: number): Promise<HardhatNode> {
       env: { ...process.env, HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true', ORVO_CHAIN_ID: String(chainId) },
     },
   );
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   return new Promise((resolve, reject) => {
     let seen = '';
     let errText = '';
