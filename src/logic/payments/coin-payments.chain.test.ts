@@ -15,6 +15,8 @@ import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { relayerAccount } from '../../../dev/chain/accounts';
 import { CONTROL_PATH } from '../../../dev/relay/control';
+import { createCoinRelayer } from '../../../dev/relay/relayer';
+import { createRelayServer } from '../../../dev/relay/server';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../../../dev/chain/addresses';
 import { type CoinTestbed, startCoinTestbed } from '../../../dev/chain/coinTestbed';
 import { revertNextCoinTransaction } from '../../../dev/chain/revertNext';
@@ -178,6 +180,35 @@ describe('relayed transfers on the chain', () => {
 
     // Without a signed fee the relayer refuses once the free transfers are gone.
     await expect(relayTransfer(payer, payee.address, 1n)).rejects.toThrow('RELAYER_FEE_REQUIRED');
+  });
+
+  it('counts free transfers per address and UTC day', async () => {
+    let now = Date.UTC(2026, 11, 30, 23, 59, 0);
+    const dayRelayer = createCoinRelayer({
+      rpcUrl: bed.chain.nodeUrl(COIN_CHAIN_ID),
+      chainId: COIN_CHAIN_ID,
+      coin: addresses.orvoCoin,
+      vault: addresses.milestoneEscrowVault,
+      account: relayerAccount,
+      dailyFreeLimit: 1,
+      now: () => now,
+    });
+    const relay = await createRelayServer({ port: 0, coinRelayer: dayRelayer });
+    try {
+      const viaDay = new OrvoCoinRelayerClient(relay.origin);
+      const [payer, other] = [await fundedPayer(), await fundedPayer()];
+      const authorization = await client.prepareGaslessTransfer(other.address, 1n, {
+        fromAddress: payer.address,
+        signTypedData: signer(payer),
+      });
+      expect((await viaDay.submitGaslessTransfer({ authorization })).remainingFreeToday).toBe(0);
+      expect((await viaDay.getQuota(payer.address)).remainingFreeToday).toBe(0);
+      expect((await viaDay.getQuota(other.address)).remainingFreeToday).toBe(1);
+      now += 60_000;
+      expect((await viaDay.getQuota(payer.address)).remainingFreeToday).toBe(1);
+    } finally {
+      await relay.close();
+    }
   });
 
   it('refuses a replayed, an expired and a not yet valid authorisation with their reasons', async () => {
