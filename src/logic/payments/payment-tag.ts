@@ -1,8 +1,16 @@
 // The packed coin payment tag: "PAYMENT_TAG_V1::" and Base64 of a compact JSON envelope
 // {version, payload, integritySha256}. The integrity value (named after SHA-256, holding a
-// Keccak-256 digest) detects damage only: anyone can compute it.
-import { keccak256, stringToBytes } from 'viem';
-import { bytesToBase64, bytesToHex, secureRandomBytes, tryBase64ToBytes, tryBytesToUtf8 } from '../plain-bytes';
+// Keccak-256 digest) detects damage only: anyone can compute it. The codec stays free of the
+// EVM client, so the messaging engine can unpack received tags without loading it.
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import {
+  bytesToBase64,
+  bytesToHex,
+  secureRandomBytes,
+  tryBase64ToBytes,
+  tryBytesToUtf8,
+  utf8ToBytes,
+} from '../plain-bytes';
 import {
   PAYMENT_NOTE_MAX_UNITS,
   PAYMENT_TAG_ENVELOPE_VERSION,
@@ -112,7 +120,7 @@ function hashInput(tag: CoinPaymentTag | CoinPaymentTagDraft): string {
 }
 
 function packEnvelope(envelope: PaymentTagEnvelope): string {
-  return `${PAYMENT_TAG_PREFIX}${bytesToBase64(stringToBytes(JSON.stringify(envelope)))}`;
+  return `${PAYMENT_TAG_PREFIX}${bytesToBase64(utf8ToBytes(JSON.stringify(envelope)))}`;
 }
 
 export const PaymentTagCodec = {
@@ -123,7 +131,7 @@ export const PaymentTagCodec = {
   },
 
   computeIntegrityHash(tag: CoinPaymentTag): string {
-    return keccak256(stringToBytes(hashInput(tag)));
+    return `0x${bytesToHex(keccak_256(utf8ToBytes(hashInput(tag))))}`;
   },
 
   packForMicroDag(tag: CoinPaymentTag): string {
