@@ -7,6 +7,7 @@ import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
+import { SupportDesk } from './support';
 import { WalletDesk } from './wallet';
 
 export interface RelayStateOptions {
@@ -29,6 +30,7 @@ export interface RelayState {
   reports: ReportDesk;
   accounts: AccountDesk;
   faults: FaultInjector;
+  support: SupportDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -45,6 +47,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     reports: new ReportDesk(now),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
+    support: new SupportDesk(now),
   };
 }
 
@@ -59,4 +62,5 @@ export function resetRelayState(state: RelayState): void {
   state.reports.clear();
   state.accounts.clear();
   state.faults.clear();
+  state.support.clear();
 }

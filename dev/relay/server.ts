@@ -9,6 +9,7 @@ import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
 import { type RelayState, createRelayState } from './relayState';
+import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
 import { handleTelemetry } from './telemetry';
 
 export const DEFAULT_RELAY_PORT = 8787;
@@ -52,6 +53,10 @@ function sleep(ms: number): Promise<void> {
 /** Resolves after the pending I/O callbacks and promise jobs of this turn have run. */
 function afterThisTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+function answer(res: ServerResponse, reply: SupportAnswer): void {
+  sendJson(res, reply.status, reply.body);
 }
 
 function safeDecode(segment: string): string {
@@ -180,6 +185,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, parsed) };
     else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(res, body) };
     else if (path.endsWith('/report-peer')) chosen = { scope: 'report', run: async () => report(res, body) };
+    else if (path === SUPPORT_TICKET_PATH)
+      chosen = { scope: 'support', run: async () => answer(res, state.support.submitTicket(body)) };
+    else if (path === SUPPORT_HUB_PATH)
+      chosen = { scope: 'support', run: async () => answer(res, state.support.hub(body)) };
     else chosen = postByBody(res, req, body);
     if (!chosen) return sendJson(res, 404, { ok: false, reason: 'NOT_FOUND' });
     return runWithFaults(req, res, chosen);
