@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { OTA_VERSION_FILE, releaseFromEnv } from './src/config/releaseIdentity';
 
 // The dev server plays the phone's native shell: it loads the simulated bridges
 // before the app's own module. Production builds never include it.
@@ -46,8 +47,28 @@ function dictionariesAsJsonText(): Plugin {
   };
 }
 
+// Every bundle carries its own number at the root of its origin: the build writes the file,
+// the dev server answers it. Both take the number of the release settings.
+function otaVersionFile(): Plugin {
+  const text = () => `${releaseFromEnv(process.env).otaBundle}\n`;
+  return {
+    name: 'orvo-ota-version-file',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== OTA_VERSION_FILE) return next();
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: OTA_VERSION_FILE.slice(1), source: text() });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [dictionariesAsJsonText(), react(), simulatedShell(), fontPreconnect()],
+  plugins: [dictionariesAsJsonText(), react(), simulatedShell(), fontPreconnect(), otaVersionFile()],
   cacheDir: process.env.ORVO_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

@@ -38,16 +38,19 @@ export const LOADED_BUNDLE_SLOT = '__orvoLoadedRamOtaVersion';
 export const CACHED_APP_VERSION_SLOT = '__orvoCachedAppVersion';
 export const NATIVE_HOST_FLAG = '__orvoIsNativePlatform';
 
+/** The platform's clock and timers, looked up at each call. */
+export const platformClock: UpdateEnv['clock'] = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h),
+};
+
 export function browserUpdateEnv(overrides: Partial<UpdateEnv> = {}): UpdateEnv {
   const hasWindow = typeof window !== 'undefined';
   return {
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h),
-    },
+    clock: platformClock,
     serviceOrigin: getServiceOrigin(),
     shell: {
       has: (method) => hasNativeMethod(method),
