@@ -8,6 +8,7 @@ import { PresenceBook } from './presence';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
 import { SupportDesk } from './support';
+import { UpdatesDesk } from './updates';
 import { WalletDesk } from './wallet';
 
 export interface RelayStateOptions {
@@ -31,6 +32,7 @@ export interface RelayState {
   accounts: AccountDesk;
   faults: FaultInjector;
   support: SupportDesk;
+  updates: UpdatesDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -48,6 +50,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
     support: new SupportDesk(now),
+    updates: new UpdatesDesk(now),
   };
 }
 
@@ -63,4 +66,5 @@ export function resetRelayState(state: RelayState): void {
   state.accounts.clear();
   state.faults.clear();
   state.support.clear();
+  state.updates.clear();
 }

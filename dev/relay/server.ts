@@ -75,6 +75,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     maxHoldMs: options.maxHoldMs,
   });
   const allowed = options.allowedOrigins ?? [];
+  // Known once the server listens; the package addresses of the version service name it.
+  let origin = '';
   const controlOn = options.control !== false;
 
   async function telemetry(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
@@ -128,6 +130,20 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     });
   }
 
+  /** The version service's paths; a form-encoded POST is handed over as its text. */
+  function updatesRoute(req: IncomingMessage, res: ServerResponse, text: string): Route | undefined {
+    const url = new URL(req.url ?? '/', 'http://relay.local');
+    const reply = state.updates.answer(req.method ?? 'GET', url, text, origin);
+    if (!reply) return undefined;
+    return {
+      scope: 'version',
+      run: async () =>
+        'json' in reply
+          ? sendJson(res, reply.status, reply.json)
+          : sendBytes(res, reply.status, reply.bytes, reply.headers),
+    };
+  }
+
   /** POST to a path that names no endpoint: a relay address stored without the path. */
   function postByBody(res: ServerResponse, req: IncomingMessage, body: unknown): Route | undefined {
     if (typeof body !== 'object' || body === null) return undefined;
@@ -151,6 +167,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
         });
       }
       if (GAP_PROOF_PATH.test(path)) return sendJson(res, 200, { ok: false });
+      const update = updatesRoute(req, res, '');
+      if (update) return runWithFaults(req, res, update);
       const download = BLOB_DOWNLOAD_PATH.exec(path);
       const fetchMatch = BLOB_FETCH_PATH.exec(path);
       const lastSegment = safeDecode(path.split('/').pop() ?? '');
@@ -178,6 +196,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       const result = applyControl(state, body);
       return sendJson(res, result.ok ? 200 : 400, result);
     }
+    const update = updatesRoute(req, res, text);
+    if (update) return runWithFaults(req, res, update);
     let chosen: Route | undefined;
     // A body that parsed is decoded as it is; one that did not is handed on as text, so the
     // decoder names the reason.
@@ -221,7 +241,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://${RELAY_HOST}:${port}`;
+  origin = `http://${RELAY_HOST}:${port}`;
   return {
     origin,
     url: `${origin}/api/orbit/telemetry-sync`,
