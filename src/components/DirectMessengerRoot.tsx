@@ -77,7 +77,11 @@ export function DirectMessengerRoot() {
         browserUpdateEnv({ flushVaultSnapshot: () => mirror.flush(), t: (key, params) => tRef.current(key, params) }),
       ),
   );
-  const { modal: otaModal, pending: pendingUpdate } = useSyncExternalStore(updates.subscribe, updates.getSnapshot);
+  const { modal: otaModal, pending: pendingUpdate } = useSyncExternalStore(
+    updates.subscribe,
+    updates.getSnapshot,
+    updates.getSnapshot,
+  );
 
   // Start-up: each step swallows its own failure and the next one runs regardless.
   useEffect(() => {
