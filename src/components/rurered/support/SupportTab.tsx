@@ -175,6 +175,7 @@ export function SupportTab() {
           onPickFile={(file) => void pickFile(file)}
           onSubmit={() => void desk.submit()}
           onClose={desk.closeForm}
+          onOpenScreenshot={desk.showScreenshot}
           sending={desk.sending}
           error={desk.error}
           success={desk.success}

@@ -15,6 +15,7 @@ export interface TicketFormProps {
   onPickFile: (file: File | undefined) => void;
   onSubmit: () => void;
   onClose: () => void;
+  onOpenScreenshot: (src: string) => void;
   sending: boolean;
   error: string;
   success: string;
