@@ -325,6 +325,15 @@ describe('support desk', () => {
     await expect(page.getByTestId('support-notice-card').textContent()).resolves.toContain(
       'System Update Available (v7.3.7)',
     );
+    // A tap on the notice asks the shell for the update panel: it scrolls there.
+    await page.evaluate(() => {
+      window.addEventListener('orvo:scroll-to-ota-panel', () => {
+        (window as unknown as Record<string, unknown>).__testScrolledToOta = true;
+      });
+    });
+    await page.getByTestId('support-notice-card').locator('.orvo-support-notice-tap').click();
+    await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__testScrolledToOta === true);
+    // From another tab (as the chat screen's notice dialog does) the same event opens Support.
     await page.getByTestId('bottom-nav-chat-btn').click();
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvo:open-settings-update')));
     await page.getByTestId('support-tab').waitFor();
