@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { OTA_VERSION_FILE, releaseFromEnv } from './src/config/releaseIdentity';
+import { OTA_VERSION_FILE, releaseFromEnv } from './src/config/releaseIdentity.js';
 
 // The dev server plays the phone's native shell: it loads the simulated bridges
 // before the app's own module. Production builds never include it.
