@@ -1,5 +1,6 @@
 // The shield card's diagnostic: a check of the platform's cryptography and one unsigned ping
 // to the service origin's relay, each outcome written as a security-log line.
+import { normalizeDid } from '../plain-bytes';
 import { serviceAddress } from '../relay/relayAddress';
 import { type FetchLike, postTelemetrySync } from '../relay/relayClient';
 import { RELAY_TIMEOUTS_MS } from '../relay/relayConfig';
@@ -25,7 +26,8 @@ export async function runSentinelDiagnostic(deps: DiagnosticDeps, did: string, a
   else deps.log(`${SEC}webCryptoFallback`, 'warn');
   const result = await postTelemetrySync(
     serviceAddress(deps.serviceOrigin),
-    { eventType: 'sentinel_diagnostic_ping', peerPresence: { did, alias, transport: 'Diagnostic' } },
+    // The relay's presence record names the DID in its lower-case form.
+    { eventType: 'sentinel_diagnostic_ping', peerPresence: { did: normalizeDid(did), alias, transport: 'Diagnostic' } },
     { fetch: deps.fetch, timeoutMs: RELAY_TIMEOUTS_MS.diagnosticPing },
   );
   if (result.ok) {
