@@ -1,6 +1,7 @@
 // The add-contact dialog: by @alias, by a typed or pasted address, invite link or card
 // text, by a QR code from the camera or a picture, or from the relay's radar of nearby
 // devices. It builds one new contact and hands it to the host.
+import { PeerLabel } from '../../common/PeerText';
 import { Radar, RefreshCw } from 'lucide-react';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
@@ -477,7 +478,9 @@ export function AddContactDialog(props: AddContactDialogProps) {
           {owner ? (
             <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-alias-found">
               <div className="orvo-cs-row">
-                <strong className="orvo-cs-grow">@{aliasKey}</strong>
+                <strong className="orvo-cs-grow">
+                  @<PeerLabel text={aliasKey} />
+                </strong>
                 <span
                   className={ownerSaved || ownerVerified ? 'orvo-cs-badge' : 'orvo-cs-badge orvo-cs-amber'}
                   data-testid="add-contact-alias-badge"
@@ -573,6 +576,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
                 {t('rurered.contacts.contactLabelInput')}
                 <input
                   className="orvo-cs-input"
+                  dir="auto"
                   value={qrAlias}
                   data-testid="add-contact-qr-alias-input"
                   onChange={(e) => setQrAlias(e.target.value)}
@@ -685,7 +689,9 @@ export function AddContactDialog(props: AddContactDialogProps) {
                     <span className="orvo-cs-pulse" />
                     <span className="orvo-cs-grow">
                       <span className="orvo-cs-row" style={{ flexWrap: 'wrap' }}>
-                        <strong>{peer.alias}</strong>
+                        <strong>
+                          <PeerLabel text={peer.alias} />
+                        </strong>
                         <span className="orvo-cs-badge">{t(proximityKey(peer.proximityType))}</span>
                         {saved ? (
                           <span className="orvo-cs-badge">{t('rurered.contacts.alreadyInPhonebookBadge')}</span>
@@ -737,10 +743,14 @@ function BusinessCardBlock({ card, title }: { card: ContactPayloadCard; title: s
   return (
     <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-card">
       <strong className="orvo-cs-success">✓ {title}</strong>
-      {card.fullName ? <span>{card.fullName}</span> : null}
-      {card.company ? <span>{card.company}</span> : null}
-      {contactLine ? <span>{contactLine}</span> : null}
-      {card.address ? <span style={{ whiteSpace: 'pre-line' }}>{card.address}</span> : null}
+      {card.fullName ? <PeerLabel text={card.fullName} /> : null}
+      {card.company ? <PeerLabel text={card.company} /> : null}
+      {contactLine ? <PeerLabel text={contactLine} /> : null}
+      {card.address ? (
+        <span style={{ whiteSpace: 'pre-line' }}>
+          <PeerLabel text={card.address} />
+        </span>
+      ) : null}
     </div>
   );
 }
