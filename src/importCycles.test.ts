@@ -1,0 +1,56 @@
+// @vitest-environment node
+// The app's modules import one another without a circle: a circle makes the order in which
+// modules start depend on who is imported first.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { expect, it } from 'vitest';
+
+const SRC = __dirname;
+const IMPORT = /(?:import|export)\s[^;]*?from\s+'(\.[^']+)'/gs;
+
+function appModules(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return appModules(path);
+    return /\.tsx?$/.test(entry.name) && !/\.(test|testkit)\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function resolve(from: string, spec: string): string | null {
+  const base = join(dirname(from), spec);
+  for (const candidate of [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+it('no module imports itself through others', () => {
+  const graph = new Map<string, string[]>();
+  for (const file of appModules(SRC)) {
+    const targets = [...readFileSync(file, 'utf8').matchAll(IMPORT)]
+      .map((m) => resolve(file, m[1]))
+      .filter((t): t is string => t !== null && !/\.(test|testkit)\.tsx?$/.test(t));
+    graph.set(file, targets);
+  }
+  const circles: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const trail: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    trail.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') {
+        circles.push(
+          trail
+            .slice(trail.indexOf(next))
+            .map((f) => relative(SRC, f))
+            .join(' -> '),
+        );
+      } else if (!state.has(next)) visit(next);
+    }
+    trail.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+  expect(circles).toEqual([]);
+});
