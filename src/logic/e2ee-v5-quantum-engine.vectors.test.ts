@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { computePqBundlePin } from './e2ee-v5-quantum-engine';
-import { createTestDevice } from './e2ee-v5-test-devices';
+import { createTestDevice } from './e2ee-v5-devices.testkit';
 
 const pinOf = (did: string, x25519: string, kem: string, dsa: string, epoch: number) =>
   createHash('sha3-256').update(`ORVO_PQ_PIN_V5::${did}::${x25519}::${kem}::${dsa}::${epoch}`, 'utf8').digest('hex');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOCALE_STORAGE_KEY } from '../../i18n/languages';
 import { dispatchHardwareBack } from '../../native';
 import { HelpModeProvider, useHelpMode } from './HelpModeProvider';
-import { ShellTestProviders } from './testProviders';
+import { ShellTestProviders } from './shellTestProviders.testkit';
 
 function Harness({ onPanelAction }: { onPanelAction: () => void }) {
   const { toggleHelpMode, isHelpModeActive } = useHelpMode();

@@ -4,7 +4,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { bubbleKindOf, callDurationBadge, emojiSizingOf, MessageBubble, textFontPx } from './MessageBubble';
-import { msg } from './testMessages';
+import { msg } from './messages.testkit';
 
 const t: TranslateFn = (key) => key;
 const file = (over: Partial<NonNullable<ChatMessage['fileAttachment']>> = {}) => ({

@@ -1,18 +1,19 @@
 // @vitest-environment node
-// The app's modules import one another without a circle: a circle makes the order in which
-// modules start depend on who is imported first.
+// How the app's modules import one another: without a circle (a circle makes the order in
+// which modules start depend on who is imported first), and never a test kit.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { expect, it } from 'vitest';
 
 const SRC = __dirname;
 const IMPORT = /(?:import|export)\s[^;]*?from\s+'(\.[^']+)'/gs;
+const TEST_ONLY_NAME = /\.(test|testkit)\.tsx?$/;
 
 function appModules(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return appModules(path);
-    return /\.tsx?$/.test(entry.name) && !/\.(test|testkit)\.tsx?$/.test(entry.name) ? [path] : [];
+    return /\.tsx?$/.test(entry.name) && !TEST_ONLY_NAME.test(entry.name) ? [path] : [];
   });
 }
 
@@ -24,14 +25,28 @@ function resolve(from: string, spec: string): string | null {
   return null;
 }
 
+function importsOf(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(IMPORT)]
+    .map((m) => resolve(file, m[1]))
+    .filter((t): t is string => t !== null);
+}
+
+it('no app module imports a test kit', () => {
+  const found = appModules(SRC).flatMap((file) =>
+    importsOf(file)
+      .filter((t) => TEST_ONLY_NAME.test(t))
+      .map((t) => `${relative(SRC, file)} -> ${relative(SRC, t)}`),
+  );
+  expect(found).toEqual([]);
+});
+
 it('no module imports itself through others', () => {
   const graph = new Map<string, string[]>();
-  for (const file of appModules(SRC)) {
-    const targets = [...readFileSync(file, 'utf8').matchAll(IMPORT)]
-      .map((m) => resolve(file, m[1]))
-      .filter((t): t is string => t !== null && !/\.(test|testkit)\.tsx?$/.test(t));
-    graph.set(file, targets);
-  }
+  for (const file of appModules(SRC))
+    graph.set(
+      file,
+      importsOf(file).filter((t) => !TEST_ONLY_NAME.test(t)),
+    );
   const circles: string[] = [];
   const state = new Map<string, 'open' | 'done'>();
   const trail: string[] = [];
