@@ -17,6 +17,9 @@ export interface RelayStateOptions {
   reservedAliases?: readonly string[];
   /** Longest hold of a poll, whatever `waitMs` asks. */
   maxHoldMs?: number;
+  /** Most bytes the stored blobs and the kept reports may take, each. */
+  maxBlobBytes?: number;
+  maxReportBytes?: number;
 }
 
 export interface RelayState {
@@ -45,8 +48,8 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     presence: new PresenceBook(now),
     aliases: new AliasRegistry(now, options.reservedAliases),
     wallet: new WalletDesk(),
-    blobs: new BlobStore(now),
-    reports: new ReportDesk(now),
+    blobs: new BlobStore(now, options.maxBlobBytes),
+    reports: new ReportDesk(now, options.maxReportBytes),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
     support: new SupportDesk(now),

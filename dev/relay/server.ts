@@ -2,15 +2,15 @@
 // the app's relay endpoint, the blob and report endpoints and the alias stubs.
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decodeTelemetrySyncRequest } from '../../src/logic/relay/relayEnvelope';
 import { createRelayBundleValidator } from './bundleValidator';
 import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
 import { type RelayState, createRelayState } from './relayState';
+import { readRelayRequest } from './requestMembers';
 import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
-import { handleTelemetry } from './telemetry';
+import { handleTelemetry, refuseUpload } from './telemetry';
 
 export const DEFAULT_RELAY_PORT = 8787;
 export const RELAY_HOST = '127.0.0.1';
@@ -24,8 +24,13 @@ export interface RelayServerOptions {
   validateBundle?: BundleValidator;
   reservedAliases?: readonly string[];
   maxHoldMs?: number;
-  /** Serve the test hook at the control path (on by default). */
+  /** Serve the test hook at the control path over HTTP (off unless asked for). */
   control?: boolean;
+  /** Largest request body; a larger one is answered 413. */
+  maxBodyBytes?: number;
+  /** Most bytes the stored blobs and reports may take, each; the oldest go first. */
+  maxBlobBytes?: number;
+  maxReportBytes?: number;
 }
 
 export interface RelayServer {
@@ -73,16 +78,23 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     validateBundle: options.validateBundle ?? createRelayBundleValidator(),
     reservedAliases: options.reservedAliases,
     maxHoldMs: options.maxHoldMs,
+    maxBlobBytes: options.maxBlobBytes,
+    maxReportBytes: options.maxReportBytes,
   });
   const allowed = options.allowedOrigins ?? [];
   // Known once the server listens; the package addresses of the version service name it.
   let origin = '';
-  const controlOn = options.control !== false;
+  const controlOn = options.control === true;
 
   async function telemetry(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
-    const decoded = decodeTelemetrySyncRequest(body);
+    const decoded = readRelayRequest(body);
     if (!decoded.ok) {
-      sendJson(res, 400, { ok: false, reason: decoded.reason });
+      sendJson(res, 400, { ok: false, reason: decoded.reason, ...(decoded.member ? { member: decoded.member } : {}) });
+      return;
+    }
+    const refused = refuseUpload(state, decoded.value);
+    if (refused) {
+      sendJson(res, refused.status, { ok: false, reason: refused.reason });
       return;
     }
     // A held poll ends when its caller leaves; a request already answered has nothing to end.
@@ -103,7 +115,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
 
   function blobUpload(res: ServerResponse, body: unknown): void {
     const result = state.blobs.put(body);
-    sendJson(res, result.ok ? 200 : 400, result);
+    sendJson(res, result.ok ? 200 : result.reason === 'BLOB_TOO_LARGE' ? 413 : 400, result);
   }
 
   function report(res: ServerResponse, body: unknown): void {
@@ -185,7 +197,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     if (req.method !== 'POST') return sendJson(res, 405, { ok: false, reason: 'METHOD_NOT_ALLOWED' });
     let text: string;
     try {
-      text = await readBody(req);
+      text = await readBody(req, options.maxBodyBytes);
     } catch (error) {
       const tooLarge = error instanceof BodyTooLargeError;
       return sendJson(res, tooLarge ? 413 : 400, { ok: false, reason: tooLarge ? 'BODY_TOO_LARGE' : 'BAD_BODY' });
