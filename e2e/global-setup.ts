@@ -91,7 +91,7 @@ export default async function setup(project: TestProject) {
     vault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
     account: relayerAccount,
   });
-  const relay = await createRelayServer({ port: 0, coinRelayer });
+  const relay = await createRelayServer({ port: 0, control: true, coinRelayer });
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));

@@ -23,7 +23,7 @@ export async function startCoinTestbed(
     vault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
     account: relayerAccount,
   });
-  const relay = await createRelayServer({ port: 0, coinRelayer: relayer });
+  const relay = await createRelayServer({ port: 0, control: true, coinRelayer: relayer });
   return {
     chain,
     relay,
