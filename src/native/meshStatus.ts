@@ -1,5 +1,5 @@
 // The native mesh service's status, read afresh at every use: never cached.
-import { callMeshJson, hasMeshBridge, hasMeshMethod } from './bridge';
+import { type MeshBridgeDoor, meshBridgeDoor } from './bridge';
 
 export interface MeshChannelDiagnostic {
   id: string;
@@ -57,14 +57,11 @@ export interface NativeMeshStatus {
   lastPingAtMs?: number;
 }
 
-/** Whether the window offers the native mesh bridge object. */
-export function getMeshBridgePresent(): boolean {
-  return hasMeshBridge();
-}
+const windowDoor = meshBridgeDoor();
 
 /** The parsed status; none when the bridge or method is missing, the answer empty or not JSON of an object. */
-export function readNativeMeshStatus(): NativeMeshStatus | undefined {
-  if (!hasMeshMethod('getGossipMeshStatusJson')) return undefined;
-  const status = callMeshJson<unknown>('getGossipMeshStatusJson');
+export function readNativeMeshStatus(door: MeshBridgeDoor = windowDoor): NativeMeshStatus | undefined {
+  if (!door.has('getGossipMeshStatusJson')) return undefined;
+  const status = door.callJson<unknown>('getGossipMeshStatusJson');
   return status && typeof status === 'object' && !Array.isArray(status) ? (status as NativeMeshStatus) : undefined;
 }

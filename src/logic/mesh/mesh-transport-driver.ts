@@ -1,7 +1,7 @@
 // One radio transport of the mesh. The radios belong to the native shell and are reached through
 // the native door; without the shell, the WEBRTC_DIRECT driver carries frames between the app's
 // tabs on one device over a broadcast channel.
-import { callMesh, hasMeshBridge, hasMeshMethod, type NativeMeshStatus, readNativeMeshStatus } from '../../native';
+import { type MeshBridgeDoor, meshBridgeDoor, type NativeMeshStatus, readNativeMeshStatus } from '../../native';
 import { dispatchOrvoEvent } from '../../native/events';
 import { base64ToBytes, bytesToBase64, bytesToHex, secureRandomBytes } from '../crypto-bytes';
 import { hasAirSubFrameMagic } from './air-subframes';
@@ -52,6 +52,7 @@ export class NativeForwardMemory {
 }
 
 const pageForwardMemory = new NativeForwardMemory();
+const windowDoor = meshBridgeDoor();
 
 export interface MeshDriverEnv {
   now(): number;
@@ -62,6 +63,8 @@ export interface MeshDriverEnv {
   dispatchDirectCargo(cargo: DirectMeshCargo): void;
   randomTabId(): string;
   forwardMemory: NativeForwardMemory;
+  /** The native mesh bridge this driver hands frames to. */
+  door: MeshBridgeDoor;
 }
 
 function randomBase36(length: number): string {
@@ -83,12 +86,13 @@ export function defaultMeshDriverEnv(): MeshDriverEnv {
     },
     randomTabId: () => randomBase36(8),
     forwardMemory: pageForwardMemory,
+    door: windowDoor,
   };
 }
 
-/** The window's native mesh bridge is present. */
+/** Whether the window offers the native mesh bridge. */
 export function getMeshBridge(): boolean {
-  return hasMeshBridge();
+  return windowDoor.present();
 }
 
 export { readNativeMeshStatus };
@@ -135,7 +139,7 @@ export class MeshTransportDriver implements MeshDriver {
   }
 
   isSupported(): boolean {
-    return this.supportedWith(readNativeMeshStatus());
+    return this.supportedWith(readNativeMeshStatus(this.env.door));
   }
 
   private supportedWith(status: NativeMeshStatus | undefined): boolean {
@@ -159,11 +163,11 @@ export class MeshTransportDriver implements MeshDriver {
   }
 
   getHardwareMtu(): number {
-    return readNativeMeshStatus() ? NATIVE_MESH_MTU : this.defaultDevMtu;
+    return readNativeMeshStatus(this.env.door) ? NATIVE_MESH_MTU : this.defaultDevMtu;
   }
 
   getStatus(): MeshTransportStatus {
-    const status = readNativeMeshStatus();
+    const status = readNativeMeshStatus(this.env.door);
     const native = status && this.type !== 'WEBRTC_DIRECT' ? this.nativeRow(status) : null;
     if (native) return native;
     const supported = this.supportedWith(status);
@@ -303,15 +307,16 @@ export class MeshTransportDriver implements MeshDriver {
   }
 
   private isDataFrame(priority: MeshPriority): boolean {
-    return priority !== 'CONTROL' && !hasMeshMethod('enqueueDirectMeshCargo');
+    return priority !== 'CONTROL' && !this.env.door.has('enqueueDirectMeshCargo');
   }
 
   broadcast(frame: Uint8Array, priority: MeshPriority = 'NORMAL'): boolean {
     if (!this.active || !(frame instanceof Uint8Array) || frame.length < FRAME_LENGTH.minimum) return false;
-    if (hasMeshMethod('broadcastMeshFrameBase64')) {
+    if (this.env.door.has('broadcastMeshFrameBase64')) {
       const b64 = bytesToBase64(frame);
       if (!this.shouldForwardToNativeBridge(b64, false)) return true;
-      const sent = callMesh('broadcastMeshFrameBase64', b64, this.isDataFrame(priority), shortKeyOf(frame)) === true;
+      const sent =
+        this.env.door.call('broadcastMeshFrameBase64', b64, this.isDataFrame(priority), shortKeyOf(frame)) === true;
       if (sent) this.localTx++;
       return sent;
     }
@@ -334,13 +339,13 @@ export class MeshTransportDriver implements MeshDriver {
 
   broadcastBatch(frames: Uint8Array[], priority: MeshPriority = 'NORMAL', batchKey?: string): number {
     if (!this.active || !Array.isArray(frames) || frames.length === 0) return 0;
-    if (!hasMeshBridge()) return frames.filter((f) => this.broadcast(f, priority)).length;
+    if (!this.env.door.present()) return frames.filter((f) => this.broadcast(f, priority)).length;
     const kept = frames.filter((f) => f instanceof Uint8Array && f.length >= FRAME_LENGTH.minimum);
     if (kept.length === 0) return 0;
     const key = batchKey || bytesToBase64(kept[0]);
     if (!this.shouldForwardToNativeBridge(key, true)) return kept.length;
-    if (hasMeshMethod('broadcastMeshFramesBatchJson')) {
-      const answer = callMesh(
+    if (this.env.door.has('broadcastMeshFramesBatchJson')) {
+      const answer = this.env.door.call(
         'broadcastMeshFramesBatchJson',
         JSON.stringify(kept.map(bytesToBase64)),
         this.isDataFrame(priority),
