@@ -3,5 +3,8 @@ import { createSimulatedShell } from './simulatedShell';
 
 const params = new URLSearchParams(window.location.search);
 if (params.get('shell') !== 'none') {
-  createSimulatedShell(window, { profile: params.get('profile') ?? window.location.port ?? 'default' });
+  createSimulatedShell(window, {
+    profile: params.get('profile') ?? window.location.port ?? 'default',
+    meshProfile: params.get('mesh') === 'direct' ? 'direct' : 'frames',
+  });
 }

@@ -4,6 +4,7 @@
 // private store), and records what the page asked of it so that tests can read it.
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 
 export interface SimulatedShellOptions {
   /** Distinguishes two simulated phones that share one browser profile. */
@@ -13,6 +14,8 @@ export interface SimulatedShellOptions {
   /** Delay before the biometric prompt answers, in ms. */
   biometricDelayMs?: number;
   storage?: Storage;
+  /** "direct" also offers the native direct-cargo road of the mesh. */
+  meshProfile?: SimMeshProfile;
 }
 
 export interface RecordedCall {
@@ -40,6 +43,8 @@ export interface SimulatedShellControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The simulated native mesh and its knobs. */
+  mesh: SimulatedMeshControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -76,6 +81,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const k = (name: string) => `simshell:${profile}:${name}`;
 
   const control: SimulatedShellControl = {
+    mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     calls: [],
     notifications: [],
     badgeClears: 0,
