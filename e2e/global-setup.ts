@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { createRadioMedium } from '../dev/radio/medium';
 import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -77,6 +78,8 @@ export default async function setup(project: TestProject) {
   // each phone's browser context forwards it to this run's relay (see phone.ts), so
   // several runs can share one machine.
   const relay = await createRelayServer({ port: 0 });
+  // The simulated radio medium of the phones' mesh; every pair of phones in range unless a test says otherwise.
+  const radio = await createRadioMedium({ port: 0, defaultInRange: true });
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -91,14 +94,17 @@ export default async function setup(project: TestProject) {
   const serve = () => startStaticServer({ dir: join(ROOT, 'dist'), mounts: { '/__e2e/': pagesDir } });
   const a = await serve();
   const b = await serve();
-  project.provide('phoneOrigins', [a.origin, b.origin]);
+  const c = await serve();
+  project.provide('phoneOrigins', [a.origin, b.origin, c.origin]);
+  project.provide('radioUrl', radio.url);
   project.provide('shellScript', shellScript);
   project.provide('distDir', join(ROOT, 'dist'));
   project.provide('relayOrigin', relay.origin);
   project.provide('relayUrl', relay.url);
   return async () => {
-    await Promise.all([a, b].map((s) => new Promise((r) => s.server.close(r))));
+    await Promise.all([a, b, c].map((s) => new Promise((r) => s.server.close(r))));
     await relay.close();
+    await radio.close();
   };
 }
 
@@ -110,5 +116,7 @@ declare module 'vitest' {
     /** The local relay's origin, and its address (origin with the endpoint path). */
     relayOrigin: string;
     relayUrl: string;
+    /** The simulated radio medium's address. */
+    radioUrl: string;
   }
 }
