@@ -51,7 +51,13 @@ function bareSeal(plain: Uint8Array, tagId: string): void {
 }
 
 /** The same field work and cipher as opening three shards, on bare arrays. */
-function bareOpen(stripes: Uint8Array[], shares: Uint8Array[], xs: number[], pid: Uint8Array, aad: Uint8Array): void {
+function bareOpen(
+  stripes: Uint8Array[],
+  shares: Uint8Array[],
+  xs: number[],
+  pid: Uint8Array,
+  aad: Uint8Array,
+): Uint8Array | null {
   const weights = lagrangeWeightsAtZero(xs) ?? [];
   const key = new Uint8Array(32);
   addProducts(key, shares, weights.map(mulRow), 32);
@@ -64,11 +70,13 @@ function bareOpen(stripes: Uint8Array[], shares: Uint8Array[], xs: number[], pid
   for (let a = 1; a < 3; a++) joined.copyWithin(a * p, a * stride, a * stride + p);
   const length = new DataView(joined.buffer).getUint32(0);
   try {
-    chacha20poly1305(key, pid, aad).decrypt(joined.subarray(4, 4 + length));
+    return chacha20poly1305(key, pid, aad).decrypt(joined.subarray(4, 4 + length));
   } catch {
-    // The baseline's key is not the cargo's; the cipher does the same work before it refuses.
+    return null;
   }
 }
+
+const utf8 = new TextDecoder();
 
 function codecCases(): BenchCase[] {
   const cases: BenchCase[] = [];
@@ -82,6 +90,13 @@ function codecCases(): BenchCase[] {
       name: `mesh seal ${label}`,
       fn: () => sealCargoIntoShards({ plaintextUtf8OrBinary: text, rendezvousTag: RVZ, tagId: `t${n++}` }),
       baseline: `bare seal work ${label}`,
+    });
+    // The full work of a seal also encodes the text as UTF-8.
+    cases.push({ name: `bare seal work + UTF-8 ${label}`, fn: () => bareSeal(utf8ToBytes(text), `t${n++}`) });
+    cases.push({
+      name: `mesh seal ${label} vs the full work`,
+      fn: () => sealCargoIntoShards({ plaintextUtf8OrBinary: text, rendezvousTag: RVZ, tagId: `t${n++}` }),
+      baseline: `bare seal work + UTF-8 ${label}`,
     });
     const shards = sealCargoIntoShards({ plaintextUtf8OrBinary: text, rendezvousTag: RVZ, tagId: 'open' });
     const three = [shards[2], shards[4], shards[6]];
@@ -104,6 +119,28 @@ function codecCases(): BenchCase[] {
       },
       baseline: `bare open work ${label}`,
     });
+    // The full work of an opening also decodes the payload text.
+    cases.push({
+      name: `bare open work + UTF-8 ${label}`,
+      fn: () => {
+        const plain = bareOpen(
+          three.map((s) => s.fecStripe),
+          three.map((s) => s.keyShare32),
+          [3, 5, 7],
+          three[0].packetId12,
+          aad,
+        );
+        if (!plain) throw new Error('did not open');
+        return utf8.decode(plain);
+      },
+    });
+    cases.push({
+      name: `mesh open 3 of 7 ${label} vs the full work`,
+      fn: () => {
+        if (!reconstructCargoFromShards(three).ok) throw new Error('did not open');
+      },
+      baseline: `bare open work + UTF-8 ${label}`,
+    });
     const shard = shards[0];
     const frames = encodeAirSubFrames(shard, 148);
     const frameBytes = frames.reduce((sum, f) => sum + f.length, 0);
@@ -115,6 +152,19 @@ function codecCases(): BenchCase[] {
         for (const f of frames) crc16CcittFalse(f, 0, f.length - 2);
         scratch.set(shard.rawWireBytes);
         return frameBytes;
+      },
+    });
+    const chunkLengths = frames.map((f) => f.length - 18);
+    cases.push({
+      name: `the same + own chunk copies ${label} shard`,
+      fn: () => {
+        const out = new Uint8Array(frameBytes);
+        for (const f of frames) crc16CcittFalse(f, 0, f.length - 2);
+        for (const f of frames) crc16CcittFalse(f, 0, f.length - 2);
+        // The one allocation per sub-frame that a parsed record's own chunk needs.
+        for (const n of chunkLengths) new Uint8Array(n);
+        scratch.set(shard.rawWireBytes);
+        return out;
       },
     });
     cases.push({
@@ -135,6 +185,25 @@ function codecCases(): BenchCase[] {
         if (!parseMeshCargoShard(joined)) throw new Error('did not reassemble');
       },
       baseline: `CRC-16 twice + one copy ${label} shard`,
+    });
+    cases.push({
+      name: `mesh sub-frames ${label} vs the full work`,
+      fn: () => {
+        const chunks = new Map<number, Uint8Array>();
+        for (const f of encodeAirSubFrames(shard, 148)) {
+          const sub = parseAirSubFrame(f);
+          if (sub) chunks.set(sub.subFrameIdx, sub.chunkBytes);
+        }
+        const joined = new Uint8Array(shard.rawWireBytes.length);
+        let at = 0;
+        for (let i = 0; i < chunks.size; i++) {
+          const c = chunks.get(i) as Uint8Array;
+          joined.set(c, at);
+          at += c.length;
+        }
+        if (!parseMeshCargoShard(joined)) throw new Error('did not reassemble');
+      },
+      baseline: `the same + own chunk copies ${label} shard`,
     });
   }
   return cases;

@@ -1,5 +1,4 @@
 // Air sub-frames: a shard's wire form cut into slices that fit the radio's MTU, each with a CRC.
-import { bytesToHex } from '../crypto-bytes';
 import type { MeshCargoShard } from './cargo-shards';
 import {
   AIR_HEADER_BYTES,
@@ -29,31 +28,47 @@ export function airChunkBytes(mtu: number): number {
   return Math.min(AIR_MTU_MAX, Math.max(AIR_MTU_MIN, m)) - AIR_OVERHEAD_BYTES;
 }
 
-/** The sub-frames of one shard at this MTU. Throws "ZARN_SHARD_EXCEEDS_MAX_AIR_SUBFRAMES". */
+/**
+ * The sub-frames of one shard at this MTU. They are views into one buffer of their own, so that a
+ * shard of many sub-frames costs one allocation. Throws "ZARN_SHARD_EXCEEDS_MAX_AIR_SUBFRAMES".
+ */
 export function encodeAirSubFrames(shard: MeshCargoShard, mtu: number): Uint8Array[] {
   const wire = shard.rawWireBytes;
   const chunk = airChunkBytes(mtu);
   const total = Math.ceil(wire.length / chunk);
   if (total > AIR_MAX_SUBFRAMES) throw new Error(MESH_ERRORS.tooManySubFrames);
+  const buffer = new Uint8Array(wire.length + total * AIR_OVERHEAD_BYTES);
   const frames: Uint8Array[] = [];
+  const flagsByte = (AIR_PROTOCOL_VERSION << 4) | (shard.flags & 0x0f);
+  let at = 0;
   for (let i = 0; i < total; i++) {
-    const slice = wire.subarray(i * chunk, Math.min(wire.length, (i + 1) * chunk));
-    const frame = new Uint8Array(AIR_OVERHEAD_BYTES + slice.length);
+    const start = i * chunk;
+    const length = Math.min(wire.length, start + chunk) - start;
+    const frame = buffer.subarray(at, at + AIR_OVERHEAD_BYTES + length);
+    at += frame.length;
     frame[0] = FRAME_MAGIC.airSubFrame[0];
     frame[1] = FRAME_MAGIC.airSubFrame[1];
-    frame[2] = (AIR_PROTOCOL_VERSION << 4) | (shard.flags & 0x0f);
-    frame.set(shard.rvzPrefix8.subarray(0, 6), 3);
-    frame.set(shard.packetId12.subarray(0, 4), 9);
+    frame[2] = flagsByte;
+    for (let j = 0; j < 6; j++) frame[3 + j] = shard.rvzPrefix8[j];
+    for (let j = 0; j < 4; j++) frame[9 + j] = shard.packetId12[j];
     frame[13] = shard.shardIndex;
     frame[14] = i;
     frame[15] = total;
-    frame.set(slice, AIR_HEADER_BYTES);
-    const crc = crc16CcittFalse(frame, 0, AIR_HEADER_BYTES + slice.length);
+    frame.set(wire.subarray(start, start + length), AIR_HEADER_BYTES);
+    const crc = crc16CcittFalse(frame, 0, AIR_HEADER_BYTES + length);
     frame[frame.length - 2] = crc >>> 8;
     frame[frame.length - 1] = crc & 0xff;
     frames.push(frame);
   }
   return frames;
+}
+
+const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+function hexAt(bytes: Uint8Array, start: number, length: number): string {
+  let out = '';
+  for (let i = start; i < start + length; i++) out += HEX_PAIRS[bytes[i]];
+  return out;
 }
 
 /** Whether the bytes begin with the sub-frame magic (at least 16 bytes). */
@@ -74,8 +89,8 @@ export function parseAirSubFrame(bytes: unknown): AirSubFrame | null {
   if (shardIndex < 1 || shardIndex > 15 || totalSubFrames < 1 || subFrameIdx >= totalSubFrames) return null;
   return {
     flags: bytes[2] & 0x0f,
-    rvzShort6Hex: bytesToHex(bytes.subarray(3, 9)),
-    pktShort4Hex: bytesToHex(bytes.subarray(9, 13)),
+    rvzShort6Hex: hexAt(bytes, 3, 6),
+    pktShort4Hex: hexAt(bytes, 9, 4),
     shardIndex,
     subFrameIdx,
     totalSubFrames,

@@ -137,7 +137,7 @@ export function sealCargoIntoShards(input: SealCargoInput): MeshCargoShard[] {
       const stripe = wire.subarray(SHARD_HEADER_BYTES);
       stripe.set(block.subarray(0, p));
       addProducts(stripe, rows, powerRows(x, k - 1), p);
-      shards.push(shardFromWire(wire));
+      shards.push(shardFromOwnedWire(wire));
     }
     return shards;
   } finally {
@@ -145,7 +145,11 @@ export function sealCargoIntoShards(input: SealCargoInput): MeshCargoShard[] {
   }
 }
 
-function shardFromWire(wire: Uint8Array): MeshCargoShard {
+/**
+ * The record of a shard whose wire form this record now owns: the stripe is a view into it (the
+ * two are always wiped together), the header fields are copies of their own.
+ */
+function shardFromOwnedWire(wire: Uint8Array): MeshCargoShard {
   return {
     shardIndex: wire[0],
     thresholdK: wire[1],
@@ -154,8 +158,8 @@ function shardFromWire(wire: Uint8Array): MeshCargoShard {
     rvzPrefix8: wire.slice(4, 12),
     packetId12: wire.slice(12, 24),
     keyShare32: wire.slice(24, 56),
-    fecStripe: wire.slice(SHARD_HEADER_BYTES),
-    rawWireBytes: wire.slice(),
+    fecStripe: wire.subarray(SHARD_HEADER_BYTES),
+    rawWireBytes: wire,
   };
 }
 
@@ -164,7 +168,7 @@ export function parseMeshCargoShard(bytes: unknown): MeshCargoShard | null {
   if (!(bytes instanceof Uint8Array) || bytes.length <= SHARD_MIN_INVALID_BYTES) return null;
   const [x, k, n] = bytes;
   if (!validFec(k, n) || x < 1 || x > n) return null;
-  return shardFromWire(bytes);
+  return shardFromOwnedWire(bytes.slice());
 }
 
 function isShardRecord(s: unknown): s is MeshCargoShard {
