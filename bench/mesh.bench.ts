@@ -78,6 +78,23 @@ function bareOpen(
 
 const utf8 = new TextDecoder();
 
+/** A shard cut into sub-frames at MTU 148, each parsed, and the chunks joined and parsed again. */
+function subFrameRoundTrip(shard: MeshCargoShard): void {
+  const chunks = new Map<number, Uint8Array>();
+  for (const f of encodeAirSubFrames(shard, 148)) {
+    const sub = parseAirSubFrame(f);
+    if (sub) chunks.set(sub.subFrameIdx, sub.chunkBytes);
+  }
+  const joined = new Uint8Array(shard.rawWireBytes.length);
+  let at = 0;
+  for (let i = 0; i < chunks.size; i++) {
+    const c = chunks.get(i) as Uint8Array;
+    joined.set(c, at);
+    at += c.length;
+  }
+  if (!parseMeshCargoShard(joined)) throw new Error('did not reassemble');
+}
+
 function codecCases(): BenchCase[] {
   const cases: BenchCase[] = [];
   for (const size of [1024, 65_536]) {
@@ -169,40 +186,12 @@ function codecCases(): BenchCase[] {
     });
     cases.push({
       name: `mesh sub-frames encode+parse+reassemble ${label} shard`,
-      fn: () => {
-        const chunks = new Map<number, Uint8Array>();
-        for (const f of encodeAirSubFrames(shard, 148)) {
-          const sub = parseAirSubFrame(f);
-          if (sub) chunks.set(sub.subFrameIdx, sub.chunkBytes);
-        }
-        const joined = new Uint8Array(shard.rawWireBytes.length);
-        let at = 0;
-        for (let i = 0; i < chunks.size; i++) {
-          const c = chunks.get(i) as Uint8Array;
-          joined.set(c, at);
-          at += c.length;
-        }
-        if (!parseMeshCargoShard(joined)) throw new Error('did not reassemble');
-      },
+      fn: () => subFrameRoundTrip(shard),
       baseline: `CRC-16 twice + one copy ${label} shard`,
     });
     cases.push({
       name: `mesh sub-frames ${label} vs the full work`,
-      fn: () => {
-        const chunks = new Map<number, Uint8Array>();
-        for (const f of encodeAirSubFrames(shard, 148)) {
-          const sub = parseAirSubFrame(f);
-          if (sub) chunks.set(sub.subFrameIdx, sub.chunkBytes);
-        }
-        const joined = new Uint8Array(shard.rawWireBytes.length);
-        let at = 0;
-        for (let i = 0; i < chunks.size; i++) {
-          const c = chunks.get(i) as Uint8Array;
-          joined.set(c, at);
-          at += c.length;
-        }
-        if (!parseMeshCargoShard(joined)) throw new Error('did not reassemble');
-      },
+      fn: () => subFrameRoundTrip(shard),
       baseline: `the same + own chunk copies ${label} shard`,
     });
   }

@@ -6,7 +6,10 @@ const params = new URLSearchParams(window.location.search);
 const radioUrl = import.meta.env.VITE_ORVO_SIM_RADIO_URL;
 const scope = window as Window & { __orvoSimRadio?: { url: string; device: string } };
 if (radioUrl && !scope.__orvoSimRadio) {
-  scope.__orvoSimRadio = { url: radioUrl, device: params.get('device') ?? import.meta.env.VITE_ORVO_SIM_DEVICE ?? 'phone' };
+  scope.__orvoSimRadio = {
+    url: radioUrl,
+    device: params.get('device') ?? import.meta.env.VITE_ORVO_SIM_DEVICE ?? 'phone',
+  };
 }
 if (params.get('shell') !== 'none') {
   createSimulatedShell(window, {
