@@ -13,6 +13,7 @@ import { addProducts, invertVandermonde, lagrangeWeightsAtZero, mulRow, powerRow
 import { encodeAirSubFrames, parseAirSubFrame } from '../src/logic/mesh/air-subframes';
 import {
   computeAckSecretHex,
+  type MeshCargoShard,
   parseMeshCargoShard,
   reconstructCargoFromShards,
   sealCargoIntoShards,
