@@ -12,9 +12,9 @@ import { bytesToHex, concatBytes, utf8ToBytes } from '../src/logic/crypto-bytes'
 import { addProducts, invertVandermonde, lagrangeWeightsAtZero, mulRow, powerRows } from '../src/logic/gf256';
 import { encodeAirSubFrames, parseAirSubFrame } from '../src/logic/mesh/air-subframes';
 import {
+  adoptMeshCargoShard,
   computeAckSecretHex,
   type MeshCargoShard,
-  parseMeshCargoShard,
   reconstructCargoFromShards,
   sealCargoIntoShards,
 } from '../src/logic/mesh/cargo-shards';
@@ -93,7 +93,7 @@ function subFrameRoundTrip(shard: MeshCargoShard): void {
     joined.set(c, at);
     at += c.length;
   }
-  if (!parseMeshCargoShard(joined)) throw new Error('did not reassemble');
+  if (!adoptMeshCargoShard(joined)) throw new Error('did not reassemble');
 }
 
 function codecCases(): BenchCase[] {

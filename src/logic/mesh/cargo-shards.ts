@@ -163,12 +163,23 @@ function shardFromOwnedWire(wire: Uint8Array): MeshCargoShard {
   };
 }
 
-/** A shard from its wire form, or null. Never throws. */
+/** A shard from its wire form, or null. Never throws. The record keeps a copy of the bytes. */
 export function parseMeshCargoShard(bytes: unknown): MeshCargoShard | null {
-  if (!(bytes instanceof Uint8Array) || bytes.length <= SHARD_MIN_INVALID_BYTES) return null;
+  return isShardWire(bytes) ? shardFromOwnedWire(bytes.slice()) : null;
+}
+
+/**
+ * As `parseMeshCargoShard`, for bytes that nobody else holds (a shard just joined from its
+ * sub-frames): the record takes them over instead of copying them.
+ */
+export function adoptMeshCargoShard(bytes: Uint8Array): MeshCargoShard | null {
+  return isShardWire(bytes) ? shardFromOwnedWire(bytes) : null;
+}
+
+function isShardWire(bytes: unknown): bytes is Uint8Array {
+  if (!(bytes instanceof Uint8Array) || bytes.length <= SHARD_MIN_INVALID_BYTES) return false;
   const [x, k, n] = bytes;
-  if (!validFec(k, n) || x < 1 || x > n) return null;
-  return shardFromOwnedWire(bytes.slice());
+  return validFec(k, n) && x >= 1 && x <= n;
 }
 
 function isShardRecord(s: unknown): s is MeshCargoShard {

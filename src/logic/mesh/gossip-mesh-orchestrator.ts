@@ -6,6 +6,7 @@ import { bytesToHex, hexToBytes, isHexOfLength, secureRandomBytes, utf8ToBytes, 
 import { airChunkBytes, encodeAirSubFrames, parseAirSubFrame, type AirSubFrame } from './air-subframes';
 import { addBounded, setBounded } from './bounded';
 import {
+  adoptMeshCargoShard,
   computeAckSecretHex,
   type MeshCargoShard,
   parseMeshCargoShard,
@@ -635,8 +636,8 @@ export class GossipMeshOrchestrator {
       at += c.length;
       zeroize(c);
     }
-    const shard = parseMeshCargoShard(joined);
-    zeroize(joined);
+    const shard = adoptMeshCargoShard(joined);
+    if (!shard) zeroize(joined);
     return shard;
   }
 
