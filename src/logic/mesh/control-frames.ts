@@ -1,7 +1,7 @@
 // The small control frames of the mesh: delivered and read ACKs, the selective NACK and the
 // key-bundle query, with their recognisers. Builders take a packet id's 12 bytes.
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, utf8ToBytes } from '../crypto-bytes';
+import { bytesToHex, constantTimeEqual, tryHexToBytes, utf8ToBytes } from '../crypto-bytes';
 import {
   DELIVERED_PROOF_BYTES,
   FRAME_LENGTH,
@@ -29,7 +29,7 @@ export function recognizeControlFrame(bytes: Uint8Array): ControlFrameKind | nul
 
 /** The proof of a delivered ACK: Keccak-256(label ‖ "||" ‖ id hex ‖ "||" ‖ extra ‖ "||DELIVERED"), 22 bytes. */
 export function deliveredAckProof(label: string, packetIdHex: string, extra = ''): Uint8Array {
-  return keccak_256(utf8ToBytes(`${label}||${packetIdHex}||${extra}${MESH_LABELS.deliveredSuffix}`)).slice(
+  return keccak_256(utf8ToBytes(`${label}||${packetIdHex}||${extra}${MESH_LABELS.deliveredSuffix}`)).subarray(
     0,
     DELIVERED_PROOF_BYTES,
   );
@@ -37,7 +37,7 @@ export function deliveredAckProof(label: string, packetIdHex: string, extra = ''
 
 /** The proof of a read ACK: Keccak-256("ZARN_READ||" ‖ id hex ‖ "||" ‖ extra ‖ "||READ"), 12 bytes. */
 export function readAckProof(packetIdHex: string, extra = ''): Uint8Array {
-  return keccak_256(utf8ToBytes(`${MESH_LABELS.readProof}${packetIdHex}||${extra}${MESH_LABELS.readSuffix}`)).slice(
+  return keccak_256(utf8ToBytes(`${MESH_LABELS.readProof}${packetIdHex}||${extra}${MESH_LABELS.readSuffix}`)).subarray(
     0,
     READ_PROOF_BYTES,
   );
@@ -81,11 +81,14 @@ export function parseReadAckFrame(bytes: unknown): ParsedAckFrame | null {
 
 /** Whether a delivered ACK's proof was made with one of these labels and this secret. */
 export function checkDeliveredAckProof(ack: ParsedAckFrame, labels: readonly string[], secretHex: string): boolean {
-  return labels.some((label) => bytesToHex(deliveredAckProof(label, ack.packetId12Hex, secretHex)) === ack.proofHex);
+  const proof = tryHexToBytes(ack.proofHex);
+  if (!proof) return false;
+  return labels.some((label) => constantTimeEqual(deliveredAckProof(label, ack.packetId12Hex, secretHex), proof));
 }
 
 export function checkReadAckProof(ack: ParsedAckFrame, secretHex: string): boolean {
-  return bytesToHex(readAckProof(ack.packetId12Hex, secretHex)) === ack.proofHex;
+  const proof = tryHexToBytes(ack.proofHex);
+  return proof !== null && constantTimeEqual(readAckProof(ack.packetId12Hex, secretHex), proof);
 }
 
 export function buildSelectiveNackFrame(packetId12: Uint8Array, heldIndices: Iterable<number>, hopTtl = 2): Uint8Array {
