@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRadioMedium, type RadioMedium } from './medium';
 import type { HeardRadioMessage } from './protocol';
@@ -99,5 +100,21 @@ describe('radio medium', () => {
     expect([bad.status, await bad.json()]).toEqual([400, { error: 'BODY_INVALID' }]);
     expect((await fetch(`${medium.url}/stream?device=`)).status).toBe(400);
     b.stop();
+  });
+
+  it('answers any JSON on its roads with a status and keeps running', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('/tx', '/control/link', '/control/inject', '/nowhere'),
+        fc.jsonValue(),
+        async (path, body) => {
+          const res = await post(path, body);
+          await res.text();
+          return [200, 400, 404].includes(res.status);
+        },
+      ),
+      { numRuns: 60 },
+    );
+    expect((await fetch(`${medium.url}/control/counts`)).status).toBe(200);
   });
 });
