@@ -105,6 +105,26 @@ describe('receiving own cargo', () => {
     expect(kinds(ble.take())).toEqual(['deliveredAck']);
   });
 
+  it('holds the ACK back when the listener fails, and keeps going when an ACK listener fails', async () => {
+    const { engine, ble, clock } = setup({
+      callbacks: {
+        onCargoReconstructed: () => {
+          throw new Error('listener failed');
+        },
+        onAckReceived: () => {
+          throw new Error('listener failed');
+        },
+      },
+    });
+    await feed(engine, cargoFrames(WATCHED).slice(0, 3).flat());
+    expect(ble.take()).toEqual([]);
+    await engine.confirmDeferredCargoAck(PID_HEX);
+    expect(kinds(ble.take())).toEqual(['deliveredAck']);
+    await feed(engine, [buildDeliveredAckFrame('rvz_direct_ack', PID, SECRET)], 'WIFI_DIRECT_P2P');
+    await clock.advance(500);
+    expect(kinds(ble.take())).toEqual(['deliveredAck']);
+  });
+
   it('sends one NACK after 1,400 ms with k − 1 shards, and none when the k-th comes in time', async () => {
     const { engine, ble, clock } = setup();
     const frames = cargoFrames(WATCHED);

@@ -49,6 +49,7 @@ import {
 import type {
   AirPacketMeta,
   BroadcastCargoInput,
+  MeshCargo,
   MeshDriver,
   MeshEngineCallbacks,
   MeshEngineEnv,
@@ -251,7 +252,7 @@ export class GossipMeshOrchestrator {
     if (enabled) {
       this.config.isMeshEnabled = true;
       this.config.batterySaverFirebaseActive = false;
-      this.callbacks.onFirebaseSilentPushControl?.(false);
+      void this.notify('onFirebaseSilentPushControl', false);
       this.config.isFullyIsolatedMode = true;
       this.startOfflineDrivers();
       this.startEncounterBloomLoop();
@@ -262,7 +263,7 @@ export class GossipMeshOrchestrator {
       this.config.batterySaverFirebaseActive = true;
       this.config.isFullyIsolatedMode = false;
       this.stopOfflineDrivers();
-      this.callbacks.onFirebaseSilentPushControl?.(true);
+      void this.notify('onFirebaseSilentPushControl', true);
     }
     await this.emitStateSnapshot();
   }
@@ -296,6 +297,31 @@ export class GossipMeshOrchestrator {
     for (const t of this.pendingNackTimers.values()) this.env.clearTimeout(t);
     this.pendingTrickleTimers.clear();
     this.pendingNackTimers.clear();
+  }
+
+  // ---- callbacks ----
+
+  /** Calls a callback when present; its failure stays with its owner and counts as no answer. */
+  private async notify(
+    name: Exclude<keyof MeshEngineCallbacks, 'onCargoReconstructed'>,
+    ...args: unknown[]
+  ): Promise<unknown> {
+    const callback = this.callbacks[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (!callback) return undefined;
+    try {
+      return await callback(...args);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Hands opened cargo upward; a listener that fails has not taken it, so its ACK waits. */
+  private async askUpperLayer(cargo: MeshCargo): Promise<unknown> {
+    try {
+      return await this.callbacks.onCargoReconstructed?.(cargo);
+    } catch {
+      return false;
+    }
   }
 
   // ---- secrets ----
@@ -695,12 +721,12 @@ export class GossipMeshOrchestrator {
     for (const s of held.values()) zeroize(s.keyShare32, s.fecStripe, s.rawWireBytes);
     this.localReassemblyShards.delete(hex);
     if (isKeyBundle) {
-      this.callbacks.onPeerKeyBundleIntercepted?.(opened.payloadUtf8);
+      void this.notify('onPeerKeyBundleIntercepted', opened.payloadUtf8);
       return;
     }
     const rendezvousTag = this.watchedRendezvousMap.get(rvzShort6Hex) ?? `rvz_${rvzShort6Hex}`;
     this.reconstructedMessagesCount++;
-    const accepted = await this.callbacks.onCargoReconstructed?.({
+    const accepted = await this.askUpperLayer({
       packetId12Hex: hex,
       rendezvousTag,
       payloadUtf8: opened.payloadUtf8,
@@ -775,7 +801,7 @@ export class GossipMeshOrchestrator {
     }
     this.markDelivered(hex);
     this.reconstructedMessagesCount++;
-    const accepted = await this.callbacks.onCargoReconstructed?.({
+    const accepted = await this.askUpperLayer({
       packetId12Hex: hex,
       rendezvousTag,
       payloadUtf8: payload,
@@ -799,7 +825,7 @@ export class GossipMeshOrchestrator {
     if (!hex) return;
     this.cumulativeAcksProcessed++;
     this.acceptDelivered(hex);
-    await this.callbacks.onAckReceived?.(hex);
+    await this.notify('onAckReceived', hex);
     await this.emitStateSnapshot();
   }
 
@@ -809,8 +835,8 @@ export class GossipMeshOrchestrator {
       .toLowerCase();
     if (!hex) return;
     this.acceptDelivered(hex);
-    await this.callbacks.onAckReceived?.(hex);
-    await this.callbacks.onReadAckReceived?.(hex);
+    await this.notify('onAckReceived', hex);
+    await this.notify('onReadAckReceived', hex);
     await this.emitStateSnapshot();
   }
 
@@ -917,7 +943,7 @@ export class GossipMeshOrchestrator {
     if (verdict === 'valid') {
       this.cumulativeAcksProcessed++;
       this.acceptDelivered(ack.packetId12Hex);
-      await this.callbacks.onAckReceived?.(ack.packetId12Hex);
+      await this.notify('onAckReceived', ack.packetId12Hex);
     }
     this.scheduleTrickleRelay(key, frame, meta, false);
     if (verdict === 'valid') await this.emitStateSnapshot();
@@ -930,8 +956,8 @@ export class GossipMeshOrchestrator {
     if (verdict === 'invalid') return;
     if (verdict === 'valid') {
       this.acceptDelivered(ack.packetId12Hex);
-      await this.callbacks.onAckReceived?.(ack.packetId12Hex);
-      await this.callbacks.onReadAckReceived?.(ack.packetId12Hex);
+      await this.notify('onAckReceived', ack.packetId12Hex);
+      await this.notify('onReadAckReceived', ack.packetId12Hex);
     }
     this.scheduleTrickleRelay(key, frame, meta, false);
     if (verdict === 'valid') await this.emitStateSnapshot();
@@ -1024,7 +1050,7 @@ export class GossipMeshOrchestrator {
 
   async notifyValidatedInternetRecovered(): Promise<void> {
     if (this.config.strictAirGapLock) return;
-    await this.callbacks.onOpportunisticUplinkFlushRequested?.();
+    await this.notify('onOpportunisticUplinkFlushRequested');
   }
 
   async panicZeroizeAmnesicRam(): Promise<void> {
