@@ -25,7 +25,7 @@ import {
 } from '../src/logic/mesh/control-frames';
 import { crc16CcittFalse } from '../src/logic/mesh/crc16';
 import { computePacketId12, computeRvzPrefix8 } from '../src/logic/mesh/ids';
-import { type BenchCase, type BenchFigure, median, printFigures, runCases, textOfBytes } from './harness';
+import { type BenchCase, type BenchFigure, median, printFigures, textOfBytes } from './harness';
 
 const RVZ = `rvz_${'c0'.repeat(32)}`;
 
@@ -231,6 +231,41 @@ function ackCases(): BenchCase[] {
   ];
 }
 
+/**
+ * Runs the cases in rounds, each case for a few milliseconds per round in turn, so that a loaded
+ * machine slows a line and its baseline alike; a line's ratio is the median of its per-round
+ * ratios to its baseline.
+ */
+async function runInterleaved(title: string, cases: BenchCase[], rounds = 25, sliceMs = 8): Promise<void> {
+  const perRound = new Map<string, number[]>(cases.map((c) => [c.name, []]));
+  for (const c of cases) await c.fn();
+  for (let r = 0; r < rounds; r++) {
+    for (const c of cases) {
+      let n = 0;
+      const t0 = performance.now();
+      let t = t0;
+      while (t - t0 < sliceMs) {
+        await c.fn();
+        n++;
+        t = performance.now();
+      }
+      perRound.get(c.name)?.push((t - t0) / n);
+    }
+  }
+  const figures: BenchFigure[] = cases.map((c) => {
+    const times = perRound.get(c.name) ?? [];
+    const base = c.baseline ? perRound.get(c.baseline) : undefined;
+    const medianMs = median(times);
+    return {
+      name: c.name,
+      medianMs,
+      opsPerSec: 1000 / medianMs,
+      ratio: base ? median(times.map((t, i) => t / base[i])) : undefined,
+    };
+  });
+  printFigures(title, figures);
+}
+
 function percentile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -323,7 +358,7 @@ async function deliveryFigures(): Promise<BenchFigure[]> {
 }
 
 export default async function run(): Promise<void> {
-  await runCases('mesh: sealing, opening and sub-frames', codecCases(), 300);
-  await runCases('mesh: secret-bound ACKs', ackCases(), 300);
+  await runInterleaved('mesh: sealing, opening and sub-frames', codecCases());
+  await runInterleaved('mesh: secret-bound ACKs', ackCases());
   printFigures('mesh: delivery over the simulated radio medium', await deliveryFigures());
 }

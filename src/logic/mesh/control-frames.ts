@@ -1,7 +1,7 @@
 // The small control frames of the mesh: delivered and read ACKs, the selective NACK and the
 // key-bundle query, with their recognisers. Builders take a packet id's 12 bytes.
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, constantTimeEqual, tryHexToBytes, utf8ToBytes } from '../crypto-bytes';
+import { bytesToHex, tryHexToBytes, utf8ToBytes } from '../crypto-bytes';
 import {
   DELIVERED_PROOF_BYTES,
   FRAME_LENGTH,
@@ -27,36 +27,48 @@ export function recognizeControlFrame(bytes: Uint8Array): ControlFrameKind | nul
   return null;
 }
 
+function deliveredDigest(label: string, packetIdHex: string, extra: string): Uint8Array {
+  return keccak_256(utf8ToBytes(`${label}||${packetIdHex}||${extra}${MESH_LABELS.deliveredSuffix}`));
+}
+
+function readDigest(packetIdHex: string, extra: string): Uint8Array {
+  return keccak_256(utf8ToBytes(`${MESH_LABELS.readProof}${packetIdHex}||${extra}${MESH_LABELS.readSuffix}`));
+}
+
 /** The proof of a delivered ACK: Keccak-256(label ‖ "||" ‖ id hex ‖ "||" ‖ extra ‖ "||DELIVERED"), 22 bytes. */
 export function deliveredAckProof(label: string, packetIdHex: string, extra = ''): Uint8Array {
-  return keccak_256(utf8ToBytes(`${label}||${packetIdHex}||${extra}${MESH_LABELS.deliveredSuffix}`)).subarray(
-    0,
-    DELIVERED_PROOF_BYTES,
-  );
+  return deliveredDigest(label, packetIdHex, extra).slice(0, DELIVERED_PROOF_BYTES);
 }
 
 /** The proof of a read ACK: Keccak-256("ZARN_READ||" ‖ id hex ‖ "||" ‖ extra ‖ "||READ"), 12 bytes. */
 export function readAckProof(packetIdHex: string, extra = ''): Uint8Array {
-  return keccak_256(utf8ToBytes(`${MESH_LABELS.readProof}${packetIdHex}||${extra}${MESH_LABELS.readSuffix}`)).subarray(
-    0,
-    READ_PROOF_BYTES,
-  );
+  return readDigest(packetIdHex, extra).slice(0, READ_PROOF_BYTES);
+}
+
+function ackFrame(magic: readonly number[], length: number, packetId12: Uint8Array, digest: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(length);
+  frame[0] = magic[0];
+  frame[1] = magic[1];
+  for (let i = 0; i < PACKET_ID_BYTES; i++) frame[2 + i] = packetId12[i];
+  for (let i = 14; i < length; i++) frame[i] = digest[i - 14];
+  return frame;
 }
 
 export function buildDeliveredAckFrame(label: string, packetId12: Uint8Array, extra = ''): Uint8Array {
-  const frame = new Uint8Array(FRAME_LENGTH.deliveredAck);
-  frame.set(FRAME_MAGIC.deliveredAck);
-  frame.set(packetId12.subarray(0, PACKET_ID_BYTES), 2);
-  frame.set(deliveredAckProof(label, bytesToHex(packetId12.subarray(0, PACKET_ID_BYTES)), extra), 14);
-  return frame;
+  const digest = deliveredDigest(label, bytesToHex(packetId12.subarray(0, PACKET_ID_BYTES)), extra);
+  return ackFrame(FRAME_MAGIC.deliveredAck, FRAME_LENGTH.deliveredAck, packetId12, digest);
 }
 
 export function buildReadAckFrame(packetId12: Uint8Array, extra = ''): Uint8Array {
-  const frame = new Uint8Array(FRAME_LENGTH.readAck);
-  frame.set(FRAME_MAGIC.readAck);
-  frame.set(packetId12.subarray(0, PACKET_ID_BYTES), 2);
-  frame.set(readAckProof(bytesToHex(packetId12.subarray(0, PACKET_ID_BYTES)), extra), 14);
-  return frame;
+  const digest = readDigest(bytesToHex(packetId12.subarray(0, PACKET_ID_BYTES)), extra);
+  return ackFrame(FRAME_MAGIC.readAck, FRAME_LENGTH.readAck, packetId12, digest);
+}
+
+/** Whether the first bytes of a digest equal the proof, without an early exit. */
+function proofMatches(digest: Uint8Array, proof: Uint8Array): boolean {
+  let diff = 0;
+  for (let i = 0; i < proof.length; i++) diff |= digest[i] ^ proof[i];
+  return diff === 0;
 }
 
 export interface ParsedAckFrame {
@@ -82,13 +94,15 @@ export function parseReadAckFrame(bytes: unknown): ParsedAckFrame | null {
 /** Whether a delivered ACK's proof was made with one of these labels and this secret. */
 export function checkDeliveredAckProof(ack: ParsedAckFrame, labels: readonly string[], secretHex: string): boolean {
   const proof = tryHexToBytes(ack.proofHex);
-  if (!proof) return false;
-  return labels.some((label) => constantTimeEqual(deliveredAckProof(label, ack.packetId12Hex, secretHex), proof));
+  if (!proof || proof.length !== DELIVERED_PROOF_BYTES) return false;
+  return labels.some((label) => proofMatches(deliveredDigest(label, ack.packetId12Hex, secretHex), proof));
 }
 
 export function checkReadAckProof(ack: ParsedAckFrame, secretHex: string): boolean {
   const proof = tryHexToBytes(ack.proofHex);
-  return proof !== null && constantTimeEqual(readAckProof(ack.packetId12Hex, secretHex), proof);
+  return (
+    proof !== null && proof.length === READ_PROOF_BYTES && proofMatches(readDigest(ack.packetId12Hex, secretHex), proof)
+  );
 }
 
 export function buildSelectiveNackFrame(packetId12: Uint8Array, heldIndices: Iterable<number>, hopTtl = 2): Uint8Array {
