@@ -82,6 +82,19 @@ describe('radio medium', () => {
     b.stop();
   });
 
+  it('holds each message for the link’s delay plus at most its jitter', async () => {
+    const b = await listen('B');
+    medium.setLink('A', 'B', { inRange: true, delayMs: 60, jitterMs: 30 });
+    const t0 = Date.now();
+    await post('/tx', { device: 'A', messages: [{ kind: 'ping' }] });
+    await settle(40);
+    expect(b.heard).toHaveLength(0);
+    await settle(90);
+    expect(b.heard).toHaveLength(1);
+    expect(b.heard[0].ts - t0).toBeGreaterThanOrEqual(55);
+    b.stop();
+  });
+
   it('injects raw messages and refuses bad input with a reason', async () => {
     const b = await listen('B');
     const inject = await post('/control/inject', {

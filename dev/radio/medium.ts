@@ -164,17 +164,12 @@ export async function createRadioMedium(options: RadioMediumOptions = {}): Promi
         countsOf(to).dropped++;
         continue;
       }
-      const heard = {
-        ...message,
-        from,
-        transport: link.transport,
-        rssi: link.rssi,
-        ts: Date.now(),
-      } as HeardRadioMessage;
+      const { transport, rssi } = link;
       const delay = link.delayMs + (link.jitterMs > 0 ? random() * link.jitterMs : 0);
       const timer = setTimeout(() => {
         timers.delete(timer);
-        deliver(to, heard);
+        // The time stamp is when the phone hears it.
+        deliver(to, { ...message, from, transport, rssi, ts: Date.now() } as HeardRadioMessage);
       }, delay);
       timers.add(timer);
     }
