@@ -77,7 +77,7 @@ export default async function setup(project: TestProject) {
   // The app under test is built with a fixed service origin that no server holds;
   // each phone's browser context forwards it to this run's relay (see phone.ts), so
   // several runs can share one machine.
-  const relay = await createRelayServer({ port: 0 });
+  const relay = await createRelayServer({ port: 0, control: true });
   // The simulated radio medium of the phones' mesh; every pair of phones in range unless a test says otherwise.
   const radio = await createRadioMedium({ port: 0, defaultInRange: true });
   // The test pages are built in this process, the app in a child: both see it.

@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
+import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
   /** Distinguishes two simulated phones that share one browser profile. */
@@ -45,6 +46,8 @@ export interface SimulatedShellControl {
   readSnapshot(): string | null;
   /** The simulated native mesh and its knobs. */
   mesh: SimulatedMeshControl;
+  /** The native version state and the updater's records. */
+  updates: UpdateShellControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -80,8 +83,10 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const store = options.storage ?? win.localStorage;
   const k = (name: string) => `simshell:${profile}:${name}`;
 
+  const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
+    updates: updater.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
@@ -99,7 +104,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return ev.orvoConsumed === true;
     },
     resetNativeState() {
-      for (const name of ['profile-key', 'vault-snapshot']) store.removeItem(k(name));
+      for (const name of ['profile-key', 'vault-snapshot', 'ota-state']) store.removeItem(k(name));
     },
     callsOf(method) {
       return control.calls.filter((c) => c.method === method);
@@ -249,6 +254,8 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return true;
     },
   };
+
+  Object.assign(behaviour, updater.behaviour);
 
   // Every other method the page may call is accepted and recorded, answering nothing.
   const recordedOnly = [
