@@ -57,6 +57,8 @@ export interface PhoneOptions {
   locale?: string;
   /** Stored as the phone's relay address before the app loads (unless one is stored). */
   relayUrl?: string;
+  /** The phone's name on the simulated radio medium. */
+  device?: string;
 }
 
 export interface Phone {
@@ -102,6 +104,14 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     await context.addInitScript((url: string) => {
       if (!localStorage.getItem('orvo_relay_url')) localStorage.setItem('orvo_relay_url', url);
     }, opts.relayUrl);
+  }
+  if (opts.device) {
+    await context.addInitScript(
+      (radio: { url: string; device: string }) => {
+        (window as unknown as { __orvoSimRadio: unknown }).__orvoSimRadio = radio;
+      },
+      { url: inject('radioUrl'), device: opts.device },
+    );
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   const page = await context.newPage();
