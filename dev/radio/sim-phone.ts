@@ -6,7 +6,11 @@ import { type MeshBridgeDoor, meshBridgeDoor } from '../../src/native/bridge';
 import { base64ToBytes } from '../../src/logic/crypto-bytes';
 import { isMeshTransport, type MeshTransport } from '../../src/logic/mesh/constants';
 import { GossipMeshOrchestrator } from '../../src/logic/mesh/gossip-mesh-orchestrator';
-import { MeshTransportDriver, NativeForwardMemory } from '../../src/logic/mesh/mesh-transport-driver';
+import {
+  MESH_DRIVER_KINDS,
+  MeshTransportDriver,
+  NativeForwardMemory,
+} from '../../src/logic/mesh/mesh-transport-driver';
 import type { MeshCargo, MeshEngineEnv, MeshTelemetrySnapshot } from '../../src/logic/mesh/types';
 import {
   installSimulatedMesh,
@@ -15,14 +19,7 @@ import {
   type SimulatedMeshControl,
 } from '../shell/simulatedMesh';
 
-export const MESH_DRIVER_KINDS: [MeshTransport, number, boolean][] = [
-  ['BLE_CODED_PHY', 148, true],
-  ['WIFI_DIRECT_P2P', 148, false],
-  ['WIFI_AWARE_NAN', 148, false],
-  ['WIFI_LAN_MULTICAST', 148, false],
-  ['LORA_SERIAL', 148, false],
-  ['WEBRTC_DIRECT', 1200, false],
-];
+export { MESH_DRIVER_KINDS };
 
 export interface SimPhoneOptions {
   device: string;

@@ -6,13 +6,10 @@
 import {
   buildTagSigningMessage,
   bytesToHex,
-  constantTimeEqual,
   normalizeDid,
   secureRandomBytes,
   sha256HexOfText,
   signPersonalMessage,
-  utf8ToBytes,
-  verifyPersonalMessage,
 } from './crypto-bytes';
 import {
   CALL_PACKET_TYPE_PREFIX,
@@ -57,9 +54,9 @@ import {
 } from './holographic-shards';
 import { getPeerKeyBundle } from './peer-keybundle-store';
 import { anchorCandidates, parentLinks, recordStamp } from './tag-chain/stamp-memory';
+import { checkTagSenderSignature, checkTagStamp } from './tag-chain/tag-sender';
 import {
   calculateStamp,
-  decodeWitnessingGraph,
   isRecord,
   type TagBlock,
   type TagMeta,
@@ -343,41 +340,24 @@ export class TagChainManager {
 
   private ingest(tag: unknown, localDid: string, senderDid: string, options: OpenTagOptions): TagIngestResult {
     const reject = (reason: TagIngestReason): TagIngestResult => ({ valid: false, reason });
-    if (!isRecord(tag) || typeof tag.data !== 'string') return reject('STAMP_MISMATCH_TAMPERED');
-    const data = tag.data;
-    const decoded = decodeWitnessingGraph(tag.witnessingGraph);
-    if (!decoded.ok) return reject('STAMP_MISMATCH_TAMPERED');
-    const graph = decoded.graph;
-    const stamp = typeof tag.stamp === 'string' ? tag.stamp : '';
-    if (!constantTimeEqual(utf8ToBytes(calculateStamp(data, graph)), utf8ToBytes(stamp)))
-      return reject('STAMP_MISMATCH_TAMPERED');
+    const stamped = checkTagStamp(tag);
+    if (!stamped.ok) return reject(stamped.reason);
+    const { data, graph, stamp, recipient } = stamped.tag;
 
     const bareLocal = normalizeDid(localDid);
-    const recipient = normalizeDid(graph.witnesses[1]?.peerId);
     if (recipient && recipient !== bareLocal) return reject('NOT_INTENDED_RECIPIENT');
 
     const isV5 = data.startsWith(E2EE_V5_DATA_PREFIX);
     if (!isV5 && !data.startsWith(E2EE_V4_DATA_PREFIX)) return reject('LEGACY_PROTOCOL_REJECTED_STRICT_E2EE_V4');
 
-    const senderWitness = graph.witnesses[0];
-    const sender = normalizeDid(senderWitness?.peerId);
-    if (!senderWitness || !sender || sender !== normalizeDid(senderDid)) return reject('SENDER_WITNESS_MISMATCH');
-    if (!senderWitness.signature.startsWith(TAG_SENDER_SIGNATURE_PREFIX))
-      return reject('SENDER_SIGNATURE_SCHEME_INVALID');
-    const signingText = buildTagSigningMessage({
-      senderDid: sender,
-      recipientDid: recipient || bareLocal,
-      timestamp: senderWitness.timestamp,
-      selfParentHash: graph.selfParentHash,
-      encryptedPayload: data,
-    });
-    const signature = senderWitness.signature.slice(TAG_SENDER_SIGNATURE_PREFIX.length);
-    if (!verifyPersonalMessage(signingText, signature, sender)) return reject('SENDER_SIGNATURE_INVALID');
+    const signed = checkTagSenderSignature(stamped.tag, recipient || bareLocal, senderDid);
+    if (!signed.ok) return reject(signed.reason);
+    const sender = signed.sender;
 
     const local = options.localMaterial ?? this.deps.getLocalMaterial();
     if (!local || normalizeDid(local.did) !== bareLocal) return reject('E2EE_V4_LOCAL_IDENTITY_MISMATCH');
 
-    const meta = isRecord(tag.meta) ? tag.meta : {};
+    const meta = isRecord(tag) && isRecord(tag.meta) ? tag.meta : {};
     const perturbationHex = typeof meta.chaosPerturbationHex === 'string' ? meta.chaosPerturbationHex : '';
     const isRatchetEnvelope = data.startsWith(E2EE_V5_RATCHET_DATA_PREFIX);
     const useV5 = isV5 && hasV5Material(local.v5);

@@ -109,6 +109,11 @@ export interface MeshBridgeDoor {
     ...args: Args<OrvoMeshBridgeApi, K>
   ): Ret<OrvoMeshBridgeApi, K> | undefined;
   callJson<T = unknown>(method: Method<OrvoMeshBridgeApi>, ...args: unknown[]): T | undefined;
+  /** Like `call`, but tells a call that ran apart from one that was missing or threw. */
+  tryCall<K extends Method<OrvoMeshBridgeApi>>(
+    method: K,
+    ...args: Args<OrvoMeshBridgeApi, K>
+  ): NativeCallResult<Ret<OrvoMeshBridgeApi, K>>;
 }
 
 /** A door to the mesh bridge of `scope` (a simulated phone in Node), or of the window. */
@@ -124,6 +129,9 @@ export function meshBridgeDoor(scope?: object): MeshBridgeDoor {
     callJson<T>(method: Method<OrvoMeshBridgeApi>, ...args: unknown[]) {
       const r = invoke<unknown>('OrvoMeshBridge', method, args, at());
       return r.called ? parseNativeJson<T>(r.value) : undefined;
+    },
+    tryCall(method, ...args) {
+      return invoke('OrvoMeshBridge', method, args, at());
     },
   };
 }
@@ -156,6 +164,11 @@ export function hasHardwareWalletMethod(method: Method<OrvoHardwareWalletBridgeA
 export function callHardwareWalletJson<T = unknown>(method: Method<OrvoHardwareWalletBridgeApi>): T | undefined {
   const r = invoke<unknown>('OrvoHardwareWalletBridge', method, []);
   return r.called ? parseNativeJson<T>(r.value) : undefined;
+}
+
+/** For tests: a window-like scope that holds the given mesh bridge (none: an empty scope). */
+export function scopeWithMeshBridge(bridge: MeshBridgeObject | null): Record<string, unknown> {
+  return bridge ? { OrvoMeshBridge: bridge } : {};
 }
 
 /** For the simulated shell and tests: put bridge objects on the window. */

@@ -109,3 +109,49 @@ export const MESH_EVENTS = {
   devEtherDirectCargo: 'orvo:dev-ether-direct-cargo',
   nativeMeshRx: 'orvo:native-mesh-rx',
 } as const;
+
+/** Local-storage keys of the mesh switch, the strict air-gap lock and the radio wake mode. */
+export const MESH_STORAGE_KEYS = {
+  enabled: 'orvo_gossip_mesh_enabled_v1',
+  strictAirGap: 'orvo_gossip_mesh_strict_airgap_v1',
+  prevRadioWakeMode: 'orvo_prev_radio_wake_mode_before_gossip_v1',
+  radioWakeMode: 'orvo_radio_wake_mode_v1',
+  localDid: 'orvo_local_did',
+  stealthAddress: 'orvo_stealth_address',
+  activeWallet: 'orvo_active_wallet_addr_v1',
+  metamaskPaired: 'orvo_metamask_paired_address',
+} as const;
+
+/** Window events of the mesh gateway: those it raises and those the native shell raises for it. */
+export const MESH_GATEWAY_EVENTS = {
+  cargoReconstructed: 'orvo:zarn-cargo-reconstructed',
+  txSent: 'orvo:zarn-tx-sent',
+  ackReceived: 'orvo:zarn-ack-received',
+  readAckReceived: 'orvo:zarn-read-ack-received',
+  peerKeyBundleCached: 'orvo:mesh-peer-keybundle-cached',
+  forceDtnUplinkFlush: 'orvo:force-dtn-uplink-flush',
+  online: 'online',
+  modeChanged: 'orvo:gossip-mesh-mode-changed',
+  telemetry: 'orvo:gossip-mesh-telemetry',
+  radioWakeModeChanged: 'orvo:radio-wake-mode-changed',
+  openSettingsUpdate: 'orvo:open-settings-update',
+  nativeMeshRx: MESH_EVENTS.nativeMeshRx,
+  nativeMeshKeyBundle: 'orvo:native-mesh-keybundle',
+  validatedUplinkReady: 'orvo:mesh-validated-uplink-ready',
+  nativeStatusUpdated: 'orvo:mesh-native-status-updated',
+  panicWipe: 'orvo:panic-wipe',
+} as const;
+
+export type RadioWakeMode = 'AUTO_ZERO_BATTERY' | 'PURE_VORUDAROZ_SOCKET';
+
+/** Packet types a bridged-up shard may carry; any other goes up as "MESSAGE". */
+export const GATEWAY_PACKET_TYPES = [
+  'MESSAGE',
+  'RECEIPT',
+  'CALL_OFFER',
+  'CALL_ANSWER',
+  'CALL_RINGING',
+  'CALL_END',
+  'CALL_SIGNAL',
+  'CALL_AUDIO_FRAME',
+] as const;

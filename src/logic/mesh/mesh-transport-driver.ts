@@ -115,6 +115,16 @@ export function shortKeyOf(frame: Uint8Array): string {
   return hasAirSubFrameMagic(frame) ? `short_${bytesToHex(frame.subarray(9, 13))}` : '';
 }
 
+/** The six drivers of a phone, in order: type, default MTU and whether it is the primary native forwarder. */
+export const MESH_DRIVER_KINDS: readonly [MeshTransport, number, boolean][] = [
+  ['BLE_CODED_PHY', 148, true],
+  ['WIFI_DIRECT_P2P', 148, false],
+  ['WIFI_AWARE_NAN', 148, false],
+  ['WIFI_LAN_MULTICAST', 148, false],
+  ['LORA_SERIAL', 148, false],
+  ['WEBRTC_DIRECT', 1200, false],
+];
+
 export class MeshTransportDriver implements MeshDriver {
   active = false;
   localTx = 0;

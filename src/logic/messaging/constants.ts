@@ -1,4 +1,5 @@
 // Storage keys, window events, channel names and timing constants of the messaging road.
+import { MESH_GATEWAY_EVENTS } from '../mesh/constants';
 
 export const MESSAGING_STORAGE_KEYS = {
   localDid: 'orvo_local_did',
@@ -31,7 +32,7 @@ export const MESSAGING_STORAGE_KEYS = {
 } as const;
 
 export const MESSAGING_EVENTS = {
-  panicWipe: 'orvo:panic-wipe',
+  panicWipe: MESH_GATEWAY_EVENTS.panicWipe,
   backgroundTick: 'orvo:background-tick',
   appVisibility: 'orvo:app-visibility',
   navigateTab: 'orvo:navigate-tab',
@@ -40,13 +41,13 @@ export const MESSAGING_EVENTS = {
   aliasUpdated: 'orvo:alias-updated',
   systemNotifReceived: 'orvo:system-notif-received',
   promoNotification: 'orvo:promo-notification',
-  meshCargoReconstructed: 'orvo:zarn-cargo-reconstructed',
-  meshTxSent: 'orvo:zarn-tx-sent',
-  meshAckReceived: 'orvo:zarn-ack-received',
-  meshReadAckReceived: 'orvo:zarn-read-ack-received',
-  meshModeChanged: 'orvo:gossip-mesh-mode-changed',
-  meshPeerKeyBundleCached: 'orvo:mesh-peer-keybundle-cached',
-  forceDtnUplinkFlush: 'orvo:force-dtn-uplink-flush',
+  meshCargoReconstructed: MESH_GATEWAY_EVENTS.cargoReconstructed,
+  meshTxSent: MESH_GATEWAY_EVENTS.txSent,
+  meshAckReceived: MESH_GATEWAY_EVENTS.ackReceived,
+  meshReadAckReceived: MESH_GATEWAY_EVENTS.readAckReceived,
+  meshModeChanged: MESH_GATEWAY_EVENTS.modeChanged,
+  meshPeerKeyBundleCached: MESH_GATEWAY_EVENTS.peerKeyBundleCached,
+  forceDtnUplinkFlush: MESH_GATEWAY_EVENTS.forceDtnUplinkFlush,
 } as const;
 
 export const SAME_DEVICE_CHANNEL_NAME = 'orvo_vorudaroz_p2p_mesh';

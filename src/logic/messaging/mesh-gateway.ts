@@ -5,9 +5,15 @@ export interface MeshTagBroadcast {
   tagId: string;
   rendezvousTag: string;
   serializedTagJson: string;
-  isLightweightTextOrPtr: boolean;
-  senderOutboxCount: number;
+  isLightweightTextOrPtr?: boolean;
+  senderOutboxCount?: number;
   skipIfAlreadyLoaded?: boolean;
+}
+
+/** What the mesh did with an own tag: its packet id and how many frames or direct hand-overs went out. */
+export interface MeshTagBroadcastResult {
+  packetId12Hex: string;
+  shardsDispatched: number;
 }
 
 export interface MeshGateway {
@@ -15,11 +21,11 @@ export interface MeshGateway {
   isStrictAirGapLocked(): boolean;
   isValidatedInternetAvailable(): boolean;
   hasActiveNearbyRadioNeighbors(): boolean;
-  broadcastEncryptedTagOverMesh(request: MeshTagBroadcast): Promise<void>;
-  broadcastDeliveredReceiptOverMesh(ids: string[]): void;
-  broadcastReadReceiptOverMesh(ids: string[]): void;
+  broadcastEncryptedTagOverMesh(request: MeshTagBroadcast): Promise<MeshTagBroadcastResult | null>;
+  broadcastDeliveredReceiptOverMesh(ids: string[]): void | Promise<void>;
+  broadcastReadReceiptOverMesh(ids: string[]): void | Promise<void>;
   requestPeerKeyBundleOverAir(did: string): Promise<void>;
-  bridgeDownlinkTagToOfflineNeighbors(tag: unknown, shards: unknown[]): void;
+  bridgeDownlinkTagToOfflineNeighbors(tag: unknown, shards: unknown[]): Promise<boolean>;
   getGatewayDownlinkQueryRendezvousTags(): string[];
   getGatewayBridgedUplinkTagIdsForDeliveryCheck(): string[];
   purgeDeliveredOnlineTagsFromMeshOutbox(tagIds: string[]): void;
@@ -35,11 +41,11 @@ export function createMeshOffGateway(isOnline: () => boolean = () => true): Mesh
     isStrictAirGapLocked: () => false,
     isValidatedInternetAvailable: isOnline,
     hasActiveNearbyRadioNeighbors: () => false,
-    broadcastEncryptedTagOverMesh: async () => {},
+    broadcastEncryptedTagOverMesh: async () => null,
     broadcastDeliveredReceiptOverMesh: () => {},
     broadcastReadReceiptOverMesh: () => {},
     requestPeerKeyBundleOverAir: async () => {},
-    bridgeDownlinkTagToOfflineNeighbors: () => {},
+    bridgeDownlinkTagToOfflineNeighbors: async () => false,
     getGatewayDownlinkQueryRendezvousTags: () => [],
     getGatewayBridgedUplinkTagIdsForDeliveryCheck: () => [],
     purgeDeliveredOnlineTagsFromMeshOutbox: () => {},

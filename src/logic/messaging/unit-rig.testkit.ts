@@ -106,6 +106,7 @@ export function createRig(tagChain?: Partial<MessageTagChain>): Rig {
     hasActiveNearbyRadioNeighbors: () => switches.neighbours,
     broadcastEncryptedTagOverMesh: async (request: unknown) => {
       if (switches.enabled) broadcasts.push(request);
+      return null;
     },
     broadcastDeliveredReceiptOverMesh: (ids: string[]) => {
       if (switches.enabled) receiptsOverMesh.push(ids);
@@ -113,7 +114,7 @@ export function createRig(tagChain?: Partial<MessageTagChain>): Rig {
     broadcastReadReceiptOverMesh: (ids: string[]) => {
       if (switches.enabled) receiptsOverMesh.push(ids);
     },
-    bridgeDownlinkTagToOfflineNeighbors: vi.fn(),
+    bridgeDownlinkTagToOfflineNeighbors: vi.fn(async () => true),
   };
   const logs: string[] = [];
   const notifications: Array<{ title: string; body: string }> = [];
