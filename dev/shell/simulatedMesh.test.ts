@@ -62,6 +62,31 @@ describe('simulated native mesh', () => {
     bridge.setGossipMeshEnabled(false, false, false);
   });
 
+  it('its channels follow the knobs, and the repair calls act on them and tell the page', async () => {
+    const { win, mesh, bridge, status } = phone('A', 'http://127.0.0.1:9');
+    let told = 0;
+    win.addEventListener('orvo:mesh-native-status-updated', () => told++);
+    bridge.setGossipMeshEnabled(true, true, false);
+    const row = (id: string) => status().channels.find((c: { id: string }) => c.id === id);
+    mesh.setRadios({ ble: false });
+    expect(row('BLUETOOTH_MESH')).toMatchObject({
+      state: 'RADIO_OFF',
+      reasonCode: 'BT_ADAPTER_OFF',
+      repairTarget: 'BLUETOOTH',
+    });
+    bridge.enableRadioOrOpenSettings('BLUETOOTH');
+    expect(row('BLUETOOTH_MESH')).toMatchObject({ state: 'LISTENING', repairTarget: null });
+    mesh.setPermissions(false);
+    expect(row('WIFI_DIRECT')).toMatchObject({ state: 'PERMISSION_NEEDED', repairTarget: 'PERMISSIONS' });
+    bridge.requestMeshRuntimePermissions();
+    expect(row('WIFI_DIRECT')).toMatchObject({ state: 'LISTENING' });
+    mesh.setLoraDongle('T-Beam');
+    expect(row('LORA_BRIDGE')).toMatchObject({ state: 'CONNECTED', deviceLabel: 'T-Beam' });
+    await pause(5);
+    expect(told).toBe(2);
+    bridge.setGossipMeshEnabled(false, false, false);
+  });
+
   it('offers the direct-cargo road only in the direct profile', () => {
     expect(phone('A', 'http://127.0.0.1:9').bridge.enqueueDirectMeshCargo).toBeUndefined();
     expect(typeof phone('B', 'http://127.0.0.1:9', 'direct').bridge.enqueueDirectMeshCargo).toBe('function');

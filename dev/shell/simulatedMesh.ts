@@ -106,7 +106,12 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     return {
       id,
       state: stateName,
-      reasonCode: stateName === 'APK_UPGRADE_REQUIRED' ? 'NATIVE_APK_REQUIRED' : reason,
+      reasonCode:
+        stateName === 'APK_UPGRADE_REQUIRED'
+          ? 'NATIVE_APK_REQUIRED'
+          : stateName === 'RADIO_OFF' && repair === 'BLUETOOTH'
+            ? 'BT_ADAPTER_OFF'
+            : reason,
       repairTarget:
         stateName === 'APK_UPGRADE_REQUIRED'
           ? 'APK_UPDATE'
@@ -174,7 +179,12 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
         radioRow('WIFI_DIRECT', radios.wifiDirect, 'SCANNING_WIFI_DIRECT', 'WIFI'),
         radioRow('WIFI_LAN_NAN', radios.lan || radios.wifiAware, 'LAN_MULTICAST_READY', 'WIFI'),
         state.lora
-          ? { ...radioRow('LORA_BRIDGE', true, 'LORA_TNC_READY', 'LORA_SCAN'), deviceLabel: state.lora }
+          ? {
+              ...radioRow('LORA_BRIDGE', true, 'LORA_TNC_READY', 'LORA_SCAN'),
+              // A plugged-in dongle is a link of its own, heard or not.
+              ...(state.meshEnabled && state.permissions && state.bridgeVersion >= 7 ? { state: 'CONNECTED' } : {}),
+              deviceLabel: state.lora,
+            }
           : {
               id: 'LORA_BRIDGE',
               state: state.meshEnabled ? 'HARDWARE_WAIT' : 'STANDBY',
@@ -318,6 +328,11 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     });
   }
 
+  /** The native side tells the page that its status changed, after the call that changed it returns. */
+  function statusChanged(): void {
+    win.setTimeout(() => win.dispatchEvent(new Event('orvo:mesh-native-status-updated')), 0);
+  }
+
   function radiate(messages: RadioMessage[]): boolean {
     if (!radiosUsable()) return false;
     bump(radios.ble ? 'bleTxFrames' : 'lanMulticastTxFrames', messages.length);
@@ -364,11 +379,13 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     hasMeshRuntimePermissions: () => state.permissions,
     requestMeshRuntimePermissions() {
       state.permissions = true;
+      statusChanged();
     },
     enableRadioOrOpenSettings(target) {
       if (target === 'BLUETOOTH') radios.ble = true;
       if (target === 'WIFI') Object.assign(radios, { wifiDirect: true, wifiAware: true, lan: true });
       if (target === 'PERMISSIONS') state.permissions = true;
+      statusChanged();
     },
     triggerDiagnosticPing: () => radiate([{ kind: 'ping' }]),
     broadcastMeshFrameBase64(b64) {

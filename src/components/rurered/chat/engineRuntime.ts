@@ -14,6 +14,7 @@ import {
 } from '../../../logic/messaging/messenger-engine';
 import { readOwnAlias } from '../../../logic/messaging/own-identity';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
+import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
 import type { ChatRuntime } from './chatRuntime';
 import { createScreenContentRoad, type ScreenContentRoadOptions } from './screenContentRoad';
 import { timeOfDay } from './messageTime';
@@ -44,6 +45,8 @@ export function createEngineChatRuntime({
     // The catalogue checks, preview and context normalisers, link previews and voice-note
     // cleaning of the rich-content cards, so received bodies read as the screen draws them.
     services: createDefaultAppServices({ t, appendSecurityLog, timeOfDay, ...RICH_CONTENT_SERVICES }),
+    // The offline mesh: its one gateway carries tags, receipts and key bundles over the radios.
+    mesh: gossipMeshClient,
     ...overrides,
   });
   const env = engine.deps.env;
