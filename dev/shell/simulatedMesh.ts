@@ -247,6 +247,7 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
         state.lastPingRssi = message.rssi;
         state.lastPingAtMs = message.ts;
         win.dispatchEvent(new Event('orvo:mesh-native-status-updated'));
+        win.dispatchEvent(new Event('orvo:mesh-ping-received'));
         return;
     }
     announceRx();

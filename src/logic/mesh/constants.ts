@@ -139,6 +139,9 @@ export const MESH_GATEWAY_EVENTS = {
   nativeMeshKeyBundle: 'orvo:native-mesh-keybundle',
   validatedUplinkReady: 'orvo:mesh-validated-uplink-ready',
   nativeStatusUpdated: 'orvo:mesh-native-status-updated',
+  pingReceived: 'orvo:mesh-ping-received',
+  permissionsUpdated: 'orvo:permissions-updated',
+  offline: 'offline',
   panicWipe: 'orvo:panic-wipe',
 } as const;
 
