@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MeshTelemetrySnapshot } from '../logic/mesh/types';
-import { makeGatewayRig } from './gateway.testkit';
+import { engineSnapshot, makeGatewayRig } from './gateway.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -78,26 +77,7 @@ describe('mesh switch and lock', () => {
   });
 });
 
-const base = (enabled: boolean): MeshTelemetrySnapshot => ({
-  config: {
-    isMeshEnabled: enabled,
-    isFullyIsolatedMode: false,
-    strictAirGapLock: false,
-    batterySaverFirebaseActive: true,
-    batteryTier: 'FULL_MESH',
-    batteryPercent: 90,
-  },
-  transports: [],
-  amnesicTransitCount: 3,
-  amnesicTransitBytes: 0,
-  senderOutboxCount: 1,
-  reconstructedMessagesCount: 0,
-  relayedFramesCount: 0,
-  suppressedStormFramesCount: 0,
-  cumulativeAcksProcessed: 0,
-  selectiveNacksAnswered: 0,
-  loraConnectedDeviceName: null,
-});
+const base = engineSnapshot;
 
 const rows = (channels: { id: string; state: string }[]) => channels.map((c) => `${c.id}:${c.state}`);
 

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { PeerE2eeV4KeyBundle } from '../logic/e2ee-keybundle';
 import type { AirChannel, AirEtherMessage } from '../logic/mesh/mesh-transport-driver';
+import type { MeshTelemetrySnapshot } from '../logic/mesh/types';
 import { TagChainManager } from '../logic/tag-chain-manager';
 import type { MeshBridgeObject } from '../native/bridgeTypes';
 import { meshBridgeDoor, scopeWithMeshBridge } from '../native/bridge';
@@ -161,4 +162,28 @@ export type GatewayRig = ReturnType<typeof makeGatewayRig>;
 /** Valid-looking addresses for neighbour tables. */
 export function address(n: number): string {
   return `0x${n.toString(16).padStart(40, '0')}`;
+}
+
+/** An engine snapshot with a few buffered packets, the mesh on or off. */
+export function engineSnapshot(enabled: boolean): MeshTelemetrySnapshot {
+  return {
+    config: {
+      isMeshEnabled: enabled,
+      isFullyIsolatedMode: false,
+      strictAirGapLock: false,
+      batterySaverFirebaseActive: true,
+      batteryTier: 'FULL_MESH',
+      batteryPercent: 90,
+    },
+    transports: [],
+    amnesicTransitCount: 3,
+    amnesicTransitBytes: 0,
+    senderOutboxCount: 1,
+    reconstructedMessagesCount: 0,
+    relayedFramesCount: 0,
+    suppressedStormFramesCount: 0,
+    cumulativeAcksProcessed: 0,
+    selectiveNacksAnswered: 0,
+    loraConnectedDeviceName: null,
+  };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeshChannelDiagnostic } from '../../native/meshStatus';
 import type { EnrichedMeshTelemetrySnapshot } from '../../network/gateway-telemetry';
+import { engineSnapshot } from '../../network/gateway.testkit';
 import { AppThemeProvider } from '../../context/AppThemeContext';
 import { renderWithApp } from './contacts/renderWithApp';
 import { type GossipPanelGateway, GossipNetworkSettingsPanel } from './GossipNetworkSettingsPanel';
@@ -19,24 +20,8 @@ const ch = (id: string, state: string, reasonCode: string, extra: Partial<MeshCh
 
 function snap(enabled: boolean, channels: MeshChannelDiagnostic[]): EnrichedMeshTelemetrySnapshot {
   return {
-    config: {
-      isMeshEnabled: enabled,
-      isFullyIsolatedMode: false,
-      strictAirGapLock: false,
-      batterySaverFirebaseActive: true,
-      batteryTier: 'FULL_MESH',
-      batteryPercent: 100,
-    },
-    transports: [],
+    ...engineSnapshot(enabled),
     amnesicTransitCount: 2,
-    amnesicTransitBytes: 0,
-    senderOutboxCount: 1,
-    reconstructedMessagesCount: 0,
-    relayedFramesCount: 0,
-    suppressedStormFramesCount: 0,
-    cumulativeAcksProcessed: 0,
-    selectiveNacksAnswered: 0,
-    loraConnectedDeviceName: null,
     channels,
     nativeBridgePresent: true,
     nativeBridgeVersion: 7,
