@@ -57,6 +57,8 @@ export interface PhoneOptions {
   locale?: string;
   /** Stored as the phone's relay address before the app loads (unless one is stored). */
   relayUrl?: string;
+  /** The relay the service origin is forwarded to; the browser tests' own relay when absent. */
+  relayOrigin?: string;
 }
 
 export interface Phone {
@@ -75,7 +77,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  const relayOrigin = inject('relayOrigin');
+  const relayOrigin = opts.relayOrigin ?? inject('relayOrigin');
   await context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
     const url = route.request().url().replace(E2E_SERVICE_ORIGIN, relayOrigin);
     try {
