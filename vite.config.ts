@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { OTA_VERSION_FILE, releaseFromEnv } from './src/config/releaseIdentity.js';
 
 // The dev server plays the phone's native shell: it loads the simulated bridges
 // before the app's own module. Production builds never include it.
@@ -76,8 +77,35 @@ function dictionaryModules(): Plugin {
   };
 }
 
+// Every bundle carries its own number at the root of its origin: the build writes the file,
+// the dev server answers it. Both take the number of the release settings.
+function otaVersionFile(): Plugin {
+  const text = () => `${releaseFromEnv(process.env).otaBundle}\n`;
+  return {
+    name: 'orvo-ota-version-file',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== OTA_VERSION_FILE) return next();
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: OTA_VERSION_FILE.slice(1), source: text() });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [dictionaryModules(), dictionariesAsJsonText(), react(), simulatedShell(), fontPreconnect()],
+  plugins: [
+    dictionaryModules(),
+    dictionariesAsJsonText(),
+    react(),
+    simulatedShell(),
+    fontPreconnect(),
+    otaVersionFile(),
+  ],
   cacheDir: process.env.ORVO_VITE_CACHE ?? 'node_modules/.vite',
   // The dependency scan starts from the page and from the simulated shell, which the dev server
   // injects into it: a dependency found only once the page runs would reload it half-way.

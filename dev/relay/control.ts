@@ -31,6 +31,12 @@ function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
   else set.add(bareDid(did));
 }
 
+/** Actions of the service stand-ins (support, updates), each desk answering its own. */
+function serviceControl(state: RelayState, action: object): ControlResult | undefined {
+  const a = action as Record<string, unknown>;
+  return state.support.control(a) ?? state.updates.control(a);
+}
+
 export function applyControl(state: RelayState, body: unknown): ControlResult {
   if (typeof body !== 'object' || body === null) return { ok: false, reason: 'NOT_OBJECT' };
   const a = body as ControlAction;
@@ -99,6 +105,6 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
         reports: state.reports.list().length,
       };
     default:
-      return { ok: false, reason: 'UNKNOWN_ACTION' };
+      return serviceControl(state, a) ?? { ok: false, reason: 'UNKNOWN_ACTION' };
   }
 }

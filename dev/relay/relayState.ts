@@ -7,6 +7,8 @@ import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
+import { SupportDesk } from './support';
+import { UpdatesDesk } from './updates';
 import { WalletDesk } from './wallet';
 
 export interface RelayStateOptions {
@@ -32,6 +34,8 @@ export interface RelayState {
   reports: ReportDesk;
   accounts: AccountDesk;
   faults: FaultInjector;
+  support: SupportDesk;
+  updates: UpdatesDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -48,6 +52,8 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     reports: new ReportDesk(now, options.maxReportBytes),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
+    support: new SupportDesk(now),
+    updates: new UpdatesDesk(now),
   };
 }
 
@@ -62,4 +68,6 @@ export function resetRelayState(state: RelayState): void {
   state.reports.clear();
   state.accounts.clear();
   state.faults.clear();
+  state.support.clear();
+  state.updates.clear();
 }

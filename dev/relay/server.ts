@@ -9,6 +9,7 @@ import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson 
 import type { BundleValidator } from './keyBundles';
 import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
+import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
 import { handleTelemetry, refuseUpload } from './telemetry';
 
 export const DEFAULT_RELAY_PORT = 8787;
@@ -59,6 +60,10 @@ function afterThisTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+function answer(res: ServerResponse, reply: SupportAnswer): void {
+  sendJson(res, reply.status, reply.body);
+}
+
 function safeDecode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -77,6 +82,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     maxReportBytes: options.maxReportBytes,
   });
   const allowed = options.allowedOrigins ?? [];
+  // Known once the server listens; the package addresses of the version service name it.
+  let origin = '';
   const controlOn = options.control === true;
 
   async function telemetry(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
@@ -135,6 +142,20 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     });
   }
 
+  /** The version service's paths; a form-encoded POST is handed over as its text. */
+  function updatesRoute(req: IncomingMessage, res: ServerResponse, text: string): Route | undefined {
+    const url = new URL(req.url ?? '/', 'http://relay.local');
+    const reply = state.updates.answer(req.method ?? 'GET', url, text, origin);
+    if (!reply) return undefined;
+    return {
+      scope: 'version',
+      run: async () =>
+        'json' in reply
+          ? sendJson(res, reply.status, reply.json)
+          : sendBytes(res, reply.status, reply.bytes, reply.headers),
+    };
+  }
+
   /** POST to a path that names no endpoint: a relay address stored without the path. */
   function postByBody(res: ServerResponse, req: IncomingMessage, body: unknown): Route | undefined {
     if (typeof body !== 'object' || body === null) return undefined;
@@ -158,6 +179,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
         });
       }
       if (GAP_PROOF_PATH.test(path)) return sendJson(res, 200, { ok: false });
+      const update = updatesRoute(req, res, '');
+      if (update) return runWithFaults(req, res, update);
       const download = BLOB_DOWNLOAD_PATH.exec(path);
       const fetchMatch = BLOB_FETCH_PATH.exec(path);
       const lastSegment = safeDecode(path.split('/').pop() ?? '');
@@ -185,6 +208,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       const result = applyControl(state, body);
       return sendJson(res, result.ok ? 200 : 400, result);
     }
+    const update = updatesRoute(req, res, text);
+    if (update) return runWithFaults(req, res, update);
     let chosen: Route | undefined;
     // A body that parsed is decoded as it is; one that did not is handed on as text, so the
     // decoder names the reason.
@@ -192,6 +217,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, parsed) };
     else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(res, body) };
     else if (path.endsWith('/report-peer')) chosen = { scope: 'report', run: async () => report(res, body) };
+    else if (path === SUPPORT_TICKET_PATH)
+      chosen = { scope: 'support', run: async () => answer(res, state.support.submitTicket(body)) };
+    else if (path === SUPPORT_HUB_PATH)
+      chosen = { scope: 'support', run: async () => answer(res, state.support.hub(body)) };
     else chosen = postByBody(res, req, body);
     if (!chosen) return sendJson(res, 404, { ok: false, reason: 'NOT_FOUND' });
     return runWithFaults(req, res, chosen);
@@ -224,7 +253,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://${RELAY_HOST}:${port}`;
+  origin = `http://${RELAY_HOST}:${port}`;
   return {
     origin,
     url: `${origin}/api/orbit/telemetry-sync`,
