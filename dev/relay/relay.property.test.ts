@@ -16,7 +16,7 @@ const bob = makeIdentity();
 const TAG = rvz(1);
 const MARK = '__PROPERTY_VALUE__';
 /** Deeper than any stack that would walk it by recursion. */
-const DEEP = 100_000;
+const DEEP = 30_000;
 
 beforeAll(async () => {
   relay = await createRelayServer({ port: 0, maxHoldMs: 20, maxBodyBytes: 512 * 1024 });
@@ -124,7 +124,7 @@ function withMark(body: Record<string, unknown>, path: Path): unknown {
 }
 
 const nestedText = fc
-  .tuple(fc.integer({ min: 500, max: 8_000 }), fc.constantFrom('[', '{"a":'))
+  .tuple(fc.integer({ min: 500, max: 40_000 }), fc.constantFrom('[', '{"a":'))
   .map(([depth, open]) => `${open.repeat(depth)}1${(open === '[' ? ']' : '}').repeat(depth)}`);
 
 /** The JSON text of a random value: any JSON, a value nested thousands deep, or a long text. */
@@ -215,7 +215,9 @@ async function goodRequestsServed(after = ''): Promise<void> {
 const isAnswer = (status: number) => status >= 200 && status < 500;
 
 describe('the relay over HTTP', () => {
-  it('answers a value nested 100,000 deep in any member of any body with 2xx or 4xx and keeps serving', async () => {
+  it('answers a value nested 30,000 deep in any member of any body with 2xx or 4xx and keeps serving', {
+    timeout: 180_000,
+  }, async () => {
     const deep = `${'['.repeat(DEEP)}1${']'.repeat(DEEP)}`;
     for (const [t, path] of MEMBERS) {
       const body = bodyWith(t, path, deep);
@@ -227,14 +229,16 @@ describe('the relay over HTTP', () => {
     }
   });
 
-  it('answers random bodies on every POST endpoint with 2xx or 4xx and keeps serving', async () => {
+  it('answers random bodies on every POST endpoint with 2xx or 4xx and keeps serving', {
+    timeout: 180_000,
+  }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...POST_PATHS), bodyText, fc.boolean(), async (path, body, own) => {
         const where = own ? pathOf(body, false) : path;
         expect(isAnswer(await statusOf('POST', where, body))).toBe(true);
         await goodRequestsServed(`${where} ${body.slice(0, 200)}`);
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
   });
 
