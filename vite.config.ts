@@ -49,6 +49,26 @@ function dictionariesAsJsonText(): Plugin {
   };
 }
 
+// Every bundle carries its own number at the root of its origin: the build writes the file,
+// the dev server answers it. Both take the number of the release settings.
+function otaVersionFile(): Plugin {
+  const text = () => `${releaseFromEnv(process.env).otaBundle}\n`;
+  return {
+    name: 'orvo-ota-version-file',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== OTA_VERSION_FILE) return next();
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: OTA_VERSION_FILE.slice(1), source: text() });
+    },
+  };
+}
+
 // The dev server refuses to serve files of public/ as imported modules (it warns on each). The
 // dictionaries there are imported by the app, so in the dev server each is a module of its own,
 // read from its file.
@@ -73,26 +93,6 @@ function dictionaryModules(): Plugin {
       const file = id.slice(PREFIX.length);
       this.addWatchFile(file);
       return readFile(file, 'utf8');
-    },
-  };
-}
-
-// Every bundle carries its own number at the root of its origin: the build writes the file,
-// the dev server answers it. Both take the number of the release settings.
-function otaVersionFile(): Plugin {
-  const text = () => `${releaseFromEnv(process.env).otaBundle}\n`;
-  return {
-    name: 'orvo-ota-version-file',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (req.url?.split('?')[0] !== OTA_VERSION_FILE) return next();
-        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-        res.setHeader('Cache-Control', 'no-store');
-        res.end(text());
-      });
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: OTA_VERSION_FILE.slice(1), source: text() });
     },
   };
 }

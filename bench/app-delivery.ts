@@ -80,6 +80,7 @@ export async function appDeliveryLine(nodeDeliveryMedianMs: number): Promise<voi
         shellScript: provided.shellScript as string,
         relayUrl: provided.relayUrl as string,
         relayOrigin: provided.relayOrigin as string,
+        chainOrigin: provided.chainOrigin as string,
         locale: 'en-US',
       });
       await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
