@@ -2,10 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { SimPhone } from '../dev/radio/sim-phone';
-import { openPhone, type Phone, sharedBrowser } from './phone';
+import { openPhone, type Phone, radioLink, sharedBrowser } from './phone';
 
 const origins = inject('phoneOrigins');
-const radioUrl = inject('radioUrl');
 const shared = sharedBrowser();
 const C_TAG = `rvz_${'c0'.repeat(32)}`;
 const TIME_SCALE = 10;
@@ -18,14 +17,7 @@ afterEach(async () => {
   phones = [];
 });
 
-async function link(a: string, b: string, inRange: boolean): Promise<void> {
-  const res = await fetch(`${radioUrl}/control/link`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ a, b, inRange, delayMs: 3 }),
-  });
-  expect(res.status).toBe(200);
-}
+const link = radioLink;
 
 async function openMeshPhones(run: string): Promise<Page[]> {
   const names = ['A', 'B', 'C'].map((n) => `${n}${run}`);

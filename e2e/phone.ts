@@ -171,3 +171,13 @@ export function sharedBrowser(): { readonly browser: Browser } {
     },
   };
 }
+
+/** Puts two devices of the radio medium in or out of range of each other (3 ms apart). */
+export async function radioLink(a: string, b: string, inRange: boolean): Promise<void> {
+  const res = await fetch(`${inject('radioUrl')}/control/link`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ a, b, inRange, delayMs: 3 }),
+  });
+  if (res.status !== 200) throw new Error(`radio medium refused the link ${a}–${b}: HTTP ${res.status}`);
+}

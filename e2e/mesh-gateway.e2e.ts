@@ -1,0 +1,181 @@
+// Three phones of the real app on three origins, each with the simulated shell on the radio
+// medium. They meet online first (contacts and key bundles); then the mesh goes on with the
+// nearby-only lock and the route to the service origin is refused. A and C never hear each other;
+// B is in range of both, so A's message reaches C only through B's radios.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
+import {
+  E2E_SERVICE_ORIGIN,
+  keyBundlesPublished,
+  openPhone,
+  type Phone,
+  radioLink,
+  screenshot,
+  sharedBrowser,
+} from './phone';
+
+const STEP_MS = 45_000;
+const origins = inject('phoneOrigins');
+const radioUrl = inject('radioUrl');
+const shared = sharedBrowser();
+const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
+const run = Date.now().toString(36);
+const names = ['A', 'B', 'C'].map((n) => `gw${n}${run}`);
+
+let phones: Phone[] = [];
+let dids: string[] = [];
+const refusedRequests: string[] = [];
+const ROAD_MEMBERS = [
+  'queryRendezvousTags',
+  'shards',
+  'checkSentTagIds',
+  'queryKeyBundles',
+  'queryKeyBundleByHash16',
+  'confirmDeliveredTagIds',
+  'ackTagIds',
+];
+
+const link = radioLink;
+
+/** What the medium and each phone's native mesh say, for a failure's message. */
+async function meshDiagnostics(): Promise<string> {
+  const counts = await fetch(`${radioUrl}/control/counts`)
+    .then((r) => r.text())
+    .catch((e) => String(e));
+  const statuses = await Promise.all(
+    phones.map((p) =>
+      p.page
+        .evaluate(() => {
+          const w = window as unknown as { OrvoMeshBridge?: { getGossipMeshStatusJson?: () => string } };
+          const s = JSON.parse(w.OrvoMeshBridge?.getGossipMeshStatusJson?.() ?? '{}');
+          return JSON.stringify({
+            on: s.isMeshEnabled,
+            lock: s.strictAirGapLock,
+            peers: s.nearbyPeersCount,
+            tx: s.bleTxFrames,
+            rx: s.bleRxFrames,
+            store: localStorage.getItem('orvo_gossip_mesh_enabled_v1'),
+          });
+        })
+        .catch((e) => String(e)),
+    ),
+  );
+  return `medium ${counts}; phones ${statuses.join(' | ')}; errors ${phones.map((p) => pageErrors(p).join(',')).join(' | ')}`;
+}
+
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new Error(`${what}: ${(e as Error).message.split('\n')[0]}; ${await meshDiagnostics()}`, { cause: e });
+  }
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-composer-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+async function openThread(page: Page, did: string): Promise<void> {
+  await page.getByTestId('contact-picker-bar').click();
+  await page.getByTestId(`contact-picker-row-${did}`).click();
+  await page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+}
+
+beforeAll(async () => {
+  if (!app) throw new Error('the app target of the messenger is missing');
+  await link(names[0], names[2], false);
+  await link(names[0], names[1], true);
+  await link(names[1], names[2], true);
+  phones = await Promise.all(
+    names.map((device, i) =>
+      openPhone(shared.browser, `${origins[i]}/`, {
+        // No relay address of their own: the relay is reached through the service origin.
+        shellScript: inject('shellScript'),
+        device,
+        locale: 'en-US',
+      }),
+    ),
+  );
+  for (const p of phones) {
+    await p.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    await p.page.reload();
+  }
+  dids = [];
+  for (const p of phones) dids.push(await app.ready(p));
+}, 4 * STEP_MS);
+
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.context.close()));
+});
+
+describe('three phones talk over the mesh with the relay off', () => {
+  it('A’s message reaches C through B, and A’s bubble reaches ✓✓', { timeout: 6 * STEP_MS }, async () => {
+    const [a, , c] = phones;
+    await keyBundlesPublished([dids[0], dids[2]]);
+    await addContactByAddress(a.page, dids[2], 'carol');
+    await a.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+    await addContactByAddress(c.page, dids[0], 'alice');
+    await c.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+
+    // Each holds the other's key bundle before the internet goes.
+    for (const [p, peer] of [
+      [a, dids[2]],
+      [c, dids[0]],
+    ] as const) {
+      await step('the peer key bundle is stored', () =>
+        p.page.waitForFunction(
+          (d) =>
+            (localStorage.getItem('orvo_peer_e2ee_v4_keybundles_v1') ?? '').toLowerCase().includes(d.toLowerCase()),
+          peer,
+          { timeout: STEP_MS },
+        ),
+      );
+    }
+
+    // The mesh on with the nearby-only lock, restored at the next start; the service origin refused.
+    for (const [i, p] of phones.entries()) {
+      await p.context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
+        refusedRequests.push(
+          `${names[i]} ${route.request().url()} ${(route.request().postData() ?? '').slice(0, 160)}`,
+        );
+        await route.abort('connectionrefused');
+      });
+      await p.page.evaluate(() => {
+        localStorage.setItem('orvo_gossip_mesh_enabled_v1', 'true');
+        localStorage.setItem('orvo_gossip_mesh_strict_airgap_v1', 'true');
+      });
+      await p.page.reload();
+      await p.page.getByTestId('orvo-app-main').waitFor({ timeout: STEP_MS });
+    }
+    const requestsAtLock = refusedRequests.length;
+
+    await openThread(a.page, dids[2]);
+    await send(a.page, 'over the air');
+    await bubble(a.page, 'over the air').waitFor({ timeout: STEP_MS });
+    await step('C shows the thread with A', () =>
+      c.page.getByTestId(`recent-thread-${dids[0]}`).waitFor({ timeout: STEP_MS }),
+    );
+    expect(await c.page.getByTestId(`recent-thread-last-${dids[0]}`).textContent()).toBe('over the air');
+    await a.page.waitForFunction(
+      () => {
+        const status = document.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
+        return status === 'delivered' || status === 'read';
+      },
+      undefined,
+      { timeout: STEP_MS },
+    );
+    await screenshot(a.page, 'mesh-gateway-relay-off-a');
+    await screenshot(c.page, 'mesh-gateway-relay-off-c');
+    // No request of the message road or the gateway once locked: no poll, no upload, no bundle
+    // fetch, no confirmation. (The identity's start-up bundle publish and the coin relayer's quota
+    // check are not theirs; they are left out here.)
+    const roadRequests = refusedRequests
+      .slice(requestsAtLock)
+      .filter((r) => ROAD_MEMBERS.some((m) => r.includes(`"${m}"`)));
+    expect(roadRequests).toEqual([]);
+    expect(pageErrors(a)).toEqual([]);
+  });
+});
