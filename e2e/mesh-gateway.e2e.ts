@@ -178,4 +178,17 @@ describe('three phones talk over the mesh with the relay off', () => {
     expect(roadRequests).toEqual([]);
     expect(pageErrors(a)).toEqual([]);
   });
+
+  it('once C opens the thread, A’s bubble reads as read', { timeout: 2 * STEP_MS }, async () => {
+    const [a, , c] = phones;
+    await c.page.getByTestId(`recent-thread-${dids[0]}`).click();
+    await bubble(c.page, 'over the air').waitFor({ timeout: STEP_MS });
+    await step('A sees read', () =>
+      a.page.waitForFunction(
+        () => document.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status') === 'read',
+        undefined,
+        { timeout: STEP_MS },
+      ),
+    );
+  });
 });
