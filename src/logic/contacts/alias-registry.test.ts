@@ -238,7 +238,13 @@ describe('registerAlias', () => {
     expect(outcome).toEqual({ status: 'registered', alias: 'new_name', address: ME, txHash: undefined });
     expect(h.requests[0]).toMatchObject({
       callerDid: ME,
-      registerAlias: { alias: 'new_name', previousAlias: 'old_name', address: ME, pinHash: 'ab'.repeat(32), reclaim: true },
+      registerAlias: {
+        alias: 'new_name',
+        previousAlias: 'old_name',
+        address: ME,
+        pinHash: 'ab'.repeat(32),
+        reclaim: true,
+      },
       peerPresence: { did: ME, alias: '@new_name', transport: 'ORVO P2P Swarm' },
     });
     expect(localStorage.getItem(`orvo_my_alias_${ME}`)).toBe('new_name');
