@@ -25,6 +25,7 @@ describe('RureredSettings', () => {
       'settings_appearance_sound',
       'settings_privacy_battery',
       'settings_anti_forensic',
+      'settings_device_migration',
       'settings_gossip_mesh',
       'settings_panic_wipe',
     ]);

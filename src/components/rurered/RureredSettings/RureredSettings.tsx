@@ -10,6 +10,7 @@ import { stripDidPrefix } from '../contacts/contactText';
 import { useAppAlias } from '../contacts/useAppAlias';
 import { SelfBusinessCardPanel } from '../SelfBusinessCardPanel';
 import { AppearanceSoundCards } from './AppearanceSoundCards';
+import { DeviceMigrationSection } from './DeviceMigrationSection';
 import { AntiForensicCard, PanicWipeCard } from './PanicCards';
 import { PrivacyBatteryCard } from './PrivacyBatteryCard';
 import { PendingSlot } from './PendingSlot';
@@ -67,6 +68,15 @@ export function RureredSettings({ ads = adsEnabled, whiteLabel = isWhiteLabelNoN
         />
         <AntiForensicCard />
       </div>
+      <DeviceMigrationSection
+        app={{
+          whiteLabel,
+          identityAddress: () => web3.address ?? '',
+          currentAlias: () => alias.currentAlias,
+          exportPrivateKeyWallet: () => web3.exportPrivateKeyWallet(),
+          registerAlias: (name, options) => alias.registerAlias(name, options),
+        }}
+      />
       <div data-help-panel="settings_gossip_mesh">
         <PendingSlot testId="settings-slot-gossip-mesh" title={t('rurered.settings.gossipMeshTitle')} />
       </div>

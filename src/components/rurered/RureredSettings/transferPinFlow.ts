@@ -25,6 +25,7 @@ export interface VaultStatusMessage {
 export const PIN_TEXT_KEYS = {
   minLength: 'rurered.settings.vaultPinMinLenErr',
   currentWrong: 'rurered.settings.vaultCurrentPinWrongErr',
+  storeFailed: 'rurered.settings.vaultPinStoreErr',
   saved: 'rurered.settings.vaultPinSavedSuccess',
   savedLog: 'rurered.sentinel.secLog.transferPinSet',
 } as const;
@@ -78,7 +79,7 @@ export async function saveTransferPin(
     if (!check.match) return error(PIN_TEXT_KEYS.currentWrong);
   }
   const record = await createTransferPinRecord(normalizeTransferPin(newPin), installSaltOf(stored.value));
-  if (!(await storeRecord(record, deps))) return error(PIN_TEXT_KEYS.currentWrong);
+  if (!(await storeRecord(record, deps))) return error(PIN_TEXT_KEYS.storeFailed);
   const logText = deps.t(PIN_TEXT_KEYS.savedLog);
   deps.appendSecurityLog(logText, 'shield', { i18nKey: PIN_TEXT_KEYS.savedLog });
   return { saved: true, message: { type: 'success', text: deps.t(PIN_TEXT_KEYS.saved) } };

@@ -1,6 +1,7 @@
 // The messenger's runtime with the messaging road loaded after the first drawing: the shared
 // screen state is read from storage at once, so the chat list draws from it, while the road's
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
+import { freezableStorage } from '../../../logic/storage-freeze';
 import { engineStartGate } from '../../../context/engineStartGate';
 import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
@@ -14,7 +15,7 @@ const IDLE_VOICE: VoiceNoteView = { isRecordingVoice: false, recordingSeconds: 0
 
 function pageStorage(): Storage | { getItem: () => null; setItem: () => void; removeItem: () => void } {
   try {
-    if (typeof localStorage !== 'undefined') return localStorage;
+    if (typeof localStorage !== 'undefined') return freezableStorage(localStorage);
   } catch {
     // a storage that keeps nothing
   }
