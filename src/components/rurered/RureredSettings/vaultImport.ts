@@ -189,7 +189,10 @@ function rollBack(store: KeyValueStore, backup: Map<string, string>): void {
   }
   for (const [key, value] of backup) {
     try {
-      if (store.getItem(key) !== value) store.setItem(key, value);
+      if (store.getItem(key) === value) continue;
+      // the new value goes first, so that the old one finds the room it had
+      store.removeItem(key);
+      store.setItem(key, value);
     } catch {
       // nothing more can be done for this entry
     }
