@@ -9,11 +9,13 @@ import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
 import { stripDidPrefix } from '../contacts/contactText';
 import { useAppAlias } from '../contacts/useAppAlias';
 import { SelfBusinessCardPanel } from '../SelfBusinessCardPanel';
+import { AliasEditDialog, AliasQuotaDialog } from './AliasDialogs';
 import { AppearanceSoundCards } from './AppearanceSoundCards';
 import { DeviceMigrationSection } from './DeviceMigrationSection';
 import { AntiForensicCard, PanicWipeCard } from './PanicCards';
 import { PrivacyBatteryCard } from './PrivacyBatteryCard';
 import { PendingSlot } from './PendingSlot';
+import { useAliasDialog } from './useAliasDialog';
 import { useDeviceSettings } from './useDeviceSettings';
 import './settings.css';
 
@@ -37,11 +39,11 @@ export interface RureredSettingsProps {
 }
 
 export function RureredSettings({ ads = adsEnabled, whiteLabel = isWhiteLabelNoName }: RureredSettingsProps = {}) {
-  const { t } = useRureredTrigger();
+  const { t, appendSecurityLog } = useRureredTrigger();
   const web3 = useWeb3();
   const alias = useAppAlias();
   const device = useDeviceSettings(web3.address, alias.currentAlias);
-  const [, setAliasDialogOpen] = useState(false);
+  const aliasDialog = useAliasDialog(alias, t, appendSecurityLog);
   const [deviceCheckOpen, setDeviceCheckOpen] = useState(false);
 
   return (
@@ -54,7 +56,7 @@ export function RureredSettings({ ads = adsEnabled, whiteLabel = isWhiteLabelNoN
         <SelfBusinessCardPanel
           rawDidAddress={rawDidAddress(web3.address, web3.stealthAddress)}
           currentAlias={alias.currentAlias}
-          onOpenAliasEditModal={() => setAliasDialogOpen(true)}
+          onOpenAliasEditModal={aliasDialog.openDialog}
         />
       </div>
       <AppearanceSoundCards showPersonalization={ads && !whiteLabel} />
@@ -81,6 +83,8 @@ export function RureredSettings({ ads = adsEnabled, whiteLabel = isWhiteLabelNoN
         <PendingSlot testId="settings-slot-gossip-mesh" title={t('rurered.settings.gossipMeshTitle')} />
       </div>
       <PanicWipeCard />
+      <AliasEditDialog controls={aliasDialog} currentAlias={alias.currentAlias} />
+      <AliasQuotaDialog controls={aliasDialog} currentAlias={alias.currentAlias} />
       {deviceCheckOpen ? (
         <PendingSlot
           testId="settings-slot-device-check"
