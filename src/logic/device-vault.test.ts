@@ -205,12 +205,18 @@ describe('storage copy', () => {
       ['orvo_pq_master_seed_v5:0x1', 'enc_pq_ks_v5:abc'],
       ['orvo_pq_master_seed_v5:0x2', 'enc_pq_gcm_v5:abc'],
       ['orvo_contact_vault_master_seed_v1', 'enc_ks_v5:seed'],
+      ['orvo_spqr_device_pepper_v5:0x1', 'enc_ks_v5:pepper'],
       ['wagmi.store', '{}'],
     ];
-    expect(buildVaultStorageCopy(entries, { seedExported: true, portableContactVaultSeed: 'QUJD' })).toEqual({
+    const portableForms = {
+      orvo_contact_vault_master_seed_v1: 'QUJD',
+      'orvo_spqr_device_pepper_v5:0x1': 'ab'.repeat(32),
+    };
+    expect(buildVaultStorageCopy(entries, { seedExported: true, portableForms })).toEqual({
       orvo_p2p_messages: '{}',
       'orvo_pq_master_seed_v5:0x2': 'enc_pq_gcm_v5:abc',
       orvo_contact_vault_master_seed_v1: 'QUJD',
+      'orvo_spqr_device_pepper_v5:0x1': 'ab'.repeat(32),
     });
     const webSealed = buildVaultStorageCopy(
       [

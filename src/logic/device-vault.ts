@@ -148,9 +148,16 @@ export const defaultVaultKeyDerivation: VaultKeyDerivation = (pin, passphrase, s
 export interface StorageCopyOptions {
   /** A post-quantum seed travels in the payload, so its native-sealed entries stay home. */
   seedExported: boolean;
-  /** The plain Base64 of the contact-vault seed, when the stored one is sealed to this device. */
-  portableContactVaultSeed?: string;
+  /**
+   * Portable forms of entries that the key store sealed to this device (the contact-vault
+   * seed as plain Base64, the ratchet peppers as plain hex): they replace the sealed values,
+   * which would not open on another phone. The app reseals them there.
+   */
+  portableForms?: Readonly<Record<string, string>>;
 }
+
+/** The ratchet state's at-rest pepper, one per DID. */
+export const SPQR_PEPPER_STORAGE_PREFIX = 'orvo_spqr_device_pepper_v5:';
 
 function startsWithAny(value: string, prefixes: readonly string[]): boolean {
   return prefixes.some((p) => value.startsWith(p));
@@ -176,19 +183,20 @@ export function buildVaultStorageCopy(
     if (isExcludedFromVault(key, value, options.seedExported)) continue;
     copy[key] = value;
   }
-  if (
-    options.portableContactVaultSeed !== undefined &&
-    typeof copy[CONTACT_VAULT_SEED_KEY] === 'string' &&
-    startsWithAny(copy[CONTACT_VAULT_SEED_KEY], NATIVE_SEALED_KEY_PREFIXES)
-  ) {
-    copy[CONTACT_VAULT_SEED_KEY] = options.portableContactVaultSeed;
+  for (const [key, portable] of Object.entries(options.portableForms ?? {})) {
+    if (typeof copy[key] === 'string' && isDeviceSealedSecret(copy[key])) copy[key] = portable;
   }
   return copy;
 }
 
-/** Whether the stored contact-vault seed is sealed to this device's key store. */
-export function isNativeSealedContactSeed(value: string | null): boolean {
+/** Whether a stored secret is sealed to this device's key store. */
+export function isDeviceSealedSecret(value: string | null): boolean {
   return typeof value === 'string' && startsWithAny(value.trim(), NATIVE_SEALED_KEY_PREFIXES);
+}
+
+/** The entries whose device-sealed secret must travel in a portable form. */
+export function needsPortableForm(key: string, value: string): boolean {
+  return (key === CONTACT_VAULT_SEED_KEY || key.startsWith(SPQR_PEPPER_STORAGE_PREFIX)) && isDeviceSealedSecret(value);
 }
 
 /** Whether a restored storage value must not replace this device's sealed key. */

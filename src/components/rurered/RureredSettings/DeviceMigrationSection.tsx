@@ -31,7 +31,13 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
   const [newPin, setNewPin] = useState('');
   const [actionPin, setActionPin] = useState('');
   const [passphrase, setPassphrase] = useState('');
-  const [message, setMessage] = useState<VaultStatusMessage | null>(null);
+  const [message, setMessageState] = useState<VaultStatusMessage | null>(null);
+  // Counts the messages shown, so that the same text shown twice is told apart.
+  const [messageSeq, setMessageSeq] = useState(0);
+  const setMessage = (next: VaultStatusMessage | null) => {
+    setMessageState(next);
+    if (next) setMessageSeq((n) => n + 1);
+  };
   const [busy, setBusy] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const latest = useRef({ app, t, appendSecurityLog });
@@ -179,6 +185,7 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
           role={message.type === 'error' ? 'alert' : 'status'}
           data-testid="settings-vault-message"
           data-type={message.type}
+          data-seq={messageSeq}
         >
           {message.type === 'success' ? (
             <CheckCircle2 size={14} aria-hidden />

@@ -12,6 +12,7 @@ import {
   retryPendingTempDidRetirement,
 } from '../../../logic/identity-lifecycle';
 import { loadLocalPreferences, saveLocalPreferences } from '../../../logic/personalization';
+import { nativeKeySealer, nativeUnsealSecret32 } from '../../../logic/pq-seed';
 import { encryptVaultPrivateKey, strictAddressFromPrivateKey } from '../../../logic/sealed-identity-key';
 import { freezeMessengerStorage, thawMessengerStorage } from '../../../logic/storage-freeze';
 import { callNative, hasNativeBridge } from '../../../native';
@@ -55,6 +56,7 @@ export function appVaultExportDeps(ctx: VaultAppContext): VaultExportDeps {
     exportPqMasterSeed,
     loadLocalPreferences,
     openContactVaultSeed: getContactVaultMasterSeed,
+    openSealedSecret: (sealed) => nativeUnsealSecret32(nativeKeySealer, sealed),
     confirmPin: (pin) => confirmTransferPin(pin, pinDeps),
     save: (text, name, mime) => saveFileToDownloads(text, name, mime, defaultFileSaveDeps(ctx.t)),
     appendSecurityLog: ctx.appendSecurityLog,

@@ -19,6 +19,8 @@ function harness(saveResult: Partial<FileSaveResult> = {}) {
   store.setItem('orvo_vault_enc_key_v3', 'enc_ks_v5:sealed');
   store.setItem(`orvo_pq_master_seed_v5:${DID}`, 'enc_pq_ks_v5:sealed');
   store.setItem('orvo_contact_vault_master_seed_v1', 'enc_ks_v5:seed');
+  store.setItem(`orvo_spqr_device_pepper_v5:${DID}`, 'enc_ks_v5:pepper');
+  store.setItem('orvo_spqr_device_pepper_v5:0x2', 'enc_ks_v5:locked');
   const saved: { text: string; name: string }[] = [];
   const busy: boolean[] = [];
   const deps: VaultExportDeps = {
@@ -33,6 +35,7 @@ function harness(saveResult: Partial<FileSaveResult> = {}) {
     exportPqMasterSeed: () => 'cd'.repeat(64),
     loadLocalPreferences: async () => ({ v: 1, configured: false }),
     openContactVaultSeed: () => new Uint8Array(32).fill(1),
+    openSealedSecret: (sealed) => (sealed === 'enc_ks_v5:pepper' ? new Uint8Array(32).fill(0xab) : null),
     confirmPin: async (pin) => pin === '123456',
     save: async (text, name) => {
       saved.push({ text, name });
@@ -68,6 +71,8 @@ describe('exportVorudarozVault', () => {
       orvo_transfer_pin_hash_v1: 'ab'.repeat(32),
       orvo_p2p_messages: '{"0x2":[]}',
       orvo_contact_vault_master_seed_v1: Buffer.from(new Uint8Array(32).fill(1)).toString('base64'),
+      [`orvo_spqr_device_pepper_v5:${DID}`]: 'ab'.repeat(32),
+      'orvo_spqr_device_pepper_v5:0x2': 'enc_ks_v5:locked',
     });
     expect(h.deps.appendSecurityLog).toHaveBeenCalledWith(expect.any(String), 'shield', {
       i18nKey: 'rurered.sentinel.secLog.vaultExported',

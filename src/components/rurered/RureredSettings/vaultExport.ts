@@ -6,7 +6,7 @@ import {
   CONTACT_VAULT_SEED_KEY,
   encodeVaultEnvelope,
   encodeVaultPayload,
-  isNativeSealedContactSeed,
+  needsPortableForm,
   type SealVaultDeps,
   sealVault,
   VAULT_PAYLOAD_FORMAT_VERSION,
@@ -48,6 +48,8 @@ export interface VaultExportDeps {
   loadLocalPreferences: () => Promise<unknown>;
   /** The contact-vault seed opened through the key store; the caller zeroises it. */
   openContactVaultSeed: () => Uint8Array;
+  /** A 32-byte secret sealed by the key store, opened; null when it does not open. */
+  openSealedSecret: (sealed: string) => Uint8Array | null;
   confirmPin: (pin: string) => Promise<boolean>;
   save: (text: string, fileName: string, mimeType: string) => Promise<FileSaveResult>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
@@ -72,18 +74,29 @@ function portableKey(deps: VaultExportDeps): string | null {
   return bytes && bytes.length === 32 ? `0x${bytesToHex(bytes)}` : null;
 }
 
-/** A contact-vault seed sealed to this device travels as plain Base64; the new phone reseals it. */
-function portableContactSeed(store: KeyValueStore, deps: VaultExportDeps): string | undefined {
-  if (!isNativeSealedContactSeed(store.getItem(CONTACT_VAULT_SEED_KEY))) return undefined;
-  let seed: Uint8Array | undefined;
-  try {
-    seed = deps.openContactVaultSeed();
-    return bytesToBase64(seed);
-  } catch {
-    return undefined;
-  } finally {
-    zeroize(seed);
+/**
+ * Secrets the key store sealed to this device travel in the forms the app reads without it:
+ * the contact-vault seed as plain Base64 and each ratchet pepper as plain hex. The new phone
+ * seals them again (or keeps them as the app does without a key store); a secret that does
+ * not open stays sealed and out of reach there.
+ */
+function portableForms(entries: [string, string][], deps: VaultExportDeps): Record<string, string> {
+  const forms: Record<string, string> = {};
+  for (const [key, value] of entries) {
+    if (!needsPortableForm(key, value)) continue;
+    let secret: Uint8Array | null | undefined;
+    try {
+      secret = key === CONTACT_VAULT_SEED_KEY ? deps.openContactVaultSeed() : deps.openSealedSecret(value.trim());
+      if (secret && secret.length === 32) {
+        forms[key] = key === CONTACT_VAULT_SEED_KEY ? bytesToBase64(secret) : bytesToHex(secret);
+      }
+    } catch {
+      // left sealed
+    } finally {
+      zeroize(secret ?? undefined);
+    }
   }
+  return forms;
 }
 
 export function sizeText(sizeBytes: number): string {
@@ -120,9 +133,10 @@ export async function exportVorudarozVault(
     const did = (deps.identityAddress() || safeGet(deps.storage, 'orvo_local_did') || '').trim();
     const seed = did ? deps.exportPqMasterSeed(did) : null;
     const preferences = await deps.loadLocalPreferences();
-    const storage = buildVaultStorageCopy(storageEntries(store), {
+    const entries = storageEntries(store);
+    const storage = buildVaultStorageCopy(entries, {
       seedExported: seed !== null,
-      portableContactVaultSeed: portableContactSeed(store, deps),
+      portableForms: portableForms(entries, deps),
     });
     const alias = deps.currentAlias() || safeGet(deps.storage, 'orvo_my_primary_alias') || '';
     const payload = encodeVaultPayload({
