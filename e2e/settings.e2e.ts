@@ -96,4 +96,91 @@ describe('Settings tab', () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+
+  it('the panic button, the shake and the background wipe clear the threads from storage and snapshot for good', {
+    timeout: 120_000,
+  }, async () => {
+    const phone = await settingsPhone();
+    const { page } = phone;
+    await page.clock.install();
+    await page.reload({ waitUntil: 'load' });
+    await hydrated(page);
+    await openSettings(page);
+    const seedThreads = () =>
+      page.evaluate(() => {
+        const did = `0x${'ab'.repeat(20)}`;
+        const message = {
+          id: 'm1',
+          senderDid: did,
+          senderName: 'x',
+          text: 'secret line',
+          timestamp: '10:00',
+          createdAt: 1,
+          isMe: false,
+          isVerified: true,
+          status: 'delivered',
+        };
+        localStorage.setItem('orvo_p2p_messages', JSON.stringify({ [did]: [message] }));
+        window.dispatchEvent(new CustomEvent('orvo:flush-vault-snapshot'));
+      });
+    const threadsLeft = () =>
+      page.evaluate(() => {
+        const shell = (window as unknown as { __simShell: { readSnapshot(): string | null } }).__simShell;
+        const snapshot = JSON.parse(shell.readSnapshot() ?? '{}') as Record<string, string>;
+        const inStorage = localStorage.getItem('orvo_p2p_messages') ?? '';
+        return {
+          storage: inStorage.includes('secret line'),
+          snapshot: (snapshot.orvo_p2p_messages ?? '').includes('secret line'),
+        };
+      });
+    const gone = { storage: false, snapshot: false };
+
+    // the panic button
+    await seedThreads();
+    await expect.poll(threadsLeft).toEqual({ storage: true, snapshot: true });
+    await page.click('[data-testid="settings-panic-btn"]');
+    await page.waitForSelector('[data-testid="settings-panic-done"]');
+    await expect.poll(threadsLeft).toEqual(gone);
+
+    // three jolts of the phone with the shake wipe on
+    await seedThreads();
+    await expect.poll(threadsLeft).toEqual({ storage: true, snapshot: true });
+    await page.click('[data-testid="settings-panic-shakeEnabled"]');
+    await page.evaluate(() => {
+      for (const x of [0, 40, 0, 40, 0]) {
+        window.dispatchEvent(
+          new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 } }),
+        );
+      }
+    });
+    await expect.poll(threadsLeft).toEqual(gone);
+
+    // the background wipe: the page hidden for longer than its time-out
+    await page.click('[data-testid="settings-panic-shakeEnabled"]');
+    await page.click('[data-testid="settings-panic-wipeOnBackground"]');
+    await seedThreads();
+    await expect.poll(threadsLeft).toEqual({ storage: true, snapshot: true });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await page.clock.runFor(29_000);
+    expect((await threadsLeft()).storage).toBe(true);
+    await page.clock.runFor(2_000);
+    await expect.poll(threadsLeft).toEqual(gone);
+    await setHidden(false);
+
+    await page.reload({ waitUntil: 'load' });
+    await hydrated(page);
+    await page.clock.runFor(3_000);
+    expect((await threadsLeft()).storage).toBe(false);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });
