@@ -1,6 +1,7 @@
 // The device-migration vault through the app: phone A claims an alias, chats with B and
 // downloads its vault; its storage and native state are wiped; the file restores the same
-// account, whose old PIN exports again and to which B's messages still arrive. Files that
+// account (DID, alias, contact with its card, thread, own card, settings), whose old PIN
+// exports again and to which B's messages still arrive. Files that
 // must not restore leave storage and the shell's snapshot exactly as they were.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -165,6 +166,19 @@ describe('device-migration vault through the app', () => {
     await send(page, 'before the move');
     await bubble(page, 'before the move').waitFor({ timeout: STEP_MS });
     await b.page.getByTestId(`recent-thread-${didA}`).waitFor({ timeout: STEP_MS });
+    // a card for the contact, kept sealed on the device
+    await page.getByTestId('chat-active-peer-header-btn').click();
+    await page.getByTestId('contact-card-edit-pencil-btn').click();
+    await page.getByTestId('contact-edit-fullname-input').fill('Bob Builder');
+    await page.getByTestId('contact-edit-save-btn').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="chat-header-peer-secondary"]')?.textContent?.includes('Bob Builder'),
+      undefined,
+      { timeout: STEP_MS },
+    );
+    while (await page.getByTestId('contact-card-edit-pencil-btn').isVisible()) {
+      await page.evaluate(() => (window as unknown as { __simShell: { pressBack(): boolean } }).__simShell.pressBack());
+    }
 
     await openSettings(page);
     await page.click('[data-testid="self-business-card-panel"]');
@@ -252,6 +266,9 @@ describe('device-migration vault through the app', () => {
       'foreign payload': 'Backup file is corrupted or integrity verification failed.',
       'beyond the storage quota': 'Selected backup file could not be read.',
     };
+    // Offline, the running messenger has no relay reply to store, so every change would be the import's.
+    await a.context.setOffline(true);
+    await page.waitForTimeout(500);
     for (const [name, text, pin, passphrase] of cases) {
       const before = await deviceState(page);
       const seen = await messageCount(page);
@@ -262,6 +279,7 @@ describe('device-migration vault through the app', () => {
       expect(after.snapshot === before.snapshot, `${name}: snapshot`).toBe(true);
       expect(after.storage, `${name}: storage`).toEqual(before.storage);
     }
+    await a.context.setOffline(false);
   });
 
   it('restores the whole account on a wiped phone, whose old PIN exports again and which B still reaches', {
@@ -320,6 +338,11 @@ describe('device-migration vault through the app', () => {
     await page.getByTestId(`recent-thread-${didB}`).waitFor({ timeout: STEP_MS });
     await page.getByTestId(`recent-thread-${didB}`).click();
     await bubble(page, 'before the move').waitFor({ timeout: STEP_MS });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="chat-header-peer-secondary"]')?.textContent?.includes('Bob Builder'),
+      undefined,
+      { timeout: STEP_MS },
+    );
 
     await b.page.getByTestId(`recent-thread-${didA}`).click();
     await send(b.page, 'welcome back');
