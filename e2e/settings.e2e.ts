@@ -2,7 +2,7 @@
 // identity card, ghost mode, the battery tiles and the panic wipe with its triggers.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { openPhone, type Phone, sharedBrowser } from './phone';
+import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 
 const shared = sharedBrowser();
 const [originA] = inject('phoneOrigins');
@@ -60,6 +60,9 @@ describe('Settings tab', () => {
     const did = await storedDid(page);
     expect((await page.textContent('[data-testid="self-card-did"]'))?.trim()).toBe(did);
     await expect(page.locator('[data-testid="tab-placeholder-panic"]').count()).resolves.toBe(0);
+    await screenshot(page, 'settings-tab-top');
+    await page.locator('[data-testid="settings-privacy-card"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-tab-privacy');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
