@@ -192,7 +192,7 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
           ) : (
             <AlertTriangle size={14} aria-hidden />
           )}
-          <span>{message.text}</span>
+          <span className="orvo-set-message-text">{message.text}</span>
         </p>
       ) : null}
     </section>
