@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
+import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
   /** Distinguishes two simulated phones that share one browser profile. */
@@ -39,6 +40,8 @@ export interface SimulatedShellControl extends FilesAndWakeControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The native version state and the updater's records. */
+  updates: UpdateShellControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -74,8 +77,10 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const store = options.storage ?? win.localStorage;
   const k = (name: string) => `simshell:${profile}:${name}`;
 
+  const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     ...createFilesAndWakeControl(),
+    updates: updater.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
@@ -92,7 +97,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return ev.orvoConsumed === true;
     },
     resetNativeState() {
-      for (const name of ['profile-key', 'vault-snapshot']) store.removeItem(k(name));
+      for (const name of ['profile-key', 'vault-snapshot', 'ota-state']) store.removeItem(k(name));
     },
     callsOf(method) {
       return control.calls.filter((c) => c.method === method);
@@ -226,6 +231,8 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     },
     ...filesAndWakeBehaviour(win, control),
   };
+
+  Object.assign(behaviour, updater.behaviour);
 
   // Every other method the page may call is accepted and recorded, answering nothing.
   const recordedOnly = [
