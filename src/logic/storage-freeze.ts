@@ -19,12 +19,14 @@ export function isMessengerStorageFrozen(): boolean {
 }
 
 /** The storage as the messenger writes it: reads pass, writes are dropped while frozen. */
-export function freezableStorage<S extends WritableStorage>(storage: S): S {
-  return new Proxy(storage, {
-    get(target, prop) {
-      if (frozen && (prop === 'setItem' || prop === 'removeItem')) return () => {};
-      const value = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+export function freezableStorage(storage: WritableStorage): WritableStorage {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => {
+      if (!frozen) storage.setItem(key, value);
     },
-  });
+    removeItem: (key) => {
+      if (!frozen) storage.removeItem(key);
+    },
+  };
 }
