@@ -350,4 +350,30 @@ describe('device-migration vault through the app', () => {
     await screenshot(page, 'settings-vault-restored');
     expect(pageErrors(a).filter((e) => !/relay forward failed/.test(e))).toEqual([]);
   });
+
+  it('an export the shell refuses, or answers only for another file, shows why', {
+    timeout: 3 * STEP_MS,
+  }, async () => {
+    const { page } = a;
+    await openSettings(page);
+    const knob = (answer: string) =>
+      page.evaluate((value) => {
+        (window as unknown as { __simShell: { fileSaves: { answer: string } } }).__simShell.fileSaves.answer = value;
+      }, answer);
+    const exportWith = async (answer: string) => {
+      await knob(answer);
+      const seen = await messageCount(page);
+      await page.fill('[data-testid="settings-vault-action-pin"]', PIN);
+      await page.click('[data-testid="settings-vault-export"]');
+      return vaultMessage(page, seen);
+    };
+    expect(await exportWith('failure')).toEqual({ type: 'error', text: expect.stringContaining('(STORAGE_FULL)') });
+    // an answer for another download is not this one's: the wait runs out
+    expect(await exportWith('other-file')).toEqual({
+      type: 'error',
+      text: expect.stringContaining('(NATIVE_DOWNLOAD_TIMEOUT)'),
+    });
+    expect(await page.isDisabled('[data-testid="settings-vault-export"]')).toBe(false);
+    await knob('success');
+  });
 });
