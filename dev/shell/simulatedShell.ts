@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
+import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
@@ -15,6 +16,8 @@ export interface SimulatedShellOptions {
   /** Delay before the biometric prompt answers, in ms. */
   biometricDelayMs?: number;
   storage?: Storage;
+  /** "direct" also offers the native direct-cargo road of the mesh. */
+  meshProfile?: SimMeshProfile;
 }
 
 export interface RecordedCall {
@@ -40,6 +43,8 @@ export interface SimulatedShellControl extends FilesAndWakeControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The simulated native mesh and its knobs. */
+  mesh: SimulatedMeshControl;
   /** The native version state and the updater's records. */
   updates: UpdateShellControl;
 }
@@ -80,6 +85,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     ...createFilesAndWakeControl(),
+    mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
     calls: [],
     notifications: [],
