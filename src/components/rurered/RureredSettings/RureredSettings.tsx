@@ -14,6 +14,7 @@ import { AppearanceSoundCards } from './AppearanceSoundCards';
 import { DeviceMigrationSection } from './DeviceMigrationSection';
 import { AntiForensicCard, PanicWipeCard } from './PanicCards';
 import { PrivacyBatteryCard } from './PrivacyBatteryCard';
+import { GossipNetworkSettingsPanel } from '../GossipNetworkSettingsPanel';
 import { PendingSlot } from './PendingSlot';
 import { useAliasDialog } from './useAliasDialog';
 import { useDeviceSettings } from './useDeviceSettings';
@@ -80,7 +81,7 @@ export function RureredSettings({ ads = adsEnabled, whiteLabel = isWhiteLabelNoN
         }}
       />
       <div data-help-panel="settings_gossip_mesh">
-        <PendingSlot testId="settings-slot-gossip-mesh" title={t('rurered.settings.gossipMeshTitle')} />
+        <GossipNetworkSettingsPanel />
       </div>
       <PanicWipeCard />
       <AliasEditDialog controls={aliasDialog} currentAlias={alias.currentAlias} />
