@@ -1,7 +1,8 @@
 // Three phones of the real app on three origins, each with the simulated shell on the radio
-// medium. They meet online first (contacts and key bundles); then the mesh goes on with the
-// nearby-only lock and the route to the service origin is refused. A and C never hear each other;
-// B is in range of both, so A's message reaches C only through B's radios.
+// medium. They meet online first (contacts and key bundles); then each switches the mesh on and
+// sets the nearby-only lock in the Settings tab's mesh panel, and the route to the service origin
+// is refused. A and C never hear each other; B is in range of both, so A's message reaches C only
+// through B's radios.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
@@ -119,6 +120,7 @@ describe('three phones talk over the mesh with the relay off', () => {
     await a.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
     await addContactByAddress(c.page, dids[0], 'alice');
     await c.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+    for (const p of [a, c]) await p.page.getByTestId('chat-back-btn').click();
 
     // Each holds the other's key bundle before the internet goes.
     for (const [p, peer] of [
@@ -135,20 +137,24 @@ describe('three phones talk over the mesh with the relay off', () => {
       );
     }
 
-    // The mesh on with the nearby-only lock, restored at the next start; the service origin refused.
+    // Through the Settings tab's mesh panel: the mesh on, then the nearby-only lock; from then on
+    // the route to the service origin is refused.
     for (const [i, p] of phones.entries()) {
+      await p.page.getByTestId('bottom-nav-panic-btn').click();
+      const meshSwitch = p.page.getByTestId('gossip-mesh-switch');
+      await meshSwitch.click();
+      await p.page.waitForSelector('[data-testid="gossip-mesh-switch"][aria-checked="true"]', { timeout: STEP_MS });
+      await p.page.getByTestId('gossip-strict-airgap-btn').click();
+      await p.page.waitForSelector('[data-testid="gossip-strict-airgap-btn"][aria-checked="true"]', {
+        timeout: STEP_MS,
+      });
+      await p.page.waitForFunction(() => localStorage.getItem('orvo_gossip_mesh_strict_airgap_v1') === 'true');
+      if (i === 0) await screenshot(p.page, 'mesh-gateway-panel-locked-a');
       await p.context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
-        refusedRequests.push(
-          `${names[i]} ${route.request().url()} ${(route.request().postData() ?? '').slice(0, 160)}`,
-        );
+        refusedRequests.push(`${names[i]} ${route.request().url()} ${route.request().postData() ?? ''}`);
         await route.abort('connectionrefused');
       });
-      await p.page.evaluate(() => {
-        localStorage.setItem('orvo_gossip_mesh_enabled_v1', 'true');
-        localStorage.setItem('orvo_gossip_mesh_strict_airgap_v1', 'true');
-      });
-      await p.page.reload();
-      await p.page.getByTestId('orvo-app-main').waitFor({ timeout: STEP_MS });
+      await p.page.getByTestId('bottom-nav-chat-btn').click();
     }
     const requestsAtLock = refusedRequests.length;
 
