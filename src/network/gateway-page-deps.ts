@@ -12,12 +12,7 @@ import { trimmedRelayAddress } from '../logic/relay/relayAddress';
 import { TagChainManager } from '../logic/tag-chain-manager';
 import { hasNativeBridge, hasNativeMethod, meshBridgeDoor, tryCallNative } from '../native/bridge';
 import type { GatewayHttp } from './gateway-relay';
-import type {
-  GatewayNativeDoor,
-  GatewayStorage,
-  GatewayWindow,
-  GossipMeshClientDeps,
-} from './gossip-mesh-client.service';
+import type { GatewayNativeDoor, GatewayStorage, GatewayWindow, GossipMeshClientDeps } from './gateway-deps';
 
 /** The gateway's own tag chain; it only derives rendezvous tags and splits tags into shards. */
 export const gatewayTagChainManager = new TagChainManager();

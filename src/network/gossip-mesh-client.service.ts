@@ -4,8 +4,7 @@
 // the native mesh service told of what to watch, and bridges radio neighbours' traffic to and from
 // the relay while this phone has validated internet. Window, storage, HTTP and bridges are injected.
 import { base64ToBytes, isNormalizedDid, normalizeDid } from '../logic/crypto-bytes';
-import type { PeerE2eeV4KeyBundle } from '../logic/e2ee-keybundle';
-import type { BlindShard, ShardableTag } from '../logic/holographic-shards';
+import type { ShardableTag } from '../logic/holographic-shards';
 import { addBounded, setBounded } from '../logic/mesh/bounded';
 import {
   GATEWAY_PACKET_TYPES,
@@ -18,14 +17,14 @@ import {
 } from '../logic/mesh/constants';
 import { GossipMeshOrchestrator } from '../logic/mesh/gossip-mesh-orchestrator';
 import { computeKeyBundleTargetHash16, computePacketId12Hex } from '../logic/mesh/ids';
-import { MESH_DRIVER_KINDS, type MeshDriverEnv, MeshTransportDriver } from '../logic/mesh/mesh-transport-driver';
-import type { MeshCargo, MeshEngineEnv, MeshTelemetrySnapshot } from '../logic/mesh/types';
+import { MESH_DRIVER_KINDS, MeshTransportDriver } from '../logic/mesh/mesh-transport-driver';
+import type { MeshCargo, MeshTelemetrySnapshot } from '../logic/mesh/types';
 import type { MeshGateway, MeshTagBroadcast, MeshTagBroadcastResult } from '../logic/messaging/mesh-gateway';
 import { verifyTagStampAndSender } from '../logic/tag-chain/tag-sender';
-import type { MeshBridgeDoor } from '../native/bridge';
 import type { MeshChannelDiagnostic, NativeMeshStatus } from '../native/meshStatus';
+import type { GossipMeshClientDeps } from './gateway-deps';
 import { pageGatewayDeps } from './gateway-page-deps';
-import { type GatewayHttp, type GatewayTimers, peerKeyBundlesOf, postGatewayRelay } from './gateway-relay';
+import { type GatewayHttp, peerKeyBundlesOf, postGatewayRelay } from './gateway-relay';
 import {
   buildFallbackChannels,
   type EnrichedMeshTelemetrySnapshot,
@@ -47,61 +46,6 @@ export const GATEWAY_LIMITS = {
   webOnlyMaxChars: 16384,
   downlinkLightweightMaxChars: 8192,
 } as const;
-
-/** What the gateway needs of the window: events, the online flag and the radio wake mode mirror. */
-export interface GatewayWindow extends EventTarget {
-  navigator?: { onLine?: boolean };
-  __orvoCachedRadioWakeMode?: string;
-}
-
-export interface GatewayStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-/** The few `OrvoNativeBridge` methods the gateway calls. */
-export interface GatewayNativeDoor {
-  present(): boolean;
-  has(method: 'syncGatewayNeighborTags' | 'setRadioWakeMode' | 'checkForOtaUpdateNow'): boolean;
-  call(method: 'syncGatewayNeighborTags' | 'setRadioWakeMode', arg: string): boolean;
-  call(method: 'checkForOtaUpdateNow'): boolean;
-}
-
-export interface GatewayKeyBundles {
-  load(): void;
-  list(): PeerE2eeV4KeyBundle[];
-  ingest(candidate: unknown): PeerE2eeV4KeyBundle | null;
-  ingestMany(candidates: unknown): number;
-}
-
-export interface GatewayLocalIdentity {
-  did: string;
-  publicBundle?: unknown;
-}
-
-export interface GatewayTagChain {
-  computeBlindRendezvousTag(a: string, b: string): string;
-  splitTagIntoHolographicShards(tag: ShardableTag, rendezvousTag: string, k?: number, n?: number): BlindShard[];
-}
-
-export interface GossipMeshClientDeps extends GatewayTimers {
-  window: GatewayWindow;
-  storage: GatewayStorage;
-  /** The HTTP function; none means no request is made. */
-  http(): GatewayHttp | null;
-  meshDoor: MeshBridgeDoor;
-  nativeDoor: GatewayNativeDoor;
-  /** Whether the app runs inside the native shell (its bridge, or a native platform). */
-  insideNativeShell(): boolean;
-  relayUrl(): string;
-  localIdentity(): GatewayLocalIdentity | null;
-  keyBundles: GatewayKeyBundles;
-  storeCarriedBlindShards(shards: unknown[], rendezvousTags: string[]): void;
-  tagChain: GatewayTagChain;
-  now(): number;
-  engineEnv?: Partial<MeshEngineEnv>;
-  driverEnv?: Partial<MeshDriverEnv>;
-}
 
 interface BridgedUplinkTag {
   pktHex: string;
@@ -876,3 +820,13 @@ export class GossipMeshClientService implements MeshGateway {
 
 /** The app's one mesh gateway, inert until its first use. */
 export const gossipMeshClient = new GossipMeshClientService(pageGatewayDeps());
+
+export type {
+  GatewayKeyBundles,
+  GatewayLocalIdentity,
+  GatewayNativeDoor,
+  GatewayStorage,
+  GatewayTagChain,
+  GatewayWindow,
+  GossipMeshClientDeps,
+} from './gateway-deps';
