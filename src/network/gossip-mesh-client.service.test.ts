@@ -285,6 +285,17 @@ describe('key bundles', () => {
   });
 });
 
+describe('internet back', () => {
+  it('an "online" event asks for one flush; the "online" the gateway raises does not loop back', async () => {
+    const rig = makeGatewayRig();
+    rig.gateway.ensureInitialized();
+    rig.win.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.eventsOf('orvo:force-dtn-uplink-flush')).toHaveLength(1);
+    expect(rig.eventsOf('online')).toHaveLength(2);
+  });
+});
+
 describe('panic wipe', () => {
   it('empties every collection but leaves the mesh on', async () => {
     const rig = makeGatewayRig({ bridge: { panicZeroizeMeshRam: () => {} } });

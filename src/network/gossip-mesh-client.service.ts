@@ -97,6 +97,7 @@ export class GossipMeshClientService implements MeshGateway {
   readonly bridgedDownlinkTagIds = new Set<string>();
   readonly downlinkPktHexToOnlineTagId = new Map<string, string>();
   private drivers: MeshTransportDriver[] = [];
+  private raisingOnline = false;
 
   constructor(private readonly deps: GossipMeshClientDeps) {}
 
@@ -143,7 +144,8 @@ export class GossipMeshClientService implements MeshGateway {
       void this.orchestrator?.notifyValidatedInternetRecovered();
     });
     w.addEventListener(EV.online, () => {
-      void this.orchestrator?.notifyValidatedInternetRecovered();
+      // The gateway raises "online" itself when the engine asks for a flush; that one is not news.
+      if (!this.raisingOnline) void this.orchestrator?.notifyValidatedInternetRecovered();
     });
     w.addEventListener(EV.nativeStatusUpdated, () => {
       void this.refreshTelemetry();
@@ -169,7 +171,12 @@ export class GossipMeshClientService implements MeshGateway {
         this.dispatch(EV.telemetry, this.latestSnapshot);
       },
       onOpportunisticUplinkFlushRequested: () => {
-        this.deps.window.dispatchEvent(new Event(EV.online));
+        this.raisingOnline = true;
+        try {
+          this.deps.window.dispatchEvent(new Event(EV.online));
+        } finally {
+          this.raisingOnline = false;
+        }
         this.dispatch(EV.forceDtnUplinkFlush);
       },
       resolveLocalKeyBundleJsonForHash16: (hash16: string) => this.resolveLocalKeyBundleJsonForHash16(hash16),
