@@ -227,7 +227,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       shellHook((isSpeaker) => {
         if (!isCallUnderWay(calls)) return;
         const speaker = isSpeaker === true || isSpeaker === 'true';
-        if (!speaker) calls.callOutputMuted = false;
+        if (!speaker) calls.isOutputMuted = false;
         calls.current = { ...calls.current, isSpeakerOn: speaker };
         calls.setDisplayed({ ...calls.displayed, isSpeakerOn: speaker });
       }),
