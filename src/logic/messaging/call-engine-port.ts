@@ -137,6 +137,10 @@ export interface CallEngine {
   stopVoiceMessage(): void;
   /** The routine behind the window hook that shows a call the shell announced. */
   showIncomingCallImmediate(callerAlias: string, callerDid: string, callId: string): void;
+  /** The shell's audio route changed; by default only the loudspeaker flag follows. */
+  onNativeAudioRouteChanged?(speakerOn: boolean): void;
+  /** The shell asks the remote audio to stay alive; by default it is applied again. */
+  ensureCallAudioAlive?(): void;
 }
 
 export interface CallLogRecord {

@@ -223,19 +223,29 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       }),
     );
     installWindowHook(
+      '__orvoHangupActiveCallFromNotification',
+      shellHook(() => guarded(() => calls.hangUpCall(true))),
+    );
+    installWindowHook(
       '__orvoOnNativeAudioRouteChanged',
       shellHook((isSpeaker) => {
-        if (!isCallUnderWay(calls)) return;
-        const speaker = isSpeaker === true || isSpeaker === 'true';
-        if (!speaker) calls.isOutputMuted = false;
-        calls.current = { ...calls.current, isSpeakerOn: speaker };
-        calls.setDisplayed({ ...calls.displayed, isSpeakerOn: speaker });
+        guarded(() => {
+          const speaker = isSpeaker === true || isSpeaker === 'true';
+          if (calls.onNativeAudioRouteChanged) return calls.onNativeAudioRouteChanged(speaker);
+          if (!isCallUnderWay(calls)) return;
+          if (!speaker) calls.isOutputMuted = false;
+          calls.current = { ...calls.current, isSpeakerOn: speaker };
+          calls.setDisplayed({ ...calls.displayed, isSpeakerOn: speaker });
+        });
       }),
     );
     installWindowHook(
       '__orvoEnsureCallAudioAlive',
       shellHook(() => {
-        if (isCallUnderWay(calls)) guarded(() => calls.reapplyRemoteCallAudio(true, true));
+        guarded(() => {
+          if (calls.ensureCallAudioAlive) return calls.ensureCallAudioAlive();
+          if (isCallUnderWay(calls)) calls.reapplyRemoteCallAudio(true, true);
+        });
       }),
     );
   }
