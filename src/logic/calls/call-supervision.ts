@@ -23,6 +23,7 @@ const HEALTHY_ICE = new Set(['connected', 'completed']);
 export class CallSupervision {
   previousCallStatus: CallStatus = 'idle';
   lastIceRestartAt = 0;
+  private restartInFlight = false;
   private ticker: unknown = null;
   private clock: unknown = null;
   private watchdog: unknown = null;
@@ -173,8 +174,11 @@ export class CallSupervision {
   async sendIceRestartOffer(): Promise<void> {
     const pc = this.engine.mainCallConnection;
     const now = this.platform.now();
-    if (!pc || now - this.lastIceRestartAt < CALL_TIMING_MS.iceRestartSpacing || pc.signalingState !== 'stable') return;
+    if (!pc || this.restartInFlight) return;
+    if (now - this.lastIceRestartAt < CALL_TIMING_MS.iceRestartSpacing || pc.signalingState !== 'stable') return;
     this.lastIceRestartAt = now;
+    // Until the offer is set locally the signaling state still reads "stable".
+    this.restartInFlight = true;
     try {
       const offer = await pc.createOffer({ ...CALL_OFFER_OPTIONS, iceRestart: true });
       const munged = { type: offer.type, sdp: mungeOpusSdp(offer.sdp ?? '') };
@@ -185,6 +189,8 @@ export class CallSupervision {
       await this.engine.sendSignalText(buildCallSignal('OFFER_RESTART', callId, payload), peerDid);
     } catch {
       // A failed restart waits for the next check.
+    } finally {
+      this.restartInFlight = false;
     }
   }
 }

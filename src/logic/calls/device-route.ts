@@ -4,9 +4,9 @@ import { callNative, callNativeJson, hasNativeMethod } from '../../native';
 
 const S = '\\s*';
 const PHONE_NAMES = [
-  `SM${S}-${S}F9\\d{2}`,
-  `SM${S}-${S}W20\\d{2}`,
-  `SM${S}-${S}W90\\d{2}`,
+  `SM${S}-${S}F9\\d{2}[A-Z0-9]*`,
+  `SM${S}-${S}W20\\d{2}[A-Z0-9]*`,
+  `SM${S}-${S}W90\\d{2}[A-Z0-9]*`,
   `Pixel${S}Fold`,
   `Pixel${S}9${S}Pro${S}Fold`,
   `OnePlus${S}Open`,
@@ -22,7 +22,9 @@ const PHONE_NAMES = [
 /** The device-record list leaves out the Pixel, OnePlus, CPH, PJZ and PKH entries. */
 const RECORD_NAMES = PHONE_NAMES.filter((n) => !/^(Pixel|OnePlus|CPH|PJZ|PKH)/.test(n));
 
-const wholeWords = (names: string[]) => new RegExp(`(?<![A-Za-z0-9])(?:${names.join('|')})(?![A-Za-z0-9])`, 'i');
+// Whole words; a model number may follow a name ("Fold5", "Magic V2"), and Samsung codes keep
+// their variant suffix ("SM-F946B").
+const wholeWords = (names: string[]) => new RegExp(`(?<![A-Za-z0-9])(?:${names.join('|')})(?![A-Za-z])`, 'i');
 const PHONE_PATTERN = wholeWords(PHONE_NAMES);
 const RECORD_PATTERN = wholeWords(RECORD_NAMES);
 
