@@ -45,6 +45,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      // WebRTC between two pages with no ICE servers gathers only loopback host candidates.
+      '--allow-loopback-in-peer-connection',
     ],
   });
 }

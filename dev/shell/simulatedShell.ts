@@ -4,6 +4,7 @@
 // private store), and records what the page asked of it so that tests can read it.
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { type CallShellControl, createCallShell } from './callShell';
 
 export interface SimulatedShellOptions {
   /** Distinguishes two simulated phones that share one browser profile. */
@@ -40,6 +41,8 @@ export interface SimulatedShellControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The call side: incoming-call screen, notification buttons, PCM player, background watcher. */
+  readonly call: CallShellControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -75,7 +78,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const store = options.storage ?? win.localStorage;
   const k = (name: string) => `simshell:${profile}:${name}`;
 
+  const callShell = createCallShell(win);
   const control: SimulatedShellControl = {
+    call: callShell.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
@@ -277,8 +282,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     'syncPeerPrivacyLists',
   ];
 
+  Object.assign(behaviour, callShell.behaviour);
   const bridge: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const name of [...Object.keys(behaviour), ...recordedOnly]) {
+  for (const name of new Set([...Object.keys(behaviour), ...recordedOnly])) {
     const impl = behaviour[name];
     bridge[name] = (...args: unknown[]) => {
       record(name, args);
