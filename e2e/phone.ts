@@ -59,6 +59,8 @@ export interface PhoneOptions {
   locale?: string;
   /** Stored as the phone's relay address before the app loads (unless one is stored). */
   relayUrl?: string;
+  /** A script run in every page before the app's own (a recorder of platform objects). */
+  initScript?: string;
 }
 
 export interface Phone {
@@ -93,6 +95,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     }, opts.relayUrl);
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
+  if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {

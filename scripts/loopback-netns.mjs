@@ -1,10 +1,15 @@
-// Runs a command inside a network namespace that holds only the loopback interface, so that
-// WebRTC between two test pages stays on 127.0.0.1 and nothing can reach another host. The
+// Runs a command inside a network namespace that reaches only loopback, so that WebRTC between
+// two test pages stays on 127.0.0.1 and nothing can reach another host. The
 // child sees ORVO_LOOPBACK_NETNS=1; where no namespace can be made it runs as it is with
 // ORVO_LOOPBACK_NETNS=0 and the reason in ORVO_LOOPBACK_NETNS_REASON, for the tests that need it.
 import { spawnSync } from 'node:child_process';
 
-const UP_AND_RUN = 'ip link set lo up && exec "$@"';
+// Chromium counts itself offline with no interface but loopback, so a veth pair joins the
+// namespace to itself: up, with no IPv4 address or route (nothing is reachable through it), and
+// named "vnic" so that WebRTC leaves it out of its candidates.
+const SELF_LINK =
+  'ip link add vnic0 type veth peer name vnic1 && ip link set vnic1 up && ip link set vnic0 up || echo "no self-link in the namespace: the browser counts itself offline" >&2';
+const UP_AND_RUN = `ip link set lo up && { ${SELF_LINK}; } && exec "$@"`;
 
 function probe(args) {
   const r = spawnSync('unshare', [...args, 'sh', '-c', 'ip link set lo up'], { encoding: 'utf8' });
