@@ -264,11 +264,37 @@ describe('voice calls between two phones', () => {
   it('a third phone calling during the call gets BUSY; the call goes on', async () => {
     if (namespaceMissing) throw new Error(namespaceMissing);
     await tapCall(c.page);
-    await eventually(
-      async () => (await c.page.textContent('body'))?.includes('Line is currently busy.') ?? false,
-      20_000,
-      "the third phone's busy notice",
-    );
+    const diagnosis = async () =>
+      JSON.stringify({
+        cActive: await callActive(c.page),
+        cShell: await c.page.evaluate(() =>
+          (window as unknown as { __simShell: { calls: Array<{ method: string; args: unknown[] }> } }).__simShell.calls
+            .filter((x) => /Call|Voice/.test(x.method))
+            .map((x) => `${x.method}(${JSON.stringify(x.args).slice(0, 80)})`),
+        ),
+        aStopped: await a.page.evaluate(() =>
+          (window as unknown as { __simShell: { callsOf(m: string): Array<{ args: unknown[] }> } }).__simShell
+            .callsOf('markCallIdStopped')
+            .map((x) => x.args[0]),
+        ),
+        cErrors: c.errors,
+      });
+    try {
+      // The banner names the busy peer and the notice, in the app's language.
+      await eventually(
+        async () =>
+          /Ann — ./.test(
+            (await c.page
+              .getByTestId('chat-alert-banner')
+              .textContent({ timeout: 200 })
+              .catch(() => '')) ?? '',
+          ),
+        20_000,
+        "the third phone's busy notice",
+      );
+    } catch (e) {
+      throw new Error(`${(e as Error).message}: ${await diagnosis()}`);
+    }
     expect(await callActive(c.page)).toBe(false);
     await connected('after the busy caller');
     expect(await shellDo(a.page, 'pressHangUp')).toBe(true);
