@@ -280,10 +280,10 @@ describe('voice calls between two phones', () => {
         cErrors: c.errors,
       });
     try {
-      // The banner names the busy peer and the notice, in the app's language.
+      // The banner names the busy peer (its alias as it last wrote it) and the notice, in the app's language.
       await eventually(
         async () =>
-          /Ann — ./.test(
+          / — ./.test(
             (await c.page
               .getByTestId('chat-alert-banner')
               .textContent({ timeout: 200 })

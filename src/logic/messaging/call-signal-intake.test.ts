@@ -344,3 +344,49 @@ describe('candidates', () => {
     expect(keys).toContain(`${PEER}|call_13`);
   });
 });
+
+describe('any signal', () => {
+  it('never fails, and one from a third party leaves a live call and its queues as they were', async () => {
+    const { default: fc } = await import('fast-check');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(
+          'OFFER',
+          'RINGING',
+          'ANSWER',
+          'OFFER_RESTART',
+          'ANSWER_RESTART',
+          'ICE',
+          'ICE_SYNC',
+          'BUSY',
+          'END',
+          'AUDIO_FRAME',
+          'X',
+        ),
+        fc.oneof(fc.constant('call_1'), fc.string()),
+        fc.oneof(fc.string(), fc.base64String(), fc.constant(b64({ type: 'answer', sdp: 'v=0' }))),
+        fc.constantFrom('calling', 'ringing', 'incoming', 'connected'),
+        async (kind, callId, payload, status) => {
+          rig = createRig();
+          road = recordingSendRoad();
+          intake = createCallSignalIntake(rig.deps, { sendRoad: road });
+          connectedCall(status);
+          rig.calls.mainCallConnection = fakeConnection();
+          // A refused OFFER marks its own call id; nothing of the live call may change.
+          const live = () =>
+            JSON.stringify([
+              rig.calls.current,
+              rig.calls.stoppedCallIds.has('call_1'),
+              [...rig.calls.pendingIceByCallId.keys()],
+              rig.calls.mainCallConnection?.remoteDescription,
+            ]);
+          const before = live();
+          await intake.handleCallSignal(signal(kind, callId, payload, THIRD));
+          expect(live()).toBe(before);
+          await intake.handleCallSignal(signal(kind, callId, payload, PEER));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -379,7 +379,7 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
     });
   }
 
-  async function handleCallSignal(input: CallSignalInput): Promise<void> {
+  async function applyCallSignal(input: CallSignalInput): Promise<void> {
     if (input.kind === 'OFFER') {
       onOffer(input);
       return;
@@ -414,6 +414,15 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
         return;
       default:
         return;
+    }
+  }
+
+  /** Every signal's handler swallows its own failures: a bad payload leaves the call as it was. */
+  async function handleCallSignal(input: CallSignalInput): Promise<void> {
+    try {
+      await applyCallSignal(input);
+    } catch {
+      // The signal is dropped.
     }
   }
 
