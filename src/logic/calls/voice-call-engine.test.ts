@@ -238,3 +238,18 @@ describe('hanging up', () => {
     expect(c.platform.microphones[0].tracks[0].enabled).toBe(true);
   });
 });
+
+describe('routes', () => {
+  it('a route chosen from the menu clears the output mute and goes to the shell', async () => {
+    shell.selectCallAudioRoute = vi.fn();
+    shell.setCallOutputMuted = vi.fn();
+    installBridgeObjects({ OrvoNativeBridge: shell as never });
+    await placeCall();
+    c.engine.isOutputMuted = true;
+    c.engine.chooseCallAudioRoute('SPEAKER');
+    expect(c.engine.isOutputMuted).toBe(false);
+    expect(c.engine.current.isSpeakerOn).toBe(true);
+    expect(shell.setCallOutputMuted).toHaveBeenCalledWith(false);
+    expect(shell.selectCallAudioRoute).toHaveBeenCalledWith('SPEAKER');
+  });
+});
