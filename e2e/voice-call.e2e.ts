@@ -8,8 +8,19 @@ import { addContactByAddress, originA, originB, relayUrl, shellScript } from './
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { keyBundlesPublished, type Phone, openPhone, relayControl, sharedBrowser } from './phone';
 
-// Every connection a page makes, with its configuration and the local candidates it gathers.
+// Every connection a page makes, with its configuration and the local candidates it gathers,
+// and the packet type of every shard the page uploads.
 const CONNECTION_RECORDER = `(() => {
+  const uploads = [];
+  window.__uploadedPacketTypes = uploads;
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    try {
+      const body = init && typeof init.body === 'string' ? JSON.parse(init.body) : null;
+      for (const shard of (body && body.shards) || []) uploads.push([Date.now(), shard.packetType]);
+    } catch {}
+    return nativeFetch(input, init);
+  };
   const Native = window.RTCPeerConnection;
   if (!Native) return;
   const list = [];
@@ -355,5 +366,10 @@ describe('voice calls between two phones', () => {
     expect(disconnectedAt - closedAt).toBeLessThan(10_000);
     expect(endedAfter).toBeGreaterThan(30_000);
     expect(endedAfter).toBeLessThan(45_000);
+    const uploads = (await a.page.evaluate(
+      () => (window as unknown as { __uploadedPacketTypes: Array<[number, string]> }).__uploadedPacketTypes,
+    )) as Array<[number, string]>;
+    expect(uploads.some(([, type]) => type === 'CALL_OFFER')).toBe(true);
+    expect(uploads.filter(([when, type]) => when >= closedAt && type === 'CALL_END')).toEqual([]);
   }, 90_000);
 });
