@@ -390,3 +390,20 @@ describe('any signal', () => {
     );
   });
 });
+
+describe('edges of the callee and caller rules', () => {
+  it('an OFFER exactly 45 s old still rings', async () => {
+    await intake.handleCallSignal(signal('OFFER', 'call_edge', b64({ type: 'offer', sdp: 'v=0' }), PEER, 45_000));
+    expect(rig.calls.current).toMatchObject({ status: 'incoming', callId: 'call_edge' });
+  });
+
+  it.each([
+    ['another call id while ringing', 'ringing', 'call_9'],
+    ['its own call id while connected', 'connected', 'call_1'],
+  ] as const)("the peer's BUSY for %s changes nothing", async (_, status, callId) => {
+    connectedCall(status);
+    await intake.handleCallSignal(signal('BUSY', callId, '1'));
+    expect(rig.calls.current.status).toBe(status);
+    expect(rig.deps.state.alertBanner).toBeNull();
+  });
+});

@@ -118,4 +118,13 @@ describe('messenger engine', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(polls()).toBe(1);
   });
+
+  it("the notification's hang-up ends the call whatever its status, sending END", () => {
+    engine.start();
+    const hangUp = vi.spyOn(rig.calls, 'hangUpCall');
+    rig.calls.current = { ...rig.calls.current, status: 'ringing', callId: 'call_h', peerDid: PEER };
+    getWindowHook('__orvoHangupActiveCallFromNotification')?.(undefined);
+    expect(hangUp).toHaveBeenCalledWith(true);
+    expect(rig.calls.current.status).toBe('idle');
+  });
 });
