@@ -407,3 +407,10 @@ describe('edges of the callee and caller rules', () => {
     expect(rig.deps.state.alertBanner).toBeNull();
   });
 });
+
+it('a call the shell announced without a caller takes its OFFER and the sender as peer', async () => {
+  rig.calls.current = { ...IDLE_CALL_SESSION, status: 'incoming', callId: 'call_anon' };
+  await intake.handleCallSignal(signal('OFFER', 'call_anon', b64({ type: 'offer', sdp: 'v=0' })));
+  expect(rig.calls.current).toMatchObject({ status: 'incoming', callId: 'call_anon', peerDid: PEER });
+  expect(rig.calls.current.offerSdp).toContain('offer');
+});

@@ -108,10 +108,11 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
     );
   }
 
-  /** The OFFER names the call under way and comes from its peer. */
+  /** The OFFER names the call under way and comes from its peer (or the shell announced it without one). */
   function isOfferOfCurrentCall(input: CallSignalInput): boolean {
     const current = engine.current;
-    return !!input.callId && input.callId === current.callId && isCallPeer(input.senderBare);
+    if (!input.callId || input.callId !== current.callId) return false;
+    return isCallPeer(input.senderBare) || (!current.peerDid && current.status === 'incoming');
   }
 
   function isStopped(input: CallSignalInput): boolean {
