@@ -137,6 +137,20 @@ export class VoiceCallEngine implements CallEngine {
     return this.audio.element();
   }
 
+  /** The call screen's own hidden element takes the place of the engine's. */
+  useRemoteCallAudioElement(element: CallAudioElement): void {
+    const own = this.audio.remoteCallAudioElement;
+    if (own === element) return;
+    this.audio.remoteCallAudioElement = element;
+    guarded(() => {
+      if (!own) return;
+      own.pause();
+      own.srcObject = null;
+      (own as unknown as { remove?: () => void }).remove?.();
+    });
+    if (this.current.status !== 'idle') this.audio.applyRemoteCallAudio(false, false);
+  }
+
   get endToneHoldsCallAudio(): boolean {
     return this.screen.endToneHoldsCallAudio();
   }
