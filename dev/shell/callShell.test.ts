@@ -58,7 +58,14 @@ describe("the simulated shell's call side", () => {
     const show = vi.fn();
     (window as unknown as Record<string, unknown>).__orvoShowIncomingCallImmediate = show;
     const shards = [
-      { shardId: 's1', tagId: 't1', packetType: 'CALL_OFFER', callId: 'call_3', senderDid: '0xabc', senderAlias: '@ann' },
+      {
+        shardId: 's1',
+        tagId: 't1',
+        packetType: 'CALL_OFFER',
+        callId: 'call_3',
+        senderDid: '0xabc',
+        senderAlias: '@ann',
+      },
     ];
     const fetch = vi.fn(async () => new Response(JSON.stringify({ assignedBlindShards: shards })));
     vi.stubGlobal('fetch', fetch);
