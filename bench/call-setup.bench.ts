@@ -51,10 +51,10 @@ async function buildPage(): Promise<string> {
 type Bench = Record<string, (...args: never[]) => unknown>;
 
 function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
+  return page.evaluate(([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string](...(a as never[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
 }
 
 async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
