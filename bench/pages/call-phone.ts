@@ -35,13 +35,16 @@ const engine = createMessengerEngine({
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
 });
+// Every call signal goes through the road's send routine: the engine's and the intake's replies.
+const send = engine.sendRoad.sendEncryptedPacket;
+engine.sendRoad.sendEncryptedPacket = (plaintext, ...rest) => {
+  if (plaintext.startsWith('__ORVO_CALL__::')) signalsSent += 1;
+  return send(plaintext, ...rest);
+};
 calls.attachRoad({
   state: engine.state,
   services: engine.deps.services,
-  sendEncryptedPacket: (plaintext, peerDid, silent) => {
-    signalsSent += 1;
-    return engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent);
-  },
+  sendEncryptedPacket: (plaintext, peerDid, silent) => engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent),
   ensurePeerKeyBundle: (did, waitMs) => engine.sendRoad.ensurePeerKeyBundle(did, waitMs),
   drainNativeShards: () => engine.intake.drainNativeShards(),
 });
