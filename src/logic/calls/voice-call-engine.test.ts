@@ -253,3 +253,9 @@ describe('routes', () => {
     expect(shell.selectCallAudioRoute).toHaveBeenCalledWith('SPEAKER');
   });
 });
+
+it("a call to a DID without alias is labelled with that contact's alias, not the open thread's", async () => {
+  c.rig.deps.state.setActiveThread(THIRD);
+  void c.engine.startVoiceCall(PEER);
+  expect(c.engine.current.peerAlias).toBe('@bob');
+});

@@ -392,11 +392,10 @@ export class VoiceCallEngine implements CallEngine {
       if (this.platform.now() - switched < CALL_TIMING_MS.threadSwitchGuard) return;
     }
     const bareKey = normalizeDid(peer);
+    // The label is the given alias, else the called contact's: the open thread's contact names
+    // only a call to that same peer.
     const contact = state.contacts.find((c) => normalizeDid(c.did) === bareKey);
-    const openContact = state.activeThreadDid
-      ? state.contacts.find((c) => normalizeDid(c.did) === normalizeDid(state.activeThreadDid))
-      : undefined;
-    const alias = (typeof aliasArg === 'string' && aliasArg) || openContact?.alias || contact?.alias || '';
+    const alias = (typeof aliasArg === 'string' && aliasArg) || contact?.alias || '';
     if (!peer || !alias) return;
     const { t } = this.r.services;
     if (state.isPeerBlocked(bareKey)) {
