@@ -9,7 +9,7 @@ import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { ml_kem1024 } from '@noble/post-quantum/ml-kem.js';
 import { secureRandomBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
 import { decryptE2eeV5, type EncryptE2eeV5Output, encryptE2eeV5 } from '../src/logic/e2ee-v5-envelope';
-import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from '../src/logic/e2ee-v5-test-devices';
+import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from '../src/logic/e2ee-v5-devices.testkit';
 import { printFigures, ratioFigure, runCases, textOfBytes } from './harness';
 
 const STAMP = 'stamp_00112233445566778899aabbccddeeff';

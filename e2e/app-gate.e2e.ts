@@ -183,13 +183,21 @@ describe('hardware back', () => {
   it('help mode takes the back press and the tab stays', async () => {
     const phone = await phoneWith(PROMPT_ANSWERED);
     const { page } = phone;
-    await page.click('[data-testid="bottom-nav-panic-btn"]');
     await page.click('[data-testid="header-help-mode-btn"]');
     await page.waitForFunction(() => document.body.getAttribute('data-orvo-help-mode') === 'active');
+    expect(await page.getByTestId('help-mode-toast').textContent()).toBe('Yardım Modu Etkinleştirildi');
+    await page.click('[data-testid="bottom-nav-wallet-btn"]');
+    await page.locator('[data-help-panel="wallet_transfers"]').click();
+    expect(await page.getByTestId('contextual-help-popup').locator('.orvo-badge').textContent()).toBe(
+      'KULLANIM KILAVUZU',
+    );
+    expect(await pressBack(page)).toBe(true);
+    await page.getByTestId('contextual-help-popup').waitFor({ state: 'detached' });
     expect(await pressBack(page)).toBe(true);
     await page.waitForFunction(() => !document.body.hasAttribute('data-orvo-help-mode'));
+    expect(await page.getByTestId('help-mode-toast').textContent()).toBe('Yardım Modu Kapatıldı');
     await page.waitForTimeout(50);
-    expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('panic');
+    expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('wallet');
     await phone.context.close();
   });
 });

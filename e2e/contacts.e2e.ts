@@ -65,7 +65,7 @@ interface Harness {
 }
 
 /** Opens the harness page with the service origin routed to the local relay. */
-async function openHarness(b: Browser, origin: string, lang = 'en'): Promise<Harness> {
+async function openHarness(b: Browser, origin: string, lang = 'en', query = ''): Promise<Harness> {
   const context = await b.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -87,7 +87,7 @@ async function openHarness(b: Browser, origin: string, lang = 'en'): Promise<Har
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
-  await page.goto(`${origin}${PAGE}?lang=${lang}`, { waitUntil: 'load' });
+  await page.goto(`${origin}${PAGE}?lang=${lang}${query}`, { waitUntil: 'load' });
   try {
     await page.waitForFunction(
       () => /^0x[0-9a-f]{40}$/i.test(document.querySelector('[data-testid="harness-own-did"]')?.textContent ?? ''),
@@ -152,12 +152,24 @@ describe('contact screens in two phones', () => {
     await b.page.getByTestId('harness-open-add').click();
     await b.page.getByTestId('add-contact-tab-alias').click();
     await b.page.getByTestId('add-contact-alias-input').fill('@Cem Field');
-    await b.page.getByTestId('add-contact-alias-save-btn').click({ timeout: 15_000 });
+    await b.page.getByTestId('add-contact-alias-save-btn').waitFor({ timeout: 15_000 });
+    expect(await b.page.getByTestId('add-contact-alias-badge').textContent()).toBe('Identity Verified');
+    await b.page.getByTestId('add-contact-alias-save-btn').click();
     await b.page.getByTestId('add-contact-modal').waitFor({ state: 'detached' });
 
-    // D by a pasted DID with a label.
+    // The own DID and a text that is no address are refused, each with its reason.
     await b.page.getByTestId('harness-open-add').click();
     await b.page.getByTestId('add-contact-tab-address').click();
+    for (const [text, reason] of [
+      [`did:orvo:${await ownDid(b.page)}`, 'This is your own identity. You cannot add yourself as a contact.'],
+      ['0x12345678', 'An address is "0x" followed by exactly 40 hexadecimal digits (0-9, a-f).'],
+    ]) {
+      await b.page.getByTestId('add-contact-address-input').fill(text);
+      await b.page.getByTestId('add-contact-address-save-btn').click();
+      expect(await b.page.getByTestId('add-contact-address-error').textContent()).toBe(reason);
+    }
+
+    // D by a pasted DID with a label.
     await b.page.getByTestId('add-contact-address-input').fill(`did:orvo:${D_DID}`);
     await b.page.getByTestId('add-contact-label-input').fill('Field Operator #2');
     await screenshot(b.page, 'contacts-add-dialog-en');
@@ -255,6 +267,33 @@ describe('contact screens in two phones', () => {
     expect(Number((await relayControl({ action: 'stats' })).reports)).toBe(before + 1);
     await b.context.close();
     await a.context.close();
+  });
+
+  it('an owner named only by the public topic is found but not verified, and can be saved', async () => {
+    const topic = 'http://topic.invalid/orvo_alias_registry_v2';
+    const h = await openHarness(browser, originA, 'en', `&topic=${encodeURIComponent(topic)}`);
+    // The relay cannot be reached for lookups, so the topic is asked.
+    await h.context.route(`${SERVICE_ORIGIN}/api/orbit/telemetry-sync`, async (route) => {
+      if ((route.request().postData() ?? '').includes('"queryAliasPurpose":"lookup"')) await route.abort();
+      else await route.fallback();
+    });
+    const line = JSON.stringify({
+      event: 'message',
+      message: JSON.stringify({ alias: 'posted_by_anyone', address: D_DID }),
+    });
+    await h.context.route(`${topic}/**`, (route) => route.fulfill({ status: 200, body: `${line}\n` }));
+    await h.page.getByTestId('harness-open-add').click();
+    await h.page.getByTestId('add-contact-alias-input').fill('posted_by_anyone');
+    await h.page.getByTestId('add-contact-alias-found').waitFor({ timeout: 15_000 });
+    const badge = h.page.getByTestId('add-contact-alias-badge');
+    expect(await badge.textContent()).toBe('Found · Not Verified');
+    expect(await badge.getAttribute('data-verified')).toBe('false');
+    await h.page.getByTestId('add-contact-alias-save-btn').click();
+    await h.page.getByTestId('add-contact-modal').waitFor({ state: 'detached' });
+    expect(await harnessContacts(h.page)).toEqual([
+      expect.objectContaining({ did: D_DID, alias: '@posted_by_anyone' }),
+    ]);
+    await h.context.close();
   });
 
   it.each(['en', 'ar'])('screenshots of the own card, add dialog and phonebook in %s', async (lang) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createTestDevice } from '../../src/logic/e2ee-v5-test-devices';
+import { createTestDevice } from '../../src/logic/e2ee-v5-devices.testkit';
 import { createRelayBundleValidator } from './bundleValidator';
 import { type BundleCheck, type BundleValidator, KeyBundleRegistry, cacheBundleChecks } from './keyBundles';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice } from '../../src/logic/e2ee-v5-test-devices';
+import { createTestDevice } from '../../src/logic/e2ee-v5-devices.testkit';
 import { postTelemetrySync } from '../../src/logic/relay/relayClient';
 import type { TelemetrySyncMembers } from '../../src/logic/relay/relayTypes';
 import { keyBundleCacheSig, keyBundleTargetHash16 } from './keyBundles';

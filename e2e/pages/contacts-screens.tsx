@@ -1,6 +1,6 @@
 // A stand-in messenger host for the contact screens: it keeps the contact list and the
 // block and mute sets like the messenger screen does and mounts every contact dialog.
-// Query: ?lang=<code> picks the UI language.
+// Query: ?lang=<code> picks the UI language; ?topic=<url> names a public alias topic.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import * as devRuntime from 'react/jsx-dev-runtime';
@@ -17,6 +17,7 @@ import { normalizeDid } from '../../src/logic/contacts';
 import contactsCss from '../../src/components/rurered/contacts/contacts.css?inline';
 
 const CONTACTS_KEY = 'orvo_p2p_contacts';
+const TOPIC_URL = new URLSearchParams(location.search).get('topic') ?? '';
 
 function readContacts(): ContactItem[] {
   try {
@@ -102,7 +103,7 @@ function Host() {
         onClose={() => setAddOpen(false)}
         onAddContact={onAddContact}
         existingContacts={contacts}
-        aliasOptions={{ chain: null }}
+        aliasOptions={{ chain: null, ...(TOPIC_URL ? { deps: { topicUrl: () => TOPIC_URL } } : {}) }}
       />
       <PhonebookModal
         isOpen={phonebookOpen}

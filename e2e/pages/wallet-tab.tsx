@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { http } from 'viem';
 import { createConfig } from 'wagmi';
-import { ShellTestProviders } from '../../src/components/common/testProviders';
+import { ShellTestProviders } from '../../src/components/common/shellTestProviders.testkit';
 import { WalletTab } from '../../src/components/wallet/WalletTab';
 import { createWalletQueryClient, LiveWeb3Provider as Web3Provider } from '../../src/context/Web3ProviderLive';
 import { fetchJsonRpc, type JsonRpcPost } from '../../src/wallets/balance-scan';

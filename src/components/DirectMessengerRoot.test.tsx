@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects, setWindowFlag } from '../native';
-import { ShellTestProviders } from './common/testProviders';
+import { ShellTestProviders } from './common/shellTestProviders.testkit';
 import { DirectMessengerRoot } from './DirectMessengerRoot';
 
 const web3 = vi.hoisted(() => ({ address: undefined as string | undefined }));

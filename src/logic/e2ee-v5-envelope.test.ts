@@ -12,7 +12,7 @@ import {
   prepareE2eeV5Opening,
   unpadFrame,
 } from './e2ee-v5-envelope';
-import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from './e2ee-v5-test-devices';
+import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from './e2ee-v5-devices.testkit';
 
 const STAMP = 'stamp_00112233445566778899aabbccddeeff';
 

@@ -16,7 +16,7 @@ import {
   installV5QuantumEngine,
   V5QuantumEngine,
 } from './e2ee-v5-quantum-engine';
-import { createTestDevice } from './e2ee-v5-test-devices';
+import { createTestDevice } from './e2ee-v5-devices.testkit';
 import {
   configurePeerKeyBundleStore,
   getPeerKeyBundle,

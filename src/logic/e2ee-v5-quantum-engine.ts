@@ -549,15 +549,3 @@ export const wrapPqMasterSeed = (did: string, seed: Uint8Array) => v5QuantumEngi
 export const unwrapPqMasterSeed = (did: string, text: string) => v5QuantumEngine.unwrapPqMasterSeed(did, text);
 export const getPeerSecurityStatus = (localDid: string, peerDid: string, bundle?: PeerE2eeV4KeyBundle | null) =>
   v5QuantumEngine.getPeerSecurityStatus(localDid, peerDid, bundle);
-
-// The v5 envelope lives in its own module; it is offered here too, beside the material it seals
-// with. (The envelope only reads this module's exports when it is called, so the cycle is safe.)
-export {
-  type DecryptE2eeV5Input,
-  type DecryptE2eeV5Result,
-  decryptE2eeV5,
-  deriveChaosKeyV5,
-  type EncryptE2eeV5Input,
-  type EncryptE2eeV5Output,
-  encryptE2eeV5,
-} from './e2ee-v5-envelope';

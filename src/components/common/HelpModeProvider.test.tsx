@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_LOCALE_STORAGE_KEY } from '../../i18n/languages';
 import { dispatchHardwareBack } from '../../native';
 import { HelpModeProvider, useHelpMode } from './HelpModeProvider';
-import { ShellTestProviders } from './testProviders';
+import { ShellTestProviders } from './shellTestProviders.testkit';
 
 function Harness({ onPanelAction }: { onPanelAction: () => void }) {
   const { toggleHelpMode, isHelpModeActive } = useHelpMode();
@@ -51,6 +52,7 @@ const popup = () => screen.queryByTestId('contextual-help-popup');
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
+  localStorage.clear();
   vi.useRealTimers();
 });
 
@@ -144,12 +146,15 @@ describe('help mode', () => {
   });
 
   it('two presses within 2,600 ms show "opened", then "closed" for a full 2,600 ms after the second', () => {
+    localStorage.setItem(APP_LOCALE_STORAGE_KEY, 'en');
     renderHelp();
     fireEvent.click(screen.getByTestId('toggle'));
     expect(toast()?.className).toContain('opened');
+    expect(toast()?.textContent).toBe('Help Mode Activated');
     act(() => vi.advanceTimersByTime(1000));
     fireEvent.click(screen.getByTestId('toggle'));
     expect(toast()?.className).toContain('closed');
+    expect(toast()?.textContent).toBe('Help Mode Closed');
     act(() => vi.advanceTimersByTime(2599));
     expect(toast()).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelpModeShell } from './HelpModeShell';
-import { ShellTestProviders } from './testProviders';
+import { ShellTestProviders } from './shellTestProviders.testkit';
 
 const switches = vi.hoisted(() => ({ whiteLabel: false, ads: false }));
 vi.mock('../../config/appConfig', async (importOriginal) => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchHardwareBack, installBridgeObjects, type NativeBridgeObject, removeBridgeObjects } from '../../native';
 import { HelpModeShell } from './HelpModeShell';
-import { ShellTestProviders } from './testProviders';
+import { ShellTestProviders } from './shellTestProviders.testkit';
 
 const failures = vi.hoisted(() => ({ wallet: false, walletMounts: 0 }));
 

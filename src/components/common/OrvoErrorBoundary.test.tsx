@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvoErrorBoundary } from './OrvoErrorBoundary';
-import { ShellTestProviders } from './testProviders';
+import { ShellTestProviders } from './shellTestProviders.testkit';
 
 const state = vi.hoisted(() => ({ fail: true, message: 'boom', renders: 0 }));
 

@@ -34,6 +34,7 @@ import {
 } from './contacts/cropGeometry';
 import { CloseButton, DialogActions, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
 import { buildPeerComplaint, postPeerComplaint, REPORT_REASONS, type ReportReasonCode } from './contacts/peerComplaint';
+import { PeerLabel } from '../common/PeerText';
 
 /** Stacking layers, lowest first. */
 export const CONTACT_DIALOG_LAYERS = {
@@ -154,8 +155,14 @@ export function ViewContactCardModal(props: ViewContactCardModalProps) {
         ) : (
           <div className="orvo-cs-avatar orvo-cs-avatar-lg">{letter}</div>
         )}
-        {name ? <h3 style={{ margin: 0 }}>{name}</h3> : null}
-        <div style={{ fontSize: name ? 14 : 18, fontWeight: name ? 500 : 700 }}>{aliasLabel}</div>
+        {name ? (
+          <h3 style={{ margin: 0 }}>
+            <PeerLabel text={name} />
+          </h3>
+        ) : null}
+        <div style={{ fontSize: name ? 14 : 18, fontWeight: name ? 500 : 700 }}>
+          <PeerLabel text={aliasLabel} />
+        </div>
         <div className="orvo-cs-row" style={{ flexWrap: 'wrap', justifyContent: 'center' }}>
           {contact.isDeletedOnNetwork ? (
             <span className="orvo-cs-badge orvo-cs-badge-warn">{t('rurered.chat.deletedPeerSuffix')}</span>
@@ -201,7 +208,11 @@ export function ViewContactCardModal(props: ViewContactCardModalProps) {
             </button>
           ) : null}
         </div>
-        {jobLine ? <div className="orvo-cs-sub">{jobLine}</div> : null}
+        {jobLine ? (
+          <div className="orvo-cs-sub">
+            <PeerLabel text={jobLine} />
+          </div>
+        ) : null}
       </div>
       <div className="orvo-cs-box orvo-cs-row" style={{ marginTop: 12 }}>
         <button
@@ -238,7 +249,9 @@ export function ViewContactCardModal(props: ViewContactCardModalProps) {
             <div key={row.key} className="orvo-cs-box orvo-cs-row" data-testid={`contact-card-row-${row.key}`}>
               <div className="orvo-cs-grow">
                 <div className="orvo-cs-sub">{t(row.labelKey)}</div>
-                <div style={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{profile[row.key]}</div>
+                <div style={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+                  <PeerLabel text={profile[row.key]} />
+                </div>
               </div>
               <button
                 type="button"
@@ -406,7 +419,7 @@ export function EditContactProfileModal({
             <div className="orvo-cs-grow">
               <h2>{t('rurered.contactCard.editCardTitle')}</h2>
               <p className="orvo-cs-sub">
-                {contact.alias} · {middleEllipsis(did, 10, 6)}
+                <PeerLabel text={contact.alias} /> · {middleEllipsis(did, 10, 6)}
               </p>
             </div>
             <CloseButton onClick={onClose} label={t('rurered.contactScreens.close')} />
@@ -743,7 +756,7 @@ export function ContactDeviceSettingsModal(props: ContactDeviceSettingsModalProp
         <div className="orvo-cs-grow">
           <h2>{t('rurered.contactCard.deviceSettingsTitle')}</h2>
           <p className="orvo-cs-sub">
-            {contact.alias} · {middleEllipsis(targetDid, 10, 6)}
+            <PeerLabel text={contact.alias} /> · {middleEllipsis(targetDid, 10, 6)}
           </p>
         </div>
         <CloseButton onClick={onClose} label={t('rurered.contactScreens.close')} />
@@ -794,7 +807,7 @@ export function ContactDeviceSettingsModal(props: ContactDeviceSettingsModalProp
             <div>
               <div className="orvo-cs-sub">{t('rurered.contactCard.reportTargetDidLabel')}</div>
               <div className="orvo-cs-mono">
-                {contact.alias} — {targetDid}
+                <PeerLabel text={contact.alias} /> — {targetDid}
               </div>
             </div>
             <label className="orvo-cs-field">
@@ -871,7 +884,7 @@ export function DeleteContactConfirmModal({
     >
       <h2 style={{ marginTop: 0 }}>{t('rurered.contactCard.deleteConfirmTitle')}</h2>
       <p data-testid="delete-contact-line" style={{ fontWeight: 600 }}>
-        {line}
+        <PeerLabel text={line} />
       </p>
       <p className="orvo-cs-sub">{t('rurered.contactCard.deleteConfirmDesc')}</p>
       <DialogActions

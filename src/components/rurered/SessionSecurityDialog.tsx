@@ -2,6 +2,7 @@
 // ratchet's progress toward its next re-key, a help view, and the button that forces a re-braid.
 // While the peer is not v5 it asks the relay for the peer's current bundle.
 
+import { PeerLabel } from '../common/PeerText';
 import { ArrowLeft, Check, CircleHelp, ShieldAlert, ShieldCheck, X } from 'lucide-react';
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -262,7 +263,7 @@ export function QuantumProvenanceVaultModal({
             <span className={`orvo-qs-version ${tone}`} data-testid="quantum-version-badge">
               {t(isV5 ? `${Q}badgeV5` : `${Q}badgeV4`)}
             </span>
-            <span className="orvo-qs-peer">{peerHeaderLabel(peerDid, peerAliasLabel)}</span>
+            <PeerLabel className="orvo-qs-peer" text={peerHeaderLabel(peerDid, peerAliasLabel)} />
           </div>
           <button
             type="button"

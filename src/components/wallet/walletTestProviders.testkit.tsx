@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { createWalletQueryClient, LiveWeb3Provider } from '../../context/Web3ProviderLive';
 import type { JsonRpcPost } from '../../wallets/balance-scan';
-import { ShellTestProviders } from '../common/testProviders';
+import { ShellTestProviders } from '../common/shellTestProviders.testkit';
 import { offlineIdentityDeps, offlineWagmiConfig } from '../../context/offlineWagmiConfig.testkit';
 
 export function walletScreenWrapper(

@@ -1,7 +1,11 @@
 // The stored favourite list: bare DIDs in the user's order, read from its object form or the
 // older plain list.
 import { normalizeDid } from './text-fold';
-import type { FavoritePeersState } from './vault-profiles';
+
+export interface FavoritePeersState {
+  orderedDids: string[];
+  hasCustomOrder: boolean;
+}
 
 /** Bare DIDs, first occurrence kept, empty entries dropped. */
 export function cleanDidList(values: unknown[]): string[] {

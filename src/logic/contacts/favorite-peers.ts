@@ -5,7 +5,7 @@ import { CONTACT_EVENTS, SNAPSHOT_KEY_PREFIX, STORAGE_KEYS } from './constants';
 import { getLocalStorage, readText, tryWriteText } from './local-store';
 import { normalizeDid } from './text-fold';
 import { cleanDidList, parseFavoritePeers } from './favorite-list';
-import type { FavoritePeersState } from './vault-profiles';
+import type { FavoritePeersState } from './favorite-list';
 
 /** Mirrors local storage to the native shell; never fails. */
 export function pushVaultSnapshot(): void {

@@ -1,7 +1,7 @@
 // Plain records of the contact vault and their normalisers: the private contact card,
 // the own business card and the favourite order.
 
-export { cleanDidList, parseFavoritePeers } from './favorite-list';
+export { cleanDidList, type FavoritePeersState, parseFavoritePeers } from './favorite-list';
 
 export interface ContactPrivateProfile {
   fullName: string;
@@ -24,11 +24,6 @@ export interface SelfBusinessCardProfile {
   email: string;
   address: string;
   updatedAt: number;
-}
-
-export interface FavoritePeersState {
-  orderedDids: string[];
-  hasCustomOrder: boolean;
 }
 
 export type ContactProfileMap = Record<string, ContactPrivateProfile>;

@@ -6,6 +6,7 @@ import type { RichLinkPreviewMeta } from '../../../logic/chat-message';
 import type { ContactItem } from '../chat/chatTypes';
 import { ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
 import { forwardTargets, shortTargetDid, targetInitials } from './forwardTargets';
+import { PeerLabel, showBidiControls } from '../../common/PeerText';
 
 export interface ForwardShareTargetModalProps {
   isOpen: boolean;
@@ -125,7 +126,7 @@ export function ForwardShareTargetModal(props: ForwardShareTargetModalProps) {
                   <span className="orvo-act-avatar">{targetInitials(contact.alias)}</span>
                   <span style={{ minWidth: 0, flex: 1 }}>
                     <span style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
-                      {contact.alias}
+                      <PeerLabel text={contact.alias} />
                       {isFavorite && <Star size={12} fill="#f59e0b" color="#f59e0b" aria-hidden />}
                     </span>
                     <span className="orvo-act-line orvo-act-mono" style={{ display: 'block' }}>
@@ -137,7 +138,7 @@ export function ForwardShareTargetModal(props: ForwardShareTargetModalProps) {
                   <button
                     type="button"
                     className="orvo-act-pick"
-                    aria-label={contact.alias}
+                    aria-label={showBidiControls(contact.alias)}
                     aria-pressed={isPicked}
                     onClick={(e) => {
                       e.stopPropagation();

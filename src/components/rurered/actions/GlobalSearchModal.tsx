@@ -1,5 +1,6 @@
 // The messenger's search dialog: query field, category chips and the result sections;
 // a tap on a result opens its thread.
+import { PeerLabel, PeerMessageText } from '../../common/PeerText';
 import { PhoneCall, Search } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
@@ -66,7 +67,7 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
         <span style={{ minWidth: 0, flex: 1 }}>
           <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
             <span>
-              {hit.threadAlias}
+              <PeerLabel text={hit.threadAlias} />
               {transfer && receipt
                 ? ` • ${str(receipt.amount)} ${str(receipt.symbol)} (${str(receipt.chainName)})`
                 : ''}
@@ -74,7 +75,7 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
             <span className="orvo-act-line">{hit.message.timestamp}</span>
           </span>
           <span className="orvo-act-line" style={{ display: 'block' }}>
-            {hit.message.text}
+            <PeerMessageText text={hit.message.text} />
           </span>
           {transfer && tx && (
             <span className="orvo-act-line orvo-act-mono" style={{ display: 'block' }}>
@@ -152,9 +153,9 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
                     data-testid="global-search-unread-row"
                   >
                     <span style={{ minWidth: 0, flex: 1 }}>
-                      <span>{row.alias}</span>
+                      <PeerLabel text={row.alias} />
                       <span className="orvo-act-line" style={{ display: 'block' }}>
-                        {row.lastMessage}
+                        <PeerMessageText text={row.lastMessage} />
                       </span>
                     </span>
                     <span className="orvo-act-chip">
@@ -176,7 +177,7 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
                     data-testid="global-search-contact-row"
                   >
                     <span style={{ minWidth: 0, flex: 1 }}>
-                      <span>{c.alias}</span>
+                      <PeerLabel text={c.alias} />
                       <span className="orvo-act-line orvo-act-mono" style={{ display: 'block' }}>
                         {c.did}
                       </span>

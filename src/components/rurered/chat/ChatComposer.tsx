@@ -1,5 +1,6 @@
 // The composer: plus and timebomb menus, the voice-recording bar, the context banner and
 // the message form. It sends nothing itself; every input goes to a sender of the screen.
+import { showBidiControls } from '../../common/PeerText';
 import { Check, Mic, Paperclip, Plus, Send, Smile, Timer, X } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
@@ -28,7 +29,9 @@ export function composerPlaceholder(
 ): string {
   if (context?.mode === 'FORWARD') return t('rurered.chat.forwardOptionalCommentPlaceholder');
   if (context?.mode === 'REPLY') return t('rurered.chat.replyInputPlaceholder');
-  return contactAlias ? `${contactAlias} • ${t('rurered.chat.inputPlaceholder')}` : t('rurered.chat.inputPlaceholder');
+  return contactAlias
+    ? `${showBidiControls(contactAlias)} • ${t('rurered.chat.inputPlaceholder')}`
+    : t('rurered.chat.inputPlaceholder');
 }
 
 export interface ChatComposerProps {

@@ -10,6 +10,7 @@ import type { ContactItem, RecentThread } from './chatTypes';
 import { threadDateGroups } from './recentThreads';
 import { StatusTicks } from './StatusTicks';
 import { bareDid } from './threadRules';
+import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 
 export interface ThreadSelectionActions {
   onBlock?: () => void;
@@ -127,7 +128,7 @@ export function RecentThreadCard(props: RecentThreadCardProps) {
         <img
           className="orvo-avatar"
           src={profile.photoDataUri}
-          alt={title}
+          alt={showBidiControls(title)}
           data-testid={`recent-thread-photo-${bare}`}
         />
       ) : (
@@ -136,9 +137,7 @@ export function RecentThreadCard(props: RecentThreadCardProps) {
       <span className="orvo-thread-main">
         <span className="orvo-thread-line">
           {isActive && !isSelected ? <span className="orvo-active-dot" aria-hidden /> : null}
-          <span className="orvo-thread-title" data-testid={`recent-thread-title-${bare}`}>
-            {title}
-          </span>
+          <PeerLabel className="orvo-thread-title" testId={`recent-thread-title-${bare}`} text={title} />
           {isBlocked ? <span className="orvo-blocked-badge">{t('rurered.chat.blockedBadge')}</span> : null}
           {isMuted ? <VolumeX size={12} aria-hidden className="orvo-muted-icon" /> : null}
           <span className="orvo-thread-right">
@@ -146,9 +145,7 @@ export function RecentThreadCard(props: RecentThreadCardProps) {
             <span className="orvo-thread-time">{thread.timestamp}</span>
           </span>
         </span>
-        <span className="orvo-thread-last" data-testid={`recent-thread-last-${bare}`}>
-          {thread.lastMessage}
-        </span>
+        <PeerMessageText className="orvo-thread-last" testId={`recent-thread-last-${bare}`} text={thread.lastMessage} />
       </span>
       {typeof thread.unreadCount === 'number' && thread.unreadCount > 0 ? (
         <span className="orvo-unread-badge">{thread.unreadCount}</span>

@@ -8,6 +8,7 @@ import { ContactPicker } from '../contacts/ContactPicker';
 import { aliasChipPalette } from './chatLook';
 import type { ContactItem } from './chatTypes';
 import { shortAddress } from './threadRules';
+import { PeerLabel } from '../../common/PeerText';
 
 export interface ChatHeaderPeerButtonProps {
   testId: string;
@@ -52,10 +53,10 @@ export function ChatHeaderPeerButton(props: ChatHeaderPeerButtonProps) {
         {alias.startsWith('@') ? (
           <>
             <span style={{ color: palette.at }}>@</span>
-            {alias.slice(1)}
+            <PeerLabel text={alias.slice(1)} />
           </>
         ) : (
-          alias || short
+          <PeerLabel text={alias || short} />
         )}
         {deleted
           ? ` ${t('rurered.chat.deletedPeerSuffix')}`
@@ -65,7 +66,7 @@ export function ChatHeaderPeerButton(props: ChatHeaderPeerButtonProps) {
       </span>
       <span className="orvo-header-divider" aria-hidden />
       <span className={`orvo-header-secondary ${fullName ? '' : 'is-mono'}`} data-testid="chat-header-peer-secondary">
-        {fullName || short}
+        <PeerLabel text={fullName || short} />
       </span>
       {props.isBlocked ? <span className="orvo-blocked-badge">{t('rurered.chat.blockedBadge')}</span> : null}
       {props.isMuted ? <VolumeX size={12} aria-hidden /> : null}

@@ -1,5 +1,6 @@
 // The thread column: the open conversation with its wallpaper, bars, bubbles and the
 // composer; in the wide layout a placeholder while no thread is open.
+import { PeerLabel } from '../../common/PeerText';
 import { CalendarDays, Check, Lock, MessageSquareDashed, X } from 'lucide-react';
 import type { ChangeEvent, CSSProperties, ReactNode, RefObject } from 'react';
 import type { TranslateFn } from '../../../i18n';
@@ -168,7 +169,7 @@ export function ConversationPane(props: ConversationPaneProps) {
             <div className="orvo-thread-empty-msg" data-testid="chat-empty-thread">
               <MessageSquareDashed size={24} aria-hidden />
               <p>
-                {props.contactAlias ?? ''} • {t('rurered.chat.startChatWith')}
+                <PeerLabel text={props.contactAlias} /> • {t('rurered.chat.startChatWith')}
               </p>
               <p>{t('rurered.chat.emptySub')}</p>
             </div>

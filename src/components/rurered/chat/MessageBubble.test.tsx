@@ -4,7 +4,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { bubbleKindOf, callDurationBadge, emojiSizingOf, MessageBubble, textFontPx } from './MessageBubble';
-import { msg } from './testMessages';
+import { msg } from './messages.testkit';
 
 const t: TranslateFn = (key) => key;
 const file = (over: Partial<NonNullable<ChatMessage['fileAttachment']>> = {}) => ({
@@ -115,5 +115,26 @@ describe('MessageBubble', () => {
     draw(msg({ id: 'c', callEvent: { callId: 'c', direction: 'MISSED', durationSeconds: 0, dateTimeLabel: 'L' } }));
     expect(screen.getByText('rurered.chat.unansweredBadge')).toBeTruthy();
     expect(screen.getByText(/L/)).toBeTruthy();
+  });
+
+  it('keeps the controls of message text inside its own isolate, before the time', () => {
+    draw(msg({ id: 't1', text: 'abc\u202Edef', timestamp: '10:00' }));
+    const body = screen.getByTestId('msg-text-t1');
+    const text = body.querySelector('bdi');
+    expect(text?.getAttribute('dir')).toBe('auto');
+    expect(text?.textContent).toBe('abc\u202Edef');
+    expect(text?.contains(body.querySelector('.orvo-bubble-time'))).toBe(false);
+  });
+
+  it.each(['image', 'document'] as const)('a %s name shows its bidirectional controls as escapes', (category) => {
+    draw(msg({ id: 'f1', fileAttachment: file({ category, fileName: 'invoice\u202Efdp.exe' }) }));
+    const names = document.querySelectorAll('bdi.orvo-file-name');
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) {
+      expect(name.getAttribute('dir')).toBe('auto');
+      expect(name.textContent).toBe('invoice[U+202E]fdp.exe');
+    }
+    if (category === 'image')
+      expect(document.querySelector('img.orvo-file-image')?.getAttribute('alt')).toBe('invoice[U+202E]fdp.exe');
   });
 });

@@ -6,6 +6,7 @@ import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
+import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 import { firstLinkPreview } from '../actions/forwardContext';
 import { ChatRichLinkCard } from '../content/ChatRichLinkCard';
 import { isPlayableVoiceNote, VoiceNotePlayerCard } from '../content/VoiceNotePlayerCard';
@@ -244,7 +245,7 @@ export function BubbleTextBody({
         <MetaRow message={message} t={t} countdown={countdown} className="is-own-row" />
       ) : (
         <p className="orvo-bubble-text-body" style={{ fontSize: `${size}px` }} data-testid={`msg-text-${message.id}`}>
-          {message.text}
+          <PeerMessageText text={message.text} />
           <MetaRow message={message} t={t} countdown={countdown} className="is-inline" />
         </p>
       )}
@@ -289,7 +290,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   } else if (kind === 'payment') {
     body = (
       <div className="orvo-placeholder-card" data-testid={`msg-payment-${message.id}`}>
-        <span>{message.text}</span>
+        <PeerMessageText text={message.text} />
         <MetaRow message={message} t={t} countdown={countdown} />
       </div>
     );
@@ -326,7 +327,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     } else if ((kind === 'image' || kind === 'video' || kind === 'document') && file) {
       const row = (
         <div className="orvo-file-row">
-          <span className="orvo-file-name">{file.fileName}</span>
+          <PeerLabel className="orvo-file-name" text={file.fileName} />
           <button type="button" className="orvo-file-download" onClick={() => props.onDownload?.(message)}>
             <Download size={12} aria-hidden /> {t('rurered.chat.downloadBtn')}
           </button>
@@ -340,7 +341,7 @@ export function MessageBubble(props: MessageBubbleProps) {
               className="orvo-plain-btn"
               onClick={() => fileSource && props.onOpenImage?.(fileSource)}
             >
-              <img src={fileSource} alt={file.fileName} className="orvo-file-image" />
+              <img src={fileSource} alt={showBidiControls(file.fileName)} className="orvo-file-image" />
             </button>
             {row}
             <MetaRow message={message} t={t} countdown={countdown} />
@@ -360,7 +361,7 @@ export function MessageBubble(props: MessageBubbleProps) {
                 <span>{file.extLabel}</span>
               </span>
               <span className="orvo-doc-info">
-                <span className="orvo-file-name">{file.fileName}</span>
+                <PeerLabel className="orvo-file-name" text={file.fileName} />
                 <span className="orvo-doc-size">
                   {file.sizeLabel} • SHA-256: {file.sha256Short}
                 </span>

@@ -8,9 +8,9 @@ import { RureredTriggerProvider } from '../../../context/RureredTriggerContext';
 import { dispatchHardwareBack } from '../../../native';
 import { RureredChatConsole } from '../RureredChatConsole';
 import type { ChatConsoleEnv } from './useChatConsole';
-import { msg, PEER_A, PEER_B } from './testMessages';
+import { msg, PEER_A, PEER_B } from './messages.testkit';
 import { fakeRecorder, fakeVoicePlatform, webmBytes } from '../../../logic/messaging/voice-notes.testkit';
-import { testRuntime } from './testRuntime';
+import { testRuntime } from './chatRuntime.testkit';
 import { preloadThreadPane } from './lazyPanes';
 
 // The thread pane loads on demand; here it is there before the first thread opens.

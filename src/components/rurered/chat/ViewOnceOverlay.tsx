@@ -6,6 +6,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
+import { PeerLabel, PeerMessageText } from '../../common/PeerText';
 
 export interface ViewOnceOverlayProps {
   message: ChatMessage;
@@ -40,7 +41,7 @@ function ViewOnceContent({ message, t, isPlaying, onPlayVoice }: Omit<ViewOnceOv
     return (
       <div className="orvo-viewonce-doc">
         <FileText size={28} aria-hidden />
-        <span>{file.fileName}</span>
+        <PeerLabel text={file.fileName} />
         <span>{file.sizeLabel}</span>
       </div>
     );
@@ -64,7 +65,7 @@ function ViewOnceContent({ message, t, isPlaying, onPlayVoice }: Omit<ViewOnceOv
   }
   return (
     <p className="orvo-viewonce-text" data-testid="viewonce-text">
-      {message.text}
+      <PeerMessageText text={message.text} />
     </p>
   );
 }
@@ -98,7 +99,7 @@ export function ViewOnceOverlay(props: ViewOnceOverlayProps) {
       {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops taps inside the card */}
       <div className="orvo-viewonce-card-body" onClick={(e) => e.stopPropagation()}>
         <p className="orvo-viewonce-sender">
-          {t('rurered.chat.senderLabel')}: {message.senderName} • {message.timestamp}
+          {t('rurered.chat.senderLabel')}: <PeerLabel text={message.senderName} /> • {message.timestamp}
         </p>
         <ViewOnceContent {...props} />
       </div>

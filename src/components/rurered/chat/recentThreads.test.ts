@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TranslateFn } from '../../../i18n';
 import { buildRecentThreads, threadDateGroups } from './recentThreads';
-import { msg, PEER_A, PEER_B } from './testMessages';
+import { msg, PEER_A, PEER_B } from './messages.testkit';
 
 const t: TranslateFn = (key) => ({ 'rurered.chat.today': 'TODAY', 'rurered.chat.yesterday': 'YESTERDAY' })[key] ?? key;
 const now = new Date(2026, 4, 10, 12).getTime();

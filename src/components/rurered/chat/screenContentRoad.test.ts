@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keepOneCopy } from './screenContentRoad';
-import { msg, PEER_A, PEER_B } from './testMessages';
+import { msg, PEER_A, PEER_B } from './messages.testkit';
 
 const ids = (list: Array<{ id: string; status?: string }>) => list.map((m) => `${m.id}:${m.status ?? ''}`);
 

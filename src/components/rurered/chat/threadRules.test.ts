@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addContactToList, collectReadReceiptIds, shortAddress, unmixThreadsByDid } from './threadRules';
-import { msg, PEER_A, PEER_B } from './testMessages';
+import { msg, PEER_A, PEER_B } from './messages.testkit';
 
 describe('addContactToList', () => {
   it('only opens the thread of an address already in the list, in any case or prefix form', () => {

@@ -8,7 +8,7 @@ import {
   timebombDurationMs,
   timebombShortLabel,
 } from './timebomb';
-import { msg, PEER_A, PEER_B } from './testMessages';
+import { msg, PEER_A, PEER_B } from './messages.testkit';
 
 describe('timebomb codes', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PEER_A, PEER_B } from './testMessages';
-import { testRuntime } from './testRuntime';
+import { PEER_A, PEER_B } from './messages.testkit';
+import { testRuntime } from './chatRuntime.testkit';
 import { PEER_ADDED_NOTICE_MS, useChatConsole } from './useChatConsole';
 import { useChatSelection } from './useChatSelection';
 

@@ -19,13 +19,12 @@ import { normalizeDid } from '../../../logic/plain-bytes';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
 import { undoableUse, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
-import { dataUriToFile, FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
-import { composerPreviewCode, forwardContextCode } from './linkPreviewCode';
+import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
+import { composerPreviewCode } from './linkPreviewCode';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet-modes';
 import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
 import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
-import type { ChatRuntime, ScreenContent } from './chatRuntime';
-import type { ScreenSenderHost } from './screenContentRoad';
+import type { ChatRuntime } from './chatRuntime';
 import { isWideLayoutFor } from './chatLook';
 import type { ChatThreadStore, ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
 import { stickyDateLabel } from './messageTime';
@@ -37,6 +36,9 @@ import {
   sweepExpiredTimebombs,
   TIMEBOMB_SWEEP_INTERVAL_MS,
 } from './timebomb';
+import { type ComposerSnapshot, useScreenSenders } from './useScreenSenders';
+import { useSelectionState } from './useSelectionState';
+import { useThreadOpening } from './useThreadOpening';
 
 export const THREAD_SWITCH_GUARD_MS = 420;
 export const PEER_ADDED_NOTICE_MS = 2_500;
@@ -133,13 +135,12 @@ export function useChatConsole({
   const threadStore = state.threads;
   const contactList = state.contacts;
 
-  const [activeThreadDid, setActiveThreadDidState] = useState<string | null>(null);
   const [isWideLayout, setWideLayout] = useState(() => {
     const s = env.windowSize();
     return isWideLayoutFor(s.width, s.height);
   });
-  const [selectedThreadDids, setSelectedThreadDids] = useState<Set<string>>(() => new Set());
-  const [selectedMessageIds, setSelectedMessageIds] = useState<Set<string>>(() => new Set());
+  const selection = useSelectionState();
+  const { selectedThreadDids, setSelectedThreadDids, selectedMessageIds, setSelectedMessageIds } = selection;
   const [composerText, setComposerText] = useState('');
   const [composerContext, setComposerContext] = useState<MessageQuotedContext | null>(null);
   const [composerLinkPreview, setComposerLinkPreview] = useState<RichLinkPreviewMeta | null>(null);
@@ -171,8 +172,6 @@ export function useChatConsole({
   const forwardPickerMirror = useRef(forwardPicker);
   forwardPickerMirror.current = forwardPicker;
 
-  const lastThreadSwitchAt = useRef(0);
-  const activeMirror = useRef<string | null>(null);
   const isActiveMirror = useRef(isActive);
   const viewerMirror = useRef<ViewOnceViewer | null>(null);
   viewerMirror.current = viewOnceViewer;
@@ -180,15 +179,6 @@ export function useChatConsole({
   const endRef = useRef<HTMLDivElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const textAreaRef = useRef<HTMLTextAreaElement | null>(null);
-
-  const setActiveThreadDid = useCallback(
-    (did: string | null) => {
-      activeMirror.current = did;
-      state.setActiveThread(did);
-      setActiveThreadDidState(did);
-    },
-    [state],
-  );
 
   // The tab flag for asynchronous readers.
   isActiveMirror.current = isActive;
@@ -275,21 +265,19 @@ export function useChatConsole({
     };
   }, [env, bumpForeground]);
 
-  // Change of the open thread.
-  const keepComposerContextOnce = useRef(false);
-  useEffect(() => {
-    activeMirror.current = activeThreadDid;
-    setSelectedMessageIds((s) => (s.size ? new Set() : s));
-    if (activeThreadDid) setSelectedThreadDids((s) => (s.size ? new Set() : s));
-    if (activeThreadDid && isActiveMirror.current && isAppInForeground() && hasNativeMethod('cancelAllNotifications')) {
-      safeNative(() => callNative('cancelAllNotifications'));
-    }
-    if (keepComposerContextOnce.current) keepComposerContextOnce.current = false;
-    else {
-      setComposerContext(null);
-      setComposerLinkPreview(null);
-    }
-  }, [activeThreadDid]);
+  // The open thread, and what its change does to the selection and the composer.
+  const clearComposerContext = useCallback(() => {
+    setComposerContext(null);
+    setComposerLinkPreview(null);
+  }, []);
+  const threads = useThreadOpening({
+    state,
+    now: env.now,
+    isActive: isActiveMirror,
+    onThreadChanged: selection.onThreadChanged,
+    clearComposerContext,
+  });
+  const { activeThreadDid, activeMirror, lastThreadSwitchAt, setActiveThreadDid, openThread } = threads;
 
   // Removing messages also removes their attachment data from the blob store.
   const forgetMessages = useCallback(
@@ -381,14 +369,13 @@ export function useChatConsole({
         forgetMessages(gone);
         setRecentThreads([]);
         setActiveThreadDid(null);
-        setSelectedThreadDids(new Set());
-        setSelectedMessageIds(new Set());
+        selection.clearSelection();
         viewerMirror.current = null;
         setViewOnceViewer(null);
         if (hasNativeMethod('cancelAllNotifications')) safeNative(() => callNative('cancelAllNotifications'));
         window.setTimeout(() => road.pollNow?.(), PANIC_REPOLL_DELAY_MS);
       }),
-    [state, road, forgetMessages, setActiveThreadDid],
+    [state, road, forgetMessages, setActiveThreadDid, selection.clearSelection],
   );
 
   // The road: channel, mesh hand-off, window hooks, native drains, polling, outbox loop.
@@ -456,14 +443,6 @@ export function useChatConsole({
 
   // ---- operations ----
 
-  const openThread = useCallback(
-    (did: string, byTap = true) => {
-      if (byTap) lastThreadSwitchAt.current = env.now();
-      setActiveThreadDid(did);
-    },
-    [env, setActiveThreadDid],
-  );
-
   const handleAddContact = useCallback(
     (contact: ContactItem) => {
       const result = addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
@@ -489,7 +468,7 @@ export function useChatConsole({
   }, []);
 
   // The content senders read the composer and the chat list through these mirrors.
-  const composerNow = {
+  const composerNow: ComposerSnapshot = {
     text: composerText,
     context: composerContext,
     timebombMode,
@@ -498,8 +477,6 @@ export function useChatConsole({
   };
   const composerMirror = useRef(composerNow);
   composerMirror.current = composerNow;
-  /** While a text send is being handed over: its own copy was shown, the composer empties at once. */
-  const textSend = useRef({ handingOver: false, shown: false, skipReset: false });
   const recentMirror = useRef(recentThreads);
   recentMirror.current = recentThreads;
   const resetComposer = useCallback(() => {
@@ -515,93 +492,22 @@ export function useChatConsole({
     setComposerLinkPreview(null);
     setDismissedPreviewUrl(null);
   }, []);
-  const senders = useMemo(() => {
-    const host: ScreenSenderHost = {
-      composer: {
-        text: () => composerMirror.current.text,
-        setText: (text) => setComposerText(text),
-        context: () => composerMirror.current.context ?? undefined,
-        linkPreview: () => composerMirror.current.linkPreview ?? undefined,
-        dismissedPreviewUrl: () => composerMirror.current.dismissedUrl ?? undefined,
-        timebombMode: () => composerMirror.current.timebombMode,
-        reset: () => {
-          // The composer already emptied when the own copy was shown.
-          if (textSend.current.skipReset) {
-            textSend.current.skipReset = false;
-            return;
-          }
-          resetComposer();
-        },
-        closeEmojiPanel: () => setEmojiPanelOpen(false),
-        scrollThreadToBottom: (smooth) => scrollThreadToBottom(smooth),
-      },
-      recentThreads: {
-        has: (did) => recentMirror.current.some((r) => r.did === did),
-        touch: (did, patch) =>
-          setRecentThreads((rows) =>
-            rows.map((r) => {
-              if (r.did !== did) return r;
-              const next: RecentThread = { ...r, lastMessage: patch.lastMessage, timestamp: patch.timestamp };
-              if (patch.clearUnread) next.unreadCount = undefined;
-              if (patch.lastActivityAt !== undefined) next.lastActivityAt = patch.lastActivityAt;
-              return next;
-            }),
-          ),
-        prepend: (entry) =>
-          setRecentThreads((rows) => [
-            {
-              dateGroup: 'today',
-              dateGroupKey: 'today',
-              dateGroupLabel: t('rurered.chat.today'),
-              lastActivityAt: 0,
-              lastMessageIsMe: true,
-              lastMessageStatus: 'sent',
-              lastMessageIsCall: false,
-              ...entry,
-            } as RecentThread,
-            ...rows.filter((r) => r.did !== entry.did),
-          ]),
-      },
-      forwardPicker: () => forwardPickerMirror.current,
-      // Forward sends wait for the forward code (below), so it is there when the road asks.
-      buildForwardContext: (messages) =>
-        forwardContextCode.loaded()?.buildForwardContext(messages, t) as MessageQuotedContext | undefined,
-      dataUriToFile,
-      ownTextShown: () => {
-        if (textSend.current.handingOver) textSend.current.shown = true;
-      },
-    };
-    const content = road.createSenders(host);
-    return {
-      ...content,
-      forwardToThreads: async (dids, comment) => {
-        if (!forwardContextCode.loaded()) await forwardContextCode.load();
-        return content.forwardToThreads(dids, comment);
-      },
-    } satisfies ScreenContent;
-  }, [road, t, scrollThreadToBottom, resetComposer]);
+  const closeEmojiPanel = useCallback(() => setEmojiPanelOpen(false), []);
+  const { senders, sendTextMessage } = useScreenSenders({
+    road,
+    t,
+    composer: composerMirror,
+    setComposerText,
+    resetComposer,
+    closeEmojiPanel,
+    scrollThreadToBottom,
+    recentThreads: recentMirror,
+    setRecentThreads,
+    forwardPicker: forwardPickerMirror,
+  });
 
   // The payment listeners of the content road while the screen is mounted.
   useEffect(() => senders.install?.(), [senders]);
-
-  // One text send at a time. Its own copy shows at once as queued and the composer empties
-  // then; a refused send keeps the text.
-  const sendingText = useRef(false);
-  const sendTextMessage = useCallback(() => {
-    if (sendingText.current) return;
-    sendingText.current = true;
-    textSend.current = { handingOver: true, shown: false, skipReset: false };
-    const sending = senders.sendTextMessage();
-    const shown = textSend.current.shown;
-    textSend.current = { handingOver: false, shown, skipReset: shown };
-    if (shown) resetComposer();
-    sending
-      .catch(() => undefined)
-      .finally(() => {
-        sendingText.current = false;
-        textSend.current.skipReset = false;
-      });
-  }, [senders, resetComposer]);
 
   // The composer's link card follows its text. An empty composer has no card, and needs no
   // preview code to say so.
@@ -644,7 +550,7 @@ export function useChatConsole({
       if (!file || !peer) return;
       await senders.sendFileAttachment(file, peer);
     },
-    [senders],
+    [senders, activeMirror],
   );
 
   const openViewOnceMessage = useCallback(
@@ -657,7 +563,7 @@ export function useChatConsole({
       viewerMirror.current = viewer;
       setViewOnceViewer(viewer);
     },
-    [env],
+    [env, activeMirror, lastThreadSwitchAt],
   );
 
   const openImagePreview = useCallback(
@@ -665,7 +571,7 @@ export function useChatConsole({
       if (env.now() - lastThreadSwitchAt.current < THREAD_SWITCH_GUARD_MS) return;
       setImagePreviewUrl(url);
     },
-    [env],
+    [env, lastThreadSwitchAt],
   );
 
   const highlightTimer = useRef<number | undefined>(undefined);
@@ -804,13 +710,9 @@ export function useChatConsole({
     // operations
     senders,
     openThread,
-    closeThread: () => setActiveThreadDid(null),
+    closeThread: threads.closeThread,
     /** Opens a thread and keeps the composer's context for it (forward target). */
-    openThreadKeepingComposer: (did: string) => {
-      keepComposerContextOnce.current = did !== activeMirror.current;
-      lastThreadSwitchAt.current = env.now();
-      setActiveThreadDid(did);
-    },
+    openThreadKeepingComposer: threads.openThreadKeepingComposer,
     forwardPicker,
     setForwardPicker,
     setThreadToast,

@@ -16,6 +16,9 @@ const OWNER = '0x1111111111111111111111111111111111111111';
 const PEER = '0xAbCdEf0000000000000000000000000000001234';
 const PIN = 'ab'.repeat(32);
 const PSK = 'cd'.repeat(32);
+const relayOwner = { owner: OWNER, source: 'relay' as const };
+const OWN = '0x2222222222222222222222222222222222222222';
+const WALLET = '0x3333333333333333333333333333333333333333';
 
 function deps(over: Partial<QrScanDeps> = {}): QrScanDeps {
   return {
@@ -32,9 +35,9 @@ function setup(over: Partial<AddContactDialogProps> = {}) {
     onClose: vi.fn(),
     onAddContact: vi.fn(),
     existingContacts: [],
-    ownDid: '0x2222222222222222222222222222222222222222',
+    ownDid: OWN,
     alias: {
-      resolveAlias: vi.fn(async () => OWNER),
+      resolveAliasOwner: vi.fn(async () => relayOwner),
       checkAddressGhostMode: vi.fn(async () => false),
       currentAlias: 'me',
     },
@@ -72,8 +75,8 @@ describe('alias tab', () => {
     fireEvent.change(input, { target: { value: '@Ali Veli' } });
     expect(screen.getByText('Verifying on contract...')).toBeTruthy();
     await act(async () => vi.advanceTimersByTimeAsync(350));
-    expect(p.alias.resolveAlias).toHaveBeenCalledTimes(1);
-    expect(p.alias.resolveAlias).toHaveBeenCalledWith('ali_veli');
+    expect(p.alias.resolveAliasOwner).toHaveBeenCalledTimes(1);
+    expect(p.alias.resolveAliasOwner).toHaveBeenCalledWith('ali_veli');
     expect(screen.getByTestId('add-contact-alias-found').textContent).toContain('@ali_veli');
     fireEvent.click(screen.getByTestId('add-contact-alias-save-btn'));
     expect(p.onAddContact).toHaveBeenCalledWith({
@@ -88,35 +91,93 @@ describe('alias tab', () => {
 
   it('drops a late answer for an older text', async () => {
     vi.useFakeTimers();
-    let release: (v: string | null) => void = () => undefined;
-    const resolveAlias = vi
+    let release: (v: typeof relayOwner | null) => void = () => undefined;
+    const resolveAliasOwner = vi
       .fn()
       .mockImplementationOnce(() => new Promise((r) => (release = r)))
       .mockImplementationOnce(async () => null);
-    setup({ alias: { resolveAlias, checkAddressGhostMode: async () => false, currentAlias: '' } });
+    setup({ alias: { resolveAliasOwner, checkAddressGhostMode: async () => false, currentAlias: '' } });
     const input = screen.getByTestId('add-contact-alias-input');
     fireEvent.change(input, { target: { value: 'first' } });
     await act(async () => vi.advanceTimersByTimeAsync(350));
     fireEvent.change(input, { target: { value: 'second' } });
     await act(async () => vi.advanceTimersByTimeAsync(350));
-    await act(async () => release(OWNER));
+    await act(async () => release(relayOwner));
     expect(screen.queryByTestId('add-contact-alias-found')).toBeNull();
     expect(screen.getByText('No record found')).toBeTruthy();
   });
 
   it.each([
     ['ghost', async () => Promise.reject(new AliasError('GHOST_MODE_BLOCKED', 'x')), /Ghost Mode is enabled/],
-    ['saved', async () => OWNER, /Already Saved in Your Phonebook/],
-  ])('%s owner: no save button', async (_name, resolveAlias, text) => {
+    ['saved', async () => relayOwner, /Already Saved in Your Phonebook/],
+  ])('%s owner: no save button', async (_name, resolveAliasOwner, text) => {
     vi.useFakeTimers();
     setup({
-      alias: { resolveAlias, checkAddressGhostMode: async () => false, currentAlias: '' },
+      alias: { resolveAliasOwner, checkAddressGhostMode: async () => false, currentAlias: '' },
       existingContacts: [{ did: `did:orvo:${OWNER}`, alias: '@x' }],
     });
     fireEvent.change(screen.getByTestId('add-contact-alias-input'), { target: { value: 'someone' } });
     await act(async () => vi.advanceTimersByTimeAsync(350));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('add-contact-alias-save-btn')).toBeNull();
+  });
+});
+
+describe('alias owner trust', () => {
+  it.each([
+    ['relay', 'Identity Verified', 'true'],
+    ['chain', 'Identity Verified', 'true'],
+    ['topic', 'Found · Not Verified', 'false'],
+    ['directory', 'Found · Not Verified', 'false'],
+  ] as const)('an owner named by the %s shows "%s" and can be saved', async (source, badge, verified) => {
+    vi.useFakeTimers();
+    const { p } = setup({
+      alias: {
+        resolveAliasOwner: async () => ({ owner: OWNER, source }),
+        checkAddressGhostMode: async () => false,
+        currentAlias: '',
+      },
+    });
+    fireEvent.change(screen.getByTestId('add-contact-alias-input'), { target: { value: 'someone' } });
+    await act(async () => vi.advanceTimersByTimeAsync(350));
+    const shown = screen.getByTestId('add-contact-alias-badge');
+    expect(shown.textContent).toBe(badge);
+    expect(shown.getAttribute('data-verified')).toBe(verified);
+    fireEvent.click(screen.getByTestId('add-contact-alias-save-btn'));
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: OWNER, alias: '@someone' }));
+  });
+});
+
+describe('own identity', () => {
+  it('an alias that names the user offers no save, with the own-identity text', async () => {
+    vi.useFakeTimers();
+    setup({
+      alias: {
+        resolveAliasOwner: async () => ({ owner: OWN, source: 'relay' }),
+        checkAddressGhostMode: async () => false,
+        currentAlias: 'me',
+      },
+    });
+    fireEvent.change(screen.getByTestId('add-contact-alias-input'), { target: { value: 'me' } });
+    await act(async () => vi.advanceTimersByTimeAsync(350));
+    expect(screen.getByTestId('add-contact-alias-own').textContent).toContain('your own identity');
+    expect(screen.queryByTestId('add-contact-alias-save-btn')).toBeNull();
+  });
+
+  it('a scanned own QR is refused on save', async () => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 10, height: 10 })),
+    );
+    const detector = { detect: vi.fn(async () => [{ rawValue: generateQuantumInviteLink(OWN, 'me') }]) };
+    const { p } = setup({ scanDeps: deps({ createDetector: () => detector }) });
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    const input = screen.getByTestId('add-contact-qr-photo-input');
+    await act(async () => fireEvent.change(input, { target: { files: [new File(['x'], 'q.png')] } }));
+    await screen.findByTestId('add-contact-qr-result');
+    await act(async () => fireEvent.click(screen.getByTestId('add-contact-qr-save-btn')));
+    expect(screen.getByTestId('add-contact-qr-save-error').textContent).toContain('your own identity');
+    expect(p.onAddContact).not.toHaveBeenCalled();
   });
 });
 
@@ -138,10 +199,30 @@ describe('address tab', () => {
     expect((await loadContactProfiles())[PEER.toLowerCase()].fullName).toBe('Field Op');
   });
 
-  it('refuses 39 hexadecimal digits and keeps the text', async () => {
+  it.each([
+    ['39 hexadecimal digits', `0x${'a'.repeat(39)}`],
+    ['a 10-character text', '0x12345678'],
+    ['a short DID', 'did:orvo:0x1234'],
+    ['a letter outside hexadecimal', `0x${'g'.repeat(40)}`],
+  ])('refuses %s with the address rule and keeps the text', async (_n, text) => {
     const { p } = setup();
-    await submit(`0x${'a'.repeat(39)}`);
-    expect(screen.getByTestId('add-contact-address-error').textContent).toContain('valid 0x');
+    await submit(text);
+    const error = screen.getByTestId('add-contact-address-error').textContent ?? '';
+    expect(error).toBe('An address is "0x" followed by exactly 40 hexadecimal digits (0-9, a-f).');
+    expect(error).not.toContain('minimum 10');
+    expect((screen.getByTestId('add-contact-address-input') as HTMLInputElement).value).toBe(text);
+    expect(p.onAddContact).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the own DID with its prefix', `did:orvo:${OWN.toUpperCase().replace('0X', '0x')}`, {}],
+    ['the paired wallet address', WALLET, { ownAddresses: [WALLET] }],
+  ])('refuses %s with its own text', async (_n, text, over) => {
+    const { p } = setup(over);
+    await submit(text);
+    expect(screen.getByTestId('add-contact-address-error').textContent).toBe(
+      'This is your own identity. You cannot add yourself as a contact.',
+    );
     expect(p.onAddContact).not.toHaveBeenCalled();
   });
 
@@ -161,7 +242,7 @@ describe('address tab', () => {
 
   it('a peer in ghost mode is refused', async () => {
     const { p } = setup({
-      alias: { resolveAlias: async () => null, checkAddressGhostMode: async () => true, currentAlias: '' },
+      alias: { resolveAliasOwner: async () => null, checkAddressGhostMode: async () => true, currentAlias: '' },
     });
     await submit(PEER);
     expect(screen.getByTestId('add-contact-address-error').textContent).toContain('Ghost Mode');

@@ -1,12 +1,15 @@
 // The add-contact dialog: by @alias, by a typed or pasted address, invite link or card
 // text, by a QR code from the camera or a picture, or from the relay's radar of nearby
 // devices. It builds one new contact and hands it to the host.
+import { PeerLabel } from '../../common/PeerText';
 import { Radar, RefreshCw } from 'lucide-react';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { useWeb3 } from '../../../context/Web3Provider';
 import {
   AliasError,
+  type AliasOwnerAnswer,
+  type AliasOwnerSource,
   type ContactPayload,
   type ContactPayloadCard,
   normalizeAliasKey,
@@ -17,7 +20,7 @@ import {
 } from '../../../logic/contacts';
 import { NO_PIN_HEX, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
 import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
-import { removeDidPrefix } from '../../../logic/plain-bytes';
+import { normalizeDid, removeDidPrefix } from '../../../logic/plain-bytes';
 import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
 import { onOrvoEvent } from '../../../native';
 import { ADDRESS_RE, buildContactItem, isSavedPeer, shortAddressLabel, stripDidPrefix } from './contactText';
@@ -52,7 +55,8 @@ const PERMISSIONS_UPDATED_EVENT = 'orvo:permissions-updated';
 
 /** What the dialog needs of the alias registry. */
 export interface AddContactAliasService {
-  resolveAlias: (alias: string) => Promise<string | null>;
+  /** The owner of an alias with the source that named it. */
+  resolveAliasOwner: (alias: string) => Promise<AliasOwnerAnswer | null>;
   checkAddressGhostMode: (address: string) => Promise<boolean>;
   currentAlias: string;
 }
@@ -69,6 +73,8 @@ export interface AddContactModalProps {
 export interface AddContactDialogProps extends Omit<AddContactModalProps, 'aliasOptions'> {
   alias: AddContactAliasService;
   ownDid: string;
+  /** Every address of this device's user (identity, stealth, paired wallet); none of them is a peer. */
+  ownAddresses?: readonly string[];
   /** The relay address of the radar sweep; the service's by default. */
   radarUrl?: string;
   scanDeps?: QrScanDeps;
@@ -81,6 +87,17 @@ interface ScannedPayload {
   businessCard: ContactPayloadCard | null;
   pqBundlePinHex?: string;
   oobPskHex?: string;
+}
+
+/**
+ * Sources that vouch for an alias owner: the relay and the registry chain. Anyone can post
+ * to the public topic, and the local directory may hold answers of any age, so an owner
+ * named only by those is shown as found, not as verified.
+ */
+const VERIFYING_SOURCES: ReadonlySet<AliasOwnerSource> = new Set(['relay', 'chain']);
+
+export function isVerifiedOwner(answer: AliasOwnerAnswer | null): boolean {
+  return answer !== null && VERIFYING_SOURCES.has(answer.source);
 }
 
 function readStored(key: string): string {
@@ -131,13 +148,18 @@ export function AddContactModal({ aliasOptions, ...props }: AddContactModalProps
     },
     { translate: t, ...aliasOptions },
   );
-  const ownDid = stripDidPrefix(web3.address || web3.stealthAddress || readStored(MESSAGING_STORAGE_KEYS.localDid));
+  const localDid = readStored(MESSAGING_STORAGE_KEYS.localDid);
+  const ownDid = stripDidPrefix(web3.address || web3.stealthAddress || localDid);
+  const ownAddresses = [web3.address, web3.stealthAddress, web3.paymentWalletAddress, localDid].filter(
+    (a): a is string => !!a,
+  );
   return (
     <AddContactDialog
       {...props}
       ownDid={ownDid}
+      ownAddresses={ownAddresses}
       alias={{
-        resolveAlias: aliasHook.resolveAlias,
+        resolveAliasOwner: aliasHook.resolveAliasOwner,
         checkAddressGhostMode: aliasHook.checkAddressGhostMode,
         currentAlias: aliasHook.currentAlias,
       }}
@@ -153,7 +175,8 @@ export function AddContactDialog(props: AddContactDialogProps) {
   const [tab, setTab] = useState<AddContactTab>('alias');
   const [aliasText, setAliasText] = useState('');
   const [searching, setSearching] = useState(false);
-  const [owner, setOwner] = useState<string | null>(null);
+  const [ownerAnswer, setOwnerAnswer] = useState<AliasOwnerAnswer | null>(null);
+  const owner = ownerAnswer?.owner ?? null;
   const [notFound, setNotFound] = useState(false);
   const [ghostBlocked, setGhostBlocked] = useState(false);
   const [addressText, setAddressText] = useState('');
@@ -177,6 +200,8 @@ export function AddContactDialog(props: AddContactDialogProps) {
   latest.current = { ownDid, currentAlias: alias.currentAlias, t, appendSecurityLog };
 
   const label = useCallback((address: string) => shortAddressLabel(address, latest.current.t), []);
+  const own = new Set([ownDid, ...(props.ownAddresses ?? [])].map(normalizeDid).filter((a) => a !== ''));
+  const isOwnAddress = (address: string) => own.has(normalizeDid(address));
 
   // Publishing switches: at creation, at every opening and closing, and on every change event.
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening and closing re-read the switches
@@ -215,22 +240,22 @@ export function AddContactDialog(props: AddContactDialogProps) {
     setNotFound(false);
     setGhostBlocked(false);
     if (!key) {
-      setOwner(null);
+      setOwnerAnswer(null);
       setSearching(false);
       return;
     }
     setSearching(true);
     lookupTimer.current = setTimeout(() => {
       void (async () => {
-        let found: string | null = null;
+        let found: AliasOwnerAnswer | null = null;
         let ghost = false;
         try {
-          found = await alias.resolveAlias(key);
+          found = await alias.resolveAliasOwner(key);
         } catch (err) {
           ghost = err instanceof AliasError && err.code === 'GHOST_MODE_BLOCKED';
         }
         if (seq !== lookupSeq.current) return;
-        setOwner(found);
+        setOwnerAnswer(found);
         setNotFound(!found && !ghost);
         setGhostBlocked(ghost);
         setSearching(false);
@@ -245,7 +270,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
   );
   const aliasKey = normalizeAliasKey(aliasText);
   const saveAlias = () => {
-    if (!owner || !aliasKey) return;
+    if (!owner || !aliasKey || isOwnAddress(owner)) return;
     handOver(buildContactItem(owner, `@${aliasKey}`, now()), 'rurered.sentinel.secLog.contactSaved', `@${aliasKey}`);
   };
 
@@ -257,6 +282,10 @@ export function AddContactDialog(props: AddContactDialogProps) {
     const address = parsed?.address ?? removeDidPrefix(text);
     if (!ADDRESS_RE.test(address)) {
       setAddressError(t('rurered.contacts.invalidAddressErr'));
+      return;
+    }
+    if (isOwnAddress(address)) {
+      setAddressError(t('rurered.contacts.ownAddressErr'));
       return;
     }
     if (await isGhost(alias, address)) {
@@ -338,6 +367,10 @@ export function AddContactDialog(props: AddContactDialogProps) {
   const saveQr = async () => {
     if (!payload) return;
     setQrSaveError('');
+    if (isOwnAddress(payload.address)) {
+      setQrSaveError(t('rurered.contacts.ownAddressErr'));
+      return;
+    }
     if (await isGhost(alias, payload.address)) {
       setQrSaveError(t('rurered.contacts.ghostModeBlockedError'));
       return;
@@ -396,6 +429,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
 
   const savedNote = t('rurered.contacts.alreadyInPhonebookFull');
   const ownerSaved = owner ? isSavedPeer(owner, existing) : false;
+  const ownerVerified = isVerifiedOwner(ownerAnswer);
 
   return (
     <DialogFrame testId="add-contact-modal" layer={1} onBackdrop={close} label={t('rurered.contacts.addTitle')}>
@@ -444,14 +478,30 @@ export function AddContactDialog(props: AddContactDialogProps) {
           {owner ? (
             <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-alias-found">
               <div className="orvo-cs-row">
-                <strong className="orvo-cs-grow">@{aliasKey}</strong>
-                <span className="orvo-cs-badge">
-                  {t(ownerSaved ? 'rurered.contacts.alreadyInPhonebookBadge' : 'rurered.contacts.found')}
+                <strong className="orvo-cs-grow">
+                  @<PeerLabel text={aliasKey} />
+                </strong>
+                <span
+                  className={ownerSaved || ownerVerified ? 'orvo-cs-badge' : 'orvo-cs-badge orvo-cs-amber'}
+                  data-testid="add-contact-alias-badge"
+                  data-verified={ownerVerified}
+                >
+                  {t(
+                    ownerSaved
+                      ? 'rurered.contacts.alreadyInPhonebookBadge'
+                      : ownerVerified
+                        ? 'rurered.contacts.found'
+                        : 'rurered.contacts.foundUnverified',
+                  )}
                 </span>
               </div>
               <div className="orvo-cs-mono">{owner}</div>
               {ownerSaved ? (
                 <p className="orvo-cs-success">{savedNote}</p>
+              ) : isOwnAddress(owner) ? (
+                <p className="orvo-cs-error" data-testid="add-contact-alias-own">
+                  {t('rurered.contacts.ownAddressErr')}
+                </p>
               ) : (
                 <button
                   type="button"
@@ -526,6 +576,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
                 {t('rurered.contacts.contactLabelInput')}
                 <input
                   className="orvo-cs-input"
+                  dir="auto"
                   value={qrAlias}
                   data-testid="add-contact-qr-alias-input"
                   onChange={(e) => setQrAlias(e.target.value)}
@@ -537,7 +588,11 @@ export function AddContactDialog(props: AddContactDialogProps) {
               {payload.businessCard ? (
                 <BusinessCardBlock card={payload.businessCard} title={t('rurered.contacts.qrBusinessCardDetected')} />
               ) : null}
-              {qrSaveError ? <p className="orvo-cs-error">{qrSaveError}</p> : null}
+              {qrSaveError ? (
+                <p className="orvo-cs-error" data-testid="add-contact-qr-save-error">
+                  {qrSaveError}
+                </p>
+              ) : null}
               <button
                 type="button"
                 className="orvo-cs-btn orvo-cs-btn-primary"
@@ -634,7 +689,9 @@ export function AddContactDialog(props: AddContactDialogProps) {
                     <span className="orvo-cs-pulse" />
                     <span className="orvo-cs-grow">
                       <span className="orvo-cs-row" style={{ flexWrap: 'wrap' }}>
-                        <strong>{peer.alias}</strong>
+                        <strong>
+                          <PeerLabel text={peer.alias} />
+                        </strong>
                         <span className="orvo-cs-badge">{t(proximityKey(peer.proximityType))}</span>
                         {saved ? (
                           <span className="orvo-cs-badge">{t('rurered.contacts.alreadyInPhonebookBadge')}</span>
@@ -686,10 +743,14 @@ function BusinessCardBlock({ card, title }: { card: ContactPayloadCard; title: s
   return (
     <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-card">
       <strong className="orvo-cs-success">✓ {title}</strong>
-      {card.fullName ? <span>{card.fullName}</span> : null}
-      {card.company ? <span>{card.company}</span> : null}
-      {contactLine ? <span>{contactLine}</span> : null}
-      {card.address ? <span style={{ whiteSpace: 'pre-line' }}>{card.address}</span> : null}
+      {card.fullName ? <PeerLabel text={card.fullName} /> : null}
+      {card.company ? <PeerLabel text={card.company} /> : null}
+      {contactLine ? <PeerLabel text={contactLine} /> : null}
+      {card.address ? (
+        <span style={{ whiteSpace: 'pre-line' }}>
+          <PeerLabel text={card.address} />
+        </span>
+      ) : null}
     </div>
   );
 }

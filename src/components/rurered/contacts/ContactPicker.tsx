@@ -7,6 +7,7 @@ import { foldSearchText } from '../../../logic/contacts/text-fold';
 import { compareTurkish, displayAliasOf, turkishInitial } from './contactText';
 import type { ContactItem } from './contactTypes';
 import './contacts.css';
+import { PeerLabel } from '../../common/PeerText';
 
 export interface ContactPickerProps {
   contacts: readonly ContactItem[];
@@ -66,7 +67,14 @@ export function ContactPicker({ contacts, selectedContactDid, onSelectContact, p
         onClick={() => setOpen((o) => !o)}
       >
         <span className="orvo-cs-grow orvo-cs-oneline">
-          {chosen ? `${chosen.alias}${chosen.isDeletedOnNetwork ? deleted : ''}` : hint}
+          {chosen ? (
+            <>
+              <PeerLabel text={chosen.alias} />
+              {chosen.isDeletedOnNetwork ? deleted : ''}
+            </>
+          ) : (
+            hint
+          )}
         </span>
         <ChevronDown
           aria-hidden="true"
@@ -111,7 +119,7 @@ export function ContactPicker({ contacts, selectedContactDid, onSelectContact, p
                     </span>
                     <span className="orvo-cs-grow">
                       <span className={c.isDeletedOnNetwork ? 'orvo-cs-error' : undefined}>
-                        {c.alias}
+                        <PeerLabel text={c.alias} />
                         {c.isDeletedOnNetwork ? deleted : ''}
                       </span>
                       <span className="orvo-cs-sub orvo-cs-oneline" style={{ display: 'block' }}>

@@ -1,6 +1,7 @@
 // The messenger's full-screen phonebook: the host's contacts with their private cards,
 // search, three sort orders, the favourites group with its own order, the index wheel and
 // the per-contact menu that opens the card, editor, device settings and delete dialogs.
+import { PeerLabel } from '../../common/PeerText';
 import { BellOff, GripVertical, MessageSquare, MoreHorizontal, Phone } from 'lucide-react';
 import {
   type KeyboardEvent,
@@ -269,14 +270,14 @@ export function PhonebookModal(props: PhonebookModalProps) {
     const bare = normalizeDid(c.did);
     const aliasLine = c.isDeletedOnNetwork ? (
       <span className="orvo-cs-error">
-        {c.alias} {t('rurered.chat.deletedPeerSuffix')}
+        <PeerLabel text={c.alias} /> {t('rurered.chat.deletedPeerSuffix')}
       </span>
     ) : c.aliasChangedOnNetwork ? (
       <span className="orvo-cs-amber">
-        {c.alias} ({t('rurered.contactCard.aliasChangedBadge')})
+        <PeerLabel text={c.alias} /> ({t('rurered.contactCard.aliasChangedBadge')})
       </span>
     ) : (
-      <span>{c.alias}</span>
+      <PeerLabel text={c.alias} />
     );
     const marks = (
       <>
@@ -333,7 +334,7 @@ export function PhonebookModal(props: PhonebookModalProps) {
         )}
         <span className="orvo-cs-grow">
           <span style={{ display: 'block', fontWeight: 600 }}>
-            {name ? name : aliasLine}
+            {name ? <PeerLabel text={name} /> : aliasLine}
             {marks}
           </span>
           {name ? <span style={{ display: 'block', fontSize: 12 }}>{aliasLine}</span> : null}
@@ -555,7 +556,9 @@ export function PhonebookModal(props: PhonebookModalProps) {
               <div className="orvo-cs-head">
                 <div className="orvo-cs-grow">
                   <h3>{t('rurered.contactCard.registeredDeviceMenuTitle')}</h3>
-                  <p className="orvo-cs-sub">{(cardOf(cards, menuFor)?.fullName ?? '').trim() || menuFor.alias}</p>
+                  <p className="orvo-cs-sub">
+                    <PeerLabel text={(cardOf(cards, menuFor)?.fullName ?? '').trim() || menuFor.alias} />
+                  </p>
                 </div>
                 <CloseButton onClick={() => setMenuFor(null)} label={t('rurered.contactScreens.close')} />
               </div>

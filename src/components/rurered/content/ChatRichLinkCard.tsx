@@ -8,6 +8,7 @@ import { bareHost, openExternalLink } from '../../../logic/link-unfurl';
 import { CategoryIcon } from './contentIcons';
 import { linkCallToActionLabel, linkCardStyle } from './linkCardStyle';
 import './richContent.css';
+import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 
 export interface ChatRichLinkCardProps {
   meta: StoredLinkPreview;
@@ -52,12 +53,12 @@ function ChatRichLinkCardImpl({
     ? (meta.platformName ?? '').toLowerCase()
     : '';
   const platformName = !meta.platformName || (claimedHost && claimedHost !== domain) ? domain : meta.platformName;
-  const title = meta.title || domain;
+  const title = meta.title || showBidiControls(domain);
   const hasImage = !!meta.imageUrl && !imageFailed;
   const badge = (
     <span className="orvo-link-badge" style={{ background: style.badgeBg, color: style.badgeText }}>
       <CategoryIcon category={category} size={11} />
-      <span>{platformName}</span>
+      <PeerLabel text={platformName} />
     </span>
   );
   const priceChip = meta.priceLabel ? <span className="orvo-link-price">{meta.priceLabel}</span> : null;
@@ -81,8 +82,11 @@ function ChatRichLinkCardImpl({
             {priceChip}
             {isLoadingRefresh ? <Loader2 size={12} className="orvo-spin" aria-label="…" /> : null}
           </span>
-          <span className="orvo-link-title orvo-one-line">{title}</span>
-          <span className="orvo-link-sub orvo-one-line">{meta.authorOrStore || meta.description || domain}</span>
+          <PeerMessageText className="orvo-link-title orvo-one-line" text={title} />
+          <PeerMessageText
+            className="orvo-link-sub orvo-one-line"
+            text={meta.authorOrStore || meta.description || showBidiControls(domain)}
+          />
         </span>
         {onDismissComposerPreview ? (
           <button
@@ -169,7 +173,7 @@ function ChatRichLinkCardImpl({
           <span className="orvo-link-map-tile">
             <MapPin size={14} aria-hidden />
           </span>
-          <span className="orvo-link-map-name">{platformName}</span>
+          <PeerLabel className="orvo-link-map-name" text={platformName} />
           <span className="orvo-link-map-gps">GPS</span>
         </div>
       ) : null}
@@ -206,11 +210,11 @@ function ChatRichLinkCardImpl({
             </div>
           ) : null}
           <div className="orvo-link-title orvo-two-lines" style={{ color: isLightBubble ? '#0F172A' : '#FFFFFF' }}>
-            {title}
+            <PeerMessageText text={title} />
           </div>
           {meta.authorOrStore || meta.ratingLabel || meta.entityShortCode ? (
             <div className="orvo-link-facts">
-              {meta.authorOrStore ? <span className="orvo-link-author">{meta.authorOrStore}</span> : null}
+              {meta.authorOrStore ? <PeerMessageText className="orvo-link-author" text={meta.authorOrStore} /> : null}
               {meta.ratingLabel ? (
                 <span className="orvo-link-rating">
                   <Star size={10} aria-hidden /> {meta.ratingLabel}
@@ -219,13 +223,15 @@ function ChatRichLinkCardImpl({
               {meta.entityShortCode ? <span className="orvo-link-entity mono">{meta.entityShortCode}</span> : null}
             </div>
           ) : null}
-          {meta.description ? <div className="orvo-link-desc orvo-two-lines">{meta.description}</div> : null}
+          {meta.description ? (
+            <div className="orvo-link-desc orvo-two-lines">
+              <PeerMessageText text={meta.description} />
+            </div>
+          ) : null}
         </div>
       </div>
       <div className="orvo-link-footer">
-        <span className="orvo-link-domain" data-testid="link-card-domain">
-          {domain}
-        </span>
+        <PeerLabel className="orvo-link-domain" testId="link-card-domain" text={domain} />
         <span className="orvo-link-cta" style={{ color: style.cta }}>
           {linkCallToActionLabel(category, t)}
           <ChevronRight size={12} aria-hidden />

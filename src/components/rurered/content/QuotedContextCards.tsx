@@ -7,6 +7,7 @@ import { ChatRichLinkCard } from './ChatRichLinkCard';
 import { MediaKindIcon, PremiumForwardIcon, PremiumReplyIcon } from './contentIcons';
 import type { ForwardedItem, MessageQuotedContext } from './quoted-context';
 import './richContent.css';
+import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 
 function accentOf(mode: MessageQuotedContext['mode'], isLightBubble: boolean): string {
   if (mode === 'FORWARD') return isLightBubble ? '#B45309' : '#FBBF24';
@@ -58,7 +59,7 @@ function BubbleQuotedContextCardImpl({
                 {item.mediaKind !== 'TEXT' && item.mediaKind !== 'LINK' ? (
                   <MediaKindIcon kind={item.mediaKind} />
                 ) : null}
-                <span className="orvo-preserve-lines">{item.text}</span>
+                <PeerMessageText className="orvo-preserve-lines" text={item.text} />
               </div>
             ) : null}
             {item.linkPreview ? (
@@ -105,11 +106,11 @@ function BubbleQuotedContextCardImpl({
       <div className="orvo-context-main">
         <div className="orvo-context-head" style={{ color: accent }}>
           <PremiumReplyIcon color={accent} />
-          <span>{name}</span>
+          {context.senderIsMe ? <span>{name}</span> : <PeerLabel text={name} />}
         </div>
         <div className="orvo-context-line orvo-two-lines">
           <MediaKindIcon kind={context.mediaKind} />
-          <span>{body}</span>
+          <PeerMessageText text={body} />
         </div>
       </div>
       {context.quotedLinkPreview?.imageUrl ? (
@@ -141,7 +142,7 @@ function ComposerContextBannerImpl({ context, onClear, t }: ComposerContextBanne
       ? count > 1
         ? `${t('rurered.chat.forwardingMessagesLabel')} (${count})`
         : t('rurered.chat.forwardingMessageLabel')
-      : `${t('rurered.chat.replyingToLabel')}: ${context.senderIsMe ? t('rurered.chat.youSender') : context.senderName || ''}`;
+      : `${t('rurered.chat.replyingToLabel')}: ${context.senderIsMe ? t('rurered.chat.youSender') : showBidiControls(context.senderName || '')}`;
   return (
     <div className="orvo-composer-context" data-testid="composer-context-banner">
       <span className="orvo-composer-context-tile" style={{ color: accent }}>
@@ -157,7 +158,7 @@ function ComposerContextBannerImpl({ context, onClear, t }: ComposerContextBanne
         </span>
         <span className="orvo-context-line orvo-one-line">
           <MediaKindIcon kind={context.mediaKind} />
-          <span>{context.previewText || context.quotedLinkPreview?.title || ''}</span>
+          <PeerMessageText text={context.previewText || context.quotedLinkPreview?.title || ''} />
         </span>
         {context.mode === 'FORWARD' ? (
           <span className="orvo-composer-context-hint">{t('rurered.chat.forwardComposerHint')}</span>
