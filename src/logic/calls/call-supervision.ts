@@ -16,7 +16,25 @@ import {
 import { mungeOpusSdp } from './opus-sdp';
 import { bytesToBase64, utf8ToBytes } from '../plain-bytes';
 import { buildCallSignal } from '../message-packet';
-import type { VoiceCallEngine } from './voice-call-engine';
+import type { CallConnection, CallPlatform } from './call-platform';
+import type { RemoteCallAudio } from './remote-call-audio';
+
+/** What the supervision reads and drives of the call engine. */
+export interface SupervisedCall {
+  readonly platform: CallPlatform;
+  readonly audio: RemoteCallAudio;
+  readonly mainCallConnection: CallConnection | null;
+  readonly endToneHoldsCallAudio: boolean;
+  current: ActiveCallSession;
+  callMediaFlowing: boolean;
+  callSecondsCounter: number;
+  isOutputMuted: boolean;
+  hangUpCall(sendEnd?: boolean): void;
+  stopRingback(): void;
+  stopCallRingtoneLoop(): void;
+  flashCallEnded(): void;
+  sendSignalText(packet: string, peer: string): Promise<void>;
+}
 
 const HEALTHY_ICE = new Set(['connected', 'completed']);
 
@@ -31,7 +49,7 @@ export class CallSupervision {
   private failureSince = 0;
   private offWatchdogEvents: Array<() => void> = [];
 
-  constructor(private readonly engine: VoiceCallEngine) {}
+  constructor(private readonly engine: SupervisedCall) {}
 
   private get platform() {
     return this.engine.platform;
