@@ -64,6 +64,15 @@ function fakeContext(): CallAudioContext & { processors: CallScriptProcessor[]; 
   return ctx;
 }
 
+function statsOf(bytes: () => number) {
+  return {
+    getStats: async () => ({
+      forEach: (visit: (r: Record<string, unknown>) => void) =>
+        visit({ type: 'inbound-rtp', kind: 'audio', bytesReceived: bytes(), audioLevel: 0.2 }),
+    }),
+  } as never;
+}
+
 function audioWith(opts: { reader?: boolean; participants?: () => boolean } = {}) {
   const platform = fakePlatform();
   const ctx = fakeContext();
@@ -177,5 +186,43 @@ describe('the PCM tap', () => {
     audio.sendRemotePcmToNative(new Float32Array(320), 16_000);
     audio.sendSilentPcmFrame();
     expect(frames).toEqual([]);
+  });
+});
+
+describe('the audio re-arm', () => {
+  it('the first inbound audio switches native call audio on and forces a fresh tap, once per call', async () => {
+    const active = vi.fn();
+    installBridgeObjects({
+      OrvoNativeBridge: { playVoiceCallPcmFrame16k: (b64: string) => frames.push(b64), setVoiceCallActive: active },
+    });
+    const { audio, readers } = audioWith();
+    audio.remoteCallStream = new FakeStream();
+    let bytes = 0;
+    const pc = statsOf(() => bytes);
+    await audio.rearmCheck(pc);
+    expect(active).not.toHaveBeenCalled();
+    bytes = 1_000;
+    await audio.rearmCheck(pc);
+    expect(active).toHaveBeenCalledWith(true, false);
+    expect(audio.firstAudioAppliedCallId).toBe('call_1');
+    expect(readers).toHaveLength(1);
+    bytes = 1_010;
+    await audio.rearmCheck(pc);
+    expect(active).toHaveBeenCalledTimes(1);
+  });
+
+  it('audio arriving while the tap sends nothing for 850 ms moves it to the track reader', async () => {
+    const { audio } = audioWith({ reader: true });
+    audio.getCallAudioContext();
+    audio.remoteCallStream = new FakeStream();
+    audio.firstAudioAppliedCallId = 'call_1';
+    audio.lastInboundAudioBytes = 100;
+    audio.tapAttachedAt = Date.now() - 900;
+    audio.lastAudibleSampleAt = Date.now();
+    let bytes = 100;
+    const pc = statsOf(() => bytes);
+    bytes = 200;
+    await audio.rearmCheck(pc);
+    expect(audio.preferTrackProcessorTap).toBe(true);
   });
 });
