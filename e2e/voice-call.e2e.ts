@@ -114,6 +114,8 @@ function lastConnection(page: Page): Promise<ConnectionView | null> {
 
 type ShellCall = {
   ringing: { callId: string } | null;
+  ringSource: string | null;
+  watcherPolls: number;
   pcmFrameCount: number;
   nonSilentPcmFrameCount: number;
   pcmFrameSizes: Record<string, number>;
@@ -332,6 +334,8 @@ describe('voice calls between two phones', () => {
     await setForeground(b.page, false);
     await tapCall(a.page);
     await eventually(async () => (await shellCall(b.page)).ringing !== null, 20_000, 'the locked phone ringing');
+    // In the background the page does not poll: the shell's watcher caught the OFFER.
+    expect((await shellCall(b.page)).ringSource).toBe('watcher');
     expect(await shellDo(b.page, 'pressAccept')).toBe(true);
     await connected('after the accept on the locked phone');
     await shellDo(a.page, 'pressHangUp');

@@ -23,6 +23,8 @@ export interface PcmFrameRecord {
 export interface CallShellControl {
   /** The call the shell's incoming-call screen shows; none when it shows nothing. */
   ringing: NativeIncomingCall | null;
+  /** What made it ring: the page's request, or the background watcher's CALL_OFFER shard. */
+  ringSource: 'page' | 'watcher' | null;
   ringtoneOn: boolean;
   readonly stoppedCallIds: Set<string>;
   /** The last `setVoiceCallActive` (active, speakerOn). */
@@ -120,9 +122,10 @@ export function createCallShell(win: Window): {
     doc.body.appendChild(screen);
   }
 
-  function ring(call: NativeIncomingCall): void {
+  function ring(call: NativeIncomingCall, source: 'page' | 'watcher'): void {
     if (!call.callId || control.stoppedCallIds.has(call.callId)) return;
     control.ringing = call;
+    control.ringSource = source;
     control.ringtoneOn = true;
     drawScreen();
   }
@@ -163,7 +166,7 @@ export function createCallShell(win: Window): {
           callerDid: typeof offer.senderDid === 'string' ? offer.senderDid : '',
         };
         if (!control.stoppedCallIds.has(call.callId)) {
-          ring(call);
+          ring(call, 'watcher');
           hook('__orvoShowIncomingCallImmediate', call.callerAlias, call.callerDid, call.callId);
         }
       }
@@ -181,6 +184,7 @@ export function createCallShell(win: Window): {
 
   const control: CallShellControl = {
     ringing: null,
+    ringSource: null,
     ringtoneOn: false,
     stoppedCallIds: new Set(),
     voiceCallActive: { active: false, speakerOn: false },
@@ -230,7 +234,8 @@ export function createCallShell(win: Window): {
 
   const behaviour: Record<string, (...args: unknown[]) => unknown> = {
     triggerIncomingCallScreen(alias, did, callId) {
-      ring({ callId: String(callId ?? ''), callerAlias: String(alias ?? ''), callerDid: String(did ?? '') });
+      if (control.ringing?.callId === callId) return;
+      ring({ callId: String(callId ?? ''), callerAlias: String(alias ?? ''), callerDid: String(did ?? '') }, 'page');
     },
     getActiveIncomingCallJson() {
       return control.ringing ? JSON.stringify(control.ringing) : '';
