@@ -76,7 +76,7 @@ export default async function setup(project: TestProject) {
   // The app under test is built with a fixed service origin that no server holds;
   // each phone's browser context forwards it to this run's relay (see phone.ts), so
   // several runs can share one machine.
-  const relay = await createRelayServer({ port: 0 });
+  const relay = await createRelayServer({ port: 0, control: true });
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   if (process.env.E2E_SKIP_BUILD !== '1') {

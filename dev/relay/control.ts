@@ -3,6 +3,7 @@
 import type { RelayShard, SystemNotification, WalletTxResult } from '../../src/logic/relay/relayTypes';
 import type { FaultPlan } from './faults';
 import { type RelayState, resetRelayState } from './relayState';
+import { check, shallowObject } from './requestMembers';
 import { bareDid, wakeCaller } from './telemetry';
 
 export const CONTROL_PATH = '/__orvo-relay/control';
@@ -30,6 +31,12 @@ function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
   else set.add(bareDid(did));
 }
 
+/** Actions of the service stand-ins (support, updates), each desk answering its own. */
+function serviceControl(state: RelayState, action: object): ControlResult | undefined {
+  const a = action as Record<string, unknown>;
+  return state.support.control(a) ?? state.updates.control(a);
+}
+
 export function applyControl(state: RelayState, body: unknown): ControlResult {
   if (typeof body !== 'object' || body === null) return { ok: false, reason: 'NOT_OBJECT' };
   const a = body as ControlAction;
@@ -54,11 +61,16 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
       return { ok: true };
     case 'systemNotification':
       if (!a.notification || typeof a.notification.id !== 'string') return { ok: false, reason: 'NO_NOTIFICATION_ID' };
+      if (!check(shallowObject(3), a.notification).ok) return { ok: false, reason: 'BAD_NOTIFICATION' };
       state.accounts.notify(bareDid(a.did), a.notification);
       wakeCaller(state, a.did);
       return { ok: true };
     case 'pseudoShard': {
-      if (typeof a.rendezvousTag !== 'string' || !a.shard || typeof a.shard.packetType !== 'string') {
+      if (
+        typeof a.rendezvousTag !== 'string' ||
+        !check(shallowObject(1), a.shard).ok ||
+        typeof a.shard.packetType !== 'string'
+      ) {
         return { ok: false, reason: 'BAD_PSEUDO_SHARD' };
       }
       const shardId =
@@ -93,6 +105,6 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
         reports: state.reports.list().length,
       };
     default:
-      return { ok: false, reason: 'UNKNOWN_ACTION' };
+      return serviceControl(state, a) ?? { ok: false, reason: 'UNKNOWN_ACTION' };
   }
 }

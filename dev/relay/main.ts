@@ -1,4 +1,5 @@
-// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787).
+// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). The test hook at the
+// control path is served only with ORVO_RELAY_CONTROL=1.
 import { DEFAULT_RELAY_PORT, createRelayServer } from './server';
 
 function readPort(): number {
@@ -15,9 +16,11 @@ const reservedAliases = (process.env.ORVO_RESERVED_ALIASES ?? '')
   .map((a) => a.trim())
   .filter(Boolean);
 
-createRelayServer({ port: readPort(), allowedOrigins, reservedAliases })
+const control = process.env.ORVO_RELAY_CONTROL === '1';
+
+createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control })
   .then((relay) => {
-    console.log(`ORVO local relay on ${relay.url}`);
+    console.log(`ORVO local relay on ${relay.url}${control ? ' (test hook on)' : ''}`);
     const stop = () => {
       relay.close().then(() => process.exit(0));
     };

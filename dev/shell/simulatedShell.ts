@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { type CallShellControl, createCallShell } from './callShell';
+import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
   /** Distinguishes two simulated phones that share one browser profile. */
@@ -43,6 +44,8 @@ export interface SimulatedShellControl {
   readSnapshot(): string | null;
   /** The call side: incoming-call screen, notification buttons, PCM player, background watcher. */
   readonly call: CallShellControl;
+  /** The native version state and the updater's records. */
+  updates: UpdateShellControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -79,8 +82,10 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const k = (name: string) => `simshell:${profile}:${name}`;
 
   const callShell = createCallShell(win);
+  const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     call: callShell.control,
+    updates: updater.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
@@ -98,7 +103,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return ev.orvoConsumed === true;
     },
     resetNativeState() {
-      for (const name of ['profile-key', 'vault-snapshot']) store.removeItem(k(name));
+      for (const name of ['profile-key', 'vault-snapshot', 'ota-state']) store.removeItem(k(name));
     },
     callsOf(method) {
       return control.calls.filter((c) => c.method === method);
@@ -248,6 +253,8 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return true;
     },
   };
+
+  Object.assign(behaviour, updater.behaviour);
 
   // Every other method the page may call is accepted and recorded, answering nothing.
   const recordedOnly = [
