@@ -107,11 +107,20 @@ export default async function run(): Promise<void> {
       await call(a, 'reset');
       await call(b, 'reset');
       await call(a, 'tap', didB);
-      await until(
-        async () => (await call<Record<string, number>>(a, 'marks')).connected !== undefined,
-        20_000,
-        'A connected',
-      );
+      try {
+        await until(
+          async () => (await call<Record<string, number>>(a, 'marks')).connected !== undefined,
+          20_000,
+          'A connected',
+        );
+      } catch (e) {
+        const state = JSON.stringify({
+          run: i,
+          a: [await call(a, 'status'), await call(a, 'marks')],
+          b: [await call(b, 'status'), await call(b, 'marks')],
+        });
+        throw new Error(`${(e as Error).message}: ${state}`);
+      }
       const ma = await call<Record<string, number>>(a, 'marks');
       const mb = await call<Record<string, number>>(b, 'marks');
       await until(
