@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { type CallShellControl, createCallShell } from './callShell';
+import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
@@ -15,6 +16,8 @@ export interface SimulatedShellOptions {
   /** Delay before the biometric prompt answers, in ms. */
   biometricDelayMs?: number;
   storage?: Storage;
+  /** "direct" also offers the native direct-cargo road of the mesh. */
+  meshProfile?: SimMeshProfile;
 }
 
 export interface RecordedCall {
@@ -44,6 +47,8 @@ export interface SimulatedShellControl {
   readSnapshot(): string | null;
   /** The call side: incoming-call screen, notification buttons, PCM player, background watcher. */
   readonly call: CallShellControl;
+  /** The simulated native mesh and its knobs. */
+  mesh: SimulatedMeshControl;
   /** The native version state and the updater's records. */
   updates: UpdateShellControl;
 }
@@ -85,6 +90,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     call: callShell.control,
+    mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
     calls: [],
     notifications: [],
