@@ -63,6 +63,9 @@ export interface PhoneOptions {
   initScript?: string;
   /** The phone's name on the simulated radio medium. */
   device?: string;
+  /** The relay and the chain the fixed origins are forwarded to; the browser tests' own when absent. */
+  relayOrigin?: string;
+  chainOrigin?: string;
 }
 
 export interface Phone {
@@ -102,8 +105,8 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  await forwardOrigin(context, E2E_SERVICE_ORIGIN, inject('relayOrigin'), 'relay', errors);
-  await forwardOrigin(context, E2E_CHAIN_ORIGIN, inject('chainOrigin'), 'chain', errors);
+  await forwardOrigin(context, E2E_SERVICE_ORIGIN, opts.relayOrigin ?? inject('relayOrigin'), 'relay', errors);
+  await forwardOrigin(context, E2E_CHAIN_ORIGIN, opts.chainOrigin ?? inject('chainOrigin'), 'chain', errors);
   if (opts.relayUrl) {
     await context.addInitScript((url: string) => {
       if (!localStorage.getItem('orvo_relay_url')) localStorage.setItem('orvo_relay_url', url);

@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { type CallShellControl, createCallShell } from './callShell';
+import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
@@ -26,13 +27,11 @@ export interface RecordedCall {
   at: number;
 }
 
-export interface SimulatedShellControl {
+export interface SimulatedShellControl extends FilesAndWakeControl {
   readonly calls: RecordedCall[];
   readonly notifications: { method: string; args: unknown[] }[];
   badgeClears: number;
   biometricAnswer: boolean;
-  /** Files the page saved or downloaded through the shell. */
-  readonly savedFiles: { name: string; content: string; mime: string }[];
   /** What the page copied through the shell's clipboard. */
   clipboard: string;
   /** A share from another app that the shell hands out once. */
@@ -90,13 +89,13 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     call: callShell.control,
+    ...createFilesAndWakeControl(),
     mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
     biometricAnswer: options.biometricAnswer ?? true,
-    savedFiles: [],
     clipboard: '',
     pendingShare: null,
     setForeground(inForeground) {
@@ -232,23 +231,6 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     minimizeAppToBackground() {
       control.setForeground(false);
     },
-    // Both take what to save first, then the file name, then the MIME type, as the page calls them.
-    saveTextFileToDownloads(content, name, mime) {
-      control.savedFiles.push({ name: String(name), content: String(content), mime: String(mime ?? '') });
-      return true;
-    },
-    downloadAttachmentInApp(content, name, mime) {
-      const fileName = String(name);
-      control.savedFiles.push({ name: fileName, content: String(content), mime: String(mime ?? '') });
-      win.setTimeout(() => {
-        win.dispatchEvent(
-          new CustomEvent('orvo:file-download-result', {
-            detail: { ok: true, fileName, savedPath: `/storage/emulated/0/Download/${fileName}` },
-          }),
-        );
-      }, 20);
-      return true;
-    },
     consumePendingIncomingShareJson() {
       const share = control.pendingShare;
       control.pendingShare = null;
@@ -258,6 +240,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       control.clipboard = String(text);
       return true;
     },
+    ...filesAndWakeBehaviour(win, control),
   };
 
   Object.assign(behaviour, updater.behaviour);
@@ -268,7 +251,6 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     'confirmOtaBootHealthy',
     'requestFullScreenCallPermission',
     'setBackgroundExecutionAllowed',
-    'setRadioWakeMode',
     'requestBatteryOptimizationExemption',
     'exitApp',
     'syncNotificationSettings',
