@@ -7,3 +7,4 @@ export * from './ad-event';
 export * from './campaign-selection';
 export * from './card-keywords';
 export * from './local-match';
+export * from './campaign-source';
