@@ -94,6 +94,24 @@ describe('coin payments in the app', () => {
 
     expect(await balanceOf(didA)).toBe(parseEther('95'));
     expect(await balanceOf(didB)).toBe(parseEther('5'));
+    // Each phone's vault card shows what the chain reads (no fee within the free quota).
+    for (const [phone, shown] of [
+      [a, /^95[.,]00$/],
+      [b, /^5[.,]00$/],
+    ] as const) {
+      await phone.page.getByTestId('bottom-nav-wallet-btn').click();
+      const value = phone.page.getByTestId('rurered-orvocoin-balance-value');
+      await value.waitFor({ timeout: STEP_MS });
+      await phone.page.waitForFunction(
+        (re) =>
+          new RegExp(re).test(
+            document.querySelector('[data-testid="rurered-orvocoin-balance-value"]')?.textContent ?? '',
+          ),
+        shown.source,
+        { timeout: STEP_MS },
+      );
+    }
+    await screenshot(a.page, 'coin-send-a-vault-card');
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
   });

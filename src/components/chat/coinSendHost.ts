@@ -5,7 +5,8 @@ import { storeCoinPaymentTagReceipt } from '../../logic/payments/coin-receipts';
 import type { CoinSendResult } from '../../logic/payments/coin-wallet';
 import { dispatchOrvoEvent } from '../../native';
 
-export function handOverCoinTag(result: CoinSendResult & { tradeId?: string }, chainName: string): void {
+/** Files the outgoing receipt with what the chain showed; a storage failure is left to the chain scan. */
+export function fileOutgoingCoinReceipt(result: CoinSendResult, chainName: string): void {
   try {
     storeCoinPaymentTagReceipt(
       result.payload,
@@ -16,6 +17,10 @@ export function handOverCoinTag(result: CoinSendResult & { tradeId?: string }, c
   } catch {
     // the chat still carries the tag; the chain scan files it later
   }
+}
+
+export function handOverCoinTag(result: CoinSendResult & { tradeId?: string }, chainName: string): void {
+  fileOutgoingCoinReceipt(result, chainName);
   dispatchOrvoEvent('orvo:wallet-orvocoin-tag-created', {
     payload: result.payload,
     packedMicroDagTag: result.packedMicroDagTag,
