@@ -47,6 +47,7 @@ import { buildMessagePreviewText, messagePreviewLabels } from './content/message
 import './chat/chat.css';
 
 const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
+const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
 
 export interface RureredChatConsoleProps {
   /** The Chat tab is the visible tab. */
@@ -433,6 +434,16 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : (
         <div className="orvo-chat-body">{open ? renderPane() : list}</div>
       )}
+      {runtime.state.incomingGiftBanner ? (
+        <Suspense fallback={null}>
+          <LazyChatGiftArrival
+            banner={runtime.state.incomingGiftBanner}
+            clearBanner={() => runtime.state.setIncomingGiftBanner?.(null)}
+            openThread={m.openThread}
+            t={t}
+          />
+        </Suspense>
+      ) : null}
       {coinSend ? (
         <Suspense fallback={null}>
           <LazyChatCoinSend
