@@ -97,3 +97,20 @@ it('gift titles come from the catalogue keys, older ids mapped, unknown ids as t
   expect(r.service.giftTitle('imperial_crown')).toBe('Royal Gift');
   expect(r.service.giftTitle('nothing_here')).toBe('nothing_here');
 });
+
+it('a sent tag still pending at start is checked for its payee and settled, with no credit', async () => {
+  const r = rig(['CONFIRMED']);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'OUTGOING');
+  r.service.upsertPaymentOrder(orderId, {
+    ...r.store.findPaymentOrder(orderId)?.receipt,
+    verificationStatus: 'PENDING',
+  });
+  r.service.resumePendingVerifications();
+  await new Promise((done) => setTimeout(done, 0));
+  expect(r.viewers).toEqual([ME]);
+  expect(r.store.findPaymentOrder(orderId)?.receipt).toMatchObject({
+    direction: 'OUTGOING',
+    verificationStatus: 'CONFIRMED',
+  });
+  expect(r.credits).toEqual([]);
+});

@@ -56,11 +56,11 @@ export const LEGACY_GIFT_EMBLEM_IDS: Readonly<Record<string, string>> = {
   ruby_heart_seal: 'tedavi',
 };
 
-function isOwnIncomingEntry(store: PaymentOrderStore, orderId: string, tag: CoinPaymentTag): boolean {
+function isStoredEntry(store: PaymentOrderStore, orderId: string, tag: CoinPaymentTag, direction: Direction): boolean {
   const entry = store.findPaymentOrder(orderId);
   const stored = entry?.receipt;
   return (
-    stored?.direction === 'INCOMING' &&
+    stored?.direction === direction &&
     stored.orvoPaymentTag?.paymentId === tag.paymentId &&
     String(stored.txHash ?? '').toLowerCase() === String(tag.txHash ?? '').toLowerCase()
   );
@@ -77,23 +77,24 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     return coinPaymentTagToReceipt(tag, direction, ctx, status ? { verificationStatus: status } : {});
   }
 
-  async function checkOnce(orderId: string, tag: CoinPaymentTag, attempt: number): Promise<void> {
-    const viewer = deps.ownAddress();
-    if (!viewer || !isOwnIncomingEntry(store, orderId, tag)) return;
+  async function checkOnce(orderId: string, tag: CoinPaymentTag, attempt: number, direction: Direction): Promise<void> {
+    // A received tag counts for this device's own address; a sent one for the payee it names.
+    const viewer = direction === 'INCOMING' ? deps.ownAddress() : tag.metadata?.recipientAddress;
+    if (!viewer || !isStoredEntry(store, orderId, tag, direction)) return;
     let result: CoinTagVerification;
     try {
       result = await deps.verifyTag(tag, viewer);
     } catch {
       result = { status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n };
     }
-    if (!isOwnIncomingEntry(store, orderId, tag)) return;
+    if (!isStoredEntry(store, orderId, tag, direction)) return;
     const before = store.findPaymentOrder(orderId)?.receipt.verificationStatus;
     if (before === 'CONFIRMED' || before === 'FAILED') return;
     switch (result.status) {
       case 'CONFIRMED':
       case 'ESCROW_LOCKED': {
-        store.upsertPaymentOrder(orderId, receiptOf(tag, 'INCOMING', 'CONFIRMED').receipt);
-        if (result.status === 'CONFIRMED') {
+        store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'CONFIRMED').receipt);
+        if (result.status === 'CONFIRMED' && direction === 'INCOMING') {
           deps.credit({
             userAddress: viewer,
             deltaWei: BigInt(tag.amount),
@@ -109,19 +110,19 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
         if (next === undefined) return;
         const previous = attempt === 0 ? 0 : (TAG_RECHECK_DELAYS_MS[attempt - 1] ?? 0);
         await new Promise<void>((resolve) => deps.schedule(resolve, next - previous));
-        return checkOnce(orderId, tag, attempt + 1);
+        return checkOnce(orderId, tag, attempt + 1, direction);
       }
       default:
-        store.upsertPaymentOrder(orderId, receiptOf(tag, 'INCOMING', 'FAILED').receipt);
+        store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'FAILED').receipt);
     }
   }
 
-  async function verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void> {
+  async function verifyCoinTag(orderId: string, tag: CoinPaymentTag, direction: Direction): Promise<void> {
     const key = `${orderId}::${tag.paymentId}`;
     if (underWay.has(key)) return;
     underWay.add(key);
     try {
-      await checkOnce(orderId, tag, 0);
+      await checkOnce(orderId, tag, 0, direction);
     } catch {
       // a check that cannot run leaves the entry pending for the next start
     } finally {
@@ -139,12 +140,12 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
       store.upsertPaymentOrder(built.orderId, built.receipt);
       return built;
     },
-    verifyIncomingCoinTag,
+    verifyIncomingCoinTag: (orderId, tag) => verifyCoinTag(orderId, tag, 'INCOMING'),
     resumePendingVerifications() {
       for (const entry of store.readPaymentOrders()) {
         const r = entry.receipt;
-        if (r?.direction === 'INCOMING' && r.verificationStatus === 'PENDING' && r.orvoPaymentTag) {
-          void verifyIncomingCoinTag(entry.orderId, r.orvoPaymentTag);
+        if (r?.direction && r.verificationStatus === 'PENDING' && r.orvoPaymentTag) {
+          void verifyCoinTag(entry.orderId, r.orvoPaymentTag, r.direction);
         }
       }
     },
