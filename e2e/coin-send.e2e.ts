@@ -115,4 +115,28 @@ describe('coin payments in the app', () => {
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
   });
+
+  it("a gift shows its arrival banner on B, and the banner's tap opens its detail", {
+    timeout: 4 * STEP_MS,
+  }, async () => {
+    const { a, b, didB } = pair;
+    for (const phone of [a, b]) await phone.page.getByTestId('bottom-nav-chat-btn').click();
+    await a.page.getByTestId('chat-plus-orvocoin-menu-btn').click();
+    await a.page.getByTestId('composer-coin-send-btn').click({ timeout: STEP_MS });
+    await a.page.getByTestId('coin-mode-GIFT_STICKER').click();
+    await a.page.getByTestId('coin-gift-araba').click();
+    await a.page.getByTestId('coin-recipient-status').getByText('✓', { exact: false }).waitFor({ timeout: STEP_MS });
+    await a.page.getByTestId('coin-amount').fill('3');
+    await a.page.getByTestId('coin-send-submit').click();
+    await a.page.getByTestId('orvo-coin-send-modal').waitFor({ state: 'detached', timeout: STEP_MS });
+
+    const banner = b.page.getByTestId('gift-arrival-banner');
+    await banner.waitFor({ timeout: STEP_MS });
+    await screenshot(b.page, 'coin-gift-b-banner');
+    await banner.click();
+    await b.page.getByTestId('gift-transfer-detail-modal').waitFor({ timeout: STEP_MS });
+    expect(await b.page.getByTestId('gift-modal-hero-amount').textContent()).toContain('+3 ORVO');
+    await screenshot(b.page, 'coin-gift-b-detail');
+    expect(await balanceOf(didB)).toBe(parseEther('8'));
+  });
 });

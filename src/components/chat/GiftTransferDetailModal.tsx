@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { findGiftSymbol } from './giftSymbols';
+import './coin.css';
 
 type Translate = (key: string) => string;
 

@@ -10,6 +10,7 @@ import type { CoinSendResult, RecipientTarget } from '../../logic/payments/coin-
 import { onOrvoEvent, isBackConsumed, markBackConsumed } from '../../native';
 import { findGiftSymbol, GIFT_SYMBOLS } from './giftSymbols';
 import { useOrvoCoin } from './useOrvoCoin';
+import './coin.css';
 
 export type CoinSendMode = 'DIRECT_TRANSFER' | 'GIFT_STICKER' | 'ESCROW_MILESTONE';
 

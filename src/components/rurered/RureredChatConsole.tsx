@@ -152,6 +152,12 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [contactEditorOpen, setContactEditorOpen] = useState(false);
   const [phonebookOpen, setPhonebookOpen] = useState(false);
   const [addContactOpen, setAddContactOpen] = useState(false);
+  // The gift arrival stays mounted once a banner came, so the detail its tap opens outlives the banner.
+  const [giftArrivalSeen, setGiftArrivalSeen] = useState(false);
+  const giftBanner = runtime.state.incomingGiftBanner;
+  useEffect(() => {
+    if (giftBanner) setGiftArrivalSeen(true);
+  }, [giftBanner]);
   // The coin dialog stays mounted once opened, so it keeps its amount and mode between openings.
   const [coinSend, setCoinSend] = useState<{ open: boolean; mode: 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE' } | null>(
     null,
@@ -434,7 +440,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : (
         <div className="orvo-chat-body">{open ? renderPane() : list}</div>
       )}
-      {runtime.state.incomingGiftBanner ? (
+      {giftArrivalSeen ? (
         <Suspense fallback={null}>
           <LazyChatGiftArrival
             banner={runtime.state.incomingGiftBanner}
