@@ -8,6 +8,8 @@ import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const RELAY_PORT = Number(process.env.ORVO_RELAY_PORT ?? 8787);
+/** Where the relay keeps what it took between runs; ORVO_RELAY_DATA_DIR moves it. */
+const RELAY_DATA_DIR = process.env.ORVO_RELAY_DATA_DIR ?? '.orvo-relay-data';
 const PHONES = [
   { name: 'phone A', port: Number(process.env.ORVO_PHONE_A_PORT ?? 5173) },
   { name: 'phone B', port: Number(process.env.ORVO_PHONE_B_PORT ?? 5174) },
@@ -67,7 +69,10 @@ setInterval(() => {
 
 const relayOrigin = `http://127.0.0.1:${RELAY_PORT}`;
 if (existsSync('dev/relay/main.ts')) {
-  run('relay', ['--import', 'tsx', 'dev/relay/main.ts'], { PORT: String(RELAY_PORT) });
+  run('relay', ['--import', 'tsx', 'dev/relay/main.ts'], {
+    PORT: String(RELAY_PORT),
+    ORVO_RELAY_DATA_DIR: RELAY_DATA_DIR,
+  });
 }
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
 for (const [i, phone] of PHONES.entries()) {

@@ -1,5 +1,6 @@
-// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). The test hook at the
-// control path is served only with ORVO_RELAY_CONTROL=1.
+// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). It keeps its state in
+// the folder ORVO_RELAY_DATA_DIR names (in memory only without it). The test hook at the control
+// path is served only with ORVO_RELAY_CONTROL=1.
 import { DEFAULT_RELAY_PORT, createRelayServer } from './server';
 
 function readPort(): number {
@@ -17,10 +18,12 @@ const reservedAliases = (process.env.ORVO_RESERVED_ALIASES ?? '')
   .filter(Boolean);
 
 const control = process.env.ORVO_RELAY_CONTROL === '1';
+const dataDir = process.env.ORVO_RELAY_DATA_DIR || undefined;
 
-createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control })
+createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control, dataDir })
   .then((relay) => {
-    console.log(`ORVO local relay on ${relay.url}${control ? ' (test hook on)' : ''}`);
+    const kept = dataDir ? `, state in ${dataDir}` : ', state in memory';
+    console.log(`ORVO local relay on ${relay.url}${kept}${control ? ' (test hook on)' : ''}`);
     const stop = () => {
       relay.close().then(() => process.exit(0));
     };

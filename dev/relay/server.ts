@@ -7,6 +7,7 @@ import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
+import { openRelayDatabase } from './relayDatabase';
 import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
 import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
@@ -31,6 +32,8 @@ export interface RelayServerOptions {
   /** Most bytes the stored blobs and reports may take, each; the oldest go first. */
   maxBlobBytes?: number;
   maxReportBytes?: number;
+  /** The folder of the relay's store; without it the relay keeps its state in memory only. */
+  dataDir?: string;
 }
 
 export interface RelayServer {
@@ -80,6 +83,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     maxHoldMs: options.maxHoldMs,
     maxBlobBytes: options.maxBlobBytes,
     maxReportBytes: options.maxReportBytes,
+    db: openRelayDatabase(options.dataDir),
   });
   const allowed = options.allowedOrigins ?? [];
   // Known once the server listens; the package addresses of the version service name it.
@@ -262,7 +266,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     control: (action) => applyControl(state, action),
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          state.db.close();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };
