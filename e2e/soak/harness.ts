@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { type RelayServer, createRelayServer } from '../../dev/relay/server';
 import { openPhone, type Phone } from '../phone';
 import { buildSchedule, PHONE_NAMES, type PhoneName, type SoakPlan, type SoakStep } from './schedule';
@@ -29,6 +29,8 @@ export interface SoakResult {
   durationMs: number;
   /** Page errors, less failed resource loads (expected while the relay is down). */
   pageErrors: string[];
+  /** The pages' console warnings (the first 200). */
+  warnings: string[];
 }
 
 interface SoakPhone {
@@ -88,6 +90,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const seqOf = new Map<string, number>();
   const pending: Array<Promise<unknown>> = [];
   const pageErrors: string[] = [];
+  const warnings: string[] = [];
 
   const phones = new Map<PhoneName, SoakPhone>();
   const all = () => [...phones.values()];
@@ -124,6 +127,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       locale: 'en-US',
     });
     const p: SoakPhone = { name, origin, phone, did: '', up: false, arrivals: {}, peakHeap: 0 };
+    watchWarnings(p, phone.page);
     await ready(p);
     return p;
   }
@@ -275,9 +279,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
   }
 
+  /** The page's warnings, kept for the report of a run that lost something. */
+  function watchWarnings(p: SoakPhone, page: Page): void {
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && warnings.length < 200) warnings.push(`${p.name}: ${m.text()}`);
+    });
+  }
+
   async function reopen(p: SoakPhone): Promise<void> {
     const page = await p.phone.context.newPage();
     page.on('pageerror', (e) => p.phone.errors.push(`pageerror: ${e.message}`));
+    watchWarnings(p, page);
     await page.goto(`${p.origin}${PAGE_PATH}`, { waitUntil: 'load' });
     p.phone.page = page;
     await ready(p);
@@ -340,6 +352,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       peakHeapBytes: Object.fromEntries(all().map((p) => [p.name, p.peakHeap])) as Record<PhoneName, number>,
       durationMs: Date.now() - started,
       pageErrors,
+      warnings,
     };
   } finally {
     await Promise.all([...phones.values()].map((p) => p.phone.context.close().catch(() => {})));
@@ -359,5 +372,6 @@ export function formatSoak(result: SoakResult): string {
       .map(([n, b]) => `${n} ${mb(b)}`)
       .join(', ')}; ${Math.round(result.durationMs / 1000)} s`,
     ...f.examples.map((e) => `  ${e}`),
+    ...(f.lost + f.doubled + f.misplaced + f.stillPending > 0 ? result.warnings.map((w) => `  warning ${w}`) : []),
   ].join('\n');
 }
