@@ -1,7 +1,7 @@
 // The soak under faults: three phones exchange messages through the local relay while the relay
 // restarts and a page reloads; every message sent must arrive exactly once and reach "delivered".
-// This is the short form; `npm run soak` runs the full schedule (ORVO_SOAK=full), and
-// ORVO_SOAK_SEED replays a printed seed.
+// This is the short form on a fixed seed; `npm run soak` runs the full schedule (ORVO_SOAK=full)
+// on a fresh seed, and ORVO_SOAK_SEED replays a printed one.
 import { describe, expect, inject, it } from 'vitest';
 import { sharedBrowser } from './phone';
 import { formatSoak, runSoak } from './soak/harness';
@@ -9,7 +9,9 @@ import { FULL_PLAN, newSeed, SHORT_PLAN } from './soak/schedule';
 
 const full = process.env.ORVO_SOAK === 'full';
 const plan = full ? FULL_PLAN : SHORT_PLAN;
-const seed = process.env.ORVO_SOAK_SEED ? Number(process.env.ORVO_SOAK_SEED) : newSeed();
+/** The short form's schedule is fixed so that the browser tests run the same one each time. */
+const SHORT_SEED = 713_695_939;
+const seed = process.env.ORVO_SOAK_SEED ? Number(process.env.ORVO_SOAK_SEED) : full ? newSeed() : SHORT_SEED;
 const shared = sharedBrowser();
 
 describe(`the soak under faults (${full ? 'full' : 'short'})`, () => {

@@ -191,9 +191,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       case 'burst': {
         const gap = Math.floor(900 / Math.max(1, step.sends.length));
         for (const s of step.sends) {
-          const from = phones.get(s.from) as SoakPhone;
-          const to = phones.get(s.to) as SoakPhone;
-          if (!from.up) continue;
+          // A phone whose page is closed or reloading hands its message to another.
+          const from = phones.get(s.from)?.up ? (phones.get(s.from) as SoakPhone) : all().find((p) => p.up);
+          if (!from) continue;
+          const to =
+            phones.get(s.to) !== from
+              ? (phones.get(s.to) as SoakPhone)
+              : all().find((p) => p !== from && p.name !== s.from);
+          if (!to) continue;
           send(from, to);
           await sleep(gap);
         }
