@@ -6,9 +6,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CONTROL_PATH } from '../dev/relay/control';
 import { encodeTelemetrySyncRequest } from '../src/logic/relay/relayEnvelope';
-import { E2E_SERVICE_ORIGIN } from './service-origin';
+import { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN } from './service-origin';
 
-export { E2E_SERVICE_ORIGIN };
+export { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN };
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = join(__dirname, '..', 'test-results');
@@ -57,12 +57,38 @@ export interface PhoneOptions {
   locale?: string;
   /** Stored as the phone's relay address before the app loads (unless one is stored). */
   relayUrl?: string;
+  /** The phone's name on the simulated radio medium. */
+  device?: string;
+  /** The relay and the chain the fixed origins are forwarded to; the browser tests' own when absent. */
+  relayOrigin?: string;
+  chainOrigin?: string;
 }
 
 export interface Phone {
   context: BrowserContext;
   page: Page;
   errors: string[];
+}
+
+/** Forwards every request to a fixed origin of the build to this run's server for it. */
+async function forwardOrigin(
+  context: BrowserContext,
+  fixedOrigin: string,
+  runOrigin: string,
+  label: string,
+  errors: string[],
+): Promise<void> {
+  await context.route(`${fixedOrigin}/**`, async (route) => {
+    const url = route.request().url().replace(fixedOrigin, runOrigin);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch (e) {
+      errors.push(
+        `${label} forward failed: ${route.request().method()} ${url}: ${(e as Error).message.split('\n')[0]}`,
+      );
+      await route.abort('connectionrefused').catch(() => {});
+    }
+  });
 }
 
 export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
@@ -75,20 +101,20 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  const relayOrigin = inject('relayOrigin');
-  await context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
-    const url = route.request().url().replace(E2E_SERVICE_ORIGIN, relayOrigin);
-    try {
-      await route.fulfill({ response: await route.fetch({ url }) });
-    } catch (e) {
-      errors.push(`relay forward failed: ${route.request().method()} ${url}: ${(e as Error).message.split('\n')[0]}`);
-      await route.abort('connectionrefused').catch(() => {});
-    }
-  });
+  await forwardOrigin(context, E2E_SERVICE_ORIGIN, opts.relayOrigin ?? inject('relayOrigin'), 'relay', errors);
+  await forwardOrigin(context, E2E_CHAIN_ORIGIN, opts.chainOrigin ?? inject('chainOrigin'), 'chain', errors);
   if (opts.relayUrl) {
     await context.addInitScript((url: string) => {
       if (!localStorage.getItem('orvo_relay_url')) localStorage.setItem('orvo_relay_url', url);
     }, opts.relayUrl);
+  }
+  if (opts.device) {
+    await context.addInitScript(
+      (radio: { url: string; device: string }) => {
+        (window as unknown as { __orvoSimRadio: unknown }).__orvoSimRadio = radio;
+      },
+      { url: inject('radioUrl'), device: opts.device },
+    );
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   const page = await context.newPage();

@@ -21,6 +21,8 @@ export type ControlAction =
   | { action: 'releaseAlias'; alias: string }
   | { action: 'completeWalletHandshake'; token: string; address: string; allAccounts?: string[] }
   | { action: 'walletTxResult'; token: string; result: WalletTxResult }
+  /** What the app asked the wallet page to send for a token. */
+  | { action: 'walletTxRequest'; token: string }
   | { action: 'reset' }
   | { action: 'stats' };
 
@@ -94,6 +96,10 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
     case 'walletTxResult':
       state.wallet.recordTxResult(String(a.token), a.result);
       return { ok: true };
+    case 'walletTxRequest': {
+      const request = state.wallet.txRequest(String(a.token));
+      return request ? { ok: true, request } : { ok: false, reason: 'NO_SUCH_TX_REQUEST' };
+    }
     case 'reset':
       resetRelayState(state);
       return { ok: true };

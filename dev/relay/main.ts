@@ -1,6 +1,10 @@
 // Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). It keeps its state in
 // the folder ORVO_RELAY_DATA_DIR names (in memory only without it). The test hook at the control
-// path is served only with ORVO_RELAY_CONTROL=1.
+// path is served only with ORVO_RELAY_CONTROL=1. With ORVO_COIN_RPC_URL (the local coin chain's
+// endpoint) it also serves the coin relayer.
+import { relayerAccount } from '../chain/accounts';
+import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../chain/addresses';
+import { createCoinRelayer } from './relayer';
 import { DEFAULT_RELAY_PORT, createRelayServer } from './server';
 
 function readPort(): number {
@@ -18,9 +22,20 @@ const reservedAliases = (process.env.ORVO_RESERVED_ALIASES ?? '')
   .filter(Boolean);
 
 const control = process.env.ORVO_RELAY_CONTROL === '1';
+const coinRpcUrl = process.env.ORVO_COIN_RPC_URL ?? '';
+const coinRelayer = coinRpcUrl
+  ? createCoinRelayer({
+      rpcUrl: coinRpcUrl,
+      chainId: COIN_CHAIN_ID,
+      coin: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
+      vault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
+      account: relayerAccount,
+    })
+  : undefined;
+
 const dataDir = process.env.ORVO_RELAY_DATA_DIR || undefined;
 
-createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control, dataDir })
+createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control, coinRelayer, dataDir })
   .then((relay) => {
     const kept = dataDir ? `, state in ${dataDir}` : ', state in memory';
     console.log(`ORVO local relay on ${relay.url}${kept}${control ? ' (test hook on)' : ''}`);

@@ -8,6 +8,7 @@ import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
 import { openRelayDatabase } from './relayDatabase';
+import type { CoinRelayer, CoinRelayerControl } from './relayer';
 import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
 import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
@@ -34,6 +35,8 @@ export interface RelayServerOptions {
   maxReportBytes?: number;
   /** The folder of the relay's store; without it the relay keeps its state in memory only. */
   dataDir?: string;
+  /** The coin relayer stand-in served below "/api/orbit/relayer". */
+  coinRelayer?: CoinRelayer;
 }
 
 export interface RelayServer {
@@ -173,6 +176,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res, allowed)) return;
     const path = new URL(req.url ?? '/', 'http://relay.local').pathname;
+    if (options.coinRelayer && path.startsWith('/api/orbit/relayer')) {
+      const text = req.method === 'POST' ? await readBody(req, options.maxBodyBytes).catch(() => undefined) : undefined;
+      if (await options.coinRelayer.handle(req, res, path, text)) return;
+    }
 
     if (req.method === 'GET') {
       if (path === '/health') return sendJson(res, 200, { ok: true });
@@ -209,6 +216,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     const body = parseJson(text);
 
     if (path === CONTROL_PATH && controlOn) {
+      const coin = body as { action?: unknown; change?: CoinRelayerControl } | undefined;
+      if (coin?.action === 'coinRelayer' && options.coinRelayer) {
+        return sendJson(res, 200, options.coinRelayer.control(coin.change ?? {}));
+      }
       const result = applyControl(state, body);
       return sendJson(res, result.ok ? 200 : 400, result);
     }
@@ -266,6 +277,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     control: (action) => applyControl(state, action),
     close: () =>
       new Promise<void>((resolve) => {
+        options.coinRelayer?.close();
         server.close(() => {
           state.db.close();
           resolve();
