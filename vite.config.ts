@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { OTA_VERSION_FILE, releaseFromEnv } from './src/config/releaseIdentity.js';
 
 // The dev server plays the phone's native shell: it loads the simulated bridges
 // before the app's own module. Production builds never include it.
@@ -46,9 +49,67 @@ function dictionariesAsJsonText(): Plugin {
   };
 }
 
+// Every bundle carries its own number at the root of its origin: the build writes the file,
+// the dev server answers it. Both take the number of the release settings.
+function otaVersionFile(): Plugin {
+  const text = () => `${releaseFromEnv(process.env).otaBundle}\n`;
+  return {
+    name: 'orvo-ota-version-file',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== OTA_VERSION_FILE) return next();
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: OTA_VERSION_FILE.slice(1), source: text() });
+    },
+  };
+}
+
+// The dev server refuses to serve files of public/ as imported modules (it warns on each). The
+// dictionaries there are imported by the app, so in the dev server each is a module of its own,
+// read from its file.
+function dictionaryModules(): Plugin {
+  const PREFIX = '\0orvo-dictionary:';
+  let localesDir = '';
+  return {
+    name: 'orvo-dictionary-modules',
+    apply: 'serve',
+    enforce: 'pre',
+    configResolved(config) {
+      localesDir = path.join(config.publicDir, 'locales') + path.sep;
+    },
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('.json') || !source.includes('locales')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const file = resolved?.id.split('?')[0];
+      return file?.startsWith(localesDir) ? PREFIX + file : null;
+    },
+    async load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const file = id.slice(PREFIX.length);
+      this.addWatchFile(file);
+      return readFile(file, 'utf8');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [dictionariesAsJsonText(), react(), simulatedShell(), fontPreconnect()],
+  plugins: [
+    dictionaryModules(),
+    dictionariesAsJsonText(),
+    react(),
+    simulatedShell(),
+    fontPreconnect(),
+    otaVersionFile(),
+  ],
   cacheDir: process.env.ORVO_VITE_CACHE ?? 'node_modules/.vite',
+  // The dependency scan starts from the page and from the simulated shell, which the dev server
+  // injects into it: a dependency found only once the page runs would reload it half-way.
+  optimizeDeps: { entries: ['index.html', 'dev/shell/install.ts'] },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { outDir: 'dist', sourcemap: false },

@@ -13,8 +13,8 @@ const CONSOLE = '[data-testid="rurered-chat-console"]';
 export interface MessengerTarget {
   name: string;
   path: string;
-  /** Waits until the messenger is usable; gives the phone's DID, or none when this target has no messenger. */
-  ready: (phone: Phone) => Promise<string | null>;
+  /** Waits until the messenger is usable and gives the phone's DID; throws the reason when it is not. */
+  ready: (phone: Phone) => Promise<string>;
 }
 
 async function pageReady(phone: Phone): Promise<string> {
@@ -33,17 +33,26 @@ async function pageReady(phone: Phone): Promise<string> {
   return page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
 }
 
-async function appReady(phone: Phone): Promise<string | null> {
+async function appReady(phone: Phone): Promise<string> {
   const { page } = phone;
-  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
-    timeout: 30_000,
-  });
-  await page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 });
-  try {
-    await page.waitForSelector(CONSOLE, { timeout: 5_000 });
-  } catch {
-    return null;
-  }
+  const step = async (what: string, wait: () => Promise<unknown>) => {
+    try {
+      await wait();
+    } catch (e) {
+      throw new Error(`app not ready: ${what} (${phone.errors.join(' | ') || 'no page errors'})`, { cause: e });
+    }
+  };
+  await step('no identity was created', () =>
+    page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
+      timeout: 30_000,
+    }),
+  );
+  await step('the main screen is not shown', () =>
+    page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 }),
+  );
+  await step('the Chat tab does not show the messenger console', () =>
+    page.waitForSelector(CONSOLE, { timeout: 30_000 }),
+  );
   return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
 }
 
@@ -56,17 +65,17 @@ export const MESSENGER_TARGETS: MessengerTarget[] = [
 /** The message bubble holding a text. */
 export const bubble = (page: Page, text: string) => page.locator('[data-testid^="chat-msg-"]', { hasText: text });
 
-/** Phones A and B on one messenger target, with their DIDs; `absent` when the target has no messenger. */
+/** Phones A and B on one messenger target, with their DIDs. */
 export interface MessengerPair {
   readonly a: Phone;
   readonly b: Phone;
   readonly didA: string;
   readonly didB: string;
-  readonly absent: boolean;
 }
 
 /**
- * Opens phone A and phone B on a messenger target before the block's tests and closes them after.
+ * Opens phone A and phone B on a messenger target before the block's tests and closes them after;
+ * a target whose messenger does not come up fails the block with the reason.
  * With `microphone`, both may use the browser's (fake) microphone.
  */
 export function messengerPair(
@@ -74,7 +83,7 @@ export function messengerPair(
   target: MessengerTarget,
   opts: { microphone?: boolean } = {},
 ): MessengerPair {
-  const pair = { didA: '', didB: '', absent: false } as { -readonly [K in keyof MessengerPair]: MessengerPair[K] };
+  const pair = { didA: '', didB: '' } as { -readonly [K in keyof MessengerPair]: MessengerPair[K] };
   const open = async (origin: string) => {
     const phone = await openPhone(shared.browser, `${origin}${target.path}`, {
       shellScript,
@@ -90,10 +99,8 @@ export function messengerPair(
   beforeAll(async () => {
     pair.a = await open(originA);
     pair.b = await open(originB);
-    const [da, db] = [await target.ready(pair.a), await target.ready(pair.b)];
-    pair.absent = da === null || db === null;
-    pair.didA = da ?? '';
-    pair.didB = db ?? '';
+    pair.didA = await target.ready(pair.a);
+    pair.didB = await target.ready(pair.b);
   });
   afterAll(async () => {
     await pair.a?.context.close();

@@ -4,10 +4,15 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { relayerAccount } from '../dev/chain/accounts';
+import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
+import { localChainBuildEnv } from '../dev/chain/buildEnv';
+import { startLocalChain } from '../dev/chain/localChain';
+import { createCoinRelayer } from '../dev/relay/relayer';
 import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { E2E_SERVICE_ORIGIN } from './service-origin';
+import { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN } from './service-origin';
 
 const ROOT = join(__dirname, '..');
 export const CACHE_DIR = join(ROOT, 'e2e', '.cache');
@@ -76,9 +81,20 @@ export default async function setup(project: TestProject) {
   // The app under test is built with a fixed service origin that no server holds;
   // each phone's browser context forwards it to this run's relay (see phone.ts), so
   // several runs can share one machine.
-  const relay = await createRelayServer({ port: 0 });
+  // The local chains: every RPC list of the builds points at a fixed chain origin that each
+  // context forwards to this run's proxy, as for the relay.
+  const chain = await startLocalChain();
+  const coinRelayer = createCoinRelayer({
+    rpcUrl: chain.nodeUrl(COIN_CHAIN_ID),
+    chainId: COIN_CHAIN_ID,
+    coin: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
+    vault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
+    account: relayerAccount,
+  });
+  const relay = await createRelayServer({ port: 0, control: true, coinRelayer });
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
+  Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));
   if (process.env.E2E_SKIP_BUILD !== '1') {
     execFileSync('npm', ['run', '-s', 'build'], {
       cwd: ROOT,
@@ -96,9 +112,11 @@ export default async function setup(project: TestProject) {
   project.provide('distDir', join(ROOT, 'dist'));
   project.provide('relayOrigin', relay.origin);
   project.provide('relayUrl', relay.url);
+  project.provide('chainOrigin', chain.origin);
   return async () => {
     await Promise.all([a, b].map((s) => new Promise((r) => s.server.close(r))));
     await relay.close();
+    await chain.close();
   };
 }
 
@@ -110,5 +128,7 @@ declare module 'vitest' {
     /** The local relay's origin, and its address (origin with the endpoint path). */
     relayOrigin: string;
     relayUrl: string;
+    /** The local chain proxy's origin (endpoints "/rpc/<chainId>" below it). */
+    chainOrigin: string;
   }
 }

@@ -10,8 +10,7 @@ describe.each(MESSENGER_TARGETS)('rich content between two phones ($name)', (tar
   const pair = messengerPair(shared, target, { microphone: true });
   const shot = (what: string) => targetShot('messenger-rich', target, what);
 
-  it('a text with a link shows its preview card on both phones', { timeout: 3 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('a text with a link shows its preview card on both phones', { timeout: 3 * STEP_MS }, async () => {
     await addContactByAddress(pair.a.page, pair.didB, 'bob');
     const input = pair.a.page.getByTestId('chat-composer-input');
     await input.waitFor({ timeout: STEP_MS });
@@ -30,8 +29,7 @@ describe.each(MESSENGER_TARGETS)('rich content between two phones ($name)', (tar
     await screenshot(pair.b.page, shot('b-link'));
   });
 
-  it('a sticker picked in the panel arrives on the other phone', { timeout: 2 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('a sticker picked in the panel arrives on the other phone', { timeout: 2 * STEP_MS }, async () => {
     await pair.a.page.getByTestId('chat-emoji-btn').click();
     await pair.a.page.getByTestId('emoji-tab-sticker').click();
     await pair.a.page.locator('[data-testid^="sticker-tile-"]').first().click();
@@ -41,8 +39,7 @@ describe.each(MESSENGER_TARGETS)('rich content between two phones ($name)', (tar
     await screenshot(pair.b.page, shot('b-sticker'));
   });
 
-  it('a voice note recorded with the microphone arrives with its player', { timeout: 2 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('a voice note recorded with the microphone arrives with its player', { timeout: 2 * STEP_MS }, async () => {
     await pair.a.page.getByTestId('chat-mic-btn').click();
     await pair.a.page.getByTestId('voice-recording-bar').waitFor({ timeout: STEP_MS });
     await pair.a.page.waitForTimeout(2_500);

@@ -27,8 +27,7 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
   const pair = messengerPair(shared, target);
   const shot = (what: string) => targetShot('messenger', target, what);
 
-  it('has two different identities', (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('has two different identities', () => {
     expect(pair.didA).toMatch(/^0x[0-9a-f]{40}$/);
     expect(pair.didB).toMatch(/^0x[0-9a-f]{40}$/);
     expect(pair.didA).not.toBe(pair.didB);
@@ -36,8 +35,7 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
 
   it('delivers "merhaba" from A to B with ✓ then ✓✓, and read once B opens the thread', {
     timeout: 4 * STEP_MS,
-  }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  }, async () => {
     await addContactByAddress(pair.a.page, pair.didB, 'bob');
     await pair.a.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
     await pair.a.page.getByTestId('chat-back-btn').click();
@@ -67,15 +65,13 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
     expect(await ticksOf(pair.a.page, 'merhaba').getAttribute('class')).toContain('orvo-ticks-read');
   });
 
-  it("carries B's reply back to A", { timeout: 2 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it("carries B's reply back to A", { timeout: 2 * STEP_MS }, async () => {
     await send(pair.b.page, 'selam');
     await bubble(pair.a.page, 'selam').waitFor({ timeout: STEP_MS });
     expect(await bubble(pair.a.page, 'selam').getAttribute('class')).toContain('is-peer');
   });
 
-  it('removes a 10-second timebomb message on both sides after its time', { timeout: 3 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('removes a 10-second timebomb message on both sides after its time', { timeout: 3 * STEP_MS }, async () => {
     await chooseTimebomb(pair.a.page, '10S');
     await send(pair.a.page, 'kisa omur');
     await bubble(pair.b.page, 'kisa omur').waitFor({ timeout: STEP_MS });
@@ -85,8 +81,7 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
     await chooseTimebomb(pair.a.page, 'OFF');
   });
 
-  it('opens a view-once message once on B and then it is gone', { timeout: 2 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('opens a view-once message once on B and then it is gone', { timeout: 2 * STEP_MS }, async () => {
     await chooseTimebomb(pair.a.page, 'ONCE');
     await send(pair.a.page, 'tek sefer');
     await chooseTimebomb(pair.a.page, 'OFF');
@@ -101,21 +96,20 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
     await screenshot(pair.b.page, shot('b-viewonce'));
     await pair.b.page.getByTestId('viewonce-destroy-btn').click();
     await pair.b.page.getByTestId('viewonce-overlay').waitFor({ state: 'detached' });
-    // Screenshot protection goes through the shell while the viewer is open, when the shell offers it.
+    // Screenshot protection goes through the simulated shell while the viewer is open.
     const protection = await pair.b.page.evaluate(() => {
       const w = window as unknown as {
         OrvoNativeBridge?: Record<string, unknown>;
         __simShell?: { callsOf: (m: string) => Array<{ args: unknown[] }> };
       };
-      if (typeof w.OrvoNativeBridge?.setScreenshotProtection !== 'function') return null;
-      return w.__simShell?.callsOf('setScreenshotProtection').map((c) => c.args[0]) ?? [];
+      if (typeof w.OrvoNativeBridge?.setScreenshotProtection !== 'function') return 'the shell offers no protection';
+      return w.__simShell?.callsOf('setScreenshotProtection').map((c) => c.args[0]) ?? 'no simulated shell';
     });
-    if (protection !== null) expect(protection).toEqual([true, false]);
+    expect(protection).toEqual([true, false]);
     expect(await card.count()).toBe(0);
   });
 
-  it('keeps every message and status after a reload of both pages', { timeout: 2 * STEP_MS }, async (ctx) => {
-    if (pair.absent) ctx.skip();
+  it('keeps every message and status after a reload of both pages', { timeout: 2 * STEP_MS }, async () => {
     await pair.a.page.waitForTimeout(800);
     await Promise.all([pair.a.page.reload(), pair.b.page.reload()]);
     expect(await target.ready(pair.a)).toBe(pair.didA);

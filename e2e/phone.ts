@@ -6,9 +6,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CONTROL_PATH } from '../dev/relay/control';
 import { encodeTelemetrySyncRequest } from '../src/logic/relay/relayEnvelope';
-import { E2E_SERVICE_ORIGIN } from './service-origin';
+import { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN } from './service-origin';
 
-export { E2E_SERVICE_ORIGIN };
+export { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN };
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = join(__dirname, '..', 'test-results');
@@ -65,6 +65,27 @@ export interface Phone {
   errors: string[];
 }
 
+/** Forwards every request to a fixed origin of the build to this run's server for it. */
+async function forwardOrigin(
+  context: BrowserContext,
+  fixedOrigin: string,
+  runOrigin: string,
+  label: string,
+  errors: string[],
+): Promise<void> {
+  await context.route(`${fixedOrigin}/**`, async (route) => {
+    const url = route.request().url().replace(fixedOrigin, runOrigin);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch (e) {
+      errors.push(
+        `${label} forward failed: ${route.request().method()} ${url}: ${(e as Error).message.split('\n')[0]}`,
+      );
+      await route.abort('connectionrefused').catch(() => {});
+    }
+  });
+}
+
 export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -75,16 +96,8 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  const relayOrigin = inject('relayOrigin');
-  await context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
-    const url = route.request().url().replace(E2E_SERVICE_ORIGIN, relayOrigin);
-    try {
-      await route.fulfill({ response: await route.fetch({ url }) });
-    } catch (e) {
-      errors.push(`relay forward failed: ${route.request().method()} ${url}: ${(e as Error).message.split('\n')[0]}`);
-      await route.abort('connectionrefused').catch(() => {});
-    }
-  });
+  await forwardOrigin(context, E2E_SERVICE_ORIGIN, inject('relayOrigin'), 'relay', errors);
+  await forwardOrigin(context, E2E_CHAIN_ORIGIN, inject('chainOrigin'), 'chain', errors);
   if (opts.relayUrl) {
     await context.addInitScript((url: string) => {
       if (!localStorage.getItem('orvo_relay_url')) localStorage.setItem('orvo_relay_url', url);

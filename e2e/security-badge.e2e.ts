@@ -11,16 +11,21 @@ const [originA] = inject('phoneOrigins');
 const relayUrl = inject('relayUrl');
 
 // Test pages are bundled by the global setup; a bundle that calls React's development JSX
-// runtime against the production React cannot render, so the suite waits for that to be fixed.
-const pageScript = await (await fetch(`${originA}/__e2e/security-badge.js`)).text();
-const pageUsesDevJsx = pageScript.includes('jsxDEV(');
+// runtime against the production React cannot render, and the suite fails with that reason.
+async function pageBundleProblem(): Promise<string | null> {
+  const response = await fetch(`${originA}/__e2e/security-badge.js`);
+  if (!response.ok) return `the test page's bundle is not served (HTTP ${response.status})`;
+  const script = await response.text();
+  return script.includes('jsxDEV(') ? "the test page's bundle calls React's development JSX runtime" : null;
+}
 
 const badge = (peer: string) => page.locator(`[data-testid="peer-${peer}"] [data-testid="quantum-calibre-badge-btn"]`);
 const modal = () => page.locator('[data-testid="quantum-provenance-vault-modal"]');
 const versionTag = () => page.locator('[data-testid="quantum-version-badge"]');
 
 beforeAll(async () => {
-  if (pageUsesDevJsx) return;
+  const problem = await pageBundleProblem();
+  if (problem) throw new Error(problem);
   browser = await launchBrowser();
   phone = await openPhone(browser, `${originA}/__e2e/security-badge.html?relay=${encodeURIComponent(relayUrl)}`, {
     shell: false,
@@ -37,7 +42,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe.skipIf(pageUsesDevJsx)('session-security badge', () => {
+describe('session-security badge', () => {
   it('is green for a v5 peer and amber for a v4 peer', async () => {
     expect(await badge('v5').getAttribute('data-protocol')).toBe('v5');
     expect(await badge('v4').getAttribute('data-protocol')).toBe('v4');

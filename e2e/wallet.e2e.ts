@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type StandInChain, startStandInChain } from '../dev/chain/standInChain';
 import { launchBrowser, openPhone, relayControl } from './phone';
+import { chainRpc, walletPageSubmits } from './wallet-page';
 
 const [originA] = inject('phoneOrigins');
 const relayUrl = inject('relayUrl');
@@ -12,15 +12,12 @@ const distDir = inject('distDir');
 const WALLET = `0x${'5a'.repeat(20)}`;
 
 let browser: Browser;
-let chain: StandInChain;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  chain = await startStandInChain(0);
 });
 afterAll(async () => {
   await browser?.close();
-  await chain?.close();
 });
 
 /** What the wallet page does once the wallet in its in-app browser approved the pairing. */
@@ -29,15 +26,10 @@ async function walletPageCompletes(token: string, address: string): Promise<void
   expect(result.ok).toBe(true);
 }
 
-async function walletPageReportsTx(token: string, txHash: string): Promise<void> {
-  const result = await relayControl({ action: 'walletTxResult', token, result: { status: 'completed', txHash } });
-  expect(result.ok).toBe(true);
-}
-
 describe('wallet tab', () => {
   it('pairs through a wallet page via the relay, shows the address and the balance, sends through it and disconnects', async () => {
-    chain.setBalance(84532, WALLET, 1_500_000_000_000_000_000n);
-    const url = `${originA}/__e2e/wallet-tab.html?relay=${encodeURIComponent(relayUrl)}&chain=${encodeURIComponent(chain.origin)}`;
+    await chainRpc(84532, 'hardhat_setBalance', [WALLET, '0x14d1120d7b160000']);
+    const url = `${originA}/__e2e/wallet-tab.html?relay=${encodeURIComponent(relayUrl)}`;
     const { page, context, errors } = await openPhone(browser, url, { shell: false, locale: 'en-US' });
     await page.evaluate(() => localStorage.setItem('orvo_app_locale_v1', 'en'));
     await page.reload({ waitUntil: 'load' });
@@ -70,7 +62,8 @@ describe('wallet tab', () => {
     );
     expect(await page.evaluate(() => localStorage.getItem('orvo_pending_mm_pair_token'))).toBeNull();
 
-    // A transfer through the paired in-app browser wallet: the wallet page reports its hash to the relay.
+    // A transfer through the paired in-app browser wallet: the wallet page sends it on the
+    // chain and reports its real hash to the relay.
     const sending = page.evaluate(() =>
       (window as unknown as { __sendTestTransfer: (to: string, wei: string) => Promise<unknown> }).__sendTestTransfer(
         `0x${'7b'.repeat(20)}`,
@@ -85,9 +78,11 @@ describe('wallet tab', () => {
     );
     const txToken = /mm_tx=(mmtx_[0-9a-f]{32})/.exec(txLink ?? '')?.[1] ?? '';
     expect(txToken).not.toBe('');
-    const txHash = `0x${'c3'.repeat(32)}`;
-    await walletPageReportsTx(txToken, txHash);
+    const txHash = await walletPageSubmits(txToken, WALLET);
     expect(await sending).toEqual({ ok: true, hash: txHash });
+    const receipt = (await chainRpc(84532, 'eth_getTransactionReceipt', [txHash])) as { status: string; to: string };
+    expect(receipt).toMatchObject({ status: '0x1', to: `0x${'7b'.repeat(20)}` });
+    expect(await chainRpc(84532, 'eth_getBalance', [`0x${'7b'.repeat(20)}`, 'latest'])).toBe('0x3e8');
 
     await page.getByTestId('wallet-tab-disconnect').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();
@@ -111,6 +106,30 @@ describe('wallet tab of the app', () => {
     await page.getByTestId('bottom-nav-wallet-btn').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();
     expect(walletChunks.length).toBeGreaterThan(0);
+    expect(errors.filter((e) => !/Failed to load resource|ERR_/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('wallet connection options', () => {
+  it('opening the connection options reads the local coin chain: every request of the page goes to 127.0.0.1', async () => {
+    const { page, context, errors } = await openPhone(browser, `${originA}/`, { shell: false, locale: 'en-US' });
+    await page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    const hosts = new Set<string>();
+    const rpcCalls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.protocol.startsWith('http')) hosts.add(url.hostname);
+      if (url.pathname.startsWith('/rpc/')) rpcCalls.push(url.pathname);
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    await page.getByTestId('bottom-nav-wallet-btn').click();
+    await page.getByTestId('wallet-card-unlinked').waitFor();
+    await page.getByTestId('wallet-tab-open-options').click();
+    await page.waitForTimeout(3_000);
+    expect([...hosts]).toEqual(['127.0.0.1']);
+    expect(rpcCalls).toContain('/rpc/84532');
     expect(errors.filter((e) => !/Failed to load resource|ERR_/.test(e))).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,18 @@
-// Serves the stand-in chains for `npm start`: PORT (default 8545). The app reaches them
-// through the VITE_ORVO_RPC_<chainId> build settings, e.g.
-// VITE_ORVO_RPC_8453=http://127.0.0.1:8545/rpc/8453,http://127.0.0.1:8545/rpc/8453/b
-import { startStandInChain } from './standInChain';
+// Serves the local chains for `npm start`: the proxy on ORVO_CHAIN_PORT (default 8545), with
+// the endpoints "/rpc/<chainId>" and "/rpc/<chainId>/b" of the six registry chains.
+import { startLocalChain } from './localChain';
 
-const chain = await startStandInChain(Number(process.env.PORT ?? 8545));
-console.log(`stand-in chains on ${chain.origin}/rpc/<chainId>`);
-process.on('SIGTERM', () => {
-  void chain.close().then(() => process.exit(0));
-});
+const port = Number(process.env.ORVO_CHAIN_PORT ?? 8545);
+startLocalChain({ port: Number.isInteger(port) && port >= 0 && port < 65_536 ? port : 8545 })
+  .then((chain) => {
+    console.log(`ORVO local chains on ${chain.origin}/rpc/<chainId> (${chain.chainIds.join(', ')})`);
+    const stop = () => {
+      void chain.close().then(() => process.exit(0));
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  })
+  .catch((error: unknown) => {
+    console.error(`ORVO local chains could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });

@@ -1,38 +1,96 @@
-// The encrypted attachment blob store: uploads keyed by blob id, fetches and download links.
+// The encrypted attachment blob store: uploads keyed by blob id, fetches and download links,
+// bounded in total bytes with the oldest blobs dropped first.
 import type { EncryptedBlobUpload } from '../../src/logic/relay/relayTypes';
 
 const BLOB_ID = /^[A-Za-z0-9_.-]{1,128}$/;
-const DATA_URI = /^data:([^;,]*)(;base64)?,(.*)$/s;
+const DATA_URI = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s;
 
-export type BlobUploadCheck = { ok: true; blobId: string } | { ok: false; reason: string };
+/** Most bytes the stored blobs take together. */
+export const MAX_BLOB_STORE_BYTES = 512 * 1024 * 1024;
+
+const TEXT_MEMBERS = ['senderDid', 'fileName', 'mimeType', 'sizeLabel', 'sha256Short'] as const;
+const MAX_TEXT_MEMBER = 1_024;
+
+export type BlobUploadCheck = { ok: true; blobId: string } | { ok: false; reason: string; member?: string };
+
+interface StoredBlob extends EncryptedBlobUpload {
+  storedAt: number;
+  bytes: number;
+}
+
+/** The bytes a data URI stands for, or undefined when it is not a well-formed one. */
+export function dataUriBytes(dataUri: string): { bytes: Buffer; mimeType: string } | undefined {
+  const match = DATA_URI.exec(dataUri);
+  if (!match) return undefined;
+  const [, mimeType, , base64, data] = match;
+  const type = mimeType || 'application/octet-stream';
+  if (base64) return { bytes: Buffer.from(data, 'base64'), mimeType: type };
+  try {
+    return { bytes: Buffer.from(decodeURIComponent(data), 'utf8'), mimeType: type };
+  } catch {
+    // A broken percent escape.
+    return undefined;
+  }
+}
 
 export class BlobStore {
-  private readonly blobs = new Map<string, EncryptedBlobUpload & { storedAt: number }>();
+  private readonly blobs = new Map<string, StoredBlob>();
+  private totalBytes = 0;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly maxBytes = MAX_BLOB_STORE_BYTES,
+  ) {}
 
   static isValidId(id: string): boolean {
     return BLOB_ID.test(id);
   }
 
   put(body: unknown): BlobUploadCheck {
-    if (typeof body !== 'object' || body === null) return { ok: false, reason: 'NOT_OBJECT' };
-    const upload = body as Partial<EncryptedBlobUpload>;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: 'NOT_OBJECT' };
+    const upload = body as Record<string, unknown>;
     if (typeof upload.blobId !== 'string' || !BLOB_ID.test(upload.blobId)) return { ok: false, reason: 'BAD_BLOB_ID' };
-    if (typeof upload.dataUri !== 'string' || !upload.dataUri.startsWith('data:')) {
+    if (typeof upload.dataUri !== 'string' || !dataUriBytes(upload.dataUri)) {
       return { ok: false, reason: 'BAD_DATA_URI' };
     }
-    this.blobs.set(upload.blobId, {
+    for (const member of TEXT_MEMBERS) {
+      const value = upload[member];
+      if (value !== undefined && (typeof value !== 'string' || value.length > MAX_TEXT_MEMBER)) {
+        return { ok: false, reason: 'BAD_MEMBER', member };
+      }
+    }
+    const text = (member: (typeof TEXT_MEMBERS)[number], fallback: string) =>
+      typeof upload[member] === 'string' ? (upload[member] as string) : fallback;
+    const blob: StoredBlob = {
       blobId: upload.blobId,
-      senderDid: String(upload.senderDid ?? ''),
+      senderDid: text('senderDid', ''),
       dataUri: upload.dataUri,
-      fileName: String(upload.fileName ?? `enc_${upload.blobId}.bin`),
-      mimeType: String(upload.mimeType ?? 'application/octet-stream'),
-      sizeLabel: String(upload.sizeLabel ?? ''),
-      sha256Short: String(upload.sha256Short ?? ''),
+      fileName: text('fileName', `enc_${upload.blobId}.bin`),
+      mimeType: text('mimeType', 'application/octet-stream'),
+      sizeLabel: text('sizeLabel', ''),
+      sha256Short: text('sha256Short', ''),
       storedAt: this.now(),
-    });
-    return { ok: true, blobId: upload.blobId };
+      bytes: 0,
+    };
+    blob.bytes = [blob.dataUri, blob.senderDid, blob.fileName, blob.mimeType, blob.sizeLabel, blob.sha256Short]
+      .map((t) => Buffer.byteLength(t))
+      .reduce((a, b) => a + b, 0);
+    if (blob.bytes > this.maxBytes) return { ok: false, reason: 'BLOB_TOO_LARGE' };
+    this.remove(blob.blobId);
+    this.blobs.set(blob.blobId, blob);
+    this.totalBytes += blob.bytes;
+    for (const [id] of this.blobs) {
+      if (this.totalBytes <= this.maxBytes) break;
+      this.remove(id);
+    }
+    return { ok: true, blobId: blob.blobId };
+  }
+
+  private remove(blobId: string): void {
+    const old = this.blobs.get(blobId);
+    if (!old) return;
+    this.blobs.delete(blobId);
+    this.totalBytes -= old.bytes;
   }
 
   get(blobId: string): { dataUri: string; fileName: string } | undefined {
@@ -43,18 +101,21 @@ export class BlobStore {
   /** The bytes and type of a stored blob, for its download link. */
   download(blobId: string): { bytes: Buffer; mimeType: string; fileName: string } | undefined {
     const blob = this.blobs.get(blobId);
-    if (!blob) return undefined;
-    const match = DATA_URI.exec(blob.dataUri);
-    if (!match) return undefined;
-    const bytes = match[2] ? Buffer.from(match[3], 'base64') : Buffer.from(decodeURIComponent(match[3]), 'utf8');
-    return { bytes, mimeType: match[1] || 'application/octet-stream', fileName: blob.fileName };
+    const decoded = blob ? dataUriBytes(blob.dataUri) : undefined;
+    return blob && decoded ? { ...decoded, fileName: blob.fileName } : undefined;
   }
 
   size(): number {
     return this.blobs.size;
   }
 
+  /** Bytes the stored blobs take together. */
+  bytes(): number {
+    return this.totalBytes;
+  }
+
   clear(): void {
     this.blobs.clear();
+    this.totalBytes = 0;
   }
 }

@@ -3,6 +3,7 @@
 import type { RelayShard, SystemNotification, WalletTxResult } from '../../src/logic/relay/relayTypes';
 import type { FaultPlan } from './faults';
 import { type RelayState, resetRelayState } from './relayState';
+import { check, shallowObject } from './requestMembers';
 import { bareDid, wakeCaller } from './telemetry';
 
 export const CONTROL_PATH = '/__orvo-relay/control';
@@ -20,6 +21,8 @@ export type ControlAction =
   | { action: 'releaseAlias'; alias: string }
   | { action: 'completeWalletHandshake'; token: string; address: string; allAccounts?: string[] }
   | { action: 'walletTxResult'; token: string; result: WalletTxResult }
+  /** What the app asked the wallet page to send for a token. */
+  | { action: 'walletTxRequest'; token: string }
   | { action: 'reset' }
   | { action: 'stats' };
 
@@ -28,6 +31,12 @@ export type ControlResult = { ok: true; [member: string]: unknown } | { ok: fals
 function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
   if (on === false) set.delete(bareDid(did));
   else set.add(bareDid(did));
+}
+
+/** Actions of the service stand-ins (support, updates), each desk answering its own. */
+function serviceControl(state: RelayState, action: object): ControlResult | undefined {
+  const a = action as Record<string, unknown>;
+  return state.support.control(a) ?? state.updates.control(a);
 }
 
 export function applyControl(state: RelayState, body: unknown): ControlResult {
@@ -54,11 +63,16 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
       return { ok: true };
     case 'systemNotification':
       if (!a.notification || typeof a.notification.id !== 'string') return { ok: false, reason: 'NO_NOTIFICATION_ID' };
+      if (!check(shallowObject(3), a.notification).ok) return { ok: false, reason: 'BAD_NOTIFICATION' };
       state.accounts.notify(bareDid(a.did), a.notification);
       wakeCaller(state, a.did);
       return { ok: true };
     case 'pseudoShard': {
-      if (typeof a.rendezvousTag !== 'string' || !a.shard || typeof a.shard.packetType !== 'string') {
+      if (
+        typeof a.rendezvousTag !== 'string' ||
+        !check(shallowObject(1), a.shard).ok ||
+        typeof a.shard.packetType !== 'string'
+      ) {
         return { ok: false, reason: 'BAD_PSEUDO_SHARD' };
       }
       const shardId =
@@ -82,6 +96,10 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
     case 'walletTxResult':
       state.wallet.recordTxResult(String(a.token), a.result);
       return { ok: true };
+    case 'walletTxRequest': {
+      const request = state.wallet.txRequest(String(a.token));
+      return request ? { ok: true, request } : { ok: false, reason: 'NO_SUCH_TX_REQUEST' };
+    }
     case 'reset':
       resetRelayState(state);
       return { ok: true };
@@ -93,6 +111,6 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
         reports: state.reports.list().length,
       };
     default:
-      return { ok: false, reason: 'UNKNOWN_ACTION' };
+      return serviceControl(state, a) ?? { ok: false, reason: 'UNKNOWN_ACTION' };
   }
 }

@@ -1,4 +1,9 @@
-// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787).
+// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). The test hook at the
+// control path is served only with ORVO_RELAY_CONTROL=1. With ORVO_COIN_RPC_URL (the local coin
+// chain's endpoint) it also serves the coin relayer.
+import { relayerAccount } from '../chain/accounts';
+import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../chain/addresses';
+import { createCoinRelayer } from './relayer';
 import { DEFAULT_RELAY_PORT, createRelayServer } from './server';
 
 function readPort(): number {
@@ -15,9 +20,21 @@ const reservedAliases = (process.env.ORVO_RESERVED_ALIASES ?? '')
   .map((a) => a.trim())
   .filter(Boolean);
 
-createRelayServer({ port: readPort(), allowedOrigins, reservedAliases })
+const control = process.env.ORVO_RELAY_CONTROL === '1';
+const coinRpcUrl = process.env.ORVO_COIN_RPC_URL ?? '';
+const coinRelayer = coinRpcUrl
+  ? createCoinRelayer({
+      rpcUrl: coinRpcUrl,
+      chainId: COIN_CHAIN_ID,
+      coin: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
+      vault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
+      account: relayerAccount,
+    })
+  : undefined;
+
+createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control, coinRelayer })
   .then((relay) => {
-    console.log(`ORVO local relay on ${relay.url}`);
+    console.log(`ORVO local relay on ${relay.url}${control ? ' (test hook on)' : ''}`);
     const stop = () => {
       relay.close().then(() => process.exit(0));
     };

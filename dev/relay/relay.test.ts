@@ -13,7 +13,7 @@ const alice = makeIdentity();
 const bob = makeIdentity();
 
 beforeAll(async () => {
-  relay = await createRelayServer({ port: 0, now: () => clock });
+  relay = await createRelayServer({ port: 0, now: () => clock, control: true });
 });
 
 afterAll(async () => {

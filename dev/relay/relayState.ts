@@ -7,6 +7,8 @@ import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
+import { SupportDesk } from './support';
+import { UpdatesDesk } from './updates';
 import { WalletDesk } from './wallet';
 
 export interface RelayStateOptions {
@@ -15,6 +17,9 @@ export interface RelayStateOptions {
   reservedAliases?: readonly string[];
   /** Longest hold of a poll, whatever `waitMs` asks. */
   maxHoldMs?: number;
+  /** Most bytes the stored blobs and the kept reports may take, each. */
+  maxBlobBytes?: number;
+  maxReportBytes?: number;
 }
 
 export interface RelayState {
@@ -29,6 +34,8 @@ export interface RelayState {
   reports: ReportDesk;
   accounts: AccountDesk;
   faults: FaultInjector;
+  support: SupportDesk;
+  updates: UpdatesDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -41,10 +48,12 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     presence: new PresenceBook(now),
     aliases: new AliasRegistry(now, options.reservedAliases),
     wallet: new WalletDesk(),
-    blobs: new BlobStore(now),
-    reports: new ReportDesk(now),
+    blobs: new BlobStore(now, options.maxBlobBytes),
+    reports: new ReportDesk(now, options.maxReportBytes),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
+    support: new SupportDesk(now),
+    updates: new UpdatesDesk(now),
   };
 }
 
@@ -59,4 +68,6 @@ export function resetRelayState(state: RelayState): void {
   state.reports.clear();
   state.accounts.clear();
   state.faults.clear();
+  state.support.clear();
+  state.updates.clear();
 }

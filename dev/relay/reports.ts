@@ -1,4 +1,5 @@
-// Peer complaints sent by the chat screen and the phonebook.
+// Peer complaints sent by the chat screen and the phonebook, bounded in number and in total
+// bytes with the oldest dropped first.
 
 export interface PeerComplaint {
   reporterDid: string;
@@ -11,19 +12,34 @@ export interface PeerComplaint {
 }
 
 export const MAX_KEPT_REPORTS = 1_000;
+/** Most bytes the kept complaints' texts take together. */
+export const MAX_REPORT_BYTES = 4 * 1024 * 1024;
+const MAX_REPORT_TEXT = 16_384;
+
+const TEXT_MEMBERS = ['reporterDid', 'reporterAlias', 'targetDid', 'targetAlias', 'reason', 'details'] as const;
 
 export class ReportDesk {
-  private readonly reports: PeerComplaint[] = [];
+  private readonly reports: Array<{ complaint: PeerComplaint; bytes: number }> = [];
+  private totalBytes = 0;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly maxBytes = MAX_REPORT_BYTES,
+  ) {}
 
-  /** Takes one complaint; a body without a target is refused. */
-  take(body: unknown): { ok: boolean; reason?: string } {
-    if (typeof body !== 'object' || body === null) return { ok: false, reason: 'NOT_OBJECT' };
+  /** Takes one complaint; a body without a target, or with a member that is not a text, is refused. */
+  take(body: unknown): { ok: boolean; reason?: string; member?: string } {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: 'NOT_OBJECT' };
     const b = body as Record<string, unknown>;
+    for (const member of TEXT_MEMBERS) {
+      const value = b[member];
+      if (value !== undefined && (typeof value !== 'string' || value.length > MAX_REPORT_TEXT)) {
+        return { ok: false, reason: 'BAD_MEMBER', member };
+      }
+    }
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     if (!text(b.targetDid)) return { ok: false, reason: 'NO_TARGET' };
-    this.reports.push({
+    const complaint: PeerComplaint = {
       reporterDid: text(b.reporterDid),
       reporterAlias: text(b.reporterAlias),
       targetDid: text(b.targetDid),
@@ -31,16 +47,30 @@ export class ReportDesk {
       reason: text(b.reason),
       details: text(b.details),
       receivedAt: this.now(),
-    });
-    if (this.reports.length > MAX_KEPT_REPORTS) this.reports.splice(0, this.reports.length - MAX_KEPT_REPORTS);
+    };
+    const bytes = TEXT_MEMBERS.reduce((sum, m) => sum + Buffer.byteLength(complaint[m]), 0);
+    if (bytes > this.maxBytes) return { ok: false, reason: 'REPORT_TOO_LARGE' };
+    this.reports.push({ complaint, bytes });
+    this.totalBytes += bytes;
+    while (this.reports.length > MAX_KEPT_REPORTS || this.totalBytes > this.maxBytes) {
+      const oldest = this.reports.shift();
+      if (!oldest) break;
+      this.totalBytes -= oldest.bytes;
+    }
     return { ok: true };
   }
 
   list(): readonly PeerComplaint[] {
-    return this.reports;
+    return this.reports.map((r) => r.complaint);
+  }
+
+  /** Bytes the kept complaints take together. */
+  bytes(): number {
+    return this.totalBytes;
   }
 
   clear(): void {
     this.reports.length = 0;
+    this.totalBytes = 0;
   }
 }

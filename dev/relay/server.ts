@@ -2,14 +2,16 @@
 // the app's relay endpoint, the blob and report endpoints and the alias stubs.
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decodeTelemetrySyncRequest } from '../../src/logic/relay/relayEnvelope';
 import { createRelayBundleValidator } from './bundleValidator';
 import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
+import type { CoinRelayer, CoinRelayerControl } from './relayer';
 import { type RelayState, createRelayState } from './relayState';
-import { handleTelemetry } from './telemetry';
+import { readRelayRequest } from './requestMembers';
+import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
+import { handleTelemetry, refuseUpload } from './telemetry';
 
 export const DEFAULT_RELAY_PORT = 8787;
 export const RELAY_HOST = '127.0.0.1';
@@ -23,8 +25,15 @@ export interface RelayServerOptions {
   validateBundle?: BundleValidator;
   reservedAliases?: readonly string[];
   maxHoldMs?: number;
-  /** Serve the test hook at the control path (on by default). */
+  /** Serve the test hook at the control path over HTTP (off unless asked for). */
   control?: boolean;
+  /** Largest request body; a larger one is answered 413. */
+  maxBodyBytes?: number;
+  /** Most bytes the stored blobs and reports may take, each; the oldest go first. */
+  maxBlobBytes?: number;
+  maxReportBytes?: number;
+  /** The coin relayer stand-in served below "/api/orbit/relayer". */
+  coinRelayer?: CoinRelayer;
 }
 
 export interface RelayServer {
@@ -54,6 +63,10 @@ function afterThisTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+function answer(res: ServerResponse, reply: SupportAnswer): void {
+  sendJson(res, reply.status, reply.body);
+}
+
 function safeDecode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -68,14 +81,23 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     validateBundle: options.validateBundle ?? createRelayBundleValidator(),
     reservedAliases: options.reservedAliases,
     maxHoldMs: options.maxHoldMs,
+    maxBlobBytes: options.maxBlobBytes,
+    maxReportBytes: options.maxReportBytes,
   });
   const allowed = options.allowedOrigins ?? [];
-  const controlOn = options.control !== false;
+  // Known once the server listens; the package addresses of the version service name it.
+  let origin = '';
+  const controlOn = options.control === true;
 
   async function telemetry(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
-    const decoded = decodeTelemetrySyncRequest(body);
+    const decoded = readRelayRequest(body);
     if (!decoded.ok) {
-      sendJson(res, 400, { ok: false, reason: decoded.reason });
+      sendJson(res, 400, { ok: false, reason: decoded.reason, ...(decoded.member ? { member: decoded.member } : {}) });
+      return;
+    }
+    const refused = refuseUpload(state, decoded.value);
+    if (refused) {
+      sendJson(res, refused.status, { ok: false, reason: refused.reason });
       return;
     }
     // A held poll ends when its caller leaves; a request already answered has nothing to end.
@@ -96,7 +118,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
 
   function blobUpload(res: ServerResponse, body: unknown): void {
     const result = state.blobs.put(body);
-    sendJson(res, result.ok ? 200 : 400, result);
+    sendJson(res, result.ok ? 200 : result.reason === 'BLOB_TOO_LARGE' ? 413 : 400, result);
   }
 
   function report(res: ServerResponse, body: unknown): void {
@@ -123,6 +145,20 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     });
   }
 
+  /** The version service's paths; a form-encoded POST is handed over as its text. */
+  function updatesRoute(req: IncomingMessage, res: ServerResponse, text: string): Route | undefined {
+    const url = new URL(req.url ?? '/', 'http://relay.local');
+    const reply = state.updates.answer(req.method ?? 'GET', url, text, origin);
+    if (!reply) return undefined;
+    return {
+      scope: 'version',
+      run: async () =>
+        'json' in reply
+          ? sendJson(res, reply.status, reply.json)
+          : sendBytes(res, reply.status, reply.bytes, reply.headers),
+    };
+  }
+
   /** POST to a path that names no endpoint: a relay address stored without the path. */
   function postByBody(res: ServerResponse, req: IncomingMessage, body: unknown): Route | undefined {
     if (typeof body !== 'object' || body === null) return undefined;
@@ -136,6 +172,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res, allowed)) return;
     const path = new URL(req.url ?? '/', 'http://relay.local').pathname;
+    if (options.coinRelayer && path.startsWith('/api/orbit/relayer')) {
+      const text = req.method === 'POST' ? await readBody(req, options.maxBodyBytes).catch(() => undefined) : undefined;
+      if (await options.coinRelayer.handle(req, res, path, text)) return;
+    }
 
     if (req.method === 'GET') {
       if (path === '/health') return sendJson(res, 200, { ok: true });
@@ -146,6 +186,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
         });
       }
       if (GAP_PROOF_PATH.test(path)) return sendJson(res, 200, { ok: false });
+      const update = updatesRoute(req, res, '');
+      if (update) return runWithFaults(req, res, update);
       const download = BLOB_DOWNLOAD_PATH.exec(path);
       const fetchMatch = BLOB_FETCH_PATH.exec(path);
       const lastSegment = safeDecode(path.split('/').pop() ?? '');
@@ -162,7 +204,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     if (req.method !== 'POST') return sendJson(res, 405, { ok: false, reason: 'METHOD_NOT_ALLOWED' });
     let text: string;
     try {
-      text = await readBody(req);
+      text = await readBody(req, options.maxBodyBytes);
     } catch (error) {
       const tooLarge = error instanceof BodyTooLargeError;
       return sendJson(res, tooLarge ? 413 : 400, { ok: false, reason: tooLarge ? 'BODY_TOO_LARGE' : 'BAD_BODY' });
@@ -170,9 +212,15 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     const body = parseJson(text);
 
     if (path === CONTROL_PATH && controlOn) {
+      const coin = body as { action?: unknown; change?: CoinRelayerControl } | undefined;
+      if (coin?.action === 'coinRelayer' && options.coinRelayer) {
+        return sendJson(res, 200, options.coinRelayer.control(coin.change ?? {}));
+      }
       const result = applyControl(state, body);
       return sendJson(res, result.ok ? 200 : 400, result);
     }
+    const update = updatesRoute(req, res, text);
+    if (update) return runWithFaults(req, res, update);
     let chosen: Route | undefined;
     // A body that parsed is decoded as it is; one that did not is handed on as text, so the
     // decoder names the reason.
@@ -180,6 +228,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, parsed) };
     else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(res, body) };
     else if (path.endsWith('/report-peer')) chosen = { scope: 'report', run: async () => report(res, body) };
+    else if (path === SUPPORT_TICKET_PATH)
+      chosen = { scope: 'support', run: async () => answer(res, state.support.submitTicket(body)) };
+    else if (path === SUPPORT_HUB_PATH)
+      chosen = { scope: 'support', run: async () => answer(res, state.support.hub(body)) };
     else chosen = postByBody(res, req, body);
     if (!chosen) return sendJson(res, 404, { ok: false, reason: 'NOT_FOUND' });
     return runWithFaults(req, res, chosen);
@@ -212,7 +264,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://${RELAY_HOST}:${port}`;
+  origin = `http://${RELAY_HOST}:${port}`;
   return {
     origin,
     url: `${origin}/api/orbit/telemetry-sync`,
@@ -221,6 +273,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     control: (action) => applyControl(state, action),
     close: () =>
       new Promise<void>((resolve) => {
+        options.coinRelayer?.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -35,6 +35,35 @@ function isTag(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= 128;
 }
 
+/** Packet types only the service puts into mailboxes; no caller may upload them. */
+export const SERVICE_PACKET_TYPES: ReadonlySet<string> = new Set(['SYSTEM_NOTIFICATION']);
+
+export interface UploadRefusal {
+  status: 400 | 403;
+  reason: string;
+}
+
+/**
+ * Why a shard upload would keep nothing, or come from a caller that may not send it; undefined
+ * for a request that uploads no shards or one whose every shard is kept.
+ */
+export function refuseUpload(state: RelayState, req: TelemetrySyncRequest): UploadRefusal | undefined {
+  if (req.shards === undefined) return undefined;
+  if (req.shards.length === 0) return { status: 400, reason: 'NO_SHARDS' };
+  const tags = [...(req.rendezvousTags ?? []), req.rendezvousTag].filter(isTag);
+  if (tags.length === 0) return { status: 400, reason: 'NO_RENDEZVOUS_TAG' };
+  const now = state.now();
+  for (const shard of req.shards) {
+    if (typeof shard.packetType === 'string' && SERVICE_PACKET_TYPES.has(shard.packetType)) {
+      return { status: 403, reason: 'SERVICE_PACKET_TYPE' };
+    }
+    if (!shard.shardId) return { status: 400, reason: 'SHARD_WITHOUT_ID' };
+    if (!shard.tagId) return { status: 400, reason: 'SHARD_WITHOUT_TAG_ID' };
+    if (typeof shard.expiresAt === 'number' && shard.expiresAt <= now) return { status: 400, reason: 'SHARD_EXPIRED' };
+  }
+  return undefined;
+}
+
 /** Applies the side effects of a request; returns the reply members of its one-shot operations. */
 function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: string): TelemetrySyncReply {
   const reply: TelemetrySyncReply = {};

@@ -4,6 +4,7 @@
 // private store), and records what the page asked of it so that tests can read it.
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
   /** Distinguishes two simulated phones that share one browser profile. */
@@ -40,6 +41,8 @@ export interface SimulatedShellControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The native version state and the updater's records. */
+  updates: UpdateShellControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -75,7 +78,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const store = options.storage ?? win.localStorage;
   const k = (name: string) => `simshell:${profile}:${name}`;
 
+  const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
+    updates: updater.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
@@ -93,7 +98,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return ev.orvoConsumed === true;
     },
     resetNativeState() {
-      for (const name of ['profile-key', 'vault-snapshot']) store.removeItem(k(name));
+      for (const name of ['profile-key', 'vault-snapshot', 'ota-state']) store.removeItem(k(name));
     },
     callsOf(method) {
       return control.calls.filter((c) => c.method === method);
@@ -243,6 +248,8 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return true;
     },
   };
+
+  Object.assign(behaviour, updater.behaviour);
 
   // Every other method the page may call is accepted and recorded, answering nothing.
   const recordedOnly = [

@@ -1,21 +1,19 @@
-// Test page: the wallet tab with its modal, against the local relay and the stand-in chains.
-// Query: relay (relay address), chain (stand-in chain origin). Links that would open a wallet
-// app are recorded in window.__walletOpenedLinks instead.
+// Test page: the wallet tab with its modal, against the local relay and the local chains (the
+// build's RPC lists point at them). Query: relay (relay address). Links that would open a
+// wallet app are recorded in window.__walletOpenedLinks instead.
 import { createRoot } from 'react-dom/client';
 import { http } from 'viem';
 import { createConfig } from 'wagmi';
 import { ShellTestProviders } from '../../src/components/common/shellTestProviders.testkit';
 import { WalletTab } from '../../src/components/wallet/WalletTab';
 import { createWalletQueryClient, LiveWeb3Provider as Web3Provider } from '../../src/context/Web3ProviderLive';
-import { fetchJsonRpc, type JsonRpcPost } from '../../src/wallets/balance-scan';
-import { SUPPORTED_CHAINS } from '../../src/wallets/chains';
+import { CHAIN_RPC_URLS } from '../../src/config/walletConfig';
 import { useWeb3 } from '../../src/context/Web3Provider';
 import { configureBrowserLinks } from '../../src/wallets/wallet-browser-links';
-import { configureTxRoutes } from '../../src/wallets/wallet-tx-routes';
 
 const params = new URLSearchParams(location.search);
 const relay = params.get('relay') ?? '';
-const chainOrigin = params.get('chain') ?? '';
+const coinChainRpc = CHAIN_RPC_URLS[84532]?.[0] ?? '';
 if (relay) localStorage.setItem('orvo_relay_url', relay);
 
 const opened: string[] = [];
@@ -25,17 +23,6 @@ configureBrowserLinks({
   openWindow: (url) => opened.push(url),
   navigate: (url) => opened.push(url),
 });
-
-/** Every public endpoint of a chain is answered by the stand-in chain. */
-function standInUrl(url: string): string {
-  for (const row of SUPPORTED_CHAINS) {
-    const i = row.rpcUrls.indexOf(url);
-    if (i >= 0) return `${chainOrigin}/rpc/${row.chainId}${i > 0 ? '/b' : ''}`;
-  }
-  return `${chainOrigin}/rpc/84532`;
-}
-const rpcPost: JsonRpcPost = (url, payload, timeoutMs) => fetchJsonRpc(standInUrl(url), payload, timeoutMs);
-configureTxRoutes({ rpcFetch: (url, init) => fetch(standInUrl(url), init) });
 
 /** window.__sendTestTransfer(to, wei): a plain transfer through the linked wallet, as the payment screens send it. */
 function TransferDoor() {
@@ -61,10 +48,10 @@ const config = createConfig({
       id: 84532,
       name: 'Base Sepolia',
       nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
-      rpcUrls: { default: { http: [`${chainOrigin}/rpc/84532`] } },
+      rpcUrls: { default: { http: [coinChainRpc] } },
     },
   ],
-  transports: { 84532: http(`${chainOrigin}/rpc/84532`) },
+  transports: { 84532: http(coinChainRpc) },
   connectors: [],
   multiInjectedProviderDiscovery: false,
   storage: null,
@@ -73,7 +60,7 @@ const config = createConfig({
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <Web3Provider config={config} queryClient={createWalletQueryClient()} services={{ rpcPost }}>
+    <Web3Provider config={config} queryClient={createWalletQueryClient()}>
       <ShellTestProviders>
         <TransferDoor />
         <div style={{ height: '100vh' }}>

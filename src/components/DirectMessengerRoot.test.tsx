@@ -322,3 +322,38 @@ describe('snapshot mirror while the gate lives', () => {
     expect(JSON.parse(saved[3] ?? '{}').orvo_x).toBe('3');
   });
 });
+
+describe('the update dialog in the gate', () => {
+  it('back in the first 4 s of "checking" does nothing and reaches no other handler; later it closes', async () => {
+    seed({ orvo_bg_permission_prompted_v1: 'true' });
+    installShell({ getCurrentAppVersionJson: () => JSON.stringify({ versionCode: 62, otaBundleVersion: 4496 }) });
+    // The check's requests never answer here: the dialog stays in "checking".
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+    renderGate();
+    act(() => {
+      window.dispatchEvent(new CustomEvent('orvo:start-animated-update'));
+    });
+    expect(screen.getByRole('dialog').getAttribute('data-status')).toBe('checking');
+    const later = vi.fn();
+    window.addEventListener('orvo:hardware-back', later);
+    const press = () => {
+      const ev = new Event('orvo:hardware-back', { cancelable: true });
+      act(() => {
+        window.dispatchEvent(ev);
+      });
+      return ev;
+    };
+    await act(async () => vi.advanceTimersByTime(3_900));
+    expect(press().defaultPrevented).toBe(true);
+    expect(later).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('ota-dialog')).not.toBeNull();
+    expect(screen.queryByTestId('ota-close-btn')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(screen.getByTestId('ota-close-btn')).toBeTruthy();
+    press();
+    expect(screen.queryByTestId('ota-dialog')).toBeNull();
+    expect(later).not.toHaveBeenCalled();
+    window.removeEventListener('orvo:hardware-back', later);
+    fetchSpy.mockRestore();
+  });
+});

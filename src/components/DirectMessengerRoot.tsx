@@ -1,8 +1,8 @@
 // The app gate: at start it clears the badge, confirms the boot, restores the vault
 // snapshot, decides the biometric lock from the stored settings, asks for the permissions
 // it lacks and keeps the snapshot mirror running. It shows the blocked page, or the shell
-// with the lock screen, the permission prompts and the update dialog above it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// with the update dialog, the lock screen above it and the permission prompts.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { isWhiteLabelNoName } from '../config/appConfig';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { useWeb3 } from '../context/Web3Provider';
@@ -11,7 +11,10 @@ import {
   restoreVaultSnapshotOnBoot,
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
-import { onOrvoEvent } from '../native';
+import { browserUpdateEnv } from '../logic/updates/browserUpdateEnv';
+import { UPDATE_EVENTS } from '../logic/updates/updateEnv';
+import { UpdateEngine } from '../logic/updates/updateEngine';
+import { dispatchOrvoEvent, onOrvoEvent } from '../native';
 import { AccountBlockedPage } from './common/AccountBlockedPage';
 import {
   applyBackgroundExecutionDefaults,
@@ -37,7 +40,8 @@ import {
 import { BiometricLockScreen } from './common/BiometricLockScreen';
 import { HelpModeShell } from './common/HelpModeShell';
 import { BackgroundPermissionPrompt, FullScreenCallPrompt } from './common/PermissionPrompts';
-import { INITIAL_OTA_MODAL, type OtaModalState, otaBackClosesDialog } from './common/updateDialogState';
+import { OtaUpdateDialog } from './common/OtaUpdateDialog';
+import { otaBackClosesDialog } from './common/updateDialogState';
 
 function documentHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -53,7 +57,6 @@ export function DirectMessengerRoot() {
   const [accountBlocked, setAccountBlocked] = useState(false);
   const [bgPromptOpen, setBgPromptOpen] = useState(false);
   const [fscPromptOpen, setFscPromptOpen] = useState(false);
-  const [otaModal, setOtaModal] = useState<OtaModalState>(INITIAL_OTA_MODAL);
 
   const tRef = useRef(t);
   tRef.current = t;
@@ -66,6 +69,19 @@ export function DirectMessengerRoot() {
   const lockState = useRef({ unlocked, accountBlocked });
   lockState.current = { unlocked, accountBlocked };
   const [mirror] = useState(() => createVaultSnapshotMirror());
+  // The update engine reads the translate function through the reference, so its texts follow
+  // a language change.
+  const [updates] = useState(
+    () =>
+      new UpdateEngine(
+        browserUpdateEnv({ flushVaultSnapshot: () => mirror.flush(), t: (key, params) => tRef.current(key, params) }),
+      ),
+  );
+  const { modal: otaModal, pending: pendingUpdate } = useSyncExternalStore(
+    updates.subscribe,
+    updates.getSnapshot,
+    updates.getSnapshot,
+  );
 
   // Start-up: each step swallows its own failure and the next one runs regardless.
   useEffect(() => {
@@ -113,8 +129,14 @@ export function DirectMessengerRoot() {
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('focus', onVisibility);
     window.addEventListener(GATE_EVENTS.appVisibility, onVisibility);
-    // The update engine's start steps (version file, progress and check listeners) hook in here.
+    // The update engine: the version file, its listeners and its two start timers.
+    step(() => updates.start());
+    const stopProgress = onOrvoEvent(UPDATE_EVENTS.progress, (detail) => updates.handleOtaProgress(detail));
+    const stopCheck = onOrvoEvent(UPDATE_EVENTS.startCheck, () => updates.startAnimatedUpdateCheck());
     return () => {
+      stopProgress();
+      stopCheck();
+      updates.stop();
       if (deferTimer) clearInterval(deferTimer);
       deferredLock.current = false;
       stopMirror();
@@ -122,7 +144,7 @@ export function DirectMessengerRoot() {
       window.removeEventListener('focus', onVisibility);
       window.removeEventListener(GATE_EVENTS.appVisibility, onVisibility);
     };
-  }, [mirror]);
+  }, [mirror, updates]);
 
   useEffect(() => {
     try {
@@ -152,13 +174,11 @@ export function DirectMessengerRoot() {
     const onBack = (ev: Event) => {
       ev.stopImmediatePropagation();
       ev.preventDefault();
-      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) {
-        setOtaModal((m) => ({ ...m, isOpen: false }));
-      }
+      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) updates.closeDialog();
     };
     window.addEventListener('orvo:hardware-back', onBack, true);
     return () => window.removeEventListener('orvo:hardware-back', onBack, true);
-  }, [otaOpen, otaStatus, otaCanCancel]);
+  }, [otaOpen, otaStatus, otaCanCancel, updates]);
 
   useEffect(() => onOrvoEvent(GATE_EVENTS.accountBlocked, () => setAccountBlocked(true)), []);
 
@@ -243,6 +263,18 @@ export function DirectMessengerRoot() {
   return (
     <div className="orvo-gate-frame" data-testid="orvo-gate-frame">
       <HelpModeShell />
+      {otaModal.isOpen ? (
+        <OtaUpdateDialog
+          t={t}
+          state={otaModal}
+          pending={pendingUpdate}
+          onUpdate={() => updates.startPendingUpdate()}
+          onOpenStore={() => updates.openStorePage()}
+          onOpenInstaller={() => updates.openInstallerAgain()}
+          onRetry={() => dispatchOrvoEvent(UPDATE_EVENTS.startCheck)}
+          onClose={() => updates.closeDialog()}
+        />
+      ) : null}
       {!unlocked ? (
         <BiometricLockScreen
           t={t}
@@ -266,10 +298,6 @@ export function DirectMessengerRoot() {
             setFscPromptOpen(false);
           }}
         />
-      ) : null}
-      {otaModal.isOpen ? (
-        /* The update engine's dialog draws here from the gate's update state. */
-        <div className="orvo-overlay" data-testid="ota-dialog-slot" />
       ) : null}
     </div>
   );

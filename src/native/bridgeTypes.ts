@@ -26,6 +26,14 @@ export interface OrvoNativeBridgeApi {
   getPermissionStatusJson: Fn<[], string>;
   requestRuntimePermissions: Fn<[string?]>;
   checkForOtaUpdateNow: Fn;
+  // updates
+  getCurrentAppVersionJson: Fn<[], string>;
+  fetchAppVersionManifestJson: Fn<[], string>;
+  getDeviceRolloutSalt: Fn<[], string>;
+  downloadAndInstallUpdateVerified: Fn<[string, string, string]>;
+  triggerImmediateOtaSync: Fn;
+  activateStagedOtaNow: Fn<[], boolean>;
+  consumePostOtaReloadModalJson: Fn<[], string>;
   // shell
   minimizeAppToBackground: Fn;
   exitApp: Fn;

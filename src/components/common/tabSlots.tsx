@@ -33,8 +33,17 @@ function WalletTabLoading() {
   return <div className="orvo-tab-loading" data-testid="wallet-tab-loading" aria-busy="true" />;
 }
 
+// The Support tab loads when it is first opened; it starts from fresh state at every visit.
+const LazySupportTab = lazyRetrying(() =>
+  import('../rurered/support/SupportTab').then((m) => ({ default: m.SupportTab })),
+);
+
 export function SupportTabContent() {
-  return <TabPlaceholder tab="agents" regionId="support-tab-region" />;
+  return (
+    <Suspense fallback={<div className="orvo-tab-loading" data-testid="support-tab-loading" aria-busy="true" />}>
+      <LazySupportTab />
+    </Suspense>
+  );
 }
 
 export function SettingsTabContent() {

@@ -1,4 +1,5 @@
-// The update dialog's record that the app gate holds, and when back may close it.
+// The update dialog's record that the app gate holds, which of its states may be closed, and
+// when back may close it.
 
 export interface OtaModalState {
   isOpen: boolean;
@@ -28,6 +29,18 @@ const CLOSABLE_STATUSES = new Set([
   'store_update_required',
   'installing_apk',
 ]);
+
+/** A settled state, or one the user may leave while the shell works on (the installer is open). */
+export function isClosableOtaStatus(status: string): boolean {
+  return CLOSABLE_STATUSES.has(status);
+}
+
+/** The states in which nothing runs any more: the emblem's rings stand still. */
+const SETTLED_STATUSES = new Set(['up_to_date', 'error', 'update_available', 'applied_ota']);
+
+export function isRunningOtaStatus(status: string): boolean {
+  return !SETTLED_STATUSES.has(status);
+}
 
 /** Back closes the dialog in a settled state or while it may be cancelled; otherwise it does nothing. */
 export function otaBackClosesDialog(state: Pick<OtaModalState, 'status' | 'canCancel'>): boolean {

@@ -3,7 +3,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STAND_IN_MULTICALL3, type StandInChain, startStandInChain } from '../../../dev/chain/standInChain';
+import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../../../dev/chain/addresses';
+import { type LocalChain, startLocalChain } from '../../../dev/chain/localChain';
+import { MULTICALL3_ADDRESS } from '../../config/walletConfig';
 import { type RelayServer, createRelayServer } from '../../../dev/relay/server';
 import { postTelemetrySync, serviceAddress, type TelemetrySyncMembers } from '../relay';
 import { createViemAliasChainReader } from './alias-chain';
@@ -32,9 +34,9 @@ const OTHER = '0x2222222222222222222222222222222222222222';
 const THIRD = '0x3333333333333333333333333333333333333333';
 const DAY = 86_400_000;
 const RELAY_RESERVED = 'lighthouse';
-const CHAIN_ID = 31337;
-const SBT = '0x5555555555555555555555555555555555555555';
-const REP = '0x6666666666666666666666666666666666666666';
+const CHAIN_ID = COIN_CHAIN_ID;
+const SBT = LOCAL_CHAIN_ADDRESSES.SoulboundAliasTestRegistry;
+const REP = LOCAL_CHAIN_ADDRESSES.ReputationTestRegistry;
 
 /** A public topic: serves its lines to the poll read and keeps what is published. */
 function startTopic(): Promise<{ url: string; lines: string[]; published: string[]; server: Server }> {
@@ -55,7 +57,7 @@ function startTopic(): Promise<{ url: string; lines: string[]; published: string
 }
 
 let relay: RelayServer;
-let chain: StandInChain;
+let chain: LocalChain;
 let topic: Awaited<ReturnType<typeof startTopic>>;
 let clock = 1_800_000_000_000;
 let storage: MemoryStore;
@@ -65,10 +67,9 @@ let deps: AliasRegistryDeps;
 beforeAll(async () => {
   relay = await createRelayServer({ port: 0, now: () => clock, reservedAliases: [RELAY_RESERVED] });
   topic = await startTopic();
-  chain = await startStandInChain();
-  chain.deployAliasRegistry(CHAIN_ID, { soulboundId: SBT, reputation: REP });
-  chain.mintSoulboundAlias(CHAIN_ID, OTHER, 'juniper', 3n);
-});
+  chain = await startLocalChain({ chainIds: [CHAIN_ID] });
+  await chain.ownerCall(CHAIN_ID, SBT, 'SoulboundAliasTestRegistry', 'mintAlias', [OTHER, 'juniper', 3n]);
+}, 120_000);
 
 afterAll(async () => {
   await relay.close();
@@ -183,7 +184,7 @@ describe('lookup order', () => {
       chain: createViemAliasChainReader({
         rpcUrl: chain.endpoints(CHAIN_ID)[0],
         contracts: { ORVO_SOULBOUND_ID: SBT, ORVO_REPUTATION_REGISTRY: REP, ORVO_PQ_VALIDATOR_MODULE: SBT },
-        multicallAddress: STAND_IN_MULTICALL3,
+        multicallAddress: MULTICALL3_ADDRESS,
       }),
     };
     expect(await resolveAliasOwner(ctx(), 'juniper', withChain)).toEqual({ owner: OTHER, source: 'chain' });

@@ -35,8 +35,9 @@ describe('messenger engine', () => {
     engine.start();
     expect(polls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
+    const before = polls();
     dispatchOrvoEvent('orvo:app-visibility', { inForeground: true });
-    expect(polls()).toBe(2);
+    expect(polls()).toBe(before + 1);
   });
 
   it('a wake-up in the background stops polling', async () => {

@@ -60,17 +60,52 @@ describe('acknowledgements', () => {
 });
 
 describe('cadence', () => {
-  it('a reply within 130 ms: the 220 ms follow-up falls in the least gap and the interval brings the next poll', async () => {
+  it('a reply within 130 ms: the 220 ms follow-up falls in the least gap and runs when the gap ends', async () => {
     loop.start();
     expect(polls()).toHaveLength(1);
     expect(lastPoll().waitMs).toBe(0);
     await advance(100);
     rig.relay.answer({});
-    await advance(400);
+    await advance(249);
     expect(polls()).toHaveLength(1);
-    await advance(4_000);
+    await advance(1);
     expect(polls()).toHaveLength(2);
     expect(lastPoll().waitMs).toBe(16_000);
+  });
+
+  it('a relay that answers every poll at once is polled no more than once per least gap', async () => {
+    loop.start();
+    for (let i = 0; i < 40; i += 1) {
+      rig.relay.answer({});
+      await advance(10);
+    }
+    // 400 ms of a relay that answers within 10 ms: the start, and one poll when the gap ends.
+    expect(polls()).toHaveLength(2);
+    const starts: number[] = [];
+    const t0 = Date.now();
+    for (let i = 0; i < 300; i += 1) {
+      const before = polls().length;
+      rig.relay.answer({});
+      await advance(10);
+      if (polls().length > before) starts.push(Date.now() - t0);
+    }
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(350);
+    expect(starts.length).toBeGreaterThanOrEqual(7);
+  });
+
+  it('an unforced poll asked for inside the gap runs once when it ends, whoever asks', async () => {
+    loop.start();
+    rig.relay.answer({});
+    await advance(100);
+    loop.pollRelay(false);
+    loop.pollRelay(false);
+    await advance(249);
+    expect(polls()).toHaveLength(1);
+    await advance(1);
+    expect(polls()).toHaveLength(2);
+    await advance(1_000);
+    expect(polls()).toHaveLength(2);
   });
 
   it('a held poll answered later is followed by the next one 220 ms after the reply', async () => {

@@ -138,12 +138,32 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
   const callUnderWay = () => isCallUnderWay(calls);
   const ringing = () => isCallRinging(calls);
 
-  function schedule(ms: number, force: boolean): void {
+  let nextPollAt = 0;
+  let nextPollForced = false;
+
+  function cancelNextPoll(): void {
     if (nextPollTimer !== undefined) clearTimeout(nextPollTimer);
+    nextPollTimer = undefined;
+  }
+
+  function schedule(ms: number, force: boolean): void {
+    cancelNextPoll();
+    nextPollAt = env.now() + ms;
+    nextPollForced = force;
     nextPollTimer = setTimeout(() => {
       nextPollTimer = undefined;
       pollRelay(force);
     }, ms);
+  }
+
+  /**
+   * An unforced poll asked for inside the least gap runs when the gap ends, unless a poll is
+   * already due by then: the gap spaces the polls of a relay that answers at once without
+   * leaving a message to wait for the interval.
+   */
+  function deferToGapEnd(gapEndsAt: number): void {
+    if (nextPollTimer !== undefined && (nextPollForced || nextPollAt <= gapEndsAt)) return;
+    schedule(Math.max(0, gapEndsAt - env.now()), false);
   }
 
   function startInterval(): void {
@@ -156,8 +176,7 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
   function stopTimers(): void {
     if (interval !== undefined) clearInterval(interval);
     interval = undefined;
-    if (nextPollTimer !== undefined) clearTimeout(nextPollTimer);
-    nextPollTimer = undefined;
+    cancelNextPoll();
   }
 
   function abortInFlight(): void {
@@ -223,10 +242,13 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
       if (force) rePollWanted = true;
       return;
     }
-    if (!force && now - lastPollStartedAt < (ringing() ? C.leastGapRinging : C.leastGap)) return;
+    const leastGap = ringing() ? C.leastGapRinging : C.leastGap;
+    if (!force && now - lastPollStartedAt < leastGap) {
+      deferToGapEnd(lastPollStartedAt + leastGap);
+      return;
+    }
 
-    if (nextPollTimer !== undefined) clearTimeout(nextPollTimer);
-    nextPollTimer = undefined;
+    cancelNextPoll();
     pollInFlight = true;
     rePollWanted = false;
     lastPollStartedAt = now;

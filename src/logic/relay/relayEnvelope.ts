@@ -210,7 +210,8 @@ function pickBySchema<T>(source: Record<string, unknown>, schema: Record<string,
 export type RelayDecodeFailure = 'NOT_JSON' | 'NOT_OBJECT' | 'BAD_APP_MASK';
 export type RelayDecodeResult<T> = { ok: true; value: T } | { ok: false; reason: RelayDecodeFailure };
 
-function parseBody(body: unknown): RelayDecodeResult<Record<string, unknown>> {
+/** A JSON object from JSON text or a parsed value. */
+export function parseRelayBody(body: unknown): RelayDecodeResult<Record<string, unknown>> {
   let value = body;
   if (typeof body === 'string') {
     try {
@@ -224,14 +225,14 @@ function parseBody(body: unknown): RelayDecodeResult<Record<string, unknown>> {
 
 /** Decodes a reply (JSON text or parsed value); members of an unexpected type are dropped. */
 export function decodeTelemetrySyncReply(body: unknown): RelayDecodeResult<TelemetrySyncReply> {
-  const parsed = parseBody(body);
+  const parsed = parseRelayBody(body);
   if (!parsed.ok) return parsed;
   return { ok: true, value: pickBySchema<TelemetrySyncReply>(parsed.value, REPLY_SCHEMA) };
 }
 
 /** Decodes a request body as the relay reads it; the mask id must match. */
 export function decodeTelemetrySyncRequest(body: unknown): RelayDecodeResult<TelemetrySyncRequest> {
-  const parsed = parseBody(body);
+  const parsed = parseRelayBody(body);
   if (!parsed.ok) return parsed;
   if (parsed.value.appMaskId !== APP_MASK_ID) return { ok: false, reason: 'BAD_APP_MASK' };
   const members = pickBySchema<TelemetrySyncMembers>(parsed.value, REQUEST_SCHEMA);

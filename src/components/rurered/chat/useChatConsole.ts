@@ -29,6 +29,7 @@ import { isWideLayoutFor } from './chatLook';
 import type { ChatThreadStore, ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
 import { stickyDateLabel } from './messageTime';
 import { buildRecentThreads } from './recentThreads';
+import { scheduleCoinBalanceWarmUp } from '../../../logic/payments/coin-warm-up';
 import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
 import {
   removeMessageFromThread,
@@ -62,6 +63,8 @@ export interface ChatConsoleEnv {
   loadProfiles: () => Promise<ContactProfileMap>;
   loadFavorites: () => string[];
   deleteMessageData: (message: ChatMessage) => Promise<void>;
+  /** Starts the coin balance warm-up; gives its cancel. */
+  warmUpCoinBalance: () => () => void;
 }
 
 export const defaultChatConsoleEnv: ChatConsoleEnv = {
@@ -82,6 +85,7 @@ export const defaultChatConsoleEnv: ChatConsoleEnv = {
     import('../../../logic/dtn-outbox-manager').then((store) =>
       store.deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
     ),
+  warmUpCoinBalance: () => scheduleCoinBalanceWarmUp(),
 };
 
 export interface UseChatConsoleInput {
@@ -380,6 +384,7 @@ export function useChatConsole({
 
   // The road: channel, mesh hand-off, window hooks, native drains, polling, outbox loop.
   useEffect(() => road.start(), [road]);
+  useEffect(() => env.warmUpCoinBalance(), [env]);
 
   // Chat-list rows, built before the browser draws the change that needs them: at start, the
   // rows of a stored list are in the first frame after hydration, not in a frame of their own.

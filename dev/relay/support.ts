@@ -1,0 +1,188 @@
+// The support service's stand-in: tickets and notices per DID. A request is taken only with
+// the identity key's signature of its DID, made within five minutes of the desk's clock and
+// never seen before; replies and statuses are set through the control road.
+import { normalizeDid, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import {
+  SUPPORT_AUTH_WINDOW_MS,
+  SUPPORT_HUB_PATH,
+  SUPPORT_TICKET_PATH,
+  supportAuthMessage,
+} from '../../src/logic/support/supportWire';
+
+export { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH };
+
+export interface StoredTicketReply {
+  id: string;
+  senderName: string;
+  message: string;
+  createdAt: number;
+}
+
+export interface StoredTicket {
+  id: string;
+  did: string;
+  alias: string;
+  category: string;
+  status: string;
+  subject: string;
+  title: string;
+  message: string;
+  screenshotDataUrl?: string;
+  deviceInfo: string;
+  createdAt: number;
+  replies: StoredTicketReply[];
+}
+
+export type SupportAnswer = { status: number; body: Record<string, unknown> };
+
+export type SupportControl =
+  | { action: 'supportReply'; ticketId: string; message: string; senderName?: string; status?: string }
+  | { action: 'supportStatus'; ticketId: string; status: string }
+  | { action: 'supportNotice'; did: string; notification: Record<string, unknown> }
+  | { action: 'supportTickets'; did?: string };
+
+const STATUSES = new Set(['NEW', 'IN_REVIEW', 'RESOLVED', 'CLOSED']);
+const MAX_TICKETS_PER_DID = 200;
+const MAX_TEXT = 20_000;
+
+type Obj = Record<string, unknown>;
+const text = (v: unknown, max = MAX_TEXT) => (typeof v === 'string' ? v.slice(0, max) : '');
+
+function refuse(reason: string, error: string): SupportAnswer {
+  return { status: 401, body: { ok: false, reason, error } };
+}
+
+export class SupportDesk {
+  private readonly tickets = new Map<string, StoredTicket[]>();
+  private readonly notices = new Map<string, Obj[]>();
+  /** Signatures taken, with the time they stop counting; a repeat is refused. */
+  private readonly usedSignatures = new Map<string, number>();
+  private counter = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  /** Checks the signature of a request; the bare DID it proves, or the refusal. */
+  private authorise(path: string, body: unknown): { did: string } | SupportAnswer {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return { status: 400, body: { ok: false, reason: 'NOT_OBJECT', error: 'The request is not a JSON object.' } };
+    }
+    const { authTimestamp, authSignature, ...members } = body as Obj;
+    const did = text(members.did, 200);
+    if (!did) return { status: 400, body: { ok: false, reason: 'NO_DID', error: 'The request names no DID.' } };
+    if (typeof authSignature !== 'string' || typeof authTimestamp !== 'number') {
+      return refuse('SIGNATURE_REQUIRED', 'This request must be signed by the identity key of its DID.');
+    }
+    const now = this.now();
+    if (!Number.isSafeInteger(authTimestamp) || Math.abs(now - authTimestamp) > SUPPORT_AUTH_WINDOW_MS) {
+      return refuse('SIGNATURE_EXPIRED', 'The request signature has expired. Check the device clock and try again.');
+    }
+    const message = supportAuthMessage(path, did, authTimestamp, members);
+    if (!verifyPersonalMessage(message, authSignature, did)) {
+      return refuse('SIGNATURE_INVALID', 'The request signature does not match its DID.');
+    }
+    const seenKey = authSignature.toLowerCase();
+    for (const [sig, until] of this.usedSignatures) if (until < now) this.usedSignatures.delete(sig);
+    if (this.usedSignatures.has(seenKey)) {
+      return refuse('SIGNATURE_REPLAYED', 'This request was already received.');
+    }
+    this.usedSignatures.set(seenKey, authTimestamp + SUPPORT_AUTH_WINDOW_MS);
+    return { did: normalizeDid(did) };
+  }
+
+  submitTicket(body: unknown): SupportAnswer {
+    const auth = this.authorise(SUPPORT_TICKET_PATH, body);
+    if (!('did' in auth)) return auth;
+    const b = body as Obj;
+    const message = text(b.message).trim();
+    if (!message) return { status: 400, body: { ok: false, reason: 'NO_MESSAGE', error: 'The message is empty.' } };
+    const shot = text(b.screenshotDataUrl, 16 * 1024 * 1024) || text(b.screenshotDataUri, 16 * 1024 * 1024);
+    this.counter += 1;
+    const ticket: StoredTicket = {
+      id: `tkt_${this.now().toString(36)}_${this.counter.toString(36).padStart(4, '0')}`,
+      did: auth.did,
+      alias: text(b.alias, 80),
+      category: text(b.category, 40) || 'GENEL_ILETISIM',
+      status: 'NEW',
+      subject: text(b.subject, 300),
+      title: text(b.title, 300),
+      message,
+      screenshotDataUrl: shot.startsWith('data:image/') ? shot : undefined,
+      deviceInfo: text(b.deviceInfo, 200),
+      createdAt: this.now(),
+      replies: [],
+    };
+    const list = this.tickets.get(auth.did) ?? [];
+    list.unshift(ticket);
+    if (list.length > MAX_TICKETS_PER_DID) list.length = MAX_TICKETS_PER_DID;
+    this.tickets.set(auth.did, list);
+    return { status: 200, body: { ok: true, status: 'TICKET_CREATED', ticket: { id: ticket.id } } };
+  }
+
+  hub(body: unknown): SupportAnswer {
+    const auth = this.authorise(SUPPORT_HUB_PATH, body);
+    if (!('did' in auth)) return auth;
+    return {
+      status: 200,
+      body: { tickets: this.tickets.get(auth.did) ?? [], notifications: this.notices.get(auth.did) ?? [] },
+    };
+  }
+
+  private find(ticketId: string): StoredTicket | undefined {
+    for (const list of this.tickets.values()) {
+      const hit = list.find((t) => t.id === ticketId);
+      if (hit) return hit;
+    }
+    return undefined;
+  }
+
+  /** The control road's support actions; undefined for an action of another desk. */
+  control(
+    a: { action?: unknown } & Obj,
+  ): { ok: true; [k: string]: unknown } | { ok: false; reason: string } | undefined {
+    switch (a.action) {
+      case 'supportReply': {
+        const ticket = this.find(text(a.ticketId));
+        if (!ticket) return { ok: false, reason: 'NO_TICKET' };
+        ticket.replies.push({
+          id: `rep_${ticket.replies.length + 1}`,
+          senderName: text(a.senderName, 80) || 'ORVO Support',
+          message: text(a.message),
+          createdAt: this.now(),
+        });
+        if (STATUSES.has(text(a.status))) ticket.status = text(a.status);
+        return { ok: true };
+      }
+      case 'supportStatus': {
+        const ticket = this.find(text(a.ticketId));
+        if (!ticket) return { ok: false, reason: 'NO_TICKET' };
+        if (!STATUSES.has(text(a.status))) return { ok: false, reason: 'BAD_STATUS' };
+        ticket.status = text(a.status);
+        return { ok: true };
+      }
+      case 'supportNotice': {
+        const n = a.notification;
+        if (typeof n !== 'object' || n === null || typeof (n as Obj).id !== 'string') {
+          return { ok: false, reason: 'NO_NOTIFICATION_ID' };
+        }
+        const did = normalizeDid(a.did);
+        const list = this.notices.get(did) ?? [];
+        list.unshift({ createdAt: this.now(), ...(n as Obj) });
+        this.notices.set(did, list);
+        return { ok: true };
+      }
+      case 'supportTickets': {
+        const all =
+          typeof a.did === 'string' ? (this.tickets.get(normalizeDid(a.did)) ?? []) : [...this.tickets.values()].flat();
+        return { ok: true, tickets: all };
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  clear(): void {
+    this.tickets.clear();
+    this.notices.clear();
+    this.usedSignatures.clear();
+  }
+}

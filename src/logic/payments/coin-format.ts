@@ -1,0 +1,36 @@
+// Small helpers around coin amounts and on-chain aliases.
+import { formatUnits } from 'viem';
+import { COIN_DECIMALS } from './constants';
+
+const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
+const ALIAS_PATTERN = /^[a-z0-9_]{3,32}$/;
+
+/** The alias as the identity registry hashes it; throws "INVALID_ALIAS_FORMAT". */
+export function normalizeCoinAlias(text: string): string {
+  const alias = String(text ?? '')
+    .replace(ZERO_WIDTH, '')
+    .trim()
+    .replace(/^@+/, '')
+    .toLowerCase();
+  if (!ALIAS_PATTERN.test(alias)) throw new Error('INVALID_ALIAS_FORMAT');
+  return alias;
+}
+
+/** Reads a wei amount given as an integer or as decimal text; undefined when it is neither. */
+export function parseWei(value: unknown): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return 0n;
+  return /^-?[0-9]+$/.test(text) ? BigInt(text) : undefined;
+}
+
+/** A wei amount as coin text with at most four fraction digits; "0" for a value that is no integer. */
+export function formatCoinAmount(value: bigint | number | string): string {
+  const wei = parseWei(value);
+  if (wei === undefined) return '0';
+  const [whole, fraction = ''] = formatUnits(wei, COIN_DECIMALS).split('.');
+  const kept = fraction.replace(/0+$/, '').slice(0, 4);
+  return kept ? `${whole}.${kept}` : (whole as string);
+}
