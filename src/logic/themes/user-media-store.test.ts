@@ -1,5 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_MEDIA_DB_NAME } from './storage-keys';
 import {
@@ -102,5 +103,35 @@ describe('pruneUnreferencedMedia', () => {
     expect(await pruneUnreferencedMedia(mediaRefsIn(JSON.stringify({ wallpaperUrl: kept.ref })), deps)).toBe(1);
     expect((await listKeptMedia()).map((r) => r.slot)).toEqual(['chat-wallpaper']);
     expect(await readMedia(orphan.ref)).toBeNull();
+  });
+});
+
+describe('references in stored text', () => {
+  it('finds only well-formed references, each of which reads as one', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.array(fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/), { maxLength: 4 }), (noise, ids) => {
+        const text = [noise, ...ids.map((id) => `"orvo-media:${id}"`)].join(' ');
+        const found = mediaRefsIn(text);
+        expect(found.every(isMediaRef)).toBe(true);
+        for (const id of ids) expect(found).toContain(`orvo-media:${id}`);
+      }),
+    );
+  });
+
+  it('never throws on a picked file of any size and bytes, and keeps only what decodes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ maxLength: 64 }),
+        fc.integer({ min: -1, max: USER_MEDIA_MAX_BYTES + 2 }),
+        async (bytes, size) => {
+          const file = { size, type: 'image/png', arrayBuffer: async () => bytes.slice().buffer };
+          const kept = await keepPickedImage(file, 'home-list', { decode: pngOnly });
+          const decodes = PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+          const fits = size > 0 && size <= USER_MEDIA_MAX_BYTES && bytes.length > 0;
+          expect(kept.ok).toBe(decodes && fits);
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });
