@@ -16,10 +16,9 @@ import {
   listSurfaceContrast,
   rightPaneSurfaceContrast,
 } from '../logic/themes/home-themes';
-import { MediaFieldBinding, pruneUnreferencedStoredMedia } from '../logic/themes/media-fields';
+import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
-import { afterStartupFrame } from './startupFrame';
 
 export interface HomeThemeContextValue {
   homeTheme: HomeThemeConfig;
@@ -70,7 +69,6 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
       latest.current = change(latest.current);
       setHomeTheme(latest.current);
     });
-    void afterStartupFrame().then(() => (alive ? pruneUnreferencedStoredMedia() : 0));
     return () => {
       alive = false;
     };

@@ -1,8 +1,9 @@
 // The appearance dialogs the messenger shell hosts for its whole life. Each one's code loads when
 // it is first opened; from then on it stays mounted and shows itself from its provider's flag.
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
+import { pruneUnreferencedStoredMedia } from '../../logic/themes/media-fields';
 import { lazyRetrying } from './lazyRetrying';
 import { OrvoErrorBoundary } from './OrvoErrorBoundary';
 
@@ -19,6 +20,12 @@ function useOnceSet(flag: boolean): boolean {
 export function AppearanceDialogs() {
   const chatOpened = useOnceSet(useChatTheme().isThemeModalOpen);
   const homeOpened = useOnceSet(useHomeTheme().isHomeThemeModalOpen);
+  // Pictures no record names any longer (replaced by a gradient, a preset or a reset) are
+  // deleted once a dialog is first opened, not while the app starts.
+  const anyOpened = chatOpened || homeOpened;
+  useEffect(() => {
+    if (anyOpened) void pruneUnreferencedStoredMedia();
+  }, [anyOpened]);
   return (
     <>
       {chatOpened ? (
