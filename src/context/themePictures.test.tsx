@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../logic/themes/storage-keys';
+import { CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../logic/themes/storage-keys';
 import {
   forgetKnownMedia,
   keepPickedImage,
@@ -11,6 +11,7 @@ import {
   MEDIA_REF_PREFIX,
   readMedia,
 } from '../logic/themes/user-media-store';
+import { ChatThemeProvider, useChatTheme } from './ChatThemeContext';
 import { HomeThemeProvider, useHomeTheme } from './HomeThemeContext';
 
 const wrapper = ({ children }: { children: ReactNode }) => <HomeThemeProvider>{children}</HomeThemeProvider>;
@@ -85,5 +86,29 @@ describe('home theme pictures', () => {
     const { result } = mount();
     act(() => result.current.setListWallpaper('CURATED', drawn));
     expect(JSON.parse(storedText()).listWallpaperValue).toBe(drawn);
+  });
+});
+
+describe('chat theme pictures', () => {
+  const chatWrapper = ({ children }: { children: ReactNode }) => <ChatThemeProvider>{children}</ChatThemeProvider>;
+  async function mountChat() {
+    const hook = renderHook(() => useChatTheme(), { wrapper: chatWrapper });
+    await waitFor(() => expect(hook.result.current.presets.length).toBeGreaterThan(0));
+    return hook;
+  }
+
+  it('stores the wallpaper by reference and draws no picture until it is read back', async () => {
+    const kept = await keepPickedImage(file('chat picture'), 'chat-wallpaper', { decode: anyDecodes });
+    if (!kept.ok) throw new Error(kept.error);
+    const first = await mountChat();
+    act(() => first.result.current.setCustomWallpaper(kept.dataUrl, 'IMAGE', 0.85));
+    const record = JSON.parse(localStorage.getItem(CHAT_THEME_STORAGE_KEY) ?? '{}');
+    expect(record).toMatchObject({ wallpaperUrl: kept.ref, wallpaperType: 'IMAGE', wallpaperOpacity: 0.85 });
+    first.unmount();
+
+    forgetKnownMedia();
+    const second = await mountChat();
+    await waitFor(() => expect(second.result.current.wallpaperUrl).toBe(kept.dataUrl));
+    expect(second.result.current.wallpaperType).toBe('IMAGE');
   });
 });
