@@ -50,6 +50,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The value below which the share `p` of the figures lies (the nearest-rank percentile). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
 /** A text of `n` one-byte characters in a fixed repeating pattern, the message of the cases. */
 export function textOfBytes(n: number): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789 ';

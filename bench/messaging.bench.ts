@@ -6,14 +6,10 @@
 import { type RelayServer, createRelayServer } from '../dev/relay/server';
 import { type TestPhone, createTestPhone, threadOf, until } from '../src/logic/messaging/messaging.testkit';
 import { KEYS, as, introduce, makePhone } from '../src/logic/tag-chain/tag-chain.testkit';
-import { bareRoundTrips } from './harness';
+import { appDeliveryLine } from './app-delivery';
+import { bareRoundTrips, percentile } from './harness';
 
 const MESSAGES = Number(process.env.ORVO_BENCH_MESSAGES ?? 200);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 /** Rounds of sealing and opening run before the measured ones, so that compiling is not counted. */
 const WARM_UP_ROUNDS = 20;
@@ -107,6 +103,7 @@ export default async function run(): Promise<void> {
   const relay = await createRelayServer({ port: 0 });
   const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice' });
   const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
+  let deliveryMedian = Number.NaN;
   try {
     a.engine.start();
     b.engine.start();
@@ -147,6 +144,7 @@ export default async function run(): Promise<void> {
     const seal = percentile(costs.seal, 0.5);
     const open = percentile(costs.open, 0.5);
     const median = percentile(latencies, 0.5);
+    deliveryMedian = median;
     const target = 3 * rtt + seal;
     console.log('-- messaging road: A send -> B stored, local relay on loopback');
     console.log(
@@ -184,4 +182,6 @@ export default async function run(): Promise<void> {
     b.engine.stop();
     await relay.close();
   }
+  // The same road taken in the app, against this run's delivery median.
+  await appDeliveryLine(deliveryMedian);
 }

@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { openPhone, type Phone } from './phone';
 
-export const [originA, originB] = inject('phoneOrigins');
+// Read where the browser tests provide them; a benchmark that opens its own phones has none.
+export const [originA, originB] = inject('phoneOrigins') ?? [];
 export const relayUrl = inject('relayUrl');
 export const shellScript = inject('shellScript');
 

@@ -9,6 +9,7 @@ import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { localChainBuildEnv } from '../dev/chain/buildEnv';
 import { startLocalChain } from '../dev/chain/localChain';
 import { createCoinRelayer } from '../dev/relay/relayer';
+import { createRadioMedium } from '../dev/radio/medium';
 import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -92,6 +93,8 @@ export default async function setup(project: TestProject) {
     account: relayerAccount,
   });
   const relay = await createRelayServer({ port: 0, control: true, coinRelayer });
+  // The simulated radio medium of the phones' mesh; every pair of phones in range unless a test says otherwise.
+  const radio = await createRadioMedium({ port: 0, defaultInRange: true });
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));
@@ -107,16 +110,19 @@ export default async function setup(project: TestProject) {
   const serve = () => startStaticServer({ dir: join(ROOT, 'dist'), mounts: { '/__e2e/': pagesDir } });
   const a = await serve();
   const b = await serve();
-  project.provide('phoneOrigins', [a.origin, b.origin]);
+  const c = await serve();
+  project.provide('phoneOrigins', [a.origin, b.origin, c.origin]);
+  project.provide('radioUrl', radio.url);
   project.provide('shellScript', shellScript);
   project.provide('distDir', join(ROOT, 'dist'));
   project.provide('relayOrigin', relay.origin);
   project.provide('relayUrl', relay.url);
   project.provide('chainOrigin', chain.origin);
   return async () => {
-    await Promise.all([a, b].map((s) => new Promise((r) => s.server.close(r))));
+    await Promise.all([a, b, c].map((s) => new Promise((r) => s.server.close(r))));
     await relay.close();
     await chain.close();
+    await radio.close();
   };
 }
 
@@ -130,5 +136,7 @@ declare module 'vitest' {
     relayUrl: string;
     /** The local chain proxy's origin (endpoints "/rpc/<chainId>" below it). */
     chainOrigin: string;
+    /** The simulated radio medium's address. */
+    radioUrl: string;
   }
 }

@@ -57,6 +57,11 @@ export interface PhoneOptions {
   locale?: string;
   /** Stored as the phone's relay address before the app loads (unless one is stored). */
   relayUrl?: string;
+  /** The phone's name on the simulated radio medium. */
+  device?: string;
+  /** The relay and the chain the fixed origins are forwarded to; the browser tests' own when absent. */
+  relayOrigin?: string;
+  chainOrigin?: string;
 }
 
 export interface Phone {
@@ -96,12 +101,20 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  await forwardOrigin(context, E2E_SERVICE_ORIGIN, inject('relayOrigin'), 'relay', errors);
-  await forwardOrigin(context, E2E_CHAIN_ORIGIN, inject('chainOrigin'), 'chain', errors);
+  await forwardOrigin(context, E2E_SERVICE_ORIGIN, opts.relayOrigin ?? inject('relayOrigin'), 'relay', errors);
+  await forwardOrigin(context, E2E_CHAIN_ORIGIN, opts.chainOrigin ?? inject('chainOrigin'), 'chain', errors);
   if (opts.relayUrl) {
     await context.addInitScript((url: string) => {
       if (!localStorage.getItem('orvo_relay_url')) localStorage.setItem('orvo_relay_url', url);
     }, opts.relayUrl);
+  }
+  if (opts.device) {
+    await context.addInitScript(
+      (radio: { url: string; device: string }) => {
+        (window as unknown as { __orvoSimRadio: unknown }).__orvoSimRadio = radio;
+      },
+      { url: inject('radioUrl'), device: opts.device },
+    );
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   const page = await context.newPage();

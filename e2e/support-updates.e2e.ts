@@ -221,7 +221,10 @@ describe('support desk', () => {
   it('a ticket with a large picture reaches the stand-in signed, lists with its reply, stays private; a notice starts a check', async () => {
     const phone = await openApp(originA, { bundle: 4496, clock: true });
     const { page } = phone;
-    const did = await page.evaluate(() => localStorage.getItem('orvo_stealth_address') ?? '');
+    // The identity is settled by the start, which a loaded machine may still be running.
+    const did = await page
+      .waitForFunction(() => localStorage.getItem('orvo_stealth_address') ?? '', undefined, { timeout: 15_000 })
+      .then((handle) => handle.jsonValue());
     expect(did).toMatch(/^0x[0-9a-f]{40}$/);
     await openSupport(page);
     await page.getByTestId('support-hub-tab-tickets').waitFor();

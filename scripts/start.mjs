@@ -1,6 +1,6 @@
-// `npm start`: the local relay and the app as two simulated phones on two local
-// origins (separate storage), each with the simulated native shell. Ctrl-C or a signal stops
-// them all; when one of them ends, the others are stopped too.
+// `npm start`: the local relay, the local chains, the simulated radio medium and the app as three
+// simulated phones on three local origins (separate storage), each with the simulated native shell.
+// Ctrl-C or a signal stops them all; when one of them ends, the others are stopped too.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,9 +9,11 @@ import { dirname, join } from 'node:path';
 const require = createRequire(import.meta.url);
 const RELAY_PORT = Number(process.env.ORVO_RELAY_PORT ?? 8787);
 const CHAIN_PORT = Number(process.env.ORVO_CHAIN_PORT ?? 8545);
+const RADIO_PORT = Number(process.env.ORVO_RADIO_PORT ?? 8788);
 const PHONES = [
-  { name: 'phone A', port: Number(process.env.ORVO_PHONE_A_PORT ?? 5173) },
-  { name: 'phone B', port: Number(process.env.ORVO_PHONE_B_PORT ?? 5174) },
+  { name: 'phone A', device: 'A', port: Number(process.env.ORVO_PHONE_A_PORT ?? 5173) },
+  { name: 'phone B', device: 'B', port: Number(process.env.ORVO_PHONE_B_PORT ?? 5174) },
+  { name: 'phone C', device: 'C', port: Number(process.env.ORVO_PHONE_C_PORT ?? 5175) },
 ];
 /** How long a server may take to stop before it is killed. */
 const STOP_GRACE_MS = 5_000;
@@ -82,14 +84,19 @@ if (existsSync('dev/relay/main.ts')) {
     ORVO_COIN_RPC_URL: `${chainOrigin}/rpc/84532`,
   });
 }
+// The simulated radio medium of the mesh: every phone in range of every other.
+const radioUrl = `http://127.0.0.1:${RADIO_PORT}`;
+run('radio', ['--import', 'tsx', 'dev/radio/main.ts'], { PORT: String(RADIO_PORT) });
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
 for (const [i, phone] of PHONES.entries()) {
   run(phone.name, [viteCli, '--port', String(phone.port), '--strictPort'], {
     ...chainEnv,
     VITE_ORVO_SERVICE_ORIGIN: process.env.VITE_ORVO_SERVICE_ORIGIN ?? relayOrigin,
     ORVO_VITE_CACHE: `node_modules/.vite-phone-${i}`,
+    VITE_ORVO_SIM_RADIO_URL: radioUrl,
+    VITE_ORVO_SIM_DEVICE: phone.device,
   });
 }
 console.log(
-  `ORVO: open ${PHONES.map((p) => `http://127.0.0.1:${p.port}/`).join(' and ')} in two windows (relay ${relayOrigin}, chains ${chainOrigin}; \`npx tsx dev/chain/fund.ts ADDRESS\` gives a phone test money).`,
+  `ORVO: open ${PHONES.map((p) => `http://127.0.0.1:${p.port}/`).join(', ')} in three windows (relay ${relayOrigin}, chains ${chainOrigin}, radio ${radioUrl}; \`npx tsx dev/chain/fund.ts ADDRESS\` gives a phone test money).`,
 );

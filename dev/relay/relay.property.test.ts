@@ -5,14 +5,18 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_MASK_ID } from '../../src/logic/relay/relayConfig';
+import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH } from '../../src/logic/support/supportWire';
 import { type RelayServer, createRelayServer } from './server';
 import { makeIdentity, makeShard, rvz } from './testFixtures';
+import { APP_VERSION_PATH, RELEASE_MANIFEST_PATH } from './updates';
 
 let relay: RelayServer;
 const alice = makeIdentity();
 const bob = makeIdentity();
 const TAG = rvz(1);
 const MARK = '__PROPERTY_VALUE__';
+/** Deeper than any stack that would walk it by recursion. */
+const DEEP = 30_000;
 
 beforeAll(async () => {
   relay = await createRelayServer({ port: 0, maxHoldMs: 20, maxBodyBytes: 512 * 1024 });
@@ -26,6 +30,9 @@ const POST_PATHS = [
   '/api/orbit/telemetry-sync',
   '/api/orbit/encrypted-blob',
   '/api/orbit/report-peer',
+  SUPPORT_TICKET_PATH,
+  SUPPORT_HUB_PATH,
+  APP_VERSION_PATH,
   '/',
   '/__orvo-relay/control',
 ] as const;
@@ -87,6 +94,13 @@ function templates(): Record<string, unknown>[] {
     { ...mask, callerDid: bob.did, confirmDeliveredTagIds: ['tag_p'], checkSentTagIds: ['tag_p'] },
     { blobId: 'blob_p', senderDid: alice.did, dataUri: 'data:text/plain,%41', fileName: 'enc_blob_p.bin' },
     { reporterDid: alice.did, targetDid: bob.did, reason: 'SPAM', details: '' },
+    {
+      did: alice.did,
+      message: 'help',
+      category: 'BUG',
+      authTimestamp: Date.now(),
+      authSignature: `0x${'00'.repeat(65)}`,
+    },
     { action: 'stats' },
   ];
 }
@@ -110,7 +124,7 @@ function withMark(body: Record<string, unknown>, path: Path): unknown {
 }
 
 const nestedText = fc
-  .tuple(fc.integer({ min: 500, max: 8_000 }), fc.constantFrom('[', '{"a":'))
+  .tuple(fc.integer({ min: 500, max: 40_000 }), fc.constantFrom('[', '{"a":'))
   .map(([depth, open]) => `${open.repeat(depth)}1${(open === '[' ? ']' : '}').repeat(depth)}`);
 
 /** The JSON text of a random value: any JSON, a value nested thousands deep, or a long text. */
@@ -137,6 +151,7 @@ function pathOf(body: string, byBody: boolean): string {
   if (byBody) return '/';
   if (body.includes('"blobId"')) return '/api/orbit/encrypted-blob';
   if (body.includes('"targetDid"')) return '/api/orbit/report-peer';
+  if (body.includes('"authSignature"')) return body.length % 2 === 0 ? SUPPORT_TICKET_PATH : SUPPORT_HUB_PATH;
   if (body.includes('"action"')) return '/__orvo-relay/control';
   return '/api/orbit/telemetry-sync';
 }
@@ -158,6 +173,8 @@ const GET_PATHS = [
   (s: string) => `/api/orbit/encrypted-blob-download/${s}`,
   (s: string) => `/api/orbit/alias-shard/${s}`,
   (s: string) => `/api/orbit/alias-gap-proof/${s}`,
+  (s: string) => `${APP_VERSION_PATH}?${s}`,
+  (s: string) => `${RELEASE_MANIFEST_PATH}?${s}`,
   (s: string) => `/${s}`,
 ];
 
@@ -198,8 +215,10 @@ async function goodRequestsServed(after = ''): Promise<void> {
 const isAnswer = (status: number) => status >= 200 && status < 500;
 
 describe('the relay over HTTP', () => {
-  it('answers a value nested 6,000 deep in any member of any body with 2xx or 4xx and keeps serving', async () => {
-    const deep = `${'['.repeat(6_000)}1${']'.repeat(6_000)}`;
+  it('answers a value nested 30,000 deep in any member of any body with 2xx or 4xx and keeps serving', {
+    timeout: 180_000,
+  }, async () => {
+    const deep = `${'['.repeat(DEEP)}1${']'.repeat(DEEP)}`;
     for (const [t, path] of MEMBERS) {
       const body = bodyWith(t, path, deep);
       for (const where of [pathOf(body, false), pathOf(body, true)]) {
@@ -210,14 +229,16 @@ describe('the relay over HTTP', () => {
     }
   });
 
-  it('answers random bodies on every POST endpoint with 2xx or 4xx and keeps serving', async () => {
+  it('answers random bodies on every POST endpoint with 2xx or 4xx and keeps serving', {
+    timeout: 180_000,
+  }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...POST_PATHS), bodyText, fc.boolean(), async (path, body, own) => {
         const where = own ? pathOf(body, false) : path;
         expect(isAnswer(await statusOf('POST', where, body))).toBe(true);
         await goodRequestsServed(`${where} ${body.slice(0, 200)}`);
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
   });
 

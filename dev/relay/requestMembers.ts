@@ -183,7 +183,7 @@ const REQUEST = {
     from: text(ID),
     walletTarget: text(ID),
     txSteps: listOf(
-      record({ to: text(ID), data: text(), value: text(ID), chainId: textOrNumber, title: text(ID) }),
+      record({ to: text(ID), data: text(256 * 1024), value: text(ID), chainId: textOrNumber, title: text(ID) }),
       32,
     ),
   }),

@@ -76,7 +76,13 @@ export class SupportDesk {
     if (!Number.isSafeInteger(authTimestamp) || Math.abs(now - authTimestamp) > SUPPORT_AUTH_WINDOW_MS) {
       return refuse('SIGNATURE_EXPIRED', 'The request signature has expired. Check the device clock and try again.');
     }
-    const message = supportAuthMessage(path, did, authTimestamp, members);
+    let message: string;
+    try {
+      message = supportAuthMessage(path, did, authTimestamp, members);
+    } catch {
+      // Members nested too deep to be written out again as JSON.
+      return { status: 400, body: { ok: false, reason: 'BAD_BODY', error: 'The request cannot be read.' } };
+    }
     if (!verifyPersonalMessage(message, authSignature, did)) {
       return refuse('SIGNATURE_INVALID', 'The request signature does not match its DID.');
     }

@@ -2,6 +2,18 @@
 import { createSimulatedShell } from './simulatedShell';
 
 const params = new URLSearchParams(window.location.search);
+// `npm start` names the radio medium and this phone's device on it.
+const radioUrl = import.meta.env.VITE_ORVO_SIM_RADIO_URL;
+const scope = window as Window & { __orvoSimRadio?: { url: string; device: string } };
+if (radioUrl && !scope.__orvoSimRadio) {
+  scope.__orvoSimRadio = {
+    url: radioUrl,
+    device: params.get('device') ?? import.meta.env.VITE_ORVO_SIM_DEVICE ?? 'phone',
+  };
+}
 if (params.get('shell') !== 'none') {
-  createSimulatedShell(window, { profile: params.get('profile') ?? window.location.port ?? 'default' });
+  createSimulatedShell(window, {
+    profile: params.get('profile') ?? window.location.port ?? 'default',
+    meshProfile: params.get('mesh') === 'direct' ? 'direct' : 'frames',
+  });
 }

@@ -4,6 +4,7 @@
 // private store), and records what the page asked of it so that tests can read it.
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
@@ -14,6 +15,8 @@ export interface SimulatedShellOptions {
   /** Delay before the biometric prompt answers, in ms. */
   biometricDelayMs?: number;
   storage?: Storage;
+  /** "direct" also offers the native direct-cargo road of the mesh. */
+  meshProfile?: SimMeshProfile;
 }
 
 export interface RecordedCall {
@@ -41,6 +44,8 @@ export interface SimulatedShellControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The simulated native mesh and its knobs. */
+  mesh: SimulatedMeshControl;
   /** The native version state and the updater's records. */
   updates: UpdateShellControl;
 }
@@ -80,6 +85,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
 
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
+    mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
     calls: [],
     notifications: [],

@@ -16,8 +16,7 @@ function globalScope(): Record<string, unknown> | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as Record<string, unknown>);
 }
 
-function bridgeObject(name: BridgeName): Record<string, unknown> | undefined {
-  const scope = globalScope();
+function bridgeObject(name: BridgeName, scope = globalScope()): Record<string, unknown> | undefined {
   if (!scope) return undefined;
   try {
     const obj = scope[name];
@@ -27,8 +26,8 @@ function bridgeObject(name: BridgeName): Record<string, unknown> | undefined {
   }
 }
 
-function hasMethod(name: BridgeName, method: string): boolean {
-  const obj = bridgeObject(name);
+function hasMethod(name: BridgeName, method: string, scope = globalScope()): boolean {
+  const obj = bridgeObject(name, scope);
   if (!obj) return false;
   try {
     return typeof obj[method] === 'function';
@@ -40,8 +39,8 @@ function hasMethod(name: BridgeName, method: string): boolean {
 /** A sentinel-free result: `called` tells whether the method existed and returned normally. */
 export type NativeCallResult<R> = { called: true; value: R } | { called: false };
 
-function invoke<R>(name: BridgeName, method: string, args: unknown[]): NativeCallResult<R> {
-  const obj = bridgeObject(name);
+function invoke<R>(name: BridgeName, method: string, args: unknown[], scope = globalScope()): NativeCallResult<R> {
+  const obj = bridgeObject(name, scope);
   if (!obj) return { called: false };
   try {
     const fn = obj[method];
@@ -101,25 +100,53 @@ export function callNativeJson<T = unknown>(method: Method<OrvoNativeBridgeApi>,
   return r.called ? parseNativeJson<T>(r.value) : undefined;
 }
 
+/** The mesh bridge of one window-like scope; the page's own window unless another is given. */
+export interface MeshBridgeDoor {
+  present(): boolean;
+  has(method: Method<OrvoMeshBridgeApi>): boolean;
+  call<K extends Method<OrvoMeshBridgeApi>>(
+    method: K,
+    ...args: Args<OrvoMeshBridgeApi, K>
+  ): Ret<OrvoMeshBridgeApi, K> | undefined;
+  callJson<T = unknown>(method: Method<OrvoMeshBridgeApi>, ...args: unknown[]): T | undefined;
+}
+
+/** A door to the mesh bridge of `scope` (a simulated phone in Node), or of the window. */
+export function meshBridgeDoor(scope?: object): MeshBridgeDoor {
+  const at = () => (scope as Record<string, unknown> | undefined) ?? globalScope();
+  return {
+    present: () => bridgeObject('OrvoMeshBridge', at()) !== undefined,
+    has: (method) => hasMethod('OrvoMeshBridge', method, at()),
+    call(method, ...args) {
+      const r = invoke<Ret<OrvoMeshBridgeApi, typeof method>>('OrvoMeshBridge', method, args, at());
+      return r.called ? r.value : undefined;
+    },
+    callJson<T>(method: Method<OrvoMeshBridgeApi>, ...args: unknown[]) {
+      const r = invoke<unknown>('OrvoMeshBridge', method, args, at());
+      return r.called ? parseNativeJson<T>(r.value) : undefined;
+    },
+  };
+}
+
+const windowMeshDoor = meshBridgeDoor();
+
 export function hasMeshBridge(): boolean {
-  return bridgeObject('OrvoMeshBridge') !== undefined;
+  return windowMeshDoor.present();
 }
 
 export function hasMeshMethod(method: Method<OrvoMeshBridgeApi>): boolean {
-  return hasMethod('OrvoMeshBridge', method);
+  return windowMeshDoor.has(method);
 }
 
 export function callMesh<K extends Method<OrvoMeshBridgeApi>>(
   method: K,
   ...args: Args<OrvoMeshBridgeApi, K>
 ): Ret<OrvoMeshBridgeApi, K> | undefined {
-  const r = invoke<Ret<OrvoMeshBridgeApi, K>>('OrvoMeshBridge', method, args);
-  return r.called ? r.value : undefined;
+  return windowMeshDoor.call(method, ...args);
 }
 
 export function callMeshJson<T = unknown>(method: Method<OrvoMeshBridgeApi>, ...args: unknown[]): T | undefined {
-  const r = invoke<unknown>('OrvoMeshBridge', method, args);
-  return r.called ? parseNativeJson<T>(r.value) : undefined;
+  return windowMeshDoor.callJson<T>(method, ...args);
 }
 
 export function hasHardwareWalletMethod(method: Method<OrvoHardwareWalletBridgeApi>): boolean {

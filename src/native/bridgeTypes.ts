@@ -96,17 +96,27 @@ export interface OrvoNativeBridgeApi {
 }
 
 export interface OrvoMeshBridgeApi {
-  setGossipMeshEnabled: Fn<[boolean, boolean?, boolean?]>;
+  // switch and repair
+  setGossipMeshEnabled: Fn<[boolean, boolean, boolean]>;
   requestAndRepairRadios: Fn<[boolean]>;
   hasMeshRuntimePermissions: Fn<[], boolean>;
   requestMeshRuntimePermissions: Fn;
   enableRadioOrOpenSettings: Fn<[string]>;
   triggerDiagnosticPing: Fn<[], boolean>;
   getGossipMeshStatusJson: Fn<[], string>;
-  broadcastMeshFrame: Fn<[string], boolean>;
-  enqueueDirectMeshCargo: Fn<[string, string?], boolean>;
-  setWatchedTags: Fn<[string]>;
-  drainMeshFrames: Fn<[], string>;
+  // frames: (Base64, isDataFrame, shortKey) and (JSON list of Base64, isDataFrame, batchKey)
+  broadcastMeshFrameBase64: Fn<[string, boolean, string], boolean>;
+  broadcastMeshFramesBatchJson: Fn<[string, boolean, string], number>;
+  drainInterceptedFramesJson: Fn<[], string>;
+  // whole cargo and ACKs on the native direct links
+  enqueueDirectMeshCargo: Fn<[string, string, string, boolean], unknown>;
+  enqueueDirectMeshAck: Fn<[string]>;
+  enqueueDirectMeshReadAck: Fn<[string]>;
+  ackSenderOutboxPacket: Fn<[string]>;
+  // what the native side needs to answer for the page
+  syncLocalKeyBundleJson: Fn<[string]>;
+  syncLocalWatchedRendezvousTagsJson: Fn<[string]>;
+  panicZeroizeMeshRam: Fn;
 }
 
 export interface OrvoHardwareWalletBridgeApi {

@@ -124,5 +124,3 @@ export const NATIVE_WATCH_PROCESSED_IDS = 250;
 export const NOTIFICATION_ICON = '/Orvo-G.png';
 export const CAMOUFLAGE_LABEL = 'GENERIC_PADDING';
 export const POLL_TRANSPORT_LABEL = 'P2P Swarm';
-
-export const PACKET_ID12_LABEL = 'ZARN_PKT12::';

@@ -1,8 +1,5 @@
 // What the messaging road needs of the offline mesh gateway, and the gateway the app uses
 // until the mesh subsystem provides its own: the mesh is off, so every operation is idle.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '../crypto-bytes';
-import { PACKET_ID12_LABEL } from './constants';
 
 export interface MeshTagBroadcast {
   tagId: string;
@@ -29,11 +26,6 @@ export interface MeshGateway {
   forwardConfirmedOnlineDeliveryToOfflineNeighbors(tagIds: string[]): void;
   syncWatchedRendezvousTags(tags: string[]): void;
   replayPendingCargos(): void;
-}
-
-/** The 12-byte mesh packet id of a tag, as 24 lower-case hex digits. */
-export function computePacketId12Hex(tagId: string): string {
-  return bytesToHex(sha256(utf8ToBytes(PACKET_ID12_LABEL + tagId)).slice(0, 12));
 }
 
 /** A gateway with the mesh switched off; the platform's online flag stands for validated internet. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
-import { computePacketId12Hex } from './mesh-gateway';
+import { computePacketId12Hex } from '../mesh/ids';
 import { type SendRoad, createSendRoad } from './send-road';
 import type { TagBlock } from './tag-chain-port';
 import { PEER, type Rig, createRig } from './unit-rig.testkit';

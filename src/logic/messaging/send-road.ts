@@ -27,7 +27,7 @@ import {
   SHARDS_TOTAL,
   SPQR_RESEND_CACHE_LIMIT,
 } from './constants';
-import { computePacketId12Hex } from './mesh-gateway';
+import { computePacketId12Hex } from '../mesh/ids';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
 import { isValidAddress, readOwnAlias, resolveLocalDid, withoutDidPrefix } from './own-identity';
 import type { TagBlock } from './tag-chain-port';

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../chat-message';
 import { type ShardableTag, splitTagIntoHolographicShards } from '../holographic-shards';
-import { computePacketId12Hex } from './mesh-gateway';
+import { computePacketId12Hex } from '../mesh/ids';
 import { type ShardIntake, createShardIntake } from './shard-intake';
 import type { TagIngestResult } from './tag-chain-port';
 import { OWN, OWN_MESSAGE_BASE, PEER, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';

@@ -16,7 +16,7 @@ import {
   SPQR_RESYNC_GAP_MS,
 } from './constants';
 import type { InboundDispatcher } from './inbound-dispatcher';
-import { computePacketId12Hex } from './mesh-gateway';
+import { computePacketId12Hex } from '../mesh/ids';
 import { type MessagingDeps, guarded } from './messaging-deps';
 import { listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
 import type { SameDeviceTagMessage, SendRoad } from './send-road';
