@@ -85,6 +85,12 @@ function keptMediaCount(page: Page): Promise<number> {
   );
 }
 
+/** A screenshot once a sheet's slide-in (220 ms) has run. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+}
+
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundImage);
 
@@ -113,9 +119,9 @@ describe('theme dialogs in the app', () => {
       CHAT_THEME_STORAGE_KEY,
     );
     expect(await page.getByTestId('theme-upload-error').count()).toBe(0);
-    await screenshot(page, 'chat-theme-wallpaper-sheet-en');
+    await settledShot(page, 'chat-theme-wallpaper-sheet-en');
     await page.getByTestId('chat-theme-wallpaper-sheet-done').click();
-    await screenshot(page, 'chat-theme-dialog-en');
+    await settledShot(page, 'chat-theme-dialog-en');
 
     await reloadToList(page);
     await openThread(page);
@@ -134,7 +140,7 @@ describe('theme dialogs in the app', () => {
       .locator('.orvo-bubble-box')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bubbleBg).toBe('rgb(192, 38, 211)');
-    await screenshot(page, 'chat-theme-after-reload');
+    await settledShot(page, 'chat-theme-after-reload');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -164,7 +170,7 @@ describe('theme dialogs in the app', () => {
       HOME_THEME_STORAGE_KEY,
     );
     await page.getByTestId('home-wallpaper-dim').fill('40');
-    await screenshot(page, 'home-theme-backgrounds-en');
+    await settledShot(page, 'home-theme-backgrounds-en');
     await page.getByTestId('home-theme-done-btn').click();
     await page.getByTestId('home-theme-open-cards-btn').click();
     const plane = page.getByTestId('pro-color-picker-sv');
@@ -177,7 +183,7 @@ describe('theme dialogs in the app', () => {
     const dragged = await page.getByTestId('pro-color-picker-hex').inputValue();
     expect(dragged).toMatch(/^#[0-9A-F]{6}$/);
     await page.getByTestId('home-theme-done-btn').click();
-    await screenshot(page, 'home-theme-dialog-en');
+    await settledShot(page, 'home-theme-dialog-en');
 
     await reloadToList(page);
     const text = await storedText(page, HOME_THEME_STORAGE_KEY);
@@ -196,7 +202,7 @@ describe('theme dialogs in the app', () => {
     const hex = dragged.slice(1);
     const rgb = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
     expect(card).toBe(`rgb(${rgb.join(', ')})`);
-    await screenshot(page, 'home-theme-after-reload');
+    await settledShot(page, 'home-theme-after-reload');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -230,7 +236,7 @@ describe('theme dialogs in the app', () => {
       await page.getByTestId('theme-upload-error').waitFor({ timeout: STEP_MS });
       expect(await storedText(page, HOME_THEME_STORAGE_KEY)).toBe(before);
       expect(await keptMediaCount(page)).toBe(keptBefore);
-      await screenshot(page, `home-theme-upload-refused-${_what}`);
+      await settledShot(page, `home-theme-upload-refused-${_what}`);
 
       await reloadToList(page);
       await page.waitForFunction(
@@ -249,18 +255,18 @@ describe('theme dialogs in the app', () => {
     const { page } = phone;
     await page.getByTestId('topbar-smart-theme-btn').click();
     await page.getByTestId('home-theme-settings-modal').waitFor();
-    await screenshot(page, `home-theme-dialog-${locale}`);
+    await settledShot(page, `home-theme-dialog-${locale}`);
     await page.getByTestId('home-theme-open-bg-btn').click();
-    await screenshot(page, `home-theme-panels-${locale}`);
+    await settledShot(page, `home-theme-panels-${locale}`);
     await page.getByTestId('home-theme-back-btn').click();
     await page.getByTestId('home-theme-close-btn').click();
     await openThread(page);
     await page.getByTestId('topbar-smart-theme-btn').click();
     await page.getByTestId('chat-theme-modal').waitFor();
     await page.getByTestId(`chat-theme-preset-${CHAT_THEME_PRESETS[0].id}`).waitFor();
-    await screenshot(page, `chat-theme-dialog-${locale}`);
+    await settledShot(page, `chat-theme-dialog-${locale}`);
     await page.getByTestId('chat-theme-bubble-row').click();
-    await screenshot(page, `chat-theme-bubble-sheet-${locale}`);
+    await settledShot(page, `chat-theme-bubble-sheet-${locale}`);
     expect(await page.locator('html').getAttribute('lang')).toBe(locale);
     expect(phone.errors).toEqual([]);
     await phone.context.close();

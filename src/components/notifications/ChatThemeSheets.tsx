@@ -80,7 +80,7 @@ export function BubbleColorPicker({
       />
       <h3 className="orvo-theme-section">
         {t(target === 'OUTGOING' ? 'rurered.theme.outgoingPaletteTitle' : 'rurered.theme.incomingPaletteTitle')}{' '}
-        <small>{current.toUpperCase()}</small>
+        <bdi>{current.toUpperCase()}</bdi>
       </h3>
       <div className="orvo-theme-swatches">
         {theme.bubbleSwatches.map((s) => {
