@@ -50,22 +50,83 @@ describe('simulated native shell', () => {
     vi.useRealTimers();
   });
 
-  it('saves files by name with their content, as the page passes them, and reports an in-app download', async () => {
+  it('saves files by name with their content and answers both saves with the members the page reads', async () => {
     vi.useFakeTimers();
     const shell = createSimulatedShell(window);
+    shell.fileSaves.browserDownload = false;
     const results: unknown[] = [];
     const onResult = (e: Event) => results.push((e as CustomEvent).detail);
     window.addEventListener('orvo:file-download-result', onResult);
-    callNative('saveTextFileToDownloads', '{\\rtf1}', 'chat.rtf', 'application/rtf');
-    callNative('downloadAttachmentInApp', 'data:image/png;base64,AA==', 'photo.png', 'image/png');
+    callNative('saveTextFileToDownloads', '{\\rtf1 ü}', 'chat.rtf', 'application/rtf');
+    callNative('downloadAttachmentInApp', 'data:image/png;base64,AAEC', 'photo.png', 'image/png');
     await vi.advanceTimersByTimeAsync(100);
     expect(shell.savedFiles).toEqual([
-      { name: 'chat.rtf', content: '{\\rtf1}', mime: 'application/rtf' },
-      { name: 'photo.png', content: 'data:image/png;base64,AA==', mime: 'image/png' },
+      { name: 'chat.rtf', content: '{\\rtf1 ü}', mime: 'application/rtf' },
+      { name: 'photo.png', content: 'data:image/png;base64,AAEC', mime: 'image/png' },
     ]);
-    expect(results).toEqual([{ ok: true, fileName: 'photo.png', savedPath: '/storage/emulated/0/Download/photo.png' }]);
+    const path = '/storage/emulated/0/Download/ORVO/';
+    expect(results).toEqual([
+      {
+        fileName: 'chat.rtf',
+        success: true,
+        ok: true,
+        sizeBytes: 10,
+        message: `${path}chat.rtf`,
+        savedPath: `${path}chat.rtf`,
+      },
+      {
+        fileName: 'photo.png',
+        success: true,
+        ok: true,
+        sizeBytes: 3,
+        message: `${path}photo.png`,
+        savedPath: `${path}photo.png`,
+      },
+    ]);
     window.removeEventListener('orvo:file-download-result', onResult);
     vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      'failure',
+      [{ fileName: 'v.json', success: false, ok: false, sizeBytes: 0, message: 'STORAGE_FULL', savedPath: '' }],
+    ],
+    ['other-file', [expect.objectContaining({ fileName: 'other_v.json', success: true })]],
+    ['silent', []],
+  ] as const)('answers a save as told: %s', async (answer, expected) => {
+    vi.useFakeTimers();
+    const shell = createSimulatedShell(window);
+    shell.fileSaves.answer = answer;
+    const results: unknown[] = [];
+    const off = onOrvoEvent('orvo:file-download-result', (d) => results.push(d));
+    callNative('saveTextFileToDownloads', '{}', 'v.json', 'application/json');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(results).toEqual(expected);
+    off();
+    vi.useRealTimers();
+  });
+
+  it('hands a successful save to the browser as a download', async () => {
+    vi.useFakeTimers();
+    createSimulatedShell(window);
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    URL.createObjectURL ??= () => 'blob:x';
+    URL.revokeObjectURL ??= () => {};
+    callNative('downloadAttachmentInApp', 'data:text/plain,hi%20there', 'note.txt', 'text/plain');
+    expect(clicked).toEqual(['note.txt']);
+    click.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('reports the radio wake mode the page set last', () => {
+    createSimulatedShell(window);
+    expect(JSON.parse(callNative('getBlindWakeStatusJson') ?? '')).toEqual({ radioMode: 'AUTO_ZERO_BATTERY' });
+    callNative('setRadioWakeMode', 'PURE_VORUDAROZ_SOCKET');
+    expect(JSON.parse(callNative('getBlindWakeStatusJson') ?? '')).toEqual({ radioMode: 'PURE_VORUDAROZ_SOCKET' });
   });
 
   it('switches foreground state and presses back', () => {

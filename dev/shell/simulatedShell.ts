@@ -4,6 +4,7 @@
 // private store), and records what the page asked of it so that tests can read it.
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
@@ -25,13 +26,11 @@ export interface RecordedCall {
   at: number;
 }
 
-export interface SimulatedShellControl {
+export interface SimulatedShellControl extends FilesAndWakeControl {
   readonly calls: RecordedCall[];
   readonly notifications: { method: string; args: unknown[] }[];
   badgeClears: number;
   biometricAnswer: boolean;
-  /** Files the page saved or downloaded through the shell. */
-  readonly savedFiles: { name: string; content: string; mime: string }[];
   /** What the page copied through the shell's clipboard. */
   clipboard: string;
   /** A share from another app that the shell hands out once. */
@@ -85,13 +84,13 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
 
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
+    ...createFilesAndWakeControl(),
     mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
     biometricAnswer: options.biometricAnswer ?? true,
-    savedFiles: [],
     clipboard: '',
     pendingShare: null,
     setForeground(inForeground) {
@@ -227,23 +226,6 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     minimizeAppToBackground() {
       control.setForeground(false);
     },
-    // Both take what to save first, then the file name, then the MIME type, as the page calls them.
-    saveTextFileToDownloads(content, name, mime) {
-      control.savedFiles.push({ name: String(name), content: String(content), mime: String(mime ?? '') });
-      return true;
-    },
-    downloadAttachmentInApp(content, name, mime) {
-      const fileName = String(name);
-      control.savedFiles.push({ name: fileName, content: String(content), mime: String(mime ?? '') });
-      win.setTimeout(() => {
-        win.dispatchEvent(
-          new CustomEvent('orvo:file-download-result', {
-            detail: { ok: true, fileName, savedPath: `/storage/emulated/0/Download/${fileName}` },
-          }),
-        );
-      }, 20);
-      return true;
-    },
     consumePendingIncomingShareJson() {
       const share = control.pendingShare;
       control.pendingShare = null;
@@ -253,6 +235,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       control.clipboard = String(text);
       return true;
     },
+    ...filesAndWakeBehaviour(win, control),
   };
 
   Object.assign(behaviour, updater.behaviour);
@@ -263,7 +246,6 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     'confirmOtaBootHealthy',
     'requestFullScreenCallPermission',
     'setBackgroundExecutionAllowed',
-    'setRadioWakeMode',
     'requestBatteryOptimizationExemption',
     'exitApp',
     'syncNotificationSettings',

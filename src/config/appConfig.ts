@@ -16,9 +16,6 @@ export const isWhiteLabelNoName: boolean = readFlag(['VITE_ORVO_WHITE_LABEL_NO_N
 /** Sponsored-content switch (VITE_ORVO_ADS_ENABLED); shown only while white label is off. */
 export const adsEnabled: boolean = readFlag(['VITE_ORVO_ADS_ENABLED'], false);
 
-/** Emergency PIN that a fresh install starts with (VITE_ORVO_DEFAULT_PANIC_PIN). */
-export const DEFAULT_PANIC_PIN: string = readBuildSetting(['VITE_ORVO_DEFAULT_PANIC_PIN'], '3862');
-
 /** Host name of the service origin, lower-cased; empty when the origin cannot be parsed. */
 export function getServiceHostName(): string {
   try {

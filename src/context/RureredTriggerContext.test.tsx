@@ -268,8 +268,10 @@ describe('PanicConfig', () => {
     expect(mount().result.current.panicConfig).toMatchObject({ shakeSensitivity: 75, backgroundTimeout: 30 });
   });
 
-  it('defaults the emergency PIN from the build settings', () => {
-    expect(mount().result.current.panicConfig.panicPin).toMatch(/^\d{4}$/);
+  it('starts without an emergency PIN and keeps a stored one', () => {
+    expect(mount().result.current.panicConfig.panicPin).toBe('');
+    storeConfig({ panicPin: '271828' });
+    expect(mount().result.current.panicConfig.panicPin).toBe('271828');
   });
 
   it('merges, persists and records the explicit biometric choice', () => {

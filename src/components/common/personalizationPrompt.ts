@@ -1,23 +1,12 @@
 // The shell's timed personalization prompt: once per start, 15 s after the shell shows
 // sponsored content, unless the user was asked already, the page is hidden or a call runs.
 import { useEffect, useRef } from 'react';
+import { hasPromptedLocalPreferences } from '../../logic/personalization/prompted';
 import { isVoiceCallActive } from '../../native';
 
+export { hasPromptedLocalPreferences };
+
 export const PERSONALIZATION_PROMPT_DELAY_MS = 15_000;
-const PROMPTED_KEY = 'orvo_local_preferences_prompted_v1';
-const PREFERENCES_KEY = 'orvo_local_preferences_v1';
-
-/** The user saved or dismissed the dialog, or has stored preferences; true without storage. */
-export function hasPromptedLocalPreferences(): boolean {
-  try {
-    if (typeof window === 'undefined' || !window.localStorage) return true;
-    if (window.localStorage.getItem(PROMPTED_KEY) === '1') return true;
-    return (window.localStorage.getItem(PREFERENCES_KEY) ?? '').length > 16;
-  } catch {
-    return true;
-  }
-}
-
 export interface TimedPromptEnv {
   hasPrompted: () => boolean;
   pageVisible: () => boolean;

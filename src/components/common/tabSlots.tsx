@@ -46,6 +46,21 @@ export function SupportTabContent() {
   );
 }
 
+// The Settings tab loads its screen, with the vault and alias code under it, when first opened.
+const LazySettingsTab = lazyRetrying(() =>
+  import('../rurered/RureredSettings').then((m) => ({ default: m.RureredSettings })),
+);
+
 export function SettingsTabContent() {
-  return <TabPlaceholder tab="panic" regionId="settings-tab-region" />;
+  return (
+    <section className="orvo-tab-frame orvo-settings-frame" id="settings-tab-region" data-testid="tab-frame-panic">
+      <Suspense fallback={<SettingsTabLoading />}>
+        <LazySettingsTab />
+      </Suspense>
+    </section>
+  );
+}
+
+function SettingsTabLoading() {
+  return <div className="orvo-tab-loading" data-testid="settings-tab-loading" aria-busy="true" />;
 }

@@ -1,6 +1,5 @@
 // Stored state of the app context: the UI language, the anti-forensic settings and the
 // security log. Every read and write is guarded; a failing read gives the default.
-import { DEFAULT_PANIC_PIN } from '../../config/appConfig';
 import { APP_LOCALE_STORAGE_KEY, isUiLanguageCode, type UiLanguageCode } from '../../i18n';
 import { browserLocalStorage, type KeyValueStore } from '../../logic/identity-env';
 
@@ -32,7 +31,8 @@ export const PANIC_CONFIG_DEFAULTS: Readonly<PanicConfig> = Object.freeze({
   backgroundTimeout: 30,
   lockScreenOverride: false,
   biometricRequired: false,
-  panicPin: DEFAULT_PANIC_PIN,
+  // No built-in emergency PIN: the field stays empty until the user types one.
+  panicPin: '',
 });
 
 export type SecurityLogLevel = 'info' | 'shield' | 'warn' | 'success';

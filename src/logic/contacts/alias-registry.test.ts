@@ -228,7 +228,7 @@ describe('registerAlias', () => {
     const updateLocalAlias = vi.fn();
     installBridgeObjects({ OrvoNativeBridge: { updateLocalAlias } });
     localStorage.setItem(DIR_KEY, JSON.stringify({ old_name: ME }));
-    localStorage.setItem('orvo_transfer_pin_hash_v1', 'pinhash');
+    localStorage.setItem('orvo_transfer_pin_hash_v1', 'ab'.repeat(32));
     const h = harness([{ aliasRegistrationResult: { ok: true } }]);
     const heard: unknown[] = [];
     const listener = (e: Event) => heard.push((e as CustomEvent).detail);
@@ -238,7 +238,13 @@ describe('registerAlias', () => {
     expect(outcome).toEqual({ status: 'registered', alias: 'new_name', address: ME, txHash: undefined });
     expect(h.requests[0]).toMatchObject({
       callerDid: ME,
-      registerAlias: { alias: 'new_name', previousAlias: 'old_name', address: ME, pinHash: 'pinhash', reclaim: true },
+      registerAlias: {
+        alias: 'new_name',
+        previousAlias: 'old_name',
+        address: ME,
+        pinHash: 'ab'.repeat(32),
+        reclaim: true,
+      },
       peerPresence: { did: ME, alias: '@new_name', transport: 'ORVO P2P Swarm' },
     });
     expect(localStorage.getItem(`orvo_my_alias_${ME}`)).toBe('new_name');

@@ -27,6 +27,7 @@ import {
 import { CONTACT_EVENTS, STORAGE_KEYS } from './constants';
 import { readText, tryRemove, tryWriteText, writeText } from './local-store';
 import { type FetchLike, isAliasInReservedShard } from './reserved-shard';
+import { reclaimValueOf } from '../transfer-pin';
 
 export const ALIAS_QUOTA_WINDOW_MS = 2_592_000_000;
 export const ALIAS_TIMEOUTS_MS = {
@@ -615,7 +616,8 @@ export async function registerAlias(
     const quota = getAliasQuotaStatus({ ...ctx, identityAddress: ctx.identityAddress || address }, deps);
     if (!quota.canChange) throw quotaError(quota.nextAllowedAt, deps);
   }
-  const pinHash = options.pinHash || readText(STORAGE_KEYS.transferPinHash) || undefined;
+  // The stored PIN record's reclaim value; its verifier never leaves the device.
+  const pinHash = options.pinHash || reclaimValueOf(readText(STORAGE_KEYS.transferPinHash));
   const pending: PendingAliasRegistration = {
     alias: k,
     previousAlias,

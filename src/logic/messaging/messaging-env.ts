@@ -1,6 +1,7 @@
 // The edges of the messaging road: device storage, the relay transport, the clock, the page's
 // visibility and the stores of other subsystems it writes through. Production code takes the
 // defaults; tests give each simulated phone its own.
+import { freezableStorage } from '../storage-freeze';
 import {
   type CarriedBlindShardBatch,
   type DtnFailureCode,
@@ -117,7 +118,7 @@ export const defaultKeyBundleStore: KeyBundleStore = {
 
 function pageStorage(): MessagingStorage {
   try {
-    if (typeof localStorage !== 'undefined') return localStorage;
+    if (typeof localStorage !== 'undefined') return freezableStorage(localStorage);
   } catch {
     // Fall through to a storage that keeps nothing.
   }

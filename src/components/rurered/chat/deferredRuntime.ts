@@ -1,6 +1,7 @@
 // The messenger's runtime with the messaging road loaded after the first drawing: the shared
 // screen state is read from storage at once, so the chat list draws from it, while the road's
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
+import { freezableStorage, type WritableStorage } from '../../../logic/storage-freeze';
 import { engineStartGate } from '../../../context/engineStartGate';
 import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
@@ -12,9 +13,9 @@ import type { ScreenSenderHost } from './screenContentRoad';
 
 const IDLE_VOICE: VoiceNoteView = { isRecordingVoice: false, recordingSeconds: 0, playingVoiceMessageId: null };
 
-function pageStorage(): Storage | { getItem: () => null; setItem: () => void; removeItem: () => void } {
+function pageStorage(): WritableStorage {
   try {
-    if (typeof localStorage !== 'undefined') return localStorage;
+    if (typeof localStorage !== 'undefined') return freezableStorage(localStorage);
   } catch {
     // a storage that keeps nothing
   }

@@ -16,7 +16,6 @@ import {
   parseContactPayload,
   patchContactProfile,
   type UseVorudarozAliasOptions,
-  useVorudarozAlias,
 } from '../../../logic/contacts';
 import { NO_PIN_HEX, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
 import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
@@ -33,6 +32,7 @@ import {
   publishingForRequest,
   readPrivacySwitches,
 } from './privacySwitches';
+import { useAppAlias } from './useAppAlias';
 import { type CameraStartResult, QrCameraScanner, type QrScanDeps, scanPictureFile } from './qrCameraScanner';
 import {
   buildRadarSweepMembers,
@@ -137,17 +137,8 @@ async function isGhost(alias: AddContactAliasService, address: string): Promise<
 
 /** The dialog over the alias hook and the identity of the app. */
 export function AddContactModal({ aliasOptions, ...props }: AddContactModalProps) {
-  const { t } = useRureredTrigger();
   const web3 = useWeb3();
-  const aliasHook = useVorudarozAlias(
-    {
-      address: web3.address ?? '',
-      isConnected: web3.isConnected,
-      walletMode: web3.walletMode,
-      sendLocalVaultContractTx: web3.sendLocalVaultContractTx,
-    },
-    { translate: t, ...aliasOptions },
-  );
+  const aliasHook = useAppAlias(aliasOptions);
   const localDid = readStored(MESSAGING_STORAGE_KEYS.localDid);
   const ownDid = stripDidPrefix(web3.address || web3.stealthAddress || localDid);
   const ownAddresses = [web3.address, web3.stealthAddress, web3.paymentWalletAddress, localDid].filter(

@@ -1,0 +1,1 @@
+export { RureredSettings } from './RureredSettings';

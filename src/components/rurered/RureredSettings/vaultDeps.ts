@@ -1,0 +1,100 @@
+// The app's own services behind the transfer PIN, the vault export and the vault import.
+import { getServiceOrigin } from '../../../config/walletConfig';
+import type { SecurityLogLevel, SecurityLogOptions } from '../../../context/RureredTriggerContext';
+import { getContactVaultMasterSeed } from '../../../logic/contacts';
+import { getLocalE2eeMaterial, initLocalE2eeMaterial } from '../../../logic/e2ee-v4-engine';
+import { exportPqMasterSeed, wrapPqMasterSeed } from '../../../logic/e2ee-v5-quantum-engine';
+import { computeBlindRendezvousTag } from '../../../logic/holographic-shards';
+import { browserLocalStorage, safeSet } from '../../../logic/identity-env';
+import {
+  buildPendingTempDidRetirement,
+  defaultIdentityDeps,
+  retryPendingTempDidRetirement,
+} from '../../../logic/identity-lifecycle';
+import { loadLocalPreferences, saveLocalPreferences } from '../../../logic/personalization';
+import { nativeKeySealer, nativeUnsealSecret32 } from '../../../logic/pq-seed';
+import { encryptVaultPrivateKey, strictAddressFromPrivateKey } from '../../../logic/sealed-identity-key';
+import { freezeMessengerStorage, thawMessengerStorage } from '../../../logic/storage-freeze';
+import { callNative, hasNativeBridge } from '../../../native';
+import type { Translate } from './appearanceLabels';
+import { defaultFileSaveDeps, saveFileToDownloads } from './fileSave';
+import { confirmTransferPin, type TransferPinDeps } from './transferPinFlow';
+import type { VaultExportDeps } from './vaultExport';
+import { PENDING_RETIREMENT_KEY, readFileAsText, type VaultImportDeps } from './vaultImport';
+
+export interface VaultAppContext {
+  t: Translate;
+  whiteLabel: boolean;
+  identityAddress: () => string;
+  currentAlias: () => string;
+  exportPrivateKeyWallet: () => string | null;
+  registerAlias: (alias: string, options: Record<string, unknown>) => Promise<unknown>;
+  appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
+}
+
+export function appTransferPinDeps(ctx: VaultAppContext): TransferPinDeps {
+  return {
+    storage: browserLocalStorage,
+    t: ctx.t,
+    currentAlias: ctx.currentAlias,
+    registerAlias: ctx.registerAlias,
+    appendSecurityLog: ctx.appendSecurityLog,
+  };
+}
+
+export function appVaultExportDeps(ctx: VaultAppContext): VaultExportDeps {
+  const pinDeps = appTransferPinDeps(ctx);
+  return {
+    storage: browserLocalStorage,
+    t: ctx.t,
+    now: () => new Date(),
+    whiteLabel: ctx.whiteLabel,
+    identityAddress: ctx.identityAddress,
+    currentAlias: ctx.currentAlias,
+    exportPrivateKeyWallet: ctx.exportPrivateKeyWallet,
+    localKeyBytes: () => getLocalE2eeMaterial()?.didPrivKeyBytes ?? null,
+    exportPqMasterSeed,
+    loadLocalPreferences,
+    openContactVaultSeed: getContactVaultMasterSeed,
+    openSealedSecret: (sealed) => nativeUnsealSecret32(nativeKeySealer, sealed),
+    confirmPin: (pin) => confirmTransferPin(pin, pinDeps),
+    save: (text, name, mime) => saveFileToDownloads(text, name, mime, defaultFileSaveDeps(ctx.t)),
+    appendSecurityLog: ctx.appendSecurityLog,
+  };
+}
+
+export function appVaultImportDeps(ctx: VaultAppContext): VaultImportDeps {
+  return {
+    storage: browserLocalStorage,
+    t: ctx.t,
+    readFile: readFileAsText,
+    identityAddress: ctx.identityAddress,
+    exportPrivateKeyWallet: ctx.exportPrivateKeyWallet,
+    sealPrivateKey: (key) => encryptVaultPrivateKey(key),
+    addressOfKey: strictAddressFromPrivateKey,
+    wrapPqSeed: wrapPqMasterSeed,
+    savePreferences: (record) => saveLocalPreferences(record),
+    adoptIdentity: (key) => {
+      initLocalE2eeMaterial(key);
+    },
+    holdMessengerWrites: (hold) => (hold ? freezeMessengerStorage() : thawMessengerStorage()),
+    hasShell: hasNativeBridge,
+    native: (method, ...args) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the bridge door checks each method's own arguments
+      (callNative as (m: string, ...a: any[]) => unknown)(method, ...args);
+    },
+    rendezvousTag: (did, peer) => computeBlindRendezvousTag(did, peer),
+    serviceOrigin: getServiceOrigin,
+    retireTempDid: async (previousKey, restoredDid) => {
+      const record = buildPendingTempDidRetirement(previousKey, restoredDid, Date.now());
+      if (!record) return;
+      safeSet(browserLocalStorage, PENDING_RETIREMENT_KEY, JSON.stringify(record));
+      await retryPendingTempDidRetirement(defaultIdentityDeps());
+    },
+    registerAlias: ctx.registerAlias,
+    appendSecurityLog: ctx.appendSecurityLog,
+    reload: (ms) => {
+      setTimeout(() => window.location.reload(), ms);
+    },
+  };
+}

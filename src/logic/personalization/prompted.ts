@@ -1,0 +1,15 @@
+// Whether the user was ever asked for their personalization choices. Kept apart from the
+// store itself, so that the shell reads it without loading the record cipher.
+export const LOCAL_PREFERENCES_KEY = 'orvo_local_preferences_v1';
+export const LOCAL_PREFERENCES_PROMPTED_KEY = 'orvo_local_preferences_prompted_v1';
+
+/** The user saved or dismissed the dialog, or has a stored record; true without storage. */
+export function hasPromptedLocalPreferences(): boolean {
+  try {
+    if (typeof window === 'undefined' || !window.localStorage) return true;
+    if (window.localStorage.getItem(LOCAL_PREFERENCES_PROMPTED_KEY) === '1') return true;
+    return (window.localStorage.getItem(LOCAL_PREFERENCES_KEY) ?? '').length > 16;
+  } catch {
+    return true;
+  }
+}
