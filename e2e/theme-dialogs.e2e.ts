@@ -271,4 +271,20 @@ describe('theme dialogs in the app', () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+
+  it('the settings tab opens both dialogs from its theme cards', { timeout: 60_000 }, async () => {
+    const phone = await phoneWithThread();
+    const { page } = phone;
+    await page.getByTestId('bottom-nav-panic-btn').click();
+    await page.getByTestId('settings-chat-theme-card').click();
+    await page.getByTestId('chat-theme-modal').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('chat-theme-close-btn').click();
+    await page.getByTestId('chat-theme-modal').waitFor({ state: 'detached' });
+    await page.getByTestId('settings-home-theme-card').click();
+    await page.getByTestId('home-theme-settings-modal').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('home-theme-close-btn').click();
+    await page.getByTestId('home-theme-settings-modal').waitFor({ state: 'detached' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });
