@@ -19,6 +19,7 @@ export interface AirSubFrame {
   shardIndex: number;
   subFrameIdx: number;
   totalSubFrames: number;
+  /** A view into the parsed frame: whoever keeps the chunk past the frame copies it. */
   chunkBytes: Uint8Array;
 }
 
@@ -76,7 +77,10 @@ export function hasAirSubFrameMagic(bytes: Uint8Array): boolean {
   return bytes.length >= 16 && bytes[0] === FRAME_MAGIC.airSubFrame[0] && bytes[1] === FRAME_MAGIC.airSubFrame[1];
 }
 
-/** A sub-frame record, or null. Never throws. */
+/**
+ * A sub-frame record, or null. Never throws. The chunk is a view into `bytes`, not a copy, so that
+ * reassembly copies each chunk once, straight into the joined shard.
+ */
 export function parseAirSubFrame(bytes: unknown): AirSubFrame | null {
   if (!(bytes instanceof Uint8Array) || bytes.length < AIR_OVERHEAD_BYTES + 1) return null;
   if (bytes[0] !== FRAME_MAGIC.airSubFrame[0] || bytes[1] !== FRAME_MAGIC.airSubFrame[1]) return null;
@@ -94,6 +98,6 @@ export function parseAirSubFrame(bytes: unknown): AirSubFrame | null {
     shardIndex,
     subFrameIdx,
     totalSubFrames,
-    chunkBytes: bytes.slice(AIR_HEADER_BYTES, end),
+    chunkBytes: bytes.subarray(AIR_HEADER_BYTES, end),
   };
 }
