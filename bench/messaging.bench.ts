@@ -14,7 +14,7 @@ const MESSAGES = Number(process.env.ORVO_BENCH_MESSAGES ?? 200);
 /** Rounds of sealing and opening run before the measured ones, so that compiling is not counted. */
 const WARM_UP_ROUNDS = 20;
 
-function sealAndOpenCosts(n: number): { seal: number[]; open: number[] } {
+export function sealAndOpenCosts(n: number): { seal: number[]; open: number[] } {
   const x = makePhone(KEYS.a);
   const y = makePhone(KEYS.b);
   introduce(x, y);

@@ -45,6 +45,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      // WebRTC between two pages with no ICE servers gathers only loopback host candidates.
+      '--allow-loopback-in-peer-connection',
     ],
   });
 }
@@ -57,6 +59,8 @@ export interface PhoneOptions {
   locale?: string;
   /** Stored as the phone's relay address before the app loads (unless one is stored). */
   relayUrl?: string;
+  /** A script run in every page before the app's own (a recorder of platform objects). */
+  initScript?: string;
   /** The phone's name on the simulated radio medium. */
   device?: string;
   /** The relay and the chain the fixed origins are forwarded to; the browser tests' own when absent. */
@@ -117,6 +121,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     );
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
+  if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {

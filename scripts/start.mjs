@@ -8,6 +8,8 @@ import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const RELAY_PORT = Number(process.env.ORVO_RELAY_PORT ?? 8787);
+/** Where the relay keeps what it took between runs; ORVO_RELAY_DATA_DIR moves it. */
+const RELAY_DATA_DIR = process.env.ORVO_RELAY_DATA_DIR ?? '.orvo-relay-data';
 const CHAIN_PORT = Number(process.env.ORVO_CHAIN_PORT ?? 8545);
 const RADIO_PORT = Number(process.env.ORVO_RADIO_PORT ?? 8788);
 const PHONES = [
@@ -81,6 +83,7 @@ const chainEnv = JSON.parse(
 if (existsSync('dev/relay/main.ts')) {
   run('relay', ['--import', 'tsx', 'dev/relay/main.ts'], {
     PORT: String(RELAY_PORT),
+    ORVO_RELAY_DATA_DIR: RELAY_DATA_DIR,
     ORVO_COIN_RPC_URL: `${chainOrigin}/rpc/84532`,
   });
 }

@@ -4,6 +4,7 @@
 import { checkAliasPolicy, normalizeAliasKey } from '../../src/logic/contacts/alias-rules';
 import { reservedShardLocation } from '../../src/logic/contacts/reserved-shard';
 import type { AliasRegistrationResult, RegisterAliasRequest } from '../../src/logic/relay/relayTypes';
+import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 
 /** One alias change per 30 days. */
 export const ALIAS_CHANGE_QUOTA_MS = 2_592_000_000;
@@ -22,17 +23,22 @@ const POLICY_REASONS = {
 } as const;
 
 export class AliasRegistry {
-  private readonly owners = new Map<string, AliasOwner>();
-  private readonly aliasOf = new Map<string, string>();
-  private readonly lastChangeAt = new Map<string, number>();
-  private readonly resetAt = new Map<string, number>();
+  private readonly owners: StoredMap<AliasOwner>;
+  private readonly aliasOf: StoredMap<string>;
+  private readonly lastChangeAt: StoredMap<number>;
+  private readonly resetAt: StoredMap<number>;
   private readonly reserved: Set<string>;
 
   constructor(
     private readonly now: () => number,
     reserved: readonly string[] = [],
+    db: RelayDatabase = openRelayDatabase(),
   ) {
     this.reserved = new Set(reserved.map(normalizeAliasKey));
+    this.owners = new StoredMap(db, 'aliases.owners');
+    this.aliasOf = new StoredMap(db, 'aliases.aliasOf');
+    this.lastChangeAt = new StoredMap(db, 'aliases.lastChangeAt');
+    this.resetAt = new StoredMap(db, 'aliases.resetAt');
   }
 
   isReserved(key: string): boolean {

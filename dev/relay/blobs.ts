@@ -1,6 +1,7 @@
 // The encrypted attachment blob store: uploads keyed by blob id, fetches and download links,
 // bounded in total bytes with the oldest blobs dropped first.
 import type { EncryptedBlobUpload } from '../../src/logic/relay/relayTypes';
+import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 
 const BLOB_ID = /^[A-Za-z0-9_.-]{1,128}$/;
 const DATA_URI = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s;
@@ -34,13 +35,17 @@ export function dataUriBytes(dataUri: string): { bytes: Buffer; mimeType: string
 }
 
 export class BlobStore {
-  private readonly blobs = new Map<string, StoredBlob>();
+  private readonly blobs: StoredMap<StoredBlob>;
   private totalBytes = 0;
 
   constructor(
     private readonly now: () => number,
     private readonly maxBytes = MAX_BLOB_STORE_BYTES,
-  ) {}
+    db: RelayDatabase = openRelayDatabase(),
+  ) {
+    this.blobs = new StoredMap(db, 'blobs');
+    for (const blob of this.blobs.values()) this.totalBytes += blob.bytes;
+  }
 
   static isValidId(id: string): boolean {
     return BLOB_ID.test(id);

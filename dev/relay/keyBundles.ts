@@ -5,6 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '../../src/logic/crypto-bytes';
 import { BoundedVerdictCache, BUNDLE_VERDICT_CACHE_LIMIT } from '../../src/logic/e2ee-keybundle';
 import { keyBundleCacheSig } from '../../src/logic/relay/relayPresence';
+import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 
 export { keyBundleCacheSig };
 
@@ -78,12 +79,19 @@ function jsonTextOf(candidate: unknown): string | null {
 }
 
 export class KeyBundleRegistry {
-  private readonly byDid = new Map<string, Record<string, unknown>>();
-  private readonly byHash = new Map<string, string>();
+  private readonly byDid: StoredMap<Record<string, unknown>>;
+  private readonly byHash: StoredMap<string>;
   /** The JSON text its owner last published of each kept bundle that carries its own update time. */
-  private readonly publishedText = new Map<string, string>();
+  private readonly publishedText: StoredMap<string>;
 
-  constructor(private readonly validate: BundleValidator) {}
+  constructor(
+    private readonly validate: BundleValidator,
+    db: RelayDatabase = openRelayDatabase(),
+  ) {
+    this.byDid = new StoredMap(db, 'bundles.byDid');
+    this.byHash = new StoredMap(db, 'bundles.byHash');
+    this.publishedText = new StoredMap(db, 'bundles.publishedText');
+  }
 
   /**
    * Keeps a valid bundle as its owner's; a caller may publish only its own. A caller sending

@@ -1,6 +1,7 @@
-// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). The test hook at the
-// control path is served only with ORVO_RELAY_CONTROL=1. With ORVO_COIN_RPC_URL (the local coin
-// chain's endpoint) it also serves the coin relayer.
+// Starts the local relay: `npx tsx dev/relay/main.ts` (PORT, default 8787). It keeps its state in
+// the folder ORVO_RELAY_DATA_DIR names (in memory only without it). The test hook at the control
+// path is served only with ORVO_RELAY_CONTROL=1. With ORVO_COIN_RPC_URL (the local coin chain's
+// endpoint) it also serves the coin relayer.
 import { relayerAccount } from '../chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../chain/addresses';
 import { createCoinRelayer } from './relayer';
@@ -32,9 +33,12 @@ const coinRelayer = coinRpcUrl
     })
   : undefined;
 
-createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control, coinRelayer })
+const dataDir = process.env.ORVO_RELAY_DATA_DIR || undefined;
+
+createRelayServer({ port: readPort(), allowedOrigins, reservedAliases, control, coinRelayer, dataDir })
   .then((relay) => {
-    console.log(`ORVO local relay on ${relay.url}${control ? ' (test hook on)' : ''}`);
+    const kept = dataDir ? `, state in ${dataDir}` : ', state in memory';
+    console.log(`ORVO local relay on ${relay.url}${kept}${control ? ' (test hook on)' : ''}`);
     const stop = () => {
       relay.close().then(() => process.exit(0));
     };

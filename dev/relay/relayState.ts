@@ -1,10 +1,12 @@
-// Everything the local relay keeps, in memory, one desk per concern.
+// Everything the local relay keeps, one desk per concern; the lasting ones write through to the
+// relay's embedded store.
 import { AccountDesk } from './accounts';
 import { AliasRegistry } from './aliases';
 import { BlobStore } from './blobs';
 import { FaultInjector } from './faults';
 import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
+import { openRelayDatabase, type RelayDatabase } from './relayDatabase';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
 import { SupportDesk } from './support';
@@ -20,11 +22,14 @@ export interface RelayStateOptions {
   /** Most bytes the stored blobs and the kept reports may take, each. */
   maxBlobBytes?: number;
   maxReportBytes?: number;
+  /** Where the mailboxes, acknowledgements, bundles, aliases, blobs and reports are kept (a fresh in-memory store without it). */
+  db?: RelayDatabase;
 }
 
 export interface RelayState {
   now: () => number;
   maxHoldMs: number;
+  db: RelayDatabase;
   shards: ShardStore;
   bundles: KeyBundleRegistry;
   presence: PresenceBook;
@@ -40,16 +45,18 @@ export interface RelayState {
 
 export function createRelayState(options: RelayStateOptions): RelayState {
   const now = options.now ?? Date.now;
+  const db = options.db ?? openRelayDatabase();
   return {
     now,
     maxHoldMs: options.maxHoldMs ?? 16_000,
-    shards: new ShardStore(now),
-    bundles: new KeyBundleRegistry(options.validateBundle),
+    db,
+    shards: new ShardStore(now, db),
+    bundles: new KeyBundleRegistry(options.validateBundle, db),
     presence: new PresenceBook(now),
-    aliases: new AliasRegistry(now, options.reservedAliases),
+    aliases: new AliasRegistry(now, options.reservedAliases, db),
     wallet: new WalletDesk(),
-    blobs: new BlobStore(now, options.maxBlobBytes),
-    reports: new ReportDesk(now, options.maxReportBytes),
+    blobs: new BlobStore(now, options.maxBlobBytes, db),
+    reports: new ReportDesk(now, options.maxReportBytes, db),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
     support: new SupportDesk(now),

@@ -1,5 +1,6 @@
 // Peer complaints sent by the chat screen and the phonebook, bounded in number and in total
 // bytes with the oldest dropped first.
+import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 
 export interface PeerComplaint {
   reporterDid: string;
@@ -18,14 +19,28 @@ const MAX_REPORT_TEXT = 16_384;
 
 const TEXT_MEMBERS = ['reporterDid', 'reporterAlias', 'targetDid', 'targetAlias', 'reason', 'details'] as const;
 
+interface KeptReport {
+  complaint: PeerComplaint;
+  bytes: number;
+}
+
 export class ReportDesk {
-  private readonly reports: Array<{ complaint: PeerComplaint; bytes: number }> = [];
+  /** The kept complaints, oldest first, under an increasing sequence number. */
+  private readonly reports: StoredMap<KeptReport>;
   private totalBytes = 0;
+  private nextSeq = 0;
 
   constructor(
     private readonly now: () => number,
     private readonly maxBytes = MAX_REPORT_BYTES,
-  ) {}
+    db: RelayDatabase = openRelayDatabase(),
+  ) {
+    this.reports = new StoredMap(db, 'reports');
+    for (const [seq, kept] of this.reports) {
+      this.totalBytes += kept.bytes;
+      this.nextSeq = Math.max(this.nextSeq, Number(seq) + 1);
+    }
+  }
 
   /** Takes one complaint; a body without a target, or with a member that is not a text, is refused. */
   take(body: unknown): { ok: boolean; reason?: string; member?: string } {
@@ -50,18 +65,18 @@ export class ReportDesk {
     };
     const bytes = TEXT_MEMBERS.reduce((sum, m) => sum + Buffer.byteLength(complaint[m]), 0);
     if (bytes > this.maxBytes) return { ok: false, reason: 'REPORT_TOO_LARGE' };
-    this.reports.push({ complaint, bytes });
+    this.reports.set(String(this.nextSeq++), { complaint, bytes });
     this.totalBytes += bytes;
-    while (this.reports.length > MAX_KEPT_REPORTS || this.totalBytes > this.maxBytes) {
-      const oldest = this.reports.shift();
-      if (!oldest) break;
+    for (const [seq, oldest] of this.reports) {
+      if (this.reports.size <= MAX_KEPT_REPORTS && this.totalBytes <= this.maxBytes) break;
+      this.reports.delete(seq);
       this.totalBytes -= oldest.bytes;
     }
     return { ok: true };
   }
 
   list(): readonly PeerComplaint[] {
-    return this.reports.map((r) => r.complaint);
+    return [...this.reports.values()].map((r) => r.complaint);
   }
 
   /** Bytes the kept complaints take together. */
@@ -70,7 +85,8 @@ export class ReportDesk {
   }
 
   clear(): void {
-    this.reports.length = 0;
+    this.reports.clear();
     this.totalBytes = 0;
+    this.nextSeq = 0;
   }
 }

@@ -7,6 +7,7 @@ import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
+import { openRelayDatabase } from './relayDatabase';
 import type { CoinRelayer, CoinRelayerControl } from './relayer';
 import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
@@ -32,6 +33,8 @@ export interface RelayServerOptions {
   /** Most bytes the stored blobs and reports may take, each; the oldest go first. */
   maxBlobBytes?: number;
   maxReportBytes?: number;
+  /** The folder of the relay's store; without it the relay keeps its state in memory only. */
+  dataDir?: string;
   /** The coin relayer stand-in served below "/api/orbit/relayer". */
   coinRelayer?: CoinRelayer;
 }
@@ -83,6 +86,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     maxHoldMs: options.maxHoldMs,
     maxBlobBytes: options.maxBlobBytes,
     maxReportBytes: options.maxReportBytes,
+    db: openRelayDatabase(options.dataDir),
   });
   const allowed = options.allowedOrigins ?? [];
   // Known once the server listens; the package addresses of the version service name it.
@@ -274,7 +278,10 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     close: () =>
       new Promise<void>((resolve) => {
         options.coinRelayer?.close();
-        server.close(() => resolve());
+        server.close(() => {
+          state.db.close();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };

@@ -4,6 +4,7 @@
 // private store), and records what the page asked of it so that tests can read it.
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { type CallShellControl, createCallShell } from './callShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
@@ -43,6 +44,8 @@ export interface SimulatedShellControl extends FilesAndWakeControl {
   resetNativeState(): void;
   callsOf(method: string): RecordedCall[];
   readSnapshot(): string | null;
+  /** The call side: incoming-call screen, notification buttons, PCM player, background watcher. */
+  readonly call: CallShellControl;
   /** The simulated native mesh and its knobs. */
   mesh: SimulatedMeshControl;
   /** The native version state and the updater's records. */
@@ -82,8 +85,10 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const store = options.storage ?? win.localStorage;
   const k = (name: string) => `simshell:${profile}:${name}`;
 
+  const callShell = createCallShell(win);
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
+    call: callShell.control,
     ...createFilesAndWakeControl(),
     mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
@@ -272,8 +277,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     'syncPeerPrivacyLists',
   ];
 
+  Object.assign(behaviour, callShell.behaviour);
   const bridge: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const name of [...Object.keys(behaviour), ...recordedOnly]) {
+  for (const name of new Set([...Object.keys(behaviour), ...recordedOnly])) {
     const impl = behaviour[name];
     bridge[name] = (...args: unknown[]) => {
       record(name, args);

@@ -70,6 +70,24 @@ async function decodedSeconds(dataUri: string): Promise<number> {
   return (await ctx.decodeAudioData(clean.bytes.slice().buffer)).duration;
 }
 
+/** Records the time each received text first shows in a thread, reading each thread from its end. */
+function watchArrivals(runtime: EngineChatRuntime): Record<string, number> {
+  const seen: Record<string, number> = {};
+  const record = () => {
+    for (const list of Object.values(runtime.state.threads)) {
+      for (let i = list.length - 1; i >= 0; i -= 1) {
+        const m = list[i];
+        if (m.isMe) continue;
+        if (m.text in seen) break;
+        seen[m.text] = Date.now();
+      }
+    }
+  };
+  record();
+  runtime.state.subscribe(record);
+  return seen;
+}
+
 function Messenger({ localDid }: { localDid: string }) {
   const { tagChainManager, t, appendSecurityLog } = useRureredTrigger();
   const [runtime] = useState<EngineChatRuntime>(() =>
@@ -81,6 +99,7 @@ function Messenger({ localDid }: { localDid: string }) {
     }),
   );
   const engine = runtime.engine;
+  const [arrivals] = useState(() => watchArrivals(runtime));
   const sendOwn = async (
     peer: string,
     body: string,
@@ -141,6 +160,22 @@ function Messenger({ localDid }: { localDid: string }) {
     },
     received: (peer: string) => (runtime.state.threads[peer] ?? []).filter((m) => !m.isMe),
     decodedSeconds,
+    /** Starts a text send and answers at once (the bubble is in the thread by then). */
+    queueText: (peer: string, text: string) => {
+      engine.sendTextMessage(peer, text).catch(() => {});
+      return true;
+    },
+    /** Every stored thread, by thread key, as rows of what a check of the threads reads. */
+    threads: () =>
+      Object.fromEntries(
+        Object.entries(runtime.state.threads).map(([key, list]) => [
+          key,
+          list.map((m) => ({ id: m.id, text: m.text, isMe: m.isMe, status: m.status, audioUrl: m.audioUrl })),
+        ]),
+      ),
+    /** When each received text was first seen by this page (page time, since it loaded). */
+    arrivals: () => ({ ...arrivals }),
+    heapBytes: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
   };
   return <RureredChatConsole runtime={runtime} />;
 }

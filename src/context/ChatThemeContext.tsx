@@ -15,6 +15,7 @@ import {
   DEFAULT_CHAT_THEME_ID,
   INITIAL_CHAT_THEME,
 } from '../logic/themes/chat-theme-basics';
+import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
@@ -92,14 +93,22 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
   const latest = useRef<ChatThemeState>(INITIAL_CHAT_THEME);
   const [flags, setFlags] = useState(CLOSED_FLAGS);
   const [catalogue, setCatalogue] = useState<ThemeCode | null>(null);
+  // An uploaded wallpaper is stored by reference; until read back the pane draws no picture.
+  const [pictures] = useState(
+    () => new MediaFieldBinding<ChatThemeState>([{ key: 'wallpaperUrl', slot: 'chat-wallpaper', placeholder: '' }]),
+  );
 
   // The stored record is restored once the catalogue is there, before any change queued meanwhile.
   const [uses] = useState(() =>
     codeUses(catalogueCode, (code) => {
-      const restored = code.restoreChatTheme(latest.current, readStoredJson(CHAT_THEME_STORAGE_KEY));
+      const restored = pictures.restore(code.restoreChatTheme(latest.current, readStoredJson(CHAT_THEME_STORAGE_KEY)));
       latest.current = restored;
       setTheme(restored);
       setCatalogue(code);
+      void pictures.resolve((change) => {
+        latest.current = change(latest.current);
+        setTheme(latest.current);
+      });
     }),
   );
   useEffect(() => {
@@ -117,9 +126,12 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
         if (!next) return;
         latest.current = next;
         setTheme(next);
-        writeStoredJson(CHAT_THEME_STORAGE_KEY, code.chatThemeRecord(next));
+        const store = () =>
+          writeStoredJson(CHAT_THEME_STORAGE_KEY, code.chatThemeRecord(pictures.storedForm(latest.current)));
+        store();
+        pictures.moveOlderPictures(next, store);
       }, failed),
-    [uses],
+    [uses, pictures],
   );
 
   const setFlag = useCallback((name: FlagName, open: boolean) => setFlags((f) => ({ ...f, [name]: open })), []);

@@ -16,6 +16,7 @@ import {
   listSurfaceContrast,
   rightPaneSurfaceContrast,
 } from '../logic/themes/home-themes';
+import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 
@@ -43,26 +44,47 @@ export function restoreHomeTheme(stored: unknown): HomeThemeConfig {
   return { ...DEFAULT_HOME_THEME, ...stored } as HomeThemeConfig;
 }
 
+const HOME_PICTURE_FIELDS = [
+  { key: 'listWallpaperValue', slot: 'home-list', placeholder: 'DEFAULT' },
+  { key: 'rightPaneWallpaperValue', slot: 'home-right-pane', placeholder: 'SAME_AS_LIST' },
+] as const;
+
 export const HomeThemeContext = createContext<HomeThemeContextValue | null>(null);
 
 export function HomeThemeProvider({ children }: { children?: ReactNode }) {
   const [homeTheme, setHomeTheme] = useState<HomeThemeConfig>(() => ({ ...DEFAULT_HOME_THEME }));
   const latest = useRef<HomeThemeConfig>(homeTheme);
   const [isHomeThemeModalOpen, setModalOpen] = useState(false);
+  // Uploaded pictures are stored by reference; until read back a surface draws its default.
+  const [pictures] = useState(() => new MediaFieldBinding<HomeThemeConfig>(HOME_PICTURE_FIELDS));
 
   useEffect(() => {
-    const restored = restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY));
+    const restored = pictures.restore(restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY)));
     // The defaults already on screen stay the same object: nothing is drawn again.
     if (!sameFlatRecord(latest.current, restored)) latest.current = restored;
     setHomeTheme(latest.current);
-  }, []);
+    let alive = true;
+    void pictures.resolve((change) => {
+      if (!alive) return;
+      latest.current = change(latest.current);
+      setHomeTheme(latest.current);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [pictures]);
 
-  const commit = useCallback((change: (t: HomeThemeConfig) => HomeThemeConfig) => {
-    const next = change(latest.current);
-    latest.current = next;
-    setHomeTheme(next);
-    writeStoredJson(HOME_THEME_STORAGE_KEY, next);
-  }, []);
+  const commit = useCallback(
+    (change: (t: HomeThemeConfig) => HomeThemeConfig) => {
+      const next = change(latest.current);
+      latest.current = next;
+      setHomeTheme(next);
+      const store = () => writeStoredJson(HOME_THEME_STORAGE_KEY, pictures.storedForm(latest.current));
+      store();
+      pictures.moveOlderPictures(next, store);
+    },
+    [pictures],
+  );
 
   const applyHomePreset = useCallback(
     (id: string) => {

@@ -69,9 +69,20 @@ export interface OrvoNativeBridgeApi {
   triggerIncomingCallScreen: Fn<[string, string, string]>;
   markCallIdStopped: Fn<[string]>;
   showMissedCallNotification: Fn<[string, string]>;
-  silenceIncomingCallRingtoneOnly: Fn;
-  setVoiceCallActive: Fn<[boolean]>;
+  silenceIncomingCallRingtoneOnly: Fn<[string]>;
+  setVoiceCallActive: Fn<[boolean, boolean]>;
   clearCallNotification: Fn<[string?]>;
+  notifyActiveVoiceCallHeartbeat: Fn<[string]>;
+  // call audio
+  playVoiceCallPcmFrameWithRate: Fn<[string, number]>;
+  playVoiceCallPcmFrame16k: Fn<[string]>;
+  playVoiceCallPcmFrame: Fn<[string]>;
+  setCallOutputMuted: Fn<[boolean]>;
+  selectCallAudioRoute: Fn<[string]>;
+  setSpeakerphoneOn: Fn<[boolean]>;
+  getDeviceCompatibilityHealthJson: Fn<[], string>;
+  getAvailableAudioRoutesJson: Fn<[], string>;
+  isNoEarpieceOrTabletDevice: Fn<[], boolean>;
   // wallets
   openWalletDeepLink: Fn<[string, string?, string?], boolean>;
   completeWalletMwpAndForeground: Fn<[string, string, string]>;

@@ -27,6 +27,7 @@ import {
   markBackConsumed,
   onOrvoEvent,
 } from '../../native';
+import { AppearanceDialogs } from './appearanceDialogs';
 import { useHelpMode } from './HelpModeProvider';
 import { LanguageModal } from './LanguageModal';
 import { OrvoErrorBoundary } from './OrvoErrorBoundary';
@@ -274,6 +275,7 @@ export function MessengerShell() {
 
       {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme)
           are mounted here for the shell's whole life once their screens are part of the app. */}
+      <AppearanceDialogs />
       {sponsoredShown && personalizationOpen ? (
         /* The personalization dialog takes this place once it is part of the app. */
         <div hidden data-testid="personalization-dialog-slot" />

@@ -1,13 +1,19 @@
-// Test wrapper: the app context and the app theme around a screen, with no motion or
+// Test wrapper: the app context and the app, home and chat themes around a screen, with no motion or
 // visibility triggers, as the root composition nests them.
 import type { ReactNode } from 'react';
 import { AppThemeProvider } from '../../context/AppThemeContext';
+import { ChatThemeProvider } from '../../context/ChatThemeContext';
+import { HomeThemeProvider } from '../../context/HomeThemeContext';
 import { RureredTriggerProvider } from '../../context/RureredTriggerContext';
 
 export function ShellTestProviders({ children }: { children?: ReactNode }) {
   return (
     <RureredTriggerProvider motionSource={null} visibilitySource={null} whiteLabelNoName={false}>
-      <AppThemeProvider>{children}</AppThemeProvider>
+      <AppThemeProvider>
+        <HomeThemeProvider>
+          <ChatThemeProvider>{children}</ChatThemeProvider>
+        </HomeThemeProvider>
+      </AppThemeProvider>
     </RureredTriggerProvider>
   );
 }

@@ -3,7 +3,7 @@
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/favorite-peers';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
@@ -45,6 +45,9 @@ import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
 import './chat/chat.css';
+
+const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
+const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
 
 export interface RureredChatConsoleProps {
   /** The Chat tab is the visible tab. */
@@ -149,6 +152,16 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [contactEditorOpen, setContactEditorOpen] = useState(false);
   const [phonebookOpen, setPhonebookOpen] = useState(false);
   const [addContactOpen, setAddContactOpen] = useState(false);
+  // The gift arrival stays mounted once a banner came, so the detail its tap opens outlives the banner.
+  const [giftArrivalSeen, setGiftArrivalSeen] = useState(false);
+  const giftBanner = runtime.state.incomingGiftBanner;
+  useEffect(() => {
+    if (giftBanner) setGiftArrivalSeen(true);
+  }, [giftBanner]);
+  // The coin dialog stays mounted once opened, so it keeps its amount and mode between openings.
+  const [coinSend, setCoinSend] = useState<{ open: boolean; mode: 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE' } | null>(
+    null,
+  );
   const bareOpen = open ? bareDid(open) : '';
   const layer = (isOpen: boolean, close: () => void) => ({ open: isOpen, close });
   useChatHardwareBack({
@@ -357,6 +370,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             m.setEmojiPanelOpen(false);
             m.fileInputRef.current?.click();
           },
+          onOpenCoinSend: (mode) => {
+            m.setPlusMenuOpen(false);
+            setCoinSend({ open: true, mode });
+          },
           onClearContext: () => m.setComposerContext(null),
           onStartVoice: () => void m.startVoiceNoteRecording(),
           onCancelVoice: m.cancelVoiceNoteRecording,
@@ -423,6 +440,27 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : (
         <div className="orvo-chat-body">{open ? renderPane() : list}</div>
       )}
+      {giftArrivalSeen ? (
+        <Suspense fallback={null}>
+          <LazyChatGiftArrival
+            banner={runtime.state.incomingGiftBanner}
+            clearBanner={() => runtime.state.setIncomingGiftBanner?.(null)}
+            openThread={m.openThread}
+            t={t}
+          />
+        </Suspense>
+      ) : null}
+      {coinSend ? (
+        <Suspense fallback={null}>
+          <LazyChatCoinSend
+            isOpen={coinSend.open}
+            mode={coinSend.mode}
+            peerDid={open ?? undefined}
+            peerAlias={activeContact?.alias}
+            onClose={() => setCoinSend((c) => (c ? { ...c, open: false } : c))}
+          />
+        </Suspense>
+      ) : null}
       {contactCardOpen && activeContact ? (
         <Suspense fallback={null}>
           <LazyViewContactCardModal

@@ -21,6 +21,7 @@ import {
 } from './vault-profiles';
 import { decryptVaultRecord, encryptVaultRecord, parseSealedVaultRecord, type SealedVaultRecord } from './vault-crypto';
 import { loadFavoritePeers, pushVaultSnapshot, saveFavoritePeers } from './favorite-peers';
+import { createSealedTextCache } from './sealed-text-cache';
 
 export { loadFavoritePeers, pushVaultSnapshot, saveFavoritePeers, toggleFavoritePeer } from './favorite-peers';
 
@@ -32,21 +33,20 @@ interface ProfileCache {
   map: ContactProfileMap;
 }
 
-interface SelfCardCache {
-  raw: string | null;
-  card: SelfBusinessCardProfile;
-}
-
 let profileCache: ProfileCache | null = null;
 let lastLoadedMap: ContactProfileMap = {};
-let selfCardCache: SelfCardCache | null = null;
+const selfCardCache = createSealedTextCache<SelfBusinessCardProfile>(
+  VAULT_PURPOSES.selfBusinessCard,
+  (opened) => normalizeSelfBusinessCard(opened),
+  () => ({ ...EMPTY_SELF_BUSINESS_CARD }),
+);
 let writeQueue: Promise<unknown> = Promise.resolve();
 
 /** Forgets the in-memory caches (a reset, or tests). */
 export function resetContactVaultCaches(): void {
   profileCache = null;
   lastLoadedMap = {};
-  selfCardCache = null;
+  selfCardCache.reset();
 }
 
 function copyMap(map: ContactProfileMap): ContactProfileMap {
@@ -186,21 +186,7 @@ export function deleteContactProfile(did: string): Promise<ContactProfileMap> {
 
 export async function loadSelfBusinessCard(): Promise<SelfBusinessCardProfile> {
   if (!getLocalStorage()) return { ...EMPTY_SELF_BUSINESS_CARD };
-  const raw = readText(STORAGE_KEYS.selfBusinessCard);
-  if (selfCardCache && selfCardCache.raw === raw) return { ...selfCardCache.card };
-  if (raw === null) {
-    selfCardCache = { raw: null, card: { ...EMPTY_SELF_BUSINESS_CARD } };
-    return { ...EMPTY_SELF_BUSINESS_CARD };
-  }
-  try {
-    const plain = await decryptVaultRecord(VAULT_PURPOSES.selfBusinessCard, parseSealedVaultRecord(raw));
-    if (plain === null) return { ...EMPTY_SELF_BUSINESS_CARD };
-    const card = normalizeSelfBusinessCard(JSON.parse(plain));
-    selfCardCache = { raw, card };
-    return { ...card };
-  } catch {
-    return { ...EMPTY_SELF_BUSINESS_CARD };
-  }
+  return { ...(await selfCardCache.open(readText(STORAGE_KEYS.selfBusinessCard))) };
 }
 
 /** Stores the own card (or removes it without content); fails with the storage error. */
@@ -213,10 +199,10 @@ export async function saveSelfBusinessCard(fields: SelfBusinessCardFields): Prom
     const record: SealedVaultRecord = await encryptVaultRecord(VAULT_PURPOSES.selfBusinessCard, JSON.stringify(card));
     raw = JSON.stringify(record);
     writeText(STORAGE_KEYS.selfBusinessCard, raw);
-    selfCardCache = { raw, card };
+    selfCardCache.remember(raw, card);
   } else {
     removeKey(STORAGE_KEYS.selfBusinessCard);
-    selfCardCache = { raw: null, card: { ...EMPTY_SELF_BUSINESS_CARD } };
+    selfCardCache.remember(null, { ...EMPTY_SELF_BUSINESS_CARD });
   }
   pushVaultSnapshot();
   dispatchOrvoEvent(CONTACT_EVENTS.selfCardUpdated, { ...card });

@@ -13,3 +13,4 @@ export * from './text-fold';
 export * from './use-vorudaroz-alias';
 export * from './vault-crypto';
 export * from './vault-profiles';
+export * from './sealed-text-cache';

@@ -1,7 +1,8 @@
 // The user's own GIF library: at most 40 checked GIF files in the page's indexed
 // store, mirrored to the native shell, which keeps them across app updates.
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { bytesToBase64 } from '../crypto-bytes';
+import { isWithinSizeCap, openKeyedStoreDb } from '../indexed-db';
 import { callNative, hasNativeMethod } from '../../native';
 
 export const USER_GIF_DB_NAME = 'orvo_user_gif_vault_v1';
@@ -65,17 +66,8 @@ interface GifVaultSchema extends DBSchema {
   user_gifs: { key: string; value: UserGifItem };
 }
 
-export async function openUserGifVault(): Promise<IDBPDatabase<GifVaultSchema>> {
-  if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('IndexedDB unavailable');
-  try {
-    return await openDB<GifVaultSchema>(USER_GIF_DB_NAME, USER_GIF_DB_VERSION, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(USER_GIF_STORE)) db.createObjectStore(USER_GIF_STORE, { keyPath: 'id' });
-      },
-    });
-  } catch (error) {
-    throw error instanceof Error ? error : new Error('IndexedDB open error');
-  }
+export function openUserGifVault(): Promise<IDBPDatabase<GifVaultSchema>> {
+  return openKeyedStoreDb<GifVaultSchema>(USER_GIF_DB_NAME, USER_GIF_DB_VERSION, USER_GIF_STORE);
 }
 
 export async function loadUserGifRecords(): Promise<unknown[]> {
@@ -231,7 +223,7 @@ export async function addUserGif(file: ChosenGifFile, currentCount: number): Pro
   if (currentCount >= L.MAX_LIBRARY_COUNT) return { ok: false, errorCode: 'LIBRARY_FULL' };
   const name = typeof file.name === 'string' ? file.name.trim() : '';
   if (!hasAllowedGifName(name)) return { ok: false, errorCode: 'INVALID_EXTENSION' };
-  if (!(file.size > 0) || file.size > L.MAX_SIZE_BYTES) return { ok: false, errorCode: 'FILE_TOO_LARGE' };
+  if (!isWithinSizeCap(file.size, L.MAX_SIZE_BYTES)) return { ok: false, errorCode: 'FILE_TOO_LARGE' };
   try {
     const bytes = await readBytes(file);
     if (!hasGifSignature(bytes)) return { ok: false, errorCode: 'INVALID_MAGIC_BYTES' };

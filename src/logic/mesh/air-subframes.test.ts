@@ -72,6 +72,27 @@ describe('air sub-frames', () => {
     );
   });
 
+  it('cuts any wire form at any MTU into frames whose chunks join back to it', () => {
+    const base = shardOfLength(1);
+    const wires = fc.uint8Array({ minLength: 1, maxLength: 2040, size: 'max' });
+    fc.assert(
+      fc.property(wires, fc.integer({ min: 0, max: 1500 }), (wire, mtu) => {
+        const frames = encodeAirSubFrames({ ...base, rawWireBytes: wire }, mtu);
+        const parsed = frames.map(parseAirSubFrame);
+        const joined: number[] = [];
+        parsed.forEach((p, i) => {
+          expect(p).toMatchObject({ subFrameIdx: i, totalSubFrames: frames.length, shardIndex: base.shardIndex });
+          joined.push(...(p?.chunkBytes ?? []));
+        });
+        expect(bytesToHex(Uint8Array.from(joined))).toBe(bytesToHex(wire));
+      }),
+    );
+    const many = Uint8Array.from({ length: 2040 }, (_, i) => i * 7);
+    const frames = encodeAirSubFrames({ ...base, rawWireBytes: many }, 26).map(parseAirSubFrame);
+    expect(frames).toHaveLength(255);
+    expect(bytesToHex(Uint8Array.from(frames.flatMap((p) => [...(p?.chunkBytes ?? [])])))).toBe(bytesToHex(many));
+  });
+
   const good = encodeAirSubFrames(shardOfLength(200), 148)[0];
   function reCrc(frame: Uint8Array): Uint8Array {
     const crc = crc16CcittFalse(frame, 0, frame.length - 2);

@@ -12,6 +12,13 @@ import {
 } from './constants';
 import { crc16CcittFalse } from './crc16';
 
+// Read once at load: the per-frame loops below then use plain locals, not imported bindings.
+const HEADER = AIR_HEADER_BYTES;
+const OVERHEAD = AIR_OVERHEAD_BYTES;
+const VERSION = AIR_PROTOCOL_VERSION;
+const MAGIC_0 = FRAME_MAGIC.airSubFrame[0];
+const MAGIC_1 = FRAME_MAGIC.airSubFrame[1];
+
 export interface AirSubFrame {
   flags: number;
   rvzShort6Hex: string;
@@ -19,6 +26,7 @@ export interface AirSubFrame {
   shardIndex: number;
   subFrameIdx: number;
   totalSubFrames: number;
+  /** A view into the parsed frame: whoever keeps the chunk past the frame copies it. */
   chunkBytes: Uint8Array;
 }
 
@@ -37,28 +45,32 @@ export function encodeAirSubFrames(shard: MeshCargoShard, mtu: number): Uint8Arr
   const chunk = airChunkBytes(mtu);
   const total = Math.ceil(wire.length / chunk);
   if (total > AIR_MAX_SUBFRAMES) throw new Error(MESH_ERRORS.tooManySubFrames);
-  const buffer = new Uint8Array(wire.length + total * AIR_OVERHEAD_BYTES);
+  const buffer = new Uint8Array(wire.length + total * OVERHEAD);
+  // The wire form goes in once, at the end of the buffer; each chunk then moves down to its frame,
+  // which always lies below the chunks still to move, so no chunk is overwritten before it moves.
+  const source = total * OVERHEAD;
+  buffer.set(wire, source);
   const frames: Uint8Array[] = [];
-  const flagsByte = (AIR_PROTOCOL_VERSION << 4) | (shard.flags & 0x0f);
+  const flagsByte = (VERSION << 4) | (shard.flags & 0x0f);
   let at = 0;
   for (let i = 0; i < total; i++) {
     const start = i * chunk;
     const length = Math.min(wire.length, start + chunk) - start;
-    const frame = buffer.subarray(at, at + AIR_OVERHEAD_BYTES + length);
-    at += frame.length;
-    frame[0] = FRAME_MAGIC.airSubFrame[0];
-    frame[1] = FRAME_MAGIC.airSubFrame[1];
-    frame[2] = flagsByte;
-    for (let j = 0; j < 6; j++) frame[3 + j] = shard.rvzPrefix8[j];
-    for (let j = 0; j < 4; j++) frame[9 + j] = shard.packetId12[j];
-    frame[13] = shard.shardIndex;
-    frame[14] = i;
-    frame[15] = total;
-    frame.set(wire.subarray(start, start + length), AIR_HEADER_BYTES);
-    const crc = crc16CcittFalse(frame, 0, AIR_HEADER_BYTES + length);
-    frame[frame.length - 2] = crc >>> 8;
-    frame[frame.length - 1] = crc & 0xff;
-    frames.push(frame);
+    buffer.copyWithin(at + HEADER, source + start, source + start + length);
+    buffer[at] = MAGIC_0;
+    buffer[at + 1] = MAGIC_1;
+    buffer[at + 2] = flagsByte;
+    for (let j = 0; j < 6; j++) buffer[at + 3 + j] = shard.rvzPrefix8[j];
+    for (let j = 0; j < 4; j++) buffer[at + 9 + j] = shard.packetId12[j];
+    buffer[at + 13] = shard.shardIndex;
+    buffer[at + 14] = i;
+    buffer[at + 15] = total;
+    const end = at + HEADER + length;
+    const crc = crc16CcittFalse(buffer, at, HEADER + length);
+    buffer[end] = crc >>> 8;
+    buffer[end + 1] = crc & 0xff;
+    frames.push(buffer.subarray(at, end + 2));
+    at = end + 2;
   }
   return frames;
 }
@@ -73,14 +85,17 @@ function hexAt(bytes: Uint8Array, start: number, length: number): string {
 
 /** Whether the bytes begin with the sub-frame magic (at least 16 bytes). */
 export function hasAirSubFrameMagic(bytes: Uint8Array): boolean {
-  return bytes.length >= 16 && bytes[0] === FRAME_MAGIC.airSubFrame[0] && bytes[1] === FRAME_MAGIC.airSubFrame[1];
+  return bytes.length >= 16 && bytes[0] === MAGIC_0 && bytes[1] === MAGIC_1;
 }
 
-/** A sub-frame record, or null. Never throws. */
+/**
+ * A sub-frame record, or null. Never throws. The chunk is a view into `bytes`, not a copy, so that
+ * reassembly copies each chunk once, straight into the joined shard.
+ */
 export function parseAirSubFrame(bytes: unknown): AirSubFrame | null {
-  if (!(bytes instanceof Uint8Array) || bytes.length < AIR_OVERHEAD_BYTES + 1) return null;
-  if (bytes[0] !== FRAME_MAGIC.airSubFrame[0] || bytes[1] !== FRAME_MAGIC.airSubFrame[1]) return null;
-  if (bytes[2] >> 4 !== AIR_PROTOCOL_VERSION) return null;
+  if (!(bytes instanceof Uint8Array) || bytes.length < OVERHEAD + 1) return null;
+  if (bytes[0] !== MAGIC_0 || bytes[1] !== MAGIC_1) return null;
+  if (bytes[2] >> 4 !== VERSION) return null;
   const end = bytes.length - 2;
   if (((bytes[end] << 8) | bytes[end + 1]) !== crc16CcittFalse(bytes, 0, end)) return null;
   const shardIndex = bytes[13];
@@ -94,6 +109,6 @@ export function parseAirSubFrame(bytes: unknown): AirSubFrame | null {
     shardIndex,
     subFrameIdx,
     totalSubFrames,
-    chunkBytes: bytes.slice(AIR_HEADER_BYTES, end),
+    chunkBytes: bytes.subarray(HEADER, end),
   };
 }

@@ -182,6 +182,24 @@ describe('carrying and relaying', () => {
     expect([snap.amnesicTransitCount, snap.relayedFramesCount]).toEqual([1, 1]);
   });
 
+  it('relays every sub-frame of a shard intact after joining and wiping its own chunks', async () => {
+    const { engine, drivers, clock } = setup({ kinds: ['BLE_CODED_PHY', 'WIFI_LAN_MULTICAST'] });
+    const payload = JSON.stringify({
+      id: 'tag_1',
+      data: 'x'.repeat(900),
+      stamp: 'st',
+      meta: { rendezvousTag: FOREIGN },
+    });
+    const frames = cargoFrames(FOREIGN, 'tag_1', payload)[0];
+    const heard = frames.map((f) => bytesToHex(f));
+    expect(frames.length).toBeGreaterThan(2);
+    await feed(engine, frames);
+    expect((await engine.getTelemetrySnapshot()).amnesicTransitCount).toBe(1);
+    expect(frames.map((f) => bytesToHex(f))).toEqual(heard);
+    await clock.advance(400);
+    expect(drivers[1].take().map((s) => bytesToHex(s.frame))).toEqual(heard);
+  });
+
   it.each([
     [undefined, 0, 123],
     [undefined, 64, 187],

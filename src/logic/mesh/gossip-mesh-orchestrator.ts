@@ -648,7 +648,8 @@ export class GossipMeshOrchestrator {
     }
     const previous = bucket.chunks.get(sub.subFrameIdx);
     if (previous) zeroize(previous);
-    bucket.chunks.set(sub.subFrameIdx, sub.chunkBytes);
+    // The chunk is a view into the heard frame, which is relayed later: the bucket keeps a copy.
+    bucket.chunks.set(sub.subFrameIdx, sub.chunkBytes.slice());
     if (bucket.chunks.size < bucket.totalSubFrames) return null;
     this.subFrameBuckets.delete(key);
     let length = 0;

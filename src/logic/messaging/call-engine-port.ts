@@ -2,6 +2,8 @@
 // services the call-signal intake drives. `createCallEngineStandIn` keeps the state in memory
 // and makes every audio and connection service a no-op, until the call subsystem replaces it.
 
+import { PENDING_ICE_CALL_ID_LIMIT } from './constants';
+
 export type CallStatus = 'idle' | 'calling' | 'ringing' | 'incoming' | 'connected';
 export type CallDirection = 'INCOMING' | 'OUTGOING' | 'MISSED';
 
@@ -72,7 +74,7 @@ export interface RemoteAudioElementLike {
 }
 
 export interface LocalStreamLike {
-  getTracks(): Array<{ enabled: boolean }>;
+  getTracks(): Array<{ enabled: boolean; stop?(): void }>;
 }
 
 export interface CallEngine {
@@ -83,23 +85,29 @@ export interface CallEngine {
   setDisplayed(next: ActiveCallSession): void;
   seenOfferCallIds: Set<string>;
   stoppedCallIds: Set<string>;
-  silencedCallIds: Set<string>;
+  silencedRingtoneCallIds: Set<string>;
+  /** Call ids an END stopped, for its sender only (`senderCallKey`). */
+  stoppedCallIdsBySender: Set<string>;
+  /** Candidates that no connection could take yet, under `senderCallKey` of their sender and call id. */
   pendingIceByCallId: Map<string, unknown[]>;
   pendingIceUnkeyed: unknown[];
-  callPeerConnection: CallPeerConnection | null;
-  groupPeerConnections: Map<string, CallPeerConnection>;
-  answerInProgress: boolean;
-  remoteAnswerApplying: boolean;
-  callGeneration: number;
+  mainCallConnection: CallPeerConnection | null;
+  groupCallConnections: Map<string, CallPeerConnection>;
+  groupCallAudioElements: Map<string, RemoteAudioElementLike>;
+  isAcceptingCall: boolean;
+  isApplyingAnswer: boolean;
+  callOperationGeneration: number;
   callSecondsCounter: number;
-  callAudioLockCallId: string;
-  connectedToneCallId: string;
-  callOutputMuted: boolean;
-  audioRouteOverride: string;
-  remoteAudioElement: RemoteAudioElementLike | null;
+  callAudioLockedCallId: string;
+  callMediaConfirmedCallId: string;
+  isOutputMuted: boolean;
+  routeOverride: string;
+  remoteCallAudioElement: RemoteAudioElementLike | null;
   localCallStream: LocalStreamLike | null;
-  nativeToneHoldsCallAudio: boolean;
+  endToneHoldsCallAudio: boolean;
 
+  /** The engine's timer, so that tests run it on a fake clock. */
+  setTimer(run: () => void, ms: number): unknown;
   recordCallLog(peerDid: string, alias: string, direction: CallDirection, callId?: string, seconds?: number): void;
   postCallCardMessage(
     peerDid: string,
@@ -115,9 +123,9 @@ export interface CallEngine {
   playCallConnectedTone(callId: string): void;
   playCallEndTone(request: CallEndToneRequest): void;
   releaseCallToneAudio(resetNative: boolean): void;
-  stopConnectedToneAudio(): void;
-  clearPlaybackReapplyTimers(): void;
-  teardownRemotePcmTap(): void;
+  stopConnectTone(): void;
+  clearRemoteAudioReapplyTimers(): void;
+  detachRemoteAudioPcmTap(): void;
   reapplyRemoteCallAudio(setNativeActive: boolean, force: boolean): void;
   setNativeVoiceCallActive(speakerOn: boolean): void;
   mungeOpusSdp(sdp: string): string;
@@ -129,6 +137,10 @@ export interface CallEngine {
   stopVoiceMessage(): void;
   /** The routine behind the window hook that shows a call the shell announced. */
   showIncomingCallImmediate(callerAlias: string, callerDid: string, callId: string): void;
+  /** The shell's audio route changed; by default only the loudspeaker flag follows. */
+  onNativeAudioRouteChanged?(speakerOn: boolean): void;
+  /** The shell asks the remote audio to stay alive; by default it is applied again. */
+  ensureCallAudioAlive?(): void;
 }
 
 export interface CallLogRecord {
@@ -153,22 +165,25 @@ export function createCallEngineStandIn(): CallEngineStandIn {
     },
     seenOfferCallIds: new Set(),
     stoppedCallIds: new Set(),
-    silencedCallIds: new Set(),
+    silencedRingtoneCallIds: new Set(),
+    stoppedCallIdsBySender: new Set(),
     pendingIceByCallId: new Map(),
     pendingIceUnkeyed: [],
-    callPeerConnection: null,
-    groupPeerConnections: new Map(),
-    answerInProgress: false,
-    remoteAnswerApplying: false,
-    callGeneration: 0,
+    mainCallConnection: null,
+    groupCallConnections: new Map(),
+    groupCallAudioElements: new Map(),
+    isAcceptingCall: false,
+    isApplyingAnswer: false,
+    callOperationGeneration: 0,
     callSecondsCounter: 0,
-    callAudioLockCallId: '',
-    connectedToneCallId: '',
-    callOutputMuted: false,
-    audioRouteOverride: 'AUTO',
-    remoteAudioElement: null,
+    callAudioLockedCallId: '',
+    callMediaConfirmedCallId: '',
+    isOutputMuted: false,
+    routeOverride: 'AUTO',
+    remoteCallAudioElement: null,
     localCallStream: null,
-    nativeToneHoldsCallAudio: false,
+    endToneHoldsCallAudio: false,
+    setTimer: (run, ms) => setTimeout(run, ms),
     callLogs: [],
     callCards: [],
     recordCallLog(peerDid, alias, direction, callId, seconds) {
@@ -190,14 +205,14 @@ export function createCallEngineStandIn(): CallEngineStandIn {
       for (const pc of request.pcsToHoldUntilToneEnds) pc.close();
     },
     releaseCallToneAudio() {},
-    stopConnectedToneAudio() {},
-    clearPlaybackReapplyTimers() {},
-    teardownRemotePcmTap() {},
+    stopConnectTone() {},
+    clearRemoteAudioReapplyTimers() {},
+    detachRemoteAudioPcmTap() {},
     reapplyRemoteCallAudio() {},
     setNativeVoiceCallActive() {},
     mungeOpusSdp: (sdp) => sdp,
     hangUpCall() {
-      engine.callGeneration += 1;
+      engine.callOperationGeneration += 1;
       engine.current = { ...IDLE_CALL_SESSION };
       engine.setDisplayed(engine.current);
     },
@@ -230,4 +245,40 @@ export function isCallUnderWay(engine: Pick<CallEngine, 'current'>): boolean {
 export function isCallRinging(engine: Pick<CallEngine, 'current'>): boolean {
   const s = engine.current.status;
   return s === 'calling' || s === 'ringing' || s === 'incoming';
+}
+
+/** The key of a sender's call id in the sets and queues that are bound to a sender. */
+export function senderCallKey(senderBare: string, callId: string): string {
+  return `${senderBare.toLowerCase()}|${callId}`;
+}
+
+/** Queues a candidate under its sender and call id; the oldest other key goes beyond the limit. */
+export function queuePendingIce(engine: Pick<CallEngine, 'pendingIceByCallId'>, key: string, candidate: unknown): void {
+  const map = engine.pendingIceByCallId;
+  if (!map.has(key) && map.size > PENDING_ICE_CALL_ID_LIMIT) {
+    for (const oldest of map.keys()) {
+      if (oldest !== key) {
+        map.delete(oldest);
+        break;
+      }
+    }
+  }
+  const list = map.get(key) ?? [];
+  list.push(candidate);
+  map.set(key, list);
+}
+
+/** Takes the candidates queued under a key (and the unkeyed ones when asked) and empties them. */
+export function takePendingIce(
+  engine: Pick<CallEngine, 'pendingIceByCallId' | 'pendingIceUnkeyed'>,
+  key: string,
+  withUnkeyed: boolean,
+): unknown[] {
+  const list = [...(engine.pendingIceByCallId.get(key) ?? [])];
+  engine.pendingIceByCallId.delete(key);
+  if (withUnkeyed) {
+    list.push(...engine.pendingIceUnkeyed);
+    engine.pendingIceUnkeyed = [];
+  }
+  return list;
 }

@@ -5,8 +5,19 @@ import { bytesToBase64, normalizeDid, tryBase64ToBytes, tryBytesToUtf8, utf8ToBy
 import { buildCallSignal } from '../message-packet';
 import { callNative, dispatchOrvoEvent, setWindowFlag, tryCallNative } from '../../native';
 import { nodeLabelOf } from './app-services';
-import { type ActiveCallSession, type CallEngine, IDLE_CALL_SESSION } from './call-engine-port';
-import { CALL_OFFER_MAX_AGE_MS, MESSAGING_EVENTS, PENDING_ICE_CALL_ID_LIMIT } from './constants';
+import {
+  type ActiveCallSession,
+  type CallEngine,
+  type CallPeerConnection,
+  type GroupPeer,
+  IDLE_CALL_SESSION,
+  type SessionDescriptionLike,
+  queuePendingIce,
+  senderCallKey,
+  takePendingIce,
+} from './call-engine-port';
+import { tearDownCall } from './call-teardown';
+import { CALL_OFFER_MAX_AGE_MS, MESSAGING_EVENTS } from './constants';
 import type { CallSignalHandler, CallSignalInput } from './inbound-dispatcher';
 import { type MessagingDeps, guarded } from './messaging-deps';
 import type { SendRoad } from './send-road';
@@ -20,7 +31,6 @@ export const CALL_LOG_KEYS = {
 } as const;
 export const PEER_BUSY_NOTICE_KEY = 'rurered.call.peerBusyNotice';
 export const INCOMING_CALL_TOAST_KEY = 'rurered.chat.incomingCallToastBody';
-const END_AUDIO_RECHECK_MS = 140;
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
@@ -84,16 +94,50 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
     if (!input.callId || !current.callId || input.callId !== current.callId) return false;
     const sender = input.senderBare;
     if (!sender) return false;
+    return isCallPeer(sender) || isParticipant(sender);
+  }
+
+  function isCallPeer(sender: string): boolean {
+    return !!sender && normalizeDid(engine.current.peerDid) === sender;
+  }
+
+  function isParticipant(sender: string): boolean {
     return (
-      normalizeDid(current.peerDid) === sender ||
-      engine.groupPeerConnections.has(sender) ||
-      (current.groupPeers ?? []).some((p) => normalizeDid(p.did) === sender)
+      engine.groupCallConnections.has(sender) ||
+      (engine.current.groupPeers ?? []).some((p) => normalizeDid(p.did) === sender)
+    );
+  }
+
+  /** The OFFER names the call under way and comes from its peer (or the shell announced it without one). */
+  function isOfferOfCurrentCall(input: CallSignalInput): boolean {
+    const current = engine.current;
+    if (!input.callId || input.callId !== current.callId) return false;
+    return isCallPeer(input.senderBare) || (!current.peerDid && current.status === 'incoming');
+  }
+
+  function isStopped(input: CallSignalInput): boolean {
+    return (
+      engine.stoppedCallIds.has(input.callId) ||
+      engine.stoppedCallIdsBySender.has(senderCallKey(input.senderBare, input.callId))
     );
   }
 
   function answerBlockedCaller(input: CallSignalInput): void {
     if (input.callId) stopCallId(input.callId);
     reply('BUSY', input.callId, '1', input.peerAddress);
+  }
+
+  function refuseAsBusy(input: CallSignalInput, name: string): void {
+    const { callId, peerAddress: peer } = input;
+    if (callId && callId === engine.current.callId) {
+      // Another sender naming the live call's id is refused without touching that call.
+      engine.stoppedCallIdsBySender.add(senderCallKey(input.senderBare, callId));
+    } else {
+      stopCallId(callId);
+    }
+    reply('BUSY', callId, '1', peer);
+    engine.recordCallLog(peer, name, 'MISSED', callId);
+    log(CALL_LOG_KEYS.busyAutoReplied, name, 'warn', '📵 ');
   }
 
   function onOffer(input: CallSignalInput): void {
@@ -107,35 +151,30 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
       guarded(() => callNative('showMissedCallNotification', name, ''));
       return;
     }
-    if (callId && (engine.seenOfferCallIds.has(callId) || engine.stoppedCallIds.has(callId))) return;
     const current = engine.current;
-    const busy =
-      (current.status !== 'idle' && current.status !== 'incoming' && !engine.answerInProgress) ||
-      (current.status === 'incoming' && !!current.callId && !!callId && callId !== current.callId);
-    if (busy) {
-      stopCallId(callId);
-      reply('BUSY', callId, '1', peer);
-      engine.recordCallLog(peer, name, 'MISSED', callId);
-      log(CALL_LOG_KEYS.busyAutoReplied, name, 'warn', '📵 ');
+    const ofThisCall = isOfferOfCurrentCall(input);
+    // A call accepted (or announced by the shell) before its OFFER came waits for this one.
+    const awaited = ofThisCall && !current.offerSdp && (engine.isAcceptingCall || current.status === 'incoming');
+    if (callId && engine.seenOfferCallIds.has(callId)) return;
+    if (callId && isStopped(input) && !awaited) return;
+    if (current.status !== 'idle' && !ofThisCall) {
+      refuseAsBusy(input, name);
       return;
     }
     if (callId) engine.seenOfferCallIds.add(callId);
     if (state.isPeerMuted(senderBare) || state.isPeerMuted(peer.toLowerCase())) {
       guarded(() => engine.stopCallRingtoneLoop());
-      guarded(() => callNative('silenceIncomingCallRingtoneOnly'));
+      guarded(() => callNative('silenceIncomingCallRingtoneOnly', callId));
       if (current.status === 'incoming' && (!callId || callId === current.callId)) setState({ ...IDLE_CALL_SESSION });
       engine.recordCallLog(peer, name, 'INCOMING', callId);
       return;
     }
     const offerSdp = decodeText(input.payload);
     void parts.sendRoad.ensurePeerKeyBundle(peer, 0).catch(() => {});
-    if (engine.answerInProgress || (current.status === 'incoming' && current.offerSdp)) {
-      setState({
-        ...engine.current,
-        peerDid: peer || engine.current.peerDid,
-        peerAlias: name || engine.current.peerAlias,
-        offerSdp,
-      });
+    if (current.status !== 'idle' && (engine.isAcceptingCall || current.status !== 'incoming' || current.offerSdp)) {
+      // The offer of the call being accepted, or a repeat: it only supplies the offer text.
+      if (!engine.isAcceptingCall && current.status !== 'incoming') return;
+      setState({ ...engine.current, peerDid: peer, peerAlias: name || engine.current.peerAlias, offerSdp });
       reply('RINGING', callId, '1', peer);
       return;
     }
@@ -157,7 +196,7 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
     guarded(() => dispatchOrvoEvent(MESSAGING_EVENTS.navigateTab, { tab: 'chat' }));
     reply('RINGING', callId, '1', peer);
     guarded(() => engine.releaseCallToneAudio(true));
-    if (!engine.silencedCallIds.has(callId)) {
+    if (!engine.silencedRingtoneCallIds.has(callId)) {
       guarded(() => callNative('ensureNormalMediaAudioMode'));
       guarded(() => {
         if (!tryCallNative('triggerIncomingCallScreen', name, peer, callId).called) {
@@ -169,19 +208,29 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
   }
 
   function onRinging(input: CallSignalInput): void {
-    if (engine.current.status !== 'calling') return;
+    if (engine.current.status !== 'calling' || !isCallPeer(input.senderBare)) return;
     const peer = ADDRESS.test(input.peerAddress) ? input.peerAddress : engine.current.peerDid;
     engine.current = { ...engine.current, status: 'ringing', peerDid: peer };
     if (engine.displayed.status === 'calling') engine.setDisplayed(engine.current);
     guarded(() => engine.startRingback());
   }
 
+  async function addQueued(pc: CallPeerConnection, candidates: unknown[]): Promise<void> {
+    for (const candidate of candidates) {
+      try {
+        await pc.addIceCandidate(candidate);
+      } catch {
+        // A failing candidate is skipped.
+      }
+    }
+  }
+
   async function onAnswer(input: CallSignalInput): Promise<void> {
     if (!input.payload) return;
     const { callId, senderBare, peerAddress: peer } = input;
-    const group = engine.groupPeerConnections.get(senderBare);
+    const group = engine.groupCallConnections.get(senderBare);
+    const description = decodePayload(input.payload) as SessionDescriptionLike;
     engine.stoppedCallIds.add(callId);
-    const description = decodePayload(input.payload) as { type?: string; sdp?: string };
     guarded(() => engine.stopRingback());
     guarded(() => engine.stopCallRingtoneLoop());
     guarded(() => engine.stopVoiceMessage());
@@ -193,47 +242,38 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
     log(CALL_LOG_KEYS.connected, callerName(senderBare, peer), 'success', '🔒 ');
     if (group && group.signalingState !== 'stable') {
       await group.setRemoteDescription(description);
-      engine.setDisplayed({
-        ...engine.displayed,
-        groupPeers: (engine.displayed.groupPeers ?? []).map((p) =>
-          normalizeDid(p.did) === senderBare ? { ...p, status: 'connected' } : p,
-        ),
-      });
+      await addQueued(group, takePendingIce(engine, senderCallKey(senderBare, callId), false));
+      const withStatus = (list: GroupPeer[] | undefined) =>
+        (list ?? []).map((p) => (normalizeDid(p.did) === senderBare ? { ...p, status: 'connected' } : p));
+      engine.current = { ...engine.current, groupPeers: withStatus(engine.current.groupPeers) };
+      engine.setDisplayed({ ...engine.displayed, groupPeers: withStatus(engine.displayed.groupPeers) });
       guarded(() => engine.setNativeVoiceCallActive(engine.current.isSpeakerOn));
       return;
     }
-    const pc = engine.callPeerConnection;
-    if (!pc || pc.signalingState === 'stable' || engine.remoteAnswerApplying) return;
-    engine.remoteAnswerApplying = true;
+    if (group) return;
+    const pc = engine.mainCallConnection;
+    if (!pc || pc.signalingState === 'stable' || engine.isApplyingAnswer) return;
+    engine.isApplyingAnswer = true;
     try {
       await pc.setRemoteDescription(description);
-      const queued = [...(engine.pendingIceByCallId.get(callId) ?? []), ...engine.pendingIceUnkeyed];
-      engine.pendingIceByCallId.delete(callId);
-      engine.pendingIceUnkeyed = [];
-      for (const candidate of queued) {
-        try {
-          await pc.addIceCandidate(candidate);
-        } catch {
-          // A failing candidate is skipped.
-        }
-      }
+      await addQueued(pc, takePendingIce(engine, senderCallKey(senderBare, callId), true));
       engine.setDisplayed({ ...engine.displayed, peerDid: newPeer, status: 'connected' });
       const id = callId || engine.current.callId;
       if (id) {
-        if (!engine.callAudioLockCallId) engine.callAudioLockCallId = id;
-        engine.connectedToneCallId = id;
+        if (!engine.callAudioLockedCallId) engine.callAudioLockedCallId = id;
+        engine.callMediaConfirmedCallId = id;
         guarded(() => engine.playCallConnectedTone(id));
       }
       guarded(() => engine.reapplyRemoteCallAudio(true, true));
     } finally {
-      engine.remoteAnswerApplying = false;
+      engine.isApplyingAnswer = false;
     }
   }
 
   async function onOfferRestart(input: CallSignalInput): Promise<void> {
-    const pc = engine.callPeerConnection;
-    if (!input.payload || engine.current.status !== 'connected' || !pc) return;
-    await pc.setRemoteDescription(decodePayload(input.payload) as { type?: string; sdp?: string });
+    const pc = engine.mainCallConnection;
+    if (!input.payload || engine.current.status !== 'connected' || !pc || !isCallPeer(input.senderBare)) return;
+    await pc.setRemoteDescription(decodePayload(input.payload) as SessionDescriptionLike);
     const answer = await pc.createAnswer();
     const munged = { type: answer.type, sdp: engine.mungeOpusSdp(answer.sdp ?? '') };
     await pc.setLocalDescription(munged);
@@ -242,39 +282,43 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
   }
 
   async function onAnswerRestart(input: CallSignalInput): Promise<void> {
-    const pc = engine.callPeerConnection;
+    const pc = engine.mainCallConnection;
     if (!input.payload || engine.current.status !== 'connected' || !pc || pc.signalingState !== 'have-local-offer')
       return;
-    await pc.setRemoteDescription(decodePayload(input.payload) as { type?: string; sdp?: string });
+    if (!isCallPeer(input.senderBare)) return;
+    await pc.setRemoteDescription(decodePayload(input.payload) as SessionDescriptionLike);
     guarded(() => engine.reapplyRemoteCallAudio(false, false));
   }
 
+  /**
+   * A participant's candidates go to its own connection only; the call peer's to the main one;
+   * candidates that no connection can take yet wait under their sender and call id (while idle
+   * too, for the accept of that sender's call). Others are dropped.
+   */
   async function onIce(input: CallSignalInput): Promise<void> {
-    if (!input.payload) return;
-    const candidate = decodePayload(input.payload);
-    const group = engine.groupPeerConnections.get(input.senderBare);
-    if (group?.remoteDescription) {
-      await group.addIceCandidate(candidate).catch(() => {});
+    if (!input.payload || !input.senderBare) return;
+    const key = senderCallKey(input.senderBare, input.callId);
+    const group = engine.groupCallConnections.get(input.senderBare);
+    if (group) {
+      if (!isFromCurrentCall(input)) return;
+      const candidate = decodePayload(input.payload);
+      if (group.remoteDescription) await group.addIceCandidate(candidate).catch(() => {});
+      else queuePendingIce(engine, key, candidate);
       return;
     }
-    const pc = engine.callPeerConnection;
-    if (pc?.remoteDescription) {
-      await pc.addIceCandidate(candidate).catch(() => {});
+    if (isFromCurrentCall(input)) {
+      const candidate = decodePayload(input.payload);
+      const pc = engine.mainCallConnection;
+      if (pc?.remoteDescription) await pc.addIceCandidate(candidate).catch(() => {});
+      else queuePendingIce(engine, key, candidate);
       return;
     }
-    const map = engine.pendingIceByCallId;
-    const list = map.get(input.callId) ?? [];
-    if (!map.has(input.callId) && map.size > PENDING_ICE_CALL_ID_LIMIT) {
-      const oldest = map.keys().next().value as string;
-      if (oldest !== input.callId) map.delete(oldest);
-    }
-    list.push(candidate);
-    map.set(input.callId, list);
+    if (engine.current.status === 'idle' && input.callId) queuePendingIce(engine, key, decodePayload(input.payload));
   }
 
   function onBusy(input: CallSignalInput): void {
     const s = engine.current.status;
-    if (s !== 'calling' && s !== 'ringing') return;
+    if ((s !== 'calling' && s !== 'ringing') || !isCallPeer(input.senderBare)) return;
     const name = callerName(input.senderBare, input.peerAddress);
     const notice = services.t(PEER_BUSY_NOTICE_KEY);
     guarded(() => services.appendSecurityLog(`⚠️ ${name} — ${notice}`, 'warn'));
@@ -284,98 +328,69 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
 
   function onEnd(input: CallSignalInput): void {
     const { callId, senderBare, peerAddress: peer } = input;
+    if (!isFromCurrentCall(input)) {
+      // An END for another call stops that call id for its sender only.
+      if (callId && senderBare && callId !== engine.current.callId) {
+        engine.stoppedCallIdsBySender.add(senderCallKey(senderBare, callId));
+      }
+      return;
+    }
+    const group = engine.groupCallConnections.get(senderBare);
+    if (group) {
+      guarded(() => group.close());
+      engine.groupCallConnections.delete(senderBare);
+      const without = (list: GroupPeer[] | undefined) => (list ?? []).filter((p) => normalizeDid(p.did) !== senderBare);
+      engine.current = { ...engine.current, groupPeers: without(engine.current.groupPeers) };
+      engine.setDisplayed({ ...engine.displayed, groupPeers: without(engine.displayed.groupPeers) });
+      return;
+    }
+    if (!isCallPeer(senderBare)) return;
     const name = callerName(senderBare, peer);
     const before = engine.current.status;
     const isSpeakerOn = engine.current.isSpeakerOn;
-    const outputMuted = engine.callOutputMuted;
-    const routeOverride = engine.audioRouteOverride;
-    const id = callId || engine.current.callId;
     const missed = before === 'incoming';
-    if (id) engine.stoppedCallIds.add(id);
     if (missed) {
-      engine.recordCallLog(peer, name, 'MISSED', id);
+      engine.recordCallLog(peer, name, 'MISSED', callId);
       log(CALL_LOG_KEYS.missed, name, 'warn', '📵 ');
     } else {
       const duration = engine.callSecondsCounter || engine.current.seconds || 0;
       engine.callSecondsCounter = 0;
       const direction =
-        engine.callCardDirection(peer, id) ?? (before === 'calling' || before === 'ringing' ? 'OUTGOING' : 'INCOMING');
-      engine.postCallCardMessage(peer, name, direction, id, duration);
+        engine.callCardDirection(peer, callId) ??
+        (before === 'calling' || before === 'ringing' ? 'OUTGOING' : 'INCOMING');
+      engine.postCallCardMessage(peer, name, direction, callId, duration);
       log(CALL_LOG_KEYS.ended, duration > 0 ? `${name} • ${duration}s` : name, 'info', '📴 ');
     }
+    engine.stoppedCallIds.add(callId);
     guarded(() => setWindowFlag('__orvoVoiceCallActive', false));
     guarded(() => engine.stopRingback());
     guarded(() => engine.stopCallRingtoneLoop());
-    if (id) guarded(() => callNative('markCallIdStopped', id));
+    guarded(() => callNative('markCallIdStopped', callId));
     guarded(() => callNative('stopNativeCallRingtone'));
-
-    const group = engine.groupPeerConnections.get(senderBare);
-    if (group) {
-      guarded(() => group.close());
-      engine.groupPeerConnections.delete(senderBare);
-      engine.setDisplayed({
-        ...engine.displayed,
-        groupPeers: (engine.displayed.groupPeers ?? []).filter((p) => normalizeDid(p.did) !== senderBare),
-      });
-      return;
-    }
-    const audioLocked = !!id && id === engine.callAudioLockCallId;
-    engine.callGeneration += 1;
-    engine.answerInProgress = false;
-    engine.remoteAnswerApplying = false;
-    engine.callAudioLockCallId = '';
-    engine.connectedToneCallId = '';
-    guarded(() => engine.stopConnectedToneAudio());
-    engine.current = { ...IDLE_CALL_SESSION };
-    guarded(() => engine.clearPlaybackReapplyTimers());
-    guarded(() => engine.teardownRemotePcmTap());
-    const audio = engine.remoteAudioElement;
-    const sinkId = audio?.sinkId ?? '';
-    guarded(() => {
-      if (!audio) return;
-      audio.pause();
-      audio.srcObject = null;
-      audio.load();
+    const wasCallAudioAlreadyLocked = callId === engine.callAudioLockedCallId;
+    engine.callOperationGeneration += 1;
+    tearDownCall(engine, {
+      status: before,
+      callId,
+      isSpeakerOn,
+      isOutputMuted: engine.isOutputMuted,
+      routeOverride: engine.routeOverride,
+      wasCallAudioAlreadyLocked,
+      missedLabel: missed ? name : undefined,
     });
-    const pc = engine.callPeerConnection;
-    const stream = engine.localCallStream;
-    engine.callPeerConnection = null;
-    engine.localCallStream = null;
-    guarded(() => {
-      for (const track of stream?.getTracks() ?? []) track.enabled = false;
-    });
-    guarded(() =>
-      engine.playCallEndTone({
-        status: before,
-        callId: id,
-        isSpeakerOn,
-        routeOverride,
-        isOutputMuted: outputMuted,
-        webSinkId: sinkId,
-        wasCallAudioAlreadyLocked: audioLocked,
-        streamsToHoldUntilToneEnds: stream ? [stream] : [],
-        pcsToHoldUntilToneEnds: pc ? [pc] : [],
-      }),
-    );
-    engine.audioRouteOverride = 'AUTO';
-    const releaseNativeAudio = () => {
-      guarded(() => callNative('setVoiceCallActive', false));
-      guarded(() => callNative('ensureNormalMediaAudioMode'));
-    };
-    if (!engine.nativeToneHoldsCallAudio) releaseNativeAudio();
-    guarded(() => {
-      if (missed) callNative('showMissedCallNotification', name, '');
-      else callNative('clearCallNotification');
-    });
-    setTimeout(() => {
-      if (engine.current.status === 'idle' && !engine.nativeToneHoldsCallAudio) releaseNativeAudio();
-    }, END_AUDIO_RECHECK_MS);
-    engine.setDisplayed({ ...IDLE_CALL_SESSION });
   }
 
-  async function handleCallSignal(input: CallSignalInput): Promise<void> {
+  async function applyCallSignal(input: CallSignalInput): Promise<void> {
     if (input.kind === 'OFFER') {
       onOffer(input);
+      return;
+    }
+    if (input.kind === 'ICE') {
+      await onIce(input);
+      return;
+    }
+    if (input.kind === 'END') {
+      onEnd(input);
       return;
     }
     if (!isFromCurrentCall(input)) return;
@@ -392,20 +407,23 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
       case 'ANSWER_RESTART':
         await onAnswerRestart(input);
         return;
-      case 'ICE':
-        await onIce(input);
-        return;
       case 'ICE_SYNC':
         guarded(() => dispatchOrvoEvent(MESSAGING_EVENTS.backgroundTick, {}));
         return;
       case 'BUSY':
         onBusy(input);
         return;
-      case 'END':
-        onEnd(input);
-        return;
       default:
         return;
+    }
+  }
+
+  /** Every signal's handler swallows its own failures: a bad payload leaves the call as it was. */
+  async function handleCallSignal(input: CallSignalInput): Promise<void> {
+    try {
+      await applyCallSignal(input);
+    } catch {
+      // The signal is dropped.
     }
   }
 

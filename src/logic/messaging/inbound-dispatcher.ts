@@ -411,13 +411,17 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       case 'fileBlob':
         return buildFile(read);
       case 'paymentReceipt': {
-        const details = read.details;
+        // The sender is the payer: a receipt naming another payer is shown as text, not stored.
+        const { direction: _d, state: _s, verificationStatus: _v, ...details } = read.details;
+        const namedPayer = typeof details.payerDid === 'string' ? normalizeDid(details.payerDid) : '';
+        if (namedPayer && namedPayer !== senderBare) return { text: body, fields: {} };
         const contact = state.contacts.find((c) => normalizeDid(c.did) === senderBare);
         const copy: Record<string, unknown> = {
           ...details,
           payerAlias: details.payerAlias ?? state.aliasDirectoryByDid.get(senderBare) ?? contact?.alias,
           payerDid: details.payerDid ?? peer,
           direction: 'INCOMING',
+          verificationStatus: 'PENDING',
         };
         const orderId = String(details.orderId ?? details.txHash ?? `0x${env.now().toString(16)}`);
         guarded(() => payments.upsertPaymentOrder(orderId, copy));
@@ -428,19 +432,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         const tag = payments.isPackedPaymentTag(read.packed) ? payments.unpackFromMicroDag(read.packed) : undefined;
         if (!tag) return { text: body, fields: {} };
         const stored = payments.storeCoinPaymentTagReceipt(tag, 'INCOMING');
-        if (tag.paymentType !== 'ESCROW_MILESTONE') {
-          guarded(() => {
-            const wei = BigInt(String(tag.amount ?? '').trim() || '0');
-            if (wei > 0n) {
-              payments.applyOptimisticCoinDelta({
-                userAddress: tag.metadata?.recipientAddress,
-                deltaWei: wei,
-                txOrTagId: String(tag.txHash ?? tag.paymentId ?? ''),
-                txHash: tag.txHash,
-              });
-            }
-          });
-        }
+        // Counted only once the chain shows the transfer to this device's own address.
+        guarded(() => void payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {}));
         const emblem = stored.receipt.giftEmblemId;
         const text =
           tag.paymentType === 'GIFT_STICKER' && typeof emblem === 'string' && emblem

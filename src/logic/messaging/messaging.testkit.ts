@@ -10,7 +10,7 @@ import type { FetchLike } from '../relay/relayClient';
 import { type Phone, as, makePhone } from '../tag-chain/tag-chain.testkit';
 import { createDefaultAppServices } from './app-services';
 import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine-port';
-import { type MessengerEngine, createMessengerEngine } from './messenger-engine';
+import { type MessengerEngine, type MessengerEngineOptions, createMessengerEngine } from './messenger-engine';
 import {
   type KeyBundleStore,
   type MessagingEnv,
@@ -117,6 +117,8 @@ export interface TestPhoneOptions {
   bus?: TestChannelBus;
   alias?: string;
   env?: Partial<MessagingEnv>;
+  /** The payments service, made over the phone's own storage. */
+  payments?: (storage: MemoryStore) => MessengerEngineOptions['payments'];
 }
 
 export function createTestPhone(name: string, keyHex: string, options: TestPhoneOptions): TestPhone {
@@ -164,6 +166,7 @@ export function createTestPhone(name: string, keyHex: string, options: TestPhone
     env,
     calls,
     services: createDefaultAppServices({ t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) }),
+    ...(options.payments ? { payments: options.payments(storage) } : {}),
   });
   return { name, did: phone.did, phone, storage, engine, calls, env, flags, requestsSettled };
 }

@@ -119,4 +119,29 @@ describe('messenger engine', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(polls()).toBe(1);
   });
+
+  it("the notification's hang-up ends the call whatever its status, sending END", () => {
+    engine.start();
+    const hangUp = vi.spyOn(rig.calls, 'hangUpCall');
+    rig.calls.current = { ...rig.calls.current, status: 'ringing', callId: 'call_h', peerDid: PEER };
+    getWindowHook('__orvoHangupActiveCallFromNotification')?.(undefined);
+    expect(hangUp).toHaveBeenCalledWith(true);
+    expect(rig.calls.current.status).toBe('idle');
+  });
+
+  it("the notification's decline before the OFFER came sends END, and the OFFER that follows is ignored", async () => {
+    engine.start();
+    const sent = vi.spyOn(engine.sendRoad, 'sendEncryptedPacket').mockResolvedValue({ id: 'x', queuedInDtn: false });
+    const decline = getWindowHook('__orvoDeclineIncomingCallFromNotification') as unknown as (
+      id: string,
+      did: string,
+    ) => void;
+    decline('call_d', `did:orvo:${PEER}`);
+    expect(sent).toHaveBeenCalledWith('__ORVO_CALL__::END::call_d::0', PEER, true);
+    const offer = btoa(JSON.stringify({ type: 'offer', sdp: 'v=0' }));
+    await engine.dispatcher.dispatchInboundPlaintext('tag_offer_d', PEER, `__ORVO_CALL__::OFFER::call_d::${offer}`);
+    expect(rig.calls.current.status).toBe('idle');
+    await engine.dispatcher.dispatchInboundPlaintext('tag_offer_e', PEER, `__ORVO_CALL__::OFFER::call_e::${offer}`);
+    expect(rig.calls.current).toMatchObject({ status: 'incoming', callId: 'call_e' });
+  });
 });

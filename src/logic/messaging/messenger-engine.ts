@@ -18,7 +18,8 @@ import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { type MessagingEnv, createPageMessagingEnv, isInBackground } from './messaging-env';
 import { type OutboxFlush, createOutboxFlush } from './outbox-flush';
 import { readOwnAlias, resolveLocalDid } from './own-identity';
-import { type PaymentsService, createPaymentsStandIn } from './payments-port';
+import type { PaymentsService } from './payments-port';
+import { createPagePaymentsService } from '../payments/payments-service';
 import { type PollLoop, createPollLoop } from './poll-loop';
 import { type SendRoad, createSendRoad } from './send-road';
 import { type ShardIntake, createShardIntake } from './shard-intake';
@@ -63,14 +64,18 @@ function shellHook(fn: (...args: unknown[]) => void): (payload: unknown) => unkn
 
 export function createMessengerEngine(options: MessengerEngineOptions): MessengerEngine {
   const env = options.env ?? createPageMessagingEnv();
+  const services = options.services ?? createDefaultAppServices();
   const deps: MessagingDeps = {
     env,
     state: options.state ?? new ChatScreenState(env.storage),
     tagChain: options.tagChain,
     mesh: options.mesh ?? createMeshOffGateway(() => env.isOnline()),
     calls: options.calls ?? createCallEngineStandIn(),
-    payments: options.payments ?? createPaymentsStandIn(),
-    services: options.services ?? createDefaultAppServices(),
+    // The port types records as the road reads them; the service behind it checks each one.
+    payments:
+      options.payments ??
+      (createPagePaymentsService({ storage: env.storage, t: (key) => services.t(key) }) as unknown as PaymentsService),
+    services,
   };
   const { state, mesh } = deps;
   const sendRoad = createSendRoad(deps);
@@ -167,6 +172,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     inlet.drainNativeShards();
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) inlet.handOverToNativeWatcher(true);
     poll.start();
+    guarded(() => deps.payments.resumePendingVerifications());
     for (const name of [MESSAGING_EVENTS.backgroundTick, MESSAGING_EVENTS.appVisibility] as const) {
       offs.push(onOrvoEvent(name, wakeInboundLoop));
     }
@@ -223,19 +229,29 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       }),
     );
     installWindowHook(
+      '__orvoHangupActiveCallFromNotification',
+      shellHook(() => guarded(() => calls.hangUpCall(true))),
+    );
+    installWindowHook(
       '__orvoOnNativeAudioRouteChanged',
       shellHook((isSpeaker) => {
-        if (!isCallUnderWay(calls)) return;
-        const speaker = isSpeaker === true || isSpeaker === 'true';
-        if (!speaker) calls.callOutputMuted = false;
-        calls.current = { ...calls.current, isSpeakerOn: speaker };
-        calls.setDisplayed({ ...calls.displayed, isSpeakerOn: speaker });
+        guarded(() => {
+          const speaker = isSpeaker === true || isSpeaker === 'true';
+          if (calls.onNativeAudioRouteChanged) return calls.onNativeAudioRouteChanged(speaker);
+          if (!isCallUnderWay(calls)) return;
+          if (!speaker) calls.isOutputMuted = false;
+          calls.current = { ...calls.current, isSpeakerOn: speaker };
+          calls.setDisplayed({ ...calls.displayed, isSpeakerOn: speaker });
+        });
       }),
     );
     installWindowHook(
       '__orvoEnsureCallAudioAlive',
       shellHook(() => {
-        if (isCallUnderWay(calls)) guarded(() => calls.reapplyRemoteCallAudio(true, true));
+        guarded(() => {
+          if (calls.ensureCallAudioAlive) return calls.ensureCallAudioAlive();
+          if (isCallUnderWay(calls)) calls.reapplyRemoteCallAudio(true, true);
+        });
       }),
     );
   }

@@ -5,7 +5,7 @@ import { createRelayServer } from '../../../dev/relay/server';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
 import { createTestPhone, localRelayRig, threadOf, until } from './messaging.testkit';
 import { createPaymentMessages } from './payment-messages';
-import type { PaymentsStandIn } from './payments-port';
+import { PAYMENT_ORDERS_KEY, type PaymentOrder } from '../payments/payment-orders';
 import { createMemorySenderHost } from './senders/sender-host';
 
 const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
@@ -36,7 +36,13 @@ describe('payment receipts over the local relay', () => {
     const received = threadOf(b, a).find((m) => m.paymentReceipt);
     expect(received?.paymentOrderId).toBe('order-7');
     expect(received?.paymentReceipt).toMatchObject({ amount: '25', symbol: 'USDC', orderId: 'order-7' });
-    expect((b.engine.deps.payments as PaymentsStandIn).orders.has('order-7')).toBe(true);
+    const stored = JSON.parse(b.storage.getItem(PAYMENT_ORDERS_KEY) ?? '[]') as PaymentOrder[];
+    // A received token receipt stays pending until it is checked: never settled on the peer's word.
+    expect(stored.find((o) => o.orderId === 'order-7')?.receipt).toMatchObject({
+      direction: 'INCOMING',
+      verificationStatus: 'PENDING',
+    });
+    expect(stored.find((o) => o.orderId === 'order-7')?.state).toBe(0);
     await until(() => a.env.outbox.load().length === 0, 15_000, 'the relay took it');
     // The bubble keeps its own id, so it shows "sent" and no delivery ticks.
     expect(threadOf(a, b)[0]).toMatchObject({ status: 'sent' });

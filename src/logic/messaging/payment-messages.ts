@@ -269,7 +269,7 @@ export function createPaymentMessages(ctx: PaymentMessagesContext): PaymentMessa
     }
     let body: string;
     try {
-      const { direction: _direction, ...travelling } = stored;
+      const { direction: _d, state: _s, verificationStatus: _v, ...travelling } = stored;
       body = buildPaymentReceiptBody(travelling);
     } catch {
       return;
@@ -297,7 +297,8 @@ export function createPaymentMessages(ctx: PaymentMessagesContext): PaymentMessa
     const tag = result.payload;
     const coin = payments.storeCoinPaymentTagReceipt(tag, 'OUTGOING');
     const address = coinRecipientAddress(tag);
-    const threadDid = contactByAddress(address)?.did || state.activeThreadDid || address;
+    // A tag for someone who is no contact goes into that address's own thread, never the open one.
+    const threadDid = contactByAddress(address)?.did || address || state.activeThreadDid;
     if (!threadDid) return;
     const emblem = text(coin.receipt.giftEmblemId);
     const bubbleText =

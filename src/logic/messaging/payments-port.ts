@@ -1,5 +1,5 @@
-// What the inbound dispatcher needs of the payments subsystem, and the stand-in used until
-// that subsystem is wired: receipts are kept in memory, coin tags are not unpacked.
+// What the inbound dispatcher needs of the payments subsystem, and a stand-in for tests of
+// the road alone: receipts are kept in memory, coin tags are not unpacked.
 import { BODY_PREFIX } from '../message-packet';
 
 export type PaymentReceiptDetails = Record<string, unknown>;
@@ -24,6 +24,10 @@ export interface PaymentsService {
   applyOptimisticCoinDelta(input: { userAddress?: string; deltaWei: bigint; txOrTagId: string; txHash?: string }): void;
   /** The translated title of a gift emblem. */
   giftTitle(emblemId: string): string;
+  /** Checks a stored received tag on chain; it counts only once the chain shows it. */
+  verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
+  /** Checks again, at start, every received tag still pending. */
+  resumePendingVerifications(): void;
 }
 
 export interface PaymentsStandIn extends PaymentsService {
@@ -47,5 +51,7 @@ export function createPaymentsStandIn(): PaymentsStandIn {
     },
     applyOptimisticCoinDelta: () => {},
     giftTitle: (emblemId) => emblemId,
+    verifyIncomingCoinTag: async () => {},
+    resumePendingVerifications: () => {},
   };
 }

@@ -110,6 +110,31 @@ describe('tags that do not open', () => {
     expect(rig.deps.state.processedTagIds.has(tag.id)).toBe(true);
   });
 
+  it('two tags of one peer out of step within 8 s: neither is given up before a receipt names it', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      opening = { valid: false, reason: 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED' };
+      const first = tagFrom(PEER);
+      const second = tagFrom(PEER);
+      const both = [...shardsOf(first).slice(0, 3), ...shardsOf(second).slice(0, 3)];
+      intake.ingestAssignedBlindShards(both);
+      // Later deliveries no longer ask for a re-sync: the ratchet moved on meanwhile.
+      opening = { valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' };
+      for (let i = 0; i < 3; i += 1) intake.ingestAssignedBlindShards(both);
+      expect(rig.deps.state.processedTagIds.has(first.id)).toBe(true);
+      expect(rig.deps.state.processedTagIds.has(second.id)).toBe(false);
+      vi.advanceTimersByTime(8_001);
+      for (let i = 0; i < 4; i += 1) intake.ingestAssignedBlindShards(both);
+      expect(road.sent.map((m) => m.plaintext)).toEqual([
+        `__ORVO_RECEIPT__::SPQR_RESYNC::${first.id}`,
+        `__ORVO_RECEIPT__::SPQR_RESYNC::${second.id}`,
+      ]);
+      expect(rig.deps.state.processedTagIds.has(second.id)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a local identity mismatch leaves no trace', () => {
     opening = { valid: false, reason: 'E2EE_V4_LOCAL_IDENTITY_MISMATCH' };
     const tag = tagFrom(PEER);

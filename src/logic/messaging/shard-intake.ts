@@ -4,6 +4,7 @@
 // onto own messages, sponsored pushes, and the hand-over to the native background watcher.
 import { normalizeDid } from '../crypto-bytes';
 import { reconstructTagFromShards } from '../holographic-shards';
+import { buildReceipt } from '../message-packet-modes';
 import type { RelayShard, SystemNotification } from '../relay/relayTypes';
 import { callNative, dispatchOrvoEvent, hasNativeBridge, hasNativeMethod, parseNativeJson } from '../../native';
 import { isCallUnderWay } from './call-engine-port';
@@ -64,6 +65,10 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
   const { env, state, mesh, tagChain, calls } = deps;
   const shardDecryptFailures = new Map<string, number>();
   const spqrResyncSentAt = new Map<string, number>();
+  /** Bare peer DID -> its tags that needed a re-sync and are not yet named in a sent receipt. */
+  const resyncUnsent = new Map<string, Set<string>>();
+  /** Tags already named in a sent receipt, until they are given up. */
+  const resyncNamed = new Set<string>();
   let drainRunning = false;
 
   function dispatch(...args: Parameters<InboundDispatcher['dispatchInboundPlaintext']>): void {
@@ -84,10 +89,28 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
     return first;
   }
 
-  function countFailure(tagId: string): void {
+  /**
+   * Asks the peer to send again, in one SPQR_RESYNC receipt, every tag of it that needed a re-sync
+   * and is not yet named in a receipt, unless the last receipt to that peer is younger than the gap.
+   */
+  function askResync(peer: string, sender: string): void {
+    const ids = resyncUnsent.get(peer);
+    if (!ids || ids.size === 0) return;
+    const last = spqrResyncSentAt.get(peer);
+    if (last !== undefined && env.now() - last <= SPQR_RESYNC_GAP_MS) return;
+    spqrResyncSentAt.set(peer, env.now());
+    resyncUnsent.delete(peer);
+    for (const id of ids) resyncNamed.add(id);
+    void parts.sendRoad.sendEncryptedPacket(buildReceipt('SPQR_RESYNC', [...ids]), sender, true).catch(() => {});
+  }
+
+  /** A tag still waiting for its re-sync receipt is not given up: only the sender's re-send can replace it. */
+  function countFailure(tagId: string, peer?: string): void {
+    if (peer !== undefined && resyncUnsent.get(peer)?.has(tagId)) return;
     const n = (shardDecryptFailures.get(tagId) ?? 0) + 1;
     if (n >= SHARD_FAILURE_LIMIT) {
       shardDecryptFailures.delete(tagId);
+      resyncNamed.delete(tagId);
       state.markTagProcessed(tagId);
     } else {
       shardDecryptFailures.set(tagId, n);
@@ -176,6 +199,7 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
       const result = decrypt(tag, sender);
       if (result.valid) {
         shardDecryptFailures.delete(tagId);
+        resyncUnsent.get(normalizeDid(sender))?.delete(tagId);
         const first = group[0];
         const createdAt = typeof first.createdAt === 'number' ? first.createdAt : Number(first.createdAt) || 0;
         const ageMs = typeof first.ageMs === 'number' && Number.isFinite(first.ageMs) ? first.ageMs : undefined;
@@ -195,18 +219,20 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
           break;
         case 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED': {
           const peer = normalizeDid(sender);
-          const last = spqrResyncSentAt.get(peer);
-          if (last === undefined || env.now() - last > SPQR_RESYNC_GAP_MS) {
-            spqrResyncSentAt.set(peer, env.now());
-            void parts.sendRoad
-              .sendEncryptedPacket(`__ORVO_RECEIPT__::SPQR_RESYNC::${tagId}`, sender, true)
-              .catch(() => {});
+          if (!resyncNamed.has(tagId)) {
+            const ids = resyncUnsent.get(peer) ?? new Set<string>();
+            ids.add(tagId);
+            resyncUnsent.set(peer, ids);
           }
-          countFailure(tagId);
+          askResync(peer, sender);
+          countFailure(tagId, peer);
           break;
         }
-        default:
-          countFailure(tagId);
+        default: {
+          const peer = normalizeDid(sender);
+          askResync(peer, sender);
+          countFailure(tagId, peer);
+        }
       }
     }
   }

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetContactVaultCaches } from '../contacts';
-import { guessRegionFromLocale } from './catalogues';
+import {
+  AD_REGION_ALIASES,
+  AD_REGIONS,
+  guessRegionFromLocale,
+  INTEREST_CATEGORIES,
+  INTEREST_CATEGORY_ALIASES,
+} from './catalogues';
 import {
   hasPromptedLocalPreferences,
   loadLocalPreferences,
@@ -45,6 +51,12 @@ describe('normalizeLocalPreferences', () => {
     [{ regionCode: 'TURKIYE' }, 'regionCode', 'TR_ALL'],
     [{ regionCode: 'turkey' }, 'regionCode', 'TR_ALL'],
     [{ regionCode: 'en' }, 'regionCode', 'GLOBAL'],
+    [{ region_code: 'tr-ist' }, 'regionCode', 'TR_IST'],
+    [{ regionCode: '' }, 'regionCode', null],
+    [{ interestTags: ['', null, 'nope', 'cyber', 'dev'] }, 'interestTags', ['TECH_DEV']],
+    [{ interestTags: 'TECH', interest_tags: ['legal'] }, 'interestTags', ['LEGAL_COMPLIANCE']],
+    [{ regionCode: 'mena' }, 'configured', true],
+    [{ updatedAt: -3 }, 'updatedAt', NOW],
     [{ preferredLocale: 'pt' }, 'preferredLocale', null],
     [{ preferredLocale: 'en-US' }, 'preferredLocale', null],
     [{ v: 7, interestTags: 'TECH' }, 'v', 1],
@@ -84,6 +96,23 @@ describe('the store', () => {
     expect(hasPromptedLocalPreferences()).toBe(true);
   });
 
+  it('a 17-character text that does not open loads the defaults, keeps its place and counts as prompted', async () => {
+    localStorage.setItem('orvo_local_preferences_v1', 'x'.repeat(17));
+    expect(await loadLocalPreferences()).toMatchObject({ configured: false, updatedAt: 0 });
+    expect(localStorage.getItem('orvo_local_preferences_v1')).toBe('x'.repeat(17));
+    expect(hasPromptedLocalPreferences()).toBe(true);
+  });
+
+  it('a record written behind the cache (a restore) is read at the next load', async () => {
+    await saveLocalPreferences({ interestTags: ['TECH'] }, now);
+    const first = localStorage.getItem('orvo_local_preferences_v1') ?? '';
+    await saveLocalPreferences({ regionCode: 'MENA' }, now);
+    localStorage.setItem('orvo_local_preferences_v1', first);
+    expect(await loadLocalPreferences()).toMatchObject({ interestTags: ['TECH_DEV'], regionCode: null });
+    localStorage.removeItem('orvo_local_preferences_v1');
+    expect(await loadLocalPreferences()).toMatchObject({ interestTags: [], configured: false });
+  });
+
   it('a copy is handed out: changing it leaves the cache', async () => {
     await saveLocalPreferences({ interestTags: ['TECH'] }, now);
     const a = peekLocalPreferences();
@@ -104,5 +133,18 @@ describe('guessRegionFromLocale', () => {
     [undefined, {}, 'TR_ALL'],
   ])('%s %j gives %s', (locale, hints, region) => {
     expect(guessRegionFromLocale(locale, hints)).toBe(region);
+  });
+});
+
+describe('catalogues', () => {
+  it('hold six categories, ten regions and the 21 and 33 alias keys, each pointing at a known code', () => {
+    expect(INTEREST_CATEGORIES.map((c) => c.code)).toHaveLength(6);
+    expect(AD_REGIONS.map((r) => r.code)).toHaveLength(10);
+    expect(Object.keys(INTEREST_CATEGORY_ALIASES)).toHaveLength(21);
+    expect(Object.keys(AD_REGION_ALIASES)).toHaveLength(33);
+    const regions = new Set(AD_REGIONS.map((r) => r.code));
+    for (const code of Object.values(AD_REGION_ALIASES)) expect(regions.has(code)).toBe(true);
+    const categories = new Set([...INTEREST_CATEGORIES.map((c) => c.code), 'DESIGN_ART']);
+    for (const code of Object.values(INTEREST_CATEGORY_ALIASES)) expect(categories.has(code)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The user's personalization choices, kept on this device only and sealed with the
 // contact-vault record cipher before they touch storage. One cache slot, keyed by the
 // exact stored text, spares repeated openings; callers always get copies.
-import { decryptVaultRecord, encryptVaultRecord, parseSealedVaultRecord, pushVaultSnapshot } from '../contacts';
+import { createSealedTextCache, encryptVaultRecord, pushVaultSnapshot } from '../contacts';
 import { dispatchOrvoEvent } from '../../native';
 import { normalizeInterestTags, normalizeRegionCodes, PREFERENCE_LOCALE_CODES } from './catalogues';
 import { LOCAL_PREFERENCES_KEY, LOCAL_PREFERENCES_PROMPTED_KEY } from './prompted';
@@ -34,11 +34,15 @@ function copyOf(p: Readonly<VorudarozLocalPreferencesV1>): VorudarozLocalPrefere
   return { ...p, interestTags: [...p.interestTags] };
 }
 
-let cache: { record: VorudarozLocalPreferencesV1; storedText: string | null } | null = null;
+const cache = createSealedTextCache<VorudarozLocalPreferencesV1>(
+  LOCAL_PREFERENCES_PURPOSE,
+  (opened) => normalizeLocalPreferences(opened),
+  () => copyOf(DEFAULT_LOCAL_PREFERENCES),
+);
 
 /** Forgets the cached record (tests, a restored device). */
 export function resetLocalPreferencesCache(): void {
-  cache = null;
+  cache.reset();
 }
 
 function storage(): Storage | null {
@@ -84,25 +88,11 @@ export async function loadLocalPreferences(): Promise<VorudarozLocalPreferencesV
   } catch {
     return copyOf(DEFAULT_LOCAL_PREFERENCES);
   }
-  if (!text) {
-    cache = { record: copyOf(DEFAULT_LOCAL_PREFERENCES), storedText: null };
-    return copyOf(DEFAULT_LOCAL_PREFERENCES);
-  }
-  if (cache && cache.storedText === text) return copyOf(cache.record);
-  try {
-    const sealed = parseSealedVaultRecord(JSON.parse(text));
-    const opened = await decryptVaultRecord(LOCAL_PREFERENCES_PURPOSE, sealed);
-    if (opened === null) return copyOf(DEFAULT_LOCAL_PREFERENCES);
-    const record = normalizeLocalPreferences(JSON.parse(opened));
-    cache = { record, storedText: text };
-    return copyOf(record);
-  } catch {
-    return copyOf(DEFAULT_LOCAL_PREFERENCES);
-  }
+  return copyOf(await cache.open(text));
 }
 
 export function peekLocalPreferences(): VorudarozLocalPreferencesV1 {
-  return copyOf(cache?.record ?? DEFAULT_LOCAL_PREFERENCES);
+  return copyOf(cache.peek() ?? DEFAULT_LOCAL_PREFERENCES);
 }
 
 /** Seals and stores the record, marked configured and stamped now; fails when sealing or storing fails. */
@@ -117,7 +107,7 @@ export async function saveLocalPreferences(
   const text = JSON.stringify(sealed);
   store.setItem(LOCAL_PREFERENCES_KEY, text);
   store.setItem(LOCAL_PREFERENCES_PROMPTED_KEY, '1');
-  cache = { record: copyOf(record), storedText: text };
+  cache.remember(text, copyOf(record));
   pushVaultSnapshot();
   dispatchOrvoEvent(LOCAL_PREFERENCES_UPDATED_EVENT, copyOf(record));
   return copyOf(record);

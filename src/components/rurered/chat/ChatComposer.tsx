@@ -101,6 +101,7 @@ export function ChatComposer(props: ChatComposerProps) {
         <div className="orvo-floating-menu" data-testid="composer-plus-menu" onClick={(e) => e.stopPropagation()}>
           <button
             type="button"
+            data-testid="composer-coin-send-btn"
             onClick={() => props.onOpenCoinSend?.('DIRECT_TRANSFER')}
             disabled={!props.onOpenCoinSend}
           >

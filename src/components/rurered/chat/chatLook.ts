@@ -61,18 +61,32 @@ export function aliasChipPalette(isDeletedOnNetwork: boolean, themeId: string, i
   return { background: `linear-gradient(135deg, ${from}, ${to})`, border, text, at, shadow: `0 2px 10px ${border}` };
 }
 
-/** The background of a list or pane wallpaper value; none for the plain surface. */
+function isPictureReference(value: string): boolean {
+  return (
+    value.startsWith('data:image') || value.startsWith('http') || value.startsWith('/') || value.startsWith('url(')
+  );
+}
+
+/**
+ * The background of a list or pane wallpaper value; none for the plain surface ("DEFAULT", and
+ * "SAME_AS_LIST" where no list value stands in). A picture covers the area, centred; a gradient
+ * or a colour is the background itself.
+ */
 export function wallpaperStyle(value: string | null | undefined): CSSProperties | null {
-  if (!value || value === 'DEFAULT') return null;
-  if (value.startsWith('#')) return { background: value };
-  if (value.startsWith('data:') || value.startsWith('http') || value.startsWith('/')) {
+  if (!value || value === 'DEFAULT' || value === 'SAME_AS_LIST') return null;
+  if (isPictureReference(value)) {
     return {
-      backgroundImage: `url("${value.replace(/"/g, '%22')}")`,
+      backgroundImage: value.startsWith('url(') ? value : `url("${value.replace(/"/g, '%22')}")`,
       backgroundSize: 'cover',
       backgroundPosition: 'center',
     };
   }
-  return { backgroundImage: value };
+  return { background: value };
+}
+
+/** A preview area's fill for a wallpaper value: the app's own background for the plain surface. */
+export function wallpaperValueStyle(value: string | null | undefined): CSSProperties {
+  return wallpaperStyle(value) ?? { background: 'var(--app-bg)' };
 }
 
 /** The dim and blur layer over a wallpaper; none when both are zero. */

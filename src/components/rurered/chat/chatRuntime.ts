@@ -6,6 +6,7 @@ import type { ContentRoad } from '../../../logic/messaging/senders/content-road'
 import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
 import type { ScreenSenderHost } from './screenContentRoad';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
+import type { IncomingGiftBanner } from '../actions/giftBanner';
 
 export interface SeenIdLookup {
   has(id: string): boolean;
@@ -34,6 +35,9 @@ export interface ChatStateStore {
   /** The administration notice the road received and acknowledged, while it is shown. */
   systemNotificationModal?: SystemNotificationSource | null;
   setSystemNotificationModal?(notification: null): void;
+  /** The banner of a gift that just arrived, while it is shown. */
+  incomingGiftBanner?: IncomingGiftBanner | null;
+  setIncomingGiftBanner?(banner: null): void;
   /** Reads attachment data kept in the pending-blob store back into the threads. */
   restoreAttachments?(): Promise<void>;
   /** The panic wipe of threads, contacts and the open thread with their stored forms. */

@@ -100,6 +100,11 @@ export function createDeferredChatRuntime(
         (await ready()).road.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
       createSenders: senders,
       ownAlias: () => road.loaded()?.road.ownAlias?.() ?? '',
+      startVoiceCall: (peerDid) => {
+        void ready()
+          .then((rt) => rt.road.startVoiceCall?.(peerDid))
+          .catch(() => undefined);
+      },
     },
   };
 }

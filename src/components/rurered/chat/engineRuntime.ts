@@ -13,6 +13,9 @@ import {
   type MessengerEngineOptions,
 } from '../../../logic/messaging/messenger-engine';
 import { readOwnAlias } from '../../../logic/messaging/own-identity';
+import type { CallEngine } from '../../../logic/messaging/call-engine-port';
+import { createBrowserCallPlatform } from '../../../logic/calls/call-platform';
+import { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
 import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
 import type { ChatRuntime } from './chatRuntime';
@@ -31,6 +34,8 @@ export interface EngineRuntimeInput {
 
 export interface EngineChatRuntime extends ChatRuntime {
   engine: MessengerEngine;
+  /** The voice-call engine the road's call-signal intake drives. */
+  calls: CallEngine;
 }
 
 export function createEngineChatRuntime({
@@ -40,7 +45,9 @@ export function createEngineChatRuntime({
   engine: overrides,
   content,
 }: EngineRuntimeInput): EngineChatRuntime {
+  const calls = overrides?.calls ?? new VoiceCallEngine({ platform: createBrowserCallPlatform() });
   const engine = createMessengerEngine({
+    calls,
     tagChain,
     // The catalogue checks, preview and context normalisers, link previews and voice-note
     // cleaning of the rich-content cards, so received bodies read as the screen draws them.
@@ -50,8 +57,19 @@ export function createEngineChatRuntime({
     ...overrides,
   });
   const env = engine.deps.env;
+  if (calls instanceof VoiceCallEngine) {
+    calls.attachRoad({
+      state: engine.state,
+      services: engine.deps.services,
+      sendEncryptedPacket: (plaintext, peerDid, silent) =>
+        engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent),
+      ensurePeerKeyBundle: (did, waitMs) => engine.sendRoad.ensurePeerKeyBundle(did, waitMs),
+      drainNativeShards: () => engine.intake.drainNativeShards(),
+    });
+  }
   return {
     engine,
+    calls,
     state: engine.state,
     road: {
       start() {
@@ -62,6 +80,9 @@ export function createEngineChatRuntime({
         engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent, presetId),
       createSenders: (host) => createScreenContentRoad(engine, host, content),
       ownAlias: () => readOwnAlias(env.storage, engine.localDid()),
+      startVoiceCall: (peerDid) => {
+        if (calls instanceof VoiceCallEngine) void calls.startVoiceCall(peerDid);
+      },
     },
   };
 }

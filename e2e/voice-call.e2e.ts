@@ -1,0 +1,379 @@
+// Voice calls between phones in the app at phone size: A taps the chat header's call button,
+// B answers from its shell's incoming-call screen, both connections carry audio over loopback
+// and the shells' PCM players get the remote voice. Then: forged signals of a third identity,
+// a busy line, a locked phone that rings, a missed call, and a peer whose page goes away.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addContactByAddress, originA, originB, relayUrl, shellScript } from './chat-phones';
+import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
+import { keyBundlesPublished, type Phone, openPhone, relayControl, sharedBrowser } from './phone';
+
+// Every connection a page makes, with its configuration and the local candidates it gathers,
+// and the packet type of every shard the page uploads.
+const CONNECTION_RECORDER = `(() => {
+  const uploads = [];
+  window.__uploadedPacketTypes = uploads;
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    try {
+      const body = init && typeof init.body === 'string' ? JSON.parse(init.body) : null;
+      for (const shard of (body && body.shards) || []) uploads.push([Date.now(), shard.packetType]);
+    } catch {}
+    return nativeFetch(input, init);
+  };
+  const Native = window.RTCPeerConnection;
+  if (!Native) return;
+  const list = [];
+  window.__callConnections = list;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config, ...rest) {
+      super(config, ...rest);
+      const entry = { config: JSON.parse(JSON.stringify(config || {})), candidates: [], pc: this, iceStates: [] };
+      list.push(entry);
+      this.addEventListener('icecandidate', (e) => { if (e.candidate) entry.candidates.push(e.candidate.candidate); });
+      this.addEventListener('iceconnectionstatechange', () => entry.iceStates.push([Date.now(), this.iceConnectionState]));
+    }
+  };
+})();`;
+
+interface ConnectionView {
+  count: number;
+  iceServers: unknown[];
+  candidates: string[];
+  connectionState: string;
+  iceConnectionState: string;
+  inboundAudioBytes: number;
+  iceStates: Array<[number, string]>;
+}
+
+const shared = sharedBrowser();
+let a: Phone;
+let b: Phone;
+let c: Phone;
+let forger: Phone;
+let didA = '';
+let didB = '';
+let didC = '';
+const namespaceMissing =
+  process.env.ORVO_LOOPBACK_NETNS === '1'
+    ? ''
+    : `the call tests need the loopback-only network namespace that e2e/run.mjs makes (${process.env.ORVO_LOOPBACK_NETNS_REASON || 'not run through e2e/run.mjs'})`;
+
+async function openAppPhone(origin: string): Promise<Phone> {
+  const phone = await openPhone(shared.browser, `${origin}/`, {
+    shellScript,
+    relayUrl,
+    locale: 'en-US',
+    initScript: CONNECTION_RECORDER,
+  });
+  await phone.context.grantPermissions(['microphone'], { origin });
+  await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+  await phone.page.reload();
+  await phone.page.waitForFunction(
+    () => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''),
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  try {
+    await phone.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: 30_000 });
+  } catch (e) {
+    throw new Error(`the app's messenger did not show: ${phone.errors.join(' | ')}`, { cause: e });
+  }
+  return phone;
+}
+
+function lastConnection(page: Page): Promise<ConnectionView | null> {
+  return page.evaluate(async () => {
+    const list = (window as unknown as { __callConnections?: Array<Record<string, unknown>> }).__callConnections ?? [];
+    const entry = list.at(-1);
+    if (!entry) return null;
+    const pc = entry.pc as RTCPeerConnection;
+    let inboundAudioBytes = 0;
+    try {
+      const stats = await pc.getStats();
+      stats.forEach((r) => {
+        if (r.type === 'inbound-rtp' && (r.kind === 'audio' || r.mediaType === 'audio'))
+          inboundAudioBytes += r.bytesReceived ?? 0;
+      });
+    } catch {
+      // a closed connection has no statistics
+    }
+    return {
+      count: list.length,
+      iceServers: (entry.config as { iceServers?: unknown[] }).iceServers ?? [],
+      candidates: entry.candidates as string[],
+      connectionState: pc.connectionState,
+      iceConnectionState: pc.iceConnectionState,
+      inboundAudioBytes,
+      iceStates: entry.iceStates as Array<[number, string]>,
+    };
+  });
+}
+
+type ShellCall = {
+  ringing: { callId: string } | null;
+  ringSource: string | null;
+  watcherPolls: number;
+  pcmFrameCount: number;
+  nonSilentPcmFrameCount: number;
+  pcmFrameSizes: Record<string, number>;
+  voiceCallActive: { active: boolean };
+};
+
+function shellCall(page: Page): Promise<ShellCall> {
+  return page.evaluate(() => {
+    const call = (window as unknown as { __simShell: { call: ShellCall } }).__simShell.call;
+    return JSON.parse(JSON.stringify({ ...call, stoppedCallIds: undefined }));
+  });
+}
+
+const shellDo = (page: Page, action: 'pressAccept' | 'pressDecline' | 'pressHangUp') =>
+  page.evaluate(
+    (act) => (window as unknown as { __simShell: { call: Record<string, () => boolean> } }).__simShell.call[act](),
+    action,
+  );
+
+const setForeground = (page: Page, inFront: boolean) =>
+  page.evaluate(
+    (f) => (window as unknown as { __simShell: { setForeground(f: boolean): void } }).__simShell.setForeground(f),
+    inFront,
+  );
+
+const callActive = (page: Page) =>
+  page.evaluate(() => (window as unknown as Record<string, unknown>).__orvoVoiceCallActive === true);
+
+const shellNotifications = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __simShell: { notifications: Array<{ method: string }> } }).__simShell.notifications.map(
+      (n) => n.method,
+    ),
+  );
+
+const lastCallId = (page: Page, method: string) =>
+  page.evaluate((m) => {
+    const calls = (
+      window as unknown as { __simShell: { callsOf(m: string): Array<{ args: unknown[] }> } }
+    ).__simShell.callsOf(m);
+    return String(calls.at(-1)?.args[2] ?? '');
+  }, method);
+
+async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function bothIdle(): Promise<void> {
+  await eventually(async () => !(await callActive(a.page)) && !(await callActive(b.page)), 15_000, 'both phones idle');
+}
+
+async function tapCall(page: Page): Promise<void> {
+  // The header ignores a tap within 420 ms of opening the thread.
+  await page.waitForTimeout(500);
+  await page.getByTestId('start-encrypted-voice-call-btn').first().click();
+}
+
+async function connected(what: string): Promise<[ConnectionView, ConnectionView]> {
+  let views: [ConnectionView | null, ConnectionView | null] = [null, null];
+  await eventually(
+    async () => {
+      views = [await lastConnection(a.page), await lastConnection(b.page)];
+      return views.every((v) => v?.connectionState === 'connected');
+    },
+    20_000,
+    `${what}: both connections connected (${JSON.stringify(views.map((v) => v?.connectionState))})`,
+  );
+  return views as [ConnectionView, ConnectionView];
+}
+
+async function sendForged(packet: string, to: string): Promise<void> {
+  await forger.page.evaluate(
+    ([p, t]) =>
+      (window as unknown as { __messaging: { send(p: string, t: string): Promise<string> } }).__messaging.send(p, t),
+    [to, packet] as const,
+  );
+}
+
+beforeAll(async () => {
+  if (namespaceMissing) return;
+  await relayControl({ action: 'reset' });
+  a = await openAppPhone(originA);
+  b = await openAppPhone(originB);
+  c = await openAppPhone(originA);
+  forger = await openPhone(shared.browser, `${originB}/__e2e/messaging-phone.html?key=${KEYS.c}&alias=mallory`, {
+    shell: false,
+    relayUrl,
+  });
+  await forger.page.waitForFunction(() => (window as unknown as { __messaging?: unknown }).__messaging !== undefined);
+  const did = (p: Page) => p.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
+  [didA, didB, didC] = [await did(a.page), await did(b.page), await did(c.page)];
+  const forgerDid = await forger.page.evaluate(
+    () => (window as unknown as { __messaging: { did: string } }).__messaging.did,
+  );
+  await keyBundlesPublished([didA, didB, didC, forgerDid]);
+  await addContactByAddress(a.page, didB, 'Bob');
+  await addContactByAddress(b.page, didA, 'Ann');
+  await addContactByAddress(c.page, didA, 'Ann');
+}, 180_000);
+
+afterAll(async () => {
+  for (const p of [a, b, c, forger]) await p?.context.close();
+});
+
+describe('voice calls between two phones', () => {
+  it('A calls from the chat header, B answers from its shell: audio flows both ways over loopback', async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    await tapCall(a.page);
+    try {
+      await b.page.getByTestId('sim-shell-incoming-call-accept').click({ timeout: 20_000 });
+    } catch (e) {
+      throw new Error(`B's shell never showed the incoming call: ${b.errors.join(' | ')}`, { cause: e });
+    }
+    const [first] = await connected('after B accepted');
+    expect(first.iceServers).toEqual([]);
+    await b.page.waitForTimeout(1_500);
+    const [va, vb] = [await lastConnection(a.page), await lastConnection(b.page)];
+    for (const v of [va, vb]) {
+      expect(v?.iceServers).toEqual([]);
+      expect(v?.candidates.length).toBeGreaterThan(0);
+      for (const candidate of v?.candidates ?? []) expect(candidate).toContain(' 127.0.0.1 ');
+    }
+    await a.page.waitForTimeout(1_500);
+    const [la, lb] = [await lastConnection(a.page), await lastConnection(b.page)];
+    expect(la?.inboundAudioBytes).toBeGreaterThan(va?.inboundAudioBytes ?? 0);
+    expect(lb?.inboundAudioBytes).toBeGreaterThan(vb?.inboundAudioBytes ?? 0);
+    expect(va?.inboundAudioBytes).toBeGreaterThan(0);
+    for (const phone of [a, b]) {
+      const shell = await shellCall(phone.page);
+      expect(shell.voiceCallActive.active).toBe(true);
+      expect(shell.nonSilentPcmFrameCount).toBeGreaterThan(0);
+      const sizes = Object.keys(shell.pcmFrameSizes).map(Number);
+      expect(sizes.some((n) => n === 640 || n === 2048)).toBe(true);
+    }
+  }, 90_000);
+
+  it("a third identity's END, BUSY and ICE for the live call id change nothing", async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    const callId = await lastCallId(b.page, 'triggerIncomingCallScreen');
+    expect(callId).toMatch(/^call_\d+_[0-9a-z]{6}$/);
+    const ice = btoa(
+      JSON.stringify({ candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 }),
+    );
+    for (const to of [didA, didB]) {
+      await sendForged(`__ORVO_CALL__::ICE::${callId}::${ice}`, to);
+      await sendForged(`__ORVO_CALL__::BUSY::${callId}::1`, to);
+      await sendForged(`__ORVO_CALL__::END::${callId}::0`, to);
+    }
+    await a.page.waitForTimeout(4_000);
+    await connected('after the forged signals');
+    expect(await callActive(a.page)).toBe(true);
+    expect(await callActive(b.page)).toBe(true);
+  }, 60_000);
+
+  it('a third phone calling during the call gets BUSY; the call goes on', async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    await tapCall(c.page);
+    const diagnosis = async () =>
+      JSON.stringify({
+        cActive: await callActive(c.page),
+        cShell: await c.page.evaluate(() =>
+          (window as unknown as { __simShell: { calls: Array<{ method: string; args: unknown[] }> } }).__simShell.calls
+            .filter((x) => /Call|Voice/.test(x.method))
+            .map((x) => `${x.method}(${JSON.stringify(x.args).slice(0, 80)})`),
+        ),
+        aStopped: await a.page.evaluate(() =>
+          (window as unknown as { __simShell: { callsOf(m: string): Array<{ args: unknown[] }> } }).__simShell
+            .callsOf('markCallIdStopped')
+            .map((x) => x.args[0]),
+        ),
+        cErrors: c.errors,
+      });
+    try {
+      // The banner names the busy peer (its alias as it last wrote it) and the notice, in the app's language.
+      await eventually(
+        async () =>
+          / — ./.test(
+            (await c.page
+              .getByTestId('chat-alert-banner')
+              .textContent({ timeout: 200 })
+              .catch(() => '')) ?? '',
+          ),
+        20_000,
+        "the third phone's busy notice",
+      );
+    } catch (e) {
+      throw new Error(`${(e as Error).message}: ${await diagnosis()}`);
+    }
+    expect(await callActive(c.page)).toBe(false);
+    await connected('after the busy caller');
+    expect(await shellDo(a.page, 'pressHangUp')).toBe(true);
+    await bothIdle();
+    expect((await lastConnection(b.page))?.connectionState).toBe('closed');
+  }, 60_000);
+
+  it('A hanging up while B rings leaves a missed-call notification on B', async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    await tapCall(a.page);
+    await b.page.getByTestId('sim-shell-incoming-call').waitFor({ timeout: 20_000 });
+    await shellDo(a.page, 'pressHangUp');
+    await eventually(
+      async () => (await shellNotifications(b.page)).includes('showMissedCallNotification'),
+      15_000,
+      "B's missed-call notification",
+    );
+    await bothIdle();
+    expect((await shellCall(b.page)).ringing).toBeNull();
+  }, 60_000);
+
+  it('a locked B rings from its shell; accept connects, and a decline sends END', async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    await setForeground(b.page, false);
+    await tapCall(a.page);
+    await eventually(async () => (await shellCall(b.page)).ringing !== null, 20_000, 'the locked phone ringing');
+    // In the background the page does not poll: the shell's watcher caught the OFFER.
+    expect((await shellCall(b.page)).ringSource).toBe('watcher');
+    expect(await shellDo(b.page, 'pressAccept')).toBe(true);
+    await connected('after the accept on the locked phone');
+    await shellDo(a.page, 'pressHangUp');
+    await bothIdle();
+
+    await setForeground(b.page, false);
+    await tapCall(a.page);
+    await eventually(async () => (await shellCall(b.page)).ringing !== null, 20_000, 'the locked phone ringing again');
+    expect(await shellDo(b.page, 'pressDecline')).toBe(true);
+    await eventually(async () => !(await callActive(a.page)), 15_000, "A's call ending on B's decline");
+    await setForeground(b.page, true);
+    await bothIdle();
+  }, 90_000);
+
+  it("B's page closing: A's ICE goes disconnected in about 5 s and A hangs up about 30 s later without END", async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    await tapCall(a.page);
+    await b.page.getByTestId('sim-shell-incoming-call-accept').click({ timeout: 20_000 });
+    await connected('before the page closes');
+    await a.page.waitForTimeout(1_000);
+    const closedAt = Date.now();
+    await b.page.close();
+    await eventually(async () => !(await callActive(a.page)), 50_000, "A's call ending without B");
+    const endedAfter = Date.now() - closedAt;
+    const states = (await a.page.evaluate(() => {
+      const list = (window as unknown as { __callConnections: Array<{ iceStates: Array<[number, string]> }> })
+        .__callConnections;
+      return list.at(-1)?.iceStates ?? [];
+    })) as Array<[number, string]>;
+    const disconnectedAt = states.find(([, s]) => s === 'disconnected')?.[0] ?? 0;
+    expect(disconnectedAt).toBeGreaterThan(0);
+    expect(disconnectedAt - closedAt).toBeLessThan(10_000);
+    expect(endedAfter).toBeGreaterThan(30_000);
+    expect(endedAfter).toBeLessThan(45_000);
+    const uploads = (await a.page.evaluate(
+      () => (window as unknown as { __uploadedPacketTypes: Array<[number, string]> }).__uploadedPacketTypes,
+    )) as Array<[number, string]>;
+    expect(uploads.some(([, type]) => type === 'CALL_OFFER')).toBe(true);
+    expect(uploads.filter(([when, type]) => when >= closedAt && type === 'CALL_END')).toEqual([]);
+  }, 90_000);
+});

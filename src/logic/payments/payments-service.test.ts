@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { expect, it } from 'vitest';
+import type { CoinDeltaChange } from './coin-balance-cache';
+import type { CoinTagStatus } from './coin-chain-config';
+import { createPaymentOrderStore } from './payment-orders';
+import type { CoinPaymentTag } from './payment-tag';
+import { createPaymentsService } from './payments-service';
+
+const ME = '0x1111111111111111111111111111111111111111';
+const HASH = `0x${'a'.repeat(64)}`;
+const tag: CoinPaymentTag = {
+  paymentId: '2f1e7a3c-9b4d-4e8f-a1b2-c3d4e5f60718',
+  senderAlias: '@ali',
+  recipientAlias: '@me',
+  amount: '5000000000000000000',
+  txHash: HASH,
+  timestamp: 1,
+  paymentType: 'DIRECT_TRANSFER',
+  metadata: { senderAddress: '0x2222222222222222222222222222222222222222', recipientAddress: ME },
+};
+
+function rig(answers: CoinTagStatus[]) {
+  const data = new Map<string, string>();
+  const store = createPaymentOrderStore({
+    storage: () => ({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) }),
+    now: () => 0,
+    dispatch: () => {},
+  });
+  const waits: number[] = [];
+  const credits: CoinDeltaChange[] = [];
+  const viewers: string[] = [];
+  const service = createPaymentsService({
+    store,
+    t: (k) => (k === 'rurered.orvoCoin.giftSymbols.kraliyet_taci.title' ? 'Royal Gift' : k),
+    now: () => 0,
+    schedule: (fn, ms) => {
+      waits.push(ms);
+      queueMicrotask(fn);
+    },
+    verifyTag: async (_tag, viewer) => {
+      viewers.push(viewer);
+      return { status: answers.shift() ?? 'PENDING_CONFIRMATION', verifiedAmountWei: 0n };
+    },
+    ownAddress: () => ME,
+    credit: (c) => credits.push(c),
+  });
+  return { service, store, waits, credits, viewers };
+}
+
+it('checks again after 2, 6, 20 and 60 s while the chain does not show the transfer, then settles', async () => {
+  const r = rig(['PENDING_CONFIRMATION', 'PENDING_CONFIRMATION', 'PENDING_CONFIRMATION', 'CONFIRMED']);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'INCOMING');
+  expect(r.store.findPaymentOrder(orderId)?.receipt.verificationStatus).toBe('PENDING');
+  await r.service.verifyIncomingCoinTag(orderId, tag);
+  expect(r.waits).toEqual([2_000, 4_000, 14_000]);
+  expect(r.viewers).toEqual([ME, ME, ME, ME]);
+  expect(r.store.findPaymentOrder(orderId)).toMatchObject({ state: 3, receipt: { verificationStatus: 'CONFIRMED' } });
+  expect(r.credits).toHaveLength(1);
+  await r.service.verifyIncomingCoinTag(orderId, tag);
+  expect(r.credits).toHaveLength(1);
+});
+
+it('stays pending after the last check, and a start checks it again', async () => {
+  const r = rig([]);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'INCOMING');
+  await r.service.verifyIncomingCoinTag(orderId, tag);
+  expect(r.waits).toEqual([2_000, 4_000, 14_000, 40_000]);
+  expect(r.store.findPaymentOrder(orderId)?.receipt.verificationStatus).toBe('PENDING');
+  expect(r.viewers).toHaveLength(5);
+  r.service.resumePendingVerifications();
+  await new Promise((done) => setTimeout(done, 0));
+  expect(r.viewers.length).toBeGreaterThan(5);
+});
+
+it.each([
+  ['ESCROW_LOCKED', 'CONFIRMED', 0],
+  ['REVERTED', 'FAILED', 0],
+  ['SPOOFED_OR_INVALID', 'FAILED', 0],
+] as const)('%s ends %s with %d credits', async (answer, status, credits) => {
+  const r = rig([answer]);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'INCOMING');
+  await r.service.verifyIncomingCoinTag(orderId, tag);
+  expect(r.store.findPaymentOrder(orderId)?.receipt.verificationStatus).toBe(status);
+  expect(r.credits).toHaveLength(credits);
+});
+
+it('an outgoing tag is never checked as received', async () => {
+  const r = rig(['CONFIRMED']);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'OUTGOING');
+  await r.service.verifyIncomingCoinTag(orderId, tag);
+  expect(r.viewers).toEqual([]);
+  expect(r.credits).toEqual([]);
+});
+
+it('gift titles come from the catalogue keys, older ids mapped, unknown ids as they are', () => {
+  const r = rig([]);
+  expect(r.service.giftTitle('imperial_crown')).toBe('Royal Gift');
+  expect(r.service.giftTitle('nothing_here')).toBe('nothing_here');
+});
+
+it('a sent tag still pending at start is checked for its payee and settled, with no credit', async () => {
+  const r = rig(['CONFIRMED']);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'OUTGOING');
+  r.service.upsertPaymentOrder(orderId, {
+    ...r.store.findPaymentOrder(orderId)?.receipt,
+    verificationStatus: 'PENDING',
+  });
+  r.service.resumePendingVerifications();
+  await new Promise((done) => setTimeout(done, 0));
+  expect(r.viewers).toEqual([ME]);
+  expect(r.store.findPaymentOrder(orderId)?.receipt).toMatchObject({
+    direction: 'OUTGOING',
+    verificationStatus: 'CONFIRMED',
+  });
+  expect(r.credits).toEqual([]);
+});

@@ -1,0 +1,118 @@
+// The picture members of a stored theme record. In memory such a member holds the picture's data
+// URL; in storage, the reference of the file kept in the media store. A reference not yet read
+// back (or that does not resolve) draws as the member's placeholder, and keeps being stored until
+// the member is changed. An older record's picture data (a base64 data URL, as a file read gives
+// it; pictures made in code are not base64) is moved into the store by the next write.
+import { readStoredText } from './safe-storage';
+import { MEDIA_REFERENCING_KEYS } from './storage-keys';
+import {
+  isMediaRef,
+  keepDataUrl,
+  knownMediaData,
+  knownMediaRef,
+  type MediaSlot,
+  mediaRefsIn,
+  pruneUnreferencedMedia,
+  readMedia,
+} from './user-media-store';
+
+export interface MediaField<R> {
+  key: keyof R & string;
+  slot: MediaSlot;
+  /** What the member draws while its file is not read back. */
+  placeholder: string;
+}
+
+/** A picture read from a file, as opposed to one drawn by the app's own code. */
+export function isUploadedPictureData(value: unknown): value is string {
+  if (typeof value !== 'string' || !value.startsWith('data:')) return false;
+  const comma = value.indexOf(',');
+  return comma > 0 && value.slice(0, comma).endsWith(';base64');
+}
+
+type Loose = Record<string, unknown>;
+
+export class MediaFieldBinding<R extends object> {
+  private readonly waiting = new Map<string, string>();
+  private readonly moving = new Set<string>();
+
+  constructor(private readonly fields: readonly MediaField<R>[]) {}
+
+  /** The record as drawn: references read back in this page become their data, the others wait. */
+  restore(record: R): R {
+    const next: Loose = { ...(record as Loose) };
+    for (const f of this.fields) {
+      const value = next[f.key];
+      if (!isMediaRef(value)) continue;
+      const data = knownMediaData(value);
+      if (data !== undefined) next[f.key] = data;
+      else {
+        this.waiting.set(f.key, value);
+        next[f.key] = f.placeholder;
+      }
+    }
+    return next as R;
+  }
+
+  /**
+   * Reads back the waiting references; `apply` gets a change that puts each read picture into the
+   * latest record, unless its member was changed meanwhile.
+   */
+  async resolve(apply: (change: (current: R) => R) => void): Promise<void> {
+    await Promise.all(
+      [...this.waiting].map(async ([key, ref]) => {
+        const data = await readMedia(ref);
+        if (data === null) return;
+        const field = this.fields.find((f) => f.key === key);
+        apply((current) => {
+          if (this.waiting.get(key) !== ref || (current as Loose)[key] !== field?.placeholder) return current;
+          this.waiting.delete(key);
+          return { ...current, [key]: data };
+        });
+      }),
+    );
+  }
+
+  /** The record as stored: pictures by reference; a waiting member still unchanged keeps its reference. */
+  storedForm(record: R): R {
+    const next: Loose = { ...(record as Loose) };
+    for (const f of this.fields) {
+      const value = next[f.key];
+      const ref = this.waiting.get(f.key);
+      if (ref !== undefined) {
+        if (value === f.placeholder) {
+          next[f.key] = ref;
+          continue;
+        }
+        this.waiting.delete(f.key);
+      }
+      if (typeof value === 'string' && value.startsWith('data:')) {
+        const known = knownMediaRef(value);
+        if (known !== undefined) next[f.key] = known;
+      }
+    }
+    return next as R;
+  }
+
+  /**
+   * Moves uploaded picture data that has no reference yet into the store; `rewrite` is called
+   * once a move has made a reference, so that the caller stores the record again.
+   */
+  moveOlderPictures(record: R, rewrite: () => void): void {
+    for (const f of this.fields) {
+      const value = (record as Loose)[f.key];
+      if (!isUploadedPictureData(value) || knownMediaRef(value) !== undefined || this.moving.has(value)) continue;
+      this.moving.add(value);
+      void keepDataUrl(value, f.slot, value.length).then((kept) => {
+        this.moving.delete(value);
+        if (kept.ok) rewrite();
+      });
+    }
+  }
+}
+
+/** Deletes the kept files that no stored theme or alert record names any longer. */
+export function pruneUnreferencedStoredMedia(): Promise<number> {
+  const refs = MEDIA_REFERENCING_KEYS.flatMap((key) => mediaRefsIn(readStoredText(key)));
+  return pruneUnreferencedMedia(refs);
+}

@@ -1,0 +1,242 @@
+// The user's own pictures (wallpapers), kept whole in the page's indexed database. Local storage
+// holds only a reference ("orvo-media:" and the file's id); what screens draw is the data URL
+// read back from here. One file per slot: keeping a new one deletes the one it replaces.
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { hasIndexedDb, isWithinSizeCap, openKeyedStoreDb } from '../indexed-db';
+import { bytesToBase64 } from '../plain-bytes';
+import { USER_MEDIA_DB_NAME } from './storage-keys';
+
+export const USER_MEDIA_DB_VERSION = 1;
+export const USER_MEDIA_STORE = 'media';
+export const MEDIA_REF_PREFIX = 'orvo-media:';
+/** The largest picture kept: 4 MiB. */
+export const USER_MEDIA_MAX_BYTES = 4 * 1024 * 1024;
+/** A file kept this recently is never pruned: its reference may not be written yet. */
+export const MEDIA_PRUNE_GRACE_MS = 60_000;
+
+export type MediaSlot = 'chat-wallpaper' | 'home-list' | 'home-right-pane';
+
+export type MediaKeepError =
+  'FILE_TOO_LARGE' | 'NOT_AN_IMAGE' | 'STORE_UNAVAILABLE' | 'STORE_WRITE_FAILED' | 'READ_ERROR';
+
+export type MediaKeepResult = { ok: true; ref: string; dataUrl: string } | { ok: false; error: MediaKeepError };
+
+export interface UserMediaRecord {
+  id: string;
+  slot: MediaSlot;
+  dataUrl: string;
+  sizeBytes: number;
+  createdAt: number;
+}
+
+/** What keeping needs of a picked file (a browser `File` has it). */
+export interface PickedFile {
+  size: number;
+  type: string;
+  arrayBuffer: () => Promise<ArrayBuffer>;
+}
+
+/** Whether the bytes decode as a picture the browser can draw. */
+export type ImageDecoder = (bytes: Uint8Array, type: string) => Promise<boolean>;
+
+interface MediaSchema extends DBSchema {
+  media: { key: string; value: UserMediaRecord };
+}
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isMediaRef(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith(MEDIA_REF_PREFIX) && ID_PATTERN.test(mediaIdOf(value));
+}
+
+function mediaIdOf(ref: string): string {
+  return ref.slice(MEDIA_REF_PREFIX.length);
+}
+
+/** The browser's own decoder: the bytes must give a bitmap with a size. */
+export const browserImageDecoder: ImageDecoder = async (bytes, type) => {
+  if (typeof createImageBitmap !== 'function' || typeof Blob !== 'function') return false;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }));
+    const drawable = bitmap.width > 0 && bitmap.height > 0;
+    bitmap.close();
+    return drawable;
+  } catch {
+    return false;
+  }
+};
+
+export interface UserMediaStoreDeps {
+  decode?: ImageDecoder;
+  now?: () => number;
+  newId?: () => string;
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function pictureType(type: string): string {
+  return /^image\/[a-z0-9.+-]+$/i.test(type) ? type.toLowerCase() : 'image/*';
+}
+
+function openMediaDb(): Promise<IDBPDatabase<MediaSchema>> {
+  return openKeyedStoreDb<MediaSchema>(USER_MEDIA_DB_NAME, USER_MEDIA_DB_VERSION, USER_MEDIA_STORE);
+}
+
+// Data URLs read back or kept in this page, by reference and by data: what lets a provider
+// store the reference of a value it draws.
+const dataByRef = new Map<string, string>();
+const refByData = new Map<string, string>();
+
+function remember(ref: string, dataUrl: string): void {
+  dataByRef.set(ref, dataUrl);
+  refByData.set(dataUrl, ref);
+}
+
+/** The reference of a data URL kept or read back in this page, if any. */
+export function knownMediaRef(dataUrl: string): string | undefined {
+  return refByData.get(dataUrl);
+}
+
+/** The data URL of a reference already read back in this page, if any. */
+export function knownMediaData(ref: string): string | undefined {
+  return dataByRef.get(ref);
+}
+
+/** Checks a picked picture (size, then a real decode) and keeps it as the slot's one file. */
+export async function keepPickedImage(
+  file: PickedFile,
+  slot: MediaSlot,
+  deps: UserMediaStoreDeps = {},
+): Promise<MediaKeepResult> {
+  if (!isWithinSizeCap(file.size, USER_MEDIA_MAX_BYTES)) return { ok: false, error: 'FILE_TOO_LARGE' };
+  if (!hasIndexedDb()) return { ok: false, error: 'STORE_UNAVAILABLE' };
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    return { ok: false, error: 'READ_ERROR' };
+  }
+  if (!isWithinSizeCap(bytes.length, USER_MEDIA_MAX_BYTES)) return { ok: false, error: 'FILE_TOO_LARGE' };
+  const type = pictureType(file.type);
+  if (!(await (deps.decode ?? browserImageDecoder)(bytes, type))) return { ok: false, error: 'NOT_AN_IMAGE' };
+  const dataUrl = `data:${type};base64,${bytesToBase64(bytes)}`;
+  return keepDataUrl(dataUrl, slot, bytes.length, deps);
+}
+
+/** Keeps a data URL that is already drawn (an older record's picture) as the slot's one file. */
+export async function keepDataUrl(
+  dataUrl: string,
+  slot: MediaSlot,
+  sizeBytes: number,
+  deps: UserMediaStoreDeps = {},
+): Promise<MediaKeepResult> {
+  const record: UserMediaRecord = {
+    id: (deps.newId ?? randomId)(),
+    slot,
+    dataUrl,
+    sizeBytes,
+    createdAt: (deps.now ?? Date.now)(),
+  };
+  let db: IDBPDatabase<MediaSchema>;
+  try {
+    db = await openMediaDb();
+  } catch {
+    return { ok: false, error: 'STORE_UNAVAILABLE' };
+  }
+  try {
+    const tx = db.transaction(USER_MEDIA_STORE, 'readwrite');
+    const replaced = (await tx.store.getAll()).filter((r) => r.slot === slot).map((r) => r.id);
+    await tx.store.put(record);
+    for (const id of replaced) await tx.store.delete(id);
+    await tx.done;
+  } catch {
+    return { ok: false, error: 'STORE_WRITE_FAILED' };
+  } finally {
+    db.close();
+  }
+  const ref = MEDIA_REF_PREFIX + record.id;
+  remember(ref, dataUrl);
+  return { ok: true, ref, dataUrl };
+}
+
+/** The data URL a reference names, or null when it does not resolve (cleared, restored elsewhere). */
+export async function readMedia(ref: string): Promise<string | null> {
+  if (!isMediaRef(ref)) return null;
+  const known = dataByRef.get(ref);
+  if (known !== undefined) return known;
+  if (!hasIndexedDb()) return null;
+  try {
+    const db = await openMediaDb();
+    try {
+      const record = await db.get(USER_MEDIA_STORE, mediaIdOf(ref));
+      if (!record || typeof record.dataUrl !== 'string' || !record.dataUrl.startsWith('data:')) return null;
+      remember(ref, record.dataUrl);
+      return record.dataUrl;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Every reference in a stored text. */
+export function mediaRefsIn(text: string | null | undefined): string[] {
+  if (!text) return [];
+  return [...text.matchAll(/orvo-media:[A-Za-z0-9_-]{1,64}/g)].map((m) => m[0]);
+}
+
+/** Deletes the kept files that no reference names (except those kept in the last minute); the count. */
+export async function pruneUnreferencedMedia(
+  referenced: Iterable<string>,
+  deps: UserMediaStoreDeps = {},
+): Promise<number> {
+  if (!hasIndexedDb()) return 0;
+  const keep = new Set([...referenced].filter(isMediaRef).map(mediaIdOf));
+  const cutoff = (deps.now ?? Date.now)() - MEDIA_PRUNE_GRACE_MS;
+  try {
+    const db = await openMediaDb();
+    try {
+      const tx = db.transaction(USER_MEDIA_STORE, 'readwrite');
+      const gone = (await tx.store.getAll()).filter((r) => !keep.has(r.id) && !(r.createdAt > cutoff));
+      for (const r of gone) await tx.store.delete(r.id);
+      await tx.done;
+      for (const r of gone) {
+        const ref = MEDIA_REF_PREFIX + r.id;
+        const data = dataByRef.get(ref);
+        dataByRef.delete(ref);
+        if (data !== undefined) refByData.delete(data);
+      }
+      return gone.length;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 0;
+  }
+}
+
+/** Every kept record (tests and diagnostics). */
+export async function listKeptMedia(): Promise<UserMediaRecord[]> {
+  if (!hasIndexedDb()) return [];
+  try {
+    const db = await openMediaDb();
+    try {
+      return await db.getAll(USER_MEDIA_STORE);
+    } finally {
+      db.close();
+    }
+  } catch {
+    return [];
+  }
+}
+
+/** Forgets the page's read-back data URLs (tests). */
+export function forgetKnownMedia(): void {
+  dataByRef.clear();
+  refByData.clear();
+}
