@@ -1,11 +1,8 @@
-// What each tab of the shell shows. Screens that are not part of the app yet show their
-// frame with a marked placeholder region; each slot is replaced by its screen as it lands.
-// Each slot's region id ("wallet-tab-region" and the rest) stays on the element that wraps
-// the tab's screen: the browser tests find a tab's own subtree by it.
+// What each tab of the shell shows. Each slot's region id ("wallet-tab-region" and the rest)
+// stays on the element that wraps the tab's screen: the browser tests find a tab's own subtree by it.
 import { Suspense } from 'react';
 import { lazyRetrying } from './lazyRetrying';
 import { RureredChatConsole } from '../rurered/RureredChatConsole';
-import { TabPlaceholder } from './TabPlaceholder';
 
 // The Wallet tab and the EVM client under it load when the tab is first opened.
 const LazyWalletTab = lazyRetrying(() => import('../wallet/LiveWalletTab').then((m) => ({ default: m.LiveWalletTab })));
