@@ -1,32 +1,14 @@
 // What the call engine asks of the call screen, tones and call log. Until those arrive the
 // defaults keep nothing and play nothing; the end tone's default stops the held microphone and
 // closes the held connections at once, as a tone that does not play does.
-import type { CallDirection, CallEndToneRequest } from '../messaging/call-engine-port';
+import type { CallEndToneRequest, CallToneAndLogHooks } from '../messaging/call-engine-port';
 import { guarded } from '../messaging/messaging-deps';
 
-export interface CallScreenServices {
-  recordCallLog(peerDid: string, alias: string, direction: CallDirection, callId?: string, seconds?: number): void;
-  postCallCardMessage(
-    peerDid: string,
-    alias: string,
-    direction: CallDirection,
-    callId?: string,
-    seconds?: number,
-  ): void;
-  callCardDirection(peerDid: string, callId: string): CallDirection | undefined;
-  startRingback(): void;
-  stopRingback(): void;
-  playCallConnectedTone(callId: string): void;
-  playCallEndTone(request: CallEndToneRequest): void;
-  releaseCallToneAudio(resetNative: boolean): void;
-  stopConnectTone(): void;
+export interface CallScreenServices extends CallToneAndLogHooks {
   /** Until when a connect tone holds the PCM path (epoch ms). */
   tonePcmGuardUntil(): number;
   /** Whether an end tone still holds native call audio. */
   endToneHoldsCallAudio(): boolean;
-  startCallRingtoneLoop(): void;
-  stopCallRingtoneLoop(): void;
-  stopVoiceMessage(): void;
   /** The closing flash of the call LED border. */
   flashCallEnded(): void;
 }

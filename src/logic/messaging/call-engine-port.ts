@@ -77,7 +77,30 @@ export interface LocalStreamLike {
   getTracks(): Array<{ enabled: boolean; stop?(): void }>;
 }
 
-export interface CallEngine {
+/** What the call screen, its tones and the call log do for the engine. */
+export interface CallToneAndLogHooks {
+  recordCallLog(peerDid: string, alias: string, direction: CallDirection, callId?: string, seconds?: number): void;
+  postCallCardMessage(
+    peerDid: string,
+    alias: string,
+    direction: CallDirection,
+    callId?: string,
+    seconds?: number,
+  ): void;
+  /** The direction already on the call card of a call id in a peer's thread. */
+  callCardDirection(peerDid: string, callId: string): CallDirection | undefined;
+  startRingback(): void;
+  stopRingback(): void;
+  playCallConnectedTone(callId: string): void;
+  playCallEndTone(request: CallEndToneRequest): void;
+  releaseCallToneAudio(resetNative: boolean): void;
+  stopConnectTone(): void;
+  startCallRingtoneLoop(): void;
+  stopCallRingtoneLoop(): void;
+  stopVoiceMessage(): void;
+}
+
+export interface CallEngine extends CallToneAndLogHooks {
   /** The current record, read and written at once by handlers. */
   current: ActiveCallSession;
   /** The displayed record the screen renders. */
@@ -108,22 +131,6 @@ export interface CallEngine {
 
   /** The engine's timer, so that tests run it on a fake clock. */
   setTimer(run: () => void, ms: number): unknown;
-  recordCallLog(peerDid: string, alias: string, direction: CallDirection, callId?: string, seconds?: number): void;
-  postCallCardMessage(
-    peerDid: string,
-    alias: string,
-    direction: CallDirection,
-    callId?: string,
-    seconds?: number,
-  ): void;
-  /** The direction already on the call card of a call id in a peer's thread. */
-  callCardDirection(peerDid: string, callId: string): CallDirection | undefined;
-  startRingback(): void;
-  stopRingback(): void;
-  playCallConnectedTone(callId: string): void;
-  playCallEndTone(request: CallEndToneRequest): void;
-  releaseCallToneAudio(resetNative: boolean): void;
-  stopConnectTone(): void;
   clearRemoteAudioReapplyTimers(): void;
   detachRemoteAudioPcmTap(): void;
   reapplyRemoteCallAudio(setNativeActive: boolean, force: boolean): void;
@@ -132,9 +139,6 @@ export interface CallEngine {
   hangUpCall(sendEnd?: boolean, options?: { suppressEndTone?: boolean }): void;
   acceptIncomingCall(): void;
   detectNoEarpieceDevice(): boolean;
-  startCallRingtoneLoop(): void;
-  stopCallRingtoneLoop(): void;
-  stopVoiceMessage(): void;
   /** The routine behind the window hook that shows a call the shell announced. */
   showIncomingCallImmediate(callerAlias: string, callerDid: string, callId: string): void;
   /** The shell's audio route changed; by default only the loudspeaker flag follows. */
