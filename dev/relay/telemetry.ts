@@ -206,6 +206,8 @@ function pollReply(state: RelayState, req: TelemetrySyncRequest, caller: string)
     reply.blindWakeRegistered = true;
   }
   if (accounts.policyRev > 0) reply.policyRev = accounts.policyRev;
+  const campaigns = state.ads.campaignsFor(caller);
+  if (campaigns) reply.adCampaigns = campaigns;
 
   const own = aliases.aliasOfAddress(caller);
   const addressToAlias: Record<string, string> = {};
