@@ -10,6 +10,8 @@ export { hasPromptedLocalPreferences, LOCAL_PREFERENCES_KEY, LOCAL_PREFERENCES_P
 
 export const LOCAL_PREFERENCES_PURPOSE = 'orvo_local_preferences_v1';
 export const LOCAL_PREFERENCES_UPDATED_EVENT = 'orvo:local-preferences-updated';
+/** Asks the shell to open the personalization dialog (no detail). */
+export const OPEN_PERSONALIZATION_EVENT = 'orvo:open-personalization-modal';
 const MAX_INTERESTS = 3;
 
 export interface VorudarozLocalPreferencesV1 {

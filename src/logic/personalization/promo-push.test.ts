@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createPromoInbox,
   createPromoPresenter,
   decodePromoDetail,
   type PromoNotificationDetail,
@@ -111,5 +112,21 @@ describe('createPromoPresenter', () => {
     vi.advanceTimersByTime(5_000);
     expect(shown).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('createPromoInbox', () => {
+  it('keeps only the newest push until the reader attaches, then hands on at once', () => {
+    const inbox = createPromoInbox();
+    const read: unknown[] = [];
+    inbox.put('first');
+    inbox.put('second');
+    const detach = inbox.attach((d) => read.push(d));
+    inbox.put('third');
+    detach();
+    inbox.put('fourth');
+    expect(read).toEqual(['second', 'third']);
+    inbox.attach((d) => read.push(d));
+    expect(read).toEqual(['second', 'third', 'fourth']);
   });
 });

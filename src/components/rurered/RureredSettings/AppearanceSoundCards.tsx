@@ -1,12 +1,13 @@
 // The four entry cards of the appearance and sound dialogs (and, with sponsored content
 // on, the personalization card); each tap opens its dialog through the provider.
-import { Bell, Palette, Sparkles } from 'lucide-react';
+import { Bell, Palette } from 'lucide-react';
 import { useAppTheme } from '../../../context/AppThemeContext';
 import { useChatTheme } from '../../../context/ChatThemeContext';
 import { useHomeTheme } from '../../../context/HomeThemeContext';
 import { useNotificationSettings } from '../../../context/NotificationSettingsContext';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { dispatchOrvoEvent } from '../../../native';
+import { PersonalizationCrestIcon } from '../../personalization/PersonalizationCrestIcon';
 import {
   appThemeName,
   describeChatTheme,
@@ -102,7 +103,7 @@ export function AppearanceSoundCards({ showPersonalization }: AppearanceSoundCar
           data-testid="settings-personalization-card"
           onClick={() => dispatchOrvoEvent(OPEN_PERSONALIZATION_EVENT)}
         >
-          <Sparkles size={18} aria-hidden />
+          <PersonalizationCrestIcon size={40} />
           <span className="orvo-set-tile-title">{t('personalization.modal_title')}</span>
           <span className="orvo-cs-badge">{t('personalization.never_shared_badge')}</span>
           <span className="orvo-set-tile-sub">{t('personalization.modal_subtitle')}</span>

@@ -1,0 +1,78 @@
+// The places that host sponsored content load its code only after the app's first frame has
+// been painted, so none of it is part of the first chunk. A failure inside sponsored content
+// leaves its place empty and never reaches the screen around it.
+import { Component, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { afterStartupFrame } from '../../context/startupFrame';
+import { PROMO_NOTIFICATION_EVENT, promoInbox } from '../../logic/personalization/promo-push';
+import { onOrvoEvent } from '../../native';
+import { lazyRetrying } from '../common/lazyRetrying';
+
+const LazyAdSlotBanner = lazyRetrying(() => import('./VorudarozAdSlotBanner'));
+const LazyPromoNotificationModal = lazyRetrying(() => import('./VorudarozPromoNotificationModal'));
+const LazyPersonalizationModal = lazyRetrying(() => import('./VorudarozPersonalizationModal'));
+
+class QuietBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterStartupFrame().then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return ready;
+}
+
+function Deferred({ show, children }: { show: boolean; children: ReactNode }) {
+  if (!show) return null;
+  return (
+    <QuietBoundary>
+      <Suspense fallback={null}>{children}</Suspense>
+    </QuietBoundary>
+  );
+}
+
+/** A sponsored slot; it renders nothing while no campaign is shown. */
+export function DeferredAdSlot({ placement }: { placement: string }) {
+  return (
+    <Deferred show={useAfterFirstFrame()}>
+      <LazyAdSlotBanner placement={placement} />
+    </Deferred>
+  );
+}
+
+/**
+ * The promo dialog for the app's whole life. Pushes are heard from the start; the inbox keeps
+ * the newest one for the dialog until its code has loaded.
+ */
+export function DeferredPromoNotificationModal() {
+  useEffect(() => onOrvoEvent(PROMO_NOTIFICATION_EVENT, (detail) => promoInbox.put(detail)), []);
+  return (
+    <Deferred show={useAfterFirstFrame()}>
+      <LazyPromoNotificationModal />
+    </Deferred>
+  );
+}
+
+/** The personalization dialog: its code loads the first time it opens, and it stays mounted after. */
+export function DeferredPersonalizationModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
+  return (
+    <Deferred show={opened || isOpen}>
+      <LazyPersonalizationModal isOpen={isOpen} onClose={onClose} />
+    </Deferred>
+  );
+}
