@@ -67,13 +67,10 @@ export function VorudarozPersonalizationModal({
       const lang = languageOf(p.preferredLocale || locale);
       setChosen([...p.interestTags]);
       setLanguage(lang);
-      if (p.configured && p.regionCode) {
-        setRegion(p.regionCode);
-        setRegionTouched(true);
-      } else {
-        setRegion(guessRegionFromLocale(lang, readBrowserLocaleHints()));
-        setRegionTouched(false);
-      }
+      // An untouched region is the guess for the language shown, drawn afresh as it changes.
+      const kept = p.configured && p.regionCode ? p.regionCode : null;
+      setRegion(kept);
+      setRegionTouched(kept !== null);
     });
     return () => {
       alive = false;
@@ -110,7 +107,7 @@ export function VorudarozPersonalizationModal({
 
   if (!shown) return null;
 
-  const shownRegion = region ?? guessRegionFromLocale(language, readBrowserLocaleHints());
+  const shownRegion = (regionTouched ? region : null) ?? guessRegionFromLocale(language, readBrowserLocaleHints());
   const pick = (code: string) => {
     const next = toggleInterestPick(chosen, code);
     setChosen(next.chosen);
@@ -124,7 +121,6 @@ export function VorudarozPersonalizationModal({
     const lang = languageOf(code);
     setLanguage(lang);
     setLocale(lang);
-    if (!regionTouched) setRegion(guessRegionFromLocale(lang, readBrowserLocaleHints()));
   };
   const configureZeroPiiPersonalizationVault = async () => {
     if (savingRef.current) return;

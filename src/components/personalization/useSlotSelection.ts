@@ -21,6 +21,10 @@ import {
 import { onOrvoEvent } from '../../native';
 import type { SponsoredSwitches } from './sponsoredEnv';
 
+function sameRecord<T>(held: T, next: T): T {
+  return JSON.stringify(held) === JSON.stringify(next) ? held : next;
+}
+
 export function useSlotSelection(
   placement: string,
   locale: string,
@@ -34,12 +38,13 @@ export function useSlotSelection(
   useEffect(() => {
     let alive = true;
     const reload = () => {
+      // An equal record keeps the one held, so the selection does not run again for nothing.
       void loadLocalPreferences().then((p) => {
-        if (alive) setPrefs(p);
+        if (alive) setPrefs((held) => sameRecord(held, p));
       });
       void loadSelfBusinessCard()
         .then((c) => {
-          if (alive) setCard(c);
+          if (alive) setCard((held) => sameRecord(held, c));
         })
         .catch(() => {});
     };
