@@ -41,6 +41,16 @@ describe('ads stand-in', () => {
     expect(relay.control({ action: 'adCampaigns', did: DID, campaigns: 'x' })).toMatchObject({ ok: false });
   });
 
+  it('a poll that starts after a new list is answered at once; the next one is held again', async () => {
+    relay.control({ action: 'adCampaigns', did: DID, campaigns: [] });
+    let started = Date.now();
+    expect((await poll(DID, 1_000)).adCampaigns).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(500);
+    started = Date.now();
+    expect((await poll(DID, 600)).adCampaigns).toEqual([]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+  });
+
   it('a new list ends a held poll of its DID', async () => {
     const started = Date.now();
     const held = poll(DID, 2_000);

@@ -26,6 +26,8 @@ type Obj = Record<string, unknown>;
 
 export class AdsDesk {
   private readonly campaigns = new Map<string, unknown[]>();
+  /** DIDs whose list changed since a reply last carried it: news that ends a held poll. */
+  private readonly undelivered = new Set<string>();
   private readonly events: RecordedAdEvent[] = [];
 
   constructor(
@@ -37,6 +39,16 @@ export class AdsDesk {
   campaignsFor(did: string): unknown[] | undefined {
     const list = this.campaigns.get(did);
     return list ? [...list] : undefined;
+  }
+
+  /** A new list waits for the DID: its poll is answered at once, not held. */
+  hasNewsFor(did: string): boolean {
+    return this.undelivered.has(did);
+  }
+
+  /** A reply to the DID carried its current list. */
+  delivered(did: string): void {
+    this.undelivered.delete(did);
   }
 
   record(text: string, body: unknown, headers: IncomingHttpHeaders): { ok: boolean; reason?: string } {
@@ -61,10 +73,12 @@ export class AdsDesk {
         if (!did) return { ok: false, reason: 'NO_DID' };
         if (a.campaigns === null) {
           this.campaigns.delete(did);
+          this.undelivered.delete(did);
           return { ok: true };
         }
         if (!Array.isArray(a.campaigns)) return { ok: false, reason: 'NO_CAMPAIGN_LIST' };
         this.campaigns.set(did, a.campaigns.slice(0, MAX_CAMPAIGNS_PER_DID));
+        this.undelivered.add(did);
         return { ok: true };
       }
       case 'adEvents': {
@@ -79,6 +93,7 @@ export class AdsDesk {
 
   clear(): void {
     this.campaigns.clear();
+    this.undelivered.clear();
     this.events.length = 0;
   }
 }

@@ -6,6 +6,7 @@ import { useChatTheme } from '../../../context/ChatThemeContext';
 import { useHomeTheme } from '../../../context/HomeThemeContext';
 import { useNotificationSettings } from '../../../context/NotificationSettingsContext';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
+import { OPEN_PERSONALIZATION_EVENT } from '../../../logic/personalization/prompted';
 import { dispatchOrvoEvent } from '../../../native';
 import { PersonalizationCrestIcon } from '../../personalization/PersonalizationCrestIcon';
 import {
@@ -15,8 +16,6 @@ import {
   homeThemeDotColour,
   ringtoneLabel,
 } from './appearanceLabels';
-
-export const OPEN_PERSONALIZATION_EVENT = 'orvo:open-personalization-modal';
 
 export interface AppearanceSoundCardsProps {
   /** The personalization card; shown only with sponsored content on and white label off. */
