@@ -254,6 +254,27 @@ describe('sponsored content, default build', () => {
       'IMPRESSION',
       'CLICK',
     ]);
+
+    // an offer on the service's own host opens at once, in a new window without opener or referrer
+    await relayControl({
+      action: 'systemNotification',
+      did,
+      notification: promo('p3', { targetUrl: 'https://127.0.0.1/offers/gala' }),
+    });
+    await page.getByTestId('promo-cta-btn').waitFor({ timeout: STEP_MS });
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: unknown[][] };
+      w.__opened = [];
+      window.open = (...args: unknown[]) => {
+        w.__opened.push(args);
+        return null;
+      };
+    });
+    await page.getByTestId('promo-cta-btn').click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([
+      ['https://127.0.0.1/offers/gala', '_blank', 'noopener,noreferrer'],
+    ]);
+    expect(await warning.count()).toBe(0);
     expect(pageErrors(phone)).toEqual([]);
   });
 });
