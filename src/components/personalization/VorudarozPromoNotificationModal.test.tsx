@@ -160,6 +160,17 @@ describe('VorudarozPromoNotificationModal', () => {
     expect(native).toHaveLength(1);
   });
 
+  it('draws the style colours, and none that would make the page fetch something', async () => {
+    await push({
+      ...SALE,
+      style: { bgColorStart: '#112233', bgColorEnd: 'red), url(https://tracker.test/p.png', borderColor: 'lime' },
+    });
+    const cardStyle = (screen.getByRole('dialog') as HTMLElement).style;
+    expect(cardStyle.background).toContain('rgb(17, 34, 51)');
+    expect(cardStyle.background).not.toContain('url(');
+    expect(cardStyle.borderColor).toBe('lime');
+  });
+
   it('without the rich notification the shell gets a plain one', async () => {
     removeBridgeObjects();
     installBridgeObjects({

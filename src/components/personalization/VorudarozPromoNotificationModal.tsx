@@ -16,6 +16,7 @@ import {
   promoInbox,
   promoNativeNotificationText,
   reportAdEvent,
+  safeCssColour,
 } from '../../logic/personalization';
 import { openSponsoredUrl } from '../../logic/personalization/sponsored-target';
 import { hasNativeMethod, isVoiceCallActive, onHardwareBack, tryCallNative } from '../../native';
@@ -114,12 +115,16 @@ export function VorudarozPromoNotificationModal({ inbox = promoInbox }: Vorudaro
   }
   if (!promo) return null;
 
-  const s = promo.style;
-  const badgeColours: CSSProperties = { background: s.badgeBgColor || '#d4a73a', color: s.badgeTextColor || '#141414' };
+  const c = (member: keyof PromoNotificationDetail['style'], fallback: string) =>
+    safeCssColour(promo.style[member]) ?? fallback;
+  const badgeColours: CSSProperties = {
+    background: c('badgeBgColor', '#d4a73a'),
+    color: c('badgeTextColor', '#141414'),
+  };
   const card: CSSProperties = {
-    background: `linear-gradient(145deg, ${s.bgColorStart || '#151b26'}, ${s.bgColorEnd || '#07090d'})`,
-    borderColor: s.borderColor || '#d4a73a',
-    color: s.textColor || '#f5f1e6',
+    background: `linear-gradient(145deg, ${c('bgColorStart', '#151b26')}, ${c('bgColorEnd', '#07090d')})`,
+    borderColor: c('borderColor', '#d4a73a'),
+    color: c('textColor', '#f5f1e6'),
   };
   const picture = promoImageUrl(promo);
   const act = () => {

@@ -8,6 +8,7 @@ import {
   nextCyberDecodeCount,
   nextTypewriterCount,
   rotationDelayMs,
+  safeCssColour,
   shownCreative,
   showsSubtitleLine,
   titleLineText,
@@ -140,5 +141,19 @@ describe('banner look', () => {
       fontWeight: 800,
     });
     expect(bannerLook({ bgType: 'SOLID', bgColorStart: 'red; x: y' }, false).background).toBe('');
+  });
+
+  it.each([
+    ['#d4a73a', '#d4a73a'],
+    [' gold ', 'gold'],
+    ['rgba(16, 185, 129, 0.5)', 'rgba(16, 185, 129, 0.5)'],
+    ['hsl(40 60% 50% / 0.8)', 'hsl(40 60% 50% / 0.8)'],
+    ['url(https://tracker.test/p.png)', undefined],
+    ['red), url(https://tracker.test/p.png', undefined],
+    ['image-set("x.png" 1x)', undefined],
+    ['var(--x)', undefined],
+    ['', undefined],
+  ])('the colour %s reaches a style as %s', (given, kept) => {
+    expect(safeCssColour(given)).toBe(kept);
   });
 });

@@ -166,9 +166,12 @@ export interface BannerLook {
   badgeColor?: string;
 }
 
-/** A colour value as given, or undefined when it could break out of its declaration. */
-function colour(value: string | undefined): string | undefined {
-  return typeof value === 'string' && value.trim() && !/[;{}<>"\\]|url\(/i.test(value) ? value.trim() : undefined;
+const CSS_COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|rgba|hsl|hsla)\([0-9.,%\s/+-]{1,60}\))$/i;
+
+/** A colour as given when it is a plain colour (hex, a name, rgb or hsl); nothing else reaches a style. */
+export function safeCssColour(value: string | undefined): string | undefined {
+  const v = typeof value === 'string' ? value.trim() : '';
+  return CSS_COLOUR.test(v) ? v : undefined;
 }
 
 /** A picture address the banner may draw: "https://" only, and nothing that ends the CSS value. */
@@ -182,8 +185,8 @@ export function drawableImageUrl(value: unknown): string | null {
 export function bannerLook(style: AdStyle | undefined, compact: boolean): BannerLook {
   const s = style ?? {};
   const angle = typeof s.bgAngleDeg === 'number' && Number.isFinite(s.bgAngleDeg) ? s.bgAngleDeg : DEFAULT_ANGLE_DEG;
-  const start = colour(s.bgColorStart);
-  const end = colour(s.bgColorEnd);
+  const start = safeCssColour(s.bgColorStart);
+  const end = safeCssColour(s.bgColorEnd);
   const image = s.bgType === 'IMAGE_OVERLAY' ? drawableImageUrl(s.bgImageUrl) : null;
   let background = '';
   if (image) {
@@ -198,13 +201,13 @@ export function bannerLook(style: AdStyle | undefined, compact: boolean): Banner
   const size = typeof s.fontSizePx === 'number' && Number.isFinite(s.fontSizePx) ? s.fontSizePx : DEFAULT_TITLE_PX;
   return {
     background,
-    borderColor: colour(s.borderColor),
-    color: colour(s.textColor),
-    subColor: colour(s.subTextColor),
+    borderColor: safeCssColour(s.borderColor),
+    color: safeCssColour(s.textColor),
+    subColor: safeCssColour(s.subTextColor),
     fontFamily: FONT_FAMILIES[String(s.fontFamily ?? '')] ?? SANS,
     fontWeight: weight,
     fontSizePx: Math.min(max, Math.max(10, size)),
-    badgeBg: colour(s.badgeBgColor),
-    badgeColor: colour(s.badgeTextColor),
+    badgeBg: safeCssColour(s.badgeBgColor),
+    badgeColor: safeCssColour(s.badgeTextColor),
   };
 }
