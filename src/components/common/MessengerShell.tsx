@@ -27,8 +27,7 @@ import {
   markBackConsumed,
   onOrvoEvent,
 } from '../../native';
-import { PersonalizationCrestIcon } from '../personalization/PersonalizationCrestIcon';
-import { DeferredAdSlot, DeferredPersonalizationModal } from '../personalization/sponsoredMounts';
+import { DeferredAdSlot, DeferredCrestIcon, DeferredPersonalizationModal } from '../personalization/sponsoredMounts';
 import { AppearanceDialogs } from './appearanceDialogs';
 import { useHelpMode } from './HelpModeProvider';
 import { LanguageModal } from './LanguageModal';
@@ -184,7 +183,7 @@ export function MessengerShell() {
               aria-label={t('personalization.modal_title')}
               onClick={openPersonalization}
             >
-              <PersonalizationCrestIcon size={24} />
+              <DeferredCrestIcon size={24} />
             </button>
           ) : null}
           <button

@@ -3,13 +3,16 @@
 // leaves its place empty and never reaches the screen around it.
 import { Component, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { afterStartupFrame } from '../../context/startupFrame';
-import { PROMO_NOTIFICATION_EVENT, promoInbox } from '../../logic/personalization/promo-push';
+import { PROMO_NOTIFICATION_EVENT, promoInbox } from '../../logic/personalization/promo-inbox';
 import { onOrvoEvent } from '../../native';
 import { lazyRetrying } from '../common/lazyRetrying';
 
 const LazyAdSlotBanner = lazyRetrying(() => import('./VorudarozAdSlotBanner'));
 const LazyPromoNotificationModal = lazyRetrying(() => import('./VorudarozPromoNotificationModal'));
 const LazyPersonalizationModal = lazyRetrying(() => import('./VorudarozPersonalizationModal'));
+const LazyCrestIcon = lazyRetrying(() =>
+  import('./PersonalizationCrestIcon').then((m) => ({ default: m.PersonalizationCrestIcon })),
+);
 
 class QuietBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -74,5 +77,14 @@ export function DeferredPersonalizationModal({ isOpen, onClose }: { isOpen: bool
     <Deferred show={opened || isOpen}>
       <LazyPersonalizationModal isOpen={isOpen} onClose={onClose} />
     </Deferred>
+  );
+}
+
+/** The crest of the header's personalization button, drawn once its code has loaded. */
+export function DeferredCrestIcon({ size }: { size: number }) {
+  return (
+    <Suspense fallback={<span style={{ display: 'inline-block', width: size, height: size }} aria-hidden />}>
+      <LazyCrestIcon size={size} />
+    </Suspense>
   );
 }

@@ -5,7 +5,7 @@
 import type { AdStyle } from './ad-campaign';
 import { drawableImageUrl } from './slot-display';
 
-export const PROMO_NOTIFICATION_EVENT = 'orvo:promo-notification';
+export { createPromoInbox, PROMO_NOTIFICATION_EVENT, type PromoInbox, promoInbox } from './promo-inbox';
 export const PROMO_CALL_POLL_MS = 2_000;
 
 export type PromoStyle = Pick<
@@ -133,36 +133,3 @@ export function createPromoPresenter(
     },
   };
 }
-
-export interface PromoInbox {
-  /** A push arrived; handed on at once, or kept (the newest only) until a reader attaches. */
-  put(detail: unknown): void;
-  /** The promo dialog reads from here; a kept push is handed over first. */
-  attach(reader: (detail: unknown) => void): () => void;
-}
-
-/**
- * Pushes reach the page from its start on, while the dialog's code loads after the first
- * frame: the inbox holds the newest push for it until then.
- */
-export function createPromoInbox(): PromoInbox {
-  let kept: { detail: unknown } | null = null;
-  let reader: ((detail: unknown) => void) | null = null;
-  return {
-    put(detail) {
-      if (reader) reader(detail);
-      else kept = { detail };
-    },
-    attach(next) {
-      reader = next;
-      const waiting = kept;
-      kept = null;
-      if (waiting) next(waiting.detail);
-      return () => {
-        if (reader === next) reader = null;
-      };
-    },
-  };
-}
-
-export const promoInbox: PromoInbox = createPromoInbox();
