@@ -80,10 +80,15 @@ export function DeferredPersonalizationModal({ isOpen, onClose }: { isOpen: bool
   );
 }
 
-/** The crest of the header's personalization button, drawn once its code has loaded. */
+/**
+ * The crest of the header's personalization button: an empty square of its size in the first
+ * frame (also the pre-rendered one), the drawing once the frame is painted and its code loaded.
+ */
 export function DeferredCrestIcon({ size }: { size: number }) {
+  const box = <span style={{ display: 'inline-block', width: size, height: size }} aria-hidden />;
+  if (!useAfterFirstFrame()) return box;
   return (
-    <Suspense fallback={<span style={{ display: 'inline-block', width: size, height: size }} aria-hidden />}>
+    <Suspense fallback={box}>
       <LazyCrestIcon size={size} />
     </Suspense>
   );
