@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdCampaign, createCampaignSource } from '../../logic/personalization';
+import { dispatchHardwareBack } from '../../native';
 import { ShellTestProviders } from '../common/shellTestProviders.testkit';
 import { VorudarozAdSlotBanner } from './VorudarozAdSlotBanner';
 
@@ -133,11 +134,34 @@ describe('VorudarozAdSlotBanner', () => {
     expect(headingTap).not.toHaveBeenCalled();
     expect(reports().map((r) => r.eventType)).toEqual(['IMPRESSION', 'CLICK']);
     expect(screen.getByTestId('sponsored-link-warning-url').textContent).toBe('https://elsewhere.test/deal');
+    // the back button leaves the slot's warning to the other handlers
+    let consumed: boolean | undefined;
+    act(() => {
+      consumed = dispatchHardwareBack().orvoConsumed;
+    });
+    expect(consumed).toBeUndefined();
+    expect(screen.getByTestId('sponsored-link-warning-dialog')).toBeTruthy();
     const open = vi.fn();
     vi.stubGlobal('open', open);
     fireEvent.click(screen.getByTestId('sponsored-link-open-btn'));
     expect(open).toHaveBeenCalledWith('https://elsewhere.test/deal', '_blank', 'noopener,noreferrer');
     expect(screen.queryByTestId('sponsored-link-warning-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['the service host', 'https://127.0.0.1/deal', true],
+    ['another scheme', 'javascript:alert(1)', false],
+    ['no target', undefined, false],
+  ])('a tap on a campaign with %s opens it directly or not at all, never asking', async (_, targetUrl, opens) => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    renderSlot([campaign('a', { targetUrl })]);
+    await flush();
+    fireEvent.click(banner() as HTMLElement);
+    await flush();
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(screen.queryByTestId('sponsored-link-warning-dialog')).toBeNull();
+    expect(reports().map((r) => r.eventType)).toEqual(['IMPRESSION', 'CLICK']);
   });
 
   it('with sponsored content off shows only campaigns aimed at the user, and no crest', async () => {
