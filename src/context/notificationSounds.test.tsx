@@ -9,22 +9,14 @@ import { forgetKnownMedia, listKeptMedia, MEDIA_REF_PREFIX, readMedia } from '..
 import { resetMediaStore } from '../logic/themes/user-media-store.testkit';
 import type { MediaPlayerLike } from '../logic/tones/alert-sound-engine';
 import { keepPickedSound } from '../logic/tones/custom-sounds';
+import { silentPlayer } from '../logic/tones/silentPlayer.testkit';
 import { installBridgeObjects, removeBridgeObjects } from '../native';
 import { NotificationSettingsProvider, useNotificationSettings } from './NotificationSettingsContext';
 
 const played: string[] = [];
 const player = (src: string): MediaPlayerLike => {
   played.push(src);
-  return {
-    volume: 1,
-    loop: false,
-    paused: true,
-    currentTime: 0,
-    play: () => Promise.resolve(),
-    pause() {},
-    load() {},
-    removeAttribute() {},
-  };
+  return silentPlayer();
 };
 
 const wrapper = ({ children }: { children: ReactNode }) => (

@@ -273,8 +273,8 @@ export function MessengerShell() {
         })}
       </nav>
 
-      {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme)
-          are mounted here for the shell's whole life once their screens are part of the app. */}
+      {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme),
+          mounted for the shell's whole life once first opened. */}
       <AppearanceDialogs />
       {sponsoredShown && personalizationOpen ? (
         /* The personalization dialog takes this place once it is part of the app. */
