@@ -96,8 +96,11 @@ const storedRecord = (page: Page) =>
     NOTIFICATION_SETTINGS_STORAGE_KEY,
   );
 
-/** A screenshot once a sheet's slide-in (220 ms) has run. */
+/** A screenshot from the top of the open view, once a sheet's slide-in (220 ms) has run. */
 async function settledShot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('.orvo-dlg-scroll')) el.scrollTop = 0;
+  });
   await page.waitForTimeout(300);
   await screenshot(page, name);
 }
@@ -138,14 +141,20 @@ describe('notification and appearance dialogs in the app', () => {
     await page.getByTestId('notif-close-btn').click();
 
     // the app theme: the frame re-colours while the dialog is open
+    // the shell's frame and the dialog over it take their colours from the theme's variables
     const appBg = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-bg').trim());
-    const before = await appBg();
+      page.evaluate(() =>
+        ['orvo-shell-frame', 'app-theme-modal']
+          .map((id) => document.querySelector(`[data-testid="${id}"]`))
+          .map((el) => (el ? getComputedStyle(el).getPropertyValue('--app-bg').trim().toLowerCase() : ''))
+          .join(' '),
+      );
     await page.getByTestId('header-app-theme-btn').click();
     await page.getByTestId('app-theme-modal').waitFor();
+    const before = await appBg();
     await page.getByTestId('app-theme-tile-MIST_BLUE').click();
     await expect.poll(appBg).not.toBe(before);
-    expect((await appBg()).toLowerCase()).toBe('#f0f4f8');
+    expect(await appBg()).toBe('#f0f4f8 #f0f4f8');
     await page.getByTestId('app-theme-modal').waitFor();
     await settledShot(page, 'app-theme-dialog-en');
     await page.getByTestId('app-theme-close-btn').click();

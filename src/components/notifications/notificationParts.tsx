@@ -1,6 +1,6 @@
 // Pieces the notification settings dialog and its sheets share: the play button, the vibration
 // icon, the check mark and the sheet frame with Apply and "Discard Changes".
-import { ArrowLeft, Check, Play, X } from 'lucide-react';
+import { ArrowLeft, Check, Play, Vibrate, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { NotificationSettingsContextValue } from '../../context/NotificationSettingsContext';
 import type { TranslateFn } from '../../i18n';
@@ -32,11 +32,7 @@ export function ListenButton({ t, onPlay, testId }: { t: TranslateFn; onPlay: ()
 }
 
 export function VibrateIcon() {
-  return (
-    <span className="orvo-ns-emoji" aria-hidden>
-      📳
-    </span>
-  );
+  return <Vibrate size={18} aria-hidden className="orvo-dlg-accent" />;
 }
 
 export function CheckMark({ on }: { on: boolean }) {
