@@ -2,7 +2,7 @@
 // per app theme, each painted in its own theme's colours. A tap applies the theme at once; there
 // is nothing to confirm and closing undoes nothing.
 import { ArrowLeft, Check, LayoutTemplate, Palette, RotateCcw, X } from 'lucide-react';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -131,7 +131,7 @@ export default function AppThemeModal() {
               theme={theme}
               active={theme.id === app.activeAppTheme}
               t={t}
-              onChoose={() => app.setAppTheme(theme.id)}
+              onChoose={app.setAppTheme}
             />
           ))}
         </div>
@@ -141,7 +141,8 @@ export default function AppThemeModal() {
   );
 }
 
-function ThemeTile({
+// A tap redraws only the two tiles whose active state changed.
+const ThemeTile = memo(function ThemeTile({
   theme,
   active,
   t,
@@ -150,7 +151,7 @@ function ThemeTile({
   theme: AppThemeConfig;
   active: boolean;
   t: TranslateFn;
-  onChoose: () => void;
+  onChoose: (id: string) => void;
 }) {
   const name = appThemeText(t, theme.id, 'name');
   return (
@@ -159,7 +160,7 @@ function ThemeTile({
       className={active ? 'orvo-at-tile orvo-at-tile--active' : 'orvo-at-tile'}
       aria-pressed={active}
       data-testid={`app-theme-tile-${theme.id}`}
-      onClick={onChoose}
+      onClick={() => onChoose(theme.id)}
     >
       <span className="orvo-at-tile-top">
         <span className="orvo-at-dots" aria-hidden>
@@ -206,4 +207,4 @@ function ThemeTile({
       </span>
     </button>
   );
-}
+});
