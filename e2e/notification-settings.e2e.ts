@@ -124,6 +124,7 @@ describe('notification and appearance dialogs in the app', () => {
     await expect
       .poll(() => page.getByTestId('notif-custom-audio-name').textContent(), { timeout: STEP_MS })
       .toContain('my-ring.wav');
+    await settledShot(page, 'notif-ringtone-sheet-en');
     await page.getByTestId('notif-sheet-apply-btn').click();
     await expect.poll(() => page.getByTestId('notif-ringtone-name').textContent()).toBe('my-ring.wav');
 
@@ -244,6 +245,9 @@ describe('notification and appearance dialogs in the app', () => {
     await screenshot(page, 'notif-dialog-ar');
     await page.getByTestId('notif-permission-allow-btn').click();
     await page.getByTestId('notif-permission-banner').waitFor({ state: 'detached', timeout: STEP_MS });
+    await page.getByTestId('notif-open-call_ringtone-btn').click();
+    await settledShot(page, 'notif-ringtone-sheet-ar');
+    await page.getByTestId('notif-sheet-apply-btn').click();
 
     // the studio: Discard restores colour and effect
     await page.getByTestId('notif-open-led-sheet-btn').click();

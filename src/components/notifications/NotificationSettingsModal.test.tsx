@@ -7,6 +7,7 @@ import {
 import { APP_LOCALE_STORAGE_KEY } from '../../i18n';
 import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../../logic/themes/storage-keys';
 import type { MediaKeepResult } from '../../logic/themes/user-media-store';
+import type { AlertSoundDeps } from '../../logic/tones/alert-sound-engine';
 import { silentPlayer } from '../../logic/tones/silentPlayer.testkit';
 import { DEFAULT_NOTIFICATION_SETTINGS } from '../../logic/tones/notification-defaults';
 import { dispatchHardwareBack, dispatchOrvoEvent, installBridgeObjects, removeBridgeObjects } from '../../native';
@@ -62,7 +63,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function openDialog() {
+async function openDialog(sound: Partial<AlertSoundDeps> = {}) {
   const deps: Partial<NotificationDialogDeps> = {
     createPlayer: (src) => {
       const p = {
@@ -84,7 +85,7 @@ async function openDialog() {
   render(
     <ShellTestProviders
       notifications={{
-        soundDeps: { createPlayer: silentPlayer, playNotes: vi.fn(), vibrate: vi.fn() },
+        soundDeps: { createPlayer: silentPlayer, playNotes: vi.fn(), vibrate: vi.fn(), ...sound },
         syncDeps: { fetchDataUri: async () => '' },
       }}
     >
@@ -182,6 +183,54 @@ describe('NotificationSettingsModal sheets', () => {
     const before = { ...ctx().settings };
     click('notif-ringtone-CUSTOM_RINGTONE');
     expect(picker).toHaveBeenCalledTimes(1);
+    expect(ctx().settings).toEqual(before);
+  });
+
+  it.each([
+    ['MESSAGE_TONE', 'notif-tone-CUSTOM_AUDIO', 'customMessageToneDataUri', 'messageTone', 'CUSTOM_AUDIO'],
+    ['GROUP_TONE', 'notif-tone-CUSTOM_AUDIO', 'customGroupToneDataUri', 'groupTone', 'CUSTOM_AUDIO'],
+    ['CALL_RINGTONE', 'notif-ringtone-CUSTOM_RINGTONE', 'customCallRingtoneDataUri', 'callRingtone', 'CUSTOM_RINGTONE'],
+  ] as const)(
+    '%s: with a file stored the custom row selects it and plays the file',
+    async (sheet, row, dataKey, field, id) => {
+      const file = 'data:audio/wav;base64,c3RvcmVk';
+      localStorage.setItem(NOTIFICATION_SETTINGS_STORAGE_KEY, JSON.stringify({ [dataKey]: file }));
+      const played: string[] = [];
+      await openDialog({
+        createPlayer: (src) => {
+          played.push(src);
+          return silentPlayer();
+        },
+      });
+      await waitFor(() => expect(ctx().settings[dataKey]).toBe(file));
+      click(`notif-open-${sheet.toLowerCase()}-btn`);
+      const input = screen.getByTestId('notif-audio-file-input') as HTMLInputElement;
+      const picker = vi.spyOn(input, 'click');
+      click(row);
+      expect(picker).not.toHaveBeenCalled();
+      expect(ctx().settings[field]).toBe(id);
+      await waitFor(() => expect(played.at(-1)).toBe(file));
+    },
+  );
+
+  it('a play button plays its entry and leaves the selection, the custom one with no file too', async () => {
+    const played: string[] = [];
+    await openDialog({
+      createPlayer: (src) => {
+        played.push(src);
+        return silentPlayer();
+      },
+    });
+    click('notif-open-message_tone-btn');
+    const before = { ...ctx().settings };
+    const rowPlay = (id: string) =>
+      fireEvent.click(
+        screen.getByTestId(`notif-tone-${id}`).parentElement?.querySelector('.orvo-ns-play') as HTMLElement,
+      );
+    rowPlay('MSG_KALIMBA');
+    await waitFor(() => expect(played.at(-1)).toContain('kalimba'));
+    rowPlay('CUSTOM_AUDIO');
+    await waitFor(() => expect(played.at(-1)).toContain('orvo-stili'));
     expect(ctx().settings).toEqual(before);
   });
 
