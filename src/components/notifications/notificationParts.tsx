@@ -35,8 +35,13 @@ export function VibrateIcon() {
   return <Vibrate size={18} aria-hidden className="orvo-dlg-accent" />;
 }
 
+/** The mark of the current choice; without it, an empty place of the same width keeps rows aligned. */
 export function CheckMark({ on }: { on: boolean }) {
-  return on ? <Check size={16} aria-hidden className="orvo-ns-check" data-testid="notif-check" /> : null;
+  return on ? (
+    <Check size={16} aria-hidden className="orvo-ns-check" data-testid="notif-check" />
+  ) : (
+    <span className="orvo-ns-check" aria-hidden />
+  );
 }
 
 export function SheetFrame({
