@@ -11,33 +11,12 @@ import { APP_THEMES } from '../src/logic/themes/app-themes';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { median, printFigures } from './harness';
+import { storeThreads } from './stored-threads';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 81;
 const TARGET_RATIO = 2;
 const STORED_THREADS = 30;
-
-/** Runs in the page: stores `count` threads of three messages each, from as many peers. */
-function storeThreads(count: number): void {
-  const now = Date.now();
-  const threads: Record<string, unknown[]> = {};
-  for (let i = 0; i < count; i += 1) {
-    const did = `0x${(i + 1).toString(16).padStart(40, '0')}`;
-    threads[did] = [0, 1, 2].map((j) => ({
-      id: `bench_${i}_${j}`,
-      senderDid: did,
-      senderName: `@peer${i}`,
-      text: `message ${j} of thread ${i}`,
-      timestamp: '10:00',
-      createdAt: now - (i * 3 + j) * 3_600_000,
-      isMe: j === 1,
-      isVerified: true,
-      status: 'read',
-    }));
-  }
-  localStorage.setItem('orvo_p2p_messages', JSON.stringify(threads));
-  localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-}
 
 /**
  * Runs in the page: one measured change from the current theme to `next` and back to `current`.
@@ -92,11 +71,16 @@ export default async function run(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${app.origin}/`, { waitUntil: 'load' });
     await page.evaluate(storeThreads, STORED_THREADS);
+    await page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
     await page.reload({ waitUntil: 'load' });
     await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor({ timeout: 60_000 });
     await openDialog(page);
     const tap: number[] = [];
     const bare: number[] = [];
+    // Taps between a dark and a light theme also redraw the chat list, whose colours follow the darkness.
+    const flipTap: number[] = [];
+    const flipBare: number[] = [];
+    const isDark = (id: string) => APP_THEMES.find((t) => t.id === id)?.isDark === true;
     let current = await page.evaluate(() => document.documentElement.getAttribute('data-app-theme') ?? '');
     for (let i = 0; i < RUNS; i += 1) {
       const next = APP_THEMES[(APP_THEMES.findIndex((t) => t.id === current) + 1) % APP_THEMES.length].id;
@@ -105,6 +89,10 @@ export default async function run(): Promise<void> {
       if (i > 0) {
         tap.push(figures.tap);
         bare.push(figures.bare);
+        if (isDark(current) !== isDark(next)) {
+          flipTap.push(figures.tap);
+          flipBare.push(figures.bare);
+        }
       }
       current = next;
     }
@@ -118,6 +106,17 @@ export default async function run(): Promise<void> {
         medianMs: tapMs,
         opsPerSec: 1000 / tapMs,
         ratio: tapMs / bareMs,
+      },
+    ]);
+    const flipTapMs = median(flipTap);
+    const flipBareMs = median(flipBare);
+    printFigures('of these, the taps between a dark and a light theme', [
+      { name: 'data-app-theme set on the same elements', medianMs: flipBareMs, opsPerSec: 1000 / flipBareMs },
+      {
+        name: 'tap on a theme tile to the restyled frame',
+        medianMs: flipTapMs,
+        opsPerSec: 1000 / flipTapMs,
+        ratio: flipTapMs / flipBareMs,
       },
     ]);
     console.log(`target: at most x${TARGET_RATIO} of the bare change`);
