@@ -50,34 +50,7 @@ export default function AppThemeModal() {
       aria-modal="true"
       aria-label={t(`${TH}appThemeTitle`)}
     >
-      <header className="orvo-dlg-head">
-        <DialogIconButton
-          label={t(`${TH}backBtn`)}
-          testId="app-theme-back-btn"
-          className="orvo-dlg-icon-btn"
-          onClick={close}
-        >
-          <ArrowLeft size={18} aria-hidden />
-        </DialogIconButton>
-        <Palette size={18} aria-hidden className="orvo-dlg-accent" />
-        <h2 className="orvo-dlg-title">{t(`${TH}appThemeTitle`)}</h2>
-        <DialogIconButton
-          label={t(`${TH}resetToDefault`)}
-          testId="app-theme-reset-btn"
-          className="orvo-dlg-icon-btn"
-          onClick={() => app.setAppTheme(DEFAULT_APP_THEME_ID)}
-        >
-          <RotateCcw size={17} aria-hidden />
-        </DialogIconButton>
-        <DialogIconButton
-          label={t(`${TH}closeBtn`)}
-          testId="app-theme-close-btn"
-          className="orvo-dlg-icon-btn"
-          onClick={close}
-        >
-          <X size={18} aria-hidden />
-        </DialogIconButton>
-      </header>
+      <AppThemeHeader t={t} close={close} setAppTheme={app.setAppTheme} />
 
       <section className="orvo-at-pinned" data-testid="app-theme-preview">
         <div className="orvo-at-pinned-caption">
@@ -140,6 +113,48 @@ export default function AppThemeModal() {
     document.body,
   );
 }
+
+// The header does not change with the theme: a tap leaves it as drawn.
+const AppThemeHeader = memo(function AppThemeHeader({
+  t,
+  close,
+  setAppTheme,
+}: {
+  t: TranslateFn;
+  close: () => void;
+  setAppTheme: (id: string) => void;
+}) {
+  return (
+    <header className="orvo-dlg-head">
+      <DialogIconButton
+        label={t(`${TH}backBtn`)}
+        testId="app-theme-back-btn"
+        className="orvo-dlg-icon-btn"
+        onClick={close}
+      >
+        <ArrowLeft size={18} aria-hidden />
+      </DialogIconButton>
+      <Palette size={18} aria-hidden className="orvo-dlg-accent" />
+      <h2 className="orvo-dlg-title">{t(`${TH}appThemeTitle`)}</h2>
+      <DialogIconButton
+        label={t(`${TH}resetToDefault`)}
+        testId="app-theme-reset-btn"
+        className="orvo-dlg-icon-btn"
+        onClick={() => setAppTheme(DEFAULT_APP_THEME_ID)}
+      >
+        <RotateCcw size={17} aria-hidden />
+      </DialogIconButton>
+      <DialogIconButton
+        label={t(`${TH}closeBtn`)}
+        testId="app-theme-close-btn"
+        className="orvo-dlg-icon-btn"
+        onClick={close}
+      >
+        <X size={18} aria-hidden />
+      </DialogIconButton>
+    </header>
+  );
+});
 
 // A tap redraws only the two tiles whose active state changed.
 const ThemeTile = memo(function ThemeTile({
