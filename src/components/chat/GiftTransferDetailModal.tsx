@@ -1,15 +1,7 @@
 // One gift transfer full screen: the gift's picture and note, the amount with its direction,
 // the parties, the network and the transaction. It opens with the picture bursting out in the
 // middle of the screen among confetti and flying into its place in the dialog.
-import {
-  type AnimationEvent,
-  type CSSProperties,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
