@@ -6,6 +6,7 @@ import { getAddress, isAddress } from 'viem';
 import { MILESTONE_ESCROW_VAULT_ADDRESS } from '../../config/walletConfig';
 import { useWeb3, useWeb3Client } from '../../context/web3Context';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { secureRandomBytes } from '../../logic/plain-bytes';
 import { APP_MASK_ID } from '../../logic/relay/relayConfig';
 import { getCoinApiOrigin } from '../../logic/payments/coin-api-origin';
 import { coinBalanceCache } from '../../logic/payments/coin-balance-cache';
@@ -20,6 +21,7 @@ import { confirmBiometricForSigning, createCoinSigner } from '../../logic/paymen
 import {
   COIN_WALLET_ERRORS,
   createCoinWallet,
+  type MilestoneActionInput,
   type TradeRequest,
   type TransferRequest,
 } from '../../logic/payments/coin-wallet';
@@ -202,6 +204,11 @@ export function useOrvoCoin() {
       cachedQuota: () => quotaRef.current,
       applyOptimisticCoinDelta: coinBalanceCache.applyOptimisticCoinDelta,
       milestoneVault: MILESTONE_ESCROW_VAULT_ADDRESS,
+      refreshBalance: () => {
+        if (activeUserAddress)
+          void coinBalanceCache.refreshCoinBalanceAndQuota(activeUserAddress, true).catch(() => {});
+      },
+      randomBytes: secureRandomBytes,
       now: () => Date.now(),
       uuid: () => createUuidV4(),
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -230,6 +237,10 @@ export function useOrvoCoin() {
     },
     [wallet, submitting, refreshBalanceAndQuota],
   );
+  const signAndRelayMilestoneAction = useCallback(
+    (action: MilestoneActionInput) => submitting(() => wallet.signAndRelayMilestoneAction(action)),
+    [wallet, submitting],
+  );
   const createGaslessPelmarTrade = useCallback(
     (trade: TradeRequest) => submitting(() => wallet.createGaslessPelmarTrade(trade)),
     [wallet, submitting],
@@ -256,6 +267,7 @@ export function useOrvoCoin() {
     resolveRecipientTarget: wallet.resolveRecipientTarget,
     sendGaslessP2PTransfer,
     createGaslessPelmarTrade,
+    signAndRelayMilestoneAction,
     verifyPaymentBubbleOnChain,
     fetchMilestoneTrade,
     fetchMilestoneTemplates,
