@@ -25,7 +25,10 @@ import {
   type TradeRequest,
   type TransferRequest,
 } from '../../logic/payments/coin-wallet';
-import { COIN_DECIMALS, COIN_STORAGE_KEYS } from '../../logic/payments/constants';
+import { formatCoinBalance } from '../../logic/payments/coin-format';
+import { COIN_STORAGE_KEYS } from '../../logic/payments/constants';
+
+export { formatCoinBalance };
 import type { CoinPaymentTag } from '../../logic/payments/payment-tag';
 import { createUuidV4 } from '../../logic/payments/payment-tag';
 
@@ -46,18 +49,6 @@ function readStored(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Wei in whole coins, cut (not rounded) to two fraction digits, in the platform's number format. */
-export function formatCoinBalance(wei: bigint): string {
-  const unit = 10n ** BigInt(COIN_DECIMALS);
-  const negative = wei < 0n;
-  const abs = negative ? -wei : wei;
-  const whole = abs / unit;
-  const cents = ((abs % unit) * 100n) / unit;
-  const parts = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2 }).formatToParts(1.5);
-  const separator = parts.find((p) => p.type === 'decimal')?.value ?? '.';
-  return `${negative ? '-' : ''}${whole.toLocaleString()}${separator}${cents.toString().padStart(2, '0')}`;
 }
 
 function aliasOfPeer(did: string): string | undefined {

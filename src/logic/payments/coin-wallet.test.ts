@@ -187,7 +187,13 @@ it('an action whose transaction reverted fails with TX_REVERTED_ON_CHAIN; one wi
 
 it('without an active address nothing is signed', async () => {
   const signed: unknown[] = [];
-  const w = wallet({ activeAddress: () => undefined, sign: async (r) => (signed.push(r), '0x') });
+  const w = wallet({
+    activeAddress: () => undefined,
+    sign: async (r) => {
+      signed.push(r);
+      return '0x';
+    },
+  });
   await expect(
     w.signAndRelayMilestoneAction({ action: 'RELEASE_MILESTONE', tradeId: TRADE, milestoneIndex: 0 }),
   ).rejects.toThrow('WALLET_NOT_CONNECTED');
