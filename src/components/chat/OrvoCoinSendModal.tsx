@@ -518,7 +518,11 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
               </label>
               <label>
                 {t('rurered.orvoCoin.milestoneTemplateLabel')}
-                <select value={templateId} onChange={(e) => setTemplateId(Number(e.target.value))}>
+                <select
+                  value={templateId}
+                  data-testid="coin-template-select"
+                  onChange={(e) => setTemplateId(Number(e.target.value))}
+                >
                   {templates.length > 0 ? (
                     templates.map((tpl) => (
                       <option key={tpl.templateId} value={tpl.templateId}>
