@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { arbiterAccount, deployerAccount, relayerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { revertNextCoinTransaction } from '../dev/chain/revertNext';
+import { createTranslator } from '../src/i18n';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 import { chainRpc } from './wallet-page';
@@ -89,11 +90,20 @@ async function milestoneStatus(page: Page, index: number, status: string): Promi
   await page.getByTestId(`milestone-status-${index}`).getByText(status, { exact: true }).waitFor({ timeout: STEP_MS });
 }
 
-async function trackerAction(page: Page, testId: string, done: string): Promise<void> {
+const TRACKER_DONE = {
+  proof: 'rurered.orvoCoin.evidenceSubmittedToast',
+  released: 'rurered.orvoCoin.milestoneReleasedToast',
+  disputed: 'rurered.orvoCoin.disputeRaisedToast',
+} as const;
+
+/** Taps an action of the tracker and waits for its done line, in the phone's language. */
+async function trackerAction(page: Page, testId: string, done: keyof typeof TRACKER_DONE): Promise<void> {
+  const locale = await page.evaluate(() => document.documentElement.lang || 'tr');
+  const text = createTranslator(locale.slice(0, 2) as never)(TRACKER_DONE[done]);
   await page.getByTestId(testId).click();
   const status = page.getByTestId('milestone-tracker-status');
   try {
-    await status.getByText(done).waitFor({ timeout: STEP_MS });
+    await status.getByText(text, { exact: true }).waitFor({ timeout: STEP_MS });
   } catch (e) {
     throw new Error(`${testId}: ${await status.textContent().catch(() => 'no status')}`, { cause: e });
   }
@@ -241,20 +251,20 @@ describe('coin payments in the app', () => {
     await milestoneStatus(b.page, 1, 'LOCKED');
     expect(await b.page.getByTestId('milestone-release-1').isDisabled()).toBe(true);
     await b.page.getByTestId('milestone-evidence-1').fill('WB-2026-77');
-    await trackerAction(b.page, 'milestone-submit-proof-1', 'Shipment / Waybill proof recorded on-chain.');
+    await trackerAction(b.page, 'milestone-submit-proof-1', 'proof');
     await milestoneStatus(b.page, 1, 'EVIDENCE_SUBMITTED');
     await screenshot(b.page, 'coin-milestone-b-proof');
 
     await a.page.getByTestId('pelmar-trade-header-badge').click();
     await milestoneStatus(a.page, 0, 'LOCKED');
-    await trackerAction(a.page, 'milestone-release-0', 'Milestone signed and released to payee.');
+    await trackerAction(a.page, 'milestone-release-0', 'released');
     await milestoneStatus(a.page, 0, 'PAID');
     expect((await balanceOf(didB)) - payeeBefore).toBe(parseEther('3'));
     await milestoneStatus(a.page, 1, 'EVIDENCE_SUBMITTED');
-    await trackerAction(a.page, 'milestone-release-1', 'Milestone signed and released to payee.');
+    await trackerAction(a.page, 'milestone-release-1', 'released');
     await milestoneStatus(a.page, 1, 'PAID');
     expect((await balanceOf(didB)) - payeeBefore).toBe(parseEther('7'));
-    await trackerAction(a.page, 'milestone-dispute-2', 'Milestone moved to arbitration dispute.');
+    await trackerAction(a.page, 'milestone-dispute-2', 'disputed');
     await milestoneStatus(a.page, 2, 'DISPUTED');
     await screenshot(a.page, 'coin-milestone-a-disputed');
 

@@ -100,7 +100,7 @@ function FlightStage({
         <span className="orvo-gift-sheen animate-orvo-gift-sheen" />
         {GIFT_SPARKLES.map((s) => (
           <span
-            key={`${s.top ?? s.bottom}:${s.left ?? s.right}`}
+            key={`${s.top}|${s.bottom}|${s.left}|${s.right}`}
             className="orvo-gift-sparkle animate-orvo-orbit-twinkle"
             style={{ top: s.top, bottom: s.bottom, left: s.left, right: s.right, fontSize: s.size, color: s.color }}
           >
