@@ -13,7 +13,7 @@ import { OrvoCoinRelayerClient } from '../src/logic/payments/coin-relayer-client
 import { createCoinScanReads, createCoinTransferScan } from '../src/logic/payments/coin-transfer-scan';
 import { createCoinWallet } from '../src/logic/payments/coin-wallet';
 import { RELAYER_PATHS } from '../src/logic/payments/constants';
-import { createPaymentOrderStore } from '../src/logic/payments/payment-orders';
+import { createPaymentOrderStore, PaymentOrderState, PaymentType } from '../src/logic/payments/payment-orders';
 import { type CoinPaymentTag, createUuidV4, PaymentTagCodec } from '../src/logic/payments/payment-tag';
 import { bytesToHex, secureRandomBytes } from '../src/logic/plain-bytes';
 import { printFigures, runCases } from './harness';
@@ -151,9 +151,29 @@ export default async function run(): Promise<void> {
               reads.getTransferLogs({ to: scanned, fromBlock: 0n, toBlock: head }),
               reads.getTransferLogs({ from: scanned, fromBlock: 0n, toBlock: head }),
             ]);
+            // The same receipt members the scan stores, so both write the same amount of JSON.
             for (const log of [...incoming, ...outgoing]) {
               const hash = String(log.transactionHash);
-              store.upsertPaymentOrder(hash, { txHash: hash, amount: String(log.args.value), symbol: 'ORVO' });
+              const from = String(log.args.from);
+              store.upsertPaymentOrder(hash, {
+                orderId: hash,
+                txHash: hash,
+                amount: String(log.args.value),
+                symbol: 'ORVO',
+                chainId: COIN_CHAIN_ID,
+                chainName: 'Base Network (Fee-Free)',
+                payer: deployerAccount.address,
+                payee: String(log.args.to),
+                payerDid: from,
+                payeeDid: String(log.args.to),
+                paymentType: PaymentType.DERHAL,
+                state: PaymentOrderState.SETTLED,
+                createdAt: 1_767_000_000_000,
+                direction: 'INCOMING',
+                isGaslessOrvoCoin: true,
+                verificationStatus: 'CONFIRMED',
+                payerAlias: '@orvo',
+              });
             }
             if (store.readPaymentOrders().length !== SCANNED) throw new Error('the baseline missed transfers');
           },
