@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { createTranslator } from '../../i18n';
 import { GIFT_CONFETTI_PARTICLES, GIFT_SPARKLES, GIFT_SYMBOLS, findGiftSymbol } from './giftSymbols';
 
 it.each([
@@ -75,4 +76,11 @@ it('lays the confetti out as two centre stars and ten mirrored pairs within the 
   }
   expect(Math.max(...rows.filter((r) => r.ty > 0).map((r) => r.size))).toBeLessThan(26);
   expect(GIFT_SPARKLES).toHaveLength(6);
+});
+
+it('gives luks_canta and ayakkabi the same title and default note', () => {
+  const t = createTranslator('en');
+  const [bag, shoe] = [findGiftSymbol('luks_canta'), findGiftSymbol('ayakkabi')];
+  expect([t(bag.titleKey), t(bag.defaultNoteKey)]).toEqual(['Gift', 'Congratulations, Enjoy It on Happy Days']);
+  expect([t(shoe.titleKey), t(shoe.defaultNoteKey)]).toEqual([t(bag.titleKey), t(bag.defaultNoteKey)]);
 });
