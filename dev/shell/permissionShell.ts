@@ -7,11 +7,15 @@ export interface PermissionShellControl {
 
 type Behaviour = (...args: unknown[]) => unknown;
 
-/** The permission methods, over the status members another part of the shell already reports. */
+/**
+ * The permission methods, over the status members and the request handling another part of the
+ * shell already has; without a request handler of its own the shell tells the page itself.
+ */
 export function permissionBehaviour(
   win: Window,
   control: PermissionShellControl,
   baseStatus: Behaviour | undefined,
+  baseRequest?: Behaviour,
 ): Record<string, Behaviour> {
   return {
     getPermissionStatusJson() {
@@ -26,7 +30,9 @@ export function permissionBehaviour(
     },
     requestRuntimePermissions(kind) {
       if (kind === undefined || kind === 'NOTIFICATIONS') control.notificationsGranted = true;
+      const answered = baseRequest?.(kind);
       win.setTimeout(() => win.dispatchEvent(new CustomEvent('orvo:permissions-updated', { detail: { kind } })), 20);
+      return answered;
     },
   };
 }

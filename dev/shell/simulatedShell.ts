@@ -280,8 +280,12 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   ];
 
   Object.assign(behaviour, callShell.behaviour);
-  Object.assign(behaviour, permissionBehaviour(win, control, behaviour.getPermissionStatusJson));
   const bridge: Record<string, (...args: unknown[]) => unknown> = {};
+  // The notification grant, over the permission members and the request the call side answers.
+  Object.assign(
+    behaviour,
+    permissionBehaviour(win, control, behaviour.getPermissionStatusJson, behaviour.requestRuntimePermissions),
+  );
   for (const name of new Set([...Object.keys(behaviour), ...recordedOnly])) {
     const impl = behaviour[name];
     bridge[name] = (...args: unknown[]) => {
