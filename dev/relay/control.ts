@@ -36,7 +36,7 @@ function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
 /** Actions of the service stand-ins (support, updates), each desk answering its own. */
 function serviceControl(state: RelayState, action: object): ControlResult | undefined {
   const a = action as Record<string, unknown>;
-  return state.support.control(a) ?? state.updates.control(a);
+  return state.support.control(a) ?? state.updates.control(a) ?? state.escrow.control(a);
 }
 
 export function applyControl(state: RelayState, body: unknown): ControlResult {

@@ -3,6 +3,7 @@
 import { AccountDesk } from './accounts';
 import { AliasRegistry } from './aliases';
 import { BlobStore } from './blobs';
+import { EscrowConfigDesk } from './escrowConfig';
 import { FaultInjector } from './faults';
 import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
@@ -41,6 +42,7 @@ export interface RelayState {
   faults: FaultInjector;
   support: SupportDesk;
   updates: UpdatesDesk;
+  escrow: EscrowConfigDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -61,6 +63,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     faults: new FaultInjector(),
     support: new SupportDesk(now),
     updates: new UpdatesDesk(now),
+    escrow: new EscrowConfigDesk(),
   };
 }
 
@@ -77,4 +80,5 @@ export function resetRelayState(state: RelayState): void {
   state.faults.clear();
   state.support.clear();
   state.updates.clear();
+  state.escrow.clear();
 }
