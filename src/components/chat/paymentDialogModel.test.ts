@@ -14,7 +14,7 @@ import {
 const NOW = new Date(2026, 2, 10, 9, 30);
 
 describe('maturity', () => {
-  it.each([
+  it.each<[string, { daysText: string; timeText?: string }, number, string]>([
     ['0 days counts as 1', { daysText: '0' }, 1, '14:00'],
     ['5000 days count as 3650', { daysText: '5000' }, 3650, '14:00'],
     ['a non-number counts as 1', { daysText: 'x' }, 1, '14:00'],
@@ -22,7 +22,6 @@ describe('maturity', () => {
   ])('%s', (_n, over, days, hm) => {
     const m = computeMaturity({
       mode: 'duration',
-      daysText: '30',
       dateText: '',
       timeText: '14:00',
       language: 'en',

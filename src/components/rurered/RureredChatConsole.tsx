@@ -48,6 +48,7 @@ import './chat/chat.css';
 
 const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
 const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
+const LazyChatTokenPayment = lazy(() => import('../chat/ChatTokenPayment'));
 
 export interface RureredChatConsoleProps {
   /** The Chat tab is the visible tab. */
@@ -162,6 +163,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [coinSend, setCoinSend] = useState<{ open: boolean; mode: 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE' } | null>(
     null,
   );
+  const [tokenPaymentOpen, setTokenPaymentOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
   const layer = (isOpen: boolean, close: () => void) => ({ open: isOpen, close });
   useChatHardwareBack({
@@ -333,6 +335,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
                   if (open) void m.senders.sendGif(pick);
                 }}
                 onClose={() => m.setEmojiPanelOpen(false)}
+                onOpenPaymentModal={() => setTokenPaymentOpen(true)}
               />
             </Suspense>
           ) : null
@@ -458,6 +461,16 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             peerDid={open ?? undefined}
             peerAlias={activeContact?.alias}
             onClose={() => setCoinSend((c) => (c ? { ...c, open: false } : c))}
+          />
+        </Suspense>
+      ) : null}
+      {tokenPaymentOpen ? (
+        <Suspense fallback={null}>
+          <LazyChatTokenPayment
+            isOpen={tokenPaymentOpen}
+            peerDid={open ?? undefined}
+            peerAlias={activeContact?.alias}
+            onClose={() => setTokenPaymentOpen(false)}
           />
         </Suspense>
       ) : null}

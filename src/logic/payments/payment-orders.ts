@@ -280,7 +280,8 @@ export function createPaymentOrderStore(deps: PaymentOrderStoreDeps) {
 
 export type PaymentOrderStore = ReturnType<typeof createPaymentOrderStore>;
 
-function pageStorage(): KeyValueStore | undefined {
+/** The page's local storage, when it can be reached. */
+export function pageStorage(): KeyValueStore | undefined {
   try {
     return (globalThis as { localStorage?: KeyValueStore }).localStorage;
   } catch {
