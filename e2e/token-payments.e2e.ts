@@ -82,7 +82,13 @@ async function openDialogFromChat(page: Page, assetId: string, amount: string): 
   await page.getByTestId('chat-emoji-btn').click();
   await page.getByTestId('emoji-vault-btn').click({ timeout: STEP_MS });
   await page.getByTestId('approved-payment-modal').waitFor({ timeout: STEP_MS });
-  await page.locator('[data-testid="payment-recipient-status"][data-status="active"]').waitFor({ timeout: STEP_MS });
+  try {
+    await page.locator('[data-testid="payment-recipient-status"][data-status="active"]').waitFor({ timeout: STEP_MS });
+  } catch (e) {
+    const status = page.getByTestId('payment-recipient-status');
+    const shown = `${await status.getAttribute('data-status').catch(() => '?')}: ${await status.textContent().catch(() => '')}`;
+    throw new Error(`the recipient's wallet is not active: ${shown}`, { cause: e });
+  }
   await page.getByTestId('payment-asset-picker').click();
   await page.getByTestId(`payment-asset-option-${assetId}`).click();
   await page.getByTestId('payment-amount-input').fill(amount);

@@ -1,6 +1,6 @@
 // The escrow vault as a screen uses it: each screen has its own processing flag, last hash and
 // error; the arbiter read is shared through the EVM client's query cache.
-import { getPublicClient } from 'wagmi/actions';
+import { readContract, waitForTransactionReceipt } from 'viem/actions';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { type Web3Client, useWeb3, useWeb3Client } from '../../context/Web3Provider';
@@ -33,7 +33,11 @@ const ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 function readerOf(client: Web3Client | null, chainId: number): VaultChainReader | undefined {
   if (!client) return undefined;
   try {
-    return getPublicClient(client.config, { chainId: chainId as never }) as unknown as VaultChainReader | undefined;
+    const c = client.config.getClient({ chainId: chainId as never });
+    return {
+      readContract: (args) => readContract(c, args as never),
+      waitForTransactionReceipt: (args) => waitForTransactionReceipt(c, args),
+    };
   } catch {
     return undefined;
   }
