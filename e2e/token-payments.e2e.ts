@@ -62,6 +62,7 @@ async function importKey(phone: Phone, key: string, address: string): Promise<vo
   await page.waitForFunction((a) => localStorage.getItem('orvo_local_did') === a, address.toLowerCase(), {
     timeout: STEP_MS,
   });
+  await page.evaluate(() => localStorage.setItem('orvo_app_locale_v1', 'en'));
   await page.reload();
   await page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: STEP_MS });
 }
@@ -87,7 +88,21 @@ async function openDialogFromChat(page: Page, assetId: string, amount: string): 
   } catch (e) {
     const status = page.getByTestId('payment-recipient-status');
     const shown = `${await status.getAttribute('data-status').catch(() => '?')}: ${await status.textContent().catch(() => '')}`;
-    throw new Error(`the recipient's wallet is not active: ${shown}`, { cause: e });
+    const direct = await page.evaluate(async () => {
+      const url = localStorage.getItem('orvo_relay_url') ?? '';
+      const did = localStorage.getItem('orvo_local_did') ?? '';
+      try {
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ appMaskId: 'pvdey-ikkkfq-jpq5', queryAddress: did }),
+        });
+        return `${url} ${r.status} ${await r.text()}`;
+      } catch (e) {
+        return `${url} failed ${String(e)}`;
+      }
+    });
+    throw new Error(`the recipient's wallet is not active: ${shown}; a direct query: ${direct}`, { cause: e });
   }
   await page.getByTestId('payment-asset-picker').click();
   await page.getByTestId(`payment-asset-option-${assetId}`).click();

@@ -159,12 +159,12 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
   const [success, setSuccess] = useState<PaymentSuccess | null>(null);
   const [copied, setCopied] = useState(false);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   // ---- derived values ----
   const portfolio = web3.walletAssetPortfolio;
