@@ -10,6 +10,7 @@ import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../..
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { threadTradeIds } from '../chat/threadTradeIds';
 import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
 import { ChatListPane } from './chat/ChatListPane';
 import {
@@ -49,6 +50,7 @@ import './chat/chat.css';
 const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
 const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
 const LazyChatTokenPayment = lazy(() => import('../chat/ChatTokenPayment'));
+const LazyMilestoneEscrowTracker = lazy(() => import('../chat/MilestoneEscrowTracker'));
 
 export interface RureredChatConsoleProps {
   /** The Chat tab is the visible tab. */
@@ -165,6 +167,19 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   );
   const [tokenPaymentOpen, setTokenPaymentOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
+  // The open thread's milestone trades; a receipt card may ask for one of them.
+  const [milestoneFocusTradeId, setMilestoneFocusTradeId] = useState<string | null>(null);
+  const tradeIds = useMemo(() => threadTradeIds(m.openMessages), [m.openMessages]);
+  const tracker =
+    open && (tradeIds.length > 0 || milestoneFocusTradeId) ? (
+      <Suspense fallback={null}>
+        <LazyMilestoneEscrowTracker
+          tradeIds={tradeIds}
+          externalSelectedTradeId={milestoneFocusTradeId}
+          onClearExternalTrade={() => setMilestoneFocusTradeId(null)}
+        />
+      </Suspense>
+    ) : null;
   const layer = (isOpen: boolean, close: () => void) => ({ open: isOpen, close });
   useChatHardwareBack({
     isChatActive: isActive,
@@ -268,6 +283,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         wideHeader={
           <div className="orvo-wide-thread-header">
             {header('chat-active-peer-header-landscape-btn')}
+            {tracker}
             <button
               type="button"
               className="orvo-icon-btn"
@@ -300,6 +316,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           onOpenViewOnce: m.openViewOnceMessage,
           onJumpToMessage: m.jumpToMessage,
           onPlayVoice: m.playVoiceNote,
+          onOpenMilestonePanel: (tradeId) => setMilestoneFocusTradeId(tradeId),
         }}
         formatDateTime={m.formatDateTime}
         onBodyClick={m.closeFloating}
@@ -422,6 +439,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         threadForm={threadForm}
         threadOpen={!!open}
         header={header('chat-active-peer-header-btn')}
+        tracker={tracker}
         contacts={m.contactList}
         activeThreadDid={open}
         onBack={m.closeThread}
