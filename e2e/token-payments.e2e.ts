@@ -131,10 +131,11 @@ async function openPanelCard(page: Page, tab: 'sent' | 'received' | 'disputed', 
   return card;
 }
 
-async function stateShown(page: Page, orderId: string, tab: 'sent' | 'received'): Promise<string> {
+/** Opens the card's details again and gives the state badge once it reads `state`. */
+async function stateShown(page: Page, orderId: string, tab: 'sent' | 'received', state: number): Promise<string> {
   const card = await openPanelCard(page, tab, orderId);
   await card.click();
-  const badge = page.getByTestId(`payment-state-badge-${orderId}`);
+  const badge = page.locator(`[data-testid="payment-state-badge-${orderId}"][data-state="${state}"]`);
   await badge.waitFor({ timeout: STEP_MS });
   const text = (await badge.textContent()) ?? '';
   await page.getByTestId('payment-details-close').click();
@@ -235,7 +236,7 @@ describe('token payments in the app', () => {
       orderId,
       { timeout: STEP_MS },
     );
-    expect(await stateShown(b.page, orderId, 'received')).toBe('Payment Order Created');
+    expect(await stateShown(b.page, orderId, 'received', 0)).toBe('Payment Order Created');
     const card = await openPanelCard(b.page, 'received', orderId);
     await card.click();
     await b.page.getByTestId('payment-action-accept').click();
@@ -251,8 +252,8 @@ describe('token payments in the app', () => {
       args: [orderId as Hex],
     });
     await send(arbiterAccount.address, VAULT, release);
-    expect(await stateShown(a.page, orderId, 'sent')).toBe('Settled / Funds Released');
-    expect(await stateShown(b.page, orderId, 'received')).toBe('Settled / Funds Released');
+    expect(await stateShown(a.page, orderId, 'sent', 3)).toBe('Settled / Funds Released');
+    expect(await stateShown(b.page, orderId, 'received', 3)).toBe('Settled / Funds Released');
     await screenshot(b.page, 'token-pay-b-settled');
     expect(await usdcOf(addrB)).toBe(parseUnits('1025', 6) + parseUnits('100', 6) - 100n);
   });
@@ -301,6 +302,11 @@ describe('token payments in the app', () => {
       if (i === 199) throw new Error('the dispute was never mined');
       await new Promise((r) => setTimeout(r, 50));
     }
+    // It stands under Contract, read as disputed.
+    await a.page
+      .getByTestId('transfers-list-disputed')
+      .locator(`[data-testid="payment-card-${orderId}"][data-state="4"]`)
+      .waitFor({ timeout: STEP_MS });
     await screenshot(a.page, 'token-pay-a-disputed');
     const refund = encodeFunctionData({
       abi: ESCROW_VAULT_ABI,
@@ -308,8 +314,8 @@ describe('token payments in the app', () => {
       args: [orderId as Hex, 0n, parseUnits('40', 6)],
     });
     await send(arbiterAccount.address, VAULT, refund);
-    expect(await stateShown(a.page, orderId, 'sent')).toBe('Refunded');
-    expect(await stateShown(b.page, orderId, 'received')).toBe('Refunded');
+    expect(await stateShown(a.page, orderId, 'sent', 5)).toBe('Refunded');
+    expect(await stateShown(b.page, orderId, 'received', 5)).toBe('Refunded');
     expect(await usdcOf(addrA)).toBe(before + parseUnits('40', 6));
   });
 

@@ -196,9 +196,14 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the timer is cleared once, at unmount
   useEffect(() => cancelPress, []);
 
+  /** The sheet shows the vault as it stands now: opening it reads the order again. */
+  const openDetails = () => {
+    setDetailsOpen(true);
+    if (readsVault(receipt)) setReadRound((n) => n + 1);
+  };
   const activate = () => {
     if (arbitrationActionMode && props.onToggleArbitrationActions) props.onToggleArbitrationActions();
-    else setDetailsOpen(true);
+    else openDetails();
   };
   const onTap = (e: MouseEvent) => {
     e.stopPropagation();
@@ -354,7 +359,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             type="button"
             className="orvo-pay-chip"
             data-testid={`arbitration-detail-btn-${view.orderId}`}
-            onClick={() => setDetailsOpen(true)}
+            onClick={openDetails}
           >
             {t('rurered.wallet.showDetailsBtn')}
           </button>
