@@ -10,6 +10,7 @@ import { BASE_SEPOLIA_USDC_ADDRESS } from '../src/config/walletConfig';
 import { ERC20_TRANSFER_ABI } from '../src/logic/payments/escrow-vault-abi';
 import { createEscrowVault } from '../src/logic/payments/escrow-vault';
 import { checkPaymentOnChain } from '../src/logic/payments/payment-amounts';
+import { sendWithLocalKey } from '../src/wallets/contract-tx';
 import { runCases } from './harness';
 
 const USDC = BASE_SEPOLIA_USDC_ADDRESS as Hex;
@@ -18,7 +19,8 @@ export default async function run(): Promise<void> {
   const chain = await startLocalChain({ chainIds: [COIN_CHAIN_ID] });
   try {
     const url = chain.nodeUrl(COIN_CHAIN_ID);
-    const payer = privateKeyToAccount(generatePrivateKey());
+    const key = generatePrivateKey();
+    const payer = privateKeyToAccount(key);
     const payee = privateKeyToAccount(generatePrivateKey()).address;
     await chain.fund(payer.address, { eth: parseEther('100'), usdc: parseUnits('1000000', 6) }, COIN_CHAIN_ID);
     const sender = payer.address.toLowerCase();
@@ -81,13 +83,8 @@ export default async function run(): Promise<void> {
       usdcAddress: USDC,
       identityAddress: () => payer.address,
       paymentWalletAddress: () => undefined,
-      sendLocal: (r) =>
-        wallet.writeContract({
-          address: r.address,
-          abi: r.abi as typeof ERC20_TRANSFER_ABI,
-          functionName: 'transfer',
-          args: r.args as [Hex, bigint],
-        }),
+      // The imported key's own road: a signing client made for the request's chain, as the app does.
+      sendLocal: (r) => sendWithLocalKey(key, r, () => transport),
       sendExternal: () => Promise.reject(new Error('no linked wallet')),
       hasInjectedWallet: () => false,
       usesLocalKey: () => true,
@@ -111,6 +108,29 @@ export default async function run(): Promise<void> {
             args: [payee, 1_000_000n],
           });
           await reader.waitForTransactionReceipt({ hash });
+        },
+      },
+      {
+        // The full work of the imported key's road: the key becomes an account and a signing
+        // client for each transfer, as the app never keeps a signer between sends.
+        name: 'viem, account and client made per transfer + writeContract + wait',
+        fn: async () => {
+          const signer = createWalletClient({ account: privateKeyToAccount(key), chain: chainDef, transport });
+          const hash = await signer.writeContract({
+            address: USDC,
+            abi: ERC20_TRANSFER_ABI,
+            functionName: 'transfer',
+            args: [payee, 1_000_000n],
+          });
+          await reader.waitForTransactionReceipt({ hash });
+        },
+      },
+      {
+        name: 'transferInstantToken (against the full work)',
+        baseline: 'viem, account and client made per transfer + writeContract + wait',
+        fn: async () => {
+          const r = await vault.transferInstantToken({ payee, amountUsdc: '1', selectedAsset: usdcAsset });
+          if (!r.isSuccess || r.isPending) throw new Error(`transfer failed: ${r.error ?? 'pending'}`);
         },
       },
       {
