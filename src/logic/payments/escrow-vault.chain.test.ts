@@ -12,7 +12,7 @@ import {
   parseEther,
   parseUnits,
 } from 'viem';
-import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
+import { generatePrivateKey, type HDAccount, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arbiterAccount } from '../../../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../../../dev/chain/addresses';
@@ -23,6 +23,7 @@ import { friendlyWalletError } from '../../wallets/wallet-errors';
 import { createEscrowVault, type EscrowVault, type VaultTxRequest } from './escrow-vault';
 import { ESCROW_VAULT_ABI } from './escrow-vault-abi';
 import { PaymentOrderState, PaymentType } from './payment-orders';
+import { checkPaymentOnChain, readAmount } from './payment-amounts';
 import { checkTokenReceipt, tokenCheckReaderFor } from './token-receipt-check';
 
 const USDC = BASE_SEPOLIA_USDC_ADDRESS as Hex;
@@ -45,7 +46,7 @@ afterAll(async () => {
 const reader = () => createPublicClient({ transport: http(url) });
 
 /** The hook's engine with the account's key as the imported wallet. */
-function vaultOf(account: PrivateKeyAccount, receiptCapMs?: number): EscrowVault {
+function vaultOf(account: PrivateKeyAccount | HDAccount, receiptCapMs?: number): EscrowVault {
   const wallet = createWalletClient({ account, transport: http(url) });
   const send = async (r: VaultTxRequest): Promise<string> => {
     const chainDef = {
@@ -241,5 +242,81 @@ describe('scheduled orders', () => {
     expect((await vault.fetchOrder(orderId))?.state).toBe(PaymentOrderState.REFUNDED);
     expect(await usdcOf(a.address)).toBe(1_000_000_000n);
     expect(await vault.fetchOrder(`0x${'00'.repeat(31)}01`)).toBeNull();
+  });
+});
+
+describe("the arbiter's role actions through the hook", () => {
+  it('verifies a contract order, and releases an accepted one through its own wallet', async () => {
+    const a = await funded();
+    const b = await funded('0');
+    const created = await vaultOf(a).createPaymentOrder({
+      payee: b.address,
+      amountUsdc: '10',
+      paymentType: PaymentType.SOZLESMELI,
+      kestuContractNo: 'P-2026-TR-X',
+      selectedAsset: USDC_ASSET,
+    });
+    const orderId = created.orderId as string;
+    // refused by the wallet before it is sent: the error's own message
+    const refused = await vaultOf(b).verifyKestuContract(orderId);
+    expect(refused.isSuccess).toBe(false);
+    expect(refused.error).toContain('NOT_ARBITER');
+    expect(await vaultOf(arbiterAccount).verifyKestuContract(orderId)).toMatchObject({ isSuccess: true });
+    expect((await vaultOf(b).fetchOrder(orderId))?.state).toBe(PaymentOrderState.VERIFIED_BY_PELMAR);
+    expect(await vaultOf(b).acceptTermsAndProceed(orderId)).toMatchObject({ isSuccess: true });
+    expect(await vaultOf(arbiterAccount).releasePayment(orderId)).toMatchObject({ isSuccess: true });
+    expect(await vaultOf(b).fetchOrder(orderId)).toMatchObject({
+      state: PaymentOrderState.SETTLED,
+      kestuContractNo: 'P-2026-TR-X',
+    });
+  });
+});
+
+describe("the send dialog's chain check through the endpoint proxy", () => {
+  it('a native amount above the balance comes back as the total-with-gas text', async () => {
+    const a = privateKeyToAccount(generatePrivateKey());
+    await chain.fund(a.address, { eth: parseEther('1') }, COIN_CHAIN_ID);
+    const input = (amount: string) => ({
+      sender: a.address,
+      recipient: `0x${'22'.repeat(20)}`,
+      amountText: amount,
+      asset: { symbol: 'ETH', decimals: 18, isNative: true, chainName: 'Base Sepolia', nativeSymbol: 'ETH' },
+      rpcUrls: chain.endpoints(COIN_CHAIN_ID),
+      balance: { rawBalance: parseEther('1'), balanceText: '1.0000', balanceNumber: 1, hasBalance: true },
+      feeWei: 15_000_000_000_000n,
+      gasCoin: 'ETH',
+      fetch: (u: string, init: RequestInit) => fetch(u, init),
+    });
+    expect(await checkPaymentOnChain(input('0.5'))).toEqual({ ok: true });
+    // the whole balance leaves nothing for gas: the proxy refuses the estimate as public nodes do
+    const all = await checkPaymentOnChain(input('1'));
+    expect(all.ok ? '' : all.message.key).toBe('rurered.wallet.preflightInsufficientTotalWithGasError');
+    const over = await checkPaymentOnChain(input('1.5'));
+    expect(over.ok ? '' : over.message.key).toBe('rurered.wallet.preflightInsufficientNativeError');
+    expect(readAmount('1', 18).units).toBe(parseEther('1'));
+  });
+
+  it("an endpoint's insufficient-funds answer on a token's simulation is the missing-gas text", async () => {
+    const a = await funded('10');
+    const [primary, fallbackUrl] = chain.endpoints(COIN_CHAIN_ID);
+    for (const url of [primary, fallbackUrl]) {
+      chain.setFault(url, { kind: 'estimate-gas-error', message: 'insufficient funds for gas * price + value' });
+    }
+    try {
+      const r = await checkPaymentOnChain({
+        sender: a.address,
+        recipient: `0x${'22'.repeat(20)}`,
+        amountText: '5',
+        asset: { ...USDC_ASSET, chainName: 'Base Sepolia', nativeSymbol: 'ETH' },
+        rpcUrls: [primary, fallbackUrl],
+        balance: { rawBalance: 10_000_000n, balanceText: '10.00', balanceNumber: 10, hasBalance: true },
+        feeWei: 0n,
+        gasCoin: 'ETH',
+        fetch: (u, init) => fetch(u, init),
+      });
+      expect(r.ok ? '' : r.message.key).toBe('rurered.wallet.preflightMissingGasError');
+    } finally {
+      chain.clearFaults();
+    }
   });
 });
