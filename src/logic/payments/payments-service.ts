@@ -174,7 +174,9 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
       return checkTokenOnce(orderId, direction, attempt + 1);
     }
     store.upsertPaymentOrder(orderId, { ...stored, verificationStatus: status });
-    if (status === 'CONFIRMED' && direction === 'OUTGOING') deps.announceReceipt?.(orderId, stored);
+    if (status === 'CONFIRMED' && direction === 'OUTGOING') {
+      deps.announceReceipt?.(orderId, { ...stored, verificationStatus: status });
+    }
   }
 
   async function verifyToken(orderId: string, direction: Direction): Promise<void> {
