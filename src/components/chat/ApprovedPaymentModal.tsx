@@ -4,6 +4,7 @@
 import { ArrowLeft, Check, Copy, Loader2, X } from 'lucide-react';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { BASE_SEPOLIA_CLIENT_ENDPOINTS } from '../../config/walletConfig';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { useWeb3 } from '../../context/Web3Provider';
@@ -244,7 +245,9 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
   const feeRun = useRef(0);
   useEffect(() => {
     const run = ++feeRun.current;
-    const rpcUrls = asset.rpcUrls;
+    // On the test network the EVM client's primary endpoint is asked first.
+    const primary = asset.chainId === 84532 ? BASE_SEPOLIA_CLIENT_ENDPOINTS[0]?.url : undefined;
+    const rpcUrls = primary ? [primary, ...asset.rpcUrls.filter((u) => u !== primary)] : asset.rpcUrls;
     void estimateNetworkFee({
       chainId: asset.chainId,
       rpcUrls,
@@ -277,6 +280,22 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
       live = false;
     };
   }, [mode, contact]);
+
+  // A press outside a picker closes its list.
+  useEffect(() => {
+    if (!listOpen && !assetListOpen) return;
+    const onDown = (e: MouseEvent | TouchEvent) => {
+      const target = e.target as Element | null;
+      if (target?.closest?.('[data-pay-picker="contacts"]') === null) setListOpen(false);
+      if (target?.closest?.('[data-pay-picker="assets"]') === null) setAssetListOpen(false);
+    };
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('touchstart', onDown);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('touchstart', onDown);
+    };
+  }, [listOpen, assetListOpen]);
 
   // ---- actions ----
   const clearErrors = () => {
@@ -680,7 +699,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
         </button>
       </div>
       {mode === 'contacts' ? (
-        <div className="orvo-pay-picker">
+        <div className="orvo-pay-picker" data-pay-picker="contacts">
           <button
             type="button"
             className="orvo-pay-field"
@@ -813,7 +832,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
           </span>
         </button>
       </div>
-      <div className="orvo-pay-picker">
+      <div className="orvo-pay-picker" data-pay-picker="assets">
         <button
           type="button"
           className="orvo-pay-field"
@@ -908,6 +927,19 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
           ~{feeText(feeWei)} {gasCoin}
         </span>
       </div>
+      {balance.hasBalance ? (
+        <button
+          type="button"
+          className="orvo-pay-chip"
+          data-testid="payment-max-after-gas-btn"
+          onClick={() => {
+            setAmountText(max.text);
+            clearErrors();
+          }}
+        >
+          {t('rurered.wallet.maxSendableAfterGasLabel')} {max.text} {asset.symbol}
+        </button>
+      ) : null}
       {nativeTotalExceeds(amount, balance, asset.isNative, feeWei) ? (
         <p className="orvo-pay-warn">
           {t(PREFLIGHT_KEYS.totalWithGas, {
@@ -1105,6 +1137,22 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
       {banner ? (
         <div className="orvo-pay-banner" data-testid="payment-form-error" role="alert">
           {banner}
+          {!balance.hasBalance && funded ? (
+            <button
+              type="button"
+              className="orvo-pay-chip"
+              onClick={() => {
+                setAssetId(funded.asset.id);
+                setAssetByHand(true);
+                clearErrors();
+              }}
+            >
+              {t('rurered.wallet.switchToFundedAssetBtn', {
+                symbol: funded.asset.symbol,
+                chainName: funded.asset.shortChainName,
+              })}
+            </button>
+          ) : null}
         </div>
       ) : null}
       <button type="submit" className="orvo-pay-primary" data-testid="payment-send-btn" disabled={sendDisabled}>
