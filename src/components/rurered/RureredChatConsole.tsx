@@ -50,6 +50,7 @@ import './chat/chat.css';
 
 const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
 const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
+const LazyChatTokenPayment = lazy(() => import('../chat/ChatTokenPayment'));
 const LazyMilestoneEscrowTracker = lazy(() => import('../chat/MilestoneEscrowTracker'));
 
 export interface RureredChatConsoleProps {
@@ -166,6 +167,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [coinSend, setCoinSend] = useState<{ open: boolean; mode: 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE' } | null>(
     null,
   );
+  const [tokenPaymentOpen, setTokenPaymentOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
   // The open thread's milestone trades; a receipt card may ask for one of them.
   const [milestoneFocusTradeId, setMilestoneFocusTradeId] = useState<string | null>(null);
@@ -315,6 +317,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           onOpenViewOnce: m.openViewOnceMessage,
           onJumpToMessage: m.jumpToMessage,
           onPlayVoice: m.playVoiceNote,
+          onOpenMilestonePanel: (tradeId) => setMilestoneFocusTradeId(tradeId),
         }}
         formatDateTime={m.formatDateTime}
         onBodyClick={m.closeFloating}
@@ -350,6 +353,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
                   if (open) void m.senders.sendGif(pick);
                 }}
                 onClose={() => m.setEmojiPanelOpen(false)}
+                onOpenPaymentModal={() => setTokenPaymentOpen(true)}
               />
             </Suspense>
           ) : null
@@ -476,6 +480,16 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             peerDid={open ?? undefined}
             peerAlias={activeContact?.alias}
             onClose={() => setCoinSend((c) => (c ? { ...c, open: false } : c))}
+          />
+        </Suspense>
+      ) : null}
+      {tokenPaymentOpen ? (
+        <Suspense fallback={null}>
+          <LazyChatTokenPayment
+            isOpen={tokenPaymentOpen}
+            peerDid={open ?? undefined}
+            peerAlias={activeContact?.alias}
+            onClose={() => setTokenPaymentOpen(false)}
           />
         </Suspense>
       ) : null}
