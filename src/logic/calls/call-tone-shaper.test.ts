@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../plain-bytes';
@@ -134,6 +135,18 @@ describe('shapeCallToneWav', () => {
     expect(all[Math.floor(sound / 2)]).toBe(Math.round(8000 * config.earpieceGain));
     // The plain copy leaves out the silence.
     expect(base64ToBytes(shaped?.b64ShapedWav ?? '').length).toBe(44 + sound * 2);
+  });
+
+  it.each([
+    ['arama-sonlandirma.wav', CALL_END_TONE_SHAPE, 6],
+    ['arama-baglandi.wav', CALL_CONNECT_TONE_SHAPE, 2],
+  ])('the shipped 48 kHz stereo %s shapes into %i chunks per route', (file, config, chunks) => {
+    const bytes = new Uint8Array(readFileSync(new URL(`../../../public/sounds/${file}`, import.meta.url)));
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([2, 48_000, 16]);
+    const shaped = shapeCallToneWav(bytes, config);
+    expect(shaped?.earpieceChunks).toHaveLength(chunks);
+    expect(shaped?.speakerChunks).toHaveLength(chunks);
   });
 
   it('never throws on arbitrary bytes behind a RIFF/WAVE header', () => {
