@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSwipeGesture, SWIPE_SPECS, swipeButtonStyle } from './callSwipe';
+import { createSwipeGesture, SWIPE_SPECS, type SwipeSpec, swipeButtonStyle } from './callSwipe';
 
-function press(spec = SWIPE_SPECS.decline) {
+function press(spec: SwipeSpec = SWIPE_SPECS.decline) {
   const fired = { fired: false };
   const log: string[] = [];
   const offsets: number[] = [];
