@@ -610,9 +610,10 @@ export class VoiceCallEngine implements CallEngine {
     if (!did || key === normalizeDid(this.current.peerDid) || peers.some((p) => normalizeDid(p.did) === key)) return;
     const callId = this.current.callId || `call_${this.platform.now()}`;
     const alias = contact.alias || this.peerLabel(did);
-    this.setSession({ ...this.current, callId, groupPeers: [...peers, { did, alias, status: 'ringing' }] });
     const { t } = this.r.services;
+    // The notice is set before the session changes, so the screen draws both in one go.
     this.invitationNotice = `${t(CALL_TEXT_KEYS.invitedToast)} ${alias}`;
+    this.setSession({ ...this.current, callId, groupPeers: [...peers, { did, alias, status: 'ringing' }] });
     this.platform.setTimeout(() => {
       this.invitationNotice = '';
       for (const l of [...this.listeners]) guarded(l);

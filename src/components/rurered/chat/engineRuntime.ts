@@ -20,6 +20,7 @@ import type { CallLogStore } from '../../../logic/calls/call-log';
 import { CallTones, createBrowserTonePlatform, toneHostOf } from '../../../logic/calls/call-tones';
 import { callLogAndToneServices, startCallLogAndTones } from '../../../logic/calls/call-services';
 import { createCallLogStore } from './callLogRuntime';
+import { voiceMessagePlayer } from '../../../logic/voice-note-audio';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
 import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
 import type { ChatRuntime } from './chatRuntime';
@@ -72,7 +73,11 @@ export function createEngineChatRuntime({
   let startCalls: () => () => void = () => () => undefined;
   if (calls instanceof VoiceCallEngine) {
     const tones = new CallTones(toneHostOf(calls), createBrowserTonePlatform());
-    calls.attachScreen(callLogAndToneServices(callLog, tones));
+    calls.attachScreen({
+      ...callLogAndToneServices(callLog, tones),
+      // A call stops the voice note that plays.
+      stopVoiceMessage: () => voiceMessagePlayer.stopVoiceMessage(),
+    });
     startCalls = () => startCallLogAndTones(callLog, tones);
     calls.attachRoad({
       state: engine.state,
