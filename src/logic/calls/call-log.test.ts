@@ -33,8 +33,15 @@ function rig(contacts: ContactItem[] = [{ did: BOB, alias: '@bob' }], stored?: s
     },
   };
   let n = 0;
+  let failing = false;
   const log = new CallLogStore({
-    storage: { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) },
+    storage: {
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (failing) throw new Error('QuotaExceededError');
+        data.set(k, v);
+      },
+    },
     screen,
     t: (key) => TEXTS[key] ?? key,
     now: () => now,
@@ -46,6 +53,10 @@ function rig(contacts: ContactItem[] = [{ did: BOB, alias: '@bob' }], stored?: s
     log,
     screen,
     stored: () => JSON.parse(data.get(CALL_LOG_STORAGE_KEY) ?? 'null'),
+    setStored: (text: string) => void data.set(CALL_LOG_STORAGE_KEY, text),
+    failWrites: (on: boolean) => {
+      failing = on;
+    },
     tick: (ms: number) => {
       now += ms;
     },
@@ -186,6 +197,28 @@ describe('call log', () => {
     const r = rig([]);
     r.log.postCallCardMessage(EVE, '', 'INCOMING', 'call_9');
     expect(r.screen.contacts[0].alias).toBe('NODE 0xeee0...eeee');
+  });
+
+  it("keeps another writer's change of the stored log (an address migration) and a newer list after a failed write", () => {
+    const r = rig();
+    r.log.recordCallLog(BOB, '@bob', 'OUTGOING', 'call_1');
+    const moved = r.stored().map((e: Record<string, unknown>) => ({ ...e, peerDid: EVE, peerAlias: '@eve' }));
+    r.setStored(JSON.stringify(moved));
+    r.log.recordCallLog(BOB, '@bob', 'OUTGOING', 'call_2');
+    expect(r.log.items.map((e) => [e.id, e.peerDid])).toEqual([
+      ['call_log_call_2_OUTGOING', BOB],
+      ['call_log_call_1_OUTGOING', EVE],
+    ]);
+    r.failWrites(true);
+    r.log.recordCallLog(BOB, '@bob', 'OUTGOING', 'call_3');
+    r.failWrites(false);
+    r.log.recordCallLog(BOB, '@bob', 'OUTGOING', 'call_4');
+    expect(r.stored().map((e: { id: string }) => e.id)).toEqual([
+      'call_log_call_4_OUTGOING',
+      'call_log_call_3_OUTGOING',
+      'call_log_call_2_OUTGOING',
+      'call_log_call_1_OUTGOING',
+    ]);
   });
 
   it('an unreadable stored log starts empty', () => {

@@ -65,9 +65,17 @@ export interface CallLogDeps {
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 
-function readStoredLog(storage: CallLogStorage): CallLogItem[] {
+function readStoredText(storage: CallLogStorage): string | null {
   try {
-    const value = JSON.parse(storage.getItem(CALL_LOG_STORAGE_KEY) ?? '[]') as unknown;
+    return storage.getItem(CALL_LOG_STORAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function parseStoredLog(text: string | null): CallLogItem[] {
+  try {
+    const value = JSON.parse(text ?? '[]') as unknown;
     return Array.isArray(value)
       ? value.filter((e): e is CallLogItem => !!e && typeof e === 'object' && typeof e.id === 'string')
       : [];
@@ -89,9 +97,14 @@ export class CallLogStore {
   /** Calls taken on this phone: a later MISSED report does not turn them into missed ones. */
   private readonly acceptedCallIds = new Set<string>();
   private readonly listeners = new Set<() => void>();
+  /** The stored text as this log last read or wrote it; another writer's change differs. */
+  private storedText: string | null;
+  /** A write failed: the stored copy is older than this list. */
+  private storedBehind = false;
 
   constructor(private readonly deps: CallLogDeps) {
-    this.items = readStoredLog(deps.storage);
+    this.storedText = readStoredText(deps.storage);
+    this.items = parseStoredLog(this.storedText);
   }
 
   subscribe(listener: () => void): () => void {
@@ -99,9 +112,13 @@ export class CallLogStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Reads the stored log again (after another writer changed it). */
-  reload(): void {
-    this.setItems(readStoredLog(this.deps.storage));
+  /** Takes up a change another writer made to the stored log (an address migration). */
+  private followStoredLog(): void {
+    if (this.storedBehind) return;
+    const text = readStoredText(this.deps.storage);
+    if (text === this.storedText) return;
+    this.storedText = text;
+    this.items = parseStoredLog(text);
   }
 
   private setItems(next: CallLogItem[]): void {
@@ -132,6 +149,7 @@ export class CallLogStore {
     seconds?: number,
     atMs?: number,
   ): void {
+    this.followStoredLog();
     const at = callTime(atMs, this.deps.now());
     const direction = String(directionArg).toUpperCase() as CallDirection;
     const did = removeDidPrefix(String(peerDid ?? '').trim());
@@ -156,10 +174,14 @@ export class CallLogStore {
     if (keepsTaken) return;
     const next = [entry, ...this.items.filter((e) => !prefix || !e.id.startsWith(prefix))].slice(0, CALL_LOG_LIMIT);
     this.setItems(next);
+    const text = JSON.stringify(next);
     try {
-      this.deps.storage.setItem(CALL_LOG_STORAGE_KEY, JSON.stringify(next));
+      this.deps.storage.setItem(CALL_LOG_STORAGE_KEY, text);
+      this.storedText = text;
+      this.storedBehind = false;
     } catch {
       // The screen's list stays newer than the stored copy.
+      this.storedBehind = true;
     }
     this.postCallCardMessage(did, label, direction, callId, seconds, at);
   }
