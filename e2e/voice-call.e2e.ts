@@ -177,7 +177,8 @@ describe('voice calls between two phones', () => {
     await connected('after the busy caller');
     expect(await shellDo(a.page, 'pressHangUp')).toBe(true);
     await bothIdle();
-    expect((await lastConnection(b.page))?.connectionState).toBe('closed');
+    // The end tone holds the connection until it has played (1 s), then closes it.
+    await expect.poll(async () => (await lastConnection(b.page))?.connectionState, { timeout: 5_000 }).toBe('closed');
   }, 60_000);
 
   it('A hanging up while B rings leaves a missed-call notification on B', async () => {
