@@ -174,6 +174,7 @@ export function createCallRig(): CallRig {
     stopVoiceMessage: vi.fn(),
     flashCallEnded: vi.fn(),
     noteCallAccepted: vi.fn(),
+    stopCallTones: vi.fn(),
   };
   const engine = new VoiceCallEngine({ platform, screen: screen as unknown as CallScreenServices });
   rig.deps.calls = engine;

@@ -13,6 +13,8 @@ export interface CallScreenServices extends CallToneAndLogHooks {
   flashCallEnded(): void;
   /** An incoming call was taken on this phone. */
   noteCallAccepted(callId: string): void;
+  /** Every tone stops and an end tone of the last call lets go (a call starts or is taken). */
+  stopCallTones(): void;
 }
 
 export function releaseHeldCallMedia(
@@ -44,5 +46,6 @@ export function createSilentCallScreenServices(): CallScreenServices {
     stopVoiceMessage() {},
     flashCallEnded() {},
     noteCallAccepted() {},
+    stopCallTones() {},
   };
 }

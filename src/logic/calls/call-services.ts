@@ -18,6 +18,7 @@ export function callLogAndToneServices(callLog: CallLogStore, tones: CallTones):
     playCallEndTone: (request) => tones.playCallEndTone(request),
     releaseCallToneAudio: (resetNative) => tones.releaseCallToneAudio(resetNative),
     stopConnectTone: () => tones.stopConnectTone(),
+    stopCallTones: () => tones.stopCallTones(),
     tonePcmGuardUntil: () => tones.tonePcmGuardUntil,
     endToneHoldsCallAudio: () => tones.endToneHoldsCallAudio,
   };

@@ -319,6 +319,7 @@ export class VoiceCallEngine implements CallEngine {
     this.callAudioLockedCallId = '';
     this.callMediaConfirmedCallId = '';
     guarded(() => this.screen.stopConnectTone());
+    guarded(() => this.screen.stopCallTones());
     guarded(() => this.screen.stopRingback());
     guarded(() => this.screen.stopCallRingtoneLoop());
     guarded(() => this.screen.stopVoiceMessage());
