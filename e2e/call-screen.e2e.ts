@@ -171,6 +171,13 @@ describe('the call screen between two app phones', () => {
     const [va, vb] = [await lastConnection(a.page), await lastConnection(b.page)];
     expect(va?.inboundAudioBytes).toBeGreaterThan(0);
     expect(vb?.inboundAudioBytes).toBeGreaterThan(0);
+    // Both shells got the shaped tones at start-up and played the connect tone as two
+    // 1,760-sample chunks.
+    for (const phone of [a, b]) {
+      expect(await shellCalls(phone.page, 'syncCallConnectToneWavBase64')).toHaveLength(1);
+      expect(await shellCalls(phone.page, 'syncCallEndToneWavBase64')).toHaveLength(1);
+      expect((await shellCall(phone.page)).pcmFrameSizes['1760']).toBe(2);
+    }
     await screenshot(a.page, 'call-screen-a-connected');
     await screenshot(b.page, 'call-screen-b-connected');
   }, 90_000);
@@ -298,6 +305,12 @@ describe('the call screen between two app phones', () => {
       timeout: 2_000,
     });
     await bothIdle();
+    // The end tone played on both phones as six 2,560-sample chunks.
+    for (const phone of [a, b]) {
+      await expect
+        .poll(async () => (await shellCall(phone.page)).pcmFrameSizes['2560'] ?? 0, { timeout: 5_000 })
+        .toBe(6);
+    }
     const card = (page: Page) => page.getByTestId(`call-card-call_card_${callId}`);
     await card(a.page).waitFor({ timeout: 10_000 });
     await card(b.page).waitFor({ timeout: 10_000 });
