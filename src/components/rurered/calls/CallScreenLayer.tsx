@@ -75,14 +75,21 @@ export function CallScreenLayer(props: CallScreenLayerProps) {
   const { screen } = props;
   const surface = callSurface(screen.session);
   const hasLed = screen.led.colorHex !== 'transparent';
-  const native = isNativePcmPlaybackAvailable();
+  // Muted exactly when the shell plays the remote voice; set on the element itself, since the
+  // prerendered page cannot know the shell.
+  const bindAudio = (element: HTMLAudioElement | null) => {
+    if (element && !MUTE_APPLIED.has(element)) {
+      MUTE_APPLIED.add(element);
+      applyAudioMute(element);
+    }
+    screen.bindRemoteAudio(element);
+  };
   const audio = (
     <audio
-      ref={screen.bindRemoteAudio}
+      ref={bindAudio}
       data-testid="remote-call-audio"
       autoPlay
       playsInline
-      muted={native}
       hidden
       onLoadedMetadata={(e) => applyAudioMute(e.currentTarget)}
       onPlaying={(e) => applyAudioMute(e.currentTarget)}
@@ -103,6 +110,9 @@ export function CallScreenLayer(props: CallScreenLayerProps) {
     </>
   );
 }
+
+/** Elements whose first mute was applied: later draws leave their volume to the call. */
+const MUTE_APPLIED = new WeakSet<HTMLAudioElement>();
 
 function applyAudioMute(el: HTMLAudioElement): void {
   const muted = isNativePcmPlaybackAvailable();
