@@ -35,11 +35,18 @@ describe("the simulated shell's device side", () => {
     expect(shell.callsOf('setSpeakerphoneOn').map((c) => c.args)).toEqual([[true]]);
   });
 
-  it('has no native tone methods, so the page plays its tones as PCM', () => {
-    createSimulatedShell(window);
+  it('has no native tone methods until they are switched on, so the page plays its tones as PCM', () => {
+    const shell = createSimulatedShell(window);
     expect(hasNativeMethod('playNativeCallConnectedToneV3')).toBe(false);
     expect(hasNativeMethod('playNativeCallEndToneV4')).toBe(false);
     expect(hasNativeMethod('playVoiceCallPcmFrame16k')).toBe(true);
+    shell.device.setNativeTones(true);
+    callNative('playNativeCallEndToneV4', true, 'SPEAKER', 'call_1');
+    expect(shell.device.nativeTonePlays).toEqual([
+      { method: 'playNativeCallEndToneV4', args: [true, 'SPEAKER', 'call_1'] },
+    ]);
+    shell.device.setNativeTones(false);
+    expect(hasNativeMethod('playNativeCallConnectedToneV3')).toBe(false);
   });
 
   it('sets the proximity flag with its event, and sends the output mute', () => {

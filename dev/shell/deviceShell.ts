@@ -40,7 +40,13 @@ export interface DeviceShellControl {
   diagToneDelayMs: number;
   /** The next diagnostic tones report a failure. */
   diagToneFails: boolean;
+  /** Offers the native call tone methods; off by default, so the page plays its tones as PCM. */
+  setNativeTones(on: boolean): void;
+  /** The native call tones played while they were offered. */
+  readonly nativeTonePlays: Array<{ method: string; args: unknown[] }>;
 }
+
+const NATIVE_TONE_METHODS = ['playNativeCallConnectedToneV3', 'playNativeCallEndToneV4'];
 
 const PERMISSION_BY_TARGET: Record<string, string> = {
   NOTIFICATIONS: 'notificationsGranted',
@@ -77,6 +83,15 @@ export function createDeviceShell(win: Window): {
     missedCalls: [],
     diagToneDelayMs: 300,
     diagToneFails: false,
+    nativeTonePlays: [],
+    setNativeTones(on) {
+      const bridge = scope.OrvoNativeBridge as Record<string, unknown> | undefined;
+      if (!bridge) return;
+      for (const method of NATIVE_TONE_METHODS) {
+        if (on) bridge[method] = (...args: unknown[]) => void control.nativeTonePlays.push({ method, args });
+        else delete bridge[method];
+      }
+    },
   };
   const grant = (member: string) => {
     if (control.device) control.device = { ...control.device, [member]: true };
