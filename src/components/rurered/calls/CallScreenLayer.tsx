@@ -85,6 +85,7 @@ export function CallScreenLayer(props: CallScreenLayerProps) {
     screen.bindRemoteAudio(element);
   };
   const audio = (
+    // biome-ignore lint/a11y/useMediaCaption: a hidden element that carries the live call voice, which has no captions
     <audio
       ref={bindAudio}
       data-testid="remote-call-audio"
