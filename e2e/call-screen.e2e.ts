@@ -367,5 +367,33 @@ describe('the call screen between two app phones', () => {
     await card.waitFor({ timeout: 10_000 });
     expect(await card.textContent()).toContain('Missed Voice Call');
     await screenshot(b.page, 'call-screen-b-missed-card');
+
+    // A missed call the shell registered while the page slept is drained when the app comes
+    // back to the front: a log entry and a card, and the caller becomes a contact.
+    await b.page.evaluate((caller) => {
+      const shell = (window as unknown as { __simShell: { device: { missedCalls: unknown[] } } }).__simShell;
+      shell.device.missedCalls.push({
+        callId: 'call_native_1',
+        callerDid: caller,
+        callerAlias: '@zed',
+        ts: Date.now(),
+      });
+      window.dispatchEvent(new CustomEvent('orvo:app-visibility', { detail: { inForeground: true } }));
+    }, STRANGER);
+    await eventually(
+      async () =>
+        (await callLog(b.page)).some((e) => e.id === 'call_log_call_native_1_MISSED' && e.peerAlias === '@zed'),
+      10_000,
+      "B's drained missed call",
+    );
+    expect(
+      await b.page.evaluate(
+        (d) =>
+          (JSON.parse(localStorage.getItem('orvo_p2p_contacts') ?? '[]') as Array<{ did: string }>).some(
+            (c) => c.did === d,
+          ),
+        STRANGER,
+      ),
+    ).toBe(true);
   }, 90_000);
 });
