@@ -41,7 +41,7 @@ import {
   showsProximityShield,
   shortPeerDid,
 } from './callScreenModel';
-import { SWIPE_SPECS, type SwipeFiredCell } from './callSwipe';
+import { SWIPE_RULES, type SwipeFiredCell } from './callSwipe';
 import { SwipeCallButton } from './SwipeCallButton';
 import type { CallScreen } from './useCallScreen';
 import './callScreen.css';
@@ -263,7 +263,7 @@ function ActiveCallOverlay({ screen, t, contacts, expandedItemKey, setExpandedIt
               <p className="orvo-call-hint">{t('rurered.call.swipeUpHint')}</p>
               <div className="orvo-call-pair">
                 <SwipeCallButton
-                  spec={SWIPE_SPECS.decline}
+                  rule={SWIPE_RULES.decline}
                   fired={fired}
                   tone="red"
                   label={t('rurered.call.declineBtn')}
@@ -274,7 +274,7 @@ function ActiveCallOverlay({ screen, t, contacts, expandedItemKey, setExpandedIt
                   <PhoneOff size={28} aria-hidden />
                 </SwipeCallButton>
                 <SwipeCallButton
-                  spec={SWIPE_SPECS.accept}
+                  rule={SWIPE_RULES.accept}
                   fired={fired}
                   tone="green"
                   label={t('rurered.call.acceptBtn')}
@@ -300,7 +300,7 @@ function ActiveCallOverlay({ screen, t, contacts, expandedItemKey, setExpandedIt
                 {session.isMuted ? <MicOff size={22} aria-hidden /> : <Mic size={22} aria-hidden />}
               </button>
               <SwipeCallButton
-                spec={SWIPE_SPECS.end}
+                rule={SWIPE_RULES.end}
                 fired={fired}
                 tone="red"
                 label={t('rurered.call.endCallBtn')}

@@ -1,10 +1,10 @@
 // One of the call's swipe-or-tap buttons (decline, accept, end) with its hint arrows.
 import { ChevronsUp } from 'lucide-react';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { type SwipeFiredCell, type SwipeSpec, createSwipeGesture, swipeButtonStyle, swipeHintStyle } from './callSwipe';
+import { type SwipeFiredCell, type SwipeRule, createSwipeGesture, swipeButtonStyle, swipeHintStyle } from './callSwipe';
 
 export interface SwipeCallButtonProps {
-  spec: SwipeSpec;
+  rule: SwipeRule;
   fired: SwipeFiredCell;
   tone: 'red' | 'green';
   label: string;
@@ -24,7 +24,7 @@ function vibrate(ms: number): void {
 }
 
 export function SwipeCallButton({
-  spec,
+  rule,
   fired,
   tone,
   label,
@@ -38,10 +38,10 @@ export function SwipeCallButton({
   const latest = useRef(onAction);
   latest.current = onAction;
   const gesture = useMemo(
-    () => createSwipeGesture({ spec, fired, action: () => latest.current(), setOffset, vibrate }),
-    [spec, fired],
+    () => createSwipeGesture({ rule, fired, action: () => latest.current(), setOffset, vibrate }),
+    [rule, fired],
   );
-  const hint = swipeHintStyle(offset, spec, hintLift);
+  const hint = swipeHintStyle(offset, rule, hintLift);
   return (
     <div className="orvo-call-swipe">
       <span

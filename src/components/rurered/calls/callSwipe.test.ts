@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createSwipeGesture, SWIPE_SPECS, type SwipeSpec, swipeButtonStyle } from './callSwipe';
+import { createSwipeGesture, SWIPE_RULES, type SwipeRule, swipeButtonStyle } from './callSwipe';
 
-function press(spec: SwipeSpec = SWIPE_SPECS.decline) {
+function press(rule: SwipeRule = SWIPE_RULES.decline) {
   const fired = { fired: false };
   const log: string[] = [];
   const offsets: number[] = [];
   const gesture = createSwipeGesture({
-    spec,
+    rule,
     fired,
     action: () => log.push('action'),
     setOffset: (o) => offsets.push(o),
@@ -54,13 +54,13 @@ describe('swipe buttons', () => {
   });
 
   it('the end button fires at 48 px while dragging and 22 px on release, capped at 78 px', () => {
-    const drag = press(SWIPE_SPECS.end);
+    const drag = press(SWIPE_RULES.end);
     drag.gesture.down(0);
     drag.gesture.move(-47);
     expect(drag.log).toEqual([]);
     drag.gesture.move(-48);
     expect(drag.log).toEqual(['vibrate 25', 'action']);
-    const release = press(SWIPE_SPECS.end);
+    const release = press(SWIPE_RULES.end);
     release.gesture.down(0);
     release.gesture.move(-22);
     release.gesture.up(-22);

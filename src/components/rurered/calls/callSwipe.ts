@@ -4,18 +4,18 @@
 // after a pointer press does nothing (a drag that did not fire stays without effect); a click
 // without a pointer press (keyboard activation) runs the action.
 
-export interface SwipeSpec {
+export interface SwipeRule {
   cap: number;
   fireWhileDragging: number;
   fireOnRelease: number;
   restOpacity: number;
 }
 
-export const SWIPE_SPECS = {
+export const SWIPE_RULES = {
   decline: { cap: 82, fireWhileDragging: 50, fireOnRelease: 24, restOpacity: 0.65 },
   accept: { cap: 82, fireWhileDragging: 50, fireOnRelease: 24, restOpacity: 0.75 },
   end: { cap: 78, fireWhileDragging: 48, fireOnRelease: 22, restOpacity: 0.55 },
-} as const satisfies Record<string, SwipeSpec>;
+} as const satisfies Record<string, SwipeRule>;
 
 /** A release that moved less than this either way counts as a tap. */
 export const SWIPE_TAP_SLOP = 18;
@@ -26,7 +26,7 @@ export interface SwipeFiredCell {
 }
 
 export interface SwipeGestureDeps {
-  spec: SwipeSpec;
+  rule: SwipeRule;
   fired: SwipeFiredCell;
   action(): void;
   setOffset(offset: number): void;
@@ -41,7 +41,7 @@ export interface SwipeGesture {
   click(): void;
 }
 
-export function createSwipeGesture({ spec, fired, action, setOffset, vibrate }: SwipeGestureDeps): SwipeGesture {
+export function createSwipeGesture({ rule, fired, action, setOffset, vibrate }: SwipeGestureDeps): SwipeGesture {
   let origin: number | null = null;
   // The browser's click after this press's pointer-up is the press itself, not a new one.
   let pressEnded = false;
@@ -64,8 +64,8 @@ export function createSwipeGesture({ spec, fired, action, setOffset, vibrate }: 
         setOffset(0);
         return;
       }
-      const offset = Math.max(dy, -spec.cap);
-      if (offset <= -spec.fireWhileDragging && !fired.fired) {
+      const offset = Math.max(dy, -rule.cap);
+      if (offset <= -rule.fireWhileDragging && !fired.fired) {
         origin = null;
         setOffset(0);
         fire(25);
@@ -80,7 +80,7 @@ export function createSwipeGesture({ spec, fired, action, setOffset, vibrate }: 
       pressEnded = true;
       setOffset(0);
       if (fired.fired) return;
-      if (r <= -spec.fireOnRelease || Math.abs(r) < SWIPE_TAP_SLOP) fire(20);
+      if (r <= -rule.fireOnRelease || Math.abs(r) < SWIPE_TAP_SLOP) fire(20);
     },
     cancel() {
       origin = null;
@@ -106,9 +106,9 @@ export function swipeButtonStyle(offset: number): { transform: string; transitio
 }
 
 /** The hint arrows above a button: opaque once dragged, raised by part of the drag. */
-export function swipeHintStyle(offset: number, spec: SwipeSpec, maxLift: number): { opacity: number; lift: number } {
+export function swipeHintStyle(offset: number, rule: SwipeRule, maxLift: number): { opacity: number; lift: number } {
   return {
-    opacity: offset < -4 ? 1 : spec.restOpacity,
+    opacity: offset < -4 ? 1 : rule.restOpacity,
     lift: Math.min(Math.abs(offset) * 0.35, maxLift),
   };
 }
