@@ -4,7 +4,7 @@ import type { CoinDeltaChange } from './coin-balance-cache';
 import type { CoinTagStatus } from './coin-chain-config';
 import { createPaymentOrderStore } from './payment-orders';
 import type { CoinPaymentTag } from './payment-tag';
-import { createPaymentsService } from './payments-service';
+import { createPaymentsService, pagePaymentsService } from './payments-service';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const HASH = `0x${'a'.repeat(64)}`;
@@ -176,5 +176,17 @@ describe('token receipts', () => {
     expect(rig.announced).toEqual([HASH]);
     expect(rig.receivers[0]).toEqual([PAYEE]);
     expect(rig.store.findPaymentOrder(HASH)?.receipt.verificationStatus).toBe('CONFIRMED');
+  });
+});
+
+describe('the page service', () => {
+  it('is one instance for every caller and translates with the last translator given', () => {
+    const first = pagePaymentsService();
+    expect(first.giftTitle('imperial_crown')).toBe('kraliyet_taci');
+    const messenger = pagePaymentsService((k) =>
+      k === 'rurered.orvoCoin.giftSymbols.kraliyet_taci.title' ? 'Royal Gift' : k,
+    );
+    expect(messenger).toBe(first);
+    expect(pagePaymentsService().giftTitle('imperial_crown')).toBe('Royal Gift');
   });
 });

@@ -11,6 +11,7 @@ import {
   PAYMENT_ORDER_EVENTS,
   type PaymentOrderStore,
   type PaymentReceiptDetails,
+  pageStorage,
 } from './payment-orders';
 import { type CoinPaymentTag, PaymentTagCodec } from './payment-tag';
 import type { TokenReceiptStatus } from './token-receipt-check';
@@ -276,6 +277,20 @@ export function createPagePaymentsService(options: {
       }
     },
   });
+}
+
+let pageService: CoinPaymentsService | undefined;
+let pageTranslate: (key: string) => string = (key) => key;
+
+/**
+ * The page's one service over local storage. The messenger and the send dialog's host share it,
+ * so an own payment's chain watch runs once and its receipt goes to the payee once. A given
+ * translator replaces the one in use.
+ */
+export function pagePaymentsService(t?: (key: string) => string): CoinPaymentsService {
+  if (t) pageTranslate = t;
+  pageService ??= createPagePaymentsService({ storage: pageStorage(), t: (key) => pageTranslate(key) });
+  return pageService;
 }
 
 /** The device's own addresses in storage, trimmed, lower-cased, without the DID prefix. */

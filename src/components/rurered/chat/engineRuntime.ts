@@ -22,6 +22,8 @@ import { callLogAndToneServices, startCallLogAndTones } from '../../../logic/cal
 import { createCallLogStore } from './callLogRuntime';
 import { voiceMessagePlayer } from '../../../logic/voice-note-audio';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
+import type { PaymentsService } from '../../../logic/messaging/payments-port';
+import { pagePaymentsService } from '../../../logic/payments/payments-service';
 import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
 import type { ChatRuntime } from './chatRuntime';
 import { createScreenContentRoad, type ScreenContentRoadOptions } from './screenContentRoad';
@@ -66,6 +68,9 @@ export function createEngineChatRuntime({
     services: createDefaultAppServices({ t, appendSecurityLog, timeOfDay, ...RICH_CONTENT_SERVICES }),
     // The offline mesh: its one gateway carries tags, receipts and key bundles over the radios.
     mesh: gossipMeshClient,
+    // The page's one payments service, which the send dialog's host watches own payments with;
+    // a replaced env gets a service over its own storage.
+    payments: overrides?.env ? undefined : (pagePaymentsService(t) as unknown as PaymentsService),
     ...overrides,
   });
   const env = engine.deps.env;
