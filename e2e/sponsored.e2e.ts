@@ -5,6 +5,7 @@
 // back after a reload, and the 15 s prompt opens once unless a call runs.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { AD_EVENT_FIELDS } from '../src/logic/personalization/ad-event.testkit';
 import { originA, pageErrors, relayUrl, shellScript } from './chat-phones';
 import { openPhone, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 
@@ -162,15 +163,7 @@ describe('sponsored content, default build', () => {
     const [impression] = (await eventArrives((e) => e.body.eventType === 'IMPRESSION', 'IMPRESSION')).filter(
       (e) => e.body.eventType === 'IMPRESSION',
     );
-    expect(Object.keys(impression.body)).toEqual([
-      'campaignId',
-      'eventType',
-      'placement',
-      'dayBucketToken',
-      'variant',
-      'locale',
-      'localHour',
-    ]);
+    expect(Object.keys(impression.body)).toEqual([...AD_EVENT_FIELDS]);
     expect(impression.body).toMatchObject({
       campaignId: 'camp-aimed',
       placement: 'CHAT_LIST_COUNT_LEFT',

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testCounterEnv } from '../../src/logic/personalization/ad-counters.testkit';
 import { reportAdEvent } from '../../src/logic/personalization/ad-event';
+import { AD_EVENT_FIELDS } from '../../src/logic/personalization/ad-event.testkit';
 import { encodeTelemetrySyncRequest } from '../../src/logic/relay/relayEnvelope';
 import { type RelayServer, createRelayServer } from './server';
 
@@ -80,15 +81,7 @@ describe('ads stand-in', () => {
       events: Array<{ body: Record<string, unknown>; text: string; headers: Record<string, string> }>;
     };
     expect(events).toHaveLength(1);
-    expect(Object.keys(events[0].body)).toEqual([
-      'campaignId',
-      'eventType',
-      'placement',
-      'dayBucketToken',
-      'variant',
-      'locale',
-      'localHour',
-    ]);
+    expect(Object.keys(events[0].body)).toEqual([...AD_EVENT_FIELDS]);
     expect(events[0].headers['content-type']).toBe('application/json');
     expect(events[0].headers.cookie).toBeUndefined();
     expect((relay.control({ action: 'adEvents' }) as unknown as { events: unknown[] }).events).toEqual([]);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { computeDayBucketToken } from './ad-counters';
 import { testCounterEnv } from './ad-counters.testkit';
 import { type AdEventEnv, reportAdEvent } from './ad-event';
+import { AD_EVENT_FIELDS } from './ad-event.testkit';
 
 const AT = new Date(2026, 5, 1, 21, 15).getTime();
 
@@ -43,15 +44,7 @@ describe('reportAdEvent', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     const body = JSON.parse(String(init.body));
-    expect(Object.keys(body)).toEqual([
-      'campaignId',
-      'eventType',
-      'placement',
-      'dayBucketToken',
-      'variant',
-      'locale',
-      'localHour',
-    ]);
+    expect(Object.keys(body)).toEqual([...AD_EVENT_FIELDS]);
     expect(body).toEqual({
       campaignId: 'c1',
       eventType: 'CLICK',
