@@ -6,6 +6,7 @@ import { AlertTriangle, CheckCircle2, RefreshCw, ShieldCheck, Volume2, XCircle }
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { CALL_ICE_SERVERS } from '../../logic/calls/call-constants';
+import { pageAudioContextClass } from '../../logic/calls/page-audio-context';
 import {
   DEFAULT_DEVICE_HEALTH,
   DEVICE_CHECK_EVENTS,
@@ -47,8 +48,7 @@ function browserProbeConnection(): ((config: RTCConfiguration) => ProbeConnectio
 }
 
 function browserToneContext(): (() => ToneContext | null) | null {
-  const g = globalThis as unknown as Record<string, unknown>;
-  const Ctor = (g.AudioContext ?? g.webkitAudioContext) as (new () => AudioContext) | undefined;
+  const Ctor = pageAudioContextClass();
   return Ctor ? () => new Ctor() as unknown as ToneContext : null;
 }
 

@@ -3,6 +3,7 @@
 // pass fakes; `createBrowserCallPlatform` passes the page's own.
 import type { CallPeerConnection, RemoteAudioElementLike, SessionDescriptionLike } from '../messaging/call-engine-port';
 import { base36Random } from '../messaging/messaging-deps';
+import { pageAudioContextClass } from './page-audio-context';
 import type { AudioFrameLike } from './pcm-frames';
 
 export interface CallTrack {
@@ -162,11 +163,7 @@ export function createBrowserCallPlatform(): CallPlatform {
       return el as unknown as CallAudioElement;
     },
     createAudioContext() {
-      const Ctor = (g.AudioContext ?? g.webkitAudioContext) as
-        | (new (
-            o?: AudioContextOptions,
-          ) => AudioContext)
-        | undefined;
+      const Ctor = pageAudioContextClass();
       if (!Ctor) return null;
       let ctx: AudioContext;
       try {

@@ -3,6 +3,7 @@
 // through the call player, and only as a last resort an audio element of the page. The end
 // tone holds the call's microphone, connections and native call audio until it is over.
 import { callNative, hasNativeBridge, hasNativeMethod } from '../../native';
+import { pageAudioContextClass, type ToneContextBase } from './page-audio-context';
 import type { CallEndToneRequest, CallStatus } from '../messaging/call-engine-port';
 import { guarded } from '../messaging/messaging-deps';
 import { releaseHeldCallMedia } from './call-screen-services';
@@ -64,12 +65,7 @@ export interface ToneElement {
   setSinkId?(id: string): Promise<void>;
 }
 
-export interface RingbackContext {
-  readonly state: string;
-  readonly currentTime: number;
-  readonly destination: unknown;
-  resume(): Promise<void>;
-  close(): Promise<void>;
+export interface RingbackContext extends ToneContextBase {
   createOscillator(): {
     type: string;
     frequency: { value: number };
@@ -498,7 +494,6 @@ export function toneHostOf(engine: ToneEngineView): CallToneHost {
 }
 
 export function createBrowserTonePlatform(): CallTonePlatform {
-  const g = globalThis as unknown as Record<string, unknown>;
   return {
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
@@ -514,7 +509,7 @@ export function createBrowserTonePlatform(): CallTonePlatform {
       return new Audio(src) as unknown as ToneElement;
     },
     createRingbackContext() {
-      const Ctor = (g.AudioContext ?? g.webkitAudioContext) as (new () => AudioContext) | undefined;
+      const Ctor = pageAudioContextClass();
       return Ctor ? (new Ctor() as unknown as RingbackContext) : null;
     },
   };

@@ -2,6 +2,7 @@
 // shell, else the user agent), a probe for direct peer-to-peer reachability (a global IPv6
 // address or a server-reflexive UDP address from the call's STUN servers), the test tone on the
 // earpiece or loudspeaker, and the permission rows with the settings page each opens.
+import type { ToneContextBase } from './page-audio-context';
 
 export interface DeviceCompatibilityHealth {
   manufacturer: string;
@@ -202,12 +203,7 @@ export function toneResultFailed(detail: unknown): boolean {
   return d.ok === false || d.success === false || (typeof d.error === 'string' && d.error !== '');
 }
 
-export interface ToneContext {
-  readonly state: string;
-  readonly currentTime: number;
-  readonly destination: unknown;
-  resume(): Promise<void>;
-  close(): Promise<void>;
+export interface ToneContext extends ToneContextBase {
   createOscillator(): {
     type: string;
     frequency: { setValueAtTime(v: number, at: number): void };
