@@ -6,7 +6,7 @@ import { AlertTriangle, CheckCircle2, RefreshCw, ShieldCheck, Volume2, XCircle }
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { CALL_ICE_SERVERS } from '../../logic/calls/call-constants';
-import { pageAudioContextClass } from '../../logic/calls/page-audio-context';
+import { pageAudioContextClass } from '../../logic/page-audio-context';
 import {
   DEFAULT_DEVICE_HEALTH,
   DEVICE_CHECK_EVENTS,

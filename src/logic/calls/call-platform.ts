@@ -3,7 +3,7 @@
 // pass fakes; `createBrowserCallPlatform` passes the page's own.
 import type { CallPeerConnection, RemoteAudioElementLike, SessionDescriptionLike } from '../messaging/call-engine-port';
 import { base36Random } from '../messaging/messaging-deps';
-import { pageAudioContextClass } from './page-audio-context';
+import { pageAudioContextClass } from '../page-audio-context';
 import type { AudioFrameLike } from './pcm-frames';
 
 export interface CallTrack {

@@ -3,7 +3,7 @@
 // through the call player, and only as a last resort an audio element of the page. The end
 // tone holds the call's microphone, connections and native call audio until it is over.
 import { callNative, hasNativeBridge, hasNativeMethod } from '../../native';
-import { pageAudioContextClass, type ToneContextBase } from './page-audio-context';
+import { pageAudioContextClass, type ToneContextBase } from '../page-audio-context';
 import type { CallEndToneRequest, CallStatus } from '../messaging/call-engine-port';
 import { guarded } from '../messaging/messaging-deps';
 import { releaseHeldCallMedia } from './call-screen-services';

@@ -2,7 +2,7 @@
 // shell, else the user agent), a probe for direct peer-to-peer reachability (a global IPv6
 // address or a server-reflexive UDP address from the call's STUN servers), the test tone on the
 // earpiece or loudspeaker, and the permission rows with the settings page each opens.
-import type { ToneContextBase } from './page-audio-context';
+import type { ToneContextBase } from '../page-audio-context';
 
 export interface DeviceCompatibilityHealth {
   manufacturer: string;

@@ -1,6 +1,7 @@
 // Plays a note list once, live, through an audio graph: a compressor feeding a master
 // gain, and per note a main oscillator with an octave partner. The graph maths is pure
 // (planNoteVoices); the audio context stays behind a small interface.
+import { pageAudioContextClass } from '../page-audio-context';
 import type { ToneNote } from './tone-catalogues';
 
 export interface GainParamLike {
@@ -49,13 +50,8 @@ export type AudioContextFactory = () => AudioContextLike | null;
 
 /** The page's audio context, or nothing when the page has none. */
 export const browserAudioContextFactory: AudioContextFactory = () => {
-  if (typeof window === 'undefined') return null;
-  const w = window as unknown as {
-    AudioContext?: new () => AudioContextLike;
-    webkitAudioContext?: new () => AudioContextLike;
-  };
-  const Ctor = w.AudioContext ?? w.webkitAudioContext;
-  return Ctor ? new Ctor() : null;
+  const Ctor = pageAudioContextClass();
+  return Ctor ? (new Ctor() as unknown as AudioContextLike) : null;
 };
 
 export const NOTE_COMPRESSOR = { threshold: -14, knee: 10, ratio: 6, attack: 0.003, release: 0.09 } as const;

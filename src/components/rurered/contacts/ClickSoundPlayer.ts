@@ -1,7 +1,7 @@
 // A short synthesised click with a light vibration, for the phonebook's wheel and the
 // reordering of favourites. One instance serves the whole app.
 
-type AudioContextCtor = new () => AudioContext;
+import { pageAudioContextClass } from '../../../logic/page-audio-context';
 
 export class ClickSoundPlayer {
   private context: AudioContext | null = null;
@@ -38,8 +38,7 @@ export class ClickSoundPlayer {
 }
 
 function defaultAudioContext(): AudioContext | null {
-  const w = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
-  const Ctor = w.AudioContext ?? w.webkitAudioContext;
+  const Ctor = pageAudioContextClass();
   return Ctor ? new Ctor() : null;
 }
 

@@ -1,5 +1,5 @@
-// The page's Web Audio context, which the call tones and the device check's test tone play
-// through, and what both need of one.
+// The page's Web Audio context, which the call tones, the device check's test tone, the
+// note player and the click sounds play through, and what a tone needs of one.
 
 /** A context's life and clock, the same for every tone that plays through it. */
 export interface ToneContextBase {
