@@ -2,8 +2,9 @@
 // records every peer connection and uploaded packet type, opening an app phone that may use the
 // fake microphone, and reading a phone's last connection and its simulated shell's call side.
 import type { Browser, Page } from 'playwright-core';
-import { relayUrl, shellScript } from './chat-phones';
-import { openPhone, type Phone } from './phone';
+import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
+import { originA, originB, relayUrl, shellScript } from './chat-phones';
+import { keyBundlesPublished, openPhone, type Phone, relayControl } from './phone';
 
 // Every connection a page makes, with its configuration and the local candidates it gathers,
 // and the packet type of every shard the page uploads.
@@ -160,4 +161,45 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs: numbe
     if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The phones of a call test: A and C on one origin, B on the other, and a forger without a shell. */
+export interface CallCast {
+  a: Phone;
+  b: Phone;
+  c: Phone;
+  forger: Phone;
+  didA: string;
+  didB: string;
+  didC: string;
+}
+
+/**
+ * Opens the cast on a reset relay, each app phone in `uiLanguage` when given, and waits until
+ * every phone's key bundle is on the relay.
+ */
+export async function openCallCast(browser: Browser, uiLanguage?: string): Promise<CallCast> {
+  await relayControl({ action: 'reset' });
+  const a = await openCallPhone(browser, originA, uiLanguage);
+  const b = await openCallPhone(browser, originB, uiLanguage);
+  const c = await openCallPhone(browser, originA, uiLanguage);
+  const forger = await openPhone(browser, `${originB}/__e2e/messaging-phone.html?key=${KEYS.c}&alias=mallory`, {
+    shell: false,
+    relayUrl,
+  });
+  await forger.page.waitForFunction(() => (window as unknown as { __messaging?: unknown }).__messaging !== undefined);
+  const did = (p: Page) => p.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
+  const [didA, didB, didC] = [await did(a.page), await did(b.page), await did(c.page)];
+  const forgerDid = await forger.page.evaluate(
+    () => (window as unknown as { __messaging: { did: string } }).__messaging.did,
+  );
+  await keyBundlesPublished([didA, didB, didC, forgerDid]);
+  return { a, b, c, forger, didA, didB, didC };
+}
+
+/** Taps the open thread's call button in its header. */
+export async function tapCall(page: Page): Promise<void> {
+  // The header ignores a tap within 420 ms of opening the thread.
+  await page.waitForTimeout(500);
+  await page.getByTestId('start-encrypted-voice-call-btn').first().click();
 }

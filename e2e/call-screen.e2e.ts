@@ -6,19 +6,19 @@
 // which the search finds; a declined and a missed call are logged as such.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import {
   callActive,
   eventually,
   lastCallId,
   lastConnection,
   loopbackNamespaceMissing,
-  openCallPhone,
+  openCallCast,
   shellCall,
   shellNotifications,
+  tapCall,
 } from './call-phones';
-import { addContactByAddress, originA, originB, relayUrl } from './chat-phones';
-import { keyBundlesPublished, openPhone, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
+import { addContactByAddress } from './chat-phones';
+import { type Phone, screenshot, sharedBrowser } from './phone';
 
 const shared = sharedBrowser();
 const namespaceMissing = loopbackNamespaceMissing();
@@ -71,12 +71,6 @@ const setProximity = (page: Page, near: boolean) =>
 const setAudioRoutes = (page: Page, routes: unknown) =>
   page.evaluate((r) => (window as unknown as SimShellWindow).__simShell.device.setAudioRoutes(r), routes);
 
-async function tapCall(page: Page): Promise<void> {
-  // The header ignores a tap within 420 ms of opening the thread.
-  await page.waitForTimeout(500);
-  await page.getByTestId('start-encrypted-voice-call-btn').first().click();
-}
-
 async function openThread(page: Page, did: string): Promise<void> {
   await page.getByTestId('contact-picker-bar').click();
   await page.getByTestId(`contact-picker-row-${did}`).click();
@@ -107,21 +101,7 @@ async function localTrackEnabled(page: Page): Promise<boolean | null> {
 
 beforeAll(async () => {
   if (namespaceMissing) return;
-  await relayControl({ action: 'reset' });
-  a = await openCallPhone(shared.browser, originA, 'en');
-  b = await openCallPhone(shared.browser, originB, 'en');
-  c = await openCallPhone(shared.browser, originA, 'en');
-  forger = await openPhone(shared.browser, `${originB}/__e2e/messaging-phone.html?key=${KEYS.c}&alias=mallory`, {
-    shell: false,
-    relayUrl,
-  });
-  await forger.page.waitForFunction(() => (window as unknown as { __messaging?: unknown }).__messaging !== undefined);
-  const did = (p: Page) => p.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
-  [didA, didB, didC] = [await did(a.page), await did(b.page), await did(c.page)];
-  const forgerDid = await forger.page.evaluate(
-    () => (window as unknown as { __messaging: { did: string } }).__messaging.did,
-  );
-  await keyBundlesPublished([didA, didB, didC, forgerDid]);
+  ({ a, b, c, forger, didA, didB, didC } = await openCallCast(shared.browser, 'en'));
   await addContactByAddress(a.page, STRANGER, 'Sam');
   await a.page.getByTestId('chat-back-btn').click();
   await addContactByAddress(a.page, didB, 'Bob');

@@ -2,11 +2,9 @@
 // B answers from its shell's incoming-call screen, both connections carry audio over loopback
 // and the shells' PCM players get the remote voice. Then: forged signals of a third identity,
 // a busy line, a locked phone that rings, a missed call, and a peer whose page goes away.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addContactByAddress, originA, originB, relayUrl } from './chat-phones';
-import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
-import { keyBundlesPublished, type Phone, openPhone, relayControl, sharedBrowser } from './phone';
+import { addContactByAddress } from './chat-phones';
+import { type Phone, sharedBrowser } from './phone';
 import {
   type ConnectionView,
   callActive,
@@ -14,32 +12,25 @@ import {
   lastCallId,
   lastConnection,
   loopbackNamespaceMissing,
-  openCallPhone,
+  openCallCast,
   setForeground,
   shellCall,
   shellDo,
   shellNotifications,
+  tapCall,
 } from './call-phones';
 
 const shared = sharedBrowser();
-const openAppPhone = (origin: string) => openCallPhone(shared.browser, origin);
 let a: Phone;
 let b: Phone;
 let c: Phone;
 let forger: Phone;
 let didA = '';
 let didB = '';
-let didC = '';
 const namespaceMissing = loopbackNamespaceMissing();
 
 async function bothIdle(): Promise<void> {
   await eventually(async () => !(await callActive(a.page)) && !(await callActive(b.page)), 15_000, 'both phones idle');
-}
-
-async function tapCall(page: Page): Promise<void> {
-  // The header ignores a tap within 420 ms of opening the thread.
-  await page.waitForTimeout(500);
-  await page.getByTestId('start-encrypted-voice-call-btn').first().click();
 }
 
 async function connected(what: string): Promise<[ConnectionView, ConnectionView]> {
@@ -65,21 +56,7 @@ async function sendForged(packet: string, to: string): Promise<void> {
 
 beforeAll(async () => {
   if (namespaceMissing) return;
-  await relayControl({ action: 'reset' });
-  a = await openAppPhone(originA);
-  b = await openAppPhone(originB);
-  c = await openAppPhone(originA);
-  forger = await openPhone(shared.browser, `${originB}/__e2e/messaging-phone.html?key=${KEYS.c}&alias=mallory`, {
-    shell: false,
-    relayUrl,
-  });
-  await forger.page.waitForFunction(() => (window as unknown as { __messaging?: unknown }).__messaging !== undefined);
-  const did = (p: Page) => p.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
-  [didA, didB, didC] = [await did(a.page), await did(b.page), await did(c.page)];
-  const forgerDid = await forger.page.evaluate(
-    () => (window as unknown as { __messaging: { did: string } }).__messaging.did,
-  );
-  await keyBundlesPublished([didA, didB, didC, forgerDid]);
+  ({ a, b, c, forger, didA, didB } = await openCallCast(shared.browser));
   await addContactByAddress(a.page, didB, 'Bob');
   await addContactByAddress(b.page, didA, 'Ann');
   await addContactByAddress(c.page, didA, 'Ann');
