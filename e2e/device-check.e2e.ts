@@ -44,21 +44,20 @@ const setDevice = (page: Page, device: Record<string, unknown>, toneFails: boole
     [device, toneFails] as const,
   );
 
+/** A Xiaomi phone that lacks the notification and lock-screen permissions. */
+const XIAOMI_WITHOUT_NOTIFICATIONS = {
+  manufacturer: 'Xiaomi',
+  model: 'Redmi Note',
+  oemFamily: 'XIAOMI',
+  notificationsGranted: false,
+  xiaomiLockScreenAllowed: false,
+};
+
 describe('the device audio and delivery check', () => {
   it('opens from Settings: tone verified then failed, the restricted-network line, rows that follow the shell', async () => {
     const phone = await settingsPhone();
     const { page } = phone;
-    await setDevice(
-      page,
-      {
-        manufacturer: 'Xiaomi',
-        model: 'Redmi Note',
-        oemFamily: 'XIAOMI',
-        notificationsGranted: false,
-        xiaomiLockScreenAllowed: false,
-      },
-      false,
-    );
+    await setDevice(page, XIAOMI_WITHOUT_NOTIFICATIONS, false);
     await page.getByTestId('settings-device-check-btn').scrollIntoViewIfNeeded();
     await page.getByTestId('settings-device-check-btn').click();
     const modal = page.getByTestId('device-audio-delivery-check-modal');
@@ -78,17 +77,7 @@ describe('the device audio and delivery check', () => {
     );
     await screenshot(page, 'device-check-verified');
 
-    await setDevice(
-      page,
-      {
-        manufacturer: 'Xiaomi',
-        model: 'Redmi Note',
-        oemFamily: 'XIAOMI',
-        notificationsGranted: false,
-        xiaomiLockScreenAllowed: false,
-      },
-      true,
-    );
+    await setDevice(page, XIAOMI_WITHOUT_NOTIFICATIONS, true);
     await page.getByTestId('diag-test-earpiece-btn').click();
     await page.getByTestId('diag-tone-failed').waitFor({ timeout: 5_000 });
     expect(await page.getByTestId('diag-tone-verified').count()).toBe(0);
