@@ -304,6 +304,11 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
     setPassiveNotice(false);
     vault.clearActionError();
   };
+  // A typed or taken amount clears the errors of the one before.
+  const enterAmount = (text: string) => {
+    setAmountText(text);
+    clearErrors();
+  };
 
   const closeWithSuccess = () => {
     setSuccess(null);
@@ -900,10 +905,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
             type="button"
             className="orvo-pay-chip"
             data-testid="payment-max-btn"
-            onClick={() => {
-              setAmountText(max.text);
-              clearErrors();
-            }}
+            onClick={() => enterAmount(max.text)}
           >
             MAX ({max.text} {asset.symbol})
           </button>
@@ -916,10 +918,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
         inputMode="decimal"
         placeholder="100.00"
         value={amountText}
-        onChange={(e) => {
-          setAmountText(e.target.value);
-          clearErrors();
-        }}
+        onChange={(e) => enterAmount(e.target.value)}
       />
       <div className="orvo-fee-line" data-testid="payment-fee-line">
         <span>{t('rurered.wallet.estimatedGasFeeLabel')}</span>
@@ -932,10 +931,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
           type="button"
           className="orvo-pay-chip"
           data-testid="payment-max-after-gas-btn"
-          onClick={() => {
-            setAmountText(max.text);
-            clearErrors();
-          }}
+          onClick={() => enterAmount(max.text)}
         >
           {t('rurered.wallet.maxSendableAfterGasLabel')} {max.text} {asset.symbol}
         </button>
