@@ -4,6 +4,7 @@ import { Check, CircleHelp, Lightbulb, Sparkles, X } from 'lucide-react';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppTheme } from '../../context/AppThemeContext';
+import { BackdropLayer } from './BackdropLayer';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
 import { isBackConsumed, markBackConsumed } from '../../native';
@@ -187,21 +188,17 @@ function HelpPopup({ id, t, themeId, onClose }: { id: string; t: TranslateFn; th
   const bullets = parseHelpBullets(t(keys.bullets));
   const example = t(keys.example);
   return (
-    <div
+    <BackdropLayer
       className="orvo-overlay orvo-help-popup"
       data-help-modal-root="true"
       data-app-theme={themeId}
       data-testid="contextual-help-popup"
       id="contextual-help-popup"
+      backdropClassName="orvo-overlay-backdrop"
+      backdropLabel={t('rurered.helpMode.closePopupAria')}
+      backdropTestId="contextual-help-backdrop"
+      onBackdrop={onClose}
     >
-      <button
-        type="button"
-        className="orvo-overlay-backdrop"
-        aria-label={t('rurered.helpMode.closePopupAria')}
-        tabIndex={-1}
-        onClick={onClose}
-        data-testid="contextual-help-backdrop"
-      />
       <div className="orvo-card orvo-help-card" role="dialog" aria-modal="true" aria-labelledby="contextual-help-title">
         <button
           type="button"
@@ -254,6 +251,6 @@ function HelpPopup({ id, t, themeId, onClose }: { id: string; t: TranslateFn; th
           </section>
         ) : null}
       </div>
-    </div>
+    </BackdropLayer>
   );
 }

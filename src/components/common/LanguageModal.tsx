@@ -1,6 +1,6 @@
 // The language chooser: one row per UI language, the current one highlighted.
 import { Check, Globe, X } from 'lucide-react';
-import { createPortal } from 'react-dom';
+import { BackdropLayer } from './BackdropLayer';
 import { type UiLanguageCode, UI_LANGUAGES } from '../../i18n';
 import type { TranslateFn } from '../../i18n';
 
@@ -13,17 +13,17 @@ export interface LanguageModalProps {
 }
 
 export function LanguageModal({ locale, t, themeId, onChoose, onClose }: LanguageModalProps) {
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <div className="orvo-overlay orvo-language-overlay" data-app-theme={themeId} data-testid="language-modal">
-      <button
-        type="button"
-        className="orvo-overlay-backdrop"
-        aria-label={t('rurered.languageModal.title')}
-        tabIndex={-1}
-        onClick={onClose}
-        data-testid="language-modal-backdrop"
-      />
+  return (
+    <BackdropLayer
+      inBody
+      className="orvo-overlay orvo-language-overlay"
+      data-app-theme={themeId}
+      data-testid="language-modal"
+      backdropClassName="orvo-overlay-backdrop"
+      backdropLabel={t('rurered.languageModal.title')}
+      backdropTestId="language-modal-backdrop"
+      onBackdrop={onClose}
+    >
       <div
         className="orvo-card orvo-language-card"
         role="dialog"
@@ -76,7 +76,6 @@ export function LanguageModal({ locale, t, themeId, onChoose, onClose }: Languag
           })}
         </ul>
       </div>
-    </div>,
-    document.body,
+    </BackdropLayer>
   );
 }

@@ -1,7 +1,7 @@
 // The full-screen layer of every sponsored dialog: a dimmed backdrop whose tap closes, and the
 // card above it, drawn into the document body at the dialog's own height.
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { BackdropLayer } from '../common/BackdropLayer';
 
 export type SponsoredLayerLevel = 'link' | 'personalization' | 'promo';
 
@@ -16,19 +16,18 @@ export interface SponsoredLayerProps {
 }
 
 export function SponsoredLayer(p: SponsoredLayerProps) {
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <div className={`orvo-sponsored-layer orvo-sponsored-layer--${p.level}`} data-testid={p.testId} dir={p.dir}>
-      <button
-        type="button"
-        className="orvo-sponsored-backdrop"
-        aria-label={p.backdropLabel}
-        tabIndex={-1}
-        onClick={p.onBackdrop}
-        data-testid={p.backdropTestId}
-      />
+  return (
+    <BackdropLayer
+      inBody
+      className={`orvo-sponsored-layer orvo-sponsored-layer--${p.level}`}
+      data-testid={p.testId}
+      dir={p.dir}
+      backdropClassName="orvo-sponsored-backdrop"
+      backdropLabel={p.backdropLabel}
+      backdropTestId={p.backdropTestId}
+      onBackdrop={p.onBackdrop}
+    >
       {p.children}
-    </div>,
-    document.body,
+    </BackdropLayer>
   );
 }
