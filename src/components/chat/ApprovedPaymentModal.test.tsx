@@ -22,6 +22,7 @@ const vault = {
   })),
   createPaymentOrder: vi.fn(),
 };
+let usdcFunded = true;
 vi.mock('./useEscrowVault', () => ({ useEscrowVault: () => vault }));
 vi.mock('../../context/RureredTriggerContext', () => ({ useRureredTrigger: () => ({ t, locale: 'en' }) }));
 vi.mock('../../context/Web3Provider', () => ({
@@ -34,13 +35,15 @@ vi.mock('../../context/Web3Provider', () => ({
     refreshWalletAssetPortfolio: async () => {},
     defaultFundedAsset: USDC,
     walletAssetPortfolio: [
-      {
-        asset: USDC,
-        rawBalance: 100_000_000n,
-        formattedBalance: '100.00',
-        numericBalance: 100,
-        hasPositiveBalance: true,
-      },
+      usdcFunded
+        ? {
+            asset: USDC,
+            rawBalance: 100_000_000n,
+            formattedBalance: '100.00',
+            numericBalance: 100,
+            hasPositiveBalance: true,
+          }
+        : { asset: USDC, rawBalance: 0n, formattedBalance: '0.00', numericBalance: 0, hasPositiveBalance: false },
       { asset: ETH, rawBalance: 10n ** 18n, formattedBalance: '1.0000', numericBalance: 1, hasPositiveBalance: true },
     ],
   }),
@@ -61,6 +64,7 @@ vi.mock('../../logic/payments/escrow-config', () => ({
 }));
 
 beforeEach(() => {
+  usdcFunded = true;
   localStorage.clear();
   vault.transferInstantToken.mockClear();
   vault.createPaymentOrder.mockClear();
@@ -152,4 +156,22 @@ it('a mixed-case address with a broken checksum disables Send; the same address 
   expect((screen.getByTestId('payment-send-btn') as HTMLButtonElement).disabled).toBe(true);
   fireEvent.change(screen.getByTestId('payment-manual-input'), { target: { value: good.toLowerCase() } });
   expect((screen.getByTestId('payment-send-btn') as HTMLButtonElement).disabled).toBe(false);
+});
+
+it('with no USDC, the hint and the error banner both switch to the funded ETH; the banner one clears the error', async () => {
+  usdcFunded = false;
+  await opened();
+  const switchText = t('rurered.wallet.switchToFundedAssetBtn', { symbol: 'ETH', chainName: ETH.shortChainName });
+  const picker = () => screen.getByTestId('payment-asset-picker').querySelector('strong')?.textContent;
+  expect(picker()).toBe('USDC');
+  fireEvent.change(screen.getByTestId('payment-amount-input'), { target: { value: '5' } });
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('payment-send-btn'));
+  });
+  const banner = screen.getByTestId('payment-form-error');
+  const chips = screen.getAllByText(switchText);
+  expect(chips).toHaveLength(2);
+  fireEvent.click(chips.find((c) => banner.contains(c))!);
+  expect(picker()).toBe('ETH');
+  expect(screen.queryByTestId('payment-form-error')).toBeNull();
 });

@@ -304,6 +304,25 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
     setPassiveNotice(false);
     vault.clearActionError();
   };
+  // The chip that picks the asset the wallet holds instead of the empty one; in the error banner it
+  // also clears the errors.
+  const switchToFundedButton = (clearing: boolean) =>
+    funded ? (
+      <button
+        type="button"
+        className="orvo-pay-chip"
+        onClick={() => {
+          setAssetId(funded.asset.id);
+          setAssetByHand(true);
+          if (clearing) clearErrors();
+        }}
+      >
+        {t('rurered.wallet.switchToFundedAssetBtn', {
+          symbol: funded.asset.symbol,
+          chainName: funded.asset.shortChainName,
+        })}
+      </button>
+    ) : null;
   // A typed or taken amount clears the errors of the one before.
   const enterAmount = (text: string) => {
     setAmountText(text);
@@ -879,19 +898,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
               fundedSymbol: funded.asset.symbol,
               fundedChain: funded.asset.shortChainName,
             })}{' '}
-            <button
-              type="button"
-              className="orvo-pay-chip"
-              onClick={() => {
-                setAssetId(funded.asset.id);
-                setAssetByHand(true);
-              }}
-            >
-              {t('rurered.wallet.switchToFundedAssetBtn', {
-                symbol: funded.asset.symbol,
-                chainName: funded.asset.shortChainName,
-              })}
-            </button>
+            {switchToFundedButton(false)}
           </p>
         ) : null}
       </div>
@@ -1133,22 +1140,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
       {banner ? (
         <div className="orvo-pay-banner" data-testid="payment-form-error" role="alert">
           {banner}
-          {!balance.hasBalance && funded ? (
-            <button
-              type="button"
-              className="orvo-pay-chip"
-              onClick={() => {
-                setAssetId(funded.asset.id);
-                setAssetByHand(true);
-                clearErrors();
-              }}
-            >
-              {t('rurered.wallet.switchToFundedAssetBtn', {
-                symbol: funded.asset.symbol,
-                chainName: funded.asset.shortChainName,
-              })}
-            </button>
-          ) : null}
+          {balance.hasBalance ? null : switchToFundedButton(true)}
         </div>
       ) : null}
       <button type="submit" className="orvo-pay-primary" data-testid="payment-send-btn" disabled={sendDisabled}>
