@@ -27,15 +27,6 @@ const names = ['A', 'B', 'C'].map((n) => `gw${n}${run}`);
 let phones: Phone[] = [];
 let dids: string[] = [];
 const refusedRequests: string[] = [];
-const ROAD_MEMBERS = [
-  'queryRendezvousTags',
-  'shards',
-  'checkSentTagIds',
-  'queryKeyBundles',
-  'queryKeyBundleByHash16',
-  'confirmDeliveredTagIds',
-  'ackTagIds',
-];
 
 const link = radioLink;
 
@@ -175,13 +166,9 @@ describe('three phones talk over the mesh with the relay off', () => {
     );
     await screenshot(a.page, 'mesh-gateway-relay-off-a');
     await screenshot(c.page, 'mesh-gateway-relay-off-c');
-    // No request of the message road or the gateway once locked: no poll, no upload, no bundle
-    // fetch, no confirmation. (The identity's start-up bundle publish and the coin relayer's quota
-    // check are not theirs; they are left out here.)
-    const roadRequests = refusedRequests
-      .slice(requestsAtLock)
-      .filter((r) => ROAD_MEMBERS.some((m) => r.includes(`"${m}"`)));
-    expect(roadRequests).toEqual([]);
+    // Once locked, nothing of the app reaches for the service origin: no poll, upload, bundle
+    // fetch or confirmation, no presence publish, no coin relayer read.
+    expect(refusedRequests.slice(requestsAtLock)).toEqual([]);
     expect(pageErrors(a)).toEqual([]);
   });
 

@@ -237,10 +237,10 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
         });
         break;
       case 'ack':
-        queue.push({ kind: 'DIRECT_ACK', packetId12Hex: message.packetId12Hex });
+        queue.push({ kind: 'DIRECT_ACK', packetId12Hex: message.packetId12Hex, proofHex: message.proofHex ?? '' });
         break;
       case 'readAck':
-        queue.push({ kind: 'DIRECT_READ_ACK', packetId12Hex: message.packetId12Hex });
+        queue.push({ kind: 'DIRECT_READ_ACK', packetId12Hex: message.packetId12Hex, proofHex: message.proofHex ?? '' });
         break;
       case 'ping':
         state.pingRxCount++;
@@ -406,15 +406,19 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     drainInterceptedFramesJson() {
       return queue.length === 0 ? '' : JSON.stringify(queue.splice(0, DRAIN_BATCH));
     },
-    enqueueDirectMeshAck(hex) {
-      if (typeof hex === 'string' && hex) radiate([{ kind: 'ack', packetId12Hex: hex }]);
+    enqueueDirectMeshAck(hex, proof) {
+      if (typeof hex === 'string' && hex) radiate([{ kind: 'ack', packetId12Hex: hex, proofHex: String(proof ?? '') }]);
     },
-    enqueueDirectMeshReadAck(csv) {
-      const ids = String(csv ?? '')
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      if (ids.length) radiate(ids.map((packetId12Hex) => ({ kind: 'readAck' as const, packetId12Hex })));
+    enqueueDirectMeshReadAck(csv, proofsCsv) {
+      const list = (v: unknown) =>
+        String(v ?? '')
+          .split(',')
+          .map((s) => s.trim());
+      const proofs = list(proofsCsv);
+      const acks = list(csv)
+        .map((packetId12Hex, i) => ({ kind: 'readAck' as const, packetId12Hex, proofHex: proofs[i] ?? '' }))
+        .filter((a) => a.packetId12Hex);
+      if (acks.length) radiate(acks);
     },
     ackSenderOutboxPacket() {},
     syncLocalKeyBundleJson(json) {
