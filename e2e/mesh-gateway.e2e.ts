@@ -27,6 +27,7 @@ const names = ['A', 'B', 'C'].map((n) => `gw${n}${run}`);
 let phones: Phone[] = [];
 let dids: string[] = [];
 const refusedRequests: string[] = [];
+let requestsAtLock = 0;
 
 const link = radioLink;
 
@@ -147,7 +148,7 @@ describe('three phones talk over the mesh with the relay off', () => {
       });
       await p.page.getByTestId('bottom-nav-chat-btn').click();
     }
-    const requestsAtLock = refusedRequests.length;
+    requestsAtLock = refusedRequests.length;
 
     await openThread(a.page, dids[2]);
     await send(a.page, 'over the air');
@@ -183,5 +184,63 @@ describe('three phones talk over the mesh with the relay off', () => {
         { timeout: STEP_MS },
       ),
     );
+  });
+
+  it('carried: A–B only, then B–C only, then A–B; C shows the message and A’s bubble reaches ✓✓', {
+    timeout: 6 * STEP_MS,
+  }, async () => {
+    const [a, b, c] = phones;
+    const textOf = 'carried by B';
+    await link(names[1], names[2], false);
+    const heardFromA = (device: string) =>
+      b.page.evaluate(
+        (from) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { from: string; kind: string }[] } } }
+          ).__simShell.mesh.heard.filter((m) => m.from === from && m.kind === 'frame').length,
+        device,
+      );
+    const before = await heardFromA(names[0]);
+    await send(a.page, textOf);
+    await bubble(a.page, textOf).waitFor({ timeout: STEP_MS });
+    // B holds the shards once it has heard A's cargo; then A walks away and C comes by.
+    await step('B hears A’s cargo', () =>
+      b.page.waitForFunction(
+        ([from, floor]) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { from: string; kind: string }[] } } }
+          ).__simShell.mesh.heard.filter((m) => m.from === from && m.kind === 'frame').length >=
+          floor + 7,
+        [names[0], before] as const,
+        { timeout: STEP_MS },
+      ),
+    );
+    await b.page.waitForTimeout(1500);
+    await link(names[0], names[1], false);
+    await link(names[1], names[2], true);
+    await step('C shows the carried message', () =>
+      c.page.waitForFunction(
+        (t) => [...document.querySelectorAll('[data-testid^="chat-msg-"]')].some((n) => n.textContent?.includes(t)),
+        textOf,
+        { timeout: STEP_MS },
+      ),
+    );
+    await link(names[1], names[2], false);
+    await link(names[0], names[1], true);
+    await step('A’s carried bubble reaches ✓✓', () =>
+      a.page.waitForFunction(
+        (t) => {
+          const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) =>
+            n.textContent?.includes(t),
+          );
+          const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
+          return status === 'delivered' || status === 'read';
+        },
+        textOf,
+        { timeout: 2 * STEP_MS },
+      ),
+    );
+    await screenshot(a.page, 'mesh-gateway-carried-a');
+    expect(refusedRequests.slice(requestsAtLock)).toEqual([]);
   });
 });
