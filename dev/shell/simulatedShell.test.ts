@@ -151,4 +151,17 @@ describe('simulated native shell', () => {
     callNative('cancelAllNotifications');
     expect(shell.notifications).toHaveLength(0);
   });
+
+  it('reports a settable notification grant beside the call permissions; a request grants and tells the page', async () => {
+    const shell = createSimulatedShell(window);
+    shell.notificationsGranted = false;
+    expect(JSON.parse(callNative('getPermissionStatusJson') ?? '')).toMatchObject({
+      audioGranted: true,
+      notificationsGranted: false,
+    });
+    const updated = new Promise((resolve) => onOrvoEvent('orvo:permissions-updated', resolve));
+    callNative('requestRuntimePermissions', 'NOTIFICATIONS');
+    expect(JSON.parse(callNative('getPermissionStatusJson') ?? '').notificationsGranted).toBe(true);
+    await expect(updated).resolves.toEqual({ kind: 'NOTIFICATIONS' });
+  });
 });

@@ -12,7 +12,7 @@ import {
   Shield,
   Wallet,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { adsEnabled, isWhiteLabelNoName } from '../../config/appConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -252,29 +252,10 @@ export function MessengerShell() {
         ) : null}
       </div>
 
-      <nav className="orvo-bottom-nav" data-help-bypass="true" aria-label="ORVO">
-        {MESSENGER_TAB_INFO.map((info) => {
-          const Icon = TAB_ICONS[info.id];
-          const current = info.id === activeTab;
-          return (
-            <button
-              key={info.id}
-              type="button"
-              className={current ? 'orvo-nav-btn orvo-nav-btn--active' : 'orvo-nav-btn'}
-              id={info.id === 'wallet' ? 'bottom-nav-wallet-btn' : undefined}
-              data-testid={`bottom-nav-${info.id}-btn`}
-              aria-current={current ? 'page' : undefined}
-              onClick={() => setActiveTab(info.id)}
-            >
-              <Icon size={20} aria-hidden />
-              <span>{t(info.labelKey)}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <BottomNav activeTab={activeTab} t={t} onChoose={setActiveTab} />
 
-      {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme)
-          are mounted here for the shell's whole life once their screens are part of the app. */}
+      {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme),
+          mounted for the shell's whole life once first opened. */}
       <AppearanceDialogs />
       {sponsoredShown && personalizationOpen ? (
         /* The personalization dialog takes this place once it is part of the app. */
@@ -296,6 +277,40 @@ export function MessengerShell() {
     </div>
   );
 }
+
+// The tab bar; not drawn again when only the app theme changes.
+const BottomNav = memo(function BottomNav({
+  activeTab,
+  t,
+  onChoose,
+}: {
+  activeTab: MessengerTab;
+  t: TranslateFn;
+  onChoose: (tab: MessengerTab) => void;
+}) {
+  return (
+    <nav className="orvo-bottom-nav" data-help-bypass="true" aria-label="ORVO">
+      {MESSENGER_TAB_INFO.map((info) => {
+        const Icon = TAB_ICONS[info.id];
+        const current = info.id === activeTab;
+        return (
+          <button
+            key={info.id}
+            type="button"
+            className={current ? 'orvo-nav-btn orvo-nav-btn--active' : 'orvo-nav-btn'}
+            id={info.id === 'wallet' ? 'bottom-nav-wallet-btn' : undefined}
+            data-testid={`bottom-nav-${info.id}-btn`}
+            aria-current={current ? 'page' : undefined}
+            onClick={() => onChoose(info.id)}
+          >
+            <Icon size={20} aria-hidden />
+            <span>{t(info.labelKey)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
 
 function TabContainer({ tab, hidden = false, children }: { tab: MessengerTab; hidden?: boolean; children: ReactNode }) {
   return (
