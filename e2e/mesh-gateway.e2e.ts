@@ -402,6 +402,7 @@ describe('the mesh panel', () => {
       ),
     );
     expect(await repair.textContent()).toBe('Enable BT');
+    await a.page.getByTestId('gossip-channel-BLUETOOTH_MESH').scrollIntoViewIfNeeded();
     await screenshot(a.page, 'mesh-gateway-panel-bt-off-a');
     await repair.click();
     await step('the Bluetooth row is back', () =>
@@ -419,10 +420,12 @@ describe('the mesh panel', () => {
 
     await a.page.getByTestId('gossip-ping-btn').click();
     await a.page.getByTestId('gossip-ping-btn').getByText('Test Beacon Broadcast').waitFor({ timeout: STEP_MS });
+    await a.page.getByTestId('gossip-ping-btn').scrollIntoViewIfNeeded();
     await screenshot(a.page, 'mesh-gateway-panel-ping-a');
     await step('B shows the peer’s signal', () =>
       b.page.getByTestId('gossip-ping-btn').getByText('Peer Signal Received').waitFor({ timeout: STEP_MS }),
     );
+    await b.page.getByTestId('gossip-ping-btn').scrollIntoViewIfNeeded();
     await screenshot(b.page, 'mesh-gateway-panel-ping-b');
   });
 });
