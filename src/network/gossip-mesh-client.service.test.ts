@@ -578,6 +578,40 @@ describe('downlink bridging', () => {
     expect(rig.gateway.downlinkPktHexToOnlineTagId.size).toBe(0);
   });
 
+  it('a tag handed down to the native links is confirmed only by a native ACK with its proof', async () => {
+    const queue: unknown[][] = [];
+    const rig = makeGatewayRig({
+      bridge: {
+        enqueueDirectMeshCargo: () => true,
+        drainInterceptedFramesJson: () => JSON.stringify(queue.shift() ?? []),
+      },
+    });
+    await meshOn(rig);
+    const tag = realTag();
+    const target = 'rvz_8899aabbccddeeff';
+    expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: target }])).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = rig.relayBodies.length;
+    const hex = computePacketId12Hex(tag.id);
+    const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
+    for (const proofHex of [undefined, bytesToHex(deliveredAckProof('rvz_direct_ack', hex, ''))]) {
+      queue.push([{ kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex }]);
+      rig.gateway.drainNativeInterceptedFrames();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(rig.relayBodies.length).toBe(before);
+    queue.push([
+      {
+        kind: 'DIRECT_ACK',
+        packetId12Hex: hex,
+        proofHex: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+      },
+    ]);
+    rig.gateway.drainNativeInterceptedFrames();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.relayBodies.at(-1)).toMatchObject({ confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] });
+  });
+
   it('keeps at most 512 downlinked tags awaiting their ACK', async () => {
     const rig = makeGatewayRig({ bridge: { enqueueDirectMeshCargo: () => true } });
     await meshOn(rig);
