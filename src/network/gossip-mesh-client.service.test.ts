@@ -64,6 +64,24 @@ async function meshOn(rig: GatewayRig, lock = false) {
   await rig.gateway.enableOrDisableMesh(true, lock);
 }
 
+/** The mesh on over a native side with direct links, whose drain hands out the items given to `drain`. */
+async function nativeDirectRig() {
+  const queue: unknown[][] = [];
+  const rig = makeGatewayRig({
+    bridge: {
+      enqueueDirectMeshCargo: () => true,
+      drainInterceptedFramesJson: () => JSON.stringify(queue.shift() ?? []),
+    },
+  });
+  await meshOn(rig);
+  const drain = async (item: unknown) => {
+    queue.push([item]);
+    rig.gateway.drainNativeInterceptedFrames();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { rig, drain };
+}
+
 describe('neighbour table', () => {
   it('the 17th neighbour evicts the first recorded, even one heard again; own and invalid addresses are ignored', async () => {
     const rig = makeGatewayRig({ ownDid: address(999) });
@@ -235,14 +253,7 @@ describe('native drain', () => {
   });
 
   it('acts on a native direct ACK of an own tag only when its proof checks', async () => {
-    const queue: unknown[][] = [];
-    const rig = makeGatewayRig({
-      bridge: {
-        enqueueDirectMeshCargo: () => true,
-        drainInterceptedFramesJson: () => JSON.stringify(queue.shift() ?? []),
-      },
-    });
-    await meshOn(rig);
+    const { rig, drain } = await nativeDirectRig();
     const json = JSON.stringify(realTag());
     const tagId = `own-${Math.random()}`;
     const hex = computePacketId12Hex(tagId);
@@ -257,14 +268,10 @@ describe('native drain', () => {
       { kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex: readProof },
       { kind: 'DIRECT_READ_ACK', packetId12Hex: hex, proofHex: proof('rvz_direct_ack', secret) },
     ]) {
-      queue.push([item]);
-      rig.gateway.drainNativeInterceptedFrames();
-      await vi.advanceTimersByTimeAsync(0);
+      await drain(item);
     }
     expect(rig.eventsOf('orvo:zarn-ack-received')).toEqual([]);
-    queue.push([{ kind: 'DIRECT_READ_ACK', packetId12Hex: hex.toUpperCase(), proofHex: readProof.toUpperCase() }]);
-    rig.gateway.drainNativeInterceptedFrames();
-    await vi.advanceTimersByTimeAsync(0);
+    await drain({ kind: 'DIRECT_READ_ACK', packetId12Hex: hex.toUpperCase(), proofHex: readProof.toUpperCase() });
     expect(rig.eventsOf('orvo:zarn-ack-received')).toEqual([{ packetId12Hex: hex }]);
     expect(rig.eventsOf('orvo:zarn-read-ack-received')).toEqual([{ packetId12Hex: hex }]);
   });
@@ -579,14 +586,7 @@ describe('downlink bridging', () => {
   });
 
   it('a tag handed down to the native links is confirmed only by a native ACK with its proof', async () => {
-    const queue: unknown[][] = [];
-    const rig = makeGatewayRig({
-      bridge: {
-        enqueueDirectMeshCargo: () => true,
-        drainInterceptedFramesJson: () => JSON.stringify(queue.shift() ?? []),
-      },
-    });
-    await meshOn(rig);
+    const { rig, drain } = await nativeDirectRig();
     const tag = realTag();
     const target = 'rvz_8899aabbccddeeff';
     expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: target }])).toBe(true);
@@ -595,20 +595,14 @@ describe('downlink bridging', () => {
     const hex = computePacketId12Hex(tag.id);
     const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
     for (const proofHex of [undefined, bytesToHex(deliveredAckProof('rvz_direct_ack', hex, ''))]) {
-      queue.push([{ kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex }]);
-      rig.gateway.drainNativeInterceptedFrames();
-      await vi.advanceTimersByTimeAsync(0);
+      await drain({ kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex });
     }
     expect(rig.relayBodies.length).toBe(before);
-    queue.push([
-      {
-        kind: 'DIRECT_ACK',
-        packetId12Hex: hex,
-        proofHex: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
-      },
-    ]);
-    rig.gateway.drainNativeInterceptedFrames();
-    await vi.advanceTimersByTimeAsync(0);
+    await drain({
+      kind: 'DIRECT_ACK',
+      packetId12Hex: hex,
+      proofHex: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+    });
     expect(rig.relayBodies.at(-1)).toMatchObject({ confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] });
   });
 
