@@ -1,0 +1,172 @@
+// The messaging road over the offline mesh in headless Chromium: three phones on three origins,
+// each the messaging road over the mesh gateway and the simulated shell on the radio medium, the
+// nearby-only lock on. A and C are out of range, B in range of both. Timed from Node: from A's
+// send to C's stored message, 50 messages, median and p95.
+// Beside it, measured in the same run: the mesh delivery baseline (two link delays, B's relay
+// wait, two bare medium hops, the cargo seal and open) plus the E2EE seal and open of the tag.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createRadioMedium } from '../dev/radio/medium';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
+import { reconstructCargoFromShards, sealCargoIntoShards } from '../src/logic/mesh/cargo-shards';
+import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../scripts/static-server.mjs';
+import { type BenchFigure, median, printFigures, textOfBytes } from './harness';
+import { bareMediumHop } from './mesh.bench';
+import { sealAndOpenCosts } from './messaging.bench';
+
+const ROOT = join(__dirname, '..');
+const MESSAGES = 50;
+const LINK_DELAY_MS = 20;
+/** B's relay wait for SOS cargo, by design. */
+const SOS_RELAY_WAIT_MS = 89;
+
+async function buildPage(): Promise<string> {
+  const dir = join(ROOT, 'bench', '.cache', 'mesh-page');
+  mkdirSync(dir, { recursive: true });
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(ROOT, 'bench', 'pages', 'mesh-phone.ts'),
+        formats: ['iife'],
+        name: 'OrvoMeshBenchPage',
+        fileName: () => 'mesh-phone.js',
+      },
+    },
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>mesh</title></head><body><script src="./mesh-phone.js"></script></body></html>',
+  );
+  return dir;
+}
+
+type Bench = Record<string, (...args: never[]) => unknown>;
+
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string](...(a as never[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+/** The cargo seal and open of a tag-sized payload, median of a few. */
+function cargoSealOpen(): number {
+  const seal: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const json = JSON.stringify({ id: `t${i}`, data: textOfBytes(1400), stamp: 's' });
+    const t0 = performance.now();
+    const shards = sealCargoIntoShards({
+      plaintextUtf8OrBinary: json,
+      rendezvousTag: `rvz_${'ab'.repeat(32)}`,
+      tagId: `t${i}`,
+    });
+    seal.push(performance.now() - t0);
+    const t1 = performance.now();
+    reconstructCargoFromShards(shards.slice(0, 3));
+    open.push(performance.now() - t1);
+  }
+  return median(seal) + median(open);
+}
+
+export default async function run(): Promise<void> {
+  if (process.env.ORVO_LOOPBACK_NETNS !== '1') {
+    throw new Error(
+      `the mesh road needs the loopback-only network namespace that bench/run.mjs makes (${process.env.ORVO_LOOPBACK_NETNS_REASON || 'not run through bench/run.mjs'})`,
+    );
+  }
+  const costs = sealAndOpenCosts(40);
+  const e2ee = median(costs.seal) + median(costs.open);
+  const cargo = cargoSealOpen();
+  const dir = await buildPage();
+  const medium = await createRadioMedium({ port: 0, defaultInRange: false });
+  medium.setLink('hopA', 'hopB', { inRange: true, delayMs: 0 });
+  const hopMs = await bareMediumHop(medium.url, 40);
+  const servers = await Promise.all([0, 1, 2].map(() => startStaticServer({ dir })));
+  const browser = await launchBrowser();
+  try {
+    const open = async (origin: string, key: string, device: string) => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(`${origin}/index.html?key=${key}&device=${device}&radio=${encodeURIComponent(medium.url)}`);
+      await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+      return page;
+    };
+    const [a, b, c] = await Promise.all([
+      open(servers[0].origin, KEYS.a, 'benchA'),
+      open(servers[1].origin, KEYS.b, 'benchB'),
+      open(servers[2].origin, KEYS.c, 'benchC'),
+    ]);
+    medium.setLink('benchA', 'benchB', { inRange: true, delayMs: LINK_DELAY_MS });
+    medium.setLink('benchB', 'benchC', { inRange: true, delayMs: LINK_DELAY_MS });
+    const didA = await call<string>(a, 'did');
+    const didC = await call<string>(c, 'did');
+    await call(a, 'learn', await call<string>(c, 'bundle'));
+    await call(c, 'learn', await call<string>(a, 'bundle'));
+    await call(a, 'addContact', didC, 'carol');
+    await call(c, 'addContact', didA, 'alice');
+    for (const p of [a, b, c]) await call(p, 'start');
+    for (const p of [a, b, c]) await until(() => call<boolean>(p, 'meshReady'), 15_000, 'the mesh on');
+    // Each phone's radios join the medium once the mesh is on.
+    await new Promise((r) => setTimeout(r, 1000));
+
+    const times: number[] = [];
+    // One unmeasured message first, so that code and radios are warm.
+    for (let i = 0; i <= MESSAGES; i++) {
+      const before = await call<number>(c, 'received', didA);
+      const t0 = performance.now();
+      await call(a, 'send', didC, `over the air ${i}`);
+      await until(async () => (await call<number>(c, 'received', didA)) > before, 20_000, `message ${i} on C`);
+      if (i > 0) times.push(performance.now() - t0);
+      // The relays and ACKs of this message settle before the next one goes out.
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    const baseline = 2 * LINK_DELAY_MS + SOS_RELAY_WAIT_MS + 2 * hopMs + cargo + e2ee;
+    const fig = (name: string, ms: number): BenchFigure => ({
+      name,
+      medianMs: ms,
+      opsPerSec: 1000 / ms,
+      ratio: ms / baseline,
+    });
+    printFigures('mesh road: the messaging road over the mesh, relay off', [
+      {
+        name: 'baseline: mesh delivery baseline + E2EE seal and open',
+        medianMs: baseline,
+        opsPerSec: 1000 / baseline,
+      },
+      fig(`mesh road delivery A→C via B, relay off (${MESSAGES} messages) median`, median(times)),
+      fig(`mesh road delivery A→C via B, relay off (${MESSAGES} messages) p95`, percentile(times, 0.95)),
+    ]);
+  } finally {
+    await browser.close();
+    await Promise.all(
+      servers.map(
+        (s: { server: { close(cb: () => void): void } }) => new Promise<void>((r) => s.server.close(() => r())),
+      ),
+    );
+    await medium.close();
+  }
+}
