@@ -1,21 +1,28 @@
 // The messaging road over the offline mesh in headless Chromium: three phones on three origins,
-// each the messaging road over the mesh gateway and the simulated shell on the radio medium, the
-// nearby-only lock on. A and C are out of range, B in range of both. Timed from Node: from A's
-// send to C's stored message, 50 messages, median and p95.
-// Beside it, measured in the same run: the mesh delivery baseline (two link delays, B's relay
-// wait, two bare medium hops, the cargo seal and open) plus the E2EE seal and open of the tag.
+// each the messaging road over the mesh gateway and the simulated shell on the radio medium.
+// Timed from Node, from A's send to C's stored message, 50 messages, median and p95:
+// - relay off: all three with the nearby-only lock, A and C out of range, B in range of both;
+//   beside it the mesh delivery baseline (two link delays, B's relay wait, two bare medium hops,
+//   the cargo seal and open) plus the E2EE seal and open of the tag;
+// - gateway: A has the mesh only, B the mesh and the relay, C the relay only; beside it one link
+//   delay, one bare medium hop, the relay's upload-to-held-poll wake, the cargo seal and open, the
+//   relay shard split and the E2EE seal and open, each measured in the same run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { createRadioMedium } from '../dev/radio/medium';
+import { createRelayServer } from '../dev/relay/server';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 import { reconstructCargoFromShards, sealCargoIntoShards } from '../src/logic/mesh/cargo-shards';
-import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
+import { introduce, KEYS, makePhone, seal } from '../src/logic/tag-chain/tag-chain.testkit';
+import { verifyTagStampAndSender } from '../src/logic/tag-chain/tag-sender';
+import { TagChainManager } from '../src/logic/tag-chain-manager';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { type BenchFigure, median, printFigures, textOfBytes } from './harness';
 import { bareMediumHop } from './mesh.bench';
+import { heldPollWakeMs } from './relay.bench';
 import { sealAndOpenCosts } from './messaging.bench';
 
 const ROOT = join(__dirname, '..');
@@ -67,6 +74,50 @@ async function until(check: () => Promise<boolean>, timeoutMs: number, what: str
   }
 }
 
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** Opens one bench phone in a context of its own, on the medium, with its mesh switched as given. */
+function openPhoneOn(browser: Browser, radioUrl: string) {
+  return async (origin: string, key: string, device: string, mesh = 'locked', relayUrl = ''): Promise<Page> => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const query = new URLSearchParams({ key, device, radio: radioUrl, mesh, relay: relayUrl });
+    await page.goto(`${origin}/index.html?${query}`);
+    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+    return page;
+  };
+}
+
+/** A and C know each other's bundles and each other as contacts; then every road starts. */
+async function introduceAndStart(a: Page, c: Page, all: Page[]): Promise<{ didA: string; didC: string }> {
+  const didA = await call<string>(a, 'did');
+  const didC = await call<string>(c, 'did');
+  await call(a, 'learn', await call<string>(c, 'bundle'));
+  await call(c, 'learn', await call<string>(a, 'bundle'));
+  await call(a, 'addContact', didC, 'carol');
+  await call(c, 'addContact', didA, 'alice');
+  for (const p of all) await call(p, 'start');
+  for (const p of all) await until(() => call<boolean>(p, 'meshReady'), 15_000, 'the mesh switched');
+  // Each phone's radios join the medium once its mesh is on.
+  await new Promise((r) => setTimeout(r, 1000));
+  return { didA, didC };
+}
+
+/** From A's send to C's stored message, for each of `count` messages after one unmeasured. */
+async function deliveries(a: Page, c: Page, didA: string, didC: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= count; i++) {
+    const before = await call<number>(c, 'received', didA);
+    const t0 = performance.now();
+    await call(a, 'send', didC, `over the air ${i}`);
+    await until(async () => (await call<number>(c, 'received', didA)) > before, 20_000, `message ${i} on C`);
+    if (i > 0) times.push(performance.now() - t0);
+    // The relays and ACKs of this message settle before the next one goes out.
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  return times;
+}
+
 function percentile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -92,6 +143,29 @@ function cargoSealOpen(): number {
   return median(seal) + median(open);
 }
 
+/**
+ * Two pieces of the gateway's work on a sealed tag, median of a few: the relay's shard form,
+ * 3 of 7, and the check of the tag's stamp and sender signature that comes before any bridging.
+ */
+function gatewayTagWork(): { splitMs: number; verifyMs: number } {
+  const a = makePhone(KEYS.a);
+  const c = makePhone(KEYS.c);
+  introduce(a, c);
+  const chain = new TagChainManager();
+  const split: number[] = [];
+  const verify: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const tag = JSON.parse(JSON.stringify(seal(a, c, `over the air ${i}`)));
+    const t0 = performance.now();
+    chain.splitTagIntoHolographicShards(tag, `rvz_${'cd'.repeat(32)}`, 3, 7);
+    split.push(performance.now() - t0);
+    const t1 = performance.now();
+    if (!verifyTagStampAndSender(tag).ok) throw new Error('the bench tag did not verify');
+    verify.push(performance.now() - t1);
+  }
+  return { splitMs: median(split), verifyMs: median(verify) };
+}
+
 export default async function run(): Promise<void> {
   if (process.env.ORVO_LOOPBACK_NETNS !== '1') {
     throw new Error(
@@ -106,15 +180,10 @@ export default async function run(): Promise<void> {
   medium.setLink('hopA', 'hopB', { inRange: true, delayMs: 0 });
   const hopMs = await bareMediumHop(medium.url, 40);
   const servers = await Promise.all([0, 1, 2].map(() => startStaticServer({ dir })));
+  const relay = await createRelayServer({ port: 0 });
   const browser = await launchBrowser();
   try {
-    const open = async (origin: string, key: string, device: string) => {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(`${origin}/index.html?key=${key}&device=${device}&radio=${encodeURIComponent(medium.url)}`);
-      await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
-      return page;
-    };
+    const open = openPhoneOn(browser, medium.url);
     const [a, b, c] = await Promise.all([
       open(servers[0].origin, KEYS.a, 'benchA'),
       open(servers[1].origin, KEYS.b, 'benchB'),
@@ -122,28 +191,8 @@ export default async function run(): Promise<void> {
     ]);
     medium.setLink('benchA', 'benchB', { inRange: true, delayMs: LINK_DELAY_MS });
     medium.setLink('benchB', 'benchC', { inRange: true, delayMs: LINK_DELAY_MS });
-    const didA = await call<string>(a, 'did');
-    const didC = await call<string>(c, 'did');
-    await call(a, 'learn', await call<string>(c, 'bundle'));
-    await call(c, 'learn', await call<string>(a, 'bundle'));
-    await call(a, 'addContact', didC, 'carol');
-    await call(c, 'addContact', didA, 'alice');
-    for (const p of [a, b, c]) await call(p, 'start');
-    for (const p of [a, b, c]) await until(() => call<boolean>(p, 'meshReady'), 15_000, 'the mesh on');
-    // Each phone's radios join the medium once the mesh is on.
-    await new Promise((r) => setTimeout(r, 1000));
-
-    const times: number[] = [];
-    // One unmeasured message first, so that code and radios are warm.
-    for (let i = 0; i <= MESSAGES; i++) {
-      const before = await call<number>(c, 'received', didA);
-      const t0 = performance.now();
-      await call(a, 'send', didC, `over the air ${i}`);
-      await until(async () => (await call<number>(c, 'received', didA)) > before, 20_000, `message ${i} on C`);
-      if (i > 0) times.push(performance.now() - t0);
-      // The relays and ACKs of this message settle before the next one goes out.
-      await new Promise((r) => setTimeout(r, 300));
-    }
+    const { didA, didC } = await introduceAndStart(a, c, [a, b, c]);
+    const times = await deliveries(a, c, didA, didC, MESSAGES);
     const baseline = 2 * LINK_DELAY_MS + SOS_RELAY_WAIT_MS + 2 * hopMs + cargo + e2ee;
     const fig = (name: string, ms: number): BenchFigure => ({
       name,
@@ -160,8 +209,41 @@ export default async function run(): Promise<void> {
       fig(`mesh road delivery A→C via B, relay off (${MESSAGES} messages) median`, median(times)),
       fig(`mesh road delivery A→C via B, relay off (${MESSAGES} messages) p95`, percentile(times, 0.95)),
     ]);
+
+    // The gateway: A has the mesh only, B the mesh and the relay, C the relay only and no radio.
+    const [ga, gb, gc] = await Promise.all([
+      open(servers[0].origin, KEYS.a, 'gwA', 'locked'),
+      open(servers[1].origin, KEYS.b, 'gwB', 'open', relay.url),
+      open(servers[2].origin, KEYS.c, 'gwC', 'off', relay.url),
+    ]);
+    medium.setLink('gwA', 'gwB', { inRange: true, delayMs: LINK_DELAY_MS });
+    const gw = await introduceAndStart(ga, gc, [ga, gb, gc]);
+    const uplinks = await deliveries(ga, gc, gw.didA, gw.didC, MESSAGES);
+    const wakeMs = await heldPollWakeMs(relay, 40);
+    const work = gatewayTagWork();
+    const gatewayBaseline = LINK_DELAY_MS + hopMs + wakeMs + cargo + work.splitMs + e2ee;
+    // The baseline leaves out B's check of the sender's signature, which bridging must do.
+    const fullWork = gatewayBaseline + work.verifyMs;
+    const gfig = (name: string, ms: number, base = gatewayBaseline): BenchFigure => ({
+      name,
+      medianMs: ms,
+      opsPerSec: 1000 / ms,
+      ratio: ms / base,
+    });
+    printFigures('mesh road: B bridges A’s mesh up to the relay for C', [
+      {
+        name: 'baseline: link + hop + held-poll wake + cargo + shard split + E2EE',
+        medianMs: gatewayBaseline,
+        opsPerSec: 1000 / gatewayBaseline,
+      },
+      gfig(`gateway uplink delivery A→relay→C (${MESSAGES} messages) median`, median(uplinks)),
+      gfig(`gateway uplink delivery A→relay→C (${MESSAGES} messages) p95`, percentile(uplinks, 0.95)),
+      { name: 'the full work: the baseline + the sender check', medianMs: fullWork, opsPerSec: 1000 / fullWork },
+      gfig(`gateway uplink delivery A→relay→C vs the full work median`, median(uplinks), fullWork),
+    ]);
   } finally {
     await browser.close();
+    await relay.close();
     await Promise.all(
       servers.map(
         (s: { server: { close(cb: () => void): void } }) => new Promise<void>((r) => s.server.close(() => r())),

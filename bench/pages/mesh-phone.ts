@@ -1,12 +1,13 @@
 // A benchmark page that runs one phone on the offline mesh: the messaging road over the app's mesh
-// gateway and the simulated shell's radios on the radio medium, the mesh on with the nearby-only
-// lock from the start. Its identity comes from the "key" query parameter, its place on the medium
-// from "radio" and "device"; the harness drives it through `window.__bench`.
+// gateway and the simulated shell's radios on the radio medium, the mesh switched as "mesh" says
+// from the start. Its identity comes from the "key" query parameter, its place on the medium from
+// "radio" and "device", its relay from "relay"; the harness drives it through `window.__bench`.
 import { createSimulatedShell } from '../../dev/shell/simulatedShell';
 import { phoneFromQuery, threadWith } from '../../e2e/page-phone';
 import type { PeerE2eeV4KeyBundle } from '../../src/logic/e2ee-keybundle';
 import { MESH_STORAGE_KEYS } from '../../src/logic/mesh/constants';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
+import { RELAY_URL_STORAGE_KEY } from '../../src/logic/relay/relayConfig';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
 import { pageGatewayDeps } from '../../src/network/gateway-page-deps';
@@ -18,9 +19,13 @@ const phone = phoneFromQuery();
   url: params.get('radio') ?? '',
   device: params.get('device') ?? 'phone',
 };
-// Radios only, from the first moment: the gateway restores the switch and the lock at start.
-localStorage.setItem(MESH_STORAGE_KEYS.enabled, 'true');
-localStorage.setItem(MESH_STORAGE_KEYS.strictAirGap, 'true');
+// "locked": radios only (the default); "open": the mesh with the internet; "off": the relay only.
+// The gateway restores the switch and the lock at start.
+const mode = params.get('mesh') ?? 'locked';
+localStorage.setItem(MESH_STORAGE_KEYS.enabled, mode === 'off' ? 'false' : 'true');
+localStorage.setItem(MESH_STORAGE_KEYS.strictAirGap, mode === 'locked' ? 'true' : 'false');
+const relay = params.get('relay');
+if (relay) localStorage.setItem(RELAY_URL_STORAGE_KEY, relay);
 createSimulatedShell(window, { profile: phone.did });
 
 const bundles = bundleStoreOf(phone);
@@ -56,7 +61,8 @@ const engine = createMessengerEngine({
   },
   /** Starts the road once the contacts are in, so that it watches their tags from the first moment. */
   start: () => engine.start(),
-  meshReady: () => gateway.isMeshEnabled() && gateway.isStrictAirGapLocked(),
+  meshReady: () =>
+    gateway.isMeshEnabled() === (mode !== 'off') && gateway.isStrictAirGapLocked() === (mode === 'locked'),
   send: (peer: string, text: string) => {
     void engine.sendTextMessage(peer, text);
   },
