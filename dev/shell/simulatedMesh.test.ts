@@ -131,6 +131,11 @@ describe('simulated native mesh', () => {
     ]);
     expect(b.bridge.drainInterceptedFramesJson()).toBe('');
     expect(b.status()).toMatchObject({ pingRxCount: 1, lastPingRssi: -55, nearbyPeersCount: 1 });
+    // The channel rows count the frames of their radios: A sent on Bluetooth, B heard on Wi-Fi Aware.
+    const row = (p: typeof a, id: string) =>
+      (p.status().channels as { id: string; txFrames: number; rxFrames: number }[]).find((c) => c.id === id);
+    expect(row(a, 'BLUETOOTH_MESH')?.txFrames).toBeGreaterThan(0);
+    expect(row(b, 'WIFI_LAN_NAN')?.rxFrames).toBeGreaterThan(0);
     expect(JSON.parse(String(a.bridge.drainInterceptedFramesJson()))).toEqual([
       { kind: 'NATIVE_TX_SENT', packetId12Hex: 'ab' },
     ]);

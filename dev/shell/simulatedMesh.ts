@@ -96,6 +96,19 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     return n;
   }
 
+  /** The frames counted on the radios of a channel row, sent and heard. */
+  function framesOf(id: string): { txFrames: number; rxFrames: number } {
+    const radiosOf: Record<string, string[]> = {
+      BLUETOOTH_MESH: ['ble'],
+      WIFI_DIRECT: ['wifiDirect'],
+      WIFI_LAN_NAN: ['lanMulticast', 'wifiAware'],
+      LORA_BRIDGE: ['lora'],
+    };
+    const sum = (suffix: string) =>
+      (radiosOf[id] ?? []).reduce((n, radio) => n + (counters[`${radio}${suffix}`] ?? 0), 0);
+    return { txFrames: sum('TxFrames'), rxFrames: sum('RxFrames') };
+  }
+
   function radioRow(id: string, on: boolean, reason: string, repair: string) {
     const peers = nearbyPeersCount();
     let stateName = 'STANDBY';
@@ -121,8 +134,7 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
               ? repair
               : null,
       peersCount: stateName === 'CONNECTED' ? peers : 0,
-      txFrames: 0,
-      rxFrames: 0,
+      ...framesOf(id),
     };
   }
 
