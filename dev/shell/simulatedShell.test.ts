@@ -147,7 +147,11 @@ describe('simulated native shell', () => {
   it('records notifications and clears them on cancel', () => {
     const shell = createSimulatedShell(window);
     callNative('showMessageNotification', 'Title', 'Body');
-    expect(shell.notifications).toHaveLength(1);
+    callNative('showRichPromoNotification', '{"title":"Sale"}');
+    expect(shell.notifications).toEqual([
+      { method: 'showMessageNotification', args: ['Title', 'Body'] },
+      { method: 'showRichPromoNotification', args: ['{"title":"Sale"}'] },
+    ]);
     callNative('cancelAllNotifications');
     expect(shell.notifications).toHaveLength(0);
   });

@@ -191,6 +191,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     showMessageNotification(...args) {
       control.notifications.push({ method: 'showMessageNotification', args });
     },
+    showRichPromoNotification(...args) {
+      control.notifications.push({ method: 'showRichPromoNotification', args });
+    },
     showMessageNotificationWithChime(...args) {
       control.notifications.push({ method: 'showMessageNotificationWithChime', args });
     },

@@ -27,6 +27,7 @@ import {
   markBackConsumed,
   onOrvoEvent,
 } from '../../native';
+import { DeferredAdSlot, DeferredCrestIcon, DeferredPersonalizationModal } from '../personalization/sponsoredMounts';
 import { AppearanceDialogs } from './appearanceDialogs';
 import { useHelpMode } from './HelpModeProvider';
 import { LanguageModal } from './LanguageModal';
@@ -117,6 +118,7 @@ export function MessengerShell() {
   }, [sponsoredShown]);
 
   const openPersonalization = useCallback(() => setPersonalizationOpen(true), []);
+  const closePersonalization = useCallback(() => setPersonalizationOpen(false), []);
   useTimedPersonalizationPrompt(sponsoredShown, openPersonalization);
 
   // The back button's last handler: every other handler of the event has had its turn first.
@@ -166,7 +168,8 @@ export function MessengerShell() {
           <img className="orvo-shell-logo" src="/orvo-logo.png" alt="ORVO" width={28} height={28} />
         )}
         <div className="orvo-shell-ad-slot" data-slot="HEADER_LOGO_RIGHT">
-          {/* Sponsored slot: the banner decides itself whether it shows anything. */}
+          {/* The banner decides itself whether it shows anything. */}
+          <DeferredAdSlot placement="HEADER_LOGO_RIGHT" />
         </div>
         <div className="orvo-shell-actions">
           {sponsoredShown ? (
@@ -180,7 +183,7 @@ export function MessengerShell() {
               aria-label={t('personalization.modal_title')}
               onClick={openPersonalization}
             >
-              <Shield size={18} aria-hidden />
+              <DeferredCrestIcon size={24} />
             </button>
           ) : null}
           <button
@@ -257,9 +260,8 @@ export function MessengerShell() {
       {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme),
           mounted for the shell's whole life once first opened. */}
       <AppearanceDialogs />
-      {sponsoredShown && personalizationOpen ? (
-        /* The personalization dialog takes this place once it is part of the app. */
-        <div hidden data-testid="personalization-dialog-slot" />
+      {sponsoredShown ? (
+        <DeferredPersonalizationModal isOpen={personalizationOpen} onClose={closePersonalization} />
       ) : null}
 
       {languageOpen ? (

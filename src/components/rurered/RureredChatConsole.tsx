@@ -12,6 +12,7 @@ import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { threadTradeIds } from '../chat/threadTradeIds';
 import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
+import { DeferredAdSlot } from '../personalization/sponsoredMounts';
 import { ChatListPane } from './chat/ChatListPane';
 import {
   LazyConversationPane,
@@ -77,6 +78,8 @@ function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
 }
 
 const CHAT_LIST_STARTUP_PART = 'chat-list';
+/** The recent-chats heading's sponsored slot, left of the chat count. */
+const CHAT_LIST_AD_SLOT = <DeferredAdSlot placement="CHAT_LIST_COUNT_LEFT" />;
 
 /**
  * The start-up frame includes the chat list showing the stored threads, so that the code that
@@ -251,6 +254,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       onSelectAll={sel.selectAllThreads}
       onClearSelection={clearThreadSelection}
       gestures={sel.threadGestures}
+      adSlot={CHAT_LIST_AD_SLOT}
       onMute={sel.muteSelectedThreads}
       onBlock={blockReport.openBlockDialog}
       onExportChat={chatExport.openChatExportDialog}
