@@ -292,6 +292,19 @@ describe('three phones talk over the mesh with the relay off', () => {
         { timeout: STEP_MS },
       ),
     );
+    // C's ACK goes out once, on the link in range then: B has to hear it before C walks away.
+    await step('B hears C’s ACK', () =>
+      b.page.waitForFunction(
+        (from) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { from: string; kind: string; b64?: string }[] } } }
+          ).__simShell.mesh.heard.some(
+            (m) => m.from === from && m.kind === 'frame' && atob(m.b64 ?? '').charCodeAt(0) === 0xac,
+          ),
+        names[2],
+        { timeout: STEP_MS },
+      ),
+    );
     await link(names[1], names[2], false);
     await link(names[0], names[1], true);
     await step('A’s carried bubble reaches ✓✓', () =>
