@@ -103,8 +103,18 @@ async function introduceAndStart(a: Page, c: Page, all: Page[]): Promise<{ didA:
   return { didA, didC };
 }
 
-/** From A's send to C's stored message, for each of `count` messages after one unmeasured. */
-async function deliveries(a: Page, c: Page, didA: string, didC: string, count: number): Promise<number[]> {
+/**
+ * From A's send to C's stored message, for each of `count` messages after one unmeasured; each
+ * message waits `settleMs` after the one before.
+ */
+async function deliveries(
+  a: Page,
+  c: Page,
+  ids: { didA: string; didC: string },
+  count: number,
+  settleMs: number,
+): Promise<number[]> {
+  const { didA, didC } = ids;
   const times: number[] = [];
   for (let i = 0; i <= count; i++) {
     const before = await call<number>(c, 'received', didA);
@@ -112,8 +122,7 @@ async function deliveries(a: Page, c: Page, didA: string, didC: string, count: n
     await call(a, 'send', didC, `over the air ${i}`);
     await until(async () => (await call<number>(c, 'received', didA)) > before, 20_000, `message ${i} on C`);
     if (i > 0) times.push(performance.now() - t0);
-    // The relays and ACKs of this message settle before the next one goes out.
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, settleMs));
   }
   return times;
 }
@@ -191,8 +200,8 @@ export default async function run(): Promise<void> {
     ]);
     medium.setLink('benchA', 'benchB', { inRange: true, delayMs: LINK_DELAY_MS });
     medium.setLink('benchB', 'benchC', { inRange: true, delayMs: LINK_DELAY_MS });
-    const { didA, didC } = await introduceAndStart(a, c, [a, b, c]);
-    const times = await deliveries(a, c, didA, didC, MESSAGES);
+    // The relays and ACKs of a message settle before the next one goes out.
+    const times = await deliveries(a, c, await introduceAndStart(a, c, [a, b, c]), MESSAGES, 300);
     const baseline = 2 * LINK_DELAY_MS + SOS_RELAY_WAIT_MS + 2 * hopMs + cargo + e2ee;
     const fig = (name: string, ms: number): BenchFigure => ({
       name,
@@ -218,7 +227,9 @@ export default async function run(): Promise<void> {
     ]);
     medium.setLink('gwA', 'gwB', { inRange: true, delayMs: LINK_DELAY_MS });
     const gw = await introduceAndStart(ga, gc, [ga, gb, gc]);
-    const uplinks = await deliveries(ga, gc, gw.didA, gw.didC, MESSAGES);
+    // Each message finds C's poll held again, as a phone in front that waits has it (C polls
+    // again 220 ms after a reply, and no sooner than 350 ms after the poll before).
+    const uplinks = await deliveries(ga, gc, gw, MESSAGES, 700);
     const wakeMs = await heldPollWakeMs(relay, 40);
     const work = gatewayTagWork();
     const gatewayBaseline = LINK_DELAY_MS + hopMs + wakeMs + cargo + work.splitMs + e2ee;
