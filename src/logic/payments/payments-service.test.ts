@@ -177,6 +177,17 @@ describe('token receipts', () => {
     expect(rig.receivers[0]).toEqual([PAYEE]);
     expect(rig.store.findPaymentOrder(HASH)?.receipt.verificationStatus).toBe('CONFIRMED');
   });
+
+  it('an own payment watched from the dialog while the start-up check also runs is checked and announced once', async () => {
+    const rig = tokenRig(['PENDING', 'CONFIRMED']);
+    rig.store.upsertPaymentOrder(HASH, rig.receipt('OUTGOING'));
+    const watch = rig.service.watchOutgoingTokenReceipt(HASH);
+    rig.service.resumePendingVerifications();
+    await rig.service.watchOutgoingTokenReceipt(HASH);
+    await watch;
+    expect(rig.receivers).toHaveLength(2);
+    expect(rig.announced).toEqual([HASH]);
+  });
 });
 
 describe('the page service', () => {
