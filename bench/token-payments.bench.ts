@@ -96,34 +96,28 @@ export default async function run(): Promise<void> {
       formatDate: (ms) => String(ms),
       now: () => Date.now(),
     });
+    // One USDC to the payee, mined on the local chain.
+    const transferOneUsdc = async (client: typeof wallet) => {
+      const hash = await client.writeContract({
+        address: USDC,
+        abi: ERC20_TRANSFER_ABI,
+        functionName: 'transfer',
+        args: [payee, 1_000_000n],
+      });
+      await reader.waitForTransactionReceipt({ hash });
+    };
     const usdcAsset = { chainId: COIN_CHAIN_ID, decimals: 6, isNative: false, symbol: 'USDC', tokenAddress: USDC };
     await runCases('instant USDC transfer with an imported key, mined on the local chain', [
       {
         name: 'viem writeContract + waitForTransactionReceipt',
-        fn: async () => {
-          const hash = await wallet.writeContract({
-            address: USDC,
-            abi: ERC20_TRANSFER_ABI,
-            functionName: 'transfer',
-            args: [payee, 1_000_000n],
-          });
-          await reader.waitForTransactionReceipt({ hash });
-        },
+        fn: async () => transferOneUsdc(wallet),
       },
       {
         // The full work of the imported key's road: the key becomes an account and a signing
         // client for each transfer, as the app never keeps a signer between sends.
         name: 'viem, account and client made per transfer + writeContract + wait',
-        fn: async () => {
-          const signer = createWalletClient({ account: privateKeyToAccount(key), chain: chainDef, transport });
-          const hash = await signer.writeContract({
-            address: USDC,
-            abi: ERC20_TRANSFER_ABI,
-            functionName: 'transfer',
-            args: [payee, 1_000_000n],
-          });
-          await reader.waitForTransactionReceipt({ hash });
-        },
+        fn: async () =>
+          transferOneUsdc(createWalletClient({ account: privateKeyToAccount(key), chain: chainDef, transport })),
       },
       {
         name: 'transferInstantToken (against the full work)',
