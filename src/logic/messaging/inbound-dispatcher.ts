@@ -9,7 +9,7 @@ import type {
   OwnMessageStatus,
   RichLinkPreviewMeta,
 } from '../chat-message';
-import { inboundMessageId, makeTimebomb } from '../chat-message';
+import { inboundMessageId, makeLocalMessageId, makeTimebomb } from '../chat-message';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { parseAliasDirectory } from '../contacts/alias-directory';
 import { normalizeDid } from '../crypto-bytes';
@@ -43,7 +43,7 @@ import {
 } from './constants';
 import { withoutDidPrefix } from './own-identity';
 import { fileMessageText } from './senders/file-checks';
-import { type MessagingDeps, guarded } from './messaging-deps';
+import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { isInBackground } from './messaging-env';
 import type { SendRoad } from './send-road';
 
@@ -205,6 +205,17 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     void parts.sendRoad.sendEncryptedPacket(buildReceipt(kind, [id]), peer, true).catch(() => {});
   }
 
+  /**
+   * Sends a packet again as a new tag. The own bubble that carried it first takes a fresh local id
+   * for the new packet, which the send road then replaces by the new tag's id: the peer's receipts
+   * name the new tag, so they reach the bubble the user already sees.
+   */
+  function resend(rawPacket: string, peer: string, bubbleIds: string[]): void {
+    const localId = makeLocalMessageId('dtn_msg_', env.now(), randomByte);
+    state.updateOwnStatuses(new Set(bubbleIds), (m) => ({ ...m, id: localId }));
+    void parts.sendRoad.sendEncryptedPacket(rawPacket, peer, false, localId).catch(() => {});
+  }
+
   function applyReceipt(kind: string, ids: string[], senderBare: string, peer: string): void {
     if (kind === 'SPQR_RESYNC') {
       for (const id of ids) {
@@ -216,7 +227,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
           env.now() - cached.ts < SPQR_RESEND_MAX_AGE_MS &&
           normalizeDid(cached.recipientDid) === senderBare
         ) {
-          void parts.sendRoad.sendEncryptedPacket(cached.rawPayload, peer, false).catch(() => {});
+          resend(cached.rawPayload, peer, [id]);
           continue;
         }
         const entry = env.outbox
@@ -229,13 +240,18 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
           );
         if (entry?.rawPlaintext) {
           guarded(() => env.outbox.remove(entry.id));
-          void parts.sendRoad.sendEncryptedPacket(entry.rawPlaintext, peer, false).catch(() => {});
+          resend(entry.rawPlaintext, peer, [id, entry.id]);
         }
       }
       return;
     }
     if (kind !== 'DELIVERED' && kind !== 'READ') return;
     guarded(() => mesh.purgeDeliveredOnlineTagsFromMeshOutbox(ids));
+    // The peer holds these: the re-send cache keeps its room for messages still on the way.
+    for (const id of ids) {
+      const cached = parts.sendRoad.spqrResendCache.get(id);
+      if (cached && normalizeDid(cached.recipientDid) === senderBare) parts.sendRoad.spqrResendCache.delete(id);
+    }
     const wanted = new Set(ids);
     // A receipt moves only messages of the thread of its sender.
     state.updateThreads((threads) => {
