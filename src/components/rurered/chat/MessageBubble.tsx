@@ -398,6 +398,8 @@ export function MessageBubble(props: MessageBubbleProps) {
           countdown={countdown}
           emoji={emojiSizingOf(message)}
           textColour={textColour}
+          selectionMode={selectionMode}
+          onJumpToMessage={props.onJumpToMessage}
         />
       );
     }
