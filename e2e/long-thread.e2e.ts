@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
+import { storeLongThread } from './long-thread.fixture';
 import { screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
@@ -18,45 +19,6 @@ const BOTTOM_SLACK_PX = 16;
 const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
 if (!app) throw new Error('no app target');
 const shared = sharedBrowser();
-
-/** Runs in the page: stores the long thread with `peer` and the peer as a contact. */
-function storeLongThread(args: { peer: string; count: number; quoted: number; searched: number; quoting: number }) {
-  const { peer, count, quoted, searched, quoting } = args;
-  const now = Date.now();
-  const messages = [];
-  for (let i = 0; i < count; i += 1) {
-    const isMe = i % 3 === 0;
-    const text =
-      i === searched
-        ? 'the needle far up'
-        : `long message ${i}${i % 7 === 0 ? ' with a second line of words so that this bubble wraps' : ''}`;
-    messages.push({
-      id: `long_${i}`,
-      senderDid: isMe ? 'me' : peer,
-      senderName: isMe ? '@me' : '@bob',
-      text,
-      timestamp: '10:00',
-      // About three weeks: the day label changes along the thread.
-      createdAt: now - (count - i) * 15 * 60_000,
-      isMe,
-      isVerified: true,
-      ...(isMe ? { status: 'read' } : {}),
-      ...(i === quoting
-        ? {
-            quotedContext: {
-              mode: 'REPLY',
-              refMsgId: `long_${quoted}`,
-              senderName: '@bob',
-              senderIsMe: quoted % 3 === 0,
-              previewText: `long message ${quoted}`,
-            },
-          }
-        : {}),
-    });
-  }
-  localStorage.setItem('orvo_p2p_contacts', JSON.stringify([{ did: peer, alias: '@bob', addedAt: now }]));
-  localStorage.setItem('orvo_p2p_messages', JSON.stringify({ [peer]: messages }));
-}
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const drawnBubbles = (page: Page) => page.locator('[data-testid="chat-message-list"] [id^="orvo-chat-msg-"]').count();

@@ -81,10 +81,13 @@ interface MessageListProps {
   handlers: BubbleHandlers;
 }
 
+/** A bubble is drawn again only when its message or its own flags change. */
+const ListedBubble = memo(MessageBubble);
+
 const MessageList = memo(function MessageList(props: MessageListProps) {
   const selectionMode = props.selectedMessageIds.size > 0;
   return props.messages.map((m) => (
-    <MessageBubble
+    <ListedBubble
       key={m.id}
       message={m}
       t={props.t}

@@ -46,33 +46,33 @@ describe('the drawn slice of a thread', () => {
       expect(w.end - w.start).toBeLessThanOrEqual(max);
     }
     expect(w.end).toBe(2_000);
-    expect(extendTowardStart({ start: 5, end: 65 })).toEqual({ start: 0, end: 65 });
-    expect(extendTowardEnd({ start: 0, end: 60 }, 70)).toEqual({ start: 0, end: 70 });
+    expect(extendTowardStart({ start: 5, end: 5 + initial })).toEqual({ start: 0, end: 5 + initial });
+    expect(extendTowardEnd({ start: 0, end: initial }, initial + 10)).toEqual({ start: 0, end: initial + 10 });
     expect(step).toBeLessThan(initial);
   });
 
   it.each([
     [
       'a new message while the end is shown is drawn',
-      { start: 1_940, end: 2_000 },
+      { start: 2_000 - initial, end: 2_000 },
       2_000,
       2_001,
-      { start: 1_940, end: 2_001 },
+      { start: 2_000 - initial, end: 2_001 },
     ],
     [
       'a full slice at the end moves with new messages',
-      { start: 1_840, end: 2_000 },
+      { start: 2_000 - max, end: 2_000 },
       2_000,
       2_003,
-      { start: 1_843, end: 2_003 },
+      { start: 2_003 - max, end: 2_003 },
     ],
     ['a new message while far up leaves the slice', { start: 100, end: 160 }, 2_000, 2_001, { start: 100, end: 160 }],
     [
       'a deleted message at the end keeps the end',
-      { start: 1_940, end: 2_000 },
+      { start: 2_000 - initial, end: 2_000 },
       2_000,
       1_999,
-      { start: 1_939, end: 1_999 },
+      { start: 1_999 - initial, end: 1_999 },
     ],
     ['a thread emptied draws nothing', { start: 0, end: 3 }, 3, 0, { start: 0, end: 0 }],
   ])('%s', (_name, w, before, after, expected) => {

@@ -9,11 +9,11 @@ export interface MessageWindow {
 
 export const MESSAGE_WINDOW = {
   /** Messages drawn when a thread opens at its end, or around a message it jumps to. */
-  initial: 60,
+  initial: 36,
   /** Messages added at the edge the list is scrolled toward. */
-  step: 40,
+  step: 30,
   /** Most messages drawn at once; beyond it the far edge gives up as many. */
-  max: 160,
+  max: 150,
   /** Distance from the drawn edge, in px, at which the next messages are drawn. */
   edgePx: 900,
 } as const;

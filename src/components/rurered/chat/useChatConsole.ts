@@ -473,17 +473,36 @@ export function useChatConsole({
   }, [activeThreadDid, openMessages.length, scrollThreadToBottom, jumpToMessage]);
 
   // Read receipts for the open, visible thread.
+  const sweptThread = useRef<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run on every store, layout and foreground change
   useEffect(() => {
     const open = activeThreadDid;
+    if (!open) sweptThread.current = null;
     if (!open || !isActive || !isAppInForeground() || !env.isPageVisible()) return;
-    const ids = collectReadReceiptIds(state.threads, open, (id) => state.readAckedMessageIds.has(id));
-    if (ids.length === 0) return;
-    for (const id of ids) state.markReadAcked(id);
-    setRecentThreads((rows) =>
-      rows.map((r) => (normalizeDid(r.did) === normalizeDid(open) && r.unreadCount ? { ...r, unreadCount: 0 } : r)),
-    );
-    road.sendEncryptedPacket(buildReceipt('READ', ids), wireDid(open), true).catch(() => undefined);
+    const sweep = () => {
+      const ids = collectReadReceiptIds(state.threads, open, (id) => state.readAckedMessageIds.has(id));
+      if (ids.length === 0) return;
+      for (const id of ids) state.markReadAcked(id);
+      setRecentThreads((rows) =>
+        rows.map((r) => (normalizeDid(r.did) === normalizeDid(open) && r.unreadCount ? { ...r, unreadCount: 0 } : r)),
+      );
+      road.sendEncryptedPacket(buildReceipt('READ', ids), wireDid(open), true).catch(() => undefined);
+    };
+    // A thread that just opened is drawn first; sealing its receipt and redrawing the list row
+    // follow after that frame. Later changes of an open thread are answered at once.
+    if (open === sweptThread.current) {
+      sweep();
+      return;
+    }
+    sweptThread.current = open;
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(sweep, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
   }, [activeThreadDid, threadStore, isActive, isWideLayout, foregroundTick, env, state, road]);
 
   // ---- operations ----

@@ -1,7 +1,7 @@
 // The drawn slice of the open thread, moved by the list's scroll, by jumps to a message and by
 // the way back to the end. When messages are added or dropped above what the user sees, the
 // first visible bubble is kept where it was on the screen.
-import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ChatMessage } from '../../../logic/chat-message';
 import {
   MESSAGE_WINDOW,
@@ -47,13 +47,15 @@ export function useMessageWindow(
   scrollRef: RefObject<HTMLDivElement | null>,
 ): MessageWindowView {
   const count = messages.length;
-  const [state, setState] = useState(() => ({ threadKey, count, win: windowAtEnd(count) }));
-  let win = state.win;
-  // Derived during the render, so that no frame draws the previous thread's slice.
-  if (state.threadKey !== threadKey || state.count !== count) {
-    win = state.threadKey !== threadKey ? windowAtEnd(count) : followCount(state.win, state.count, count);
-    setState({ threadKey, count, win });
-  }
+  // The slice follows the thread and its length during the render itself (so no frame draws the
+  // previous thread's slice, and no second render is needed); a move draws again through `redraw`.
+  const slice = useRef({ threadKey, count, win: windowAtEnd(count) });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  let held = slice.current;
+  if (held.threadKey !== threadKey) held = { threadKey, count, win: windowAtEnd(count) };
+  else if (held.count !== count) held = { threadKey, count, win: followCount(held.win, held.count, count) };
+  slice.current = held;
+  const win = held.win;
 
   const anchor = useRef<Anchor | null>(null);
   const afterDraw = useRef<Array<() => void>>([]);
@@ -65,7 +67,8 @@ export function useMessageWindow(
       if (sameWindow(next, current.current.win)) return false;
       const pane = scrollRef.current;
       anchor.current = keepAnchor && pane ? firstVisibleAnchor(pane) : null;
-      setState((s) => ({ ...s, win: next }));
+      slice.current = { ...slice.current, win: next };
+      redraw();
       return true;
     },
     [scrollRef],
