@@ -14,6 +14,7 @@ import { MEDIA_REF_PREFIX, USER_MEDIA_MAX_BYTES, USER_MEDIA_STORE } from '../src
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { median } from './harness';
+import { storeThreads } from './stored-threads';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 11;
@@ -22,27 +23,6 @@ const WALLPAPER_TARGET_RATIO = 1.2;
 // The pre-rendered markup already holds the list, so its presence alone says nothing.
 const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
 const STORED_THREADS = 30;
-
-/** Runs in the page: stores `count` threads of three messages each, from as many peers. */
-function storeThreads(count: number): void {
-  const now = Date.now();
-  const threads: Record<string, unknown[]> = {};
-  for (let i = 0; i < count; i += 1) {
-    const did = `0x${(i + 1).toString(16).padStart(40, '0')}`;
-    threads[did] = [0, 1, 2].map((j) => ({
-      id: `bench_${i}_${j}`,
-      senderDid: did,
-      senderName: `@peer${i}`,
-      text: `message ${j} of thread ${i}`,
-      timestamp: '10:00',
-      createdAt: now - (i * 3 + j) * 3_600_000,
-      isMe: j === 1,
-      isVerified: true,
-      status: 'read',
-    }));
-  }
-  localStorage.setItem('orvo_p2p_messages', JSON.stringify(threads));
-}
 
 interface WallpaperPlace {
   db: string;

@@ -231,6 +231,7 @@ describe('milestone vault actions by signature', () => {
     expect(trade?.milestones.map((m) => [m.status, m.evidenceUri, m.evidenceHash])).toEqual([
       ['LOCKED', '', `0x${'00'.repeat(32)}`],
       ['DISPUTED', evidenceUri, evidenceHash],
+      ['LOCKED', '', `0x${'00'.repeat(32)}`],
     ]);
     const vaultAbi = bed.chain.artifacts.MilestoneVault!.abi;
     await walletOf(arbiterAccount)(LOCAL_CHAIN_ADDRESSES.MilestoneVault, vaultAbi, 'resolveMilestoneDispute', [
@@ -239,11 +240,12 @@ describe('milestone vault actions by signature', () => {
       false,
     ]);
     const after = await client.getMilestoneTrade(tradeId);
+    // The second of template 1's three steps holds 40 %.
     expect([after?.refundedAmountWei, after?.milestones[1]?.status, after?.state]).toEqual([
-      parseEther('5').toString(),
+      parseEther('4').toString(),
       'REFUNDED',
       'ACTIVE',
     ]);
-    expect(await client.getBalance(payer.address)).toBe(parseEther('5'));
+    expect(await client.getBalance(payer.address)).toBe(parseEther('4'));
   });
 });

@@ -18,11 +18,13 @@ import { type NodeRpc, sendAndWait } from './rpc';
 /** The vault's ready-made milestone templates. */
 export const MILESTONE_TEMPLATES = [
   {
+    // The same three steps the coin dialog proposes for a trade of its own.
     templateId: 1n,
-    name: 'Two equal steps',
+    name: 'Advance, shipment, inspection',
     steps: [
-      { shareBps: 5000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'Start' },
-      { shareBps: 5000, requiresEvidence: true, autoReleaseAfterSec: 604_800, title: 'Delivery' },
+      { shareBps: 3000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'Advance Payment' },
+      { shareBps: 4000, requiresEvidence: true, autoReleaseAfterSec: 604_800, title: 'Shipment / Waybill' },
+      { shareBps: 3000, requiresEvidence: true, autoReleaseAfterSec: 604_800, title: 'Inspection & Acceptance' },
     ],
   },
   {

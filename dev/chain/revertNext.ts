@@ -9,7 +9,10 @@ import type { LocalChain } from './localChain';
 
 const HIGH_TIP = '0x174876e800'; // 100 gwei
 
-async function pendingFrom(chain: LocalChain, sender: Hex | undefined, timeoutMs = 10_000): Promise<void> {
+/** What the helper needs of a chain: its node's JSON-RPC and the coin's interface. */
+export type RevertableChain = Pick<LocalChain, 'rpc' | 'artifacts'>;
+
+async function pendingFrom(chain: RevertableChain, sender: Hex | undefined, timeoutMs = 10_000): Promise<void> {
   const rpc = chain.rpc(COIN_CHAIN_ID);
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -26,7 +29,7 @@ async function pendingFrom(chain: LocalChain, sender: Hex | undefined, timeoutMs
  * `submitter`) so that the transaction is mined and reverts.
  */
 export async function revertNextCoinTransaction<T>(
-  chain: LocalChain,
+  chain: RevertableChain,
   frozenAddress: Hex,
   submitter: Hex,
   submit: () => Promise<T>,

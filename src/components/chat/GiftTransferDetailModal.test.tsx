@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { createTranslator } from '../../i18n';
+import { dispatchHardwareBack } from '../../native';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 
 const t = createTranslator('en');
@@ -39,4 +40,61 @@ it('copies the detail lines and closes on the background', async () => {
   ]);
   fireEvent.click(screen.getByTestId('gift-transfer-detail-modal'));
   expect(onClose).toHaveBeenCalled();
+});
+
+it('a back press closes the full-screen view first, then the detail', () => {
+  vi.useFakeTimers();
+  try {
+    const onClose = vi.fn();
+    render(<GiftTransferDetailModal {...base} isOutgoing={false} note="for you" onClose={onClose} />);
+    act(() => {
+      vi.advanceTimersByTime(4_240);
+    });
+    fireEvent.click(screen.getByTestId('gift-detail-hero'));
+    expect(screen.getByTestId('gift-single-fullscreen-modal').textContent).toContain('“for you”');
+    act(() => {
+      dispatchHardwareBack();
+    });
+    expect(screen.queryByTestId('gift-single-fullscreen-modal')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => {
+      dispatchHardwareBack();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('flies on opening, ends after 4,240 ms without an animation end, and replays from the badge', () => {
+  vi.useFakeTimers();
+  try {
+    render(<GiftTransferDetailModal {...base} isOutgoing={false} onClose={() => {}} />);
+    const stage = screen.getByTestId('gift-cinematic-3d-flight-stage');
+    expect(stage.querySelectorAll('.animate-orvo-gift-star')).toHaveLength(22);
+    expect(stage.querySelectorAll('.animate-orvo-orbit-twinkle')).toHaveLength(6);
+    expect((screen.getByTestId('gift-detail-hero') as HTMLButtonElement).disabled).toBe(true);
+    act(() => {
+      vi.advanceTimersByTime(4_239);
+    });
+    expect(screen.queryByTestId('gift-cinematic-3d-flight-stage')).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('gift-cinematic-3d-flight-stage')).toBeNull();
+    expect((screen.getByTestId('gift-detail-hero') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(screen.getByTestId('gift-replay-button'));
+    expect(screen.queryByTestId('gift-cinematic-3d-flight-stage')).not.toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it("ends the flight as soon as the hero's own animation ends, not a child's", () => {
+  render(<GiftTransferDetailModal {...base} isOutgoing={false} onClose={() => {}} />);
+  const hero = screen.getByTestId('gift-cinematic-3d-flight-stage').querySelector('.animate-orvo-gift-fly') as Element;
+  fireEvent.animationEnd(hero.querySelector('.animate-orvo-gift-sheen') as Element);
+  expect(screen.queryByTestId('gift-cinematic-3d-flight-stage')).not.toBeNull();
+  fireEvent.animationEnd(hero);
+  expect(screen.queryByTestId('gift-cinematic-3d-flight-stage')).toBeNull();
 });

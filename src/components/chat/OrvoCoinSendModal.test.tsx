@@ -152,4 +152,33 @@ describe('OrvoCoinSendModal', () => {
     expect(onClose).toHaveBeenCalled();
     expect((ev as unknown as { orvoConsumed?: boolean }).orvoConsumed).toBe(true);
   });
+
+  it('the gift gallery: a tap on the selected symbol or its magnifier opens it, a pick selects, back closes it first', async () => {
+    const { onClose } = open({ defaultRecipientAlias: 'bob', initialMode: 'GIFT_STICKER' });
+    await settle();
+    fireEvent.click(screen.getByTestId('coin-gift-araba'));
+    expect(screen.queryByTestId('gift-gallery-lightbox-modal')).toBeNull();
+    fireEvent.click(screen.getByTestId('coin-gift-araba'));
+    expect(screen.getByTestId('gift-lightbox-position').textContent).toBe('12 / 15');
+    fireEvent.click(screen.getByLabelText('›'));
+    fireEvent.click(screen.getByText('Select This Gift'));
+    expect(screen.queryByTestId('gift-gallery-lightbox-modal')).toBeNull();
+    expect(screen.getByTestId('coin-gift-ev').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('coin-gift-zoom-mucevher'));
+    expect(screen.getByTestId('coin-gift-mucevher').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('gift-lightbox-position').textContent).toBe('10 / 15');
+    act(() => {
+      window.dispatchEvent(new CustomEvent('orvo:hardware-back', { cancelable: true }));
+    });
+    expect(screen.queryByTestId('gift-gallery-lightbox-modal')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByTestId('coin-gift-ayakkabi'), { key: 'Enter' });
+    expect(screen.getByTestId('coin-gift-ayakkabi').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByTestId('gift-gallery-lightbox-modal')).toBeNull();
+    fireEvent.submit(screen.getByTestId('coin-send-submit').closest('form') as HTMLFormElement);
+    await settle();
+    expect(hook.sendGaslessP2PTransfer).toHaveBeenCalledWith(
+      expect.objectContaining({ stickerId: 'ayakkabi', note: 'Congratulations, Enjoy It on Happy Days' }),
+    );
+  });
 });

@@ -7,7 +7,9 @@ import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { formatCoinAmount } from '../../logic/payments/coin-format';
 import type { MilestoneStep, MilestoneTemplate } from '../../logic/payments/coin-relayer-client';
 import type { CoinSendResult, RecipientTarget } from '../../logic/payments/coin-wallet';
-import { onOrvoEvent, isBackConsumed, markBackConsumed } from '../../native';
+import { onHardwareBack } from '../../native';
+import { GiftSymbolImage } from './GiftSymbolImage';
+import { GiftSymbolLightbox } from './GiftSymbolLightbox';
 import { findGiftSymbol, GIFT_SYMBOLS } from './giftSymbols';
 import { useOrvoCoin } from './useOrvoCoin';
 import './coin.css';
@@ -92,6 +94,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
   const [options, setOptions] = useState<ContactOption[]>([]);
   const [selected, setSelected] = useState<ContactOption | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [gallerySymbol, setGallerySymbol] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [manual, setManual] = useState(() => bareAlias(props.defaultRecipientAlias ?? ''));
   const [amount, setAmount] = useState('50');
@@ -226,19 +229,16 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
   // Back button: the picker first, then the dialog.
   useEffect(() => {
     if (!isOpen) return;
-    return onOrvoEvent(
-      'orvo:hardware-back',
-      (_detail, ev) => {
-        if (isBackConsumed(ev)) return;
-        markBackConsumed(ev);
-        ev.stopImmediatePropagation();
-        ev.preventDefault();
-        if (pickerOpen) setPickerOpen(false);
+    return onHardwareBack(
+      () => {
+        if (gallerySymbol !== null) setGallerySymbol(null);
+        else if (pickerOpen) setPickerOpen(false);
         else onClose();
+        return true;
       },
-      { capture: true },
+      { capture: true, exclusive: true },
     );
-  }, [isOpen, pickerOpen, onClose]);
+  }, [isOpen, gallerySymbol, pickerOpen, onClose]);
 
   const filtered = useMemo(() => {
     const q = search.trim().toLowerCase().replace(/^@+/, '');
@@ -332,355 +332,385 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
   const total = steps.reduce((s, x) => s + Math.round(x.shareBps / 100), 0);
 
   return createPortal(
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press
-    <div className="orvo-modal-backdrop" data-testid="orvo-coin-send-modal" onClick={onClose}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself and closes the picker */}
-      <form
-        className="orvo-modal-card"
-        onClick={(e) => {
-          e.stopPropagation();
-          if (pickerOpen && !(e.target as HTMLElement).closest('[data-coin-picker]')) setPickerOpen(false);
-        }}
-        onSubmit={submit}
-      >
-        <header className="orvo-modal-head">
-          <span className="orvo-coin-crest" aria-hidden>
-            OC
-          </span>
-          <div>
-            <h2>{t('rurered.orvoCoin.sendModalTitle')}</h2>
-            <p data-testid="coin-send-balance">
-              {t('rurered.orvoCoin.availableBalanceLabel')}: {coin.formattedBalance} ORVO
-            </p>
-          </div>
-          <button type="button" aria-label="×" onClick={onClose}>
-            ×
-          </button>
-        </header>
-        <div role="tablist" className="orvo-segmented">
-          {(
-            [
-              ['DIRECT_TRANSFER', 'rurered.orvoCoin.modeInstant'],
-              ['GIFT_STICKER', 'rurered.orvoCoin.modeGift'],
-              ['ESCROW_MILESTONE', 'rurered.orvoCoin.modeMilestone'],
-            ] as const
-          ).map(([m, key]) => (
-            <button
-              key={m}
-              type="button"
-              aria-pressed={mode === m}
-              data-testid={`coin-mode-${m}`}
-              className={mode === m ? 'is-active' : ''}
-              onClick={() => setMode(m)}
-            >
-              {t(key)}
+    <>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press */}
+      <div className="orvo-modal-backdrop" data-testid="orvo-coin-send-modal" onClick={onClose}>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself and closes the picker */}
+        <form
+          className="orvo-modal-card"
+          onClick={(e) => {
+            e.stopPropagation();
+            if (pickerOpen && !(e.target as HTMLElement).closest('[data-coin-picker]')) setPickerOpen(false);
+          }}
+          onSubmit={submit}
+        >
+          <header className="orvo-modal-head">
+            <span className="orvo-coin-crest" aria-hidden>
+              OC
+            </span>
+            <div>
+              <h2>{t('rurered.orvoCoin.sendModalTitle')}</h2>
+              <p data-testid="coin-send-balance">
+                {t('rurered.orvoCoin.availableBalanceLabel')}: {coin.formattedBalance} ORVO
+              </p>
+            </div>
+            <button type="button" aria-label="×" onClick={onClose}>
+              ×
             </button>
-          ))}
-        </div>
-        <section>
-          <span>{t('rurered.orvoCoin.recipientAliasLabel')}</span>
-          <button
-            type="button"
-            aria-pressed={tab === 'contacts'}
-            onClick={() => {
-              setTab('contacts');
-              setError('');
-            }}
-          >
-            {t('rurered.orvoCoin.selectFromContactsTab')}
-          </button>
-          <button
-            type="button"
-            aria-pressed={tab === 'manual'}
-            data-testid="coin-manual-tab"
-            onClick={() => {
-              setTab('manual');
-              setPickerOpen(false);
-              setError('');
-            }}
-          >
-            {t('rurered.orvoCoin.manualEntryTab')}
-          </button>
-          {tab === 'contacts' ? (
-            <div data-coin-picker>
-              <button type="button" data-testid="coin-contact-picker" onClick={() => setPickerOpen((o) => !o)}>
-                {selected ? (
-                  <>
-                    <b>{bareAlias(selected.alias).charAt(0).toUpperCase()}</b> {selected.alias}{' '}
-                    <small>
-                      {selected.did.slice(0, 10)}...{selected.did.slice(-6)}
-                    </small>
-                  </>
-                ) : (
-                  t('rurered.orvoCoin.selectContactPlaceholder')
-                )}
+          </header>
+          <div role="tablist" className="orvo-segmented">
+            {(
+              [
+                ['DIRECT_TRANSFER', 'rurered.orvoCoin.modeInstant'],
+                ['GIFT_STICKER', 'rurered.orvoCoin.modeGift'],
+                ['ESCROW_MILESTONE', 'rurered.orvoCoin.modeMilestone'],
+              ] as const
+            ).map(([m, key]) => (
+              <button
+                key={m}
+                type="button"
+                aria-pressed={mode === m}
+                data-testid={`coin-mode-${m}`}
+                className={mode === m ? 'is-active' : ''}
+                onClick={() => setMode(m)}
+              >
+                {t(key)}
               </button>
-              {pickerOpen ? (
-                <div>
-                  <input
-                    // biome-ignore lint/a11y/noAutofocus: the search field takes the focus when the picker opens
-                    autoFocus
-                    value={search}
-                    placeholder={t('rurered.orvoCoin.searchContactsPlaceholder')}
-                    onChange={(e) => setSearch(e.target.value)}
-                  />
-                  {filtered.length === 0 ? (
-                    <p>
-                      {t('rurered.orvoCoin.noContactsHint')}{' '}
-                      <button
-                        type="button"
-                        onClick={() => {
-                          setPickerOpen(false);
-                          setTab('manual');
-                        }}
-                      >
-                        {t('rurered.orvoCoin.manualEntryTab')}
-                      </button>
-                    </p>
+            ))}
+          </div>
+          <section>
+            <span>{t('rurered.orvoCoin.recipientAliasLabel')}</span>
+            <button
+              type="button"
+              aria-pressed={tab === 'contacts'}
+              onClick={() => {
+                setTab('contacts');
+                setError('');
+              }}
+            >
+              {t('rurered.orvoCoin.selectFromContactsTab')}
+            </button>
+            <button
+              type="button"
+              aria-pressed={tab === 'manual'}
+              data-testid="coin-manual-tab"
+              onClick={() => {
+                setTab('manual');
+                setPickerOpen(false);
+                setError('');
+              }}
+            >
+              {t('rurered.orvoCoin.manualEntryTab')}
+            </button>
+            {tab === 'contacts' ? (
+              <div data-coin-picker>
+                <button type="button" data-testid="coin-contact-picker" onClick={() => setPickerOpen((o) => !o)}>
+                  {selected ? (
+                    <>
+                      <b>{bareAlias(selected.alias).charAt(0).toUpperCase()}</b> {selected.alias}{' '}
+                      <small>
+                        {selected.did.slice(0, 10)}...{selected.did.slice(-6)}
+                      </small>
+                    </>
                   ) : (
-                    filtered.map((o) => (
-                      <button
-                        key={o.did}
-                        type="button"
-                        onClick={() => {
-                          setSelected(o);
-                          setPickerOpen(false);
-                          setSearch('');
-                          setError('');
-                        }}
-                      >
-                        {bareAlias(o.alias).charAt(0).toUpperCase()} {o.alias} {o.did}
-                        {selected?.did === o.did ? ' ✓' : ''}
-                      </button>
-                    ))
+                    t('rurered.orvoCoin.selectContactPlaceholder')
                   )}
+                </button>
+                {pickerOpen ? (
+                  <div>
+                    <input
+                      // biome-ignore lint/a11y/noAutofocus: the search field takes the focus when the picker opens
+                      autoFocus
+                      value={search}
+                      placeholder={t('rurered.orvoCoin.searchContactsPlaceholder')}
+                      onChange={(e) => setSearch(e.target.value)}
+                    />
+                    {filtered.length === 0 ? (
+                      <p>
+                        {t('rurered.orvoCoin.noContactsHint')}{' '}
+                        <button
+                          type="button"
+                          onClick={() => {
+                            setPickerOpen(false);
+                            setTab('manual');
+                          }}
+                        >
+                          {t('rurered.orvoCoin.manualEntryTab')}
+                        </button>
+                      </p>
+                    ) : (
+                      filtered.map((o) => (
+                        <button
+                          key={o.did}
+                          type="button"
+                          onClick={() => {
+                            setSelected(o);
+                            setPickerOpen(false);
+                            setSearch('');
+                            setError('');
+                          }}
+                        >
+                          {bareAlias(o.alias).charAt(0).toUpperCase()} {o.alias} {o.did}
+                          {selected?.did === o.did ? ' ✓' : ''}
+                        </button>
+                      ))
+                    )}
+                  </div>
+                ) : null}
+              </div>
+            ) : (
+              <div>
+                <span aria-hidden>{/^0x/i.test(manual) ? '0x' : '@'}</span>
+                <input
+                  data-testid="coin-manual-recipient"
+                  value={/^0x/i.test(manual) ? manual : manual.replace(/^@+/, '')}
+                  placeholder={t('rurered.orvoCoin.manualAliasPlaceholder')}
+                  autoComplete="off"
+                  spellCheck={false}
+                  onChange={(e) => {
+                    const v = e.target.value;
+                    setManual(/^0x/i.test(v) ? v.trim() : v.replace(/^@+/, ''));
+                    setError('');
+                  }}
+                />
+                <small>{t('rurered.orvoCoin.manualAutoAtHint')}</small>
+              </div>
+            )}
+            <div data-testid="coin-recipient-status">
+              {resolving ? (
+                <span>...</span>
+              ) : target ? (
+                <span>
+                  ✓ {target.formattedAlias} {target.recipientAddress.slice(0, 6)}...{target.recipientAddress.slice(-4)}
+                </span>
+              ) : notFound ? (
+                <span>{t('rurered.orvoCoin.errAliasNotFound')}</span>
+              ) : null}
+              {target?.didMismatchWarning ? <p>{t('rurered.orvoCoin.aliasKeyMismatchWarning')}</p> : null}
+            </div>
+          </section>
+          <label>
+            {t('rurered.orvoCoin.amountLabel')}
+            <input
+              data-testid="coin-amount"
+              type="number"
+              required
+              min={1}
+              step="any"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+            />{' '}
+            ORVO
+          </label>
+          <div>
+            {QUICK_AMOUNTS.map((q) => (
+              <button key={q} type="button" onClick={() => setAmount(q)}>
+                {q} ORVO
+              </button>
+            ))}
+          </div>
+          {mode === 'ESCROW_MILESTONE' ? (
+            <section>
+              <label>
+                {t('rurered.orvoCoin.kestuContractNoLabel')}
+                <input required value={contractNo} onChange={(e) => setContractNo(e.target.value)} />
+              </label>
+              <label>
+                {t('rurered.orvoCoin.milestoneTemplateLabel')}
+                <select
+                  value={templateId}
+                  data-testid="coin-template-select"
+                  onChange={(e) => setTemplateId(Number(e.target.value))}
+                >
+                  {templates.length > 0 ? (
+                    templates.map((tpl) => (
+                      <option key={tpl.templateId} value={tpl.templateId}>
+                        #{tpl.templateId} — {tpl.name}
+                      </option>
+                    ))
+                  ) : (
+                    <option value={1}>{t('rurered.orvoCoin.draftForeignTradeOption')}</option>
+                  )}
+                  <option value={0}>{t('rurered.orvoCoin.customParametricOption')}</option>
+                </select>
+              </label>
+              {templateId === 0 ? (
+                <div>
+                  <h3>
+                    {t('rurered.orvoCoin.customStepsHeader')}{' '}
+                    <span className={total === 100 ? 'is-ok' : 'is-warning'}>{total}% / 100%</span>
+                  </h3>
+                  {steps.map((step, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: steps have no identity but their place
+                    <div key={i}>
+                      <input
+                        value={step.title}
+                        onChange={(e) =>
+                          setSteps((s) => s.map((x, j) => (j === i ? { ...x, title: e.target.value } : x)))
+                        }
+                      />
+                      <input
+                        type="number"
+                        min={1}
+                        max={100}
+                        value={Math.round(step.shareBps / 100)}
+                        onChange={(e) => {
+                          const v = Math.trunc(Number(e.target.value)) || 0;
+                          const bps = 100 * Math.min(100, Math.max(1, v));
+                          setSteps((s) => s.map((x, j) => (j === i ? { ...x, shareBps: bps } : x)));
+                        }}
+                      />
+                      <button
+                        type="button"
+                        aria-pressed={step.requiresEvidence}
+                        onClick={() =>
+                          setSteps((s) =>
+                            s.map((x, j) => (j === i ? { ...x, requiresEvidence: !x.requiresEvidence } : x)),
+                          )
+                        }
+                      >
+                        {t('rurered.orvoCoin.evidenceShort')}
+                      </button>
+                      {steps.length > 1 ? (
+                        <button type="button" onClick={() => setSteps((s) => s.filter((_, j) => j !== i))}>
+                          ×
+                        </button>
+                      ) : null}
+                    </div>
+                  ))}
+                  <button
+                    type="button"
+                    onClick={() =>
+                      setSteps((s) =>
+                        s.length >= MAX_STEPS
+                          ? s
+                          : [
+                              ...s,
+                              {
+                                shareBps: 1000,
+                                requiresEvidence: true,
+                                autoReleaseAfterSec: 604_800,
+                                title: t('rurered.orvoCoin.customStepTitle', { index: s.length + 1 }),
+                              },
+                            ],
+                      )
+                    }
+                  >
+                    {t('rurered.orvoCoin.addMilestoneStepBtn')}
+                  </button>
                 </div>
               ) : null}
-            </div>
-          ) : (
-            <div>
-              <span aria-hidden>{/^0x/i.test(manual) ? '0x' : '@'}</span>
-              <input
-                data-testid="coin-manual-recipient"
-                value={/^0x/i.test(manual) ? manual : manual.replace(/^@+/, '')}
-                placeholder={t('rurered.orvoCoin.manualAliasPlaceholder')}
-                autoComplete="off"
-                spellCheck={false}
-                onChange={(e) => {
-                  const v = e.target.value;
-                  setManual(/^0x/i.test(v) ? v.trim() : v.replace(/^@+/, ''));
-                  setError('');
-                }}
-              />
-              <small>{t('rurered.orvoCoin.manualAutoAtHint')}</small>
-            </div>
-          )}
-          <div data-testid="coin-recipient-status">
-            {resolving ? (
-              <span>...</span>
-            ) : target ? (
-              <span>
-                ✓ {target.formattedAlias} {target.recipientAddress.slice(0, 6)}...{target.recipientAddress.slice(-4)}
-              </span>
-            ) : notFound ? (
-              <span>{t('rurered.orvoCoin.errAliasNotFound')}</span>
-            ) : null}
-            {target?.didMismatchWarning ? <p>{t('rurered.orvoCoin.aliasKeyMismatchWarning')}</p> : null}
-          </div>
-        </section>
-        <label>
-          {t('rurered.orvoCoin.amountLabel')}
-          <input
-            data-testid="coin-amount"
-            type="number"
-            required
-            min={1}
-            step="any"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-          />{' '}
-          ORVO
-        </label>
-        <div>
-          {QUICK_AMOUNTS.map((q) => (
-            <button key={q} type="button" onClick={() => setAmount(q)}>
-              {q} ORVO
-            </button>
-          ))}
-        </div>
-        {mode === 'ESCROW_MILESTONE' ? (
-          <section>
-            <label>
-              {t('rurered.orvoCoin.kestuContractNoLabel')}
-              <input required value={contractNo} onChange={(e) => setContractNo(e.target.value)} />
-            </label>
-            <label>
-              {t('rurered.orvoCoin.milestoneTemplateLabel')}
-              <select value={templateId} onChange={(e) => setTemplateId(Number(e.target.value))}>
-                {templates.length > 0 ? (
-                  templates.map((tpl) => (
-                    <option key={tpl.templateId} value={tpl.templateId}>
-                      #{tpl.templateId} — {tpl.name}
-                    </option>
-                  ))
-                ) : (
-                  <option value={1}>{t('rurered.orvoCoin.draftForeignTradeOption')}</option>
-                )}
-                <option value={0}>{t('rurered.orvoCoin.customParametricOption')}</option>
-              </select>
-            </label>
-            {templateId === 0 ? (
-              <div>
-                <h3>
-                  {t('rurered.orvoCoin.customStepsHeader')}{' '}
-                  <span className={total === 100 ? 'is-ok' : 'is-warning'}>{total}% / 100%</span>
-                </h3>
-                {steps.map((step, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: steps have no identity but their place
-                  <div key={i}>
-                    <input
-                      value={step.title}
-                      onChange={(e) =>
-                        setSteps((s) => s.map((x, j) => (j === i ? { ...x, title: e.target.value } : x)))
-                      }
-                    />
-                    <input
-                      type="number"
-                      min={1}
-                      max={100}
-                      value={Math.round(step.shareBps / 100)}
-                      onChange={(e) => {
-                        const v = Math.trunc(Number(e.target.value)) || 0;
-                        const bps = 100 * Math.min(100, Math.max(1, v));
-                        setSteps((s) => s.map((x, j) => (j === i ? { ...x, shareBps: bps } : x)));
-                      }}
-                    />
-                    <button
-                      type="button"
-                      aria-pressed={step.requiresEvidence}
-                      onClick={() =>
-                        setSteps((s) =>
-                          s.map((x, j) => (j === i ? { ...x, requiresEvidence: !x.requiresEvidence } : x)),
-                        )
-                      }
-                    >
-                      {t('rurered.orvoCoin.evidenceShort')}
-                    </button>
-                    {steps.length > 1 ? (
-                      <button type="button" onClick={() => setSteps((s) => s.filter((_, j) => j !== i))}>
-                        ×
-                      </button>
-                    ) : null}
-                  </div>
-                ))}
-                <button
-                  type="button"
-                  onClick={() =>
-                    setSteps((s) =>
-                      s.length >= MAX_STEPS
-                        ? s
-                        : [
-                            ...s,
-                            {
-                              shareBps: 1000,
-                              requiresEvidence: true,
-                              autoReleaseAfterSec: 604_800,
-                              title: t('rurered.orvoCoin.customStepTitle', { index: s.length + 1 }),
-                            },
-                          ],
-                    )
-                  }
-                >
-                  {t('rurered.orvoCoin.addMilestoneStepBtn')}
+            </section>
+          ) : null}
+          {mode === 'GIFT_STICKER' ? (
+            <section>
+              <div className="orvo-fee-line">
+                <span>{t('rurered.orvoCoin.chooseGiftSymbolLabel')}</span>
+                <button type="button" data-testid="coin-gift-fullscreen" onClick={() => setGallerySymbol(giftId)}>
+                  {t('rurered.orvoCoin.fullscreenPreviewBtn')}
                 </button>
               </div>
-            ) : null}
-          </section>
-        ) : null}
-        {mode === 'GIFT_STICKER' ? (
-          <section>
-            <span>{t('rurered.orvoCoin.chooseGiftSymbolLabel')}</span>
-            <div className="orvo-gift-strip" style={{ display: 'flex', overflowX: 'auto' }}>
-              {GIFT_SYMBOLS.map((s) => (
+              <div className="orvo-gift-strip" style={{ display: 'flex', overflowX: 'auto', gap: 6 }}>
+                {GIFT_SYMBOLS.map((s) => (
+                  <div key={s.id} style={{ position: 'relative', flex: 'none' }}>
+                    <button
+                      type="button"
+                      aria-label={t(s.titleKey)}
+                      aria-pressed={s.id === giftId}
+                      data-testid={`coin-gift-${s.id}`}
+                      style={{
+                        border: s.id === giftId ? `2px solid ${s.accentHex}` : '2px solid transparent',
+                        boxShadow: s.id === giftId ? `0 0 12px ${s.glowRgba}` : 'none',
+                        opacity: s.id === giftId ? 1 : 0.6,
+                      }}
+                      onClick={() => (s.id === giftId ? setGallerySymbol(s.id) : setGiftId(s.id))}
+                      onKeyDown={(e) => {
+                        if (e.key === 'Enter' || e.key === ' ') {
+                          e.preventDefault();
+                          setGiftId(s.id);
+                        }
+                      }}
+                    >
+                      <GiftSymbolImage emblemId={s.id} size={40} />
+                    </button>
+                    <button
+                      type="button"
+                      className="orvo-gift-magnifier"
+                      title={t('rurered.orvoCoin.fullscreenPreviewBtn')}
+                      aria-label={t('rurered.orvoCoin.fullscreenPreviewBtn')}
+                      data-testid={`coin-gift-zoom-${s.id}`}
+                      onClick={() => {
+                        setGiftId(s.id);
+                        setGallerySymbol(s.id);
+                      }}
+                    >
+                      🔍
+                    </button>
+                  </div>
+                ))}
+              </div>
+              <p>{t(gift.titleKey)}</p>
+              {noteEdited && note.trim() !== t(gift.defaultNoteKey).trim() ? (
                 <button
-                  key={s.id}
                   type="button"
-                  aria-label={t(s.titleKey)}
-                  aria-pressed={s.id === giftId}
-                  data-testid={`coin-gift-${s.id}`}
-                  style={{
-                    border: s.id === giftId ? `2px solid ${s.accentHex}` : '2px solid transparent',
-                    boxShadow: s.id === giftId ? `0 0 12px ${s.glowRgba}` : 'none',
-                    opacity: s.id === giftId ? 1 : 0.6,
+                  onClick={() => {
+                    setNoteEdited(false);
+                    setNote(t(gift.defaultNoteKey));
                   }}
-                  onClick={() => setGiftId(s.id)}
                 >
-                  <img
-                    src={s.thumbSrc}
-                    alt=""
-                    width={40}
-                    height={40}
-                    loading="lazy"
-                    decoding="async"
-                    draggable={false}
-                  />
+                  {t('rurered.orvoCoin.resetDefaultGiftNoteBtn')}
                 </button>
-              ))}
-            </div>
-            <p>{t(gift.titleKey)}</p>
-            {noteEdited && note.trim() !== t(gift.defaultNoteKey).trim() ? (
-              <button
-                type="button"
-                onClick={() => {
-                  setNoteEdited(false);
-                  setNote(t(gift.defaultNoteKey));
-                }}
-              >
-                {t('rurered.orvoCoin.resetDefaultGiftNoteBtn')}
-              </button>
-            ) : null}
+              ) : null}
+              <label>
+                {t('rurered.orvoCoin.giftNoteFieldLabel')}
+                <textarea
+                  rows={2}
+                  maxLength={180}
+                  value={note}
+                  placeholder={noteEdited ? t('rurered.orvoCoin.notePlaceholder') : t(gift.defaultNoteKey)}
+                  onChange={(e) => {
+                    setNote(e.target.value);
+                    setNoteEdited(true);
+                  }}
+                />
+              </label>
+            </section>
+          ) : (
             <label>
-              {t('rurered.orvoCoin.giftNoteFieldLabel')}
-              <textarea
-                rows={2}
-                maxLength={180}
+              {t('rurered.orvoCoin.noteLabel')}
+              <input
+                data-testid="coin-note"
+                maxLength={160}
                 value={note}
-                placeholder={noteEdited ? t('rurered.orvoCoin.notePlaceholder') : t(gift.defaultNoteKey)}
-                onChange={(e) => {
-                  setNote(e.target.value);
-                  setNoteEdited(true);
-                }}
+                placeholder={t('rurered.orvoCoin.notePlaceholder')}
+                onChange={(e) => setNote(e.target.value)}
               />
             </label>
-          </section>
-        ) : (
-          <label>
-            {t('rurered.orvoCoin.noteLabel')}
-            <input
-              data-testid="coin-note"
-              maxLength={160}
-              value={note}
-              placeholder={t('rurered.orvoCoin.notePlaceholder')}
-              onChange={(e) => setNote(e.target.value)}
-            />
-          </label>
-        )}
-        <div className="orvo-fee-line">
-          <span>{t('rurered.orvoCoin.zeroEthFeeBanner')}</span>
-          <span data-testid="coin-fee">{feeText}</span>
-        </div>
-        {error ? (
-          <div role="alert" data-testid="coin-send-error">
-            {error}
+          )}
+          <div className="orvo-fee-line">
+            <span>{t('rurered.orvoCoin.zeroEthFeeBanner')}</span>
+            <span data-testid="coin-fee">{feeText}</span>
           </div>
-        ) : null}
-        <button type="submit" data-testid="coin-send-submit" disabled={coin.isSubmitting || !coin.activeUserAddress}>
-          {coin.isSubmitting ? <span className="orvo-spinner" aria-hidden /> : null}
-          {t('rurered.orvoCoin.signAndSendBiometricBtn')}
-        </button>
-      </form>
-    </div>,
+          {error ? (
+            <div role="alert" data-testid="coin-send-error">
+              {error}
+            </div>
+          ) : null}
+          <button type="submit" data-testid="coin-send-submit" disabled={coin.isSubmitting || !coin.activeUserAddress}>
+            {coin.isSubmitting ? <span className="orvo-spinner" aria-hidden /> : null}
+            {t('rurered.orvoCoin.signAndSendBiometricBtn')}
+          </button>
+        </form>
+      </div>
+      <GiftSymbolLightbox
+        isOpen={gallerySymbol !== null}
+        initialSymbolId={gallerySymbol ?? giftId}
+        onClose={() => setGallerySymbol(null)}
+        onSelectSymbol={(id) => setGiftId(findGiftSymbol(id).id)}
+        t={t}
+      />
+    </>,
     document.body,
   );
 }

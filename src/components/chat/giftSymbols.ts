@@ -56,3 +56,67 @@ export function findGiftSymbol(id: unknown): GiftSymbol {
   const target = LEGACY_GIFT_EMBLEM_IDS[exact] ?? LEGACY_GIFT_EMBLEM_IDS[normalised] ?? normalised;
   return GIFT_SYMBOLS.find((s) => s.id === target) ?? (GIFT_SYMBOLS[0] as GiftSymbol);
 }
+
+/** One confetti star of the gift flight: end offset from the centre (vmin), delay and flight time (ms). */
+export interface GiftConfettiParticle {
+  tx: string;
+  ty: string;
+  delay: string;
+  dur: string;
+  color: string;
+  size: number;
+}
+
+const particle = (tx: number, ty: number, delay: number, dur: number, color: string, size: number) => ({
+  tx: `${tx}vmin`,
+  ty: `${ty}vmin`,
+  delay: `${delay}ms`,
+  dur: `${dur}ms`,
+  color,
+  size,
+});
+
+// Two stars on the centre line, then ten mirrored left/right pairs; upward stars leave first and fly longer.
+export const GIFT_CONFETTI_PARTICLES: readonly GiftConfettiParticle[] = [
+  particle(0, -52, 25, 2650, '#FEF08A', 26),
+  particle(0, 46, 125, 2400, '#FBBF24', 17),
+  particle(-42, -36, 30, 2600, '#FDE047', 22),
+  particle(44, -34, 50, 2700, '#FBBF24', 24),
+  particle(-50, -22, 80, 2900, '#FDE68A', 18),
+  particle(49, -21, 95, 2850, '#FEF08A', 18),
+  particle(-24, -48, 40, 2750, '#FEF08A', 20),
+  particle(25, -47, 60, 2800, '#FDE047', 21),
+  particle(-34, -10, 70, 2550, '#F472B6', 16),
+  particle(35, -11, 100, 2600, '#38BDF8', 16),
+  particle(-12, -44, 35, 2650, '#FBBF24', 19),
+  particle(13, -43, 55, 2700, '#FDE68A', 20),
+  particle(-30, -28, 45, 2850, '#FDE047', 23),
+  particle(31, -27, 65, 2800, '#FBBF24', 22),
+  particle(-46, 12, 85, 2500, '#6EE7B7', 15),
+  particle(47, 13, 110, 2450, '#F9A8D4', 15),
+  particle(-38, 30, 100, 2600, '#FB923C', 16),
+  particle(39, 31, 130, 2550, '#BAE6FD', 16),
+  particle(-21, 44, 140, 2650, '#A7F3D0', 14),
+  particle(22, 45, 155, 2550, '#34D399', 15),
+  particle(-8, 38, 120, 2400, '#FEF08A', 14),
+  particle(9, 37, 145, 2500, '#FDE047', 14),
+];
+
+/** A sparkle at the gift picture's edge, placed by its offsets. */
+export interface GiftSparkle {
+  top?: string;
+  bottom?: string;
+  left?: string;
+  right?: string;
+  size: number;
+  color: string;
+}
+
+export const GIFT_SPARKLES: readonly GiftSparkle[] = [
+  { top: '-14px', left: '-10px', size: 26, color: '#FDE047' },
+  { top: '-12px', right: '-12px', size: 22, color: '#34D399' },
+  { bottom: '-12px', left: '-12px', size: 20, color: '#38BDF8' },
+  { bottom: '-14px', right: '-10px', size: 26, color: '#FBBF24' },
+  { top: '46%', left: '-18px', size: 18, color: '#F472B6' },
+  { top: '46%', right: '-18px', size: 18, color: '#FEF08A' },
+];

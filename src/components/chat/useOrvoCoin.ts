@@ -6,6 +6,7 @@ import { getAddress, isAddress } from 'viem';
 import { MILESTONE_ESCROW_VAULT_ADDRESS } from '../../config/walletConfig';
 import { useWeb3, useWeb3Client } from '../../context/web3Context';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { secureRandomBytes } from '../../logic/plain-bytes';
 import { APP_MASK_ID } from '../../logic/relay/relayConfig';
 import { getCoinApiOrigin } from '../../logic/payments/coin-api-origin';
 import { coinBalanceCache } from '../../logic/payments/coin-balance-cache';
@@ -20,10 +21,14 @@ import { confirmBiometricForSigning, createCoinSigner } from '../../logic/paymen
 import {
   COIN_WALLET_ERRORS,
   createCoinWallet,
+  type MilestoneActionInput,
   type TradeRequest,
   type TransferRequest,
 } from '../../logic/payments/coin-wallet';
-import { COIN_DECIMALS, COIN_STORAGE_KEYS } from '../../logic/payments/constants';
+import { formatCoinBalance } from '../../logic/payments/coin-format';
+import { COIN_STORAGE_KEYS } from '../../logic/payments/constants';
+
+export { formatCoinBalance };
 import type { CoinPaymentTag } from '../../logic/payments/payment-tag';
 import { createUuidV4 } from '../../logic/payments/payment-tag';
 
@@ -44,18 +49,6 @@ function readStored(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Wei in whole coins, cut (not rounded) to two fraction digits, in the platform's number format. */
-export function formatCoinBalance(wei: bigint): string {
-  const unit = 10n ** BigInt(COIN_DECIMALS);
-  const negative = wei < 0n;
-  const abs = negative ? -wei : wei;
-  const whole = abs / unit;
-  const cents = ((abs % unit) * 100n) / unit;
-  const parts = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2 }).formatToParts(1.5);
-  const separator = parts.find((p) => p.type === 'decimal')?.value ?? '.';
-  return `${negative ? '-' : ''}${whole.toLocaleString()}${separator}${cents.toString().padStart(2, '0')}`;
 }
 
 function aliasOfPeer(did: string): string | undefined {
@@ -202,6 +195,11 @@ export function useOrvoCoin() {
       cachedQuota: () => quotaRef.current,
       applyOptimisticCoinDelta: coinBalanceCache.applyOptimisticCoinDelta,
       milestoneVault: MILESTONE_ESCROW_VAULT_ADDRESS,
+      refreshBalance: () => {
+        if (activeUserAddress)
+          void coinBalanceCache.refreshCoinBalanceAndQuota(activeUserAddress, true).catch(() => {});
+      },
+      randomBytes: secureRandomBytes,
       now: () => Date.now(),
       uuid: () => createUuidV4(),
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -230,6 +228,10 @@ export function useOrvoCoin() {
     },
     [wallet, submitting, refreshBalanceAndQuota],
   );
+  const signAndRelayMilestoneAction = useCallback(
+    (action: MilestoneActionInput) => submitting(() => wallet.signAndRelayMilestoneAction(action)),
+    [wallet, submitting],
+  );
   const createGaslessPelmarTrade = useCallback(
     (trade: TradeRequest) => submitting(() => wallet.createGaslessPelmarTrade(trade)),
     [wallet, submitting],
@@ -256,6 +258,7 @@ export function useOrvoCoin() {
     resolveRecipientTarget: wallet.resolveRecipientTarget,
     sendGaslessP2PTransfer,
     createGaslessPelmarTrade,
+    signAndRelayMilestoneAction,
     verifyPaymentBubbleOnChain,
     fetchMilestoneTrade,
     fetchMilestoneTemplates,

@@ -730,7 +730,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       gift = {
         label,
         title: services.t('rurered.orvoCoin.giftNotifSentYouTitle', { sender: label }),
-        body: services.t('rurered.orvoCoin.giftNotifCreditedBody', {
+        // The chain has not confirmed the transfer yet: the text says it is on its way, not credited.
+        body: services.t('rurered.orvoCoin.giftNotifArrivingBody', {
           amount: String(built.fields.paymentReceipt?.amount ?? '0'),
         }),
         emblem: emblem || 'dogumgunu',

@@ -29,6 +29,8 @@ import {
   MILESTONE_STATUSES,
   type MilestoneTrade,
   TRADE_STATES,
+  type VaultActionType,
+  type vaultDomain,
 } from './coin-chain-config';
 import { normalizeCoinAlias } from './coin-format';
 import {
@@ -45,9 +47,9 @@ const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
 export interface TypedDataRequest {
-  domain: ReturnType<typeof coinDomain>;
+  domain: ReturnType<typeof coinDomain> | ReturnType<typeof vaultDomain>;
   types: Record<string, readonly { name: string; type: string }[]>;
-  primaryType: CoinAuthorizationType;
+  primaryType: CoinAuthorizationType | VaultActionType;
   message: Record<string, unknown>;
 }
 
@@ -254,6 +256,17 @@ export class OrvoCoinChainClient {
       blockNumber,
       reason: 'NO_MATCHING_ORVOCOIN_TRANSFER_LOG',
     };
+  }
+
+  /** The outcome of a mined transaction; PENDING while the node has no receipt for it. */
+  async getTransactionOutcome(txHash: string): Promise<'SUCCESS' | 'REVERTED' | 'PENDING'> {
+    if (!TX_HASH.test(String(txHash ?? '').trim())) return 'REVERTED';
+    try {
+      const receipt = await this.publicClient.getTransactionReceipt({ hash: txHash.trim() as Hex });
+      return receipt.status === 'success' ? 'SUCCESS' : 'REVERTED';
+    } catch {
+      return 'PENDING';
+    }
   }
 
   async getMilestoneTrade(tradeId: string): Promise<MilestoneTrade | null> {

@@ -108,6 +108,7 @@ export const VAULT_TYPED_STRUCTURES = {
 } as const;
 
 export type CoinAuthorizationType = keyof typeof COIN_TYPED_STRUCTURES;
+export type VaultActionType = keyof typeof VAULT_TYPED_STRUCTURES;
 
 /** The signed transfer that goes to the relayer. */
 export interface GaslessAuthorization {

@@ -34,3 +34,15 @@ export function formatCoinAmount(value: bigint | number | string): string {
   const kept = fraction.replace(/0+$/, '').slice(0, 4);
   return kept ? `${whole}.${kept}` : (whole as string);
 }
+
+/** Wei in whole coins, cut (not rounded) to two fraction digits, in the platform's number format. */
+export function formatCoinBalance(wei: bigint): string {
+  const unit = 10n ** BigInt(COIN_DECIMALS);
+  const negative = wei < 0n;
+  const abs = negative ? -wei : wei;
+  const whole = abs / unit;
+  const cents = ((abs % unit) * 100n) / unit;
+  const parts = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2 }).formatToParts(1.5);
+  const separator = parts.find((p) => p.type === 'decimal')?.value ?? '.';
+  return `${negative ? '-' : ''}${whole.toLocaleString()}${separator}${cents.toString().padStart(2, '0')}`;
+}

@@ -413,7 +413,7 @@ describe('milestone trades through the relayer', () => {
 
   it('lists the vault templates', async () => {
     expect(await relayer.listMilestoneTemplates()).toEqual([
-      { templateId: 1, name: 'Two equal steps' },
+      { templateId: 1, name: 'Advance, shipment, inspection' },
       { templateId: 2, name: 'Deposit, delivery, acceptance' },
     ]);
   });

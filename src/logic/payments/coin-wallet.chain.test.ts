@@ -1,15 +1,17 @@
 // @vitest-environment node
 // The coin wallet's sends against the real local chain and the relayer stand-in.
-import { getAddress, parseEther } from 'viem';
+import { encodeFunctionData, getAddress, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { relayerAccount } from '../../../dev/chain/accounts';
+import { arbiterAccount, relayerAccount } from '../../../dev/chain/accounts';
+import { sendAndWait } from '../../../dev/chain/rpc';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../../../dev/chain/addresses';
 import { type CoinTestbed, startCoinTestbed } from '../../../dev/chain/coinTestbed';
 import { revertNextCoinTransaction } from '../../../dev/chain/revertNext';
 import type { CoinDeltaChange } from './coin-balance-cache';
 import { OrvoCoinChainClient, type TypedDataRequest } from './coin-chain-client';
 import { OrvoCoinRelayerClient, type RelayerQuota } from './coin-relayer-client';
+import { secureRandomBytes } from '../plain-bytes';
 import { createCoinWallet } from './coin-wallet';
 import { createUuidV4, PaymentTagCodec } from './payment-tag';
 
@@ -48,6 +50,7 @@ async function walletOf(account: PrivateKeyAccount, quota: RelayerQuota | null =
     cachedQuota: () => quota,
     applyOptimisticCoinDelta: (c) => deltas.push(c),
     milestoneVault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
+    randomBytes: secureRandomBytes,
     now: () => Date.now(),
     uuid: createUuidV4,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -175,4 +178,65 @@ describe('sendGaslessP2PTransfer on the real chain', () => {
     });
     expect(await balanceOf(LOCAL_CHAIN_ADDRESSES.MilestoneVault)).toBeGreaterThanOrEqual(parseEther('0.5'));
   }, 60_000);
+});
+
+describe('milestone actions on the real vault', () => {
+  it('a template-1 trade: proof, two releases paying 30 % and 40 %, a dispute the arbiter refunds', async () => {
+    const a = newAccount();
+    const b = newAccount();
+    const payer = await walletOf(a);
+    const payee = await walletOf(b);
+    const before = await balanceOf(b.address);
+    const { tradeId } = await payer.wallet.createGaslessPelmarTrade({
+      recipientInput: b.address,
+      senderAlias: '@a',
+      amountOrvo: '10',
+      kestuContractNo: 'PM-2026-1001',
+      templateId: 1,
+    });
+    const statuses = async () => (await chain.getMilestoneTrade(tradeId))?.milestones.map((m) => m.status);
+    expect(await statuses()).toEqual(['LOCKED', 'LOCKED', 'LOCKED']);
+
+    // The payer cannot release a step that waits for proof; the relayer reports the vault's reason.
+    await expect(
+      payer.wallet.signAndRelayMilestoneAction({ action: 'RELEASE_MILESTONE', tradeId, milestoneIndex: 1 }),
+    ).rejects.toThrow('EVIDENCE_REQUIRED');
+    await payee.wallet.signAndRelayMilestoneAction({
+      action: 'SUBMIT_EVIDENCE',
+      tradeId,
+      milestoneIndex: 1,
+      evidenceDocumentRef: ' WB-4411 ',
+    });
+    await payer.wallet.signAndRelayMilestoneAction({ action: 'RELEASE_MILESTONE', tradeId, milestoneIndex: 0 });
+    expect((await balanceOf(b.address)) - before).toBe(parseEther('3'));
+    await payer.wallet.signAndRelayMilestoneAction({ action: 'RELEASE_MILESTONE', tradeId, milestoneIndex: 1 });
+    expect((await balanceOf(b.address)) - before).toBe(parseEther('7'));
+    await payer.wallet.signAndRelayMilestoneAction({
+      action: 'RAISE_DISPUTE',
+      tradeId,
+      milestoneIndex: 2,
+      disputeReason: 'Pelmar milestone arbitration requested',
+    });
+    const trade = await chain.getMilestoneTrade(tradeId);
+    expect(trade?.milestones.map((m) => [m.status, m.evidenceUri])).toEqual([
+      ['PAID', ''],
+      ['PAID', 'WB-4411'],
+      ['DISPUTED', ''],
+    ]);
+
+    const payerBefore = await balanceOf(a.address);
+    const resolve = encodeFunctionData({
+      abi: parseAbi(['function resolveMilestoneDispute(bytes32 tradeId, uint8 milestoneIndex, bool payPayee)']),
+      functionName: 'resolveMilestoneDispute',
+      args: [tradeId as `0x${string}`, 2, false],
+    });
+    await sendAndWait(bed.chain.rpc(COIN_CHAIN_ID), {
+      from: arbiterAccount.address,
+      to: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
+      data: resolve,
+    });
+    expect(await statuses()).toEqual(['PAID', 'PAID', 'REFUNDED']);
+    expect((await balanceOf(a.address)) - payerBefore).toBe(parseEther('3'));
+    expect((await chain.getMilestoneTrade(tradeId))?.state).toBe('COMPLETED');
+  }, 120_000);
 });

@@ -2,8 +2,16 @@
 // milestone trade. Every tag field is checked before anything is signed; the fee signed is the
 // fee the user was shown; and a relayed transfer only counts once its receipt shows the coins
 // moved (a reverted one fails, one without a receipt yet goes out pending).
-import { getAddress, isAddress, keccak256, parseUnits, stringToBytes } from 'viem';
-import type { CoinTagStatus, CoinTagVerification, GaslessAuthorization } from './coin-chain-config';
+import { getAddress, type Hex, isAddress, keccak256, parseUnits, stringToBytes } from 'viem';
+import { bytesToHex } from '../plain-bytes';
+import {
+  type CoinTagStatus,
+  type CoinTagVerification,
+  type GaslessAuthorization,
+  VAULT_TYPED_STRUCTURES,
+  type VaultActionType,
+  vaultDomain,
+} from './coin-chain-config';
 import type { TypedDataRequest } from './coin-chain-client';
 import { normalizeCoinAlias } from './coin-format';
 import type { MilestoneActionRequest, MilestoneStep, RelayerQuota, RelayerSubmitReply } from './coin-relayer-client';
@@ -57,6 +65,20 @@ export interface TradeRequest {
   blindWakeTags?: readonly string[];
 }
 
+/** A signed milestone action; any action other than release and evidence is a dispute. */
+export interface MilestoneActionInput {
+  action: 'RELEASE_MILESTONE' | 'SUBMIT_EVIDENCE' | 'RAISE_DISPUTE' | (string & {});
+  tradeId: string;
+  milestoneIndex: number;
+  evidenceDocumentRef?: string;
+  disputeReason?: string;
+  blindWakeTags?: readonly string[];
+}
+
+/** A signed action is valid this long after it was signed. */
+export const MILESTONE_ACTION_DEADLINE_S = 900;
+const DEFAULT_DISPUTE_REASON = 'Milestone disputed';
+
 export interface CoinSendResult {
   payload: CoinPaymentTag;
   packedMicroDagTag: string;
@@ -79,6 +101,7 @@ export interface CoinWalletDeps {
       },
     ): Promise<GaslessAuthorization>;
     verifyPaymentTagOnChain(tag: CoinPaymentTag, viewer?: string): Promise<CoinTagVerification>;
+    getTransactionOutcome(txHash: string): Promise<'SUCCESS' | 'REVERTED' | 'PENDING'>;
   };
   relayer: {
     getQuota(address: string): Promise<RelayerQuota>;
@@ -98,6 +121,9 @@ export interface CoinWalletDeps {
   cachedQuota: () => RelayerQuota | null;
   applyOptimisticCoinDelta: (change: CoinDeltaChange) => void;
   milestoneVault: string;
+  /** A forced read of the active address's balance, not awaited. */
+  refreshBalance?: () => void;
+  randomBytes: (n: number) => Uint8Array;
   now: () => number;
   uuid: () => string;
   sleep: (ms: number) => Promise<void>;
@@ -342,7 +368,100 @@ export function createCoinWallet(deps: CoinWalletDeps) {
     return { tradeId, payload, packedMicroDagTag, verificationStatus };
   }
 
-  return { resolveRecipientTarget, sendGaslessP2PTransfer, createGaslessPelmarTrade };
+  /** Waits for a relayed action's receipt: a revert fails, no receipt yet lets it stand. */
+  async function actionOutcome(txHash: string): Promise<void> {
+    const started = deps.now();
+    for (;;) {
+      let outcome: 'SUCCESS' | 'REVERTED' | 'PENDING';
+      try {
+        outcome = await deps.chain.getTransactionOutcome(txHash);
+      } catch {
+        outcome = 'PENDING';
+      }
+      if (outcome === 'SUCCESS') return;
+      if (outcome === 'REVERTED') throw new Error(COIN_WALLET_ERRORS.reverted);
+      if (deps.now() - started >= SEND_RECEIPT_WAIT_MS) return;
+      await deps.sleep(RECEIPT_POLL_MS);
+    }
+  }
+
+  async function signAndRelayMilestoneAction(input: MilestoneActionInput): Promise<string> {
+    const signer = getAddress(active());
+    const tradeId = String(input.tradeId ?? '').trim() as Hex;
+    const milestoneIndex = input.milestoneIndex;
+    const deadline = Math.floor(deps.now() / 1000) + MILESTONE_ACTION_DEADLINE_S;
+    const nonce = `0x${bytesToHex(deps.randomBytes(32))}` as Hex;
+    const domain = vaultDomain(getAddress(deps.milestoneVault));
+    const wake = input.blindWakeTags ? { blindWakeTags: input.blindWakeTags } : {};
+    const signVault = (primaryType: VaultActionType, message: Record<string, unknown>) =>
+      deps.sign({ domain, types: { [primaryType]: VAULT_TYPED_STRUCTURES[primaryType] }, primaryType, message });
+    let reply: RelayerSubmitReply;
+    if (input.action === 'RELEASE_MILESTONE') {
+      const signature = await signVault('ReleaseMilestone', {
+        tradeId,
+        milestoneIndex,
+        deadline: BigInt(deadline),
+        nonce,
+      });
+      reply = await deps.relayer.submitMilestoneAction({
+        action: 'RELEASE_MILESTONE_BY_SIG',
+        tradeId,
+        milestoneIndex,
+        signer,
+        deadline,
+        nonce,
+        signature,
+        ...wake,
+      });
+    } else if (input.action === 'SUBMIT_EVIDENCE') {
+      const ref = String(input.evidenceDocumentRef ?? '').trim();
+      const hash = keccak256(stringToBytes(ref));
+      const signature = await signVault('SubmitMilestoneEvidence', {
+        tradeId,
+        milestoneIndex,
+        evidenceHash: hash,
+        uriHash: hash,
+        deadline: BigInt(deadline),
+        nonce,
+      });
+      reply = await deps.relayer.submitMilestoneAction({
+        action: 'SUBMIT_EVIDENCE_BY_SIG',
+        tradeId,
+        milestoneIndex,
+        evidenceHash: hash,
+        evidenceUri: ref,
+        deadline,
+        nonce,
+        signature,
+        ...wake,
+      });
+    } else {
+      const reason = String(input.disputeReason ?? '').trim() || DEFAULT_DISPUTE_REASON;
+      const signature = await signVault('RaiseMilestoneDispute', {
+        tradeId,
+        milestoneIndex,
+        reasonHash: keccak256(stringToBytes(reason)),
+        deadline: BigInt(deadline),
+        nonce,
+      });
+      reply = await deps.relayer.submitMilestoneAction({
+        action: 'RAISE_DISPUTE_BY_SIG',
+        tradeId,
+        milestoneIndex,
+        signer,
+        reason,
+        deadline,
+        nonce,
+        signature,
+        ...wake,
+      });
+    }
+    await actionOutcome(reply.txHash);
+    if (input.action === 'RELEASE_MILESTONE') deps.refreshBalance?.();
+    return reply.txHash;
+  }
+
+  return { resolveRecipientTarget, sendGaslessP2PTransfer, createGaslessPelmarTrade, signAndRelayMilestoneAction };
 }
 
 export type CoinWallet = ReturnType<typeof createCoinWallet>;

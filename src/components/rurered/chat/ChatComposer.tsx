@@ -114,6 +114,7 @@ export function ChatComposer(props: ChatComposerProps) {
           </button>
           <button
             type="button"
+            data-testid="composer-coin-milestone-btn"
             onClick={() => props.onOpenCoinSend?.('ESCROW_MILESTONE')}
             disabled={!props.onOpenCoinSend}
           >
