@@ -84,8 +84,25 @@ describe('receipts', () => {
     expect(road.sent).toEqual([{ plaintext: 'again', peer: PEER, silent: false }]);
   });
 
+  it.each<[string, Partial<ChatMessage>, string | null]>([
+    ['a plain text', {}, 'plain words'],
+    [
+      'a reply, with its quote',
+      { quotedContext: { mode: 'REPLY', refMsgId: 'q1', previewText: 'earlier' } },
+      encodeContextHeader('plain words', { mode: 'REPLY', refMsgId: 'q1', previewText: 'earlier' }),
+    ],
+    ['a timed message', { timebomb: { mode: '1M', expiresAt: Date.now() + 60_000 } }, null],
+    ['a sticker', { stickerRelPath: 'stickers/ok.json' }, null],
+    ['a message older than the re-send window', { createdAt: Date.now() - 301_000 }, null],
+  ])('with neither cache nor outbox entry, %s is sent again from its bubble', async (_name, over, packet) => {
+    seedThreads({ [PEER]: [{ ...own('tag_gone', 'sent'), text: 'plain words', createdAt: Date.now(), ...over }] });
+    await dispatcher.dispatchInboundPlaintext('r1', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_gone');
+    expect(road.sent).toEqual(packet === null ? [] : [{ plaintext: packet, peer: PEER, silent: false }]);
+  });
+
   it('an SPQR re-sync from someone else than the recipient re-sends nothing', async () => {
     road.spqrResendCache.set('tag_9', { rawPayload: 'again', recipientDid: PEER, ts: Date.now() });
+    seedThreads({ [PEER]: [{ ...own('tag_9', 'sent'), createdAt: Date.now() }] });
     await dispatcher.dispatchInboundPlaintext('r1', THIRD, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
     expect(road.sent).toEqual([]);
   });

@@ -20,6 +20,7 @@ import {
   RECEIPT_PREFIX,
   buildReceipt,
   decodeContextHeader,
+  encodeContextHeader,
   readAliasHeader,
   readCallSignal,
   readMessageBody,
@@ -216,6 +217,36 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     void parts.sendRoad.sendEncryptedPacket(rawPacket, peer, false, localId).catch(() => {});
   }
 
+  /**
+   * The packet of an own text message to this peer, rebuilt from its bubble when neither the
+   * re-send cache nor the outbox holds it (the page was reloaded, or 30 messages went out since):
+   * a text, with its reply quote and link card, is the same packet again. Timed, forwarded and
+   * attachment messages are not rebuilt, and only within the time a cached packet is sent again.
+   */
+  function packetOfOwnBubble(id: string, senderBare: string): string | null {
+    for (const [key, list] of Object.entries(state.threads)) {
+      if (normalizeDid(key) !== senderBare) continue;
+      const m = list.find((x) => x.isMe && x.id === id);
+      if (!m) continue;
+      const other =
+        (m.quotedContext && m.quotedContext.mode !== 'REPLY') ||
+        m.timebomb ||
+        m.fileAttachment ||
+        m.isAudio ||
+        m.stickerRelPath ||
+        m.gifUrl ||
+        m.paymentOrderId ||
+        m.paymentReceipt ||
+        m.paymentTagPayload ||
+        m.callEvent;
+      const fresh = env.now() - m.createdAt < SPQR_RESEND_MAX_AGE_MS;
+      return !other && fresh && m.text.trim() !== ''
+        ? encodeContextHeader(m.text, m.quotedContext, m.linkPreview)
+        : null;
+    }
+    return null;
+  }
+
   function applyReceipt(kind: string, ids: string[], senderBare: string, peer: string): void {
     if (kind === 'SPQR_RESYNC') {
       for (const id of ids) {
@@ -241,7 +272,10 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         if (entry?.rawPlaintext) {
           guarded(() => env.outbox.remove(entry.id));
           resend(entry.rawPlaintext, peer, [id, entry.id]);
+          continue;
         }
+        const packet = packetOfOwnBubble(id, senderBare);
+        if (packet !== null) resend(packet, peer, [id]);
       }
       return;
     }
