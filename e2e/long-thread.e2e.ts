@@ -154,7 +154,7 @@ describe('a thread of 2,000 stored messages', () => {
   it('a search hit far up opens the thread at that message', { timeout: 2 * STEP_MS }, async () => {
     const page = pair.a.page;
     await page.getByTestId('chat-back-btn').click();
-    await page.getByTestId('chat-search-btn').click();
+    await page.getByTestId('chat-global-search-btn').click();
     await page.getByTestId('global-search-input').fill('needle far up');
     const row = page.getByTestId('global-search-message-row');
     await row.waitFor({ timeout: STEP_MS });

@@ -2,7 +2,9 @@
 // the "key" query parameter, its storage is the browser context's own, and the relay is the
 // stored relay address. The browser test drives it through `window.__messaging`.
 import { loadDtnOutbox } from '../../src/logic/dtn-outbox-manager';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
+import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
 import { phoneFromQuery, threadWith } from '../page-phone';
@@ -10,8 +12,12 @@ import { phoneFromQuery, threadWith } from '../page-phone';
 const phone = phoneFromQuery();
 
 const engine = createMessengerEngine({
+  // A phone of text and voice notes: its calls stay on the in-memory stand-in.
+  calls: createCallEngineStandIn(),
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
+  // A test page has no radios: its mesh is off.
+  mesh: createMeshOffGateway(),
 });
 engine.start();
 

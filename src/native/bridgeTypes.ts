@@ -85,6 +85,14 @@ export interface OrvoNativeBridgeApi {
   getDeviceCompatibilityHealthJson: Fn<[], string>;
   getAvailableAudioRoutesJson: Fn<[], string>;
   isNoEarpieceOrTabletDevice: Fn<[], boolean>;
+  // call tones, missed calls and the device check
+  syncCallEndToneWavBase64: Fn<[string]>;
+  syncCallConnectToneWavBase64: Fn<[string]>;
+  playNativeCallConnectedToneV3: Fn<[string, boolean]>;
+  playNativeCallEndToneV4: Fn<[boolean, string, string]>;
+  drainPendingNativeMissedCalls: Fn<[], string>;
+  playDiagnosticTestTone: Fn<[string]>;
+  openOemPermissionSettings: Fn<[string]>;
   // wallets
   openWalletDeepLink: Fn<[string, string?, string?], boolean>;
   completeWalletMwpAndForeground: Fn<[string, string, string]>;
@@ -121,10 +129,11 @@ export interface OrvoMeshBridgeApi {
   broadcastMeshFrameBase64: Fn<[string, boolean, string], boolean>;
   broadcastMeshFramesBatchJson: Fn<[string, boolean, string], number>;
   drainInterceptedFramesJson: Fn<[], string>;
-  // whole cargo and ACKs on the native direct links
+  // whole cargo and ACKs on the native direct links; each ACK carries the proof of the cargo's
+  // secret (hex), and a read ACK list its proofs joined by "," in the same order
   enqueueDirectMeshCargo: Fn<[string, string, string, boolean], unknown>;
-  enqueueDirectMeshAck: Fn<[string]>;
-  enqueueDirectMeshReadAck: Fn<[string]>;
+  enqueueDirectMeshAck: Fn<[string, string]>;
+  enqueueDirectMeshReadAck: Fn<[string, string]>;
   ackSenderOutboxPacket: Fn<[string]>;
   // what the native side needs to answer for the page
   syncLocalKeyBundleJson: Fn<[string]>;

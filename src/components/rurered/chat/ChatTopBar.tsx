@@ -137,7 +137,7 @@ export function ChatTopBar(props: ChatTopBarProps) {
             type="button"
             className="orvo-bar-btn"
             title={t('rurered.chat.globalSearchBtn')}
-            data-testid="chat-search-btn"
+            data-testid="chat-global-search-btn"
             onClick={props.onOpenSearch}
             disabled={!props.onOpenSearch}
           >
