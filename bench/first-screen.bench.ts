@@ -119,7 +119,7 @@ function initialJsGzip(distDir: string): number {
 }
 
 /** Resolves once the page has no requests in flight and its main thread has been idle for a while. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(
     () =>

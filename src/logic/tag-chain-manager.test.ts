@@ -169,6 +169,25 @@ describe('round trips between two phones', () => {
     expect(a.chain.peerLastStamp).toBe(ratchet.stamp);
   });
 
+  it('a ratchet tag that never opened asks for a re-anchor even when a later tag named its stamp', () => {
+    const a = makePhone(KEYS.a);
+    const b = makePhone(KEYS.b);
+    introduce(a, b);
+    expect(open(b, seal(a, b, 'anchor'), a.did).valid).toBe(true);
+    expect(open(a, seal(b, a, 'reply'), b.did).valid).toBe(true);
+    const first = seal(a, b, 'first');
+    const second = seal(a, b, 'second');
+    expect([first, second].every((t) => t.data.startsWith('e2ee_v5:R:'))).toBe(true);
+    // The second arrives first: it opens on the first one's stamp, which b thereby learns.
+    expect(open(b, second, a.did)).toEqual({ valid: true, plaintext: 'second' });
+    expect(b.chain.knownStamps.has(first.stamp)).toBe(true);
+    // The first then cannot be opened (its perturbation is damaged on the way; meta is unsigned).
+    const damaged = clone(first);
+    damaged.meta.chaosPerturbationHex = '00'.repeat(32);
+    expect(open(b, damaged, a.did)).toEqual({ valid: false, reason: 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED' });
+    expect(b.chain.resyncPendingPeers.get(normalizeDid(a.did))).toBeGreaterThanOrEqual(2);
+  });
+
   it('opens a tag whose anchor is an older stamp of the window', () => {
     const a = makePhone(KEYS.a);
     const b = makePhone(KEYS.b);

@@ -139,6 +139,11 @@ export class TagChainManager {
   /** Tags sealed here or accepted, oldest first; the newest `MAX_CONVERSATION_CHAIN_TAGS` are kept. */
   conversationChain: TagBlock[] = [];
   knownStamps = new Set<string>([GENESIS_STAMP]);
+  /**
+   * Stamps of the tags this instance opened. A stamp in `knownStamps` may only have been an anchor
+   * that a later tag named, so it does not tell whether the tag itself was ever opened.
+   */
+  openedStamps = new Set<string>();
   skippedStampWindow: string[] = [GENESIS_STAMP];
   pqBraidPairwiseSecrets = new Map<string, PairwiseBraidSecret>();
   resyncPendingPeers = new Map<string, number>();
@@ -411,9 +416,9 @@ export class TagChainManager {
       opening.dispose();
     }
 
-    // A ratchet key opens its envelope once: a tag accepted before cannot be opened again, and
+    // A ratchet key opens its envelope once: a tag opened before cannot be opened again, and
     // that says nothing about the state of the pair, so it asks for no re-anchor.
-    const seenBefore = this.knownStamps.has(stamp);
+    const seenBefore = this.openedStamps.has(stamp);
     if ((needsResync || isRatchetEnvelope) && !seenBefore) {
       this.requestPeerSpqrResync(sender, Math.max(MIN_SPQR_RESYNC_EPOCH, highestFailedEpoch + 1));
       return reject('E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED');
@@ -422,6 +427,7 @@ export class TagChainManager {
   }
 
   private acceptTag(tag: TagBlock, stamp: string, anchorStamp: string): void {
+    this.openedStamps.add(stamp);
     this.recordKnownStampInWindow(anchorStamp);
     if (this.knownStamps.has(stamp)) return;
     this.appendToChain(tag);
@@ -463,6 +469,7 @@ export class TagChainManager {
   clearMemoryChain(): void {
     this.conversationChain = [];
     this.knownStamps = new Set([GENESIS_STAMP]);
+    this.openedStamps = new Set();
     this.skippedStampWindow = [GENESIS_STAMP];
     this.pqBraidPairwiseSecrets = new Map();
     this.resyncPendingPeers = new Map();

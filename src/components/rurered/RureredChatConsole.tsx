@@ -289,7 +289,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       <LazyConversationPane
         t={t}
         activeThreadDid={open}
-        messages={m.openMessages}
+        messages={m.drawnMessages}
         contactAlias={activeContact?.alias}
         isWideLayout={m.isWideLayout}
         badge={
@@ -341,6 +341,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onBodyClick={m.closeFloating}
         onScroll={() => {
           sel.noteScroll();
+          m.onMessageWindowScroll();
           m.updateStickyDayLabel();
         }}
         onCancelSelection={sel.cancelMessageSelection}
@@ -621,6 +622,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             onOpenThread={(did) => {
               setSearchOpen(false);
               m.openThread(did);
+            }}
+            onOpenMessage={(did, messageId) => {
+              setSearchOpen(false);
+              m.openThreadAtMessage(did, messageId);
             }}
             t={t}
           />

@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat-message';
 import { encodeContextHeader } from '../message-packet';
+import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
+import { createSendRoad } from './send-road';
+import type { TagBlock } from './tag-chain-port';
 import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
 
 let rig: Rig;
@@ -81,10 +84,104 @@ describe('receipts', () => {
     expect(road.sent).toEqual([{ plaintext: 'again', peer: PEER, silent: false }]);
   });
 
+  it.each<[string, Partial<ChatMessage>, string | null]>([
+    ['a plain text', {}, 'plain words'],
+    [
+      'a reply, with its quote',
+      { quotedContext: { mode: 'REPLY', refMsgId: 'q1', previewText: 'earlier' } },
+      encodeContextHeader('plain words', { mode: 'REPLY', refMsgId: 'q1', previewText: 'earlier' }),
+    ],
+    ['a timed message', { timebomb: { mode: '1M', expiresAt: Date.now() + 60_000 } }, null],
+    ['a sticker', { stickerRelPath: 'stickers/ok.json' }, null],
+    ['a message older than the re-send window', { createdAt: Date.now() - 301_000 }, null],
+  ])('with neither cache nor outbox entry, %s is sent again from its bubble', async (_name, over, packet) => {
+    seedThreads({ [PEER]: [{ ...own('tag_gone', 'sent'), text: 'plain words', createdAt: Date.now(), ...over }] });
+    await dispatcher.dispatchInboundPlaintext('r1', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_gone');
+    expect(road.sent).toEqual(packet === null ? [] : [{ plaintext: packet, peer: PEER, silent: false }]);
+  });
+
   it('an SPQR re-sync from someone else than the recipient re-sends nothing', async () => {
     road.spqrResendCache.set('tag_9', { rawPayload: 'again', recipientDid: PEER, ts: Date.now() });
+    seedThreads({ [PEER]: [{ ...own('tag_9', 'sent'), createdAt: Date.now() }] });
     await dispatcher.dispatchInboundPlaintext('r1', THIRD, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
     expect(road.sent).toEqual([]);
+  });
+});
+
+describe('the SPQR re-send over the real send road', () => {
+  let sealedTags: string[];
+  let resync: () => Promise<void>;
+  let sendRoad: ReturnType<typeof createSendRoad>;
+  const flushed = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    sealedTags = [];
+    rig = createRig({
+      encryptAndAppendMessageTag: (plaintext: string) => {
+        const id = `tag_chain_new_${sealedTags.length + 1}`;
+        sealedTags.push(id);
+        return {
+          id,
+          meta: { rendezvousTag: `rvz_${'1'.repeat(64)}` },
+          data: `e2ee_v5:R:${plaintext}`,
+          witnessingGraph: { witnesses: [] },
+          stamp: `stamp_${id}`,
+          isOffChain: false,
+          createdAt: 1,
+        } as unknown as TagBlock;
+      },
+    });
+    rig.deps.env.bundles = { load: () => {}, get: () => ({ did: PEER }) as PeerE2eeV4KeyBundle, ingest: () => 0 };
+    sendRoad = createSendRoad(rig.deps);
+    dispatcher = createInboundDispatcher(rig.deps, {
+      sendRoad,
+      calls: { handleCallSignal: async () => {}, answerBlockedCaller: () => {} },
+      pendingDeliveryConfirmations: new Set(),
+    });
+    sendRoad.spqrResendCache.set('tag_chain_old', { rawPayload: 'hello again', recipientDid: PEER, ts: Date.now() });
+    resync = async () => {
+      await dispatcher.dispatchInboundPlaintext('r1', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_chain_old');
+      for (let i = 0; i < 5; i += 1) await flushed();
+    };
+  });
+
+  const ownBubbles = () => (rig.deps.state.threads[PEER] ?? []).filter((m) => m.isMe);
+
+  it.each([
+    ['DELIVERED', 'delivered'],
+    ['READ', 'read'],
+  ] as const)(
+    'the original bubble takes the new tag, so a %s receipt for it reaches the bubble',
+    async (kind, status) => {
+      seedThreads({ [PEER]: [own('tag_chain_old', 'sent')] });
+      await resync();
+      expect(sealedTags).toEqual(['tag_chain_new_1']);
+      expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([['tag_chain_new_1', 'sent']]);
+      await dispatcher.dispatchInboundPlaintext('r2', PEER, `__ORVO_RECEIPT__::${kind}::tag_chain_new_1`);
+      expect(ownBubbles().map((m) => [m.id, m.status, m.text])).toEqual([['tag_chain_new_1', status, 'tag_chain_old']]);
+    },
+  );
+
+  it('messages delivered meanwhile do not push a waiting one out of the re-send cache', async () => {
+    for (let i = 1; i <= 40; i += 1) {
+      await sendRoad.sendEncryptedPacket(`later ${i}`, PEER);
+      await dispatcher.dispatchInboundPlaintext(`d${i}`, PEER, `__ORVO_RECEIPT__::DELIVERED::tag_chain_new_${i}`);
+    }
+    await resync();
+    expect(sealedTags).toHaveLength(41);
+    expect(rig.relay.requests.at(-1)?.body.shards).toBeDefined();
+    expect(sendRoad.spqrResendCache.get('tag_chain_new_41')?.rawPayload).toBe('hello again');
+  });
+
+  it('a re-send whose upload fails leaves the bubble queued for the outbox, under its new packet', async () => {
+    seedThreads({ [PEER]: [own('tag_chain_old', 'sent')] });
+    rig.relay.auto = { status: 500, reply: {} };
+    await resync();
+    const [entry] = rig.deps.env.outbox.load();
+    expect(entry).toMatchObject({ tagId: 'tag_chain_new_1', rawPlaintext: 'hello again', lastError: 'RELAY_NON_OK' });
+    expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([[entry.id, 'queued']]);
+    rig.deps.state.markOwnMessagesSent(entry.id, 'tag_chain_new_1');
+    expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([['tag_chain_new_1', 'sent']]);
   });
 });
 

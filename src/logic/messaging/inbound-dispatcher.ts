@@ -9,7 +9,7 @@ import type {
   OwnMessageStatus,
   RichLinkPreviewMeta,
 } from '../chat-message';
-import { inboundMessageId, makeTimebomb } from '../chat-message';
+import { inboundMessageId, makeLocalMessageId, makeTimebomb } from '../chat-message';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { parseAliasDirectory } from '../contacts/alias-directory';
 import { normalizeDid } from '../crypto-bytes';
@@ -20,6 +20,7 @@ import {
   RECEIPT_PREFIX,
   buildReceipt,
   decodeContextHeader,
+  encodeContextHeader,
   readAliasHeader,
   readCallSignal,
   readMessageBody,
@@ -43,7 +44,7 @@ import {
 } from './constants';
 import { withoutDidPrefix } from './own-identity';
 import { fileMessageText } from './senders/file-checks';
-import { type MessagingDeps, guarded } from './messaging-deps';
+import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { isInBackground } from './messaging-env';
 import type { SendRoad } from './send-road';
 
@@ -205,6 +206,47 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     void parts.sendRoad.sendEncryptedPacket(buildReceipt(kind, [id]), peer, true).catch(() => {});
   }
 
+  /**
+   * Sends a packet again as a new tag. The own bubble that carried it first takes a fresh local id
+   * for the new packet, which the send road then replaces by the new tag's id: the peer's receipts
+   * name the new tag, so they reach the bubble the user already sees.
+   */
+  function resend(rawPacket: string, peer: string, bubbleIds: string[]): void {
+    const localId = makeLocalMessageId('dtn_msg_', env.now(), randomByte);
+    state.updateOwnStatuses(new Set(bubbleIds), (m) => ({ ...m, id: localId }));
+    void parts.sendRoad.sendEncryptedPacket(rawPacket, peer, false, localId).catch(() => {});
+  }
+
+  /**
+   * The packet of an own text message to this peer, rebuilt from its bubble when neither the
+   * re-send cache nor the outbox holds it (the page was reloaded, or 30 messages went out since):
+   * a text, with its reply quote and link card, is the same packet again. Timed, forwarded and
+   * attachment messages are not rebuilt, and only within the time a cached packet is sent again.
+   */
+  function packetOfOwnBubble(id: string, senderBare: string): string | null {
+    for (const [key, list] of Object.entries(state.threads)) {
+      if (normalizeDid(key) !== senderBare) continue;
+      const m = list.find((x) => x.isMe && x.id === id);
+      if (!m) continue;
+      const other =
+        (m.quotedContext && m.quotedContext.mode !== 'REPLY') ||
+        m.timebomb ||
+        m.fileAttachment ||
+        m.isAudio ||
+        m.stickerRelPath ||
+        m.gifUrl ||
+        m.paymentOrderId ||
+        m.paymentReceipt ||
+        m.paymentTagPayload ||
+        m.callEvent;
+      const fresh = env.now() - m.createdAt < SPQR_RESEND_MAX_AGE_MS;
+      return !other && fresh && m.text.trim() !== ''
+        ? encodeContextHeader(m.text, m.quotedContext, m.linkPreview)
+        : null;
+    }
+    return null;
+  }
+
   function applyReceipt(kind: string, ids: string[], senderBare: string, peer: string): void {
     if (kind === 'SPQR_RESYNC') {
       for (const id of ids) {
@@ -216,7 +258,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
           env.now() - cached.ts < SPQR_RESEND_MAX_AGE_MS &&
           normalizeDid(cached.recipientDid) === senderBare
         ) {
-          void parts.sendRoad.sendEncryptedPacket(cached.rawPayload, peer, false).catch(() => {});
+          resend(cached.rawPayload, peer, [id]);
           continue;
         }
         const entry = env.outbox
@@ -229,13 +271,21 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
           );
         if (entry?.rawPlaintext) {
           guarded(() => env.outbox.remove(entry.id));
-          void parts.sendRoad.sendEncryptedPacket(entry.rawPlaintext, peer, false).catch(() => {});
+          resend(entry.rawPlaintext, peer, [id, entry.id]);
+          continue;
         }
+        const packet = packetOfOwnBubble(id, senderBare);
+        if (packet !== null) resend(packet, peer, [id]);
       }
       return;
     }
     if (kind !== 'DELIVERED' && kind !== 'READ') return;
     guarded(() => mesh.purgeDeliveredOnlineTagsFromMeshOutbox(ids));
+    // The peer holds these: the re-send cache keeps its room for messages still on the way.
+    for (const id of ids) {
+      const cached = parts.sendRoad.spqrResendCache.get(id);
+      if (cached && normalizeDid(cached.recipientDid) === senderBare) parts.sendRoad.spqrResendCache.delete(id);
+    }
     const wanted = new Set(ids);
     // A receipt moves only messages of the thread of its sender.
     state.updateThreads((threads) => {

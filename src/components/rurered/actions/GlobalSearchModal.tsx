@@ -26,6 +26,8 @@ export interface GlobalSearchModalProps {
   onClose: () => void;
   /** Opens the thread of that DID; the dialog then closes. */
   onOpenThread: (did: string) => void;
+  /** Opens a message hit's thread at that message; without it the thread opens at its end. */
+  onOpenMessage?: (did: string, messageId: string) => void;
   t: Translate;
 }
 
@@ -61,7 +63,11 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
         type="button"
         key={`${hit.threadDid}-${hit.message.id}-${i}`}
         className={`orvo-act-item${transfer ? ' orvo-act-item-green' : ''}`}
-        onClick={() => open(hit.threadDid)}
+        onClick={() => {
+          if (!props.onOpenMessage) return open(hit.threadDid);
+          props.onOpenMessage(hit.threadDid, hit.message.id);
+          props.onClose();
+        }}
         data-testid={transfer ? 'global-search-transfer-row' : 'global-search-message-row'}
       >
         <span style={{ minWidth: 0, flex: 1 }}>

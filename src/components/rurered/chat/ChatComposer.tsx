@@ -73,9 +73,14 @@ export function ChatComposer(props: ChatComposerProps) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // An empty field takes its one-line height from the style sheet; measuring it would only
+    // make the browser lay out the whole page before the frame (a thread opening, every send).
+    if (!text) {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     el.style.height = `${Math.min(TEXT_MAX_HEIGHT_PX, el.scrollHeight || 0) || 0}px`;
-    if (!text) el.style.height = '';
   }, [text, ref]);
 
   const showSend = text.trim() !== '' || context?.mode === 'FORWARD';

@@ -2,7 +2,7 @@
 // composer; in the wide layout a placeholder while no thread is open.
 import { PeerLabel } from '../../common/PeerText';
 import { CalendarDays, Check, Lock, MessageSquareDashed, X } from 'lucide-react';
-import type { ChangeEvent, CSSProperties, ReactNode, RefObject } from 'react';
+import { type ChangeEvent, type CSSProperties, memo, type ReactNode, type RefObject, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatComposer, type ChatComposerProps, ATTACHMENT_ACCEPT } from './ChatComposer';
@@ -49,8 +49,64 @@ export interface ConversationPaneProps {
   emojiPanel?: ReactNode;
 }
 
+/**
+ * The same handlers across renders, each calling the latest one given: a key typed in the
+ * composer renders the pane again, and its bubbles must not be drawn again for it.
+ */
+function useStableHandlers(handlers: BubbleHandlers): BubbleHandlers {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const names = (Object.keys(handlers) as Array<keyof BubbleHandlers>).filter((k) => handlers[k]).sort();
+  const signature = names.join(',');
+  return useMemo(() => {
+    const stable: Record<string, (...args: never[]) => void> = {};
+    for (const name of signature.split(',').filter(Boolean)) {
+      stable[name] = (...args: never[]) =>
+        (latest.current[name as keyof BubbleHandlers] as (...a: never[]) => void)?.(...args);
+    }
+    return stable as BubbleHandlers;
+  }, [signature]);
+}
+
+interface MessageListProps {
+  messages: readonly ChatMessage[];
+  t: TranslateFn;
+  colours: BubbleColours;
+  nowMs: number;
+  selectedMessageIds: ReadonlySet<string>;
+  highlightedMessageId: string | null;
+  playingVoiceMessageId: string | null;
+  isWide: boolean;
+  formatDateTime: (ms: number) => string;
+  handlers: BubbleHandlers;
+}
+
+/** A bubble is drawn again only when its message or its own flags change. */
+const ListedBubble = memo(MessageBubble);
+
+const MessageList = memo(function MessageList(props: MessageListProps) {
+  const selectionMode = props.selectedMessageIds.size > 0;
+  return props.messages.map((m) => (
+    <ListedBubble
+      key={m.id}
+      message={m}
+      t={props.t}
+      colours={props.colours}
+      nowMs={props.nowMs}
+      isSelected={props.selectedMessageIds.has(m.id)}
+      selectionMode={selectionMode}
+      isHighlighted={props.highlightedMessageId === m.id}
+      isPlaying={props.playingVoiceMessageId === m.id}
+      isWide={props.isWide}
+      formatDateTime={props.formatDateTime}
+      {...props.handlers}
+    />
+  ));
+});
+
 export function ConversationPane(props: ConversationPaneProps) {
   const { t, activeThreadDid, messages, isWideLayout } = props;
+  const handlers = useStableHandlers(props.bubbleHandlers);
   if (!activeThreadDid) {
     if (!isWideLayout) return null;
     return (
@@ -174,22 +230,18 @@ export function ConversationPane(props: ConversationPaneProps) {
               <p>{t('rurered.chat.emptySub')}</p>
             </div>
           ) : (
-            messages.map((m) => (
-              <MessageBubble
-                key={m.id}
-                message={m}
-                t={t}
-                colours={props.colours}
-                nowMs={props.nowMs}
-                isSelected={props.selectedMessageIds.has(m.id)}
-                selectionMode={selectionMode}
-                isHighlighted={props.highlightedMessageId === m.id}
-                isPlaying={props.playingVoiceMessageId === m.id}
-                isWide={isWideLayout}
-                formatDateTime={props.formatDateTime}
-                {...props.bubbleHandlers}
-              />
-            ))
+            <MessageList
+              messages={messages}
+              t={t}
+              colours={props.colours}
+              nowMs={props.nowMs}
+              selectedMessageIds={props.selectedMessageIds}
+              highlightedMessageId={props.highlightedMessageId}
+              playingVoiceMessageId={props.playingVoiceMessageId}
+              isWide={isWideLayout}
+              formatDateTime={props.formatDateTime}
+              handlers={handlers}
+            />
           )}
           <div ref={props.endRef} className="orvo-thread-end" />
         </div>

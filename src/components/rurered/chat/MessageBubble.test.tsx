@@ -138,3 +138,32 @@ describe('MessageBubble', () => {
       expect(document.querySelector('img.orvo-file-image')?.getAttribute('alt')).toBe('invoice[U+202E]fdp.exe');
   });
 });
+
+describe('the quoted reply card', () => {
+  const colours = { bubbleColor: '#0ea5e9', bubbleTextColor: '#FFFFFF' };
+  const reply = msg({
+    id: 'r',
+    text: 'answer',
+    quotedContext: { mode: 'REPLY', refMsgId: 'far_up', senderName: '@bob', previewText: 'question' },
+  });
+
+  it.each([
+    ['jumps to the quoted message', false, ['far_up']],
+    ['does nothing in selection mode', true, []],
+  ])('%s on a tap', (_name, selectionMode, jumps) => {
+    const onJumpToMessage = vi.fn();
+    render(
+      <MessageBubble
+        message={reply}
+        t={t}
+        colours={colours}
+        nowMs={0}
+        formatDateTime={() => 'D'}
+        selectionMode={selectionMode}
+        onJumpToMessage={onJumpToMessage}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('bubble-reply-card'));
+    expect(onJumpToMessage.mock.calls.map((c) => c[0])).toEqual(jumps);
+  });
+});

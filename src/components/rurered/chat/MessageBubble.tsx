@@ -408,6 +408,8 @@ export function MessageBubble(props: MessageBubbleProps) {
           countdown={countdown}
           emoji={emojiSizingOf(message)}
           textColour={textColour}
+          selectionMode={selectionMode}
+          onJumpToMessage={props.onJumpToMessage}
         />
       );
     }

@@ -176,7 +176,7 @@ describe('RureredChatConsole', () => {
     expect(screen.getByTestId('voice-note-player')).toBeTruthy();
   });
 
-  it('answers the unread messages of the open thread with one READ receipt', () => {
+  it('answers the unread messages of the open thread with one READ receipt', async () => {
     const runtime = renderConsole(
       testRuntime({ [PEER_A]: [msg({ id: 'in1', createdAt: nowMs - 5 }), msg({ id: 'in2', createdAt: nowMs - 4 })] }, [
         { did: PEER_A, alias: '@alice' },
@@ -184,9 +184,13 @@ describe('RureredChatConsole', () => {
     );
     expect(runtime.road.sent).toEqual([]);
     fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
-    expect(runtime.road.sent).toEqual([
-      { plaintext: '__ORVO_RECEIPT__::READ::in1,in2', peerDid: PEER_A, silent: true, presetId: undefined },
-    ]);
+    // The thread is drawn first; its receipt follows that frame.
+    expect(runtime.road.sent).toEqual([]);
+    await waitFor(() =>
+      expect(runtime.road.sent).toEqual([
+        { plaintext: '__ORVO_RECEIPT__::READ::in1,in2', peerDid: PEER_A, silent: true, presetId: undefined },
+      ]),
+    );
     act(() =>
       runtime.state.updateThreads((s) => ({ ...s, [PEER_A]: [...s[PEER_A], msg({ id: 'in3', createdAt: nowMs })] })),
     );

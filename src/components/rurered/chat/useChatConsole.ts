@@ -28,6 +28,7 @@ import type { ChatRuntime } from './chatRuntime';
 import { isWideLayoutFor } from './chatLook';
 import type { ChatThreadStore, ContactItem, RecentThread, ViewOnceViewer } from './chatTypes';
 import { stickyDateLabel } from './messageTime';
+import { bubbleElementId, useMessageWindow } from './useMessageWindow';
 import { buildRecentThreads } from './recentThreads';
 import { scheduleCoinBalanceWarmUp } from '../../../logic/payments/coin-warm-up';
 import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
@@ -401,16 +402,49 @@ export function useChatConsole({
     setThreadsListed(true);
   }, [threadStore, contactList, t, locale, env]);
 
-  // Auto-scroll of the open thread.
+  // Auto-scroll of the open thread; a long thread draws only the slice near what is seen.
   const openMessages = activeThreadDid ? (threadStore[activeThreadDid] ?? []) : [];
+  const messageWindow = useMessageWindow(activeThreadDid, openMessages, scrollRef);
+  const { showEnd, reveal } = messageWindow;
   const lastScroll = useRef<{ did: string | null; count: number }>({ did: null, count: 0 });
-  const scrollThreadToBottom = useCallback((smooth = true) => {
-    requestAnimationFrame(() => {
-      const pane = scrollRef.current;
-      if (pane) pane.scrollTo?.({ top: pane.scrollHeight + 300, behavior: smooth ? 'smooth' : 'auto' });
-      endRef.current?.scrollIntoView?.({ block: 'end', behavior: smooth ? 'smooth' : 'auto' });
-    });
-  }, []);
+  const scrollThreadToBottom = useCallback(
+    (smooth = true) => {
+      showEnd(() =>
+        requestAnimationFrame(() => {
+          const pane = scrollRef.current;
+          if (pane) pane.scrollTo?.({ top: pane.scrollHeight + 300, behavior: smooth ? 'smooth' : 'auto' });
+          endRef.current?.scrollIntoView?.({ block: 'end', behavior: smooth ? 'smooth' : 'auto' });
+        }),
+      );
+    },
+    [showEnd],
+  );
+
+  const highlightTimer = useRef<number | undefined>(undefined);
+  const jumpToMessage = useCallback(
+    (id: string) => {
+      let drawnBefore = true;
+      const jump = () => {
+        const el = document.getElementById(bubbleElementId(id));
+        if (!el) return;
+        // A bubble drawn just now is far from the old view: going there smoothly would pass
+        // through slices that are not drawn.
+        el.scrollIntoView?.({ block: 'center', behavior: drawnBefore ? 'smooth' : 'auto' });
+        setHighlightedMessageId(id);
+        window.clearTimeout(highlightTimer.current);
+        highlightTimer.current = window.setTimeout(
+          () => setHighlightedMessageId((cur) => (cur === id ? null : cur)),
+          HIGHLIGHT_MS,
+        );
+      };
+      drawnBefore = document.getElementById(bubbleElementId(id)) !== null;
+      reveal(id, jump);
+    },
+    [reveal],
+  );
+
+  /** A message to show instead of the end when its thread opens (a search hit). */
+  const pendingJump = useRef<{ did: string; id: string } | null>(null);
   useEffect(() => {
     const last = lastScroll.current;
     const count = openMessages.length;
@@ -422,28 +456,53 @@ export function useChatConsole({
     }
     if (activeThreadDid !== last.did) {
       setStickyDayLabel(null);
-      scrollThreadToBottom(false);
-      timer = window.setTimeout(() => scrollThreadToBottom(false), 60);
+      const jump = pendingJump.current;
+      pendingJump.current = null;
+      if (jump && jump.did === activeThreadDid) {
+        requestAnimationFrame(() => jumpToMessage(jump.id));
+      } else {
+        scrollThreadToBottom(false);
+        timer = window.setTimeout(() => scrollThreadToBottom(false), 60);
+      }
     } else if (count > last.count) {
       scrollThreadToBottom(true);
       timer = window.setTimeout(() => scrollThreadToBottom(true), 80);
     }
     lastScroll.current = { did: activeThreadDid, count };
     return () => window.clearTimeout(timer);
-  }, [activeThreadDid, openMessages.length, scrollThreadToBottom]);
+  }, [activeThreadDid, openMessages.length, scrollThreadToBottom, jumpToMessage]);
 
   // Read receipts for the open, visible thread.
+  const sweptThread = useRef<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run on every store, layout and foreground change
   useEffect(() => {
     const open = activeThreadDid;
+    if (!open) sweptThread.current = null;
     if (!open || !isActive || !isAppInForeground() || !env.isPageVisible()) return;
-    const ids = collectReadReceiptIds(state.threads, open, (id) => state.readAckedMessageIds.has(id));
-    if (ids.length === 0) return;
-    for (const id of ids) state.markReadAcked(id);
-    setRecentThreads((rows) =>
-      rows.map((r) => (normalizeDid(r.did) === normalizeDid(open) && r.unreadCount ? { ...r, unreadCount: 0 } : r)),
-    );
-    road.sendEncryptedPacket(buildReceipt('READ', ids), wireDid(open), true).catch(() => undefined);
+    const sweep = () => {
+      const ids = collectReadReceiptIds(state.threads, open, (id) => state.readAckedMessageIds.has(id));
+      if (ids.length === 0) return;
+      for (const id of ids) state.markReadAcked(id);
+      setRecentThreads((rows) =>
+        rows.map((r) => (normalizeDid(r.did) === normalizeDid(open) && r.unreadCount ? { ...r, unreadCount: 0 } : r)),
+      );
+      road.sendEncryptedPacket(buildReceipt('READ', ids), wireDid(open), true).catch(() => undefined);
+    };
+    // A thread that just opened is drawn first; sealing its receipt and redrawing the list row
+    // follow after that frame. Later changes of an open thread are answered at once.
+    if (open === sweptThread.current) {
+      sweep();
+      return;
+    }
+    sweptThread.current = open;
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(sweep, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
   }, [activeThreadDid, threadStore, isActive, isWideLayout, foregroundTick, env, state, road]);
 
   // ---- operations ----
@@ -579,18 +638,18 @@ export function useChatConsole({
     [env, lastThreadSwitchAt],
   );
 
-  const highlightTimer = useRef<number | undefined>(undefined);
-  const jumpToMessage = useCallback((id: string) => {
-    const el = document.getElementById(`orvo-chat-msg-${id}`);
-    if (!el) return;
-    el.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-    setHighlightedMessageId(id);
-    window.clearTimeout(highlightTimer.current);
-    highlightTimer.current = window.setTimeout(
-      () => setHighlightedMessageId((cur) => (cur === id ? null : cur)),
-      HIGHLIGHT_MS,
-    );
-  }, []);
+  /** Opens a thread at one of its messages rather than at its end. */
+  const openThreadAtMessage = useCallback(
+    (did: string, messageId: string) => {
+      if (did === activeThreadDid) {
+        jumpToMessage(messageId);
+        return;
+      }
+      pendingJump.current = { did, id: messageId };
+      openThread(did);
+    },
+    [activeThreadDid, jumpToMessage, openThread],
+  );
 
   const updateStickyDayLabel = useCallback(() => {
     const pane = scrollRef.current;
@@ -668,6 +727,9 @@ export function useChatConsole({
     // view state
     activeThreadDid,
     openMessages,
+    /** The slice of the open thread that the pane draws, and the scroll handler that moves it. */
+    drawnMessages: messageWindow.visible,
+    onMessageWindowScroll: messageWindow.onScroll,
     isWideLayout,
     selectedThreadDids,
     setSelectedThreadDids,
@@ -715,6 +777,7 @@ export function useChatConsole({
     // operations
     senders,
     openThread,
+    openThreadAtMessage,
     closeThread: threads.closeThread,
     /** Opens a thread and keeps the composer's context for it (forward target). */
     openThreadKeepingComposer: threads.openThreadKeepingComposer,
