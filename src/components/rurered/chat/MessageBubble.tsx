@@ -17,6 +17,7 @@ import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
 import { bubbleAnchorTime } from './messageTime';
 import { StatusTicks } from './StatusTicks';
 import { isViewOnceMessage, timebombCountdownLabel } from './timebomb';
+import './thread.css';
 
 export const MESSAGE_DOM_ID_PREFIX = 'orvo-chat-msg-';
 export const DEFAULT_INCOMING_BUBBLE = '#1F242F';
