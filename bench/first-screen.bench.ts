@@ -20,6 +20,7 @@ import { MEDIA_REF_PREFIX, USER_MEDIA_MAX_BYTES, USER_MEDIA_STORE } from '../src
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { median } from './harness';
 import { BLANK_READY, BlankFrame, type FrameNode } from './pages/blank-frame';
+import { storeThreads } from './stored-threads';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 11;
@@ -31,27 +32,6 @@ const WALLPAPER_TARGET_RATIO = 1.2;
 // The pre-rendered markup already holds the list, so its presence alone says nothing.
 const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
 const STORED_THREADS = 30;
-
-/** Runs in the page: stores `count` threads of three messages each, from as many peers. */
-function storeThreads({ count, key }: { count: number; key: string }): void {
-  const now = Date.now();
-  const threads: Record<string, unknown[]> = {};
-  for (let i = 0; i < count; i += 1) {
-    const did = `0x${(i + 1).toString(16).padStart(40, '0')}`;
-    threads[did] = [0, 1, 2].map((j) => ({
-      id: `bench_${i}_${j}`,
-      senderDid: did,
-      senderName: `@peer${i}`,
-      text: `message ${j} of thread ${i}`,
-      timestamp: '10:00',
-      createdAt: now - (i * 3 + j) * 3_600_000,
-      isMe: j === 1,
-      isVerified: true,
-      status: 'read',
-    }));
-  }
-  localStorage.setItem(key, JSON.stringify(threads));
-}
 
 interface WallpaperPlace {
   db: string;
@@ -275,7 +255,7 @@ export default async function run(): Promise<void> {
     const measure = async (
       url: string,
       ready: string,
-      returning?: { before: (place: { count: number; key: string }) => void; wallpaper?: boolean },
+      returning?: { before: (count: number) => void; wallpaper?: boolean },
     ): Promise<Navigation> => {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
@@ -303,7 +283,7 @@ export default async function run(): Promise<void> {
         // A returning user's last session finished its work long ago: the page's own loading
         // after its first screen must not run into the measured navigation.
         await settle(page);
-        await page.evaluate(returning.before, { count: STORED_THREADS, key: THREADS_KEY });
+        await page.evaluate(returning.before, STORED_THREADS);
         if (returning.wallpaper) wallpaperBytes = await page.evaluate(storeHomeWallpaper, WALLPAPER_PLACE);
       }
       await page.goto(url, { waitUntil: 'commit' });

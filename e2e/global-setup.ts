@@ -78,6 +78,24 @@ async function bundleTestPages(): Promise<string> {
   return outDir;
 }
 
+/** The app once more with sponsored content on, into a folder of its own (served on its own origin). */
+function buildAdsApp(): string {
+  const outDir = join(CACHE_DIR, 'dist-ads');
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return outDir;
+  const env = { ...process.env, VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN, VITE_ORVO_ADS_ENABLED: 'true' };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+  execFileSync('node', ['scripts/prerender.mjs'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...env, ORVO_DIST_DIR: outDir },
+  });
+  return outDir;
+}
+
 export default async function setup(project: TestProject) {
   // The app under test is built with a fixed service origin that no server holds;
   // each phone's browser context forwards it to this run's relay (see phone.ts), so
@@ -105,13 +123,16 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN },
     });
   }
+  const adsDir = buildAdsApp();
   const shellScript = await bundleShell();
   const pagesDir = await bundleTestPages();
   const serve = () => startStaticServer({ dir: join(ROOT, 'dist'), mounts: { '/__e2e/': pagesDir } });
   const a = await serve();
   const b = await serve();
   const c = await serve();
+  const ads = await startStaticServer({ dir: adsDir, mounts: { '/__e2e/': pagesDir } });
   project.provide('phoneOrigins', [a.origin, b.origin, c.origin]);
+  project.provide('adsOrigin', ads.origin);
   project.provide('radioUrl', radio.url);
   project.provide('shellScript', shellScript);
   project.provide('distDir', join(ROOT, 'dist'));
@@ -119,7 +140,7 @@ export default async function setup(project: TestProject) {
   project.provide('relayUrl', relay.url);
   project.provide('chainOrigin', chain.origin);
   return async () => {
-    await Promise.all([a, b, c].map((s) => new Promise((r) => s.server.close(r))));
+    await Promise.all([a, b, c, ads].map((s) => new Promise((r) => s.server.close(r))));
     await relay.close();
     await chain.close();
     await radio.close();
@@ -129,6 +150,8 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     phoneOrigins: string[];
+    /** The app built with sponsored content on, on an origin of its own. */
+    adsOrigin: string;
     shellScript: string;
     distDir: string;
     /** The local relay's origin, and its address (origin with the endpoint path). */

@@ -23,6 +23,8 @@ export type ControlAction =
   | { action: 'walletTxResult'; token: string; result: WalletTxResult }
   /** What the app asked the wallet page to send for a token. */
   | { action: 'walletTxRequest'; token: string }
+  /** The campaign list handed to this DID in its poll replies (null: none any more). */
+  | { action: 'adCampaigns'; did: string; campaigns: unknown[] | null }
   | { action: 'reset' }
   | { action: 'stats' };
 
@@ -33,10 +35,10 @@ function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
   else set.add(bareDid(did));
 }
 
-/** Actions of the service stand-ins (support, updates), each desk answering its own. */
+/** Actions of the service stand-ins (support, updates, ads), each desk answering its own. */
 function serviceControl(state: RelayState, action: object): ControlResult | undefined {
   const a = action as Record<string, unknown>;
-  return state.support.control(a) ?? state.updates.control(a);
+  return state.support.control(a) ?? state.updates.control(a) ?? state.ads.control(a);
 }
 
 export function applyControl(state: RelayState, body: unknown): ControlResult {
@@ -99,6 +101,12 @@ export function applyControl(state: RelayState, body: unknown): ControlResult {
     case 'walletTxRequest': {
       const request = state.wallet.txRequest(String(a.token));
       return request ? { ok: true, request } : { ok: false, reason: 'NO_SUCH_TX_REQUEST' };
+    }
+    case 'adCampaigns': {
+      // A new list reaches a held poll of its DID at once.
+      const result = state.ads.control(a) ?? { ok: false, reason: 'UNKNOWN_ACTION' };
+      if (result.ok) wakeCaller(state, String(a.did));
+      return result;
     }
     case 'reset':
       resetRelayState(state);

@@ -1,7 +1,7 @@
 // Faults a test can inject into the relay's answers: an error status, a delay,
 // or a dropped reply (the connection is closed without an answer).
 
-export type FaultScope = 'telemetry' | 'blob' | 'report' | 'version' | 'support' | 'all';
+export type FaultScope = 'telemetry' | 'blob' | 'report' | 'version' | 'support' | 'ads' | 'all';
 
 export interface FaultPlan {
   /** Answer with this HTTP status instead of handling the request. */

@@ -1,6 +1,7 @@
 // Everything the local relay keeps, one desk per concern; the lasting ones write through to the
 // relay's embedded store.
 import { AccountDesk } from './accounts';
+import { AdsDesk } from './ads';
 import { AliasRegistry } from './aliases';
 import { BlobStore } from './blobs';
 import { FaultInjector } from './faults';
@@ -10,6 +11,7 @@ import { openRelayDatabase, type RelayDatabase } from './relayDatabase';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
 import { SupportDesk } from './support';
+import { bareDid } from './telemetry';
 import { UpdatesDesk } from './updates';
 import { WalletDesk } from './wallet';
 
@@ -41,6 +43,7 @@ export interface RelayState {
   faults: FaultInjector;
   support: SupportDesk;
   updates: UpdatesDesk;
+  ads: AdsDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -61,6 +64,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     faults: new FaultInjector(),
     support: new SupportDesk(now),
     updates: new UpdatesDesk(now),
+    ads: new AdsDesk(now, bareDid),
   };
 }
 
@@ -77,4 +81,5 @@ export function resetRelayState(state: RelayState): void {
   state.faults.clear();
   state.support.clear();
   state.updates.clear();
+  state.ads.clear();
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createRelayBundleValidator } from './bundleValidator';
 import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
+import { AD_EVENT_PATH } from './ads';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
 import { openRelayDatabase } from './relayDatabase';
@@ -236,7 +237,15 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       chosen = { scope: 'support', run: async () => answer(res, state.support.submitTicket(body)) };
     else if (path === SUPPORT_HUB_PATH)
       chosen = { scope: 'support', run: async () => answer(res, state.support.hub(body)) };
-    else chosen = postByBody(res, req, body);
+    else if (path === AD_EVENT_PATH) {
+      chosen = {
+        scope: 'ads',
+        run: async () => {
+          const result = state.ads.record(text, body, req.headers);
+          sendJson(res, result.ok ? 200 : 400, result);
+        },
+      };
+    } else chosen = postByBody(res, req, body);
     if (!chosen) return sendJson(res, 404, { ok: false, reason: 'NOT_FOUND' });
     return runWithFaults(req, res, chosen);
   }

@@ -206,6 +206,11 @@ function pollReply(state: RelayState, req: TelemetrySyncRequest, caller: string)
     reply.blindWakeRegistered = true;
   }
   if (accounts.policyRev > 0) reply.policyRev = accounts.policyRev;
+  const campaigns = state.ads.campaignsFor(caller);
+  if (campaigns) {
+    reply.adCampaigns = campaigns;
+    state.ads.delivered(caller);
+  }
 
   const own = aliases.aliasOfAddress(caller);
   const addressToAlias: Record<string, string> = {};
@@ -233,6 +238,7 @@ function pollReply(state: RelayState, req: TelemetrySyncRequest, caller: string)
 function hasNewsFor(state: RelayState, req: TelemetrySyncRequest, caller: string): boolean {
   if (state.shards.hasFor(req.queryRendezvousTags ?? [], caller)) return true;
   if (caller && state.accounts.pendingNotifications(caller).length > 0) return true;
+  if (caller && state.ads.hasNewsFor(caller)) return true;
   return req.checkSentTagIds ? state.accounts.deliveredAmong(req.checkSentTagIds).length > 0 : false;
 }
 

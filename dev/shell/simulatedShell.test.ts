@@ -147,8 +147,25 @@ describe('simulated native shell', () => {
   it('records notifications and clears them on cancel', () => {
     const shell = createSimulatedShell(window);
     callNative('showMessageNotification', 'Title', 'Body');
-    expect(shell.notifications).toHaveLength(1);
+    callNative('showRichPromoNotification', '{"title":"Sale"}');
+    expect(shell.notifications).toEqual([
+      { method: 'showMessageNotification', args: ['Title', 'Body'] },
+      { method: 'showRichPromoNotification', args: ['{"title":"Sale"}'] },
+    ]);
     callNative('cancelAllNotifications');
     expect(shell.notifications).toHaveLength(0);
+  });
+
+  it('reports a settable notification grant beside the call permissions; a request grants and tells the page', async () => {
+    const shell = createSimulatedShell(window);
+    shell.notificationsGranted = false;
+    expect(JSON.parse(callNative('getPermissionStatusJson') ?? '')).toMatchObject({
+      audioGranted: true,
+      notificationsGranted: false,
+    });
+    const updated = new Promise((resolve) => onOrvoEvent('orvo:permissions-updated', resolve));
+    callNative('requestRuntimePermissions', 'NOTIFICATIONS');
+    expect(JSON.parse(callNative('getPermissionStatusJson') ?? '').notificationsGranted).toBe(true);
+    await expect(updated).resolves.toEqual({ kind: 'NOTIFICATIONS' });
   });
 });

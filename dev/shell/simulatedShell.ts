@@ -6,6 +6,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { type CallShellControl, createCallShell } from './callShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
+import { type PermissionShellControl, permissionBehaviour } from './permissionShell';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
@@ -27,7 +28,7 @@ export interface RecordedCall {
   at: number;
 }
 
-export interface SimulatedShellControl extends FilesAndWakeControl {
+export interface SimulatedShellControl extends FilesAndWakeControl, PermissionShellControl {
   readonly calls: RecordedCall[];
   readonly notifications: { method: string; args: unknown[] }[];
   badgeClears: number;
@@ -96,6 +97,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     notifications: [],
     badgeClears: 0,
     biometricAnswer: options.biometricAnswer ?? true,
+    notificationsGranted: true,
     clipboard: '',
     pendingShare: null,
     setForeground(inForeground) {
@@ -189,6 +191,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     showMessageNotification(...args) {
       control.notifications.push({ method: 'showMessageNotification', args });
     },
+    showRichPromoNotification(...args) {
+      control.notifications.push({ method: 'showRichPromoNotification', args });
+    },
     showMessageNotificationWithChime(...args) {
       control.notifications.push({ method: 'showMessageNotificationWithChime', args });
     },
@@ -279,6 +284,11 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
 
   Object.assign(behaviour, callShell.behaviour);
   const bridge: Record<string, (...args: unknown[]) => unknown> = {};
+  // The notification grant, over the permission members and the request the call side answers.
+  Object.assign(
+    behaviour,
+    permissionBehaviour(win, control, behaviour.getPermissionStatusJson, behaviour.requestRuntimePermissions),
+  );
   for (const name of new Set([...Object.keys(behaviour), ...recordedOnly])) {
     const impl = behaviour[name];
     bridge[name] = (...args: unknown[]) => {

@@ -2,7 +2,7 @@
 // snapshot, decides the biometric lock from the stored settings, asks for the permissions
 // it lacks and keeps the snapshot mirror running. It shows the blocked page, or the shell
 // with the update dialog, the lock screen above it and the permission prompts.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { isWhiteLabelNoName } from '../config/appConfig';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { useWeb3 } from '../context/Web3Provider';
@@ -47,7 +47,9 @@ function documentHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
-export function DirectMessengerRoot() {
+// It takes no props: a change of app theme restyles the frame around it without drawing the gate
+// again (what reads the theme below subscribes to it itself).
+export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   const { t, panicConfig, updatePanicConfig } = useRureredTrigger();
   const { address } = useWeb3();
 
@@ -301,4 +303,4 @@ export function DirectMessengerRoot() {
       ) : null}
     </div>
   );
-}
+});

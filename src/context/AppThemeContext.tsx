@@ -40,6 +40,9 @@ export function resolveStoredAppTheme(stored: string | null): { id: string; writ
 }
 
 export const AppThemeContext = createContext<AppThemeContextValue | null>(null);
+// Whether the active palette is dark, apart: screens that only need that are not drawn again
+// when the user moves between two dark (or two light) themes.
+const AppThemeIsDarkContext = createContext<boolean | null>(null);
 
 export function AppThemeProvider({ children }: { children?: ReactNode }) {
   const [activeAppTheme, setActive] = useState(DEFAULT_APP_THEME_ID);
@@ -70,7 +73,18 @@ export function AppThemeProvider({ children }: { children?: ReactNode }) {
     [activeAppTheme, setAppTheme, isAppThemeModalOpen],
   );
 
-  return <AppThemeContext.Provider value={value}>{children}</AppThemeContext.Provider>;
+  return (
+    <AppThemeContext.Provider value={value}>
+      <AppThemeIsDarkContext.Provider value={value.themeConfig.isDark}>{children}</AppThemeIsDarkContext.Provider>
+    </AppThemeContext.Provider>
+  );
+}
+
+/** Whether the active app theme is dark; changes only when that does. */
+export function useAppThemeIsDark(): boolean {
+  const isDark = useContext(AppThemeIsDarkContext);
+  if (isDark === null) throw new Error('useAppTheme must be used within an AppThemeProvider');
+  return isDark;
 }
 
 export function useAppTheme(): AppThemeContextValue {

@@ -4,11 +4,18 @@
 // The first frame draws with the defaults; the stored record, the sound engine and the shell
 // sync load after it has been painted. A change or a sound asked for before then waits for
 // them and runs in the order it was asked.
+//
+// The user's own sound files live in the media store: the stored record names them by reference,
+// the record in memory holds their data URIs (read back after loading), which the players and the
+// shell sync use. A reference that no longer resolves loses its file name; the choice stays and
+// plays the default sound.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { callNative, dispatchOrvoEvent, hasNativeMethod, onOrvoEvent } from '../native';
+import { MediaFieldBinding, pruneUnreferencedStoredMedia } from '../logic/themes/media-fields';
 import { readStoredText, writeStoredJson } from '../logic/themes/safe-storage';
 import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../logic/themes/storage-keys';
 import type { AlertSoundDeps, AlertSoundEngine, ToneKind } from '../logic/tones/alert-sound-engine';
+import { CUSTOM_SOUND_FIELDS, forgetLostSound } from '../logic/tones/custom-sounds';
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
   type NotificationSettings,
@@ -75,9 +82,17 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   const syncDepsRef = useRef(syncDeps);
   syncDepsRef.current = syncDeps;
 
-  const store = useCallback((record: NotificationSettings) => {
-    writeStoredJson(NOTIFICATION_SETTINGS_STORAGE_KEY, record);
-  }, []);
+  const [sounds] = useState(() => new MediaFieldBinding<NotificationSettings>(CUSTOM_SOUND_FIELDS));
+  const store = useCallback(
+    (record: NotificationSettings) => {
+      const write = (r: NotificationSettings) =>
+        writeStoredJson(NOTIFICATION_SETTINGS_STORAGE_KEY, sounds.storedForm(r));
+      write(record);
+      // An older record's inline sound moves into the media store; the record is stored again then.
+      sounds.moveOlderPictures(record, () => write(latest.current));
+    },
+    [sounds],
+  );
 
   // The sound code, once loaded: the stored record is read and the engine made before any use
   // queued meanwhile runs, in the order the uses were made.
@@ -85,13 +100,18 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   const [uses] = useState(() =>
     codeUses(soundCode, (code) => {
       // The app gate has restored the vault snapshot by the time the record is read.
-      const { settings: loadedSettings } = code.loadNotificationSettings(
+      const { settings: storedSettings } = code.loadNotificationSettings(
         readStoredText(NOTIFICATION_SETTINGS_STORAGE_KEY),
       );
+      const loadedSettings = sounds.restore(storedSettings);
       latest.current = loadedSettings;
       engineRef.current = code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current);
       setSettings(loadedSettings);
       setLoaded(true);
+      void sounds.resolve((change) => {
+        latest.current = change(latest.current);
+        setSettings(latest.current);
+      }, forgetLostSound);
     }),
   );
   const withSound = useCallback(
@@ -180,6 +200,9 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
         store(rec);
         push(rec);
         dispatchOrvoEvent('orvo:flush-vault-snapshot');
+        // A flush ends a settings sheet: the sound files its snapshot could go back to and the
+        // stored record no longer names can go.
+        void pruneUnreferencedStoredMedia();
       }),
     [store, push, withSound],
   );

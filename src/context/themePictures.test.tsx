@@ -3,7 +3,8 @@ import 'fake-indexeddb/auto';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../logic/themes/storage-keys';
+import { CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
+import { resetMediaStore } from '../logic/themes/user-media-store.testkit';
 import {
   forgetKnownMedia,
   keepPickedImage,
@@ -24,13 +25,8 @@ const file = (text: string) => {
 };
 
 beforeEach(async () => {
-  forgetKnownMedia();
   localStorage.clear();
-  await new Promise<void>((resolve) => {
-    const req = indexedDB.deleteDatabase(USER_MEDIA_DB_NAME);
-    req.onsuccess = () => resolve();
-    req.onerror = () => resolve();
-  });
+  await resetMediaStore();
 });
 
 describe('home theme pictures', () => {

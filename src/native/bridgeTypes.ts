@@ -64,6 +64,8 @@ export interface OrvoNativeBridgeApi {
   showMessageNotificationForPeer: Fn<[string, string, string]>;
   showMessageNotificationWithChime: Fn<[string, string, string?]>;
   showMessageNotification: Fn<[string, string]>;
+  /** A pushed promotion as a rich system notification: JSON {title, body, badge, targetUrl}. */
+  showRichPromoNotification: Fn<[string]>;
   wasTagNotifiedNatively: Fn<[string], boolean>;
   // calls
   triggerIncomingCallScreen: Fn<[string, string, string]>;

@@ -1,5 +1,6 @@
 import { useAppTheme } from '../../context/AppThemeContext';
 import { DirectMessengerRoot } from '../DirectMessengerRoot';
+import { DeferredPromoNotificationModal } from '../personalization/sponsoredMounts';
 import './shell.css';
 
 /** The full-height frame in the active app theme: the app gate, then the promo dialog. */
@@ -8,7 +9,7 @@ export function AppMain() {
   return (
     <main className="orvo-app-main" data-app-theme={activeAppTheme} data-testid="orvo-app-main">
       <DirectMessengerRoot />
-      {/* The promo notification dialog follows the gate here once it is part of the app. */}
+      <DeferredPromoNotificationModal />
     </main>
   );
 }

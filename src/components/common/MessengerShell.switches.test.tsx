@@ -25,7 +25,15 @@ function renderShell() {
   );
 }
 
-const dialogOpen = () => screen.queryByTestId('personalization-dialog-slot') !== null;
+/** Whether the dialog shows, once its code has loaded. */
+async function dialogOpen(): Promise<boolean> {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+  }
+  return screen.queryByTestId('vorudaroz-personalization-modal') !== null;
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -45,41 +53,41 @@ describe('shell switches', () => {
     expect(screen.queryByTestId('header-personalization-btn')).toBeNull();
   });
 
-  it('sponsored content on: a help-exempt button, and the timed prompt opens the dialog after 15 s', () => {
+  it('sponsored content on: a help-exempt button, and the timed prompt opens the dialog after 15 s', async () => {
     switches.ads = true;
     renderShell();
     expect(screen.getByTestId('header-personalization-btn').getAttribute('data-help-bypass')).toBe('true');
     act(() => vi.advanceTimersByTime(15_000));
-    expect(dialogOpen()).toBe(true);
+    expect(await dialogOpen()).toBe(true);
   });
 
-  it('sponsored content on: "orvo:open-personalization-modal" opens the dialog', () => {
+  it('sponsored content on: "orvo:open-personalization-modal" opens the dialog', async () => {
     switches.ads = true;
     localStorage.setItem('orvo_local_preferences_prompted_v1', '1');
     renderShell();
     act(() => vi.advanceTimersByTime(20_000));
-    expect(dialogOpen()).toBe(false);
+    expect(await dialogOpen()).toBe(false);
     act(() => {
       window.dispatchEvent(new CustomEvent('orvo:open-personalization-modal'));
     });
-    expect(dialogOpen()).toBe(true);
+    expect(await dialogOpen()).toBe(true);
   });
 
-  it('sponsored content off: no button, no timed prompt, and the event does nothing', () => {
+  it('sponsored content off: no button, no timed prompt, and the event does nothing', async () => {
     renderShell();
     expect(screen.queryByTestId('header-personalization-btn')).toBeNull();
     act(() => vi.advanceTimersByTime(20_000));
     act(() => {
       window.dispatchEvent(new CustomEvent('orvo:open-personalization-modal'));
     });
-    expect(dialogOpen()).toBe(false);
+    expect(await dialogOpen()).toBe(false);
   });
 
-  it('the header button opens the dialog', () => {
+  it('the header button opens the dialog', async () => {
     switches.ads = true;
     localStorage.setItem('orvo_local_preferences_prompted_v1', '1');
     renderShell();
     fireEvent.click(screen.getByTestId('header-personalization-btn'));
-    expect(dialogOpen()).toBe(true);
+    expect(await dialogOpen()).toBe(true);
   });
 });

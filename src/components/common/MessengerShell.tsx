@@ -12,7 +12,7 @@ import {
   Shield,
   Wallet,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { adsEnabled, isWhiteLabelNoName } from '../../config/appConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -27,6 +27,7 @@ import {
   markBackConsumed,
   onOrvoEvent,
 } from '../../native';
+import { DeferredAdSlot, DeferredCrestIcon, DeferredPersonalizationModal } from '../personalization/sponsoredMounts';
 import { AppearanceDialogs } from './appearanceDialogs';
 import { useHelpMode } from './HelpModeProvider';
 import { LanguageModal } from './LanguageModal';
@@ -117,6 +118,7 @@ export function MessengerShell() {
   }, [sponsoredShown]);
 
   const openPersonalization = useCallback(() => setPersonalizationOpen(true), []);
+  const closePersonalization = useCallback(() => setPersonalizationOpen(false), []);
   useTimedPersonalizationPrompt(sponsoredShown, openPersonalization);
 
   // The back button's last handler: every other handler of the event has had its turn first.
@@ -166,7 +168,8 @@ export function MessengerShell() {
           <img className="orvo-shell-logo" src="/orvo-logo.png" alt="ORVO" width={28} height={28} />
         )}
         <div className="orvo-shell-ad-slot" data-slot="HEADER_LOGO_RIGHT">
-          {/* Sponsored slot: the banner decides itself whether it shows anything. */}
+          {/* The banner decides itself whether it shows anything. */}
+          <DeferredAdSlot placement="HEADER_LOGO_RIGHT" />
         </div>
         <div className="orvo-shell-actions">
           {sponsoredShown ? (
@@ -180,7 +183,7 @@ export function MessengerShell() {
               aria-label={t('personalization.modal_title')}
               onClick={openPersonalization}
             >
-              <Shield size={18} aria-hidden />
+              <DeferredCrestIcon size={24} />
             </button>
           ) : null}
           <button
@@ -252,33 +255,13 @@ export function MessengerShell() {
         ) : null}
       </div>
 
-      <nav className="orvo-bottom-nav" data-help-bypass="true" aria-label="ORVO">
-        {MESSENGER_TAB_INFO.map((info) => {
-          const Icon = TAB_ICONS[info.id];
-          const current = info.id === activeTab;
-          return (
-            <button
-              key={info.id}
-              type="button"
-              className={current ? 'orvo-nav-btn orvo-nav-btn--active' : 'orvo-nav-btn'}
-              id={info.id === 'wallet' ? 'bottom-nav-wallet-btn' : undefined}
-              data-testid={`bottom-nav-${info.id}-btn`}
-              aria-current={current ? 'page' : undefined}
-              onClick={() => setActiveTab(info.id)}
-            >
-              <Icon size={20} aria-hidden />
-              <span>{t(info.labelKey)}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <BottomNav activeTab={activeTab} t={t} onChoose={setActiveTab} />
 
-      {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme)
-          are mounted here for the shell's whole life once their screens are part of the app. */}
+      {/* The appearance and sound dialogs (chat theme, home theme, notifications, app theme),
+          mounted for the shell's whole life once first opened. */}
       <AppearanceDialogs />
-      {sponsoredShown && personalizationOpen ? (
-        /* The personalization dialog takes this place once it is part of the app. */
-        <div hidden data-testid="personalization-dialog-slot" />
+      {sponsoredShown ? (
+        <DeferredPersonalizationModal isOpen={personalizationOpen} onClose={closePersonalization} />
       ) : null}
 
       {languageOpen ? (
@@ -296,6 +279,40 @@ export function MessengerShell() {
     </div>
   );
 }
+
+// The tab bar; not drawn again when only the app theme changes.
+const BottomNav = memo(function BottomNav({
+  activeTab,
+  t,
+  onChoose,
+}: {
+  activeTab: MessengerTab;
+  t: TranslateFn;
+  onChoose: (tab: MessengerTab) => void;
+}) {
+  return (
+    <nav className="orvo-bottom-nav" data-help-bypass="true" aria-label="ORVO">
+      {MESSENGER_TAB_INFO.map((info) => {
+        const Icon = TAB_ICONS[info.id];
+        const current = info.id === activeTab;
+        return (
+          <button
+            key={info.id}
+            type="button"
+            className={current ? 'orvo-nav-btn orvo-nav-btn--active' : 'orvo-nav-btn'}
+            id={info.id === 'wallet' ? 'bottom-nav-wallet-btn' : undefined}
+            data-testid={`bottom-nav-${info.id}-btn`}
+            aria-current={current ? 'page' : undefined}
+            onClick={() => onChoose(info.id)}
+          >
+            <Icon size={20} aria-hidden />
+            <span>{t(info.labelKey)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
 
 function TabContainer({ tab, hidden = false, children }: { tab: MessengerTab; hidden?: boolean; children: ReactNode }) {
   return (

@@ -1,14 +1,24 @@
 // The appearance dialogs the messenger shell hosts for its whole life. Each one's code loads when
 // it is first opened; from then on it stays mounted and shows itself from its provider's flag.
 import { Suspense, useEffect, useState } from 'react';
+import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
+import { useNotificationSettings } from '../../context/NotificationSettingsContext';
 import { pruneUnreferencedStoredMedia } from '../../logic/themes/media-fields';
 import { lazyRetrying } from './lazyRetrying';
 import { OrvoErrorBoundary } from './OrvoErrorBoundary';
 
-const LazyChatThemeModal = lazyRetrying(() => import('../notifications/ChatThemeModal'));
-const LazyHomeThemeSettingsModal = lazyRetrying(() => import('../notifications/HomeThemeSettingsModal'));
+// In the order of the opened flags below.
+const DIALOGS = [
+  { scope: 'chat-theme-dialog', Dialog: lazyRetrying(() => import('../notifications/ChatThemeModal')) },
+  { scope: 'home-theme-dialog', Dialog: lazyRetrying(() => import('../notifications/HomeThemeSettingsModal')) },
+  {
+    scope: 'notification-settings-dialog',
+    Dialog: lazyRetrying(() => import('../notifications/NotificationSettingsModal')),
+  },
+  { scope: 'app-theme-dialog', Dialog: lazyRetrying(() => import('../notifications/AppThemeModal')) },
+];
 
 /** True from the first time `flag` is seen set. */
 function useOnceSet(flag: boolean): boolean {
@@ -20,28 +30,26 @@ function useOnceSet(flag: boolean): boolean {
 export function AppearanceDialogs() {
   const chatOpened = useOnceSet(useChatTheme().isThemeModalOpen);
   const homeOpened = useOnceSet(useHomeTheme().isHomeThemeModalOpen);
-  // Pictures no record names any longer (replaced by a gradient, a preset or a reset) are
-  // deleted once a dialog is first opened, not while the app starts.
-  const anyOpened = chatOpened || homeOpened;
+  const notificationsOpened = useOnceSet(useNotificationSettings().isModalOpen);
+  const appThemeOpened = useOnceSet(useAppTheme().isAppThemeModalOpen);
+  // Pictures and sounds no record names any longer (replaced by a gradient, a preset or a reset)
+  // are deleted once a dialog that keeps them is first opened, not while the app starts.
+  const anyOpened = chatOpened || homeOpened || notificationsOpened;
   useEffect(() => {
     if (anyOpened) void pruneUnreferencedStoredMedia();
   }, [anyOpened]);
+  const opened = [chatOpened, homeOpened, notificationsOpened, appThemeOpened];
   return (
     <>
-      {chatOpened ? (
-        <OrvoErrorBoundary scope="chat-theme-dialog">
-          <Suspense fallback={null}>
-            <LazyChatThemeModal />
-          </Suspense>
-        </OrvoErrorBoundary>
-      ) : null}
-      {homeOpened ? (
-        <OrvoErrorBoundary scope="home-theme-dialog">
-          <Suspense fallback={null}>
-            <LazyHomeThemeSettingsModal />
-          </Suspense>
-        </OrvoErrorBoundary>
-      ) : null}
+      {DIALOGS.map(({ scope, Dialog }, i) =>
+        opened[i] ? (
+          <OrvoErrorBoundary key={scope} scope={scope}>
+            <Suspense fallback={null}>
+              <Dialog />
+            </Suspense>
+          </OrvoErrorBoundary>
+        ) : null,
+      )}
     </>
   );
 }

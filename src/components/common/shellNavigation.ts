@@ -1,4 +1,5 @@
 // The messenger shell's tabs and the window events that move between them.
+import { OPEN_PERSONALIZATION_EVENT } from '../../logic/personalization/prompted';
 
 export const MESSENGER_TABS = ['chat', 'wallet', 'agents', 'panic'] as const;
 export type MessengerTab = (typeof MESSENGER_TABS)[number];
@@ -22,7 +23,7 @@ export const SHELL_EVENTS = {
   scrollToOtaPanel: 'orvo:scroll-to-ota-panel',
   walletPairCompleted: 'orvo:wallet-pair-completed',
   walletPairedDeeplink: 'orvo:wallet-paired-deeplink',
-  openPersonalizationModal: 'orvo:open-personalization-modal',
+  openPersonalizationModal: OPEN_PERSONALIZATION_EVENT,
 } as const;
 
 /** Session-storage flag that the identity start-up leaves after a wallet was paired natively. */

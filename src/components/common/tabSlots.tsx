@@ -1,6 +1,6 @@
 // What each tab of the shell shows. Each slot's region id ("wallet-tab-region" and the rest)
 // stays on the element that wraps the tab's screen: the browser tests find a tab's own subtree by it.
-import { Suspense } from 'react';
+import { memo, Suspense } from 'react';
 import { lazyRetrying } from './lazyRetrying';
 import { RureredChatConsole } from '../rurered/RureredChatConsole';
 
@@ -8,13 +8,13 @@ import { RureredChatConsole } from '../rurered/RureredChatConsole';
 const LazyWalletTab = lazyRetrying(() => import('../wallet/LiveWalletTab').then((m) => ({ default: m.LiveWalletTab })));
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
-export function ChatTabContent({ isActive }: { isActive: boolean }) {
+export const ChatTabContent = memo(function ChatTabContent({ isActive }: { isActive: boolean }) {
   return (
     <section id="chat-tab-region" className="orvo-chat-tab-region" data-tab-active={isActive ? 'true' : 'false'}>
       <RureredChatConsole isActive={isActive} />
     </section>
   );
-}
+});
 
 export function WalletTabContent() {
   return (

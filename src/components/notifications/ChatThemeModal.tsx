@@ -15,6 +15,7 @@ import {
   ChatWallpaperFill,
   DialogIconButton,
 } from './chatThemeParts';
+import { DialogRow } from './DialogRow';
 import './theme-dialogs.css';
 
 export default function ChatThemeModal() {
@@ -84,43 +85,43 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
         <div className="orvo-theme-scroll">
           <PresetRow theme={theme} t={t} />
           <h3 className="orvo-theme-section">{t('rurered.theme.customize')}</h3>
-          <button
-            type="button"
+          <DialogRow
             className="orvo-theme-row"
-            data-testid="chat-theme-bubble-row"
+            testId="chat-theme-bubble-row"
             onClick={theme.openBubblePicker}
-          >
-            <MessageCircle size={18} aria-hidden />
-            <span className="orvo-theme-row-text">
-              <strong>{t('rurered.theme.bubble')}</strong>
-              <small>{t('rurered.theme.bubbleDesc')}</small>
-            </span>
-            <span className="orvo-theme-dots" aria-hidden>
-              <span style={{ background: theme.incomingBubbleColor }} />
-              <span style={{ background: theme.bubbleColor }} />
-            </span>
-            <ChevronRight size={16} aria-hidden />
-          </button>
-          <button
-            type="button"
+            icon={<MessageCircle size={18} aria-hidden />}
+            title={t('rurered.theme.bubble')}
+            subtitle={t('rurered.theme.bubbleDesc')}
+            trailing={
+              <>
+                <span className="orvo-theme-dots" aria-hidden>
+                  <span style={{ background: theme.incomingBubbleColor }} />
+                  <span style={{ background: theme.bubbleColor }} />
+                </span>
+                <ChevronRight size={16} aria-hidden />
+              </>
+            }
+          />
+          <DialogRow
             className="orvo-theme-row"
-            data-testid="chat-theme-wallpaper-row"
+            testId="chat-theme-wallpaper-row"
             onClick={theme.openWallpaperPicker}
-          >
-            <ImageIcon size={18} aria-hidden />
-            <span className="orvo-theme-row-text">
-              <strong>{t('rurered.theme.wallpaper')}</strong>
-              <small>{t('rurered.theme.wallpaperDesc')}</small>
-            </span>
-            <ChatWallpaperFill
-              className="orvo-theme-row-thumb"
-              type={theme.wallpaperType}
-              url={theme.wallpaperUrl}
-              opacity={1}
-              plain
-            />
-            <ChevronRight size={16} aria-hidden />
-          </button>
+            icon={<ImageIcon size={18} aria-hidden />}
+            title={t('rurered.theme.wallpaper')}
+            subtitle={t('rurered.theme.wallpaperDesc')}
+            trailing={
+              <>
+                <ChatWallpaperFill
+                  className="orvo-theme-row-thumb"
+                  type={theme.wallpaperType}
+                  url={theme.wallpaperUrl}
+                  opacity={1}
+                  plain
+                />
+                <ChevronRight size={16} aria-hidden />
+              </>
+            }
+          />
           <h3 className="orvo-theme-section">{t('rurered.theme.livePreview')}</h3>
           <ChatPreview theme={theme} t={t} outgoingText={t('rurered.theme.sampleOutgoingMsg')} />
         </div>

@@ -6,7 +6,7 @@ import type { HomeThemeContextValue } from '../../context/HomeThemeContext';
 import type { TranslateFn } from '../../i18n';
 import { pickTextPalette } from '../../logic/colour-math';
 import type { CuratedWallpaper } from '../../logic/themes/chat-theme-basics';
-import type { MediaSlot } from '../../logic/themes/user-media-store';
+import type { PictureSlot } from '../../logic/themes/user-media-store';
 import { CategoryChips, type ChatWallpaperCategory, Thumbnail, ChoiceChip } from './chatThemeParts';
 import {
   applyHomeBackground,
@@ -36,7 +36,7 @@ const UPLOAD_HINTS: Readonly<Record<HomeThemeTarget, string>> = {
 };
 
 /** The media slot an upload for a target replaces. */
-function uploadSlot(target: HomeThemeTarget): MediaSlot {
+function uploadSlot(target: HomeThemeTarget): PictureSlot {
   return target === 'RIGHT_PANE_ONLY' ? 'home-right-pane' : 'home-list';
 }
 

@@ -13,6 +13,7 @@ import { pickTextPalette, type SurfaceContrast } from '../../logic/colour-math';
 import { HOME_THEME_PRESETS, type HomeThemePreset } from '../../logic/themes/home-themes';
 import { isBackConsumed, markBackConsumed } from '../../native';
 import { wallpaperValueStyle } from '../rurered/chat/chatLook';
+import { DialogRow } from './DialogRow';
 import { CuratedGalleryView, HomeBackgroundView, SwatchGrid } from './HomeBackgroundViews';
 import {
   AI_HOME_DELAY_MS,
@@ -334,42 +335,38 @@ function MainView({
         ))}
       </div>
       <h3 className="orvo-home-section">{t('rurered.theme.customizeHeader')}</h3>
-      <button
-        type="button"
+      <DialogRow
         className="orvo-home-row"
-        data-testid="home-theme-open-bg-btn"
+        testId="home-theme-open-bg-btn"
         onClick={() => p.setView('HOME_SCREEN_BG')}
-      >
-        <Monitor size={18} aria-hidden />
-        <span className="orvo-home-row-text">
-          <strong>{t('rurered.homeTheme.homeScreenOption')}</strong>
-          <small>{t('rurered.homeTheme.homeScreenOptionSub')}</small>
-        </span>
-        <ChevronRight size={16} aria-hidden />
-      </button>
-      <button
-        type="button"
+        icon={<Monitor size={18} aria-hidden />}
+        title={t('rurered.homeTheme.homeScreenOption')}
+        subtitle={t('rurered.homeTheme.homeScreenOptionSub')}
+        trailing={<ChevronRight size={16} aria-hidden />}
+      />
+      <DialogRow
         className="orvo-home-row"
-        data-testid="home-theme-open-cards-btn"
+        testId="home-theme-open-cards-btn"
         onClick={() => p.setView('CONVERSATION_LIST_COLOR')}
-      >
-        <LayoutPanelLeft size={18} aria-hidden />
-        <span className="orvo-home-row-text">
-          <strong>{t('rurered.homeTheme.convListOption')}</strong>
-          <small>{t('rurered.homeTheme.convListOptionSub')}</small>
-        </span>
-        <span className="orvo-home-dots" aria-hidden>
-          <span
-            data-testid="home-card-dot-normal"
-            style={{ background: theme.cardBgColor === 'DEFAULT' ? listReadout.cardBg : theme.cardBgColor }}
-          />
-          <span
-            data-testid="home-card-dot-active"
-            style={{ background: theme.cardActiveBgColor === 'DEFAULT' ? accent : theme.cardActiveBgColor }}
-          />
-        </span>
-        <ChevronRight size={16} aria-hidden />
-      </button>
+        icon={<LayoutPanelLeft size={18} aria-hidden />}
+        title={t('rurered.homeTheme.convListOption')}
+        subtitle={t('rurered.homeTheme.convListOptionSub')}
+        trailing={
+          <>
+            <span className="orvo-home-dots" aria-hidden>
+              <span
+                data-testid="home-card-dot-normal"
+                style={{ background: theme.cardBgColor === 'DEFAULT' ? listReadout.cardBg : theme.cardBgColor }}
+              />
+              <span
+                data-testid="home-card-dot-active"
+                style={{ background: theme.cardActiveBgColor === 'DEFAULT' ? accent : theme.cardActiveBgColor }}
+              />
+            </span>
+            <ChevronRight size={16} aria-hidden />
+          </>
+        }
+      />
       <h3 className="orvo-home-section orvo-home-section--split">
         {t('rurered.homeTheme.livePreviewTitle')}
         <span className="orvo-home-wcag" data-testid="home-theme-wcag-badge">

@@ -3,15 +3,16 @@
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/favorite-peers';
-import { useAppTheme } from '../../context/AppThemeContext';
+import { useAppTheme, useAppThemeIsDark } from '../../context/AppThemeContext';
 import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { threadTradeIds } from '../chat/threadTradeIds';
 import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
+import { DeferredAdSlot } from '../personalization/sponsoredMounts';
 import { ChatListPane } from './chat/ChatListPane';
 import {
   LazyConversationPane,
@@ -77,6 +78,8 @@ function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
 }
 
 const CHAT_LIST_STARTUP_PART = 'chat-list';
+/** The recent-chats heading's sponsored slot, left of the chat count. */
+const CHAT_LIST_AD_SLOT = <DeferredAdSlot placement="CHAT_LIST_COUNT_LEFT" />;
 
 /**
  * The start-up frame includes the chat list showing the stored threads, so that the code that
@@ -102,7 +105,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const runtime = useDefaultChatRuntime(givenRuntime);
   const chatTheme = useChatTheme();
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
-  const { themeConfig } = useAppTheme();
+  const isDark = useAppThemeIsDark();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
   useChatListStartupPart(m.threadsListed);
   // The thread pane's code follows the first frame, so that opening a thread does not wait.
@@ -143,7 +146,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     getLastThreadSwitchAt: () => m.lastThreadSwitchAt.current,
     setInfoToast: m.setInfoToast,
   });
-  const isDark = themeConfig.isDark;
   const listContrast = useMemo(() => getListSurfaceContrast(isDark), [getListSurfaceContrast, isDark]);
   const paneContrast = useMemo(() => getRightPaneSurfaceContrast(isDark), [getRightPaneSurfaceContrast, isDark]);
   const open = m.activeThreadDid;
@@ -205,14 +207,12 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   });
 
   const header = (testId: string) => (
-    <ChatHeaderPeerButton
+    <ThemedChatHeaderPeerButton
       testId={testId}
       t={t}
       activeThreadDid={open}
       contact={activeContact}
       profile={activeProfile}
-      themeId={themeConfig.id}
-      isDark={isDark}
       isBlocked={!!open && m.isPeerBlocked(open)}
       isMuted={!!open && m.isPeerMuted(open)}
       onOpenContactCard={() => setContactCardOpen(true)}
@@ -254,6 +254,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       onSelectAll={sel.selectAllThreads}
       onClearSelection={clearThreadSelection}
       gestures={sel.threadGestures}
+      adSlot={CHAT_LIST_AD_SLOT}
       onMute={sel.muteSelectedThreads}
       onBlock={blockReport.openBlockDialog}
       onExportChat={chatExport.openChatExportDialog}
@@ -625,4 +626,10 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : null}
     </section>
   );
+}
+
+/** The conversation header in the app theme; it alone is drawn again on a change of theme. */
+function ThemedChatHeaderPeerButton(props: Omit<ComponentProps<typeof ChatHeaderPeerButton>, 'themeId' | 'isDark'>) {
+  const { themeConfig } = useAppTheme();
+  return <ChatHeaderPeerButton {...props} themeId={themeConfig.id} isDark={themeConfig.isDark} />;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adCampaignSource } from '../personalization/campaign-source';
 import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import { type PollLoop, type PollReplyHandlers, createPollLoop } from './poll-loop';
@@ -227,6 +228,24 @@ describe('reply handling', () => {
     expect(handlers.promos).toEqual([promo]);
     expect(rig.deps.state.systemNotificationModal).toEqual(note);
     expect(lastPoll().ackNotificationIds).toEqual(['n1', 'p1']);
+  });
+
+  it('a campaign list replaces the device list (malformed entries dropped); a reply without one keeps it', async () => {
+    const good = { id: 'c1', status: 'ACTIVE', placements: ['CHAT_LIST_COUNT_LEFT'], title: 'Hi' };
+    const seen: string[][] = [];
+    const stop = adCampaignSource.subscribe((list) => seen.push(list.map((c) => c.id)));
+    loop.start();
+    rig.relay.answer({ adCampaigns: [good, { id: 5 }, 'x', { id: 'c2', status: 'ACTIVE' }, null] });
+    await advance(4_500);
+    expect(adCampaignSource.get().map((c) => c.id)).toEqual(['c1']);
+    rig.relay.answer({});
+    await advance(4_500);
+    expect(adCampaignSource.get().map((c) => c.id)).toEqual(['c1']);
+    rig.relay.answer({ adCampaigns: [] });
+    await advance(1);
+    expect(adCampaignSource.get()).toEqual([]);
+    expect(seen).toEqual([['c1'], []]);
+    stop();
   });
 
   it('accountDeleted for another DID applies nothing else and schedules nothing', async () => {

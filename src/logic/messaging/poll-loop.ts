@@ -9,6 +9,7 @@ import { postTelemetrySync } from '../relay/relayClient';
 import { BLIND_WAKE_MODE, DEFAULT_COARSE_REGION, RELAY_LIMITS } from '../relay/relayConfig';
 import type { SystemNotification, TelemetrySyncMembers, TelemetrySyncReply } from '../relay/relayTypes';
 import { callNative, callNativeJson, dispatchOrvoEvent, hasNativeBridge, hasNativeMethod } from '../../native';
+import { adCampaignSource } from '../personalization/campaign-source';
 import { isCallRinging, isCallUnderWay } from './call-engine-port';
 import {
   MESSAGING_EVENTS,
@@ -505,6 +506,8 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
       }
       showSystemNotification(n);
     }
+    // A reply without a campaign list keeps the one the device has.
+    if (Array.isArray(reply.adCampaigns)) guarded(() => adCampaignSource.replace(reply.adCampaigns));
     applyAliasReset(reply, ctx.own);
     if (isRecord(reply.peerKeyBundles)) guarded(() => env.bundles.ingest(reply.peerKeyBundles));
     applyAliasData(reply, ctx);

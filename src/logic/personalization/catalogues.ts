@@ -156,3 +156,15 @@ export function readBrowserLocaleHints(): BrowserLocaleHints {
   }
   return hints;
 }
+
+export const MAX_INTEREST_PICKS = 3;
+
+/**
+ * A tap on a category: a chosen one is removed, a new one is added at the end while fewer than
+ * three are chosen; a fourth is refused and the choice stays as it was.
+ */
+export function toggleInterestPick(chosen: readonly string[], code: string): { chosen: string[]; refused: boolean } {
+  if (chosen.includes(code)) return { chosen: chosen.filter((c) => c !== code), refused: false };
+  if (chosen.length >= MAX_INTEREST_PICKS) return { chosen: [...chosen], refused: true };
+  return { chosen: [...chosen, code], refused: false };
+}

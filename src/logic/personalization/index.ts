@@ -8,3 +8,6 @@ export * from './campaign-selection';
 export * from './card-keywords';
 export * from './local-match';
 export * from './campaign-source';
+export * from './promo-push';
+export * from './slot-display';
+export * from './sponsored-target';

@@ -6,7 +6,12 @@ import { dispatchOrvoEvent } from '../../native';
 import { normalizeInterestTags, normalizeRegionCodes, PREFERENCE_LOCALE_CODES } from './catalogues';
 import { LOCAL_PREFERENCES_KEY, LOCAL_PREFERENCES_PROMPTED_KEY } from './prompted';
 
-export { hasPromptedLocalPreferences, LOCAL_PREFERENCES_KEY, LOCAL_PREFERENCES_PROMPTED_KEY } from './prompted';
+export {
+  hasPromptedLocalPreferences,
+  LOCAL_PREFERENCES_KEY,
+  LOCAL_PREFERENCES_PROMPTED_KEY,
+  OPEN_PERSONALIZATION_EVENT,
+} from './prompted';
 
 export const LOCAL_PREFERENCES_PURPOSE = 'orvo_local_preferences_v1';
 export const LOCAL_PREFERENCES_UPDATED_EVENT = 'orvo:local-preferences-updated';

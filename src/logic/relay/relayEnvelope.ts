@@ -110,6 +110,7 @@ const REPLY_SCHEMA: Record<keyof TelemetrySyncReply, MemberKind> = {
   accountBlocked: 'boolean',
   policyRev: 'positiveNumber',
   pendingSystemNotifications: 'objectArray',
+  adCampaigns: 'objectArray',
   callerAliasResetAt: 'number',
   callerCanonicalAlias: 'string',
   peerKeyBundles: 'object',

@@ -183,6 +183,8 @@ export interface TelemetrySyncReply {
   accountBlocked?: boolean;
   policyRev?: number;
   pendingSystemNotifications?: SystemNotification[];
+  /** The sponsored campaigns meant for the polling DID; replaces the device's list when present. */
+  adCampaigns?: unknown[];
   callerAliasResetAt?: number;
   callerCanonicalAlias?: string;
   peerKeyBundles?: Record<string, unknown>;

@@ -1,5 +1,5 @@
-// The picture members of a stored theme record. In memory such a member holds the picture's data
-// URL; in storage, the reference of the file kept in the media store. A reference not yet read
+// The picture and sound members of a stored theme or alert record. In memory such a member holds
+// the file's data URL; in storage, the reference of the file kept in the media store. A reference not yet read
 // back (or that does not resolve) draws as the member's placeholder, and keeps being stored until
 // the member is changed. An older record's picture data (a base64 data URL, as a file read gives
 // it; pictures made in code are not base64) is moved into the store by the next write.
@@ -55,17 +55,22 @@ export class MediaFieldBinding<R extends object> {
   }
 
   /**
-   * Reads back the waiting references; `apply` gets a change that puts each read picture into the
-   * latest record, unless its member was changed meanwhile.
+   * Reads back the waiting references; `apply` gets a change that puts each read file into the
+   * latest record, unless its member was changed meanwhile. A reference that does not resolve
+   * gets `missing`'s change instead, under the same condition (the member keeps its placeholder).
    */
-  async resolve(apply: (change: (current: R) => R) => void): Promise<void> {
+  async resolve(
+    apply: (change: (current: R) => R) => void,
+    missing?: (key: keyof R & string, current: R) => R,
+  ): Promise<void> {
     await Promise.all(
       [...this.waiting].map(async ([key, ref]) => {
         const data = await readMedia(ref);
-        if (data === null) return;
+        if (data === null && !missing) return;
         const field = this.fields.find((f) => f.key === key);
         apply((current) => {
-          if (this.waiting.get(key) !== ref || (current as Loose)[key] !== field?.placeholder) return current;
+          if (!field || this.waiting.get(key) !== ref || (current as Loose)[key] !== field.placeholder) return current;
+          if (data === null) return missing ? missing(field.key, current) : current;
           this.waiting.delete(key);
           return { ...current, [key]: data };
         });

@@ -10,4 +10,8 @@ export const NOTIFICATION_SETTINGS_STORAGE_KEY = 'orvo_notification_settings_v1'
 export const USER_MEDIA_DB_NAME = 'orvo_user_media_v1';
 
 /** Stored records that may hold "orvo-media:" references; a kept file none of them names is deleted. */
-export const MEDIA_REFERENCING_KEYS: readonly string[] = [CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY];
+export const MEDIA_REFERENCING_KEYS: readonly string[] = [
+  CHAT_THEME_STORAGE_KEY,
+  HOME_THEME_STORAGE_KEY,
+  NOTIFICATION_SETTINGS_STORAGE_KEY,
+];

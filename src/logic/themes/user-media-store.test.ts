@@ -2,7 +2,6 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_MEDIA_DB_NAME } from './storage-keys';
 import {
   forgetKnownMedia,
   type ImageDecoder,
@@ -16,6 +15,7 @@ import {
   readMedia,
   USER_MEDIA_MAX_BYTES,
 } from './user-media-store';
+import { resetMediaStore } from './user-media-store.testkit';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Stands in for the browser's decoder: only bytes with the PNG signature decode. */
@@ -28,12 +28,7 @@ function picked(length: number, signature = PNG_SIGNATURE, type = 'image/png'): 
 }
 
 beforeEach(async () => {
-  forgetKnownMedia();
-  await new Promise<void>((resolve) => {
-    const req = indexedDB.deleteDatabase(USER_MEDIA_DB_NAME);
-    req.onsuccess = () => resolve();
-    req.onerror = () => resolve();
-  });
+  await resetMediaStore();
 });
 afterEach(() => vi.unstubAllGlobals());
 

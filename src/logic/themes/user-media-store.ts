@@ -1,6 +1,8 @@
-// The user's own pictures (wallpapers), kept whole in the page's indexed database. Local storage
-// holds only a reference ("orvo-media:" and the file's id); what screens draw is the data URL
-// read back from here. One file per slot: keeping a new one deletes the one it replaces.
+// The user's own pictures (wallpapers) and sounds (tones, ringtones), kept whole in the page's
+// indexed database. Local storage holds only a reference ("orvo-media:" and the file's id); what
+// screens draw and play is the data URL read back from here. A picture slot holds one file:
+// keeping a new one deletes the one it replaces. A sound slot keeps the files it held before
+// (an open settings sheet can still go back to one) until pruning finds no record naming them.
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { hasIndexedDb, isWithinSizeCap, openKeyedStoreDb } from '../indexed-db';
 import { bytesToBase64 } from '../plain-bytes';
@@ -14,10 +16,14 @@ export const USER_MEDIA_MAX_BYTES = 4 * 1024 * 1024;
 /** A file kept this recently is never pruned: its reference may not be written yet. */
 export const MEDIA_PRUNE_GRACE_MS = 60_000;
 
-export type MediaSlot = 'chat-wallpaper' | 'home-list' | 'home-right-pane';
+export type PictureSlot = 'chat-wallpaper' | 'home-list' | 'home-right-pane';
+export type SoundSlot = 'message-tone' | 'group-tone' | 'call-ringtone';
+export type MediaSlot = PictureSlot | SoundSlot;
+
+const SOUND_SLOTS: ReadonlySet<MediaSlot> = new Set<MediaSlot>(['message-tone', 'group-tone', 'call-ringtone']);
 
 export type MediaKeepError =
-  'FILE_TOO_LARGE' | 'NOT_AN_IMAGE' | 'STORE_UNAVAILABLE' | 'STORE_WRITE_FAILED' | 'READ_ERROR';
+  'FILE_TOO_LARGE' | 'NOT_AN_IMAGE' | 'NOT_AUDIO' | 'STORE_UNAVAILABLE' | 'STORE_WRITE_FAILED' | 'READ_ERROR';
 
 export type MediaKeepResult = { ok: true; ref: string; dataUrl: string } | { ok: false; error: MediaKeepError };
 
@@ -33,11 +39,24 @@ export interface UserMediaRecord {
 export interface PickedFile {
   size: number;
   type: string;
+  name?: string;
   arrayBuffer: () => Promise<ArrayBuffer>;
 }
 
-/** Whether the bytes decode as a picture the browser can draw. */
-export type ImageDecoder = (bytes: Uint8Array, type: string) => Promise<boolean>;
+/** Whether the bytes decode as media of their kind (a picture to draw, a sound to play). */
+export type MediaDecoder = (bytes: Uint8Array, type: string) => Promise<boolean>;
+export type ImageDecoder = MediaDecoder;
+
+/** What one kind of media asks of a picked file before it is kept. */
+export interface MediaKind {
+  maxBytes: number;
+  /** The data URL's media type for the picked file. */
+  typeOf: (file: PickedFile) => string;
+  /** The browser's own decoder for this kind; a caller's `deps.decode` replaces it. */
+  decode: MediaDecoder;
+  /** The refusal of bytes that do not decode. */
+  undecodable: MediaKeepError;
+}
 
 interface MediaSchema extends DBSchema {
   media: { key: string; value: UserMediaRecord };
@@ -67,7 +86,7 @@ export const browserImageDecoder: ImageDecoder = async (bytes, type) => {
 };
 
 export interface UserMediaStoreDeps {
-  decode?: ImageDecoder;
+  decode?: MediaDecoder;
   now?: () => number;
   newId?: () => string;
 }
@@ -106,13 +125,21 @@ export function knownMediaData(ref: string): string | undefined {
   return dataByRef.get(ref);
 }
 
-/** Checks a picked picture (size, then a real decode) and keeps it as the slot's one file. */
-export async function keepPickedImage(
+export const PICTURE_KIND: MediaKind = {
+  maxBytes: USER_MEDIA_MAX_BYTES,
+  typeOf: (file) => pictureType(file.type),
+  decode: browserImageDecoder,
+  undecodable: 'NOT_AN_IMAGE',
+};
+
+/** Checks a picked file (size, then a real decode as its kind) and keeps it in the slot. */
+export async function keepPickedMedia(
   file: PickedFile,
   slot: MediaSlot,
+  kind: MediaKind,
   deps: UserMediaStoreDeps = {},
 ): Promise<MediaKeepResult> {
-  if (!isWithinSizeCap(file.size, USER_MEDIA_MAX_BYTES)) return { ok: false, error: 'FILE_TOO_LARGE' };
+  if (!isWithinSizeCap(file.size, kind.maxBytes)) return { ok: false, error: 'FILE_TOO_LARGE' };
   if (!hasIndexedDb()) return { ok: false, error: 'STORE_UNAVAILABLE' };
   let bytes: Uint8Array;
   try {
@@ -120,14 +147,23 @@ export async function keepPickedImage(
   } catch {
     return { ok: false, error: 'READ_ERROR' };
   }
-  if (!isWithinSizeCap(bytes.length, USER_MEDIA_MAX_BYTES)) return { ok: false, error: 'FILE_TOO_LARGE' };
-  const type = pictureType(file.type);
-  if (!(await (deps.decode ?? browserImageDecoder)(bytes, type))) return { ok: false, error: 'NOT_AN_IMAGE' };
+  if (!isWithinSizeCap(bytes.length, kind.maxBytes)) return { ok: false, error: 'FILE_TOO_LARGE' };
+  const type = kind.typeOf(file);
+  if (!(await (deps.decode ?? kind.decode)(bytes, type))) return { ok: false, error: kind.undecodable };
   const dataUrl = `data:${type};base64,${bytesToBase64(bytes)}`;
   return keepDataUrl(dataUrl, slot, bytes.length, deps);
 }
 
-/** Keeps a data URL that is already drawn (an older record's picture) as the slot's one file. */
+/** Checks a picked picture (size, then a real decode) and keeps it as the slot's one file. */
+export function keepPickedImage(
+  file: PickedFile,
+  slot: PictureSlot,
+  deps: UserMediaStoreDeps = {},
+): Promise<MediaKeepResult> {
+  return keepPickedMedia(file, slot, PICTURE_KIND, deps);
+}
+
+/** Keeps a data URL that is already drawn (an older record's picture or sound) in the slot. */
 export async function keepDataUrl(
   dataUrl: string,
   slot: MediaSlot,
@@ -149,7 +185,9 @@ export async function keepDataUrl(
   }
   try {
     const tx = db.transaction(USER_MEDIA_STORE, 'readwrite');
-    const replaced = (await tx.store.getAll()).filter((r) => r.slot === slot).map((r) => r.id);
+    const replaced = SOUND_SLOTS.has(slot)
+      ? []
+      : (await tx.store.getAll()).filter((r) => r.slot === slot).map((r) => r.id);
     await tx.store.put(record);
     for (const id of replaced) await tx.store.delete(id);
     await tx.done;

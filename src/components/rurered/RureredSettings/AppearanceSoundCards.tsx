@@ -1,12 +1,14 @@
 // The four entry cards of the appearance and sound dialogs (and, with sponsored content
 // on, the personalization card); each tap opens its dialog through the provider.
-import { Bell, Palette, Sparkles } from 'lucide-react';
+import { Bell, Palette } from 'lucide-react';
 import { useAppTheme } from '../../../context/AppThemeContext';
 import { useChatTheme } from '../../../context/ChatThemeContext';
 import { useHomeTheme } from '../../../context/HomeThemeContext';
 import { useNotificationSettings } from '../../../context/NotificationSettingsContext';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
+import { OPEN_PERSONALIZATION_EVENT } from '../../../logic/personalization/prompted';
 import { dispatchOrvoEvent } from '../../../native';
+import { PersonalizationCrestIcon } from '../../personalization/PersonalizationCrestIcon';
 import {
   appThemeName,
   describeChatTheme,
@@ -14,8 +16,6 @@ import {
   homeThemeDotColour,
   ringtoneLabel,
 } from './appearanceLabels';
-
-export const OPEN_PERSONALIZATION_EVENT = 'orvo:open-personalization-modal';
 
 export interface AppearanceSoundCardsProps {
   /** The personalization card; shown only with sponsored content on and white label off. */
@@ -102,7 +102,7 @@ export function AppearanceSoundCards({ showPersonalization }: AppearanceSoundCar
           data-testid="settings-personalization-card"
           onClick={() => dispatchOrvoEvent(OPEN_PERSONALIZATION_EVENT)}
         >
-          <Sparkles size={18} aria-hidden />
+          <PersonalizationCrestIcon size={40} />
           <span className="orvo-set-tile-title">{t('personalization.modal_title')}</span>
           <span className="orvo-cs-badge">{t('personalization.never_shared_badge')}</span>
           <span className="orvo-set-tile-sub">{t('personalization.modal_subtitle')}</span>

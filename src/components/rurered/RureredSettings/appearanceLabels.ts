@@ -8,7 +8,7 @@ import { CALL_RINGTONES, CUSTOM_RINGTONE_ID, type CallRingtone } from '../../../
 export type Translate = (key: string, params?: Readonly<Record<string, unknown>>) => string;
 
 /** The text of a key when it has a translation, else the fallback. */
-function translatedOr(t: Translate, key: string, fallback: string): string {
+export function translatedOr(t: Translate, key: string, fallback: string): string {
   const text = t(key);
   return text !== key ? text : fallback;
 }
