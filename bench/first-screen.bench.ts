@@ -174,13 +174,38 @@ async function buildBlankPage(browser: Browser, appOrigin: string): Promise<{ di
       "import { BlankFrame, type FrameNode } from '../../pages/blank-frame';\nimport frame from './frame.json';\n" +
       `hydrateRoot(document.getElementById('root')!, createElement(BlankFrame, { frame: frame as FrameNode[], storageKey: ${JSON.stringify(THREADS_KEY)} }));\n`,
   );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: true },
-  });
+  // React's production build, as the app's: the test runner's NODE_ENV would select the other.
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: true },
+    });
+  } finally {
+    process.env.NODE_ENV = runnerNodeEnv;
+  }
   return { dist: join(dir, 'dist'), frameChars: markup.length };
+}
+
+/**
+ * The app as the sources stand, built for production into a folder of its own: the project's
+ * dist/ may hold another build (the browser tests build theirs there, with their own settings).
+ * The benchmark runs under the test runner, whose NODE_ENV would select React's development build.
+ */
+function buildApp(): string {
+  const dir = join(ROOT, 'bench', '.cache', 'app-dist');
+  const env = { ...process.env, NODE_ENV: 'production' };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+  execFileSync('node', ['scripts/prerender.mjs'], { cwd: ROOT, stdio: 'inherit', env: { ...env, ORVO_DIST_DIR: dir } });
+  return dir;
 }
 
 /** The entry script and the module preloads named by a built index.html. */
@@ -239,9 +264,7 @@ interface Navigation {
 
 export default async function run(): Promise<void> {
   // ORVO_DIST_DIR measures another build of the app (built with the same prerender step).
-  const appDist = process.env.ORVO_DIST_DIR ?? join(ROOT, 'dist');
-  if (!existsSync(join(appDist, 'index.html')))
-    execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  const appDist = process.env.ORVO_DIST_DIR ?? buildApp();
   const app = await startStaticServer({ dir: appDist });
   const browser = await launchBrowser();
   const { dist: blankDist, frameChars } = await buildBlankPage(browser, app.origin);
@@ -267,6 +290,15 @@ export default async function run(): Promise<void> {
         localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
       });
       const page = await context.newPage();
+      // The baseline must take its frame over as it stands: a mismatch would make React draw it
+      // anew, and the baseline would pay for work the app does not do.
+      const pageErrors: string[] = [];
+      if (url.startsWith(blank.origin)) {
+        page.on('console', (message) => {
+          if (message.type() === 'error') pageErrors.push(message.text());
+        });
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+      }
       const waitReady = () =>
         page.waitForFunction(
           (selector: string) => {
@@ -293,6 +325,7 @@ export default async function run(): Promise<void> {
       await settle(page);
       const heapSettled = await liveHeapBytes(page);
       await context.close();
+      if (pageErrors.length > 0) throw new Error(`the blank page failed: ${pageErrors.join(' | ')}`);
       return { at, heapAtReady, heapSettled };
     };
     const WALLPAPER_PLACE: WallpaperPlace = {
