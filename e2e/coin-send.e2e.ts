@@ -9,7 +9,7 @@ import { arbiterAccount, deployerAccount, relayerAccount } from '../dev/chain/ac
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { revertNextCoinTransaction } from '../dev/chain/revertNext';
 import { createTranslator } from '../src/i18n';
-import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
+import { addContactByAddress, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 import { chainRpc } from './wallet-page';
 
@@ -109,6 +109,9 @@ async function trackerAction(page: Page, testId: string, done: keyof typeof TRAC
   }
 }
 
+/** A coin payment's bubble: the receipt card of a message that carries a coin tag. */
+const coinBubble = (page: Page) => page.locator('[data-testid^="msg-payment-"]', { hasText: 'ORVO' });
+
 const shared = sharedBrowser();
 const app = MESSENGER_TARGETS.find((t) => t.name === 'app')!;
 
@@ -162,7 +165,7 @@ describe('coin payments in the app', () => {
     const own = await a.page.evaluate(() => JSON.parse(localStorage.getItem('orvo_real_payment_orders_v1') ?? '[]'));
     expect(own[0]?.receipt).toMatchObject({ direction: 'OUTGOING', amount: '5', verificationStatus: 'CONFIRMED' });
     // B has A's thread open: the coin bubble shows there.
-    await bubble(b.page, '🪙 ORVO').waitFor({ timeout: STEP_MS });
+    await coinBubble(b.page).first().waitFor({ timeout: STEP_MS });
     await screenshot(b.page, 'coin-send-b-received');
 
     expect(await balanceOf(didA)).toBe(parseEther('95'));
@@ -300,7 +303,7 @@ describe('coin payments in the app', () => {
     const { a, b, didA, didB } = pair;
     const before = { a: await balanceOf(didA), b: await balanceOf(didB) };
     const ordersBefore = { a: (await ordersOf(a.page)).length, b: (await ordersOf(b.page)).length };
-    const bubblesBefore = await bubble(b.page, '🪙 ORVO').count();
+    const bubblesBefore = await coinBubble(b.page).count();
     await openCoinDialog(a.page);
     await a.page.getByTestId('coin-amount').fill('2');
     const chain = {
@@ -324,7 +327,7 @@ describe('coin payments in the app', () => {
     await new Promise((r) => setTimeout(r, 1_500));
     expect((await ordersOf(a.page)).length).toBe(ordersBefore.a);
     expect((await ordersOf(b.page)).length).toBe(ordersBefore.b);
-    expect(await bubble(b.page, '🪙 ORVO').count()).toBe(bubblesBefore);
+    expect(await coinBubble(b.page).count()).toBe(bubblesBefore);
     expect(await balanceOf(didA)).toBe(before.a);
     expect(await balanceOf(didB)).toBe(before.b);
     await vaultCardShows(a, before.a);

@@ -116,6 +116,8 @@ export default async function setup(project: TestProject) {
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));
+  // The arbitration site of the dispute buttons: a path of the service origin, so a test page stays on loopback.
+  process.env.VITE_ORVO_PELMAR_ARBITRATION_SITE_URL = `${E2E_SERVICE_ORIGIN}/pelmar-arbitration`;
   if (process.env.E2E_SKIP_BUILD !== '1') {
     execFileSync('npm', ['run', '-s', 'build'], {
       cwd: ROOT,

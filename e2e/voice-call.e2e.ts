@@ -4,49 +4,25 @@
 // a busy line, a locked phone that rings, a missed call, and a peer whose page goes away.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addContactByAddress, originA, originB, relayUrl, shellScript } from './chat-phones';
+import { addContactByAddress, originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { keyBundlesPublished, type Phone, openPhone, relayControl, sharedBrowser } from './phone';
-
-// Every connection a page makes, with its configuration and the local candidates it gathers,
-// and the packet type of every shard the page uploads.
-const CONNECTION_RECORDER = `(() => {
-  const uploads = [];
-  window.__uploadedPacketTypes = uploads;
-  const nativeFetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    try {
-      const body = init && typeof init.body === 'string' ? JSON.parse(init.body) : null;
-      for (const shard of (body && body.shards) || []) uploads.push([Date.now(), shard.packetType]);
-    } catch {}
-    return nativeFetch(input, init);
-  };
-  const Native = window.RTCPeerConnection;
-  if (!Native) return;
-  const list = [];
-  window.__callConnections = list;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config, ...rest) {
-      super(config, ...rest);
-      const entry = { config: JSON.parse(JSON.stringify(config || {})), candidates: [], pc: this, iceStates: [] };
-      list.push(entry);
-      this.addEventListener('icecandidate', (e) => { if (e.candidate) entry.candidates.push(e.candidate.candidate); });
-      this.addEventListener('iceconnectionstatechange', () => entry.iceStates.push([Date.now(), this.iceConnectionState]));
-    }
-  };
-})();`;
-
-interface ConnectionView {
-  count: number;
-  iceServers: unknown[];
-  candidates: string[];
-  connectionState: string;
-  iceConnectionState: string;
-  inboundAudioBytes: number;
-  iceStates: Array<[number, string]>;
-}
+import {
+  type ConnectionView,
+  callActive,
+  eventually,
+  lastCallId,
+  lastConnection,
+  loopbackNamespaceMissing,
+  openCallPhone,
+  setForeground,
+  shellCall,
+  shellDo,
+  shellNotifications,
+} from './call-phones';
 
 const shared = sharedBrowser();
+const openAppPhone = (origin: string) => openCallPhone(shared.browser, origin);
 let a: Phone;
 let b: Phone;
 let c: Phone;
@@ -54,118 +30,7 @@ let forger: Phone;
 let didA = '';
 let didB = '';
 let didC = '';
-const namespaceMissing =
-  process.env.ORVO_LOOPBACK_NETNS === '1'
-    ? ''
-    : `the call tests need the loopback-only network namespace that e2e/run.mjs makes (${process.env.ORVO_LOOPBACK_NETNS_REASON || 'not run through e2e/run.mjs'})`;
-
-async function openAppPhone(origin: string): Promise<Phone> {
-  const phone = await openPhone(shared.browser, `${origin}/`, {
-    shellScript,
-    relayUrl,
-    locale: 'en-US',
-    initScript: CONNECTION_RECORDER,
-  });
-  await phone.context.grantPermissions(['microphone'], { origin });
-  await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
-  await phone.page.reload();
-  await phone.page.waitForFunction(
-    () => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''),
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
-  try {
-    await phone.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: 30_000 });
-  } catch (e) {
-    throw new Error(`the app's messenger did not show: ${phone.errors.join(' | ')}`, { cause: e });
-  }
-  return phone;
-}
-
-function lastConnection(page: Page): Promise<ConnectionView | null> {
-  return page.evaluate(async () => {
-    const list = (window as unknown as { __callConnections?: Array<Record<string, unknown>> }).__callConnections ?? [];
-    const entry = list.at(-1);
-    if (!entry) return null;
-    const pc = entry.pc as RTCPeerConnection;
-    let inboundAudioBytes = 0;
-    try {
-      const stats = await pc.getStats();
-      stats.forEach((r) => {
-        if (r.type === 'inbound-rtp' && (r.kind === 'audio' || r.mediaType === 'audio'))
-          inboundAudioBytes += r.bytesReceived ?? 0;
-      });
-    } catch {
-      // a closed connection has no statistics
-    }
-    return {
-      count: list.length,
-      iceServers: (entry.config as { iceServers?: unknown[] }).iceServers ?? [],
-      candidates: entry.candidates as string[],
-      connectionState: pc.connectionState,
-      iceConnectionState: pc.iceConnectionState,
-      inboundAudioBytes,
-      iceStates: entry.iceStates as Array<[number, string]>,
-    };
-  });
-}
-
-type ShellCall = {
-  ringing: { callId: string } | null;
-  ringSource: string | null;
-  watcherPolls: number;
-  pcmFrameCount: number;
-  nonSilentPcmFrameCount: number;
-  pcmFrameSizes: Record<string, number>;
-  voiceCallActive: { active: boolean };
-};
-
-function shellCall(page: Page): Promise<ShellCall> {
-  return page.evaluate(() => {
-    const call = (window as unknown as { __simShell: { call: ShellCall } }).__simShell.call;
-    return JSON.parse(JSON.stringify({ ...call, stoppedCallIds: undefined }));
-  });
-}
-
-const shellDo = (page: Page, action: 'pressAccept' | 'pressDecline' | 'pressHangUp') =>
-  page.evaluate(
-    (act) => (window as unknown as { __simShell: { call: Record<string, () => boolean> } }).__simShell.call[act](),
-    action,
-  );
-
-const setForeground = (page: Page, inFront: boolean) =>
-  page.evaluate(
-    (f) => (window as unknown as { __simShell: { setForeground(f: boolean): void } }).__simShell.setForeground(f),
-    inFront,
-  );
-
-const callActive = (page: Page) =>
-  page.evaluate(() => (window as unknown as Record<string, unknown>).__orvoVoiceCallActive === true);
-
-const shellNotifications = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __simShell: { notifications: Array<{ method: string }> } }).__simShell.notifications.map(
-      (n) => n.method,
-    ),
-  );
-
-const lastCallId = (page: Page, method: string) =>
-  page.evaluate((m) => {
-    const calls = (
-      window as unknown as { __simShell: { callsOf(m: string): Array<{ args: unknown[] }> } }
-    ).__simShell.callsOf(m);
-    return String(calls.at(-1)?.args[2] ?? '');
-  }, method);
-
-async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const namespaceMissing = loopbackNamespaceMissing();
 
 async function bothIdle(): Promise<void> {
   await eventually(async () => !(await callActive(a.page)) && !(await callActive(b.page)), 15_000, 'both phones idle');
@@ -312,7 +177,8 @@ describe('voice calls between two phones', () => {
     await connected('after the busy caller');
     expect(await shellDo(a.page, 'pressHangUp')).toBe(true);
     await bothIdle();
-    expect((await lastConnection(b.page))?.connectionState).toBe('closed');
+    // The end tone holds the connection until it has played (1 s), then closes it.
+    await expect.poll(async () => (await lastConnection(b.page))?.connectionState, { timeout: 5_000 }).toBe('closed');
   }, 60_000);
 
   it('A hanging up while B rings leaves a missed-call notification on B', async () => {

@@ -1,8 +1,10 @@
 // Renders the tone files that the tone catalogues name, with the app's own tone
 // synthesiser: the WAV message tones under public/melodies/mesaj-bildirim/ and the MP3
 // ringtones under public/melodies/ (encoded by the `lame` command-line encoder, which
-// must be installed: `apt-get install lame`).
-// Run: npx tsx scripts/generate-tone-files.ts
+// must be installed: `apt-get install lame`), and the call's connect and end tones under
+// public/sounds/ as 48 kHz stereo 16-bit WAV files, which the call screen shapes down to
+// 16 kHz mono when it mounts.
+// Run: npx tsx scripts/generate-tone-files.ts (add --call-tones to write only the call tones)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -194,11 +196,86 @@ const RINGTONE_MELODIES: Record<string, ToneNote[]> = {
   ]),
 };
 
+/** A call tone: sine partials [Hz, start s, length s, gain], with short rises and falls. */
+type Partial = [number, number, number, number];
+
+const CALL_TONES: Record<string, { seconds: number; partials: Partial[] }> = {
+  // Two falling notes: the call is over.
+  'arama-sonlandirma.wav': {
+    seconds: 0.6,
+    partials: [
+      [620, 0.02, 0.2, 0.42],
+      [1240, 0.02, 0.2, 0.08],
+      [466, 0.2, 0.32, 0.42],
+      [932, 0.2, 0.32, 0.08],
+    ],
+  },
+  // Two quick rising notes: the call is through.
+  'arama-baglandi.wav': {
+    seconds: 0.4,
+    partials: [
+      [784, 0.01, 0.1, 0.36],
+      [1175, 0.11, 0.16, 0.36],
+      [2350, 0.11, 0.16, 0.05],
+    ],
+  },
+};
+
+/** A 48 kHz stereo 16-bit PCM WAV; the right channel a little quieter than the left. */
+function renderStereoCallTone(seconds: number, partials: Partial[]): Uint8Array {
+  const rate = 48_000;
+  const frames = Math.round(seconds * rate);
+  const out = new Uint8Array(44 + frames * 4);
+  const view = new DataView(out.buffer);
+  const ascii = (at: number, text: string) => {
+    for (let i = 0; i < text.length; i += 1) out[at + i] = text.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + frames * 4, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 2, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 4, true);
+  view.setUint16(32, 4, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, frames * 4, true);
+  const edge = 0.008;
+  for (let f = 0; f < frames; f += 1) {
+    const t = f / rate;
+    let v = 0;
+    for (const [freq, start, length, gain] of partials) {
+      const local = t - start;
+      if (local < 0 || local > length) continue;
+      const envelope = Math.min(1, local / edge, (length - local) / edge) * Math.exp(-2.2 * local);
+      v += Math.sin(2 * Math.PI * freq * local) * gain * envelope;
+    }
+    const sample = Math.max(-1, Math.min(1, v)) * 32767;
+    view.setInt16(44 + f * 4, Math.round(sample), true);
+    view.setInt16(46 + f * 4, Math.round(sample * 0.94), true);
+  }
+  return out;
+}
+
+function writeCallTones(): void {
+  const soundsDir = join(publicDir, 'sounds');
+  mkdirSync(soundsDir, { recursive: true });
+  for (const [file, tone] of Object.entries(CALL_TONES)) {
+    writeFileSync(join(soundsDir, file), renderStereoCallTone(tone.seconds, tone.partials));
+    console.log(`wrote sounds/${file}`);
+  }
+}
+
 function stemOf(audioUrl: string): string {
   return audioUrl.slice(audioUrl.lastIndexOf('/') + 1);
 }
 
 function main(): void {
+  writeCallTones();
+  if (process.argv.includes('--call-tones')) return;
   const messageDir = join(publicDir, 'melodies', 'mesaj-bildirim');
   mkdirSync(messageDir, { recursive: true });
   const wavFiles = new Set(MESSAGE_TONES.flatMap((t) => (t.audioUrl ? [stemOf(t.audioUrl)] : [])));

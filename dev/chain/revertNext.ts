@@ -34,8 +34,25 @@ export async function revertNextCoinTransaction<T>(
   submitter: Hex,
   submit: () => Promise<T>,
 ): Promise<T> {
+  return revertNextTransaction(
+    chain,
+    { contract: 'OrvoCoin', address: LOCAL_CHAIN_ADDRESSES.OrvoCoin },
+    frozenAddress,
+    submitter,
+    submit,
+  );
+}
+
+/** The same for a test token (TestUSDC and the others) placed on the coin chain. */
+export async function revertNextTransaction<T>(
+  chain: RevertableChain,
+  token: { contract: 'OrvoCoin' | 'TestToken'; address: Hex },
+  frozenAddress: Hex,
+  submitter: Hex,
+  submit: () => Promise<T>,
+): Promise<T> {
   const rpc = chain.rpc(COIN_CHAIN_ID);
-  const abi = chain.artifacts.OrvoCoin!.abi;
+  const abi = chain.artifacts[token.contract]!.abi;
   const setFrozen = (on: boolean) => encodeFunctionData({ abi, functionName: 'setFrozen', args: [frozenAddress, on] });
   await rpc('evm_setAutomine', [false]);
   try {
@@ -44,7 +61,7 @@ export async function revertNextCoinTransaction<T>(
     await rpc('eth_sendTransaction', [
       {
         from: deployerAccount.address,
-        to: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
+        to: token.address,
         data: setFrozen(true),
         maxPriorityFeePerGas: HIGH_TIP,
         maxFeePerGas: '0x2540be4000',
@@ -54,8 +71,6 @@ export async function revertNextCoinTransaction<T>(
     return await result;
   } finally {
     await rpc('evm_setAutomine', [true]);
-    await rpc('eth_sendTransaction', [
-      { from: deployerAccount.address, to: LOCAL_CHAIN_ADDRESSES.OrvoCoin, data: setFrozen(false) },
-    ]);
+    await rpc('eth_sendTransaction', [{ from: deployerAccount.address, to: token.address, data: setFrozen(false) }]);
   }
 }

@@ -35,10 +35,10 @@ function toggle(set: Set<string>, did: string, on: boolean | undefined): void {
   else set.add(bareDid(did));
 }
 
-/** Actions of the service stand-ins (support, updates, ads), each desk answering its own. */
+/** Actions of the service stand-ins (support, updates, ads, escrow), each desk answering its own. */
 function serviceControl(state: RelayState, action: object): ControlResult | undefined {
   const a = action as Record<string, unknown>;
-  return state.support.control(a) ?? state.updates.control(a) ?? state.ads.control(a);
+  return state.support.control(a) ?? state.updates.control(a) ?? state.ads.control(a) ?? state.escrow.control(a);
 }
 
 export function applyControl(state: RelayState, body: unknown): ControlResult {

@@ -4,6 +4,7 @@ import { AccountDesk } from './accounts';
 import { AdsDesk } from './ads';
 import { AliasRegistry } from './aliases';
 import { BlobStore } from './blobs';
+import { EscrowConfigDesk } from './escrowConfig';
 import { FaultInjector } from './faults';
 import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
@@ -44,6 +45,7 @@ export interface RelayState {
   support: SupportDesk;
   updates: UpdatesDesk;
   ads: AdsDesk;
+  escrow: EscrowConfigDesk;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -65,6 +67,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     support: new SupportDesk(now),
     updates: new UpdatesDesk(now),
     ads: new AdsDesk(now, bareDid),
+    escrow: new EscrowConfigDesk(),
   };
 }
 
@@ -82,4 +85,5 @@ export function resetRelayState(state: RelayState): void {
   state.support.clear();
   state.updates.clear();
   state.ads.clear();
+  state.escrow.clear();
 }

@@ -9,6 +9,7 @@ import { AD_EVENT_PATH } from './ads';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
 import { openRelayDatabase } from './relayDatabase';
+import { ESCROW_CONFIG_PATH } from './escrowConfig';
 import type { CoinRelayer, CoinRelayerControl } from './relayer';
 import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
@@ -184,6 +185,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
 
     if (req.method === 'GET') {
       if (path === '/health') return sendJson(res, 200, { ok: true });
+      if (path === ESCROW_CONFIG_PATH) return sendJson(res, 200, state.escrow.answer());
       const shard = SHARD_PATH.exec(path);
       if (shard) {
         return sendBytes(res, 200, state.aliases.reservedShard(shard[1]), {

@@ -275,13 +275,6 @@ export function createCallShell(win: Window): {
     getPermissionStatusJson() {
       return JSON.stringify({ audio: true, audioGranted: true });
     },
-    getAvailableAudioRoutesJson() {
-      return JSON.stringify({ hasEarpiece: true, hasExternalOrBluetooth: false });
-    },
   };
-  // The shell's own state is recorded by name; routes and mutes need nothing more.
-  for (const name of ['setCallOutputMuted', 'selectCallAudioRoute', 'setSpeakerphoneOn', 'requestRuntimePermissions']) {
-    behaviour[name] = () => undefined;
-  }
   return { control, behaviour };
 }

@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { type CallShellControl, createCallShell } from './callShell';
+import { createDeviceShell, type DeviceShellControl } from './deviceShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { type PermissionShellControl, permissionBehaviour } from './permissionShell';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
@@ -47,6 +48,8 @@ export interface SimulatedShellControl extends FilesAndWakeControl, PermissionSh
   readSnapshot(): string | null;
   /** The call side: incoming-call screen, notification buttons, PCM player, background watcher. */
   readonly call: CallShellControl;
+  /** Audio routes, proximity, the device record, missed calls and the diagnostic tone. */
+  readonly device: DeviceShellControl;
   /** The simulated native mesh and its knobs. */
   mesh: SimulatedMeshControl;
   /** The native version state and the updater's records. */
@@ -87,9 +90,11 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const k = (name: string) => `simshell:${profile}:${name}`;
 
   const callShell = createCallShell(win);
+  const deviceShell = createDeviceShell(win);
   const updater = createUpdateShell(win, store, k('ota-state'));
   const control: SimulatedShellControl = {
     call: callShell.control,
+    device: deviceShell.control,
     ...createFilesAndWakeControl(),
     mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
@@ -282,7 +287,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     'syncPeerPrivacyLists',
   ];
 
-  Object.assign(behaviour, callShell.behaviour);
+  Object.assign(behaviour, callShell.behaviour, deviceShell.behaviour);
   const bridge: Record<string, (...args: unknown[]) => unknown> = {};
   // The notification grant, over the permission members and the request the call side answers.
   Object.assign(

@@ -3,6 +3,7 @@
 // stored relay address. The browser test drives it through `window.__messaging`.
 import { loadDtnOutbox } from '../../src/logic/dtn-outbox-manager';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
+import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
 import { phoneFromQuery, threadWith } from '../page-phone';
@@ -10,6 +11,8 @@ import { phoneFromQuery, threadWith } from '../page-phone';
 const phone = phoneFromQuery();
 
 const engine = createMessengerEngine({
+  // A phone of text and voice notes: its calls stay on the in-memory stand-in.
+  calls: createCallEngineStandIn(),
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
 });

@@ -5,6 +5,7 @@ import { buildForwardContext } from '../../src/components/rurered/actions/forwar
 import type { ChatMessage, MessageQuotedContext } from '../../src/logic/chat-message';
 import { createDefaultAppServices } from '../../src/logic/messaging/app-services';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
+import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
 import { createContentSenders } from '../../src/logic/messaging/senders/content-senders';
@@ -20,6 +21,8 @@ const services = createDefaultAppServices({
   cleanAudioDataUri: (dataUri, fallback) => cleanAudioDataUri(dataUri, fallback) ?? undefined,
 });
 const engine = createMessengerEngine({
+  // A phone of text and voice notes: its calls stay on the in-memory stand-in.
+  calls: createCallEngineStandIn(),
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
   services,

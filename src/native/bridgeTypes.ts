@@ -85,6 +85,14 @@ export interface OrvoNativeBridgeApi {
   getDeviceCompatibilityHealthJson: Fn<[], string>;
   getAvailableAudioRoutesJson: Fn<[], string>;
   isNoEarpieceOrTabletDevice: Fn<[], boolean>;
+  // call tones, missed calls and the device check
+  syncCallEndToneWavBase64: Fn<[string]>;
+  syncCallConnectToneWavBase64: Fn<[string]>;
+  playNativeCallConnectedToneV3: Fn<[string, boolean]>;
+  playNativeCallEndToneV4: Fn<[boolean, string, string]>;
+  drainPendingNativeMissedCalls: Fn<[], string>;
+  playDiagnosticTestTone: Fn<[string]>;
+  openOemPermissionSettings: Fn<[string]>;
   // wallets
   openWalletDeepLink: Fn<[string, string?, string?], boolean>;
   completeWalletMwpAndForeground: Fn<[string, string, string]>;

@@ -13,6 +13,8 @@ contract TestToken is TokenLedger {
     address public minter;
     /// Test switch: balanceOf reverts, as a broken token contract would.
     bool public balanceOfReverts;
+    /// Test switch: movements out of a frozen address revert.
+    mapping(address => bool) public frozen;
 
     function init(string calldata name_, string calldata symbol_, uint8 decimals_) external {
         require(minter == address(0), "ALREADY_INITIALISED");
@@ -33,6 +35,14 @@ contract TestToken is TokenLedger {
 
     function setBalanceOfReverts(bool on) external onlyMinter {
         balanceOfReverts = on;
+    }
+
+    function setFrozen(address account, bool on) external onlyMinter {
+        frozen[account] = on;
+    }
+
+    function _checkMovable(address from) internal view override {
+        require(!frozen[from], "ACCOUNT_FROZEN");
     }
 
     function balanceOf(address account) public view override returns (uint256) {

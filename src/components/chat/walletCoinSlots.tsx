@@ -1,5 +1,6 @@
 // The wallet tab's coin slots: the vault card and the send dialog, whose tag the tab hands on.
 import type { WalletTabSlots } from '../wallet/WalletTab';
+import { ApprovedPaymentsTab } from './ApprovedPaymentsTab';
 import { CoinVaultCard } from './CoinVaultCard';
 import { fileOutgoingCoinReceipt } from './coinSendHost';
 import { OrvoCoinSendModal } from './OrvoCoinSendModal';
@@ -19,5 +20,6 @@ export function walletCoinSlots(chainName: () => string): WalletTabSlots {
         }}
       />
     ),
+    transfersPanel: () => <ApprovedPaymentsTab />,
   };
 }

@@ -46,10 +46,14 @@ import type { SearchCategory } from './actions/globalSearch';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
+import { CallScreenLayer } from './calls/CallScreenLayer';
+import { useCallScreen } from './calls/useCallScreen';
+import { useCallLogItems } from './calls/useCallLogItems';
 import './chat/chat.css';
 
 const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
 const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
+const LazyChatTokenPayment = lazy(() => import('../chat/ChatTokenPayment'));
 const LazyMilestoneEscrowTracker = lazy(() => import('../chat/MilestoneEscrowTracker'));
 
 export interface RureredChatConsoleProps {
@@ -62,9 +66,9 @@ export interface RureredChatConsoleProps {
 
 /** The road over the app context's tag chain, created once; texts and log lines follow the context. */
 function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
-  const { t, appendSecurityLog, tagChainManager } = useRureredTrigger();
-  const latest = useRef({ t, appendSecurityLog });
-  latest.current = { t, appendSecurityLog };
+  const { t, appendSecurityLog, tagChainManager, locale } = useRureredTrigger();
+  const latest = useRef({ t, appendSecurityLog, locale });
+  latest.current = { t, appendSecurityLog, locale };
   const [runtime] = useState(
     () =>
       given ??
@@ -72,6 +76,7 @@ function useDefaultChatRuntime(given: ChatRuntime | undefined): ChatRuntime {
         tagChain: tagChainManager,
         t: (key, params) => latest.current.t(key, params),
         appendSecurityLog: (message, level, options) => latest.current.appendSecurityLog(message, level, options),
+        locale: () => latest.current.locale,
       }),
   );
   return runtime;
@@ -166,7 +171,17 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const [coinSend, setCoinSend] = useState<{ open: boolean; mode: 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE' } | null>(
     null,
   );
+  const [tokenPaymentOpen, setTokenPaymentOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
+  const call = useCallScreen(runtime);
+  const callLogs = useCallLogItems(runtime.callLog);
+  const [expandedItemKey, setExpandedItemKey] = useState<string | null>(null);
+  useEffect(() => {
+    if (!expandedItemKey) return;
+    const collapse = () => setExpandedItemKey(null);
+    document.addEventListener('click', collapse);
+    return () => document.removeEventListener('click', collapse);
+  }, [expandedItemKey]);
   // The open thread's milestone trades; a receipt card may ask for one of them.
   const [milestoneFocusTradeId, setMilestoneFocusTradeId] = useState<string | null>(null);
   const tradeIds = useMemo(() => threadTradeIds(m.openMessages), [m.openMessages]);
@@ -193,6 +208,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       contactEditor: layer(contactEditorOpen, () => setContactEditorOpen(false)),
       contactCard: layer(contactCardOpen, () => setContactCardOpen(false)),
       composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
+      callAudioRoutePopover: layer(call.routeMenuOpen && call.audioRoutes.length > 0, () =>
+        call.setRouteMenuOpen(false),
+      ),
+      addCallParticipant: layer(call.panelOpen, () => call.setPanelOpen(false)),
+      activeCall: layer(call.session.status !== 'idle' && !call.session.isMinimized, () => call.setMinimized(true)),
       alertBanner: layer(!!m.alertBanner, () => m.setAlertBanner(null)),
       viewOnce: layer(!!m.viewOnceViewer, m.closeViewOnceByBack),
       timebombMenu: layer(m.timebombMenuOpen, () => m.setTimebombMenuOpen(false)),
@@ -315,6 +335,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           onOpenViewOnce: m.openViewOnceMessage,
           onJumpToMessage: m.jumpToMessage,
           onPlayVoice: m.playVoiceNote,
+          onOpenMilestonePanel: (tradeId) => setMilestoneFocusTradeId(tradeId),
         }}
         formatDateTime={m.formatDateTime}
         onBodyClick={m.closeFloating}
@@ -350,6 +371,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
                   if (open) void m.senders.sendGif(pick);
                 }}
                 onClose={() => m.setEmojiPanelOpen(false)}
+                onOpenPaymentModal={() => setTokenPaymentOpen(true)}
               />
             </Suspense>
           ) : null
@@ -479,6 +501,16 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           />
         </Suspense>
       ) : null}
+      {tokenPaymentOpen ? (
+        <Suspense fallback={null}>
+          <LazyChatTokenPayment
+            isOpen={tokenPaymentOpen}
+            peerDid={open ?? undefined}
+            peerAlias={activeContact?.alias}
+            onClose={() => setTokenPaymentOpen(false)}
+          />
+        </Suspense>
+      ) : null}
       {contactCardOpen && activeContact ? (
         <Suspense fallback={null}>
           <LazyViewContactCardModal
@@ -581,7 +613,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
               profiles: m.contactProfiles,
               recentThreads: m.recentThreads,
               threadStore: m.threadStore,
-              callLogs: [],
+              callLogs,
             }}
             onQueryChange={setSearchQuery}
             onCategoryChange={setSearchCategory}
@@ -613,6 +645,13 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           />
         </Suspense>
       ) : null}
+      <CallScreenLayer
+        screen={call}
+        t={t}
+        contacts={m.contactList}
+        expandedItemKey={expandedItemKey}
+        setExpandedItemKey={setExpandedItemKey}
+      />
       {m.viewOnceViewer ? (
         <Suspense fallback={null}>
           <LazyViewOnceOverlay

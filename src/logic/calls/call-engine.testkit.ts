@@ -173,6 +173,8 @@ export function createCallRig(): CallRig {
     stopCallRingtoneLoop: vi.fn(),
     stopVoiceMessage: vi.fn(),
     flashCallEnded: vi.fn(),
+    noteCallAccepted: vi.fn(),
+    stopCallTones: vi.fn(),
   };
   const engine = new VoiceCallEngine({ platform, screen: screen as unknown as CallScreenServices });
   rig.deps.calls = engine;

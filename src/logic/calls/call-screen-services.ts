@@ -1,4 +1,4 @@
-// What the call engine asks of the call screen, tones and call log. Until those arrive the
+// What the call engine asks of the call screen, tones and call log. Where none is attached the
 // defaults keep nothing and play nothing; the end tone's default stops the held microphone and
 // closes the held connections at once, as a tone that does not play does.
 import type { CallEndToneRequest, CallToneAndLogHooks } from '../messaging/call-engine-port';
@@ -11,6 +11,10 @@ export interface CallScreenServices extends CallToneAndLogHooks {
   endToneHoldsCallAudio(): boolean;
   /** The closing flash of the call LED border. */
   flashCallEnded(): void;
+  /** An incoming call was taken on this phone. */
+  noteCallAccepted(callId: string): void;
+  /** Every tone stops and an end tone of the last call lets go (a call starts or is taken). */
+  stopCallTones(): void;
 }
 
 export function releaseHeldCallMedia(
@@ -41,5 +45,7 @@ export function createSilentCallScreenServices(): CallScreenServices {
     stopCallRingtoneLoop() {},
     stopVoiceMessage() {},
     flashCallEnded() {},
+    noteCallAccepted() {},
+    stopCallTones() {},
   };
 }

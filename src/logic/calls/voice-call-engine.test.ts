@@ -74,6 +74,8 @@ describe('placing a call', () => {
     expect(c.engine.callAudioLockedCallId).toBe(callId);
     expect(c.screen.recordCallLog).toHaveBeenCalledWith(PEER, '@bob', 'OUTGOING', callId, undefined);
     expect(c.screen.startRingback).toHaveBeenCalled();
+    // The last call's end tone lets go of what it held before this call starts.
+    expect(c.screen.stopCallTones).toHaveBeenCalled();
   });
 
   it('from the open thread within 420 ms of opening it does nothing', async () => {
@@ -157,6 +159,9 @@ describe('accepting', () => {
     expect(shell.triggerIncomingCallScreen).toHaveBeenCalledWith('@bob', PEER, 'call_in');
     const accepted = c.engine.acceptIncomingCall();
     expect(c.engine.displayed.status).toBe('connected');
+    expect(c.screen.stopCallTones).toHaveBeenCalled();
+    // Taken on this phone: a later missed report keeps it a taken call.
+    expect(c.screen.noteCallAccepted).toHaveBeenCalledWith('call_in');
     await vi.advanceTimersByTimeAsync(500);
     await accepted;
     expect(c.signals()).toEqual([

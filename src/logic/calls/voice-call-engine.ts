@@ -98,7 +98,7 @@ export class VoiceCallEngine implements CallEngine {
   readonly platform: CallPlatform;
   readonly audio: RemoteCallAudio;
   readonly supervision: CallSupervision;
-  private readonly screen: CallScreenServices;
+  private screen: CallScreenServices;
   private road: CallRoad | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -119,6 +119,11 @@ export class VoiceCallEngine implements CallEngine {
       tonePcmGuardUntil: () => this.screen.tonePcmGuardUntil(),
     });
     this.supervision = new CallSupervision(this);
+  }
+
+  /** Binds the services of the call screen, its tones and the call log over the ones it has. */
+  attachScreen(services: Partial<CallScreenServices>): void {
+    this.screen = { ...this.screen, ...services };
   }
 
   /** Binds the messaging road the signals travel on. */
@@ -314,6 +319,7 @@ export class VoiceCallEngine implements CallEngine {
     this.callAudioLockedCallId = '';
     this.callMediaConfirmedCallId = '';
     guarded(() => this.screen.stopConnectTone());
+    guarded(() => this.screen.stopCallTones());
     guarded(() => this.screen.stopRingback());
     guarded(() => this.screen.stopCallRingtoneLoop());
     guarded(() => this.screen.stopVoiceMessage());
@@ -487,6 +493,7 @@ export class VoiceCallEngine implements CallEngine {
       this.audio.getCallAudioContext();
       this.callSecondsCounter = 0;
       this.setSession({ ...this.current, status: 'connected', isSpeakerOn: speakerOn, isMinimized: false, seconds: 0 });
+      guarded(() => this.screen.noteCallAccepted(callId));
       await this.sleep(CALL_TIMING_MS.acceptPause);
       this.checkStillOurs(generation, callId);
       stream = await acquireCallMicrophone(this.platform);
@@ -604,9 +611,10 @@ export class VoiceCallEngine implements CallEngine {
     if (!did || key === normalizeDid(this.current.peerDid) || peers.some((p) => normalizeDid(p.did) === key)) return;
     const callId = this.current.callId || `call_${this.platform.now()}`;
     const alias = contact.alias || this.peerLabel(did);
-    this.setSession({ ...this.current, callId, groupPeers: [...peers, { did, alias, status: 'ringing' }] });
     const { t } = this.r.services;
+    // The notice is set before the session changes, so the screen draws both in one go.
     this.invitationNotice = `${t(CALL_TEXT_KEYS.invitedToast)} ${alias}`;
+    this.setSession({ ...this.current, callId, groupPeers: [...peers, { did, alias, status: 'ringing' }] });
     this.platform.setTimeout(() => {
       this.invitationNotice = '';
       for (const l of [...this.listeners]) guarded(l);
@@ -656,6 +664,12 @@ export class VoiceCallEngine implements CallEngine {
     const isMuted = !this.current.isMuted;
     for (const track of stream.getAudioTracks()) track.enabled = !isMuted;
     this.setSession({ ...this.current, isMuted });
+  }
+
+  /** A change the call screen makes to the live session (mirror first, then the screen state). */
+  updateSession(patch: Partial<Pick<ActiveCallSession, 'isSpeakerOn' | 'isMuted'>>): void {
+    if (this.current.status === 'idle') return;
+    this.setSession({ ...this.current, ...patch });
   }
 
   setMinimized(isMinimized: boolean): void {

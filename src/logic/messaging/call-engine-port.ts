@@ -1,6 +1,7 @@
 // What the messaging road needs of the voice-call engine: the call state it holds and the
 // services the call-signal intake drives. `createCallEngineStandIn` keeps the state in memory
-// and makes every audio and connection service a no-op, until the call subsystem replaces it.
+// and makes every audio and connection service a no-op: the engine of tests and test pages,
+// while the app's road always drives the voice-call engine.
 
 import { PENDING_ICE_CALL_ID_LIMIT } from './constants';
 

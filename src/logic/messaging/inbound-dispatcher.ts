@@ -425,6 +425,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         };
         const orderId = String(details.orderId ?? details.txHash ?? `0x${env.now().toString(16)}`);
         guarded(() => payments.upsertPaymentOrder(orderId, copy));
+        // Pending until the chain shows the payment to one of this device's addresses.
+        guarded(() => void payments.verifyIncomingTokenReceipt?.(orderId, copy)?.catch(() => {}));
         const text = `💸 ${t('rurered.wallet.receiptCardBadge')}: ${details.amount} ${details.symbol} (${details.chainName ?? ''})`;
         return { text, fields: { paymentReceipt: copy, paymentOrderId: orderId } };
       }

@@ -8,7 +8,7 @@ import { normalizeDid, removeDidPrefix } from '../crypto-bytes';
 import { buildCallSignal, buildReceipt } from '../message-packet';
 import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent, onWindowFlagSet } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
-import { type CallEngine, createCallEngineStandIn, isCallUnderWay } from './call-engine-port';
+import { type CallEngine, isCallUnderWay } from './call-engine-port';
 import { createCallSignalIntake } from './call-signal-intake';
 import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_EVENTS, POLL_CADENCE_MS } from './constants';
@@ -31,7 +31,8 @@ export interface MessengerEngineOptions {
   env?: MessagingEnv;
   state?: ChatScreenState;
   mesh?: MeshGateway;
-  calls?: CallEngine;
+  /** The voice-call engine the call-signal intake drives (a stand-in in tests and test pages). */
+  calls: CallEngine;
   payments?: PaymentsService;
   services?: AppServices;
 }
@@ -70,7 +71,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     state: options.state ?? new ChatScreenState(env.storage),
     tagChain: options.tagChain,
     mesh: options.mesh ?? createMeshOffGateway(() => env.isOnline()),
-    calls: options.calls ?? createCallEngineStandIn(),
+    calls: options.calls,
     // The port types records as the road reads them; the service behind it checks each one.
     payments:
       options.payments ??

@@ -28,6 +28,8 @@ export interface PaymentsService {
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Checks again, at start, every received tag still pending. */
   resumePendingVerifications(): void;
+  /** Checks a stored received token receipt on chain. */
+  verifyIncomingTokenReceipt?(orderId: string, receipt: PaymentReceiptDetails): Promise<void>;
 }
 
 export interface PaymentsStandIn extends PaymentsService {

@@ -79,6 +79,14 @@ export const PAYMENT_ORDER_EVENTS = {
 /** Members of a receipt that describe this device's view and never travel to a peer. */
 export const LOCAL_RECEIPT_MEMBERS = ['direction', 'state', 'verificationStatus'] as const;
 
+/** Storage keys of the device's own addresses. */
+export const OWN_ADDRESS_KEYS = [
+  'orvo_metamask_paired_address',
+  'orvo_active_wallet_addr_v1',
+  'orvo_local_did',
+  'orvo_stealth_address',
+] as const;
+
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 const COIN_SYMBOL = 'ORVO';
 const COIN_DECIMALS = 18;
@@ -272,7 +280,8 @@ export function createPaymentOrderStore(deps: PaymentOrderStoreDeps) {
 
 export type PaymentOrderStore = ReturnType<typeof createPaymentOrderStore>;
 
-function pageStorage(): KeyValueStore | undefined {
+/** The page's local storage, when it can be reached. */
+export function pageStorage(): KeyValueStore | undefined {
   try {
     return (globalThis as { localStorage?: KeyValueStore }).localStorage;
   } catch {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CoinDeltaChange } from './coin-balance-cache';
 import type { CoinTagStatus } from './coin-chain-config';
 import { createPaymentOrderStore } from './payment-orders';
@@ -113,4 +113,68 @@ it('a sent tag still pending at start is checked for its payee and settled, with
     verificationStatus: 'CONFIRMED',
   });
   expect(r.credits).toEqual([]);
+});
+
+describe('token receipts', () => {
+  const PAYEE = '0x3333333333333333333333333333333333333333';
+  function tokenRig(answers: ('CONFIRMED' | 'FAILED' | 'PENDING')[]) {
+    const data = new Map<string, string>();
+    const store = createPaymentOrderStore({
+      storage: () => ({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) }),
+      now: () => 0,
+      dispatch: () => {},
+    });
+    const announced: string[] = [];
+    const receivers: string[][] = [];
+    const service = createPaymentsService({
+      store,
+      t: (k) => k,
+      now: () => 0,
+      schedule: (fn) => queueMicrotask(fn),
+      verifyTag: async () => ({ status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n }),
+      ownAddress: () => ME,
+      credit: () => {},
+      checkTokenReceipt: async (_r, to) => {
+        receivers.push([...to]);
+        return answers.shift() ?? 'PENDING';
+      },
+      ownAddresses: () => new Set([ME]),
+      announceReceipt: (orderId) => announced.push(orderId),
+    });
+    const receipt = (direction: 'INCOMING' | 'OUTGOING') => ({
+      amount: '25',
+      symbol: 'USDC',
+      chainId: 84532,
+      payer: '0x2222222222222222222222222222222222222222',
+      payee: direction === 'INCOMING' ? ME : PAYEE,
+      direction,
+      verificationStatus: 'PENDING' as const,
+    });
+    return { service, store, announced, receivers, receipt };
+  }
+
+  it.each([
+    ['confirmed', ['PENDING', 'CONFIRMED'], 'CONFIRMED'],
+    ['failed', ['FAILED'], 'FAILED'],
+    ['never shown', [], 'FAILED'],
+  ] as const)('a received receipt the chain %s ends %s', async (_n, answers, status) => {
+    const rig = tokenRig([...answers]);
+    rig.store.upsertPaymentOrder(HASH, rig.receipt('INCOMING'));
+    await rig.service.verifyIncomingTokenReceipt(HASH, {});
+    expect(rig.store.findPaymentOrder(HASH)?.receipt.verificationStatus).toBe(status);
+    expect(rig.receivers[0]).toEqual([ME]);
+  });
+
+  it('an own pending payment is announced to the payee only once the chain shows it, also after a restart', async () => {
+    const rig = tokenRig(['PENDING', 'PENDING', 'PENDING', 'PENDING', 'PENDING', 'CONFIRMED']);
+    rig.store.upsertPaymentOrder(HASH, rig.receipt('OUTGOING'));
+    await rig.service.watchOutgoingTokenReceipt(HASH);
+    expect(rig.announced).toEqual([]);
+    expect(rig.store.findPaymentOrder(HASH)?.receipt.verificationStatus).toBe('PENDING');
+    rig.service.resumePendingVerifications();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rig.announced).toEqual([HASH]);
+    expect(rig.receivers[0]).toEqual([PAYEE]);
+    expect(rig.store.findPaymentOrder(HASH)?.receipt.verificationStatus).toBe('CONFIRMED');
+  });
 });

@@ -5,8 +5,15 @@
 import type { CoinDeltaChange } from './coin-balance-cache';
 import type { CoinTagVerification } from './coin-chain-config';
 import { coinPaymentTagToReceipt } from './coin-receipts';
-import { createPaymentOrderStore, type PaymentOrderStore, type PaymentReceiptDetails } from './payment-orders';
+import {
+  createPaymentOrderStore,
+  OWN_ADDRESS_KEYS,
+  PAYMENT_ORDER_EVENTS,
+  type PaymentOrderStore,
+  type PaymentReceiptDetails,
+} from './payment-orders';
 import { type CoinPaymentTag, PaymentTagCodec } from './payment-tag';
+import type { TokenReceiptStatus } from './token-receipt-check';
 
 /** Seconds after arrival at which a tag the chain does not show yet is checked again. */
 export const TAG_RECHECK_DELAYS_MS = [2_000, 6_000, 20_000, 60_000] as const;
@@ -23,6 +30,12 @@ export interface PaymentsServiceDeps {
   /** The device's own coin address, if it has one. */
   ownAddress: () => string | undefined;
   credit: (change: CoinDeltaChange) => void;
+  /** The chain check of a token receipt for the given receivers. */
+  checkTokenReceipt?: (receipt: PaymentReceiptDetails, receivers: ReadonlySet<string>) => Promise<TokenReceiptStatus>;
+  /** Every address of this device, lower-cased. */
+  ownAddresses?: () => ReadonlySet<string>;
+  /** Hands a confirmed own receipt to the chat, which sends it to the payee. */
+  announceReceipt?: (orderId: string, receipt: PaymentReceiptDetails) => void;
 }
 
 export interface CoinPaymentsService {
@@ -41,6 +54,10 @@ export interface CoinPaymentsService {
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Checks every received tag still pending (at start). */
   resumePendingVerifications(): void;
+  /** Checks a stored received token receipt on chain, again while the chain does not show it yet. */
+  verifyIncomingTokenReceipt(orderId: string, receipt: PaymentReceiptDetails): Promise<void>;
+  /** Watches an own payment the chain had not shown yet; once it does, the receipt goes to the payee. */
+  watchOutgoingTokenReceipt(orderId: string): Promise<void>;
   applyOptimisticCoinDelta(change: CoinDeltaChange): void;
   giftTitle(emblemId: string): string;
 }
@@ -130,7 +147,54 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     }
   }
 
+  async function checkTokenOnce(orderId: string, direction: Direction, attempt: number): Promise<void> {
+    const stored = store.findPaymentOrder(orderId)?.receipt;
+    if (!stored || stored.direction !== direction || stored.verificationStatus !== 'PENDING') return;
+    if (stored.isGaslessOrvoCoin || stored.orvoPaymentTag || !deps.checkTokenReceipt) return;
+    const receivers =
+      direction === 'INCOMING'
+        ? (deps.ownAddresses?.() ?? new Set<string>())
+        : new Set([String(stored.payee ?? '').toLowerCase()]);
+    let status: TokenReceiptStatus;
+    try {
+      status = await deps.checkTokenReceipt(stored, receivers);
+    } catch {
+      status = 'PENDING';
+    }
+    if (store.findPaymentOrder(orderId)?.receipt.verificationStatus !== 'PENDING') return;
+    if (status === 'PENDING') {
+      const next = TAG_RECHECK_DELAYS_MS[attempt];
+      // A received receipt the chain never shows fails; an own payment keeps waiting for the next start.
+      if (next === undefined) {
+        if (direction === 'INCOMING') store.upsertPaymentOrder(orderId, { ...stored, verificationStatus: 'FAILED' });
+        return;
+      }
+      const previous = attempt === 0 ? 0 : (TAG_RECHECK_DELAYS_MS[attempt - 1] ?? 0);
+      await new Promise<void>((resolve) => deps.schedule(resolve, next - previous));
+      return checkTokenOnce(orderId, direction, attempt + 1);
+    }
+    store.upsertPaymentOrder(orderId, { ...stored, verificationStatus: status });
+    if (status === 'CONFIRMED' && direction === 'OUTGOING') {
+      deps.announceReceipt?.(orderId, { ...stored, verificationStatus: status });
+    }
+  }
+
+  async function verifyToken(orderId: string, direction: Direction): Promise<void> {
+    const key = `token::${orderId}`;
+    if (underWay.has(key)) return;
+    underWay.add(key);
+    try {
+      await checkTokenOnce(orderId, direction, 0);
+    } catch {
+      // left pending for the next start
+    } finally {
+      underWay.delete(key);
+    }
+  }
+
   return {
+    verifyIncomingTokenReceipt: (orderId) => verifyToken(orderId, 'INCOMING'),
+    watchOutgoingTokenReceipt: (orderId) => verifyToken(orderId, 'OUTGOING'),
     upsertPaymentOrder: (orderId, receipt) => store.upsertPaymentOrder(orderId, receipt as PaymentReceiptDetails),
     isPackedPaymentTag: (text) => PaymentTagCodec.isPackedPaymentTag(text),
     unpackFromMicroDag: (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined,
@@ -146,6 +210,8 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
         const r = entry.receipt;
         if (r?.direction && r.verificationStatus === 'PENDING' && r.orvoPaymentTag) {
           void verifyCoinTag(entry.orderId, r.orvoPaymentTag, r.direction);
+        } else if (r?.direction && r.verificationStatus === 'PENDING' && !r.isGaslessOrvoCoin) {
+          void verifyToken(entry.orderId, r.direction);
         }
       }
     },
@@ -198,5 +264,40 @@ export function createPagePaymentsService(options: {
     credit: (change) => {
       void import('./coin-balance-cache').then((m) => m.applyOptimisticCoinDelta(change));
     },
+    checkTokenReceipt: async (receipt, receivers) => {
+      const { checkTokenReceiptOnChain } = await import('./token-receipt-check');
+      return checkTokenReceiptOnChain(receipt, receivers);
+    },
+    ownAddresses: () => ownAddressSet(options.storage),
+    announceReceipt: (orderId, receipt) => {
+      const w = globalThis as { dispatchEvent?: (e: Event) => boolean };
+      if (typeof w.dispatchEvent === 'function' && typeof CustomEvent === 'function') {
+        w.dispatchEvent(new CustomEvent(PAYMENT_ORDER_EVENTS.receiptCreated, { detail: { orderId, receipt } }));
+      }
+    },
   });
+}
+
+/** The device's own addresses in storage, trimmed, lower-cased, without the DID prefix. */
+export function ownAddressSet(
+  storage: KeyValueStore | undefined,
+  extra: readonly (string | undefined)[] = [],
+): Set<string> {
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    const a = String(v ?? '')
+      .trim()
+      .replace(/^did:orvo:/i, '')
+      .toLowerCase();
+    if (a) out.add(a);
+  };
+  for (const v of extra) add(v);
+  for (const key of OWN_ADDRESS_KEYS) {
+    try {
+      add(storage?.getItem(key));
+    } catch {
+      // unreadable storage adds nothing
+    }
+  }
+  return out;
 }

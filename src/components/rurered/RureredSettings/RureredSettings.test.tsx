@@ -115,11 +115,11 @@ describe('RureredSettings', () => {
     window.removeEventListener('orvo:panic-wipe', wipes);
   });
 
-  it('the device check button opens its marked place, which back closes', async () => {
+  it('the device check button opens the device check, which "Done" closes', async () => {
     renderSettings(<RureredSettings />);
     fireEvent.click(screen.getByTestId('settings-device-check-btn'));
-    expect(screen.getByTestId('settings-slot-device-check')).toBeTruthy();
-    window.dispatchEvent(new Event('orvo:hardware-back'));
-    await waitFor(() => expect(screen.queryByTestId('settings-slot-device-check')).toBeNull());
+    expect(screen.getByTestId('device-audio-delivery-check-modal')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('diag-done-btn'));
+    await waitFor(() => expect(screen.queryByTestId('device-audio-delivery-check-modal')).toBeNull());
   });
 });

@@ -15,7 +15,7 @@ import { DeviceMigrationSection } from './DeviceMigrationSection';
 import { AntiForensicCard, PanicWipeCard } from './PanicCards';
 import { PrivacyBatteryCard } from './PrivacyBatteryCard';
 import { GossipNetworkSettingsPanel } from '../GossipNetworkSettingsPanel';
-import { PendingSlot } from './PendingSlot';
+import { DeviceAudioDeliveryCheckModal } from '../DeviceAudioDeliveryCheckModal';
 import { useAliasDialog } from './useAliasDialog';
 import { useDeviceSettings } from './useDeviceSettings';
 import './settings.css';
@@ -86,13 +86,7 @@ export function RureredSettings({ ads = adsEnabled, whiteLabel = isWhiteLabelNoN
       <PanicWipeCard />
       <AliasEditDialog controls={aliasDialog} currentAlias={alias.currentAlias} />
       <AliasQuotaDialog controls={aliasDialog} currentAlias={alias.currentAlias} />
-      {deviceCheckOpen ? (
-        <PendingSlot
-          testId="settings-slot-device-check"
-          title={t('rurered.deviceDiag.modalTitle')}
-          onClose={() => setDeviceCheckOpen(false)}
-        />
-      ) : null}
+      <DeviceAudioDeliveryCheckModal isOpen={deviceCheckOpen} onClose={() => setDeviceCheckOpen(false)} />
     </div>
   );
 }

@@ -137,6 +137,7 @@ export function ChatTopBar(props: ChatTopBarProps) {
             type="button"
             className="orvo-bar-btn"
             title={t('rurered.chat.globalSearchBtn')}
+            data-testid="chat-global-search-btn"
             onClick={props.onOpenSearch}
             disabled={!props.onOpenSearch}
           >

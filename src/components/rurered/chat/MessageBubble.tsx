@@ -2,7 +2,7 @@
 // (call card, payment card, sticker, GIF, then the bubble box with a view-once card, a
 // file, a voice note or the text), its time, the ticks of own messages and the countdown.
 import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck } from 'lucide-react';
-import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
+import { type CSSProperties, lazy, type MouseEvent, type PointerEvent, type ReactNode, Suspense } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
@@ -18,6 +18,8 @@ import { bubbleAnchorTime } from './messageTime';
 import { StatusTicks } from './StatusTicks';
 import { isViewOnceMessage, timebombCountdownLabel } from './timebomb';
 import './thread.css';
+
+const LazyChatPaymentCard = lazy(() => import('../../chat/ChatPaymentCard'));
 
 export const MESSAGE_DOM_ID_PREFIX = 'orvo-chat-msg-';
 export const DEFAULT_INCOMING_BUBBLE = '#1F242F';
@@ -45,6 +47,8 @@ export interface BubbleHandlers {
   onOpenViewOnce?: (message: ChatMessage) => void;
   onJumpToMessage?: (id: string) => void;
   onDeleteReceipt?: (id: string) => void;
+  /** Opens the milestone tracker on a coin escrow trade. */
+  onOpenMilestonePanel?: (tradeId: string) => void;
 }
 
 export interface MessageBubbleProps extends BubbleHandlers {
@@ -290,8 +294,14 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (kind === 'payment') {
     body = (
-      <div className="orvo-placeholder-card" data-testid={`msg-payment-${message.id}`}>
-        <PeerMessageText text={message.text} />
+      <div className="orvo-payment-bubble" data-testid={`msg-payment-${message.id}`}>
+        <Suspense fallback={<PeerMessageText text={message.text} />}>
+          <LazyChatPaymentCard
+            message={message}
+            onDeleteReceipt={props.onDeleteReceipt ? () => props.onDeleteReceipt?.(message.id) : undefined}
+            onOpenMilestonePanel={props.onOpenMilestonePanel}
+          />
+        </Suspense>
         <MetaRow message={message} t={t} countdown={countdown} />
       </div>
     );

@@ -7,6 +7,8 @@ import type { ContentSenders } from '../../../logic/messaging/senders/content-se
 import type { ScreenSenderHost } from './screenContentRoad';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import type { IncomingGiftBanner } from '../actions/giftBanner';
+import type { CallLogStore } from '../../../logic/calls/call-log';
+import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
 
 export interface SeenIdLookup {
   has(id: string): boolean;
@@ -71,4 +73,8 @@ export type ScreenContent = ContentSenders & Pick<ContentRoad, 'voice'> & Partia
 export interface ChatRuntime {
   state: ChatStateStore;
   road: ChatRoadPort;
+  /** The call log the search and the call screen read. */
+  callLog?: CallLogStore;
+  /** The voice-call engine once the road has loaded; none on a road without calls. */
+  callEngine?(): Promise<VoiceCallEngine | null>;
 }

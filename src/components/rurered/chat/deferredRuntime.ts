@@ -10,6 +10,7 @@ import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-n
 import type { ChatRuntime, ScreenContent } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
+import { createCallLogStore } from './callLogRuntime';
 
 const IDLE_VOICE: VoiceNoteView = { isRecordingVoice: false, recordingSeconds: 0, playingVoiceMessageId: null };
 
@@ -35,14 +36,16 @@ export function createDeferredChatRuntime(
   input: Omit<EngineRuntimeInput, 'engine'>,
   loadCode: () => Promise<RoadCode> = loadRoadCode,
 ): DeferredChatRuntime {
-  const state = new ChatScreenState(pageStorage());
+  const storage = pageStorage();
+  const state = new ChatScreenState(storage);
+  const callLog = createCallLogStore(storage, state, input.t, input.locale);
   // The road loads after the start-up frame and starts once the identity's E2EE material,
   // the tag chain and the wallet context are up. A failed load or start is forgotten: the
   // next use tries again, and what waited for the road (its start) runs once one succeeds.
   const road = loadOnce(() =>
     afterStartupFrame()
       .then(() => Promise.all([loadCode(), engineStartGate()]))
-      .then(([m]) => m.createEngineChatRuntime({ ...input, engine: { state } })),
+      .then(([m]) => m.createEngineChatRuntime({ ...input, callLog, engine: { state } })),
   );
   const roadUses = codeUses(road, () => undefined);
   const ready = (): Promise<EngineChatRuntime> => {
@@ -94,6 +97,12 @@ export function createDeferredChatRuntime(
   return {
     state,
     ready,
+    callLog,
+    callEngine: () =>
+      ready().then(async (rt) => {
+        const { VoiceCallEngine } = await import('../../../logic/calls/voice-call-engine');
+        return rt.calls instanceof VoiceCallEngine ? rt.calls : null;
+      }),
     road: {
       start: () => undoableUse(roadUses, (rt) => rt.road.start()),
       sendEncryptedPacket: async (plaintext, peerDid, silent, presetId) =>

@@ -16,6 +16,11 @@ import { readOwnAlias } from '../../../logic/messaging/own-identity';
 import type { CallEngine } from '../../../logic/messaging/call-engine-port';
 import { createBrowserCallPlatform } from '../../../logic/calls/call-platform';
 import { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
+import type { CallLogStore } from '../../../logic/calls/call-log';
+import { CallTones, createBrowserTonePlatform, toneHostOf } from '../../../logic/calls/call-tones';
+import { callLogAndToneServices, startCallLogAndTones } from '../../../logic/calls/call-services';
+import { createCallLogStore } from './callLogRuntime';
+import { voiceMessagePlayer } from '../../../logic/voice-note-audio';
 import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
 import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
 import type { ChatRuntime } from './chatRuntime';
@@ -30,12 +35,17 @@ export interface EngineRuntimeInput {
   engine?: Partial<Omit<MessengerEngineOptions, 'tagChain'>>;
   /** Replacements of the content road's platforms (microphone, player, file reading). */
   content?: ScreenContentRoadOptions;
+  /** The UI language, for the call log's dates. */
+  locale?: () => string;
+  /** The call log the screen already reads; made over the road's stores when missing. */
+  callLog?: CallLogStore;
 }
 
 export interface EngineChatRuntime extends ChatRuntime {
   engine: MessengerEngine;
   /** The voice-call engine the road's call-signal intake drives. */
   calls: CallEngine;
+  callLog: CallLogStore;
 }
 
 export function createEngineChatRuntime({
@@ -44,6 +54,8 @@ export function createEngineChatRuntime({
   appendSecurityLog,
   engine: overrides,
   content,
+  locale,
+  callLog: givenCallLog,
 }: EngineRuntimeInput): EngineChatRuntime {
   const calls = overrides?.calls ?? new VoiceCallEngine({ platform: createBrowserCallPlatform() });
   const engine = createMessengerEngine({
@@ -57,7 +69,16 @@ export function createEngineChatRuntime({
     ...overrides,
   });
   const env = engine.deps.env;
+  const callLog = givenCallLog ?? createCallLogStore(env.storage, engine.state, t, locale);
+  let startCalls: () => () => void = () => () => undefined;
   if (calls instanceof VoiceCallEngine) {
+    const tones = new CallTones(toneHostOf(calls), createBrowserTonePlatform());
+    calls.attachScreen({
+      ...callLogAndToneServices(callLog, tones),
+      // A call stops the voice note that plays.
+      stopVoiceMessage: () => voiceMessagePlayer.stopVoiceMessage(),
+    });
+    startCalls = () => startCallLogAndTones(callLog, tones);
     calls.attachRoad({
       state: engine.state,
       services: engine.deps.services,
@@ -70,11 +91,17 @@ export function createEngineChatRuntime({
   return {
     engine,
     calls,
+    callLog,
+    callEngine: async () => (calls instanceof VoiceCallEngine ? calls : null),
     state: engine.state,
     road: {
       start() {
         engine.start();
-        return () => engine.stop();
+        const stopCalls = startCalls();
+        return () => {
+          stopCalls();
+          engine.stop();
+        };
       },
       sendEncryptedPacket: (plaintext, peerDid, silent, presetId) =>
         engine.sendRoad.sendEncryptedPacket(plaintext, peerDid, silent, presetId),

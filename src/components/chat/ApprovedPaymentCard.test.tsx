@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createTranslator } from '../../i18n';
+import { ApprovedPaymentCard, LONG_PRESS_MS } from './ApprovedPaymentCard';
+
+const t = createTranslator('en');
+const copied: string[] = [];
+const vault = {
+  fetchOrder: vi.fn(async () => null),
+  kestuArbiterAddress: `0x${'33'.repeat(20)}`,
+  isProcessing: false,
+  actionError: null,
+  acceptTermsAndProceed: vi.fn(async () => ({ isSuccess: true, txHash: '0x1' })),
+  verifyKestuContract: vi.fn(),
+  releasePayment: vi.fn(),
+  raiseDispute: vi.fn(),
+};
+vi.mock('./useEscrowVault', () => ({ useEscrowVault: () => vault }));
+vi.mock('../../context/RureredTriggerContext', () => ({ useRureredTrigger: () => ({ t }) }));
+vi.mock('../../context/AppThemeContext', () => ({ useAppTheme: () => ({ themeConfig: { isDark: true } }) }));
+vi.mock('../../context/Web3Provider', () => ({ useWeb3: () => ({ address: ME }) }));
+vi.mock('../common/copyTextToClipboard', () => ({
+  copyTextToClipboard: async (v: string) => {
+    copied.push(v);
+    return true;
+  },
+}));
+
+const ME = `0x${'11'.repeat(20)}`;
+const PEER = `0x${'22'.repeat(20)}`;
+const ID = `0x${'ab'.repeat(32)}`;
+const receipt = {
+  orderId: ID,
+  amount: '100',
+  symbol: 'USDC',
+  chainId: 84532,
+  payer: PEER,
+  payee: ME,
+  payerAlias: '@ali',
+  paymentType: 1,
+  maturityTimestamp: 2_000_000_000,
+  direction: 'INCOMING' as const,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  copied.length = 0;
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+async function shown() {
+  render(<ApprovedPaymentCard orderId={ID} receipt={receipt} />);
+  return screen.findByTestId(`payment-card-${ID}`);
+}
+
+it('a press of 520 ms copies the receipt without opening the details; a short press opens them', async () => {
+  const card = await shown();
+  expect(card.textContent).toContain('@ali');
+  expect(card.textContent).toContain('+100 USDC');
+  fireEvent.mouseDown(card);
+  act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+  fireEvent.mouseUp(card);
+  fireEvent.click(card);
+  expect(copied[0]?.split('\n')[1]).toBe('Amount: 100 USDC');
+  expect(screen.queryByTestId(`payment-details-${ID}`)).toBeNull();
+
+  fireEvent.mouseDown(card);
+  act(() => void vi.advanceTimersByTime(LONG_PRESS_MS - 100));
+  fireEvent.mouseUp(card);
+  fireEvent.click(card);
+  expect(copied).toHaveLength(1);
+  expect(screen.getByTestId(`payment-details-${ID}`)).toBeTruthy();
+});
+
+it('a scheduled receipt whose vault read fails reads CREATED, its payee accepts, and the card reads again', async () => {
+  const card = await shown();
+  fireEvent.click(card);
+  expect(screen.getByTestId(`payment-state-badge-${ID}`).textContent).toBe(t('rurered.wallet.statusCreated'));
+  vault.fetchOrder.mockClear();
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('payment-action-accept'));
+  });
+  expect(vault.acceptTermsAndProceed).toHaveBeenCalledWith(ID);
+  expect(vault.fetchOrder).toHaveBeenCalledWith(ID);
+  expect(screen.queryByTestId('payment-action-release')).toBeNull();
+});
+
+it('the stored check of the receipt shows on the card and follows the store', async () => {
+  const store = (status: string) =>
+    localStorage.setItem(
+      'orvo_real_payment_orders_v1',
+      JSON.stringify([{ orderId: ID, receipt: { verificationStatus: status } }]),
+    );
+  store('PENDING');
+  await shown();
+  expect(screen.getByTestId(`payment-card-status-${ID}`).dataset.status).toBe('PENDING');
+  store('CONFIRMED');
+  act(() => void window.dispatchEvent(new Event('orvo:wallet-orders-updated')));
+  expect(screen.getByTestId(`payment-card-status-${ID}`).textContent).toBe('Confirmed on chain');
+});

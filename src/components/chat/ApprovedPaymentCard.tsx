@@ -1,0 +1,551 @@
+// One payment receipt as a card, in a chat thread or in the money-transfers panel: it reads the
+// vault's order for scheduled payments, shows the state and what the chain said of the receipt,
+// copies the receipt on a long press, and offers the vault actions the user's role allows.
+import { ArrowDownLeft, ArrowUpRight, Gift, Loader2, X } from 'lucide-react';
+import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
+import { useAppTheme } from '../../context/AppThemeContext';
+import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { useWeb3 } from '../../context/Web3Provider';
+import {
+  PAYMENT_ORDER_EVENTS,
+  pageStorage,
+  type PaymentOrder,
+  PaymentOrderState,
+  type PaymentReceiptDetails,
+  type PaymentVerificationStatus,
+  readPaymentOrders,
+} from '../../logic/payments/payment-orders';
+import { ownAddressSet } from '../../logic/payments/payments-service';
+import { onHardwareBack } from '../../native';
+import { getExplorerTxUrl } from '../../wallets/chain-registry';
+import { copyTextToClipboard } from '../common/copyTextToClipboard';
+import { GiftTransferDetailModal } from './GiftTransferDetailModal';
+import { findGiftSymbol } from './giftSymbols';
+import {
+  arbitrationUrl,
+  type CardAction,
+  type CardView,
+  cardActions,
+  cardRoles,
+  formatPartyLabel,
+  isOutgoing,
+  isTermView,
+  placeholderView,
+  readsVault,
+  receiptText,
+  stateBadge,
+  viewFromReceipt,
+  viewFromStored,
+} from './paymentCardModel';
+import { useEscrowVault } from './useEscrowVault';
+import './payments.css';
+import './paymentCard.css';
+
+export const LONG_PRESS_MS = 520;
+const RECEIPT_STATUS_KEYS: Record<PaymentVerificationStatus, string> = {
+  PENDING: 'rurered.wallet.receiptStatusPending',
+  CONFIRMED: 'rurered.wallet.receiptStatusConfirmed',
+  FAILED: 'rurered.wallet.receiptStatusFailed',
+};
+const COPIED_MS = 2_000;
+
+export interface ApprovedPaymentCardProps {
+  orderId: string;
+  initialData?: PaymentOrder;
+  receipt?: PaymentReceiptDetails;
+  isOutgoingOverride?: boolean;
+  onDeleteReceipt?: () => void;
+  onOpenMilestonePanel?: (tradeId: string) => void;
+  hideDisputeAction?: boolean;
+  arbitrationActionMode?: boolean;
+  isArbitrationActionsOpen?: boolean;
+  onToggleArbitrationActions?: () => void;
+  displayContext?: 'wallet' | 'chat';
+}
+
+/** What the chain said of this receipt on this device, kept in the order store. */
+function useStoredStatus(orderId: string): PaymentVerificationStatus | undefined {
+  const read = useCallback(() => {
+    const key = orderId.trim().toLowerCase();
+    const entry = readPaymentOrders().find(
+      (o) => o.orderId.trim().toLowerCase() === key || String(o.receipt?.txHash ?? '').toLowerCase() === key,
+    );
+    return entry?.receipt?.verificationStatus;
+  }, [orderId]);
+  const [status, setStatus] = useState(read);
+  useEffect(() => {
+    setStatus(read());
+    const update = () => setStatus(read());
+    window.addEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
+    window.addEventListener('storage', update);
+    return () => {
+      window.removeEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
+      window.removeEventListener('storage', update);
+    };
+  }, [read]);
+  return status;
+}
+
+function openOutside(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    // a refused window leaves the action to go on
+  }
+}
+
+export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
+  const {
+    orderId,
+    initialData,
+    receipt,
+    hideDisputeAction = false,
+    arbitrationActionMode = false,
+    isArbitrationActionsOpen = false,
+    displayContext = 'wallet',
+  } = props;
+  const { t } = useRureredTrigger();
+  const { themeConfig } = useAppTheme();
+  const web3 = useWeb3();
+  const vault = useEscrowVault();
+  const isDark = themeConfig.isDark !== false;
+  const [view, setView] = useState<CardView | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressFired = useRef(false);
+  const [readRound, setReadRound] = useState(0);
+  const verification = useStoredStatus(orderId);
+
+  const { fetchOrder } = vault;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: readRound asks for a fresh read after an action
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    void (async () => {
+      let order: CardView | null = null;
+      if (readsVault(receipt)) order = await fetchOrder(orderId).catch(() => null);
+      const next =
+        order ??
+        (receipt
+          ? viewFromReceipt(orderId, receipt, (ms) => new Date(ms).toLocaleDateString())
+          : initialData
+            ? viewFromStored(initialData)
+            : placeholderView(orderId, web3.address));
+      if (!live) return;
+      setView(next);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [orderId, fetchOrder, initialData, receipt, web3.address, readRound]);
+
+  const own = ownAddressSet(pageStorage(), [web3.address, web3.paymentWalletAddress]);
+  const roles = view ? cardRoles(view, receipt, own, vault.kestuArbiterAddress) : undefined;
+  const outgoing = roles ? isOutgoing(props.isOutgoingOverride, receipt, roles) : true;
+  const symbol = receipt?.symbol || 'USDC';
+  const chainName = receipt?.chainName || 'Base Sepolia';
+  const chainId = receipt?.chainId ?? 84532;
+  const txHash = receipt?.txHash || orderId;
+  const time =
+    typeof receipt?.createdAt === 'number' && Number.isFinite(receipt.createdAt) ? receipt.createdAt : Date.now();
+  const shortDate = (() => {
+    const d = new Date(time);
+    if (Number.isNaN(d.getTime())) return '-';
+    return d.toLocaleString(undefined, {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+  })();
+  const longDate = Number.isNaN(new Date(time).getTime()) ? '-' : new Date(time).toLocaleString();
+  const amountText = receipt?.amount?.trim() ? receipt.amount.trim() : (view?.amountFormatted ?? '');
+  const gift = receipt?.giftEmblemId ? findGiftSymbol(receipt.giftEmblemId) : undefined;
+  const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';
+  const term = view ? isTermView(view) : false;
+  const explorer = getExplorerTxUrl(chainId, txHash);
+
+  const copy = (e?: { stopPropagation?: () => void }) => {
+    e?.stopPropagation?.();
+    if (!view) return;
+    const text = receiptText({ view, receipt, symbol, chainName, longDate, txHash, explorerUrl: explorer, t });
+    if (!text) return;
+    void copyTextToClipboard(text);
+    setCopied(true);
+    setTimeout(() => setCopied(false), COPIED_MS);
+  };
+
+  const cancelPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  const startPress = () => {
+    pressFired.current = false;
+    cancelPress();
+    pressTimer.current = setTimeout(() => {
+      pressFired.current = true;
+      copy();
+    }, LONG_PRESS_MS);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timer is cleared once, at unmount
+  useEffect(() => cancelPress, []);
+
+  /** The sheet shows the vault as it stands now: opening it reads the order again. */
+  const openDetails = () => {
+    setDetailsOpen(true);
+    if (readsVault(receipt)) setReadRound((n) => n + 1);
+  };
+  const activate = () => {
+    if (arbitrationActionMode && props.onToggleArbitrationActions) props.onToggleArbitrationActions();
+    else openDetails();
+  };
+  const onTap = (e: MouseEvent) => {
+    e.stopPropagation();
+    if (pressFired.current) return;
+    activate();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    activate();
+  };
+
+  // The sheet of a payment that is not a gift closes on the back button.
+  useEffect(() => {
+    if (!detailsOpen || gift) return;
+    return onHardwareBack(
+      () => {
+        setDetailsOpen(false);
+        return true;
+      },
+      { capture: true },
+    );
+  }, [detailsOpen, gift]);
+
+  const act = async (action: CardAction) => {
+    if (!view) return;
+    if (action === 'dispute') {
+      if (PELMAR_ARBITRATION_SITE_URL) openOutside(arbitrationUrl(PELMAR_ARBITRATION_SITE_URL, view.orderId, txHash));
+      if (receipt?.isGaslessOrvoCoin || view.state === PaymentOrderState.DISPUTED) return;
+    }
+    const run = {
+      verify: vault.verifyKestuContract,
+      accept: vault.acceptTermsAndProceed,
+      release: vault.releasePayment,
+      dispute: vault.raiseDispute,
+    }[action];
+    const result = await run(view.orderId);
+    if (result.isSuccess) setReadRound((n) => n + 1);
+  };
+
+  if (loading && !view) {
+    return (
+      <div className="orvo-pay-card is-loading" data-testid={`payment-card-loading-${orderId}`}>
+        <Loader2 size={14} aria-hidden /> {t('rurered.wallet.loadingContract')}
+      </div>
+    );
+  }
+  if (!view || !roles) return null;
+
+  const tone = isDark ? 'is-dark' : 'is-light';
+  const sign = outgoing ? '−' : '+';
+  const statusChip = verification ? (
+    <span
+      className={`orvo-pay-status-chip is-${verification.toLowerCase()}`}
+      data-testid={`payment-card-status-${view.orderId}`}
+      data-status={verification}
+    >
+      {t(RECEIPT_STATUS_KEYS[verification])}
+    </span>
+  ) : null;
+
+  const handlers = {
+    onClick: onTap,
+    onKeyDown: onKey,
+    onTouchStart: startPress,
+    onMouseDown: startPress,
+    onTouchEnd: cancelPress,
+    onMouseUp: cancelPress,
+    onMouseLeave: cancelPress,
+  };
+
+  const card =
+    gift && displayContext === 'chat' ? (
+      <button
+        type="button"
+        className={`orvo-pay-card is-gift ${tone}`}
+        style={{ borderColor: gift.accentHex }}
+        data-testid={`gift-chat-card-${view.orderId}`}
+        {...handlers}
+        onClick={(e) => {
+          e.stopPropagation();
+          if (!pressFired.current) setDetailsOpen(true);
+        }}
+      >
+        <img src={gift.thumbSrc} alt={t(gift.titleKey)} width={44} height={44} />
+        <div className="orvo-pay-card-main">
+          <span className="orvo-pay-gift-note">{giftNote}</span>
+          <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
+        </div>
+        <div className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}>
+          {sign}
+          {amountText}
+          <small>{symbol}</small>
+        </div>
+      </button>
+    ) : (
+      <button
+        type="button"
+        className={`orvo-pay-card ${tone}${arbitrationActionMode && isArbitrationActionsOpen ? ' is-ringed' : ''}`}
+        data-testid={`payment-card-${view.orderId}`}
+        data-state={view.state}
+        {...handlers}
+      >
+        <span
+          className={`orvo-pay-card-icon ${outgoing ? 'is-out' : 'is-in'}`}
+          role="img"
+          aria-label={t(outgoing ? 'rurered.wallet.directionOutgoing' : 'rurered.wallet.directionIncoming')}
+        >
+          {outgoing ? <ArrowUpRight size={16} /> : <ArrowDownLeft size={16} />}
+        </span>
+        <div className="orvo-pay-card-main">
+          <strong data-testid={`payment-card-party-${view.orderId}`}>
+            {outgoing
+              ? formatPartyLabel(receipt?.payeeAlias, view.payee)
+              : formatPartyLabel(receipt?.payerAlias, view.payer)}
+          </strong>
+          <span className="orvo-pay-card-chips">
+            {gift ? (
+              <span className="orvo-pay-chip-sm">
+                <Gift size={12} aria-hidden /> {t('rurered.orvoCoin.giftBadgeShort')}
+              </span>
+            ) : null}
+            {term ? <span className="orvo-pay-chip-sm">{t('rurered.wallet.termBadgeShort')}</span> : null}
+            {statusChip}
+          </span>
+          <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
+        </div>
+        <div
+          className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}
+          data-testid={`payment-card-amount-${view.orderId}`}
+        >
+          {sign}
+          {amountText} {symbol}
+        </div>
+      </button>
+    );
+
+  const actions = cardActions(view, roles, receipt, hideDisputeAction);
+  const ACTION_KEYS: Record<CardAction, string> = {
+    verify: 'rurered.wallet.actionVerifyKestu',
+    accept: 'rurered.wallet.actionAccept',
+    release: 'rurered.wallet.actionRelease',
+    dispute: 'rurered.wallet.actionDispute',
+  };
+  const badge = stateBadge(view);
+
+  return (
+    <>
+      {card}
+      {arbitrationActionMode && isArbitrationActionsOpen ? (
+        <div className="orvo-pay-arbitration" data-testid={`arbitration-actions-${view.orderId}`}>
+          <button
+            type="button"
+            className="orvo-pay-chip"
+            data-testid={`arbitration-detail-btn-${view.orderId}`}
+            onClick={openDetails}
+          >
+            {t('rurered.wallet.showDetailsBtn')}
+          </button>
+          <button
+            type="button"
+            className="orvo-pay-chip is-danger"
+            data-testid={`arbitration-dispute-btn-${view.orderId}`}
+            disabled={vault.isProcessing}
+            onClick={() => void act('dispute')}
+          >
+            {t('rurered.wallet.disputeItemBtn')}
+          </button>
+        </div>
+      ) : null}
+      {detailsOpen && gift ? (
+        <GiftTransferDetailModal
+          isOpen
+          onClose={() => setDetailsOpen(false)}
+          giftEmblemId={receipt?.giftEmblemId || 'dogumgunu'}
+          amountFormatted={amountText}
+          symbol={symbol}
+          isOutgoing={outgoing}
+          note={receipt?.note}
+          payerAddress={view.payer}
+          payeeAddress={view.payee}
+          payerAlias={receipt?.payerAlias}
+          payeeAlias={receipt?.payeeAlias}
+          createdAtStr={longDate}
+          chainName={chainName}
+          chainId={chainId}
+          txHash={txHash}
+          isGaslessOrvoCoin={receipt?.isGaslessOrvoCoin}
+          onCopyDetails={() => copy()}
+          copiedFeedback={copied}
+          onDeleteReceipt={props.onDeleteReceipt}
+          t={t}
+        />
+      ) : null}
+      {detailsOpen && !gift && typeof document !== 'undefined'
+        ? createPortal(
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too
+            // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press
+            <div
+              className="orvo-modal-backdrop orvo-pay-layer"
+              data-testid={`payment-details-${view.orderId}`}
+              onClick={() => setDetailsOpen(false)}
+            >
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself */}
+              <div className="orvo-modal-card" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+                <header className="orvo-modal-head">
+                  {outgoing ? <ArrowUpRight size={18} /> : <ArrowDownLeft size={18} />}
+                  <h2>{t(outgoing ? 'rurered.wallet.directionOutgoing' : 'rurered.wallet.directionIncoming')}</h2>
+                  <button
+                    type="button"
+                    className="orvo-icon-btn"
+                    aria-label="×"
+                    data-testid="payment-details-close"
+                    onClick={() => setDetailsOpen(false)}
+                  >
+                    <X size={16} aria-hidden />
+                  </button>
+                </header>
+                <p>
+                  <span
+                    className={`orvo-pay-badge-state is-${badge.tone}`}
+                    data-testid={`payment-state-badge-${view.orderId}`}
+                    data-state={view.state}
+                  >
+                    {view.state === PaymentOrderState.CREATED ? <span className="orvo-pulse-dot" /> : null}
+                    {t(badge.key)}
+                  </span>{' '}
+                  {statusChip} <small>{longDate}</small>
+                </p>
+                <p className="orvo-pay-amount">
+                  {sign}
+                  {amountText} {symbol}
+                </p>
+                <p className="orvo-pay-card-chips">
+                  <span className="orvo-pay-chip-sm">{chainName}</span>
+                  <span className="orvo-pay-chip-sm">
+                    {t(term ? 'rurered.wallet.termPayment' : 'rurered.wallet.instantPayment')}
+                  </span>
+                  {receipt?.isGaslessOrvoCoin ? (
+                    <span className="orvo-pay-chip-sm">{t('rurered.orvoCoin.gaslessBadge')}</span>
+                  ) : null}
+                </p>
+                {receipt?.note ? (
+                  <p>
+                    <strong>{t('rurered.orvoCoin.noteSectionTitle')}</strong> “{receipt.note}”
+                  </p>
+                ) : null}
+                {receipt?.kestuTradeId && props.onOpenMilestonePanel ? (
+                  <button
+                    type="button"
+                    className="orvo-pay-secondary"
+                    data-testid="payment-open-milestones"
+                    onClick={() => {
+                      setDetailsOpen(false);
+                      props.onOpenMilestonePanel?.(receipt.kestuTradeId as string);
+                    }}
+                  >
+                    {t('rurered.orvoCoin.openMilestoneModalBtn')}
+                  </button>
+                ) : null}
+                {term || view.kestuContractNo ? (
+                  <dl className="orvo-pay-summary">
+                    {view.maturityDate > 0 ? (
+                      <>
+                        <dt>{t('rurered.wallet.maturityDate')}</dt>
+                        <dd>{view.maturityDateFormatted}</dd>
+                      </>
+                    ) : null}
+                    {view.kestuContractNo ? (
+                      <>
+                        <dt>{t('rurered.wallet.contractLabel')}</dt>
+                        <dd>{view.kestuContractNo}</dd>
+                      </>
+                    ) : null}
+                  </dl>
+                ) : null}
+                <dl className="orvo-pay-summary">
+                  <dt>{t('rurered.wallet.payerLabel')}</dt>
+                  <dd>
+                    {receipt?.payerAlias
+                      ? receipt.payerAlias.startsWith('@')
+                        ? receipt.payerAlias
+                        : `@${receipt.payerAlias}`
+                      : ''}{' '}
+                    <code>{view.payer}</code>
+                  </dd>
+                  <dt>{t('rurered.wallet.payeeLabel')}</dt>
+                  <dd>
+                    {receipt?.payeeAlias ?? ''} <code>{view.payee}</code>
+                  </dd>
+                </dl>
+                <div className="orvo-pay-hash">
+                  <span>{t('rurered.wallet.txHashLabel')}</span>
+                  <a href={explorer} target="_blank" rel="noopener noreferrer">
+                    Explorer
+                  </a>
+                  <code>{txHash}</code>
+                </div>
+                {actions.map((a) => (
+                  <button
+                    type="button"
+                    key={a}
+                    className={a === 'dispute' ? 'orvo-pay-secondary is-danger' : 'orvo-pay-primary'}
+                    data-testid={`payment-action-${a}`}
+                    disabled={vault.isProcessing}
+                    onClick={() => void act(a)}
+                  >
+                    {vault.isProcessing ? <Loader2 size={14} aria-hidden /> : null} {t(ACTION_KEYS[a])}
+                  </button>
+                ))}
+                {vault.actionError ? (
+                  <div className="orvo-pay-banner" role="alert" data-testid="payment-action-error">
+                    {vault.actionError}
+                  </div>
+                ) : null}
+                <p className="orvo-pay-note">{t('rurered.wallet.metamaskPermanentHistoryNotice', { chainName })}</p>
+                <div className="orvo-pay-row">
+                  <button type="button" className="orvo-pay-secondary" onClick={(e) => copy(e)}>
+                    {copied ? t('rurered.wallet.receiptCopiedToast') : t('rurered.wallet.copyShort')}
+                  </button>
+                  {props.onDeleteReceipt ? (
+                    <button
+                      type="button"
+                      className="orvo-pay-secondary"
+                      onClick={() => {
+                        setDetailsOpen(false);
+                        props.onDeleteReceipt?.();
+                      }}
+                    >
+                      {t('rurered.wallet.deleteReceiptCardBtn')}
+                    </button>
+                  ) : (
+                    <button type="button" className="orvo-pay-secondary" onClick={() => setDetailsOpen(false)}>
+                      {t('rurered.wallet.closeDetailsBtn')}
+                    </button>
+                  )}
+                </div>
+              </div>
+            </div>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}

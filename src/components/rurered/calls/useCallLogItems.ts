@@ -1,0 +1,15 @@
+// The call log's entries as screen state, following every change of the log.
+import { useEffect, useState } from 'react';
+import type { CallLogItem, CallLogStore } from '../../../logic/calls/call-log';
+
+const NONE: CallLogItem[] = [];
+
+export function useCallLogItems(callLog: CallLogStore | undefined): CallLogItem[] {
+  const [items, setItems] = useState<CallLogItem[]>(() => callLog?.items ?? NONE);
+  useEffect(() => {
+    if (!callLog) return;
+    setItems(callLog.items);
+    return callLog.subscribe(() => setItems(callLog.items));
+  }, [callLog]);
+  return items;
+}
