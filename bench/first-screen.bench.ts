@@ -5,7 +5,7 @@
 // React) and draws a plain row per stored thread; the gzip size of the JavaScript each page
 // loads first, and the live heap of each once its list is ready.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -95,6 +95,8 @@ function readPreRenderedFrame(): FrameNode[] {
     maxlength: 'maxLength',
     autocomplete: 'autoComplete',
     spellcheck: 'spellCheck',
+    autoplay: 'autoPlay',
+    playsinline: 'playsInline',
     enterkeyhint: 'enterKeyHint',
     inputmode: 'inputMode',
   };
@@ -108,6 +110,11 @@ function readPreRenderedFrame(): FrameNode[] {
     'autofocus',
     'required',
     'open',
+    'autoplay',
+    'playsinline',
+    'muted',
+    'loop',
+    'controls',
   ]);
   const camel = (name: string) => name.replace(/^-/, '').replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
   const walk = (node: Node): FrameNode | null => {
@@ -151,7 +158,11 @@ function readPreRenderedFrame(): FrameNode[] {
  * served app with scripts off, drawn again by React here) and then draws one plain row per stored
  * thread, read from the same local-storage key as the app's.
  */
-async function buildBlankPage(browser: Browser, appOrigin: string): Promise<{ dist: string; frameChars: number }> {
+async function buildBlankPage(
+  browser: Browser,
+  appOrigin: string,
+  appDist: string,
+): Promise<{ dist: string; frameChars: number }> {
   const context = await browser.newContext({ javaScriptEnabled: false, viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await page.goto(`${appOrigin}/`);
@@ -164,7 +175,7 @@ async function buildBlankPage(browser: Browser, appOrigin: string): Promise<{ di
   const markup = renderToString(createElement(BlankFrame, { frame, storageKey: THREADS_KEY }));
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body>' +
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title><link rel="icon" href="data:,"></head><body>' +
       `<div id="root">${markup}</div><script type="module" src="./main.ts"></script></body></html>`,
   );
   writeFileSync(join(dir, 'frame.json'), JSON.stringify(frame));
@@ -187,6 +198,11 @@ async function buildBlankPage(browser: Browser, appOrigin: string): Promise<{ di
     });
   } finally {
     process.env.NODE_ENV = runnerNodeEnv;
+  }
+  // The pictures the frame names, as the app serves them.
+  for (const entry of readdirSync(appDist, { withFileTypes: true })) {
+    if (entry.isFile() && entry.name !== 'index.html')
+      copyFileSync(join(appDist, entry.name), join(dir, 'dist', entry.name));
   }
   return { dist: join(dir, 'dist'), frameChars: markup.length };
 }
@@ -267,7 +283,7 @@ export default async function run(): Promise<void> {
   const appDist = process.env.ORVO_DIST_DIR ?? buildApp();
   const app = await startStaticServer({ dir: appDist });
   const browser = await launchBrowser();
-  const { dist: blankDist, frameChars } = await buildBlankPage(browser, app.origin);
+  const { dist: blankDist, frameChars } = await buildBlankPage(browser, app.origin, appDist);
   const blank = await startStaticServer({ dir: blankDist });
   try {
     /**
