@@ -272,7 +272,7 @@ function percentile(values: number[], q: number): number {
 }
 
 /** Median time for one message to cross a link of the medium with no delay, measured on a raw stream. */
-async function bareMediumHop(url: string, samples: number): Promise<number> {
+export async function bareMediumHop(url: string, samples: number): Promise<number> {
   const abort = new AbortController();
   const res = await fetch(`${url}/stream?device=hopB`, { signal: abort.signal });
   const reader = res.body?.getReader();

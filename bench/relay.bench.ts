@@ -12,15 +12,13 @@ async function waitUntil(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setImmediate(r));
 }
 
-export default async function run(): Promise<void> {
-  const relay = await createRelayServer({ port: 0 });
-  const bare = await bareRoundTrips(
-    200,
-    JSON.stringify({ appMaskId: 'x', shards: [makeShard('tag_bare', 1, rvz(1), Date.now() + 60_000)] }),
-  );
-
+/** Median time from a shard's upload to the answer of a poll held on its mailbox. */
+export async function heldPollWakeMs(
+  relay: Awaited<ReturnType<typeof createRelayServer>>,
+  samples: number,
+): Promise<number> {
   const wakes: number[] = [];
-  for (let i = 0; i < 220; i += 1) {
+  for (let i = 0; i < samples + 20; i += 1) {
     const tag = rvz(10_000 + i);
     const held = postTelemetrySync(relay.url, { callerDid: CALLER, waitMs: 16_000, queryRendezvousTags: [tag] });
     await waitUntil(() => relay.state.shards.heldOn(tag) > 0);
@@ -34,8 +32,18 @@ export default async function run(): Promise<void> {
     await held;
     if (i >= 20) wakes.push(performance.now() - t0);
   }
+  return median(wakes);
+}
+
+export default async function run(): Promise<void> {
+  const relay = await createRelayServer({ port: 0 });
+  const bare = await bareRoundTrips(
+    200,
+    JSON.stringify({ appMaskId: 'x', shards: [makeShard('tag_bare', 1, rvz(1), Date.now() + 60_000)] }),
+  );
+
+  const wakeMs = await heldPollWakeMs(relay, 200);
   const bareMs = median(bare);
-  const wakeMs = median(wakes);
   printFigures('relay held-poll wake', [
     { name: 'bare loopback HTTP round trip', medianMs: bareMs, opsPerSec: 1000 / bareMs },
     { name: 'upload -> held poll answered', medianMs: wakeMs, opsPerSec: 1000 / wakeMs, ratio: wakeMs / bareMs },

@@ -3,8 +3,11 @@
 // sets the nearby-only lock in the Settings tab's mesh panel, and the route to the service origin
 // is refused. A and C never hear each other; B is in range of both, so A's message reaches C only
 // through B's radios.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { bytesToBase64, hexToBytes } from '../src/logic/crypto-bytes';
+import { ACK_LABELS } from '../src/logic/mesh/constants';
+import { buildDeliveredAckFrame } from '../src/logic/mesh/control-frames';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
 import {
   E2E_SERVICE_ORIGIN,
@@ -27,15 +30,8 @@ const names = ['A', 'B', 'C'].map((n) => `gw${n}${run}`);
 let phones: Phone[] = [];
 let dids: string[] = [];
 const refusedRequests: string[] = [];
-const ROAD_MEMBERS = [
-  'queryRendezvousTags',
-  'shards',
-  'checkSentTagIds',
-  'queryKeyBundles',
-  'queryKeyBundleByHash16',
-  'confirmDeliveredTagIds',
-  'ackTagIds',
-];
+let requestsAtLock = 0;
+const refusers: ((route: Route) => Promise<void>)[] = [];
 
 const link = radioLink;
 
@@ -85,6 +81,64 @@ async function openThread(page: Page, did: string): Promise<void> {
   await page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
 }
 
+type SimWindow = {
+  __simShell: {
+    mesh: {
+      calls: { method: string; args: unknown[] }[];
+      setRadios(r: { ble?: boolean }): void;
+    };
+  };
+};
+
+/** The packet ids of the cargo batches a phone's radios were handed so far. */
+async function cargoBatchKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as SimWindow).__simShell.mesh.calls
+      .filter((c) => c.method === 'broadcastMeshFramesBatchJson')
+      .map((c) => String(c.args[2])),
+  );
+}
+
+/** The tick state of the bubble that shows a text. */
+async function ticksOf(page: Page, text: string): Promise<string | null> {
+  return page.evaluate((t) => {
+    const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) => n.textContent?.includes(t));
+    return row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status') ?? null;
+  }, text);
+}
+
+async function waitForTicks(page: Page, text: string, states: string[], timeout = STEP_MS): Promise<void> {
+  await page.waitForFunction(
+    ([t, wanted]) => {
+      const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) =>
+        n.textContent?.includes(t as string),
+      );
+      const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status') ?? '';
+      return (wanted as string[]).includes(status);
+    },
+    [text, states] as const,
+    { timeout },
+  );
+}
+
+async function showsText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('[data-testid^="chat-msg-"]')].some((n) => n.textContent?.includes(t)),
+    text,
+    { timeout: STEP_MS },
+  );
+}
+
+/** Hands one message to a phone as if a radio in range had sent it. */
+async function injectRadio(to: string, message: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${radioUrl}/control/inject`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to, message }),
+  });
+  if (res.status !== 200) throw new Error(`radio medium refused the injection: HTTP ${res.status}`);
+}
+
 beforeAll(async () => {
   if (!app) throw new Error('the app target of the messenger is missing');
   await link(names[0], names[2], false);
@@ -101,7 +155,10 @@ beforeAll(async () => {
     ),
   );
   for (const p of phones) {
-    await p.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+    await p.page.evaluate(() => {
+      localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
+      localStorage.setItem('orvo_app_locale_v1', 'en');
+    });
     await p.page.reload();
   }
   dids = [];
@@ -150,13 +207,15 @@ describe('three phones talk over the mesh with the relay off', () => {
       });
       await p.page.waitForFunction(() => localStorage.getItem('orvo_gossip_mesh_strict_airgap_v1') === 'true');
       if (i === 0) await screenshot(p.page, 'mesh-gateway-panel-locked-a');
-      await p.context.route(`${E2E_SERVICE_ORIGIN}/**`, async (route) => {
+      const refuse = async (route: Route) => {
         refusedRequests.push(`${names[i]} ${route.request().url()} ${route.request().postData() ?? ''}`);
         await route.abort('connectionrefused');
-      });
+      };
+      refusers[i] = refuse;
+      await p.context.route(`${E2E_SERVICE_ORIGIN}/**`, refuse);
       await p.page.getByTestId('bottom-nav-chat-btn').click();
     }
-    const requestsAtLock = refusedRequests.length;
+    requestsAtLock = refusedRequests.length;
 
     await openThread(a.page, dids[2]);
     await send(a.page, 'over the air');
@@ -175,13 +234,9 @@ describe('three phones talk over the mesh with the relay off', () => {
     );
     await screenshot(a.page, 'mesh-gateway-relay-off-a');
     await screenshot(c.page, 'mesh-gateway-relay-off-c');
-    // No request of the message road or the gateway once locked: no poll, no upload, no bundle
-    // fetch, no confirmation. (The identity's start-up bundle publish and the coin relayer's quota
-    // check are not theirs; they are left out here.)
-    const roadRequests = refusedRequests
-      .slice(requestsAtLock)
-      .filter((r) => ROAD_MEMBERS.some((m) => r.includes(`"${m}"`)));
-    expect(roadRequests).toEqual([]);
+    // Once locked, nothing of the app reaches for the service origin: no poll, upload, bundle
+    // fetch or confirmation, no presence publish, no coin relayer read.
+    expect(refusedRequests.slice(requestsAtLock)).toEqual([]);
     expect(pageErrors(a)).toEqual([]);
   });
 
@@ -196,5 +251,194 @@ describe('three phones talk over the mesh with the relay off', () => {
         { timeout: STEP_MS },
       ),
     );
+  });
+
+  it('carried: A–B only, then B–C only, then A–B; C shows the message and A’s bubble reaches ✓✓', {
+    timeout: 6 * STEP_MS,
+  }, async () => {
+    const [a, b, c] = phones;
+    const textOf = 'carried by B';
+    await link(names[1], names[2], false);
+    const heardFromA = (device: string) =>
+      b.page.evaluate(
+        (from) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { from: string; kind: string }[] } } }
+          ).__simShell.mesh.heard.filter((m) => m.from === from && m.kind === 'frame').length,
+        device,
+      );
+    const before = await heardFromA(names[0]);
+    await send(a.page, textOf);
+    await bubble(a.page, textOf).waitFor({ timeout: STEP_MS });
+    // B holds the shards once it has heard A's cargo; then A walks away and C comes by.
+    await step('B hears A’s cargo', () =>
+      b.page.waitForFunction(
+        ([from, floor]) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { from: string; kind: string }[] } } }
+          ).__simShell.mesh.heard.filter((m) => m.from === from && m.kind === 'frame').length >=
+          floor + 7,
+        [names[0], before] as const,
+        { timeout: STEP_MS },
+      ),
+    );
+    await b.page.waitForTimeout(1500);
+    await link(names[0], names[1], false);
+    await link(names[1], names[2], true);
+    await step('C shows the carried message', () =>
+      c.page.waitForFunction(
+        (t) => [...document.querySelectorAll('[data-testid^="chat-msg-"]')].some((n) => n.textContent?.includes(t)),
+        textOf,
+        { timeout: STEP_MS },
+      ),
+    );
+    // C's ACK goes out once, on the link in range then: B has to hear it before C walks away.
+    await step('B hears C’s ACK', () =>
+      b.page.waitForFunction(
+        (from) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { from: string; kind: string; b64?: string }[] } } }
+          ).__simShell.mesh.heard.some(
+            (m) => m.from === from && m.kind === 'frame' && atob(m.b64 ?? '').charCodeAt(0) === 0xac,
+          ),
+        names[2],
+        { timeout: STEP_MS },
+      ),
+    );
+    await link(names[1], names[2], false);
+    await link(names[0], names[1], true);
+    await step('A’s carried bubble reaches ✓✓', () =>
+      a.page.waitForFunction(
+        (t) => {
+          const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) =>
+            n.textContent?.includes(t),
+          );
+          const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
+          return status === 'delivered' || status === 'read';
+        },
+        textOf,
+        { timeout: 2 * STEP_MS },
+      ),
+    );
+    await screenshot(a.page, 'mesh-gateway-carried-a');
+    expect(refusedRequests.slice(requestsAtLock)).toEqual([]);
+  });
+});
+
+describe('B bridges A’s mesh to the relay for C', () => {
+  it('A→C goes up through B with C’s confirmation back as ✓✓; C→A goes down through B, delivered only on A’s ACK', {
+    timeout: 8 * STEP_MS,
+  }, async () => {
+    const [a, b, c] = phones;
+    // B: the mesh with internet (the lock released through its panel); C: online with its mesh off.
+    await b.page.getByTestId('bottom-nav-panic-btn').click();
+    await b.page.getByTestId('gossip-strict-airgap-btn').click();
+    await b.page.waitForSelector('[data-testid="gossip-strict-airgap-btn"][aria-checked="false"]', {
+      timeout: STEP_MS,
+    });
+    // Only the refusal goes: the phone's forwarding of the service origin stays.
+    await b.context.unroute(`${E2E_SERVICE_ORIGIN}/**`, refusers[1]);
+    await b.page.getByTestId('bottom-nav-chat-btn').click();
+    await c.page.getByTestId('bottom-nav-panic-btn').click();
+    await c.page.getByTestId('gossip-mesh-switch').click();
+    await c.page.waitForSelector('[data-testid="gossip-mesh-switch"][aria-checked="false"]', { timeout: STEP_MS });
+    await c.context.unroute(`${E2E_SERVICE_ORIGIN}/**`, refusers[2]);
+    await c.page.getByTestId('bottom-nav-chat-btn').click();
+    // The chat tab opens on the thread left open, else on the list.
+    await c.page
+      .locator(`[data-testid="chat-composer-input"], [data-testid="recent-thread-${dids[0]}"]`)
+      .first()
+      .waitFor({ timeout: STEP_MS });
+    if (!(await c.page.getByTestId('chat-composer-input').isVisible()))
+      await c.page.getByTestId(`recent-thread-${dids[0]}`).click();
+    await c.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+    await link(names[0], names[1], true);
+    await link(names[1], names[2], false);
+
+    const up = 'up through B';
+    await send(a.page, up);
+    await step('C shows A’s message from the relay', () => showsText(c.page, up));
+    await step('A’s bubble reaches ✓✓ through B', () => waitForTicks(a.page, up, ['delivered', 'read']));
+    await screenshot(a.page, 'mesh-gateway-uplink-a');
+    await screenshot(c.page, 'mesh-gateway-uplink-c');
+
+    // A walks out of B's range; C's message waits at B until A's ACK proves it arrived.
+    await link(names[0], names[1], false);
+    const known = new Set(await cargoBatchKeys(b.page));
+    const down = 'down through B';
+    await send(c.page, down);
+    await step('C’s message is sent to the relay', () => waitForTicks(c.page, down, ['sent']));
+    const downHex = await step('B carries C’s message down to the radios', async () => {
+      await b.page.waitForFunction(
+        (seen) =>
+          (window as unknown as SimWindow).__simShell.mesh.calls.some(
+            (call) => call.method === 'broadcastMeshFramesBatchJson' && !seen.includes(String(call.args[2])),
+          ),
+        [...known],
+        { timeout: STEP_MS },
+      );
+      return (await cargoBatchKeys(b.page)).find((k) => !known.has(k)) ?? '';
+    });
+    // Secret-less ACKs for that packet, as a forger in range would send them, change nothing.
+    const forged = buildDeliveredAckFrame(ACK_LABELS.direct, hexToBytes(downHex));
+    await injectRadio(names[1], { kind: 'frame', b64: bytesToBase64(forged) });
+    await injectRadio(names[1], { kind: 'ack', packetId12Hex: downHex });
+    await b.page.waitForTimeout(5000);
+    expect(await ticksOf(c.page, down)).toBe('sent');
+
+    await link(names[0], names[1], true);
+    await step('A shows C’s message brought down by B', () => showsText(a.page, down));
+    await step('C’s bubble reaches ✓✓ once A’s ACK is in', () => waitForTicks(c.page, down, ['delivered', 'read']));
+    await screenshot(c.page, 'mesh-gateway-downlink-c');
+    expect(pageErrors(b)).toEqual([]);
+  });
+});
+
+describe('the mesh panel', () => {
+  it('Bluetooth off shows OFFLINE with Enable BT, and the tap restores it; a ping shows on both phones', {
+    timeout: 3 * STEP_MS,
+  }, async () => {
+    const [a, b] = phones;
+    await link(names[0], names[1], true);
+    for (const p of [a, b]) await p.page.getByTestId('bottom-nav-panic-btn').click();
+    await a.page.evaluate(() => (window as unknown as SimWindow).__simShell.mesh.setRadios({ ble: false }));
+    const badge = a.page.getByTestId('gossip-channel-badge-BLUETOOTH_MESH');
+    const repair = a.page.getByTestId('gossip-channel-repair-BLUETOOTH_MESH');
+    await step('the Bluetooth row shows OFFLINE', () =>
+      a.page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="gossip-channel-badge-BLUETOOTH_MESH"]')
+            ?.textContent?.startsWith('OFFLINE'),
+        undefined,
+        { timeout: STEP_MS },
+      ),
+    );
+    expect(await repair.textContent()).toBe('Enable BT');
+    await a.page.getByTestId('gossip-channel-BLUETOOTH_MESH').scrollIntoViewIfNeeded();
+    await screenshot(a.page, 'mesh-gateway-panel-bt-off-a');
+    await repair.click();
+    await step('the Bluetooth row is back', () =>
+      a.page.waitForFunction(
+        () => {
+          const text = document.querySelector('[data-testid="gossip-channel-badge-BLUETOOTH_MESH"]')?.textContent ?? '';
+          return text !== '' && !text.startsWith('OFFLINE');
+        },
+        undefined,
+        { timeout: STEP_MS },
+      ),
+    );
+    expect(await repair.count()).toBe(0);
+    expect(await badge.textContent()).not.toContain('OFFLINE');
+
+    await a.page.getByTestId('gossip-ping-btn').click();
+    await a.page.getByTestId('gossip-ping-btn').getByText('Test Beacon Broadcast').waitFor({ timeout: STEP_MS });
+    await a.page.getByTestId('gossip-ping-btn').scrollIntoViewIfNeeded();
+    await screenshot(a.page, 'mesh-gateway-panel-ping-a');
+    await step('B shows the peer’s signal', () =>
+      b.page.getByTestId('gossip-ping-btn').getByText('Peer Signal Received').waitFor({ timeout: STEP_MS }),
+    );
+    await b.page.getByTestId('gossip-ping-btn').scrollIntoViewIfNeeded();
+    await screenshot(b.page, 'mesh-gateway-panel-ping-b');
   });
 });

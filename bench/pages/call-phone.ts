@@ -6,6 +6,7 @@ import { CALL_OFFER_OPTIONS, CALL_PEER_CONNECTION_CONFIG } from '../../src/logic
 import { type CallConnection, createBrowserCallPlatform } from '../../src/logic/calls/call-platform';
 import { waitForIceGathering } from '../../src/logic/calls/ice-gathering';
 import { VoiceCallEngine } from '../../src/logic/calls/voice-call-engine';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
@@ -34,6 +35,8 @@ const engine = createMessengerEngine({
   calls,
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
+  // A test page has no radios: its mesh is off.
+  mesh: createMeshOffGateway(),
 });
 // Every call signal goes through the road's send routine: the engine's and the intake's replies.
 const send = engine.sendRoad.sendEncryptedPacket;

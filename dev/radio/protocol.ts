@@ -4,8 +4,8 @@
 export type RadioMessage =
   | { kind: 'frame'; b64: string }
   | { kind: 'cargo'; packetId12Hex: string; rendezvousTag: string; payloadUtf8: string }
-  | { kind: 'ack'; packetId12Hex: string }
-  | { kind: 'readAck'; packetId12Hex: string }
+  | { kind: 'ack'; packetId12Hex: string; proofHex?: string }
+  | { kind: 'readAck'; packetId12Hex: string; proofHex?: string }
   | { kind: 'ping' };
 
 /** A message as a phone in range hears it. */

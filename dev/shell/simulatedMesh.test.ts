@@ -108,8 +108,8 @@ describe('simulated native mesh', () => {
     }
     expect(a.bridge.broadcastMeshFramesBatchJson(JSON.stringify(['AAAA', 'BBBB']), true, 'k')).toBe(2);
     expect(a.bridge.enqueueDirectMeshCargo('ab', 'rvz_x', '{}', true)).toBe(true);
-    a.bridge.enqueueDirectMeshAck('ab');
-    a.bridge.enqueueDirectMeshReadAck('ab, cd');
+    a.bridge.enqueueDirectMeshAck('ab', 'p1');
+    a.bridge.enqueueDirectMeshReadAck('ab, cd', 'p2,p3');
     expect(a.bridge.triggerDiagnosticPing()).toBe(true);
     await a.mesh.flush();
     await pause(50);
@@ -125,12 +125,17 @@ describe('simulated native mesh', () => {
         payloadUtf8: '{}',
         transport: 'WIFI_AWARE_NAN',
       },
-      { kind: 'DIRECT_ACK', packetId12Hex: 'ab' },
-      { kind: 'DIRECT_READ_ACK', packetId12Hex: 'ab' },
-      { kind: 'DIRECT_READ_ACK', packetId12Hex: 'cd' },
+      { kind: 'DIRECT_ACK', packetId12Hex: 'ab', proofHex: 'p1' },
+      { kind: 'DIRECT_READ_ACK', packetId12Hex: 'ab', proofHex: 'p2' },
+      { kind: 'DIRECT_READ_ACK', packetId12Hex: 'cd', proofHex: 'p3' },
     ]);
     expect(b.bridge.drainInterceptedFramesJson()).toBe('');
     expect(b.status()).toMatchObject({ pingRxCount: 1, lastPingRssi: -55, nearbyPeersCount: 1 });
+    // The channel rows count the frames of their radios: A sent on Bluetooth, B heard on Wi-Fi Aware.
+    const row = (p: typeof a, id: string) =>
+      (p.status().channels as { id: string; txFrames: number; rxFrames: number }[]).find((c) => c.id === id);
+    expect(row(a, 'BLUETOOTH_MESH')?.txFrames).toBeGreaterThan(0);
+    expect(row(b, 'WIFI_LAN_NAN')?.rxFrames).toBeGreaterThan(0);
     expect(JSON.parse(String(a.bridge.drainInterceptedFramesJson()))).toEqual([
       { kind: 'NATIVE_TX_SENT', packetId12Hex: 'ab' },
     ]);

@@ -96,6 +96,19 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     return n;
   }
 
+  /** The frames counted on the radios of a channel row, sent and heard. */
+  function framesOf(id: string): { txFrames: number; rxFrames: number } {
+    const radiosOf: Record<string, string[]> = {
+      BLUETOOTH_MESH: ['ble'],
+      WIFI_DIRECT: ['wifiDirect'],
+      WIFI_LAN_NAN: ['lanMulticast', 'wifiAware'],
+      LORA_BRIDGE: ['lora'],
+    };
+    const sum = (suffix: string) =>
+      (radiosOf[id] ?? []).reduce((n, radio) => n + (counters[`${radio}${suffix}`] ?? 0), 0);
+    return { txFrames: sum('TxFrames'), rxFrames: sum('RxFrames') };
+  }
+
   function radioRow(id: string, on: boolean, reason: string, repair: string) {
     const peers = nearbyPeersCount();
     let stateName = 'STANDBY';
@@ -121,8 +134,7 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
               ? repair
               : null,
       peersCount: stateName === 'CONNECTED' ? peers : 0,
-      txFrames: 0,
-      rxFrames: 0,
+      ...framesOf(id),
     };
   }
 
@@ -237,10 +249,10 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
         });
         break;
       case 'ack':
-        queue.push({ kind: 'DIRECT_ACK', packetId12Hex: message.packetId12Hex });
+        queue.push({ kind: 'DIRECT_ACK', packetId12Hex: message.packetId12Hex, proofHex: message.proofHex ?? '' });
         break;
       case 'readAck':
-        queue.push({ kind: 'DIRECT_READ_ACK', packetId12Hex: message.packetId12Hex });
+        queue.push({ kind: 'DIRECT_READ_ACK', packetId12Hex: message.packetId12Hex, proofHex: message.proofHex ?? '' });
         break;
       case 'ping':
         state.pingRxCount++;
@@ -406,15 +418,19 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     drainInterceptedFramesJson() {
       return queue.length === 0 ? '' : JSON.stringify(queue.splice(0, DRAIN_BATCH));
     },
-    enqueueDirectMeshAck(hex) {
-      if (typeof hex === 'string' && hex) radiate([{ kind: 'ack', packetId12Hex: hex }]);
+    enqueueDirectMeshAck(hex, proof) {
+      if (typeof hex === 'string' && hex) radiate([{ kind: 'ack', packetId12Hex: hex, proofHex: String(proof ?? '') }]);
     },
-    enqueueDirectMeshReadAck(csv) {
-      const ids = String(csv ?? '')
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      if (ids.length) radiate(ids.map((packetId12Hex) => ({ kind: 'readAck' as const, packetId12Hex })));
+    enqueueDirectMeshReadAck(csv, proofsCsv) {
+      const list = (v: unknown) =>
+        String(v ?? '')
+          .split(',')
+          .map((s) => s.trim());
+      const proofs = list(proofsCsv);
+      const acks = list(csv)
+        .map((packetId12Hex, i) => ({ kind: 'readAck' as const, packetId12Hex, proofHex: proofs[i] ?? '' }))
+        .filter((a) => a.packetId12Hex);
+      if (acks.length) radiate(acks);
     },
     ackSenderOutboxPacket() {},
     syncLocalKeyBundleJson(json) {

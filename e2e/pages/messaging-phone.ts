@@ -2,6 +2,7 @@
 // the "key" query parameter, its storage is the browser context's own, and the relay is the
 // stored relay address. The browser test drives it through `window.__messaging`.
 import { loadDtnOutbox } from '../../src/logic/dtn-outbox-manager';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
@@ -15,6 +16,8 @@ const engine = createMessengerEngine({
   calls: createCallEngineStandIn(),
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
+  // A test page has no radios: its mesh is off.
+  mesh: createMeshOffGateway(),
 });
 engine.start();
 

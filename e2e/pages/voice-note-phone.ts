@@ -4,6 +4,7 @@
 import { buildForwardContext } from '../../src/components/rurered/actions/forwardContext';
 import type { ChatMessage, MessageQuotedContext } from '../../src/logic/chat-message';
 import { createDefaultAppServices } from '../../src/logic/messaging/app-services';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
@@ -25,6 +26,8 @@ const engine = createMessengerEngine({
   calls: createCallEngineStandIn(),
   tagChain: tagChainOf(phone),
   env: createPageMessagingEnv({ bundles: bundleStoreOf(phone), localMaterial: () => phone.material }),
+  // A test page has no radios: its mesh is off.
+  mesh: createMeshOffGateway(),
   services,
 });
 engine.start();

@@ -129,10 +129,11 @@ export interface OrvoMeshBridgeApi {
   broadcastMeshFrameBase64: Fn<[string, boolean, string], boolean>;
   broadcastMeshFramesBatchJson: Fn<[string, boolean, string], number>;
   drainInterceptedFramesJson: Fn<[], string>;
-  // whole cargo and ACKs on the native direct links
+  // whole cargo and ACKs on the native direct links; each ACK carries the proof of the cargo's
+  // secret (hex), and a read ACK list its proofs joined by "," in the same order
   enqueueDirectMeshCargo: Fn<[string, string, string, boolean], unknown>;
-  enqueueDirectMeshAck: Fn<[string]>;
-  enqueueDirectMeshReadAck: Fn<[string]>;
+  enqueueDirectMeshAck: Fn<[string, string]>;
+  enqueueDirectMeshReadAck: Fn<[string, string]>;
   ackSenderOutboxPacket: Fn<[string]>;
   // what the native side needs to answer for the page
   syncLocalKeyBundleJson: Fn<[string]>;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { utf8ToBytes } from '../logic/crypto-bytes';
+import { bytesToHex, utf8ToBytes } from '../logic/crypto-bytes';
 import { computeAckSecretHex } from '../logic/mesh/cargo-shards';
-import { buildDeliveredAckFrame } from '../logic/mesh/control-frames';
+import { buildDeliveredAckFrame, deliveredAckProof, readAckProof } from '../logic/mesh/control-frames';
 import {
   computeKeyBundleTargetHash16,
   computePacketId12,
@@ -62,6 +62,24 @@ function cargoOf(tag: TagBlock, rendezvousTag = 'rvz_00aa11bb22cc33dd'): MeshCar
 
 async function meshOn(rig: GatewayRig, lock = false) {
   await rig.gateway.enableOrDisableMesh(true, lock);
+}
+
+/** The mesh on over a native side with direct links, whose drain hands out the items given to `drain`. */
+async function nativeDirectRig() {
+  const queue: unknown[][] = [];
+  const rig = makeGatewayRig({
+    bridge: {
+      enqueueDirectMeshCargo: () => true,
+      drainInterceptedFramesJson: () => JSON.stringify(queue.shift() ?? []),
+    },
+  });
+  await meshOn(rig);
+  const drain = async (item: unknown) => {
+    queue.push([item]);
+    rig.gateway.drainNativeInterceptedFrames();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { rig, drain };
 }
 
 describe('neighbour table', () => {
@@ -165,10 +183,26 @@ describe('own tags and receipts', () => {
     const rig = makeGatewayRig({ bridge: { enqueueDirectMeshAck: () => {}, enqueueDirectMeshReadAck: () => {} } });
     await meshOn(rig);
     const id = 'ABCDEF0123456789ABCDEF01';
+    const engine = rig.gateway.ensureInitialized();
+    engine.rememberDirectCargoSecret(id, '{"cargo":1}', 'rvz_x');
+    engine.rememberDirectCargoSecret(computePacketId12Hex(id), '{"cargo":2}', 'rvz_x');
     await rig.gateway.broadcastDeliveredReceiptOverMesh([id, ` ${id} `, '']);
     await rig.gateway.broadcastReadReceiptOverMesh([id, id]);
-    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([[id.toLowerCase()]]);
-    expect(rig.callsOf('enqueueDirectMeshReadAck')).toEqual([[computePacketId12Hex(id)]]);
+    const secret1 = computeAckSecretHex(utf8ToBytes('{"cargo":1}'));
+    const secret2 = computeAckSecretHex(utf8ToBytes('{"cargo":2}'));
+    const hashed = computePacketId12Hex(id);
+    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([
+      [id.toLowerCase(), bytesToHex(deliveredAckProof('rvz_direct_ack', id.toLowerCase(), secret1))],
+    ]);
+    expect(rig.callsOf('enqueueDirectMeshReadAck')).toEqual([[hashed, bytesToHex(readAckProof(hashed, secret2))]]);
+  });
+
+  it('sends no native ACK for a packet whose secret it never held: it could not be proven', async () => {
+    const rig = makeGatewayRig({ bridge: { enqueueDirectMeshAck: () => {}, enqueueDirectMeshReadAck: () => {} } });
+    await meshOn(rig);
+    await rig.gateway.broadcastDeliveredReceiptOverMesh(['cd'.repeat(12)]);
+    await rig.gateway.broadcastReadReceiptOverMesh(['some-tag']);
+    expect(rig.meshCalls.filter((c) => String(c[0]).startsWith('enqueueDirectMesh'))).toEqual([]);
   });
 
   it('keeps at most 512 dispatched tag ids, the oldest leaving first', async () => {
@@ -216,6 +250,30 @@ describe('native drain', () => {
       observedAt: Date.now(),
     });
     expect(rig.eventsOf('orvo:zarn-tx-sent')).toEqual([{ packetId12Hex: 'bb' }]);
+  });
+
+  it('acts on a native direct ACK of an own tag only when its proof checks', async () => {
+    const { rig, drain } = await nativeDirectRig();
+    const json = JSON.stringify(realTag());
+    const tagId = `own-${Math.random()}`;
+    const hex = computePacketId12Hex(tagId);
+    await rig.gateway.broadcastEncryptedTagOverMesh({ tagId, rendezvousTag: 'rvz_peer', serializedTagJson: json });
+    const secret = computeAckSecretHex(utf8ToBytes(json));
+    const proof = (label: string, extra: string) => bytesToHex(deliveredAckProof(label, hex, extra));
+    const readProof = bytesToHex(readAckProof(hex, secret));
+    // Without proof, with a proof of another secret, or a read proof given as delivered: nothing.
+    for (const item of [
+      { kind: 'DIRECT_ACK', packetId12Hex: hex },
+      { kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex: proof('rvz_direct_ack', 'ff'.repeat(16)) },
+      { kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex: readProof },
+      { kind: 'DIRECT_READ_ACK', packetId12Hex: hex, proofHex: proof('rvz_direct_ack', secret) },
+    ]) {
+      await drain(item);
+    }
+    expect(rig.eventsOf('orvo:zarn-ack-received')).toEqual([]);
+    await drain({ kind: 'DIRECT_READ_ACK', packetId12Hex: hex.toUpperCase(), proofHex: readProof.toUpperCase() });
+    expect(rig.eventsOf('orvo:zarn-ack-received')).toEqual([{ packetId12Hex: hex }]);
+    expect(rig.eventsOf('orvo:zarn-read-ack-received')).toEqual([{ packetId12Hex: hex }]);
   });
 
   it('stops after the 8th batch of 256 items', () => {
@@ -285,14 +343,61 @@ describe('key bundles', () => {
   });
 });
 
-describe('internet back', () => {
-  it('an "online" event asks for one flush; the "online" the gateway raises does not loop back', async () => {
+describe('window events listened to', () => {
+  it('validated internet back asks for one flush, raising "online"; none while strict-locked', async () => {
     const rig = makeGatewayRig();
     rig.gateway.ensureInitialized();
-    rig.win.dispatchEvent(new Event('online'));
+    rig.win.dispatchEvent(new Event('orvo:mesh-validated-uplink-ready'));
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.eventsOf('orvo:force-dtn-uplink-flush')).toHaveLength(1);
-    expect(rig.eventsOf('online')).toHaveLength(2);
+    expect(rig.eventsOf('online')).toHaveLength(1);
+    // The browser's own "online" is the messaging engine's news, not the gateway's.
+    rig.win.dispatchEvent(new Event('online'));
+    await meshOn(rig, true);
+    rig.win.dispatchEvent(new Event('orvo:mesh-validated-uplink-ready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.eventsOf('orvo:force-dtn-uplink-flush')).toHaveLength(1);
+  });
+
+  it('takes a native key bundle from `bundleJson` only', async () => {
+    const rig = makeGatewayRig();
+    rig.gateway.ensureInitialized();
+    const bundle = { did: address(5), signature: 'ok' };
+    for (const detail of [{ json: JSON.stringify(bundle) }, JSON.stringify(bundle), { bundleJson: 7 }])
+      rig.win.dispatchEvent(new CustomEvent('orvo:native-mesh-keybundle', { detail }));
+    expect(rig.eventsOf('orvo:mesh-peer-keybundle-cached')).toEqual([]);
+    rig.win.dispatchEvent(
+      new CustomEvent('orvo:native-mesh-keybundle', { detail: { bundleJson: JSON.stringify(bundle) } }),
+    );
+    expect(rig.eventsOf('orvo:mesh-peer-keybundle-cached')).toEqual([{ did: address(5) }]);
+  });
+
+  it('a native status change refreshes the telemetry and raises it', async () => {
+    const rig = makeGatewayRig({ bridge: {}, status: { nativeBridgeVersion: 7, nearbyPeersCount: 3 } });
+    const seen: unknown[] = [];
+    rig.win.addEventListener('orvo:gossip-mesh-telemetry', (e) => seen.push((e as CustomEvent).detail));
+    rig.gateway.ensureInitialized();
+    rig.win.dispatchEvent(new Event('orvo:mesh-native-status-updated'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.at(-1)).toMatchObject({ nearbyPeersCount: 3, nativeBridgeVersion: 7 });
+    expect(rig.gateway.latestSnapshot).toBe(seen.at(-1));
+  });
+
+  it('a same-device cargo from another tab goes to the engine as WEBRTC_DIRECT', async () => {
+    const rig = makeGatewayRig({ bridge: null });
+    await meshOn(rig);
+    const offered: MeshCargo[] = [];
+    rig.win.addEventListener('orvo:zarn-cargo-reconstructed', (e) => {
+      offered.push({ ...(e as CustomEvent<MeshCargo>).detail });
+    });
+    const rvz = 'rvz_tab_watch';
+    rig.gateway.syncWatchedRendezvousTags([rvz]);
+    const cargo = { packetId12Hex: 'EF'.repeat(12), rendezvousTag: rvz, payloadUtf8: '{"x":1}' };
+    for (const detail of [{ ...cargo, payloadUtf8: 5 }, { ...cargo, packetId12Hex: '' }, cargo])
+      rig.win.dispatchEvent(new CustomEvent('orvo:dev-ether-direct-cargo', { detail }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offered).toHaveLength(1);
+    expect(offered[0]).toMatchObject({ packetId12Hex: 'ef'.repeat(12), sourceTransport: 'WEBRTC_DIRECT' });
   });
 });
 
@@ -405,12 +510,13 @@ describe('uplink bridging', () => {
     const rig = makeGatewayRig({ bridge: { enqueueDirectMeshAck: () => {} } });
     await meshOn(rig);
     rig.gateway.bridgedUplinkTagIdToPktHex.set('mine', { pktHex: 'ab'.repeat(12), expiresAt: Date.now() + 1000 });
+    rig.gateway.ensureInitialized().rememberDirectCargoSecret('ab'.repeat(12), '{"bridged":true}', 'rvz_y');
     rig.gateway.forwardConfirmedOnlineDeliveryToOfflineNeighbors(['other']);
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([]);
     rig.gateway.forwardConfirmedOnlineDeliveryToOfflineNeighbors([' mine ']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([['ab'.repeat(12)]]);
+    expect(rig.callsOf('enqueueDirectMeshAck').map((c) => c[0])).toEqual(['ab'.repeat(12)]);
   });
 });
 
@@ -477,6 +583,27 @@ describe('downlink bridging', () => {
       ackTagIds: [tag.id],
     });
     expect(rig.gateway.downlinkPktHexToOnlineTagId.size).toBe(0);
+  });
+
+  it('a tag handed down to the native links is confirmed only by a native ACK with its proof', async () => {
+    const { rig, drain } = await nativeDirectRig();
+    const tag = realTag();
+    const target = 'rvz_8899aabbccddeeff';
+    expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: target }])).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = rig.relayBodies.length;
+    const hex = computePacketId12Hex(tag.id);
+    const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
+    for (const proofHex of [undefined, bytesToHex(deliveredAckProof('rvz_direct_ack', hex, ''))]) {
+      await drain({ kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex });
+    }
+    expect(rig.relayBodies.length).toBe(before);
+    await drain({
+      kind: 'DIRECT_ACK',
+      packetId12Hex: hex,
+      proofHex: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+    });
+    expect(rig.relayBodies.at(-1)).toMatchObject({ confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] });
   });
 
   it('keeps at most 512 downlinked tags awaiting their ACK', async () => {

@@ -97,7 +97,6 @@ export class GossipMeshClientService implements MeshGateway {
   readonly bridgedDownlinkTagIds = new Set<string>();
   readonly downlinkPktHexToOnlineTagId = new Map<string, string>();
   private drivers: MeshTransportDriver[] = [];
-  private raisingOnline = false;
 
   constructor(private readonly deps: GossipMeshClientDeps) {}
 
@@ -132,26 +131,37 @@ export class GossipMeshClientService implements MeshGateway {
     return engine;
   }
 
+  /** The six listeners, installed once for the app's lifetime. */
   private installListeners(): void {
     const w = this.deps.window;
-    w.addEventListener(EV.nativeMeshRx, () => this.drainNativeInterceptedFrames());
-    w.addEventListener(EV.nativeMeshKeyBundle, (ev) => {
+    const detailOf = (ev: Event): Json => {
       const detail = (ev as CustomEvent).detail;
-      const json = typeof detail === 'string' ? detail : isRecord(detail) ? (detail.json ?? detail.bundle) : undefined;
-      this.ingestAndVerifyPeerKeyBundleJson(typeof json === 'string' ? json : JSON.stringify(json ?? null));
+      return isRecord(detail) ? detail : {};
+    };
+    w.addEventListener(EV.nativeMeshRx, () => this.drainNativeInterceptedFrames());
+    w.addEventListener(EV.devEtherDirectCargo, (ev) => {
+      const cargo = detailOf(ev);
+      const hex = text(cargo.packetId12Hex).toLowerCase();
+      if (!hex || typeof cargo.payloadUtf8 !== 'string') return;
+      void this.orchestrator?.ingestDirectCargoFromStream({
+        packetId12Hex: hex,
+        rendezvousTag: typeof cargo.rendezvousTag === 'string' ? cargo.rendezvousTag : '',
+        payloadUtf8: cargo.payloadUtf8,
+        sourceTransport: 'WEBRTC_DIRECT',
+      });
+    });
+    w.addEventListener(EV.nativeMeshKeyBundle, (ev) => {
+      const json = detailOf(ev).bundleJson;
+      if (typeof json === 'string') this.ingestAndVerifyPeerKeyBundleJson(json);
+    });
+    w.addEventListener(EV.panicWipe, () => {
+      void this.panicWipeAllMeshBuffers();
     });
     w.addEventListener(EV.validatedUplinkReady, () => {
       void this.orchestrator?.notifyValidatedInternetRecovered();
     });
-    w.addEventListener(EV.online, () => {
-      // The gateway raises "online" itself when the engine asks for a flush; that one is not news.
-      if (!this.raisingOnline) void this.orchestrator?.notifyValidatedInternetRecovered();
-    });
     w.addEventListener(EV.nativeStatusUpdated, () => {
-      void this.refreshTelemetry();
-    });
-    w.addEventListener(EV.panicWipe, () => {
-      void this.panicWipeAllMeshBuffers();
+      void this.refreshTelemetry().then((snapshot) => this.dispatch(EV.telemetry, snapshot));
     });
   }
 
@@ -171,11 +181,10 @@ export class GossipMeshClientService implements MeshGateway {
         this.dispatch(EV.telemetry, this.latestSnapshot);
       },
       onOpportunisticUplinkFlushRequested: () => {
-        this.raisingOnline = true;
         try {
           this.deps.window.dispatchEvent(new Event(EV.online));
-        } finally {
-          this.raisingOnline = false;
+        } catch {
+          // A listener's failure stays with the listener.
         }
         this.dispatch(EV.forceDtnUplinkFlush);
       },
@@ -359,6 +368,7 @@ export class GossipMeshClientService implements MeshGateway {
     const json = request.serializedTagJson;
     const door = this.deps.meshDoor;
     if (door.has('enqueueDirectMeshCargo')) {
+      engine.rememberDirectCargoSecret(hex, json, request.rendezvousTag);
       door.call('enqueueDirectMeshCargo', hex, request.rendezvousTag, json, true);
       const status = this.readNativeMeshStatus();
       const directLink = (status?.channels ?? []).some(
@@ -403,7 +413,7 @@ export class GossipMeshClientService implements MeshGateway {
     if (!this.isMeshEnabled()) return;
     const engine = this.ensureInitialized();
     const hexes = GossipMeshClientService.uniqueHexes(ids, false);
-    for (const hex of hexes) this.deps.meshDoor.call('enqueueDirectMeshAck', hex);
+    for (const hex of hexes) this.enqueueProvenDirectAck(engine, hex);
     for (const hex of hexes) await engine.broadcastDeliveryReceiptAck(hex);
   }
 
@@ -412,8 +422,25 @@ export class GossipMeshClientService implements MeshGateway {
     const engine = this.ensureInitialized();
     const hexes = GossipMeshClientService.uniqueHexes(ids, true);
     if (hexes.length === 0) return;
-    this.deps.meshDoor.call('enqueueDirectMeshReadAck', hexes.join(','));
+    const proven = hexes
+      .map((hex) => [hex, engine.directAckProofHex(hex, 'read')] as const)
+      .filter((p): p is readonly [string, string] => p[1] !== null);
+    if (proven.length > 0)
+      this.deps.meshDoor.call(
+        'enqueueDirectMeshReadAck',
+        proven.map((p) => p[0]).join(','),
+        proven.map((p) => p[1]).join(','),
+      );
     for (const hex of hexes) await engine.broadcastReadReceiptAck(hex);
+  }
+
+  /**
+   * Hands a delivered ACK to the native direct links with the proof of the cargo's secret; without
+   * the secret there is no proof, and a receiver would drop the ACK, so none is sent.
+   */
+  private enqueueProvenDirectAck(engine: GossipMeshOrchestrator, hex: string): void {
+    const proof = engine.directAckProofHex(hex, 'delivered');
+    if (proof) this.deps.meshDoor.call('enqueueDirectMeshAck', hex, proof);
   }
 
   purgeDeliveredOnlineTagsFromMeshOutbox(tagIds: string[]): void {
@@ -432,7 +459,7 @@ export class GossipMeshClientService implements MeshGateway {
     for (const [hex, cargo] of [...this.pendingUndecryptedCargos]) {
       if (!this.offerCargo(cargo)) continue;
       this.pendingUndecryptedCargos.delete(hex);
-      this.deps.meshDoor.call('enqueueDirectMeshAck', hex);
+      if (this.orchestrator) this.enqueueProvenDirectAck(this.orchestrator, hex);
       void this.orchestrator?.confirmDeferredCargoAck(hex);
     }
   }
@@ -516,11 +543,12 @@ export class GossipMeshClientService implements MeshGateway {
       case 'NATIVE_TX_SENT':
         if (id) this.dispatch(EV.txSent, { packetId12Hex: id });
         return;
+      // A direct ACK counts only when its proof checks; one without proof changes nothing.
       case 'DIRECT_ACK':
-        if (id) void engine.ingestDirectAckFromStream(id);
+        if (id) void engine.ingestProvenDirectAck(id, item.proofHex, 'delivered');
         return;
       case 'DIRECT_READ_ACK':
-        if (id) void engine.ingestDirectReadAckFromStream(id);
+        if (id) void engine.ingestProvenDirectAck(id, item.proofHex, 'read');
         return;
       case 'DIRECT_CARGO':
         if (id && typeof item.payloadUtf8 === 'string') {
@@ -532,7 +560,7 @@ export class GossipMeshClientService implements MeshGateway {
               sourceTransport: transport,
             })
             .then((acked) => {
-              if (acked === true) this.deps.meshDoor.call('enqueueDirectMeshAck', id);
+              if (acked === true) this.enqueueProvenDirectAck(engine, id);
             });
         }
         return;
@@ -670,9 +698,11 @@ export class GossipMeshClientService implements MeshGateway {
       });
     }
     const door = this.deps.meshDoor;
+    const engine = this.ensureInitialized();
+    // The neighbour's ACK counts only with the proof of this cargo's secret, so the engine keeps it.
+    engine.rememberDirectCargoSecret(hex, json, target);
     if (door.has('enqueueDirectMeshCargo') && door.tryCall('enqueueDirectMeshCargo', hex, target, json, false).called)
       return true;
-    const engine = this.ensureInitialized();
     this.sameDeviceDriver()?.postDirectDevCargo({ packetId12Hex: hex, rendezvousTag: target, payloadUtf8: json });
     await engine.broadcastVorudarozCargo({
       tagId,

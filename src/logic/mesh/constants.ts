@@ -136,6 +136,7 @@ export const MESH_GATEWAY_EVENTS = {
   radioWakeModeChanged: 'orvo:radio-wake-mode-changed',
   openSettingsUpdate: 'orvo:open-settings-update',
   nativeMeshRx: MESH_EVENTS.nativeMeshRx,
+  devEtherDirectCargo: MESH_EVENTS.devEtherDirectCargo,
   nativeMeshKeyBundle: 'orvo:native-mesh-keybundle',
   validatedUplinkReady: 'orvo:mesh-validated-uplink-ready',
   nativeStatusUpdated: 'orvo:mesh-native-status-updated',

@@ -31,11 +31,13 @@ import {
   buildSelectiveNackFrame,
   checkDeliveredAckProof,
   checkReadAckProof,
+  deliveredAckProof,
   type ParsedAckFrame,
   parseDeliveredAckFrame,
   parseKeyBundleQueryFrame,
   parseReadAckFrame,
   parseSelectiveNackFrame,
+  readAckProof,
   recognizeControlFrame,
 } from './control-frames';
 import { EncounterBloomFilter } from './encounter-bloom';
@@ -839,6 +841,48 @@ export class GossipMeshOrchestrator {
     await this.notify('onAckReceived', hex);
     await this.notify('onReadAckReceived', hex);
     await this.emitStateSnapshot();
+  }
+
+  /**
+   * A cargo handed whole to the native radios: its secret is kept, so that the ACK that comes back
+   * for it can be checked.
+   */
+  rememberDirectCargoSecret(packetIdText: string, payloadUtf8: string, rendezvousTag: string): void {
+    const id = packetIdFromText(packetIdText);
+    if (!id || typeof payloadUtf8 !== 'string' || !payloadUtf8) return;
+    this.rememberPayloadSecret(
+      id.hex,
+      utf8ToBytes(payloadUtf8),
+      rendezvousTag ? computeRvzShort6Hex(rendezvousTag) : '',
+    );
+  }
+
+  /** The proof a native direct ACK carries for a packet: none without its secret. */
+  directAckProofHex(packetIdText: string, kind: 'delivered' | 'read'): string | null {
+    const id = packetIdFromText(packetIdText);
+    const known = id ? this.ackSecrets.get(id.hex) : undefined;
+    if (!id || !known) return null;
+    const secretHex = bytesToHex(known.secret);
+    return bytesToHex(
+      kind === 'read' ? readAckProof(id.hex, secretHex) : deliveredAckProof(ACK_LABELS.direct, id.hex, secretHex),
+    );
+  }
+
+  /**
+   * A delivered or read ACK that the native radios caught whole. It counts only when its proof
+   * checks against the packet's secret, as an ACK frame would; anything else changes nothing.
+   */
+  async ingestProvenDirectAck(packetIdText: string, proofHex: unknown, kind: 'delivered' | 'read'): Promise<boolean> {
+    const id = packetIdFromText(packetIdText);
+    if (!id || typeof proofHex !== 'string' || !proofHex) return false;
+    const ack: ParsedAckFrame = { packetId12Hex: id.hex, proofHex: proofHex.trim().toLowerCase() };
+    const verdict = this.verifyAck(id.hex, (secret, short6) =>
+      kind === 'read' ? checkReadAckProof(ack, secret) : checkDeliveredAckProof(ack, ackLabels(short6), secret),
+    );
+    if (verdict !== 'valid') return false;
+    if (kind === 'read') await this.ingestDirectReadAckFromStream(id.hex);
+    else await this.ingestDirectAckFromStream(id.hex);
+    return true;
   }
 
   private acceptDelivered(hex: string): void {

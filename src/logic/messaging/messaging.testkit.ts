@@ -10,6 +10,7 @@ import type { FetchLike } from '../relay/relayClient';
 import { type Phone, as, makePhone } from '../tag-chain/tag-chain.testkit';
 import { createDefaultAppServices } from './app-services';
 import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine-port';
+import { createMeshOffGateway } from './mesh-gateway';
 import { type MessengerEngine, type MessengerEngineOptions, createMessengerEngine } from './messenger-engine';
 import {
   type KeyBundleStore,
@@ -164,6 +165,7 @@ export function createTestPhone(name: string, keyHex: string, options: TestPhone
   const engine = createMessengerEngine({
     tagChain: tagChainOf(phone),
     env,
+    mesh: createMeshOffGateway(() => env.isOnline()),
     calls,
     services: createDefaultAppServices({ t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) }),
     ...(options.payments ? { payments: options.payments(storage) } : {}),

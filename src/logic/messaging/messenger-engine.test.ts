@@ -89,7 +89,13 @@ describe('messenger engine', () => {
       async () => {},
       () => {},
     );
-    const e = createMessengerEngine({ tagChain: rig.deps.tagChain, env: rig.deps.env, state, calls: rig.calls });
+    const e = createMessengerEngine({
+      tagChain: rig.deps.tagChain,
+      env: rig.deps.env,
+      state,
+      calls: rig.calls,
+      mesh: rig.deps.mesh,
+    });
     e.start();
     const message: ChatMessage = {
       id: 'm1',

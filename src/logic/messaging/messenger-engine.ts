@@ -13,7 +13,7 @@ import { createCallSignalIntake } from './call-signal-intake';
 import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_EVENTS, POLL_CADENCE_MS } from './constants';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
-import { type MeshGateway, createMeshOffGateway } from './mesh-gateway';
+import type { MeshGateway } from './mesh-gateway';
 import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { type MessagingEnv, createPageMessagingEnv, isInBackground } from './messaging-env';
 import { type OutboxFlush, createOutboxFlush } from './outbox-flush';
@@ -30,7 +30,8 @@ export interface MessengerEngineOptions {
   tagChain: MessageTagChain;
   env?: MessagingEnv;
   state?: ChatScreenState;
-  mesh?: MeshGateway;
+  /** The offline mesh's gateway: the app's own one, or `createMeshOffGateway` where there is no mesh. */
+  mesh: MeshGateway;
   /** The voice-call engine the call-signal intake drives (a stand-in in tests and test pages). */
   calls: CallEngine;
   payments?: PaymentsService;
@@ -70,7 +71,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     env,
     state: options.state ?? new ChatScreenState(env.storage),
     tagChain: options.tagChain,
-    mesh: options.mesh ?? createMeshOffGateway(() => env.isOnline()),
+    mesh: options.mesh,
     calls: options.calls,
     // The port types records as the road reads them; the service behind it checks each one.
     payments:

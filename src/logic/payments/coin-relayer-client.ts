@@ -1,5 +1,6 @@
 // The HTTP client of the coin relayer: quota, gasless transfers, milestone actions and the
 // relayer's milestone templates. No time-out or retry of its own: every retry is the user's.
+import { lockAwareFetch } from '../mesh/internet-lock';
 import { getCoinApiOrigin } from './coin-api-origin';
 import type { GaslessAuthorization } from './coin-chain-config';
 import { RELAYER_BASE_PATH, RELAYER_PATHS } from './constants';
@@ -161,6 +162,9 @@ let shared: OrvoCoinRelayerClient | undefined;
 
 /** The one relayer client of the app, made at first use over the coin API origin. */
 export function getCoinRelayerClient(): OrvoCoinRelayerClient {
-  shared ??= new OrvoCoinRelayerClient(getCoinApiOrigin());
+  shared ??= new OrvoCoinRelayerClient(
+    getCoinApiOrigin(),
+    lockAwareFetch((input, init) => globalThis.fetch(input, init)),
+  );
   return shared;
 }

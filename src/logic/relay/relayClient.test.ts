@@ -24,6 +24,15 @@ describe('postTelemetrySync', () => {
     expect(JSON.parse(init.body as string)).toEqual({ appMaskId: 'pvdey-ikkkfq-jpq5', callerDid: '' });
   });
 
+  it('attempts nothing while the nearby-only lock refuses the internet', async () => {
+    const fetch = replyWith(200, '{}');
+    expect(await postTelemetrySync(RELAY, {}, { fetch, internetLocked: () => true })).toEqual({
+      ok: false,
+      reason: 'INTERNET_LOCKED',
+    });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['an error status', replyWith(500, '{}'), { ok: false, reason: 'HTTP_ERROR', status: 500 }],
     ['an unparsable body', replyWith(200, 'oops'), { ok: false, reason: 'NOT_JSON', status: 200 }],

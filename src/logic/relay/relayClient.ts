@@ -1,5 +1,6 @@
 // Sends relay requests: one JSON POST per request with its own abort time-out.
 // Every failure comes back as a result record; nothing throws into the caller.
+import { isInternetLockedByMesh } from '../mesh/internet-lock';
 import { decodeTelemetrySyncReply, encodeTelemetrySyncRequest } from './relayEnvelope';
 import type { TelemetrySyncMembers, TelemetrySyncReply } from './relayTypes';
 
@@ -14,27 +15,39 @@ export interface RelayCallOptions {
   signal?: AbortSignal;
   /** The request must outlive the page being left. */
   keepalive?: boolean;
+  /** Whether the nearby-only lock refuses the internet; the stored mesh lock by default. */
+  internetLocked?: () => boolean;
 }
 
-export type RelayFailureReason = 'HTTP_ERROR' | 'NETWORK' | 'ABORTED' | 'TIMEOUT' | 'NOT_JSON' | 'NOT_OBJECT';
+export type RelayFailureReason =
+  'HTTP_ERROR' | 'NETWORK' | 'ABORTED' | 'TIMEOUT' | 'NOT_JSON' | 'NOT_OBJECT' | 'INTERNET_LOCKED';
 
 export type RelayCallResult =
   { ok: true; status: number; reply: TelemetrySyncReply } | { ok: false; reason: RelayFailureReason; status?: number };
 
 export type RawCallResult =
   | { ok: true; status: number; text: string }
-  | { ok: false; reason: 'HTTP_ERROR' | 'NETWORK' | 'ABORTED' | 'TIMEOUT'; status?: number; text?: string };
+  | {
+      ok: false;
+      reason: 'HTTP_ERROR' | 'NETWORK' | 'ABORTED' | 'TIMEOUT' | 'INTERNET_LOCKED';
+      status?: number;
+      text?: string;
+    };
 
 function defaultFetch(): FetchLike | undefined {
   return typeof fetch === 'function' ? (input, init) => fetch(input, init) : undefined;
 }
 
-/** One HTTP exchange with a time-out that covers the reading of the body. */
+/**
+ * One HTTP exchange with a time-out that covers the reading of the body. While the nearby-only
+ * lock is on, nothing is attempted.
+ */
 export async function sendWithTimeout(
   url: string,
   init: RequestInit,
   options: RelayCallOptions = {},
 ): Promise<RawCallResult> {
+  if ((options.internetLocked ?? isInternetLockedByMesh)()) return { ok: false, reason: 'INTERNET_LOCKED' };
   const doFetch = options.fetch ?? defaultFetch();
   if (!doFetch) return { ok: false, reason: 'NETWORK' };
   const controller = new AbortController();
