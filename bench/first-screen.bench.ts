@@ -1,24 +1,33 @@
 // First screen of the app in headless Chromium: the time from navigation until the chat list
 // is interactive (React owns the page, the list is hydrated and shows the stored threads: it
 // then carries data-ready="true"), beside a blank React page built and measured in the same
-// run, and the gzip size of the JavaScript each page loads first.
+// run that takes over a pre-rendered frame of the same size (the app's own, drawn by plain
+// React) and draws a plain row per stored thread; the gzip size of the JavaScript each page
+// loads first, and the live heap of each once its list is ready.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
+import { MESSAGING_STORAGE_KEYS } from '../src/logic/messaging/constants';
 import { HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../src/logic/themes/storage-keys';
 import { MEDIA_REF_PREFIX, USER_MEDIA_MAX_BYTES, USER_MEDIA_STORE } from '../src/logic/themes/user-media-store';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { median } from './harness';
+import { BLANK_READY, BlankFrame, type FrameNode } from './pages/blank-frame';
 import { storeThreads } from './stored-threads';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 11;
 const TARGET_RATIO = 1.5;
+const JS_TARGET_RATIO = 1.6;
+const HEAP_TARGET_RATIO = 2;
+const THREADS_KEY = MESSAGING_STORAGE_KEYS.messages;
 const WALLPAPER_TARGET_RATIO = 1.2;
 // The pre-rendered markup already holds the list, so its presence alone says nothing.
 const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
@@ -76,27 +85,143 @@ async function storeHomeWallpaper(place: WallpaperPlace): Promise<number> {
   return size;
 }
 
-async function buildBlankPage(): Promise<string> {
+/** Runs in a page without scripts: the pre-rendered frame under #root as a tree React can draw. */
+function readPreRenderedFrame(): FrameNode[] {
+  const PROP_NAMES: Record<string, string> = {
+    class: 'className',
+    for: 'htmlFor',
+    tabindex: 'tabIndex',
+    readonly: 'readOnly',
+    maxlength: 'maxLength',
+    autocomplete: 'autoComplete',
+    spellcheck: 'spellCheck',
+    autoplay: 'autoPlay',
+    playsinline: 'playsInline',
+    enterkeyhint: 'enterKeyHint',
+    inputmode: 'inputMode',
+  };
+  const BOOLEAN = new Set([
+    'disabled',
+    'checked',
+    'hidden',
+    'readonly',
+    'multiple',
+    'selected',
+    'autofocus',
+    'required',
+    'open',
+    'autoplay',
+    'playsinline',
+    'muted',
+    'loop',
+    'controls',
+  ]);
+  const camel = (name: string) => name.replace(/^-/, '').replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+  const walk = (node: Node): FrameNode | null => {
+    if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? '';
+    if (node.nodeType !== Node.ELEMENT_NODE) return null;
+    const el = node as HTMLElement;
+    const tag = el.tagName.toLowerCase();
+    const props: Record<string, unknown> = {};
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name === 'style') {
+        const style: Record<string, string> = {};
+        for (let i = 0; i < el.style.length; i += 1) {
+          const name = el.style[i];
+          style[name.startsWith('--') ? name : camel(name)] = el.style.getPropertyValue(name);
+        }
+        props.style = style;
+      } else if (BOOLEAN.has(attr.name)) props[PROP_NAMES[attr.name] ?? attr.name] = true;
+      else if (attr.name === 'value' && (tag === 'input' || tag === 'textarea')) props.defaultValue = attr.value;
+      else if (/^(data|aria)-/.test(attr.name)) props[attr.name] = attr.value;
+      else props[PROP_NAMES[attr.name] ?? camel(attr.name.replace(':', '-'))] = attr.value;
+    }
+    if (tag === 'textarea') return { tag, props: { ...props, defaultValue: el.textContent ?? '' }, children: [] };
+    const children: FrameNode[] = [];
+    for (const child of Array.from(el.childNodes)) {
+      const drawn = walk(child);
+      if (drawn !== null) children.push(drawn);
+    }
+    return { tag, props, children };
+  };
+  const root = document.getElementById('root');
+  const frame: FrameNode[] = [];
+  for (const child of Array.from(root?.childNodes ?? [])) {
+    const drawn = walk(child);
+    if (drawn !== null) frame.push(drawn);
+  }
+  return frame;
+}
+
+/**
+ * The baseline page: plain React that takes over the app's own pre-rendered frame (read from the
+ * served app with scripts off, drawn again by React here) and then draws one plain row per stored
+ * thread, read from the same local-storage key as the app's.
+ */
+async function buildBlankPage(
+  browser: Browser,
+  appOrigin: string,
+  appDist: string,
+): Promise<{ dist: string; frameChars: number }> {
+  const context = await browser.newContext({ javaScriptEnabled: false, viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(`${appOrigin}/`);
+  const frame = await page.evaluate(readPreRenderedFrame);
+  await context.close();
   // Inside the project, so that the page resolves the project's own React.
   const dir = join(ROOT, 'bench', '.cache', 'blank-react');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
+  const markup = renderToString(createElement(BlankFrame, { frame, storageKey: THREADS_KEY }));
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title><link rel="icon" href="data:,"></head><body>' +
+      `<div id="root">${markup}</div><script type="module" src="./main.ts"></script></body></html>`,
   );
+  writeFileSync(join(dir, 'frame.json'), JSON.stringify(frame));
   writeFileSync(
     join(dir, 'main.ts'),
-    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
-      "createRoot(document.getElementById('root')!).render(createElement('div', { 'data-testid': 'blank-ready' }, 'ready'));\n",
+    "import { createElement } from 'react';\nimport { hydrateRoot } from 'react-dom/client';\n" +
+      "import { BlankFrame, type FrameNode } from '../../pages/blank-frame';\nimport frame from './frame.json';\n" +
+      `hydrateRoot(document.getElementById('root')!, createElement(BlankFrame, { frame: frame as FrameNode[], storageKey: ${JSON.stringify(THREADS_KEY)} }));\n`,
   );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: true },
+  // React's production build, as the app's: the test runner's NODE_ENV would select the other.
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: true },
+    });
+  } finally {
+    process.env.NODE_ENV = runnerNodeEnv;
+  }
+  // The pictures the frame names, as the app serves them.
+  for (const entry of readdirSync(appDist, { withFileTypes: true })) {
+    if (entry.isFile() && entry.name !== 'index.html')
+      copyFileSync(join(appDist, entry.name), join(dir, 'dist', entry.name));
+  }
+  return { dist: join(dir, 'dist'), frameChars: markup.length };
+}
+
+/**
+ * The app as the sources stand, built for production into a folder of its own: the project's
+ * dist/ may hold another build (the browser tests build theirs there, with their own settings).
+ * The benchmark runs under the test runner, whose NODE_ENV would select React's development build.
+ */
+function buildApp(): string {
+  const dir = join(ROOT, 'bench', '.cache', 'app-dist');
+  const env = { ...process.env, NODE_ENV: 'production' };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
   });
-  return join(dir, 'dist');
+  execFileSync('node', ['scripts/prerender.mjs'], { cwd: ROOT, stdio: 'inherit', env: { ...env, ORVO_DIST_DIR: dir } });
+  return dir;
 }
 
 /** The entry script and the module preloads named by a built index.html. */
@@ -135,15 +260,31 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/** The page's live JavaScript heap once garbage is collected, in bytes. */
+async function liveHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+interface Navigation {
+  /** Page time at which the ready selector matched under a React root. */
+  at: number;
+  /** The live heap right at that point. */
+  heapAtReady: number;
+  /** The live heap once the page settled after it (what it loads after its first screen included). */
+  heapSettled: number;
+}
+
 export default async function run(): Promise<void> {
   // ORVO_DIST_DIR measures another build of the app (built with the same prerender step).
-  const appDist = process.env.ORVO_DIST_DIR ?? join(ROOT, 'dist');
-  if (!existsSync(join(appDist, 'index.html')))
-    execFileSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  const blankDist = await buildBlankPage();
+  const appDist = process.env.ORVO_DIST_DIR ?? buildApp();
   const app = await startStaticServer({ dir: appDist });
-  const blank = await startStaticServer({ dir: blankDist });
   const browser = await launchBrowser();
+  const { dist: blankDist, frameChars } = await buildBlankPage(browser, app.origin, appDist);
+  const blank = await startStaticServer({ dir: blankDist });
   try {
     /**
      * Navigation to ready in a fresh browser profile. With `returning`, the page is opened once
@@ -154,7 +295,7 @@ export default async function run(): Promise<void> {
       url: string,
       ready: string,
       returning?: { before: (count: number) => void; wallpaper?: boolean },
-    ): Promise<number> => {
+    ): Promise<Navigation> => {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         isMobile: true,
@@ -165,6 +306,15 @@ export default async function run(): Promise<void> {
         localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
       });
       const page = await context.newPage();
+      // The baseline must take its frame over as it stands: a mismatch would make React draw it
+      // anew, and the baseline would pay for work the app does not do.
+      const pageErrors: string[] = [];
+      if (url.startsWith(blank.origin)) {
+        page.on('console', (message) => {
+          if (message.type() === 'error') pageErrors.push(message.text());
+        });
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+      }
       const waitReady = () =>
         page.waitForFunction(
           (selector: string) => {
@@ -186,12 +336,14 @@ export default async function run(): Promise<void> {
       }
       await page.goto(url, { waitUntil: 'commit' });
       const at = (await (await waitReady()).jsonValue()) as number;
+      const heapAtReady = await liveHeapBytes(page);
       // Nor into the next measurement, which would pay for closing a busy page.
       await settle(page);
+      const heapSettled = await liveHeapBytes(page);
       await context.close();
-      return at;
+      if (pageErrors.length > 0) throw new Error(`the blank page failed: ${pageErrors.join(' | ')}`);
+      return { at, heapAtReady, heapSettled };
     };
-    const BLANK_READY = '[data-testid="blank-ready"]';
     const WALLPAPER_PLACE: WallpaperPlace = {
       db: USER_MEDIA_DB_NAME,
       store: USER_MEDIA_STORE,
@@ -200,49 +352,72 @@ export default async function run(): Promise<void> {
       maxBytes: USER_MEDIA_MAX_BYTES,
     };
     let wallpaperBytes = 0;
-    const times = {
-      blank: [] as number[],
-      first: [] as number[],
-      blankAgain: [] as number[],
-      returning: [] as number[],
-      wallpaper: [] as number[],
+    const runs = {
+      blank: [] as Navigation[],
+      first: [] as Navigation[],
+      blankAgain: [] as Navigation[],
+      returning: [] as Navigation[],
+      wallpaper: [] as Navigation[],
     };
     for (let i = 0; i < RUNS; i += 1) {
-      times.blank.push(await measure(`${blank.origin}/`, BLANK_READY));
-      times.first.push(await measure(`${app.origin}/`, CHAT_LIST_READY));
-      times.blankAgain.push(await measure(`${blank.origin}/`, BLANK_READY, { before: () => undefined }));
-      times.returning.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads }));
-      times.wallpaper.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads, wallpaper: true }));
+      runs.blank.push(await measure(`${blank.origin}/`, BLANK_READY));
+      runs.first.push(await measure(`${app.origin}/`, CHAT_LIST_READY));
+      runs.blankAgain.push(await measure(`${blank.origin}/`, BLANK_READY, { before: storeThreads }));
+      runs.returning.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads }));
+      runs.wallpaper.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads, wallpaper: true }));
     }
+    const time = (list: Navigation[]) => median(list.map((n) => n.at));
+    const heap = (list: Navigation[], at: 'heapAtReady' | 'heapSettled') => median(list.map((n) => n[at]));
+    const verdict = (ratio: number, target: number) => `${ratio <= target ? 'met' : 'missed'} (target x${target})`;
     const line = (label: string, ms: number, blankMs?: number) =>
       console.log(
         label.padEnd(49) +
           `${ms.toFixed(1)} ms` +
-          (blankMs ? `  x${(ms / blankMs).toFixed(2)} of blank (target x${TARGET_RATIO})` : ''),
+          (blankMs ? `  x${(ms / blankMs).toFixed(2)} of blank -> ${verdict(ms / blankMs, TARGET_RATIO)}` : ''),
       );
     console.log('-- first screen in headless Chromium (median of %d navigations)', RUNS);
-    line('blank React page', median(times.blank));
-    line('app to interactive chat list, first launch', median(times.first), median(times.blank));
+    console.log(`baseline: a blank React page that takes over the app's pre-rendered frame (${frameChars} characters)`);
+    line('blank React page', time(runs.blank));
+    line('app to interactive chat list, first launch', time(runs.first), time(runs.blank));
     console.log('-- second visit (identity stored, the first visit settled, the page loaded anew)');
-    line('blank React page', median(times.blankAgain));
-    line(`app with ${STORED_THREADS} stored threads`, median(times.returning), median(times.blankAgain));
-    const withWallpaper = median(times.wallpaper);
+    console.log(`baseline: the same blank page drawing ${STORED_THREADS} plain rows it reads from local storage`);
+    line(`blank React page with ${STORED_THREADS} rows`, time(runs.blankAgain));
+    line(`app with ${STORED_THREADS} stored threads`, time(runs.returning), time(runs.blankAgain));
+    const withWallpaper = time(runs.wallpaper);
     console.log(
       `${`app with them and a ${(wallpaperBytes / 1048576).toFixed(2)} MiB home wallpaper`.padEnd(49)}` +
-        `${withWallpaper.toFixed(1)} ms  x${(withWallpaper / median(times.returning)).toFixed(2)} of the default theme ` +
+        `${withWallpaper.toFixed(1)} ms  x${(withWallpaper / time(runs.returning)).toFixed(2)} of the default theme ` +
         `(target x${WALLPAPER_TARGET_RATIO})`,
     );
     const appJs = initialJsGzip(appDist);
     const blankJs = initialJsGzip(blankDist);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     console.log('-- initial JavaScript, gzip');
-    console.log(`blank React page                                 ${(blankJs / 1024).toFixed(1)} KiB`);
+    console.log(`${'blank React page'.padEnd(49)}${kib(blankJs)}`);
     console.log(
-      `app                                              ${(appJs / 1024).toFixed(1)} KiB  x${(appJs / blankJs).toFixed(2)} of blank`,
+      `${'app'.padEnd(49)}${kib(appJs)}  x${(appJs / blankJs).toFixed(2)} of blank -> ${verdict(appJs / blankJs, JS_TARGET_RATIO)}`,
     );
+    for (const src of initialScripts(appDist)) {
+      const file = join(appDist, src.replace(/^\//, ''));
+      if (existsSync(file)) console.log(`  ${src.padEnd(47)}${kib(gzipSync(readFileSync(file)).length)}`);
+    }
     const dialogs = initialScripts(appDist).filter((src) => /(ChatThemeModal|HomeThemeSettingsModal)/.test(src));
     console.log(
       `theme dialogs' code in it                        ${dialogs.length === 0 ? 'none' : dialogs.join(', ')}`,
     );
+    const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
+    console.log('-- live JS heap after a collection, first launch');
+    for (const [label, at] of [
+      ['when the chat list is ready', 'heapAtReady'],
+      ['once the page settled after it', 'heapSettled'],
+    ] as const) {
+      const appHeap = heap(runs.first, at);
+      const blankHeap = heap(runs.blank, at);
+      console.log(`${`blank React page, ${label}`.padEnd(49)}${mib(blankHeap)}`);
+      console.log(
+        `${`app, ${label}`.padEnd(49)}${mib(appHeap)}  x${(appHeap / blankHeap).toFixed(2)} of blank -> ${verdict(appHeap / blankHeap, HEAP_TARGET_RATIO)}`,
+      );
+    }
   } finally {
     await browser.close();
     await Promise.all([app, blank].map((s) => new Promise((r) => s.server.close(r))));

@@ -1,6 +1,6 @@
-// UI languages in a phone-sized Chromium: Turkish comes with the app and English (the fallback
-// of every lookup) follows its first frame; every other language's dictionary is fetched only
-// when it is chosen, and the texts and the page language change together once it has arrived.
+// UI languages in a phone-sized Chromium: Turkish comes with the app; every other language's
+// dictionary, English's too, is fetched only when it is chosen, and the texts and the page
+// language change together once it has arrived.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone, sharedBrowser } from './phone';
@@ -32,17 +32,13 @@ async function fetchedLanguages(page: Page, among: readonly string[] = ON_DEMAND
 }
 
 /**
- * Resolves once the page has fetched English (which follows the first frame, with the rest of the
- * start's deferred code) and then no file of its own for half a second. The relay's long poll is
- * left out: it stays open for as long as the relay holds it.
+ * Resolves once the page has fetched the messaging road (which follows the first frame, with the
+ * rest of the start's deferred code) and then no file of its own for half a second. The relay's
+ * long poll is left out: it stays open for as long as the relay holds it.
  */
 async function loadsSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    ({ pattern }) =>
-      performance
-        .getEntriesByType('resource')
-        .some((e) => new RegExp(pattern).exec(new URL(e.name).pathname)?.[1] === 'en'),
-    { pattern: DICTIONARY_CHUNK.source },
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/assets\/engineRuntime-[\w-]{8}\.js$/.test(e.name)),
   );
   await page.waitForFunction(
     () => {
@@ -93,8 +89,7 @@ describe('dictionaries on demand', () => {
     await loadsSettled(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await expect(page.getByTestId('header-language-btn').getAttribute('title')).resolves.toBe('Uygulama Dili');
-    expect(await fetchedLanguages(page)).toEqual([]);
-    expect(await fetchedLanguages(page, ['en'])).toEqual(['en']);
+    expect(await fetchedLanguages(page, [...ON_DEMAND, 'en'])).toEqual([]);
 
     await watchLanguageSwitch(page);
     await page.click('[data-testid="header-language-btn"]');
@@ -109,7 +104,7 @@ describe('dictionaries on demand', () => {
     await page.click('[data-testid="header-language-btn"]');
     await page.click('[data-testid="language-option-en"]');
     await page.waitForFunction(() => document.documentElement.lang === 'en');
-    expect(await fetchedLanguages(page)).toEqual(['de']);
+    expect(await fetchedLanguages(page, [...ON_DEMAND, 'en'])).toEqual(['de', 'en']);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -11,8 +11,8 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5_000 });
 }
 
-// English, the fallback of every lookup, is in memory shortly after the app's first frame;
-// screens under test see it from the start.
+// Screens under test see English, the fallback of every lookup, from the start; the app
+// fetches it when it is chosen.
 const { loadLocaleDictionary } = await import('./i18n/dictionaries');
 await loadLocaleDictionary('en');
 

@@ -205,6 +205,22 @@ describe('start-up and language', () => {
     expect(String(warn.mock.calls[0])).toContain('load-failed');
   });
 
+  it('fetches no other dictionary on a Turkish start, and English once it is chosen', async () => {
+    const loader: LocaleDictionaryLoader = {
+      isLoaded: (code) => code === 'tr',
+      load: vi.fn((code: string) => LOCALE_DICTIONARY_STORE.load(code)),
+    };
+    const { result } = mount({ dictionaries: loader });
+    // The start entry is written once the first frame is up: by then nothing was fetched.
+    await waitFor(() => expect(result.current.securityLogs).toHaveLength(1));
+    expect(loader.load).not.toHaveBeenCalled();
+
+    act(() => result.current.setLocale('en'));
+    await waitFor(() => expect(result.current.locale).toBe('en'));
+    expect(loader.load).toHaveBeenCalledTimes(1);
+    expect(loader.load).toHaveBeenCalledWith('en');
+  });
+
   it('shows the language asked for last when an older load arrives after it', async () => {
     const gate = deferred();
     const { result } = mount({ dictionaries: gatedLoader(gate.promise) });

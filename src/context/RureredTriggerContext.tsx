@@ -275,10 +275,10 @@ export function RureredTriggerProvider({
     const storedConfig = currentConfig();
     setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
     setSecurityLogs(currentLog());
-    // English, the fallback of every lookup, and the start entry follow the first frame, so that
-    // neither draws the app again before then.
+    // The start entry follows the first frame, so that it does not draw the app again before
+    // then. English is fetched only when it is chosen, like every language but Turkish: each
+    // dictionary holds every key, so a lookup in the shown language never needs its fallback.
     void afterStartupFrame().then(() => {
-      void dictionariesRef.current.load('en');
       if (!mountedRef.current) return;
       appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
         i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,

@@ -10,7 +10,7 @@ import { translateStatic } from './translate';
 describe('the app dictionaries', () => {
   it('hold Turkish from the start; German falls back to English until it is loaded', async () => {
     expect(isLocaleDictionaryLoaded('tr')).toBe(true);
-    // English loads on demand (the test set-up loads it, as the app does after its first frame).
+    // English loads on demand (the test set-up loads it, as the app does when it is chosen).
     expect((await loadLocaleDictionary('en')).ok).toBe(true);
     expect(isLocaleDictionaryLoaded('de')).toBe(false);
     expect(translateStatic('rurered.tabs.settings', undefined, 'de')).toBe('Settings');

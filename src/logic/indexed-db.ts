@@ -1,6 +1,8 @@
 // The page's indexed database as the app's own stores open it: one object store keyed by "id",
-// created on first open, and the size rule every picked file passes before it is read.
-import { type DBSchema, type IDBPDatabase, openDB, type StoreNames } from 'idb';
+// created on first open, and the size rule every picked file passes before it is read. The
+// database library is fetched on the first open, so that pages which only hold references to
+// kept files (the first screen) do not load it.
+import type { DBSchema, IDBPDatabase, StoreNames } from 'idb';
 
 export const INDEXED_DB_UNAVAILABLE = 'IndexedDB unavailable';
 
@@ -20,6 +22,7 @@ export async function openKeyedStoreDb<S extends DBSchema>(
 ): Promise<IDBPDatabase<S>> {
   if (!hasIndexedDb()) throw new Error(INDEXED_DB_UNAVAILABLE);
   try {
+    const { openDB } = await import('idb');
     return await openDB<S>(name, version, {
       upgrade(db) {
         if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });

@@ -35,6 +35,7 @@ import {
 import { CloseButton, DialogActions, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
 import { buildPeerComplaint, postPeerComplaint, REPORT_REASONS, type ReportReasonCode } from './contacts/peerComplaint';
 import { PeerLabel } from '../common/PeerText';
+import './contacts/contact-dialogs.css';
 
 /** Stacking layers, lowest first. */
 export const CONTACT_DIALOG_LAYERS = {

@@ -20,6 +20,7 @@ import { onOrvoEvent } from '../../native';
 import { writeClipboardText } from './contacts/clipboard';
 import { stripDidPrefix } from './contacts/contactText';
 import { CloseButton, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
+import './contacts/contact-dialogs.css';
 
 export type DualModeQr = 'DID_ONLY' | 'BUSINESS_CARD';
 

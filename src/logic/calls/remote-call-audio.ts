@@ -5,6 +5,7 @@
 import { callNative, hasNativeMethod } from '../../native';
 import type { CallStatus } from '../messaging/call-engine-port';
 import { guarded } from '../messaging/messaging-deps';
+import { isNativePcmPlaybackAvailable } from './native-pcm-playback';
 import {
   CALL_TIMING_MS,
   GRAPH_BLOCK_SAMPLES,
@@ -46,13 +47,7 @@ export interface RemoteAudioHost {
   tonePcmGuardUntil(): number;
 }
 
-export function isNativePcmPlaybackAvailable(): boolean {
-  return (
-    hasNativeMethod('playVoiceCallPcmFrameWithRate') ||
-    hasNativeMethod('playVoiceCallPcmFrame16k') ||
-    hasNativeMethod('playVoiceCallPcmFrame')
-  );
-}
+export { isNativePcmPlaybackAvailable };
 
 const REARM_LEVEL = 0.004;
 const REARM_BYTES = 350;

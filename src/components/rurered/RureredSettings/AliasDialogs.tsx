@@ -3,6 +3,7 @@ import { Clock, Loader2 } from 'lucide-react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { CloseButton, DialogFrame } from '../contacts/dialogFrame';
 import type { AliasDialogControls } from './useAliasDialog';
+import '../contacts/contact-dialogs.css';
 
 const REASON_KEYS: Readonly<Record<string, string>> = {
   too_short: 'rurered.settings.aliasMinLengthHint',

@@ -16,6 +16,7 @@ import {
   homeThemeDotColour,
   ringtoneLabel,
 } from './appearanceLabels';
+import '../contacts/contact-dialogs.css';
 
 export interface AppearanceSoundCardsProps {
   /** The personalization card; shown only with sponsored content on and white label off. */

@@ -8,6 +8,7 @@ import { saveTransferPin, type VaultStatusMessage } from './transferPinFlow';
 import { appTransferPinDeps, appVaultExportDeps, appVaultImportDeps, type VaultAppContext } from './vaultDeps';
 import { exportVorudarozVault } from './vaultExport';
 import { importVorudarozVault } from './vaultImport';
+import '../contacts/contact-dialogs.css';
 
 export const VAULT_FILE_ACCEPT =
   '.orvo-vault,.orvo-vault.json,.vault.json,.json,application/json,application/octet-stream,*/*';

@@ -2,6 +2,7 @@
 import { AlertTriangle, Flame } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { type PanicConfig, useRureredTrigger } from '../../../context/RureredTriggerContext';
+import '../contacts/contact-dialogs.css';
 
 export const PANIC_PIN_MAX_LENGTH = 6;
 export const WIPE_BANNER_MS = 5_000;

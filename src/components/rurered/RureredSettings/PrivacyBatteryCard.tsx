@@ -3,6 +3,7 @@
 import { Check, ShieldCheck } from 'lucide-react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import type { DeviceSettingsState, RadioWakeMode } from './deviceSettings';
+import '../contacts/contact-dialogs.css';
 
 const WAKE_TILES: ReadonlyArray<{ mode: RadioWakeMode; title: string; desc: string }> = [
   {

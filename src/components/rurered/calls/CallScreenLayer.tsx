@@ -24,7 +24,7 @@ import {
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslateFn } from '../../../i18n';
-import { isNativePcmPlaybackAvailable } from '../../../logic/calls/remote-call-audio';
+import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
 import { normalizeDid } from '../../../logic/plain-bytes';
 import type { ContactItem } from '../chat/chatTypes';
 import { CallClock } from './CallClock';

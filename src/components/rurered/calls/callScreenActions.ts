@@ -3,7 +3,7 @@
 import { callNative, hasNativeMethod, tryCallNative } from '../../../native';
 import type { ActiveCallSession } from '../../../logic/messaging/call-engine-port';
 import type { CallAudioElement, CallStream } from '../../../logic/calls/call-platform';
-import { isNativePcmPlaybackAvailable } from '../../../logic/calls/remote-call-audio';
+import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
 import { guarded } from '../../../logic/messaging/messaging-deps';
 import { type AudioRoutesStatus, parseAudioRoutes, SILENCED_WITHOUT_CALL_ID } from './callScreenModel';
 

@@ -8,7 +8,7 @@ import { DEFAULT_NOTIFICATION_SETTINGS } from '../../../logic/tones/notification
 import { getWindowValue, onOrvoEvent } from '../../../native';
 import { IDLE_CALL_SESSION, type ActiveCallSession } from '../../../logic/messaging/call-engine-port';
 import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
-import { isNativePcmPlaybackAvailable } from '../../../logic/calls/remote-call-audio';
+import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
 import { guarded } from '../../../logic/messaging/messaging-deps';
 import { callNative } from '../../../native';
 import type { ChatRuntime } from '../chat/chatRuntime';

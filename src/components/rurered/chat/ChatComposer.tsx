@@ -10,6 +10,7 @@ import { ChatRichLinkCard } from '../content/ChatRichLinkCard';
 import { ComposerContextBanner } from '../content/QuotedContextCards';
 import { normalizeQuotedContext } from '../content/quoted-context';
 import { TIMEBOMB_MENU, timebombShortLabel } from './timebomb';
+import './thread.css';
 
 /** Extensions the file sender accepts. */
 export const ATTACHMENT_ACCEPT =

@@ -8,6 +8,7 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatComposer, type ChatComposerProps, ATTACHMENT_ACCEPT } from './ChatComposer';
 import { type BubbleColours, type BubbleHandlers, MessageBubble } from './MessageBubble';
 import { YESTERDAY_MARKER } from './messageTime';
+import './thread.css';
 
 export interface ConversationPaneProps {
   t: TranslateFn;

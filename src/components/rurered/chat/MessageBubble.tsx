@@ -17,6 +17,7 @@ import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
 import { bubbleAnchorTime } from './messageTime';
 import { StatusTicks } from './StatusTicks';
 import { isViewOnceMessage, timebombCountdownLabel } from './timebomb';
+import './thread.css';
 
 const LazyChatPaymentCard = lazy(() => import('../../chat/ChatPaymentCard'));
 

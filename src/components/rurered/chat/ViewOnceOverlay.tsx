@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { PeerLabel, PeerMessageText } from '../../common/PeerText';
+import './thread.css';
 
 export interface ViewOnceOverlayProps {
   message: ChatMessage;

@@ -41,6 +41,7 @@ import {
   type RadarPeer,
   readRadarPeers,
 } from './radarSweep';
+import './contact-dialogs.css';
 
 export type AddContactTab = 'alias' | 'address' | 'qr' | 'radar';
 const TABS: ReadonlyArray<{ tab: AddContactTab; labelKey: string }> = [

@@ -52,6 +52,7 @@ import {
   wheelSelectionOf,
   wheelTapIndex,
 } from './phonebookModel';
+import './contact-dialogs.css';
 
 export interface PhonebookModalProps {
   isOpen: boolean;

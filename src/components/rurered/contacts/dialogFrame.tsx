@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../../native';
 import './contacts.css';
+import './contact-dialogs.css';
 
 /** While `active`, an unconsumed back press is consumed and runs `onBack`. */
 export function useHardwareBack(active: boolean, onBack: () => boolean | undefined): void {
