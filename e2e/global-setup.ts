@@ -78,11 +78,19 @@ async function bundleTestPages(): Promise<string> {
   return outDir;
 }
 
+/**
+ * The environment of an app build: the browser tests run the app as it ships, so React's production
+ * build, whatever NODE_ENV the test runner set for itself.
+ */
+function appBuildEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, NODE_ENV: 'production', VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN };
+}
+
 /** The app once more with sponsored content on, into a folder of its own (served on its own origin). */
 function buildAdsApp(): string {
   const outDir = join(CACHE_DIR, 'dist-ads');
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return outDir;
-  const env = { ...process.env, VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN, VITE_ORVO_ADS_ENABLED: 'true' };
+  const env = { ...appBuildEnv(), VITE_ORVO_ADS_ENABLED: 'true' };
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -122,7 +130,7 @@ export default async function setup(project: TestProject) {
     execFileSync('npm', ['run', '-s', 'build'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN },
+      env: appBuildEnv(),
     });
   }
   const adsDir = buildAdsApp();
