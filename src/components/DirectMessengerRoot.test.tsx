@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects, setWindowFlag } from '../native';
+import { preloadGateUpdates } from './common/gateUpdates';
 import { ShellTestProviders } from './common/shellTestProviders.testkit';
 import { DirectMessengerRoot } from './DirectMessengerRoot';
 
@@ -329,8 +330,9 @@ describe('the update dialog in the gate', () => {
     installShell({ getCurrentAppVersionJson: () => JSON.stringify({ versionCode: 62, otaBundleVersion: 4496 }) });
     // The check's requests never answer here: the dialog stays in "checking".
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+    await preloadGateUpdates();
     renderGate();
-    act(() => {
+    await act(async () => {
       window.dispatchEvent(new CustomEvent('orvo:start-animated-update'));
     });
     expect(screen.getByRole('dialog').getAttribute('data-status')).toBe('checking');

@@ -11,9 +11,7 @@ import {
   restoreVaultSnapshotOnBoot,
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
-import { browserUpdateEnv } from '../logic/updates/browserUpdateEnv';
 import { UPDATE_EVENTS } from '../logic/updates/updateEnv';
-import { UpdateEngine } from '../logic/updates/updateEngine';
 import { dispatchOrvoEvent, onOrvoEvent } from '../native';
 import { AccountBlockedPage } from './common/AccountBlockedPage';
 import {
@@ -39,8 +37,8 @@ import {
 } from './common/appGate';
 import { BiometricLockScreen } from './common/BiometricLockScreen';
 import { HelpModeShell } from './common/HelpModeShell';
+import { createGateUpdates } from './common/gateUpdates';
 import { BackgroundPermissionPrompt, FullScreenCallPrompt } from './common/PermissionPrompts';
-import { OtaUpdateDialog } from './common/OtaUpdateDialog';
 import { otaBackClosesDialog } from './common/updateDialogState';
 
 function documentHidden(): boolean {
@@ -72,12 +70,9 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   lockState.current = { unlocked, accountBlocked };
   const [mirror] = useState(() => createVaultSnapshotMirror());
   // The update engine reads the translate function through the reference, so its texts follow
-  // a language change.
-  const [updates] = useState(
-    () =>
-      new UpdateEngine(
-        browserUpdateEnv({ flushVaultSnapshot: () => mirror.flush(), t: (key, params) => tRef.current(key, params) }),
-      ),
+  // a language change. Its code loads after the first frame.
+  const [updates] = useState(() =>
+    createGateUpdates({ flushVaultSnapshot: () => mirror.flush(), t: (key, params) => tRef.current(key, params) }),
   );
   const { modal: otaModal, pending: pendingUpdate } = useSyncExternalStore(
     updates.subscribe,
@@ -131,14 +126,19 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('focus', onVisibility);
     window.addEventListener(GATE_EVENTS.appVisibility, onVisibility);
-    // The update engine: the version file, its listeners and its two start timers.
-    step(() => updates.start());
-    const stopProgress = onOrvoEvent(UPDATE_EVENTS.progress, (detail) => updates.handleOtaProgress(detail));
-    const stopCheck = onOrvoEvent(UPDATE_EVENTS.startCheck, () => updates.startAnimatedUpdateCheck());
+    // The update engine once its code is there: the version file, its two start timers, and
+    // the events that came before it, in their order.
+    const stopUpdates = updates.start();
+    const stopProgress = onOrvoEvent(UPDATE_EVENTS.progress, (detail) =>
+      updates.use((engine) => engine.handleOtaProgress(detail)),
+    );
+    const stopCheck = onOrvoEvent(UPDATE_EVENTS.startCheck, () =>
+      updates.use((engine) => engine.startAnimatedUpdateCheck()),
+    );
     return () => {
       stopProgress();
       stopCheck();
-      updates.stop();
+      stopUpdates();
       if (deferTimer) clearInterval(deferTimer);
       deferredLock.current = false;
       stopMirror();
@@ -176,7 +176,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     const onBack = (ev: Event) => {
       ev.stopImmediatePropagation();
       ev.preventDefault();
-      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) updates.closeDialog();
+      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) updates.use((e) => e.closeDialog());
     };
     window.addEventListener('orvo:hardware-back', onBack, true);
     return () => window.removeEventListener('orvo:hardware-back', onBack, true);
@@ -262,19 +262,22 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     return <AccountBlockedPage t={t} did={blockedPageDid(address)} />;
   }
 
+  // The engine opens the dialog only once its code (and the dialog's) is there.
+  const ota = otaModal.isOpen ? updates.loaded() : null;
+
   return (
     <div className="orvo-gate-frame" data-testid="orvo-gate-frame">
       <HelpModeShell />
-      {otaModal.isOpen ? (
-        <OtaUpdateDialog
+      {ota ? (
+        <ota.Dialog
           t={t}
           state={otaModal}
           pending={pendingUpdate}
-          onUpdate={() => updates.startPendingUpdate()}
-          onOpenStore={() => updates.openStorePage()}
-          onOpenInstaller={() => updates.openInstallerAgain()}
+          onUpdate={() => ota.engine.startPendingUpdate()}
+          onOpenStore={() => ota.engine.openStorePage()}
+          onOpenInstaller={() => ota.engine.openInstallerAgain()}
           onRetry={() => dispatchOrvoEvent(UPDATE_EVENTS.startCheck)}
-          onClose={() => updates.closeDialog()}
+          onClose={() => ota.engine.closeDialog()}
         />
       ) : null}
       {!unlocked ? (

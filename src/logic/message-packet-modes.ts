@@ -1,8 +1,21 @@
-// The packet's separator, the timebomb modes with their lifetimes and the receipt form: the
-// parts of the packet format the chat list and its screen state use, without the codecs.
+// The packet's separator, the body prefixes, the timebomb modes with their lifetimes and the
+// receipt form: the parts of the packet format the chat list, its screen state and the payment
+// constants use, without the codecs.
 
 export const PACKET_SEPARATOR = '::';
 export const RECEIPT_PREFIX = '__ORVO_RECEIPT__::';
+
+/** The prefixes that mark a packet's body as one of the rich kinds. */
+export const BODY_PREFIX = {
+  sticker: 'STICKER_LOTTIE::',
+  gif: 'GIF_BUILTIN::',
+  audioInline: 'AUDIO_DATA_URI::',
+  audioBlob: 'AUDIO_BLOB_REF::',
+  fileInline: 'FILE_DATA_URI::',
+  fileBlob: 'FILE_BLOB_REF::',
+  paymentReceipt: 'PAYMENT_RECEIPT::',
+  coinTag: 'PAYMENT_TAG_V1::',
+} as const;
 
 export const RECEIPT_KINDS = ['DELIVERED', 'READ', 'SPQR_RESYNC'] as const;
 export type ReceiptKind = (typeof RECEIPT_KINDS)[number];

@@ -2,6 +2,7 @@
 // made of "::"-separated prefixes and fields; structured values travel as Base64 of
 // UTF-8 JSON. Every reader here falls back to plain text and never throws.
 import {
+  BODY_PREFIX,
   type ComposerTimebombMode,
   PACKET_SEPARATOR,
   RECEIPT_PREFIX,
@@ -17,17 +18,6 @@ export const ALIAS_HEADER_PREFIX = '__ORVO_ALIAS__::';
 export const CALL_SIGNAL_PREFIX = '__ORVO_CALL__::';
 export const TIMEBOMB_PREFIX = '__ORVO_BOMB__::';
 export const CONTEXT_HEADER_PREFIX = '__ORVO_CTX_V1__::';
-
-export const BODY_PREFIX = {
-  sticker: 'STICKER_LOTTIE::',
-  gif: 'GIF_BUILTIN::',
-  audioInline: 'AUDIO_DATA_URI::',
-  audioBlob: 'AUDIO_BLOB_REF::',
-  fileInline: 'FILE_DATA_URI::',
-  fileBlob: 'FILE_BLOB_REF::',
-  paymentReceipt: 'PAYMENT_RECEIPT::',
-  coinTag: 'PAYMENT_TAG_V1::',
-} as const;
 
 /** Legacy placeholder alias of an unnamed peer; never recorded. */
 export const LEGACY_PLACEHOLDER_ALIAS_PREFIX = 'Düğüm ';

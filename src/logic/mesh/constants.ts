@@ -1,4 +1,6 @@
-// Wire constants, labels and limits of the offline mesh, in one place.
+// Wire constants, labels and limits of the offline mesh, in one place, with its window events.
+
+export { MESH_EVENTS, MESH_GATEWAY_EVENTS } from './events';
 
 export const MESH_LABELS = {
   packetId12: 'ZARN_PKT12::',
@@ -103,12 +105,8 @@ export function isMeshTransport(value: unknown): value is MeshTransport {
   return typeof value === 'string' && (MESH_TRANSPORTS as readonly string[]).includes(value);
 }
 
-/** The same-device air channel and its window event. */
+/** The same-device air channel (its window event is among the mesh's events). */
 export const AIR_ETHER_CHANNEL = 'orvo_zarn_v2_air_ether';
-export const MESH_EVENTS = {
-  devEtherDirectCargo: 'orvo:dev-ether-direct-cargo',
-  nativeMeshRx: 'orvo:native-mesh-rx',
-} as const;
 
 /** Local-storage keys of the mesh switch, the strict air-gap lock and the radio wake mode. */
 export const MESH_STORAGE_KEYS = {
@@ -120,30 +118,6 @@ export const MESH_STORAGE_KEYS = {
   stealthAddress: 'orvo_stealth_address',
   activeWallet: 'orvo_active_wallet_addr_v1',
   metamaskPaired: 'orvo_metamask_paired_address',
-} as const;
-
-/** Window events of the mesh gateway: those it raises and those the native shell raises for it. */
-export const MESH_GATEWAY_EVENTS = {
-  cargoReconstructed: 'orvo:zarn-cargo-reconstructed',
-  txSent: 'orvo:zarn-tx-sent',
-  ackReceived: 'orvo:zarn-ack-received',
-  readAckReceived: 'orvo:zarn-read-ack-received',
-  peerKeyBundleCached: 'orvo:mesh-peer-keybundle-cached',
-  forceDtnUplinkFlush: 'orvo:force-dtn-uplink-flush',
-  online: 'online',
-  modeChanged: 'orvo:gossip-mesh-mode-changed',
-  telemetry: 'orvo:gossip-mesh-telemetry',
-  radioWakeModeChanged: 'orvo:radio-wake-mode-changed',
-  openSettingsUpdate: 'orvo:open-settings-update',
-  nativeMeshRx: MESH_EVENTS.nativeMeshRx,
-  devEtherDirectCargo: MESH_EVENTS.devEtherDirectCargo,
-  nativeMeshKeyBundle: 'orvo:native-mesh-keybundle',
-  validatedUplinkReady: 'orvo:mesh-validated-uplink-ready',
-  nativeStatusUpdated: 'orvo:mesh-native-status-updated',
-  pingReceived: 'orvo:mesh-ping-received',
-  permissionsUpdated: 'orvo:permissions-updated',
-  offline: 'offline',
-  panicWipe: 'orvo:panic-wipe',
 } as const;
 
 export type RadioWakeMode = 'AUTO_ZERO_BATTERY' | 'PURE_VORUDAROZ_SOCKET';

@@ -1,5 +1,5 @@
 // Storage keys, window events, channel names and timing constants of the messaging road.
-import { MESH_GATEWAY_EVENTS } from '../mesh/constants';
+import { MESH_GATEWAY_EVENTS } from '../mesh/events';
 
 export const MESSAGING_STORAGE_KEYS = {
   localDid: 'orvo_local_did',

@@ -1,5 +1,5 @@
 // Wire constants, storage keys, window events and timings of the coin payments.
-import { BODY_PREFIX } from '../message-packet';
+import { BODY_PREFIX } from '../message-packet-modes';
 
 /** The packed payment tag's prefix: Base64 of the envelope follows at once. */
 export const PAYMENT_TAG_PREFIX = BODY_PREFIX.coinTag;
