@@ -1,15 +1,17 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_HOME_THEME } from '../logic/themes/home-themes';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_HOME_THEME, HOME_THEME_PRESETS } from '../logic/themes/home-themes';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
-import { HomeThemeProvider, useHomeTheme } from './HomeThemeContext';
+import { HomeThemeProvider, preloadHomeThemeCatalogue, useHomeTheme } from './HomeThemeContext';
 
 const wrapper = ({ children }: { children: ReactNode }) => <HomeThemeProvider>{children}</HomeThemeProvider>;
 const mount = () => renderHook(() => useHomeTheme(), { wrapper });
 const stored = () => JSON.parse(localStorage.getItem(HOME_THEME_STORAGE_KEY) ?? 'null');
 
 describe('HomeThemeProvider', () => {
+  beforeAll(preloadHomeThemeCatalogue);
+
   it('starts with the defaults and the default readouts', () => {
     const { result } = mount();
     expect(result.current.homeTheme).toEqual(DEFAULT_HOME_THEME);
@@ -105,5 +107,36 @@ describe('HomeThemeProvider', () => {
 
   it('fails outside its provider', () => {
     expect(() => renderHook(() => useHomeTheme())).toThrow('useHomeTheme must be used within a HomeThemeProvider');
+  });
+});
+
+describe('HomeThemeProvider before its catalogues loaded', () => {
+  it('shows a stored theme with a wallpaper of its own once they are there, with their lightness hint', async () => {
+    vi.resetModules();
+    const fresh = await import('./HomeThemeContext');
+    const light = HOME_THEME_PRESETS.find((p) => p.isLight === true);
+    if (!light) throw new Error('a light preset');
+    const record = { ...DEFAULT_HOME_THEME, listWallpaperType: 'CURATED', listWallpaperValue: light.listWallpaperValue };
+    localStorage.setItem(HOME_THEME_STORAGE_KEY, JSON.stringify(record));
+    const { result } = renderHook(() => fresh.useHomeTheme(), {
+      wrapper: ({ children }: { children: ReactNode }) => <fresh.HomeThemeProvider>{children}</fresh.HomeThemeProvider>,
+    });
+    expect(result.current.homeTheme).toEqual(DEFAULT_HOME_THEME);
+    await act(() => fresh.preloadHomeThemeCatalogue());
+    expect(result.current.homeTheme).toEqual(record);
+    expect(result.current.getListSurfaceContrast(true)).toMatchObject({ isDark: false });
+  });
+
+  it('applies a preset asked for before they loaded once they are there', async () => {
+    vi.resetModules();
+    const fresh = await import('./HomeThemeContext');
+    const { result } = renderHook(() => fresh.useHomeTheme(), {
+      wrapper: ({ children }: { children: ReactNode }) => <fresh.HomeThemeProvider>{children}</fresh.HomeThemeProvider>,
+    });
+    act(() => result.current.applyHomePreset('ROYAL_GOLD_LOUNGE'));
+    expect(result.current.homeTheme.presetId).toBe(DEFAULT_HOME_THEME.presetId);
+    await act(() => fresh.preloadHomeThemeCatalogue());
+    expect(result.current.homeTheme.presetId).toBe('ROYAL_GOLD_LOUNGE');
+    expect(stored().presetId).toBe('ROYAL_GOLD_LOUNGE');
   });
 });

@@ -1,24 +1,38 @@
 // The messenger main screen's look: list and right-pane wallpapers, blur and dim,
-// card colours, and the readable colours over whichever wallpaper is shown.
+// card colours, and the readable colours over whichever wallpaper is shown. The catalogues
+// (presets, wallpapers and their lightness hints, the generator) load when first needed: a
+// stored theme with a wallpaper of its own is shown once they are there, the default one at once.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { readableTextColor, type SurfaceContrast } from '../logic/colour-math';
 import { sameFlatRecord } from '../logic/flat-record';
 import {
-  applyAiHomeThemeTo,
-  applyHomePresetTo,
-  buildAiHomeTheme,
   CUSTOM_HOME_PRESET_ID,
   clampBlur,
   clampDim,
   DEFAULT_HOME_THEME,
-  findHomeThemePreset,
   type HomeThemeConfig,
+  isDefaultHomeWallpaper,
   listSurfaceContrast,
   rightPaneSurfaceContrast,
-} from '../logic/themes/home-themes';
+} from '../logic/themes/home-theme-record';
 import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
+import { loadOnce, withLoaded } from './loadOnce';
+
+type HomeCatalogue = typeof import('../logic/themes/home-themes');
+
+const homeCatalogue = loadOnce<HomeCatalogue>(() => import('../logic/themes/home-themes'));
+
+/** Loads the catalogues now (for a test that applies a preset at once). */
+export function preloadHomeThemeCatalogue(): Promise<void> {
+  return homeCatalogue.load().then(() => undefined);
+}
+
+/** A record whose readouts take the catalogues' hints: a wallpaper other than the default. */
+function needsCatalogue(theme: HomeThemeConfig): boolean {
+  return !isDefaultHomeWallpaper(theme.listWallpaperValue) || !isDefaultHomeWallpaper(theme.rightPaneWallpaperValue);
+}
 
 export interface HomeThemeContextValue {
   homeTheme: HomeThemeConfig;
@@ -57,22 +71,36 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
   const [isHomeThemeModalOpen, setModalOpen] = useState(false);
   // Uploaded pictures are stored by reference; until read back a surface draws its default.
   const [pictures] = useState(() => new MediaFieldBinding<HomeThemeConfig>(HOME_PICTURE_FIELDS));
+  const [catalogue, setCatalogue] = useState<HomeCatalogue | null>(() => homeCatalogue.loaded());
+
+  /** Runs `run` with the catalogues: in the same turn when they are there, else once loaded. */
+  const withCatalogue = useCallback((run: (m: HomeCatalogue) => void) => {
+    withLoaded(homeCatalogue, (m) => {
+      setCatalogue(m);
+      run(m);
+    }).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
-    const restored = pictures.restore(restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY)));
-    // The defaults already on screen stay the same object: nothing is drawn again.
-    if (!sameFlatRecord(latest.current, restored)) latest.current = restored;
-    setHomeTheme(latest.current);
     let alive = true;
-    void pictures.resolve((change) => {
+    const restored = pictures.restore(restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY)));
+    const show = () => {
       if (!alive) return;
-      latest.current = change(latest.current);
+      // The defaults already on screen stay the same object: nothing is drawn again.
+      if (!sameFlatRecord(latest.current, restored)) latest.current = restored;
       setHomeTheme(latest.current);
-    });
+      void pictures.resolve((change) => {
+        if (!alive) return;
+        latest.current = change(latest.current);
+        setHomeTheme(latest.current);
+      });
+    };
+    if (needsCatalogue(restored)) withCatalogue(show);
+    else show();
     return () => {
       alive = false;
     };
-  }, [pictures]);
+  }, [pictures, withCatalogue]);
 
   const commit = useCallback(
     (change: (t: HomeThemeConfig) => HomeThemeConfig) => {
@@ -82,16 +110,19 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
       const store = () => writeStoredJson(HOME_THEME_STORAGE_KEY, pictures.storedForm(latest.current));
       store();
       pictures.moveOlderPictures(next, store);
+      // The readouts of a wallpaper of its own take the catalogues' hints.
+      if (needsCatalogue(next)) withCatalogue(() => undefined);
     },
-    [pictures],
+    [pictures, withCatalogue],
   );
 
   const applyHomePreset = useCallback(
-    (id: string) => {
-      const entry = findHomeThemePreset(id);
-      if (entry) commit((t) => applyHomePresetTo(t, entry));
-    },
-    [commit],
+    (id: string) =>
+      withCatalogue((m) => {
+        const entry = m.findHomeThemePreset(id);
+        if (entry) commit((t) => m.applyHomePresetTo(t, entry));
+      }),
+    [commit, withCatalogue],
   );
 
   const setListWallpaper = useCallback(
@@ -143,11 +174,12 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
   );
 
   const generateAiHomeTheme = useCallback(
-    (prompt: string) => {
-      const generated = buildAiHomeTheme(prompt);
-      commit((t) => applyAiHomeThemeTo(t, generated));
-    },
-    [commit],
+    (prompt: string) =>
+      withCatalogue((m) => {
+        const generated = m.buildAiHomeTheme(prompt);
+        commit((t) => m.applyAiHomeThemeTo(t, generated));
+      }),
+    [commit, withCatalogue],
   );
 
   const resetHomeTheme = useCallback(() => commit(() => ({ ...DEFAULT_HOME_THEME })), [commit]);
@@ -156,7 +188,11 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
     () => ({
       homeTheme,
       isHomeThemeModalOpen,
-      openHomeThemeModal: () => setModalOpen(true),
+      openHomeThemeModal: () => {
+        // The dialog lists the catalogues: they load while it opens.
+        withCatalogue(() => undefined);
+        setModalOpen(true);
+      },
       closeHomeThemeModal: () => setModalOpen(false),
       applyHomePreset,
       setListWallpaper,
@@ -167,11 +203,15 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
       setCardActiveBgColor,
       generateAiHomeTheme,
       resetHomeTheme,
-      getListSurfaceContrast: (fallbackDark: boolean) => listSurfaceContrast(homeTheme, fallbackDark),
-      getRightPaneSurfaceContrast: (fallbackDark: boolean) => rightPaneSurfaceContrast(homeTheme, fallbackDark),
+      getListSurfaceContrast: (fallbackDark: boolean) =>
+        listSurfaceContrast(homeTheme, fallbackDark, catalogue?.homeWallpaperLightHint),
+      getRightPaneSurfaceContrast: (fallbackDark: boolean) =>
+        rightPaneSurfaceContrast(homeTheme, fallbackDark, catalogue?.homeWallpaperLightHint),
     }),
     [
       homeTheme,
+      catalogue,
+      withCatalogue,
       isHomeThemeModalOpen,
       applyHomePreset,
       setListWallpaper,

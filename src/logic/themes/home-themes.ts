@@ -1,48 +1,18 @@
-// Home-screen theme catalogues, the record defaults, the prompt-seeded generator and
-// the rules that turn a wallpaper choice into a surface-contrast readout.
+// Home-screen theme catalogues (the presets and the wallpapers), applying a preset, the
+// prompt-seeded generator and what the catalogues say of a wallpaper's lightness. The stored
+// record and its contrast rules are in the record module, re-exported here.
+import { hslToHex, readableTextColor, type SurfaceContrast } from '../colour-math';
 import {
-  computeSurfaceContrast,
-  hslToHex,
-  readableTextColor,
-  type SurfaceContrast,
-  type SurfaceKind,
-} from '../colour-math';
+  AI_HOME_PRESET_ID,
+  DEFAULT_HOME_PRESET_ID,
+  DEFAULT_HOME_THEME,
+  type HomeThemeConfig,
+  listSurfaceContrast as recordListSurfaceContrast,
+  rightPaneSurfaceContrast as recordRightPaneSurfaceContrast,
+  SAME_AS_LIST,
+} from './home-theme-record';
 
-export type HomeWallpaperType = 'DEFAULT' | 'SAME_AS_LIST' | 'CURATED' | 'SOLID' | 'CUSTOM_UPLOAD' | 'AI_GENERATED';
-
-/** The stored home theme record; members in the order they are written. */
-export interface HomeThemeConfig {
-  presetId: string;
-  listWallpaperType: HomeWallpaperType | string;
-  listWallpaperValue: string;
-  rightPaneWallpaperType: HomeWallpaperType | string;
-  rightPaneWallpaperValue: string;
-  wallpaperBlur: number;
-  wallpaperDim: number;
-  cardBgColor: string;
-  cardTextColor: string;
-  cardActiveBgColor: string;
-  cardActiveTextColor: string;
-}
-
-export const DEFAULT_HOME_PRESET_ID = 'VORUDAROZ_DEFAULT';
-export const CUSTOM_HOME_PRESET_ID = 'CUSTOM';
-export const AI_HOME_PRESET_ID = 'AI_GENERATED';
-export const SAME_AS_LIST = 'SAME_AS_LIST';
-
-export const DEFAULT_HOME_THEME: Readonly<HomeThemeConfig> = Object.freeze({
-  presetId: DEFAULT_HOME_PRESET_ID,
-  listWallpaperType: 'DEFAULT',
-  listWallpaperValue: 'DEFAULT',
-  rightPaneWallpaperType: SAME_AS_LIST,
-  rightPaneWallpaperValue: SAME_AS_LIST,
-  wallpaperBlur: 0,
-  wallpaperDim: 15,
-  cardBgColor: 'DEFAULT',
-  cardTextColor: '#F8FAFC',
-  cardActiveBgColor: 'DEFAULT',
-  cardActiveTextColor: '#FFFFFF',
-});
+export * from './home-theme-record';
 
 export interface HomeThemePreset {
   id: string;
@@ -200,20 +170,6 @@ export function applyHomePresetTo(current: HomeThemeConfig, entry: HomeThemePres
   };
 }
 
-export function clampBlur(n: number): number {
-  return clampRange(n, 0, 20);
-}
-
-export function clampDim(n: number): number {
-  return clampRange(n, 0, 85);
-}
-
-function clampRange(n: number, min: number, max: number): number {
-  const v = Number(n);
-  if (Number.isNaN(v)) return min;
-  return Math.min(max, Math.max(min, v));
-}
-
 /**
  * The seed hash of the generator: h = c + ((h as int32) << 5, wrapped) − h over UTF-16
  * code units, with h itself kept exact (it stays well inside 64 bits for any prompt a
@@ -291,58 +247,12 @@ export function homeWallpaperLightHint(value: string): boolean | undefined {
   return undefined;
 }
 
-export function homeSurfaceKind(type: string, value: string): SurfaceKind {
-  if (value === '' || value === 'DEFAULT' || type === 'DEFAULT') return 'default';
-  if (type === 'SOLID' || value.startsWith('#')) return 'solid';
-  if (value.includes('gradient(')) return 'gradient';
-  return 'image';
-}
-
-function isPictureValue(value: string): boolean {
-  return value !== 'DEFAULT' && (value.startsWith('data:') || value.startsWith('http') || value.startsWith('/'));
-}
-
-/** The share by which the dark scrim dims a wallpaper, for the contrast estimate. */
-export function homeDimShare(value: string, wallpaperDim: number, hint: boolean | undefined): number {
-  if (isPictureValue(value)) return wallpaperDim / 100;
-  if (wallpaperDim > 0 && hint !== true) return Math.min(0.45, (wallpaperDim / 100) * 0.5);
-  return 0;
-}
-
-function surfaceContrastFor(
-  theme: HomeThemeConfig,
-  type: string,
-  rawValue: string,
-  fallbackDark: boolean,
-): SurfaceContrast {
-  const value = rawValue ? rawValue : 'DEFAULT';
-  const hint = homeWallpaperLightHint(value);
-  return computeSurfaceContrast({
-    wallpaperType: homeSurfaceKind(type, value),
-    wallpaperValue: value,
-    dimOpacity: homeDimShare(value, Number(theme.wallpaperDim), hint),
-    cardBgColor: theme.cardBgColor,
-    cardActiveBgColor: theme.cardActiveBgColor,
-    fallbackAppIsDark: fallbackDark,
-    hintIsLight: hint,
-  });
-}
-
+/** The list's readout with the catalogues' lightness hints. */
 export function listSurfaceContrast(theme: HomeThemeConfig, fallbackDark: boolean): SurfaceContrast {
-  return surfaceContrastFor(
-    theme,
-    String(theme.listWallpaperType ?? ''),
-    String(theme.listWallpaperValue ?? ''),
-    fallbackDark,
-  );
+  return recordListSurfaceContrast(theme, fallbackDark, homeWallpaperLightHint);
 }
 
+/** The right pane's readout with the catalogues' lightness hints. */
 export function rightPaneSurfaceContrast(theme: HomeThemeConfig, fallbackDark: boolean): SurfaceContrast {
-  if (theme.rightPaneWallpaperValue === SAME_AS_LIST) return listSurfaceContrast(theme, fallbackDark);
-  return surfaceContrastFor(
-    theme,
-    String(theme.rightPaneWallpaperType ?? ''),
-    String(theme.rightPaneWallpaperValue ?? ''),
-    fallbackDark,
-  );
+  return recordRightPaneSurfaceContrast(theme, fallbackDark, homeWallpaperLightHint);
 }

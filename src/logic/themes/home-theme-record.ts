@@ -1,0 +1,131 @@
+// The stored home theme record: its members and defaults, the clamps of its sliders and the
+// rules that turn a wallpaper choice into a surface-contrast readout. The catalogues of
+// presets and wallpapers, whose lightness hints the readout takes, are a module of their own.
+import { computeSurfaceContrast, type SurfaceContrast, type SurfaceKind } from '../colour-math';
+
+export type HomeWallpaperType = 'DEFAULT' | 'SAME_AS_LIST' | 'CURATED' | 'SOLID' | 'CUSTOM_UPLOAD' | 'AI_GENERATED';
+
+/** The stored home theme record; members in the order they are written. */
+export interface HomeThemeConfig {
+  presetId: string;
+  listWallpaperType: HomeWallpaperType | string;
+  listWallpaperValue: string;
+  rightPaneWallpaperType: HomeWallpaperType | string;
+  rightPaneWallpaperValue: string;
+  wallpaperBlur: number;
+  wallpaperDim: number;
+  cardBgColor: string;
+  cardTextColor: string;
+  cardActiveBgColor: string;
+  cardActiveTextColor: string;
+}
+
+export const DEFAULT_HOME_PRESET_ID = 'VORUDAROZ_DEFAULT';
+export const CUSTOM_HOME_PRESET_ID = 'CUSTOM';
+export const AI_HOME_PRESET_ID = 'AI_GENERATED';
+export const SAME_AS_LIST = 'SAME_AS_LIST';
+
+export const DEFAULT_HOME_THEME: Readonly<HomeThemeConfig> = Object.freeze({
+  presetId: DEFAULT_HOME_PRESET_ID,
+  listWallpaperType: 'DEFAULT',
+  listWallpaperValue: 'DEFAULT',
+  rightPaneWallpaperType: SAME_AS_LIST,
+  rightPaneWallpaperValue: SAME_AS_LIST,
+  wallpaperBlur: 0,
+  wallpaperDim: 15,
+  cardBgColor: 'DEFAULT',
+  cardTextColor: '#F8FAFC',
+  cardActiveBgColor: 'DEFAULT',
+  cardActiveTextColor: '#FFFFFF',
+});
+
+export function clampBlur(n: number): number {
+  return clampRange(n, 0, 20);
+}
+
+export function clampDim(n: number): number {
+  return clampRange(n, 0, 85);
+}
+
+function clampRange(n: number, min: number, max: number): number {
+  const v = Number(n);
+  if (Number.isNaN(v)) return min;
+  return Math.min(max, Math.max(min, v));
+}
+
+/** What is known of a wallpaper value's lightness (the catalogues' hint), when anything is. */
+export type HomeLightHint = (value: string) => boolean | undefined;
+
+const NO_HINT: HomeLightHint = () => undefined;
+
+/** The wallpaper values that need no catalogue to be drawn and read: the default ones. */
+export function isDefaultHomeWallpaper(value: unknown): boolean {
+  return value === undefined || value === '' || value === 'DEFAULT' || value === SAME_AS_LIST;
+}
+
+export function homeSurfaceKind(type: string, value: string): SurfaceKind {
+  if (value === '' || value === 'DEFAULT' || type === 'DEFAULT') return 'default';
+  if (type === 'SOLID' || value.startsWith('#')) return 'solid';
+  if (value.includes('gradient(')) return 'gradient';
+  return 'image';
+}
+
+function isPictureValue(value: string): boolean {
+  return value !== 'DEFAULT' && (value.startsWith('data:') || value.startsWith('http') || value.startsWith('/'));
+}
+
+/** The share by which the dark scrim dims a wallpaper, for the contrast estimate. */
+export function homeDimShare(value: string, wallpaperDim: number, hint: boolean | undefined): number {
+  if (isPictureValue(value)) return wallpaperDim / 100;
+  if (wallpaperDim > 0 && hint !== true) return Math.min(0.45, (wallpaperDim / 100) * 0.5);
+  return 0;
+}
+
+function surfaceContrastFor(
+  theme: HomeThemeConfig,
+  type: string,
+  rawValue: string,
+  fallbackDark: boolean,
+  lightHint: HomeLightHint,
+): SurfaceContrast {
+  const value = rawValue ? rawValue : 'DEFAULT';
+  const hint = lightHint(value);
+  return computeSurfaceContrast({
+    wallpaperType: homeSurfaceKind(type, value),
+    wallpaperValue: value,
+    dimOpacity: homeDimShare(value, Number(theme.wallpaperDim), hint),
+    cardBgColor: theme.cardBgColor,
+    cardActiveBgColor: theme.cardActiveBgColor,
+    fallbackAppIsDark: fallbackDark,
+    hintIsLight: hint,
+  });
+}
+
+export function listSurfaceContrast(
+  theme: HomeThemeConfig,
+  fallbackDark: boolean,
+  lightHint: HomeLightHint = NO_HINT,
+): SurfaceContrast {
+  return surfaceContrastFor(
+    theme,
+    String(theme.listWallpaperType ?? ''),
+    String(theme.listWallpaperValue ?? ''),
+    fallbackDark,
+    lightHint,
+  );
+}
+
+export function rightPaneSurfaceContrast(
+  theme: HomeThemeConfig,
+  fallbackDark: boolean,
+  lightHint: HomeLightHint = NO_HINT,
+): SurfaceContrast {
+  if (theme.rightPaneWallpaperValue === SAME_AS_LIST) return listSurfaceContrast(theme, fallbackDark, lightHint);
+  return surfaceContrastFor(
+    theme,
+    String(theme.rightPaneWallpaperType ?? ''),
+    String(theme.rightPaneWallpaperValue ?? ''),
+    fallbackDark,
+    lightHint,
+  );
+}
