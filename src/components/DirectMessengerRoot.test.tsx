@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects, setWindowFlag } from '../native';
-import { preloadGateUpdates } from './common/gateUpdates';
-import { ShellTestProviders } from './common/shellTestProviders.testkit';
+import { preloadShellCode, ShellTestProviders } from './common/shellTestProviders.testkit';
 import { DirectMessengerRoot } from './DirectMessengerRoot';
 
 const web3 = vi.hoisted(() => ({ address: undefined as string | undefined }));
@@ -59,6 +58,7 @@ const biometricResult = (success: boolean) =>
     window.dispatchEvent(new CustomEvent('orvo:biometric-result', { detail: { success } }));
   });
 
+beforeAll(preloadShellCode);
 beforeEach(() => {
   vi.useFakeTimers();
   web3.address = undefined;
@@ -330,7 +330,6 @@ describe('the update dialog in the gate', () => {
     installShell({ getCurrentAppVersionJson: () => JSON.stringify({ versionCode: 62, otaBundleVersion: 4496 }) });
     // The check's requests never answer here: the dialog stays in "checking".
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
-    await preloadGateUpdates();
     renderGate();
     await act(async () => {
       window.dispatchEvent(new CustomEvent('orvo:start-animated-update'));
@@ -357,5 +356,29 @@ describe('the update dialog in the gate', () => {
     expect(later).not.toHaveBeenCalled();
     window.removeEventListener('orvo:hardware-back', later);
     fetchSpy.mockRestore();
+  });
+});
+
+describe('the lock screen before its code loaded', () => {
+  it('covers the shell from the lock decision on, then shows the lock screen in its place', async () => {
+    vi.useRealTimers();
+    seed(LOCK_CONFIGURED);
+    vi.resetModules();
+    const [{ DirectMessengerRoot: FreshGate }, { ShellTestProviders: FreshProviders }, freshScreens] =
+      await Promise.all([
+        import('./DirectMessengerRoot'),
+        import('./common/shellTestProviders.testkit'),
+        import('./common/gateScreens'),
+      ]);
+    render(
+      <FreshProviders>
+        <FreshGate />
+      </FreshProviders>,
+    );
+    expect(screen.queryByTestId('biometric-lock-cover')).not.toBeNull();
+    expect(lockShown()).toBe(false);
+    await act(() => freshScreens.preloadGateScreens());
+    await screen.findByTestId('biometric-lock-screen');
+    expect(screen.queryByTestId('biometric-lock-cover')).toBeNull();
   });
 });

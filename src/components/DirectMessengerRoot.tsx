@@ -1,7 +1,9 @@
 // The app gate: at start it clears the badge, confirms the boot, restores the vault
 // snapshot, decides the biometric lock from the stored settings, asks for the permissions
 // it lacks and keeps the snapshot mirror running. It shows the blocked page, or the shell
-// with the update dialog, the lock screen above it and the permission prompts.
+// with the update dialog, the lock screen above it and the permission prompts. Their code
+// loads when first shown (the update engine's after the first frame); the lock screen's
+// place is covered from the start while its code loads.
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { isWhiteLabelNoName } from '../config/appConfig';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
@@ -13,7 +15,6 @@ import {
 } from '../logic/vault-snapshot-mirror';
 import { UPDATE_EVENTS } from '../logic/updates/updateEnv';
 import { dispatchOrvoEvent, onOrvoEvent } from '../native';
-import { AccountBlockedPage } from './common/AccountBlockedPage';
 import {
   applyBackgroundExecutionDefaults,
   applyBackgroundPermissionDecision,
@@ -35,10 +36,15 @@ import {
   openNativeBiometricPrompt,
   requestFullScreenCallPermission,
 } from './common/appGate';
-import { BiometricLockScreen } from './common/BiometricLockScreen';
 import { HelpModeShell } from './common/HelpModeShell';
+import {
+  LazyAccountBlockedPage,
+  LazyBackgroundPermissionPrompt,
+  LazyFullScreenCallPrompt,
+  LazyLockScreen,
+  preloadLockScreen,
+} from './common/gateScreens';
 import { createGateUpdates } from './common/gateUpdates';
-import { BackgroundPermissionPrompt, FullScreenCallPrompt } from './common/PermissionPrompts';
 import { otaBackClosesDialog } from './common/updateDialogState';
 
 function documentHidden(): boolean {
@@ -95,6 +101,8 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     step(() => restoreVaultSnapshotOnBoot());
     step(() => {
       const decision = evaluateBiometricLock();
+      // The lock screen's code loads at once; a cover holds its place until it is there.
+      if (decision !== 'open') void preloadLockScreen().catch(() => undefined);
       if (decision === 'lock') setUnlocked(false);
       if (decision === 'defer') {
         // A call rang at start: lock as soon as the call is over.
@@ -259,7 +267,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   }, []);
 
   if (accountBlocked) {
-    return <AccountBlockedPage t={t} did={blockedPageDid(address)} />;
+    return <LazyAccountBlockedPage t={t} did={blockedPageDid(address)} />;
   }
 
   // The engine opens the dialog only once its code (and the dialog's) is there.
@@ -281,7 +289,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
         />
       ) : null}
       {!unlocked ? (
-        <BiometricLockScreen
+        <LazyLockScreen
           t={t}
           whiteLabel={isWhiteLabelNoName}
           prompting={prompting}
@@ -290,9 +298,9 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
           onDirectLogin={startDirectLogin}
         />
       ) : null}
-      {bgPromptOpen && unlocked ? <BackgroundPermissionPrompt t={t} onDecide={decideBackground} /> : null}
+      {bgPromptOpen && unlocked ? <LazyBackgroundPermissionPrompt t={t} onDecide={decideBackground} /> : null}
       {fscPromptOpen && unlocked && !bgPromptOpen ? (
-        <FullScreenCallPrompt
+        <LazyFullScreenCallPrompt
           t={t}
           onDecline={() => {
             dismissFullScreenCallPrompt();

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOCALE_STORAGE_KEY } from '../../i18n/languages';
 import { dispatchHardwareBack } from '../../native';
 import { HelpModeProvider, useHelpMode } from './HelpModeProvider';
-import { ShellTestProviders } from './shellTestProviders.testkit';
+import { preloadShellCode, ShellTestProviders } from './shellTestProviders.testkit';
 
 function Harness({ onPanelAction }: { onPanelAction: () => void }) {
   const { toggleHelpMode, isHelpModeActive } = useHelpMode();
@@ -49,6 +49,7 @@ function renderHelp() {
 const toast = () => screen.queryByTestId('help-mode-toast');
 const popup = () => screen.queryByTestId('contextual-help-popup');
 
+beforeAll(preloadShellCode);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();

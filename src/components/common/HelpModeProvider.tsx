@@ -1,22 +1,21 @@
 // Help mode: while on, panels marked with a help id are outlined and a tap on one opens
-// its guide instead of acting. The provider draws the marking style, the toast and the popup.
-import { Check, CircleHelp, Lightbulb, Sparkles, X } from 'lucide-react';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { useAppTheme } from '../../context/AppThemeContext';
-import { BackdropLayer } from './BackdropLayer';
-import { useRureredTrigger } from '../../context/RureredTriggerContext';
-import type { TranslateFn } from '../../i18n';
-import { isBackConsumed, markBackConsumed } from '../../native';
+// its guide instead of acting. The provider holds the mode and takes the taps, back and Escape
+// while it is on; the marking style, the toast and the popup it draws load on first use.
 import {
-  classifyHelpTap,
-  HELP_ATTRS,
-  HELP_TOAST_MS,
-  type HelpPanelId,
-  helpModeStyleRule,
-  helpPanelKeys,
-  parseHelpBullets,
-} from './helpMode';
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { isBackConsumed, markBackConsumed } from '../../native';
+import type { HelpModeViewsProps } from './HelpModeViews';
+import { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpPanelId } from './helpMode';
+import { preloadable, preloadedView } from './preloadable';
 
 export type { HelpPanelId } from './helpMode';
 
@@ -45,14 +44,20 @@ export function useHelpMode(): HelpModeContextValue {
   return useContext(HelpModeContext) ?? INERT_HELP_MODE;
 }
 
-interface ToastState {
+export interface ToastState {
   mode: 'opened' | 'closed';
   key: number;
 }
 
+const helpModeViews = preloadable<HelpModeViewsProps>(() => import('./HelpModeViews').then((m) => m.HelpModeViews));
+const HelpModeViewsView = preloadedView(helpModeViews);
+
+/** Loads the style, toast and popup code now (for a test that checks them at once). */
+export function preloadHelpModeViews(): Promise<unknown> {
+  return helpModeViews.preload();
+}
+
 export function HelpModeProvider({ children }: { children?: ReactNode }) {
-  const { t } = useRureredTrigger();
-  const { themeConfig } = useAppTheme();
   const [active, setActive] = useState(false);
   const [panelId, setPanelId] = useState<string | null>(null);
   const [toast, setToast] = useState<ToastState | null>(null);
@@ -155,102 +160,11 @@ export function HelpModeProvider({ children }: { children?: ReactNode }) {
   return (
     <HelpModeContext.Provider value={value}>
       {children}
-      {active ? <style data-orvo-help-style="true">{helpModeStyleRule(themeConfig.accentPrimaryHex)}</style> : null}
-      {active && panelId
-        ? createPortal(
-            <HelpPopup id={panelId} t={t} themeId={themeConfig.id} onClose={closePanelHelp} />,
-            document.body,
-          )
-        : null}
-      {toast
-        ? createPortal(<HelpToast key={toast.key} mode={toast.mode} t={t} themeId={themeConfig.id} />, document.body)
-        : null}
+      {active || toast ? (
+        <Suspense fallback={null}>
+          <HelpModeViewsView active={active} panelId={panelId} toast={toast} onClosePanel={closePanelHelp} />
+        </Suspense>
+      ) : null}
     </HelpModeContext.Provider>
-  );
-}
-
-function HelpToast({ mode, t, themeId }: { mode: ToastState['mode']; t: TranslateFn; themeId: string }) {
-  return (
-    <div
-      className={`orvo-help-toast orvo-help-toast--${mode}`}
-      data-app-theme={themeId}
-      data-testid="help-mode-toast"
-      role="status"
-    >
-      {mode === 'opened' ? <Sparkles size={16} aria-hidden /> : <Check size={16} aria-hidden />}
-      <span>{t(mode === 'opened' ? 'rurered.helpMode.toastOpened' : 'rurered.helpMode.toastClosed')}</span>
-    </div>
-  );
-}
-
-function HelpPopup({ id, t, themeId, onClose }: { id: string; t: TranslateFn; themeId: string; onClose: () => void }) {
-  const keys = helpPanelKeys(id);
-  const bullets = parseHelpBullets(t(keys.bullets));
-  const example = t(keys.example);
-  return (
-    <BackdropLayer
-      className="orvo-overlay orvo-help-popup"
-      data-help-modal-root="true"
-      data-app-theme={themeId}
-      data-testid="contextual-help-popup"
-      id="contextual-help-popup"
-      backdropClassName="orvo-overlay-backdrop"
-      backdropLabel={t('rurered.helpMode.closePopupAria')}
-      backdropTestId="contextual-help-backdrop"
-      onBackdrop={onClose}
-    >
-      <div className="orvo-card orvo-help-card" role="dialog" aria-modal="true" aria-labelledby="contextual-help-title">
-        <button
-          type="button"
-          className="orvo-icon-btn orvo-help-close"
-          id="contextual-help-close-btn"
-          data-testid="contextual-help-close-btn"
-          aria-label={t('rurered.helpMode.closePopupAria')}
-          onClick={onClose}
-        >
-          <X size={18} aria-hidden />
-        </button>
-        <div className="orvo-help-heading">
-          <span className="orvo-help-heading-icon">
-            <CircleHelp size={20} aria-hidden />
-          </span>
-          <div>
-            <span className="orvo-badge">{t('rurered.helpMode.modalBadge')}</span>
-            <h2 id="contextual-help-title">{t(keys.title)}</h2>
-          </div>
-        </div>
-        <section className="orvo-help-box">
-          <h3>{t('rurered.helpMode.whatItDoesTitle')}</h3>
-          <p>{t(keys.summary)}</p>
-        </section>
-        {bullets.length > 0 ? (
-          <section className="orvo-help-bullets">
-            <h3>{t('rurered.helpMode.buttonsGuideTitle')}</h3>
-            <ul>
-              {bullets.map((b, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the popup shows
-                <li key={i}>
-                  {b.lead !== null ? (
-                    <>
-                      <strong>{b.lead}</strong>: {b.description}
-                    </>
-                  ) : (
-                    b.description
-                  )}
-                </li>
-              ))}
-            </ul>
-          </section>
-        ) : null}
-        {example.trim() !== '' ? (
-          <section className="orvo-help-example" data-testid="help-example-box">
-            <h3>
-              <Lightbulb size={16} aria-hidden /> {t('rurered.helpMode.exampleTitle')}
-            </h3>
-            <p>{example}</p>
-          </section>
-        ) : null}
-      </div>
-    </BackdropLayer>
   );
 }

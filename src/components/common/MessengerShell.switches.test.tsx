@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelpModeShell } from './HelpModeShell';
-import { ShellTestProviders } from './shellTestProviders.testkit';
+import { preloadShellCode, ShellTestProviders } from './shellTestProviders.testkit';
 
 const switches = vi.hoisted(() => ({ whiteLabel: false, ads: false }));
 vi.mock('../../config/appConfig', async (importOriginal) => {
@@ -35,6 +35,7 @@ async function dialogOpen(): Promise<boolean> {
   return screen.queryByTestId('vorudaroz-personalization-modal') !== null;
 }
 
+beforeAll(preloadShellCode);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchHardwareBack, installBridgeObjects, type NativeBridgeObject, removeBridgeObjects } from '../../native';
 import { HelpModeShell } from './HelpModeShell';
-import { ShellTestProviders } from './shellTestProviders.testkit';
+import { preloadShellCode, ShellTestProviders } from './shellTestProviders.testkit';
 
 const failures = vi.hoisted(() => ({ wallet: false, walletMounts: 0 }));
 
@@ -59,6 +59,7 @@ function installShell(methods: NativeBridgeObject): string[] {
   return calls;
 }
 
+beforeAll(preloadShellCode);
 beforeEach(() => {
   vi.useFakeTimers();
   failures.wallet = false;

@@ -1,6 +1,6 @@
 // The messenger's screen frame: header with the brand and the global buttons, four tabs each
-// in its own error boundary, the bottom navigation, the language modal and the last handler
-// of the hardware back button.
+// in its own error boundary, the bottom navigation, the language modal (loaded when first
+// opened) and the last handler of the hardware back button.
 import {
   CircleHelp,
   Globe,
@@ -12,7 +12,7 @@ import {
   Shield,
   Wallet,
 } from 'lucide-react';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { adsEnabled, isWhiteLabelNoName } from '../../config/appConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -30,8 +30,9 @@ import {
 import { DeferredAdSlot, DeferredCrestIcon, DeferredPersonalizationModal } from '../personalization/sponsoredMounts';
 import { AppearanceDialogs } from './appearanceDialogs';
 import { useHelpMode } from './HelpModeProvider';
-import { LanguageModal } from './LanguageModal';
+import type { LanguageModal } from './LanguageModal';
 import { OrvoErrorBoundary } from './OrvoErrorBoundary';
+import { preloadable, preloadedView } from './preloadable';
 import { useTimedPersonalizationPrompt } from './personalizationPrompt';
 import {
   consumeJustPairedFlag,
@@ -43,6 +44,17 @@ import {
   shellBackAction,
 } from './shellNavigation';
 import { ChatTabContent, SettingsTabContent, SupportTabContent, WalletTabContent } from './tabSlots';
+
+// The language chooser loads when first opened.
+const languageModal = preloadable<ComponentProps<typeof LanguageModal>>(() =>
+  import('./LanguageModal').then((m) => m.LanguageModal),
+);
+const LanguageModalView = preloadedView(languageModal);
+
+/** Loads the language chooser's code now (for a test that opens it at once). */
+export function preloadLanguageModal(): Promise<unknown> {
+  return languageModal.preload();
+}
 
 const TAB_ICONS: Readonly<Record<MessengerTab, LucideIcon>> = {
   chat: MessageSquare,
@@ -265,16 +277,18 @@ export function MessengerShell() {
       ) : null}
 
       {languageOpen ? (
-        <LanguageModal
-          locale={locale}
-          t={t}
-          themeId={activeAppTheme}
-          onChoose={(code) => {
-            setLocale(code);
-            setLanguageOpen(false);
-          }}
-          onClose={() => setLanguageOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <LanguageModalView
+            locale={locale}
+            t={t}
+            themeId={activeAppTheme}
+            onChoose={(code) => {
+              setLocale(code);
+              setLanguageOpen(false);
+            }}
+            onClose={() => setLanguageOpen(false)}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

@@ -3,12 +3,30 @@
 import type { ReactNode } from 'react';
 import { AppThemeProvider } from '../../context/AppThemeContext';
 import { ChatThemeProvider } from '../../context/ChatThemeContext';
-import { HomeThemeProvider } from '../../context/HomeThemeContext';
+import { HomeThemeProvider, preloadHomeThemeCatalogue } from '../../context/HomeThemeContext';
 import {
   NotificationSettingsProvider,
   type NotificationSettingsProviderProps,
 } from '../../context/NotificationSettingsContext';
 import { RureredTriggerProvider } from '../../context/RureredTriggerContext';
+import { preloadGateScreens } from './gateScreens';
+import { preloadGateUpdates } from './gateUpdates';
+import { preloadHelpModeViews } from './HelpModeProvider';
+import { preloadLanguageModal } from './MessengerShell';
+
+/**
+ * Loads the code that the gate and the shell load on first use (covers, dialogs, help mode's
+ * views, the home theme catalogues), so that a test sees them drawn in the same turn.
+ */
+export function preloadShellCode(): Promise<void> {
+  return Promise.all([
+    preloadGateScreens(),
+    preloadGateUpdates(),
+    preloadHelpModeViews(),
+    preloadLanguageModal(),
+    preloadHomeThemeCatalogue(),
+  ]).then(() => undefined);
+}
 
 export function ShellTestProviders({
   children,

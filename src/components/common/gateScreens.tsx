@@ -1,0 +1,82 @@
+// The app gate's covers, loaded when first shown or after the first frame: the lock screen,
+// the permission prompts and the blocked page. Until the lock screen's code is there, a plain
+// cover of the same place hides what is below it, so a locked app never shows the list.
+import { type ComponentProps, Suspense } from 'react';
+import type { AccountBlockedPage as BlockedPage } from './AccountBlockedPage';
+import type { BiometricLockScreenProps } from './BiometricLockScreen';
+import type {
+  BackgroundPermissionPrompt as BackgroundPrompt,
+  FullScreenCallPrompt as CallPrompt,
+} from './PermissionPrompts';
+import { preloadable, preloadedView } from './preloadable';
+
+type BackgroundPromptProps = ComponentProps<typeof BackgroundPrompt>;
+type CallPromptProps = ComponentProps<typeof CallPrompt>;
+type BlockedPageProps = ComponentProps<typeof BlockedPage>;
+
+const lockScreen = preloadable<BiometricLockScreenProps>(() =>
+  import('./BiometricLockScreen').then((m) => m.BiometricLockScreen),
+);
+const backgroundPrompt = preloadable<BackgroundPromptProps>(() =>
+  import('./PermissionPrompts').then((m) => m.BackgroundPermissionPrompt),
+);
+const fullScreenCallPrompt = preloadable<CallPromptProps>(() =>
+  import('./PermissionPrompts').then((m) => m.FullScreenCallPrompt),
+);
+const blockedPage = preloadable<BlockedPageProps>(() =>
+  import('./AccountBlockedPage').then((m) => m.AccountBlockedPage),
+);
+
+const LockScreenView = preloadedView(lockScreen);
+
+/** The lock screen; while its code loads, an empty cover in its place. */
+export function LazyLockScreen(props: BiometricLockScreenProps) {
+  return (
+    <Suspense fallback={<div className="orvo-lock-screen" data-testid="biometric-lock-cover" aria-busy="true" />}>
+      <LockScreenView {...props} />
+    </Suspense>
+  );
+}
+
+const BackgroundPromptView = preloadedView(backgroundPrompt);
+const FullScreenCallPromptView = preloadedView(fullScreenCallPrompt);
+const BlockedPageView = preloadedView(blockedPage);
+
+export function LazyBackgroundPermissionPrompt(props: BackgroundPromptProps) {
+  return (
+    <Suspense fallback={null}>
+      <BackgroundPromptView {...props} />
+    </Suspense>
+  );
+}
+
+export function LazyFullScreenCallPrompt(props: CallPromptProps) {
+  return (
+    <Suspense fallback={null}>
+      <FullScreenCallPromptView {...props} />
+    </Suspense>
+  );
+}
+
+export function LazyAccountBlockedPage(props: BlockedPageProps) {
+  return (
+    <Suspense fallback={null}>
+      <BlockedPageView {...props} />
+    </Suspense>
+  );
+}
+
+/** Starts loading the lock screen's code (the lock was decided at start, before it is drawn). */
+export function preloadLockScreen(): Promise<unknown> {
+  return lockScreen.preload();
+}
+
+/** Loads every cover's code (after the first frame, and for a test that draws the gate at once). */
+export function preloadGateScreens(): Promise<void> {
+  return Promise.all([
+    lockScreen.preload(),
+    backgroundPrompt.preload(),
+    fullScreenCallPrompt.preload(),
+    blockedPage.preload(),
+  ]).then(() => undefined);
+}
