@@ -1,37 +1,10 @@
 // The open thread's pane, its security badge and the viewers its bubbles open load after the
 // first frame (or when first shown), so that the chat list's first drawing does not wait for
 // the bubbles, the composer, the sticker player and the E2EE code.
-import { type ComponentProps, type ComponentType, createElement, useRef } from 'react';
+import { type ComponentProps, createElement } from 'react';
 import { preloadChatThemes } from '../../../context/ChatThemeContext';
-import { loadOnce } from '../../../context/loadOnce';
-import { lazyRetrying } from '../../common/lazyRetrying';
+import { PreloadedView, preloadable } from '../../common/preloadable';
 import { forwardContextCode } from './linkPreviewCode';
-
-/** A component whose code loads on demand, or ahead of its first use through `preload`. */
-interface Preloadable<P extends object> {
-  readonly Lazy: ComponentType<P>;
-  loaded(): ComponentType<P> | null;
-  preload(): Promise<ComponentType<P>>;
-}
-
-function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
-  const code = loadOnce(load);
-  return {
-    Lazy: lazyRetrying(() => code.load().then((c) => ({ default: c }))),
-    loaded: code.loaded,
-    preload: code.load,
-  };
-}
-
-/**
- * Draws a preloadable component: at once when its code is there; a place that began drawing
- * while it loaded keeps its lazy form (under a Suspense boundary), so it is never mounted twice.
- */
-function PreloadedView<P extends object>({ entry, props }: { entry: Preloadable<P>; props: P }) {
-  const startedLazy = useRef(entry.loaded() === null);
-  const Loaded = entry.loaded();
-  return startedLazy.current || !Loaded ? createElement(entry.Lazy, props) : createElement(Loaded, props);
-}
 
 /** The pane, drawn once the chat theme it shows is there too. */
 const conversationPane = preloadable(() =>
