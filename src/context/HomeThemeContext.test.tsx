@@ -116,7 +116,11 @@ describe('HomeThemeProvider before its catalogues loaded', () => {
     const fresh = await import('./HomeThemeContext');
     const light = HOME_THEME_PRESETS.find((p) => p.isLight === true);
     if (!light) throw new Error('a light preset');
-    const record = { ...DEFAULT_HOME_THEME, listWallpaperType: 'CURATED', listWallpaperValue: light.listWallpaperValue };
+    const record = {
+      ...DEFAULT_HOME_THEME,
+      listWallpaperType: 'CURATED',
+      listWallpaperValue: light.listWallpaperValue,
+    };
     localStorage.setItem(HOME_THEME_STORAGE_KEY, JSON.stringify(record));
     const { result } = renderHook(() => fresh.useHomeTheme(), {
       wrapper: ({ children }: { children: ReactNode }) => <fresh.HomeThemeProvider>{children}</fresh.HomeThemeProvider>,

@@ -1,7 +1,7 @@
 // The messenger main screen's look: list and right-pane wallpapers, blur and dim,
 // card colours, and the readable colours over whichever wallpaper is shown. The catalogues
 // (presets, wallpapers and their lightness hints, the generator) load when first needed: a
-// stored theme with a wallpaper of its own is shown once they are there, the default one at once.
+// stored theme with a gradient wallpaper is shown once they are there, any other one at once.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { readableTextColor, type SurfaceContrast } from '../logic/colour-math';
 import { sameFlatRecord } from '../logic/flat-record';
@@ -11,8 +11,8 @@ import {
   clampDim,
   DEFAULT_HOME_THEME,
   type HomeThemeConfig,
-  isDefaultHomeWallpaper,
   listSurfaceContrast,
+  mayBeCatalogueWallpaper,
   rightPaneSurfaceContrast,
 } from '../logic/themes/home-theme-record';
 import { MediaFieldBinding } from '../logic/themes/media-fields';
@@ -29,9 +29,9 @@ export function preloadHomeThemeCatalogue(): Promise<void> {
   return homeCatalogue.load().then(() => undefined);
 }
 
-/** A record whose readouts take the catalogues' hints: a wallpaper other than the default. */
+/** A record whose readouts may take the catalogues' hints: one with a gradient wallpaper. */
 function needsCatalogue(theme: HomeThemeConfig): boolean {
-  return !isDefaultHomeWallpaper(theme.listWallpaperValue) || !isDefaultHomeWallpaper(theme.rightPaneWallpaperValue);
+  return mayBeCatalogueWallpaper(theme.listWallpaperValue) || mayBeCatalogueWallpaper(theme.rightPaneWallpaperValue);
 }
 
 export interface HomeThemeContextValue {

@@ -58,9 +58,12 @@ export type HomeLightHint = (value: string) => boolean | undefined;
 
 const NO_HINT: HomeLightHint = () => undefined;
 
-/** The wallpaper values that need no catalogue to be drawn and read: the default ones. */
-export function isDefaultHomeWallpaper(value: unknown): boolean {
-  return value === undefined || value === '' || value === 'DEFAULT' || value === SAME_AS_LIST;
+/**
+ * Whether a wallpaper value may be one the catalogues name, and so take their lightness hint:
+ * every catalogue wallpaper is a gradient, so the default, a colour or a picture never is.
+ */
+export function mayBeCatalogueWallpaper(value: unknown): boolean {
+  return typeof value === 'string' && value.includes('gradient(');
 }
 
 export function homeSurfaceKind(type: string, value: string): SurfaceKind {

@@ -13,6 +13,7 @@ import {
   homeSurfaceKind,
   homeWallpaperLightHint,
   listSurfaceContrast,
+  mayBeCatalogueWallpaper,
   rightPaneSurfaceContrast,
 } from './home-themes';
 
@@ -32,6 +33,17 @@ describe('home catalogues', () => {
     ]);
     expect(HOME_WALLPAPERS.filter((w) => w.isLight)).toHaveLength(8);
     expect(HOME_THEME_PRESETS.every((p) => p.isLight === undefined || p.isLight === true)).toBe(true);
+  });
+
+  it('name only gradients where they give a lightness hint, so a record with no gradient needs them not', () => {
+    const hinted = [
+      ...HOME_THEME_PRESETS.filter((p) => p.isLight).flatMap((p) => [p.listWallpaperValue, p.rightPaneWallpaperValue]),
+      ...HOME_WALLPAPERS.filter((w) => w.isLight).map((w) => w.cssValue),
+    ];
+    expect(hinted.every(mayBeCatalogueWallpaper)).toBe(true);
+    for (const value of ['DEFAULT', 'SAME_AS_LIST', '#0F2952', 'data:image/png;base64,AAAA', 'orvo-media:abc', '']) {
+      expect([value, mayBeCatalogueWallpaper(value)]).toEqual([value, false]);
+    }
   });
 
   it('writes gradients in the exact text forms', () => {
