@@ -110,7 +110,7 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
       const store = () => writeStoredJson(HOME_THEME_STORAGE_KEY, pictures.storedForm(latest.current));
       store();
       pictures.moveOlderPictures(next, store);
-      // The readouts of a wallpaper of its own take the catalogues' hints.
+      // The readouts of a gradient wallpaper take the catalogues' hints.
       if (needsCatalogue(next)) withCatalogue(() => undefined);
     },
     [pictures, withCatalogue],
