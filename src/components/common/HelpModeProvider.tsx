@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { isBackConsumed, markBackConsumed } from '../../native';
 import type { HelpModeViewsProps } from './HelpModeViews';
-import { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpPanelId } from './helpMode';
+import { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpPanelId, type HelpToastState } from './helpMode';
 import { preloadable, preloadedView } from './preloadable';
 
 export type { HelpPanelId } from './helpMode';
@@ -44,11 +44,6 @@ export function useHelpMode(): HelpModeContextValue {
   return useContext(HelpModeContext) ?? INERT_HELP_MODE;
 }
 
-export interface ToastState {
-  mode: 'opened' | 'closed';
-  key: number;
-}
-
 const helpModeViews = preloadable<HelpModeViewsProps>(() => import('./HelpModeViews').then((m) => m.HelpModeViews));
 const HelpModeViewsView = preloadedView(helpModeViews);
 
@@ -60,14 +55,14 @@ export function preloadHelpModeViews(): Promise<unknown> {
 export function HelpModeProvider({ children }: { children?: ReactNode }) {
   const [active, setActive] = useState(false);
   const [panelId, setPanelId] = useState<string | null>(null);
-  const [toast, setToast] = useState<ToastState | null>(null);
+  const [toast, setToast] = useState<HelpToastState | null>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const activeRef = useRef(active);
   activeRef.current = active;
   const panelRef = useRef(panelId);
   panelRef.current = panelId;
 
-  const raiseToast = useCallback((mode: ToastState['mode']) => {
+  const raiseToast = useCallback((mode: HelpToastState['mode']) => {
     if (toastTimer.current) clearTimeout(toastTimer.current);
     setToast({ mode, key: Date.now() });
     toastTimer.current = setTimeout(() => {

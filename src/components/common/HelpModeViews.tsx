@@ -6,13 +6,12 @@ import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
 import { BackdropLayer } from './BackdropLayer';
-import type { ToastState } from './HelpModeProvider';
-import { helpModeStyleRule, helpPanelKeys, parseHelpBullets } from './helpMode';
+import { type HelpToastState, helpModeStyleRule, helpPanelKeys, parseHelpBullets } from './helpMode';
 
 export interface HelpModeViewsProps {
   active: boolean;
   panelId: string | null;
-  toast: ToastState | null;
+  toast: HelpToastState | null;
   onClosePanel: () => void;
 }
 
@@ -32,7 +31,7 @@ export function HelpModeViews({ active, panelId, toast, onClosePanel }: HelpMode
   );
 }
 
-function HelpToast({ mode, t, themeId }: { mode: ToastState['mode']; t: TranslateFn; themeId: string }) {
+function HelpToast({ mode, t, themeId }: { mode: HelpToastState['mode']; t: TranslateFn; themeId: string }) {
   return (
     <div
       className={`orvo-help-toast orvo-help-toast--${mode}`}

@@ -32,6 +32,12 @@ export const HELP_ATTRS = {
 
 export const HELP_TOAST_MS = 2600;
 
+/** The toast shown when the mode turns on or off; a new key starts it again. */
+export interface HelpToastState {
+  mode: 'opened' | 'closed';
+  key: number;
+}
+
 /** The dictionary keys of one panel's help. */
 export function helpPanelKeys(id: string): { title: string; summary: string; bullets: string; example: string } {
   const base = `rurered.helpMode.panels.${id}`;
