@@ -1,4 +1,4 @@
-// The app gate's covers, loaded when first shown or after the first frame: the lock screen,
+// The app gate's covers, each loaded when first shown: the lock screen,
 // the permission prompts and the blocked page. Until the lock screen's code is there, a plain
 // cover of the same place hides what is below it, so a locked app never shows the list.
 import { type ComponentProps, Suspense } from 'react';
@@ -71,7 +71,7 @@ export function preloadLockScreen(): Promise<unknown> {
   return lockScreen.preload();
 }
 
-/** Loads every cover's code (after the first frame, and for a test that draws the gate at once). */
+/** Loads every cover's code now (for a test that draws the gate at once). */
 export function preloadGateScreens(): Promise<void> {
   return Promise.all([
     lockScreen.preload(),
