@@ -39,7 +39,8 @@ import {
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
 import { useChatSelection } from './chat/useChatSelection';
-import { FORWARD_PICKER_CLOSED } from './actions/forwardPicker';
+import { FORWARD_PICKER_CLOSED } from './actions/forwardPickerState';
+import { toggleInSelection } from './actions/selectionToggle';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
 import type { SearchCategory } from './actions/globalSearch';
@@ -263,14 +264,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       isPeerBlocked={m.isPeerBlocked}
       isPeerMuted={m.isPeerMuted}
       onOpenThread={(did) => m.openThread(did)}
-      onToggleSelect={(did) =>
-        m.setSelectedThreadDids((s) => {
-          const next = new Set(s);
-          if (next.has(did)) next.delete(did);
-          else next.add(did);
-          return next;
-        })
-      }
+      onToggleSelect={(did) => m.setSelectedThreadDids((s) => toggleInSelection(s, did))}
       onSelectAll={sel.selectAllThreads}
       onClearSelection={clearThreadSelection}
       gestures={sel.threadGestures}

@@ -33,9 +33,14 @@ function PreloadedView<P extends object>({ entry, props }: { entry: Preloadable<
   return startedLazy.current || !Loaded ? createElement(entry.Lazy, props) : createElement(Loaded, props);
 }
 
-/** The pane, drawn once the chat theme it shows is there too. */
+/** The selection bars' and the bubbles' gestures' work (the chat list's selection bar uses it too). */
+export const threadSelectionCode = loadOnce(() => import('./threadSelection'));
+
+/** The pane, drawn once the chat theme it shows and the work of its gestures are there too. */
 const conversationPane = preloadable(() =>
-  Promise.all([import('./ConversationPane'), preloadChatThemes()]).then(([m]) => m.ConversationPane),
+  Promise.all([import('./ConversationPane'), preloadChatThemes(), threadSelectionCode.load()]).then(
+    ([m]) => m.ConversationPane,
+  ),
 );
 
 type BadgeProps = ComponentProps<typeof import('../SessionSecurityBadge').QuantumCalibreBadge>;

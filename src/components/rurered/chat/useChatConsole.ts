@@ -19,7 +19,7 @@ import { normalizeDid } from '../../../logic/plain-bytes';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
 import { undoableUse, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
-import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
+import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPickerState';
 import { composerPreviewCode } from './linkPreviewCode';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet-modes';
 import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
