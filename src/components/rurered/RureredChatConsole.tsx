@@ -3,21 +3,23 @@
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
 import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
-import { type ComponentProps, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { toggleFavoritePeer } from '../../logic/contacts/favorite-peers';
-import { useAppTheme, useAppThemeIsDark } from '../../context/AppThemeContext';
+import { useAppThemeIsDark } from '../../context/AppThemeContext';
 import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { threadTradeIds } from '../chat/threadTradeIds';
-import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
+import { ChatTopBar } from './chat/ChatTopBar';
+import { preloadContactPicker } from './contacts/ContactPicker';
 import { DeferredAdSlot } from '../personalization/sponsoredMounts';
 import { ChatListPane } from './chat/ChatListPane';
 import {
   LazyConversationPane,
   LazyImagePreviewOverlay,
   LazyOpenThreadBadge,
+  LazyPeerHeader,
   LazyViewOnceOverlay,
   preloadThreadPane,
 } from './chat/lazyPanes';
@@ -114,10 +116,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const isDark = useAppThemeIsDark();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
   useChatListStartupPart(m.threadsListed);
-  // The thread pane's code follows the first frame, so that opening a thread does not wait.
+  // The thread pane's and the contact picker's code follow the first frame, so that opening a
+  // thread or the picker does not wait.
   useEffect(() => {
     afterStartupFrame()
-      .then(preloadThreadPane)
+      .then(() => Promise.all([preloadThreadPane(), preloadContactPicker()]))
       .catch(() => undefined);
   }, []);
   const sel = useChatSelection(m, runtime, t, appendSecurityLog);
@@ -228,7 +231,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   });
 
   const header = (testId: string) => (
-    <ThemedChatHeaderPeerButton
+    <LazyPeerHeader
       testId={testId}
       t={t}
       activeThreadDid={open}
@@ -664,10 +667,4 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : null}
     </section>
   );
-}
-
-/** The conversation header in the app theme; it alone is drawn again on a change of theme. */
-function ThemedChatHeaderPeerButton(props: Omit<ComponentProps<typeof ChatHeaderPeerButton>, 'themeId' | 'isDark'>) {
-  const { themeConfig } = useAppTheme();
-  return <ChatHeaderPeerButton {...props} themeId={themeConfig.id} isDark={themeConfig.isDark} />;
 }

@@ -12,9 +12,10 @@ import { msg, PEER_A, PEER_B } from './messages.testkit';
 import { fakeRecorder, fakeVoicePlatform, webmBytes } from '../../../logic/messaging/voice-notes.testkit';
 import { testRuntime } from './chatRuntime.testkit';
 import { preloadThreadPane } from './lazyPanes';
+import { preloadContactPicker } from '../contacts/ContactPicker';
 
-// The thread pane loads on demand; here it is there before the first thread opens.
-beforeAll(() => preloadThreadPane());
+// The thread pane and the open picker load on demand; here they are there before first use.
+beforeAll(() => Promise.all([preloadThreadPane(), preloadContactPicker()]));
 
 function Providers({ children }: { children?: ReactNode }) {
   return (
