@@ -11,11 +11,11 @@ import type { ChatConsoleEnv } from './useChatConsole';
 import { msg, PEER_A, PEER_B } from './messages.testkit';
 import { fakeRecorder, fakeVoicePlatform, webmBytes } from '../../../logic/messaging/voice-notes.testkit';
 import { testRuntime } from './chatRuntime.testkit';
-import { preloadThreadPane } from './lazyPanes';
+import { preloadConsoleOverlays, preloadThreadPane } from './lazyPanes';
 import { preloadContactPicker } from '../contacts/ContactPicker';
 
-// The thread pane and the open picker load on demand; here they are there before first use.
-beforeAll(() => Promise.all([preloadThreadPane(), preloadContactPicker()]));
+// The thread pane, the open picker and the dialogs load on demand; here they are there before first use.
+beforeAll(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()]));
 
 function Providers({ children }: { children?: ReactNode }) {
   return (

@@ -30,10 +30,18 @@ const openThreadBadge = preloadable(async () => {
 });
 
 type PaneProps = ComponentProps<typeof import('./ConversationPane').ConversationPane>;
+type OpenThreadProps = ComponentProps<typeof import('./OpenThreadView').OpenThreadView>;
+type OverlaysProps = ComponentProps<typeof import('./ConsoleOverlays').ConsoleOverlays>;
 type ThreadTopBarProps = ComponentProps<typeof import('./ChatThreadHeader').ChatThreadTopBar>;
 type PeerHeaderProps = ComponentProps<typeof import('./ChatThreadHeader').ThemedChatHeaderPeerButton>;
 type ViewOnceProps = ComponentProps<typeof import('./ViewOnceOverlay').ViewOnceOverlay>;
 type ImagePreviewProps = ComponentProps<typeof import('./ViewOnceOverlay').ImagePreviewOverlay>;
+
+/** The open thread over the screen's state, which draws the pane. */
+const openThreadView = preloadable(() => import('./OpenThreadView').then((m) => m.OpenThreadView));
+
+/** The screen's dialogs and panels, drawn while one of them is open. */
+const consoleOverlays = preloadable(() => import('./ConsoleOverlays').then((m) => m.ConsoleOverlays));
 
 /** The open thread's header parts: the narrow top bar's thread form and the peer's header button. */
 const threadTopBar = preloadable(() => import('./ChatThreadHeader').then((m) => m.ChatThreadTopBar));
@@ -44,6 +52,8 @@ const viewOnceOverlay = preloadable(() => import('./ViewOnceOverlay').then((m) =
 const imagePreviewOverlay = preloadable(() => import('./ViewOnceOverlay').then((m) => m.ImagePreviewOverlay));
 
 export const LazyConversationPane = preloadedView<PaneProps>(conversationPane);
+export const LazyOpenThreadView = preloadedView<OpenThreadProps>(openThreadView);
+export const LazyConsoleOverlays = preloadedView<OverlaysProps>(consoleOverlays);
 export const LazyThreadTopBar = preloadedView<ThreadTopBarProps>(threadTopBar);
 export const LazyPeerHeader = preloadedView<PeerHeaderProps>(peerHeader);
 export const LazyOpenThreadBadge = preloadedView<Omit<BadgeProps, 'localDid'>>(openThreadBadge);
@@ -57,6 +67,7 @@ export const LazyImagePreviewOverlay = preloadedView<ImagePreviewProps>(imagePre
 export function preloadThreadPane(): Promise<void> {
   return Promise.all([
     conversationPane.preload(),
+    openThreadView.preload(),
     threadTopBar.preload(),
     peerHeader.preload(),
     openThreadBadge.preload(),
@@ -64,4 +75,9 @@ export function preloadThreadPane(): Promise<void> {
     viewOnceOverlay.preload(),
     imagePreviewOverlay.preload(),
   ]).then(() => undefined);
+}
+
+/** Loads the code that draws the screen's dialogs ahead of the first one's opening. */
+export function preloadConsoleOverlays(): Promise<void> {
+  return consoleOverlays.preload().then(() => undefined);
 }

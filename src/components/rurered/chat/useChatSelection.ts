@@ -98,3 +98,5 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
     },
   };
 }
+
+export type ChatSelection = ReturnType<typeof useChatSelection>;
