@@ -36,7 +36,7 @@ const env: Partial<ChatConsoleEnv> = {
   isPageVisible: () => true,
   windowSize: () => ({ width: 390, height: 844 }),
   loadProfiles: async () => ({}),
-  loadFavorites: () => [],
+  loadFavorites: async () => [],
   deleteMessageData: async () => undefined,
 };
 
@@ -301,7 +301,7 @@ describe('RureredChatConsole', () => {
     expect((await screen.findByTestId('contact-card-did-box')).textContent).toContain(PEER_A);
   });
 
-  it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', () => {
+  it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', async () => {
     const synced: unknown[][] = [];
     (window as unknown as Record<string, unknown>).OrvoNativeBridge = {
       syncPeerPrivacyLists: (...args: unknown[]) => synced.push(args),
@@ -317,7 +317,8 @@ describe('RureredChatConsole', () => {
     renderConsole(runtime);
     expect(synced).toEqual([[JSON.stringify([PEER_B]), '[]']]);
     expect(localStorage.getItem('orvo_blocked_peers_v1')).toBe(JSON.stringify([PEER_B]));
-    expect(runtime.state.contacts.map((c) => c.alias)).toEqual(['@alice', '@alice']);
+    // The repair's code loads when a stored thread needs it.
+    await waitFor(() => expect(runtime.state.contacts.map((c) => c.alias)).toEqual(['@alice', '@alice']));
     expect(runtime.state.contacts[1]).toMatchObject({ did: PEER_B, isDeletedOnNetwork: true });
     expect(Object.keys(runtime.state.threads).sort()).toEqual([PEER_A, PEER_B].sort());
     expect(localStorage.getItem('orvo_did_unmix_v738_done')).toBe('1');
