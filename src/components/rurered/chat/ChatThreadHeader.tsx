@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useAppTheme } from '../../../context/AppThemeContext';
 import type { TranslateFn } from '../../../i18n';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
-import { aliasChipPalette } from './chatLook';
+import { aliasChipPalette } from './aliasChip';
 import type { ContactItem } from './chatTypes';
 import { shortAddress } from './threadRules';
 import { PeerLabel } from '../../common/PeerText';
