@@ -45,7 +45,8 @@ describe('ChatExportDialog', () => {
     expect((screen.getByTestId('chat-export-file-name') as HTMLInputElement).value).toBe(
       'ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf',
     );
-    expect(document.activeElement).toBe(screen.getByTestId('chat-export-password'));
+    // The dialog takes the focus once it is drawn.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('chat-export-password')));
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: ' abc ' } });
     fireEvent.click(screen.getByTestId('chat-export-save-btn'));
     expect(screen.getByTestId('chat-export-error').textContent).toBe(
