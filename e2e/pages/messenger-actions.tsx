@@ -1,7 +1,7 @@
 // Test page: the messenger's action pieces in a real browser — row and bubble long
 // presses, the block dialog reporting to the local relay, the export download, the
 // forward picker, the global search and the back-button layering.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BlockReportDialog } from '../../src/components/rurered/actions/BlockReportDialog';
 import { ChatExportDialog } from '../../src/components/rurered/actions/ChatExportDialog';
@@ -11,7 +11,12 @@ import { ForwardShareTargetModal } from '../../src/components/rurered/actions/Fo
 import { type ForwardPickerState, forwardPickerSummary } from '../../src/components/rurered/actions/forwardContext';
 import { GlobalSearchModal, useGlobalSearchState } from '../../src/components/rurered/actions/GlobalSearchModal';
 import { useShareIntake } from '../../src/components/rurered/actions/shareIntake';
-import { usePressTrackers, useSelectionActions } from '../../src/components/rurered/actions/useSelectionActions';
+import { MessagePressTracker } from '../../src/components/rurered/actions/messagePress';
+import { ThreadPressTracker } from '../../src/components/rurered/actions/pressGestures';
+import {
+  createSelectionActions,
+  type SelectionActionDeps,
+} from '../../src/components/rurered/actions/selectionActions';
 import { useBlockReport } from '../../src/components/rurered/actions/useBlockReport';
 import { useChatExport } from '../../src/components/rurered/actions/useChatExport';
 import type { ChatThreadStore, ContactItem, RecentThread } from '../../src/components/rurered/chat/chatTypes';
@@ -100,7 +105,8 @@ function Harness() {
     clearThreadSelection: () => setSelectedThreads([]),
     appendSecurityLog,
   });
-  const actions = useSelectionActions({
+  const actionDeps = useRef<SelectionActionDeps | null>(null);
+  actionDeps.current = {
     t,
     getSelectedMessages: () => selectedMsgs,
     clearMessageSelection: () => setSelectedMessages([]),
@@ -114,19 +120,34 @@ function Harness() {
     setDismissedPreviewUrl: () => {},
     getComposerInput: () => null,
     sendFileAttachment: async () => undefined,
-  });
-  const { threadPress, messagePress } = usePressTrackers(
-    {
-      isSelecting: () => selectedThreads.length > 0,
-      addToSelection: (did) => setSelectedThreads((s) => (s.includes(did) ? s : [...s, did])),
-      toggleSelection: (did) => setSelectedThreads((s) => (s.includes(did) ? s.filter((d) => d !== did) : [...s, did])),
-      openThread: (did) => setActiveThread(did),
+  };
+  const selecting = useRef({ threads: false, messages: false });
+  selecting.current = { threads: selectedThreads.length > 0, messages: selectedMessages.length > 0 };
+  const { actions, threadPress, messagePress } = useMemo(
+    () => ({
+      actions: createSelectionActions(() => actionDeps.current as SelectionActionDeps),
+      threadPress: new ThreadPressTracker({
+        isSelecting: () => selecting.current.threads,
+        addToSelection: (did) => setSelectedThreads((s) => (s.includes(did) ? s : [...s, did])),
+        toggleSelection: (did) =>
+          setSelectedThreads((s) => (s.includes(did) ? s.filter((d) => d !== did) : [...s, did])),
+        openThread: (did) => setActiveThread(did),
+      }),
+      messagePress: new MessagePressTracker({
+        isSelecting: () => selecting.current.messages,
+        selectOnly: (id) => setSelectedMessages([id]),
+        toggleSelection: (id) => setSelectedMessages((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id])),
+      }),
+    }),
+    [],
+  );
+  useEffect(
+    () => () => {
+      actions.dispose();
+      threadPress.dispose();
+      messagePress.dispose();
     },
-    {
-      isSelecting: () => selectedMessages.length > 0,
-      selectOnly: (id) => setSelectedMessages([id]),
-      toggleSelection: (id) => setSelectedMessages((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id])),
-    },
+    [actions, threadPress, messagePress],
   );
   useChatHardwareBack({
     layers: {

@@ -2,58 +2,45 @@
 // tab is shown. It owns the conversations, the contact list and the privacy lists through
 // the screen-state object the messaging road shares, and draws the list, the open thread,
 // the banners and the overlays.
-import { AlertTriangle, CheckCircle2, Info, Phone, X } from 'lucide-react';
-import { type ComponentProps, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { toggleFavoritePeer } from '../../logic/contacts/favorite-peers';
-import { useAppTheme, useAppThemeIsDark } from '../../context/AppThemeContext';
+import { AlertTriangle, CheckCircle2, Info, X } from 'lucide-react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppThemeIsDark } from '../../context/AppThemeContext';
 import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { threadTradeIds } from '../chat/threadTradeIds';
-import { ChatHeaderPeerButton, ChatTopBar } from './chat/ChatTopBar';
+import { ChatTopBar } from './chat/ChatTopBar';
+import { preloadContactPicker } from './contacts/ContactPicker';
 import { DeferredAdSlot } from '../personalization/sponsoredMounts';
 import { ChatListPane } from './chat/ChatListPane';
 import {
-  LazyConversationPane,
+  LazyConsoleOverlays,
   LazyImagePreviewOverlay,
-  LazyOpenThreadBadge,
+  LazyOpenThreadView,
+  LazyPeerHeader,
   LazyViewOnceOverlay,
+  preloadConsoleOverlays,
   preloadThreadPane,
 } from './chat/lazyPanes';
 import type { ChatRuntime } from './chat/chatRuntime';
 import { createDeferredChatRuntime } from './chat/deferredRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
-import {
-  LazyAddContactModal,
-  LazyBlockReportDialog,
-  LazyChatExportDialog,
-  LazyEditContactProfileModal,
-  LazyEmojiPanel,
-  LazyForwardShareTargetModal,
-  LazyGlobalSearchModal,
-  LazyPhonebookModal,
-  LazySystemNotificationDialog,
-  LazyViewContactCardModal,
-} from './chat/lazyDialogs';
+import { overlaysShown, useOverlayState } from './chat/overlayState';
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
 import { useChatSelection } from './chat/useChatSelection';
-import { FORWARD_PICKER_CLOSED } from './actions/forwardPicker';
+import { FORWARD_PICKER_CLOSED } from './actions/forwardPickerState';
+import { toggleInSelection } from './actions/selectionToggle';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
-import type { SearchCategory } from './actions/globalSearch';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
-import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
 import { CallScreenLayer } from './calls/CallScreenLayer';
 import { useCallScreen } from './calls/useCallScreen';
 import { useCallLogItems } from './calls/useCallLogItems';
 import './chat/chat.css';
 
-const LazyChatCoinSend = lazy(() => import('../chat/ChatCoinSend'));
-const LazyChatGiftArrival = lazy(() => import('../chat/ChatGiftArrival'));
-const LazyChatTokenPayment = lazy(() => import('../chat/ChatTokenPayment'));
 const LazyMilestoneEscrowTracker = lazy(() => import('../chat/MilestoneEscrowTracker'));
 
 export interface RureredChatConsoleProps {
@@ -113,10 +100,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const isDark = useAppThemeIsDark();
   const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
   useChatListStartupPart(m.threadsListed);
-  // The thread pane's code follows the first frame, so that opening a thread does not wait.
+  // The code of the thread pane, the contact picker and the dialogs follows the first frame, so
+  // that opening a thread, the picker or a dialog does not wait for it.
   useEffect(() => {
     afterStartupFrame()
-      .then(preloadThreadPane)
+      .then(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()]))
       .catch(() => undefined);
   }, []);
   const sel = useChatSelection(m, runtime, t, appendSecurityLog);
@@ -142,9 +130,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     clearThreadSelection,
     appendSecurityLog,
   });
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [searchQuery, setSearchQuery] = useState('');
-  const [searchCategory, setSearchCategory] = useState<SearchCategory>('ALL');
+  const o = useOverlayState(runtime.state.incomingGiftBanner);
   const systemNotice = runtime.state.systemNotificationModal ?? null;
   const downloadAttachment = useAttachmentDownloads({
     t,
@@ -157,22 +143,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const activeContact = open ? m.contactList.find((c) => c.did === open) : undefined;
   const activeProfile = open ? m.contactProfiles[bareDid(open)] : undefined;
   const threadForm = !!open && !m.isWideLayout;
-  const [contactCardOpen, setContactCardOpen] = useState(false);
-  const [contactEditorOpen, setContactEditorOpen] = useState(false);
-  const [phonebookOpen, setPhonebookOpen] = useState(false);
-  const [addContactOpen, setAddContactOpen] = useState(false);
-  // The gift arrival stays mounted once a banner came, so the detail its tap opens outlives the banner.
-  const [giftArrivalSeen, setGiftArrivalSeen] = useState(false);
-  const giftBanner = runtime.state.incomingGiftBanner;
-  useEffect(() => {
-    if (giftBanner) setGiftArrivalSeen(true);
-  }, [giftBanner]);
-  // The coin dialog stays mounted once opened, so it keeps its amount and mode between openings.
-  const [coinSend, setCoinSend] = useState<{ open: boolean; mode: 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE' } | null>(
-    null,
-  );
-  const [tokenPaymentOpen, setTokenPaymentOpen] = useState(false);
-  const bareOpen = open ? bareDid(open) : '';
   const call = useCallScreen(runtime);
   const callLogs = useCallLogItems(runtime.callLog);
   const [expandedItemKey, setExpandedItemKey] = useState<string | null>(null);
@@ -204,9 +174,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       systemNotification: layer(!!systemNotice, () => runtime.state.setSystemNotificationModal?.(null)),
       blockDialog: layer(blockReport.state.open, blockReport.closeBlockDialog),
       exportDialog: layer(chatExport.state.open, chatExport.closeChatExportDialog),
-      globalSearch: layer(searchOpen, () => setSearchOpen(false)),
-      contactEditor: layer(contactEditorOpen, () => setContactEditorOpen(false)),
-      contactCard: layer(contactCardOpen, () => setContactCardOpen(false)),
+      globalSearch: layer(o.searchOpen, () => o.setSearchOpen(false)),
+      contactEditor: layer(o.contactEditorOpen, () => o.setContactEditorOpen(false)),
+      contactCard: layer(o.contactCardOpen, () => o.setContactCardOpen(false)),
       composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
       callAudioRoutePopover: layer(call.routeMenuOpen && call.audioRoutes.length > 0, () =>
         call.setRouteMenuOpen(false),
@@ -218,8 +188,8 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       timebombMenu: layer(m.timebombMenuOpen, () => m.setTimebombMenuOpen(false)),
       imagePreview: layer(!!m.imagePreviewUrl, () => m.setImagePreviewUrl(null)),
       emojiPanel: layer(m.emojiPanelOpen, () => m.setEmojiPanelOpen(false)),
-      phonebook: layer(phonebookOpen, () => setPhonebookOpen(false)),
-      addContact: layer(addContactOpen, () => setAddContactOpen(false)),
+      phonebook: layer(o.phonebookOpen, () => o.setPhonebookOpen(false)),
+      addContact: layer(o.addContactOpen, () => o.setAddContactOpen(false)),
       forwardPicker: layer(m.forwardPicker.isOpen, () => m.setForwardPicker(FORWARD_PICKER_CLOSED)),
       messageSelection: layer(m.selectedMessageIds.size > 0, sel.cancelMessageSelection),
       threadSelection: layer(m.selectedThreadDids.size > 0, clearThreadSelection),
@@ -227,7 +197,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   });
 
   const header = (testId: string) => (
-    <ThemedChatHeaderPeerButton
+    <LazyPeerHeader
       testId={testId}
       t={t}
       activeThreadDid={open}
@@ -235,7 +205,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       profile={activeProfile}
       isBlocked={!!open && m.isPeerBlocked(open)}
       isMuted={!!open && m.isPeerMuted(open)}
-      onOpenContactCard={() => setContactCardOpen(true)}
+      onOpenContactCard={() => o.setContactCardOpen(true)}
     />
   );
   const callPeer = () => {
@@ -263,14 +233,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       isPeerBlocked={m.isPeerBlocked}
       isPeerMuted={m.isPeerMuted}
       onOpenThread={(did) => m.openThread(did)}
-      onToggleSelect={(did) =>
-        m.setSelectedThreadDids((s) => {
-          const next = new Set(s);
-          if (next.has(did)) next.delete(did);
-          else next.add(did);
-          return next;
-        })
-      }
+      onToggleSelect={(did) => m.setSelectedThreadDids((s) => toggleInSelection(s, did))}
       onSelectAll={sel.selectAllThreads}
       onClearSelection={clearThreadSelection}
       gestures={sel.threadGestures}
@@ -286,140 +249,21 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   // Built only where it is shown: with no thread open on a phone, the list is all there is.
   const renderPane = () => (
     <Suspense fallback={null}>
-      <LazyConversationPane
+      <LazyOpenThreadView
         t={t}
-        activeThreadDid={open}
-        messages={m.drawnMessages}
-        contactAlias={activeContact?.alias}
-        isWideLayout={m.isWideLayout}
-        badge={
-          open ? (
-            <Suspense fallback={null}>
-              <LazyOpenThreadBadge peerDid={open} peerAliasLabel={activeContact?.alias} />
-            </Suspense>
-          ) : null
-        }
-        wideHeader={
-          <div className="orvo-wide-thread-header">
-            {header('chat-active-peer-header-landscape-btn')}
-            {tracker}
-            <button
-              type="button"
-              className="orvo-icon-btn"
-              data-testid="start-encrypted-voice-call-btn"
-              onClick={callPeer}
-            >
-              <Phone size={18} aria-hidden />
-            </button>
-          </div>
-        }
-        placeholderBackground={paneBackground}
-        placeholderScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
-        chatWallpaper={{
-          type: chatTheme.wallpaperType,
-          url: chatTheme.wallpaperUrl,
-          opacity: chatTheme.wallpaperOpacity,
-        }}
-        colours={chatTheme}
-        nowMs={m.timebombNowMs}
-        selectedMessageIds={m.selectedMessageIds}
-        highlightedMessageId={m.highlightedMessageId}
-        playingVoiceMessageId={m.playingVoiceMessageId}
-        threadToast={m.threadToast}
-        stickyDayLabel={m.stickyDayLabel}
-        bubbleHandlers={{
-          ...sel.bubbleGestures,
-          onStartCall: callPeer,
-          onOpenImage: m.openImagePreview,
-          onDownload: (msg) => void downloadAttachment(msg.fileAttachment),
-          onOpenViewOnce: m.openViewOnceMessage,
-          onJumpToMessage: m.jumpToMessage,
-          onPlayVoice: m.playVoiceNote,
-          onOpenMilestonePanel: (tradeId) => setMilestoneFocusTradeId(tradeId),
-        }}
-        formatDateTime={m.formatDateTime}
-        onBodyClick={m.closeFloating}
-        onScroll={() => {
-          sel.noteScroll();
-          m.onMessageWindowScroll();
-          m.updateStickyDayLabel();
-        }}
-        onCancelSelection={sel.cancelMessageSelection}
-        selectionBar={{
-          canReply: sel.canReply,
-          onSelectAll: sel.toggleSelectAllMessages,
-          onReply: () => void sel.replyToSelectedMessage(),
-          onCopy: () => void sel.actions.copySelectedMessages(),
-          onDelete: sel.deleteSelectedMessages,
-          onForward: () => void sel.actions.forwardSelectedMessages(),
-        }}
-        scrollRef={m.scrollRef}
-        endRef={m.endRef}
-        fileInputRef={m.fileInputRef}
-        onFileChange={(e) => void m.handleAttachmentInputChange(e)}
-        emojiPanel={
-          m.emojiPanelOpen ? (
-            <Suspense fallback={null}>
-              <LazyEmojiPanel
-                isOpen
-                onSelectEmoji={(emoji) => m.setComposerText((text) => text + emoji)}
-                onSelectSticker={(sticker) => {
-                  m.setEmojiPanelOpen(false);
-                  if (open) void m.senders.sendSticker(sticker);
-                }}
-                onSelectGif={(pick) => {
-                  m.setEmojiPanelOpen(false);
-                  if (open) void m.senders.sendGif(pick);
-                }}
-                onClose={() => m.setEmojiPanelOpen(false)}
-                onOpenPaymentModal={() => setTokenPaymentOpen(true)}
-              />
-            </Suspense>
-          ) : null
-        }
-        composer={{
-          t,
-          text: m.composerText,
-          context: m.composerContext,
-          linkPreview: m.composerLinkPreview,
-          linkPreviewLoading: m.composerPreviewLoading,
-          onDismissLinkPreview: m.dismissComposerPreview,
-          contactAlias: activeContact?.alias,
-          timebombMode: m.timebombMode,
-          timebombMenuOpen: m.timebombMenuOpen,
-          plusMenuOpen: m.plusMenuOpen,
-          emojiPanelOpen: m.emojiPanelOpen,
-          voiceRecording: m.voiceRecording,
-          voiceRecordingSeconds: m.voiceRecordingSeconds,
-          onTextChange: m.setComposerText,
-          onSubmit: m.sendTextMessage,
-          onToggleEmojiPanel: () => m.setEmojiPanelOpen((v) => !v),
-          onTogglePlusMenu: () => {
-            m.setEmojiPanelOpen(false);
-            m.setTimebombMenuOpen(false);
-            m.setPlusMenuOpen((v) => !v);
-          },
-          onToggleTimebombMenu: () => m.setTimebombMenuOpen((v) => !v),
-          onCloseFloating: m.closeFloating,
-          onChooseTimebomb: (mode) => {
-            m.setTimebombMode(mode);
-            m.setTimebombMenuOpen(false);
-          },
-          onOpenFileChooser: () => {
-            m.setPlusMenuOpen(false);
-            m.setEmojiPanelOpen(false);
-            m.fileInputRef.current?.click();
-          },
-          onOpenCoinSend: (mode) => {
-            m.setPlusMenuOpen(false);
-            setCoinSend({ open: true, mode });
-          },
-          onClearContext: () => m.setComposerContext(null),
-          onStartVoice: () => void m.startVoiceNoteRecording(),
-          onCancelVoice: m.cancelVoiceNoteRecording,
-          onSendVoice: m.stopAndSendVoiceNote,
-          textAreaRef: m.textAreaRef,
-        }}
+        m={m}
+        sel={sel}
+        open={open}
+        activeContact={activeContact}
+        header={header}
+        tracker={tracker}
+        callPeer={callPeer}
+        paneBackground={paneBackground}
+        paneScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
+        downloadAttachment={downloadAttachment}
+        onOpenMilestonePanel={setMilestoneFocusTradeId}
+        onOpenPaymentModal={() => o.setTokenPaymentOpen(true)}
+        onOpenCoinSend={(mode) => o.setCoinSend({ open: true, mode })}
       />
     </Suspense>
   );
@@ -466,9 +310,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onCall={callPeer}
         onPickContact={(c) => m.openThread(c.did)}
         onOpenTheme={() => (open ? chatTheme.openThemeModal() : openHomeThemeModal())}
-        onOpenPhonebook={() => setPhonebookOpen(true)}
-        onOpenSearch={() => setSearchOpen(true)}
-        onOpenAddContact={() => setAddContactOpen(true)}
+        onOpenPhonebook={() => o.setPhonebookOpen(true)}
+        onOpenSearch={() => o.setSearchOpen(true)}
+        onOpenAddContact={() => o.setAddContactOpen(true)}
         onBarClick={m.closeFloating}
       />
       {m.isWideLayout ? (
@@ -481,172 +325,21 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : (
         <div className="orvo-chat-body">{open ? renderPane() : list}</div>
       )}
-      {giftArrivalSeen ? (
+      {overlaysShown(o, m, runtime, !!activeContact, blockReport, chatExport) ? (
         <Suspense fallback={null}>
-          <LazyChatGiftArrival
-            banner={runtime.state.incomingGiftBanner}
-            clearBanner={() => runtime.state.setIncomingGiftBanner?.(null)}
-            openThread={m.openThread}
+          <LazyConsoleOverlays
             t={t}
-          />
-        </Suspense>
-      ) : null}
-      {coinSend ? (
-        <Suspense fallback={null}>
-          <LazyChatCoinSend
-            isOpen={coinSend.open}
-            mode={coinSend.mode}
-            peerDid={open ?? undefined}
-            peerAlias={activeContact?.alias}
-            onClose={() => setCoinSend((c) => (c ? { ...c, open: false } : c))}
-          />
-        </Suspense>
-      ) : null}
-      {tokenPaymentOpen ? (
-        <Suspense fallback={null}>
-          <LazyChatTokenPayment
-            isOpen={tokenPaymentOpen}
-            peerDid={open ?? undefined}
-            peerAlias={activeContact?.alias}
-            onClose={() => setTokenPaymentOpen(false)}
-          />
-        </Suspense>
-      ) : null}
-      {contactCardOpen && activeContact ? (
-        <Suspense fallback={null}>
-          <LazyViewContactCardModal
-            isOpen={contactCardOpen && !!activeContact}
-            contact={activeContact}
-            profile={activeProfile}
-            isFavorite={m.favoritePeerDids.includes(bareOpen)}
-            isMuted={!!open && m.isPeerMuted(open)}
-            isBlocked={!!open && m.isPeerBlocked(open)}
-            onClose={() => setContactCardOpen(false)}
-            onEditClick={() => {
-              setContactCardOpen(false);
-              setContactEditorOpen(true);
-            }}
-            onToggleFavorite={() => {
-              if (open) m.setFavoritePeerDids(toggleFavoritePeer(open).orderedDids);
-            }}
-            onCall={callPeer}
-          />
-        </Suspense>
-      ) : null}
-      {contactEditorOpen && activeContact ? (
-        <Suspense fallback={null}>
-          <LazyEditContactProfileModal
-            isOpen={contactEditorOpen && !!activeContact}
-            contact={activeContact}
-            initialProfile={activeProfile}
-            onClose={() => setContactEditorOpen(false)}
-            onSaved={(profiles) => {
-              m.setContactProfiles(profiles);
-              setContactEditorOpen(false);
-            }}
-          />
-        </Suspense>
-      ) : null}
-      {phonebookOpen ? (
-        <Suspense fallback={null}>
-          <LazyPhonebookModal
-            isOpen={phonebookOpen}
-            onClose={() => setPhonebookOpen(false)}
-            contacts={m.contactList}
-            onSelectContact={(c) => m.openThread(c.did)}
-            onOpenAddModal={() => {
-              setPhonebookOpen(false);
-              setAddContactOpen(true);
-            }}
-            onDeleteContact={m.deleteContact}
-            reporterAlias={runtime.road.ownAlias?.() ?? ''}
-            blockedDids={runtime.state.blockedPeers}
-            mutedDids={runtime.state.mutedPeers}
-          />
-        </Suspense>
-      ) : null}
-      {m.forwardPicker.isOpen ? (
-        <Suspense fallback={null}>
-          <LazyForwardShareTargetModal
-            isOpen={m.forwardPicker.isOpen}
-            mode={m.forwardPicker.mode}
-            previewSummary={
-              m.forwardPicker.sourceMessages?.[0]
-                ? buildMessagePreviewText(m.forwardPicker.sourceMessages[0], messagePreviewLabels(t))
-                : (m.forwardPicker.sharedText ?? '')
-            }
-            itemCount={m.forwardPicker.sourceMessages?.length ?? 1}
-            linkPreview={m.forwardPicker.linkPreview}
-            contacts={m.contactList}
-            favoriteDids={m.favoritePeerDids}
-            recentDids={m.recentThreads.map((r) => r.did)}
-            blockedDids={runtime.state.blockedPeers}
-            onClose={() => m.setForwardPicker(FORWARD_PICKER_CLOSED)}
-            onSelectSingleContactToComposer={(did) => {
-              void sel.actions.chooseForwardTarget(did);
-              m.setForwardPicker(FORWARD_PICKER_CLOSED);
-            }}
-            onBroadcastToMultipleContacts={(dids, comment) => {
-              void m.senders.forwardToThreads(dids, comment).finally(() => m.setForwardPicker(FORWARD_PICKER_CLOSED));
-            }}
-            t={t}
-          />
-        </Suspense>
-      ) : null}
-      {blockReport.state.open ? (
-        <Suspense fallback={null}>
-          <LazyBlockReportDialog controller={blockReport} t={t} />
-        </Suspense>
-      ) : null}
-      {chatExport.state.open ? (
-        <Suspense fallback={null}>
-          <LazyChatExportDialog controller={chatExport} t={t} />
-        </Suspense>
-      ) : null}
-      {searchOpen ? (
-        <Suspense fallback={null}>
-          <LazyGlobalSearchModal
-            isOpen={searchOpen}
-            query={searchQuery}
-            category={searchCategory}
-            sources={{
-              contacts: m.contactList,
-              profiles: m.contactProfiles,
-              recentThreads: m.recentThreads,
-              threadStore: m.threadStore,
-              callLogs,
-            }}
-            onQueryChange={setSearchQuery}
-            onCategoryChange={setSearchCategory}
-            onClose={() => setSearchOpen(false)}
-            onOpenThread={(did) => {
-              setSearchOpen(false);
-              m.openThread(did);
-            }}
-            onOpenMessage={(did, messageId) => {
-              setSearchOpen(false);
-              m.openThreadAtMessage(did, messageId);
-            }}
-            t={t}
-          />
-        </Suspense>
-      ) : null}
-      {systemNotice ? (
-        <Suspense fallback={null}>
-          <LazySystemNotificationDialog
-            notification={systemNotice}
-            onClose={() => runtime.state.setSystemNotificationModal?.(null)}
-            t={t}
-          />
-        </Suspense>
-      ) : null}
-      {addContactOpen ? (
-        <Suspense fallback={null}>
-          <LazyAddContactModal
-            isOpen
-            onClose={() => setAddContactOpen(false)}
-            existingContacts={m.contactList}
-            onAddContact={m.handleAddContact}
+            m={m}
+            sel={sel}
+            runtime={runtime}
+            o={o}
+            open={open}
+            activeContact={activeContact}
+            activeProfile={activeProfile}
+            callPeer={callPeer}
+            callLogs={callLogs}
+            blockReport={blockReport}
+            chatExport={chatExport}
           />
         </Suspense>
       ) : null}
@@ -670,10 +363,4 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       ) : null}
     </section>
   );
-}
-
-/** The conversation header in the app theme; it alone is drawn again on a change of theme. */
-function ThemedChatHeaderPeerButton(props: Omit<ComponentProps<typeof ChatHeaderPeerButton>, 'themeId' | 'isDark'>) {
-  const { themeConfig } = useAppTheme();
-  return <ChatHeaderPeerButton {...props} themeId={themeConfig.id} isDark={themeConfig.isDark} />;
 }

@@ -29,21 +29,24 @@ function Harness({ deps }: { deps: Partial<ChatExportDeps> }) {
   );
 }
 
-function openWith(deps: Partial<ChatExportDeps>) {
+/** Opens the dialog, which shows once its code has loaded. */
+async function openWith(deps: Partial<ChatExportDeps>) {
   render(<Harness deps={deps} />);
   fireEvent.click(screen.getByText('open'));
+  await screen.findByTestId('chat-export-file-name');
 }
 
 /** Sealing an archive derives its key with 100,000 PBKDF2 rounds: slow on a busy machine. */
 const SEALED = { timeout: 15_000 };
 
 describe('ChatExportDialog', () => {
-  it('proposes the file name, focuses the password and refuses a short one', () => {
-    openWith({});
+  it('proposes the file name, focuses the password and refuses a short one', async () => {
+    await openWith({});
     expect((screen.getByTestId('chat-export-file-name') as HTMLInputElement).value).toBe(
       'ORVO_Sifreli_Sohbet_Ay_e_2026-02-03.rtf',
     );
-    expect(document.activeElement).toBe(screen.getByTestId('chat-export-password'));
+    // The dialog takes the focus once it is drawn.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('chat-export-password')));
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: ' abc ' } });
     fireEvent.click(screen.getByTestId('chat-export-save-btn'));
     expect(screen.getByTestId('chat-export-error').textContent).toBe(
@@ -56,7 +59,7 @@ describe('ChatExportDialog', () => {
     const clearThreadSelection = vi.fn();
     const saved: string[] = [];
     const saveDeps = (): ArchiveSaveDeps => ({ saveTextFile: (_text, name) => saved.push(name) > 0 });
-    openWith({ appendSecurityLog, clearThreadSelection, saveDeps });
+    await openWith({ appendSecurityLog, clearThreadSelection, saveDeps });
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
     await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
     await waitFor(() => expect(screen.queryByTestId('chat-export-dialog')).toBeNull(), SEALED);
@@ -74,7 +77,7 @@ describe('ChatExportDialog', () => {
     const downloadLink = vi.fn();
     const abort = Object.assign(new Error('cancel'), { name: 'AbortError' });
     const saveDeps = (): ArchiveSaveDeps => ({ showSaveFilePicker: () => Promise.reject(abort), downloadLink });
-    openWith({ appendSecurityLog, saveDeps });
+    await openWith({ appendSecurityLog, saveDeps });
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
     await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
     await waitFor(() => expect(screen.getByText('Encrypt & Download (.RTF)')).toBeTruthy(), SEALED);
@@ -86,7 +89,7 @@ describe('ChatExportDialog', () => {
 
   it('a failed shell save shows the generic error and keeps the dialog', async () => {
     const saveDeps = (): ArchiveSaveDeps => ({ saveTextFile: () => false });
-    openWith({ saveDeps });
+    await openWith({ saveDeps });
     fireEvent.change(screen.getByTestId('chat-export-password'), { target: { value: 'secret' } });
     await act(async () => fireEvent.click(screen.getByTestId('chat-export-save-btn')));
     await waitFor(

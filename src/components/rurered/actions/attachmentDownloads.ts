@@ -2,7 +2,6 @@
 // when it has one and through a page download otherwise, with the toasts that report it.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef } from 'react';
 import type { FileAttachmentMeta } from '../../../logic/chat-message';
-import { clickDownloadLink } from '../../../logic/chat-archive-save';
 import { callNative, hasNativeMethod, onOrvoEvent } from '../../../native';
 
 export const DOWNLOAD_RESULT_EVENT = 'orvo:file-download-result';
@@ -78,6 +77,7 @@ export function useAttachmentDownloads(
           objectUrl = URL.createObjectURL(await reply.blob());
           href = objectUrl;
         }
+        const { clickDownloadLink } = await import('../../../logic/chat-archive-save');
         clickDownloadLink(href, name);
         if (objectUrl) {
           const url = objectUrl;

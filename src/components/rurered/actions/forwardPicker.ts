@@ -1,28 +1,12 @@
-// The forward and share picker's state, the media kind and copy text of messages, and the
+// The media kind and copy text of messages, the shared file of a share, and the
 // clipboard: what the selection bars need without the link preview code.
-import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
+import type { ChatMessage } from '../../../logic/chat-message';
 import { isViewOnceMessage } from '../chat/timebomb';
 import { buildMessagePreviewText, type MessageMediaKind, messagePreviewLabels } from '../content/message-preview-text';
 import { withHiddenTextArea } from '../../common/copyTextToClipboard';
+import type { ForwardPickerState } from './forwardPickerState';
 
-export interface SharedFile {
-  fileName: string;
-  mimeType: string;
-  dataUri: string;
-}
-
-/** The forward and share picker's record in the screen state. */
-export interface ForwardPickerState {
-  isOpen: boolean;
-  mode: 'FORWARD' | 'OS_SHARE';
-  sourceMessages?: ChatMessage[];
-  sharedText?: string;
-  sharedSubject?: string;
-  sharedFile?: SharedFile;
-  linkPreview?: RichLinkPreviewMeta;
-}
-
-export const FORWARD_PICKER_CLOSED: ForwardPickerState = { isOpen: false, mode: 'FORWARD' };
+export { FORWARD_PICKER_CLOSED, type ForwardPickerState, type SharedFile } from './forwardPickerState';
 
 type Translate = (key: string, params?: Readonly<Record<string, unknown>>) => string;
 

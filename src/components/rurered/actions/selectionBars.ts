@@ -4,19 +4,13 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import type { ChatThreadStore, RecentThread } from '../chat/chatTypes';
 import { isViewOnceMessage } from '../chat/timebomb';
 
+export { toggleInSelection } from './selectionToggle';
+
 export const SELECTION_LOG_KEYS = {
   threadsHistoryCleared: 'rurered.sentinel.secLog.threadsHistoryCleared',
   threadsDeleted: 'rurered.sentinel.secLog.threadsDeleted',
   messagesDeleted: 'rurered.sentinel.secLog.messagesDeleted',
 } as const;
-
-/** Adds when absent, removes when present; the set keeps selection order. */
-export function toggleInSelection(selection: ReadonlySet<string>, key: string): Set<string> {
-  const next = new Set(selection);
-  if (next.has(key)) next.delete(key);
-  else next.add(key);
-  return next;
-}
 
 /** The open thread's selected messages in thread order. */
 export function selectedMessagesOf(thread: readonly ChatMessage[], ids: ReadonlySet<string>): ChatMessage[] {

@@ -2,6 +2,7 @@
 // selection bar. The lists themselves are the screen's stores; this hook only reads
 // them and hands updates back as functions of the current value.
 import { useCallback, useRef, useState } from 'react';
+import { loadOnce } from '../../../context/loadOnce';
 import {
   addSelectionToList,
   isSelectionListed,
@@ -9,15 +10,10 @@ import {
   removeSelectionFromList,
   toggleSelectionInList,
 } from './peerLists';
-import {
-  buildPeerComplaint,
-  type FetchLike,
-  type PeerReportReason,
-  peerReportUrl,
-  readReporter,
-  reportTargetAlias,
-  sendPeerReports,
-} from './peerReport';
+import type { FetchLike, PeerReportReason } from './peerReport';
+
+/** The complaint and its posting, loaded when a block with a report starts. */
+const reportCode = loadOnce(() => import('./peerReport'));
 
 export const BLOCK_LOG_KEYS = {
   blocked: 'rurered.sentinel.secLog.peersBlocked',
@@ -125,20 +121,26 @@ export function useBlockReport(deps: BlockReportDeps): BlockReportController {
     setState((s) => ({ ...s, busy: true }));
     d.setBlockedPeers((current) => addSelectionToList(current, keys));
     if (reportEnabled) {
-      const reporter = readReporter(d.storage ?? browserStorage());
-      const complaints = keys.map((key) =>
-        buildPeerComplaint(
-          reporter,
-          key,
-          reportTargetAlias(key, d.contacts, d.recentThreads),
-          reportReason,
-          reportDetails,
-        ),
-      );
+      // Code that could not be fetched reports nobody: the block stands and is logged as such.
+      const code = await reportCode.load().catch(() => null);
       const doFetch = d.fetch ?? browserFetch();
-      const accepted = doFetch
-        ? await sendPeerReports(complaints, { fetch: doFetch, url: peerReportUrl(d.readStoredRelay) })
-        : 0;
+      let accepted = 0;
+      if (code && doFetch) {
+        const reporter = code.readReporter(d.storage ?? browserStorage());
+        const complaints = keys.map((key) =>
+          code.buildPeerComplaint(
+            reporter,
+            key,
+            code.reportTargetAlias(key, d.contacts, d.recentThreads),
+            reportReason,
+            reportDetails,
+          ),
+        );
+        accepted = await code.sendPeerReports(complaints, {
+          fetch: doFetch,
+          url: code.peerReportUrl(d.readStoredRelay),
+        });
+      }
       if (accepted > 0) log(BLOCK_LOG_KEYS.blockedAndReported, 'warn', accepted);
       if (keys.length - accepted > 0) log(BLOCK_LOG_KEYS.blocked, 'info', keys.length - accepted);
     } else {

@@ -1,28 +1,15 @@
 // The export dialog's state and its save button: builds the archive of the selected
-// conversations, encrypts it and saves it; logged and closed only once the save is done.
+// conversations, encrypts it and saves it; logged and closed only once the save is done. The
+// dialog's code loads when it first opens.
 import { useCallback, useRef, useState } from 'react';
-import { loadOnce } from '../../../context/loadOnce';
-import type { ArchiveThread } from '../../../logic/chat-archive-export';
-import {
-  ARCHIVE_DEFAULT_FILE_NAME,
-  ARCHIVE_SHELL_RESULT_TIMEOUT_MS,
-  type ArchiveSaveDeps,
-  archiveFileName,
-  downloadBlobThroughLink,
-  isArchivePasswordLongEnough,
-  proposeArchiveFileName,
-  type SaveFilePicker,
-  saveArchiveFile,
-} from '../../../logic/chat-archive-save';
+import { loadOnce, withLoaded } from '../../../context/loadOnce';
+import type { ArchiveSaveDeps } from '../../../logic/chat-archive-save';
 import type { ChatMessage } from '../../../logic/chat-message';
-import { formatLocalDateTime, summarizeMessagePreview } from '../../../i18n';
-import { hasNativeMethod, onOrvoEvent, tryCallNative } from '../../../native';
-import { DOWNLOAD_RESULT_EVENT } from './attachmentDownloads';
 
 export const CHAT_EXPORT_LOG_KEY = 'rurered.sentinel.secLog.chatArchiveExported';
 
-/** The archive text and its encryption, loaded when a save starts. */
-const archiveCode = loadOnce(() => import('../../../logic/chat-archive-export'));
+/** The dialog's file-name and save code, loaded when the dialog first opens. */
+const exportCode = loadOnce(() => import('./chatExportSave'));
 
 export interface ExportDialogState {
   open: boolean;
@@ -34,39 +21,6 @@ export interface ExportDialogState {
 
 type Translate = (key: string, params?: Readonly<Record<string, unknown>>) => string;
 type LogLevel = 'info' | 'success' | 'warn' | 'shield';
-
-/** The save routes this platform offers, first the shell's, then the page's. */
-export function platformArchiveSaveDeps(timeoutMs = ARCHIVE_SHELL_RESULT_TIMEOUT_MS): ArchiveSaveDeps {
-  const deps: ArchiveSaveDeps = { downloadLink: downloadBlobThroughLink };
-  if (hasNativeMethod('saveTextFileToDownloads')) {
-    deps.saveTextFile = (text, name, type) => {
-      const r = tryCallNative('saveTextFileToDownloads', text, name, type);
-      return r.called ? r.value : false;
-    };
-  } else if (hasNativeMethod('downloadAttachmentInApp')) {
-    deps.downloadInApp = (uri, name, type) => {
-      const r = tryCallNative('downloadAttachmentInApp', uri, name, type);
-      if (!r.called) throw new Error('native-save-failed');
-    };
-    deps.awaitShellResult = () =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          stop();
-          reject(new Error('native-save-timeout'));
-        }, timeoutMs);
-        const stop = onOrvoEvent(DOWNLOAD_RESULT_EVENT, (detail) => {
-          if (typeof detail !== 'object' || detail === null) return;
-          clearTimeout(timer);
-          stop();
-          resolve({ ok: (detail as { ok?: unknown }).ok === true });
-        });
-      });
-  }
-  const picker =
-    typeof window !== 'undefined' ? (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker : undefined;
-  if (typeof picker === 'function') deps.showSaveFilePicker = (options) => picker.call(window, options);
-  return deps;
-}
 
 export interface ChatExportDeps {
   t: Translate;
@@ -98,7 +52,7 @@ export function useChatExport(deps: ChatExportDeps): ChatExportController {
   const [state, setState] = useState<ExportDialogState>({
     open: false,
     password: '',
-    fileName: ARCHIVE_DEFAULT_FILE_NAME,
+    fileName: '',
     error: null,
     busy: false,
   });
@@ -107,43 +61,44 @@ export function useChatExport(deps: ChatExportDeps): ChatExportController {
   const stateRef = useRef(state);
   stateRef.current = state;
 
+  // The dialog opens once its code is there; an open that could not fetch it does nothing.
   const openChatExportDialog = useCallback(() => {
-    const d = ref.current;
-    const first = d.selectedThreadDids[0];
-    if (first === undefined) return;
-    const alias = d.recentThreads.find((r) => r.did === first)?.alias;
-    const fileName = proposeArchiveFileName(alias, (d.now ?? (() => new Date()))());
-    setState({ open: true, password: '', fileName, error: null, busy: false });
+    if (ref.current.selectedThreadDids[0] === undefined) return;
+    withLoaded(exportCode, (code) => {
+      const d = ref.current;
+      const first = d.selectedThreadDids[0];
+      if (first === undefined) return;
+      const alias = d.recentThreads.find((r) => r.did === first)?.alias;
+      const fileName = code.proposeArchiveFileName(alias, (d.now ?? (() => new Date()))());
+      setState({ open: true, password: '', fileName, error: null, busy: false });
+    }).catch(() => undefined);
   }, []);
 
   const exportEncryptedChatArchive = useCallback(async () => {
     const d = ref.current;
     const { password, fileName, busy } = stateRef.current;
-    if (busy) return;
-    if (!isArchivePasswordLongEnough(password)) {
+    const code = exportCode.loaded();
+    if (busy || !code) return;
+    if (!code.isArchivePasswordLongEnough(password)) {
       setState((s) => ({ ...s, error: d.t('rurered.chat.exportPasswordShortError') }));
       return;
     }
     setState((s) => ({ ...s, error: null, busy: true }));
     try {
       const store = d.getThreadStore();
-      const threads: ArchiveThread[] = d.selectedThreadDids.map((key) => ({
+      const threads = d.selectedThreadDids.map((key) => ({
         key,
         title: d.contacts.find((c) => c.did === key)?.alias || d.recentThreads.find((r) => r.did === key)?.alias || key,
         messages: store[key] ?? [],
       }));
-      const now = (d.now ?? (() => new Date()))();
-      const { buildArchiveText, buildEncryptedArchiveRtf, encryptArchiveText } = await archiveCode.load();
-      const plain = buildArchiveText({
+      const { outcome, name } = await code.saveEncryptedArchive({
         threads,
         t: d.t,
-        dateText: formatLocalDateTime(now),
-        summarizeCall: (m) => summarizeMessagePreview(m, d.t),
+        password,
+        fileName,
+        now: (d.now ?? (() => new Date()))(),
+        saveDeps: (d.saveDeps ?? code.platformArchiveSaveDeps)(),
       });
-      const parts = await encryptArchiveText(plain, password);
-      const rtf = buildEncryptedArchiveRtf(parts, now);
-      const name = archiveFileName(fileName);
-      const outcome = await saveArchiveFile(rtf, name, (d.saveDeps ?? platformArchiveSaveDeps)());
       if (outcome === 'saved') {
         d.appendSecurityLog(d.t(CHAT_EXPORT_LOG_KEY, { fileName: name }), 'shield', {
           i18nKey: CHAT_EXPORT_LOG_KEY,

@@ -11,10 +11,11 @@ import type { ChatConsoleEnv } from './useChatConsole';
 import { msg, PEER_A, PEER_B } from './messages.testkit';
 import { fakeRecorder, fakeVoicePlatform, webmBytes } from '../../../logic/messaging/voice-notes.testkit';
 import { testRuntime } from './chatRuntime.testkit';
-import { preloadThreadPane } from './lazyPanes';
+import { preloadConsoleOverlays, preloadThreadPane } from './lazyPanes';
+import { preloadContactPicker } from '../contacts/ContactPicker';
 
-// The thread pane loads on demand; here it is there before the first thread opens.
-beforeAll(() => preloadThreadPane());
+// The thread pane, the open picker and the dialogs load on demand; here they are there before first use.
+beforeAll(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()]));
 
 function Providers({ children }: { children?: ReactNode }) {
   return (
@@ -35,7 +36,7 @@ const env: Partial<ChatConsoleEnv> = {
   isPageVisible: () => true,
   windowSize: () => ({ width: 390, height: 844 }),
   loadProfiles: async () => ({}),
-  loadFavorites: () => [],
+  loadFavorites: async () => [],
   deleteMessageData: async () => undefined,
 };
 
@@ -300,7 +301,7 @@ describe('RureredChatConsole', () => {
     expect((await screen.findByTestId('contact-card-did-box')).textContent).toContain(PEER_A);
   });
 
-  it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', () => {
+  it('at start writes and syncs both privacy lists, drops a repeated contact and repairs mixed threads once', async () => {
     const synced: unknown[][] = [];
     (window as unknown as Record<string, unknown>).OrvoNativeBridge = {
       syncPeerPrivacyLists: (...args: unknown[]) => synced.push(args),
@@ -316,7 +317,8 @@ describe('RureredChatConsole', () => {
     renderConsole(runtime);
     expect(synced).toEqual([[JSON.stringify([PEER_B]), '[]']]);
     expect(localStorage.getItem('orvo_blocked_peers_v1')).toBe(JSON.stringify([PEER_B]));
-    expect(runtime.state.contacts.map((c) => c.alias)).toEqual(['@alice', '@alice']);
+    // The repair's code loads when a stored thread needs it.
+    await waitFor(() => expect(runtime.state.contacts.map((c) => c.alias)).toEqual(['@alice', '@alice']));
     expect(runtime.state.contacts[1]).toMatchObject({ did: PEER_B, isDeletedOnNetwork: true });
     expect(Object.keys(runtime.state.threads).sort()).toEqual([PEER_A, PEER_B].sort());
     expect(localStorage.getItem('orvo_did_unmix_v738_done')).toBe('1');

@@ -1,7 +1,7 @@
 // Local-storage keys and small storage helpers of the messenger screen. The stores themselves
 // (threads, contacts, seen sets, privacy lists) are read and written by the shared screen-state
 // object of the messaging road.
-import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
+import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/storage-keys';
 
 export const CHAT_STORAGE_KEYS = {
   blockedPeers: MESSAGING_STORAGE_KEYS.blockedPeers,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addContactToList, collectReadReceiptIds, shortAddress, unmixThreadsByDid } from './threadRules';
+import { addContactToList, unmixThreadsByDid } from './threadRepairs';
+import { collectReadReceiptIds, shortAddress } from './threadRules';
 import { msg, PEER_A, PEER_B } from './messages.testkit';
 
 describe('addContactToList', () => {

@@ -11,20 +11,22 @@ const env = {
   isPageVisible: () => true,
   windowSize: () => ({ width: 390, height: 844 }),
   loadProfiles: async () => ({}),
-  loadFavorites: () => [],
+  loadFavorites: async () => [],
   deleteMessageData: async () => undefined,
 };
 
 afterEach(() => vi.useRealTimers());
 
 describe('handleAddContact', () => {
-  it('adds a new contact in front, opens its thread and shows the notice for 2.5 s', () => {
+  it('adds a new contact in front, opens its thread and shows the notice for 2.5 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
     const { result } = renderHook(() =>
       useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env }),
     );
-    act(() => result.current.handleAddContact({ did: PEER_B, alias: '@bob', attractorSink: 'Sink_00bb', addedAt: 5 }));
+    await act(() =>
+      result.current.handleAddContact({ did: PEER_B, alias: '@bob', attractorSink: 'Sink_00bb', addedAt: 5 }),
+    );
     expect(runtime.state.contacts.map((c) => [c.did, c.isDeletedOnNetwork])).toEqual([
       [PEER_B, false],
       [PEER_A, undefined],
@@ -35,12 +37,12 @@ describe('handleAddContact', () => {
     expect(result.current.peerAddedNotice).toBe(false);
   });
 
-  it('only opens the thread of a contact already in the list', () => {
+  it('only opens the thread of a contact already in the list', async () => {
     const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
     const { result } = renderHook(() =>
       useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env }),
     );
-    act(() => result.current.handleAddContact({ did: `did:orvo:${PEER_A}`, alias: '@other' }));
+    await act(() => result.current.handleAddContact({ did: `did:orvo:${PEER_A}`, alias: '@other' }));
     expect(runtime.state.contacts).toHaveLength(1);
     expect(result.current.activeThreadDid).toBe(PEER_A);
     expect(result.current.peerAddedNotice).toBe(false);

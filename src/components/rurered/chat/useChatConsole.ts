@@ -13,13 +13,12 @@ import {
 import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, type MessageQuotedContext, planMessageStorage } from '../../../logic/chat-message';
 import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
-import { loadFavoritePeers } from '../../../logic/contacts/favorite-peers';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/plain-bytes';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
-import { undoableUse, withLoaded } from '../../../context/loadOnce';
+import { loadOnce, undoableUse, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
-import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPicker';
+import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPickerState';
 import { composerPreviewCode } from './linkPreviewCode';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet-modes';
 import { callNative, hasNativeMethod, isAppInForeground, onOrvoEvent, setWindowFlag } from '../../../native';
@@ -31,7 +30,7 @@ import { stickyDateLabel } from './messageTime';
 import { bubbleElementId, useMessageWindow } from './useMessageWindow';
 import { buildRecentThreads } from './recentThreads';
 import { scheduleCoinBalanceWarmUp } from '../../../logic/payments/coin-warm-up';
-import { addContactToList, collectReadReceiptIds, unmixThreadsByDid, wireDid } from './threadRules';
+import { collectReadReceiptIds, wireDid } from './threadRules';
 import {
   removeMessageFromThread,
   storeHasExpiringTimebomb,
@@ -49,6 +48,9 @@ const POINTER_BUMP_THROTTLE_MS = 1_200;
 const HIGHLIGHT_MS = 1_800;
 const VIEW_ONCE_DESTROYED_LOG_KEY = 'rurered.sentinel.secLog.timebombDestroyed';
 
+/** Adding a contact and the one-time thread repair, loaded when first needed. */
+const threadRepairsCode = loadOnce(() => import('./threadRepairs'));
+
 /** Hands the link-preview code over: at once when it is there, else once it has loaded. */
 const previewCodeUses = {
   use(run: (code: NonNullable<ReturnType<typeof composerPreviewCode.loaded>>) => void): void {
@@ -62,7 +64,7 @@ export interface ChatConsoleEnv {
   isPageVisible: () => boolean;
   windowSize: () => { width: number; height: number };
   loadProfiles: () => Promise<ContactProfileMap>;
-  loadFavorites: () => string[];
+  loadFavorites: () => Promise<string[]>;
   deleteMessageData: (message: ChatMessage) => Promise<void>;
   /** Starts the coin balance warm-up; gives its cancel. */
   warmUpCoinBalance: () => () => void;
@@ -81,7 +83,11 @@ export const defaultChatConsoleEnv: ChatConsoleEnv = {
     afterStartupFrame()
       .then(() => import('../../../logic/contacts/contact-vault'))
       .then((vault) => vault.loadContactProfiles()),
-  loadFavorites: () => loadFavoritePeers().orderedDids,
+  // Only the dialogs show the favourites: they are read after the first frame.
+  loadFavorites: () =>
+    afterStartupFrame()
+      .then(() => import('../../../logic/contacts/favorite-peers'))
+      .then((favorites) => favorites.loadFavoritePeers().orderedDids),
   deleteMessageData: (m) =>
     import('../../../logic/dtn-outbox-manager').then((store) =>
       store.deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
@@ -158,7 +164,7 @@ export function useChatConsole({
   const [voiceRecordingSeconds, setVoiceRecordingSeconds] = useState(0);
   const [playingVoiceMessageId, setPlayingVoiceMessageId] = useState<string | null>(null);
   const [contactProfiles, setContactProfiles] = useState<ContactProfileMap>({});
-  const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>(() => env.loadFavorites());
+  const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>([]);
   const [infoToast, setInfoToast] = useState<string | null>(null);
   const [threadToast, setThreadToast] = useState<string | null>(null);
   const [peerAddedNotice, setPeerAddedNotice] = useState(false);
@@ -225,9 +231,18 @@ export function useChatConsole({
         })
         .catch(() => undefined);
     };
+    const reloadFavorites = () => {
+      env
+        .loadFavorites()
+        .then((dids) => {
+          if (alive) setFavoritePeerDids(dids);
+        })
+        .catch(() => undefined);
+    };
     reload();
+    reloadFavorites();
     const offProfiles = onOrvoEvent(CONTACT_EVENTS.contactProfilesUpdated, reload);
-    const offFavs = onOrvoEvent(CONTACT_EVENTS.favoritePeersUpdated, () => setFavoritePeerDids(env.loadFavorites()));
+    const offFavs = onOrvoEvent(CONTACT_EVENTS.favoritePeersUpdated, reloadFavorites);
     return () => {
       alive = false;
       offProfiles();
@@ -347,20 +362,30 @@ export function useChatConsole({
     });
     void state.restoreAttachments?.();
     try {
-      if (env.storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) !== '1') {
-        const result = unmixThreadsByDid(state.threads, state.contacts, env.now());
+      if (env.storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) === '1') return;
+      // A store without messages has nothing to repair; the repair code loads only for one that has.
+      if (!storeHasMessages(state.threads)) {
         env.storage?.setItem(CHAT_STORAGE_KEYS.unmixDone, '1');
-        if (result.changed) {
-          state.updateThreads(() => result.store);
-          state.updateContacts((list) => [
-            ...list,
-            ...result.newContacts.filter((c) => !list.some((o) => normalizeDid(o.did) === normalizeDid(c.did))),
-          ]);
-        }
+        return;
       }
     } catch {
       // the pass runs again at the next start
+      return;
     }
+    withLoaded(threadRepairsCode, (code) => {
+      if (env.storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) === '1') return;
+      const result = code.unmixThreadsByDid(state.threads, state.contacts, env.now());
+      env.storage?.setItem(CHAT_STORAGE_KEYS.unmixDone, '1');
+      if (result.changed) {
+        state.updateThreads(() => result.store);
+        state.updateContacts((list) => [
+          ...list,
+          ...result.newContacts.filter((c) => !list.some((o) => normalizeDid(o.did) === normalizeDid(c.did))),
+        ]);
+      }
+    }).catch(() => {
+      // the pass runs again at the next start
+    });
   }, [state, env]);
 
   // The panic wipe reaction; registered before the road's own listener, so that the wiped
@@ -507,22 +532,24 @@ export function useChatConsole({
 
   // ---- operations ----
 
+  // The contact rules load on the first addition; the addition runs once they are there.
   const handleAddContact = useCallback(
-    (contact: ContactItem) => {
-      const result = addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
-      if (result.kind === 'existing') {
+    (contact: ContactItem): Promise<void> =>
+      withLoaded(threadRepairsCode, (code) => {
+        const result = code.addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
+        if (result.kind === 'existing') {
+          setActiveThreadDid(result.openDid);
+          return;
+        }
+        state.updateContacts(() => result.contacts);
         setActiveThreadDid(result.openDid);
-        return;
-      }
-      state.updateContacts(() => result.contacts);
-      setActiveThreadDid(result.openDid);
-      env
-        .loadProfiles()
-        .then(setContactProfiles)
-        .catch(() => undefined);
-      setPeerAddedNotice(true);
-      window.setTimeout(() => setPeerAddedNotice(false), PEER_ADDED_NOTICE_MS);
-    },
+        env
+          .loadProfiles()
+          .then(setContactProfiles)
+          .catch(() => undefined);
+        setPeerAddedNotice(true);
+        window.setTimeout(() => setPeerAddedNotice(false), PEER_ADDED_NOTICE_MS);
+      }).catch(() => undefined),
     [state, env, setActiveThreadDid],
   );
 

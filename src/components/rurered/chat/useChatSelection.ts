@@ -1,181 +1,91 @@
-// The gestures and selection bars of the messenger screen: long press and tap on chat-list
-// cards and bubbles, the message bar (All, Reply, Copy, Delete, Forward) and the thread bar
-// (Select All, Mute, Clear Chat, Delete), over the screen's state.
+// The gestures and selection bars of the messenger screen. A chat-list row's long press and
+// tap work from the first frame; the bubbles' gestures and the bars' actions are done by
+// code that loads after it (threadSelection), and an action taken before it arrived runs
+// once it has.
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../../logic/chat-message';
-import type { RichLinkPreviewMeta as UnfurledPreview } from '../../../logic/link-unfurl/types';
 import { withLoaded } from '../../../context/loadOnce';
-import { messageMediaKind } from '../actions/forwardPicker';
-import { toggleSelectionInList } from '../actions/peerLists';
-import { MessagePressTracker, ThreadPressTracker } from '../actions/pressGestures';
-import {
-  canReplyToSelection,
-  clearThreadsHistory,
-  deleteMessages,
-  deleteThreads,
-  SELECTION_LOG_KEYS,
-  selectAllThreads,
-  selectedMessagesOf,
-  toggleInSelection,
-  toggleSelectAllMessages,
-} from '../actions/selectionBars';
-import { useSelectionActions } from '../actions/useSelectionActions';
-import { buildMessagePreviewText, messagePreviewLabels } from '../content/message-preview-text';
+import { ThreadPressTracker } from '../actions/pressGestures';
+import { toggleInSelection } from '../actions/selectionToggle';
 import type { ChatRuntime } from './chatRuntime';
-import { forwardContextCode } from './linkPreviewCode';
+import { threadSelectionCode } from './lazyPanes';
+import type { LogFn, ThreadSelection } from './threadSelection';
 import type { ChatConsoleModel } from './useChatConsole';
 
-const REPLY_FOCUS_MS = 60;
-
-export type LogFn = (
-  message: string,
-  level?: 'info' | 'success' | 'warn' | 'shield',
-  options?: { i18nKey?: string; i18nParams?: Record<string, string | number> },
-) => void;
+export type { LogFn } from './threadSelection';
 
 export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: TranslateFn, appendSecurityLog: LogFn) {
-  const { state } = runtime;
-  const latest = useRef(m);
-  latest.current = m;
+  const latest = useRef({ m, t, appendSecurityLog });
+  latest.current = { m, t, appendSecurityLog };
 
-  const messageTracker = useMemo(
-    () =>
-      new MessagePressTracker({
-        isSelecting: () => latest.current.selectedMessageIds.size > 0,
-        selectOnly: (id) => latest.current.setSelectedMessageIds(new Set([id])),
-        toggleSelection: (id) => latest.current.setSelectedMessageIds((s) => toggleInSelection(s, id)),
-      }),
-    [],
-  );
   const threadTracker = useMemo(
     () =>
       new ThreadPressTracker({
-        isSelecting: () => latest.current.selectedThreadDids.size > 0,
-        addToSelection: (did) => latest.current.setSelectedThreadDids((s) => (s.has(did) ? s : new Set([...s, did]))),
-        toggleSelection: (did) => latest.current.setSelectedThreadDids((s) => toggleInSelection(s, did)),
-        openThread: (did) => latest.current.openThread(did),
+        isSelecting: () => latest.current.m.selectedThreadDids.size > 0,
+        addToSelection: (did) => latest.current.m.setSelectedThreadDids((s) => (s.has(did) ? s : new Set([...s, did]))),
+        toggleSelection: (did) => latest.current.m.setSelectedThreadDids((s) => toggleInSelection(s, did)),
+        openThread: (did) => latest.current.m.openThread(did),
       }),
     [],
   );
+
+  // One piece of selection work per screen, made once its code is there.
+  const work = useRef<ThreadSelection | null>(null);
+  const selection = (): ThreadSelection | null => {
+    if (work.current) return work.current;
+    const code = threadSelectionCode.loaded();
+    if (!code) return null;
+    work.current = code.createThreadSelection({
+      model: () => latest.current.m,
+      runtime,
+      t: () => latest.current.t,
+      appendSecurityLog: (...args) => latest.current.appendSecurityLog(...args),
+    });
+    return work.current;
+  };
+  /** Runs at once when the code is there, else once it has loaded; a failed load drops the action. */
+  const run = <R>(use: (s: ThreadSelection) => R): Promise<R | undefined> =>
+    withLoaded(threadSelectionCode, () => {
+      const s = selection();
+      return s ? use(s) : undefined;
+    }).catch(() => undefined);
+
   useEffect(
     () => () => {
-      messageTracker.dispose();
       threadTracker.dispose();
+      work.current?.dispose();
     },
-    [messageTracker, threadTracker],
+    [threadTracker],
   );
 
-  const selectedMessages = (): ChatMessage[] =>
-    selectedMessagesOf(latest.current.openMessages, latest.current.selectedMessageIds);
-
-  const actions = useSelectionActions({
-    t,
-    getSelectedMessages: selectedMessages,
-    clearMessageSelection: () => latest.current.setSelectedMessageIds(new Set()),
-    setThreadToast: (text) => latest.current.setThreadToast(text),
-    getForwardPicker: () => latest.current.forwardPicker,
-    setForwardPicker: (update) => latest.current.setForwardPicker(update),
-    openThreadKeepingComposer: (did) => latest.current.openThreadKeepingComposer(did),
-    setComposerContext: (context) => latest.current.setComposerContext(context as MessageQuotedContext | null),
-    setComposerText: (text) => latest.current.setComposerText(text),
-    // A shared link's card is made by the unfurl engine (share intake), so it has the engine's full form.
-    setComposerLinkPreview: (preview) => latest.current.setComposerLinkPreview(preview as UnfurledPreview | null),
-    setDismissedPreviewUrl: (url) => latest.current.setDismissedPreviewUrl(url),
-    getComposerInput: () => latest.current.textAreaRef.current,
-    sendFileAttachment: (file, did) => latest.current.senders.sendFileAttachment(file, did),
-  });
-
-  const logCount = (key: string, count: number) =>
-    appendSecurityLog(t(key, { count }), 'info', { i18nKey: key, i18nParams: { count } });
-
-  // The reply's link card comes from the forward code; a reply made before it arrived waits for it.
-  const replyToSelectedMessage = () => {
-    const selected = selectedMessages();
-    if (!canReplyToSelection(selected)) return Promise.resolve();
-    const message = selected[0];
-    // Code that could not be fetched leaves the selection as it is; the next tap tries again.
-    return withLoaded(forwardContextCode, (code) => replyTo(message, code.firstLinkPreview(message))).catch(
-      () => undefined,
-    );
-  };
-
-  const replyTo = (message: ChatMessage, link: RichLinkPreviewMeta | undefined) => {
-    const contact = latest.current.contactList.find((c) => c.did === latest.current.activeThreadDid);
-    latest.current.setComposerContext({
-      mode: 'REPLY',
-      refMsgId: message.id,
-      senderName: message.isMe ? t('rurered.chat.youSender') : contact?.alias || message.senderName,
-      senderIsMe: message.isMe,
-      previewText: buildMessagePreviewText(message, messagePreviewLabels(t)),
-      mediaKind: messageMediaKind(message),
-      quotedLinkUrl: link?.url,
-      quotedLinkPreview: link,
-    });
-    latest.current.setSelectedMessageIds(new Set());
-    window.setTimeout(() => latest.current.textAreaRef.current?.focus(), REPLY_FOCUS_MS);
-  };
-
-  const deleteSelectedMessages = () => {
-    const key = latest.current.activeThreadDid;
-    const ids = latest.current.selectedMessageIds;
-    if (!key || ids.size === 0) return;
-    state.updateThreads((store) => deleteMessages(store, key, ids));
-    latest.current.setSelectedMessageIds(new Set());
-    logCount(SELECTION_LOG_KEYS.messagesDeleted, ids.size);
-  };
-
-  const clearSelectedThreadsHistory = () => {
-    const keys = [...latest.current.selectedThreadDids];
-    if (keys.length === 0) return;
-    state.updateThreads((store) => clearThreadsHistory(store, keys));
-    latest.current.setSelectedThreadDids(new Set());
-    logCount(SELECTION_LOG_KEYS.threadsHistoryCleared, keys.length);
-  };
-
-  const deleteSelectedThreads = () => {
-    const keys = latest.current.selectedThreadDids;
-    if (keys.size === 0) return;
-    state.updateThreads((store) => deleteThreads(store, keys));
-    if (latest.current.activeThreadDid && keys.has(latest.current.activeThreadDid)) latest.current.closeThread();
-    latest.current.setSelectedThreadDids(new Set());
-    logCount(SELECTION_LOG_KEYS.threadsDeleted, keys.size);
-  };
-
-  const muteSelectedThreads = () => {
-    const keys = [...latest.current.selectedThreadDids];
-    if (keys.length === 0) return;
-    const next = toggleSelectionInList(state.mutedPeers, keys);
-    latest.current.setMutedPeers(next);
-    latest.current.setSelectedThreadDids(new Set());
-  };
-
   const point = (e: PointerEvent) => [e.clientX, e.clientY] as const;
-  const pressEvent = (e: { preventDefault: () => void; stopPropagation: () => void }) => e;
 
   return {
-    actions,
-    canReply: canReplyToSelection(selectedMessages()),
-    replyToSelectedMessage,
-    deleteSelectedMessages,
-    clearSelectedThreadsHistory,
-    deleteSelectedThreads,
-    muteSelectedThreads,
-    toggleSelectAllMessages: () =>
-      m.setSelectedMessageIds((ids) => toggleSelectAllMessages(latest.current.openMessages, ids)),
-    selectAllThreads: () => m.setSelectedThreadDids(selectAllThreads(latest.current.recentThreads)),
+    actions: {
+      copySelectedMessages: () => run((s) => s.actions.copySelectedMessages()),
+      forwardSelectedMessages: () => run((s) => s.actions.forwardSelectedMessages()),
+      chooseForwardTarget: (did: string) => run((s) => s.actions.chooseForwardTarget(did)),
+    },
+    canReply: selection()?.canReply() ?? false,
+    replyToSelectedMessage: () => run((s) => s.replyToSelectedMessage()),
+    deleteSelectedMessages: () => void run((s) => s.deleteSelectedMessages()),
+    clearSelectedThreadsHistory: () => void run((s) => s.clearSelectedThreadsHistory()),
+    deleteSelectedThreads: () => void run((s) => s.deleteSelectedThreads()),
+    muteSelectedThreads: () => void run((s) => s.muteSelectedThreads()),
+    toggleSelectAllMessages: () => void run((s) => s.toggleSelectAllMessages()),
+    selectAllThreads: () => void run((s) => s.selectAllThreads()),
     cancelMessageSelection: () => {
-      messageTracker.reset();
+      selection()?.cancelMessageSelection();
       m.setSelectedMessageIds(new Set());
     },
-    noteScroll: () => messageTracker.noteScroll(),
+    noteScroll: () => selection()?.noteScroll(),
+    // The bubbles are drawn by the pane, whose code arrives with this work: their gestures find it there.
     bubbleGestures: {
-      onPressStart: (e: PointerEvent, id: string) => messageTracker.pressStart(id, ...point(e), e.button, e.pointerId),
-      onPressMove: (e: PointerEvent) => messageTracker.pressMove(...point(e)),
-      onPressEnd: (e: PointerEvent, id: string) => messageTracker.pressEnd(id, ...point(e), e.pointerId, pressEvent(e)),
-      onPressCancel: () => messageTracker.pressCancel(),
-      onContextSelect: (id: string) =>
-        messageTracker.contextMenu(id, { preventDefault: () => undefined, stopPropagation: () => undefined }),
+      onPressStart: (e: PointerEvent, id: string) => selection()?.bubbleGestures.onPressStart(e, id),
+      onPressMove: (e: PointerEvent) => selection()?.bubbleGestures.onPressMove(e),
+      onPressEnd: (e: PointerEvent, id: string) => selection()?.bubbleGestures.onPressEnd(e, id),
+      onPressCancel: () => selection()?.bubbleGestures.onPressCancel(),
+      onContextSelect: (id: string) => selection()?.bubbleGestures.onContextSelect(id),
     },
     threadGestures: {
       onPressStart: (did: string, e: PointerEvent) => threadTracker.pressStart(did, ...point(e)),
@@ -188,3 +98,5 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
     },
   };
 }
+
+export type ChatSelection = ReturnType<typeof useChatSelection>;

@@ -5,7 +5,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { MessageQuotedContext } from '../../../logic/chat-message';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
 import type { ComposerTimebombMode } from '../../../logic/message-packet-modes';
-import { dataUriToFile, type ForwardPickerState } from '../actions/forwardPicker';
+import type { ForwardPickerState } from '../actions/forwardPickerState';
 import type { ChatRoadPort, ScreenContent } from './chatRuntime';
 import type { RecentThread } from './chatTypes';
 import { forwardContextCode } from './linkPreviewCode';
@@ -83,7 +83,7 @@ export function useScreenSenders(input: ScreenSendersInput) {
       // Forward sends wait for the forward code (below), so it is there when the road asks.
       buildForwardContext: (messages) =>
         forwardContextCode.loaded()?.buildForwardContext(messages, t) as MessageQuotedContext | undefined,
-      dataUriToFile,
+      dataUriToFile: (dataUri, name, mimeType) => forwardContextCode.loaded()?.dataUriToFile(dataUri, name, mimeType),
       ownTextShown: () => handshake.ownTextShown(),
     };
     const content = road.createSenders(host);

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { ContactPicker, filterPickerContacts } from './ContactPicker';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { ContactPicker, preloadContactPicker } from './ContactPicker';
+import { filterPickerContacts } from './ContactPickerList';
 import { renderWithApp } from './renderWithApp';
 
 const A = `0x${'a'.repeat(40)}`;
@@ -11,6 +12,9 @@ const contacts = [
   { did: B, alias: '' },
   { did: C, alias: '@ali', isDeletedOnNetwork: true },
 ];
+
+// The open picker's code loads on demand; here it is there before the first opening.
+beforeAll(() => preloadContactPicker());
 
 describe('ContactPicker', () => {
   it('sorts by display alias and finds aliases without "@" from a search with one', () => {

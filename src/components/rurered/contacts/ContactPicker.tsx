@@ -1,37 +1,28 @@
 // A compact drop-down that picks one contact: a bar with the chosen contact and, when open,
-// a search field over the Turkish-sorted, folded-text-searchable list.
+// a search field over the contacts (ContactPickerList, whose code loads after the first frame
+// or at the first opening).
 import { ChevronDown } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
-import { foldSearchText } from '../../../logic/contacts/text-fold';
-import { compareTurkish, displayAliasOf, turkishInitial } from './contactText';
+import { preloadable, preloadedView } from '../../common/preloadable';
 import type { ContactItem } from './contactTypes';
+import type { ContactPickerListProps } from './ContactPickerList';
 import './contacts.css';
 import { PeerLabel } from '../../common/PeerText';
+
+const pickerList = preloadable<ContactPickerListProps>(() =>
+  import('./ContactPickerList').then((m) => m.ContactPickerList),
+);
+const LazyPickerList = preloadedView(pickerList);
+
+/** Loads the open picker's code ahead of its first opening. */
+export const preloadContactPicker = (): Promise<void> => pickerList.preload().then(() => undefined);
 
 export interface ContactPickerProps {
   contacts: readonly ContactItem[];
   selectedContactDid: string;
   onSelectContact: (contact: ContactItem) => void;
   placeholder?: string;
-}
-
-/** The contacts that match the search text, by display alias under Turkish collation. */
-export function filterPickerContacts(contacts: readonly ContactItem[], search: string): ContactItem[] {
-  const q = foldSearchText(search);
-  const q2 = q.replace(/^@+/, '');
-  const kept = q
-    ? contacts.filter((c) => {
-        const alias = foldSearchText(c.alias);
-        return (
-          alias.includes(q) ||
-          (q2 !== '' && alias.includes(q2)) ||
-          foldSearchText(displayAliasOf(c.alias)).includes(q) ||
-          c.did.toLowerCase().includes(q)
-        );
-      })
-    : [...contacts];
-  return kept.sort((a, b) => compareTurkish(displayAliasOf(a.alias), displayAliasOf(b.alias)));
 }
 
 export function ContactPicker({ contacts, selectedContactDid, onSelectContact, placeholder }: ContactPickerProps) {
@@ -41,7 +32,6 @@ export function ContactPicker({ contacts, selectedContactDid, onSelectContact, p
   const rootRef = useRef<HTMLDivElement>(null);
   const hint = placeholder ?? t('rurered.phonebook.searchPlaceholder');
   const chosen = contacts.find((c) => c.did === selectedContactDid);
-  const list = useMemo(() => filterPickerContacts(contacts, search), [contacts, search]);
 
   useEffect(() => {
     if (!open) return;
@@ -84,55 +74,22 @@ export function ContactPicker({ contacts, selectedContactDid, onSelectContact, p
         />
       </button>
       {open ? (
-        <div className="orvo-cs-picker-pop">
-          <input
-            className="orvo-cs-input"
-            // biome-ignore lint/a11y/noAutofocus: the list opens to be searched
-            autoFocus
-            value={search}
-            placeholder={hint}
-            data-testid="contact-picker-search"
-            onChange={(e) => setSearch(e.target.value)}
+        <Suspense fallback={null}>
+          <LazyPickerList
+            contacts={contacts}
+            chosen={chosen}
+            search={search}
+            onSearch={setSearch}
+            hint={hint}
+            emptyText={t('rurered.phonebook.noContactsFound')}
+            deleted={deleted}
+            onPick={(c) => {
+              onSelectContact(c);
+              setOpen(false);
+              setSearch('');
+            }}
           />
-          <div className="orvo-cs-picker-list" role="listbox">
-            {list.length === 0 ? (
-              <p className="orvo-cs-sub">{t('rurered.phonebook.noContactsFound')}</p>
-            ) : (
-              list.map((c) => {
-                const selected = chosen === c;
-                return (
-                  <button
-                    key={c.did}
-                    type="button"
-                    role="option"
-                    aria-selected={selected}
-                    className="orvo-cs-contact-row"
-                    data-testid={`contact-picker-row-${c.did}`}
-                    onClick={() => {
-                      onSelectContact(c);
-                      setOpen(false);
-                      setSearch('');
-                    }}
-                  >
-                    <span className="orvo-cs-avatar" style={{ width: 30, height: 30, fontSize: 13 }}>
-                      {turkishInitial(displayAliasOf(c.alias))}
-                    </span>
-                    <span className="orvo-cs-grow">
-                      <span className={c.isDeletedOnNetwork ? 'orvo-cs-error' : undefined}>
-                        <PeerLabel text={c.alias} />
-                        {c.isDeletedOnNetwork ? deleted : ''}
-                      </span>
-                      <span className="orvo-cs-sub orvo-cs-oneline" style={{ display: 'block' }}>
-                        {c.did}
-                      </span>
-                    </span>
-                    {selected ? <span aria-hidden="true">✓</span> : null}
-                  </button>
-                );
-              })
-            )}
-          </div>
-        </div>
+        </Suspense>
       ) : null}
     </div>
   );

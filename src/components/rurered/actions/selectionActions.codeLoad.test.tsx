@@ -1,9 +1,9 @@
-import { act, renderHook } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { createTranslator } from '../../../i18n';
 import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from './forwardPicker';
-import { type SelectionActionDeps, useSelectionActions } from './useSelectionActions';
+import { type SelectionActionDeps, createSelectionActions } from './selectionActions';
 
 // The forward code's first fetch fails, as a chunk that cannot be reached would.
 const fetches = vi.hoisted(() => ({ count: 0 }));
@@ -41,7 +41,7 @@ describe('forward while its code cannot be fetched', () => {
         picker = update(picker);
       }),
     } as unknown as SelectionActionDeps;
-    const { result } = renderHook(() => useSelectionActions(deps));
+    const result = { current: createSelectionActions(() => deps) };
 
     await act(() => result.current.forwardSelectedMessages());
     expect(fetches.count).toBe(1);

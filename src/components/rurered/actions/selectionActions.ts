@@ -1,6 +1,5 @@
 // The message selection bar's Copy and Forward, and the single-target choice of the
 // forward and share picker, over the screen's state setters.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
 import type { MessageQuotedContext } from '../content/message-preview-text';
 import { callNative, hasNativeMethod } from '../../../native';
@@ -13,14 +12,7 @@ import {
   execCommandCopy,
   type ForwardPickerState,
 } from './forwardPicker';
-import {
-  browserPressClock,
-  type MessagePressCallbacks,
-  MessagePressTracker,
-  type PressClock,
-  type ThreadPressCallbacks,
-  ThreadPressTracker,
-} from './pressGestures';
+import { browserPressClock } from './pressGestures';
 
 export const COPY_TOAST_MS = 2_100;
 export const COPY_VIBRATE_MS = 20;
@@ -69,16 +61,16 @@ export interface SelectionActions {
   /** Opens the picker once the forward code is there (at once when it already is). */
   forwardSelectedMessages: () => Promise<void>;
   chooseForwardTarget: (did: string) => Promise<void>;
+  /** Stops the copy toast's timer (the screen went away). */
+  dispose: () => void;
 }
 
-export function useSelectionActions(deps: SelectionActionDeps): SelectionActions {
-  const ref = useRef(deps);
-  ref.current = deps;
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(toastTimer.current), []);
+/** The actions over the screen's state; `deps` is read anew at each call, so it follows the latest props. */
+export function createSelectionActions(deps: () => SelectionActionDeps): SelectionActions {
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const copySelectedMessages = useCallback(async () => {
-    const d = ref.current;
+  const copySelectedMessages = async () => {
+    const d = deps();
     const selected = d.getSelectedMessages();
     if (selected.length === 0) return;
     const text = buildCopyText(selected);
@@ -88,23 +80,23 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
     if (!ok) return;
     (d.vibrate ?? browserPressClock().vibrate)(COPY_VIBRATE_MS);
     d.setThreadToast(d.t('rurered.chat.copiedToast'));
-    clearTimeout(toastTimer.current);
-    toastTimer.current = setTimeout(() => ref.current.setThreadToast(null), COPY_TOAST_MS);
-  }, []);
+    clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => deps().setThreadToast(null), COPY_TOAST_MS);
+  };
 
-  const forwardSelectedMessages = useCallback(async () => {
-    const selected = ref.current.getSelectedMessages();
+  const forwardSelectedMessages = async () => {
+    const selected = deps().getSelectedMessages();
     // Code that could not be fetched leaves the selection as it is; the next tap tries again.
     const code = forwardContextCode.loaded() ?? (await forwardContextCode.load().catch(() => null));
     const picker = code?.forwardPickerFor(selected);
     if (!picker) return;
-    const d = ref.current;
+    const d = deps();
     d.setForwardPicker(() => picker);
     d.clearMessageSelection();
-  }, []);
+  };
 
-  const chooseForwardTarget = useCallback(async (did: string) => {
-    const d = ref.current;
+  const chooseForwardTarget = async (did: string) => {
+    const d = deps();
     const picker = d.getForwardPicker();
     d.openThreadKeepingComposer(did);
     if (picker.mode === 'FORWARD') {
@@ -115,7 +107,7 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
       const context = sources && code ? code.buildForwardContext(sources, d.t) : undefined;
       if (context) {
         d.setComposerContext(context);
-        setTimeout(() => ref.current.getComposerInput()?.focus(), FORWARD_FOCUS_MS);
+        setTimeout(() => deps().getComposerInput()?.focus(), FORWARD_FOCUS_MS);
       }
       return;
     }
@@ -134,56 +126,19 @@ export function useSelectionActions(deps: SelectionActionDeps): SelectionActions
       d.setDismissedPreviewUrl(null);
       if (picker.linkPreview) d.setComposerLinkPreview(picker.linkPreview);
       setTimeout(() => {
-        const input = ref.current.getComposerInput();
+        const input = deps().getComposerInput();
         if (!input) return;
         input.focus();
         input.style.height = 'auto';
         input.style.height = `${Math.min(input.scrollHeight, COMPOSER_MAX_HEIGHT_PX)}px`;
       }, SHARE_FOCUS_MS);
     }
-  }, []);
+  };
 
-  return { copySelectedMessages, forwardSelectedMessages, chooseForwardTarget };
-}
-
-/** One long-press tracker per list for the life of the screen; callbacks read the latest props. */
-export function usePressTrackers(
-  thread: ThreadPressCallbacks,
-  message: MessagePressCallbacks,
-  clock?: PressClock,
-): { threadPress: ThreadPressTracker; messagePress: MessagePressTracker } {
-  const threadRef = useRef(thread);
-  threadRef.current = thread;
-  const messageRef = useRef(message);
-  messageRef.current = message;
-  const trackers = useMemo(
-    () => ({
-      threadPress: new ThreadPressTracker(
-        {
-          isSelecting: () => threadRef.current.isSelecting(),
-          addToSelection: (did) => threadRef.current.addToSelection(did),
-          toggleSelection: (did) => threadRef.current.toggleSelection(did),
-          openThread: (did) => threadRef.current.openThread(did),
-        },
-        clock,
-      ),
-      messagePress: new MessagePressTracker(
-        {
-          isSelecting: () => messageRef.current.isSelecting(),
-          selectOnly: (id) => messageRef.current.selectOnly(id),
-          toggleSelection: (id) => messageRef.current.toggleSelection(id),
-        },
-        clock,
-      ),
-    }),
-    [clock],
-  );
-  useEffect(
-    () => () => {
-      trackers.threadPress.dispose();
-      trackers.messagePress.dispose();
-    },
-    [trackers],
-  );
-  return trackers;
+  return {
+    copySelectedMessages,
+    forwardSelectedMessages,
+    chooseForwardTarget,
+    dispose: () => clearTimeout(toastTimer),
+  };
 }

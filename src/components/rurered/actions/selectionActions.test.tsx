@@ -1,9 +1,9 @@
-import { act, renderHook } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { createTranslator } from '../../../i18n';
 import type { ForwardPickerState } from './forwardContext';
-import { type SelectionActionDeps, useSelectionActions } from './useSelectionActions';
+import { type SelectionActionDeps, createSelectionActions } from './selectionActions';
 
 afterEach(() => vi.useRealTimers());
 const t = createTranslator('en');
@@ -40,7 +40,7 @@ function setup(picker: ForwardPickerState, selected: ChatMessage[] = []) {
     clipboard: { writeText: async () => undefined },
     vibrate: vi.fn(),
   };
-  const { result } = renderHook(() => useSelectionActions(deps));
+  const result = { current: createSelectionActions(() => deps) };
   return { deps, result, input, picker: () => current };
 }
 

@@ -1,0 +1,124 @@
+// Pure rules over the contact list and the thread store that run seldom, so their code loads
+// when first needed: adding a contact, and the one-time repair of threads that mixed two peers.
+import type { ChatMessage } from '../../../logic/chat-message';
+import { normalizeAliasKey } from '../../../logic/contacts/alias-key';
+import type { ChatThreadStore, ContactItem } from './chatTypes';
+import { DAY_MS, resolveMessageTime } from './messageTime';
+import { bareDid, wireDid } from './threadRules';
+
+const ADDRESS = /^0x[0-9a-f]{40}$/;
+const UNMIX_TIME_MARGIN_MS = 5_000;
+
+export function sinkFor(did: string): string {
+  return `Sink_${did.slice(-4)}`;
+}
+
+export type AddContactResult =
+  { kind: 'existing'; openDid: string } | { kind: 'added'; contacts: ContactItem[]; openDid: string };
+
+/** The contact list after adding a contact; an address already present only opens its thread. */
+export function addContactToList(
+  list: readonly ContactItem[],
+  contact: ContactItem,
+  aliasDirectoryByDid: ReadonlyMap<string, string>,
+): AddContactResult {
+  const key = bareDid(contact.did);
+  const existing = list.find((c) => bareDid(c.did) === key);
+  if (existing) return { kind: 'existing', openDid: existing.did };
+  const aliasKey = contact.alias?.startsWith('@') ? normalizeAliasKey(contact.alias) : '';
+  const old = list.map((c) => {
+    if (aliasKey.length < 2 || !c.alias?.startsWith('@')) return c;
+    if (normalizeAliasKey(c.alias) !== aliasKey || bareDid(c.did) === key) return c;
+    const known = aliasDirectoryByDid.get(bareDid(c.did));
+    if (known && normalizeAliasKey(known) !== aliasKey) return c;
+    return { ...c, isDeletedOnNetwork: true, aliasChangedOnNetwork: false };
+  });
+  return { kind: 'added', contacts: [{ ...contact, isDeletedOnNetwork: false }, ...old], openDid: contact.did };
+}
+
+export interface UnmixResult {
+  store: ChatThreadStore;
+  newContacts: ContactItem[];
+  changed: boolean;
+}
+
+function senderAddress(m: ChatMessage): string {
+  return bareDid(m.senderDid);
+}
+
+/** Splits out messages of a second peer that an older version filed under the wrong thread. */
+export function unmixThreadsByDid(
+  store: ChatThreadStore,
+  contacts: readonly ContactItem[],
+  nowMs: number,
+): UnmixResult {
+  const out: ChatThreadStore = { ...store };
+  const newContacts: ContactItem[] = [];
+  let changed = false;
+  const hasContact = (did: string) =>
+    contacts.some((c) => bareDid(c.did) === did) || newContacts.some((c) => bareDid(c.did) === did);
+
+  for (const key of Object.keys(store)) {
+    const own = bareDid(key);
+    const list = out[key];
+    if (!ADDRESS.test(own) || !list || list.length === 0) continue;
+    let foreign = '';
+    let foreignWritten = '';
+    let lastForeign = -1;
+    let firstOwn = -1;
+    list.forEach((m, i) => {
+      if (!m || m.isMe) return;
+      const s = senderAddress(m);
+      if (!s) return;
+      if (s === own) {
+        if (firstOwn < 0) firstOwn = i;
+        return;
+      }
+      if (!foreign && ADDRESS.test(s)) {
+        foreign = s;
+        foreignWritten = wireDid(m.senderDid ?? '');
+      }
+      if (foreign && s === foreign) lastForeign = i;
+    });
+    if (!foreign) continue;
+    const contact = contacts.find((c) => c.did === key);
+    const addedAt = typeof contact?.addedAt === 'number' ? contact.addedAt : undefined;
+    const moved: ChatMessage[] = [];
+    const kept: ChatMessage[] = [];
+    list.forEach((m, i) => {
+      if (!m) return;
+      const s = m.isMe ? '' : senderAddress(m);
+      let move: boolean;
+      if (s === foreign) move = true;
+      else if (s === own) move = false;
+      else if (firstOwn >= 0) move = i < firstOwn;
+      else if (addedAt !== undefined) {
+        const at = resolveMessageTime(m);
+        move = at > 0 && at < addedAt - UNMIX_TIME_MARGIN_MS;
+      } else move = i <= lastForeign;
+      (move ? moved : kept).push(m);
+    });
+    if (moved.length === 0) continue;
+    changed = true;
+    const targetKey =
+      Object.keys(out).find((k) => k === foreignWritten) ??
+      Object.keys(out).find((k) => k === foreign) ??
+      foreignWritten;
+    const target = out[targetKey] ?? [];
+    const ids = new Set(target.map((m) => m.id));
+    out[targetKey] = [...target, ...moved.filter((m) => !ids.has(m.id))];
+    if (kept.length > 0) out[key] = kept;
+    else delete out[key];
+    if (!hasContact(foreign)) {
+      const firstNamed = moved.find((m) => !m.isMe && m.senderName)?.senderName;
+      newContacts.push({
+        did: foreignWritten,
+        alias: contact?.alias || firstNamed || `Düğüm ${foreignWritten.slice(0, 6)}...${foreignWritten.slice(-4)}`,
+        attractorSink: sinkFor(foreignWritten),
+        addedAt: nowMs - DAY_MS,
+        isDeletedOnNetwork: true,
+      });
+    }
+  }
+  return { store: changed ? out : store, newContacts, changed };
+}
