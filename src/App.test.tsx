@@ -34,7 +34,8 @@ describe('AppRoot start-up order', () => {
     await act(async () => {
       render(<AppRoot />);
     });
-    expect(screen.getByTestId('biometric-lock-screen')).toBeTruthy();
+    // The lock screen's code loads when the lock is decided; a cover holds its place until then.
+    expect(await screen.findByTestId('biometric-lock-screen')).toBeTruthy();
     expect(screen.getByTestId('bottom-nav-chat-btn').textContent).toBe('Chat');
     expect(document.documentElement.lang).toBe('en');
     expect(screen.getByTestId('orvo-app-main').getAttribute('data-app-theme')).toBe('MIST_BLUE');
