@@ -112,6 +112,7 @@ function bareKeys(): string[] {
 afterEach(() => {
   cleanup();
   releaseRest();
+  vi.unstubAllEnvs();
   vi.doUnmock('virtual:orvo-dictionary/tr-rest');
 });
 
@@ -121,7 +122,12 @@ describe('the first-screen texts', () => {
     expect(FIRST_SCREEN_TEXTS.filter((pattern) => !keys.some((key) => matchesKeyPatterns(key, [pattern])))).toEqual([]);
   });
 
-  it('are all the pre-rendered frame draws', async () => {
+  it.each([
+    ['', {}],
+    [' with sponsored content on', { VITE_ORVO_ADS_ENABLED: 'true' }],
+    [' without the product name', { VITE_ORVO_WHITE_LABEL_NO_NAME: 'true' }],
+  ])('are all the pre-rendered frame draws%s', async (_, env: Record<string, string>) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
     const fresh = await freshModules();
     const { default: AppRoot } = await import('../App');
     const html = renderToString(<AppRoot />);
@@ -139,6 +145,14 @@ describe('the first-screen texts', () => {
         localStorage.setItem('orvo_panic_config_v3', JSON.stringify({ biometricRequired: true }));
       },
       0,
+    ],
+    [
+      'a second visit with sponsored content on',
+      () => {
+        vi.stubEnv('VITE_ORVO_ADS_ENABLED', 'true');
+        storeThreads();
+      },
+      30,
     ],
   ])('are all %s draws up to its first frame', async (_, seed, rows) => {
     seed();

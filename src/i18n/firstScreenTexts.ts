@@ -14,6 +14,7 @@ export const FIRST_SCREEN_TEXTS: KeyPatterns = [
   'rurered.appThemes.*.name',
   'rurered.languageModal.title',
   'rurered.helpMode.buttonTitle',
+  'personalization.modal_title',
   'rurered.whiteLabel.headerTitle',
   'rurered.errorBoundary',
   'rurered.web3Errors.walletLabelLocalEnclave',
