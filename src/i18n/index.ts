@@ -4,6 +4,5 @@ export * from './languages';
 export * from './messagePreview';
 export * from './nodeLabel';
 export * from './otaStatus';
-export * from './securityLog';
 export * from './systemNotification';
 export * from './translate';
