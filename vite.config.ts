@@ -1,8 +1,7 @@
 /// <reference types="vitest/config" />
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { dictionaryModules } from './scripts/dictionary-modules.js';
 import { OTA_VERSION_FILE, releaseFromEnv } from './src/config/releaseIdentity.js';
 
 // The dev server plays the phone's native shell: it loads the simulated bridges
@@ -30,25 +29,6 @@ function fontPreconnect(): Plugin {
   };
 }
 
-// A dictionary is data: it reaches the page as one JSON text that the engine parses at once,
-// instead of as an object literal that the script compiler has to work through. The parse is
-// kept out of the minifier's reach, which would turn a constant JSON.parse back into a literal.
-function dictionariesAsJsonText(): Plugin {
-  return {
-    name: 'orvo-dictionaries-as-json-text',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]public[\\/]locales[\\/].*\.json$/.test(id)) return null;
-      const text = JSON.stringify(JSON.stringify(JSON.parse(code)));
-      return {
-        code: `const parse = (text) => JSON.parse(text);\nexport default /*#__PURE__*/ parse(${text});\n`,
-        map: null,
-        moduleType: 'js',
-      };
-    },
-  };
-}
-
 // Every bundle carries its own number at the root of its origin: the build writes the file,
 // the dev server answers it. Both take the number of the release settings.
 function otaVersionFile(): Plugin {
@@ -69,43 +49,8 @@ function otaVersionFile(): Plugin {
   };
 }
 
-// The dev server refuses to serve files of public/ as imported modules (it warns on each). The
-// dictionaries there are imported by the app, so in the dev server each is a module of its own,
-// read from its file.
-function dictionaryModules(): Plugin {
-  const PREFIX = '\0orvo-dictionary:';
-  let localesDir = '';
-  return {
-    name: 'orvo-dictionary-modules',
-    apply: 'serve',
-    enforce: 'pre',
-    configResolved(config) {
-      localesDir = path.join(config.publicDir, 'locales') + path.sep;
-    },
-    async resolveId(source, importer, options) {
-      if (!source.endsWith('.json') || !source.includes('locales')) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      const file = resolved?.id.split('?')[0];
-      return file?.startsWith(localesDir) ? PREFIX + file : null;
-    },
-    async load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const file = id.slice(PREFIX.length);
-      this.addWatchFile(file);
-      return readFile(file, 'utf8');
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [
-    dictionaryModules(),
-    dictionariesAsJsonText(),
-    react(),
-    simulatedShell(),
-    fontPreconnect(),
-    otaVersionFile(),
-  ],
+  plugins: [dictionaryModules(), react(), simulatedShell(), fontPreconnect(), otaVersionFile()],
   cacheDir: process.env.ORVO_VITE_CACHE ?? 'node_modules/.vite',
   // The dependency scan starts from the page and from the simulated shell, which the dev server
   // injects into it: a dependency found only once the page runs would reload it half-way.

@@ -1,8 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vitest/config';
+import { dictionaryModules } from './scripts/dictionary-modules.js';
 
 // Browser tests: real headless Chromium driven by playwright-core against the built app.
 export default defineConfig({
+  // App modules that the runner imports read their texts from the dictionary modules.
+  plugins: [dictionaryModules()],
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

@@ -14,6 +14,7 @@ import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { median } from './harness';
 import { sealAndOpenCosts } from './messaging.bench';
+import { dictionaryModules } from '../scripts/dictionary-modules';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 10;
@@ -29,6 +30,8 @@ async function buildPage(): Promise<string> {
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
+    // The app's dictionaries are modules the build makes from the locale files.
+    plugins: [dictionaryModules()],
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       outDir: dir,

@@ -24,6 +24,7 @@ import { type BenchFigure, median, printFigures, textOfBytes } from './harness';
 import { bareMediumHop } from './mesh.bench';
 import { heldPollWakeMs } from './relay.bench';
 import { sealAndOpenCosts } from './messaging.bench';
+import { dictionaryModules } from '../scripts/dictionary-modules';
 
 const ROOT = join(__dirname, '..');
 const MESSAGES = 50;
@@ -38,6 +39,8 @@ async function buildPage(): Promise<string> {
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
+    // The app's dictionaries are modules the build makes from the locale files.
+    plugins: [dictionaryModules()],
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       outDir: dir,

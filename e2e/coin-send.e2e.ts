@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { arbiterAccount, deployerAccount, relayerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { revertNextCoinTransaction } from '../dev/chain/revertNext';
-import { createTranslator } from '../src/i18n';
+import { createTranslator, loadLocaleDictionary } from '../src/i18n';
 import { addContactByAddress, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 import { chainRpc } from './wallet-page';
@@ -98,8 +98,10 @@ const TRACKER_DONE = {
 
 /** Taps an action of the tracker and waits for its done line, in the phone's language. */
 async function trackerAction(page: Page, testId: string, done: keyof typeof TRACKER_DONE): Promise<void> {
-  const locale = await page.evaluate(() => document.documentElement.lang || 'tr');
-  const text = createTranslator(locale.slice(0, 2) as never)(TRACKER_DONE[done]);
+  const locale = (await page.evaluate(() => document.documentElement.lang || 'tr')).slice(0, 2);
+  // Every text of the language, as the phone has it by now (Turkish starts with its first screen's).
+  await loadLocaleDictionary(locale);
+  const text = createTranslator(locale as never)(TRACKER_DONE[done]);
   await page.getByTestId(testId).click();
   const status = page.getByTestId('milestone-tracker-status');
   try {

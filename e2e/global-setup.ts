@@ -13,6 +13,7 @@ import { createRadioMedium } from '../dev/radio/medium';
 import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { dictionaryModules } from '../scripts/dictionary-modules';
 import { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN } from './service-origin';
 
 const ROOT = join(__dirname, '..');
@@ -54,6 +55,8 @@ async function bundleTestPages(): Promise<string> {
       root: ROOT,
       configFile: false,
       logLevel: 'warn',
+      // The app's dictionaries are modules the build makes from the locale files.
+      plugins: [dictionaryModules()],
       define: { 'process.env.NODE_ENV': '"production"' },
       // Pages run against React's production build, so JSX compiles to its production calls.
       oxc: { jsx: { development: false } },

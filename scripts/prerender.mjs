@@ -21,6 +21,10 @@ const { renderFirstFrame } = await import(pathToFileURL(`${ssrOut}/entry-prerend
 // React hoists image preloads in front of the markup; the document head already
 // preloads what the first frame needs, and hydration expects the root's own tree.
 const markup = renderFirstFrame().replace(/^(<link rel="preload"[^>]*\/>)+/, '');
+// The frame's texts come from the part of the dictionaries that the first chunk holds: a key drawn
+// in place of its text is one that part lacks.
+const bareKeys = [...new Set(markup.match(/\b(?:rurered|personalization|ads)\.[A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*/g))];
+if (bareKeys.length > 0) throw new Error(`the first frame draws keys instead of texts: ${bareKeys.join(', ')}`);
 const htmlPath = `${distDir}/index.html`;
 const html = await readFile(htmlPath, 'utf8');
 if (!html.includes('<!--orvo:prerender-->')) throw new Error('prerender placeholder missing from dist/index.html');

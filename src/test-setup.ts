@@ -11,10 +11,10 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5_000 });
 }
 
-// Screens under test see English, the fallback of every lookup, from the start; the app
-// fetches it when it is chosen.
+// Screens under test see every Turkish text and English, the fallback of every lookup, from the
+// start; the app fetches the rest of Turkish after its first frame, and English when it is chosen.
 const { loadLocaleDictionary } = await import('./i18n/dictionaries');
-await loadLocaleDictionary('en');
+await Promise.all([loadLocaleDictionary('tr'), loadLocaleDictionary('en')]);
 
 afterEach(() => {
   if (typeof window !== 'undefined' && typeof window.localStorage !== 'undefined') {

@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { isWhiteLabelNoName as configuredWhiteLabel } from '../config/appConfig';
 import {
@@ -19,6 +20,9 @@ import {
   isUiLanguageCode,
   LOCALE_DICTIONARY_STORE,
   type LocaleDictionaryLoader,
+  loadLocaleDictionary,
+  missingTextsArrivals,
+  onMissingTextsArrived,
   type TranslateFn,
   translateStatic,
   type UiLanguageCode,
@@ -208,10 +212,13 @@ export function RureredTriggerProvider({
     return configRef.current;
   }, []);
 
+  // A text asked for before its part of a dictionary arrived is drawn again once it is in: `t` is renewed.
+  const textArrivals = useSyncExternalStore(onMissingTextsArrived, missingTextsArrivals, missingTextsArrivals);
   const t = useMemo<TranslateFn>(() => {
     void whiteLabelVersion;
+    void textArrivals;
     return createTranslator(locale);
-  }, [locale, whiteLabelVersion]);
+  }, [locale, whiteLabelVersion, textArrivals]);
   // The switch the texts are drawn with; only a change of it draws them again.
   const drawnWhiteLabel = useRef<boolean | null>(null);
   if (drawnWhiteLabel.current === null) drawnWhiteLabel.current = getWindowFlag('__orvoWhiteLabelNoName') === true;
@@ -275,15 +282,18 @@ export function RureredTriggerProvider({
     const storedConfig = currentConfig();
     setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
     setSecurityLogs(currentLog());
-    // The start entry follows the first frame, so that it does not draw the app again before
-    // then. English is fetched only when it is chosen, like every language but Turkish: each
-    // dictionary holds every key, so a lookup in the shown language never needs its fallback.
-    void afterStartupFrame().then(() => {
-      if (!mountedRef.current) return;
-      appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
-        i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
+    // The rest of Turkish (the first frame holds its own texts) and then the start entry follow
+    // the first frame, so that neither draws the app again before then. English is fetched only
+    // when it is chosen, like every other language: each dictionary holds every key, so a lookup
+    // in the shown language never needs its fallback.
+    void afterStartupFrame()
+      .then(() => loadLocaleDictionary('tr'))
+      .then(() => {
+        if (!mountedRef.current) return;
+        appendSecurityLog(translateStatic(CRYPTO_ENGINE_STARTED_LOG_KEY), 'shield', {
+          i18nKey: CRYPTO_ENGINE_STARTED_LOG_KEY,
+        });
       });
-    });
     setRestored(true);
     return onOrvoEvent('orvo:whitelabel-changed', (detail) => {
       const noName = detail?.noName === true;

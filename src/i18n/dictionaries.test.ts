@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readDictionarySources } from '../../scripts/dictionary-modules';
 import {
   type DictionarySource,
   LOCALE_DICTIONARY_STORE,
@@ -9,11 +11,10 @@ import {
 } from './dictionaries';
 import { UI_LANGUAGE_CODES, UI_LANGUAGES, type UiLanguageCode } from './languages';
 
-// Every language's files, the on-demand ones included, merged as the app merges them.
+const LOCALES = join(__dirname, '..', '..', 'public', 'locales');
+// Every language's files, merged as the build merges them.
 const sourcesOf = new Map<UiLanguageCode, DictionarySource[]>(
-  await Promise.all(
-    UI_LANGUAGE_CODES.map(async (code) => [code, await LOCALE_DICTIONARY_STORE.loadSources(code)] as const),
-  ),
+  UI_LANGUAGE_CODES.map((code) => [code, readDictionarySources(LOCALES, code)]),
 );
 const merged = new Map<UiLanguageCode, LocaleDictionary>(
   [...sourcesOf].map(([code, sources]) => [code, mergeDictionarySources(sources).dictionary]),
@@ -71,10 +72,13 @@ describe('overlayDictionarySources', () => {
     expect(sources).toEqual(before);
   });
 
-  it.each([...UI_LANGUAGE_CODES])('%s: the app merge of the shipped files equals the full merge', (code) => {
-    const sources = sourcesOf.get(code) ?? [];
-    expect(overlayDictionarySources(sources)).toEqual(dictionaryOf(code));
-  });
+  it.each([...UI_LANGUAGE_CODES])(
+    '%s: the dictionary the app loads equals the full merge of its files',
+    async (code) => {
+      const result = await LOCALE_DICTIONARY_STORE.load(code);
+      expect(result.ok && result.dictionary).toEqual(dictionaryOf(code));
+    },
+  );
 });
 
 describe('the shipped dictionaries', () => {

@@ -2,7 +2,12 @@
 // translation follows, for the app context's `t` and for code outside screens alike.
 import { getWindowFlag } from '../native';
 import { getServiceHostName } from '../config/appConfig';
-import { type DictionarySet, LOCALE_DICTIONARIES, type LocaleDictionary } from './dictionaries';
+import {
+  type DictionarySet,
+  LOCALE_DICTIONARIES,
+  LOCALE_DICTIONARY_STORE,
+  type LocaleDictionary,
+} from './dictionaries';
 import {
   APP_LOCALE_STORAGE_KEY,
   DEFAULT_UI_LANGUAGE,
@@ -140,16 +145,33 @@ export function applyWhiteLabelRewrite(text: string, locale?: string): string {
   return out.replace(wholeWord('ORVO'), terms.mesh);
 }
 
+interface FoundText {
+  text: string;
+  /** The language whose dictionary held it. */
+  from: UiLanguageCode;
+}
+
+function lookupIn(dictionaries: DictionarySet, from: UiLanguageCode, key: string): FoundText | undefined {
+  const text = lookupDictionaryText(dictionaries[from], key);
+  return text === undefined ? undefined : { text, from };
+}
+
 /** The fallback walk: the language's own dictionary (Turkish for an unknown code), English, Turkish. */
-function findText(dictionaries: DictionarySet, key: string, locale: string): string | undefined {
-  const own = isUiLanguageCode(locale) ? dictionaries[locale] : dictionaries.tr;
-  const found = lookupDictionaryText(own, key);
-  if (found !== undefined) return found;
-  if (locale !== 'en') {
-    const en = lookupDictionaryText(dictionaries.en, key);
-    if (en !== undefined) return en;
-  }
-  return lookupDictionaryText(dictionaries.tr, key);
+function findText(dictionaries: DictionarySet, key: string, own: UiLanguageCode): FoundText | undefined {
+  return (
+    lookupIn(dictionaries, own, key) ??
+    (own === 'en' ? undefined : lookupIn(dictionaries, 'en', key)) ??
+    (own === 'tr' ? undefined : lookupIn(dictionaries, 'tr', key))
+  );
+}
+
+function ownLanguage(locale: string): UiLanguageCode {
+  return isUiLanguageCode(locale) ? locale : DEFAULT_UI_LANGUAGE;
+}
+
+function shown(found: FoundText | undefined, key: string, params: TranslateParams | undefined, lang: string): string {
+  if (found === undefined) return key;
+  return applyWhiteLabelRewrite(fillPlaceholders(found.text, params), lang);
 }
 
 /** Translates over the given dictionaries; the key itself comes back when none holds it. */
@@ -160,17 +182,21 @@ export function translateWith(
   locale?: string,
 ): string {
   const lang = locale ?? resolveCurrentLocale();
-  const text = findText(dictionaries, key, lang);
-  if (text === undefined) return key;
-  return applyWhiteLabelRewrite(fillPlaceholders(text, params), lang);
+  return shown(findText(dictionaries, key, ownLanguage(lang)), key, params, lang);
 }
 
 /**
  * Translates outside the app context; follows the stored language unless one is given. A
- * language whose dictionary is not loaded yet falls back to English, then Turkish.
+ * language whose dictionary is not loaded yet falls back to English, then Turkish. A text
+ * missing from a dictionary that holds only part of its texts yet brings the rest in.
  */
 export function translateStatic(key: string, params?: TranslateParams, locale?: string): string {
-  return translateWith(LOCALE_DICTIONARIES, key, params, locale);
+  const lang = locale ?? resolveCurrentLocale();
+  const own = ownLanguage(lang);
+  const found = findText(LOCALE_DICTIONARIES, key, own);
+  if (found?.from !== own) LOCALE_DICTIONARY_STORE.noteMissingText(own);
+  if (found === undefined) LOCALE_DICTIONARY_STORE.noteMissingText('tr');
+  return shown(found, key, params, lang);
 }
 
 /**

@@ -4,9 +4,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, it } from 'vitest';
-import { LOCALE_DICTIONARY_STORE, listDictionaryLeaves, mergeDictionarySources } from './dictionaries';
+import { readDictionarySources } from '../../scripts/dictionary-modules';
+import { listDictionaryLeaves, mergeDictionarySources } from './dictionaries';
 
 const SRC = join(__dirname, '..');
+const LOCALES = join(SRC, '..', 'public', 'locales');
 // Wallet error keys that no dictionary holds on purpose: their callers show a fixed fallback.
 const FALLBACK_ONLY = new Set([
   'rurered.wallet.errNonceOrPendingTxConflict',
@@ -23,8 +25,8 @@ function appFiles(dir: string): string[] {
   });
 }
 
-it('every key named in the code is in the English dictionary', async () => {
-  const english = mergeDictionarySources(await LOCALE_DICTIONARY_STORE.loadSources('en')).dictionary;
+it('every key named in the code is in the English dictionary', () => {
+  const english = mergeDictionarySources(readDictionarySources(LOCALES, 'en')).dictionary;
   const leaves = new Set(listDictionaryLeaves(english).map(([key]) => key));
   const namespaces = new Set(
     [...leaves].flatMap((key) => {
