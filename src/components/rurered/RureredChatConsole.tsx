@@ -46,8 +46,7 @@ import type { SearchCategory } from './actions/globalSearch';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from './content/message-preview-text';
-import { CallScreenLayer } from './calls/CallScreenLayer';
-import { useCallScreen } from './calls/useCallScreen';
+import { LazyCallScreenLayer, useCallScreenSlot } from './calls/lazyCallScreen';
 import { useCallLogItems } from './calls/useCallLogItems';
 import './chat/chat.css';
 
@@ -173,7 +172,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   );
   const [tokenPaymentOpen, setTokenPaymentOpen] = useState(false);
   const bareOpen = open ? bareDid(open) : '';
-  const call = useCallScreen(runtime);
+  const call = useCallScreenSlot();
   const callLogs = useCallLogItems(runtime.callLog);
   const [expandedItemKey, setExpandedItemKey] = useState<string | null>(null);
   useEffect(() => {
@@ -208,11 +207,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       contactEditor: layer(contactEditorOpen, () => setContactEditorOpen(false)),
       contactCard: layer(contactCardOpen, () => setContactCardOpen(false)),
       composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
-      callAudioRoutePopover: layer(call.routeMenuOpen && call.audioRoutes.length > 0, () =>
-        call.setRouteMenuOpen(false),
-      ),
-      addCallParticipant: layer(call.panelOpen, () => call.setPanelOpen(false)),
-      activeCall: layer(call.session.status !== 'idle' && !call.session.isMinimized, () => call.setMinimized(true)),
+      ...call.backLayers,
       alertBanner: layer(!!m.alertBanner, () => m.setAlertBanner(null)),
       viewOnce: layer(!!m.viewOnceViewer, m.closeViewOnceByBack),
       timebombMenu: layer(m.timebombMenuOpen, () => m.setTimebombMenuOpen(false)),
@@ -650,8 +645,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           />
         </Suspense>
       ) : null}
-      <CallScreenLayer
-        screen={call}
+      <LazyCallScreenLayer
+        slot={call}
+        runtime={runtime}
         t={t}
         contacts={m.contactList}
         expandedItemKey={expandedItemKey}

@@ -1,0 +1,93 @@
+// The call screen's place on the messenger screen. Its code (the screen state over the call
+// engine, the overlay, the minimised bar and the LED border) loads after the first frame, as the
+// call engine does; a load that failed is tried again when the engine changes (a call comes).
+// The hidden element that plays the remote voice is drawn from the first frame on.
+import { useCallback, useEffect, useState } from 'react';
+import { loadOnce } from '../../../context/loadOnce';
+import { afterStartupFrame } from '../../../context/startupFrame';
+import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
+import { type CallBackLayers, NO_CALL_BACK_LAYERS } from './callBackLayers';
+import type { CallScreenHostProps } from './CallScreenHost';
+
+const hostCode = loadOnce(() => import('./CallScreenHost').then((m) => m.CallScreenHost));
+
+/** The call screen's layers as the messenger screen's back button sees them. */
+export interface CallScreenSlot {
+  backLayers: CallBackLayers;
+  setBackLayers(layers: CallBackLayers): void;
+}
+
+export function useCallScreenSlot(): CallScreenSlot {
+  const [backLayers, setBackLayers] = useState(NO_CALL_BACK_LAYERS);
+  return { backLayers, setBackLayers };
+}
+
+/** Elements whose first mute was applied: later draws leave their volume to the call. */
+const MUTE_APPLIED = new WeakSet<HTMLAudioElement>();
+
+// Muted exactly when the shell plays the remote voice; set on the element itself, since the
+// prerendered page cannot know the shell.
+function applyAudioMute(el: HTMLAudioElement): void {
+  const muted = isNativePcmPlaybackAvailable();
+  el.muted = muted;
+  el.volume = muted ? 0 : 1;
+}
+
+type LazyCallScreenLayerProps = Omit<CallScreenHostProps, 'audioElement' | 'onBackLayers'> & { slot: CallScreenSlot };
+
+export function LazyCallScreenLayer({ slot, ...props }: LazyCallScreenLayerProps) {
+  const [Host, setHost] = useState(() => hostCode.loaded());
+  const [audioElement, setAudioElement] = useState<HTMLAudioElement | null>(null);
+  const { runtime } = props;
+
+  useEffect(() => {
+    if (Host) return;
+    let live = true;
+    let offEngine: () => void = () => undefined;
+    const load = () =>
+      hostCode.load().then(
+        (code) => {
+          if (live) setHost(() => code);
+        },
+        () => undefined,
+      );
+    void afterStartupFrame().then(load);
+    void runtime
+      .callEngine?.()
+      .then((engine) => {
+        if (live && engine)
+          offEngine = engine.subscribe(() => {
+            if (!hostCode.loaded()) void load();
+          });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      offEngine();
+    };
+  }, [Host, runtime]);
+
+  const bindAudio = useCallback((element: HTMLAudioElement | null) => {
+    if (element && !MUTE_APPLIED.has(element)) {
+      MUTE_APPLIED.add(element);
+      applyAudioMute(element);
+    }
+    setAudioElement(element);
+  }, []);
+
+  return (
+    <>
+      {/* biome-ignore lint/a11y/useMediaCaption: a hidden element that carries the live call voice, which has no captions */}
+      <audio
+        ref={bindAudio}
+        data-testid="remote-call-audio"
+        autoPlay
+        playsInline
+        hidden
+        onLoadedMetadata={(e) => applyAudioMute(e.currentTarget)}
+        onPlaying={(e) => applyAudioMute(e.currentTarget)}
+      />
+      {Host ? <Host {...props} audioElement={audioElement} onBackLayers={slot.setBackLayers} /> : null}
+    </>
+  );
+}
