@@ -1,7 +1,7 @@
 // The call screen once its code has loaded: its state over the call engine, drawn by the call
 // layer, with the hidden element of the remote voice lent to the engine and the layers the back
 // button closes told to the messenger screen.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { ChatRuntime } from '../chat/chatRuntime';
 import { type CallBackLayers, NO_CALL_BACK_LAYERS } from './callBackLayers';
 import { CallScreenLayer, type CallScreenLayerProps } from './CallScreenLayer';
@@ -16,26 +16,26 @@ export interface CallScreenHostProps extends Omit<CallScreenLayerProps, 'screen'
 
 export function CallScreenHost({ runtime, audioElement, onBackLayers, ...layer }: CallScreenHostProps) {
   const screen = useCallScreen(runtime);
-  const latest = useRef(screen);
-  latest.current = screen;
 
   const { engine } = screen;
   // biome-ignore lint/correctness/useExhaustiveDependencies: lent again when the element or the engine changes
   useEffect(() => screen.bindRemoteAudio(audioElement), [audioElement, engine]);
 
-  const routeMenuOpen = screen.routeMenuOpen && screen.audioRoutes.length > 0;
-  const { panelOpen } = screen;
-  const callOpen = screen.session.status !== 'idle' && !screen.session.isMinimized;
-  useEffect(
-    () =>
-      onBackLayers({
-        callAudioRoutePopover: { open: routeMenuOpen, close: () => latest.current.setRouteMenuOpen(false) },
-        addCallParticipant: { open: panelOpen, close: () => latest.current.setPanelOpen(false) },
-        activeCall: { open: callOpen, close: () => latest.current.setMinimized(true) },
-      }),
-    [routeMenuOpen, panelOpen, callOpen, onBackLayers],
+  // Told before the drawing is painted, so a back press that follows what it shows finds it.
+  useLayoutEffect(() =>
+    onBackLayers({
+      callAudioRoutePopover: {
+        open: screen.routeMenuOpen && screen.audioRoutes.length > 0,
+        close: () => screen.setRouteMenuOpen(false),
+      },
+      addCallParticipant: { open: screen.panelOpen, close: () => screen.setPanelOpen(false) },
+      activeCall: {
+        open: screen.session.status !== 'idle' && !screen.session.isMinimized,
+        close: () => screen.setMinimized(true),
+      },
+    }),
   );
-  useEffect(() => () => onBackLayers(NO_CALL_BACK_LAYERS), [onBackLayers]);
+  useLayoutEffect(() => () => onBackLayers(NO_CALL_BACK_LAYERS), [onBackLayers]);
 
   return <CallScreenLayer screen={screen} {...layer} />;
 }

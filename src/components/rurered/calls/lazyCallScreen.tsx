@@ -6,20 +6,52 @@ import { useCallback, useEffect, useState } from 'react';
 import { loadOnce } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
-import { type CallBackLayers, NO_CALL_BACK_LAYERS } from './callBackLayers';
+import type { BackLayer } from '../actions/chatBackNavigation';
+import { type CallBackLayerName, type CallBackLayers, NO_CALL_BACK_LAYERS } from './callBackLayers';
 import type { CallScreenHostProps } from './CallScreenHost';
 
 const hostCode = loadOnce(() => import('./CallScreenHost').then((m) => m.CallScreenHost));
 
-/** The call screen's layers as the messenger screen's back button sees them. */
+/**
+ * The call screen's layers as the messenger screen's back button sees them: read when the button
+ * is pressed, so they are the layers shown at that moment, also right after the screen changed.
+ */
 export interface CallScreenSlot {
-  backLayers: CallBackLayers;
-  setBackLayers(layers: CallBackLayers): void;
+  readonly backLayers: CallBackLayers;
+  /** The loaded call screen tells the layers it shows, on every drawing. */
+  show(layers: CallBackLayers): void;
+}
+
+const openKey = (layers: CallBackLayers) =>
+  `${+layers.callAudioRoutePopover.open}${+layers.addCallParticipant.open}${+layers.activeCall.open}`;
+
+/** `opened`: which layers are open changed (the messenger screen draws again, as for its own layers). */
+function createCallScreenSlot(opened: (key: string) => void): CallScreenSlot {
+  let shown = NO_CALL_BACK_LAYERS;
+  const live = (name: CallBackLayerName): BackLayer => ({
+    get open() {
+      return shown[name].open;
+    },
+    close: () => shown[name].close(),
+  });
+  return {
+    backLayers: {
+      callAudioRoutePopover: live('callAudioRoutePopover'),
+      addCallParticipant: live('addCallParticipant'),
+      activeCall: live('activeCall'),
+    },
+    show: (layers) => {
+      const changed = openKey(layers) !== openKey(shown);
+      shown = layers;
+      if (changed) opened(openKey(layers));
+    },
+  };
 }
 
 export function useCallScreenSlot(): CallScreenSlot {
-  const [backLayers, setBackLayers] = useState(NO_CALL_BACK_LAYERS);
-  return { backLayers, setBackLayers };
+  const [, setOpenKey] = useState(() => openKey(NO_CALL_BACK_LAYERS));
+  const [slot] = useState(() => createCallScreenSlot(setOpenKey));
+  return slot;
 }
 
 /** Elements whose first mute was applied: later draws leave their volume to the call. */
@@ -87,7 +119,7 @@ export function LazyCallScreenLayer({ slot, ...props }: LazyCallScreenLayerProps
         onLoadedMetadata={(e) => applyAudioMute(e.currentTarget)}
         onPlaying={(e) => applyAudioMute(e.currentTarget)}
       />
-      {Host ? <Host {...props} audioElement={audioElement} onBackLayers={slot.setBackLayers} /> : null}
+      {Host ? <Host {...props} audioElement={audioElement} onBackLayers={slot.show} /> : null}
     </>
   );
 }
