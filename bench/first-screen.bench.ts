@@ -3,7 +3,8 @@
 // then carries data-ready="true"), beside a blank React page built and measured in the same
 // run that takes over a pre-rendered frame of the same size (the app's own, drawn by plain
 // React) and draws a plain row per stored thread; the gzip size of the JavaScript each page
-// loads first, and the live heap of each once its list is ready.
+// fetched before its list was ready (entry, preloads and any chunk imported by then), and the
+// live heap of each once its list is ready.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -233,10 +234,10 @@ function initialScripts(distDir: string): string[] {
   return [...srcs];
 }
 
-/** Gzip bytes of the entry script and the module preloads named by a built index.html. */
-function initialJsGzip(distDir: string): number {
+/** Gzip bytes of the built scripts at the given paths of a dist folder. */
+function scriptsGzip(distDir: string, paths: readonly string[]): number {
   let total = 0;
-  for (const src of initialScripts(distDir)) {
+  for (const src of paths) {
     const file = join(distDir, src.replace(/^\//, '').replace(/^\.\//, ''));
     if (existsSync(file)) total += gzipSync(readFileSync(file)).length;
   }
@@ -272,6 +273,8 @@ async function liveHeapBytes(page: Page): Promise<number> {
 interface Navigation {
   /** Page time at which the ready selector matched under a React root. */
   at: number;
+  /** Paths of the scripts whose fetch began before that point, in the order they began. */
+  scriptsBeforeReady: string[];
   /** The live heap right at that point. */
   heapAtReady: number;
   /** The live heap once the page settled after it (what it loads after its first screen included). */
@@ -320,7 +323,12 @@ export default async function run(): Promise<void> {
           (selector: string) => {
             const root = document.getElementById('root');
             if (!root || !Object.keys(root).some((k) => k.startsWith('__reactContainer'))) return false;
-            return document.querySelector(selector) ? performance.now() : false;
+            if (!document.querySelector(selector)) return false;
+            const at = performance.now();
+            const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+              .filter((entry) => entry.startTime <= at && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+              .map((entry) => new URL(entry.name).pathname);
+            return { at, scripts };
           },
           ready,
           { polling: 'raf', timeout: 60_000 },
@@ -335,14 +343,17 @@ export default async function run(): Promise<void> {
         if (returning.wallpaper) wallpaperBytes = await page.evaluate(storeHomeWallpaper, WALLPAPER_PLACE);
       }
       await page.goto(url, { waitUntil: 'commit' });
-      const at = (await (await waitReady()).jsonValue()) as number;
+      const { at, scripts: scriptsBeforeReady } = (await (await waitReady()).jsonValue()) as {
+        at: number;
+        scripts: string[];
+      };
       const heapAtReady = await liveHeapBytes(page);
       // Nor into the next measurement, which would pay for closing a busy page.
       await settle(page);
       const heapSettled = await liveHeapBytes(page);
       await context.close();
       if (pageErrors.length > 0) throw new Error(`the blank page failed: ${pageErrors.join(' | ')}`);
-      return { at, heapAtReady, heapSettled };
+      return { at, scriptsBeforeReady, heapAtReady, heapSettled };
     };
     const WALLPAPER_PLACE: WallpaperPlace = {
       db: USER_MEDIA_DB_NAME,
@@ -389,19 +400,27 @@ export default async function run(): Promise<void> {
         `${withWallpaper.toFixed(1)} ms  x${(withWallpaper / time(runs.returning)).toFixed(2)} of the default theme ` +
         `(target x${WALLPAPER_TARGET_RATIO})`,
     );
-    const appJs = initialJsGzip(appDist);
-    const blankJs = initialJsGzip(blankDist);
+    // The scripts of the median first launch by their gzip total: what a user's first screen waits for.
+    const medianScripts = (list: Navigation[], dist: string) => {
+      const sized = list
+        .map((n) => ({ paths: n.scriptsBeforeReady, bytes: scriptsGzip(dist, n.scriptsBeforeReady) }))
+        .sort((a, b) => a.bytes - b.bytes);
+      return sized[Math.floor(sized.length / 2)];
+    };
+    const appFirst = medianScripts(runs.first, appDist);
+    const blankFirst = medianScripts(runs.blank, blankDist);
+    const appJs = appFirst.bytes;
+    const blankJs = blankFirst.bytes;
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    console.log('-- initial JavaScript, gzip');
+    console.log('-- JavaScript fetched before the chat list was ready (first launch), gzip');
     console.log(`${'blank React page'.padEnd(49)}${kib(blankJs)}`);
     console.log(
       `${'app'.padEnd(49)}${kib(appJs)}  x${(appJs / blankJs).toFixed(2)} of blank -> ${verdict(appJs / blankJs, JS_TARGET_RATIO)}`,
     );
-    for (const src of initialScripts(appDist)) {
-      const file = join(appDist, src.replace(/^\//, ''));
-      if (existsSync(file)) console.log(`  ${src.padEnd(47)}${kib(gzipSync(readFileSync(file)).length)}`);
-    }
-    const dialogs = initialScripts(appDist).filter((src) => /(ChatThemeModal|HomeThemeSettingsModal)/.test(src));
+    for (const src of appFirst.paths) console.log(`  ${src.padEnd(47)}${kib(scriptsGzip(appDist, [src]))}`);
+    const entryOnly = scriptsGzip(appDist, initialScripts(appDist));
+    console.log(`${'  of it, named by index.html'.padEnd(49)}${kib(entryOnly)}`);
+    const dialogs = appFirst.paths.filter((src) => /(ChatThemeModal|HomeThemeSettingsModal)/.test(src));
     console.log(
       `theme dialogs' code in it                        ${dialogs.length === 0 ? 'none' : dialogs.join(', ')}`,
     );
