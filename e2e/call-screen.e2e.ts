@@ -3,7 +3,8 @@
 // clock while audio flows; mute, the route menu, the proximity shield, minimise and Back, and
 // the add-person panel work mid-call; a third phone gets a busy line and a third identity's
 // forged END changes nothing. Hanging up leaves a call card and a log entry on both phones,
-// which the search finds; a declined and a missed call are logged as such.
+// which the search finds; a declined and a missed call are logged as such. A call that comes
+// before the call screen's code has loaded rings, and its screen shows once the code is there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -375,5 +376,49 @@ describe('the call screen between two app phones', () => {
         STRANGER,
       ),
     ).toBe(true);
+  }, 90_000);
+
+  it("a call that reaches B before B's call screen code has arrived still rings, and its screen shows once it has", async () => {
+    if (namespaceMissing) throw new Error(namespaceMissing);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
+    const hostChunk = /\/assets\/CallScreenHost-[^/]*\.js$/;
+    await b.page.route(hostChunk, async (route) => {
+      asked = true;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await b.page.reload();
+      await b.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: 30_000 });
+      // A's thread with B is still open from the test before.
+      await tapCall(a.page);
+      await eventually(
+        async () => (await lastCallId(b.page, 'triggerIncomingCallScreen')) !== '',
+        20_000,
+        "B's incoming call",
+      );
+      expect(asked).toBe(true);
+      expect(await overlay(b.page).count()).toBe(0);
+      // The shell rings the call meanwhile.
+      const callId = await lastCallId(b.page, 'triggerIncomingCallScreen');
+      expect((await shellCall(b.page)).ringing?.callId).toBe(callId);
+      release();
+      await overlay(b.page).waitFor({ timeout: 20_000 });
+      await expect.poll(() => statusLine(b.page).textContent(), { timeout: 10_000 }).toBe('Incoming Voice Call...');
+      expect(await led(b.page).getAttribute('data-led-phase')).toBe('incoming');
+      expect(await b.page.getByTestId('incoming-call-silence-ringtone-btn').textContent()).toContain(
+        'Silence Ringtone',
+      );
+      expect((await shellCall(b.page)).ringing?.callId).toBe(callId);
+      await a.page.getByTestId('end-encrypted-voice-call-btn').click();
+      await bothIdle();
+    } finally {
+      release();
+      await b.page.unroute(hostChunk);
+    }
   }, 90_000);
 });

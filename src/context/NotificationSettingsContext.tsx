@@ -10,24 +10,32 @@
 // shell sync use. A reference that no longer resolves loses its file name; the choice stays and
 // plays the default sound.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { callNative, dispatchOrvoEvent, hasNativeMethod, onOrvoEvent } from '../native';
-import { MediaFieldBinding, pruneUnreferencedStoredMedia } from '../logic/themes/media-fields';
-import { readStoredText, writeStoredJson } from '../logic/themes/safe-storage';
-import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../logic/themes/storage-keys';
 import type { AlertSoundDeps, AlertSoundEngine, ToneKind } from '../logic/tones/alert-sound-engine';
-import { CUSTOM_SOUND_FIELDS, forgetLostSound } from '../logic/tones/custom-sounds';
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
   type NotificationSettings,
   type VibrationPattern,
 } from '../logic/tones/notification-defaults';
+import type { NotificationRecord } from '../logic/tones/notification-record';
 import type { NotificationSyncDeps } from '../logic/tones/notification-sync';
 import { codeUses, loadOnce } from './loadOnce';
 import { afterStartupFrame } from './startupFrame';
 
-type SoundModule = typeof import('./notificationSound');
+type SoundModule = typeof import('./notificationSound') & typeof import('../logic/tones/notification-record');
 
-const soundCode = loadOnce<SoundModule>(() => import('./notificationSound'));
+const soundCode = loadOnce<SoundModule>(() =>
+  Promise.all([import('./notificationSound'), import('../logic/tones/notification-record')]).then(
+    ([sound, record]) => ({ ...sound, ...record }),
+  ),
+);
+
+/** The stored record and the sound engine, once their code has loaded. */
+interface LoadedSound {
+  record: NotificationRecord;
+  engine: AlertSoundEngine;
+  /** Lets the engine follow the page's events; returns the undo. */
+  followPage(): () => void;
+}
 
 export type BrowserNotificationPermission = 'default' | 'granted' | 'denied';
 
@@ -82,62 +90,35 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
   const syncDepsRef = useRef(syncDeps);
   syncDepsRef.current = syncDeps;
 
-  const [sounds] = useState(() => new MediaFieldBinding<NotificationSettings>(CUSTOM_SOUND_FIELDS));
-  const store = useCallback(
-    (record: NotificationSettings) => {
-      const write = (r: NotificationSettings) =>
-        writeStoredJson(NOTIFICATION_SETTINGS_STORAGE_KEY, sounds.storedForm(r));
-      write(record);
-      // An older record's inline sound moves into the media store; the record is stored again then.
-      sounds.moveOlderPictures(record, () => write(latest.current));
-    },
-    [sounds],
-  );
-
   // The sound code, once loaded: the stored record is read and the engine made before any use
   // queued meanwhile runs, in the order the uses were made.
-  const engineRef = useRef<AlertSoundEngine | null>(null);
+  const soundRef = useRef<LoadedSound | null>(null);
   const [uses] = useState(() =>
     codeUses(soundCode, (code) => {
-      // The app gate has restored the vault snapshot by the time the record is read.
-      const { settings: storedSettings } = code.loadNotificationSettings(
-        readStoredText(NOTIFICATION_SETTINGS_STORAGE_KEY),
-      );
-      const loadedSettings = sounds.restore(storedSettings);
+      const record = new code.NotificationRecord({
+        latest: () => latest.current,
+        replace: (next) => {
+          latest.current = next;
+          setSettings(next);
+        },
+        syncDeps: () => syncDepsRef.current,
+      });
+      const loadedSettings = record.read();
       latest.current = loadedSettings;
-      engineRef.current = code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current);
+      const engine = code.createAlertSoundEngine(firstSoundDeps.current, () => latest.current);
+      soundRef.current = { record, engine, followPage: () => code.followPageForSounds(engine) };
       setSettings(loadedSettings);
       setLoaded(true);
-      void sounds.resolve((change) => {
-        latest.current = change(latest.current);
-        setSettings(latest.current);
-      }, forgetLostSound);
+      record.resolveSounds();
     }),
   );
   const withSound = useCallback(
-    (use: (code: SoundModule, engine: AlertSoundEngine) => void) =>
-      uses.use((code) => {
-        const engine = engineRef.current;
-        if (engine) use(code, engine);
+    (use: (sound: LoadedSound) => void) =>
+      uses.use(() => {
+        const sound = soundRef.current;
+        if (sound) use(sound);
       }),
     [uses],
-  );
-
-  const push = useCallback(
-    (record: NotificationSettings) =>
-      withSound((code) => {
-        const deps: NotificationSyncDeps = {
-          hasSync: () => hasNativeMethod('syncNotificationSettings'),
-          sync: (json, messageUri, ringUri) => {
-            callNative('syncNotificationSettings', json, messageUri, ringUri);
-          },
-          supportsDirectAssets: () => callNative('supportsDirectMelodyAssetSync') === true,
-          latest: () => latest.current,
-          ...syncDepsRef.current,
-        };
-        code.pushSettingsToNative(record, deps).catch(() => {});
-      }),
-    [withSound],
   );
 
   // Loading, and the first read of the page's permission (the browser asks its own process for
@@ -154,36 +135,32 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
 
   // From loading on, every change of the record is stored and mirrored to the shell.
   useEffect(() => {
-    if (!loaded) return;
+    const sound = soundRef.current;
+    if (!loaded || !sound) return;
     latest.current = settings;
-    store(settings);
-    push(settings);
-  }, [loaded, settings, store, push]);
+    sound.record.store(settings);
+    sound.record.push(settings);
+  }, [loaded, settings]);
 
   useEffect(() => {
-    const engine = engineRef.current;
-    if (!loaded || !engine) return;
-    const offSuspend = onOrvoEvent('orvo:suspend-background-media', () => engine.suspendBackgroundMedia());
-    const onKey = (event: KeyboardEvent) => {
-      engine.handleVolumeKey(event.key);
-    };
-    window.addEventListener('keydown', onKey);
+    const sound = soundRef.current;
+    if (!loaded || !sound) return;
+    const unfollow = sound.followPage();
     return () => {
-      offSuspend();
-      window.removeEventListener('keydown', onKey);
-      engine.dispose();
+      unfollow();
+      sound.engine.dispose();
     };
   }, [loaded]);
 
   const updateSettingsBatch = useCallback(
     (partial: Partial<NotificationSettings>) =>
-      withSound(() => {
+      withSound(({ record }) => {
         const next = { ...latest.current, ...partial };
         latest.current = next;
-        store(next);
+        record.store(next);
         setSettings(next);
       }),
-    [store, withSound],
+    [withSound],
   );
 
   const updateSetting = useCallback(
@@ -194,34 +171,29 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
 
   const flushSettingsToNativeNow = useCallback(
     (record?: NotificationSettings) =>
-      withSound(() => {
+      withSound((sound) => {
         const rec = record ?? latest.current;
         latest.current = rec;
-        store(rec);
-        push(rec);
-        dispatchOrvoEvent('orvo:flush-vault-snapshot');
-        // A flush ends a settings sheet: the sound files its snapshot could go back to and the
-        // stored record no longer names can go.
-        void pruneUnreferencedStoredMedia();
+        sound.record.flush(rec);
       }),
-    [store, push, withSound],
+    [withSound],
   );
 
   const resetNotificationSettings = useCallback(
     () =>
-      withSound(() => {
+      withSound(({ record }) => {
         const defaults = { ...DEFAULT_NOTIFICATION_SETTINGS };
         latest.current = defaults;
         setSettings(defaults);
-        store(defaults);
-        push(defaults);
+        record.store(defaults);
+        record.push(defaults);
       }),
-    [store, push, withSound],
+    [withSound],
   );
 
   const closeNotificationModal = useCallback(() => {
     flushSettingsToNativeNow();
-    withSound((_, engine) => engine.stopCallRingtoneLoop());
+    withSound(({ engine }) => engine.stopCallRingtoneLoop());
     setModalOpen(false);
   }, [flushSettingsToNativeNow, withSound]);
 
@@ -247,13 +219,13 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
       updateSettingsBatch,
       flushSettingsToNativeNow,
       resetNotificationSettings,
-      playTone: (toneId, kind = 'MESSAGE') => withSound((_, engine) => engine.playTone(toneId, kind)),
+      playTone: (toneId, kind = 'MESSAGE') => withSound(({ engine }) => engine.playTone(toneId, kind)),
       playCallRingtonePreview: (ringtoneId, customDataUri) =>
-        withSound((_, engine) => engine.playCallRingtonePreview(ringtoneId, customDataUri)),
-      stopPreviewAudio: () => withSound((_, engine) => engine.stopPreviewAudio()),
-      startCallRingtoneLoop: () => withSound((_, engine) => engine.startCallRingtoneLoop()),
-      stopCallRingtoneLoop: () => withSound((_, engine) => engine.stopCallRingtoneLoop()),
-      triggerVibrate: (pattern) => withSound((_, engine) => engine.triggerVibrate(pattern)),
+        withSound(({ engine }) => engine.playCallRingtonePreview(ringtoneId, customDataUri)),
+      stopPreviewAudio: () => withSound(({ engine }) => engine.stopPreviewAudio()),
+      startCallRingtoneLoop: () => withSound(({ engine }) => engine.startCallRingtoneLoop()),
+      stopCallRingtoneLoop: () => withSound(({ engine }) => engine.stopCallRingtoneLoop()),
+      triggerVibrate: (pattern) => withSound(({ engine }) => engine.triggerVibrate(pattern)),
       requestSystemPermission,
     }),
     [

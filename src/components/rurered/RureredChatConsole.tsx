@@ -36,8 +36,7 @@ import { useChatHardwareBack } from './actions/chatBackNavigation';
 import { useAttachmentDownloads } from './actions/attachmentDownloads';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
-import { CallScreenLayer } from './calls/CallScreenLayer';
-import { useCallScreen } from './calls/useCallScreen';
+import { LazyCallScreenLayer, useCallScreenSlot } from './calls/lazyCallScreen';
 import { useCallLogItems } from './calls/useCallLogItems';
 import './chat/chat.css';
 
@@ -143,7 +142,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const activeContact = open ? m.contactList.find((c) => c.did === open) : undefined;
   const activeProfile = open ? m.contactProfiles[bareDid(open)] : undefined;
   const threadForm = !!open && !m.isWideLayout;
-  const call = useCallScreen(runtime);
+  const call = useCallScreenSlot();
   const callLogs = useCallLogItems(runtime.callLog);
   const [expandedItemKey, setExpandedItemKey] = useState<string | null>(null);
   useEffect(() => {
@@ -178,11 +177,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       contactEditor: layer(o.contactEditorOpen, () => o.setContactEditorOpen(false)),
       contactCard: layer(o.contactCardOpen, () => o.setContactCardOpen(false)),
       composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
-      callAudioRoutePopover: layer(call.routeMenuOpen && call.audioRoutes.length > 0, () =>
-        call.setRouteMenuOpen(false),
-      ),
-      addCallParticipant: layer(call.panelOpen, () => call.setPanelOpen(false)),
-      activeCall: layer(call.session.status !== 'idle' && !call.session.isMinimized, () => call.setMinimized(true)),
+      ...call.backLayers,
       alertBanner: layer(!!m.alertBanner, () => m.setAlertBanner(null)),
       viewOnce: layer(!!m.viewOnceViewer, m.closeViewOnceByBack),
       timebombMenu: layer(m.timebombMenuOpen, () => m.setTimebombMenuOpen(false)),
@@ -343,8 +338,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
           />
         </Suspense>
       ) : null}
-      <CallScreenLayer
-        screen={call}
+      <LazyCallScreenLayer
+        slot={call}
+        runtime={runtime}
         t={t}
         contacts={m.contactList}
         expandedItemKey={expandedItemKey}

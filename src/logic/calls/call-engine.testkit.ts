@@ -153,7 +153,8 @@ export interface CallRig {
   signals(): string[];
 }
 
-export function createCallRig(): CallRig {
+/** `ringtoneLater`: the engine starts without the screen's ringtone loop, as before the call screen is there. */
+export function createCallRig({ ringtoneLater = false }: { ringtoneLater?: boolean } = {}): CallRig {
   const rig = createRig();
   const road = recordingSendRoad();
   const platform = fakePlatform();
@@ -176,7 +177,9 @@ export function createCallRig(): CallRig {
     noteCallAccepted: vi.fn(),
     stopCallTones: vi.fn(),
   };
-  const engine = new VoiceCallEngine({ platform, screen: screen as unknown as CallScreenServices });
+  const { startCallRingtoneLoop, stopCallRingtoneLoop, ...withoutRing } = screen;
+  const given = ringtoneLater ? withoutRing : { ...withoutRing, startCallRingtoneLoop, stopCallRingtoneLoop };
+  const engine = new VoiceCallEngine({ platform, screen: given as unknown as CallScreenServices });
   rig.deps.calls = engine;
   const out: CallRig = {
     rig,

@@ -29,6 +29,12 @@ export type CallLogItem = {
   createdAt: number;
 };
 
+/** The log as a screen reads it: the entries, and a call on every change. */
+export interface CallLogReader {
+  readonly items: CallLogItem[];
+  subscribe(listener: () => void): () => void;
+}
+
 export interface NativeMissedCall {
   callId?: unknown;
   callerDid?: unknown;
@@ -92,7 +98,7 @@ export function callCardDuration(seconds: number | undefined): string {
   return typeof seconds === 'number' && seconds > 0 ? ` (${formatCallClock(seconds)})` : '';
 }
 
-export class CallLogStore {
+export class CallLogStore implements CallLogReader {
   items: CallLogItem[];
   /** Calls taken on this phone: a later MISSED report does not turn them into missed ones. */
   private readonly acceptedCallIds = new Set<string>();

@@ -3,6 +3,7 @@ import { installBridgeObjects, removeBridgeObjects } from '../../native';
 import { bytesToBase64, utf8ToBytes } from '../plain-bytes';
 import { PEER, THIRD } from '../messaging/unit-rig.testkit';
 import { type CallRig, type FakeConnection, createCallRig } from './call-engine.testkit';
+import type { CallScreenServices } from './call-screen-services';
 
 const b64 = (v: unknown) => bytesToBase64(utf8ToBytes(JSON.stringify(v)));
 // An OFFER's payload is the offer's JSON text, itself carried as text.
@@ -199,6 +200,36 @@ describe('accepting', () => {
     expect(c.engine.current.status).toBe('idle');
     expect(c.rig.deps.state.alertBanner).toBe('rurered.chat.micAccessDeniedShortAlert');
     expect(c.signals()).toEqual([`END call_lost ${PEER.slice(0, 6)}`]);
+  });
+});
+
+describe('the ring before the call screen is there', () => {
+  const lendRing = () => {
+    const { startCallRingtoneLoop, stopCallRingtoneLoop } = c.screen as unknown as CallScreenServices;
+    c.engine.attachScreen({ startCallRingtoneLoop, stopCallRingtoneLoop });
+  };
+
+  it.each([
+    { name: 'a call still ringing rings once the screen lends its loop', ended: false, rings: 1 },
+    { name: 'a call the caller ended meanwhile stays silent', ended: true, rings: 0 },
+  ])('$name', async ({ ended, rings }) => {
+    c.engine.hangUpCall(false);
+    c = createCallRig({ ringtoneLater: true });
+    await signal('OFFER', 'call_early_ring', OFFER);
+    expect(c.engine.displayed).toMatchObject({ status: 'incoming', callId: 'call_early_ring' });
+    if (ended) await signal('END', 'call_early_ring', '0');
+    lendRing();
+    expect(c.screen.startCallRingtoneLoop).toHaveBeenCalledTimes(rings);
+    // A later screen (drawn again) does not ring a second time.
+    lendRing();
+    expect(c.screen.startCallRingtoneLoop).toHaveBeenCalledTimes(rings);
+  });
+
+  it('with the loop lent from the start, an OFFER rings once and a screen attached later adds no ring', async () => {
+    await signal('OFFER', 'call_in', OFFER);
+    expect(c.screen.startCallRingtoneLoop).toHaveBeenCalledTimes(1);
+    lendRing();
+    expect(c.screen.startCallRingtoneLoop).toHaveBeenCalledTimes(1);
   });
 });
 

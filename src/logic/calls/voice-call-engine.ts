@@ -99,12 +99,17 @@ export class VoiceCallEngine implements CallEngine {
   readonly audio: RemoteCallAudio;
   readonly supervision: CallSupervision;
   private screen: CallScreenServices;
+  /** A screen has lent its ringtone loop. */
+  private ringtoneLoopLent = false;
+  /** The ring of the incoming call began before a screen lent its ringtone loop. */
+  private ringWaitsForScreen = false;
   private road: CallRoad | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(options: VoiceCallEngineOptions) {
     this.platform = options.platform;
     this.screen = { ...createSilentCallScreenServices(), ...options.screen };
+    this.ringtoneLoopLent = !!options.screen?.startCallRingtoneLoop;
     this.audio = new RemoteCallAudio(this.platform, {
       status: () => this.current.status,
       callId: () => this.current.callId,
@@ -121,9 +126,17 @@ export class VoiceCallEngine implements CallEngine {
     this.supervision = new CallSupervision(this);
   }
 
-  /** Binds the services of the call screen, its tones and the call log over the ones it has. */
+  /**
+   * Binds the services of the call screen, its tones and the call log over the ones it has. An
+   * incoming call that began to ring before any screen lent its ringtone loop rings from now on.
+   */
   attachScreen(services: Partial<CallScreenServices>): void {
     this.screen = { ...this.screen, ...services };
+    if (!services.startCallRingtoneLoop) return;
+    this.ringtoneLoopLent = true;
+    if (!this.ringWaitsForScreen) return;
+    this.ringWaitsForScreen = false;
+    if (this.current.status === 'incoming') guarded(() => this.screen.startCallRingtoneLoop());
   }
 
   /** Binds the messaging road the signals travel on. */
@@ -230,9 +243,11 @@ export class VoiceCallEngine implements CallEngine {
     return detectNoEarpieceDevice(this.platform.userAgent());
   }
   startCallRingtoneLoop(): void {
+    if (!this.ringtoneLoopLent) this.ringWaitsForScreen = true;
     this.screen.startCallRingtoneLoop();
   }
   stopCallRingtoneLoop(): void {
+    this.ringWaitsForScreen = false;
     this.screen.stopCallRingtoneLoop();
   }
   stopVoiceMessage(): void {
@@ -321,7 +336,7 @@ export class VoiceCallEngine implements CallEngine {
     guarded(() => this.screen.stopConnectTone());
     guarded(() => this.screen.stopCallTones());
     guarded(() => this.screen.stopRingback());
-    guarded(() => this.screen.stopCallRingtoneLoop());
+    guarded(() => this.stopCallRingtoneLoop());
     guarded(() => this.screen.stopVoiceMessage());
   }
 
@@ -374,7 +389,7 @@ export class VoiceCallEngine implements CallEngine {
       if (this.mainCallConnection !== pc || pc.connectionState !== 'connected') return;
       this.callMediaFlowing = true;
       guarded(() => this.screen.stopRingback());
-      guarded(() => this.screen.stopCallRingtoneLoop());
+      guarded(() => this.stopCallRingtoneLoop());
       if (this.current.status !== 'idle' && this.current.status !== 'connected') {
         this.setSession({ ...this.current, status: 'connected' });
       }
@@ -575,7 +590,7 @@ export class VoiceCallEngine implements CallEngine {
     if (callId) this.stoppedCallIds.add(callId);
     guarded(() => setWindowFlag('__orvoVoiceCallActive', false));
     guarded(() => this.screen.stopRingback());
-    guarded(() => this.screen.stopCallRingtoneLoop());
+    guarded(() => this.stopCallRingtoneLoop());
     if (callId) guarded(() => callNative('markCallIdStopped', callId));
     guarded(() => callNative('stopNativeCallRingtone'));
     guarded(() => callNative('clearCallNotification'));
@@ -710,7 +725,7 @@ export class VoiceCallEngine implements CallEngine {
         state.contacts.find((c) => normalizeDid(c.did) === bare)?.alias ??
         (given || (caller.length > 10 ? nodeLabelOf(caller, services.t) : services.t(CALL_TEXT_KEYS.orvoNodeDefault)));
       if (caller && state.isPeerMuted(bare)) {
-        guarded(() => this.screen.stopCallRingtoneLoop());
+        guarded(() => this.stopCallRingtoneLoop());
         guarded(() => callNative('silenceIncomingCallRingtoneOnly', callId));
         this.recordCallLog(caller, label, 'MISSED', callId);
         this.r.drainNativeShards();

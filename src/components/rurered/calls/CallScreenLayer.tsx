@@ -1,6 +1,6 @@
 // The face of a voice call, drawn into the document body above every tab and dialog: the
 // full-screen call overlay, or the minimised bar, and the closing flash of the LED border once
-// a call ended. The hidden element that plays the remote call audio lives here too.
+// a call ended.
 import {
   Bluetooth,
   Check,
@@ -24,7 +24,6 @@ import {
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslateFn } from '../../../i18n';
-import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
 import { normalizeDid } from '../../../logic/plain-bytes';
 import type { ContactItem } from '../chat/chatTypes';
 import { CallClock } from './CallClock';
@@ -75,31 +74,9 @@ export function CallScreenLayer(props: CallScreenLayerProps) {
   const { screen } = props;
   const surface = callSurface(screen.session);
   const hasLed = screen.led.colorHex !== 'transparent';
-  // Muted exactly when the shell plays the remote voice; set on the element itself, since the
-  // prerendered page cannot know the shell.
-  const bindAudio = (element: HTMLAudioElement | null) => {
-    if (element && !MUTE_APPLIED.has(element)) {
-      MUTE_APPLIED.add(element);
-      applyAudioMute(element);
-    }
-    screen.bindRemoteAudio(element);
-  };
-  const audio = (
-    // biome-ignore lint/a11y/useMediaCaption: a hidden element that carries the live call voice, which has no captions
-    <audio
-      ref={bindAudio}
-      data-testid="remote-call-audio"
-      autoPlay
-      playsInline
-      hidden
-      onLoadedMetadata={(e) => applyAudioMute(e.currentTarget)}
-      onPlaying={(e) => applyAudioMute(e.currentTarget)}
-    />
-  );
-  if (typeof document === 'undefined') return audio;
+  if (typeof document === 'undefined') return null;
   return (
     <>
-      {audio}
       {surface === 'overlay' ? createPortal(<ActiveCallOverlay {...props} />, document.body) : null}
       {surface === 'bar' ? createPortal(<MinimizedCallBar screen={screen} t={props.t} />, document.body) : null}
       {surface === 'none' && screen.closingLedFlash && hasLed
@@ -110,15 +87,6 @@ export function CallScreenLayer(props: CallScreenLayerProps) {
         : null}
     </>
   );
-}
-
-/** Elements whose first mute was applied: later draws leave their volume to the call. */
-const MUTE_APPLIED = new WeakSet<HTMLAudioElement>();
-
-function applyAudioMute(el: HTMLAudioElement): void {
-  const muted = isNativePcmPlaybackAvailable();
-  el.muted = muted;
-  el.volume = muted ? 0 : 1;
 }
 
 export function MinimizedCallBar({ screen, t }: { screen: CallScreen; t: TranslateFn }) {

@@ -1,40 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridgeObjects, removeBridgeObjects } from '../../../native';
-import { type ActiveCallSession, IDLE_CALL_SESSION } from '../../../logic/messaging/call-engine-port';
 import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
 import type { ChatRuntime } from '../chat/chatRuntime';
+import { type FakeCallEngine, fakeCallEngine } from './callScreenEngine.testkit';
 import { CLOSING_LED_FLASH_MS, useCallScreen } from './useCallScreen';
 
-function fakeEngine() {
-  const listeners = new Set<() => void>();
-  let screen: Record<string, (...a: unknown[]) => void> = {};
-  const element = { volume: 1, muted: false };
-  const engine = {
-    displayed: { ...IDLE_CALL_SESSION } as ActiveCallSession,
-    current: { ...IDLE_CALL_SESSION } as ActiveCallSession,
-    isOutputMuted: false,
-    invitationNotice: '',
-    audio: { activeCallRoute: 'EARPIECE', remoteCallAudioElement: element },
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    attachScreen(s: Record<string, (...a: unknown[]) => void>) {
-      screen = { ...screen, ...s };
-    },
-    show(next: Partial<ActiveCallSession>) {
-      engine.current = { ...engine.current, ...next };
-      engine.displayed = { ...engine.current };
-      for (const l of [...listeners]) l();
-    },
-    flash: () => screen.flashCallEnded?.(),
-    element,
-  };
-  return engine;
-}
-
-function mount(engine: ReturnType<typeof fakeEngine>) {
+function mount(engine: FakeCallEngine) {
   const runtime = { callEngine: async () => engine as unknown as VoiceCallEngine } as unknown as ChatRuntime;
   return renderHook(() => useCallScreen(runtime));
 }
@@ -47,7 +19,7 @@ afterEach(() => {
 
 describe('useCallScreen', () => {
   it('follows the proximity sensor: the event detail, else the window flag', async () => {
-    const engine = fakeEngine();
+    const engine = fakeCallEngine();
     const { result } = mount(engine);
     await waitFor(() => expect(result.current.engine).not.toBeNull());
     act(() => {
@@ -62,7 +34,7 @@ describe('useCallScreen', () => {
   });
 
   it('without the native player, the output mute event sets the remote element volume', async () => {
-    const engine = fakeEngine();
+    const engine = fakeCallEngine();
     const { result } = mount(engine);
     await waitFor(() => expect(result.current.engine).not.toBeNull());
     act(() => {
@@ -87,7 +59,7 @@ describe('useCallScreen', () => {
         silenceIncomingCallRingtoneOnly: () => undefined,
       },
     });
-    const engine = fakeEngine();
+    const engine = fakeCallEngine();
     const { result } = mount(engine);
     await waitFor(() => expect(result.current.engine).not.toBeNull());
     act(() => engine.show({ status: 'incoming', callId: 'call_a' }));
@@ -101,7 +73,7 @@ describe('useCallScreen', () => {
   });
 
   it('the closing flash lasts 540 ms', async () => {
-    const engine = fakeEngine();
+    const engine = fakeCallEngine();
     const { result } = mount(engine);
     await waitFor(() => expect(result.current.engine).not.toBeNull());
     vi.useFakeTimers();

@@ -7,7 +7,7 @@ import type { ContentSenders } from '../../../logic/messaging/senders/content-se
 import type { ScreenSenderHost } from './screenContentRoad';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import type { IncomingGiftBanner } from '../actions/giftBanner';
-import type { CallLogStore } from '../../../logic/calls/call-log';
+import type { CallLogReader } from '../../../logic/calls/call-log';
 import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
 
 export interface SeenIdLookup {
@@ -74,7 +74,7 @@ export interface ChatRuntime {
   state: ChatStateStore;
   road: ChatRoadPort;
   /** The call log the search and the call screen read. */
-  callLog?: CallLogStore;
+  callLog?: CallLogReader;
   /** The voice-call engine once the road has loaded; none on a road without calls. */
   callEngine?(): Promise<VoiceCallEngine | null>;
 }

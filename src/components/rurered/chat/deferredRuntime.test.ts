@@ -42,6 +42,35 @@ describe('createDeferredChatRuntime', () => {
   });
 });
 
+describe('the call log of the deferred runtime', () => {
+  const PEER = `0x${'d'.repeat(40)}`;
+  const stored = [
+    { id: 'call_log_c1_INCOMING', peerDid: PEER, peerAlias: '@d', direction: 'INCOMING', timestamp: 'x', createdAt: 1 },
+  ];
+
+  it('reads the stored log once its code is there, follows the log the road writes, and lets go when undone', async () => {
+    localStorage.setItem('orvo_call_logs_v1', JSON.stringify(stored));
+    const runtime = createDeferredChatRuntime({
+      tagChain: new TagChainManager(),
+      t: (key) => key,
+      appendSecurityLog: () => undefined,
+    });
+    const log = runtime.callLog;
+    const heard = vi.fn();
+    const undoneEarly = vi.fn();
+    log?.subscribe(heard);
+    log?.subscribe(undoneEarly)();
+    const loaded = await runtime.ready();
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+    expect(log?.items.map((e) => e.id)).toEqual(['call_log_c1_INCOMING']);
+    loaded.callLog.recordCallLog(PEER, '@d', 'OUTGOING', 'c2', 5);
+    expect(log?.items.map((e) => e.id)).toEqual(['call_log_c2_OUTGOING', 'call_log_c1_INCOMING']);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(undoneEarly).not.toHaveBeenCalled();
+    localStorage.clear();
+  });
+});
+
 describe('createDeferredChatRuntime after a failed load of the road', () => {
   it('fails what waited for the failed load, loads again on the next use, then starts the road asked for before', async () => {
     const startRoad = vi.fn(() => () => undefined);

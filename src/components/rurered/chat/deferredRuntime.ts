@@ -10,9 +10,10 @@ import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-n
 import type { ChatRuntime, ScreenContent } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
-import { createCallLogStore } from './callLogRuntime';
+import type { CallLogItem, CallLogReader, CallLogStore } from '../../../logic/calls/call-log';
 
 const IDLE_VOICE: VoiceNoteView = { isRecordingVoice: false, recordingSeconds: 0, playingVoiceMessageId: null };
+const NO_CALLS: CallLogItem[] = [];
 
 function pageStorage(): WritableStorage {
   try {
@@ -38,14 +39,40 @@ export function createDeferredChatRuntime(
 ): DeferredChatRuntime {
   const storage = pageStorage();
   const state = new ChatScreenState(storage);
-  const callLog = createCallLogStore(storage, state, input.t, input.locale);
+  // The call log loads after the start-up frame too (the road waits for it); until then the
+  // search reads an empty log, and it follows the log once it is there.
+  const callLogCode = loadOnce(() =>
+    import('./callLogRuntime').then((m) => m.createCallLogStore(storage, state, input.t, input.locale)),
+  );
+  const callLogUses = codeUses(callLogCode, () => undefined);
+  const loadCallLog = () => {
+    callLogUses.start();
+    return callLogCode.load();
+  };
+  void afterStartupFrame()
+    .then(loadCallLog)
+    .catch(() => undefined);
+  const callLogAfterFrame = {
+    use: (run: (log: CallLogStore) => void) => void afterStartupFrame().then(() => callLogUses.use(run)),
+  };
+  const callLog: CallLogReader = {
+    get items() {
+      return callLogCode.loaded()?.items ?? NO_CALLS;
+    },
+    subscribe: (listener) =>
+      undoableUse(callLogAfterFrame, (log) => {
+        const off = log.subscribe(listener);
+        listener();
+        return off;
+      }),
+  };
   // The road loads after the start-up frame and starts once the identity's E2EE material,
   // the tag chain and the wallet context are up. A failed load or start is forgotten: the
   // next use tries again, and what waited for the road (its start) runs once one succeeds.
   const road = loadOnce(() =>
     afterStartupFrame()
-      .then(() => Promise.all([loadCode(), engineStartGate()]))
-      .then(([m]) => m.createEngineChatRuntime({ ...input, callLog, engine: { state } })),
+      .then(() => Promise.all([loadCode(), engineStartGate(), loadCallLog()]))
+      .then(([m, , log]) => m.createEngineChatRuntime({ ...input, callLog: log, engine: { state } })),
   );
   const roadUses = codeUses(road, () => undefined);
   const ready = (): Promise<EngineChatRuntime> => {

@@ -1,0 +1,125 @@
+// The call screen's place on the messenger screen. Its code (the screen state over the call
+// engine, the overlay, the minimised bar and the LED border) loads after the first frame, as the
+// call engine does; a load that failed is tried again when the engine changes (a call comes).
+// The hidden element that plays the remote voice is drawn from the first frame on.
+import { useCallback, useEffect, useState } from 'react';
+import { loadOnce } from '../../../context/loadOnce';
+import { afterStartupFrame } from '../../../context/startupFrame';
+import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
+import type { BackLayer } from '../actions/chatBackNavigation';
+import { type CallBackLayerName, type CallBackLayers, NO_CALL_BACK_LAYERS } from './callBackLayers';
+import type { CallScreenHostProps } from './CallScreenHost';
+
+const hostCode = loadOnce(() => import('./CallScreenHost').then((m) => m.CallScreenHost));
+
+/**
+ * The call screen's layers as the messenger screen's back button sees them: read when the button
+ * is pressed, so they are the layers shown at that moment, also right after the screen changed.
+ */
+export interface CallScreenSlot {
+  readonly backLayers: CallBackLayers;
+  /** The loaded call screen tells the layers it shows, on every drawing. */
+  show(layers: CallBackLayers): void;
+}
+
+const openKey = (layers: CallBackLayers) =>
+  `${+layers.callAudioRoutePopover.open}${+layers.addCallParticipant.open}${+layers.activeCall.open}`;
+
+/** `opened`: which layers are open changed (the messenger screen draws again, as for its own layers). */
+function createCallScreenSlot(opened: (key: string) => void): CallScreenSlot {
+  let shown = NO_CALL_BACK_LAYERS;
+  const live = (name: CallBackLayerName): BackLayer => ({
+    get open() {
+      return shown[name].open;
+    },
+    close: () => shown[name].close(),
+  });
+  return {
+    backLayers: {
+      callAudioRoutePopover: live('callAudioRoutePopover'),
+      addCallParticipant: live('addCallParticipant'),
+      activeCall: live('activeCall'),
+    },
+    show: (layers) => {
+      const changed = openKey(layers) !== openKey(shown);
+      shown = layers;
+      if (changed) opened(openKey(layers));
+    },
+  };
+}
+
+export function useCallScreenSlot(): CallScreenSlot {
+  const [, setOpenKey] = useState(() => openKey(NO_CALL_BACK_LAYERS));
+  const [slot] = useState(() => createCallScreenSlot(setOpenKey));
+  return slot;
+}
+
+/** Elements whose first mute was applied: later draws leave their volume to the call. */
+const MUTE_APPLIED = new WeakSet<HTMLAudioElement>();
+
+// Muted exactly when the shell plays the remote voice; set on the element itself, since the
+// prerendered page cannot know the shell.
+function applyAudioMute(el: HTMLAudioElement): void {
+  const muted = isNativePcmPlaybackAvailable();
+  el.muted = muted;
+  el.volume = muted ? 0 : 1;
+}
+
+type LazyCallScreenLayerProps = Omit<CallScreenHostProps, 'audioElement' | 'onBackLayers'> & { slot: CallScreenSlot };
+
+export function LazyCallScreenLayer({ slot, ...props }: LazyCallScreenLayerProps) {
+  const [Host, setHost] = useState(() => hostCode.loaded());
+  const [audioElement, setAudioElement] = useState<HTMLAudioElement | null>(null);
+  const { runtime } = props;
+
+  useEffect(() => {
+    if (Host) return;
+    let live = true;
+    let offEngine: () => void = () => undefined;
+    const load = () =>
+      hostCode.load().then(
+        (code) => {
+          if (live) setHost(() => code);
+        },
+        () => undefined,
+      );
+    void afterStartupFrame().then(load);
+    void runtime
+      .callEngine?.()
+      .then((engine) => {
+        if (live && engine)
+          offEngine = engine.subscribe(() => {
+            if (!hostCode.loaded()) void load();
+          });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      offEngine();
+    };
+  }, [Host, runtime]);
+
+  const bindAudio = useCallback((element: HTMLAudioElement | null) => {
+    if (element && !MUTE_APPLIED.has(element)) {
+      MUTE_APPLIED.add(element);
+      applyAudioMute(element);
+    }
+    setAudioElement(element);
+  }, []);
+
+  return (
+    <>
+      {/* biome-ignore lint/a11y/useMediaCaption: a hidden element that carries the live call voice, which has no captions */}
+      <audio
+        ref={bindAudio}
+        data-testid="remote-call-audio"
+        autoPlay
+        playsInline
+        hidden
+        onLoadedMetadata={(e) => applyAudioMute(e.currentTarget)}
+        onPlaying={(e) => applyAudioMute(e.currentTarget)}
+      />
+      {Host ? <Host {...props} audioElement={audioElement} onBackLayers={slot.show} /> : null}
+    </>
+  );
+}
