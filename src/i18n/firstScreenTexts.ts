@@ -56,6 +56,9 @@ export const FIRST_SCREEN_TEXTS: KeyPatterns = [
   'rurered.chat.documentPrefix',
   'rurered.chat.forwardedBadge',
   'rurered.wallet.receiptCardBadge',
+  // The wide layout's right pane before a thread is opened
+  'rurered.chat.splitViewEmptyTitle',
+  'rurered.chat.splitViewEmptySub',
   // Gates and prompts of the start
   'rurered.lockScreen',
   'rurered.blockedGate',
