@@ -6,7 +6,7 @@ import { CALL_OFFER_OPTIONS, CALL_PEER_CONNECTION_CONFIG } from '../../src/logic
 import { type CallConnection, createBrowserCallPlatform } from '../../src/logic/calls/call-platform';
 import { waitForIceGathering } from '../../src/logic/calls/ice-gathering';
 import { VoiceCallEngine } from '../../src/logic/calls/voice-call-engine';
-import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway.testkit';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';

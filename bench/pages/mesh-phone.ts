@@ -6,7 +6,7 @@ import { createSimulatedShell } from '../../dev/shell/simulatedShell';
 import { phoneFromQuery, threadWith } from '../../e2e/page-phone';
 import type { PeerE2eeV4KeyBundle } from '../../src/logic/e2ee-keybundle';
 import { MESH_STORAGE_KEYS } from '../../src/logic/mesh/constants';
-import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
+import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine.testkit';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
 import { RELAY_URL_STORAGE_KEY } from '../../src/logic/relay/relayConfig';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';

@@ -2,9 +2,9 @@
 // the "key" query parameter, its storage is the browser context's own, and the relay is the
 // stored relay address. The browser test drives it through `window.__messaging`.
 import { loadDtnOutbox } from '../../src/logic/dtn-outbox-manager';
-import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway.testkit';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
-import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
+import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine.testkit';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
 import { phoneFromQuery, threadWith } from '../page-phone';

@@ -4,9 +4,9 @@
 import { buildForwardContext } from '../../src/components/rurered/actions/forwardContext';
 import type { ChatMessage, MessageQuotedContext } from '../../src/logic/chat-message';
 import { createDefaultAppServices } from '../../src/logic/messaging/app-services';
-import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway';
+import { createMeshOffGateway } from '../../src/logic/messaging/mesh-gateway.testkit';
 import { createMessengerEngine } from '../../src/logic/messaging/messenger-engine';
-import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine-port';
+import { createCallEngineStandIn } from '../../src/logic/messaging/call-engine.testkit';
 import { bundleStoreOf, tagChainOf } from '../../src/logic/messaging/messaging.testkit';
 import { createPageMessagingEnv } from '../../src/logic/messaging/messaging-env';
 import { createContentSenders } from '../../src/logic/messaging/senders/content-senders';

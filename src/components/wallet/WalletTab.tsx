@@ -12,7 +12,7 @@ import { balanceLine, chainLabel, displayedAddress, validAddress } from './walle
 
 export type CoinSendMode = 'DIRECT_TRANSFER' | 'GIFT_STICKER' | 'ESCROW_MILESTONE';
 
-/** The coin and payment screens the tab hosts; each shows a placeholder until it is given. */
+/** The coin and payment screens the tab hosts; a place is left empty where none is given. */
 export interface WalletTabSlots {
   coinVaultCard?: (props: { onOpenSendModal: (mode?: CoinSendMode) => void }) => ReactNode;
   coinSendModal?: (props: {
@@ -61,15 +61,6 @@ function senderAlias(): string {
   } catch {
     return '@orvo';
   }
-}
-
-function PendingSlot({ label }: { label: string }) {
-  const { t } = useRureredTrigger();
-  return (
-    <p role="note" style={{ margin: 0, fontSize: 13, opacity: 0.7 }}>
-      {label}: {t('rurered.shell.tabPendingTitle')}
-    </p>
-  );
 }
 
 export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
@@ -258,11 +249,7 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
         </section>
         <OrvoErrorBoundary scope="orvo-coin-card">
           <section data-help-panel="wallet_orvo_coin" style={cardStyle}>
-            {slots.coinVaultCard ? (
-              slots.coinVaultCard({ onOpenSendModal: openSend })
-            ) : (
-              <PendingSlot label="ORVO Coin" />
-            )}
+            {slots.coinVaultCard?.({ onOpenSendModal: openSend })}
           </section>
         </OrvoErrorBoundary>
         {slots.coinSendModal?.({
@@ -273,13 +260,7 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
           onPaymentTagCreated,
         })}
         <section data-help-panel="wallet_transfers" style={cardStyle}>
-          <OrvoErrorBoundary scope="wallet-payments">
-            {slots.transfersPanel ? (
-              slots.transfersPanel()
-            ) : (
-              <PendingSlot label={t('rurered.wallet.approvedPayments')} />
-            )}
-          </OrvoErrorBoundary>
+          <OrvoErrorBoundary scope="wallet-payments">{slots.transfersPanel?.()}</OrvoErrorBoundary>
         </section>
       </div>
     </div>

@@ -1,7 +1,5 @@
 // What the messaging road needs of the voice-call engine: the call state it holds and the
-// services the call-signal intake drives. `createCallEngineStandIn` keeps the state in memory
-// and makes every audio and connection service a no-op: the engine of tests and test pages,
-// while the app's road always drives the voice-call engine.
+// services the call-signal intake drives, with the rules over that state that both share.
 
 import { PENDING_ICE_CALL_ID_LIMIT } from './constants';
 
@@ -154,91 +152,6 @@ export interface CallLogRecord {
   direction: CallDirection;
   callId?: string;
   seconds?: number;
-}
-
-export interface CallEngineStandIn extends CallEngine {
-  callLogs: CallLogRecord[];
-  callCards: CallLogRecord[];
-}
-
-export function createCallEngineStandIn(): CallEngineStandIn {
-  const engine: CallEngineStandIn = {
-    current: { ...IDLE_CALL_SESSION },
-    displayed: { ...IDLE_CALL_SESSION },
-    setDisplayed(next) {
-      engine.displayed = { ...next };
-    },
-    seenOfferCallIds: new Set(),
-    stoppedCallIds: new Set(),
-    silencedRingtoneCallIds: new Set(),
-    stoppedCallIdsBySender: new Set(),
-    pendingIceByCallId: new Map(),
-    pendingIceUnkeyed: [],
-    mainCallConnection: null,
-    groupCallConnections: new Map(),
-    groupCallAudioElements: new Map(),
-    isAcceptingCall: false,
-    isApplyingAnswer: false,
-    callOperationGeneration: 0,
-    callSecondsCounter: 0,
-    callAudioLockedCallId: '',
-    callMediaConfirmedCallId: '',
-    isOutputMuted: false,
-    routeOverride: 'AUTO',
-    remoteCallAudioElement: null,
-    localCallStream: null,
-    endToneHoldsCallAudio: false,
-    setTimer: (run, ms) => setTimeout(run, ms),
-    callLogs: [],
-    callCards: [],
-    recordCallLog(peerDid, alias, direction, callId, seconds) {
-      engine.callLogs.unshift({ peerDid, alias, direction, callId, seconds });
-    },
-    postCallCardMessage(peerDid, alias, direction, callId, seconds) {
-      const i = engine.callCards.findIndex((c) => callId && c.callId === callId);
-      const card = { peerDid, alias, direction, callId, seconds };
-      if (i >= 0) engine.callCards[i] = card;
-      else engine.callCards.push(card);
-    },
-    callCardDirection(peerDid, callId) {
-      return engine.callCards.find((c) => c.callId === callId && c.peerDid === peerDid)?.direction;
-    },
-    startRingback() {},
-    stopRingback() {},
-    playCallConnectedTone() {},
-    playCallEndTone(request) {
-      for (const pc of request.pcsToHoldUntilToneEnds) pc.close();
-    },
-    releaseCallToneAudio() {},
-    stopConnectTone() {},
-    clearRemoteAudioReapplyTimers() {},
-    detachRemoteAudioPcmTap() {},
-    reapplyRemoteCallAudio() {},
-    setNativeVoiceCallActive() {},
-    mungeOpusSdp: (sdp) => sdp,
-    hangUpCall() {
-      engine.callOperationGeneration += 1;
-      engine.current = { ...IDLE_CALL_SESSION };
-      engine.setDisplayed(engine.current);
-    },
-    acceptIncomingCall() {},
-    detectNoEarpieceDevice: () => false,
-    startCallRingtoneLoop() {},
-    stopCallRingtoneLoop() {},
-    stopVoiceMessage() {},
-    showIncomingCallImmediate(callerAlias, callerDid, callId) {
-      if (!callId || engine.stoppedCallIds.has(callId)) return;
-      engine.current = {
-        ...IDLE_CALL_SESSION,
-        status: 'incoming',
-        callId,
-        peerDid: callerDid,
-        peerAlias: callerAlias,
-      };
-      engine.setDisplayed(engine.current);
-    },
-  };
-  return engine;
 }
 
 /** A call is under way while the status is not idle. */

@@ -1,5 +1,4 @@
-// What the messaging road needs of the offline mesh gateway, and the gateway the app uses
-// until the mesh subsystem provides its own: the mesh is off, so every operation is idle.
+// What the messaging road needs of the offline mesh gateway.
 
 export interface MeshTagBroadcast {
   tagId: string;
@@ -32,25 +31,4 @@ export interface MeshGateway {
   forwardConfirmedOnlineDeliveryToOfflineNeighbors(tagIds: string[]): void;
   syncWatchedRendezvousTags(tags: string[]): void;
   replayPendingCargos(): void;
-}
-
-/** A gateway with the mesh switched off; the platform's online flag stands for validated internet. */
-export function createMeshOffGateway(isOnline: () => boolean = () => true): MeshGateway {
-  return {
-    isMeshEnabled: () => false,
-    isStrictAirGapLocked: () => false,
-    isValidatedInternetAvailable: isOnline,
-    hasActiveNearbyRadioNeighbors: () => false,
-    broadcastEncryptedTagOverMesh: async () => null,
-    broadcastDeliveredReceiptOverMesh: () => {},
-    broadcastReadReceiptOverMesh: () => {},
-    requestPeerKeyBundleOverAir: async () => {},
-    bridgeDownlinkTagToOfflineNeighbors: async () => false,
-    getGatewayDownlinkQueryRendezvousTags: () => [],
-    getGatewayBridgedUplinkTagIdsForDeliveryCheck: () => [],
-    purgeDeliveredOnlineTagsFromMeshOutbox: () => {},
-    forwardConfirmedOnlineDeliveryToOfflineNeighbors: () => {},
-    syncWatchedRendezvousTags: () => {},
-    replayPendingCargos: () => {},
-  };
 }

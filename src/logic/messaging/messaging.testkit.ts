@@ -9,8 +9,8 @@ import { MemoryStore } from '../identity-env';
 import type { FetchLike } from '../relay/relayClient';
 import { type Phone, as, makePhone } from '../tag-chain/tag-chain.testkit';
 import { createDefaultAppServices } from './app-services';
-import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine-port';
-import { createMeshOffGateway } from './mesh-gateway';
+import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine.testkit';
+import { createMeshOffGateway } from './mesh-gateway.testkit';
 import { type MessengerEngine, type MessengerEngineOptions, createMessengerEngine } from './messenger-engine';
 import {
   type KeyBundleStore,

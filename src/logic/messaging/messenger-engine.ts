@@ -30,7 +30,7 @@ export interface MessengerEngineOptions {
   tagChain: MessageTagChain;
   env?: MessagingEnv;
   state?: ChatScreenState;
-  /** The offline mesh's gateway: the app's own one, or `createMeshOffGateway` where there is no mesh. */
+  /** The offline mesh's gateway: the app's own one; tests pass one with the mesh off. */
   mesh: MeshGateway;
   /** The voice-call engine the call-signal intake drives (a stand-in in tests and test pages). */
   calls: CallEngine;

@@ -9,7 +9,7 @@ import {
   readPaymentReceiptCreatedDetail,
   weiToCoinText,
 } from './payment-messages';
-import type { PaymentsStandIn } from './payments-port';
+import type { PaymentsStandIn } from './payments.testkit';
 import { PEER, createSenderFixture } from './senders/senders.testkit';
 
 const BOB = PEER;

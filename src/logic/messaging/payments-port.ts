@@ -1,6 +1,4 @@
-// What the inbound dispatcher needs of the payments subsystem, and a stand-in for tests of
-// the road alone: receipts are kept in memory, coin tags are not unpacked.
-import { BODY_PREFIX } from '../message-packet';
+// What the inbound dispatcher needs of the payments subsystem.
 
 export type PaymentReceiptDetails = Record<string, unknown>;
 export type CoinPaymentTag = Record<string, unknown> & {
@@ -30,30 +28,4 @@ export interface PaymentsService {
   resumePendingVerifications(): void;
   /** Checks a stored received token receipt on chain. */
   verifyIncomingTokenReceipt?(orderId: string, receipt: PaymentReceiptDetails): Promise<void>;
-}
-
-export interface PaymentsStandIn extends PaymentsService {
-  orders: Map<string, PaymentReceiptDetails>;
-}
-
-export function createPaymentsStandIn(): PaymentsStandIn {
-  const orders = new Map<string, PaymentReceiptDetails>();
-  return {
-    orders,
-    upsertPaymentOrder: (orderId, receipt) => {
-      orders.set(orderId, { ...receipt, orderId });
-    },
-    isPackedPaymentTag: (text) => text.startsWith(BODY_PREFIX.coinTag),
-    unpackFromMicroDag: () => undefined,
-    storeCoinPaymentTagReceipt: (tag, direction) => {
-      const orderId = String(tag.txHash ?? tag.paymentId ?? '');
-      const receipt = { orderId, direction, symbol: 'ORVO', amount: String(tag.amount ?? '0') };
-      orders.set(orderId, receipt);
-      return { orderId, receipt };
-    },
-    applyOptimisticCoinDelta: () => {},
-    giftTitle: (emblemId) => emblemId,
-    verifyIncomingCoinTag: async () => {},
-    resumePendingVerifications: () => {},
-  };
 }

@@ -8,12 +8,12 @@ import { MemoryStore } from '../identity-env';
 import { postTelemetrySync } from '../relay/relayClient';
 import { KEYS, as, makePhone } from '../tag-chain/tag-chain.testkit';
 import { createDefaultAppServices } from './app-services';
-import { createCallEngineStandIn } from './call-engine-port';
+import { createCallEngineStandIn } from './call-engine.testkit';
 import { ChatScreenState, type ContactItem } from './chat-screen-state';
-import { createMeshOffGateway } from './mesh-gateway';
+import { createMeshOffGateway } from './mesh-gateway.testkit';
 import type { MessagingDeps } from './messaging-deps';
 import { type OutboxStore, createMemorySlots, createPageMessagingEnv } from './messaging-env';
-import { createPaymentsStandIn } from './payments-port';
+import { createPaymentsStandIn } from './payments.testkit';
 import { createPeerDidMigration, mergeContacts, mergeThreads, readdressOutbox } from './peer-did-migration';
 
 const LOCAL = '0x00000000000000000000000000000000000000a0';

@@ -4,13 +4,14 @@ import { vi } from 'vitest';
 import { MemoryStore } from '../identity-env';
 import type { TelemetrySyncReply } from '../relay/relayTypes';
 import { createDefaultAppServices } from './app-services';
-import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine-port';
+import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine.testkit';
 import { ChatScreenState } from './chat-screen-state';
-import { type MeshGateway, createMeshOffGateway } from './mesh-gateway';
+import type { MeshGateway } from './mesh-gateway';
+import { createMeshOffGateway } from './mesh-gateway.testkit';
 import type { MessagingDeps } from './messaging-deps';
 import { createMemorySlots, createPageMessagingEnv } from './messaging-env';
 import { scopedOutboxStore } from './messaging.testkit';
-import { createPaymentsStandIn } from './payments-port';
+import { createPaymentsStandIn } from './payments.testkit';
 import type { SendRoad } from './send-road';
 import type { MessageTagChain } from './tag-chain-port';
 

@@ -2,12 +2,12 @@
 // the shared content senders over a send road that records what it is given.
 import { MemoryStore } from '../../../logic/identity-env';
 import { createDefaultAppServices } from '../../../logic/messaging/app-services';
-import { createCallEngineStandIn } from '../../../logic/messaging/call-engine-port';
+import { createCallEngineStandIn } from '../../../logic/messaging/call-engine.testkit';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
-import { createMeshOffGateway } from '../../../logic/messaging/mesh-gateway';
+import { createMeshOffGateway } from '../../../logic/messaging/mesh-gateway.testkit';
 import type { MessagingDeps } from '../../../logic/messaging/messaging-deps';
 import { createMemorySlots, createPageMessagingEnv, type OutboxStore } from '../../../logic/messaging/messaging-env';
-import { createPaymentsStandIn } from '../../../logic/messaging/payments-port';
+import { createPaymentsStandIn } from '../../../logic/messaging/payments.testkit';
 import { createDefaultSenderPlatform } from '../../../logic/messaging/senders/sender-host';
 import type { SendRoad } from '../../../logic/messaging/send-road';
 import type { VoicePlatform, VoicePlayerPort } from '../../../logic/messaging/voice-notes';

@@ -4,12 +4,12 @@ import type { ChatMessage } from '../../chat-message';
 import type { DtnOutboxEntry, DtnOutboxEntryPatch, PendingAttachment } from '../../dtn-outbox-manager';
 import { MemoryStore } from '../../identity-env';
 import { createDefaultAppServices } from '../app-services';
-import { createCallEngineStandIn } from '../call-engine-port';
+import { createCallEngineStandIn } from '../call-engine.testkit';
 import { ChatScreenState } from '../chat-screen-state';
-import { createMeshOffGateway } from '../mesh-gateway';
+import { createMeshOffGateway } from '../mesh-gateway.testkit';
 import type { MessagingDeps } from '../messaging-deps';
 import { type OutboxStore, createMemorySlots, createPageMessagingEnv } from '../messaging-env';
-import { createPaymentsStandIn } from '../payments-port';
+import { createPaymentsStandIn } from '../payments.testkit';
 import type { SendPacketResult, SendRoad } from '../send-road';
 import {
   type MemorySenderHost,
