@@ -3,10 +3,6 @@
 // rings, with its two legs (tap until B rings, B's accept until A is connected), median of 10.
 // Beside it, on the same pages in the same run: a bare peer connection set-up with both
 // microphones, the call's configuration and gathering wait, signalled by the harness.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { createRelayServer } from '../dev/relay/server';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
@@ -14,59 +10,16 @@ import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { median } from './harness';
 import { sealAndOpenCosts } from './messaging.bench';
-import { dictionaryModules } from '../scripts/dictionary-modules';
+import { buildBenchPage, callBench as call, until as untilEvery } from './bench-page';
 
-const ROOT = join(__dirname, '..');
 const RUNS = 10;
 /** Longer than the poll interval, so that B's poll is held when the OFFER comes. */
 const IDLE_BETWEEN_CALLS_MS = 5_000;
 /** The waits the call's path holds by design: the accept pause, B's poll after a reply, A's tick. */
 const PATH_WAITS_MS = { acceptPause: 50, pollOnB: 220, tickOnA: 550 };
 
-async function buildPage(): Promise<string> {
-  const dir = join(ROOT, 'bench', '.cache', 'call-page');
-  mkdirSync(dir, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    // The app's dictionaries are modules the build makes from the locale files.
-    plugins: [dictionaryModules()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      lib: {
-        entry: join(ROOT, 'bench', 'pages', 'call-phone.ts'),
-        formats: ['iife'],
-        name: 'OrvoCallBenchPage',
-        fileName: () => 'call-phone.js',
-      },
-    },
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>call</title></head><body><script src="./call-phone.js"></script></body></html>',
-  );
-  return dir;
-}
-
-type Bench = Record<string, (...args: never[]) => unknown>;
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string](...(a as never[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const until = (check: () => Promise<boolean>, timeoutMs: number, what: string) => untilEvery(check, timeoutMs, what, 5);
+const buildPage = () => buildBenchPage('call', 'OrvoCallBenchPage');
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 

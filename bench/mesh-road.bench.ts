@@ -7,10 +7,7 @@
 // - gateway: A has the mesh only, B the mesh and the relay, C the relay only; beside it one link
 //   delay, one bare medium hop, the relay's upload-to-held-poll wake, the cargo seal and open, the
 //   relay shard split and the E2EE seal and open, each measured in the same run.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { createRadioMedium } from '../dev/radio/medium';
 import { createRelayServer } from '../dev/relay/server';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
@@ -24,58 +21,15 @@ import { type BenchFigure, median, printFigures, textOfBytes } from './harness';
 import { bareMediumHop } from './mesh.bench';
 import { heldPollWakeMs } from './relay.bench';
 import { sealAndOpenCosts } from './messaging.bench';
-import { dictionaryModules } from '../scripts/dictionary-modules';
+import { buildBenchPage, callBench as call, until as untilEvery } from './bench-page';
 
-const ROOT = join(__dirname, '..');
 const MESSAGES = 50;
 const LINK_DELAY_MS = 20;
 /** B's relay wait for SOS cargo, by design. */
 const SOS_RELAY_WAIT_MS = 89;
 
-async function buildPage(): Promise<string> {
-  const dir = join(ROOT, 'bench', '.cache', 'mesh-page');
-  mkdirSync(dir, { recursive: true });
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    // The app's dictionaries are modules the build makes from the locale files.
-    plugins: [dictionaryModules()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      lib: {
-        entry: join(ROOT, 'bench', 'pages', 'mesh-phone.ts'),
-        formats: ['iife'],
-        name: 'OrvoMeshBenchPage',
-        fileName: () => 'mesh-phone.js',
-      },
-    },
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>mesh</title></head><body><script src="./mesh-phone.js"></script></body></html>',
-  );
-  return dir;
-}
-
-type Bench = Record<string, (...args: never[]) => unknown>;
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string](...(a as never[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
+const until = (check: () => Promise<boolean>, timeoutMs: number, what: string) => untilEvery(check, timeoutMs, what, 2);
+const buildPage = () => buildBenchPage('mesh', 'OrvoMeshBenchPage');
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
