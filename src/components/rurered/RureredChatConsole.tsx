@@ -14,26 +14,21 @@ import { ChatTopBar } from './chat/ChatTopBar';
 import { preloadContactPicker } from './contacts/ContactPicker';
 import { DeferredAdSlot } from '../personalization/sponsoredMounts';
 import { ChatListPane } from './chat/ChatListPane';
-import {
-  LazyConsoleOverlays,
-  LazyImagePreviewOverlay,
-  LazyOpenThreadView,
-  LazyPeerHeader,
-  LazyViewOnceOverlay,
-  preloadConsoleOverlays,
-  preloadThreadPane,
-} from './chat/lazyPanes';
+import { LazyPeerHeader, preloadConsoleOverlays, preloadThreadPane } from './chat/lazyPanes';
+import { LazyThreadPart, NO_THREAD_BACK_LAYERS } from './chat/lazyThreadPart';
+import { createDrawPlaces, createPartLink } from './chat/threadPartLink';
+import type { OpenThreadModel } from './chat/useOpenThread';
+import { useBackLayerSlot } from './actions/backLayerSlot';
 import type { ChatRuntime } from './chat/chatRuntime';
 import { createDeferredChatRuntime } from './chat/deferredRuntime';
 import { rightPaneWallpaperValue, wallpaperScrimStyle, wallpaperStyle } from './chat/chatLook';
-import { overlaysShown, useOverlayState } from './chat/overlayState';
+import { useOverlayState } from './chat/overlayState';
 import { bareDid } from './chat/threadRules';
 import { type ChatConsoleEnv, useChatConsole } from './chat/useChatConsole';
 import { useChatSelection } from './chat/useChatSelection';
 import { FORWARD_PICKER_CLOSED } from './actions/forwardPickerState';
 import { toggleInSelection } from './actions/selectionToggle';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
-import { useAttachmentDownloads } from './actions/attachmentDownloads';
 import { useBlockReport } from './actions/useBlockReport';
 import { useChatExport } from './actions/useChatExport';
 import { LazyCallScreenLayer, useCallScreenSlot } from './calls/lazyCallScreen';
@@ -97,16 +92,20 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const chatTheme = useChatTheme();
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
   const isDark = useAppThemeIsDark();
-  const m = useChatConsole({ runtime, isActive, t, locale, appendSecurityLog, env });
+  // The open thread's part, once its code is there, and the elements it draws into.
+  const [threadPart] = useState(() => createPartLink<OpenThreadModel>());
+  const [places] = useState(createDrawPlaces);
+  const threadLayers = useBackLayerSlot(NO_THREAD_BACK_LAYERS);
+  const m = useChatConsole({ runtime, isActive, t, locale, env, threadPart });
   useChatListStartupPart(m.threadsListed);
-  // The code of the thread pane, the contact picker and the dialogs follows the first frame, so
-  // that opening a thread, the picker or a dialog does not wait for it.
+  // The code of the thread part and pane, the contact picker and the dialogs follows the first
+  // frame, so that opening a thread, the picker or a dialog does not wait for it.
   useEffect(() => {
     afterStartupFrame()
       .then(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()]))
       .catch(() => undefined);
   }, []);
-  const sel = useChatSelection(m, runtime, t, appendSecurityLog);
+  const sel = useChatSelection(m, threadPart, runtime, t, appendSecurityLog);
   const selectedThreadList = [...m.selectedThreadDids];
   const clearThreadSelection = () => m.setSelectedThreadDids(new Set());
   const blockReport = useBlockReport({
@@ -131,11 +130,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   });
   const o = useOverlayState(runtime.state.incomingGiftBanner);
   const systemNotice = runtime.state.systemNotificationModal ?? null;
-  const downloadAttachment = useAttachmentDownloads({
-    t,
-    getLastThreadSwitchAt: () => m.lastThreadSwitchAt.current,
-    setInfoToast: m.setInfoToast,
-  });
   const listContrast = useMemo(() => getListSurfaceContrast(isDark), [getListSurfaceContrast, isDark]);
   const paneContrast = useMemo(() => getRightPaneSurfaceContrast(isDark), [getRightPaneSurfaceContrast, isDark]);
   const open = m.activeThreadDid;
@@ -176,13 +170,9 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       globalSearch: layer(o.searchOpen, () => o.setSearchOpen(false)),
       contactEditor: layer(o.contactEditorOpen, () => o.setContactEditorOpen(false)),
       contactCard: layer(o.contactCardOpen, () => o.setContactCardOpen(false)),
-      composerPlusMenu: layer(m.plusMenuOpen, () => m.setPlusMenuOpen(false)),
+      ...threadLayers.backLayers,
       ...call.backLayers,
       alertBanner: layer(!!m.alertBanner, () => m.setAlertBanner(null)),
-      viewOnce: layer(!!m.viewOnceViewer, m.closeViewOnceByBack),
-      timebombMenu: layer(m.timebombMenuOpen, () => m.setTimebombMenuOpen(false)),
-      imagePreview: layer(!!m.imagePreviewUrl, () => m.setImagePreviewUrl(null)),
-      emojiPanel: layer(m.emojiPanelOpen, () => m.setEmojiPanelOpen(false)),
       phonebook: layer(o.phonebookOpen, () => o.setPhonebookOpen(false)),
       addContact: layer(o.addContactOpen, () => o.setAddContactOpen(false)),
       forwardPicker: layer(m.forwardPicker.isOpen, () => m.setForwardPicker(FORWARD_PICKER_CLOSED)),
@@ -241,30 +231,13 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     />
   );
 
-  // Built only where it is shown: with no thread open on a phone, the list is all there is.
-  const renderPane = () => (
-    <Suspense fallback={null}>
-      <LazyOpenThreadView
-        t={t}
-        m={m}
-        sel={sel}
-        open={open}
-        activeContact={activeContact}
-        header={header}
-        tracker={tracker}
-        callPeer={callPeer}
-        paneBackground={paneBackground}
-        paneScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
-        downloadAttachment={downloadAttachment}
-        onOpenMilestonePanel={setMilestoneFocusTradeId}
-        onOpenPaymentModal={() => o.setTokenPaymentOpen(true)}
-        onOpenCoinSend={(mode) => o.setCoinSend({ open: true, mode })}
-      />
-    </Suspense>
-  );
-
   return (
-    <section className="orvo-chat-console" data-testid="rurered-chat-console" data-active={isActive ? 'true' : 'false'}>
+    <section
+      className="orvo-chat-console"
+      data-testid="rurered-chat-console"
+      data-active={isActive ? 'true' : 'false'}
+      ref={places.ref.screen}
+    >
       {m.infoToast ? (
         <div className="orvo-info-toast" role="status">
           <Info size={14} aria-hidden />
@@ -273,11 +246,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             <X size={14} aria-hidden />
           </button>
         </div>
-      ) : null}
-      {m.imagePreviewUrl ? (
-        <Suspense fallback={null}>
-          <LazyImagePreviewOverlay url={m.imagePreviewUrl} t={t} onClose={() => m.setImagePreviewUrl(null)} />
-        </Suspense>
       ) : null}
       {m.peerAddedNotice ? (
         <div className="orvo-notice orvo-notice-ok" role="status" data-testid="peer-added-notice">
@@ -308,36 +276,18 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         onOpenPhonebook={() => o.setPhonebookOpen(true)}
         onOpenSearch={() => o.setSearchOpen(true)}
         onOpenAddContact={() => o.setAddContactOpen(true)}
-        onBarClick={m.closeFloating}
+        onBarClick={() => threadPart.current()?.closeFloating()}
       />
       {m.isWideLayout ? (
         <div className="orvo-chat-body is-wide">
           <div className="orvo-col-list">{list}</div>
-          <div className="orvo-col-pane" style={{ color: paneContrast.textPrimary }}>
-            {renderPane()}
-          </div>
+          <div className="orvo-col-pane" style={{ color: paneContrast.textPrimary }} ref={places.ref.widePane} />
         </div>
       ) : (
-        <div className="orvo-chat-body">{open ? renderPane() : list}</div>
+        <div className="orvo-chat-body" ref={places.ref.narrowBody}>
+          {open ? null : list}
+        </div>
       )}
-      {overlaysShown(o, m, runtime, !!activeContact, blockReport, chatExport) ? (
-        <Suspense fallback={null}>
-          <LazyConsoleOverlays
-            t={t}
-            m={m}
-            sel={sel}
-            runtime={runtime}
-            o={o}
-            open={open}
-            activeContact={activeContact}
-            activeProfile={activeProfile}
-            callPeer={callPeer}
-            callLogs={callLogs}
-            blockReport={blockReport}
-            chatExport={chatExport}
-          />
-        </Suspense>
-      ) : null}
       <LazyCallScreenLayer
         slot={call}
         runtime={runtime}
@@ -346,17 +296,30 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         expandedItemKey={expandedItemKey}
         setExpandedItemKey={setExpandedItemKey}
       />
-      {m.viewOnceViewer ? (
-        <Suspense fallback={null}>
-          <LazyViewOnceOverlay
-            message={m.viewOnceViewer.msg}
-            t={t}
-            isPlaying={m.playingVoiceMessageId === m.viewOnceViewer.msg.id}
-            onDestroy={m.destroyViewOnceMessage}
-            onPlayVoice={m.playVoiceNote}
-          />
-        </Suspense>
-      ) : null}
+      <LazyThreadPart
+        list={m}
+        link={threadPart}
+        backSlot={threadLayers}
+        places={places}
+        runtime={runtime}
+        isActive={isActive}
+        t={t}
+        locale={locale}
+        appendSecurityLog={appendSecurityLog}
+        sel={sel}
+        o={o}
+        blockReport={blockReport}
+        chatExport={chatExport}
+        callLogs={callLogs}
+        activeContact={activeContact}
+        activeProfile={activeProfile}
+        header={header}
+        tracker={tracker}
+        callPeer={callPeer}
+        paneBackground={paneBackground}
+        paneScrim={paneBackground ? wallpaperScrimStyle(homeTheme.wallpaperDim, homeTheme.wallpaperBlur) : null}
+        onOpenMilestonePanel={setMilestoneFocusTradeId}
+      />
     </section>
   );
 }

@@ -6,52 +6,17 @@ import { useCallback, useEffect, useState } from 'react';
 import { loadOnce } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
-import type { BackLayer } from '../actions/chatBackNavigation';
-import { type CallBackLayerName, type CallBackLayers, NO_CALL_BACK_LAYERS } from './callBackLayers';
+import { type BackLayerSlot, useBackLayerSlot } from '../actions/backLayerSlot';
+import { type CallBackLayerName, NO_CALL_BACK_LAYERS } from './callBackLayers';
 import type { CallScreenHostProps } from './CallScreenHost';
 
 const hostCode = loadOnce(() => import('./CallScreenHost').then((m) => m.CallScreenHost));
 
-/**
- * The call screen's layers as the messenger screen's back button sees them: read when the button
- * is pressed, so they are the layers shown at that moment, also right after the screen changed.
- */
-export interface CallScreenSlot {
-  readonly backLayers: CallBackLayers;
-  /** The loaded call screen tells the layers it shows, on every drawing. */
-  show(layers: CallBackLayers): void;
-}
-
-const openKey = (layers: CallBackLayers) =>
-  `${+layers.callAudioRoutePopover.open}${+layers.addCallParticipant.open}${+layers.activeCall.open}`;
-
-/** `opened`: which layers are open changed (the messenger screen draws again, as for its own layers). */
-function createCallScreenSlot(opened: (key: string) => void): CallScreenSlot {
-  let shown = NO_CALL_BACK_LAYERS;
-  const live = (name: CallBackLayerName): BackLayer => ({
-    get open() {
-      return shown[name].open;
-    },
-    close: () => shown[name].close(),
-  });
-  return {
-    backLayers: {
-      callAudioRoutePopover: live('callAudioRoutePopover'),
-      addCallParticipant: live('addCallParticipant'),
-      activeCall: live('activeCall'),
-    },
-    show: (layers) => {
-      const changed = openKey(layers) !== openKey(shown);
-      shown = layers;
-      if (changed) opened(openKey(layers));
-    },
-  };
-}
+/** The call screen's layers as the messenger screen's back button sees them. */
+export type CallScreenSlot = BackLayerSlot<CallBackLayerName>;
 
 export function useCallScreenSlot(): CallScreenSlot {
-  const [, setOpenKey] = useState(() => openKey(NO_CALL_BACK_LAYERS));
-  const [slot] = useState(() => createCallScreenSlot(setOpenKey));
-  return slot;
+  return useBackLayerSlot(NO_CALL_BACK_LAYERS);
 }
 
 /** Elements whose first mute was applied: later draws leave their volume to the call. */

@@ -5,6 +5,7 @@ import { type ComponentProps, createElement } from 'react';
 import { preloadChatThemes } from '../../../context/ChatThemeContext';
 import { loadOnce } from '../../../context/loadOnce';
 import { forwardContextCode } from './linkPreviewCode';
+import { preloadThreadPart } from './lazyThreadPart';
 import { preloadable, preloadedView } from '../../common/preloadable';
 
 /** The selection bars' and the bubbles' gestures' work (the chat list's selection bar uses it too). */
@@ -61,11 +62,12 @@ export const LazyViewOnceOverlay = preloadedView<ViewOnceProps>(viewOnceOverlay)
 export const LazyImagePreviewOverlay = preloadedView<ImagePreviewProps>(imagePreviewOverlay);
 
 /**
- * Loads the thread pane's code ahead of its first use, with its header parts, the reply and
- * forward code of its bars and the viewers its bubbles open.
+ * Loads the thread pane's code ahead of its first use, with the open thread's part that draws
+ * it, its header parts, the reply and forward code of its bars and the viewers its bubbles open.
  */
 export function preloadThreadPane(): Promise<void> {
   return Promise.all([
+    preloadThreadPart(),
     conversationPane.preload(),
     openThreadView.preload(),
     threadTopBar.preload(),

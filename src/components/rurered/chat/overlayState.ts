@@ -5,7 +5,7 @@ import type { SearchCategory } from '../actions/globalSearch';
 import type { BlockReportController } from '../actions/useBlockReport';
 import type { ChatExportController } from '../actions/useChatExport';
 import type { ChatRuntime } from './chatRuntime';
-import type { ChatConsoleModel } from './useChatConsole';
+import type { ChatListModel } from './useChatConsole';
 
 export type CoinSendMode = 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE';
 
@@ -53,7 +53,7 @@ export type OverlayState = ReturnType<typeof useOverlayState>;
 /** Whether any of the overlays is to be drawn (or stays mounted, as the coin dialog and the gift arrival do). */
 export function overlaysShown(
   o: OverlayState,
-  m: ChatConsoleModel,
+  m: Pick<ChatListModel, 'forwardPicker'>,
   runtime: ChatRuntime,
   hasActiveContact: boolean,
   blockReport: BlockReportController,

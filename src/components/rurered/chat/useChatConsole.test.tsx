@@ -1,9 +1,12 @@
 import { act, renderHook } from '@testing-library/react';
+import { useLayoutEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PEER_A, PEER_B } from './messages.testkit';
 import { testRuntime } from './chatRuntime.testkit';
 import { PEER_ADDED_NOTICE_MS, useChatConsole } from './useChatConsole';
 import { useChatSelection } from './useChatSelection';
+import { createPartLink } from './threadPartLink';
+import { type OpenThreadModel, useOpenThread } from './useOpenThread';
 
 const t = (key: string) => key;
 const env = {
@@ -21,9 +24,7 @@ describe('handleAddContact', () => {
   it('adds a new contact in front, opens its thread and shows the notice for 2.5 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
-    const { result } = renderHook(() =>
-      useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env }),
-    );
+    const { result } = renderHook(() => useChatConsole({ runtime, isActive: true, t, locale: 'en', env }));
     await act(() =>
       result.current.handleAddContact({ did: PEER_B, alias: '@bob', attractorSink: 'Sink_00bb', addedAt: 5 }),
     );
@@ -39,9 +40,7 @@ describe('handleAddContact', () => {
 
   it('only opens the thread of a contact already in the list', async () => {
     const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
-    const { result } = renderHook(() =>
-      useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env }),
-    );
+    const { result } = renderHook(() => useChatConsole({ runtime, isActive: true, t, locale: 'en', env }));
     await act(() => result.current.handleAddContact({ did: `did:orvo:${PEER_A}`, alias: '@other' }));
     expect(runtime.state.contacts).toHaveLength(1);
     expect(result.current.activeThreadDid).toBe(PEER_A);
@@ -54,8 +53,12 @@ describe('choosing a share target', () => {
     const runtime = testRuntime({}, [{ did: PEER_A, alias: '@alice' }]);
     const card = { url: 'https://example.com/p', title: 'Shared page', description: 'From the share sheet' };
     const { result } = renderHook(() => {
-      const m = useChatConsole({ runtime, isActive: true, t, locale: 'en', appendSecurityLog: () => undefined, env });
-      return { m, sel: useChatSelection(m, runtime, t, () => undefined) };
+      const [threadPart] = useState(() => createPartLink<OpenThreadModel>());
+      const input = { runtime, isActive: true, t, locale: 'en' };
+      const list = useChatConsole({ ...input, env, threadPart });
+      const thread = useOpenThread({ ...input, list, appendSecurityLog: () => undefined });
+      useLayoutEffect(() => threadPart.attach(thread));
+      return { m: { ...list, ...thread }, sel: useChatSelection(list, threadPart, runtime, t, () => undefined) };
     });
     act(() =>
       result.current.m.setForwardPicker({

@@ -1,7 +1,7 @@
 // The gestures and selection bars of the messenger screen. A chat-list row's long press and
 // tap work from the first frame; the bubbles' gestures and the bars' actions are done by
-// code that loads after it (threadSelection), and an action taken before it arrived runs
-// once it has.
+// code that loads after it (threadSelection) over the open thread's part, and an action taken
+// before both arrived runs once they have.
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import { withLoaded } from '../../../context/loadOnce';
@@ -10,11 +10,19 @@ import { toggleInSelection } from '../actions/selectionToggle';
 import type { ChatRuntime } from './chatRuntime';
 import { threadSelectionCode } from './lazyPanes';
 import type { LogFn, ThreadSelection } from './threadSelection';
-import type { ChatConsoleModel } from './useChatConsole';
+import type { ChatConsoleModel, ChatListModel } from './useChatConsole';
+import type { OpenThreadModel } from './useOpenThread';
+import type { PartLink } from './threadPartLink';
 
 export type { LogFn } from './threadSelection';
 
-export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: TranslateFn, appendSecurityLog: LogFn) {
+export function useChatSelection(
+  m: ChatListModel,
+  threadPart: PartLink<OpenThreadModel>,
+  runtime: ChatRuntime,
+  t: TranslateFn,
+  appendSecurityLog: LogFn,
+) {
   const latest = useRef({ m, t, appendSecurityLog });
   latest.current = { m, t, appendSecurityLog };
 
@@ -34,21 +42,25 @@ export function useChatSelection(m: ChatConsoleModel, runtime: ChatRuntime, t: T
   const selection = (): ThreadSelection | null => {
     if (work.current) return work.current;
     const code = threadSelectionCode.loaded();
-    if (!code) return null;
+    if (!code || !threadPart.current()) return null;
     work.current = code.createThreadSelection({
-      model: () => latest.current.m,
+      model: (): ChatConsoleModel => ({ ...latest.current.m, ...(threadPart.current() as OpenThreadModel) }),
       runtime,
       t: () => latest.current.t,
       appendSecurityLog: (...args) => latest.current.appendSecurityLog(...args),
     });
     return work.current;
   };
-  /** Runs at once when the code is there, else once it has loaded; a failed load drops the action. */
+  /** Runs at once when the code and the thread part are there, else once they are; a failed load drops the action. */
   const run = <R>(use: (s: ThreadSelection) => R): Promise<R | undefined> =>
-    withLoaded(threadSelectionCode, () => {
-      const s = selection();
-      return s ? use(s) : undefined;
-    }).catch(() => undefined);
+    threadPart
+      .when(() =>
+        withLoaded(threadSelectionCode, () => {
+          const s = selection();
+          return s ? use(s) : undefined;
+        }),
+      )
+      .catch(() => undefined);
 
   useEffect(
     () => () => {

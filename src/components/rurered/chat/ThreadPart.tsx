@@ -1,0 +1,146 @@
+// The open thread's part of the messenger screen: its state over the chat list's, and what it
+// draws into the list's screen (the thread pane, the viewers and the screen's dialogs). Its code
+// loads after the first frame; once there it stays mounted, so that the composer's draft, a
+// playing voice note and an open viewer outlive a closed thread and a turned screen.
+import { type CSSProperties, type ReactNode, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import type { TranslateFn } from '../../../i18n';
+import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
+import type { BackLayer } from '../actions/chatBackNavigation';
+import type { BackLayerSlot } from '../actions/backLayerSlot';
+import { useAttachmentDownloads } from '../actions/attachmentDownloads';
+import type { BlockReportController } from '../actions/useBlockReport';
+import type { ChatExportController } from '../actions/useChatExport';
+import type { ChatRuntime } from './chatRuntime';
+import type { CallLogItem, ContactItem } from './chatTypes';
+import { LazyConsoleOverlays, LazyImagePreviewOverlay, LazyOpenThreadView, LazyViewOnceOverlay } from './lazyPanes';
+import { type OverlayState, overlaysShown } from './overlayState';
+import type { DrawPlaces, PartLink } from './threadPartLink';
+import type { ChatConsoleModel, ChatListModel } from './useChatConsole';
+import type { ChatSelection } from './useChatSelection';
+import type { ThreadBackLayerName } from './lazyThreadPart';
+import { type OpenThreadModel, type UseOpenThreadInput, useOpenThread } from './useOpenThread';
+
+export interface ThreadPartProps {
+  list: ChatListModel;
+  link: PartLink<OpenThreadModel>;
+  backSlot: BackLayerSlot<ThreadBackLayerName>;
+  places: DrawPlaces;
+  runtime: ChatRuntime;
+  isActive: boolean;
+  t: TranslateFn;
+  locale: string;
+  appendSecurityLog: UseOpenThreadInput['appendSecurityLog'];
+  sel: ChatSelection;
+  o: OverlayState;
+  blockReport: BlockReportController;
+  chatExport: ChatExportController;
+  callLogs: readonly CallLogItem[];
+  activeContact?: ContactItem;
+  activeProfile?: ContactPrivateProfile;
+  /** The peer's header button with its test id. */
+  header: (testId: string) => ReactNode;
+  tracker: ReactNode;
+  callPeer: () => void;
+  paneBackground: CSSProperties | null;
+  paneScrim: CSSProperties | null;
+  onOpenMilestonePanel: (tradeId: string) => void;
+}
+
+export function ThreadPart(props: ThreadPartProps) {
+  const { list, link, backSlot, places, runtime, isActive, t, locale, appendSecurityLog } = props;
+  const { sel, o, blockReport, chatExport, callLogs, activeContact, activeProfile, callPeer } = props;
+  const thread = useOpenThread({ list, runtime, isActive, t, locale, appendSecurityLog });
+  const m: ChatConsoleModel = { ...list, ...thread };
+  const open = list.activeThreadDid;
+
+  useSyncExternalStore(places.subscribe, places.version, places.version);
+  const layer = (isOpen: boolean, close: () => void): BackLayer => ({ open: isOpen, close });
+  // Told on every drawing.
+  useLayoutEffect(() => {
+    link.attach(thread);
+    backSlot.show({
+      composerPlusMenu: layer(thread.plusMenuOpen, () => thread.setPlusMenuOpen(false)),
+      viewOnce: layer(!!thread.viewOnceViewer, thread.closeViewOnceByBack),
+      timebombMenu: layer(thread.timebombMenuOpen, () => thread.setTimebombMenuOpen(false)),
+      imagePreview: layer(!!thread.imagePreviewUrl, () => thread.setImagePreviewUrl(null)),
+      emojiPanel: layer(thread.emojiPanelOpen, () => thread.setEmojiPanelOpen(false)),
+    });
+  });
+
+  const downloadAttachment = useAttachmentDownloads({
+    t,
+    getLastThreadSwitchAt: () => list.lastThreadSwitchAt.current,
+    setInfoToast: list.setInfoToast,
+  });
+
+  // Built only where it is shown: with no thread open on a phone, the list is all there is.
+  const paneHost = list.isWideLayout ? places.get('widePane') : open ? places.get('narrowBody') : null;
+  const pane = (
+    <Suspense fallback={null}>
+      <LazyOpenThreadView
+        t={t}
+        m={m}
+        sel={sel}
+        open={open}
+        activeContact={activeContact}
+        header={props.header}
+        tracker={props.tracker}
+        callPeer={callPeer}
+        paneBackground={props.paneBackground}
+        paneScrim={props.paneScrim}
+        downloadAttachment={downloadAttachment}
+        onOpenMilestonePanel={props.onOpenMilestonePanel}
+        onOpenPaymentModal={() => o.setTokenPaymentOpen(true)}
+        onOpenCoinSend={(mode) => o.setCoinSend({ open: true, mode })}
+      />
+    </Suspense>
+  );
+
+  const screen = places.get('screen');
+  const overlays = (
+    <>
+      {thread.imagePreviewUrl ? (
+        <Suspense fallback={null}>
+          <LazyImagePreviewOverlay url={thread.imagePreviewUrl} t={t} onClose={() => thread.setImagePreviewUrl(null)} />
+        </Suspense>
+      ) : null}
+      {overlaysShown(o, list, runtime, !!activeContact, blockReport, chatExport) ? (
+        <Suspense fallback={null}>
+          <LazyConsoleOverlays
+            t={t}
+            m={m}
+            sel={sel}
+            runtime={runtime}
+            o={o}
+            open={open}
+            activeContact={activeContact}
+            activeProfile={activeProfile}
+            callPeer={callPeer}
+            callLogs={callLogs}
+            blockReport={blockReport}
+            chatExport={chatExport}
+          />
+        </Suspense>
+      ) : null}
+      {thread.viewOnceViewer ? (
+        <Suspense fallback={null}>
+          <LazyViewOnceOverlay
+            message={thread.viewOnceViewer.msg}
+            t={t}
+            isPlaying={thread.playingVoiceMessageId === thread.viewOnceViewer.msg.id}
+            onDestroy={thread.destroyViewOnceMessage}
+            onPlayVoice={thread.playVoiceNote}
+          />
+        </Suspense>
+      ) : null}
+    </>
+  );
+
+  return (
+    <>
+      {paneHost ? createPortal(pane, paneHost) : null}
+      {screen ? createPortal(overlays, screen) : null}
+    </>
+  );
+}
