@@ -193,6 +193,11 @@ export function makeTimebomb(mode: TimebombMode, atMs: number): MessageTimebomb 
   return lifetime === null ? { mode } : { mode, expiresAt: atMs + lifetime };
 }
 
+/** A message shown once and then destroyed. */
+export function isViewOnceMessage(message: Pick<ChatMessage, 'timebomb'> | null | undefined): boolean {
+  return message?.timebomb?.mode === 'ONCE';
+}
+
 export function isTimebombExpired(message: Pick<ChatMessage, 'timebomb'>, nowMs: number): boolean {
   const expiresAt = message.timebomb?.expiresAt;
   return typeof expiresAt === 'number' && expiresAt <= nowMs;

@@ -17,7 +17,7 @@ import { ChatListPane } from './chat/ChatListPane';
 import { LazyPeerHeader, preloadConsoleOverlays, preloadThreadPane } from './chat/lazyPanes';
 import { LazyThreadPart, NO_THREAD_BACK_LAYERS } from './chat/lazyThreadPart';
 import { createDrawPlaces, createPartLink } from './chat/threadPartLink';
-import type { OpenThreadModel } from './chat/useOpenThread';
+import type { ThreadPartApi } from './chat/ThreadPart';
 import { useBackLayerSlot } from './actions/backLayerSlot';
 import type { ChatRuntime } from './chat/chatRuntime';
 import { createDeferredChatRuntime } from './chat/deferredRuntime';
@@ -29,8 +29,6 @@ import { useChatSelection } from './chat/useChatSelection';
 import { FORWARD_PICKER_CLOSED } from './actions/forwardPickerState';
 import { toggleInSelection } from './actions/selectionToggle';
 import { useChatHardwareBack } from './actions/chatBackNavigation';
-import { useBlockReport } from './actions/useBlockReport';
-import { useChatExport } from './actions/useChatExport';
 import { LazyCallScreenLayer, useCallScreenSlot } from './calls/lazyCallScreen';
 import { useCallLogItems } from './calls/useCallLogItems';
 import './chat/chat.css';
@@ -93,7 +91,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   const { homeTheme, openHomeThemeModal, getListSurfaceContrast, getRightPaneSurfaceContrast } = useHomeTheme();
   const isDark = useAppThemeIsDark();
   // The open thread's part, once its code is there, and the elements it draws into.
-  const [threadPart] = useState(() => createPartLink<OpenThreadModel>());
+  const [threadPart] = useState(() => createPartLink<ThreadPartApi>());
   const [places] = useState(createDrawPlaces);
   const threadLayers = useBackLayerSlot(NO_THREAD_BACK_LAYERS);
   const m = useChatConsole({ runtime, isActive, t, locale, env, threadPart });
@@ -106,28 +104,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       .catch(() => undefined);
   }, []);
   const sel = useChatSelection(m, threadPart, runtime, t, appendSecurityLog);
-  const selectedThreadList = [...m.selectedThreadDids];
   const clearThreadSelection = () => m.setSelectedThreadDids(new Set());
-  const blockReport = useBlockReport({
-    selectedThreadDids: selectedThreadList,
-    blockedPeers: runtime.state.blockedPeers,
-    setBlockedPeers: (update) => m.setBlockedPeers(update(new Set(runtime.state.blockedPeers))),
-    setMutedPeers: (update) => m.setMutedPeers(update(new Set(runtime.state.mutedPeers))),
-    contacts: m.contactList,
-    recentThreads: m.recentThreads,
-    clearThreadSelection,
-    appendSecurityLog,
-    t,
-  });
-  const chatExport = useChatExport({
-    t,
-    selectedThreadDids: selectedThreadList,
-    contacts: m.contactList,
-    recentThreads: m.recentThreads,
-    getThreadStore: () => runtime.state.threads,
-    clearThreadSelection,
-    appendSecurityLog,
-  });
   const o = useOverlayState(runtime.state.incomingGiftBanner);
   const systemNotice = runtime.state.systemNotificationModal ?? null;
   const listContrast = useMemo(() => getListSurfaceContrast(isDark), [getListSurfaceContrast, isDark]);
@@ -165,8 +142,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
     closeThread: m.closeThread,
     layers: {
       systemNotification: layer(!!systemNotice, () => runtime.state.setSystemNotificationModal?.(null)),
-      blockDialog: layer(blockReport.state.open, blockReport.closeBlockDialog),
-      exportDialog: layer(chatExport.state.open, chatExport.closeChatExportDialog),
       globalSearch: layer(o.searchOpen, () => o.setSearchOpen(false)),
       contactEditor: layer(o.contactEditorOpen, () => o.setContactEditorOpen(false)),
       contactCard: layer(o.contactCardOpen, () => o.setContactCardOpen(false)),
@@ -224,8 +199,8 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       gestures={sel.threadGestures}
       adSlot={CHAT_LIST_AD_SLOT}
       onMute={sel.muteSelectedThreads}
-      onBlock={blockReport.openBlockDialog}
-      onExportChat={chatExport.openChatExportDialog}
+      onBlock={() => void threadPart.when((p) => p.openBlockDialog())}
+      onExportChat={() => void threadPart.when((p) => p.openChatExportDialog())}
       onClearChat={sel.clearSelectedThreadsHistory}
       onDelete={sel.deleteSelectedThreads}
     />
@@ -308,8 +283,6 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
         appendSecurityLog={appendSecurityLog}
         sel={sel}
         o={o}
-        blockReport={blockReport}
-        chatExport={chatExport}
         callLogs={callLogs}
         activeContact={activeContact}
         activeProfile={activeProfile}

@@ -1,13 +1,12 @@
 // The link card of a message and the forward context and picker built from selected messages:
 // the parts that need the link preview code, loaded with it. The picker's state, copy text and
 // clipboard (which need none of it) are in forwardPicker, and are re-exported here.
-import type { ChatMessage, RichLinkPreviewMeta } from '../../../logic/chat-message';
+import { type ChatMessage, isViewOnceMessage, type RichLinkPreviewMeta } from '../../../logic/chat-message';
 import {
   extractFirstUrl,
   instantLinkPreview,
   type RichLinkPreviewMeta as PreviewMeta,
 } from '../../../logic/link-unfurl';
-import { isViewOnceMessage } from '../chat/timebomb';
 import {
   buildMessagePreviewText,
   type ForwardedItem,

@@ -1,7 +1,6 @@
 // The media kind and copy text of messages, the shared file of a share, and the
 // clipboard: what the selection bars need without the link preview code.
-import type { ChatMessage } from '../../../logic/chat-message';
-import { isViewOnceMessage } from '../chat/timebomb';
+import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
 import { buildMessagePreviewText, type MessageMediaKind, messagePreviewLabels } from '../content/message-preview-text';
 import { withHiddenTextArea } from '../../common/copyTextToClipboard';
 import type { ForwardPickerState } from './forwardPickerState';

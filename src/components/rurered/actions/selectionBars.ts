@@ -1,8 +1,7 @@
 // What the two selection bars do to the stores: toggling, select-all, clearing and
 // deleting threads, deleting messages, and whether Reply is offered.
-import type { ChatMessage } from '../../../logic/chat-message';
+import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
 import type { ChatThreadStore, RecentThread } from '../chat/chatTypes';
-import { isViewOnceMessage } from '../chat/timebomb';
 
 export { toggleInSelection } from './selectionToggle';
 

@@ -4,7 +4,7 @@
 import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck } from 'lucide-react';
 import { type CSSProperties, lazy, type MouseEvent, type PointerEvent, type ReactNode, Suspense } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import type { ChatMessage } from '../../../logic/chat-message';
+import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 import { firstLinkPreview } from '../actions/forwardContext';
@@ -16,7 +16,7 @@ import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
 import { bubbleAnchorTime } from './messageTime';
 import { StatusTicks } from './StatusTicks';
-import { isViewOnceMessage, timebombCountdownLabel } from './timebomb';
+import { timebombCountdownLabel } from './timebomb';
 import './thread.css';
 
 const LazyChatPaymentCard = lazy(() => import('../../chat/ChatPaymentCard'));

@@ -8,7 +8,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import type { ContactItem } from './chatTypes';
 import { LazyEmojiPanel } from './lazyDialogs';
-import { LazyConversationPane, LazyOpenThreadBadge } from './lazyPanes';
+import { LazyConversationPane, LazyOpenThreadBadge } from './threadPanes';
 import type { ChatConsoleModel } from './useChatConsole';
 import type { ChatSelection } from './useChatSelection';
 

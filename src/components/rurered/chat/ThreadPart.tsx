@@ -9,11 +9,11 @@ import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profil
 import type { BackLayer } from '../actions/chatBackNavigation';
 import type { BackLayerSlot } from '../actions/backLayerSlot';
 import { useAttachmentDownloads } from '../actions/attachmentDownloads';
-import type { BlockReportController } from '../actions/useBlockReport';
-import type { ChatExportController } from '../actions/useChatExport';
+import { useBlockReport } from '../actions/useBlockReport';
+import { useChatExport } from '../actions/useChatExport';
 import type { ChatRuntime } from './chatRuntime';
 import type { CallLogItem, ContactItem } from './chatTypes';
-import { LazyConsoleOverlays, LazyImagePreviewOverlay, LazyOpenThreadView, LazyViewOnceOverlay } from './lazyPanes';
+import { LazyConsoleOverlays, LazyImagePreviewOverlay, LazyOpenThreadView, LazyViewOnceOverlay } from './threadPanes';
 import { type OverlayState, overlaysShown } from './overlayState';
 import type { DrawPlaces, PartLink } from './threadPartLink';
 import type { ChatConsoleModel, ChatListModel } from './useChatConsole';
@@ -21,9 +21,17 @@ import type { ChatSelection } from './useChatSelection';
 import type { ThreadBackLayerName } from './lazyThreadPart';
 import { type OpenThreadModel, type UseOpenThreadInput, useOpenThread } from './useOpenThread';
 
+/** What the chat list asks of the part: the open thread's state and the selection bar's dialogs. */
+export type ThreadPartApi = OpenThreadModel & {
+  openBlockDialog: () => void;
+  openChatExportDialog: () => void;
+};
+
+export { preloadOverlayViews, preloadPaneViews } from './threadPanes';
+
 export interface ThreadPartProps {
   list: ChatListModel;
-  link: PartLink<OpenThreadModel>;
+  link: PartLink<ThreadPartApi>;
   backSlot: BackLayerSlot<ThreadBackLayerName>;
   places: DrawPlaces;
   runtime: ChatRuntime;
@@ -33,8 +41,6 @@ export interface ThreadPartProps {
   appendSecurityLog: UseOpenThreadInput['appendSecurityLog'];
   sel: ChatSelection;
   o: OverlayState;
-  blockReport: BlockReportController;
-  chatExport: ChatExportController;
   callLogs: readonly CallLogItem[];
   activeContact?: ContactItem;
   activeProfile?: ContactPrivateProfile;
@@ -49,8 +55,31 @@ export interface ThreadPartProps {
 
 export function ThreadPart(props: ThreadPartProps) {
   const { list, link, backSlot, places, runtime, isActive, t, locale, appendSecurityLog } = props;
-  const { sel, o, blockReport, chatExport, callLogs, activeContact, activeProfile, callPeer } = props;
+  const { sel, o, callLogs, activeContact, activeProfile, callPeer } = props;
   const thread = useOpenThread({ list, runtime, isActive, t, locale, appendSecurityLog });
+  // The selection bar's Block and Export dialogs, over the selected threads.
+  const selectedThreadList = [...list.selectedThreadDids];
+  const clearThreadSelection = () => list.setSelectedThreadDids(new Set());
+  const blockReport = useBlockReport({
+    selectedThreadDids: selectedThreadList,
+    blockedPeers: runtime.state.blockedPeers,
+    setBlockedPeers: (update) => list.setBlockedPeers(update(new Set(runtime.state.blockedPeers))),
+    setMutedPeers: (update) => list.setMutedPeers(update(new Set(runtime.state.mutedPeers))),
+    contacts: list.contactList,
+    recentThreads: list.recentThreads,
+    clearThreadSelection,
+    appendSecurityLog,
+    t,
+  });
+  const chatExport = useChatExport({
+    t,
+    selectedThreadDids: selectedThreadList,
+    contacts: list.contactList,
+    recentThreads: list.recentThreads,
+    getThreadStore: () => runtime.state.threads,
+    clearThreadSelection,
+    appendSecurityLog,
+  });
   const m: ChatConsoleModel = { ...list, ...thread };
   const open = list.activeThreadDid;
 
@@ -58,8 +87,14 @@ export function ThreadPart(props: ThreadPartProps) {
   const layer = (isOpen: boolean, close: () => void): BackLayer => ({ open: isOpen, close });
   // Told on every drawing.
   useLayoutEffect(() => {
-    link.attach(thread);
+    link.attach({
+      ...thread,
+      openBlockDialog: blockReport.openBlockDialog,
+      openChatExportDialog: chatExport.openChatExportDialog,
+    });
     backSlot.show({
+      blockDialog: layer(blockReport.state.open, blockReport.closeBlockDialog),
+      exportDialog: layer(chatExport.state.open, chatExport.closeChatExportDialog),
       composerPlusMenu: layer(thread.plusMenuOpen, () => thread.setPlusMenuOpen(false)),
       viewOnce: layer(!!thread.viewOnceViewer, thread.closeViewOnceByBack),
       timebombMenu: layer(thread.timebombMenuOpen, () => thread.setTimebombMenuOpen(false)),

@@ -2,21 +2,23 @@
 // once when a thread opens before that; until it is there, its layers are closed for the back
 // button and what the list asks of it waits (threadPartLink).
 import { type ComponentProps, useEffect, useState } from 'react';
-import { loadOnce } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import type { BackLayer } from '../actions/chatBackNavigation';
 
-const partCode = loadOnce(() => import('./ThreadPart').then((m) => m.ThreadPart));
+import { threadPartCode } from './lazyPanes';
 
 type ThreadPartProps = ComponentProps<typeof import('./ThreadPart').ThreadPart>;
 
 /** The open thread's layers that the screen's back button closes. */
-export type ThreadBackLayerName = 'composerPlusMenu' | 'viewOnce' | 'timebombMenu' | 'imagePreview' | 'emojiPanel';
+export type ThreadBackLayerName =
+  'blockDialog' | 'exportDialog' | 'composerPlusMenu' | 'viewOnce' | 'timebombMenu' | 'imagePreview' | 'emojiPanel';
 
 const CLOSED: BackLayer = { open: false, close: () => undefined };
 
 /** No thread layer is shown (the part's code has not loaded yet). */
 export const NO_THREAD_BACK_LAYERS: Record<ThreadBackLayerName, BackLayer> = {
+  blockDialog: CLOSED,
+  exportDialog: CLOSED,
   composerPlusMenu: CLOSED,
   viewOnce: CLOSED,
   timebombMenu: CLOSED,
@@ -24,22 +26,17 @@ export const NO_THREAD_BACK_LAYERS: Record<ThreadBackLayerName, BackLayer> = {
   emojiPanel: CLOSED,
 };
 
-/** Loads the part's code ahead of its first drawing. */
-export function preloadThreadPart(): Promise<unknown> {
-  return partCode.load();
-}
-
 export function LazyThreadPart(props: ThreadPartProps) {
-  const [Part, setPart] = useState(() => partCode.loaded());
+  const [Part, setPart] = useState(() => threadPartCode.loaded()?.ThreadPart ?? null);
   const threadOpen = props.list.activeThreadDid !== null;
 
   useEffect(() => {
     if (Part) return;
     let live = true;
     const load = () =>
-      partCode.load().then(
+      threadPartCode.load().then(
         (code) => {
-          if (live) setPart(() => code);
+          if (live) setPart(() => code.ThreadPart);
         },
         () => undefined,
       );

@@ -1,9 +1,8 @@
 // The chat list rows built from the thread store, and their day groups.
-import type { ChatMessage } from '../../../logic/chat-message';
+import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
 import { formatNodeLabel, summarizeMessagePreview, type TranslateFn } from '../../../i18n';
 import type { ChatThreadStore, ContactItem, RecentThread, ThreadDateGroup } from './chatTypes';
 import { DAY_MS, isLegacyCallText, localMidnight, resolveMessageTime } from './messageTime';
-import { isViewOnceMessage } from './timebomb';
 
 export interface RecentThreadsInput {
   threadStore: ChatThreadStore;

@@ -33,10 +33,6 @@ export function timebombShortLabel(code: string): string {
   return SHORT_LABELS[code] ?? '';
 }
 
-export function isViewOnceMessage(message: Pick<ChatMessage, 'timebomb'> | null | undefined): boolean {
-  return message?.timebomb?.mode === 'ONCE';
-}
-
 /** The timebomb the sender's own copy gets; none while the composer is "OFF". */
 export function currentTimebomb(mode: ComposerTimebombMode, nowMs: number): MessageTimebomb | undefined {
   return mode === 'OFF' ? undefined : makeTimebomb(mode, nowMs);

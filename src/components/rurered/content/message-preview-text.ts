@@ -1,8 +1,11 @@
 // The one-line preview text of a message and the context records the chat screen keeps for a
 // reply or a forward. Plain data and text only: the chat list draws its rows from these.
-import type { ChatMessage, MessageQuotedContext as StoredQuotedContext } from '../../../logic/chat-message';
+import {
+  type ChatMessage,
+  isViewOnceMessage,
+  type MessageQuotedContext as StoredQuotedContext,
+} from '../../../logic/chat-message';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
-import { isViewOnceMessage } from '../chat/timebomb';
 
 export const MESSAGE_MEDIA_KINDS = [
   'TEXT',
