@@ -1,5 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dispatchHardwareBack } from '../../../native';
 import type { ChatRuntime } from './chatRuntime';
 import type { ChatConsoleEnv } from './useChatConsole';
 import { msg, PEER_A, PEER_B } from './messages.testkit';
@@ -85,5 +86,55 @@ describe('the chat list before the deferred code arrived', () => {
     fireEvent.click(screen.getByTestId('contact-picker-bar'));
     fireEvent.click(await screen.findByTestId(`contact-picker-row-${PEER_B}`));
     expect(await screen.findByTestId('chat-composer-input')).toBeTruthy();
+  });
+
+  it('a search hit asked at once opens its thread at the message and highlights it', async () => {
+    await renderFresh(stored());
+    fireEvent.click(screen.getByTestId('chat-global-search-btn'));
+    fireEvent.change(await screen.findByTestId('global-search-input'), { target: { value: 'hello' } });
+    fireEvent.click(await screen.findByTestId('global-search-message-row'));
+    expect(await screen.findByTestId('chat-composer-input')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('chat-msg-a1').className).toContain('is-highlighted'));
+  });
+
+  it('a message forwarded to another contact opens that thread with the forward kept in its composer', async () => {
+    await renderFresh(stored());
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    fireEvent.contextMenu(await screen.findByTestId('chat-msg-a1'));
+    fireEvent.click(await screen.findByTestId('chat-multiselect-forward-btn'));
+    fireEvent.click(await screen.findByTestId(`forward-target-${PEER_B}`));
+    const banner = await screen.findByTestId('composer-context-banner');
+    expect(banner.textContent).toContain('hello from a');
+    expect(screen.getByTestId('chat-active-peer-header-btn').textContent).toContain('@bob');
+    expect(screen.queryByTestId('chat-msg-a1')).toBeNull();
+  });
+
+  it('the back button closes the layers in their order, also those of the thread code that came late', async () => {
+    const back = () =>
+      act(async () => {
+        dispatchHardwareBack();
+        await Promise.resolve();
+      });
+    await renderFresh(stored());
+    // Before the thread code: the list's own selection closes.
+    fireEvent.contextMenu(screen.getByTestId(`recent-thread-${PEER_B}`));
+    expect(screen.getByTestId('thread-selection-bar')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('thread-selection-bar')).toBeNull();
+    // Once it is there: the emoji panel over the selected message, then the selection, then the thread.
+    fireEvent.click(screen.getByTestId('contact-picker-bar'));
+    fireEvent.click(await screen.findByTestId(`contact-picker-row-${PEER_A}`));
+    fireEvent.contextMenu(await screen.findByTestId('chat-msg-a1'));
+    fireEvent.click(screen.getByTestId('chat-emoji-btn'));
+    expect(await screen.findByTestId('emoji-panel')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    expect(screen.getByTestId('chat-multiselect-top-bar')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('chat-multiselect-top-bar')).toBeNull();
+    expect(screen.getByTestId('chat-composer-input')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('chat-composer-input')).toBeNull();
+    expect(screen.getByTestId(`recent-thread-${PEER_A}`)).toBeTruthy();
   });
 });
