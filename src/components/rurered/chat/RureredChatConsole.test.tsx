@@ -282,6 +282,21 @@ describe('RureredChatConsole', () => {
     expect(runtime.road.polls).toBe(1);
   });
 
+  it('a panic wipe closes an open view-once viewer with the rest', () => {
+    const once = msg({ id: 'once2', senderDid: PEER_B, text: 'secret', createdAt: nowMs, timebomb: { mode: 'ONCE' } });
+    const runtime = renderConsole(testRuntime({ [PEER_B]: [once] }, [{ did: PEER_B, alias: '@bob' }]));
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_B}`));
+    nowMs += 500;
+    fireEvent.click(screen.getByTestId('viewonce-card-once2'));
+    expect(screen.getByTestId('viewonce-overlay')).toBeTruthy();
+    act(() => {
+      window.dispatchEvent(new CustomEvent('orvo:panic-wipe'));
+    });
+    expect(screen.queryByTestId('viewonce-overlay')).toBeNull();
+    expect(screen.queryByTestId('conversation-pane')).toBeNull();
+    expect(runtime.state.threads).toEqual({});
+  });
+
   it('shows a peer that is not a contact by its short address', () => {
     renderConsole(testRuntime({ [PEER_B]: [msg({ id: 'b', senderDid: PEER_B, senderName: '' })] }));
     fireEvent.click(screen.getByTestId(`recent-thread-${PEER_B}`));
@@ -443,5 +458,28 @@ describe('RureredChatConsole', () => {
     fireEvent.change(await screen.findByTestId('global-search-input'), { target: { value: 'kahve' } });
     fireEvent.click(screen.getByTestId('global-search-message-row'));
     expect(screen.getByTestId('conversation-pane')).toBeTruthy();
+  });
+
+  it('draws the thread beside the list on a wide screen and keeps the draft when the screen turns', () => {
+    let size = { width: 1200, height: 800 };
+    renderConsole(
+      testRuntime({ [PEER_A]: [msg({ id: 'a', senderDid: PEER_A, text: 'hi there' })] }, [
+        { did: PEER_A, alias: '@alice' },
+      ]),
+      { windowSize: () => size },
+    );
+    const column = () => document.querySelector('.orvo-col-pane') as HTMLElement;
+    expect(within(column()).getByTestId('split-view-empty')).toBeTruthy();
+    fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    fireEvent.change(within(column()).getByTestId('chat-composer-input'), { target: { value: 'draft' } });
+    expect(screen.getByTestId(`recent-thread-${PEER_A}`)).toBeTruthy();
+    size = { width: 390, height: 844 };
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(column()).toBeNull();
+    expect(screen.queryByTestId(`recent-thread-${PEER_A}`)).toBeNull();
+    expect((screen.getByTestId('chat-composer-input') as HTMLTextAreaElement).value).toBe('draft');
+    expect(screen.getByText('hi there')).toBeTruthy();
   });
 });
