@@ -1,7 +1,8 @@
 // The messenger screen: the Chat tab of the shell, which keeps it mounted while another
 // tab is shown. It owns the conversations, the contact list and the privacy lists through
-// the screen-state object the messaging road shares, and draws the list, the open thread,
-// the banners and the overlays.
+// the screen-state object the messaging road shares, and which thread is open; it draws the
+// list, the top bar and the banners. The open thread's part (ThreadPart, loaded after the first
+// frame) holds the thread's own state and draws the thread pane and the overlays into it.
 import { AlertTriangle, CheckCircle2, Info, X } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppThemeIsDark } from '../../context/AppThemeContext';
