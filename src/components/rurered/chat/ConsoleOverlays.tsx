@@ -26,7 +26,7 @@ import {
 import type { OverlayState } from './overlayState';
 import { bareDid } from './threadRules';
 import type { ChatConsoleModel } from './useChatConsole';
-import type { ChatSelection } from './useChatSelection';
+import type { ChatSelection } from './messageSelection';
 
 const LazyChatCoinSend = lazy(() => import('../../chat/ChatCoinSend'));
 const LazyChatGiftArrival = lazy(() => import('../../chat/ChatGiftArrival'));

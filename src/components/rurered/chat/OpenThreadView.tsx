@@ -10,7 +10,7 @@ import type { ContactItem } from './chatTypes';
 import { LazyEmojiPanel } from './lazyDialogs';
 import { LazyConversationPane, LazyOpenThreadBadge } from './threadPanes';
 import type { ChatConsoleModel } from './useChatConsole';
-import type { ChatSelection } from './useChatSelection';
+import type { ChatSelection } from './messageSelection';
 
 export interface OpenThreadViewProps {
   t: TranslateFn;

@@ -17,7 +17,8 @@ import { LazyConsoleOverlays, LazyImagePreviewOverlay, LazyOpenThreadView, LazyV
 import { type OverlayState, overlaysShown } from './overlayState';
 import type { DrawPlaces, PartLink } from './threadPartLink';
 import type { ChatConsoleModel, ChatListModel } from './useChatConsole';
-import type { ChatSelection } from './useChatSelection';
+import { type ChatSelection, messageSelection } from './messageSelection';
+import type { ListSelection } from './useChatSelection';
 import type { ThreadBackLayerName } from './lazyThreadPart';
 import { type OpenThreadModel, type UseOpenThreadInput, useOpenThread } from './useOpenThread';
 
@@ -39,7 +40,7 @@ export interface ThreadPartProps {
   t: TranslateFn;
   locale: string;
   appendSecurityLog: UseOpenThreadInput['appendSecurityLog'];
-  sel: ChatSelection;
+  sel: ListSelection;
   o: OverlayState;
   callLogs: readonly CallLogItem[];
   activeContact?: ContactItem;
@@ -55,7 +56,8 @@ export interface ThreadPartProps {
 
 export function ThreadPart(props: ThreadPartProps) {
   const { list, link, backSlot, places, runtime, isActive, t, locale, appendSecurityLog } = props;
-  const { sel, o, callLogs, activeContact, activeProfile, callPeer } = props;
+  const { o, callLogs, activeContact, activeProfile, callPeer } = props;
+  const sel: ChatSelection = { ...props.sel, ...messageSelection(props.sel) };
   const thread = useOpenThread({ list, runtime, isActive, t, locale, appendSecurityLog });
   // The selection bar's Block and Export dialogs, over the selected threads.
   const selectedThreadList = [...list.selectedThreadDids];

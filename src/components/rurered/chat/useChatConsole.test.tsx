@@ -5,6 +5,7 @@ import { PEER_A, PEER_B } from './messages.testkit';
 import { testRuntime } from './chatRuntime.testkit';
 import { PEER_ADDED_NOTICE_MS, useChatConsole } from './useChatConsole';
 import { useChatSelection } from './useChatSelection';
+import { messageSelection } from './messageSelection';
 import { createPartLink } from './threadPartLink';
 import { type OpenThreadModel, useOpenThread } from './useOpenThread';
 
@@ -58,7 +59,10 @@ describe('choosing a share target', () => {
       const list = useChatConsole({ ...input, env, threadPart });
       const thread = useOpenThread({ ...input, list, appendSecurityLog: () => undefined });
       useLayoutEffect(() => threadPart.attach(thread));
-      return { m: { ...list, ...thread }, sel: useChatSelection(list, threadPart, runtime, t, () => undefined) };
+      return {
+        m: { ...list, ...thread },
+        sel: messageSelection(useChatSelection(list, threadPart, runtime, t, () => undefined)),
+      };
     });
     act(() =>
       result.current.m.setForwardPicker({

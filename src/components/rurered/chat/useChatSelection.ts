@@ -73,31 +73,16 @@ export function useChatSelection(
   const point = (e: PointerEvent) => [e.clientX, e.clientY] as const;
 
   return {
-    actions: {
-      copySelectedMessages: () => run((s) => s.actions.copySelectedMessages()),
-      forwardSelectedMessages: () => run((s) => s.actions.forwardSelectedMessages()),
-      chooseForwardTarget: (did: string) => run((s) => s.actions.chooseForwardTarget(did)),
-    },
-    canReply: selection()?.canReply() ?? false,
-    replyToSelectedMessage: () => run((s) => s.replyToSelectedMessage()),
-    deleteSelectedMessages: () => void run((s) => s.deleteSelectedMessages()),
+    /** What the open thread's message bar and bubbles do through (messageSelection). */
+    run,
+    selection,
     clearSelectedThreadsHistory: () => void run((s) => s.clearSelectedThreadsHistory()),
     deleteSelectedThreads: () => void run((s) => s.deleteSelectedThreads()),
     muteSelectedThreads: () => void run((s) => s.muteSelectedThreads()),
-    toggleSelectAllMessages: () => void run((s) => s.toggleSelectAllMessages()),
     selectAllThreads: () => void run((s) => s.selectAllThreads()),
     cancelMessageSelection: () => {
       selection()?.cancelMessageSelection();
       m.setSelectedMessageIds(new Set());
-    },
-    noteScroll: () => selection()?.noteScroll(),
-    // The bubbles are drawn by the pane, whose code arrives with this work: their gestures find it there.
-    bubbleGestures: {
-      onPressStart: (e: PointerEvent, id: string) => selection()?.bubbleGestures.onPressStart(e, id),
-      onPressMove: (e: PointerEvent) => selection()?.bubbleGestures.onPressMove(e),
-      onPressEnd: (e: PointerEvent, id: string) => selection()?.bubbleGestures.onPressEnd(e, id),
-      onPressCancel: () => selection()?.bubbleGestures.onPressCancel(),
-      onContextSelect: (id: string) => selection()?.bubbleGestures.onContextSelect(id),
     },
     threadGestures: {
       onPressStart: (did: string, e: PointerEvent) => threadTracker.pressStart(did, ...point(e)),
@@ -111,4 +96,5 @@ export function useChatSelection(
   };
 }
 
-export type ChatSelection = ReturnType<typeof useChatSelection>;
+/** The chat list's side of the selections; the open thread's part adds the messages' (messageSelection). */
+export type ListSelection = ReturnType<typeof useChatSelection>;
