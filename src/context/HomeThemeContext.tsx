@@ -68,6 +68,17 @@ const HOME_PICTURE_FIELDS = [
   { key: 'rightPaneWallpaperValue', slot: 'home-right-pane', placeholder: 'SAME_AS_LIST' },
 ] as const;
 
+/** The stored record as laid over the defaults, before its pictures are read back. */
+function readStoredHomeTheme(): HomeThemeConfig {
+  return restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY));
+}
+
+// A stored record drawn with the look code starts loading it with the page's first module, so
+// that it arrives while the page hydrates; a record in the default look never loads it at start.
+if (typeof window !== 'undefined' && needsCatalogue(readStoredHomeTheme())) {
+  homeCatalogue.load().catch(() => undefined);
+}
+
 export const HomeThemeContext = createContext<HomeThemeContextValue | null>(null);
 
 export function HomeThemeProvider({ children }: { children?: ReactNode }) {
@@ -112,7 +123,7 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    const stored = restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY));
+    const stored = readStoredHomeTheme();
     const restored = pictures.restore(stored);
     const show = () => {
       if (!alive) return;
