@@ -272,6 +272,41 @@ describe('theme dialogs in the app', () => {
     await phone.context.close();
   });
 
+  it('a start fetches the home look code before the list is ready only for a stored record that asks for it', {
+    timeout: 60_000,
+  }, async () => {
+    const phone = await phoneWithThread();
+    const { page } = phone;
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const lookCodeUntilReady = async () => {
+      scripts.length = 0;
+      await reloadToList(page);
+      return scripts.filter((path) => path.includes('/assets/home-themes-'));
+    };
+    expect(await lookCodeUntilReady()).toEqual([]);
+
+    const record = { listWallpaperType: 'SOLID', listWallpaperValue: '#F1F5F9', cardBgColor: '#0F2952' };
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [HOME_THEME_STORAGE_KEY, JSON.stringify(record)],
+    );
+    expect(await lookCodeUntilReady()).toHaveLength(1);
+    const list = page.getByTestId('chat-list-pane');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="chat-list-pane"]') as HTMLElement | null)?.style.background !== '',
+    );
+    expect(await list.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(241, 245, 249)');
+    // The card colour of the record, with the light text its palette gives a dark card.
+    const card = page.getByTestId(`recent-thread-${PEER}`);
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 41, 82)');
+    expect(await card.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(248, 250, 252)');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('the settings tab opens both dialogs from its theme cards', { timeout: 60_000 }, async () => {
     const phone = await phoneWithThread();
     const { page } = phone;

@@ -5,7 +5,6 @@
 // the first frame (or with the thread pane's code); a change asked for before then waits for
 // them and runs in the order it was asked.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { readableTextColor } from '../logic/colour-math';
 import {
   AI_CHAT_THEME_ID,
   type ChatThemePreset,
@@ -147,22 +146,22 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
 
   const setCustomBubbleColor = useCallback(
     (colour: string) =>
-      commit((s) => ({
+      commit((s, code) => ({
         ...s,
         activeThemeId: CUSTOM_CHAT_THEME_ID,
         bubbleColor: colour,
-        bubbleTextColor: readableTextColor(colour),
+        bubbleTextColor: code.readableTextColor(colour),
       })),
     [commit],
   );
 
   const setCustomIncomingBubbleColor = useCallback(
     (colour: string) =>
-      commit((s) => ({
+      commit((s, code) => ({
         ...s,
         activeThemeId: CUSTOM_CHAT_THEME_ID,
         incomingBubbleColor: colour,
-        incomingBubbleTextColor: readableTextColor(colour),
+        incomingBubbleTextColor: code.readableTextColor(colour),
       })),
     [commit],
   );
@@ -194,7 +193,7 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
             ...s,
             activeThemeId: AI_CHAT_THEME_ID,
             bubbleColor: choice.bubbleColor,
-            bubbleTextColor: readableTextColor(choice.bubbleColor),
+            bubbleTextColor: code.readableTextColor(choice.bubbleColor),
             wallpaperUrl: choice.wallpaperUrl,
             wallpaperType: choice.wallpaperType,
             wallpaperOpacity: choice.wallpaperOpacity,

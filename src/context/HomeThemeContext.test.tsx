@@ -1,7 +1,7 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_HOME_THEME, HOME_THEME_PRESETS } from '../logic/themes/home-themes';
+import { DEFAULT_HOME_THEME, HOME_THEME_PRESETS, type HomeThemeConfig } from '../logic/themes/home-themes';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 import { HomeThemeProvider, preloadHomeThemeCatalogue, useHomeTheme } from './HomeThemeContext';
 
@@ -142,5 +142,55 @@ describe('HomeThemeProvider before its catalogues loaded', () => {
     await act(() => fresh.preloadHomeThemeCatalogue());
     expect(result.current.homeTheme.presetId).toBe('ROYAL_GOLD_LOUNGE');
     expect(stored().presetId).toBe('ROYAL_GOLD_LOUNGE');
+  });
+
+  it('holds the start-up frame for a stored look until it is shown, and lays earlier changes over it', async () => {
+    vi.resetModules();
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock('../logic/themes/home-themes', async (original) => {
+      await arrived;
+      return original();
+    });
+    const frame = await import('./startupFrame');
+    const fresh = await import('./HomeThemeContext');
+    frame.expectStartupFrame();
+    let painted: HomeThemeConfig | null = null;
+    void frame.afterStartupFrame().then(() => {
+      painted = result.current.homeTheme;
+    });
+    const record = {
+      ...DEFAULT_HOME_THEME,
+      presetId: 'CUSTOM',
+      listWallpaperType: 'SOLID',
+      listWallpaperValue: '#F1F5F9',
+      cardBgColor: '#0F2952',
+      cardTextColor: '#FFFFFF',
+    };
+    localStorage.setItem(HOME_THEME_STORAGE_KEY, JSON.stringify(record));
+    const { result } = renderHook(() => fresh.useHomeTheme(), {
+      wrapper: ({ children }: { children: ReactNode }) => <fresh.HomeThemeProvider>{children}</fresh.HomeThemeProvider>,
+    });
+    frame.noteStartupCommitted();
+    expect(result.current.homeTheme).toEqual(DEFAULT_HOME_THEME);
+    act(() => result.current.setHomeWallpaperBlur(6));
+    expect(result.current.homeTheme.wallpaperBlur).toBe(6);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(painted).toBeNull();
+
+    release();
+    await act(() => fresh.preloadHomeThemeCatalogue());
+    // The frame counts as painted only with the stored look on screen.
+    await waitFor(() => expect(painted).toEqual({ ...record, wallpaperBlur: 6 }));
+    expect(result.current.homeTheme).toEqual({ ...record, wallpaperBlur: 6 });
+    expect(stored()).toEqual({ ...record, wallpaperBlur: 6 });
+    expect(result.current.getListSurfaceContrast(true)).toMatchObject({
+      isDark: false,
+      cardBg: '#0F2952',
+      cardTextPrimary: '#F8FAFC',
+    });
+    vi.doUnmock('../logic/themes/home-themes');
   });
 });

@@ -1,24 +1,26 @@
 // The messenger main screen's look: list and right-pane wallpapers, blur and dim,
-// card colours, and the readable colours over whichever wallpaper is shown. The catalogues
-// (presets, wallpapers and their lightness hints, the generator) load when first needed: a
-// stored theme with a gradient wallpaper is shown once they are there, any other one at once.
+// card colours, and the readable colours over whichever wallpaper is shown. A record in the
+// default look is drawn with the first chunk's code alone. The look code (the catalogues of
+// presets and wallpapers with their lightness hints, the generator, the contrast estimate over
+// any wallpaper or card colour) loads when first needed: at once for a stored record that asks
+// for it, which is then shown (and the start-up frame waits for it) once the code is there.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { readableTextColor, type SurfaceContrast } from '../logic/colour-math';
 import { sameFlatRecord } from '../logic/flat-record';
+import type { SurfaceContrast } from '../logic/surface-readout';
 import {
   CUSTOM_HOME_PRESET_ID,
   clampBlur,
   clampDim,
   DEFAULT_HOME_THEME,
+  defaultLookContrast,
   type HomeThemeConfig,
-  listSurfaceContrast,
-  mayBeCatalogueWallpaper,
-  rightPaneSurfaceContrast,
+  hasDefaultLook,
 } from '../logic/themes/home-theme-record';
 import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 import { loadOnce, withLoaded } from './loadOnce';
+import { joinStartupFrame, noteStartupCommitted } from './startupFrame';
 
 type HomeCatalogue = typeof import('../logic/themes/home-themes');
 
@@ -29,9 +31,12 @@ export function preloadHomeThemeCatalogue(): Promise<void> {
   return homeCatalogue.load().then(() => undefined);
 }
 
-/** A record whose readouts may take the catalogues' hints: one with a gradient wallpaper. */
+/** The start-up frame's part for a stored record drawn with the look code. */
+const STORED_LOOK_STARTUP_PART = 'home-theme';
+
+/** A record whose readouts need the look code: any but the default look. */
 function needsCatalogue(theme: HomeThemeConfig): boolean {
-  return mayBeCatalogueWallpaper(theme.listWallpaperValue) || mayBeCatalogueWallpaper(theme.rightPaneWallpaperValue);
+  return !hasDefaultLook(theme);
 }
 
 export interface HomeThemeContextValue {
@@ -63,6 +68,17 @@ const HOME_PICTURE_FIELDS = [
   { key: 'rightPaneWallpaperValue', slot: 'home-right-pane', placeholder: 'SAME_AS_LIST' },
 ] as const;
 
+/** The stored record as laid over the defaults, before its pictures are read back. */
+function readStoredHomeTheme(): HomeThemeConfig {
+  return restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY));
+}
+
+// A stored record drawn with the look code starts loading it with the page's first module, so
+// that it arrives while the page hydrates; a record in the default look never loads it at start.
+if (typeof window !== 'undefined' && needsCatalogue(readStoredHomeTheme())) {
+  homeCatalogue.load().catch(() => undefined);
+}
+
 export const HomeThemeContext = createContext<HomeThemeContextValue | null>(null);
 
 export function HomeThemeProvider({ children }: { children?: ReactNode }) {
@@ -81,39 +97,83 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
     }).catch(() => undefined);
   }, []);
 
+  // Set while the start-up frame waits for the stored record, drawn by the look code, to be shown.
+  const startupPart = useRef<'waiting' | 'drawn' | null>(null);
+  const endStartupPart = useCallback(() => {
+    if (startupPart.current === null) return;
+    startupPart.current = null;
+    noteStartupCommitted(STORED_LOOK_STARTUP_PART);
+  }, []);
+  useEffect(() => {
+    if (startupPart.current === 'drawn') endStartupPart();
+  });
+
+  // Changes made while the stored record waits for the look code: shown at once, then laid
+  // over the stored record in the order they were made, and stored with it.
+  const beforeShown = useRef<Array<(t: HomeThemeConfig) => HomeThemeConfig> | null>(null);
+
+  const keep = useCallback(
+    (record: HomeThemeConfig) => {
+      const store = () => writeStoredJson(HOME_THEME_STORAGE_KEY, pictures.storedForm(latest.current));
+      store();
+      pictures.moveOlderPictures(record, store);
+    },
+    [pictures],
+  );
+
   useEffect(() => {
     let alive = true;
-    const restored = pictures.restore(restoreHomeTheme(readStoredJson(HOME_THEME_STORAGE_KEY)));
+    const stored = readStoredHomeTheme();
+    const restored = pictures.restore(stored);
     const show = () => {
       if (!alive) return;
+      const changes = beforeShown.current ?? [];
+      beforeShown.current = null;
+      const next = changes.reduce((record, change) => change(record), restored);
       // The defaults already on screen stay the same object: nothing is drawn again.
-      if (!sameFlatRecord(latest.current, restored)) latest.current = restored;
+      const changed = !sameFlatRecord(latest.current, next);
+      if (changed) latest.current = next;
+      if (startupPart.current === 'waiting') {
+        if (changed) startupPart.current = 'drawn';
+        else endStartupPart();
+      }
       setHomeTheme(latest.current);
+      if (changes.length > 0) keep(latest.current);
       void pictures.resolve((change) => {
         if (!alive) return;
         latest.current = change(latest.current);
         setHomeTheme(latest.current);
       });
     };
-    if (needsCatalogue(restored)) withCatalogue(show);
-    else show();
+    // A picture not yet read back draws as its placeholder, but is drawn with the look code.
+    if (needsCatalogue(stored) && !homeCatalogue.loaded()) {
+      beforeShown.current = [];
+      if (joinStartupFrame(STORED_LOOK_STARTUP_PART)) startupPart.current = 'waiting';
+      // Without the look code the record is still shown, with the default look's readouts.
+      withLoaded(homeCatalogue, (m) => {
+        if (alive) setCatalogue(m);
+      })
+        .catch(() => undefined)
+        .then(show);
+    } else show();
     return () => {
       alive = false;
+      beforeShown.current = null;
+      endStartupPart();
     };
-  }, [pictures, withCatalogue]);
+  }, [pictures, endStartupPart, keep]);
 
   const commit = useCallback(
     (change: (t: HomeThemeConfig) => HomeThemeConfig) => {
       const next = change(latest.current);
       latest.current = next;
       setHomeTheme(next);
-      const store = () => writeStoredJson(HOME_THEME_STORAGE_KEY, pictures.storedForm(latest.current));
-      store();
-      pictures.moveOlderPictures(next, store);
-      // The readouts of a gradient wallpaper take the catalogues' hints.
+      if (beforeShown.current) beforeShown.current.push(change);
+      else keep(next);
+      // The readouts of any but the default look take the look code.
       if (needsCatalogue(next)) withCatalogue(() => undefined);
     },
-    [pictures, withCatalogue],
+    [keep, withCatalogue],
   );
 
   const applyHomePreset = useCallback(
@@ -153,24 +213,28 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
 
   const setCardBgColor = useCallback(
     (colour: string) =>
-      commit((t) => ({
-        ...t,
-        presetId: CUSTOM_HOME_PRESET_ID,
-        cardBgColor: colour,
-        cardTextColor: colour === 'DEFAULT' ? '#F8FAFC' : readableTextColor(colour),
-      })),
-    [commit],
+      withCatalogue((m) =>
+        commit((t) => ({
+          ...t,
+          presetId: CUSTOM_HOME_PRESET_ID,
+          cardBgColor: colour,
+          cardTextColor: colour === 'DEFAULT' ? '#F8FAFC' : m.readableTextColor(colour),
+        })),
+      ),
+    [commit, withCatalogue],
   );
 
   const setCardActiveBgColor = useCallback(
     (colour: string) =>
-      commit((t) => ({
-        ...t,
-        presetId: CUSTOM_HOME_PRESET_ID,
-        cardActiveBgColor: colour,
-        cardActiveTextColor: colour === 'DEFAULT' ? '#FFFFFF' : readableTextColor(colour),
-      })),
-    [commit],
+      withCatalogue((m) =>
+        commit((t) => ({
+          ...t,
+          presetId: CUSTOM_HOME_PRESET_ID,
+          cardActiveBgColor: colour,
+          cardActiveTextColor: colour === 'DEFAULT' ? '#FFFFFF' : m.readableTextColor(colour),
+        })),
+      ),
+    [commit, withCatalogue],
   );
 
   const generateAiHomeTheme = useCallback(
@@ -203,10 +267,15 @@ export function HomeThemeProvider({ children }: { children?: ReactNode }) {
       setCardActiveBgColor,
       generateAiHomeTheme,
       resetHomeTheme,
+      // Until the look code is there (a change made before it loaded), the default look's readout.
       getListSurfaceContrast: (fallbackDark: boolean) =>
-        listSurfaceContrast(homeTheme, fallbackDark, catalogue?.homeWallpaperLightHint),
+        catalogue
+          ? catalogue.listSurfaceContrast(homeTheme, fallbackDark)
+          : defaultLookContrast(homeTheme, fallbackDark),
       getRightPaneSurfaceContrast: (fallbackDark: boolean) =>
-        rightPaneSurfaceContrast(homeTheme, fallbackDark, catalogue?.homeWallpaperLightHint),
+        catalogue
+          ? catalogue.rightPaneSurfaceContrast(homeTheme, fallbackDark)
+          : defaultLookContrast(homeTheme, fallbackDark),
     }),
     [
       homeTheme,

@@ -1,5 +1,5 @@
 // The display label of a peer: its alias, or a short form of its DID.
-import { removeDidPrefix } from '../logic/plain-bytes';
+import { removeDidPrefix } from '../logic/did-text';
 import type { TranslateFn } from './translate';
 
 const LEGACY_DEFAULT_ALIAS = 'ORVO Düğümü';

@@ -1,7 +1,30 @@
 // Pure colour helpers shared by the appearance providers and the theme screens:
 // hexadecimal and CSS colour reading, WCAG luminance and contrast, readable text
 // palettes, RGB/HSV/HSL conversions and the wallpaper surface-contrast estimate.
-// Nothing here throws: unreadable input falls back to a defined value.
+// Nothing here throws: unreadable input falls back to a defined value. The luminance and
+// contrast core and the readout of a surface are their own module, which the first chunk takes.
+import {
+  clampNumber,
+  DARK_TEXT_LUMINANCE,
+  DARK_TEXT_SET,
+  defaultSurfaceLuminance,
+  isCustomCardColour,
+  LIGHT_TEXT_LUMINANCE,
+  LIGHT_TEXT_SET,
+  roundOneDecimal,
+  type SurfaceContrast,
+  surfaceContrastOf,
+  wcagContrastRatio,
+  wcagRelativeLuminance,
+} from './surface-readout';
+
+export {
+  DARK_TEXT_HEX,
+  LIGHT_TEXT_HEX,
+  type SurfaceContrast,
+  wcagContrastRatio,
+  wcagRelativeLuminance,
+} from './surface-readout';
 
 export interface RgbColor {
   r: number;
@@ -26,33 +49,6 @@ export interface TextPalette {
   wcagGrade: WcagGrade;
 }
 
-export interface SurfaceContrast {
-  isDark: boolean;
-  luminance: number;
-  contrastRatio: number;
-  textPrimary: string;
-  textSecondary: string;
-  textMuted: string;
-  pillBg: string;
-  pillBorder: string;
-  pillText: string;
-  cardBg: string;
-  cardBorder: string;
-  cardTextPrimary: string;
-  cardTextSecondary: string;
-  cardTextMuted: string;
-  activeCardBg: string;
-  activeCardBorder: string;
-  activeCardTextPrimary: string;
-  activeCardTextSecondary: string;
-  activeCardTextMuted: string;
-  emptyScrimBg: string;
-  emptyScrimBorder: string;
-  iconBg: string;
-  iconBorder: string;
-  iconColor: string;
-}
-
 export type SurfaceKind = 'default' | 'solid' | 'gradient' | 'image';
 
 export interface SurfaceContrastInput {
@@ -64,11 +60,6 @@ export interface SurfaceContrastInput {
   fallbackAppIsDark?: boolean;
   hintIsLight?: boolean;
 }
-
-export const DARK_TEXT_HEX = '#0F172A';
-export const LIGHT_TEXT_HEX = '#F8FAFC';
-const DARK_TEXT_RGB: RgbColor = { r: 15, g: 23, b: 42 };
-const LIGHT_TEXT_RGB: RgbColor = { r: 248, g: 250, b: 252 };
 
 export const LIGHT_THEME_KEYWORDS: readonly string[] = [
   'light',
@@ -91,16 +82,6 @@ export const LIGHT_THEME_KEYWORDS: readonly string[] = [
 ];
 
 const MAX_DIM_SHARE = 0.92;
-
-function clampNumber(value: number, min: number, max: number): number {
-  if (Number.isNaN(value)) return min;
-  return Math.min(max, Math.max(min, value));
-}
-
-/** Rounds to one decimal, halves upward. */
-function roundOneDecimal(value: number): number {
-  return Math.round(value * 10) / 10;
-}
 
 function isHexDigits(text: string): boolean {
   return /^[0-9a-fA-F]+$/.test(text);
@@ -147,27 +128,6 @@ export function extractCssColors(input: unknown): RgbColor[] {
   }
   return found;
 }
-
-function linearChannel(channel: number): number {
-  const c = clampNumber(channel, 0, 255) / 255;
-  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-}
-
-export function wcagRelativeLuminance(r: number, g: number, b: number): number {
-  return 0.2126 * linearChannel(r) + 0.7152 * linearChannel(g) + 0.0722 * linearChannel(b);
-}
-
-export function wcagContrastRatio(luminanceA: number, luminanceB: number): number {
-  const hi = Math.max(luminanceA, luminanceB);
-  const lo = Math.min(luminanceA, luminanceB);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-const DARK_TEXT_LUMINANCE = wcagRelativeLuminance(DARK_TEXT_RGB.r, DARK_TEXT_RGB.g, DARK_TEXT_RGB.b);
-const LIGHT_TEXT_LUMINANCE = wcagRelativeLuminance(LIGHT_TEXT_RGB.r, LIGHT_TEXT_RGB.g, LIGHT_TEXT_RGB.b);
-
-const DARK_TEXT_SET = { primary: '#0F172A', secondary: '#334155', muted: '#475569' } as const;
-const LIGHT_TEXT_SET = { primary: '#F8FAFC', secondary: '#E2E8F0', muted: '#CBD5E1' } as const;
 
 export function pickTextPalette(background: string): TextPalette {
   const rgb = parseHexColor(background);
@@ -273,7 +233,7 @@ function estimateLuminance(
   fallbackAppIsDark: boolean,
   hintIsLight: boolean | undefined,
 ): number {
-  if (isDefault) return (fallbackAppIsDark ? 0.03 : 0.91) * keep;
+  if (isDefault) return defaultSurfaceLuminance(fallbackAppIsDark, keep);
   if (kind === 'solid' || value.startsWith('#')) {
     const rgb = parseHexColor(value);
     if (rgb) return dimmedLuminance(rgb, keep);
@@ -297,10 +257,6 @@ function estimateLuminance(
   return LIGHT_THEME_KEYWORDS.some((word) => lower.includes(word)) ? 0.78 * keep : 0.08 * keep;
 }
 
-function isCustomCardColour(colour: string | undefined): colour is string {
-  return typeof colour === 'string' && colour !== 'DEFAULT' && colour.startsWith('#');
-}
-
 export function computeSurfaceContrast(input: SurfaceContrastInput): SurfaceContrast {
   const kind = String(input.wallpaperType ?? '');
   const dimRaw = typeof input.dimOpacity === 'number' ? input.dimOpacity : Number(input.dimOpacity ?? 0);
@@ -312,44 +268,8 @@ export function computeSurfaceContrast(input: SurfaceContrastInput): SurfaceCont
 
   const luminance = estimateLuminance(kind, value, isDefault, keep, fallbackAppIsDark, input.hintIsLight);
   const isDark = isDefault ? fallbackAppIsDark : luminance < 0.34;
-  const contrastRatio = roundOneDecimal(
-    wcagContrastRatio(luminance, isDark ? LIGHT_TEXT_LUMINANCE : DARK_TEXT_LUMINANCE),
-  );
   const isPicture = kind === 'image' || value.startsWith('data:') || value.startsWith('http') || value.startsWith('/');
-  const text = isDark ? LIGHT_TEXT_SET : DARK_TEXT_SET;
-
-  const result: SurfaceContrast = {
-    isDark,
-    luminance,
-    contrastRatio,
-    textPrimary: text.primary,
-    textSecondary: text.secondary,
-    textMuted: text.muted,
-    pillBg: isDark ? 'rgba(9, 13, 24, 0.72)' : 'rgba(255, 255, 255, 0.86)',
-    pillBorder: isDark ? 'rgba(255, 255, 255, 0.16)' : 'rgba(15, 23, 42, 0.14)',
-    pillText: isDark ? '#F1F5F9' : '#1E293B',
-    cardBg: isDark
-      ? isPicture
-        ? 'rgba(10, 15, 28, 0.78)'
-        : 'rgba(255, 255, 255, 0.08)'
-      : isPicture
-        ? 'rgba(255, 255, 255, 0.86)'
-        : 'rgba(255, 255, 255, 0.82)',
-    cardBorder: isDark ? 'rgba(255, 255, 255, 0.14)' : 'rgba(15, 23, 42, 0.12)',
-    cardTextPrimary: text.primary,
-    cardTextSecondary: text.secondary,
-    cardTextMuted: text.muted,
-    activeCardBg: isDark ? 'rgba(16, 185, 129, 0.24)' : 'rgba(15, 23, 42, 0.08)',
-    activeCardBorder: isDark ? 'rgba(52, 211, 153, 0.65)' : 'rgba(15, 23, 42, 0.32)',
-    activeCardTextPrimary: isDark ? '#FFFFFF' : '#0F172A',
-    activeCardTextSecondary: isDark ? '#E2E8F0' : '#1E293B',
-    activeCardTextMuted: isDark ? '#CBD5E1' : '#334155',
-    emptyScrimBg: isDark ? 'rgba(8, 12, 24, 0.68)' : 'rgba(255, 255, 255, 0.82)',
-    emptyScrimBorder: isDark ? 'rgba(255, 255, 255, 0.16)' : 'rgba(15, 23, 42, 0.14)',
-    iconBg: isDark ? 'rgba(255, 255, 255, 0.10)' : 'rgba(15, 23, 42, 0.08)',
-    iconBorder: isDark ? 'rgba(255, 255, 255, 0.22)' : 'rgba(15, 23, 42, 0.18)',
-    iconColor: isDark ? '#F8FAFC' : '#0F172A',
-  };
+  const result = surfaceContrastOf(luminance, isDark, isPicture);
 
   if (isCustomCardColour(input.cardBgColor)) {
     const palette = pickTextPalette(input.cardBgColor);

@@ -1,6 +1,6 @@
 // Byte helpers with no crypto library behind them, shared by the whole app: secure
 // randomness, wiping of secrets, constant-time comparison, Base64 / hex / UTF-8 codecs and the
-// DID normal form. Screens of the first frame take them from here, so that the curve and hash
+// DID normal form (kept in did-text). Screens take them from here, so that the curve and hash
 // code stays out of the first chunk.
 
 export const CSPRNG_UNAVAILABLE_MESSAGE =
@@ -354,26 +354,5 @@ export function strip0x(text: string): string {
   return text.startsWith('0x') || text.startsWith('0X') ? text.slice(2) : text;
 }
 
-// ---- DIDs ----
-
-const DID_PREFIX_PATTERN = /^did:orvo:/i;
-const NORMALIZED_DID_PATTERN = /^0x[0-9a-f]{40}$/;
-
-/** `text` without one leading "did:orvo:" (any case); nothing else changes: no trim, case kept. */
-export function removeDidPrefix(text: string): string {
-  return text.replace(DID_PREFIX_PATTERN, '');
-}
-
-/** A DID as written: trimmed, one leading "did:orvo:" (any case) removed, letter case kept; absent gives "". */
-export function withoutDidPrefix(value: unknown): string {
-  return removeDidPrefix(String(value ?? '').trim());
-}
-
-/** Trimmed, one leading "did:orvo:" (any case) removed, lower-cased; absent gives "". */
-export function normalizeDid(value: unknown): string {
-  return withoutDidPrefix(value).toLowerCase();
-}
-
-export function isNormalizedDid(value: unknown): value is string {
-  return typeof value === 'string' && NORMALIZED_DID_PATTERN.test(value);
-}
+// The DID text forms live in their own module, which the first chunk takes alone.
+export { isNormalizedDid, normalizeDid, removeDidPrefix, withoutDidPrefix } from './did-text';

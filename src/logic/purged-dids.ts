@@ -1,6 +1,6 @@
 // The list of retired (purged) identities, oldest first, at most 50. A snapshot that
 // names a purged identity is not restored.
-import { normalizeDid } from './plain-bytes';
+import { normalizeDid } from './did-text';
 import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from './identity-env';
 
 export const PURGED_DIDS_STORAGE_KEY = 'orvo_purged_dids_v1';

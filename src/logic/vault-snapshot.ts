@@ -2,7 +2,7 @@
 // the native shell keeps outside the web view. Helpers to read it from the shell, tell a
 // stale one, merge it into local storage, and build and hand over a new one.
 import { callNative, hasNativeMethod } from '../native';
-import { normalizeDid } from './plain-bytes';
+import { normalizeDid } from './did-text';
 import { browserLocalStorage, type KeyValueStore, listKeys } from './identity-env';
 import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids';
 

@@ -5,7 +5,7 @@
 import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message';
 import { nextOwnStatus, planMessageStorage, storedAttachmentKeys } from '../chat-message';
-import { normalizeDid } from '../plain-bytes';
+import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
 import { MESSAGING_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './storage-keys';
 import type { MessagingStorage } from './messaging-env';

@@ -5,6 +5,8 @@ import type { ChatThemeConfig, ChatThemePreset, ChatThemeState } from './chat-th
 import { DEFAULT_INCOMING_BUBBLE_COLOR, findChatThemePreset } from './chat-themes';
 import { isPlainObject } from './safe-storage';
 
+// The text colour of a bubble colour, for the provider that loads this module.
+export { readableTextColor } from '../colour-math';
 export {
   BUBBLE_SWATCHES,
   CHAT_THEME_PRESETS,

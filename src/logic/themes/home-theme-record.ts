@@ -1,7 +1,14 @@
-// The stored home theme record: its members and defaults, the clamps of its sliders and the
-// rules that turn a wallpaper choice into a surface-contrast readout. The catalogues of
-// presets and wallpapers, whose lightness hints the readout takes, are a module of their own.
-import { computeSurfaceContrast, type SurfaceContrast, type SurfaceKind } from '../colour-math';
+// The stored home theme record: its members and defaults, the clamps of its sliders, the
+// rules that turn a wallpaper choice into a surface-contrast estimate and the readout of a
+// record drawn in the default look. The estimate over a wallpaper or card colour of the user's
+// (home-theme-contrast) and the catalogues whose lightness hints it takes load when needed.
+import type { SurfaceKind } from '../colour-math';
+import {
+  defaultSurfaceLuminance,
+  isCustomCardColour,
+  type SurfaceContrast,
+  surfaceContrastOf,
+} from '../surface-readout';
 
 export type HomeWallpaperType = 'DEFAULT' | 'SAME_AS_LIST' | 'CURATED' | 'SOLID' | 'CUSTOM_UPLOAD' | 'AI_GENERATED';
 
@@ -56,8 +63,6 @@ function clampRange(n: number, min: number, max: number): number {
 /** What is known of a wallpaper value's lightness (the catalogues' hint), when anything is. */
 export type HomeLightHint = (value: string) => boolean | undefined;
 
-const NO_HINT: HomeLightHint = () => undefined;
-
 /**
  * Whether a wallpaper value may be one the catalogues name, and so take their lightness hint:
  * every catalogue wallpaper is a gradient, so the default, a colour or a picture never is.
@@ -84,51 +89,24 @@ export function homeDimShare(value: string, wallpaperDim: number, hint: boolean 
   return 0;
 }
 
-function surfaceContrastFor(
-  theme: HomeThemeConfig,
-  type: string,
-  rawValue: string,
-  fallbackDark: boolean,
-  lightHint: HomeLightHint,
-): SurfaceContrast {
-  const value = rawValue ? rawValue : 'DEFAULT';
-  const hint = lightHint(value);
-  return computeSurfaceContrast({
-    wallpaperType: homeSurfaceKind(type, value),
-    wallpaperValue: value,
-    dimOpacity: homeDimShare(value, Number(theme.wallpaperDim), hint),
-    cardBgColor: theme.cardBgColor,
-    cardActiveBgColor: theme.cardActiveBgColor,
-    fallbackAppIsDark: fallbackDark,
-    hintIsLight: hint,
-  });
-}
-
-export function listSurfaceContrast(
-  theme: HomeThemeConfig,
-  fallbackDark: boolean,
-  lightHint: HomeLightHint = NO_HINT,
-): SurfaceContrast {
-  return surfaceContrastFor(
-    theme,
-    String(theme.listWallpaperType ?? ''),
-    String(theme.listWallpaperValue ?? ''),
-    fallbackDark,
-    lightHint,
+/** Whether the record draws both surfaces and the cards as the app's own: no estimate is needed. */
+export function hasDefaultLook(theme: HomeThemeConfig): boolean {
+  const right = String(theme.rightPaneWallpaperValue ?? '');
+  return (
+    isDefaultValue(theme.listWallpaperValue) &&
+    (right === SAME_AS_LIST || isDefaultValue(right)) &&
+    !isCustomCardColour(theme.cardBgColor) &&
+    !isCustomCardColour(theme.cardActiveBgColor)
   );
 }
 
-export function rightPaneSurfaceContrast(
-  theme: HomeThemeConfig,
-  fallbackDark: boolean,
-  lightHint: HomeLightHint = NO_HINT,
-): SurfaceContrast {
-  if (theme.rightPaneWallpaperValue === SAME_AS_LIST) return listSurfaceContrast(theme, fallbackDark, lightHint);
-  return surfaceContrastFor(
-    theme,
-    String(theme.rightPaneWallpaperType ?? ''),
-    String(theme.rightPaneWallpaperValue ?? ''),
-    fallbackDark,
-    lightHint,
-  );
+function isDefaultValue(value: unknown): boolean {
+  const text = String(value ?? '');
+  return text === '' || text === 'DEFAULT';
+}
+
+/** The readout of both surfaces of a record with the default look (see `hasDefaultLook`). */
+export function defaultLookContrast(theme: HomeThemeConfig, fallbackDark: boolean): SurfaceContrast {
+  const keep = 1 - homeDimShare('DEFAULT', Number(theme.wallpaperDim), undefined);
+  return surfaceContrastOf(defaultSurfaceLuminance(fallbackDark, keep), fallbackDark, false);
 }

@@ -1,18 +1,22 @@
 // Home-screen theme catalogues (the presets and the wallpapers), applying a preset, the
-// prompt-seeded generator and what the catalogues say of a wallpaper's lightness. The stored
-// record and its contrast rules are in the record module, re-exported here.
+// prompt-seeded generator and what the catalogues say of a wallpaper's lightness, with the
+// readouts that take it. The stored record is in the record module, re-exported here.
 import { hslToHex, readableTextColor, type SurfaceContrast } from '../colour-math';
 import {
   AI_HOME_PRESET_ID,
   DEFAULT_HOME_PRESET_ID,
   DEFAULT_HOME_THEME,
   type HomeThemeConfig,
-  listSurfaceContrast as recordListSurfaceContrast,
-  rightPaneSurfaceContrast as recordRightPaneSurfaceContrast,
   SAME_AS_LIST,
 } from './home-theme-record';
+import {
+  listSurfaceContrast as recordListSurfaceContrast,
+  rightPaneSurfaceContrast as recordRightPaneSurfaceContrast,
+} from './home-theme-contrast';
 
 export * from './home-theme-record';
+// A card colour's text colour, for the provider that loads this module.
+export { readableTextColor } from '../colour-math';
 
 export interface HomeThemePreset {
   id: string;

@@ -3,18 +3,14 @@
 // back (or that does not resolve) draws as the member's placeholder, and keeps being stored until
 // the member is changed. An older record's picture data (a base64 data URL, as a file read gives
 // it; pictures made in code are not base64) is moved into the store by the next write.
+import { isMediaRef, knownMediaData, knownMediaRef, mediaRefsIn } from './media-refs';
 import { readStoredText } from './safe-storage';
 import { MEDIA_REFERENCING_KEYS } from './storage-keys';
-import {
-  isMediaRef,
-  keepDataUrl,
-  knownMediaData,
-  knownMediaRef,
-  type MediaSlot,
-  mediaRefsIn,
-  pruneUnreferencedMedia,
-  readMedia,
-} from './user-media-store';
+import type { MediaSlot } from './user-media-store';
+
+// The store's code (the indexed database) loads when a file is first read, kept or pruned: a
+// record without a picture of the user's own never needs it.
+const mediaStore = () => import('./user-media-store');
 
 export interface MediaField<R> {
   key: keyof R & string;
@@ -63,6 +59,11 @@ export class MediaFieldBinding<R extends object> {
     apply: (change: (current: R) => R) => void,
     missing?: (key: keyof R & string, current: R) => R,
   ): Promise<void> {
+    if (this.waiting.size === 0) return;
+    // Without the store's code nothing is read back now; the references keep waiting.
+    const store = await mediaStore().catch(() => null);
+    if (!store) return;
+    const { readMedia } = store;
     await Promise.all(
       [...this.waiting].map(async ([key, ref]) => {
         const data = await readMedia(ref);
@@ -108,16 +109,24 @@ export class MediaFieldBinding<R extends object> {
       const value = (record as Loose)[f.key];
       if (!isUploadedPictureData(value) || knownMediaRef(value) !== undefined || this.moving.has(value)) continue;
       this.moving.add(value);
-      void keepDataUrl(value, f.slot, value.length).then((kept) => {
-        this.moving.delete(value);
-        if (kept.ok) rewrite();
-      });
+      void mediaStore()
+        .then(({ keepDataUrl }) => keepDataUrl(value, f.slot, value.length))
+        .then(
+          (kept) => kept.ok,
+          () => false,
+        )
+        .then((kept) => {
+          this.moving.delete(value);
+          if (kept) rewrite();
+        });
     }
   }
 }
 
 /** Deletes the kept files that no stored theme or alert record names any longer. */
-export function pruneUnreferencedStoredMedia(): Promise<number> {
+export async function pruneUnreferencedStoredMedia(): Promise<number> {
+  const store = await mediaStore().catch(() => null);
+  if (!store) return 0;
   const refs = MEDIA_REFERENCING_KEYS.flatMap((key) => mediaRefsIn(readStoredText(key)));
-  return pruneUnreferencedMedia(refs);
+  return store.pruneUnreferencedMedia(refs);
 }

@@ -6,11 +6,22 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { hasIndexedDb, isWithinSizeCap, openKeyedStoreDb } from '../indexed-db';
 import { bytesToBase64 } from '../plain-bytes';
+import { forgetMedia, isMediaRef, knownMediaData, MEDIA_REF_PREFIX, mediaIdOf, rememberMedia } from './media-refs';
 import { USER_MEDIA_DB_NAME } from './storage-keys';
+
+// The references and the page's read-back data are a module of their own: a provider drawing
+// a stored record needs them before (and without) the store.
+export {
+  forgetKnownMedia,
+  isMediaRef,
+  knownMediaData,
+  knownMediaRef,
+  MEDIA_REF_PREFIX,
+  mediaRefsIn,
+} from './media-refs';
 
 export const USER_MEDIA_DB_VERSION = 1;
 export const USER_MEDIA_STORE = 'media';
-export const MEDIA_REF_PREFIX = 'orvo-media:';
 /** The largest picture kept: 4 MiB. */
 export const USER_MEDIA_MAX_BYTES = 4 * 1024 * 1024;
 /** A file kept this recently is never pruned: its reference may not be written yet. */
@@ -62,16 +73,6 @@ interface MediaSchema extends DBSchema {
   media: { key: string; value: UserMediaRecord };
 }
 
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-
-export function isMediaRef(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith(MEDIA_REF_PREFIX) && ID_PATTERN.test(mediaIdOf(value));
-}
-
-function mediaIdOf(ref: string): string {
-  return ref.slice(MEDIA_REF_PREFIX.length);
-}
-
 /** The browser's own decoder: the bytes must give a bitmap with a size. */
 export const browserImageDecoder: ImageDecoder = async (bytes, type) => {
   if (typeof createImageBitmap !== 'function' || typeof Blob !== 'function') return false;
@@ -103,26 +104,6 @@ function pictureType(type: string): string {
 
 function openMediaDb(): Promise<IDBPDatabase<MediaSchema>> {
   return openKeyedStoreDb<MediaSchema>(USER_MEDIA_DB_NAME, USER_MEDIA_DB_VERSION, USER_MEDIA_STORE);
-}
-
-// Data URLs read back or kept in this page, by reference and by data: what lets a provider
-// store the reference of a value it draws.
-const dataByRef = new Map<string, string>();
-const refByData = new Map<string, string>();
-
-function remember(ref: string, dataUrl: string): void {
-  dataByRef.set(ref, dataUrl);
-  refByData.set(dataUrl, ref);
-}
-
-/** The reference of a data URL kept or read back in this page, if any. */
-export function knownMediaRef(dataUrl: string): string | undefined {
-  return refByData.get(dataUrl);
-}
-
-/** The data URL of a reference already read back in this page, if any. */
-export function knownMediaData(ref: string): string | undefined {
-  return dataByRef.get(ref);
 }
 
 export const PICTURE_KIND: MediaKind = {
@@ -197,14 +178,14 @@ export async function keepDataUrl(
     db.close();
   }
   const ref = MEDIA_REF_PREFIX + record.id;
-  remember(ref, dataUrl);
+  rememberMedia(ref, dataUrl);
   return { ok: true, ref, dataUrl };
 }
 
 /** The data URL a reference names, or null when it does not resolve (cleared, restored elsewhere). */
 export async function readMedia(ref: string): Promise<string | null> {
   if (!isMediaRef(ref)) return null;
-  const known = dataByRef.get(ref);
+  const known = knownMediaData(ref);
   if (known !== undefined) return known;
   if (!hasIndexedDb()) return null;
   try {
@@ -212,7 +193,7 @@ export async function readMedia(ref: string): Promise<string | null> {
     try {
       const record = await db.get(USER_MEDIA_STORE, mediaIdOf(ref));
       if (!record || typeof record.dataUrl !== 'string' || !record.dataUrl.startsWith('data:')) return null;
-      remember(ref, record.dataUrl);
+      rememberMedia(ref, record.dataUrl);
       return record.dataUrl;
     } finally {
       db.close();
@@ -220,12 +201,6 @@ export async function readMedia(ref: string): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/** Every reference in a stored text. */
-export function mediaRefsIn(text: string | null | undefined): string[] {
-  if (!text) return [];
-  return [...text.matchAll(/orvo-media:[A-Za-z0-9_-]{1,64}/g)].map((m) => m[0]);
 }
 
 /** Deletes the kept files that no reference names (except those kept in the last minute); the count. */
@@ -244,10 +219,7 @@ export async function pruneUnreferencedMedia(
       for (const r of gone) await tx.store.delete(r.id);
       await tx.done;
       for (const r of gone) {
-        const ref = MEDIA_REF_PREFIX + r.id;
-        const data = dataByRef.get(ref);
-        dataByRef.delete(ref);
-        if (data !== undefined) refByData.delete(data);
+        forgetMedia(MEDIA_REF_PREFIX + r.id);
       }
       return gone.length;
     } finally {
@@ -271,10 +243,4 @@ export async function listKeptMedia(): Promise<UserMediaRecord[]> {
   } catch {
     return [];
   }
-}
-
-/** Forgets the page's read-back data URLs (tests). */
-export function forgetKnownMedia(): void {
-  dataByRef.clear();
-  refByData.clear();
 }
