@@ -20,7 +20,7 @@ import { BASE_SEPOLIA_CLIENT_ENDPOINTS, CHAIN_EXPLORER_URLS, CHAIN_RPC_URLS } fr
 import { translateStatic } from '../i18n';
 import { getLocalE2eeMaterial } from '../logic/e2ee-v4-engine';
 import { safeGet, safeRemove } from '../logic/identity-env';
-import { withoutDidPrefix } from '../logic/plain-bytes';
+import { withoutDidPrefix } from '../logic/did-text';
 import {
   type BootstrapOutcome,
   defaultIdentityDeps,

@@ -6,5 +6,4 @@ export * from './languages';
 export * from './messagePreview';
 export * from './nodeLabel';
 export * from './otaStatus';
-export * from './systemNotification';
 export * from './translate';

@@ -11,11 +11,10 @@ import {
   constantTimeEqual,
   hexToBytes,
   isHexOfLength,
-  isNormalizedDid,
-  normalizeDid,
   strip0x,
   utf8ToBytes,
 } from './plain-bytes';
+import { isNormalizedDid, normalizeDid } from './did-text';
 
 export * from './plain-bytes';
 

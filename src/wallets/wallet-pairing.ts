@@ -1,7 +1,7 @@
 // Binding an external wallet as the payment wallet: storage, the known-accounts list and
 // the identity that follows. The app key stays the DID; only the payment wallet changes.
 import { callNative, hasNativeMethod } from '../native';
-import { normalizeDid, withoutDidPrefix } from '../logic/plain-bytes';
+import { normalizeDid, withoutDidPrefix } from '../logic/did-text';
 import { browserLocalStorage, type KeyValueStore, safeGet, safeRemove, safeSet } from '../logic/identity-env';
 import { IDENTITY_KEYS, type VaultIdentity } from '../logic/identity-lifecycle';
 import { isLowerAddress, unpurgeDid } from '../logic/purged-dids';

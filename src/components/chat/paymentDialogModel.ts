@@ -2,7 +2,7 @@
 // the address warnings, the contact options and the relay's answer about a contact's wallet.
 import { getAddress } from 'viem';
 import { foldSearchText } from '../../logic/contacts/text-fold';
-import { normalizeDid } from '../../logic/plain-bytes';
+import { normalizeDid } from '../../logic/did-text';
 import { toIntlLocaleTag } from '../../i18n/translate';
 
 export type RecipientMode = 'contacts' | 'manual';

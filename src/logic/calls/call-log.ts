@@ -5,7 +5,7 @@ import type { ChatMessage } from '../chat-message';
 import { OWN_SENDER_DID } from '../chat-message';
 import { callNativeJson, hasNativeMethod } from '../../native';
 import type { CallDirection } from '../messaging/call-engine-port';
-import { normalizeDid, removeDidPrefix } from '../plain-bytes';
+import { normalizeDid, removeDidPrefix } from '../did-text';
 import type { ContactItem } from '../messaging/chat-screen-state';
 import { formatCallClock } from './call-clock';
 

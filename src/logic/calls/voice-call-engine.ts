@@ -1,7 +1,8 @@
 // The voice-call engine of one messenger screen: the state of the current call and its mirror,
 // placing, taking and answering a call, hanging up, participants and mute. Signals go out over
 // the messaging road; the road's call-signal intake drives the engine through the port.
-import { bytesToBase64, normalizeDid, removeDidPrefix, utf8ToBytes } from '../plain-bytes';
+import { bytesToBase64, utf8ToBytes } from '../plain-bytes';
+import { normalizeDid, removeDidPrefix } from '../did-text';
 import { buildCallSignal, type CallKind } from '../message-packet';
 import { callNative, dispatchOrvoEvent, hasNativeMethod, setWindowFlag, setWindowValue } from '../../native';
 import { nodeLabelOf, type AppServices, type SecurityLogLevel } from '../messaging/app-services';

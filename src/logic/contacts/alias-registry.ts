@@ -5,7 +5,7 @@ import type { Address, Hex } from 'viem';
 import { callNative, dispatchOrvoEvent, hasNativeMethod } from '../../native';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { formatLocalDate, translateStatic } from '../../i18n';
-import { withoutDidPrefix } from '../plain-bytes';
+import { withoutDidPrefix } from '../did-text';
 import {
   ALIAS_GAP_PROOF_PATH,
   getServiceOrigin,

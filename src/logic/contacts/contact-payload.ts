@@ -2,7 +2,8 @@
 // "orvo://peer?did=…", the compact business card "ORVOCARD1:…" and a bare address or DID.
 // The builders always return a text; the parser returns null for anything it cannot use.
 import { deflateSync, inflateSync } from 'fflate';
-import { strip0x, withoutDidPrefix } from '../plain-bytes';
+import { strip0x } from '../plain-bytes';
+import { withoutDidPrefix } from '../did-text';
 import { COMPACT_CARD_PREFIX, PEER_LINK_PREFIX } from './constants';
 import { bytesToLowerHex, fromBase64Url, hexToBytes32, toBase64Url } from './text-fold';
 import type { SelfBusinessCardProfile } from './vault-profiles';

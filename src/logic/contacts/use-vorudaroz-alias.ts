@@ -5,7 +5,7 @@ import type { Address } from 'viem';
 import { onOrvoEvent } from '../../native';
 import { translateStatic } from '../../i18n';
 import { getLocalE2eeMaterial } from '../e2ee-v4-engine';
-import { removeDidPrefix } from '../plain-bytes';
+import { removeDidPrefix } from '../did-text';
 import {
   type AliasChainIdentity,
   type AliasChainReader,

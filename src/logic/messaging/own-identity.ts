@@ -1,7 +1,7 @@
 // The device's own addresses and alias as the messaging road uses them. The own address is
 // the address of the identity key the app holds; the stored addresses stand in only while no
 // identity is set up, and the alias directory never decides it.
-import { normalizeDid } from '../plain-bytes';
+import { normalizeDid } from '../did-text';
 import { getFallbackLocalAddress } from '../contacts/config';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingEnv, MessagingStorage } from './messaging-env';

@@ -4,7 +4,7 @@
 // window. Reads are skipped while the app is not in front, unless forced.
 import { getAddress, type Hex, isAddress } from 'viem';
 import { isAppInForeground } from '../../native/windowHooks';
-import { withoutDidPrefix } from '../plain-bytes';
+import { withoutDidPrefix } from '../did-text';
 import { getCoinChainClient } from './coin-chain-client';
 import { getCoinRelayerClient, type RelayerQuota } from './coin-relayer-client';
 import { BALANCE_CACHE, COIN_EVENTS, COIN_STORAGE_KEYS } from './constants';

@@ -4,7 +4,7 @@ import { formatLocalDateTime, formatLocalTime } from '../../i18n/dateFormat';
 import { formatNodeLabel } from '../../i18n/nodeLabel';
 import { localizeSecurityLogEntry, type SecurityLogEntrySource } from '../../i18n/securityLog';
 import type { TranslateFn } from '../../i18n/translate';
-import { removeDidPrefix } from '../plain-bytes';
+import { removeDidPrefix } from '../did-text';
 
 export type ActivityLevel = 'info' | 'shield' | 'warn' | 'success';
 

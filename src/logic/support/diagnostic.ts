@@ -1,6 +1,6 @@
 // The shield card's diagnostic: a check of the platform's cryptography and one unsigned ping
 // to the service origin's relay, each outcome written as a security-log line.
-import { normalizeDid } from '../plain-bytes';
+import { normalizeDid } from '../did-text';
 import { serviceAddress } from '../relay/relayAddress';
 import { type FetchLike, postTelemetrySync } from '../relay/relayClient';
 import { RELAY_TIMEOUTS_MS } from '../relay/relayConfig';

@@ -15,7 +15,8 @@ import {
   type VaultKeyDerivation,
 } from '../../../logic/device-vault';
 import type { KeyValueStore } from '../../../logic/identity-env';
-import { normalizeDid, tryHexToBytes, zeroize } from '../../../logic/plain-bytes';
+import { tryHexToBytes, zeroize } from '../../../logic/plain-bytes';
+import { normalizeDid } from '../../../logic/did-text';
 import { isLowerAddress, parsePurgedList, PURGED_DIDS_STORAGE_KEY } from '../../../logic/purged-dids';
 import { normalizeTransferPin, reclaimValueOf, TRANSFER_PIN_STORAGE_KEY } from '../../../logic/transfer-pin';
 import type { Translate } from './appearanceLabels';

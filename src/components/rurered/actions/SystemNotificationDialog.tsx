@@ -3,7 +3,7 @@ import {
   type LocalizedSystemNotification,
   localizeSystemNotification,
   type SystemNotificationSource,
-} from '../../../i18n';
+} from '../../../i18n/systemNotification';
 import { dispatchOrvoEvent } from '../../../native';
 import { ACTION_LAYERS, ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
 

@@ -24,7 +24,7 @@ import {
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslateFn } from '../../../i18n';
-import { normalizeDid } from '../../../logic/plain-bytes';
+import { normalizeDid } from '../../../logic/did-text';
 import type { ContactItem } from '../chat/chatTypes';
 import { CallClock } from './CallClock';
 import { CallLedBorderOverlay } from './CallLedBorderOverlay';

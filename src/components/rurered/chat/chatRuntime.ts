@@ -1,7 +1,7 @@
 // What the messenger screen needs of the messaging road and of the screen-state object the
 // road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
 // senders and loops fulfil `ChatRoadPort`.
-import type { SystemNotificationSource } from '../../../i18n';
+import type { SystemNotificationSource } from '../../../i18n/systemNotification';
 import type { ContentRoad } from '../../../logic/messaging/senders/content-road';
 import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
 import type { ScreenSenderHost } from './screenContentRoad';

@@ -1,6 +1,6 @@
 // Pure rules over thread DIDs and the thread store: the bare and wire forms of a DID, its
 // short form, and the read-receipt ids of the open thread.
-import { normalizeDid, withoutDidPrefix } from '../../../logic/plain-bytes';
+import { normalizeDid, withoutDidPrefix } from '../../../logic/did-text';
 import type { ChatThreadStore } from './chatTypes';
 
 export function bareDid(did: string | null | undefined): string {

@@ -7,7 +7,7 @@ import { formatLocalDate, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message';
 import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
-import { normalizeDid } from '../../../logic/plain-bytes';
+import { normalizeDid } from '../../../logic/did-text';
 import { loadOnce, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPickerState';

@@ -5,7 +5,7 @@
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../../i18n';
 import type { ChatMessage, MessageQuotedContext } from '../../../logic/chat-message';
-import { normalizeDid } from '../../../logic/plain-bytes';
+import { normalizeDid } from '../../../logic/did-text';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
 import { undoableUse, withLoaded } from '../../../context/loadOnce';
 import { composerPreviewCode } from './linkPreviewCode';

@@ -19,7 +19,7 @@ import {
 } from '../../../logic/contacts';
 import { NO_PIN_HEX, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
 import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
-import { normalizeDid, removeDidPrefix } from '../../../logic/plain-bytes';
+import { normalizeDid, removeDidPrefix } from '../../../logic/did-text';
 import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
 import { onOrvoEvent } from '../../../native';
 import { ADDRESS_RE, buildContactItem, isSavedPeer, shortAddressLabel, stripDidPrefix } from './contactText';

@@ -2,7 +2,7 @@
 // upper-casing and collation, and the short address label of a peer.
 import type { TranslateFn } from '../../../i18n';
 import { normalizeDid } from '../../../logic/contacts/text-fold';
-import { removeDidPrefix } from '../../../logic/plain-bytes';
+import { removeDidPrefix } from '../../../logic/did-text';
 import type { ContactItem } from './contactTypes';
 
 const LEADING_NODE_WORD_RE = /^düğüm(?:\s+|$)/iu;

@@ -1,6 +1,7 @@
 // The support hub: the tabs of the DID's tickets, the system notices and the activity log.
 import type { TranslateFn } from '../../../i18n';
-import { formatLocalDateTime, localizeSystemNotification } from '../../../i18n';
+import { formatLocalDateTime } from '../../../i18n';
+import { localizeSystemNotification } from '../../../i18n/systemNotification';
 import type { ActivityLogRow } from '../../../logic/support/activityLog';
 import type { SupportNotice, SupportTicket } from '../../../logic/support/supportWire';
 import {
