@@ -25,7 +25,7 @@ import {
 } from './lazyDialogs';
 import type { OverlayState } from './overlayState';
 import { bareDid } from './threadRules';
-import type { ChatConsoleModel } from './useChatConsole';
+import type { ChatConsoleModel } from './consoleModel';
 import type { ChatSelection } from './messageSelection';
 
 const LazyChatCoinSend = lazy(() => import('../../chat/ChatCoinSend'));

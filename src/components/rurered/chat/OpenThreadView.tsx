@@ -9,7 +9,7 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import type { ContactItem } from './chatTypes';
 import { LazyEmojiPanel } from './lazyDialogs';
 import { LazyConversationPane, LazyOpenThreadBadge } from './threadPanes';
-import type { ChatConsoleModel } from './useChatConsole';
+import type { ChatConsoleModel } from './consoleModel';
 import type { ChatSelection } from './messageSelection';
 
 export interface OpenThreadViewProps {

@@ -24,7 +24,7 @@ import { createSelectionActions } from '../actions/selectionActions';
 import { buildMessagePreviewText, messagePreviewLabels } from '../content/message-preview-text';
 import type { ChatRuntime } from './chatRuntime';
 import { forwardContextCode } from './linkPreviewCode';
-import type { ChatConsoleModel } from './useChatConsole';
+import type { ChatConsoleModel } from './consoleModel';
 
 const REPLY_FOCUS_MS = 60;
 

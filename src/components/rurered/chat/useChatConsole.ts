@@ -20,7 +20,6 @@ import { buildRecentThreads } from './recentThreads';
 import { scheduleCoinBalanceWarmUp } from '../../../logic/payments/coin-warm-up';
 import { useSelectionState } from './useSelectionState';
 import { useThreadOpening } from './useThreadOpening';
-import type { OpenThreadModel } from './useOpenThread';
 import { createPartLink, type PartLink } from './threadPartLink';
 
 export const THREAD_SWITCH_GUARD_MS = 420;
@@ -439,6 +438,3 @@ export function useChatConsole({
 
 /** The chat list's state, which the open thread's part is handed. */
 export type ChatListModel = ReturnType<typeof useChatConsole>;
-
-/** The whole screen's state, once the open thread's part is there. */
-export type ChatConsoleModel = ChatListModel & OpenThreadModel;

@@ -10,7 +10,8 @@ import { toggleInSelection } from '../actions/selectionToggle';
 import type { ChatRuntime } from './chatRuntime';
 import { threadSelectionCode } from './lazyPanes';
 import type { LogFn, ThreadSelection } from './threadSelection';
-import type { ChatConsoleModel, ChatListModel } from './useChatConsole';
+import type { ChatConsoleModel } from './consoleModel';
+import type { ChatListModel } from './useChatConsole';
 import type { OpenThreadModel } from './useOpenThread';
 import type { PartLink } from './threadPartLink';
 
