@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { isBackConsumed, markBackConsumed } from '../../native';
 import type { HelpModeViewsProps } from './HelpModeViews';
-import { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpPanelId, type HelpToastState } from './helpMode';
+import type { HelpPanelId } from './helpMode';
+import { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpToastState } from './helpTaps';
 import { preloadable, preloadedView } from './preloadable';
 
 export type { HelpPanelId } from './helpMode';
