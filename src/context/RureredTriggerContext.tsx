@@ -28,7 +28,7 @@ import {
   type UiLanguageCode,
 } from '../i18n';
 import { sameFlatRecord } from '../logic/flat-record';
-import { browserLocalStorage } from '../logic/identity-env';
+import { browserLocalStorage } from '../logic/key-value-store';
 import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
 import { type LoadOnce, loadOnce } from './loadOnce';
 import type { VisibilitySource } from './rureredTrigger/backgroundTrigger';

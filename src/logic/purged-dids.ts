@@ -1,7 +1,7 @@
 // The list of retired (purged) identities, oldest first, at most 50. A snapshot that
 // names a purged identity is not restored.
 import { normalizeDid } from './plain-bytes';
-import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from './identity-env';
+import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from './key-value-store';
 
 export const PURGED_DIDS_STORAGE_KEY = 'orvo_purged_dids_v1';
 export const PURGED_DIDS_LIMIT = 50;

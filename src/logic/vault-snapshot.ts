@@ -3,7 +3,7 @@
 // stale one, merge it into local storage, and build and hand over a new one.
 import { callNative, hasNativeMethod } from '../native';
 import { normalizeDid } from './plain-bytes';
-import { browserLocalStorage, type KeyValueStore, listKeys } from './identity-env';
+import { browserLocalStorage, type KeyValueStore, listKeys } from './key-value-store';
 import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids';
 
 export const FORCE_VAULT_RESET_MEMBER = '__forceVaultReset';
