@@ -4,7 +4,7 @@
 import { callNative, hasNativeMethod } from '../native';
 import { normalizeDid } from './plain-bytes';
 import { browserLocalStorage, type KeyValueStore, listKeys } from './key-value-store';
-import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids';
+import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
 
 export const FORCE_VAULT_RESET_MEMBER = '__forceVaultReset';
 export const EXPLICIT_WALLET_DISCONNECT_MEMBER = '__explicitWalletDisconnect';
