@@ -13,7 +13,7 @@ import {
   restoreVaultSnapshotOnBoot,
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
-import { UPDATE_EVENTS } from '../logic/updates/updateEnv';
+import { UPDATE_EVENTS } from '../logic/updates/updateEvents';
 import { dispatchOrvoEvent, onOrvoEvent } from '../native';
 import {
   applyBackgroundExecutionDefaults,

@@ -1,7 +1,7 @@
 // App-wide build settings. Each value can be replaced at build time through the Vite
 // variable named beside it; an empty variable counts as absent.
 import { type ReleaseIdentity, releaseFromEnv } from './releaseIdentity';
-import { getServiceOrigin, readBuildSetting } from './walletConfig';
+import { getServiceOrigin, readBuildSetting } from './buildSettings';
 
 function readFlag(names: readonly string[], fallback: boolean): boolean {
   const raw = readBuildSetting(names, '').toLowerCase();

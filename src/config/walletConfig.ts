@@ -1,25 +1,10 @@
 // Build settings of the identity and wallet link. Each value can be replaced at build time
-// through a Vite variable of the given name; an empty variable counts as absent.
+// through a Vite variable of the given name; an empty variable counts as absent. How a
+// variable is read, the service origin and the coin contract live in their own small modules.
+import { readBuildSetting, ZERO_ADDRESS } from './buildSettings';
 
-type EnvRecord = Record<string, string | boolean | undefined>;
-
-function env(): EnvRecord {
-  try {
-    return (import.meta.env ?? {}) as EnvRecord;
-  } catch {
-    return {};
-  }
-}
-
-/** Reads the first non-empty build variable among the given names. */
-export function readBuildSetting(names: readonly string[], fallback: string): string {
-  const e = env();
-  for (const name of names) {
-    const v = e[name];
-    if (typeof v === 'string' && v.trim() !== '') return v.trim();
-  }
-  return fallback;
-}
+export { DEFAULT_SERVICE_ORIGIN, getServiceOrigin, readBuildSetting } from './buildSettings';
+export { ORVO_COIN_ADDRESS } from './coinContract';
 
 function readList(names: readonly string[], fallback: readonly string[]): readonly string[] {
   const raw = readBuildSetting(names, '');
@@ -36,14 +21,6 @@ export const FALLBACK_LOCAL_ADDRESS = readBuildSetting(
   ['VITE_ORVO_FALLBACK_LOCAL_ADDRESS'],
   '0x0000000000000000000000000000000000000000',
 ).toLowerCase();
-
-/** The local stand-in relay; used when the build names no service origin. */
-export const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
-
-/** The service origin (VITE_ORVO_SERVICE_ORIGIN) without trailing "/" characters. */
-export function getServiceOrigin(): string {
-  return readBuildSetting(['VITE_ORVO_SERVICE_ORIGIN'], DEFAULT_SERVICE_ORIGIN).replace(/\/+$/, '');
-}
 
 /** The XOR text of the read-only legacy key form; only old stored values are opened with it. */
 export const LEGACY_VAULT_XOR_KEY = readBuildSetting(
@@ -97,13 +74,10 @@ export const MULTICALL3_ADDRESS = readBuildSetting(
   '0xcA11bde05977b3631167028862bE2a173976CA11',
 ) as `0x${string}`;
 
-const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
-
 /** Contract addresses of the app's own deployment. */
 export const IDENTITY_REGISTRY_ADDRESS = readBuildSetting(['VITE_ORVO_IDENTITY_REGISTRY'], ZERO_ADDRESS);
 export const ESCROW_VAULT_ADDRESS = readBuildSetting(['VITE_ORVO_ESCROW_VAULT'], ZERO_ADDRESS);
 export const DEFAULT_ESCROW_ARBITER_ADDRESS = readBuildSetting(['VITE_ORVO_DEFAULT_ESCROW_ARBITER'], ZERO_ADDRESS);
-export const ORVO_COIN_ADDRESS = readBuildSetting(['ORVO_COIN_ADDRESS', 'VITE_ORVO_COIN_ADDRESS'], ZERO_ADDRESS);
 export const ARENA_ECONOMY_ROUTER_ADDRESS = readBuildSetting(
   ['ORVO_ARENA_ROUTER', 'VITE_ORVO_ARENA_ROUTER'],
   ZERO_ADDRESS,

@@ -1,13 +1,16 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCALE_DICTIONARY_STORE, type LocaleDictionaryLoader, type LocaleLoadResult } from '../i18n';
 import { restoreVaultSnapshotOnBoot } from '../logic/vault-snapshot';
 import { installBridgeObjects, onOrvoEvent, removeBridgeObjects, setWindowFlag } from '../native';
+import { loadOnce } from './loadOnce';
 import {
   type MotionReading,
   type MotionSource,
+  PANIC_TRIGGER_CODE,
   type PanicConfig,
+  type PanicTriggerCode,
   RureredTriggerProvider,
   type RureredTriggerProviderProps,
   useRureredTrigger,
@@ -99,6 +102,11 @@ function gatedLoader(gate: Promise<void>) {
 }
 
 const storeConfig = (config: Partial<PanicConfig>) => localStorage.setItem(CONFIG_KEY, JSON.stringify(config));
+
+// The cases check the triggers once their code is there; the last block covers the time before.
+beforeAll(async () => {
+  await PANIC_TRIGGER_CODE.load();
+});
 
 afterEach(() => {
   removeBridgeObjects();
@@ -632,5 +640,63 @@ describe('background trigger', () => {
     const subscribe = vi.spyOn(visibility.source, 'subscribe');
     mount({ visibilitySource: visibility.source });
     expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('triggers before their code is there', () => {
+  function heldCode() {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const code: PanicTriggerCode = loadOnce(() => held.then(() => PANIC_TRIGGER_CODE.load()));
+    return { code, release: () => act(async () => release()) };
+  }
+
+  const shake = (motion: ReturnType<typeof fakeMotion>) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const [at, x] of [
+      [0, 0],
+      [100, 31],
+      [200, 0],
+      [300, 31],
+    ] as const) {
+      vi.setSystemTime(at);
+      motion.emit({ x, y: 0, z: 0 });
+    }
+  };
+
+  it.each([
+    ['three jolts', { shakeEnabled: true }, (m: ReturnType<typeof fakeMotion>) => shake(m)],
+    [
+      'hiding the app',
+      { lockScreenOverride: true },
+      (_m: unknown, v: ReturnType<typeof fakeVisibility>) => v.set(true),
+    ],
+  ] as const)('arm once their code arrives, and then %s wipe', async (_what, config, fire) => {
+    storeConfig(config);
+    const motion = fakeMotion();
+    const visibility = fakeVisibility();
+    const wipes = countWipes();
+    const { code, release } = heldCode();
+    mount({ motionSource: motion.source, visibilitySource: visibility.source, triggerCode: code });
+    fire(motion, visibility);
+    visibility.set(false);
+    expect(motion.active()).toBe(false);
+    expect(wipes.seen.count).toBe(0);
+    await release();
+    fire(motion, visibility);
+    expect(wipes.seen.count).toBe(1);
+    wipes.stop();
+  });
+
+  it('runs a wipe asked for meanwhile at once', () => {
+    const wipes = countWipes();
+    localStorage.setItem(THREADS_KEY, '{"0xabc":[]}');
+    const { result } = mount({ triggerCode: heldCode().code });
+    act(() => result.current.triggerPanicWipe());
+    expect(wipes.seen.count).toBe(1);
+    expect(localStorage.getItem(THREADS_KEY)).toBeNull();
+    wipes.stop();
   });
 });

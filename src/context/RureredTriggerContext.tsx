@@ -28,16 +28,13 @@ import {
   type UiLanguageCode,
 } from '../i18n';
 import { sameFlatRecord } from '../logic/flat-record';
-import { browserLocalStorage } from '../logic/identity-env';
+import { browserLocalStorage } from '../logic/key-value-store';
 import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
-import {
-  documentVisibilitySource,
-  installBackgroundWipe,
-  type VisibilitySource,
-} from './rureredTrigger/backgroundTrigger';
+import { type LoadOnce, loadOnce } from './loadOnce';
+import type { VisibilitySource } from './rureredTrigger/backgroundTrigger';
 import { DeferredTagChain } from './rureredTrigger/deferredTagChain';
 import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
-import { createShakeDetector, type MotionSource, windowMotionSource } from './rureredTrigger/shakeTrigger';
+import type { MotionSource } from './rureredTrigger/shakeTrigger';
 import { afterStartupFrame } from './startupFrame';
 import {
   APP_LOCALE_STORAGE_KEY,
@@ -87,6 +84,18 @@ export const SHIELD_PASSIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldPassiveMode
 
 const Ctx = createContext<RureredTriggerContext | null>(null);
 
+/** The shake and background triggers' code. */
+export type PanicTriggerCode = LoadOnce<
+  typeof import('./rureredTrigger/shakeTrigger') & typeof import('./rureredTrigger/backgroundTrigger')
+>;
+
+/** The app's trigger code; it loads after the first frame, and the triggers arm once it is there. */
+export const PANIC_TRIGGER_CODE: PanicTriggerCode = loadOnce(() =>
+  Promise.all([import('./rureredTrigger/shakeTrigger'), import('./rureredTrigger/backgroundTrigger')]).then(
+    ([shake, background]) => ({ ...shake, ...background }),
+  ),
+);
+
 export interface RureredTriggerProviderProps {
   children?: ReactNode;
   /** Device motion; defaults to the page's motion events where the platform has them. */
@@ -99,6 +108,8 @@ export interface RureredTriggerProviderProps {
   storage?: StorageAccess;
   /** Brings a language's dictionary into memory before it is shown; defaults to the app's dictionaries. */
   dictionaries?: LocaleDictionaryLoader;
+  /** The shake and background triggers' code; defaults to the app's own. */
+  triggerCode?: PanicTriggerCode;
 }
 
 function setDocumentLanguage(code: UiLanguageCode): void {
@@ -122,6 +133,7 @@ export function RureredTriggerProvider({
   whiteLabelNoName = configuredWhiteLabel,
   storage = browserLocalStorage,
   dictionaries = LOCALE_DICTIONARY_STORE,
+  triggerCode = PANIC_TRIGGER_CODE,
 }: RureredTriggerProviderProps) {
   const [locale, setLocaleState] = useState<UiLanguageCode>('tr');
   const [panicConfig, setPanicConfig] = useState<PanicConfig>(() => ({ ...PANIC_CONFIG_DEFAULTS }));
@@ -311,28 +323,44 @@ export function RureredTriggerProvider({
     applyWhiteLabelSwitch(whiteLabelNoName);
   }, [restored, whiteLabelNoName]);
 
-  const motion = motionSource === undefined ? windowMotionSource() : motionSource;
-  const motionRef = useRef(motion);
-  motionRef.current = motion;
+  // The triggers arm once their code is there: at once when it already is, else after the first
+  // frame. A source left unset is the page's own.
+  const [triggers, setTriggers] = useState(() => triggerCode.loaded());
+  const firstTriggerCode = useRef(triggerCode).current;
+  useEffect(() => {
+    if (triggers) return;
+    void afterStartupFrame()
+      .then(() => firstTriggerCode.load())
+      .then(
+        (code) => {
+          if (mountedRef.current) setTriggers(() => code);
+        },
+        () => undefined,
+      );
+  }, [triggers, firstTriggerCode]);
+
+  const motionRef = useRef(motionSource);
+  motionRef.current = motionSource;
   const { shakeEnabled, shakeSensitivity } = panicConfig;
   useEffect(() => {
-    const source = motionRef.current;
-    if (!restored || !shakeEnabled || !source) return;
-    return source.subscribe(createShakeDetector(shakeSensitivity, Date.now, triggerPanicWipe));
-  }, [restored, shakeEnabled, shakeSensitivity, triggerPanicWipe]);
+    if (!restored || !shakeEnabled || !triggers) return;
+    const source = motionRef.current === undefined ? triggers.windowMotionSource() : motionRef.current;
+    if (!source) return;
+    return source.subscribe(triggers.createShakeDetector(shakeSensitivity, Date.now, triggerPanicWipe));
+  }, [restored, shakeEnabled, shakeSensitivity, triggerPanicWipe, triggers]);
 
-  const visibility = visibilitySource === undefined ? documentVisibilitySource() : visibilitySource;
-  const visibilityRef = useRef(visibility);
-  visibilityRef.current = visibility;
+  const visibilityRef = useRef(visibilitySource);
+  visibilityRef.current = visibilitySource;
   const { lockScreenOverride, wipeOnBackground, backgroundTimeout } = panicConfig;
   useEffect(() => {
-    if (!restored) return;
-    return installBackgroundWipe(
+    if (!restored || !triggers) return;
+    const source = visibilityRef.current === undefined ? triggers.documentVisibilitySource() : visibilityRef.current;
+    return triggers.installBackgroundWipe(
       { lockScreenOverride, wipeOnBackground, backgroundTimeout },
-      visibilityRef.current,
+      source,
       triggerPanicWipe,
     );
-  }, [restored, lockScreenOverride, wipeOnBackground, backgroundTimeout, triggerPanicWipe]);
+  }, [restored, lockScreenOverride, wipeOnBackground, backgroundTimeout, triggerPanicWipe, triggers]);
 
   const value = useMemo<RureredTriggerContext>(
     () => ({

@@ -96,7 +96,7 @@ describe('useWeb3', () => {
     expect(w.connectorName).toBe('ORVO On-Device Vault (secp256k1)');
     expect(w.chainId).toBe(84532);
     expect(w.walletAssetPortfolio).toHaveLength(17);
-    expect(w.defaultFundedAsset.id).toBe('56:USDT');
+    expect(w.defaultFundedAsset?.id).toBe('56:USDT');
     await act(async () => {});
     expect(rpcCalls).toEqual([]);
     expect(await w.sendLocalVaultContractTx({ address: PAIRED, isNative: true, value: 1n })).toBeNull();

@@ -45,7 +45,7 @@ import {
 } from '../logic/vault-snapshot';
 import { dispatchOrvoEvent, hasNativeBridge, onOrvoEvent } from '../native';
 import { createPortfolioScanner, initialPortfolio, type WalletAssetBalance } from '../wallets/balance-scan';
-import { type ChainAsset, SUPPORTED_ASSETS } from '../wallets/chains';
+import { type ChainAsset, DEFAULT_FUNDED_ASSET } from '../wallets/chains';
 import { type ContractTxRequest, sendWithLocalKey } from '../wallets/contract-tx';
 import { bootIdentity } from './web3Identity';
 import { applyWalletPairing, loadKnownPairedAccounts } from '../wallets/wallet-pairing';
@@ -151,7 +151,7 @@ export function pickDefaultFundedAsset(portfolio: readonly WalletAssetBalance[])
     const hit = portfolio.find(rule);
     if (hit) return hit.asset;
   }
-  return SUPPORTED_ASSETS[0]!;
+  return DEFAULT_FUNDED_ASSET;
 }
 
 function hasInjectedProvider(): boolean {

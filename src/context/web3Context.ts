@@ -54,7 +54,12 @@ export interface Web3ContextValue {
   walletAssetPortfolio: WalletAssetBalance[];
   isScanningPortfolio: boolean;
   refreshWalletAssetPortfolio: (force?: boolean) => Promise<void>;
-  defaultFundedAsset: ChainAsset;
+  /**
+   * The asset payments default to; none while the wallet's client code loads, when screens
+   * show the registry's default (`DEFAULT_FUNDED_ASSET`), as the loaded provider does too
+   * until a balance names a better one.
+   */
+  defaultFundedAsset?: ChainAsset;
   knownPairedAccounts: string[];
   switchPairedAccount: (address: string) => boolean;
 }

@@ -2,7 +2,7 @@
 // after the first frame settled it, then that identity; every operation waits for the loaded provider.
 import { translateStatic } from '../i18n';
 import type { VaultIdentity, WalletMode } from '../logic/identity-lifecycle';
-import { SUPPORTED_ASSETS, setWalletStaticTranslator } from '../wallets/chains';
+import { setWalletStaticTranslator } from '../wallets/wallet-translator';
 import { VAULT_CHAIN_ID, type Web3ContextValue, type Web3Internals } from './web3Context';
 
 // The wallet texts follow the UI language from the start, also before the client code loaded.
@@ -120,7 +120,6 @@ export function pendingWeb3Value(
     walletAssetPortfolio: [],
     isScanningPortfolio: false,
     refreshWalletAssetPortfolio: later((v) => v.refreshWalletAssetPortfolio),
-    defaultFundedAsset: SUPPORTED_ASSETS[0]!,
     knownPairedAccounts: [],
     switchPairedAccount: () => false,
   };

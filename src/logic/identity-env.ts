@@ -1,15 +1,16 @@
 // The edges the identity code touches: local and session storage, the page origin, the
 // clock and the native key store. Production code takes the defaults; tests pass their own.
 import { callNative, hasNativeMethod } from '../native';
+import { browserLocalStorage, type KeyValueStore } from './key-value-store';
 
-/** The part of the Web Storage interface the identity code uses. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  key(index: number): string | null;
-  readonly length: number;
-}
+export {
+  browserLocalStorage,
+  type KeyValueStore,
+  listKeys,
+  safeGet,
+  safeRemove,
+  safeSet,
+} from './key-value-store';
 
 /** The shell's key store; a method is absent when the shell does not offer it. */
 export interface NativeKeyStore {
@@ -22,11 +23,6 @@ export interface SealedKeyEnv {
   storage: () => KeyValueStore;
   origin: () => string;
   native: () => NativeKeyStore;
-}
-
-export function browserLocalStorage(): KeyValueStore {
-  if (typeof window === 'undefined' || !window.localStorage) throw new Error('LOCAL_STORAGE_UNAVAILABLE');
-  return window.localStorage;
 }
 
 export function browserSessionStorage(): KeyValueStore {
@@ -77,40 +73,4 @@ export class MemoryStore implements KeyValueStore {
   clear(): void {
     this.map.clear();
   }
-}
-
-/** Reads a key; a storage that throws counts as holding nothing. */
-export function safeGet(storage: () => KeyValueStore, key: string): string | null {
-  try {
-    return storage().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function safeSet(storage: () => KeyValueStore, key: string, value: string): boolean {
-  try {
-    storage().setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function safeRemove(storage: () => KeyValueStore, key: string): void {
-  try {
-    storage().removeItem(key);
-  } catch {
-    // a key that cannot be removed stays as it was
-  }
-}
-
-/** Every key the store lists, in its order. */
-export function listKeys(storage: KeyValueStore): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const k = storage.key(i);
-    if (k !== null) keys.push(k);
-  }
-  return keys;
 }

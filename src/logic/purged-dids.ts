@@ -1,34 +1,12 @@
 // The list of retired (purged) identities, oldest first, at most 50. A snapshot that
 // names a purged identity is not restored.
+import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from './key-value-store';
 import { normalizeDid } from './did-text';
-import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from './identity-env';
+import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
 
-export const PURGED_DIDS_STORAGE_KEY = 'orvo_purged_dids_v1';
+export { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
+
 export const PURGED_DIDS_LIMIT = 50;
-
-const ADDRESS_RE = /^0x[0-9a-f]{40}$/;
-
-export function isLowerAddress(value: unknown): value is string {
-  return typeof value === 'string' && ADDRESS_RE.test(value);
-}
-
-/** The valid normalised addresses of a JSON array text, in order; anything else adds nothing. */
-export function parsePurgedList(text: unknown): string[] {
-  if (typeof text !== 'string' || text === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const out: string[] = [];
-  for (const element of parsed) {
-    const did = normalizeDid(element === null || element === undefined ? '' : String(element));
-    if (isLowerAddress(did) && !out.includes(did)) out.push(did);
-  }
-  return out;
-}
 
 /** The stored purged set, joined with an optional extra list text. */
 export function loadPurgedDids(

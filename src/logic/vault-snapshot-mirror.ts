@@ -2,8 +2,8 @@
 // snapshot at start, every 120 s while the app is in front, whenever the app is hidden and
 // whenever a store asks for it, and crosses the bridge only when the text changed.
 import { hasNativeMethod, isAppInForeground, onOrvoEvent, tryCallNative } from '../native';
-import { browserLocalStorage, type KeyValueStore } from './identity-env';
-import { buildVaultSnapshot, restoreVaultSnapshotOnBoot } from './vault-snapshot';
+import { browserLocalStorage, type KeyValueStore } from './key-value-store';
+import { buildVaultSnapshot, restoreVaultSnapshotOnBoot } from './vault-snapshot-core';
 
 export const VAULT_SNAPSHOT_FLUSH_INTERVAL_MS = 120_000;
 export const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';

@@ -141,6 +141,9 @@ function buildAsset([id, name, accentColor, tokenAddress, decimals]: AssetSeed):
 
 export const SUPPORTED_ASSETS: readonly ChainAsset[] = ASSET_SEEDS.map(buildAsset);
 
+/** The asset payments default to while no balance names a better one: the registry's first. */
+export const DEFAULT_FUNDED_ASSET: ChainAsset = SUPPORTED_ASSETS[0]!;
+
 /** The explorer page of a transaction; an unknown chain takes the first registry row. */
 export function getExplorerTxUrl(chainId: number | string, txHash: string): string {
   const row = findChain(chainId) ?? SUPPORTED_CHAINS[0]!;

@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOCALE_STORAGE_KEY } from '../../i18n/languages';
 import { dispatchHardwareBack } from '../../native';
 import { HelpModeProvider, useHelpMode } from './HelpModeProvider';
 import { preloadShellCode, ShellTestProviders } from './shellTestProviders.testkit';
 
-function Harness({ onPanelAction }: { onPanelAction: () => void }) {
-  const { toggleHelpMode, isHelpModeActive } = useHelpMode();
+function Harness({ onPanelAction, use = useHelpMode }: { onPanelAction: () => void; use?: typeof useHelpMode }) {
+  const { toggleHelpMode, isHelpModeActive } = use();
   return (
     <div>
       <button type="button" data-help-toggle-btn="true" data-testid="toggle" onClick={toggleHelpMode}>
@@ -160,5 +160,43 @@ describe('help mode', () => {
     expect(toast()).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(toast()).toBeNull();
+  });
+});
+
+describe('help mode before its code loaded', () => {
+  it('takes the presses made meanwhile once the code is there, in their order', async () => {
+    vi.useRealTimers();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.resetModules();
+    vi.doMock('./helpModeCode', async (importOriginal) => {
+      await held;
+      return importOriginal();
+    });
+    try {
+      const [{ HelpModeProvider: FreshProvider, useHelpMode: useFresh }, { ShellTestProviders: FreshProviders }] =
+        await Promise.all([import('./HelpModeProvider'), import('./shellTestProviders.testkit')]);
+      const action = vi.fn();
+      render(
+        <FreshProviders>
+          <FreshProvider>
+            <Harness onPanelAction={action} use={useFresh} />
+          </FreshProvider>
+        </FreshProviders>,
+      );
+      fireEvent.click(screen.getByTestId('toggle'));
+      fireEvent.click(screen.getByTestId('toggle'));
+      fireEvent.click(screen.getByTestId('toggle'));
+      expect(screen.getByTestId('toggle').textContent).toBe('off');
+      await act(async () => release());
+      await waitFor(() => expect(screen.getByTestId('toggle').textContent).toBe('on'));
+      expect(document.body.getAttribute('data-orvo-help-mode')).toBe('active');
+      fireEvent.click(screen.getByTestId('open-wallet'));
+      expect(action).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('./helpModeCode');
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Help mode: while on, panels marked with a help id are outlined and a tap on one opens
-// its guide instead of acting. The provider holds the mode and takes the taps, back and Escape
-// while it is on; the marking style, the toast and the popup it draws load on first use.
+// its guide instead of acting. The provider holds the mode; the code that takes the taps, back
+// and Escape while it is on, and the marking style, the toast and the popup it draws, load when
+// it is first turned on, which waits for them.
 import {
   createContext,
   type ReactNode,
@@ -12,9 +13,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { isBackConsumed, markBackConsumed } from '../../native';
+import { loadOnce, withLoaded } from '../../context/loadOnce';
 import type { HelpModeViewsProps } from './HelpModeViews';
-import { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpPanelId, type HelpToastState } from './helpMode';
+import type { HelpPanelId } from './helpMode';
+import type { HelpToastState } from './helpTaps';
 import { preloadable, preloadedView } from './preloadable';
 
 export type { HelpPanelId } from './helpMode';
@@ -44,7 +46,8 @@ export function useHelpMode(): HelpModeContextValue {
   return useContext(HelpModeContext) ?? INERT_HELP_MODE;
 }
 
-const helpModeViews = preloadable<HelpModeViewsProps>(() => import('./HelpModeViews').then((m) => m.HelpModeViews));
+const helpCode = loadOnce(() => import('./helpModeCode'));
+const helpModeViews = preloadable<HelpModeViewsProps>(() => helpCode.load().then((m) => m.HelpModeViews));
 const HelpModeViewsView = preloadedView(helpModeViews);
 
 /** Loads the style, toast and popup code now (for a test that checks them at once). */
@@ -62,80 +65,59 @@ export function HelpModeProvider({ children }: { children?: ReactNode }) {
   const panelRef = useRef(panelId);
   panelRef.current = panelId;
 
-  const raiseToast = useCallback((mode: HelpToastState['mode']) => {
+  const raiseToast = useCallback((mode: HelpToastState['mode'], showForMs: number) => {
     if (toastTimer.current) clearTimeout(toastTimer.current);
     setToast({ mode, key: Date.now() });
     toastTimer.current = setTimeout(() => {
       toastTimer.current = null;
       setToast(null);
-    }, HELP_TOAST_MS);
+    }, showForMs);
   }, []);
 
+  // Turning the mode on or off waits for its code; once it is there, in the same turn.
   const toggleHelpMode = useCallback(() => {
-    const next = !activeRef.current;
-    activeRef.current = next;
-    setActive(next);
-    if (!next) setPanelId(null);
-    raiseToast(next ? 'opened' : 'closed');
+    withLoaded(helpCode, (code) => {
+      const next = !activeRef.current;
+      activeRef.current = next;
+      setActive(next);
+      if (!next) setPanelId(null);
+      raiseToast(next ? 'opened' : 'closed', code.HELP_TOAST_MS);
+    }).catch(() => undefined);
   }, [raiseToast]);
 
   const closeHelpMode = useCallback(() => {
-    const wasOn = activeRef.current;
-    activeRef.current = false;
-    setActive(false);
-    setPanelId(null);
-    if (wasOn) raiseToast('closed');
+    withLoaded(helpCode, (code) => {
+      const wasOn = activeRef.current;
+      activeRef.current = false;
+      setActive(false);
+      setPanelId(null);
+      if (wasOn) raiseToast('closed', code.HELP_TOAST_MS);
+    }).catch(() => undefined);
   }, [raiseToast]);
 
   const openPanelHelp = useCallback((id: string) => setPanelId(id), []);
   const closePanelHelp = useCallback(() => setPanelId(null), []);
 
-  // Taps, back and Escape while the mode is on; all capture-phase, ahead of the panels.
+  // While the mode is on (its code is there then): taps, back and Escape.
   useEffect(() => {
-    if (!active) return;
-    document.body.setAttribute(HELP_ATTRS.bodyMode, 'active');
-    const onClick = (ev: MouseEvent) => {
-      const tap = classifyHelpTap(ev.target);
-      if (tap.kind !== 'panel') return;
-      ev.preventDefault();
-      ev.stopPropagation();
-      setPanelId(tap.id);
-    };
-    const closeInnermost = () => {
-      if (panelRef.current !== null) {
-        panelRef.current = null;
-        setPanelId(null);
-      } else {
-        closeHelpMode();
-      }
-    };
-    const onBack = (ev: Event) => {
-      if (isBackConsumed(ev)) return;
-      markBackConsumed(ev);
-      ev.stopImmediatePropagation();
-      closeInnermost();
-    };
-    const onKey = (ev: KeyboardEvent) => {
-      if (ev.key !== 'Escape') return;
-      ev.preventDefault();
-      ev.stopPropagation();
-      closeInnermost();
-    };
-    document.addEventListener('click', onClick, true);
-    window.addEventListener('orvo:hardware-back', onBack, true);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      document.body.removeAttribute(HELP_ATTRS.bodyMode);
-      document.removeEventListener('click', onClick, true);
-      window.removeEventListener('orvo:hardware-back', onBack, true);
-      window.removeEventListener('keydown', onKey, true);
-    };
+    const code = helpCode.loaded();
+    if (!active || !code) return;
+    return code.followHelpMode({
+      onPanel: setPanelId,
+      closeInnermost: () => {
+        if (panelRef.current !== null) {
+          panelRef.current = null;
+          setPanelId(null);
+        } else {
+          closeHelpMode();
+        }
+      },
+    });
   }, [active, closeHelpMode]);
 
   useEffect(
     () => () => {
       if (toastTimer.current) clearTimeout(toastTimer.current);
-      document.body.removeAttribute(HELP_ATTRS.bodyMode);
     },
     [],
   );

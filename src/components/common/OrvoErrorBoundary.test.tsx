@@ -1,6 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvoErrorBoundary } from './OrvoErrorBoundary';
+import { loadOnce } from '../../context/loadOnce';
+import {
+  OrvoErrorBoundary,
+  OrvoErrorBoundaryView,
+  RECOVERY_DETAILS_CODE,
+  type RecoveryDetailsCode,
+} from './OrvoErrorBoundary';
 import { ShellTestProviders } from './shellTestProviders.testkit';
 
 const state = vi.hoisted(() => ({ fail: true, message: 'boom', renders: 0 }));
@@ -25,7 +31,9 @@ function renderBoundary() {
 let consoleError: { mock: { calls: unknown[][] }; mockRestore: () => void };
 let writeText: ReturnType<typeof vi.fn>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The cases below use the card's details bar, whose code loads at the first failure.
+  await RECOVERY_DETAILS_CODE.load();
   vi.useFakeTimers();
   Object.assign(state, { fail: true, message: 'boom', renders: 0 });
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -90,5 +98,66 @@ describe('OrvoErrorBoundary', () => {
     state.fail = false;
     fireEvent.click(screen.getByTestId('orvo-error-retry'));
     expect(screen.getByTestId('fragile-ok')).toBeTruthy();
+  });
+});
+
+const LABELS = {
+  title: 'Broke',
+  subtitle: 'Data is safe',
+  retryBtn: 'Retry',
+  detailsToggle: 'Details',
+  copyDiagnosticsBtn: 'Copy',
+  copiedToast: 'Copied',
+};
+
+describe('OrvoErrorBoundary before its details code is there', () => {
+  const pending = <T,>() => {
+    let settle: { resolve: (v: T) => void; reject: (e: unknown) => void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    };
+    const promise = new Promise<T>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    return { promise, ...settle };
+  };
+
+  function renderView(details: RecoveryDetailsCode) {
+    return render(
+      <OrvoErrorBoundaryView scope="root" labels={LABELS} details={details}>
+        <Fragile />
+      </OrvoErrorBoundaryView>,
+    );
+  }
+
+  it('shows the card at once and adds the details bar when its code arrives', async () => {
+    const load = pending<typeof import('./RecoveryDetails')>();
+    renderView(loadOnce(() => load.promise));
+    expect(screen.getByTestId('orvo-error-box').textContent).toBe('[root] TypeError: boom');
+    expect(screen.queryByTestId('orvo-error-copy')).toBeNull();
+    await act(async () => load.resolve(await import('./RecoveryDetails')));
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getByTestId('orvo-error-report').textContent).toContain('scope: root');
+  });
+
+  it('keeps a working card when the details code cannot be loaded, and asks again at the next failure', async () => {
+    const loader = vi.fn(() => Promise.reject(new Error('offline')));
+    const code = loadOnce(loader);
+    const { rerender } = renderView(code);
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toContain('Data is safe');
+    expect(screen.queryByTestId('orvo-error-copy')).toBeNull();
+    state.fail = false;
+    fireEvent.click(screen.getByTestId('orvo-error-retry'));
+    expect(screen.getByTestId('fragile-ok')).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(1);
+    state.fail = true;
+    rerender(
+      <OrvoErrorBoundaryView scope="root" labels={LABELS} details={code}>
+        <Fragile />
+      </OrvoErrorBoundaryView>,
+    );
+    expect(screen.getByTestId('orvo-error-retry')).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,25 +1,17 @@
 // Keeps a failure in one region of the screen from taking down the rest: the region is
 // replaced by a recovery card that says the data is safe, names the failure, retries and
-// copies a short diagnostics report.
-import { Check, ChevronDown, Copy, RotateCcw, TriangleAlert } from 'lucide-react';
+// copies a short diagnostics report. The card itself is built in; its icons and details bar
+// load at the first failure, and it stays usable without them when that load fails.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
-import { copyTextToClipboard } from './copyTextToClipboard';
-import {
-  buildDiagnosticReport,
-  type CaughtError,
-  describeCaughtError,
-  errorBoxText,
-  fallbackDiagnostics,
-} from './errorDiagnostics';
+import { type LoadOnce, loadOnce } from '../../context/loadOnce';
+import { describeCaughtError, errorBoxText } from './caughtError';
+import type { CaughtFailure, RecoveryDetailsLabels } from './RecoveryDetails';
 
-export interface ErrorBoundaryLabels {
+export interface ErrorBoundaryLabels extends RecoveryDetailsLabels {
   title: string;
   subtitle: string;
   retryBtn: string;
-  detailsToggle: string;
-  copyDiagnosticsBtn: string;
-  copiedToast: string;
 }
 
 const LABEL_KEYS: Readonly<Record<keyof ErrorBoundaryLabels, string>> = {
@@ -31,104 +23,89 @@ const LABEL_KEYS: Readonly<Record<keyof ErrorBoundaryLabels, string>> = {
   copiedToast: 'rurered.errorBoundary.copiedToast',
 };
 
-export const COPIED_FLAG_MS = 2200;
+export type RecoveryDetailsCode = LoadOnce<typeof import('./RecoveryDetails')>;
+
+/** The app's details code; one load per page, tried again at the next failure after a failed one. */
+export const RECOVERY_DETAILS_CODE: RecoveryDetailsCode = loadOnce(() => import('./RecoveryDetails'));
 
 interface BoundaryProps {
   scope: string;
   labels: ErrorBoundaryLabels;
   children?: ReactNode;
+  /** The code of the card's icons and details bar; tests may pass their own. */
+  details?: RecoveryDetailsCode;
 }
 
 interface BoundaryState {
   hasError: boolean;
   errorName: string;
   errorMessage: string;
-  diagnosticReport: string;
-  showDetails: boolean;
-  copied: boolean;
+  trace: CaughtFailure['trace'];
 }
 
 const INITIAL_STATE: BoundaryState = {
   hasError: false,
   errorName: '',
   errorMessage: '',
-  diagnosticReport: '',
-  showDetails: false,
-  copied: false,
+  trace: null,
 };
-
-function userAgent(): string {
-  try {
-    return typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '');
-  } catch {
-    return '';
-  }
-}
 
 export class OrvoErrorBoundaryView extends Component<BoundaryProps, BoundaryState> {
   override state: BoundaryState = INITIAL_STATE;
-  private copiedTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
 
   static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
     const { name, message } = describeCaughtError(error);
     return { hasError: true, errorName: name, errorMessage: message };
   }
 
+  private get details(): RecoveryDetailsCode {
+    return this.props.details ?? RECOVERY_DETAILS_CODE;
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+  }
+
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const caught = describeCaughtError(error);
     const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
-    const diagnosticReport = buildDiagnosticReport({
-      scope: this.props.scope,
-      error: caught,
-      componentStack: info?.componentStack ?? '',
-      stack: typeof stack === 'string' ? stack : '',
-      userAgent: userAgent(),
+    this.setState({
+      trace: { componentStack: info?.componentStack ?? '', stack: typeof stack === 'string' ? stack : '' },
     });
-    this.setState({ diagnosticReport });
     console.error(`[OrvoErrorBoundary:${this.props.scope}]`, error, info?.componentStack ?? '');
+    if (this.details.loaded() === null) {
+      // Drawn again with the details once they are there; without them the card stays as it is.
+      this.details.load().then(
+        () => {
+          if (this.mounted) this.forceUpdate();
+        },
+        () => undefined,
+      );
+    }
   }
 
   override componentWillUnmount(): void {
-    if (this.copiedTimer) clearTimeout(this.copiedTimer);
-  }
-
-  private caught(): CaughtError {
-    return { name: this.state.errorName, message: this.state.errorMessage };
+    this.mounted = false;
   }
 
   private retry = () => {
-    if (this.copiedTimer) clearTimeout(this.copiedTimer);
-    this.copiedTimer = null;
     this.setState(INITIAL_STATE);
-  };
-
-  private toggleDetails = () => this.setState((s) => ({ showDetails: !s.showDetails }));
-
-  private copyDiagnostics = async () => {
-    const text = this.state.diagnosticReport || fallbackDiagnostics(this.props.scope, this.caught());
-    const ok = await copyTextToClipboard(text);
-    if (!ok) return;
-    this.setState({ copied: true });
-    if (this.copiedTimer) clearTimeout(this.copiedTimer);
-    this.copiedTimer = setTimeout(() => {
-      this.copiedTimer = null;
-      this.setState({ copied: false });
-    }, COPIED_FLAG_MS);
   };
 
   override render(): ReactNode {
     if (!this.state.hasError) return this.props.children;
     const { labels, scope } = this.props;
-    const { copied, showDetails, diagnosticReport } = this.state;
+    const error = { name: this.state.errorName, message: this.state.errorMessage };
+    const extras = this.details.loaded();
     return (
       <div className="orvo-recovery-card" role="alert" data-testid="orvo-error-recovery" data-error-scope={scope}>
         <div className="orvo-recovery-head">
-          <TriangleAlert size={28} aria-hidden className="orvo-recovery-icon" />
+          {extras ? <extras.HeadIcon /> : null}
           <h2>{labels.title}</h2>
           <p>{labels.subtitle}</p>
         </div>
         <div className="orvo-recovery-error mono" data-testid="orvo-error-box">
-          {errorBoxText(scope, this.caught())}
+          {errorBoxText(scope, error)}
         </div>
         <button
           type="button"
@@ -136,32 +113,9 @@ export class OrvoErrorBoundaryView extends Component<BoundaryProps, BoundaryStat
           onClick={this.retry}
           data-testid="orvo-error-retry"
         >
-          <RotateCcw size={16} aria-hidden /> {labels.retryBtn}
+          {extras ? <extras.RetryIcon /> : null} {labels.retryBtn}
         </button>
-        <div className="orvo-recovery-bar">
-          <button type="button" className="orvo-link-btn" onClick={this.toggleDetails} aria-expanded={showDetails}>
-            {labels.detailsToggle}
-            <ChevronDown
-              size={16}
-              aria-hidden
-              className={showDetails ? 'orvo-chevron orvo-chevron--open' : 'orvo-chevron'}
-            />
-          </button>
-          <button
-            type="button"
-            className={copied ? 'orvo-link-btn orvo-link-btn--ok' : 'orvo-link-btn'}
-            onClick={this.copyDiagnostics}
-            data-testid="orvo-error-copy"
-          >
-            {copied ? <Check size={16} aria-hidden /> : <Copy size={16} aria-hidden />}
-            {copied ? labels.copiedToast : labels.copyDiagnosticsBtn}
-          </button>
-        </div>
-        {showDetails && diagnosticReport ? (
-          <pre className="orvo-recovery-report" data-testid="orvo-error-report">
-            {diagnosticReport}
-          </pre>
-        ) : null}
+        {extras ? <extras.RecoveryDetails failure={{ scope, error, trace: this.state.trace }} labels={labels} /> : null}
       </div>
     );
   }

@@ -9,7 +9,7 @@ import {
   isVoiceCallActive,
   tryCallNative,
 } from '../../native';
-import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/identity-env';
+import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/key-value-store';
 
 export const GATE_STORAGE_KEYS = {
   bgPermissionPrompted: 'orvo_bg_permission_prompted_v1',

@@ -1,5 +1,8 @@
-// Help mode's rules without screens: the panel ids, where a tap lands, and how a panel's
-// button guide text splits into rows.
+// Help mode's rules without screens: the panel ids, a panel's help keys, how its button guide
+// text splits into rows and the marking style; the tap rules the provider runs are in helpTaps.
+import { HELP_ATTRS } from './helpTaps';
+
+export { classifyHelpTap, HELP_ATTRS, HELP_TOAST_MS, type HelpTapTarget, type HelpToastState } from './helpTaps';
 
 export const HELP_PANEL_IDS = [
   'chat_list_and_contacts',
@@ -21,22 +24,6 @@ export const HELP_PANEL_IDS = [
 ] as const;
 
 export type HelpPanelId = (typeof HELP_PANEL_IDS)[number];
-
-export const HELP_ATTRS = {
-  panel: 'data-help-panel',
-  bodyMode: 'data-orvo-help-mode',
-  bypass: 'data-help-bypass',
-  toggleBtn: 'data-help-toggle-btn',
-  modalRoot: 'data-help-modal-root',
-} as const;
-
-export const HELP_TOAST_MS = 2600;
-
-/** The toast shown when the mode turns on or off; a new key starts it again. */
-export interface HelpToastState {
-  mode: 'opened' | 'closed';
-  key: number;
-}
 
 /** The dictionary keys of one panel's help. */
 export function helpPanelKeys(id: string): { title: string; summary: string; bullets: string; example: string } {
@@ -63,33 +50,6 @@ export function parseHelpBullets(text: string): HelpBullet[] {
     }
   }
   return out;
-}
-
-export type HelpTapTarget = { kind: 'pass' } | { kind: 'panel'; id: string };
-
-function closestMarked(el: Element, selector: string): Element | null {
-  try {
-    return el.closest(selector);
-  } catch {
-    return null;
-  }
-}
-
-/** Where a tap lands while help mode is on: left alone, or taken for a panel's popup. */
-export function classifyHelpTap(target: EventTarget | null): HelpTapTarget {
-  const el =
-    target && typeof (target as Node).nodeType === 'number'
-      ? (target as Node).nodeType === 1
-        ? (target as Element)
-        : (target as Node).parentElement
-      : null;
-  if (!el) return { kind: 'pass' };
-  if (closestMarked(el, `[${HELP_ATTRS.modalRoot}], [${HELP_ATTRS.toggleBtn}], [${HELP_ATTRS.bypass}="true"]`)) {
-    return { kind: 'pass' };
-  }
-  const panel = closestMarked(el, `[${HELP_ATTRS.panel}]`);
-  const id = panel?.getAttribute(HELP_ATTRS.panel)?.trim() ?? '';
-  return id ? { kind: 'panel', id } : { kind: 'pass' };
 }
 
 /** The outline rule for marked panels while help mode is on. */

@@ -22,6 +22,7 @@ import { useWeb3 } from '../../context/Web3Provider';
 import { encodeQrMatrix, type QrMatrix } from '../../logic/qr-codec';
 import { callNative, hasNativeMethod, onHardwareBack, onOrvoEvent } from '../../native';
 import { connectWalletConnect, isWalletConnectConfigured, type WalletDirectoryId } from '../../wallets';
+import { DEFAULT_FUNDED_ASSET } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { useClientBalance } from './useClientBalance';
 import {
@@ -154,7 +155,7 @@ export function WalletSelectModal() {
     connectorName,
     walletAssetPortfolio,
     isScanningPortfolio,
-    defaultFundedAsset,
+    defaultFundedAsset = DEFAULT_FUNDED_ASSET,
     knownPairedAccounts,
     closeWalletModal,
   } = web3;

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { useWeb3 } from '../../context/Web3Provider';
 import { onOrvoEvent } from '../../native';
+import { DEFAULT_FUNDED_ASSET } from '../../wallets/chain-registry';
 import { OrvoErrorBoundary } from '../common/OrvoErrorBoundary';
 import { useClientBalance } from './useClientBalance';
 import { WalletModalHost } from './WalletSelectModal';
@@ -71,7 +72,7 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
     paymentWalletAddress,
     isMetaMaskConnected,
     walletAssetPortfolio,
-    defaultFundedAsset,
+    defaultFundedAsset = DEFAULT_FUNDED_ASSET,
     isScanningPortfolio,
     refreshWalletAssetPortfolio,
   } = web3;

@@ -2,7 +2,11 @@
 // taken after the removals, so the shell's mirror cannot bring the wiped threads back at
 // the next start.
 import { dispatchOrvoEvent } from '../../native';
-import { buildVaultSnapshot, FORCE_VAULT_RESET_MEMBER, saveVaultSnapshotToShell } from '../../logic/vault-snapshot';
+import {
+  buildVaultSnapshot,
+  FORCE_VAULT_RESET_MEMBER,
+  saveVaultSnapshotToShell,
+} from '../../logic/vault-snapshot-core';
 import { removeStored, type StorageAccess, THREAD_STORE_STORAGE_KEY } from './storage';
 
 export const PANIC_WIPE_EVENT = 'orvo:panic-wipe';

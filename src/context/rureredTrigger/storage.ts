@@ -1,7 +1,7 @@
 // Stored state of the app context: the UI language, the anti-forensic settings and the
 // security log. Every read and write is guarded; a failing read gives the default.
 import { APP_LOCALE_STORAGE_KEY, isUiLanguageCode, type UiLanguageCode } from '../../i18n';
-import { browserLocalStorage, type KeyValueStore } from '../../logic/identity-env';
+import { browserLocalStorage, type KeyValueStore } from '../../logic/key-value-store';
 
 export { APP_LOCALE_STORAGE_KEY };
 export const PANIC_CONFIG_STORAGE_KEY = 'orvo_panic_config_v3';

@@ -1,8 +1,8 @@
 // The messenger's coin balance warm-up, 1,200 ms after it opens. The cache and the chain
 // client load only then, so the first screen carries no EVM client; a build without a coin
 // contract reads nothing.
-import { ORVO_COIN_ADDRESS } from '../../config/walletConfig';
-import { BALANCE_CACHE } from './constants';
+import { ORVO_COIN_ADDRESS } from '../../config/coinContract';
+import { BALANCE_CACHE } from './balance-timing';
 
 const NO_CONTRACT = /^0x0{40}$/i;
 

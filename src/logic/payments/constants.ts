@@ -1,6 +1,8 @@
 // Wire constants, storage keys, window events and timings of the coin payments.
 import { BODY_PREFIX } from '../message-packet-modes';
 
+export { BALANCE_CACHE } from './balance-timing';
+
 /** The packed payment tag's prefix: Base64 of the envelope follows at once. */
 export const PAYMENT_TAG_PREFIX = BODY_PREFIX.coinTag;
 /** Comes first in the integrity-hash input of every tag; fixed for the whole system. */
@@ -40,11 +42,3 @@ export const AUTH_VALID_BEFORE_OFFSET_S = 900;
 export const COIN_RPC_TIMEOUT_MS = 10_000;
 export const COIN_RPC_RETRY_COUNT = 2;
 export const COIN_RPC_RETRY_DELAY_MS = 600;
-
-export const BALANCE_CACHE = {
-  appliedDeltaLimit: 80,
-  optimisticGuardMs: 16_000,
-  rereadDelaysMs: [1_400, 4_000, 8_500],
-  freshForMs: 10_000,
-  warmUpDelayMs: 1_200,
-} as const;

@@ -66,12 +66,7 @@ export const UPDATE_STORAGE_KEYS = {
   pendingPairToken: 'orvo_pending_mm_pair_token',
 } as const;
 
-export const UPDATE_EVENTS = {
-  startCheck: 'orvo:start-animated-update',
-  progress: 'orvo:ota-progress',
-  openSettingsUpdate: 'orvo:open-settings-update',
-  scrollToOtaPanel: 'orvo:scroll-to-ota-panel',
-} as const;
+export { UPDATE_EVENTS } from './updateEvents';
 
 export const UPDATE_PATHS = {
   appVersion: '/api/orbit/app-version',
