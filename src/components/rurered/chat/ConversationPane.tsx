@@ -2,7 +2,16 @@
 // composer; in the wide layout a placeholder while no thread is open.
 import { PeerLabel } from '../../common/PeerText';
 import { CalendarDays, Check, Lock, MessageSquareDashed, X } from 'lucide-react';
-import { type ChangeEvent, type CSSProperties, memo, type ReactNode, type RefObject, useMemo, useRef } from 'react';
+import {
+  type ChangeEvent,
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefCallback,
+  type RefObject,
+  useMemo,
+  useRef,
+} from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatComposer, type ChatComposerProps, ATTACHMENT_ACCEPT } from './ChatComposer';
@@ -41,7 +50,7 @@ export interface ConversationPaneProps {
     onDelete: () => void;
     onForward: () => void;
   };
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scrollRef: RefCallback<HTMLDivElement>;
   endRef: RefObject<HTMLDivElement | null>;
   fileInputRef: RefObject<HTMLInputElement | null>;
   onFileChange: (event: ChangeEvent<HTMLInputElement>) => void;

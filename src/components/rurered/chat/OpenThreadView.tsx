@@ -102,7 +102,7 @@ export function OpenThreadView(props: OpenThreadViewProps) {
         onDelete: sel.deleteSelectedMessages,
         onForward: () => void sel.actions.forwardSelectedMessages(),
       }}
-      scrollRef={m.scrollRef}
+      scrollRef={m.attachScrollPane}
       endRef={m.endRef}
       fileInputRef={m.fileInputRef}
       onFileChange={(e) => void m.handleAttachmentInputChange(e)}

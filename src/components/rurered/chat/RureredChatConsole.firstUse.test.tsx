@@ -69,6 +69,35 @@ describe('the chat list before the deferred code arrived', () => {
     expect(await screen.findByTestId('chat-back-btn')).toBeTruthy();
   });
 
+  it('a thread whose pane code comes late still opens at its end', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock('./OpenThreadView', async () => {
+      await held;
+      return vi.importActual('./OpenThreadView');
+    });
+    const scrolled: Element[] = [];
+    const scrollTo = vi.fn(function (this: Element) {
+      scrolled.push(this);
+    });
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: scrollTo });
+    try {
+      await renderFresh(stored());
+      fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+      // Well past the opening's own retry.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      expect(screen.queryByTestId('chat-message-list')).toBeNull();
+      release();
+      const list = await screen.findByTestId('chat-message-list');
+      await waitFor(() => expect(scrolled).toContain(list));
+    } finally {
+      vi.doUnmock('./OpenThreadView');
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+    }
+  });
+
   it('a long-pressed row is selected at once and the bar’s Mute runs once its code is there', async () => {
     const runtime = stored();
     await renderFresh(runtime);

@@ -76,6 +76,13 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
   const viewerMirror = useRef<ViewOnceViewer | null>(null);
   viewerMirror.current = viewOnceViewer;
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The message list comes with the pane's own code, which may arrive after the thread opened:
+  // each mounting of it is counted, so that the opening scroll waits for a list to scroll.
+  const [paneMounts, setPaneMounts] = useState(0);
+  const attachScrollPane = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    if (el) setPaneMounts((n) => (n + 1) % 1_000_000);
+  }, []);
   const endRef = useRef<HTMLDivElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const textAreaRef = useRef<HTMLTextAreaElement | null>(null);
@@ -174,6 +181,7 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
 
   /** A message to show instead of the end when its thread opens (a search hit). */
   const pendingJump = useRef<{ did: string; id: string } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a mounting of the list re-runs the opening
   useEffect(() => {
     const last = lastScroll.current;
     const count = openMessages.length;
@@ -184,6 +192,8 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
       return;
     }
     if (activeThreadDid !== last.did) {
+      // Without its list yet, the opening (end or search hit) runs once the list is mounted.
+      if (!scrollRef.current) return;
       setStickyDayLabel(null);
       const jump = pendingJump.current;
       pendingJump.current = null;
@@ -199,7 +209,7 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     }
     lastScroll.current = { did: activeThreadDid, count };
     return () => window.clearTimeout(timer);
-  }, [activeThreadDid, openMessages.length, scrollThreadToBottom, jumpToMessage]);
+  }, [activeThreadDid, openMessages.length, scrollThreadToBottom, jumpToMessage, paneMounts]);
 
   // Read receipts for the open, visible thread.
   const sweptThread = useRef<string | null>(null);
@@ -442,6 +452,8 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     setTimebombMenuOpen,
     // refs
     scrollRef,
+    /** The message list's ref: it tells the opening scroll that the list is there. */
+    attachScrollPane,
     endRef,
     fileInputRef,
     textAreaRef,
