@@ -18,9 +18,7 @@ import { dispatchOrvoEvent, onOrvoEvent } from '../native';
 import {
   applyBackgroundExecutionDefaults,
   applyBackgroundPermissionDecision,
-  AUTO_PROMPT_DELAY_MS,
   blockedPageDid,
-  canShellAuthenticate,
   clearAppBadge,
   confirmOtaBootHealthy,
   DEFERRED_LOCK_POLL_MS,
@@ -29,11 +27,7 @@ import {
   evaluatePermissionPrompts,
   GATE_EVENTS,
   gateVisibilityAction,
-  hasNativeBiometricPrompt,
-  isBiometricAvailable,
   isCallOver,
-  NO_SHELL_UNLOCK_DELAY_MS,
-  openNativeBiometricPrompt,
   requestFullScreenCallPermission,
 } from './common/appGate';
 import { HelpModeShell } from './common/HelpModeShell';
@@ -58,8 +52,6 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   const { address } = useWeb3();
 
   const [unlocked, setUnlocked] = useState(true);
-  const [prompting, setPrompting] = useState(false);
-  const [lockError, setLockError] = useState<string | null>(null);
   const [accountBlocked, setAccountBlocked] = useState(false);
   const [bgPromptOpen, setBgPromptOpen] = useState(false);
   const [fscPromptOpen, setFscPromptOpen] = useState(false);
@@ -68,12 +60,8 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   tRef.current = t;
   const updatePanicRef = useRef(updatePanicConfig);
   updatePanicRef.current = updatePanicConfig;
-  const directLoginPending = useRef(false);
   const lastBiometricRequired = useRef<boolean | null>(null);
-  const autoPromptDone = useRef(false);
   const deferredLock = useRef(false);
-  const lockState = useRef({ unlocked, accountBlocked });
-  lockState.current = { unlocked, accountBlocked };
   const [mirror] = useState(() => createVaultSnapshotMirror());
   // The update engine reads the translate function through the reference, so its texts follow
   // a language change. Its code loads after the first frame.
@@ -192,68 +180,8 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
 
   useEffect(() => onOrvoEvent(GATE_EVENTS.accountBlocked, () => setAccountBlocked(true)), []);
 
-  useEffect(
-    () =>
-      onOrvoEvent(GATE_EVENTS.biometricResult, (detail) => {
-        setPrompting(false);
-        const success = typeof detail === 'object' && detail !== null && detail.success === true;
-        if (success) {
-          setLockError(null);
-          if (directLoginPending.current) updatePanicRef.current({ biometricRequired: false });
-          setUnlocked(true);
-        } else {
-          setLockError(tRef.current('rurered.lockScreen.biometricFailedErr'));
-        }
-        directLoginPending.current = false;
-      }),
-    [],
-  );
-
-  const promptBiometricUnlock = useCallback(() => {
-    setLockError(null);
-    setPrompting(true);
-    if (hasNativeBiometricPrompt()) {
-      const opened = openNativeBiometricPrompt(
-        tRef.current('rurered.lockScreen.biometricPromptTitle'),
-        tRef.current('rurered.lockScreen.biometricPromptSubtitle'),
-      );
-      if (!opened) {
-        setPrompting(false);
-        setLockError(tRef.current('rurered.lockScreen.biometricFailedErr'));
-        directLoginPending.current = false;
-      }
-      return;
-    }
-    // Nothing to check against without the shell's prompt.
-    setTimeout(() => {
-      setPrompting(false);
-      setUnlocked(true);
-    }, NO_SHELL_UNLOCK_DELAY_MS);
-  }, []);
-
-  const startDirectLogin = useCallback(() => {
-    if (canShellAuthenticate()) {
-      directLoginPending.current = true;
-      promptBiometricUnlock();
-      return;
-    }
-    updatePanicRef.current({ biometricRequired: false });
-    setUnlocked(true);
-  }, [promptBiometricUnlock]);
-
-  // The automatic prompt, once, 450 ms after the lock is drawn.
-  useEffect(() => {
-    if (unlocked || accountBlocked || autoPromptDone.current) return;
-    autoPromptDone.current = true;
-    const timer = setTimeout(() => {
-      if (isBiometricAvailable()) promptBiometricUnlock();
-    }, AUTO_PROMPT_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      // Dropped for good when the lock opened or the page was blocked; kept for a remount.
-      if (!lockState.current.unlocked && !lockState.current.accountBlocked) autoPromptDone.current = false;
-    };
-  }, [unlocked, accountBlocked, promptBiometricUnlock]);
+  const unlock = useCallback(() => setUnlocked(true), []);
+  const turnLockOff = useCallback(() => updatePanicRef.current({ biometricRequired: false }), []);
 
   const decideBackground = useCallback((allowed: boolean) => {
     let followUp = false;
@@ -289,14 +217,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
         />
       ) : null}
       {!unlocked ? (
-        <LazyLockScreen
-          t={t}
-          whiteLabel={isWhiteLabelNoName}
-          prompting={prompting}
-          error={lockError}
-          onPrompt={promptBiometricUnlock}
-          onDirectLogin={startDirectLogin}
-        />
+        <LazyLockScreen t={t} whiteLabel={isWhiteLabelNoName} onUnlocked={unlock} turnRequirementOff={turnLockOff} />
       ) : null}
       {bgPromptOpen && unlocked ? <LazyBackgroundPermissionPrompt t={t} onDecide={decideBackground} /> : null}
       {fscPromptOpen && unlocked && !bgPromptOpen ? (

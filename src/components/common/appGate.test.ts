@@ -4,13 +4,13 @@ import {
   applyBackgroundExecutionDefaults,
   applyBackgroundPermissionDecision,
   blockedPageDid,
-  canShellAuthenticate,
   evaluateBiometricLock,
   evaluatePermissionPrompts,
   gateVisibilityAction,
   hasFullScreenCallCapability,
   isCallOver,
 } from './appGate';
+import { canShellAuthenticate } from './biometricPrompt';
 
 const PANIC_ON = JSON.stringify({ biometricRequired: true });
 

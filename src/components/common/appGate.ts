@@ -33,9 +33,6 @@ export const RADIO_WAKE_MODES = ['AUTO_ZERO_BATTERY', 'PURE_VORUDAROZ_SOCKET'] a
 export type RadioWakeMode = (typeof RADIO_WAKE_MODES)[number];
 export const DEFAULT_RADIO_WAKE_MODE: RadioWakeMode = 'AUTO_ZERO_BATTERY';
 
-/** Delay of the automatic prompt after the lock is drawn, and of the prompt without a shell. */
-export const AUTO_PROMPT_DELAY_MS = 450;
-export const NO_SHELL_UNLOCK_DELAY_MS = 600;
 /** How often a lock deferred for a ringing call checks whether the call is over. */
 export const DEFERRED_LOCK_POLL_MS = 1000;
 
@@ -55,17 +52,6 @@ export function hasFullScreenCallCapability(): boolean {
     return !r.called || r.value !== false;
   };
   return ok('canUseFullScreenCallIntent') && ok('canLaunchBackgroundCallScreen');
-}
-
-/** The shell offers the prompt and does not say the device cannot authenticate. */
-export function canShellAuthenticate(): boolean {
-  if (!hasNativeMethod('authenticateBiometric')) return false;
-  if (!hasNativeMethod('isBiometricAvailable')) return true;
-  return callNative('isBiometricAvailable') !== false;
-}
-
-export function isBiometricAvailable(): boolean {
-  return callNative('isBiometricAvailable') === true;
 }
 
 /** The stored settings ask for the lock: the explicit choice and the stored requirement agree. */
@@ -195,15 +181,6 @@ export function clearAppBadge(): void {
 
 export function confirmOtaBootHealthy(): void {
   callNative('confirmOtaBootHealthy');
-}
-
-/** Opens the shell's biometric prompt; false when the shell has no prompt or the call failed. */
-export function openNativeBiometricPrompt(title: string, subtitle: string): boolean {
-  return tryCallNative('authenticateBiometric', title, subtitle).called;
-}
-
-export function hasNativeBiometricPrompt(): boolean {
-  return hasNativeMethod('authenticateBiometric');
 }
 
 /** The DID line of the blocked page: the wallet context's address, else the stored DID. */

@@ -1,9 +1,9 @@
-// The app gate's covers, each loaded when first shown: the lock screen,
+// The app gate's covers, each loaded when first shown: the lock screen with its unlock,
 // the permission prompts and the blocked page. Until the lock screen's code is there, a plain
 // cover of the same place hides what is below it, so a locked app never shows the list.
 import { type ComponentProps, Suspense } from 'react';
 import type { AccountBlockedPage as BlockedPage } from './AccountBlockedPage';
-import type { BiometricLockScreenProps } from './BiometricLockScreen';
+import type { LockGateProps } from './LockGate';
 import type {
   BackgroundPermissionPrompt as BackgroundPrompt,
   FullScreenCallPrompt as CallPrompt,
@@ -14,9 +14,7 @@ type BackgroundPromptProps = ComponentProps<typeof BackgroundPrompt>;
 type CallPromptProps = ComponentProps<typeof CallPrompt>;
 type BlockedPageProps = ComponentProps<typeof BlockedPage>;
 
-const lockScreen = preloadable<BiometricLockScreenProps>(() =>
-  import('./BiometricLockScreen').then((m) => m.BiometricLockScreen),
-);
+const lockScreen = preloadable<LockGateProps>(() => import('./LockGate').then((m) => m.LockGate));
 const backgroundPrompt = preloadable<BackgroundPromptProps>(() =>
   import('./PermissionPrompts').then((m) => m.BackgroundPermissionPrompt),
 );
@@ -29,8 +27,8 @@ const blockedPage = preloadable<BlockedPageProps>(() =>
 
 const LockScreenView = preloadedView(lockScreen);
 
-/** The lock screen; while its code loads, an empty cover in its place. */
-export function LazyLockScreen(props: BiometricLockScreenProps) {
+/** The lock screen with its unlock; while its code loads, an empty cover in its place. */
+export function LazyLockScreen(props: LockGateProps) {
   return (
     <Suspense fallback={<div className="orvo-lock-screen" data-testid="biometric-lock-cover" aria-busy="true" />}>
       <LockScreenView {...props} />
