@@ -17,18 +17,15 @@ import { UPDATE_EVENTS } from '../logic/updates/updateEvents';
 import { dispatchOrvoEvent, onOrvoEvent } from '../native';
 import {
   applyBackgroundExecutionDefaults,
-  applyBackgroundPermissionDecision,
   blockedPageDid,
   clearAppBadge,
   confirmOtaBootHealthy,
   DEFERRED_LOCK_POLL_MS,
-  dismissFullScreenCallPrompt,
   evaluateBiometricLock,
   evaluatePermissionPrompts,
   GATE_EVENTS,
   gateVisibilityAction,
   isCallOver,
-  requestFullScreenCallPermission,
 } from './common/appGate';
 import { HelpModeShell } from './common/HelpModeShell';
 import {
@@ -183,16 +180,11 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   const unlock = useCallback(() => setUnlocked(true), []);
   const turnLockOff = useCallback(() => updatePanicRef.current({ biometricRequired: false }), []);
 
-  const decideBackground = useCallback((allowed: boolean) => {
-    let followUp = false;
-    try {
-      followUp = applyBackgroundPermissionDecision(allowed);
-    } catch {
-      // the answer is still taken
-    }
+  const answerBackground = useCallback((followUp: boolean) => {
     if (followUp) setFscPromptOpen(true);
     setBgPromptOpen(false);
   }, []);
+  const closeCallPrompt = useCallback(() => setFscPromptOpen(false), []);
 
   if (accountBlocked) {
     return <LazyAccountBlockedPage t={t} did={blockedPageDid(address)} />;
@@ -219,19 +211,9 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
       {!unlocked ? (
         <LazyLockScreen t={t} whiteLabel={isWhiteLabelNoName} onUnlocked={unlock} turnRequirementOff={turnLockOff} />
       ) : null}
-      {bgPromptOpen && unlocked ? <LazyBackgroundPermissionPrompt t={t} onDecide={decideBackground} /> : null}
+      {bgPromptOpen && unlocked ? <LazyBackgroundPermissionPrompt t={t} onAnswered={answerBackground} /> : null}
       {fscPromptOpen && unlocked && !bgPromptOpen ? (
-        <LazyFullScreenCallPrompt
-          t={t}
-          onDecline={() => {
-            dismissFullScreenCallPrompt();
-            setFscPromptOpen(false);
-          }}
-          onEnable={() => {
-            requestFullScreenCallPermission();
-            setFscPromptOpen(false);
-          }}
-        />
+        <LazyFullScreenCallPrompt t={t} onClosed={closeCallPrompt} />
       ) : null}
     </div>
   );

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects, setWindowFlag } from '../../native';
 import {
   applyBackgroundExecutionDefaults,
-  applyBackgroundPermissionDecision,
   blockedPageDid,
   evaluateBiometricLock,
   evaluatePermissionPrompts,
@@ -11,6 +10,7 @@ import {
   isCallOver,
 } from './appGate';
 import { canShellAuthenticate } from './biometricPrompt';
+import { applyBackgroundPermissionDecision } from './permissionAnswers';
 
 const PANIC_ON = JSON.stringify({ biometricRequired: true });
 

@@ -1,14 +1,7 @@
 // The app gate's decisions, apart from its screens: the biometric lock from the stored
-// settings, the permission prompts, the background-execution defaults and decision, and
-// what a return to the foreground changes. Each step swallows its own failures.
-import {
-  callNative,
-  dispatchOrvoEvent,
-  hasNativeBridge,
-  hasNativeMethod,
-  isVoiceCallActive,
-  tryCallNative,
-} from '../../native';
+// settings, which permission prompts to show, the background-execution defaults, and what a
+// return to the foreground changes (the prompts' answers are in permissionAnswers). Each step swallows its own failures.
+import { callNative, hasNativeBridge, hasNativeMethod, isVoiceCallActive, tryCallNative } from '../../native';
 import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/key-value-store';
 
 export const GATE_STORAGE_KEYS = {
@@ -36,7 +29,7 @@ export const DEFAULT_RADIO_WAKE_MODE: RadioWakeMode = 'AUTO_ZERO_BATTERY';
 /** How often a lock deferred for a ringing call checks whether the call is over. */
 export const DEFERRED_LOCK_POLL_MS = 1000;
 
-type Storage = () => KeyValueStore;
+export type Storage = () => KeyValueStore;
 
 /** A call rings when the shell reports an incoming call record. */
 export function isIncomingCallRinging(): boolean {
@@ -92,7 +85,8 @@ export interface PromptDecision {
   fullScreenCall: boolean;
 }
 
-function fscDismissed(storage: Storage): boolean {
+/** The full-screen-call prompt was declined once, for good. */
+export function fscDismissed(storage: Storage): boolean {
   return !!safeGet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed);
 }
 
@@ -125,32 +119,6 @@ export function applyBackgroundExecutionDefaults(storage: Storage = browserLocal
   callNative('setBackgroundExecutionAllowed', allowed);
   callNative('setRadioWakeMode', startRadioWakeMode(storage));
   callNative('cancelAllNotifications');
-}
-
-/** The answer of the background prompt; tells whether the full-screen-call prompt follows. */
-export function applyBackgroundPermissionDecision(allowed: boolean, storage: Storage = browserLocalStorage): boolean {
-  safeSet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted, 'true');
-  safeSet(storage, GATE_STORAGE_KEYS.bgExecutionAllowed, allowed ? 'true' : 'false');
-  safeSet(storage, GATE_STORAGE_KEYS.bgUserExplicitDeny, allowed ? 'false' : 'true');
-  let openFullScreenCall = false;
-  if (hasNativeBridge()) {
-    callNative('setBackgroundExecutionAllowed', allowed);
-    if (allowed) {
-      callNative('setRadioWakeMode', DEFAULT_RADIO_WAKE_MODE);
-      callNative('requestBatteryOptimizationExemption');
-    }
-    openFullScreenCall = !hasFullScreenCallCapability() && !fscDismissed(storage);
-  }
-  dispatchOrvoEvent(GATE_EVENTS.bgPermissionChanged, { allowed });
-  return openFullScreenCall;
-}
-
-export function dismissFullScreenCallPrompt(storage: Storage = browserLocalStorage): void {
-  safeSet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed, 'true');
-}
-
-export function requestFullScreenCallPermission(): void {
-  callNative('requestFullScreenCallPermission');
 }
 
 export type VisibilityAction = { kind: 'flush' } | { kind: 'fullScreenCall'; open: boolean | null };

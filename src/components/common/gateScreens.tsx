@@ -4,22 +4,17 @@
 import { type ComponentProps, Suspense } from 'react';
 import type { AccountBlockedPage as BlockedPage } from './AccountBlockedPage';
 import type { LockGateProps } from './LockGate';
-import type {
-  BackgroundPermissionPrompt as BackgroundPrompt,
-  FullScreenCallPrompt as CallPrompt,
-} from './PermissionPrompts';
+import type { BackgroundPromptGateProps, CallPromptGateProps } from './PermissionPromptGates';
 import { preloadable, preloadedView } from './preloadable';
 
-type BackgroundPromptProps = ComponentProps<typeof BackgroundPrompt>;
-type CallPromptProps = ComponentProps<typeof CallPrompt>;
 type BlockedPageProps = ComponentProps<typeof BlockedPage>;
 
 const lockScreen = preloadable<LockGateProps>(() => import('./LockGate').then((m) => m.LockGate));
-const backgroundPrompt = preloadable<BackgroundPromptProps>(() =>
-  import('./PermissionPrompts').then((m) => m.BackgroundPermissionPrompt),
+const backgroundPrompt = preloadable<BackgroundPromptGateProps>(() =>
+  import('./PermissionPromptGates').then((m) => m.BackgroundPromptGate),
 );
-const fullScreenCallPrompt = preloadable<CallPromptProps>(() =>
-  import('./PermissionPrompts').then((m) => m.FullScreenCallPrompt),
+const fullScreenCallPrompt = preloadable<CallPromptGateProps>(() =>
+  import('./PermissionPromptGates').then((m) => m.CallPromptGate),
 );
 const blockedPage = preloadable<BlockedPageProps>(() =>
   import('./AccountBlockedPage').then((m) => m.AccountBlockedPage),
@@ -40,7 +35,7 @@ const BackgroundPromptView = preloadedView(backgroundPrompt);
 const FullScreenCallPromptView = preloadedView(fullScreenCallPrompt);
 const BlockedPageView = preloadedView(blockedPage);
 
-export function LazyBackgroundPermissionPrompt(props: BackgroundPromptProps) {
+export function LazyBackgroundPermissionPrompt(props: BackgroundPromptGateProps) {
   return (
     <Suspense fallback={null}>
       <BackgroundPromptView {...props} />
@@ -48,7 +43,7 @@ export function LazyBackgroundPermissionPrompt(props: BackgroundPromptProps) {
   );
 }
 
-export function LazyFullScreenCallPrompt(props: CallPromptProps) {
+export function LazyFullScreenCallPrompt(props: CallPromptGateProps) {
   return (
     <Suspense fallback={null}>
       <FullScreenCallPromptView {...props} />
