@@ -14,7 +14,7 @@ import {
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
 import { UPDATE_EVENTS } from '../logic/updates/updateEvents';
-import { dispatchOrvoEvent, onOrvoEvent } from '../native';
+import { onOrvoEvent } from '../native';
 import {
   applyBackgroundExecutionDefaults,
   blockedPageDid,
@@ -36,7 +36,6 @@ import {
   preloadLockScreen,
 } from './common/gateScreens';
 import { createGateUpdates } from './common/gateUpdates';
-import { otaBackClosesDialog } from './common/updateDialogState';
 
 function documentHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -160,21 +159,6 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     }
   }, [biometricRequired]);
 
-  // Back while the update dialog shows: every press stops here.
-  const otaOpen = otaModal.isOpen;
-  const otaStatus = otaModal.status;
-  const otaCanCancel = otaModal.canCancel;
-  useEffect(() => {
-    if (!otaOpen) return;
-    const onBack = (ev: Event) => {
-      ev.stopImmediatePropagation();
-      ev.preventDefault();
-      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) updates.use((e) => e.closeDialog());
-    };
-    window.addEventListener('orvo:hardware-back', onBack, true);
-    return () => window.removeEventListener('orvo:hardware-back', onBack, true);
-  }, [otaOpen, otaStatus, otaCanCancel, updates]);
-
   useEffect(() => onOrvoEvent(GATE_EVENTS.accountBlocked, () => setAccountBlocked(true)), []);
 
   const unlock = useCallback(() => setUnlocked(true), []);
@@ -196,18 +180,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   return (
     <div className="orvo-gate-frame" data-testid="orvo-gate-frame">
       <HelpModeShell />
-      {ota ? (
-        <ota.Dialog
-          t={t}
-          state={otaModal}
-          pending={pendingUpdate}
-          onUpdate={() => ota.engine.startPendingUpdate()}
-          onOpenStore={() => ota.engine.openStorePage()}
-          onOpenInstaller={() => ota.engine.openInstallerAgain()}
-          onRetry={() => dispatchOrvoEvent(UPDATE_EVENTS.startCheck)}
-          onClose={() => ota.engine.closeDialog()}
-        />
-      ) : null}
+      {ota ? <ota.Dialog t={t} engine={ota.engine} state={otaModal} pending={pendingUpdate} /> : null}
       {!unlocked ? (
         <LazyLockScreen t={t} whiteLabel={isWhiteLabelNoName} onUnlocked={unlock} turnRequirementOff={turnLockOff} />
       ) : null}
