@@ -4,7 +4,7 @@
 // the bundle it "runs" is what tests answer for the bundle's version file.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { RELEASE } from '../../src/config/appConfig';
+import { RELEASE } from '../../src/config/release';
 import { getServiceOrigin } from '../../src/config/walletConfig';
 
 export interface NativeVersionState {

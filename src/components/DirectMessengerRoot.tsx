@@ -14,27 +14,18 @@ import {
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
 import { UPDATE_EVENTS } from '../logic/updates/updateEvents';
-import { dispatchOrvoEvent, onOrvoEvent } from '../native';
+import { onOrvoEvent } from '../native';
 import {
   applyBackgroundExecutionDefaults,
-  applyBackgroundPermissionDecision,
-  AUTO_PROMPT_DELAY_MS,
   blockedPageDid,
-  canShellAuthenticate,
   clearAppBadge,
   confirmOtaBootHealthy,
   DEFERRED_LOCK_POLL_MS,
-  dismissFullScreenCallPrompt,
   evaluateBiometricLock,
   evaluatePermissionPrompts,
   GATE_EVENTS,
   gateVisibilityAction,
-  hasNativeBiometricPrompt,
-  isBiometricAvailable,
   isCallOver,
-  NO_SHELL_UNLOCK_DELAY_MS,
-  openNativeBiometricPrompt,
-  requestFullScreenCallPermission,
 } from './common/appGate';
 import { HelpModeShell } from './common/HelpModeShell';
 import {
@@ -45,7 +36,6 @@ import {
   preloadLockScreen,
 } from './common/gateScreens';
 import { createGateUpdates } from './common/gateUpdates';
-import { otaBackClosesDialog } from './common/updateDialogState';
 
 function documentHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -58,8 +48,6 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   const { address } = useWeb3();
 
   const [unlocked, setUnlocked] = useState(true);
-  const [prompting, setPrompting] = useState(false);
-  const [lockError, setLockError] = useState<string | null>(null);
   const [accountBlocked, setAccountBlocked] = useState(false);
   const [bgPromptOpen, setBgPromptOpen] = useState(false);
   const [fscPromptOpen, setFscPromptOpen] = useState(false);
@@ -68,12 +56,8 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   tRef.current = t;
   const updatePanicRef = useRef(updatePanicConfig);
   updatePanicRef.current = updatePanicConfig;
-  const directLoginPending = useRef(false);
   const lastBiometricRequired = useRef<boolean | null>(null);
-  const autoPromptDone = useRef(false);
   const deferredLock = useRef(false);
-  const lockState = useRef({ unlocked, accountBlocked });
-  lockState.current = { unlocked, accountBlocked };
   const [mirror] = useState(() => createVaultSnapshotMirror());
   // The update engine reads the translate function through the reference, so its texts follow
   // a language change. Its code loads after the first frame.
@@ -175,96 +159,16 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     }
   }, [biometricRequired]);
 
-  // Back while the update dialog shows: every press stops here.
-  const otaOpen = otaModal.isOpen;
-  const otaStatus = otaModal.status;
-  const otaCanCancel = otaModal.canCancel;
-  useEffect(() => {
-    if (!otaOpen) return;
-    const onBack = (ev: Event) => {
-      ev.stopImmediatePropagation();
-      ev.preventDefault();
-      if (otaBackClosesDialog({ status: otaStatus, canCancel: otaCanCancel })) updates.use((e) => e.closeDialog());
-    };
-    window.addEventListener('orvo:hardware-back', onBack, true);
-    return () => window.removeEventListener('orvo:hardware-back', onBack, true);
-  }, [otaOpen, otaStatus, otaCanCancel, updates]);
-
   useEffect(() => onOrvoEvent(GATE_EVENTS.accountBlocked, () => setAccountBlocked(true)), []);
 
-  useEffect(
-    () =>
-      onOrvoEvent(GATE_EVENTS.biometricResult, (detail) => {
-        setPrompting(false);
-        const success = typeof detail === 'object' && detail !== null && detail.success === true;
-        if (success) {
-          setLockError(null);
-          if (directLoginPending.current) updatePanicRef.current({ biometricRequired: false });
-          setUnlocked(true);
-        } else {
-          setLockError(tRef.current('rurered.lockScreen.biometricFailedErr'));
-        }
-        directLoginPending.current = false;
-      }),
-    [],
-  );
+  const unlock = useCallback(() => setUnlocked(true), []);
+  const turnLockOff = useCallback(() => updatePanicRef.current({ biometricRequired: false }), []);
 
-  const promptBiometricUnlock = useCallback(() => {
-    setLockError(null);
-    setPrompting(true);
-    if (hasNativeBiometricPrompt()) {
-      const opened = openNativeBiometricPrompt(
-        tRef.current('rurered.lockScreen.biometricPromptTitle'),
-        tRef.current('rurered.lockScreen.biometricPromptSubtitle'),
-      );
-      if (!opened) {
-        setPrompting(false);
-        setLockError(tRef.current('rurered.lockScreen.biometricFailedErr'));
-        directLoginPending.current = false;
-      }
-      return;
-    }
-    // Nothing to check against without the shell's prompt.
-    setTimeout(() => {
-      setPrompting(false);
-      setUnlocked(true);
-    }, NO_SHELL_UNLOCK_DELAY_MS);
-  }, []);
-
-  const startDirectLogin = useCallback(() => {
-    if (canShellAuthenticate()) {
-      directLoginPending.current = true;
-      promptBiometricUnlock();
-      return;
-    }
-    updatePanicRef.current({ biometricRequired: false });
-    setUnlocked(true);
-  }, [promptBiometricUnlock]);
-
-  // The automatic prompt, once, 450 ms after the lock is drawn.
-  useEffect(() => {
-    if (unlocked || accountBlocked || autoPromptDone.current) return;
-    autoPromptDone.current = true;
-    const timer = setTimeout(() => {
-      if (isBiometricAvailable()) promptBiometricUnlock();
-    }, AUTO_PROMPT_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      // Dropped for good when the lock opened or the page was blocked; kept for a remount.
-      if (!lockState.current.unlocked && !lockState.current.accountBlocked) autoPromptDone.current = false;
-    };
-  }, [unlocked, accountBlocked, promptBiometricUnlock]);
-
-  const decideBackground = useCallback((allowed: boolean) => {
-    let followUp = false;
-    try {
-      followUp = applyBackgroundPermissionDecision(allowed);
-    } catch {
-      // the answer is still taken
-    }
+  const answerBackground = useCallback((followUp: boolean) => {
     if (followUp) setFscPromptOpen(true);
     setBgPromptOpen(false);
   }, []);
+  const closeCallPrompt = useCallback(() => setFscPromptOpen(false), []);
 
   if (accountBlocked) {
     return <LazyAccountBlockedPage t={t} did={blockedPageDid(address)} />;
@@ -276,41 +180,13 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   return (
     <div className="orvo-gate-frame" data-testid="orvo-gate-frame">
       <HelpModeShell />
-      {ota ? (
-        <ota.Dialog
-          t={t}
-          state={otaModal}
-          pending={pendingUpdate}
-          onUpdate={() => ota.engine.startPendingUpdate()}
-          onOpenStore={() => ota.engine.openStorePage()}
-          onOpenInstaller={() => ota.engine.openInstallerAgain()}
-          onRetry={() => dispatchOrvoEvent(UPDATE_EVENTS.startCheck)}
-          onClose={() => ota.engine.closeDialog()}
-        />
-      ) : null}
+      {ota ? <ota.Dialog t={t} engine={ota.engine} state={otaModal} pending={pendingUpdate} /> : null}
       {!unlocked ? (
-        <LazyLockScreen
-          t={t}
-          whiteLabel={isWhiteLabelNoName}
-          prompting={prompting}
-          error={lockError}
-          onPrompt={promptBiometricUnlock}
-          onDirectLogin={startDirectLogin}
-        />
+        <LazyLockScreen t={t} whiteLabel={isWhiteLabelNoName} onUnlocked={unlock} turnRequirementOff={turnLockOff} />
       ) : null}
-      {bgPromptOpen && unlocked ? <LazyBackgroundPermissionPrompt t={t} onDecide={decideBackground} /> : null}
+      {bgPromptOpen && unlocked ? <LazyBackgroundPermissionPrompt t={t} onAnswered={answerBackground} /> : null}
       {fscPromptOpen && unlocked && !bgPromptOpen ? (
-        <LazyFullScreenCallPrompt
-          t={t}
-          onDecline={() => {
-            dismissFullScreenCallPrompt();
-            setFscPromptOpen(false);
-          }}
-          onEnable={() => {
-            requestFullScreenCallPermission();
-            setFscPromptOpen(false);
-          }}
-        />
+        <LazyFullScreenCallPrompt t={t} onClosed={closeCallPrompt} />
       ) : null}
     </div>
   );

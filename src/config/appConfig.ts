@@ -1,6 +1,5 @@
 // App-wide build settings. Each value can be replaced at build time through the Vite
 // variable named beside it; an empty variable counts as absent.
-import { type ReleaseIdentity, releaseFromEnv } from './releaseIdentity';
 import { getServiceOrigin, readBuildSetting } from './buildSettings';
 
 function readFlag(names: readonly string[], fallback: boolean): boolean {
@@ -24,20 +23,3 @@ export function getServiceHostName(): string {
     return '';
   }
 }
-
-function buildEnv(): Record<string, unknown> {
-  try {
-    return (import.meta.env ?? {}) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-}
-
-/** This release's version name, native build and bundle number (see releaseIdentity). */
-export const RELEASE: Readonly<ReleaseIdentity> = Object.freeze(releaseFromEnv(buildEnv()));
-
-/** The app's store page, the default of a store update on "android_play" (VITE_ORVO_PLAY_STORE_URL). */
-export const PLAY_STORE_PAGE_URL: string = readBuildSetting(
-  ['VITE_ORVO_PLAY_STORE_URL'],
-  'https://play.google.com/store/apps/details?id=app.orvo.messenger',
-);

@@ -69,6 +69,27 @@ function notificationApi(): NotificationApi | undefined {
   return api ?? undefined;
 }
 
+/** The context's operations that only hand their arguments to the sound engine. */
+const SOUND_OPERATIONS = [
+  'playTone',
+  'playCallRingtonePreview',
+  'stopPreviewAudio',
+  'startCallRingtoneLoop',
+  'stopCallRingtoneLoop',
+  'triggerVibrate',
+] as const satisfies readonly (keyof AlertSoundEngine & keyof NotificationSettingsContextValue)[];
+
+type SoundOperations = Pick<NotificationSettingsContextValue, (typeof SOUND_OPERATIONS)[number]>;
+
+/** Each sound operation, run on the engine once its code is there. */
+function soundForwarders(withSound: (use: (sound: LoadedSound) => void) => void): SoundOperations {
+  const out: Record<string, (...args: unknown[]) => void> = {};
+  for (const name of SOUND_OPERATIONS) {
+    out[name] = (...args) => withSound(({ engine }) => (engine[name] as (...a: unknown[]) => void).apply(engine, args));
+  }
+  return out as unknown as SoundOperations;
+}
+
 export const NotificationSettingsContext = createContext<NotificationSettingsContextValue | null>(null);
 
 export interface NotificationSettingsProviderProps {
@@ -219,13 +240,7 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
       updateSettingsBatch,
       flushSettingsToNativeNow,
       resetNotificationSettings,
-      playTone: (toneId, kind = 'MESSAGE') => withSound(({ engine }) => engine.playTone(toneId, kind)),
-      playCallRingtonePreview: (ringtoneId, customDataUri) =>
-        withSound(({ engine }) => engine.playCallRingtonePreview(ringtoneId, customDataUri)),
-      stopPreviewAudio: () => withSound(({ engine }) => engine.stopPreviewAudio()),
-      startCallRingtoneLoop: () => withSound(({ engine }) => engine.startCallRingtoneLoop()),
-      stopCallRingtoneLoop: () => withSound(({ engine }) => engine.stopCallRingtoneLoop()),
-      triggerVibrate: (pattern) => withSound(({ engine }) => engine.triggerVibrate(pattern)),
+      ...soundForwarders(withSound),
       requestSystemPermission,
     }),
     [

@@ -13,6 +13,8 @@ import {
   type PanicTriggerCode,
   RureredTriggerProvider,
   type RureredTriggerProviderProps,
+  SECURITY_LOG_CODE,
+  type SecurityLogCode,
   useRureredTrigger,
   type VisibilitySource,
 } from './RureredTriggerContext';
@@ -103,9 +105,10 @@ function gatedLoader(gate: Promise<void>) {
 
 const storeConfig = (config: Partial<PanicConfig>) => localStorage.setItem(CONFIG_KEY, JSON.stringify(config));
 
-// The cases check the triggers once their code is there; the last block covers the time before.
+// The cases check the triggers and the log once their code is there; the blocks named "before
+// their code is there" cover the time before.
 beforeAll(async () => {
-  await PANIC_TRIGGER_CODE.load();
+  await Promise.all([PANIC_TRIGGER_CODE.load(), SECURITY_LOG_CODE.load()]);
 });
 
 afterEach(() => {
@@ -392,6 +395,37 @@ describe('security log', () => {
       ['rurered.sentinel.secLog.shieldPassiveMode', 'shield'],
     ]);
     expect(mount().result.current.nodeRole).toBe('ROLE_ACTIVE');
+  });
+});
+
+describe('security log before its code is there', () => {
+  it('reads the stored log once the code arrived and keeps, in order, the entries added meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
+    localStorage.setItem(LOG_KEY, JSON.stringify([{ id: 'log_1_aaaaa', message: 'stored', level: 'info' }]));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const logCode: SecurityLogCode = loadOnce(() => held.then(() => SECURITY_LOG_CODE.load()));
+    const { result } = mount({ logCode });
+    act(() => {
+      result.current.appendSecurityLog('first');
+      result.current.appendSecurityLog('second', 'warn');
+    });
+    await act(async () => {});
+    expect(result.current.securityLogs).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(LOG_KEY) ?? '[]')).toHaveLength(1);
+    await act(async () => release());
+    await waitFor(() => expect(result.current.securityLogs).toHaveLength(4));
+    expect(result.current.securityLogs.map((e) => [e.message, e.level])).toEqual([
+      ['Yerel Kriptografik Motor ve RAM Kalkanı Başlatıldı', 'shield'],
+      ['second', 'warn'],
+      ['first', 'info'],
+      ['stored', 'info'],
+    ]);
+    const stored = JSON.parse(localStorage.getItem(LOG_KEY) ?? '[]').map((e: { message: string }) => e.message);
+    expect(stored).toEqual(result.current.securityLogs.map((e) => e.message));
   });
 });
 

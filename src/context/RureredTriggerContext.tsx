@@ -30,7 +30,7 @@ import {
 import { sameFlatRecord } from '../logic/flat-record';
 import { browserLocalStorage } from '../logic/key-value-store';
 import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
-import { type LoadOnce, loadOnce } from './loadOnce';
+import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
 import type { VisibilitySource } from './rureredTrigger/backgroundTrigger';
 import { DeferredTagChain } from './rureredTrigger/deferredTagChain';
 import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
@@ -39,19 +39,15 @@ import { afterStartupFrame } from './startupFrame';
 import {
   APP_LOCALE_STORAGE_KEY,
   BIOMETRIC_EXPLICIT_STORAGE_KEY,
-  buildSecurityLogEntry,
   PANIC_CONFIG_DEFAULTS,
   type PanicConfig,
-  prependSecurityLogEntry,
   readStoredLocale,
   readStoredPanicConfig,
-  readStoredSecurityLog,
   type SecurityLogEntry,
   type SecurityLogLevel,
   type SecurityLogOptions,
   type StorageAccess,
   writePanicConfig,
-  writeSecurityLog,
   writeStored,
 } from './rureredTrigger/storage';
 
@@ -82,6 +78,8 @@ export const CRYPTO_ENGINE_STARTED_LOG_KEY = 'rurered.sentinel.secLog.cryptoEngi
 export const SHIELD_ACTIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldActiveMode';
 export const SHIELD_PASSIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldPassiveMode';
 
+type SecurityLogModule = typeof import('./rureredTrigger/securityLog');
+
 const Ctx = createContext<RureredTriggerContext | null>(null);
 
 /** The shake and background triggers' code. */
@@ -95,6 +93,15 @@ export const PANIC_TRIGGER_CODE: PanicTriggerCode = loadOnce(() =>
     ([shake, background]) => ({ ...shake, ...background }),
   ),
 );
+
+/** The security log's code. */
+export type SecurityLogCode = LoadOnce<SecurityLogModule>;
+
+/**
+ * The app's log code. It loads after the first frame (no start-up screen draws the log); entries
+ * added before it arrived are added then, in their order.
+ */
+export const SECURITY_LOG_CODE: SecurityLogCode = loadOnce(() => import('./rureredTrigger/securityLog'));
 
 export interface RureredTriggerProviderProps {
   children?: ReactNode;
@@ -110,6 +117,8 @@ export interface RureredTriggerProviderProps {
   dictionaries?: LocaleDictionaryLoader;
   /** The shake and background triggers' code; defaults to the app's own. */
   triggerCode?: PanicTriggerCode;
+  /** The security log's code; defaults to the app's own. */
+  logCode?: SecurityLogCode;
 }
 
 function setDocumentLanguage(code: UiLanguageCode): void {
@@ -134,17 +143,22 @@ export function RureredTriggerProvider({
   storage = browserLocalStorage,
   dictionaries = LOCALE_DICTIONARY_STORE,
   triggerCode = PANIC_TRIGGER_CODE,
+  logCode = SECURITY_LOG_CODE,
 }: RureredTriggerProviderProps) {
   const [locale, setLocaleState] = useState<UiLanguageCode>('tr');
   const [panicConfig, setPanicConfig] = useState<PanicConfig>(() => ({ ...PANIC_CONFIG_DEFAULTS }));
-  // The stored log is read in the first render: no drawing depends on it, so the page's first
-  // render still matches the pre-rendered one, and restoring it draws nothing again.
+  // The stored log is read in the first render when its code is there: no drawing depends on it,
+  // so the page's first render still matches the pre-rendered one. Else it is read once the code
+  // arrived.
   const logRef = useRef<SecurityLogEntry[] | null>(null);
   const [securityLogs, setSecurityLogs] = useState<SecurityLogEntry[]>(() => {
-    if (typeof window === 'undefined') return [];
-    logRef.current = readStoredSecurityLog(storage);
+    const code = logCode.loaded();
+    if (typeof window === 'undefined' || !code) return [];
+    logRef.current = code.readStoredSecurityLog(storage);
     return logRef.current;
   });
+  const firstLogCode = useRef(logCode).current;
+  const [logUses] = useState(() => codeUses(firstLogCode, () => undefined));
   const [nodeRole, setNodeRole] = useState<NodeRole>('ROLE_ACTIVE');
   const [tagChainManager] = useState(() => DeferredTagChain.startedForPage());
   const [whiteLabelVersion, setWhiteLabelVersion] = useState(0);
@@ -215,10 +229,30 @@ export function RureredTriggerProvider({
   // first use, so that a write made by a component starting early merges with what is
   // stored instead of replacing it.
   const configRef = useRef<PanicConfig | null>(null);
-  const currentLog = useCallback((): SecurityLogEntry[] => {
-    if (logRef.current === null) logRef.current = readStoredSecurityLog(storageRef.current);
+  const currentLog = useCallback((code: SecurityLogModule): SecurityLogEntry[] => {
+    if (logRef.current === null) logRef.current = code.readStoredSecurityLog(storageRef.current);
     return logRef.current;
   }, []);
+  // A use of the log code: at once when it is there and no earlier use waits, else queued in call
+  // order after the first frame.
+  const waitingLogUses = useRef(0);
+  const withLog = useCallback(
+    (run: (code: SecurityLogModule) => void) => {
+      const code = firstLogCode.loaded();
+      if (code && waitingLogUses.current === 0) {
+        run(code);
+        return;
+      }
+      waitingLogUses.current++;
+      const queue = () =>
+        logUses.use((loaded) => {
+          waitingLogUses.current--;
+          run(loaded);
+        });
+      void afterStartupFrame().then(queue);
+    },
+    [firstLogCode, logUses],
+  );
   const currentConfig = useCallback((): PanicConfig => {
     if (configRef.current === null) configRef.current = readStoredPanicConfig(storageRef.current);
     return configRef.current;
@@ -246,14 +280,17 @@ export function RureredTriggerProvider({
   const appendSecurityLog = useCallback(
     (message: string, level: SecurityLogLevel = 'info', options?: SecurityLogOptions) => {
       const now = Date.now();
-      const entry = buildSecurityLogEntry(message, level, options, now, formatLocalTime(now, localeRef.current, true));
-      const next = prependSecurityLogEntry(currentLog(), entry);
-      if (!next) return;
-      logRef.current = next;
-      writeSecurityLog(next, storageRef.current);
-      setSecurityLogs(next);
+      const timestamp = formatLocalTime(now, localeRef.current, true);
+      withLog((code) => {
+        const entry = code.buildSecurityLogEntry(message, level, options, now, timestamp);
+        const next = code.prependSecurityLogEntry(currentLog(code), entry);
+        if (!next) return;
+        logRef.current = next;
+        code.writeSecurityLog(next, storageRef.current);
+        setSecurityLogs(next);
+      });
     },
-    [currentLog],
+    [currentLog, withLog],
   );
 
   const updatePanicConfig = useCallback(
@@ -293,7 +330,7 @@ export function RureredTriggerProvider({
     if (storedLocale && requestedLocaleRef.current === null) switchLocale(storedLocale);
     const storedConfig = currentConfig();
     setPanicConfig((shown) => (sameFlatRecord(shown, storedConfig) ? shown : storedConfig));
-    setSecurityLogs(currentLog());
+    withLog((code) => setSecurityLogs(currentLog(code)));
     // The rest of Turkish (the first frame holds its own texts) and then the start entry follow
     // the first frame, so that neither draws the app again before then. English is fetched only
     // when it is chosen, like every other language: each dictionary holds every key, so a lookup
@@ -313,7 +350,7 @@ export function RureredTriggerProvider({
       drawnWhiteLabel.current = noName;
       setWhiteLabelVersion((v) => v + 1);
     });
-  }, [currentConfig, currentLog, appendSecurityLog, switchLocale]);
+  }, [currentConfig, currentLog, withLog, appendSecurityLog, switchLocale]);
 
   // Applied at every start, and again whenever the switch differs from the value last applied.
   const appliedWhiteLabel = useRef<boolean | null>(null);

@@ -59,6 +59,55 @@ const WALLET_STARTING = () =>
  */
 export type Web3LiveWait = () => Promise<void>;
 
+/** The operations that answer later: they run on the loaded provider and answer with its result. */
+const LATER_OPERATIONS = [
+  'connectWallet',
+  'connectWithInjected',
+  'connectWithHardware',
+  'connectWithWalletConnect',
+  'connectWithPasskey',
+  'startMetaMaskDeepLinkPairing',
+  'startMobileBrowserDappPairing',
+  'reopenMetaMaskDeepLink',
+  'sendLocalVaultContractTx',
+  'sendExternalWalletContractTx',
+  'sendExternalWalletBatchContractTx',
+  'refreshWalletAssetPortfolio',
+] as const;
+
+/** The operations that answer nothing: they run on the loaded provider, or are dropped when its start fails. */
+const QUEUED_OPERATIONS = [
+  'openWalletModal',
+  'closeWalletModal',
+  'cancelMetaMaskDeepLinkPairing',
+  'disconnectWallet',
+  'zeroizeWeb3Cache',
+] as const;
+
+/** The keys of `T` that name functions. */
+type OperationKey<T> = { [P in keyof T]: T[P] extends (...args: never[]) => unknown ? P : never }[keyof T];
+
+/**
+ * Forwarders of the named operations to the record `live` resolves to: each call waits for it;
+ * a later one answers with the operation's result (or the wait's error), a queued one answers
+ * nothing and is dropped when the wait fails.
+ */
+function forwarders<T, K extends OperationKey<T>>(
+  live: () => Promise<T>,
+  later: readonly K[],
+  queued: readonly K[],
+): Pick<T, K> {
+  const out: Partial<Record<K, (...args: unknown[]) => unknown>> = {};
+  const call = (name: K, args: unknown[]) =>
+    live().then((v) => (v[name] as unknown as (...a: unknown[]) => unknown)(...args));
+  for (const name of later) out[name] = (...args) => call(name, args);
+  for (const name of queued)
+    out[name] = (...args) => {
+      call(name, args).catch(() => undefined);
+    };
+  return out as unknown as Pick<T, K>;
+}
+
 /**
  * The context value before the loaded provider published: the settled identity (or none yet), no
  * wallet. Calls made while loading run against the loaded provider as soon as it is there; when the
@@ -70,20 +119,9 @@ export function pendingWeb3Value(
   whenLive: Web3LiveWait = () => link.live,
 ): Web3ContextValue {
   const live = () => whenLive().then(() => link.value as Web3ContextValue);
-  const later =
-    <A extends unknown[], R>(pick: (v: Web3ContextValue) => (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      live().then((v) => pick(v)(...args));
-  const queued =
-    <A extends unknown[]>(pick: (v: Web3ContextValue) => (...args: A) => void) =>
-    (...args: A): void => {
-      live().then(
-        (v) => pick(v)(...args),
-        () => undefined,
-      );
-    };
   const mode: WalletMode = identity?.mode ?? 'stealth_vault';
   return {
+    ...forwarders(live, LATER_OPERATIONS, QUEUED_OPERATIONS),
     address: identity?.address,
     paymentWalletAddress: identity?.pairedWalletAddress ?? identity?.address,
     isConnected: !!identity,
@@ -96,30 +134,13 @@ export function pendingWeb3Value(
     isPairingMetaMask: false,
     activePairingUrl: null,
     isWalletModalOpen: false,
-    openWalletModal: queued((v) => v.openWalletModal),
-    closeWalletModal: queued((v) => v.closeWalletModal),
-    connectWallet: later((v) => v.connectWallet),
-    connectWithInjected: later((v) => v.connectWithInjected),
-    connectWithHardware: later((v) => v.connectWithHardware),
-    connectWithWalletConnect: later((v) => v.connectWithWalletConnect),
-    connectWithPasskey: later((v) => v.connectWithPasskey),
-    startMetaMaskDeepLinkPairing: later((v) => v.startMetaMaskDeepLinkPairing),
-    startMobileBrowserDappPairing: later((v) => v.startMobileBrowserDappPairing),
-    reopenMetaMaskDeepLink: later((v) => v.reopenMetaMaskDeepLink),
-    cancelMetaMaskDeepLinkPairing: queued((v) => v.cancelMetaMaskDeepLinkPairing),
     bindMetaMaskAddressManual: () => ({ ok: false, error: WALLET_STARTING() }),
     importPrivateKeyWallet: () => ({ ok: false, error: WALLET_STARTING() }),
     exportPrivateKeyWallet: () => identity?.privateKey ?? null,
-    sendLocalVaultContractTx: later((v) => v.sendLocalVaultContractTx),
-    sendExternalWalletContractTx: later((v) => v.sendExternalWalletContractTx),
-    sendExternalWalletBatchContractTx: later((v) => v.sendExternalWalletBatchContractTx),
-    disconnectWallet: queued((v) => v.disconnectWallet),
     generateStealthSessionKey: () => '',
-    zeroizeWeb3Cache: queued((v) => v.zeroizeWeb3Cache),
     chainId: VAULT_CHAIN_ID,
     walletAssetPortfolio: [],
     isScanningPortfolio: false,
-    refreshWalletAssetPortfolio: later((v) => v.refreshWalletAssetPortfolio),
     knownPairedAccounts: [],
     switchPairedAccount: () => false,
   };
@@ -128,22 +149,19 @@ export function pendingWeb3Value(
 /** The internals before the loaded provider published, waiting as `pendingWeb3Value` does. */
 export function pendingWeb3Internals(link: Web3LiveLink, whenLive: Web3LiveWait = () => link.live): Web3Internals {
   const live = () => whenLive().then(() => link.internals as Web3Internals);
-  const queued =
-    <A extends unknown[]>(pick: (v: Web3Internals) => (...args: A) => void) =>
-    (...args: A): void => {
-      live().then(
-        (v) => pick(v)(...args),
-        () => undefined,
-      );
-    };
   return {
-    pollWalletHandshake: (token) => live().then((v) => v.pollWalletHandshake(token)),
-    acknowledgeWalletHandshake: queued((v) => v.acknowledgeWalletHandshake),
-    stopPairingPoll: queued((v) => v.stopPairingPoll),
+    ...forwarders<Web3Internals, Exclude<keyof Web3Internals, 'completeWalletPairing' | 'getCurrentWalletTarget'>>(
+      live,
+      ['pollWalletHandshake'],
+      [
+        'acknowledgeWalletHandshake',
+        'stopPairingPoll',
+        'setPairingPollTimer',
+        'setPairingRunning',
+        'setCurrentWalletTarget',
+      ],
+    ),
     completeWalletPairing: () => false,
-    setPairingPollTimer: queued((v) => v.setPairingPollTimer),
-    setPairingRunning: queued((v) => v.setPairingRunning),
     getCurrentWalletTarget: () => link.internals?.getCurrentWalletTarget() ?? 'metamask',
-    setCurrentWalletTarget: queued((v) => v.setCurrentWalletTarget),
   };
 }

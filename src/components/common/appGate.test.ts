@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects, setWindowFlag } from '../../native';
 import {
   applyBackgroundExecutionDefaults,
-  applyBackgroundPermissionDecision,
   blockedPageDid,
-  canShellAuthenticate,
   evaluateBiometricLock,
   evaluatePermissionPrompts,
   gateVisibilityAction,
   hasFullScreenCallCapability,
   isCallOver,
 } from './appGate';
+import { canShellAuthenticate } from './biometricPrompt';
+import { applyBackgroundPermissionDecision } from './permissionAnswers';
 
 const PANIC_ON = JSON.stringify({ biometricRequired: true });
 

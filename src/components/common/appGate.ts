@@ -1,14 +1,7 @@
 // The app gate's decisions, apart from its screens: the biometric lock from the stored
-// settings, the permission prompts, the background-execution defaults and decision, and
-// what a return to the foreground changes. Each step swallows its own failures.
-import {
-  callNative,
-  dispatchOrvoEvent,
-  hasNativeBridge,
-  hasNativeMethod,
-  isVoiceCallActive,
-  tryCallNative,
-} from '../../native';
+// settings, which permission prompts to show, the background-execution defaults, and what a
+// return to the foreground changes (the prompts' answers are in permissionAnswers). Each step swallows its own failures.
+import { callNative, hasNativeBridge, hasNativeMethod, isVoiceCallActive, tryCallNative } from '../../native';
 import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/key-value-store';
 
 export const GATE_STORAGE_KEYS = {
@@ -33,13 +26,10 @@ export const RADIO_WAKE_MODES = ['AUTO_ZERO_BATTERY', 'PURE_VORUDAROZ_SOCKET'] a
 export type RadioWakeMode = (typeof RADIO_WAKE_MODES)[number];
 export const DEFAULT_RADIO_WAKE_MODE: RadioWakeMode = 'AUTO_ZERO_BATTERY';
 
-/** Delay of the automatic prompt after the lock is drawn, and of the prompt without a shell. */
-export const AUTO_PROMPT_DELAY_MS = 450;
-export const NO_SHELL_UNLOCK_DELAY_MS = 600;
 /** How often a lock deferred for a ringing call checks whether the call is over. */
 export const DEFERRED_LOCK_POLL_MS = 1000;
 
-type Storage = () => KeyValueStore;
+export type Storage = () => KeyValueStore;
 
 /** A call rings when the shell reports an incoming call record. */
 export function isIncomingCallRinging(): boolean {
@@ -55,17 +45,6 @@ export function hasFullScreenCallCapability(): boolean {
     return !r.called || r.value !== false;
   };
   return ok('canUseFullScreenCallIntent') && ok('canLaunchBackgroundCallScreen');
-}
-
-/** The shell offers the prompt and does not say the device cannot authenticate. */
-export function canShellAuthenticate(): boolean {
-  if (!hasNativeMethod('authenticateBiometric')) return false;
-  if (!hasNativeMethod('isBiometricAvailable')) return true;
-  return callNative('isBiometricAvailable') !== false;
-}
-
-export function isBiometricAvailable(): boolean {
-  return callNative('isBiometricAvailable') === true;
 }
 
 /** The stored settings ask for the lock: the explicit choice and the stored requirement agree. */
@@ -106,7 +85,8 @@ export interface PromptDecision {
   fullScreenCall: boolean;
 }
 
-function fscDismissed(storage: Storage): boolean {
+/** The full-screen-call prompt was declined once, for good. */
+export function fscDismissed(storage: Storage): boolean {
   return !!safeGet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed);
 }
 
@@ -141,32 +121,6 @@ export function applyBackgroundExecutionDefaults(storage: Storage = browserLocal
   callNative('cancelAllNotifications');
 }
 
-/** The answer of the background prompt; tells whether the full-screen-call prompt follows. */
-export function applyBackgroundPermissionDecision(allowed: boolean, storage: Storage = browserLocalStorage): boolean {
-  safeSet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted, 'true');
-  safeSet(storage, GATE_STORAGE_KEYS.bgExecutionAllowed, allowed ? 'true' : 'false');
-  safeSet(storage, GATE_STORAGE_KEYS.bgUserExplicitDeny, allowed ? 'false' : 'true');
-  let openFullScreenCall = false;
-  if (hasNativeBridge()) {
-    callNative('setBackgroundExecutionAllowed', allowed);
-    if (allowed) {
-      callNative('setRadioWakeMode', DEFAULT_RADIO_WAKE_MODE);
-      callNative('requestBatteryOptimizationExemption');
-    }
-    openFullScreenCall = !hasFullScreenCallCapability() && !fscDismissed(storage);
-  }
-  dispatchOrvoEvent(GATE_EVENTS.bgPermissionChanged, { allowed });
-  return openFullScreenCall;
-}
-
-export function dismissFullScreenCallPrompt(storage: Storage = browserLocalStorage): void {
-  safeSet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed, 'true');
-}
-
-export function requestFullScreenCallPermission(): void {
-  callNative('requestFullScreenCallPermission');
-}
-
 export type VisibilityAction = { kind: 'flush' } | { kind: 'fullScreenCall'; open: boolean | null };
 
 /** What a visibility change means: hidden flushes; visible may open or close the call prompt. */
@@ -195,15 +149,6 @@ export function clearAppBadge(): void {
 
 export function confirmOtaBootHealthy(): void {
   callNative('confirmOtaBootHealthy');
-}
-
-/** Opens the shell's biometric prompt; false when the shell has no prompt or the call failed. */
-export function openNativeBiometricPrompt(title: string, subtitle: string): boolean {
-  return tryCallNative('authenticateBiometric', title, subtitle).called;
-}
-
-export function hasNativeBiometricPrompt(): boolean {
-  return hasNativeMethod('authenticateBiometric');
 }
 
 /** The DID line of the blocked page: the wallet context's address, else the stored DID. */

@@ -1,27 +1,20 @@
-// The app gate's covers, each loaded when first shown: the lock screen,
+// The app gate's covers, each loaded when first shown: the lock screen with its unlock,
 // the permission prompts and the blocked page. Until the lock screen's code is there, a plain
 // cover of the same place hides what is below it, so a locked app never shows the list.
 import { type ComponentProps, Suspense } from 'react';
 import type { AccountBlockedPage as BlockedPage } from './AccountBlockedPage';
-import type { BiometricLockScreenProps } from './BiometricLockScreen';
-import type {
-  BackgroundPermissionPrompt as BackgroundPrompt,
-  FullScreenCallPrompt as CallPrompt,
-} from './PermissionPrompts';
+import type { LockGateProps } from './LockGate';
+import type { BackgroundPromptGateProps, CallPromptGateProps } from './PermissionPromptGates';
 import { preloadable, preloadedView } from './preloadable';
 
-type BackgroundPromptProps = ComponentProps<typeof BackgroundPrompt>;
-type CallPromptProps = ComponentProps<typeof CallPrompt>;
 type BlockedPageProps = ComponentProps<typeof BlockedPage>;
 
-const lockScreen = preloadable<BiometricLockScreenProps>(() =>
-  import('./BiometricLockScreen').then((m) => m.BiometricLockScreen),
+const lockScreen = preloadable<LockGateProps>(() => import('./LockGate').then((m) => m.LockGate));
+const backgroundPrompt = preloadable<BackgroundPromptGateProps>(() =>
+  import('./PermissionPromptGates').then((m) => m.BackgroundPromptGate),
 );
-const backgroundPrompt = preloadable<BackgroundPromptProps>(() =>
-  import('./PermissionPrompts').then((m) => m.BackgroundPermissionPrompt),
-);
-const fullScreenCallPrompt = preloadable<CallPromptProps>(() =>
-  import('./PermissionPrompts').then((m) => m.FullScreenCallPrompt),
+const fullScreenCallPrompt = preloadable<CallPromptGateProps>(() =>
+  import('./PermissionPromptGates').then((m) => m.CallPromptGate),
 );
 const blockedPage = preloadable<BlockedPageProps>(() =>
   import('./AccountBlockedPage').then((m) => m.AccountBlockedPage),
@@ -29,8 +22,8 @@ const blockedPage = preloadable<BlockedPageProps>(() =>
 
 const LockScreenView = preloadedView(lockScreen);
 
-/** The lock screen; while its code loads, an empty cover in its place. */
-export function LazyLockScreen(props: BiometricLockScreenProps) {
+/** The lock screen with its unlock; while its code loads, an empty cover in its place. */
+export function LazyLockScreen(props: LockGateProps) {
   return (
     <Suspense fallback={<div className="orvo-lock-screen" data-testid="biometric-lock-cover" aria-busy="true" />}>
       <LockScreenView {...props} />
@@ -42,7 +35,7 @@ const BackgroundPromptView = preloadedView(backgroundPrompt);
 const FullScreenCallPromptView = preloadedView(fullScreenCallPrompt);
 const BlockedPageView = preloadedView(blockedPage);
 
-export function LazyBackgroundPermissionPrompt(props: BackgroundPromptProps) {
+export function LazyBackgroundPermissionPrompt(props: BackgroundPromptGateProps) {
   return (
     <Suspense fallback={null}>
       <BackgroundPromptView {...props} />
@@ -50,7 +43,7 @@ export function LazyBackgroundPermissionPrompt(props: BackgroundPromptProps) {
   );
 }
 
-export function LazyFullScreenCallPrompt(props: CallPromptProps) {
+export function LazyFullScreenCallPrompt(props: CallPromptGateProps) {
   return (
     <Suspense fallback={null}>
       <FullScreenCallPromptView {...props} />

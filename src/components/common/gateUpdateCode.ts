@@ -4,7 +4,7 @@ import { browserUpdateEnv } from '../../logic/updates/browserUpdateEnv';
 import { UpdateEngine } from '../../logic/updates/updateEngine';
 import type { UpdateEnv } from '../../logic/updates/updateEnv';
 
-export { OtaUpdateDialog } from './OtaUpdateDialog';
+export { GateUpdateDialog } from './GateUpdateDialog';
 
 export function createGateUpdateEngine(overrides: Partial<UpdateEnv>): UpdateEngine {
   return new UpdateEngine(browserUpdateEnv(overrides));

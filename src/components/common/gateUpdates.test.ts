@@ -31,11 +31,11 @@ function fakeEngine(order: string[]) {
 function deferredCode(order: string[]) {
   let arrive: () => void = () => undefined;
   const fake = fakeEngine(order);
-  const Dialog = (() => null) as unknown as Code['OtaUpdateDialog'];
+  const Dialog = (() => null) as unknown as Code['GateUpdateDialog'];
   const code = loadOnce<Code>(
     () =>
       new Promise<Code>((resolve) => {
-        arrive = () => resolve({ createGateUpdateEngine: () => fake.engine, OtaUpdateDialog: Dialog } as Code);
+        arrive = () => resolve({ createGateUpdateEngine: () => fake.engine, GateUpdateDialog: Dialog } as Code);
       }),
   );
   return { code, arrive: () => arrive(), fake, Dialog };

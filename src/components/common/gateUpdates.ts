@@ -5,7 +5,7 @@ import { codeUses, type LoadOnce, loadOnce, undoableUse } from '../../context/lo
 import { afterStartupFrame } from '../../context/startupFrame';
 import type { UpdateEngine, UpdateSnapshot } from '../../logic/updates/updateEngine';
 import type { UpdateEnv } from '../../logic/updates/updateEnv';
-import { INITIAL_OTA_MODAL } from './updateDialogState';
+import { INITIAL_OTA_MODAL } from './otaModalRecord';
 
 type GateUpdateCode = typeof import('./gateUpdateCode');
 
@@ -24,7 +24,7 @@ export interface GateUpdates {
   /** Runs `run` on the engine: at once when it is there, else once its code has loaded. */
   use(run: (engine: UpdateEngine) => void): void;
   /** The engine and the dialog's component, once their code is there. */
-  loaded(): { engine: UpdateEngine; Dialog: GateUpdateCode['OtaUpdateDialog'] } | null;
+  loaded(): { engine: UpdateEngine; Dialog: GateUpdateCode['GateUpdateDialog'] } | null;
   /** Starts the engine once it is there (the version file and its start timers); returns its stop. */
   start(): () => void;
 }
@@ -37,10 +37,10 @@ export function createGateUpdates(
   const notify = () => {
     for (const listener of [...listeners]) listener();
   };
-  let ready: { engine: UpdateEngine; Dialog: GateUpdateCode['OtaUpdateDialog'] } | null = null;
+  let ready: { engine: UpdateEngine; Dialog: GateUpdateCode['GateUpdateDialog'] } | null = null;
   const uses = codeUses(code, (m) => {
     const engine = m.createGateUpdateEngine(overrides);
-    ready = { engine, Dialog: m.OtaUpdateDialog };
+    ready = { engine, Dialog: m.GateUpdateDialog };
     engine.subscribe(notify);
     notify();
   });

@@ -1,25 +1,9 @@
-// The update dialog's record that the app gate holds, which of its states may be closed, and
-// when back may close it.
+// Which of the update dialog's states may be closed, which still run, and when back may close
+// it. The record itself is in otaModalRecord.
 
-export interface OtaModalState {
-  isOpen: boolean;
-  status: string;
-  percent: number;
-  message: string;
-  channel: string;
-  storeUrl: string;
-  canCancel: boolean;
-}
+import type { OtaModalState } from './otaModalRecord';
 
-export const INITIAL_OTA_MODAL: Readonly<OtaModalState> = Object.freeze({
-  isOpen: false,
-  status: 'idle',
-  percent: 0,
-  message: '',
-  channel: 'android_direct',
-  storeUrl: '',
-  canCancel: false,
-});
+export { INITIAL_OTA_MODAL, type OtaModalState } from './otaModalRecord';
 
 const CLOSABLE_STATUSES = new Set([
   'update_available',

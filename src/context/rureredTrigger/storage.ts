@@ -10,8 +10,6 @@ export const SECURITY_LOG_STORAGE_KEY = 'orvo_real_security_logs_v1';
 /** The messenger's thread store, removed by the panic wipe. */
 export const THREAD_STORE_STORAGE_KEY = 'orvo_p2p_messages';
 
-export const SECURITY_LOG_LIMIT = 40;
-
 export interface PanicConfig {
   shakeEnabled: boolean;
   /** Percent; the settings tab offers 10 to 100. */
@@ -54,7 +52,8 @@ export interface SecurityLogOptions {
 
 export type StorageAccess = () => KeyValueStore;
 
-function read(storage: StorageAccess, key: string): string | null {
+/** Reads one entry; none when storage refused it. */
+export function readStored(storage: StorageAccess, key: string): string | null {
   try {
     return storage().getItem(key);
   } catch {
@@ -82,7 +81,8 @@ export function removeStored(storage: StorageAccess, key: string): boolean {
   }
 }
 
-function parseJson(text: string | null): unknown {
+/** The stored text parsed, or undefined when it is absent or no JSON. */
+export function parseJson(text: string | null): unknown {
   if (text === null) return undefined;
   try {
     return JSON.parse(text);
@@ -92,7 +92,7 @@ function parseJson(text: string | null): unknown {
 }
 
 export function readStoredLocale(storage: StorageAccess = browserLocalStorage): UiLanguageCode | null {
-  const stored = read(storage, APP_LOCALE_STORAGE_KEY);
+  const stored = readStored(storage, APP_LOCALE_STORAGE_KEY);
   return isUiLanguageCode(stored) ? stored : null;
 }
 
@@ -101,7 +101,7 @@ export function readStoredLocale(storage: StorageAccess = browserLocalStorage): 
  * `biometricRequired` counts only while the user's own last choice says "true".
  */
 export function readStoredPanicConfig(storage: StorageAccess = browserLocalStorage): PanicConfig {
-  const parsed = parseJson(read(storage, PANIC_CONFIG_STORAGE_KEY));
+  const parsed = parseJson(readStored(storage, PANIC_CONFIG_STORAGE_KEY));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { ...PANIC_CONFIG_DEFAULTS };
   const stored = parsed as Record<string, unknown>;
   const out: PanicConfig = { ...PANIC_CONFIG_DEFAULTS };
@@ -112,65 +112,11 @@ export function readStoredPanicConfig(storage: StorageAccess = browserLocalStora
       target[field] = value;
     }
   }
-  out.biometricRequired = stored.biometricRequired === true && read(storage, BIOMETRIC_EXPLICIT_STORAGE_KEY) === 'true';
+  out.biometricRequired =
+    stored.biometricRequired === true && readStored(storage, BIOMETRIC_EXPLICIT_STORAGE_KEY) === 'true';
   return out;
 }
 
 export function writePanicConfig(config: PanicConfig, storage: StorageAccess = browserLocalStorage): boolean {
   return writeStored(storage, PANIC_CONFIG_STORAGE_KEY, JSON.stringify(config));
-}
-
-const LEVELS: readonly string[] = ['info', 'shield', 'warn', 'success'];
-
-function isLogEntry(value: unknown): value is SecurityLogEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const e = value as Record<string, unknown>;
-  return typeof e.id === 'string' && typeof e.message === 'string';
-}
-
-/** The stored log, newest first; entries that are not log records are dropped. */
-export function readStoredSecurityLog(storage: StorageAccess = browserLocalStorage): SecurityLogEntry[] {
-  const parsed = parseJson(read(storage, SECURITY_LOG_STORAGE_KEY));
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isLogEntry).map((e) => (LEVELS.includes(e.level) ? e : { ...e, level: 'info' as const }));
-}
-
-export function writeSecurityLog(entries: readonly SecurityLogEntry[], storage: StorageAccess = browserLocalStorage) {
-  return writeStored(storage, SECURITY_LOG_STORAGE_KEY, JSON.stringify(entries));
-}
-
-function randomBase36(length: number): string {
-  const bytes = new Uint8Array(length);
-  try {
-    globalThis.crypto.getRandomValues(bytes);
-  } catch {
-    for (let i = 0; i < length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
-}
-
-export function buildSecurityLogEntry(
-  message: string,
-  level: SecurityLogLevel,
-  options: SecurityLogOptions | undefined,
-  epochMs: number,
-  timestamp: string,
-): SecurityLogEntry {
-  const entry: SecurityLogEntry = { id: `log_${epochMs}_${randomBase36(5)}`, timestamp, epochMs, message, level };
-  if (options?.i18nKey !== undefined) entry.i18nKey = options.i18nKey;
-  if (options?.i18nParams !== undefined) entry.i18nParams = options.i18nParams;
-  return entry;
-}
-
-/**
- * The log with the entry added first and cut to its limit; null when the newest entry
- * already has the same message and the same time text (the level and key are not compared).
- */
-export function prependSecurityLogEntry(
-  list: readonly SecurityLogEntry[],
-  entry: SecurityLogEntry,
-): SecurityLogEntry[] | null {
-  const newest = list[0];
-  if (newest && newest.message === entry.message && newest.timestamp === entry.timestamp) return null;
-  return [entry, ...list].slice(0, SECURITY_LOG_LIMIT);
 }

@@ -1,6 +1,6 @@
 // The version check's decision: the release manifest as a version reply, and which update the
 // merged reply offers (store > package > bundle > up to date).
-import { PLAY_STORE_PAGE_URL } from '../../config/appConfig';
+import { PLAY_STORE_PAGE_URL } from '../../config/release';
 import { UPDATE_PATHS } from './updateEnv';
 import type { AppVersion, LocalAppVersionInfo, PendingAppUpdate, ReleaseManifest } from './updateRecords';
 

@@ -2,7 +2,7 @@
 // the support hub (tickets, system notices, activity log) and the shield card.
 import { MessageSquarePlus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RELEASE } from '../../../config/appConfig';
+import { RELEASE } from '../../../config/release';
 import { getServiceOrigin } from '../../../config/walletConfig';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { useWeb3 } from '../../../context/web3Context';
