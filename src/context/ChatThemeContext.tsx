@@ -7,12 +7,12 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AI_CHAT_THEME_ID,
+  CHAT_THEME_BEFORE_CATALOGUE,
   type ChatThemePreset,
   type ChatThemeState,
   type CuratedWallpaper,
   CUSTOM_CHAT_THEME_ID,
   DEFAULT_CHAT_THEME_ID,
-  INITIAL_CHAT_THEME,
 } from '../logic/themes/chat-theme-basics';
 import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
@@ -20,7 +20,7 @@ import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
 import { afterStartupFrame } from './startupFrame';
 
-export { type ChatThemeState, INITIAL_CHAT_THEME } from '../logic/themes/chat-theme-basics';
+export type { ChatThemeState } from '../logic/themes/chat-theme-basics';
 
 type ThemeCode = typeof import('../logic/themes/chat-theme-state');
 
@@ -88,8 +88,8 @@ export interface ChatThemeProviderProps {
 }
 
 export function ChatThemeProvider({ children, code: catalogueCode = themeCode }: ChatThemeProviderProps) {
-  const [theme, setTheme] = useState<ChatThemeState>(INITIAL_CHAT_THEME);
-  const latest = useRef<ChatThemeState>(INITIAL_CHAT_THEME);
+  const [theme, setTheme] = useState<ChatThemeState>(CHAT_THEME_BEFORE_CATALOGUE);
+  const latest = useRef<ChatThemeState>(CHAT_THEME_BEFORE_CATALOGUE);
   const [flags, setFlags] = useState(CLOSED_FLAGS);
   const [catalogue, setCatalogue] = useState<ThemeCode | null>(null);
   // An uploaded wallpaper is stored by reference; until read back the pane draws no picture.
@@ -97,10 +97,13 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
     () => new MediaFieldBinding<ChatThemeState>([{ key: 'wallpaperUrl', slot: 'chat-wallpaper', placeholder: '' }]),
   );
 
-  // The stored record is restored once the catalogue is there, before any change queued meanwhile.
+  // The stored record is restored over the default theme once the catalogue is there, before any
+  // change queued meanwhile.
   const [uses] = useState(() =>
     codeUses(catalogueCode, (code) => {
-      const restored = pictures.restore(code.restoreChatTheme(latest.current, readStoredJson(CHAT_THEME_STORAGE_KEY)));
+      const restored = pictures.restore(
+        code.restoreChatTheme(code.INITIAL_CHAT_THEME, readStoredJson(CHAT_THEME_STORAGE_KEY)),
+      );
       latest.current = restored;
       setTheme(restored);
       setCatalogue(code);
@@ -224,7 +227,11 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
       isWallpaperPickerOpen: flags.wallpaper,
       isAiPromptOpen: flags.ai,
       isSolidColorPickerOpen: flags.solid,
-      openThemeModal: () => setFlag('theme', true),
+      // The dialog shows the stored theme: opened before the catalogue's load, it starts that load.
+      openThemeModal: () => {
+        uses.start();
+        setFlag('theme', true);
+      },
       closeThemeModal: () => setFlag('theme', false),
       openBubblePicker: () => setFlag('bubble', true),
       closeBubblePicker: () => setFlag('bubble', false),
@@ -243,6 +250,7 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
       resetToDefault,
     }),
     [
+      uses,
       theme,
       catalogue,
       flags,

@@ -3,8 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { resolveStoredAppTheme } from './AppThemeContext';
-import { restoreChatTheme } from '../logic/themes/chat-theme-state';
-import { INITIAL_CHAT_THEME } from './ChatThemeContext';
+import { INITIAL_CHAT_THEME, restoreChatTheme } from '../logic/themes/chat-theme-state';
 import { restoreHomeTheme } from './HomeThemeContext';
 import { computeSurfaceContrast } from '../logic/colour-math';
 import { loadNotificationSettings } from '../logic/tones/notification-settings';

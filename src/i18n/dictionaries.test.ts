@@ -9,7 +9,8 @@ import {
   mergeDictionarySources,
   overlayDictionarySources,
 } from './dictionaries';
-import { UI_LANGUAGE_CODES, UI_LANGUAGES, type UiLanguageCode } from './languages';
+import { UI_LANGUAGES } from './languageList';
+import { UI_LANGUAGE_CODES, type UiLanguageCode } from './languages';
 
 const LOCALES = join(__dirname, '..', '..', 'public', 'locales');
 // Every language's files, merged as the build merges them.

@@ -1,7 +1,8 @@
 // The language chooser: one row per UI language, the current one highlighted.
 import { Check, Globe, X } from 'lucide-react';
 import { BackdropLayer } from './BackdropLayer';
-import { type UiLanguageCode, UI_LANGUAGES } from '../../i18n';
+import type { UiLanguageCode } from '../../i18n';
+import { UI_LANGUAGES } from '../../i18n/languageList';
 import type { TranslateFn } from '../../i18n';
 
 export interface LanguageModalProps {

@@ -1,23 +1,31 @@
 // The appearance dialogs the messenger shell hosts for its whole life. Each one's code loads when
 // it is first opened; from then on it stays mounted and shows itself from its provider's flag.
 import { Suspense, useEffect, useState } from 'react';
+import { loadOnce } from '../../context/loadOnce';
+import { afterStartupFrame } from '../../context/startupFrame';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useNotificationSettings } from '../../context/NotificationSettingsContext';
 import { pruneUnreferencedStoredMedia } from '../../logic/themes/media-fields';
-import { lazyRetrying } from './lazyRetrying';
 import { OrvoErrorBoundary } from './OrvoErrorBoundary';
+import { preloadable, preloadedView } from './preloadable';
+
+type DialogViews = typeof import('./appearanceDialogViews');
+
+// The views load after the first frame, or when a dialog is opened before then.
+const dialogViews = loadOnce<DialogViews>(() => import('./appearanceDialogViews'));
+
+function dialogView(name: keyof DialogViews) {
+  return preloadedView<object>(preloadable(() => dialogViews.load().then((m) => m[name])));
+}
 
 // In the order of the opened flags below.
 const DIALOGS = [
-  { scope: 'chat-theme-dialog', Dialog: lazyRetrying(() => import('../notifications/ChatThemeModal')) },
-  { scope: 'home-theme-dialog', Dialog: lazyRetrying(() => import('../notifications/HomeThemeSettingsModal')) },
-  {
-    scope: 'notification-settings-dialog',
-    Dialog: lazyRetrying(() => import('../notifications/NotificationSettingsModal')),
-  },
-  { scope: 'app-theme-dialog', Dialog: lazyRetrying(() => import('../notifications/AppThemeModal')) },
+  { scope: 'chat-theme-dialog', Dialog: dialogView('ChatThemeDialog') },
+  { scope: 'home-theme-dialog', Dialog: dialogView('HomeThemeDialog') },
+  { scope: 'notification-settings-dialog', Dialog: dialogView('NotificationSettingsDialog') },
+  { scope: 'app-theme-dialog', Dialog: dialogView('AppThemeDialog') },
 ];
 
 /** True from the first time `flag` is seen set. */
@@ -35,6 +43,11 @@ export function AppearanceDialogs() {
   // Pictures and sounds no record names any longer (replaced by a gradient, a preset or a reset)
   // are deleted once a dialog that keeps them is first opened, not while the app starts.
   const anyOpened = chatOpened || homeOpened || notificationsOpened;
+  useEffect(() => {
+    afterStartupFrame()
+      .then(() => dialogViews.load())
+      .catch(() => undefined);
+  }, []);
   useEffect(() => {
     if (anyOpened) void pruneUnreferencedStoredMedia();
   }, [anyOpened]);

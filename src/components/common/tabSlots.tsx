@@ -1,14 +1,33 @@
 // What each tab of the shell shows. Each slot's region id ("wallet-tab-region" and the rest)
 // stays on the element that wraps the tab's screen: the browser tests find a tab's own subtree by it.
-import { memo, Suspense } from 'react';
-import { lazyRetrying } from './lazyRetrying';
+import { memo, type ReactNode, Suspense, useEffect } from 'react';
+import { loadOnce } from '../../context/loadOnce';
+import { afterStartupFrame } from '../../context/startupFrame';
 import { RureredChatConsole } from '../rurered/RureredChatConsole';
+import type { RureredSettingsProps } from '../rurered/RureredSettings/RureredSettings';
+import { preloadable, preloadedView } from './preloadable';
 
-// The Wallet tab and the EVM client under it load when the tab is first opened.
-const LazyWalletTab = lazyRetrying(() => import('../wallet/LiveWalletTab').then((m) => ({ default: m.LiveWalletTab })));
+type TabScreens = typeof import('./tabScreens');
+
+// The other tabs' screens load their code on first drawing; what starts those loads follows the
+// first frame (or the first opening of such a tab).
+const tabScreens = loadOnce<TabScreens>(() => import('./tabScreens'));
+
+const WalletScreen = preloadedView<{ loading?: ReactNode }>(
+  preloadable(() => tabScreens.load().then((m) => m.LazyWalletTab)),
+);
+const SupportScreen = preloadedView<object>(preloadable(() => tabScreens.load().then((m) => m.LazySupportTab)));
+const SettingsScreen = preloadedView<RureredSettingsProps>(
+  preloadable(() => tabScreens.load().then((m) => m.LazySettingsTab)),
+);
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
 export const ChatTabContent = memo(function ChatTabContent({ isActive }: { isActive: boolean }) {
+  useEffect(() => {
+    afterStartupFrame()
+      .then(() => tabScreens.load())
+      .catch(() => undefined);
+  }, []);
   return (
     <section id="chat-tab-region" className="orvo-chat-tab-region" data-tab-active={isActive ? 'true' : 'false'}>
       <RureredChatConsole isActive={isActive} />
@@ -20,7 +39,7 @@ export function WalletTabContent() {
   return (
     <section className="orvo-tab-frame" id="wallet-tab-region" data-testid="tab-frame-wallet">
       <Suspense fallback={<WalletTabLoading />}>
-        <LazyWalletTab loading={<WalletTabLoading />} />
+        <WalletScreen loading={<WalletTabLoading />} />
       </Suspense>
     </section>
   );
@@ -30,29 +49,19 @@ function WalletTabLoading() {
   return <div className="orvo-tab-loading" data-testid="wallet-tab-loading" aria-busy="true" />;
 }
 
-// The Support tab loads when it is first opened; it starts from fresh state at every visit.
-const LazySupportTab = lazyRetrying(() =>
-  import('../rurered/support/SupportTab').then((m) => ({ default: m.SupportTab })),
-);
-
 export function SupportTabContent() {
   return (
     <Suspense fallback={<div className="orvo-tab-loading" data-testid="support-tab-loading" aria-busy="true" />}>
-      <LazySupportTab />
+      <SupportScreen />
     </Suspense>
   );
 }
-
-// The Settings tab loads its screen, with the vault and alias code under it, when first opened.
-const LazySettingsTab = lazyRetrying(() =>
-  import('../rurered/RureredSettings').then((m) => ({ default: m.RureredSettings })),
-);
 
 export function SettingsTabContent() {
   return (
     <section className="orvo-tab-frame orvo-settings-frame" id="settings-tab-region" data-testid="tab-frame-panic">
       <Suspense fallback={<SettingsTabLoading />}>
-        <LazySettingsTab />
+        <SettingsScreen />
       </Suspense>
     </section>
   );

@@ -1,6 +1,5 @@
 // The chat theme record, the catalogue's entry types and the fixed theme ids: what the chat
-// theme's first drawing needs, without the catalogues.
-import { DOODLE_DARK_WALLPAPER } from './doodle-wallpapers';
+// theme's provider holds before its catalogue is there, without the catalogues or the pictures.
 
 export type ChatWallpaperType = 'DOODLE' | 'IMAGE' | 'SOLID' | 'AI';
 
@@ -50,11 +49,15 @@ export interface ChatThemeState extends ChatThemeConfig {
   incomingBubbleTextColor: string;
 }
 
-export const INITIAL_CHAT_THEME: Readonly<ChatThemeState> = Object.freeze({
+/**
+ * The default theme without its wallpaper, held until the catalogue brings the default doodle:
+ * only the open thread draws the wallpaper, and it waits for the catalogue.
+ */
+export const CHAT_THEME_BEFORE_CATALOGUE: Readonly<ChatThemeState> = Object.freeze({
   activeThemeId: DEFAULT_CHAT_THEME_ID,
   bubbleColor: '#00A884',
   incomingBubbleColor: DEFAULT_INCOMING_BUBBLE_COLOR,
-  wallpaperUrl: DOODLE_DARK_WALLPAPER,
+  wallpaperUrl: '',
   wallpaperType: 'DOODLE',
   wallpaperOpacity: 0.9,
   bubbleTextColor: '#FFFFFF',

@@ -1,8 +1,14 @@
 // The chat theme's stored record and its changes: restoring a stored record over a state and
 // applying a catalogue theme, with the text colours derived for the bubble colours.
 import { readableTextColor } from '../colour-math';
-import type { ChatThemeConfig, ChatThemePreset, ChatThemeState } from './chat-theme-basics';
+import {
+  CHAT_THEME_BEFORE_CATALOGUE,
+  type ChatThemeConfig,
+  type ChatThemePreset,
+  type ChatThemeState,
+} from './chat-theme-basics';
 import { DEFAULT_INCOMING_BUBBLE_COLOR, findChatThemePreset } from './chat-themes';
+import { DOODLE_DARK_WALLPAPER } from './doodle-wallpapers';
 import { isPlainObject } from './safe-storage';
 
 // The text colour of a bubble colour, for the provider that loads this module.
@@ -15,6 +21,12 @@ export {
   pickAiChatTheme,
   SOLID_COLORS,
 } from './chat-themes';
+
+/** The default theme, as drawn when nothing is stored. */
+export const INITIAL_CHAT_THEME: Readonly<ChatThemeState> = Object.freeze({
+  ...CHAT_THEME_BEFORE_CATALOGUE,
+  wallpaperUrl: DOODLE_DARK_WALLPAPER,
+});
 
 /** The stored form, members in their fixed order; text colours are derived again on reading. */
 export function chatThemeRecord(state: ChatThemeState): ChatThemeConfig {
