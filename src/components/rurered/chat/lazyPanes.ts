@@ -13,6 +13,12 @@ export const threadSelectionCode = loadOnce(() => import('./threadSelection'));
 /** The open thread's part, with the views it draws. */
 export const threadPartCode = loadOnce(() => import('./ThreadPart'));
 
+type ConsoleBannersProps = ComponentProps<typeof import('./ConsoleBanners').ConsoleBanners>;
+
+/** The screen's notices (toast, banners), drawn only while one is up. */
+const consoleBanners = preloadable(() => import('./ConsoleBanners').then((m) => m.ConsoleBanners));
+export const LazyConsoleBanners = preloadedView<ConsoleBannersProps>(consoleBanners);
+
 type ThreadTopBarProps = ComponentProps<typeof import('./ChatThreadHeader').ChatThreadTopBar>;
 type PeerHeaderProps = ComponentProps<typeof import('./ChatThreadHeader').ThemedChatHeaderPeerButton>;
 
@@ -36,7 +42,9 @@ export function preloadThreadPane(): Promise<void> {
   ]).then(() => undefined);
 }
 
-/** Loads the code that draws the screen's dialogs ahead of the first one's opening. */
+/** Loads the code that draws the screen's dialogs and notices ahead of the first one's opening. */
 export function preloadConsoleOverlays(): Promise<void> {
-  return threadPartCode.load().then((part) => part.preloadOverlayViews());
+  return Promise.all([threadPartCode.load().then((part) => part.preloadOverlayViews()), consoleBanners.preload()]).then(
+    () => undefined,
+  );
 }
