@@ -7,7 +7,7 @@ import type { ChatMessage } from '../chat-message';
 import { planMessageStorage, storedAttachmentKeys } from '../chat-message';
 import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
-import { MESSAGING_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './storage-keys';
+import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
