@@ -27,7 +27,7 @@ import { pagePaymentsService } from '../../../logic/payments/payments-service';
 import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
 import type { ChatRuntime, LoadedChatRoad } from './chatRuntime';
 import { createScreenContentRoad, type ScreenContentRoadOptions } from './screenContentRoad';
-import { timeOfDay } from './messageTime';
+import { timeOfDay } from './threadTime';
 
 export interface EngineRuntimeInput {
   tagChain: MessageTagChain;
