@@ -4,7 +4,8 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import { normalizeAliasKey } from '../../../logic/contacts/alias-key';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
-import { bareDid, wireDid } from './threadRules';
+import { bareDid } from './threadRules';
+import { wireDid } from './openThreadRules';
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 const UNMIX_TIME_MARGIN_MS = 5_000;

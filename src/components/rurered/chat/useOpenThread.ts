@@ -15,7 +15,7 @@ import type { ChatRuntime } from './chatRuntime';
 import type { ViewOnceViewer } from './chatTypes';
 import { stickyDateLabel } from './threadTime';
 import { bubbleElementId, useMessageWindow } from './useMessageWindow';
-import { collectReadReceiptIds, wireDid } from './threadRules';
+import { collectReadReceiptIds, wireDid } from './openThreadRules';
 import {
   removeMessageFromThread,
   storeHasExpiringTimebomb,
