@@ -287,18 +287,7 @@ export function useChatConsole({
       // the pass runs again at the next start
       return;
     }
-    withLoaded(threadRepairsCode, (code) => {
-      if (env.storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) === '1') return;
-      const result = code.unmixThreadsByDid(state.threads, state.contacts, env.now());
-      env.storage?.setItem(CHAT_STORAGE_KEYS.unmixDone, '1');
-      if (result.changed) {
-        state.updateThreads(() => result.store);
-        state.updateContacts((list) => [
-          ...list,
-          ...result.newContacts.filter((c) => !list.some((o) => normalizeDid(o.did) === normalizeDid(c.did))),
-        ]);
-      }
-    }).catch(() => {
+    withLoaded(threadRepairsCode, (code) => code.unmixStoredThreadsOnce(state, env.storage, env.now())).catch(() => {
       // the pass runs again at the next start
     });
   }, [state, env]);
@@ -349,13 +338,9 @@ export function useChatConsole({
   const handleAddContact = useCallback(
     (contact: ContactItem): Promise<void> =>
       withLoaded(threadRepairsCode, (code) => {
-        const result = code.addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
-        if (result.kind === 'existing') {
-          setActiveThreadDid(result.openDid);
-          return;
-        }
-        state.updateContacts(() => result.contacts);
-        setActiveThreadDid(result.openDid);
+        const { openDid, added } = code.addContactToState(state, contact);
+        setActiveThreadDid(openDid);
+        if (!added) return;
         env
           .loadProfiles()
           .then(setContactProfiles)
