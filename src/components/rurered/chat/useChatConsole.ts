@@ -5,10 +5,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatLocalDate, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message';
-import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/did-text';
-import { loadOnce, withLoaded } from '../../../context/loadOnce';
+import { loadOnce, undoableUse, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPickerState';
 import { callNative, hasNativeMethod, onOrvoEvent, setWindowFlag } from '../../../native';
@@ -29,6 +28,19 @@ const POINTER_BUMP_THROTTLE_MS = 1_200;
 
 /** Adding a contact and the one-time thread repair, loaded when first needed. */
 const threadRepairsCode = loadOnce(() => import('./threadRepairs'));
+
+/**
+ * The names of the contact events, with the contacts' other constants: they load after the first
+ * frame, with the cards' code that needs them too, so the listeners are in place by the time the
+ * cards are first read.
+ */
+const contactEventsCode = loadOnce(() => import('../../../logic/contacts/constants').then((m) => m.CONTACT_EVENTS));
+const contactEventsAfterFrame = {
+  use: (run: (events: Awaited<ReturnType<typeof contactEventsCode.load>>) => void) =>
+    void afterStartupFrame()
+      .then(() => contactEventsCode.load())
+      .then(run, () => undefined),
+};
 
 export interface ChatConsoleEnv {
   now: () => number;
@@ -199,12 +211,17 @@ export function useChatConsole({
     };
     reload();
     reloadFavorites();
-    const offProfiles = onOrvoEvent(CONTACT_EVENTS.contactProfilesUpdated, reload);
-    const offFavs = onOrvoEvent(CONTACT_EVENTS.favoritePeersUpdated, reloadFavorites);
+    const offEvents = undoableUse(contactEventsAfterFrame, (events) => {
+      const offProfiles = onOrvoEvent(events.contactProfilesUpdated, reload);
+      const offFavs = onOrvoEvent(events.favoritePeersUpdated, reloadFavorites);
+      return () => {
+        offProfiles();
+        offFavs();
+      };
+    });
     return () => {
       alive = false;
-      offProfiles();
-      offFavs();
+      offEvents();
     };
   }, [env]);
 
