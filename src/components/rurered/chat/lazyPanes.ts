@@ -23,8 +23,9 @@ type ThreadTopBarProps = ComponentProps<typeof import('./ChatThreadHeader').Chat
 type PeerHeaderProps = ComponentProps<typeof import('./ChatThreadHeader').ThemedChatHeaderPeerButton>;
 
 /** The open thread's header parts: the narrow top bar's thread form and the peer's header button. */
-const threadTopBar = preloadable(() => import('./ChatThreadHeader').then((m) => m.ChatThreadTopBar));
-const peerHeader = preloadable(() => import('./ChatThreadHeader').then((m) => m.ThemedChatHeaderPeerButton));
+const threadHeaderCode = loadOnce(() => import('./ChatThreadHeader'));
+const threadTopBar = preloadable(() => threadHeaderCode.load().then((m) => m.ChatThreadTopBar));
+const peerHeader = preloadable(() => threadHeaderCode.load().then((m) => m.ThemedChatHeaderPeerButton));
 
 export const LazyThreadTopBar = preloadedView<ThreadTopBarProps>(threadTopBar);
 export const LazyPeerHeader = preloadedView<PeerHeaderProps>(peerHeader);
