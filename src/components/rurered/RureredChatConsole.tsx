@@ -3,7 +3,6 @@
 // the screen-state object the messaging road shares, and which thread is open; it draws the
 // list, the top bar and the banners. The open thread's part (ThreadPart, loaded after the first
 // frame) holds the thread's own state and draws the thread pane and the overlays into it.
-import { AlertTriangle, CheckCircle2, Info, X } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppThemeIsDark } from '../../context/AppThemeContext';
 import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
@@ -15,7 +14,7 @@ import { ChatTopBar } from './chat/ChatTopBar';
 import { preloadContactPicker } from './contacts/ContactPicker';
 import { DeferredAdSlot } from '../personalization/sponsoredMounts';
 import { ChatListPane } from './chat/ChatListPane';
-import { LazyPeerHeader, preloadConsoleOverlays, preloadThreadPane } from './chat/lazyPanes';
+import { LazyConsoleBanners, LazyPeerHeader, preloadConsoleOverlays, preloadThreadPane } from './chat/lazyPanes';
 import { LazyThreadPart, NO_THREAD_BACK_LAYERS } from './chat/lazyThreadPart';
 import { createDrawPlaces, createPartLink } from './chat/threadPartLink';
 import type { ThreadPartApi } from './chat/ThreadPart';
@@ -214,28 +213,17 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       data-active={isActive ? 'true' : 'false'}
       ref={places.ref.screen}
     >
-      {m.infoToast ? (
-        <div className="orvo-info-toast" role="status">
-          <Info size={14} aria-hidden />
-          <span className="orvo-ellipsis">{m.infoToast}</span>
-          <button type="button" className="orvo-icon-btn" aria-label="×" onClick={() => m.setInfoToast(null)}>
-            <X size={14} aria-hidden />
-          </button>
-        </div>
-      ) : null}
-      {m.peerAddedNotice ? (
-        <div className="orvo-notice orvo-notice-ok" role="status" data-testid="peer-added-notice">
-          <CheckCircle2 size={14} aria-hidden /> {t('rurered.chat.peerAddedSuccess')}
-        </div>
-      ) : null}
-      {m.alertBanner ? (
-        <div className="orvo-notice orvo-notice-alert" role="alert" data-testid="chat-alert-banner">
-          <AlertTriangle size={14} aria-hidden />
-          <span>{m.alertBanner}</span>
-          <button type="button" className="orvo-icon-btn" aria-label="×" onClick={() => m.setAlertBanner(null)}>
-            <X size={14} aria-hidden />
-          </button>
-        </div>
+      {m.infoToast || m.peerAddedNotice || m.alertBanner ? (
+        <Suspense fallback={null}>
+          <LazyConsoleBanners
+            t={t}
+            infoToast={m.infoToast}
+            onCloseInfoToast={() => m.setInfoToast(null)}
+            peerAddedNotice={m.peerAddedNotice}
+            alertBanner={m.alertBanner}
+            onCloseAlertBanner={() => m.setAlertBanner(null)}
+          />
+        </Suspense>
       ) : null}
       <ChatTopBar
         t={t}

@@ -5,6 +5,7 @@ import { getDtnBlob } from '../dtn-outbox-manager';
 import { ChatScreenState, type ChatThreadStore } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingStorage } from './messaging-env';
+import { markOwnMessagesSent } from './own-statuses';
 
 const PEER_A = `0x${'a'.repeat(40)}`;
 const PEER_B = `0x${'b'.repeat(40)}`;
@@ -235,7 +236,7 @@ describe('attachment data of removed messages', () => {
 
   it('a local id renamed to its tag id keeps the data under the new id, then drops the old', async () => {
     const { state, storage, deleted } = rig({ [PEER_A]: [withImage('dtn_1', { isMe: true, status: 'queued' })] });
-    state.markOwnMessagesSent('dtn_1', 'tag_1');
+    markOwnMessagesSent(state, 'dtn_1', 'tag_1');
     await state.flushed();
     expect(deleted).toEqual(['idb_msg_dtn_1_0']);
     const written = stored(storage, K.messages) as ChatThreadStore;

@@ -1,13 +1,13 @@
 // The messenger screen's state as the messaging road reads and writes it: the thread store,
 // the contact list, the seen sets, the block and mute lists, the in-memory alias directory and
 // the screen's banners. Every change is an update of the latest state; its stored copy follows
-// right after the current task.
+// right after the current task. The road's changes of own messages' statuses are in own-statuses.
 import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message';
-import { nextOwnStatus, planMessageStorage, storedAttachmentKeys } from '../chat-message';
+import { planMessageStorage, storedAttachmentKeys } from '../chat-message';
 import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
-import { MESSAGING_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './storage-keys';
+import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
@@ -501,42 +501,6 @@ export class ChatScreenState {
   setActiveThread(did: string | null): void {
     this.activeThreadDid = did;
     this.emit();
-  }
-
-  /** Changes the status of own messages whose id is in `ids`, keeping the store when nothing moved. */
-  updateOwnStatuses(ids: ReadonlySet<string>, next: (message: ChatMessage) => ChatMessage): void {
-    this.updateThreads((threads) => {
-      let changed = false;
-      const out: ChatThreadStore = {};
-      for (const [did, list] of Object.entries(threads)) {
-        let listChanged = false;
-        const mapped = list.map((m) => {
-          if (!m.isMe || !ids.has(m.id)) return m;
-          const updated = next(m);
-          if (updated !== m && (updated.status !== m.status || updated.id !== m.id)) {
-            listChanged = true;
-            return updated;
-          }
-          return m;
-        });
-        out[did] = listChanged ? mapped : list;
-        changed ||= listChanged;
-      }
-      return changed ? out : threads;
-    });
-  }
-
-  /**
-   * The relay took the packet: own messages of either id turn "sent" (a delivered or read one
-   * keeps its status) and a local "dtn_" id takes the tag id. The caller removes the outbox entries.
-   */
-  markOwnMessagesSent(localId: string, tagId: string): void {
-    const ids = new Set([localId, tagId].filter(Boolean));
-    this.updateOwnStatuses(ids, (m) => {
-      const status = nextOwnStatus(m.status, { kind: 'markSent' });
-      const id = m.id.startsWith('dtn_') && tagId && !tagId.startsWith('pending_') ? tagId : m.id;
-      return status === m.status && id === m.id ? m : { ...m, status, id };
-    });
   }
 
   /** The panic wipe: threads, contacts and the open thread go, with their stored forms and attachment data. */

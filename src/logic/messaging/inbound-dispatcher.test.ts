@@ -4,6 +4,7 @@ import type { ChatMessage } from '../chat-message';
 import { encodeContextHeader } from '../message-packet';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
+import { markOwnMessagesSent } from './own-statuses';
 import { createSendRoad } from './send-road';
 import type { TagBlock } from './tag-chain-port';
 import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
@@ -180,7 +181,7 @@ describe('the SPQR re-send over the real send road', () => {
     const [entry] = rig.deps.env.outbox.load();
     expect(entry).toMatchObject({ tagId: 'tag_chain_new_1', rawPlaintext: 'hello again', lastError: 'RELAY_NON_OK' });
     expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([[entry.id, 'queued']]);
-    rig.deps.state.markOwnMessagesSent(entry.id, 'tag_chain_new_1');
+    markOwnMessagesSent(rig.deps.state, entry.id, 'tag_chain_new_1');
     expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([['tag_chain_new_1', 'sent']]);
   });
 });

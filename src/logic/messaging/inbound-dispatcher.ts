@@ -43,6 +43,7 @@ import {
   SPQR_RESEND_MAX_AGE_MS,
 } from './constants';
 import { withoutDidPrefix } from './own-identity';
+import { updateOwnStatuses } from './own-statuses';
 import { fileMessageText } from './senders/file-checks';
 import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import { isInBackground } from './messaging-env';
@@ -213,7 +214,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
    */
   function resend(rawPacket: string, peer: string, bubbleIds: string[]): void {
     const localId = makeLocalMessageId('dtn_msg_', env.now(), randomByte);
-    state.updateOwnStatuses(new Set(bubbleIds), (m) => ({ ...m, id: localId }));
+    updateOwnStatuses(state, new Set(bubbleIds), (m) => ({ ...m, id: localId }));
     void parts.sendRoad.sendEncryptedPacket(rawPacket, peer, false, localId).catch(() => {});
   }
 

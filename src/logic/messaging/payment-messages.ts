@@ -12,6 +12,7 @@ import type { SendPacketResult, SendRoad } from './send-road';
 import { outcomeOf } from './senders/sender-common';
 import type { RecentThreadsPort } from './senders/sender-host';
 import { isValidAddress, withoutDidPrefix } from './own-identity';
+import { updateOwnStatuses } from './own-statuses';
 
 export const PAYMENT_EVENTS = {
   receiptCreated: 'orvo:payment-receipt-created',
@@ -219,7 +220,7 @@ export function createPaymentMessages(ctx: PaymentMessagesContext): PaymentMessa
     if (!appended || !result) return;
     const { status } = outcomeOf(result, message.id, offline);
     if (status === 'sent') {
-      state.updateOwnStatuses(new Set([message.id]), (m) => (m.status === 'queued' ? { ...m, status: 'sent' } : m));
+      updateOwnStatuses(state, new Set([message.id]), (m) => (m.status === 'queued' ? { ...m, status: 'sent' } : m));
     }
   }
 

@@ -23,6 +23,7 @@ import {
 import { type MessagingDeps, guarded } from './messaging-deps';
 import { isInBackground } from './messaging-env';
 import { isValidAddress, listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
+import { updateOwnStatuses } from './own-statuses';
 import { rendezvousTagOf } from './rendezvous-tags';
 
 export const ADMIN_NOTE_LABEL_KEY = 'rurered.sentinel.adminNoteLabel';
@@ -470,7 +471,7 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
     guarded(() => mesh.purgeDeliveredOnlineTagsFromMeshOutbox(ids));
     guarded(() => mesh.forwardConfirmedOnlineDeliveryToOfflineNeighbors(ids));
     for (const id of ids) guarded(() => env.outbox.remove(id));
-    state.updateOwnStatuses(new Set(ids), (m) =>
+    updateOwnStatuses(state, new Set(ids), (m) =>
       m.status === 'read' || m.status === 'delivered' ? m : { ...m, status: 'delivered' },
     );
   }

@@ -30,6 +30,7 @@ import {
 import { computePacketId12Hex } from '../mesh/ids';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
 import { isValidAddress, readOwnAlias, resolveLocalDid, withoutDidPrefix } from './own-identity';
+import { markOwnMessagesSent, updateOwnStatuses } from './own-statuses';
 import type { TagBlock } from './tag-chain-port';
 import { rendezvousTagOf } from './rendezvous-tags';
 
@@ -121,11 +122,11 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
   function markMessagesSent(localId: string, tagId: string): void {
     guarded(() => env.outbox.remove(localId));
     if (tagId && tagId !== localId) guarded(() => env.outbox.remove(tagId));
-    state.markOwnMessagesSent(localId, tagId);
+    markOwnMessagesSent(state, localId, tagId);
   }
 
   function requeueOwnBubble(entryId: string, tagId: string): void {
-    state.updateOwnStatuses(new Set([entryId, tagId]), (m) => (m.status === 'sent' ? { ...m, status: 'queued' } : m));
+    updateOwnStatuses(state, new Set([entryId, tagId]), (m) => (m.status === 'sent' ? { ...m, status: 'queued' } : m));
   }
 
   function showBlockedBanner(): void {

@@ -8,7 +8,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
 import { aliasChipPalette } from './aliasChip';
 import type { ContactItem } from './chatTypes';
-import { shortAddress } from './threadRules';
+import { shortAddress } from './openThreadRules';
 import { PeerLabel } from '../../common/PeerText';
 
 export interface ChatHeaderPeerButtonProps {

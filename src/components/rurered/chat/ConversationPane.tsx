@@ -16,7 +16,7 @@ import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatComposer, type ChatComposerProps, ATTACHMENT_ACCEPT } from './ChatComposer';
 import { type BubbleColours, type BubbleHandlers, MessageBubble } from './MessageBubble';
-import { YESTERDAY_MARKER } from './messageTime';
+import { YESTERDAY_MARKER } from './threadTime';
 import './thread.css';
 
 export interface ConversationPaneProps {

@@ -14,7 +14,7 @@ import { BubbleQuotedContextCard } from '../content/QuotedContextCards';
 import { normalizeQuotedContext } from '../content/quoted-context';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
-import { bubbleAnchorTime } from './messageTime';
+import { bubbleAnchorTime } from './threadTime';
 import { StatusTicks } from './StatusTicks';
 import { timebombCountdownLabel } from './timebomb';
 import './thread.css';

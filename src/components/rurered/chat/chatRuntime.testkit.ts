@@ -11,7 +11,7 @@ import { createPaymentsStandIn } from '../../../logic/messaging/payments.testkit
 import { createDefaultSenderPlatform } from '../../../logic/messaging/senders/sender-host';
 import type { SendRoad } from '../../../logic/messaging/send-road';
 import type { VoicePlatform, VoicePlayerPort } from '../../../logic/messaging/voice-notes';
-import type { ChatRoadPort, ChatRuntime } from './chatRuntime';
+import type { ChatRuntime, LoadedChatRoad } from './chatRuntime';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { RICH_CONTENT_SERVICES } from '../content/richContentServices';
 import { createScreenContentRoad } from './screenContentRoad';
@@ -23,7 +23,7 @@ export interface SentPacket {
   presetId?: string;
 }
 
-export interface RecordingRoad extends ChatRoadPort {
+export interface RecordingRoad extends LoadedChatRoad {
   sent: SentPacket[];
   /** While set, sends wait for `release()` before they answer. */
   holding: boolean;

@@ -59,8 +59,9 @@ export interface ChatRoadPort {
   /**
    * The content senders (text, files, GIFs, stickers, forwards) and the voice notes over the
    * screen's composer and list; with the payment listeners (`install`) when the road has them.
+   * A road whose code loads later gives how to get them once it is there (see laterSenders).
    */
-  createSenders(host: ScreenSenderHost): ScreenContent;
+  createSenders(host: ScreenSenderHost): ScreenContent | LoadSenders;
   /** Polls the relay once at once (after a panic wipe). */
   pollNow?(): void;
   startVoiceCall?(peerDid: string): void;
@@ -69,6 +70,14 @@ export interface ChatRoadPort {
 }
 
 export type ScreenContent = ContentSenders & Pick<ContentRoad, 'voice'> & Partial<Pick<ContentRoad, 'install'>>;
+
+/** The senders of a road whose code loads later, once it has loaded; each call tries again after a failure. */
+export type LoadSenders = () => Promise<ScreenContent>;
+
+/** A road whose code is there: it makes its senders at once. */
+export interface LoadedChatRoad extends ChatRoadPort {
+  createSenders(host: ScreenSenderHost): ScreenContent;
+}
 
 export interface ChatRuntime {
   state: ChatStateStore;

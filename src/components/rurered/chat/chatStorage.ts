@@ -1,11 +1,11 @@
 // Local-storage keys and small storage helpers of the messenger screen. The stores themselves
 // (threads, contacts, seen sets, privacy lists) are read and written by the shared screen-state
 // object of the messaging road.
-import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/storage-keys';
+import { SCREEN_STORAGE_KEYS } from '../../../logic/messaging/screen-storage-keys';
 
 export const CHAT_STORAGE_KEYS = {
-  blockedPeers: MESSAGING_STORAGE_KEYS.blockedPeers,
-  mutedPeers: MESSAGING_STORAGE_KEYS.mutedPeers,
+  blockedPeers: SCREEN_STORAGE_KEYS.blockedPeers,
+  mutedPeers: SCREEN_STORAGE_KEYS.mutedPeers,
   /** Set to "1" once the one-time repair of mixed threads has run. */
   unmixDone: 'orvo_did_unmix_v738_done',
 } as const;

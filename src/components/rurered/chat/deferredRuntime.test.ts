@@ -4,6 +4,7 @@ import { createMemorySenderHost } from '../../../logic/messaging/senders/sender-
 import type { ChatRuntime } from './chatRuntime';
 import { createDeferredChatRuntime } from './deferredRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
+import { roadSenders } from './laterSenders';
 
 describe('createDeferredChatRuntime', () => {
   it('gives the screen state at once and the road over that same state once loaded', async () => {
@@ -29,7 +30,7 @@ describe('createDeferredChatRuntime', () => {
       appendSecurityLog: () => undefined,
     });
     const host = createMemorySenderHost();
-    const senders = runtime.road.createSenders(host);
+    const senders = roadSenders(runtime.road, host);
     expect(senders.voice?.view.isRecordingVoice).toBe(false);
     await runtime.ready();
     await Promise.resolve();
@@ -94,7 +95,7 @@ describe('createDeferredChatRuntime after a failed load of the road', () => {
       loadCode,
     );
     runtime.road.start();
-    const senders = runtime.road.createSenders(createMemorySenderHost());
+    const senders = roadSenders(runtime.road, createMemorySenderHost());
     await expect(senders.sendTextMessage()).rejects.toThrow('chunk unreachable');
     await expect(runtime.ready()).resolves.toBeDefined();
     expect(loadCode).toHaveBeenCalledTimes(2);

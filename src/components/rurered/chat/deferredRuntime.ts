@@ -6,13 +6,11 @@ import { engineStartGate } from '../../../context/engineStartGate';
 import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
-import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
-import type { ChatRuntime, ScreenContent } from './chatRuntime';
+import type { ChatRuntime, LoadSenders } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
 import type { CallLogItem, CallLogReader, CallLogStore } from '../../../logic/calls/call-log';
 
-const IDLE_VOICE: VoiceNoteView = { isRecordingVoice: false, recordingSeconds: 0, playingVoiceMessageId: null };
 const NO_CALLS: CallLogItem[] = [];
 
 function pageStorage(): WritableStorage {
@@ -80,46 +78,11 @@ export function createDeferredChatRuntime(
     return road.load();
   };
 
-  // The senders, voice notes and payment listeners of the road once it has loaded; a call
-  // after that runs at once, so a text's own copy shows in the same turn as the send. A call
-  // made while the road cannot be loaded fails with the load's error, and the next one tries
-  // again; the listeners are installed once a load succeeds.
-  const senders = (host: ScreenSenderHost): ScreenContent => {
-    const content = loadOnce(() => ready().then((rt) => rt.road.createSenders(host)));
-    const contentUses = codeUses(content, () => undefined);
-    contentUses.start();
-    const call = <T>(use: (s: ScreenContent) => Promise<T>): Promise<T> => {
-      const real = content.loaded();
-      if (real) return use(real);
-      contentUses.start();
-      return content.load().then(use);
-    };
-    const whenLoaded = (use: (s: ScreenContent) => (() => void) | undefined) => undoableUse(contentUses, use);
-    const voice: VoiceNotes = {
-      get view() {
-        return content.loaded()?.voice.view ?? IDLE_VOICE;
-      },
-      subscribe: (listener) =>
-        whenLoaded((s) => {
-          const off = s.voice.subscribe(listener);
-          listener();
-          return off;
-        }),
-      startVoiceNoteRecording: () => call(async (s) => s.voice.startVoiceNoteRecording()),
-      stopAndSendVoiceNote: () => call(async (s) => s.voice.stopAndSendVoiceNote()),
-      cancelVoiceNoteRecording: () => content.loaded()?.voice.cancelVoiceNoteRecording(),
-      playVoiceNote: (message) => call(async (s) => s.voice.playVoiceNote(message)),
-    };
-    return {
-      sendTextMessage: (event) => call((s) => s.sendTextMessage(event)),
-      sendFileAttachment: (file, target) => call((s) => s.sendFileAttachment(file, target)),
-      sendGif: (choice) => call((s) => s.sendGif(choice)),
-      sendSticker: (sticker) => call((s) => s.sendSticker(sticker)),
-      forwardToThreads: (dids, comment) => call((s) => s.forwardToThreads(dids, comment)),
-      voice,
-      install: () => whenLoaded((s) => s.install?.()),
-    };
-  };
+  // The road's senders are loaded with it; the open thread's part makes them usable at once (laterSenders).
+  const senders =
+    (host: ScreenSenderHost): LoadSenders =>
+    () =>
+      ready().then((rt) => rt.road.createSenders(host));
 
   return {
     state,

@@ -25,9 +25,9 @@ import type { MessageTagChain } from '../../../logic/messaging/tag-chain-port';
 import type { PaymentsService } from '../../../logic/messaging/payments-port';
 import { pagePaymentsService } from '../../../logic/payments/payments-service';
 import { gossipMeshClient } from '../../../network/gossip-mesh-client.service';
-import type { ChatRuntime } from './chatRuntime';
+import type { ChatRuntime, LoadedChatRoad } from './chatRuntime';
 import { createScreenContentRoad, type ScreenContentRoadOptions } from './screenContentRoad';
-import { timeOfDay } from './messageTime';
+import { timeOfDay } from './threadTime';
 
 export interface EngineRuntimeInput {
   tagChain: MessageTagChain;
@@ -44,6 +44,7 @@ export interface EngineRuntimeInput {
 }
 
 export interface EngineChatRuntime extends ChatRuntime {
+  road: LoadedChatRoad;
   engine: MessengerEngine;
   /** The voice-call engine the road's call-signal intake drives. */
   calls: CallEngine;

@@ -13,12 +13,19 @@ export const threadSelectionCode = loadOnce(() => import('./threadSelection'));
 /** The open thread's part, with the views it draws. */
 export const threadPartCode = loadOnce(() => import('./ThreadPart'));
 
+type ConsoleBannersProps = ComponentProps<typeof import('./ConsoleBanners').ConsoleBanners>;
+
+/** The screen's notices (toast, banners), drawn only while one is up. */
+const consoleBanners = preloadable(() => import('./ConsoleBanners').then((m) => m.ConsoleBanners));
+export const LazyConsoleBanners = preloadedView<ConsoleBannersProps>(consoleBanners);
+
 type ThreadTopBarProps = ComponentProps<typeof import('./ChatThreadHeader').ChatThreadTopBar>;
 type PeerHeaderProps = ComponentProps<typeof import('./ChatThreadHeader').ThemedChatHeaderPeerButton>;
 
 /** The open thread's header parts: the narrow top bar's thread form and the peer's header button. */
-const threadTopBar = preloadable(() => import('./ChatThreadHeader').then((m) => m.ChatThreadTopBar));
-const peerHeader = preloadable(() => import('./ChatThreadHeader').then((m) => m.ThemedChatHeaderPeerButton));
+const threadHeaderCode = loadOnce(() => import('./ChatThreadHeader'));
+const threadTopBar = preloadable(() => threadHeaderCode.load().then((m) => m.ChatThreadTopBar));
+const peerHeader = preloadable(() => threadHeaderCode.load().then((m) => m.ThemedChatHeaderPeerButton));
 
 export const LazyThreadTopBar = preloadedView<ThreadTopBarProps>(threadTopBar);
 export const LazyPeerHeader = preloadedView<PeerHeaderProps>(peerHeader);
@@ -36,7 +43,9 @@ export function preloadThreadPane(): Promise<void> {
   ]).then(() => undefined);
 }
 
-/** Loads the code that draws the screen's dialogs ahead of the first one's opening. */
+/** Loads the code that draws the screen's dialogs and notices ahead of the first one's opening. */
 export function preloadConsoleOverlays(): Promise<void> {
-  return threadPartCode.load().then((part) => part.preloadOverlayViews());
+  return Promise.all([threadPartCode.load().then((part) => part.preloadOverlayViews()), consoleBanners.preload()]).then(
+    () => undefined,
+  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resolveMessageTime, stickyDateLabel, YESTERDAY_MARKER } from './messageTime';
+import { resolveMessageTime } from './messageTime';
+import { stickyDateLabel, YESTERDAY_MARKER } from './threadTime';
 import { msg } from './messages.testkit';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();

@@ -1,19 +1,13 @@
-// Times of messages: the epoch time used to order threads and the day labels.
+// Times of messages: the epoch time used to order threads and the day boundaries of the list's
+// groups. The open thread's own times are in threadTime.
 import type { ChatMessage } from '../../../logic/chat-message';
 
 export const DAY_MS = 86_400_000;
 const CREATED_AT_MATCH_WINDOW_MS = 60_000;
 const MIN_ID_EPOCH_MS = 1_600_000_000_000;
-export const YESTERDAY_MARKER = '__YESTERDAY__';
 
 const DAY_FIRST_DATE = /(\d{2})\.(\d{2})\.(\d{4})(?:\D+(\d{1,2}):(\d{2}))?/;
 const CLOCK = /(\d{1,2}):(\d{2})/;
-
-/** The local time of day as "HH:MM", the display time every message keeps. */
-export function timeOfDay(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
 
 export function localMidnight(nowMs: number): number {
   const d = new Date(nowMs);
@@ -71,24 +65,4 @@ export function resolveMessageTime(message: ChatMessage | null | undefined): num
     if (n > MIN_ID_EPOCH_MS) return n;
   }
   return 0;
-}
-
-/** The anchor time of a bubble: `createdAt`, else a 13-digit run of the id, else now. */
-export function bubbleAnchorTime(message: ChatMessage, nowMs: number): number {
-  if (typeof message.createdAt === 'number' && message.createdAt > 0) return message.createdAt;
-  const run = /\d{13}/.exec(message.id ?? '');
-  return run ? Number(run[0]) : nowMs;
-}
-
-/** The open thread's sticky day label: none for today, the yesterday marker, else the date. */
-export function stickyDateLabel(
-  ms: number | null | undefined,
-  nowMs: number,
-  formatDate: (ms: number) => string,
-): string | null {
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return null;
-  const today = localMidnight(nowMs);
-  if (ms >= today) return null;
-  if (ms >= today - DAY_MS) return YESTERDAY_MARKER;
-  return formatDate(ms);
 }

@@ -1,11 +1,8 @@
 // Which of the messenger screen's dialogs and panels are open, with the global search's
-// query; the screen's buttons and the back button read and set it, the overlays draw it.
+// query; the screen's buttons and the back button read and set it, the overlays draw it
+// (overlaysShown, with the open thread's part, tells whether any is up).
 import { useEffect, useState } from 'react';
 import type { SearchCategory } from '../actions/globalSearch';
-import type { BlockReportController } from '../actions/useBlockReport';
-import type { ChatExportController } from '../actions/useChatExport';
-import type { ChatRuntime } from './chatRuntime';
-import type { ChatListModel } from './useChatConsole';
 
 export type CoinSendMode = 'DIRECT_TRANSFER' | 'ESCROW_MILESTONE';
 
@@ -49,27 +46,3 @@ export function useOverlayState(giftBanner: unknown) {
 }
 
 export type OverlayState = ReturnType<typeof useOverlayState>;
-
-/** Whether any of the overlays is to be drawn (or stays mounted, as the coin dialog and the gift arrival do). */
-export function overlaysShown(
-  o: OverlayState,
-  m: Pick<ChatListModel, 'forwardPicker'>,
-  runtime: ChatRuntime,
-  hasActiveContact: boolean,
-  blockReport: BlockReportController,
-  chatExport: ChatExportController,
-): boolean {
-  return (
-    o.giftArrivalSeen ||
-    !!o.coinSend ||
-    o.tokenPaymentOpen ||
-    (hasActiveContact && (o.contactCardOpen || o.contactEditorOpen)) ||
-    o.phonebookOpen ||
-    m.forwardPicker.isOpen ||
-    blockReport.state.open ||
-    chatExport.state.open ||
-    o.searchOpen ||
-    !!runtime.state.systemNotificationModal ||
-    o.addContactOpen
-  );
-}

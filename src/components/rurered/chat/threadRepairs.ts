@@ -2,9 +2,13 @@
 // when first needed: adding a contact, and the one-time repair of threads that mixed two peers.
 import type { ChatMessage } from '../../../logic/chat-message';
 import { normalizeAliasKey } from '../../../logic/contacts/alias-key';
+import { normalizeDid } from '../../../logic/did-text';
+import { CHAT_STORAGE_KEYS, type KeyValueStorage } from './chatStorage';
+import type { ChatStateStore } from './chatRuntime';
 import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
-import { bareDid, wireDid } from './threadRules';
+import { bareDid } from './threadRules';
+import { wireDid } from './openThreadRules';
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 const UNMIX_TIME_MARGIN_MS = 5_000;
@@ -121,4 +125,38 @@ export function unmixThreadsByDid(
     }
   }
   return { store: changed ? out : store, newContacts, changed };
+}
+
+/** The part of the screen state the repairs read and change. */
+export type RepairedState = Pick<
+  ChatStateStore,
+  'threads' | 'contacts' | 'aliasDirectoryByDid' | 'updateThreads' | 'updateContacts'
+>;
+
+/**
+ * Adds a contact to the screen state; an address already present keeps the list. Gives the
+ * thread to open and whether the contact was new.
+ */
+export function addContactToState(state: RepairedState, contact: ContactItem): { openDid: string; added: boolean } {
+  const result = addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
+  if (result.kind === 'existing') return { openDid: result.openDid, added: false };
+  state.updateContacts(() => result.contacts);
+  return { openDid: result.openDid, added: true };
+}
+
+/** The one-time unmix pass over the screen state, noted as done in storage. */
+export function unmixStoredThreadsOnce(
+  state: RepairedState,
+  storage: KeyValueStorage | undefined,
+  nowMs: number,
+): void {
+  if (storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) === '1') return;
+  const result = unmixThreadsByDid(state.threads, state.contacts, nowMs);
+  storage?.setItem(CHAT_STORAGE_KEYS.unmixDone, '1');
+  if (!result.changed) return;
+  state.updateThreads(() => result.store);
+  state.updateContacts((list) => [
+    ...list,
+    ...result.newContacts.filter((c) => !list.some((o) => normalizeDid(o.did) === normalizeDid(c.did))),
+  ]);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addContactToList, unmixThreadsByDid } from './threadRepairs';
-import { collectReadReceiptIds, shortAddress } from './threadRules';
+import { collectReadReceiptIds, shortAddress } from './openThreadRules';
 import { msg, PEER_A, PEER_B } from './messages.testkit';
 
 describe('addContactToList', () => {

@@ -5,10 +5,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatLocalDate, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message';
-import { CONTACT_EVENTS } from '../../../logic/contacts/constants';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/did-text';
-import { loadOnce, withLoaded } from '../../../context/loadOnce';
+import { loadOnce, undoableUse, withLoaded } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPickerState';
 import { callNative, hasNativeMethod, onOrvoEvent, setWindowFlag } from '../../../native';
@@ -29,6 +28,19 @@ const POINTER_BUMP_THROTTLE_MS = 1_200;
 
 /** Adding a contact and the one-time thread repair, loaded when first needed. */
 const threadRepairsCode = loadOnce(() => import('./threadRepairs'));
+
+/**
+ * The names of the contact events, with the contacts' other constants: they load after the first
+ * frame, with the cards' code that needs them too, so the listeners are in place by the time the
+ * cards are first read.
+ */
+const contactEventsCode = loadOnce(() => import('../../../logic/contacts/constants').then((m) => m.CONTACT_EVENTS));
+const contactEventsAfterFrame = {
+  use: (run: (events: Awaited<ReturnType<typeof contactEventsCode.load>>) => void) =>
+    void afterStartupFrame()
+      .then(() => contactEventsCode.load())
+      .then(run, () => undefined),
+};
 
 export interface ChatConsoleEnv {
   now: () => number;
@@ -199,12 +211,17 @@ export function useChatConsole({
     };
     reload();
     reloadFavorites();
-    const offProfiles = onOrvoEvent(CONTACT_EVENTS.contactProfilesUpdated, reload);
-    const offFavs = onOrvoEvent(CONTACT_EVENTS.favoritePeersUpdated, reloadFavorites);
+    const offEvents = undoableUse(contactEventsAfterFrame, (events) => {
+      const offProfiles = onOrvoEvent(events.contactProfilesUpdated, reload);
+      const offFavs = onOrvoEvent(events.favoritePeersUpdated, reloadFavorites);
+      return () => {
+        offProfiles();
+        offFavs();
+      };
+    });
     return () => {
       alive = false;
-      offProfiles();
-      offFavs();
+      offEvents();
     };
   }, [env]);
 
@@ -287,18 +304,7 @@ export function useChatConsole({
       // the pass runs again at the next start
       return;
     }
-    withLoaded(threadRepairsCode, (code) => {
-      if (env.storage?.getItem(CHAT_STORAGE_KEYS.unmixDone) === '1') return;
-      const result = code.unmixThreadsByDid(state.threads, state.contacts, env.now());
-      env.storage?.setItem(CHAT_STORAGE_KEYS.unmixDone, '1');
-      if (result.changed) {
-        state.updateThreads(() => result.store);
-        state.updateContacts((list) => [
-          ...list,
-          ...result.newContacts.filter((c) => !list.some((o) => normalizeDid(o.did) === normalizeDid(c.did))),
-        ]);
-      }
-    }).catch(() => {
+    withLoaded(threadRepairsCode, (code) => code.unmixStoredThreadsOnce(state, env.storage, env.now())).catch(() => {
       // the pass runs again at the next start
     });
   }, [state, env]);
@@ -349,13 +355,9 @@ export function useChatConsole({
   const handleAddContact = useCallback(
     (contact: ContactItem): Promise<void> =>
       withLoaded(threadRepairsCode, (code) => {
-        const result = code.addContactToList(state.contacts, contact, state.aliasDirectoryByDid);
-        if (result.kind === 'existing') {
-          setActiveThreadDid(result.openDid);
-          return;
-        }
-        state.updateContacts(() => result.contacts);
-        setActiveThreadDid(result.openDid);
+        const { openDid, added } = code.addContactToState(state, contact);
+        setActiveThreadDid(openDid);
+        if (!added) return;
         env
           .loadProfiles()
           .then(setContactProfiles)

@@ -13,9 +13,9 @@ import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-
 import { callNative, hasNativeMethod, isAppInForeground } from '../../../native';
 import type { ChatRuntime } from './chatRuntime';
 import type { ViewOnceViewer } from './chatTypes';
-import { stickyDateLabel } from './messageTime';
+import { stickyDateLabel } from './threadTime';
 import { bubbleElementId, useMessageWindow } from './useMessageWindow';
-import { collectReadReceiptIds, wireDid } from './threadRules';
+import { collectReadReceiptIds, wireDid } from './openThreadRules';
 import {
   removeMessageFromThread,
   storeHasExpiringTimebomb,

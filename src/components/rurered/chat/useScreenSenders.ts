@@ -8,6 +8,7 @@ import type { ComposerTimebombMode } from '../../../logic/message-packet-modes';
 import type { ForwardPickerState } from '../actions/forwardPickerState';
 import type { ChatRoadPort, ScreenContent } from './chatRuntime';
 import type { RecentThread } from './chatTypes';
+import { roadSenders } from './laterSenders';
 import { forwardContextCode } from './linkPreviewCode';
 import type { ScreenSenderHost } from './screenContentRoad';
 import { createTextSendHandshake } from './textSendHandshake';
@@ -86,7 +87,7 @@ export function useScreenSenders(input: ScreenSendersInput) {
       dataUriToFile: (dataUri, name, mimeType) => forwardContextCode.loaded()?.dataUriToFile(dataUri, name, mimeType),
       ownTextShown: () => handshake.ownTextShown(),
     };
-    const content = road.createSenders(host);
+    const content = roadSenders(road, host);
     return {
       ...content,
       forwardToThreads: async (dids, comment) => {

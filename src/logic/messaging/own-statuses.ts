@@ -1,0 +1,47 @@
+// Status changes of the user's own messages in the screen's thread store, as the road makes them
+// when the relay takes a packet, an upload fails or a receipt comes in.
+import type { ChatMessage } from '../chat-message';
+import { nextOwnStatus } from '../chat-message';
+import type { ChatScreenState, ChatThreadStore } from './chat-screen-state';
+
+type ThreadUpdater = Pick<ChatScreenState, 'updateThreads'>;
+
+/** Changes the status of own messages whose id is in `ids`, keeping the store when nothing moved. */
+export function updateOwnStatuses(
+  state: ThreadUpdater,
+  ids: ReadonlySet<string>,
+  next: (message: ChatMessage) => ChatMessage,
+): void {
+  state.updateThreads((threads) => {
+    let changed = false;
+    const out: ChatThreadStore = {};
+    for (const [did, list] of Object.entries(threads)) {
+      let listChanged = false;
+      const mapped = list.map((m) => {
+        if (!m.isMe || !ids.has(m.id)) return m;
+        const updated = next(m);
+        if (updated !== m && (updated.status !== m.status || updated.id !== m.id)) {
+          listChanged = true;
+          return updated;
+        }
+        return m;
+      });
+      out[did] = listChanged ? mapped : list;
+      changed ||= listChanged;
+    }
+    return changed ? out : threads;
+  });
+}
+
+/**
+ * The relay took the packet: own messages of either id turn "sent" (a delivered or read one
+ * keeps its status) and a local "dtn_" id takes the tag id. The caller removes the outbox entries.
+ */
+export function markOwnMessagesSent(state: ThreadUpdater, localId: string, tagId: string): void {
+  const ids = new Set([localId, tagId].filter(Boolean));
+  updateOwnStatuses(state, ids, (m) => {
+    const status = nextOwnStatus(m.status, { kind: 'markSent' });
+    const id = m.id.startsWith('dtn_') && tagId && !tagId.startsWith('pending_') ? tagId : m.id;
+    return status === m.status && id === m.id ? m : { ...m, status, id };
+  });
+}
