@@ -57,7 +57,10 @@ export default defineConfig({
   optimizeDeps: { entries: ['index.html', 'dev/shell/install.ts'] },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { outDir: 'dist', sourcemap: false },
+  // No preload lists: with them the first chunk carries the file names of every later chunk's
+  // imports (about 3 KiB gzip). A later chunk's own imports are fetched as it is evaluated, from
+  // the bundle the phone holds; the CSS of a later chunk is still loaded with it.
+  build: { outDir: 'dist', sourcemap: false, modulePreload: false },
   test: {
     globals: true,
     environment: 'jsdom',
