@@ -57,10 +57,18 @@ export default defineConfig({
   optimizeDeps: { entries: ['index.html', 'dev/shell/install.ts'] },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  // No preload lists: with them the first chunk carries the file names of every later chunk's
-  // imports (about 3 KiB gzip). A later chunk's own imports are fetched as it is evaluated, from
-  // the bundle the phone holds; the CSS of a later chunk is still loaded with it.
-  build: { outDir: 'dist', sourcemap: false, modulePreload: false },
+  // The page names the first chunk's own imports for preloading, but no later chunk carries a
+  // preload list: with them the first chunk held the file names of every later chunk's imports
+  // (about 3 KiB gzip). A later chunk's own imports are fetched as it is evaluated, from the
+  // bundle the phone holds; the CSS of a later chunk is still loaded with it.
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+  },
   test: {
     globals: true,
     environment: 'jsdom',
