@@ -63,14 +63,6 @@ function clampRange(n: number, min: number, max: number): number {
 /** What is known of a wallpaper value's lightness (the catalogues' hint), when anything is. */
 export type HomeLightHint = (value: string) => boolean | undefined;
 
-/**
- * Whether a wallpaper value may be one the catalogues name, and so take their lightness hint:
- * every catalogue wallpaper is a gradient, so the default, a colour or a picture never is.
- */
-export function mayBeCatalogueWallpaper(value: unknown): boolean {
-  return typeof value === 'string' && value.includes('gradient(');
-}
-
 export function homeSurfaceKind(type: string, value: string): SurfaceKind {
   if (value === '' || value === 'DEFAULT' || type === 'DEFAULT') return 'default';
   if (type === 'SOLID' || value.startsWith('#')) return 'solid';

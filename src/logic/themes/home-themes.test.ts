@@ -13,7 +13,6 @@ import {
   homeSurfaceKind,
   homeWallpaperLightHint,
   listSurfaceContrast,
-  mayBeCatalogueWallpaper,
   rightPaneSurfaceContrast,
 } from './home-themes';
 
@@ -36,6 +35,7 @@ describe('home catalogues', () => {
   });
 
   it('name only gradients where they give a lightness hint, so a record with no gradient needs them not', () => {
+    const mayBeCatalogueWallpaper = (value: unknown) => typeof value === 'string' && value.includes('gradient(');
     const hinted = [
       ...HOME_THEME_PRESETS.filter((p) => p.isLight).flatMap((p) => [p.listWallpaperValue, p.rightPaneWallpaperValue]),
       ...HOME_WALLPAPERS.filter((w) => w.isLight).map((w) => w.cssValue),
