@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { originA, originB, relayUrl, shellScript } from './chat-phones';
-import { keyBundlesPublished, openPhone, type Phone, relayControl } from './phone';
+import { CHAT_LIST_READY, keyBundlesPublished, openPhone, type Phone, relayControl } from './phone';
 
 // Every connection a page makes, with its configuration and the local candidates it gathers,
 // and the packet type of every shard the page uploads.
@@ -73,7 +73,7 @@ export async function openCallPhone(browser: Browser, origin: string, uiLanguage
     },
   );
   try {
-    await phone.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: 30_000 });
+    await phone.page.waitForSelector(CHAT_LIST_READY, { timeout: 30_000 });
   } catch (e) {
     throw new Error(`the app's messenger did not show: ${phone.errors.join(' | ')}`, { cause: e });
   }

@@ -19,7 +19,7 @@ import {
   tapCall,
 } from './call-phones';
 import { addContactByAddress } from './chat-phones';
-import { type Phone, screenshot, sharedBrowser } from './phone';
+import { CHAT_LIST_READY, type Phone, screenshot, sharedBrowser } from './phone';
 
 const shared = sharedBrowser();
 const namespaceMissing = loopbackNamespaceMissing();
@@ -393,7 +393,7 @@ describe('the call screen between two app phones', () => {
     });
     try {
       await b.page.reload();
-      await b.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: 30_000 });
+      await b.page.waitForSelector(CHAT_LIST_READY, { timeout: 30_000 });
       // A's thread with B is still open from the test before.
       await tapCall(a.page);
       await eventually(

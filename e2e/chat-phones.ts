@@ -2,14 +2,12 @@
 // and when each is usable, a pair of phones opened on a target, and the steps the tests repeat.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { openPhone, type Phone } from './phone';
+import { CHAT_LIST_READY, openPhone, type Phone } from './phone';
 
 // Read where the browser tests provide them; a benchmark that opens its own phones has none.
 export const [originA, originB] = inject('phoneOrigins') ?? [];
 export const relayUrl = inject('relayUrl');
 export const shellScript = inject('shellScript');
-
-const CONSOLE = '[data-testid="rurered-chat-console"]';
 
 export interface MessengerTarget {
   name: string;
@@ -52,7 +50,7 @@ async function appReady(phone: Phone): Promise<string> {
     page.waitForSelector('[data-testid="orvo-app-main"]', { timeout: 30_000 }),
   );
   await step('the Chat tab does not show the messenger console', () =>
-    page.waitForSelector(CONSOLE, { timeout: 30_000 }),
+    page.waitForSelector(CHAT_LIST_READY, { timeout: 30_000 }),
   );
   return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
 }

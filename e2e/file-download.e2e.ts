@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, originA, originB, relayUrl, shellScript } from './chat-phones';
-import { openPhone, type Phone, sharedBrowser } from './phone';
+import { CHAT_LIST_READY, openPhone, type Phone, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
 const shared = sharedBrowser();
@@ -25,7 +25,7 @@ async function appPhone(origin: string): Promise<{ phone: Phone; did: string }> 
       timeout: STEP_MS,
     },
   );
-  await phone.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: STEP_MS });
+  await phone.page.waitForSelector(CHAT_LIST_READY, { timeout: STEP_MS });
   return { phone, did: await phone.page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '') };
 }
 

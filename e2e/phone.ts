@@ -131,6 +131,12 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
   return { context, page, errors };
 }
 
+/**
+ * The chat list once the app has hydrated it. The pre-rendered frame already holds the console,
+ * but a tap on it before hydration is not heard; wait for this before the first tap after a load.
+ */
+export const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);

@@ -12,7 +12,7 @@ import {
   type VorudarozVaultPayload,
 } from '../src/logic/device-vault';
 import { addContactByAddress, bubble, originA, originB, pageErrors, relayUrl, shellScript } from './chat-phones';
-import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { CHAT_LIST_READY, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
 const PIN = '246810';
@@ -39,7 +39,7 @@ async function ready(page: Page): Promise<string> {
   await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
     timeout: STEP_MS,
   });
-  await page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: STEP_MS });
+  await page.waitForSelector(CHAT_LIST_READY, { timeout: STEP_MS });
   return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
 }
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { AD_EVENT_FIELDS } from '../src/logic/personalization/ad-event.testkit';
 import { originA, pageErrors, relayUrl, shellScript } from './chat-phones';
-import { openPhone, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
+import { CHAT_LIST_READY, openPhone, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 30_000;
 const VAULT_PIN = '864213';
@@ -58,7 +58,7 @@ async function ready(page: Page): Promise<string> {
   await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
     timeout: STEP_MS,
   });
-  await page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: STEP_MS });
+  await page.waitForSelector(CHAT_LIST_READY, { timeout: STEP_MS });
   return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
 }
 

@@ -10,7 +10,7 @@ import { arbiterAccount, deployerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { ESCROW_VAULT_ABI } from '../src/logic/payments/escrow-vault-abi';
 import { addContactByAddress, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
-import { keyBundlesPublished, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
+import { CHAT_LIST_READY, keyBundlesPublished, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 import { chainRpc } from './wallet-page';
 
 const STEP_MS = 30_000;
@@ -64,7 +64,7 @@ async function importKey(phone: Phone, key: string, address: string): Promise<vo
   });
   await page.evaluate(() => localStorage.setItem('orvo_app_locale_v1', 'en'));
   await page.reload();
-  await page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: STEP_MS });
+  await page.waitForSelector(CHAT_LIST_READY, { timeout: STEP_MS });
 }
 
 function orders(page: Page) {
