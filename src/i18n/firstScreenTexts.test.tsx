@@ -139,14 +139,6 @@ describe('the first-screen texts', () => {
     ['a first launch', () => undefined, 0],
     ['a second visit with thirty stored threads', storeThreads, 30],
     [
-      'a start behind the lock screen',
-      () => {
-        localStorage.setItem('orvo_biometric_user_explicit_v4', 'true');
-        localStorage.setItem('orvo_panic_config_v3', JSON.stringify({ biometricRequired: true }));
-      },
-      0,
-    ],
-    [
       'a second visit with sponsored content on',
       () => {
         vi.stubEnv('VITE_ORVO_ADS_ENABLED', 'true');
@@ -168,6 +160,26 @@ describe('the first-screen texts', () => {
     }
     expect(bareKeys()).toEqual([]);
     expect(fresh.restAsked().early).toBe(false);
+  });
+
+  it('leave the lock screen out: a locked start covers the list and draws the lock with the rest of Turkish', async () => {
+    localStorage.setItem('orvo_biometric_user_explicit_v4', 'true');
+    localStorage.setItem('orvo_panic_config_v3', JSON.stringify({ biometricRequired: true }));
+    const fresh = await freshModules();
+    const { default: AppRoot } = await import('../App');
+    await act(async () => {
+      render(<AppRoot />);
+    });
+    await act(() => fresh.frameShown());
+    // The lock's code asks for the rest at once and waits for it behind the cover.
+    expect(fresh.restAsked().early).toBe(true);
+    expect(document.querySelector('[data-testid="biometric-lock-cover"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="biometric-lock-screen"]')).toBeNull();
+    expect(bareKeys()).toEqual([]);
+
+    await act(async () => releaseRest());
+    await waitFor(() => expect(document.querySelector('[data-testid="biometric-lock-screen"]')).not.toBeNull());
+    expect(bareKeys()).toEqual([]);
   });
 });
 

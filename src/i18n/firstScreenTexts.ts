@@ -1,7 +1,7 @@
 // The texts the first screen can draw before its frame is shown: the shell with its tab bar, the
-// chat list with its top bar and rows, and the gates and prompts that may stand in front of them
-// at start. Turkish, the language of that screen, ships these in the first chunk and the rest of
-// its texts in a chunk of their own that follows the frame.
+// chat list with its top bar and rows, and the prompts that may stand in front of them at start.
+// Turkish, the language of that screen, ships these in the first chunk and the rest of its texts
+// in a chunk of their own that follows the frame.
 import type { KeyPatterns } from './dictionaryTree';
 
 export const FIRST_SCREEN_TEXTS: KeyPatterns = [
@@ -59,9 +59,7 @@ export const FIRST_SCREEN_TEXTS: KeyPatterns = [
   // The wide layout's right pane before a thread is opened
   'rurered.chat.splitViewEmptyTitle',
   'rurered.chat.splitViewEmptySub',
-  // Gates and prompts of the start
-  'rurered.lockScreen',
-  'rurered.blockedGate',
+  // The prompts of the start (the lock screen and the blocked page wait for the rest of the texts)
   'rurered.bgPermissionModal',
   'rurered.call.fullScreenPermTitle',
   'rurered.call.fullScreenPermDesc',

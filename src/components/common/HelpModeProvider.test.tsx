@@ -191,8 +191,11 @@ describe('help mode before its code loaded', () => {
       fireEvent.click(screen.getByTestId('toggle'));
       expect(screen.getByTestId('toggle').textContent).toBe('off');
       await act(async () => release());
-      await waitFor(() => expect(screen.getByTestId('toggle').textContent).toBe('on'));
-      expect(document.body.getAttribute('data-orvo-help-mode')).toBe('active');
+      // On, and its tap rules followed (they are set in an effect after that drawing).
+      await waitFor(() => {
+        expect(screen.getByTestId('toggle').textContent).toBe('on');
+        expect(document.body.getAttribute('data-orvo-help-mode')).toBe('active');
+      });
       fireEvent.click(screen.getByTestId('open-wallet'));
       expect(action).not.toHaveBeenCalled();
     } finally {

@@ -2,6 +2,8 @@
 // the permission prompts and the blocked page. Until the lock screen's code is there, a plain
 // cover of the same place hides what is below it, so a locked app never shows the list.
 import { type ComponentProps, Suspense } from 'react';
+import { loadLocaleDictionary } from '../../i18n/dictionaries';
+import { resolveCurrentLocale } from '../../i18n/translate';
 import type { AccountBlockedPage as BlockedPage } from './AccountBlockedPage';
 import type { LockGateProps } from './LockGate';
 import type { BackgroundPromptGateProps, CallPromptGateProps } from './PermissionPromptGates';
@@ -9,15 +11,24 @@ import { preloadable, preloadedView } from './preloadable';
 
 type BlockedPageProps = ComponentProps<typeof BlockedPage>;
 
-const lockScreen = preloadable<LockGateProps>(() => import('./LockGate').then((m) => m.LockGate));
+// The lock screen's and the blocked page's texts are not among those the first chunk holds: their
+// code comes once the shown language's whole dictionary is in too (fetched beside it), so they are
+// never drawn with bare keys. A dictionary that cannot be fetched leaves the texts to follow later.
+function withShownLanguage<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadLocaleDictionary(resolveCurrentLocale())]).then(([view]) => view);
+}
+
+const lockScreen = preloadable<LockGateProps>(
+  withShownLanguage(() => import('./LockGate').then((m) => m.LockGate)),
+);
 const backgroundPrompt = preloadable<BackgroundPromptGateProps>(() =>
   import('./PermissionPromptGates').then((m) => m.BackgroundPromptGate),
 );
 const fullScreenCallPrompt = preloadable<CallPromptGateProps>(() =>
   import('./PermissionPromptGates').then((m) => m.CallPromptGate),
 );
-const blockedPage = preloadable<BlockedPageProps>(() =>
-  import('./AccountBlockedPage').then((m) => m.AccountBlockedPage),
+const blockedPage = preloadable<BlockedPageProps>(
+  withShownLanguage(() => import('./AccountBlockedPage').then((m) => m.AccountBlockedPage)),
 );
 
 const LockScreenView = preloadedView(lockScreen);
