@@ -15,6 +15,9 @@ if (typeof document !== 'undefined') {
 // start; the app fetches the rest of Turkish after its first frame, and English when it is chosen.
 const { loadLocaleDictionary } = await import('./i18n/dictionaries');
 await Promise.all([loadLocaleDictionary('tr'), loadLocaleDictionary('en')]);
+// Likewise the white-label rewrite, which the app loads once its switch is on.
+const { preloadWhiteLabelRewrite } = await import('./i18n/translate');
+await preloadWhiteLabelRewrite();
 
 afterEach(() => {
   if (typeof window !== 'undefined' && typeof window.localStorage !== 'undefined') {

@@ -23,6 +23,7 @@ import {
   loadLocaleDictionary,
   missingTextsArrivals,
   onMissingTextsArrived,
+  preloadWhiteLabelRewrite,
   type TranslateFn,
   translateStatic,
   type UiLanguageCode,
@@ -130,6 +131,8 @@ function setDocumentLanguage(code: UiLanguageCode): void {
 }
 
 function applyWhiteLabelSwitch(noName: boolean): void {
+  // The rewrite's code comes now; the texts are drawn again once it is in.
+  if (noName) void preloadWhiteLabelRewrite().catch(() => undefined);
   setWindowFlag('__orvoWhiteLabelNoName', noName);
   callNative('setWhiteLabelMode', noName);
   dispatchOrvoEvent('orvo:whitelabel-changed', { noName });

@@ -48,6 +48,8 @@ export interface LocaleDictionaryStore extends LocaleDictionaryLoader {
   subscribe(listener: () => void): () => void;
   /** Grows by one each time the readers are told of arrived texts. */
   arrivals(): number;
+  /** Tells the readers to draw their texts again: the way texts are shown has changed. */
+  retell(): void;
 }
 
 /** Fetches texts on first use: resolves to the parsed tree. */
@@ -81,6 +83,11 @@ export function createLocaleDictionaryStore(
   const listeners = new Set<() => void>();
   let arrivals = 0;
 
+  const tell = () => {
+    arrivals += 1;
+    for (const listener of [...listeners]) listener();
+  };
+
   const arrived = (code: UiLanguageCode, rest: LocaleDictionary): LocaleDictionary => {
     const held = dictionaries[code];
     const dictionary = held
@@ -91,10 +98,7 @@ export function createLocaleDictionaryStore(
       : rest;
     dictionaries[code] = dictionary;
     toFetch.delete(code);
-    if (missed.delete(code)) {
-      arrivals += 1;
-      for (const listener of [...listeners]) listener();
-    }
+    if (missed.delete(code)) tell();
     return dictionary;
   };
 
@@ -135,6 +139,7 @@ export function createLocaleDictionaryStore(
       };
     },
     arrivals: () => arrivals,
+    retell: tell,
   };
 }
 

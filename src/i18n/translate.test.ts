@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getServiceHostName } from '../config/appConfig';
 import { setWindowFlag } from '../native';
 import { LOCALE_DICTIONARIES, type LocaleDictionary } from './dictionaries';
@@ -129,6 +129,46 @@ describe('applyWhiteLabelRewrite', () => {
 
   it('runs after the placeholders are filled', () => {
     expect(translateWith(dicts, 'chat.count', { count: 'ORVO' }, 'en')).toBe('Secure Mesh and Secure Mesh');
+  });
+});
+
+describe('the white-label rewrite before its code loaded', () => {
+  afterEach(() => {
+    setWindowFlag('__orvoWhiteLabelNoName', false);
+    vi.doUnmock('./whiteLabelRewrite');
+  });
+
+  it('shows the text as it is, loads the code on that first use and has the readers draw again', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let imports = 0;
+    vi.resetModules();
+    vi.doMock('./whiteLabelRewrite', async (importOriginal) => {
+      imports += 1;
+      await held;
+      return importOriginal();
+    });
+    const fresh = await import('./translate');
+    const { onMissingTextsArrived } = await import('./dictionaries');
+    const told = vi.fn();
+    onMissingTextsArrived(told);
+
+    expect(fresh.applyWhiteLabelRewrite('Welcome to ORVO', 'en')).toBe('Welcome to ORVO');
+    // Switched off, nothing is loaded for it.
+    expect(imports).toBe(0);
+    setWindowFlag('__orvoWhiteLabelNoName', true);
+    expect(fresh.applyWhiteLabelRewrite('Welcome to ORVO', 'en')).toBe('Welcome to ORVO');
+    expect(fresh.applyWhiteLabelRewrite('Send OrvoCoin', 'en')).toBe('Send OrvoCoin');
+    await vi.waitFor(() => expect(imports).toBe(1));
+    expect(told).not.toHaveBeenCalled();
+
+    release();
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+    expect(fresh.applyWhiteLabelRewrite('Welcome to ORVO', 'en')).toBe('Welcome to Secure Mesh');
+    expect(fresh.translateWith(dicts, 'chat.count', { count: 'ORVO' }, 'en')).toBe('Secure Mesh and Secure Mesh');
+    expect(imports).toBe(1);
   });
 });
 

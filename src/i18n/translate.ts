@@ -1,7 +1,7 @@
 // Lookup, fallback, placeholders and the white-label rewrite: the rules that every
 // translation follows, for the app context's `t` and for code outside screens alike.
 import { getWindowFlag } from '../native';
-import { getServiceHostName } from '../config/appConfig';
+import { loadOnce } from '../context/loadOnce';
 import {
   type DictionarySet,
   LOCALE_DICTIONARIES,
@@ -88,61 +88,34 @@ export function toIntlLocaleTag(locale?: string): string {
   return isUiLanguageCode(code) ? LOCALE_INTL_TAGS[code] : LOCALE_INTL_TAGS.tr;
 }
 
-export interface WhiteLabelTerms {
-  vault: string;
-  mesh: string;
-  portal: string;
-}
+// The rewrite's code loads the first time a text is shown with the switch on (or as the switch
+// is turned on); a text shown before it arrived keeps the product name, and the readers are told
+// to draw again once the code is in.
+const whiteLabelCode = loadOnce(() => import('./whiteLabelRewrite'));
+let whiteLabelArrival: Promise<void> | null = null;
 
-export const WHITE_LABEL_TERMS: Readonly<Record<UiLanguageCode, WhiteLabelTerms>> = {
-  tr: { vault: 'Dijital Kasa', mesh: 'Kurumsal Ağ', portal: 'kurumsal portal' },
-  en: { vault: 'Digital Vault', mesh: 'Secure Mesh', portal: 'corporate portal' },
-  de: { vault: 'Digitaler Tresor', mesh: 'Sicheres Netz', portal: 'Unternehmensportal' },
-  fr: { vault: 'Coffre Numérique', mesh: 'Réseau Sécurisé', portal: 'portail entreprise' },
-  es: { vault: 'Bóveda Digital', mesh: 'Red Segura', portal: 'portal corporativo' },
-  uk: { vault: 'Цифровий Сейф', mesh: 'Захищена Мережа', portal: 'корпоративний портал' },
-  ru: { vault: 'Цифровой Сейф', mesh: 'Защищённая Сеть', portal: 'корпоративный портал' },
-  ar: { vault: 'الخزنة الرقمية', mesh: 'الشبكة الآمنة', portal: 'البوابة المؤسسية' },
-  zh: { vault: '数字金库', mesh: '安全网络', portal: '企业门户' },
-  ja: { vault: 'デジタル金庫', mesh: 'セキュアメッシュ', portal: '企業ポータル' },
-};
-
-const TURKISH_SUFFIXED_FORMS: ReadonlyArray<[string, string]> = [
-  ["ORVO'ya", 'Uygulamaya'],
-  ["ORVO'dan", 'Uygulamadan'],
-  ["ORVO'da", 'Uygulamada'],
-  ["ORVO'nun", 'Uygulamanın'],
-  ["ORVO'yu", 'Uygulamayı'],
-  ["ORVO'yla", 'Uygulamayla'],
-];
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** A whole word: bounded by anything but ASCII letters, digits and "_", or by the text's ends. */
-function wholeWord(word: string): RegExp {
-  return new RegExp(`(?<![A-Za-z0-9_])${escapeRegExp(word)}(?![A-Za-z0-9_])`, 'gi');
+/** Loads the white-label rewrite's code now; the readers are told to draw again once it is in. */
+export function preloadWhiteLabelRewrite(): Promise<unknown> {
+  if (whiteLabelCode.loaded()) return Promise.resolve();
+  whiteLabelArrival ??= whiteLabelCode.load().then(
+    () => LOCALE_DICTIONARY_STORE.retell(),
+    (error: unknown) => {
+      whiteLabelArrival = null;
+      throw error;
+    },
+  );
+  return whiteLabelArrival;
 }
 
 /** Strips the product name from a text while the white-label switch is on. */
 export function applyWhiteLabelRewrite(text: string, locale?: string): string {
   if (!text || getWindowFlag('__orvoWhiteLabelNoName') !== true || !/orvo/i.test(text)) return text;
-  const lang = locale ?? resolveCurrentLocale() ?? DEFAULT_UI_LANGUAGE;
-  const terms = isUiLanguageCode(lang) ? WHITE_LABEL_TERMS[lang] : WHITE_LABEL_TERMS.en;
-  let out = text;
-  const host = getServiceHostName();
-  if (host) {
-    const bareHost = host.replace(/^www\./, '');
-    out = out.replace(new RegExp(`https?://(?:www\\.)?${escapeRegExp(bareHost)}[^\\s)]*`, 'gi'), terms.portal);
-    out = out.replace(wholeWord(host), terms.portal);
+  const code = whiteLabelCode.loaded();
+  if (!code) {
+    void preloadWhiteLabelRewrite().catch(() => undefined);
+    return text;
   }
-  out = out.replace(wholeWord('Orvo-Coin'), terms.vault);
-  out = out.replace(wholeWord('OrvoCoin'), terms.vault);
-  if (lang === 'tr') {
-    for (const [form, replacement] of TURKISH_SUFFIXED_FORMS) out = out.replace(wholeWord(form), replacement);
-  }
-  return out.replace(wholeWord('ORVO'), terms.mesh);
+  return code.rewriteProductName(text, locale ?? resolveCurrentLocale() ?? DEFAULT_UI_LANGUAGE);
 }
 
 interface FoundText {
