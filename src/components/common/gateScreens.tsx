@@ -18,9 +18,7 @@ function withShownLanguage<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), loadLocaleDictionary(resolveCurrentLocale())]).then(([view]) => view);
 }
 
-const lockScreen = preloadable<LockGateProps>(
-  withShownLanguage(() => import('./LockGate').then((m) => m.LockGate)),
-);
+const lockScreen = preloadable<LockGateProps>(withShownLanguage(() => import('./LockGate').then((m) => m.LockGate)));
 const backgroundPrompt = preloadable<BackgroundPromptGateProps>(() =>
   import('./PermissionPromptGates').then((m) => m.BackgroundPromptGate),
 );
