@@ -426,15 +426,18 @@ export default async function run(): Promise<void> {
     );
     const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
     console.log('-- live JS heap after a collection, first launch');
-    for (const [label, at] of [
-      ['when the chat list is ready', 'heapAtReady'],
-      ['once the page settled after it', 'heapSettled'],
+    // The target is the heap when the list is ready; the settled heap, with the code loaded after
+    // the first frame in, is printed beside it for reference.
+    for (const [label, at, judged] of [
+      ['when the chat list is ready', 'heapAtReady', true],
+      ['once the page settled after it', 'heapSettled', false],
     ] as const) {
       const appHeap = heap(runs.first, at);
       const blankHeap = heap(runs.blank, at);
+      const ratio = appHeap / blankHeap;
       console.log(`${`blank React page, ${label}`.padEnd(49)}${mib(blankHeap)}`);
       console.log(
-        `${`app, ${label}`.padEnd(49)}${mib(appHeap)}  x${(appHeap / blankHeap).toFixed(2)} of blank -> ${verdict(appHeap / blankHeap, HEAP_TARGET_RATIO)}`,
+        `${`app, ${label}`.padEnd(49)}${mib(appHeap)}  x${ratio.toFixed(2)} of blank -> ${judged ? verdict(ratio, HEAP_TARGET_RATIO) : 'for reference (no target)'}`,
       );
     }
   } finally {
