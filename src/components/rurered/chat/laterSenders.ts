@@ -19,7 +19,7 @@ export function roadSenders(road: ChatRoadPort, host: ScreenSenderHost): ScreenC
  * the road cannot be loaded fails with the load's error, and the next one tries again; the
  * listeners are installed once a load succeeds. The load starts at once.
  */
-export function laterSenders(load: LoadSenders): ScreenContent {
+function laterSenders(load: LoadSenders): ScreenContent {
   const content = loadOnce(load);
   const contentUses = codeUses(content, () => undefined);
   contentUses.start();

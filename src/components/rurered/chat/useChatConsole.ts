@@ -414,7 +414,6 @@ export function useChatConsole({
     infoToast,
     setInfoToast,
     peerAddedNotice,
-    threadPart,
     // operations
     openThread,
     closeThread: threads.closeThread,

@@ -451,7 +451,6 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     timebombMenuOpen,
     setTimebombMenuOpen,
     // refs
-    scrollRef,
     /** The message list's ref: it tells the opening scroll that the list is there. */
     attachScrollPane,
     endRef,
