@@ -21,7 +21,6 @@ import { useSelectionState } from './useSelectionState';
 import { useThreadOpening } from './useThreadOpening';
 import { createPartLink, type PartLink } from './threadPartLink';
 
-export const THREAD_SWITCH_GUARD_MS = 420;
 export const PEER_ADDED_NOTICE_MS = 2_500;
 export const PANIC_REPOLL_DELAY_MS = 150;
 const POINTER_BUMP_THROTTLE_MS = 1_200;

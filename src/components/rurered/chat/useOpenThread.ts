@@ -23,8 +23,10 @@ import {
   TIMEBOMB_SWEEP_INTERVAL_MS,
 } from './timebomb';
 import { type ComposerSnapshot, useScreenSenders } from './useScreenSenders';
-import { safeNative, THREAD_SWITCH_GUARD_MS, type ChatListModel } from './useChatConsole';
+import { type ChatListModel, safeNative } from './useChatConsole';
 
+/** How long after a thread switch a bubble's tap opens no viewer. */
+const THREAD_SWITCH_GUARD_MS = 420;
 const HIGHLIGHT_MS = 1_800;
 const VIEW_ONCE_DESTROYED_LOG_KEY = 'rurered.sentinel.secLog.timebombDestroyed';
 
