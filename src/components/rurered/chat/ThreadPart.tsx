@@ -2,19 +2,16 @@
 // draws into the list's screen (the thread pane, the viewers and the screen's dialogs). Its code
 // loads after the first frame; once there it stays mounted, so that the composer's draft, a
 // playing voice note and an open viewer outlive a closed thread and a turned screen.
-import { type CSSProperties, type ReactNode, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import type { TranslateFn } from '../../../i18n';
-import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
 import type { BackLayer } from '../actions/chatBackNavigation';
 import type { BackLayerSlot } from '../actions/backLayerSlot';
 import { useAttachmentDownloads } from '../actions/attachmentDownloads';
 import { useBlockReport } from '../actions/useBlockReport';
 import { useChatExport } from '../actions/useChatExport';
-import type { ChatRuntime } from './chatRuntime';
-import type { CallLogItem, ContactItem } from './chatTypes';
+import type { ConsoleOverlaysProps } from './ConsoleOverlays';
+import type { OpenThreadViewProps } from './OpenThreadView';
 import { LazyConsoleOverlays, LazyImagePreviewOverlay, LazyOpenThreadView, LazyViewOnceOverlay } from './threadPanes';
-import type { OverlayState } from './overlayState';
 import { overlaysShown } from './overlaysShown';
 import type { DrawPlaces, PartLink } from './threadPartLink';
 import type { ChatConsoleModel } from './consoleModel';
@@ -32,28 +29,22 @@ export type ThreadPartApi = OpenThreadModel & {
 
 export { preloadOverlayViews, preloadPaneViews } from './threadPanes';
 
-export interface ThreadPartProps {
+/** What the part hands on to the pane and the dialogs as the list gives it. */
+type HandedOn = Pick<
+  OpenThreadViewProps,
+  't' | 'activeContact' | 'header' | 'tracker' | 'callPeer' | 'paneBackground' | 'paneScrim' | 'onOpenMilestonePanel'
+> &
+  Pick<ConsoleOverlaysProps, 'runtime' | 'o' | 'activeProfile' | 'callLogs'>;
+
+export interface ThreadPartProps extends HandedOn {
   list: ChatListModel;
   link: PartLink<ThreadPartApi>;
   backSlot: BackLayerSlot<ThreadBackLayerName>;
   places: DrawPlaces;
-  runtime: ChatRuntime;
   isActive: boolean;
-  t: TranslateFn;
   locale: string;
   appendSecurityLog: UseOpenThreadInput['appendSecurityLog'];
   sel: ListSelection;
-  o: OverlayState;
-  callLogs: readonly CallLogItem[];
-  activeContact?: ContactItem;
-  activeProfile?: ContactPrivateProfile;
-  /** The peer's header button with its test id. */
-  header: (testId: string) => ReactNode;
-  tracker: ReactNode;
-  callPeer: () => void;
-  paneBackground: CSSProperties | null;
-  paneScrim: CSSProperties | null;
-  onOpenMilestonePanel: (tradeId: string) => void;
 }
 
 export function ThreadPart(props: ThreadPartProps) {

@@ -4,7 +4,6 @@
 import { type ComponentProps, useEffect, useState } from 'react';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import type { BackLayer } from '../actions/chatBackNavigation';
-
 import { threadPartCode } from './lazyPanes';
 
 type ThreadPartProps = ComponentProps<typeof import('./ThreadPart').ThreadPart>;
