@@ -1,9 +1,8 @@
 // The language chooser: one row per UI language, the current one highlighted.
 import { Check, Globe, X } from 'lucide-react';
-import { BackdropLayer } from './BackdropLayer';
-import type { UiLanguageCode } from '../../i18n';
+import type { TranslateFn, UiLanguageCode } from '../../i18n';
 import { UI_LANGUAGES } from '../../i18n/languageList';
-import type { TranslateFn } from '../../i18n';
+import { BackdropLayer } from './BackdropLayer';
 
 export interface LanguageModalProps {
   locale: string;

@@ -3,6 +3,7 @@
 // switches the requirement off. Its code loads with the lock screen's, only when the app locks.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n';
+import { onOrvoEvent } from '../../native';
 import { GATE_EVENTS } from './appGate';
 import {
   AUTO_PROMPT_DELAY_MS,
@@ -13,7 +14,6 @@ import {
   openNativeBiometricPrompt,
 } from './biometricPrompt';
 import { BiometricLockScreen } from './BiometricLockScreen';
-import { onOrvoEvent } from '../../native';
 
 export interface LockGateProps {
   t: TranslateFn;

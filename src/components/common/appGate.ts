@@ -1,6 +1,7 @@
 // The app gate's decisions, apart from its screens: the biometric lock from the stored
 // settings, which permission prompts to show, the background-execution defaults, and what a
-// return to the foreground changes (the prompts' answers are in permissionAnswers). Each step swallows its own failures.
+// return to the foreground changes (the prompts' answers are in permissionAnswers). Each step
+// swallows its own failures.
 import { callNative, hasNativeBridge, hasNativeMethod, isVoiceCallActive, tryCallNative } from '../../native';
 import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/key-value-store';
 

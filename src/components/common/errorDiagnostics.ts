@@ -1,14 +1,7 @@
 // The diagnostics report the recovery card copies and unfolds about a caught failure.
 import type { CaughtError } from './caughtError';
 
-export {
-  type CaughtError,
-  DEFAULT_ERROR_MESSAGE,
-  DEFAULT_ERROR_NAME,
-  describeCaughtError,
-  ERROR_BOX_DETAIL_LIMIT,
-  errorBoxText,
-} from './caughtError';
+export { describeCaughtError, errorBoxText } from './caughtError';
 
 const TRACE_LINES = 5;
 const UA_LIMIT = 140;
