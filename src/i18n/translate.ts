@@ -95,7 +95,7 @@ const whiteLabelCode = loadOnce(() => import('./whiteLabelRewrite'));
 let whiteLabelArrival: Promise<void> | null = null;
 
 /** Loads the white-label rewrite's code now; the readers are told to draw again once it is in. */
-export function preloadWhiteLabelRewrite(): Promise<unknown> {
+export function preloadWhiteLabelRewrite(): Promise<void> {
   if (whiteLabelCode.loaded()) return Promise.resolve();
   whiteLabelArrival ??= whiteLabelCode.load().then(
     () => LOCALE_DICTIONARY_STORE.retell(),
