@@ -19,7 +19,7 @@ function readList(names: readonly string[], fallback: readonly string[]): readon
 /** The DID used when no valid key is at hand; never a real identity. */
 export const FALLBACK_LOCAL_ADDRESS = readBuildSetting(
   ['VITE_ORVO_FALLBACK_LOCAL_ADDRESS'],
-  '0x0000000000000000000000000000000000000000',
+  ZERO_ADDRESS,
 ).toLowerCase();
 
 /** The XOR text of the read-only legacy key form; only old stored values are opened with it. */

@@ -98,12 +98,15 @@ function forwarders<T, K extends OperationKey<T>>(
   queued: readonly K[],
 ): Pick<T, K> {
   const out: Partial<Record<K, (...args: unknown[]) => unknown>> = {};
-  const call = (name: K, args: unknown[]) =>
-    live().then((v) => (v[name] as unknown as (...a: unknown[]) => unknown)(...args));
-  for (const name of later) out[name] = (...args) => call(name, args);
+  const run = (v: T, name: K, args: unknown[]) => (v[name] as unknown as (...a: unknown[]) => unknown)(...args);
+  for (const name of later) out[name] = (...args) => live().then((v) => run(v, name, args));
+  // Only the wait's failure is dropped: an error of the operation itself still surfaces.
   for (const name of queued)
     out[name] = (...args) => {
-      call(name, args).catch(() => undefined);
+      live().then(
+        (v) => run(v, name, args),
+        () => undefined,
+      );
     };
   return out as unknown as Pick<T, K>;
 }

@@ -92,19 +92,11 @@ export function toIntlLocaleTag(locale?: string): string {
 // is turned on); a text shown before it arrived keeps the product name, and the readers are told
 // to draw again once the code is in.
 const whiteLabelCode = loadOnce(() => import('./whiteLabelRewrite'));
-let whiteLabelArrival: Promise<void> | null = null;
+const whiteLabelArrival = loadOnce(() => whiteLabelCode.load().then(() => LOCALE_DICTIONARY_STORE.retell()));
 
 /** Loads the white-label rewrite's code now; the readers are told to draw again once it is in. */
-export function preloadWhiteLabelRewrite(): Promise<unknown> {
-  if (whiteLabelCode.loaded()) return Promise.resolve();
-  whiteLabelArrival ??= whiteLabelCode.load().then(
-    () => LOCALE_DICTIONARY_STORE.retell(),
-    (error: unknown) => {
-      whiteLabelArrival = null;
-      throw error;
-    },
-  );
-  return whiteLabelArrival;
+export function preloadWhiteLabelRewrite(): Promise<void> {
+  return whiteLabelCode.loaded() ? Promise.resolve() : whiteLabelArrival.load();
 }
 
 /** Strips the product name from a text while the white-label switch is on. */

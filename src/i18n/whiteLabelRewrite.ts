@@ -3,13 +3,13 @@
 import { getServiceHostName } from '../config/appConfig';
 import { isUiLanguageCode, type UiLanguageCode } from './languages';
 
-export interface WhiteLabelTerms {
+interface WhiteLabelTerms {
   vault: string;
   mesh: string;
   portal: string;
 }
 
-export const WHITE_LABEL_TERMS: Readonly<Record<UiLanguageCode, WhiteLabelTerms>> = {
+const WHITE_LABEL_TERMS: Readonly<Record<UiLanguageCode, WhiteLabelTerms>> = {
   tr: { vault: 'Dijital Kasa', mesh: 'Kurumsal Ağ', portal: 'kurumsal portal' },
   en: { vault: 'Digital Vault', mesh: 'Secure Mesh', portal: 'corporate portal' },
   de: { vault: 'Digitaler Tresor', mesh: 'Sicheres Netz', portal: 'Unternehmensportal' },

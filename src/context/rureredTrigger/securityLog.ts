@@ -12,7 +12,7 @@ import {
   writeStored,
 } from './storage';
 
-export const SECURITY_LOG_LIMIT = 40;
+const SECURITY_LOG_LIMIT = 40;
 
 const LEVELS: readonly string[] = ['info', 'shield', 'warn', 'success'];
 
