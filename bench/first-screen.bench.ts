@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
+import { CHAT_LIST_READY, launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 import { MESSAGING_STORAGE_KEYS } from '../src/logic/messaging/constants';
 import { HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../src/logic/themes/storage-keys';
 import { MEDIA_REF_PREFIX, USER_MEDIA_MAX_BYTES, USER_MEDIA_STORE } from '../src/logic/themes/user-media-store';
@@ -30,8 +30,6 @@ const JS_TARGET_RATIO = 1.6;
 const HEAP_TARGET_RATIO = 2;
 const THREADS_KEY = MESSAGING_STORAGE_KEYS.messages;
 const WALLPAPER_TARGET_RATIO = 1.2;
-// The pre-rendered markup already holds the list, so its presence alone says nothing.
-const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
 const STORED_THREADS = 30;
 
 interface WallpaperPlace {

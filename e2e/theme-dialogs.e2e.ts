@@ -7,7 +7,7 @@ import { HOME_WALLPAPERS } from '../src/logic/themes/home-themes';
 import { APP_LOCALE_STORAGE_KEY } from '../src/i18n/languages';
 import { CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../src/logic/themes/storage-keys';
 import { USER_MEDIA_MAX_BYTES } from '../src/logic/themes/user-media-store';
-import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { CHAT_LIST_READY, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 
 const [origin] = inject('phoneOrigins');
 const shellScript = inject('shellScript');
@@ -36,7 +36,7 @@ async function phoneWithThread(locale = 'en'): Promise<Phone> {
 
 async function reloadToList(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'load' });
-  await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor({ timeout: STEP_MS });
+  await page.locator(CHAT_LIST_READY).waitFor({ timeout: STEP_MS });
 }
 
 async function openThread(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 // over a new one. What the identity code asks of a snapshot besides is in vault-snapshot.
 import { callNative, hasNativeMethod } from '../native';
 import { normalizeDid } from './did-text';
-import { browserLocalStorage, type KeyValueStore, listKeys } from './key-value-store';
+import { browserLocalStorage, type KeyValueStore, listKeys, safeGet } from './key-value-store';
 import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
 
 export const FORCE_VAULT_RESET_MEMBER = '__forceVaultReset';
@@ -69,18 +69,10 @@ export function snapshotPurgedSet(
   snapshot: VaultSnapshotObject,
   storage: () => KeyValueStore = browserLocalStorage,
 ): Set<string> {
-  const set = new Set(parsePurgedList(readLocal(storage, PURGED_DIDS_STORAGE_KEY)));
+  const set = new Set(parsePurgedList(safeGet(storage, PURGED_DIDS_STORAGE_KEY)));
   const own = snapshot[PURGED_DIDS_STORAGE_KEY];
   if (typeof own === 'string') for (const d of parsePurgedList(own)) set.add(d);
   return set;
-}
-
-function readLocal(storage: () => KeyValueStore, key: string): string | null {
-  try {
-    return storage().getItem(key);
-  } catch {
-    return null;
-  }
 }
 
 function epochOf(value: unknown): number {
@@ -110,7 +102,7 @@ export function isVaultSnapshotStale(
   if (pairedSnapshotAddress(snapshot)) return false;
   const did = snapshotDid(snapshot);
   if (did && snapshotPurgedSet(snapshot, storage).has(did)) return true;
-  const localEpoch = epochOf(readLocal(storage, SNAPSHOT_KEYS.resetEpoch));
+  const localEpoch = epochOf(safeGet(storage, SNAPSHOT_KEYS.resetEpoch));
   const snapEpoch = epochOf(snapshot[SNAPSHOT_KEYS.resetEpoch]);
   return localEpoch > 0 && snapEpoch < localEpoch;
 }

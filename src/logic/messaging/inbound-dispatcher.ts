@@ -9,7 +9,7 @@ import type {
   OwnMessageStatus,
   RichLinkPreviewMeta,
 } from '../chat-message';
-import { inboundMessageId, makeLocalMessageId, makeTimebomb } from '../chat-message';
+import { inboundMessageId, isViewOnceMessage, makeLocalMessageId, makeTimebomb } from '../chat-message';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { parseAliasDirectory } from '../contacts/alias-directory';
 import { normalizeDid } from '../crypto-bytes';
@@ -599,7 +599,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       const title = gift ? `🎁 ${gift.title}` : message.senderName;
       const body = gift
         ? gift.body
-        : message.timebomb?.mode === 'ONCE'
+        : isViewOnceMessage(message)
           ? `💣 ${services.t('rurered.chat.viewOnceCardTitle')}`
           : preview.length > NOTIFICATION_PREVIEW_LENGTH
             ? `${preview.slice(0, NOTIFICATION_PREVIEW_LENGTH)}...`

@@ -1,18 +1,15 @@
 // The device's own addresses and alias as the messaging road uses them. The own address is
 // the address of the identity key the app holds; the stored addresses stand in only while no
 // identity is set up, and the alias directory never decides it.
-import { normalizeDid } from '../did-text';
+import { isNormalizedDid, normalizeDid } from '../did-text';
 import { getFallbackLocalAddress } from '../contacts/config';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingEnv, MessagingStorage } from './messaging-env';
 
-const ADDRESS = /^0x[0-9a-f]{40}$/;
+export { withoutDidPrefix } from '../did-text';
 
-export { withoutDidPrefix } from '../plain-bytes';
-
-export function isValidAddress(value: unknown): value is string {
-  return typeof value === 'string' && ADDRESS.test(value);
-}
+/** A lower-case 0x address: the DID normal form. */
+export const isValidAddress = isNormalizedDid;
 
 function read(storage: MessagingStorage, key: string): string {
   try {

@@ -43,6 +43,7 @@ describe('home catalogues', () => {
     expect(hinted.every(mayBeCatalogueWallpaper)).toBe(true);
     for (const value of ['DEFAULT', 'SAME_AS_LIST', '#0F2952', 'data:image/png;base64,AAAA', 'orvo-media:abc', '']) {
       expect([value, mayBeCatalogueWallpaper(value)]).toEqual([value, false]);
+      expect([value, homeWallpaperLightHint(value)]).toEqual([value, undefined]);
     }
   });
 

@@ -11,14 +11,7 @@ import { USER_MEDIA_DB_NAME } from './storage-keys';
 
 // The references and the page's read-back data are a module of their own: a provider drawing
 // a stored record needs them before (and without) the store.
-export {
-  forgetKnownMedia,
-  isMediaRef,
-  knownMediaData,
-  knownMediaRef,
-  MEDIA_REF_PREFIX,
-  mediaRefsIn,
-} from './media-refs';
+export { forgetKnownMedia, isMediaRef, MEDIA_REF_PREFIX, mediaRefsIn } from './media-refs';
 
 export const USER_MEDIA_DB_VERSION = 1;
 export const USER_MEDIA_STORE = 'media';
