@@ -5,8 +5,8 @@
 // (the receiver has just taken a message, as in a conversation).
 import type { Page } from 'playwright-core';
 import setupBrowserRig from '../e2e/global-setup';
-import { addContactByAddress, bubble } from '../e2e/chat-phones';
-import { launchBrowser, openPhone, type Phone } from '../e2e/phone';
+import { addContactByAddress, appReady, bubble } from '../e2e/chat-phones';
+import { launchBrowser, openPhone } from '../e2e/phone';
 import { median, percentile } from './harness';
 
 /** The least gap between two unforced polls: the wait a poll asked for too soon may add. */
@@ -57,11 +57,6 @@ async function sendAndTime(from: Page, to: Page, label: string): Promise<number>
   );
   if (enterAt === undefined || seenAt === undefined) throw new Error(`no times for ${label}`);
   return seenAt - enterAt;
-}
-
-async function appReady(phone: Phone): Promise<string> {
-  await phone.page.waitForSelector('[data-testid="rurered-chat-console"]', { timeout: 60_000 });
-  return phone.page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
 }
 
 /** Runs both series in the app and prints them against the Node delivery median of the same run. */

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
+import { CHAT_LIST_READY, launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 import { APP_THEMES } from '../src/logic/themes/app-themes';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
@@ -73,7 +73,7 @@ export default async function run(): Promise<void> {
     await page.evaluate(storeThreads, STORED_THREADS);
     await page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
     await page.reload({ waitUntil: 'load' });
-    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor({ timeout: 60_000 });
+    await page.locator(CHAT_LIST_READY).waitFor({ timeout: 60_000 });
     await openDialog(page);
     const tap: number[] = [];
     const bare: number[] = [];

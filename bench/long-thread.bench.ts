@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { storeLongThread } from '../e2e/long-thread.fixture';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
+import { CHAT_LIST_READY, launchBrowser, PHONE_VIEWPORT } from '../e2e/phone';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { settle } from './first-screen.bench';
@@ -22,7 +22,6 @@ const COUNT = 2_000;
 const PEER = `0x${'b0'.repeat(20)}`;
 const OPEN_TARGET = 1.0;
 const KEY_TARGET = 2.0;
-const CHAT_LIST_READY = '[data-testid="chat-list-pane"][data-ready="true"]';
 const LAST_BUBBLE = `orvo-chat-msg-long_${COUNT - 1}`;
 const PLAIN_LAST = 'plain-last';
 

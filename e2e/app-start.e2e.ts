@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from './phone';
+import { CHAT_LIST_READY, launchBrowser, openPhone, screenshot } from './phone';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
@@ -56,7 +56,7 @@ describe('app start in a phone-sized Chromium', () => {
       localStorage.setItem('orvo_p2p_messages', JSON.stringify({ [did]: [{ ...message, createdAt: Date.now() }] }));
     }, peer);
     await page.reload({ waitUntil: 'commit' });
-    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    await page.locator(CHAT_LIST_READY).waitFor();
     // Ready means drawn: the stored thread is in the list in the same frame as the mark.
     expect(await page.getByTestId(`recent-thread-last-${peer}`).textContent()).toContain('stored hello');
     expect(phone.errors).toEqual([]);

@@ -32,7 +32,8 @@ async function pageReady(phone: Phone): Promise<string> {
   return page.evaluate(() => String((window as unknown as Record<string, unknown>).__messengerDid ?? ''));
 }
 
-async function appReady(phone: Phone): Promise<string> {
+/** Waits until the app's Chat tab is hydrated with an identity and gives the phone's DID. */
+export async function appReady(phone: Phone): Promise<string> {
   const { page } = phone;
   const step = async (what: string, wait: () => Promise<unknown>) => {
     try {

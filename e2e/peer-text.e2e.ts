@@ -3,7 +3,7 @@
 // inside its text, so the bubble's time keeps its place.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from './phone';
+import { CHAT_LIST_READY, launchBrowser, openPhone, screenshot } from './phone';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
@@ -22,7 +22,7 @@ describe('text a peer controls', () => {
   it('is shown as what it is in the chat list and the bubbles', async () => {
     const phone = await openPhone(browser, `${originA}/`, { shellScript });
     const { page } = phone;
-    await page.waitForSelector('[data-testid="chat-list-pane"][data-ready="true"]');
+    await page.waitForSelector(CHAT_LIST_READY);
     await page.evaluate(
       ({ did, rlo }) => {
         const now = Date.now();

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, relayControl } from './phone';
+import { CHAT_LIST_READY, launchBrowser, openPhone, relayControl } from './phone';
 import { chainRpc, walletPageSubmits } from './wallet-page';
 
 const [originA] = inject('phoneOrigins');
@@ -102,7 +102,7 @@ describe('wallet tab of the app', () => {
       if (/Web3ProviderLive|LiveWalletTab/.test(r.url())) walletChunks.push(r.url());
     });
     await page.reload({ waitUntil: 'commit' });
-    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    await page.locator(CHAT_LIST_READY).waitFor();
     await page.getByTestId('bottom-nav-wallet-btn').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();
     expect(walletChunks.length).toBeGreaterThan(0);
@@ -123,7 +123,7 @@ describe('wallet connection options', () => {
       if (url.pathname.startsWith('/rpc/')) rpcCalls.push(url.pathname);
     });
     await page.reload({ waitUntil: 'load' });
-    await page.locator('[data-testid="chat-list-pane"][data-ready="true"]').waitFor();
+    await page.locator(CHAT_LIST_READY).waitFor();
     await page.getByTestId('bottom-nav-wallet-btn').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();
     await page.getByTestId('wallet-tab-open-options').click();

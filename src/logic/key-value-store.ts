@@ -10,6 +10,9 @@ export interface KeyValueStore {
   readonly length: number;
 }
 
+/** How a store reaches its storage: asked at each use, so a storage that throws is met there. */
+export type StorageAccess = () => KeyValueStore;
+
 export function browserLocalStorage(): KeyValueStore {
   if (typeof window === 'undefined' || !window.localStorage) throw new Error('LOCAL_STORAGE_UNAVAILABLE');
   return window.localStorage;

@@ -31,7 +31,7 @@ import { type PaymentReceiptDetails, PaymentType, ZERO_ADDRESS } from '../../log
 import { postTelemetrySync } from '../../logic/relay/relayClient';
 import { relayAddress } from '../../logic/relay/relayAddress';
 import { dispatchOrvoEvent, onHardwareBack } from '../../native';
-import { detectNonEvmAddressNetwork, getExplorerTxUrl, SUPPORTED_ASSETS } from '../../wallets/chain-registry';
+import { DEFAULT_FUNDED_ASSET, detectNonEvmAddressNetwork, getExplorerTxUrl } from '../../wallets/chain-registry';
 import type { WalletAssetBalance } from '../../wallets/balance-scan';
 import { CoinVaultIcon } from './CoinVaultCard';
 import {
@@ -130,7 +130,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
   const [walletAddress, setWalletAddress] = useState('');
   const [manualText, setManualText] = useState('');
   const [manualConfirm, setManualConfirm] = useState<string | null>(null);
-  const [assetId, setAssetId] = useState(web3.defaultFundedAsset?.id ?? SUPPORTED_ASSETS[0]!.id);
+  const [assetId, setAssetId] = useState((web3.defaultFundedAsset ?? DEFAULT_FUNDED_ASSET).id);
   const [assetByHand, setAssetByHand] = useState(false);
   const [assetListOpen, setAssetListOpen] = useState(false);
   const [amountText, setAmountText] = useState('');
@@ -169,7 +169,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
 
   // ---- derived values ----
   const portfolio = web3.walletAssetPortfolio;
-  const fallbackAsset = web3.defaultFundedAsset ?? SUPPORTED_ASSETS[0]!;
+  const fallbackAsset = web3.defaultFundedAsset ?? DEFAULT_FUNDED_ASSET;
   const entry: WalletAssetBalance = portfolio.find((p) => p.asset.id === assetId) ??
     portfolio[0] ?? {
       asset: fallbackAsset,

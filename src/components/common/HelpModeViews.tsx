@@ -6,7 +6,8 @@ import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
 import { BackdropLayer } from './BackdropLayer';
-import { type HelpToastState, helpModeStyleRule, helpPanelKeys, parseHelpBullets } from './helpMode';
+import { helpModeStyleRule, helpPanelKeys, parseHelpBullets } from './helpMode';
+import type { HelpToastState } from './helpTaps';
 
 export interface HelpModeViewsProps {
   active: boolean;

@@ -3,7 +3,7 @@
 // return to the foreground changes (the prompts' answers are in permissionAnswers). Each step
 // swallows its own failures.
 import { callNative, hasNativeBridge, hasNativeMethod, isVoiceCallActive, tryCallNative } from '../../native';
-import { browserLocalStorage, type KeyValueStore, safeGet, safeSet } from '../../logic/key-value-store';
+import { browserLocalStorage, type StorageAccess, safeGet, safeSet } from '../../logic/key-value-store';
 
 export const GATE_STORAGE_KEYS = {
   bgPermissionPrompted: 'orvo_bg_permission_prompted_v1',
@@ -30,8 +30,6 @@ export const DEFAULT_RADIO_WAKE_MODE: RadioWakeMode = 'AUTO_ZERO_BATTERY';
 /** How often a lock deferred for a ringing call checks whether the call is over. */
 export const DEFERRED_LOCK_POLL_MS = 1000;
 
-export type Storage = () => KeyValueStore;
-
 /** A call rings when the shell reports an incoming call record. */
 export function isIncomingCallRinging(): boolean {
   const answer = callNative('getActiveIncomingCallJson');
@@ -49,7 +47,7 @@ export function hasFullScreenCallCapability(): boolean {
 }
 
 /** The stored settings ask for the lock: the explicit choice and the stored requirement agree. */
-export function storedSettingsRequireLock(storage: Storage = browserLocalStorage): boolean {
+export function storedSettingsRequireLock(storage: StorageAccess = browserLocalStorage): boolean {
   if (safeGet(storage, GATE_STORAGE_KEYS.biometricUserExplicit) !== 'true') return false;
   const raw = safeGet(storage, GATE_STORAGE_KEYS.panicConfig);
   if (!raw) return false;
@@ -71,7 +69,7 @@ export type LockDecision = 'lock' | 'open' | 'defer';
  * The lock at start. A ringing call defers it: the lock shows once the call is over, so
  * answering a call never needs an unlock first, and a call at start never skips the lock.
  */
-export function evaluateBiometricLock(storage: Storage = browserLocalStorage): LockDecision {
+export function evaluateBiometricLock(storage: StorageAccess = browserLocalStorage): LockDecision {
   if (!storedSettingsRequireLock(storage)) return 'open';
   return isIncomingCallRinging() ? 'defer' : 'lock';
 }
@@ -87,18 +85,18 @@ export interface PromptDecision {
 }
 
 /** The full-screen-call prompt was declined once, for good. */
-export function fscDismissed(storage: Storage): boolean {
+export function fscDismissed(storage: StorageAccess): boolean {
   return !!safeGet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed);
 }
 
-export function evaluatePermissionPrompts(storage: Storage = browserLocalStorage): PromptDecision {
+export function evaluatePermissionPrompts(storage: StorageAccess = browserLocalStorage): PromptDecision {
   if (!safeGet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted)) return { background: true, fullScreenCall: false };
   const fullScreenCall = hasNativeBridge() && !hasFullScreenCallCapability() && !fscDismissed(storage);
   return { background: false, fullScreenCall };
 }
 
 /** The radio wake mode handed to the shell at start: the stored choice, else the battery saver. */
-export function startRadioWakeMode(storage: Storage = browserLocalStorage): RadioWakeMode {
+export function startRadioWakeMode(storage: StorageAccess = browserLocalStorage): RadioWakeMode {
   const stored = safeGet(storage, GATE_STORAGE_KEYS.radioWakeMode);
   return (RADIO_WAKE_MODES as readonly string[]).includes(stored ?? '')
     ? (stored as RadioWakeMode)
@@ -110,7 +108,7 @@ export function startRadioWakeMode(storage: Storage = browserLocalStorage): Radi
  * prompt and a stored "off" of the settings switch count as the user's denial, so a start
  * never turns the user's "off" back on.
  */
-export function applyBackgroundExecutionDefaults(storage: Storage = browserLocalStorage): void {
+export function applyBackgroundExecutionDefaults(storage: StorageAccess = browserLocalStorage): void {
   if (!hasNativeBridge()) return;
   const denied =
     safeGet(storage, GATE_STORAGE_KEYS.bgUserExplicitDeny) === 'true' ||
@@ -127,7 +125,7 @@ export type VisibilityAction = { kind: 'flush' } | { kind: 'fullScreenCall'; ope
 /** What a visibility change means: hidden flushes; visible may open or close the call prompt. */
 export function gateVisibilityAction(
   documentHidden: boolean,
-  storage: Storage = browserLocalStorage,
+  storage: StorageAccess = browserLocalStorage,
 ): VisibilityAction {
   if (documentHidden) return { kind: 'flush' };
   if (!hasNativeBridge()) return { kind: 'fullScreenCall', open: null };
@@ -153,7 +151,10 @@ export function confirmOtaBootHealthy(): void {
 }
 
 /** The DID line of the blocked page: the wallet context's address, else the stored DID. */
-export function blockedPageDid(address: string | null | undefined, storage: Storage = browserLocalStorage): string {
+export function blockedPageDid(
+  address: string | null | undefined,
+  storage: StorageAccess = browserLocalStorage,
+): string {
   const fromContext = (address ?? '').trim();
   if (fromContext) return fromContext;
   return (safeGet(storage, GATE_STORAGE_KEYS.localDid) ?? '').trim();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildDiagnosticReport, describeCaughtError, errorBoxText, fallbackDiagnostics } from './errorDiagnostics';
+import { describeCaughtError, errorBoxText } from './caughtError';
+import { buildDiagnosticReport, fallbackDiagnostics } from './errorDiagnostics';
 
 describe('describeCaughtError', () => {
   class NamedError extends Error {

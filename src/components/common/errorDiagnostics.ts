@@ -1,8 +1,6 @@
 // The diagnostics report the recovery card copies and unfolds about a caught failure.
 import type { CaughtError } from './caughtError';
 
-export { describeCaughtError, errorBoxText } from './caughtError';
-
 const TRACE_LINES = 5;
 const UA_LIMIT = 140;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyHelpTap, parseHelpBullets } from './helpMode';
+import { parseHelpBullets } from './helpMode';
+import { classifyHelpTap } from './helpTaps';
 
 describe('parseHelpBullets', () => {
   it.each([

@@ -2,8 +2,6 @@
 // text splits into rows and the marking style; the tap rules the provider runs are in helpTaps.
 import { HELP_ATTRS } from './helpTaps';
 
-export { classifyHelpTap, type HelpToastState } from './helpTaps';
-
 export const HELP_PANEL_IDS = [
   'chat_list_and_contacts',
   'chat_thread_actions',

@@ -1,6 +1,6 @@
 // The answers of the gate's permission prompts: what each stores and asks of the shell. Their
 // code loads with the prompts, which the gate shows only when a permission is missing.
-import { browserLocalStorage, safeSet } from '../../logic/key-value-store';
+import { browserLocalStorage, type StorageAccess, safeSet } from '../../logic/key-value-store';
 import { callNative, dispatchOrvoEvent, hasNativeBridge } from '../../native';
 import {
   DEFAULT_RADIO_WAKE_MODE,
@@ -8,11 +8,13 @@ import {
   GATE_EVENTS,
   GATE_STORAGE_KEYS,
   hasFullScreenCallCapability,
-  type Storage,
 } from './appGate';
 
 /** The answer of the background prompt; tells whether the full-screen-call prompt follows. */
-export function applyBackgroundPermissionDecision(allowed: boolean, storage: Storage = browserLocalStorage): boolean {
+export function applyBackgroundPermissionDecision(
+  allowed: boolean,
+  storage: StorageAccess = browserLocalStorage,
+): boolean {
   safeSet(storage, GATE_STORAGE_KEYS.bgPermissionPrompted, 'true');
   safeSet(storage, GATE_STORAGE_KEYS.bgExecutionAllowed, allowed ? 'true' : 'false');
   safeSet(storage, GATE_STORAGE_KEYS.bgUserExplicitDeny, allowed ? 'false' : 'true');
@@ -29,7 +31,7 @@ export function applyBackgroundPermissionDecision(allowed: boolean, storage: Sto
   return openFullScreenCall;
 }
 
-export function dismissFullScreenCallPrompt(storage: Storage = browserLocalStorage): void {
+export function dismissFullScreenCallPrompt(storage: StorageAccess = browserLocalStorage): void {
   safeSet(storage, GATE_STORAGE_KEYS.fscPermissionDismissed, 'true');
 }
 

@@ -1,7 +1,7 @@
 // Stored state of the app context: the UI language, the anti-forensic settings and the
 // security log. Every read and write is guarded; a failing read gives the default.
 import { APP_LOCALE_STORAGE_KEY, isUiLanguageCode, type UiLanguageCode } from '../../i18n';
-import { browserLocalStorage, type KeyValueStore } from '../../logic/key-value-store';
+import { browserLocalStorage, type StorageAccess } from '../../logic/key-value-store';
 
 export { APP_LOCALE_STORAGE_KEY };
 export const PANIC_CONFIG_STORAGE_KEY = 'orvo_panic_config_v3';
@@ -50,7 +50,7 @@ export interface SecurityLogOptions {
   i18nParams?: Record<string, unknown>;
 }
 
-export type StorageAccess = () => KeyValueStore;
+export type { StorageAccess };
 
 /** Reads one entry; none when storage refused it. */
 export function readStored(storage: StorageAccess, key: string): string | null {

@@ -1,7 +1,7 @@
 // Storage keys, window events, channel names and timing constants of the messaging road.
 import { MESH_GATEWAY_EVENTS } from '../mesh/events';
 
-export { MESSAGING_STORAGE_KEYS, SEEN_SET_LIMITS } from './storage-keys';
+export { MESSAGING_STORAGE_KEYS } from './storage-keys';
 
 export const MESSAGING_EVENTS = {
   panicWipe: MESH_GATEWAY_EVENTS.panicWipe,

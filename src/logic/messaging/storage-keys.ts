@@ -1,8 +1,6 @@
-// The messaging road's storage keys and the stored sizes of its seen sets; the keys of the
-// stores the screen state reads at start are in screen-storage-keys.
+// The messaging road's storage keys; the keys of the stores the screen state reads at start, and
+// the stored sizes of its seen sets, are in screen-storage-keys.
 import { SCREEN_STORAGE_KEYS } from './screen-storage-keys';
-
-export { SEEN_SET_LIMITS } from './screen-storage-keys';
 
 export const MESSAGING_STORAGE_KEYS = {
   localDid: 'orvo_local_did',
