@@ -16,7 +16,9 @@ import { settle } from './first-screen.bench';
 import { median } from './harness';
 
 const ROOT = join(__dirname, '..');
-const RUNS = 7;
+// The opening is timed to the frame that draws its last bubble, so each load's figure moves in
+// whole frames; the median of fifteen loads of each page holds still where seven did not.
+const RUNS = 15;
 const KEYS = 'thequickbrownfox';
 const COUNT = 2_000;
 const PEER = `0x${'b0'.repeat(20)}`;

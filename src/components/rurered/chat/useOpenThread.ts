@@ -79,11 +79,15 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
   viewerMirror.current = viewOnceViewer;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The message list comes with the pane's own code, which may arrive after the thread opened:
-  // each mounting of it is counted, so that the opening scroll waits for a list to scroll.
+  // an opening that found no list to scroll waits, and the list's mounting then runs it again.
   const [paneMounts, setPaneMounts] = useState(0);
+  const openingWaits = useRef(false);
   const attachScrollPane = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
-    if (el) setPaneMounts((n) => (n + 1) % 1_000_000);
+    if (el && openingWaits.current) {
+      openingWaits.current = false;
+      setPaneMounts((n) => n + 1);
+    }
   }, []);
   const endRef = useRef<HTMLDivElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
@@ -195,7 +199,11 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     }
     if (activeThreadDid !== last.did) {
       // Without its list yet, the opening (end or search hit) runs once the list is mounted.
-      if (!scrollRef.current) return;
+      if (!scrollRef.current) {
+        openingWaits.current = true;
+        return;
+      }
+      openingWaits.current = false;
       setStickyDayLabel(null);
       const jump = pendingJump.current;
       pendingJump.current = null;
