@@ -160,7 +160,7 @@ describe('start-up and language', () => {
     await waitFor(() => expect(result.current.locale).toBe('ar'));
     expect(result.current.t).not.toBe(firstT);
     expect(document.documentElement.lang).toBe('ar');
-    expect(document.documentElement.getAttribute('dir')).toBeNull();
+    expect(document.documentElement.getAttribute('dir')).toBe('rtl');
     expect(localStorage.getItem('orvo_app_locale_v1')).toBe('ar');
     expect(result.current.t('rurered.navPanic')).not.toBe('Ayarlar');
   });
@@ -192,6 +192,7 @@ describe('start-up and language', () => {
     await waitFor(() => expect(seen.at(-1)).toBe('ja:設定'));
     expect(seen.filter((s) => s.startsWith('ja:') && s !== 'ja:設定')).toEqual([]);
     expect(document.documentElement.lang).toBe('ja');
+    expect(document.documentElement.getAttribute('dir')).toBe('ltr');
     expect(localStorage.getItem('orvo_app_locale_v1')).toBe('ja');
   });
 

@@ -25,6 +25,7 @@ import {
   onMissingTextsArrived,
   preloadWhiteLabelRewrite,
   type TranslateFn,
+  textDirection,
   translateStatic,
   type UiLanguageCode,
 } from '../i18n';
@@ -124,7 +125,9 @@ export interface RureredTriggerProviderProps {
 
 function setDocumentLanguage(code: UiLanguageCode): void {
   try {
-    if (typeof document !== 'undefined') document.documentElement.setAttribute('lang', code);
+    if (typeof document === 'undefined') return;
+    document.documentElement.setAttribute('lang', code);
+    document.documentElement.setAttribute('dir', textDirection(code));
   } catch {
     // no page
   }

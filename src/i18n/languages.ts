@@ -28,3 +28,11 @@ const UI_LANGUAGE_CODE_SET: ReadonlySet<string> = new Set(UI_LANGUAGE_CODES);
 export function isUiLanguageCode(value: unknown): value is UiLanguageCode {
   return typeof value === 'string' && UI_LANGUAGE_CODE_SET.has(value);
 }
+
+/** Languages written from right to left. */
+const RIGHT_TO_LEFT: ReadonlySet<UiLanguageCode> = new Set(['ar']);
+
+/** The page's writing direction for a UI language. */
+export function textDirection(code: UiLanguageCode): 'rtl' | 'ltr' {
+  return RIGHT_TO_LEFT.has(code) ? 'rtl' : 'ltr';
+}

@@ -8,6 +8,7 @@ import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { useWeb3 } from '../../context/Web3Provider';
+import { formatLocalDate, formatLocalDateTime } from '../../i18n';
 import {
   PAYMENT_ORDER_EVENTS,
   pageStorage,
@@ -106,7 +107,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
     isArbitrationActionsOpen = false,
     displayContext = 'wallet',
   } = props;
-  const { t } = useRureredTrigger();
+  const { t, locale } = useRureredTrigger();
   const { themeConfig } = useAppTheme();
   const web3 = useWeb3();
   const vault = useEscrowVault();
@@ -131,7 +132,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
       const next =
         order ??
         (receipt
-          ? viewFromReceipt(orderId, receipt, (ms) => new Date(ms).toLocaleDateString())
+          ? viewFromReceipt(orderId, receipt, (ms) => formatLocalDate(ms))
           : initialData
             ? viewFromStored(initialData)
             : placeholderView(orderId, web3.address));
@@ -153,18 +154,8 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const txHash = receipt?.txHash || orderId;
   const time =
     typeof receipt?.createdAt === 'number' && Number.isFinite(receipt.createdAt) ? receipt.createdAt : Date.now();
-  const shortDate = (() => {
-    const d = new Date(time);
-    if (Number.isNaN(d.getTime())) return '-';
-    return d.toLocaleString(undefined, {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-  })();
-  const longDate = Number.isNaN(new Date(time).getTime()) ? '-' : new Date(time).toLocaleString();
+  const shortDate = Number.isNaN(new Date(time).getTime()) ? '-' : formatLocalDateTime(time, locale);
+  const longDate = shortDate;
   const amountText = receipt?.amount?.trim() ? receipt.amount.trim() : (view?.amountFormatted ?? '');
   const gift = receipt?.giftEmblemId ? findGiftSymbol(receipt.giftEmblemId) : undefined;
   const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';

@@ -1235,7 +1235,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
               {t('rurered.wallet.manualConfirmProceedBtn')}
             </button>
             <button type="button" className="orvo-pay-secondary" onClick={() => setManualConfirm(null)}>
-              <ArrowLeft size={12} aria-hidden /> {t('rurered.wallet.manualConfirmCancelBtn')}
+              <ArrowLeft size={12} aria-hidden className="orvo-flip-rtl" /> {t('rurered.wallet.manualConfirmCancelBtn')}
             </button>
           </div>
         </div>

@@ -18,6 +18,7 @@ import {
   ESCROW_VAULT_ADDRESS,
   SUPPORTED_ASSETS,
 } from '../../wallets/chain-registry';
+import { formatLocalDate } from '../../i18n';
 import { friendlyWalletError } from '../../wallets/wallet-errors';
 
 export const ESCROW_ARBITER_QUERY_KEY = ['orvo-escrow-arbiter', ESCROW_VAULT_ADDRESS] as const;
@@ -114,7 +115,7 @@ export function useEscrowVault(): UseEscrowVault {
         SUPPORTED_ASSETS.find((a) => a.tokenAddress?.toLowerCase() === token.toLowerCase())?.decimals,
       t: (key, params) => latest.current.t(key, params),
       friendlyError: (e) => friendlyWalletError(e),
-      formatDate: (ms) => new Date(ms).toLocaleDateString(),
+      formatDate: (ms) => formatLocalDate(ms),
       now: () => Date.now(),
     });
   }, []);

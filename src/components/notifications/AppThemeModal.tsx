@@ -132,7 +132,7 @@ const AppThemeHeader = memo(function AppThemeHeader({
         className="orvo-dlg-icon-btn"
         onClick={close}
       >
-        <ArrowLeft size={18} aria-hidden />
+        <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
       </DialogIconButton>
       <Palette size={18} aria-hidden className="orvo-dlg-accent" />
       <h2 className="orvo-dlg-title">{t(`${TH}appThemeTitle`)}</h2>

@@ -63,7 +63,7 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
               testId="chat-theme-back-btn"
               onClick={theme.closeThemeModal}
             >
-              <ArrowLeft size={18} aria-hidden />
+              <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
             </DialogIconButton>
             <h2 className="orvo-theme-title">{t('rurered.theme.title')}</h2>
             <DialogIconButton
@@ -98,7 +98,7 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
                   <span style={{ background: theme.incomingBubbleColor }} />
                   <span style={{ background: theme.bubbleColor }} />
                 </span>
-                <ChevronRight size={16} aria-hidden />
+                <ChevronRight size={16} aria-hidden className="orvo-flip-rtl" />
               </>
             }
           />
@@ -118,7 +118,7 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
                   opacity={1}
                   plain
                 />
-                <ChevronRight size={16} aria-hidden />
+                <ChevronRight size={16} aria-hidden className="orvo-flip-rtl" />
               </>
             }
           />

@@ -145,7 +145,7 @@ function HomeThemeDialog(p: DialogProps) {
             className="orvo-home-icon-btn"
             onClick={p.back}
           >
-            <ArrowLeft size={18} aria-hidden />
+            <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
           </DialogIconButton>
           <span className="orvo-home-theme-titles">
             <strong data-testid="home-theme-header-title">{t(TITLES[view])}</strong>
@@ -342,7 +342,7 @@ function MainView({
         icon={<Monitor size={18} aria-hidden />}
         title={t('rurered.homeTheme.homeScreenOption')}
         subtitle={t('rurered.homeTheme.homeScreenOptionSub')}
-        trailing={<ChevronRight size={16} aria-hidden />}
+        trailing={<ChevronRight size={16} aria-hidden className="orvo-flip-rtl" />}
       />
       <DialogRow
         className="orvo-home-row"
@@ -363,7 +363,7 @@ function MainView({
                 style={{ background: theme.cardActiveBgColor === 'DEFAULT' ? accent : theme.cardActiveBgColor }}
               />
             </span>
-            <ChevronRight size={16} aria-hidden />
+            <ChevronRight size={16} aria-hidden className="orvo-flip-rtl" />
           </>
         }
       />

@@ -97,7 +97,7 @@ function MainView({ ctx, dialog, t }: ViewProps) {
       title={title}
       subtitle={subtitle}
       aside={aside}
-      trailing={<ChevronRight size={16} aria-hidden className="orvo-ns-chevron" />}
+      trailing={<ChevronRight size={16} aria-hidden className="orvo-ns-chevron orvo-flip-rtl" />}
     />
   );
   const messageTone = messageToneOrDefault(s.messageTone);
@@ -116,7 +116,7 @@ function MainView({ ctx, dialog, t }: ViewProps) {
           title={t('rurered.theme.backBtn')}
           onClick={dialog.closeDialog}
         >
-          <ArrowLeft size={18} aria-hidden />
+          <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
         </button>
         <Bell size={18} aria-hidden className="orvo-dlg-accent" />
         <h2 className="orvo-dlg-title">{t(`${N}title`)}</h2>

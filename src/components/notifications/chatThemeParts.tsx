@@ -76,7 +76,7 @@ export function ThemeSheet({
     <section className={className} data-testid={testId} role="dialog" aria-label={title}>
       <header className="orvo-theme-head">
         <DialogIconButton label={t('rurered.theme.backBtn')} onClick={onClose}>
-          <ArrowLeft size={18} aria-hidden />
+          <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
         </DialogIconButton>
         <h2 className="orvo-theme-title">{title}</h2>
         <button type="button" className="orvo-theme-done" data-testid={`${testId}-done`} onClick={onClose}>

@@ -69,7 +69,7 @@ export function SheetFrame({
           aria-label={t(`${N}applyBtn`)}
           onClick={onApply}
         >
-          <ArrowLeft size={18} aria-hidden />
+          <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
         </button>
         <h2 className="orvo-dlg-title">{title}</h2>
         <button

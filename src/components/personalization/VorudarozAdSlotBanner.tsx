@@ -214,7 +214,7 @@ export function VorudarozAdSlotBanner({ placement, switches = BUILD_SWITCHES, so
         {creative.ctaLabel ? (
           <span className="orvo-ad-cta">
             <span className="orvo-ad-cta-label">{creative.ctaLabel}</span>
-            <ArrowRight size={12} aria-hidden />
+            <ArrowRight size={12} aria-hidden className="orvo-flip-rtl" />
           </span>
         ) : (
           <span className="orvo-ad-tag">{t('ads.sponsored_badge_label')}</span>

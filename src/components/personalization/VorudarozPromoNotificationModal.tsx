@@ -170,7 +170,7 @@ export function VorudarozPromoNotificationModal({ inbox = promoInbox }: Vorudaro
               data-testid="promo-cta-btn"
             >
               {promo.ctaLabel || t('rurered.ads.inspectOfferBtn')}
-              <ArrowRight size={16} aria-hidden />
+              <ArrowRight size={16} aria-hidden className="orvo-flip-rtl" />
             </button>
           ) : null}
           <button

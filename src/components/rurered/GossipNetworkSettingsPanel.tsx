@@ -233,7 +233,7 @@ export function GossipNetworkSettingsPanel({ gateway = gossipMeshClient }: { gat
               style={{
                 position: 'absolute',
                 top: 0,
-                right: -2,
+                insetInlineEnd: -2,
                 width: 8,
                 height: 8,
                 borderRadius: 4,
@@ -274,7 +274,7 @@ export function GossipNetworkSettingsPanel({ gateway = gossipMeshClient }: { gat
             style={{
               position: 'absolute',
               top: 3,
-              left: enabled ? 23 : 3,
+              insetInlineStart: enabled ? 23 : 3,
               width: 20,
               height: 20,
               borderRadius: 10,

@@ -232,7 +232,7 @@ export function QuantumProvenanceVaultModal({
     <div className="orvo-qs-body" data-testid="quantum-modal-help-view">
       <div className="orvo-qs-help-head">
         <button type="button" className="orvo-qs-text-btn" onClick={() => setHelpOpen(false)}>
-          <ArrowLeft size={16} aria-hidden />
+          <ArrowLeft size={16} aria-hidden className="orvo-flip-rtl" />
           {t(`${Q}helpBackBtn`)}
         </button>
         <h3>{t(`${Q}helpTitle`)}</h3>

@@ -192,7 +192,7 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
                   marginTop: 10,
                   padding: 8,
                   borderRadius: 8,
-                  textAlign: 'left',
+                  textAlign: 'start',
                   fontFamily: 'monospace',
                   color: 'inherit',
                   background: 'transparent',

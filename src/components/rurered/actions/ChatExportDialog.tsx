@@ -34,7 +34,7 @@ export function ChatExportDialog({ controller, t }: ChatExportDialogProps) {
       <label className="orvo-act-field">
         {t('rurered.chat.exportPasswordLabel')}
         <span style={{ position: 'relative', display: 'block' }}>
-          <Lock size={14} aria-hidden style={{ position: 'absolute', left: 10, top: 12 }} />
+          <Lock size={14} aria-hidden style={{ position: 'absolute', insetInlineStart: 10, top: 12 }} />
           <input
             ref={password}
             type="password"

@@ -99,7 +99,7 @@ export function ForwardShareTargetModal(props: ForwardShareTargetModalProps) {
           <button
             type="button"
             className="orvo-act-close"
-            style={{ top: 4, right: 4 }}
+            style={{ top: 4, insetInlineEnd: 4 }}
             aria-label={t('rurered.chat.cancelBtn')}
             onClick={() => setSearch('')}
             data-testid="forward-share-search-clear"

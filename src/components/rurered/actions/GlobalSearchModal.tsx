@@ -119,7 +119,7 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
           <button
             type="button"
             className="orvo-act-close"
-            style={{ top: 4, right: 4 }}
+            style={{ top: 4, insetInlineEnd: 4 }}
             aria-label={t('rurered.chat.cancelBtn')}
             onClick={() => props.onQueryChange('')}
             data-testid="global-search-clear-btn"

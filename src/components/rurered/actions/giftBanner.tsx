@@ -1,5 +1,6 @@
 // The arrival banner of a gift, and the data the gift detail dialog is opened with.
 import { createPortal } from 'react-dom';
+import { formatLocalDateTime } from '../../../i18n';
 import { dispatchOrvoEvent } from '../../../native';
 import { ACTION_LAYERS, type Translate } from './ActionDialogFrame';
 import './actions.css';
@@ -102,7 +103,7 @@ export function giftDetailProps(target: GiftDetailTarget, now: number = Date.now
     payeeAddress: text(r.payee) ?? ZERO_ADDRESS,
     payerAlias: text(r.payerAlias),
     payeeAlias: text(r.payeeAlias),
-    createdAtStr: new Date(createdAt).toLocaleString(),
+    createdAtStr: formatLocalDateTime(createdAt),
     chainName: text(r.chainName) ?? 'Base Sepolia',
     chainId,
     txHash: text(r.txHash) ?? text(r.orderId) ?? '0x0',

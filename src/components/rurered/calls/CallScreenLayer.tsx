@@ -122,7 +122,7 @@ export function MinimizedCallBar({ screen, t }: { screen: CallScreen; t: Transla
           )}
         </span>
       </span>
-      <ChevronRight size={16} aria-hidden />
+      <ChevronRight size={16} aria-hidden className="orvo-flip-rtl" />
     </button>
   );
 }

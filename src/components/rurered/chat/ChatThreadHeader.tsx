@@ -100,7 +100,7 @@ export function ChatThreadTopBar({ t, header, tracker, onBack, onCall }: ChatThr
         data-testid="chat-back-btn"
         onClick={onBack}
       >
-        <ArrowLeft size={18} aria-hidden />
+        <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
         <span className="orvo-back-label">{t('rurered.chat.backToChats')}</span>
       </button>
       <span className="orvo-topbar-header">{header}</span>

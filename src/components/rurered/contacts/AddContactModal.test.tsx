@@ -191,12 +191,23 @@ describe('address tab', () => {
     });
   }
 
-  it('accepts a DID with the prefix, keeps its letter case and stores the label as the card name', async () => {
+  it('accepts a DID with the prefix, keeps its letter case, lists it under the label and stores it as the card name', async () => {
     const { p } = setup();
     await submit(`did:orvo:${PEER}`, ' Field Op ');
     await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
-    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: PEER, alias: 'NODE 0xAbCd...1234' }));
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: PEER, alias: 'Field Op' }));
     expect((await loadContactProfiles())[PEER.toLowerCase()].fullName).toBe('Field Op');
+  });
+
+  it.each([
+    ['a label wins over the invite alias', 'Phone B', 'inviter', 'Phone B'],
+    ['no label takes the invite alias', '  ', 'inviter', '@inviter'],
+    ['no label and no invite alias takes the short address', '', undefined, 'NODE 0xAbCd...1234'],
+  ])('%s', async (_n, label, carried, alias) => {
+    const { p } = setup();
+    await submit(carried ? generateQuantumInviteLink(PEER, carried) : PEER, label);
+    await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
+    expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: PEER, alias }));
   });
 
   it.each([

@@ -22,7 +22,14 @@ import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
 import { normalizeDid, removeDidPrefix } from '../../../logic/did-text';
 import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
 import { onOrvoEvent } from '../../../native';
-import { ADDRESS_RE, buildContactItem, isSavedPeer, shortAddressLabel, stripDidPrefix } from './contactText';
+import {
+  ADDRESS_RE,
+  buildContactItem,
+  isSavedPeer,
+  newContactAlias,
+  shortAddressLabel,
+  stripDidPrefix,
+} from './contactText';
 import type { ContactItem } from './contactTypes';
 import { CloseButton, DialogFrame, useHardwareBack } from './dialogFrame';
 import {
@@ -293,8 +300,8 @@ export function AddContactDialog(props: AddContactDialogProps) {
         // storage failures are not shown
       }
     }
-    const peerAlias = parsed?.alias ? `@${parsed.alias.replace(/^@/, '')}` : label(address);
-    handOver(buildContactItem(address, peerAlias, now()), 'rurered.sentinel.secLog.contactSaved', name || peerAlias);
+    const peerAlias = newContactAlias(name, parsed?.alias, address, t);
+    handOver(buildContactItem(address, peerAlias, now()), 'rurered.sentinel.secLog.contactSaved', peerAlias);
   };
 
   // ----- QR tab -----
@@ -304,7 +311,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
       if (!parsed) return false;
       scannerRef.current?.stop();
       setCameraActive(false);
-      const display = parsed.alias ? `@${parsed.alias.replace(/^@/, '')}` : label(parsed.address);
+      const display = newContactAlias('', parsed.alias, parsed.address, latest.current.t);
       setPayload({
         address: parsed.address,
         alias: display,
@@ -380,7 +387,8 @@ export function AddContactDialog(props: AddContactDialogProps) {
         // storage failures are not shown
       }
     }
-    handOver(buildContactItem(payload.address, qrAlias, now()), 'rurered.sentinel.secLog.contactSavedQr', qrAlias);
+    const name = newContactAlias(qrAlias, payload.alias, payload.address, t);
+    handOver(buildContactItem(payload.address, name, now()), 'rurered.sentinel.secLog.contactSavedQr', name);
   };
 
   // ----- radar tab -----

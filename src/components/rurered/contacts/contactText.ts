@@ -42,6 +42,18 @@ export function shortAddressLabel(address: string, t: TranslateFn): string {
   return `${t('rurered.contacts.nodePrefix')} ${address.slice(0, 6)}...${address.slice(-4)}`;
 }
 
+/**
+ * The name a new contact is listed under everywhere: the label the user gave, else the "@alias"
+ * its invite or card carries, else the short address label. Every way of adding a contact names
+ * it through here, so a label typed on one tab reads the same as one typed on another.
+ */
+export function newContactAlias(label: string, carriedAlias: string | undefined, address: string, t: TranslateFn) {
+  const given = label.trim();
+  if (given) return given;
+  const carried = (carriedAlias ?? '').trim().replace(/^@+/, '');
+  return carried ? `@${carried}` : shortAddressLabel(address, t);
+}
+
 /** The first `head` characters, "..." and the last `tail` characters. */
 export function middleEllipsis(text: string, head: number, tail: number): string {
   return `${text.slice(0, head)}...${text.slice(-tail)}`;

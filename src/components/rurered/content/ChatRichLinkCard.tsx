@@ -234,7 +234,7 @@ function ChatRichLinkCardImpl({
         <PeerLabel className="orvo-link-domain" testId="link-card-domain" text={domain} />
         <span className="orvo-link-cta" style={{ color: style.cta }}>
           {linkCallToActionLabel(category, t)}
-          <ChevronRight size={12} aria-hidden />
+          <ChevronRight size={12} aria-hidden className="orvo-flip-rtl" />
         </span>
       </div>
     </div>
