@@ -305,26 +305,23 @@ export function AddContactDialog(props: AddContactDialogProps) {
   };
 
   // ----- QR tab -----
-  const offerText = useCallback(
-    (text: string): boolean => {
-      const parsed = parseContactPayload(text);
-      if (!parsed) return false;
-      scannerRef.current?.stop();
-      setCameraActive(false);
-      const display = newContactAlias('', parsed.alias, parsed.address, latest.current.t);
-      setPayload({
-        address: parsed.address,
-        alias: display,
-        businessCard: parsed.businessCard ?? null,
-        pqBundlePinHex: parsed.pqBundlePinHex,
-        oobPskHex: parsed.oobPskHex,
-      });
-      setQrAlias(display);
-      latest.current.appendSecurityLog(`QR: ${parsed.address.slice(0, 10)}...`, 'success');
-      return true;
-    },
-    [label],
-  );
+  const offerText = useCallback((text: string): boolean => {
+    const parsed = parseContactPayload(text);
+    if (!parsed) return false;
+    scannerRef.current?.stop();
+    setCameraActive(false);
+    const display = newContactAlias('', parsed.alias, parsed.address, latest.current.t);
+    setPayload({
+      address: parsed.address,
+      alias: display,
+      businessCard: parsed.businessCard ?? null,
+      pqBundlePinHex: parsed.pqBundlePinHex,
+      oobPskHex: parsed.oobPskHex,
+    });
+    setQrAlias(display);
+    latest.current.appendSecurityLog(`QR: ${parsed.address.slice(0, 10)}...`, 'success');
+    return true;
+  }, []);
 
   const startCamera = useCallback(async () => {
     setScanError('');
