@@ -141,6 +141,9 @@ describe('device-migration vault through the app', () => {
     await page.fill('[data-testid="alias-input"]', ALIAS);
     await page.waitForSelector('[data-testid="alias-check-status"][data-reason="available"]', { timeout: STEP_MS });
     await page.click('[data-testid="alias-submit-btn"]');
+    // a saved alias closes the dialog; opened again it shows the alias
+    await page.waitForSelector('[data-testid="alias-edit-dialog"]', { state: 'detached', timeout: STEP_MS });
+    await page.click('[data-testid="self-card-edit-alias-btn"]');
     await page.waitForSelector('[data-testid="alias-current"]', { timeout: STEP_MS });
     expect(await page.textContent('[data-testid="alias-current"]')).toBe(`@${ALIAS}`);
     // a change within the month opens the quota dialog; back closes it, then the alias dialog

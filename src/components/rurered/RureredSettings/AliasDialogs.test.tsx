@@ -84,7 +84,7 @@ describe('AliasEditDialog', () => {
     expect(status()?.getAttribute('data-reason')).toBe('checking');
   });
 
-  it('a taken alias shows the relay text and keeps the form; a registration shows the current view', async () => {
+  it('a taken alias shows the relay text and keeps the form; a registration closes the dialog', async () => {
     const registerAlias = vi
       .fn()
       .mockRejectedValueOnce(new AliasError('ALIAS_TAKEN', 'alias_taken'))
@@ -101,6 +101,7 @@ describe('AliasEditDialog', () => {
       i18nKey: 'rurered.sentinel.secLog.aliasRegistered',
       i18nParams: { alias: '@neo_one' },
     });
+    expect(screen.queryByTestId('alias-edit-dialog')).toBeNull();
   });
 
   it('a registration left pending offline shows as pending, not as registered', async () => {

@@ -184,7 +184,8 @@ export function useAliasDialog(
           // offline: kept for a later attempt, and shown as waiting rather than done
           patch({ pendingAlias: key });
         } else {
-          patch({ input: '', changing: false, pendingAlias: null });
+          // done: the dialog closes, as any saved form does
+          patch({ open: false, input: '', changing: false, pendingAlias: null });
           const params = { alias: `@${key}` };
           log(tr(ALIAS_REGISTERED_LOG_KEY, params), 'success', {
             i18nKey: ALIAS_REGISTERED_LOG_KEY,

@@ -171,6 +171,7 @@ export function ChatComposer(props: ChatComposerProps) {
             type="button"
             className="orvo-icon-btn"
             title={t('rurered.chat.cancelBtn')}
+            aria-label={t('rurered.chat.cancelBtn')}
             data-testid="voice-cancel-btn"
             onClick={props.onCancelVoice}
           >
@@ -180,6 +181,7 @@ export function ChatComposer(props: ChatComposerProps) {
             type="button"
             className="orvo-icon-btn"
             title={t('rurered.chat.sendVoiceMsgBtn')}
+            aria-label={t('rurered.chat.sendVoiceMsgBtn')}
             data-testid="voice-send-btn"
             onClick={props.onSendVoice}
           >
@@ -205,6 +207,7 @@ export function ChatComposer(props: ChatComposerProps) {
               type="button"
               className={`orvo-icon-btn ${props.emojiPanelOpen ? 'is-pressed' : ''}`}
               title={t('rurered.chat.emojiPanelTitle')}
+              aria-label={t('rurered.chat.emojiPanelTitle')}
               data-testid="chat-emoji-btn"
               aria-pressed={props.emojiPanelOpen}
               onClick={props.onToggleEmojiPanel}
@@ -215,6 +218,7 @@ export function ChatComposer(props: ChatComposerProps) {
               type="button"
               className={`orvo-icon-btn ${props.plusMenuOpen ? 'is-highlighted' : ''}`}
               title={t('rurered.orvoCoin.plusMenuSendBtn')}
+              aria-label={t('rurered.orvoCoin.plusMenuSendBtn')}
               data-testid="chat-plus-orvocoin-menu-btn"
               onClick={props.onTogglePlusMenu}
             >
@@ -224,6 +228,7 @@ export function ChatComposer(props: ChatComposerProps) {
               type="button"
               className="orvo-icon-btn"
               title={t('rurered.chat.sendSecureFileTitle')}
+              aria-label={t('rurered.chat.sendSecureFileTitle')}
               onClick={props.onOpenFileChooser}
             >
               <Paperclip size={18} aria-hidden />
@@ -257,6 +262,7 @@ export function ChatComposer(props: ChatComposerProps) {
                 type="submit"
                 className="orvo-send-btn"
                 title={t('rurered.chat.send')}
+                aria-label={t('rurered.chat.send')}
                 data-testid="chat-send-submit-btn"
               >
                 <Send size={18} aria-hidden />
@@ -266,6 +272,7 @@ export function ChatComposer(props: ChatComposerProps) {
                 type="button"
                 className="orvo-send-btn"
                 title={t('rurered.chat.recordVoiceMicTitle')}
+                aria-label={t('rurered.chat.recordVoiceMicTitle')}
                 data-testid="chat-mic-btn"
                 onClick={props.onStartVoice}
               >

@@ -109,6 +109,7 @@ export function ChatThreadTopBar({ t, header, tracker, onBack, onCall }: ChatThr
         type="button"
         className="orvo-icon-btn"
         title={t('rurered.call.securityBadge')}
+        aria-label={t('rurered.call.securityBadge')}
         data-testid="start-encrypted-voice-call-btn"
         onClick={onCall}
       >

@@ -30,7 +30,12 @@ export function ChatTopBar(props: ChatTopBarProps) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a click anywhere closes the floating panels
     // biome-ignore lint/a11y/noStaticElementInteractions: a click anywhere closes the floating panels
-    <div className="orvo-chat-topbar" data-testid="chat-top-bar" onClick={props.onBarClick}>
+    <div
+      className="orvo-chat-topbar"
+      data-testid="chat-top-bar"
+      data-help-panel={threadForm ? 'chat_thread_actions' : 'chat_list_and_contacts'}
+      onClick={props.onBarClick}
+    >
       {threadForm ? (
         <Suspense fallback={null}>
           <LazyThreadTopBar
@@ -79,6 +84,7 @@ export function ChatTopBar(props: ChatTopBarProps) {
         className="orvo-icon-btn"
         data-testid="topbar-smart-theme-btn"
         title={threadOpen ? t('rurered.theme.title') : t('rurered.homeTheme.modalTitle')}
+        aria-label={threadOpen ? t('rurered.theme.title') : t('rurered.homeTheme.modalTitle')}
         onClick={props.onOpenTheme}
       >
         <Palette size={18} aria-hidden />
@@ -87,6 +93,7 @@ export function ChatTopBar(props: ChatTopBarProps) {
         type="button"
         className="orvo-icon-btn"
         title={t('rurered.chat.phonebookBtn')}
+        aria-label={t('rurered.chat.phonebookBtn')}
         onClick={props.onOpenPhonebook}
         disabled={!props.onOpenPhonebook}
       >

@@ -55,6 +55,8 @@ export function OpenThreadView(props: OpenThreadViewProps) {
           <button
             type="button"
             className="orvo-icon-btn"
+            title={t('rurered.call.securityBadge')}
+            aria-label={t('rurered.call.securityBadge')}
             data-testid="start-encrypted-voice-call-btn"
             onClick={callPeer}
           >
