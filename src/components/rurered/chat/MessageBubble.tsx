@@ -381,10 +381,12 @@ export function MessageBubble(props: MessageBubbleProps) {
                 </span>
               </span>
             </div>
-            <button type="button" className="orvo-file-download" onClick={() => props.onDownload?.(message)}>
-              <Download size={12} aria-hidden /> {t('rurered.chat.downloadOpenBtn')}
-            </button>
-            <MetaRow message={message} t={t} countdown={countdown} />
+            <div className="orvo-doc-actions">
+              <button type="button" className="orvo-file-download" onClick={() => props.onDownload?.(message)}>
+                <Download size={12} aria-hidden /> {t('rurered.chat.downloadOpenBtn')}
+              </button>
+              <MetaRow message={message} t={t} countdown={countdown} />
+            </div>
           </>
         );
     } else if (kind === 'voice') {

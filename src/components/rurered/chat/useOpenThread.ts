@@ -24,6 +24,7 @@ import {
 } from './timebomb';
 import { type ComposerSnapshot, useScreenSenders } from './useScreenSenders';
 import { type ChatListModel, safeNative } from './useChatConsole';
+import { followThreadEnd } from './followThreadEnd';
 
 /** How long after a thread switch a bubble's tap opens no viewer. */
 const THREAD_SWITCH_GUARD_MS = 420;
@@ -82,8 +83,11 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
   // an opening that found no list to scroll waits, and the list's mounting then runs it again.
   const [paneMounts, setPaneMounts] = useState(0);
   const openingWaits = useRef(false);
+  const stopFollowingEnd = useRef<(() => void) | null>(null);
   const attachScrollPane = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
+    stopFollowingEnd.current?.();
+    stopFollowingEnd.current = el ? followThreadEnd(el) : null;
     if (el && openingWaits.current) {
       openingWaits.current = false;
       setPaneMounts((n) => n + 1);
