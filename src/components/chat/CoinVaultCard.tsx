@@ -3,6 +3,7 @@
 import { Eye, EyeOff, RefreshCw } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { useOnNewBlock } from '../wallet/useNewBlock';
 import type { CoinSendMode } from './OrvoCoinSendModal';
 import { useOrvoCoin } from './useOrvoCoin';
 
@@ -69,6 +70,8 @@ export function CoinVaultCard({ onOpenSendModal, onFocusEscrowSection, compact =
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [refreshBalanceAndQuota]);
+
+  useOnNewBlock(() => void refreshBalanceAndQuota(true), !!activeUserAddress);
 
   const toggleMask = () => {
     setMasked((was) => {

@@ -8,6 +8,7 @@ import { onOrvoEvent } from '../../native';
 import { DEFAULT_FUNDED_ASSET } from '../../wallets/chain-registry';
 import { OrvoErrorBoundary } from '../common/OrvoErrorBoundary';
 import { useClientBalance } from './useClientBalance';
+import { useOnNewBlock } from './useNewBlock';
 import { WalletModalHost } from './WalletSelectModal';
 import { balanceLine, chainLabel, displayedAddress, validAddress } from './walletDisplay';
 
@@ -99,6 +100,9 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
       window.removeEventListener('focus', refresh);
     };
   }, [isMetaMaskConnected, address, paymentWalletAddress, refreshWalletAssetPortfolio]);
+
+  // A new block asks again, within the context's own limits on how often a wallet is scanned.
+  useOnNewBlock(() => void refreshWalletAssetPortfolio().catch(() => undefined), isMetaMaskConnected);
 
   // While expanded, a tap elsewhere collapses the address box.
   useEffect(() => {

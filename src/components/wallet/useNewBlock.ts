@@ -1,0 +1,47 @@
+// Follows the chain's new blocks while the page is visible, so a shown balance moves when money
+// arrives without the user leaving the screen.
+import { useEffect, useRef, useState } from 'react';
+import { watchBlockNumber } from 'wagmi/actions';
+import { useWeb3Client } from '../../context/Web3Provider';
+
+/** How often a visible screen asks the chain for its newest block. */
+export const NEW_BLOCK_POLL_MS = 4_000;
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(pageVisible);
+  useEffect(() => {
+    const update = () => setVisible(pageVisible());
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return visible;
+}
+
+/**
+ * Calls `onBlock` on every new block after the first one seen, while `enabled`, the page is
+ * visible and the EVM client has loaded.
+ */
+export function useOnNewBlock(onBlock: () => void, enabled: boolean): void {
+  const config = useWeb3Client()?.config;
+  const visible = usePageVisible();
+  const latest = useRef(onBlock);
+  latest.current = onBlock;
+  useEffect(() => {
+    if (!enabled || !visible || !config) return;
+    let seen: bigint | undefined;
+    return watchBlockNumber(config, {
+      emitOnBegin: true,
+      pollingInterval: NEW_BLOCK_POLL_MS,
+      onBlockNumber: (block) => {
+        const before = seen;
+        seen = block;
+        if (before !== undefined && block !== before) latest.current();
+      },
+      onError: () => undefined,
+    });
+  }, [enabled, visible, config]);
+}
