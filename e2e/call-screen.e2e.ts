@@ -33,8 +33,6 @@ let didC = '';
 // An address no phone holds: an invitation to it stays "ringing".
 const STRANGER = '0x5555555555555555555555555555555555555555';
 
-/** The label a contact added by address carries: "NODE 0x1234...abcd". */
-const nodeLabel = (did: string) => `NODE ${did.slice(0, 6)}...${did.slice(-4)}`;
 
 const overlay = (page: Page) => page.getByTestId('active-call-screen-overlay');
 const statusLine = (page: Page) => page.getByTestId('call-status-line');
@@ -127,7 +125,8 @@ describe('the call screen between two app phones', () => {
     expect(await led(b.page).getAttribute('data-led-phase')).toBe('incoming');
     expect(await led(b.page).getAttribute('data-led-color')).toBe('#00E5FF');
     expect(await b.page.getByTestId('incoming-call-silence-ringtone-btn').textContent()).toContain('Silence Ringtone');
-    expect(await b.page.getByTestId('call-peer-alias').textContent()).toBe(nodeLabel(didA));
+    // the label B gave A when adding it by address
+    expect(await b.page.getByTestId('call-peer-alias').textContent()).toBe('Ann');
 
     await expect.poll(() => statusLine(a.page).textContent(), { timeout: 15_000 }).toBe('🔊 Ringing...');
     expect(await led(a.page).getAttribute('data-led-phase')).toBe('connecting');
@@ -205,7 +204,7 @@ describe('the call screen between two app phones', () => {
     await a.page.getByTestId('minimized-call-bar').waitFor({ timeout: 5_000 });
     expect(await overlay(a.page).count()).toBe(0);
     expect(await a.page.getByTestId('minimized-call-bar').textContent()).toMatch(
-      new RegExp(`^${nodeLabel(didB).replace(/\./g, '\\.')}\\d\\d:\\d\\d • Call in Progress`),
+      /^Bob\d\d:\d\d • Call in Progress/,
     );
     await screenshot(a.page, 'call-screen-a-minimized');
     await a.page.getByTestId('minimized-call-bar').click();
@@ -225,7 +224,7 @@ describe('the call screen between two app phones', () => {
     await screenshot(a.page, 'call-screen-a-add-person');
     await invite.click();
     await a.page.getByTestId('call-invitation-toast').waitFor({ timeout: 5_000 });
-    expect(await a.page.getByTestId('call-invitation-toast').textContent()).toContain(nodeLabel(STRANGER));
+    expect(await a.page.getByTestId('call-invitation-toast').textContent()).toContain('Sam');
     expect(await a.page.getByTestId('call-group-panel').textContent()).toContain('Group Voice Call Active (2)');
     await a.page.getByTestId('call-add-participant-btn').click();
     expect(await invite.textContent()).toBe('✓');
@@ -301,7 +300,7 @@ describe('the call screen between two app phones', () => {
     expect(await card(b.page).textContent()).toMatch(/00:\d\d/);
     const ofCall = (log: LogEntry[]) => log.filter((e) => e.id.startsWith(`call_log_${callId}_`));
     expect(ofCall(await callLog(a.page)).map((e) => [e.direction, e.peerAlias])).toEqual([
-      ['OUTGOING', nodeLabel(didB)],
+      ['OUTGOING', 'Bob'],
     ]);
     expect(ofCall(await callLog(b.page)).map((e) => e.direction)).toEqual(['INCOMING']);
     await screenshot(a.page, 'call-screen-a-card');

@@ -176,7 +176,7 @@ describe('contact screens in two phones', () => {
     await b.page.getByTestId('add-contact-address-save-btn').click();
     await b.page.getByTestId('add-contact-modal').waitFor({ state: 'detached' });
     const saved = await harnessContacts(b.page);
-    expect(saved.map((c) => c.alias)).toEqual(['NODE 0xD00D...bEEF', '@cem_field', expect.any(String)]);
+    expect(saved.map((c) => c.alias)).toEqual(['Field Operator #2', '@cem_field', expect.any(String)]);
     expect(saved[0].did).toBe(D_DID);
 
     // Picker lists all three.

@@ -875,7 +875,7 @@ export function DeleteContactConfirmModal({
     return true;
   });
   if (!shown || !contact) return null;
-  const line = fullName ? `${fullName} (${contact.alias})` : contact.alias;
+  const line = fullName && fullName !== contact.alias ? `${fullName} (${contact.alias})` : contact.alias;
   return (
     <DialogFrame
       testId="delete-contact-confirm-modal"
