@@ -3,8 +3,7 @@
 // the road runs before those subsystems are wired; the messenger screen passes its own.
 import { decryptBlob } from '../encrypted-blob';
 import { formatNodeLabel } from '../../i18n/nodeLabel';
-import { formatLocalTime } from '../../i18n/dateFormat';
-import { resolveCurrentLocale, type TranslateFn, translateStatic } from '../../i18n/translate';
+import { type TranslateFn, translateStatic } from '../../i18n/translate';
 
 export type SecurityLogLevel = 'info' | 'shield' | 'warn' | 'success';
 
@@ -52,21 +51,25 @@ export function nodeLabelOf(peerAddress: string, t: TranslateFn): string {
 }
 
 const MINUTE_MS = 60_000;
-let lastKey = '';
+let timeOfDayFormat: Intl.DateTimeFormat | null = null;
+let lastMinute = Number.NaN;
 let lastTimeOfDay = '';
 
 /**
- * Two-digit hour and minute in the UI language's conventions, like every other date of the
- * screen. The text of the last minute asked for is kept (offset changes fall on whole minutes),
- * not made per message.
+ * Two-digit hour and minute in the device's locale. The formatter is made once and the text of
+ * the last minute asked for is kept (offset changes fall on whole minutes), not made per message.
  */
 function localTimeOfDay(ms: number): string {
-  const locale = resolveCurrentLocale();
-  const key = `${locale}|${Math.floor(ms / MINUTE_MS)}`;
-  if (key === lastKey) return lastTimeOfDay;
-  lastTimeOfDay = formatLocalTime(ms, locale);
-  lastKey = key;
-  return lastTimeOfDay;
+  const minute = Math.floor(ms / MINUTE_MS);
+  if (minute === lastMinute) return lastTimeOfDay;
+  try {
+    timeOfDayFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+    lastTimeOfDay = timeOfDayFormat.format(ms);
+    lastMinute = minute;
+    return lastTimeOfDay;
+  } catch {
+    return '';
+  }
 }
 
 export function createDefaultAppServices(overrides: Partial<AppServices> = {}): AppServices {

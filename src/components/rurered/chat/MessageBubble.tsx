@@ -3,7 +3,7 @@
 // file, a voice note or the text), its time, the ticks of own messages and the countdown.
 import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck } from 'lucide-react';
 import { type CSSProperties, lazy, type MouseEvent, type PointerEvent, type ReactNode, Suspense } from 'react';
-import type { TranslateFn } from '../../../i18n';
+import { formatLocalTime, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
@@ -116,6 +116,15 @@ export function DeliveryTicks({ message, t }: { message: ChatMessage; t: Transla
   return <StatusTicks status={message.status} t={t} testId={`msg-ticks-${message.id}`} />;
 }
 
+/**
+ * A bubble's time in the UI language's conventions, like the call cards and payment cards
+ * beside it; a message without a creation time keeps the time text it was stored with.
+ */
+function bubbleTimeText(message: ChatMessage): string {
+  const at = message.createdAt;
+  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? formatLocalTime(at) : (message.timestamp ?? '');
+}
+
 function MetaRow({
   message,
   t,
@@ -134,7 +143,7 @@ function MetaRow({
           💣{countdown}
         </span>
       ) : null}
-      <span className="orvo-bubble-time">{message.timestamp}</span>
+      <span className="orvo-bubble-time">{bubbleTimeText(message)}</span>
       <DeliveryTicks message={message} t={t} />
     </span>
   );
