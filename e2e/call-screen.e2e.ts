@@ -33,7 +33,6 @@ let didC = '';
 // An address no phone holds: an invitation to it stays "ringing".
 const STRANGER = '0x5555555555555555555555555555555555555555';
 
-
 const overlay = (page: Page) => page.getByTestId('active-call-screen-overlay');
 const statusLine = (page: Page) => page.getByTestId('call-status-line');
 const led = (page: Page) => page.getByTestId('call-led-border-overlay');
@@ -203,9 +202,7 @@ describe('the call screen between two app phones', () => {
     await a.page.getByTestId('call-minimize-btn').click();
     await a.page.getByTestId('minimized-call-bar').waitFor({ timeout: 5_000 });
     expect(await overlay(a.page).count()).toBe(0);
-    expect(await a.page.getByTestId('minimized-call-bar').textContent()).toMatch(
-      /^Bob\d\d:\d\d • Call in Progress/,
-    );
+    expect(await a.page.getByTestId('minimized-call-bar').textContent()).toMatch(/^Bob\d\d:\d\d • Call in Progress/);
     await screenshot(a.page, 'call-screen-a-minimized');
     await a.page.getByTestId('minimized-call-bar').click();
     await overlay(a.page).waitFor({ timeout: 5_000 });
@@ -299,9 +296,7 @@ describe('the call screen between two app phones', () => {
     expect(await card(b.page).textContent()).toMatch(/Incoming Voice Call/);
     expect(await card(b.page).textContent()).toMatch(/00:\d\d/);
     const ofCall = (log: LogEntry[]) => log.filter((e) => e.id.startsWith(`call_log_${callId}_`));
-    expect(ofCall(await callLog(a.page)).map((e) => [e.direction, e.peerAlias])).toEqual([
-      ['OUTGOING', 'Bob'],
-    ]);
+    expect(ofCall(await callLog(a.page)).map((e) => [e.direction, e.peerAlias])).toEqual([['OUTGOING', 'Bob']]);
     expect(ofCall(await callLog(b.page)).map((e) => e.direction)).toEqual(['INCOMING']);
     await screenshot(a.page, 'call-screen-a-card');
 
