@@ -49,6 +49,8 @@ describe('screens as a new user meets them', () => {
     await addContactByAddress(page, didB, LABEL);
     await page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
     await expect.poll(() => page.getByTestId('chat-active-peer-header-btn').textContent()).toContain(LABEL);
+    // the label is said once: the second line shows the address
+    expect(await page.getByTestId('chat-header-peer-secondary').textContent()).not.toContain(LABEL);
     expect(await page.getByTestId('chat-composer-input').getAttribute('placeholder')).toContain(LABEL);
     expect(await page.getByTestId('start-encrypted-voice-call-btn').first().getAttribute('aria-label')).toBeTruthy();
 

@@ -10,6 +10,7 @@ const TEXTS: Record<string, string> = {
   'rurered.settings.customColorLabel': 'Color',
   'rurered.settings.customDesignLabel': 'Design',
   'rurered.ringtones.RING_VORUDAROZ.name': 'Vorudaroz ring',
+  'rurered.ringtones.MELODY_QUIET_JOY.name': 'Stille Freude',
 };
 const t = (key: string) => TEXTS[key] ?? key;
 
@@ -46,6 +47,7 @@ describe('ringtoneLabel', () => {
   it.each([
     ['CUSTOM_RINGTONE', 'my.mp3', 'my.mp3'],
     ['MELODY_JAZZ_LOVE', '', 'Jazz-love'],
+    ['MELODY_QUIET_JOY', '', 'Stille Freude'],
     ['RING_VORUDAROZ', '', 'Vorudaroz ring'],
     ['NO_SUCH_TONE', '', CALL_RINGTONES[0].nameTr],
     ['CUSTOM_RINGTONE', '', 'rurered.ringtones.CUSTOM_RINGTONE.name'],

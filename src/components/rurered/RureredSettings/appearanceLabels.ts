@@ -62,7 +62,8 @@ export function ringtoneLabel(
   if (callRingtone === CUSTOM_RINGTONE_ID && customName) return customName;
   const entry = catalogue.find((r) => r.id === callRingtone) ?? catalogue[0];
   if (!entry) return '';
-  if (entry.audioUrl) return entry.nameTr;
+  // a melody's file name stands in only where the dictionary has no name for it
+  if (entry.audioUrl) return translatedOr(t, `rurered.ringtones.${entry.id}.name`, entry.nameTr);
   return t(`rurered.ringtones.${entry.id}.name`);
 }
 

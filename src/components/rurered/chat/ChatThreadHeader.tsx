@@ -31,7 +31,9 @@ export function ChatHeaderPeerButton(props: ChatHeaderPeerButtonProps) {
   const palette = aliasChipPalette(deleted, props.themeId, props.isDark);
   const alias = contact?.alias?.trim() ?? '';
   const short = shortAddress(activeThreadDid);
-  const fullName = profile?.fullName?.trim();
+  const cardName = profile?.fullName?.trim();
+  // a card name that only repeats the contact's label gives way to the address
+  const fullName = cardName && cardName !== alias ? cardName : undefined;
   return (
     <button
       type="button"
