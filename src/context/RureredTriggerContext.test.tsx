@@ -491,10 +491,10 @@ describe('triggerPanicWipe', () => {
 
   it.each([
     // what removing the thread store does
-    ['succeeds', () => undefined],
+    ['succeeds', (): void => undefined],
     [
       'throws',
-      () => {
+      (): void => {
         throw new Error('QUOTA');
       },
     ],

@@ -502,7 +502,10 @@ describe('applying an update', () => {
   ] as const;
 
   it.each(LINKS)('package link %s: opened or handed to the shell only when allowed (%s)', (link, allowed) => {
-    for (const shell of [{}, { downloadAndInstallUpdateVerified: () => undefined }]) {
+    for (const shell of [{}, { downloadAndInstallUpdateVerified: () => undefined }] as Record<
+      string,
+      () => undefined
+    >[]) {
       const { w, engine } = offered(shell, { kind: 'apk', apkUrl: link, apkSha256: 'abc' });
       engine.startPendingUpdate();
       engine.openInstallerAgain();
@@ -516,7 +519,7 @@ describe('applying an update', () => {
   });
 
   it.each(LINKS)('store link %s: opened only when allowed (%s)', (link, allowed) => {
-    for (const shell of [{}, { openStoreUpdatePage: () => undefined }]) {
+    for (const shell of [{}, { openStoreUpdatePage: () => undefined }] as Record<string, () => undefined>[]) {
       const { w, engine } = offered(shell, { kind: 'store', storeUrl: link });
       engine.handleOtaProgress({ status: 'store_update_required', storeUrl: link, channel: 'android_play' });
       engine.openStorePage();

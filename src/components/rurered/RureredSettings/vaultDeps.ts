@@ -1,4 +1,5 @@
 // The app's own services behind the transfer PIN, the vault export and the vault import.
+import { confirmDeviceOwner } from '../../common/deviceOwnerCheck';
 import { getServiceOrigin } from '../../../config/walletConfig';
 import type { SecurityLogLevel, SecurityLogOptions } from '../../../context/RureredTriggerContext';
 import { getContactVaultMasterSeed } from '../../../logic/contacts';
@@ -39,6 +40,7 @@ export function appTransferPinDeps(ctx: VaultAppContext): TransferPinDeps {
     currentAlias: ctx.currentAlias,
     registerAlias: ctx.registerAlias,
     appendSecurityLog: ctx.appendSecurityLog,
+    confirmDeviceOwner: () => confirmDeviceOwner((key) => ctx.t(key)),
   };
 }
 

@@ -84,8 +84,11 @@ describe('exportVorudarozVault', () => {
     [false, '123456', 'rurered.settings.vaultSetPinFirstErr', []],
     [true, '   ', 'rurered.settings.vaultEnterPinToExportErr', []],
     [true, '654321', 'rurered.settings.vaultWrongPinExportErr', [true, false]],
+    [true, 'damaged', 'rurered.settings.vaultPinDamagedErr', [true, false]],
   ])('PIN set %s, typed %j: %s', async (pinSet, pin, text, busy) => {
     const h = harness();
+    // A stored record that cannot be read answers every PIN with "damaged".
+    if (pin === 'damaged') h.deps.confirmPin = async () => 'damaged';
     const outcome = await exportVorudarozVault(pin, '', pinSet, h.deps, h.busy);
     expect(outcome).toEqual({ message: { type: 'error', text }, clearActionPin: false });
     expect(h.busyLog).toEqual(busy);

@@ -25,6 +25,7 @@ export const EXPORT_TEXT_KEYS = {
   setPinFirst: 'rurered.settings.vaultSetPinFirstErr',
   enterPin: 'rurered.settings.vaultEnterPinToExportErr',
   wrongPin: 'rurered.settings.vaultWrongPinExportErr',
+  damagedPin: 'rurered.settings.vaultPinDamagedErr',
   cryptoError: 'rurered.settings.vaultExportCryptoErr',
   exported: 'rurered.settings.vaultExportedSuccess',
   exportedLog: 'rurered.sentinel.secLog.vaultExported',
@@ -50,7 +51,8 @@ export interface VaultExportDeps {
   openContactVaultSeed: () => Uint8Array;
   /** A 32-byte secret sealed by the key store, opened; null when it does not open. */
   openSealedSecret: (sealed: string) => Uint8Array | null;
-  confirmPin: (pin: string) => Promise<boolean>;
+  /** "damaged" when the stored PIN record cannot be read. */
+  confirmPin: (pin: string) => Promise<boolean | 'damaged'>;
   save: (text: string, fileName: string, mimeType: string) => Promise<FileSaveResult>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   seal?: SealVaultDeps;
@@ -126,7 +128,9 @@ export async function exportVorudarozVault(
   if (!pin) return error(deps.t(EXPORT_TEXT_KEYS.enterPin));
   onBusy(true);
   try {
-    if (!(await deps.confirmPin(pin))) return error(deps.t(EXPORT_TEXT_KEYS.wrongPin));
+    const confirmed = await deps.confirmPin(pin);
+    if (confirmed === 'damaged') return error(deps.t(EXPORT_TEXT_KEYS.damagedPin));
+    if (!confirmed) return error(deps.t(EXPORT_TEXT_KEYS.wrongPin));
     const store = deps.storage();
     const key = portableKey(deps);
     if (!key) return error(deps.t(EXPORT_TEXT_KEYS.cryptoError));
