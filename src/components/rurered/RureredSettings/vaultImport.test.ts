@@ -174,6 +174,30 @@ describe('importVorudarozVault', () => {
     expect(h.deps.reload).toHaveBeenCalledWith(1_500);
   });
 
+  const boom = (): never => {
+    throw new Error('after the commit');
+  };
+  it.each<[string, Partial<VaultImportDeps>]>([
+    // the step after the commit that throws
+    ['adopting the identity', { adoptIdentity: boom }],
+    ['the shell snapshot', { native: boom }],
+    ['the shell check', { hasShell: boom }],
+    ['the rendezvous tags', { rendezvousTag: boom }],
+    ["the old key's address", { addressOfKey: (k) => (k === OLD_KEY ? boom() : strictAddressFromPrivateKey(k)) }],
+    ['the retirement, synchronously', { retireTempDid: boom }],
+    ['the alias registration', { registerAlias: boom }],
+    ['the security log', { appendSecurityLog: boom }],
+    ['the log text', { t: (k) => (k === 'rurered.sentinel.secLog.vaultRestored' ? boom() : k) }],
+  ])('a throw in %s after the commit still shows success and reloads', async (_, broken) => {
+    const h = harness();
+    Object.assign(h.deps, broken);
+    const outcome = await importVorudarozVault(file(await vaultFile()), '123456', '', h.deps);
+    expect(outcome).toEqual({ message: { type: 'success', text: 'rurered.settings.vaultRestoredSuccess' } });
+    expect(h.deps.reload).toHaveBeenCalledWith(1_500);
+    expect(h.calls).not.toContain('hold:false');
+    expect(snapshot(h.store).orvo_p2p_messages).toBe('{"0x2":[{"text":"hi"}]}');
+  });
+
   it('the same identity again makes no retirement; a file without a key keeps the stored key', async () => {
     const h = harness();
     h.store.setItem('orvo_local_did', DID);
