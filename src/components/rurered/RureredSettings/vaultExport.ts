@@ -56,6 +56,18 @@ export interface VaultExportDeps {
   save: (text: string, fileName: string, mimeType: string) => Promise<FileSaveResult>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   seal?: SealVaultDeps;
+  /** The uploaded media that the stored texts name, for the payload's media member. */
+  loadVaultMedia?: (storedTexts: string[]) => Promise<unknown>;
+}
+
+/** The payload's media member; a store that cannot be read leaves it out. */
+async function mediaMember(deps: VaultExportDeps, storage: Record<string, string>): Promise<unknown> {
+  if (!deps.loadVaultMedia) return undefined;
+  try {
+    return await deps.loadVaultMedia(Object.values(storage));
+  } catch {
+    return undefined;
+  }
 }
 
 function storageEntries(store: KeyValueStore): [string, string][] {
@@ -143,6 +155,7 @@ export async function exportVorudarozVault(
       portableForms: portableForms(entries, deps),
     });
     const alias = deps.currentAlias() || safeGet(deps.storage, 'orvo_my_primary_alias') || '';
+    const mediaV1 = await mediaMember(deps, storage);
     const payload = encodeVaultPayload({
       magic: VAULT_PAYLOAD_MAGIC,
       formatVersion: VAULT_PAYLOAD_FORMAT_VERSION,
@@ -154,6 +167,7 @@ export async function exportVorudarozVault(
       portablePqMasterSeedHex: seed,
       localPreferencesV1: preferences,
       storage,
+      mediaV1,
     });
     const envelope = await sealVault(payload, pin, passphrase, deps.seal);
     const fileName = vaultFileName(deps.currentAlias(), deps.now(), deps.whiteLabel);

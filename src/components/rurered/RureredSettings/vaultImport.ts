@@ -72,6 +72,8 @@ export interface VaultImportDeps {
   ) => Promise<unknown>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   reload: (delayMs: number) => void;
+  /** Writes back the payload's media member (checked against the restored stored texts). */
+  restoreVaultMedia?: (member: unknown, storedTexts: string[]) => Promise<void>;
 }
 
 export type ImportOutcome = { message: VaultStatusMessage } | null;
@@ -292,6 +294,10 @@ async function settleRestore(
 ): Promise<void> {
   const portableKey = prepared.portableKey;
   if (portableKey) await quietly(() => deps.adoptIdentity(portableKey));
+  const restoreMedia = deps.restoreVaultMedia;
+  if (restoreMedia && payload.mediaV1 !== undefined) {
+    await quietly(() => restoreMedia(payload.mediaV1, Object.values(prepared.copy)));
+  }
   const snapshot = () => quietly(() => deps.native('saveVaultSnapshot', snapshotJson(deps.storage())));
   await snapshot();
   await quietly(() => {
