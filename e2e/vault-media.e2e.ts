@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_GIF_DB_NAME } from '../src/logic/gifs/user-gif-vault';
 import { USER_MEDIA_DB_NAME } from '../src/logic/themes/storage-keys';
 import { originA, relayUrl, shellScript } from './chat-phones';
-import { CHAT_LIST_READY, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { pngBytes, wavBytes } from './media-files';
+import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { answerPrompt, openSettings, ready, VAULT_STEP_MS as STEP_MS, vaultMessage } from './vault-phone';
 
-const STEP_MS = 45_000;
 const PIN = '135790';
 const shared = sharedBrowser();
 let a: Phone;
@@ -18,65 +19,6 @@ let vaultText = '';
 interface SimShell {
   callsOf(method: string): Array<{ args: unknown[] }>;
   savedFiles: { name: string; content: string }[];
-}
-
-async function answerPrompt(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-    localStorage.setItem('orvo_app_locale_v1', 'en');
-  });
-  await page.reload();
-  await ready(page);
-}
-
-async function ready(page: Page): Promise<string> {
-  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
-    timeout: STEP_MS,
-  });
-  await page.waitForSelector(CHAT_LIST_READY, { timeout: STEP_MS });
-  return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.click('[data-testid="bottom-nav-panic-btn"]');
-  await page.waitForSelector('[data-testid="settings-vault-card"]', { timeout: STEP_MS });
-}
-
-/** A small PNG drawn by the page's own canvas, as file bytes. */
-async function pngBytes(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 48;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no 2d canvas');
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 48, 48);
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return Buffer.from(base64, 'base64');
-}
-
-/** A mono 16-bit PCM WAV of a sine tone, as file bytes. */
-function wavBytes(seconds: number, hz: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round(rate * seconds);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  return out;
 }
 
 /** The chat list's drawn background: the uploaded picture's data once its file resolves. */
@@ -92,16 +34,6 @@ const syncedRingtone = (page: Page) =>
     const data = calls.map((c) => String(c.args[2])).filter((d) => d.startsWith('data:audio/'));
     return data.at(-1) ?? '';
   });
-
-async function vaultMessage(page: Page, seen: number): Promise<{ type: string; text: string }> {
-  await page.waitForFunction(
-    (n) => Number(document.querySelector('[data-testid="settings-vault-message"]')?.getAttribute('data-seq') ?? 0) > n,
-    seen,
-    { timeout: STEP_MS },
-  );
-  const line = page.getByTestId('settings-vault-message');
-  return { type: (await line.getAttribute('data-type')) ?? '', text: (await line.textContent()) ?? '' };
-}
 
 let wallpaper = '';
 let ringtone = '';

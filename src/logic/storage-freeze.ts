@@ -43,14 +43,9 @@ export function mayWriteAccountStorage(): boolean {
 export function freezableAccess(access: StorageAccess): StorageAccess {
   return (): KeyValueStore => {
     const store = access();
+    const held = freezableStorage(store);
     return {
-      getItem: (key) => store.getItem(key),
-      setItem: (key, value) => {
-        if (!frozen) store.setItem(key, value);
-      },
-      removeItem: (key) => {
-        if (!frozen) store.removeItem(key);
-      },
+      ...held,
       key: (index) => store.key(index),
       get length() {
         return store.length;
