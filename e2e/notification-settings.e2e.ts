@@ -7,6 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { APP_LOCALE_STORAGE_KEY } from '../src/i18n/languages';
 import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../src/logic/themes/storage-keys';
 import { CUSTOM_SOUND_MAX_BYTES } from '../src/logic/tones/custom-sounds';
+import { wavBytes } from './media-files';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 
 const [origin] = inject('phoneOrigins');
@@ -19,28 +20,6 @@ interface SimShell {
   callsOf(method: string): { args: unknown[] }[];
   readSnapshot(): string | null;
   pressBack(): boolean;
-}
-
-/** A mono 16-bit PCM WAV of a sine tone, as file bytes. */
-function wavBytes(seconds: number, hz: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round(rate * seconds);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  return out;
 }
 
 async function settingsPhone(locale = 'en'): Promise<Phone> {

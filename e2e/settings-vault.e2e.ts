@@ -12,7 +12,8 @@ import {
   type VorudarozVaultPayload,
 } from '../src/logic/device-vault';
 import { addContactByAddress, bubble, originA, originB, pageErrors, relayUrl, shellScript } from './chat-phones';
-import { CHAT_LIST_READY, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { answerPrompt, openSettings, ready, vaultMessage } from './vault-phone';
 
 const STEP_MS = 45_000;
 const PIN = '246810';
@@ -24,28 +25,6 @@ async function appPhone(origin: string): Promise<Phone> {
   const phone = await openPhone(shared.browser, `${origin}/`, { shellScript, relayUrl, locale: 'en-US' });
   await answerPrompt(phone.page);
   return phone;
-}
-
-async function answerPrompt(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-    localStorage.setItem('orvo_app_locale_v1', 'en');
-  });
-  await page.reload();
-  await ready(page);
-}
-
-async function ready(page: Page): Promise<string> {
-  await page.waitForFunction(() => /^0x[0-9a-f]{40}$/.test(localStorage.getItem('orvo_local_did') ?? ''), undefined, {
-    timeout: STEP_MS,
-  });
-  await page.waitForSelector(CHAT_LIST_READY, { timeout: STEP_MS });
-  return page.evaluate(() => localStorage.getItem('orvo_local_did') ?? '');
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.click('[data-testid="bottom-nav-panic-btn"]');
-  await page.waitForSelector('[data-testid="settings-vault-card"]', { timeout: STEP_MS });
 }
 
 async function openChat(page: Page): Promise<void> {
@@ -76,18 +55,6 @@ function messageCount(page: Page): Promise<number> {
   return page.evaluate(() =>
     Number(document.querySelector('[data-testid="settings-vault-message"]')?.getAttribute('data-seq') ?? 0),
   );
-}
-
-/** The section's next message after `seen` messages. */
-async function vaultMessage(page: Page, seen?: number): Promise<{ type: string; text: string }> {
-  const after = seen ?? 0;
-  await page.waitForFunction(
-    (n) => Number(document.querySelector('[data-testid="settings-vault-message"]')?.getAttribute('data-seq') ?? 0) > n,
-    after,
-    { timeout: STEP_MS },
-  );
-  const line = page.getByTestId('settings-vault-message');
-  return { type: (await line.getAttribute('data-type')) ?? '', text: (await line.textContent()) ?? '' };
 }
 
 async function chooseVaultFile(page: Page, text: string, pin: string, passphrase = ''): Promise<void> {

@@ -7,6 +7,7 @@ import { HOME_WALLPAPERS } from '../src/logic/themes/home-themes';
 import { APP_LOCALE_STORAGE_KEY } from '../src/i18n/languages';
 import { CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } from '../src/logic/themes/storage-keys';
 import { USER_MEDIA_MAX_BYTES } from '../src/logic/themes/user-media-store';
+import { pngBytes } from './media-files';
 import { CHAT_LIST_READY, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 
 const [origin] = inject('phoneOrigins');
@@ -42,21 +43,6 @@ async function reloadToList(page: Page): Promise<void> {
 async function openThread(page: Page): Promise<void> {
   await page.getByTestId(`recent-thread-${PEER}`).click();
   await page.getByTestId('conversation-pane').waitFor({ timeout: STEP_MS });
-}
-
-/** A small PNG drawn by the page's own canvas, as file bytes. */
-async function pngBytes(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 48;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no 2d canvas');
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 48, 48);
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return Buffer.from(base64, 'base64');
 }
 
 const storedText = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k) ?? '', key);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The support stand-in over HTTP, driven through the app's own desk requests.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { recoverMessageAddress } from 'viem';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signPersonalMessage } from '../../src/logic/crypto-bytes';
@@ -85,6 +86,37 @@ describe('support stand-in', () => {
     ]);
     for (const r of refused) expect(String(r.body.error)).not.toBe('');
     expect(first.status).toBe(200);
+    const listed = relay.control({ action: 'supportTickets', did: alice.did }) as unknown as { tickets: unknown[] };
+    expect(listed.tickets).toHaveLength(1);
+  });
+
+  const flipV = (sig: string) => {
+    const v = Number.parseInt(sig.slice(130), 16);
+    return sig.slice(0, 130) + (v - 27).toString(16).padStart(2, '0');
+  };
+  const highSTwin = (sig: string) => {
+    const n = secp256k1.Point.CURVE().n;
+    const twinS = (n - BigInt(`0x${sig.slice(66, 130)}`)).toString(16).padStart(64, '0');
+    return `${sig.slice(0, 66)}${twinS}${sig.slice(130) === '1b' ? '1c' : '1b'}`;
+  };
+  it.each([
+    // how the repeat rewrites the taken signature, the refusal it gets
+    ['the same text', (sig: string) => sig, 'SIGNATURE_REPLAYED'],
+    ['in upper case', (sig: string) => `0x${sig.slice(2).toUpperCase()}`, 'SIGNATURE_REPLAYED'],
+    ['without 0x', (sig: string) => sig.slice(2), 'SIGNATURE_REPLAYED'],
+    ['with v as 0/1', flipV, 'SIGNATURE_REPLAYED'],
+    ['as its high-s twin', highSTwin, 'SIGNATURE_INVALID'],
+    ['as its high-s twin with v as 0/1', (sig: string) => flipV(highSTwin(sig)), 'SIGNATURE_INVALID'],
+  ] as const)('a repeat of a taken request with its signature %s is refused', async (_, rewrite, reason) => {
+    const good = JSON.parse(
+      signedSupportBody(SUPPORT_TICKET_PATH, buildTicketSubmission(form, alice.did, '', 'UA'), signerOf(alice), clock)!,
+    );
+    expect((await postRaw(SUPPORT_TICKET_PATH, JSON.stringify(good))).status).toBe(200);
+    const repeat = await postRaw(
+      SUPPORT_TICKET_PATH,
+      JSON.stringify({ ...good, authSignature: rewrite(good.authSignature) }),
+    );
+    expect([repeat.status, repeat.body.reason]).toEqual([401, reason]);
     const listed = relay.control({ action: 'supportTickets', did: alice.did }) as unknown as { tickets: unknown[] };
     expect(listed.tickets).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 // The support service's stand-in: tickets and notices per DID. A request is taken only with
 // the identity key's signature of its DID, made within five minutes of the desk's clock and
 // never seen before; replies and statuses are set through the control road.
-import { normalizeDid, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { normalizeDid, signedMessageReplayKey, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
 import {
   SUPPORT_AUTH_WINDOW_MS,
   SUPPORT_HUB_PATH,
@@ -55,7 +55,7 @@ function refuse(reason: string, error: string): SupportAnswer {
 export class SupportDesk {
   private readonly tickets = new Map<string, StoredTicket[]>();
   private readonly notices = new Map<string, Obj[]>();
-  /** Signatures taken, with the time they stop counting; a repeat is refused. */
+  /** Signed requests taken (by signer and signed-message hash), with the time they stop counting; a repeat is refused. */
   private readonly usedSignatures = new Map<string, number>();
   private counter = 0;
 
@@ -86,8 +86,8 @@ export class SupportDesk {
     if (!verifyPersonalMessage(message, authSignature, did)) {
       return refuse('SIGNATURE_INVALID', 'The request signature does not match its DID.');
     }
-    const seenKey = authSignature.toLowerCase();
-    for (const [sig, until] of this.usedSignatures) if (until < now) this.usedSignatures.delete(sig);
+    const seenKey = signedMessageReplayKey(did, message);
+    for (const [key, until] of this.usedSignatures) if (until < now) this.usedSignatures.delete(key);
     if (this.usedSignatures.has(seenKey)) {
       return refuse('SIGNATURE_REPLAYED', 'This request was already received.');
     }

@@ -490,27 +490,36 @@ describe('triggerPanicWipe', () => {
     expect(localStorage.getItem('orvo_local_did')).toBe('0x1111111111111111111111111111111111111111');
   });
 
-  it('skips the event when the thread store cannot be removed, but clears the chain and logs', () => {
-    const failing = () => {
-      const real = window.localStorage;
-      return {
-        getItem: (k: string) => real.getItem(k),
-        setItem: (k: string, v: string) => real.setItem(k, v),
-        removeItem: () => {
-          throw new Error('QUOTA');
-        },
-        key: (i: number) => real.key(i),
-        get length() {
-          return real.length;
-        },
-      };
-    };
+  it.each([
+    // what removing the thread store does
+    ['succeeds', (): void => undefined],
+    [
+      'throws',
+      (): void => {
+        throw new Error('QUOTA');
+      },
+    ],
+  ] as const)('sends the event whatever the removal does (it %s), clears the chain and logs', (_, removal) => {
+    const real = window.localStorage;
+    const storage = () => ({
+      getItem: (k: string) => real.getItem(k),
+      setItem: (k: string, v: string) => real.setItem(k, v),
+      removeItem: (k: string) => {
+        removal();
+        real.removeItem(k);
+      },
+      key: (i: number) => real.key(i),
+      get length() {
+        return real.length;
+      },
+    });
+    localStorage.setItem(THREADS_KEY, '{"0xabc":[]}');
     const wipes = countWipes();
-    const { result } = mount({ storage: failing });
+    const { result } = mount({ storage });
     const clear = vi.spyOn(result.current.tagChainManager, 'clearMemoryChain');
     act(() => result.current.triggerPanicWipe());
     wipes.stop();
-    expect(wipes.seen.count).toBe(0);
+    expect(wipes.seen.count).toBe(1);
     expect(clear).toHaveBeenCalledTimes(1);
     expect(result.current.securityLogs[0].level).toBe('warn');
   });

@@ -31,6 +31,7 @@ import {
 } from '../i18n';
 import { sameFlatRecord } from '../logic/flat-record';
 import { browserLocalStorage } from '../logic/key-value-store';
+import { freezableAccess } from '../logic/storage-freeze';
 import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
 import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
 import type { VisibilitySource } from './rureredTrigger/backgroundTrigger';
@@ -81,6 +82,8 @@ export const SHIELD_ACTIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldActiveMode';
 export const SHIELD_PASSIVE_LOG_KEY = 'rurered.sentinel.secLog.shieldPassiveMode';
 
 type SecurityLogModule = typeof import('./rureredTrigger/securityLog');
+
+const heldBrowserStorage = freezableAccess(browserLocalStorage);
 
 const Ctx = createContext<RureredTriggerContext | null>(null);
 
@@ -146,7 +149,7 @@ export function RureredTriggerProvider({
   motionSource,
   visibilitySource,
   whiteLabelNoName = configuredWhiteLabel,
-  storage = browserLocalStorage,
+  storage = heldBrowserStorage,
   dictionaries = LOCALE_DICTIONARY_STORE,
   triggerCode = PANIC_TRIGGER_CODE,
   logCode = SECURITY_LOG_CODE,

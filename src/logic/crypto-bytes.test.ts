@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import fc from 'fast-check';
 import { recoverMessageAddress } from 'viem';
@@ -15,9 +16,11 @@ import {
   hexToBytes,
   normalizeDid,
   personalMessageHash,
+  recoverPersonalMessageAddress,
   removeDidPrefix,
   secureRandomBytes,
   sha256HexOfText,
+  signedMessageReplayKey,
   signPersonalMessage,
   tryBase64ToBytes,
   tryHexToBytes,
@@ -291,6 +294,45 @@ describe('personal-message signatures', () => {
     const alt = v >= 27 ? v - 27 : v;
     const withV = sig.slice(0, 130) + v.toString(16).padStart(2, '0');
     expect(verifyPersonalMessage('m', withV, ADDRESS)).toBe(alt === rec);
+  });
+
+  // The high-s twin of a signature: s' = n − s with the recovery bit flipped recovers the same key.
+  const highSTwin = (sig: string) => {
+    const n = secp256k1.Point.CURVE().n;
+    const s = BigInt(`0x${sig.slice(66, 130)}`);
+    const v = Number.parseInt(sig.slice(130), 16);
+    const flipped = v === 27 ? 28 : 27;
+    return `${sig.slice(0, 66)}${(n - s).toString(16).padStart(64, '0')}${flipped.toString(16)}`;
+  };
+
+  const zeroOneV = (sig: string) =>
+    sig.slice(0, 130) + (Number.parseInt(sig.slice(130), 16) - 27).toString(16).padStart(2, '0');
+  const forms: Record<string, (sig: string) => string> = {
+    'as signed': (sig) => sig,
+    'with v as 0/1': zeroOneV,
+    'as its high-s twin': highSTwin,
+    'as its high-s twin with v as 0/1': (sig) => zeroOneV(highSTwin(sig)),
+  };
+
+  it.each([
+    // how the signature is written, whether it passes
+    ['as signed', true],
+    ['with v as 0/1', true],
+    ['as its high-s twin', false],
+    ['as its high-s twin with v as 0/1', false],
+  ] as const)('a signature written %s passes: %s', (form, passes) => {
+    for (const message of ['m', 'another message', '']) {
+      const sig = forms[form](signPersonalMessage(message, KEY));
+      expect(verifyPersonalMessage(message, sig, ADDRESS)).toBe(passes);
+      expect(recoverPersonalMessageAddress(message, sig)).toBe(passes ? ADDRESS : null);
+    }
+  });
+
+  it('keys a replay on the signer and the signed message, not on how either is written', () => {
+    const key = signedMessageReplayKey(ADDRESS, 'm');
+    expect(signedMessageReplayKey(`DID:ORVO:${ADDRESS.toUpperCase().replace('0X', '0x')}`, 'm')).toBe(key);
+    expect(signedMessageReplayKey(ADDRESS, 'm2')).not.toBe(key);
+    expect(signedMessageReplayKey('0x0000000000000000000000000000000000000001', 'm')).not.toBe(key);
   });
 
   it.each([2, 26, 29, 255])('refuses recovery byte %i', (v) => {

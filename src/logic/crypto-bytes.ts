@@ -73,7 +73,11 @@ export function recoverPersonalMessageAddress(message: string, signature: string
   }
 }
 
-/** The address that signed a message hash, from r ‖ s ‖ v in 130 hex digits; null when it cannot. */
+/**
+ * The address that signed a message hash, from r ‖ s ‖ v in 130 hex digits; null when it cannot.
+ * v may be 0/1 or 27/28 (the same signature either way); an s in the upper half of the curve
+ * order is refused, so a signature has one form only and its twin n − s cannot pass for a new one.
+ */
 function recoverAddressOfHash(hash: Uint8Array, sigHex: string): string | null {
   try {
     if (!isHexOfLength(sigHex, 130)) return null;
@@ -86,7 +90,9 @@ function recoverAddressOfHash(hash: Uint8Array, sigHex: string): string | null {
     recovered.set(rsv.subarray(0, 64), 1);
     // The point itself gives the uncompressed key the address is hashed from, without the
     // compress-and-decompress round of the library's byte form.
-    const publicKey = secp256k1.Signature.fromBytes(recovered, 'recovered').recoverPublicKey(hash);
+    const signature = secp256k1.Signature.fromBytes(recovered, 'recovered');
+    if (signature.hasHighS()) return null;
+    const publicKey = signature.recoverPublicKey(hash);
     return addressFromPublicKey(publicKey.toBytes(false));
   } catch {
     return null;
@@ -130,6 +136,14 @@ export function verifyPersonalMessage(message: string, signature: string, addres
   } catch {
     return false;
   }
+}
+
+/**
+ * What a replay cache keys a checked signature on: the signer and the hash of the signed
+ * message. Whatever form the signature's text takes, one signed message counts once.
+ */
+export function signedMessageReplayKey(addressOrDid: string, message: string): string {
+  return `${normalizeDid(addressOrDid)}|${bytesToHex(personalMessageHash(message))}`;
 }
 
 // ---- message tag signing text ----

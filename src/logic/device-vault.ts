@@ -78,6 +78,8 @@ export interface VorudarozVaultPayload {
   portablePqMasterSeedHex: string | null;
   localPreferencesV1: unknown;
   storage: Record<string, string>;
+  /** The user's uploaded media; older files lack it, older importers ignore it. */
+  mediaV1?: unknown;
 }
 
 /** How a file opens; the caller injects a fixed key in benchmarks. */
@@ -218,6 +220,7 @@ export function encodeVaultPayload(p: VorudarozVaultPayload): string {
     portablePqMasterSeedHex: p.portablePqMasterSeedHex,
     localPreferencesV1: p.localPreferencesV1,
     storage: p.storage,
+    ...(p.mediaV1 === undefined ? {} : { mediaV1: p.mediaV1 }),
   });
 }
 
@@ -230,6 +233,7 @@ export interface OpenedVaultPayload {
   portablePrivateKeyHex: unknown;
   portablePqMasterSeedHex: unknown;
   localPreferencesV1: unknown;
+  mediaV1?: unknown;
 }
 
 export type VaultOpenReason = 'INVALID_FORMAT' | 'DECRYPT_FAILED' | 'INTEGRITY';
@@ -257,6 +261,7 @@ export function decodeVaultPayload(text: string): VaultOpenResult {
       portablePrivateKeyHex: p.portablePrivateKeyHex,
       portablePqMasterSeedHex: p.portablePqMasterSeedHex,
       localPreferencesV1: p.localPreferencesV1,
+      mediaV1: p.mediaV1,
     },
   };
 }

@@ -22,6 +22,7 @@ import {
   readTimebombPrefix,
   sanitizeFileName,
   timebombExpiresAt,
+  typedTextBody,
 } from './message-packet';
 
 describe('alias header', () => {
@@ -355,6 +356,74 @@ describe('properties', () => {
             kind: 'call',
             signal: { kind: 'ICE', callId: `call_${blobId}`, payload: key },
           });
+        },
+      ),
+    );
+  });
+});
+
+describe('typed text that begins like a control', () => {
+  const PREFIXES = [
+    '__ORVO_ALIAS__::',
+    '__ORVO_CALL__::',
+    '__ORVO_RECEIPT__::',
+    '__ORVO_BOMB__::',
+    '__ORVO_CTX_V1__::',
+    '__ORVO_TEXT__::',
+    'STICKER_LOTTIE::',
+    'GIF_BUILTIN::',
+    'AUDIO_DATA_URI::',
+    'AUDIO_BLOB_REF::',
+    'FILE_DATA_URI::',
+    'FILE_BLOB_REF::',
+    'PAYMENT_RECEIPT::',
+    'PAYMENT_TAG_V1::',
+  ];
+  const typedAs = (text: string, mode: 'OFF' | 'ONCE' = 'OFF', ctx?: unknown) =>
+    parsePacket(
+      buildAliasHeader('ana', buildContentMessage({ body: typedTextBody(text), timebomb: mode, quotedContext: ctx })),
+    );
+
+  it.each(
+    PREFIXES.flatMap((p) => [
+      // as typed, in lower case, behind blanks, and twice
+      `${p}END::call_1::0`,
+      `${p.toLowerCase()}x`,
+      `  ${p}x`,
+      `${p}${p}x`,
+    ]),
+  )('%j stays text behind any timebomb or context', (text) => {
+    for (const [mode, ctx] of [
+      ['OFF', undefined],
+      ['ONCE', { mode: 'REPLY', refMsgId: 'm1' }],
+    ] as const) {
+      const parsed = typedAs(text, mode, ctx);
+      expect(parsed.kind).toBe('content');
+      if (parsed.kind !== 'content') return;
+      expect(parsed.body).toEqual({ kind: 'text', text });
+      expect(parsed.alias).toBe('@ana');
+      expect(parsed.timebomb).toBe(mode === 'OFF' ? undefined : mode);
+    }
+    expect(classifyPacket(buildContentMessage({ body: typedTextBody(text) })).packetType).toBe('MESSAGE');
+  });
+
+  it('leaves the wire form of every other text as it was, and of the controls the builders make', () => {
+    for (const text of ['hello', 'a __ORVO_CALL__:: inside', '::', '_ORVO_CALL__::x', 'PAYMENT_TAG_V2::x'])
+      expect(typedTextBody(text)).toBe(text);
+    expect(parsePacket(buildCallSignal('END', 'call_1', '0')).kind).toBe('call');
+    expect(parsePacket(buildReceipt('READ', ['m1'])).kind).toBe('receipt');
+  });
+
+  it('any typed text arrives as the same text', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.constantFrom(...PREFIXES).chain((p) => fc.string().map((s) => p + s)),
+        ),
+        (text) => {
+          const parsed = typedAs(text);
+          expect(parsed.kind === 'content' && parsed.body).toEqual({ kind: 'text', text });
         },
       ),
     );

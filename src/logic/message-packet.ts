@@ -18,6 +18,33 @@ export const ALIAS_HEADER_PREFIX = '__ORVO_ALIAS__::';
 export const CALL_SIGNAL_PREFIX = '__ORVO_CALL__::';
 export const TIMEBOMB_PREFIX = '__ORVO_BOMB__::';
 export const CONTEXT_HEADER_PREFIX = '__ORVO_CTX_V1__::';
+/**
+ * Marks a body as text the user wrote. Controls are only ever produced by their builders; a
+ * typed text that begins like one of them travels behind this prefix, so no reader (an older
+ * one included, which shows the prefix) takes it for a control.
+ */
+export const TYPED_TEXT_PREFIX = '__ORVO_TEXT__::';
+
+/** Every prefix a reader of a packet or of a body acts on. */
+export const CONTROL_TEXT_PREFIXES: readonly string[] = [
+  ALIAS_HEADER_PREFIX,
+  CALL_SIGNAL_PREFIX,
+  RECEIPT_PREFIX,
+  TIMEBOMB_PREFIX,
+  CONTEXT_HEADER_PREFIX,
+  TYPED_TEXT_PREFIX,
+  ...Object.values(BODY_PREFIX),
+];
+
+/**
+ * The body of a text the user wrote. One that could be read as a control (any prefix above,
+ * whatever its letter case or leading blanks) is sent behind `TYPED_TEXT_PREFIX`; any other
+ * text is sent as it is, so the wire format of ordinary texts does not change.
+ */
+export function typedTextBody(text: string): string {
+  const head = text.trimStart().toUpperCase();
+  return CONTROL_TEXT_PREFIXES.some((prefix) => head.startsWith(prefix)) ? `${TYPED_TEXT_PREFIX}${text}` : text;
+}
 
 /** Legacy placeholder alias of an unnamed peer; never recorded. */
 export const LEGACY_PLACEHOLDER_ALIAS_PREFIX = 'Düğüm ';
@@ -437,6 +464,7 @@ function dropped(bodyKind: DroppedBody['bodyKind'], reason: BodyDropReason, sile
 
 /** Reads one body; a matching prefix with failing fields gives a dropped body, everything else text. */
 export function readMessageBody(text: string, options: BodyReadOptions = {}): MessageBody | DroppedBody {
+  if (text.startsWith(TYPED_TEXT_PREFIX)) return { kind: 'text', text: text.slice(TYPED_TEXT_PREFIX.length) };
   if (text.startsWith(BODY_PREFIX.sticker)) {
     const relPath = text.slice(BODY_PREFIX.sticker.length).trim();
     if (options.isStickerPath && !options.isStickerPath(relPath)) return dropped('sticker', 'STICKER_NOT_IN_CATALOGUE');

@@ -27,8 +27,13 @@ export function runPanicWipe(steps: PanicWipeSteps): void {
   } catch {
     // the chain reset cannot fail; nothing else may be skipped for it
   }
-  if (removeStored(steps.storage, THREAD_STORE_STORAGE_KEY)) {
+  // The event goes out whether or not the stored threads could be removed: the open chat
+  // drops what it holds either way, so it cannot write the threads back.
+  removeStored(steps.storage, THREAD_STORE_STORAGE_KEY);
+  try {
     (steps.dispatch ?? ((name) => dispatchOrvoEvent(name)))(PANIC_WIPE_EVENT);
+  } catch {
+    // a failing listener does not stop the log and the snapshot
   }
   steps.logWipe();
   try {

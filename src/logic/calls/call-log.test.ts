@@ -34,23 +34,28 @@ function rig(contacts: ContactItem[] = [{ did: BOB, alias: '@bob' }], stored?: s
   };
   let n = 0;
   let failing = false;
-  const log = new CallLogStore({
-    storage: {
-      getItem: (k) => data.get(k) ?? null,
-      setItem: (k, v) => {
-        if (failing) throw new Error('QuotaExceededError');
-        data.set(k, v);
+  const open = () =>
+    new CallLogStore({
+      storage: {
+        getItem: (k) => data.get(k) ?? null,
+        setItem: (k, v) => {
+          if (failing) throw new Error('QuotaExceededError');
+          data.set(k, v);
+        },
       },
-    },
-    screen,
-    t: (key) => TEXTS[key] ?? key,
-    now: () => now,
-    random4: () => `r${(n++).toString(36).padStart(3, '0')}`,
-    formatDateTime: (ms) => `D${ms - T0}`,
-    formatTime: (ms) => `T${ms - T0}`,
-  });
+      screen,
+      t: (key) => TEXTS[key] ?? key,
+      now: () => now,
+      random4: () => `r${(n++).toString(36).padStart(3, '0')}`,
+      formatDateTime: (ms) => `D${ms - T0}`,
+      formatTime: (ms) => `T${ms - T0}`,
+    });
+  const log = open();
   return {
     log,
+    /** The same phone after a reload: stored state only, the thread kept. */
+    reload: open,
+    data,
     screen,
     stored: () => JSON.parse(data.get(CALL_LOG_STORAGE_KEY) ?? 'null'),
     setStored: (text: string) => void data.set(CALL_LOG_STORAGE_KEY, text),
@@ -148,6 +153,36 @@ describe('call log', () => {
     expect(r.log.items.map((e) => e.direction)).toEqual([logged]);
     expect(r.cards().map((m) => m.callEvent?.direction)).toEqual([card]);
     expect(r.log.callCardDirection(BOB, 'call_1')).toBe(card);
+  });
+
+  const many = Array.from({ length: 151 }, (_, i) => `call_${i}`);
+  it.each([
+    // what was accepted before the reload, its ids, the call a MISSED report then names, the direction kept
+    ['this call', ['call_1'], 'call_1', 'INCOMING'],
+    ['another call', ['call_2'], 'call_1', 'MISSED'],
+    ['151 calls, this one last', many, 'call_150', 'INCOMING'],
+    ['151 calls, this one first and dropped', many, 'call_0', 'MISSED'],
+  ] as const)(
+    'accepted %s, a reload, then MISSED: the log and card keep the direction',
+    (_, accepted, missed, kept) => {
+      const r = rig();
+      r.log.recordCallLog(BOB, '@bob', 'INCOMING', missed);
+      for (const id of accepted) r.log.noteCallAccepted(id);
+      const after = r.reload();
+      after.recordCallLog(BOB, '@bob', 'MISSED', missed);
+      expect(after.items.map((e) => e.direction)).toEqual([kept]);
+      expect(after.callCardDirection(BOB, missed)).toBe(kept);
+      expect(JSON.parse(r.data.get('orvo_call_accepted_v1') ?? '[]')).toHaveLength(Math.min(accepted.length, 150));
+    },
+  );
+
+  it.each(['{', '"call_1"', '[1,null,"call_1"]'])('an accepted list stored as %j is read for what it holds', (text) => {
+    const r = rig();
+    r.log.recordCallLog(BOB, '@bob', 'INCOMING', 'call_1');
+    r.data.set('orvo_call_accepted_v1', text);
+    const after = r.reload();
+    after.recordCallLog(BOB, '@bob', 'MISSED', 'call_1');
+    expect(after.items[0].direction).toBe(text.includes('[') ? 'INCOMING' : 'MISSED');
   });
 
   it('an END and the native drain of the same missed call leave one entry and one card', () => {

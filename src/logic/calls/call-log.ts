@@ -11,6 +11,8 @@ import { formatCallClock } from './call-clock';
 
 export const CALL_LOG_STORAGE_KEY = 'orvo_call_logs_v1';
 export const CALL_LOG_LIMIT = 150;
+/** Ids of the calls taken on this phone, oldest first, as many as the log keeps. */
+export const CALL_ACCEPTED_STORAGE_KEY = 'orvo_call_accepted_v1';
 
 export const CALL_LOG_TEXT_KEYS = {
   nodePrefix: 'rurered.contacts.nodePrefix',
@@ -90,6 +92,17 @@ function parseStoredLog(text: string | null): CallLogItem[] {
   }
 }
 
+function readAcceptedIds(storage: CallLogStorage): string[] {
+  try {
+    const value = JSON.parse(storage.getItem(CALL_ACCEPTED_STORAGE_KEY) ?? '[]') as unknown;
+    return Array.isArray(value)
+      ? value.filter((id): id is string => typeof id === 'string' && id !== '').slice(-CALL_LOG_LIMIT)
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 const callTime = (given: number | undefined, now: number) =>
   typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : now;
 
@@ -101,7 +114,7 @@ export function callCardDuration(seconds: number | undefined): string {
 export class CallLogStore implements CallLogReader {
   items: CallLogItem[];
   /** Calls taken on this phone: a later MISSED report does not turn them into missed ones. */
-  private readonly acceptedCallIds = new Set<string>();
+  private readonly acceptedCallIds: Set<string>;
   private readonly listeners = new Set<() => void>();
   /** The stored text as this log last read or wrote it; another writer's change differs. */
   private storedText: string | null;
@@ -111,6 +124,7 @@ export class CallLogStore implements CallLogReader {
   constructor(private readonly deps: CallLogDeps) {
     this.storedText = readStoredText(deps.storage);
     this.items = parseStoredLog(this.storedText);
+    this.acceptedCallIds = new Set(readAcceptedIds(deps.storage));
   }
 
   subscribe(listener: () => void): () => void {
@@ -143,8 +157,19 @@ export class CallLogStore implements CallLogReader {
     return withTail ? `${head}${bare.slice(-4)}` : head;
   }
 
+  /** Remembers a call taken here across reloads, keeping as many ids as the log keeps entries. */
   noteCallAccepted(callId: string): void {
-    if (callId) this.acceptedCallIds.add(callId);
+    if (!callId || this.acceptedCallIds.has(callId)) return;
+    this.acceptedCallIds.add(callId);
+    for (const id of this.acceptedCallIds) {
+      if (this.acceptedCallIds.size <= CALL_LOG_LIMIT) break;
+      this.acceptedCallIds.delete(id);
+    }
+    try {
+      this.deps.storage.setItem(CALL_ACCEPTED_STORAGE_KEY, JSON.stringify([...this.acceptedCallIds]));
+    } catch {
+      // This session still knows; a reload may show the call as missed.
+    }
   }
 
   recordCallLog(

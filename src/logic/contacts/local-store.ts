@@ -1,5 +1,7 @@
 // Local-storage access for the contacts subsystem. Reads that fail count as absent;
 // `writeText` reports a failure to the caller, `tryWriteText`/`tryRemove` swallow it.
+// While a restore holds the page's writes (until its reload), writes and removals are dropped.
+import { mayWriteAccountStorage } from '../storage-freeze';
 
 export function getLocalStorage(): Storage | null {
   try {
@@ -22,7 +24,7 @@ export function readText(key: string): string | null {
 export function writeText(key: string, value: string): void {
   const storage = getLocalStorage();
   if (!storage) throw new Error('LOCAL_STORAGE_UNAVAILABLE');
-  storage.setItem(key, value);
+  if (mayWriteAccountStorage()) storage.setItem(key, value);
 }
 
 export function tryWriteText(key: string, value: string): boolean {
@@ -36,7 +38,7 @@ export function tryWriteText(key: string, value: string): boolean {
 
 /** Removes a key; throws the storage error. */
 export function removeKey(key: string): void {
-  getLocalStorage()?.removeItem(key);
+  if (mayWriteAccountStorage()) getLocalStorage()?.removeItem(key);
 }
 
 export function tryRemove(key: string): void {

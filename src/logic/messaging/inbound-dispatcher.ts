@@ -21,6 +21,7 @@ import {
   buildReceipt,
   decodeContextHeader,
   encodeContextHeader,
+  typedTextBody,
   readAliasHeader,
   readCallSignal,
   readMessageBody,
@@ -242,7 +243,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         m.callEvent;
       const fresh = env.now() - m.createdAt < SPQR_RESEND_MAX_AGE_MS;
       return !other && fresh && m.text.trim() !== ''
-        ? encodeContextHeader(m.text, m.quotedContext, m.linkPreview)
+        ? encodeContextHeader(typedTextBody(m.text), m.quotedContext, m.linkPreview)
         : null;
     }
     return null;

@@ -1,5 +1,7 @@
 // Local storage that never fails its caller: a missing store, a read error or a
-// full quota all come back as "nothing read" or "not written".
+// full quota all come back as "nothing read" or "not written". While a restore holds the
+// page's writes (until its reload), nothing is written.
+import { mayWriteAccountStorage } from '../storage-freeze';
 
 function store(): Storage | undefined {
   try {
@@ -20,7 +22,7 @@ export function readStoredText(key: string): string | null {
 export function writeStoredText(key: string, value: string): boolean {
   try {
     const s = store();
-    if (!s) return false;
+    if (!s || !mayWriteAccountStorage()) return false;
     s.setItem(key, value);
     return true;
   } catch {

@@ -237,3 +237,16 @@ export async function listKeptMedia(): Promise<UserMediaRecord[]> {
     return [];
   }
 }
+
+/** Writes records back under their own ids (a restore, whose stored references name them). */
+export async function putMediaRecords(records: readonly UserMediaRecord[]): Promise<void> {
+  const db = await openMediaDb();
+  try {
+    const tx = db.transaction(USER_MEDIA_STORE, 'readwrite');
+    for (const record of records) await tx.store.put(record);
+    await tx.done;
+  } finally {
+    db.close();
+  }
+  for (const record of records) forgetMedia(MEDIA_REF_PREFIX + record.id);
+}

@@ -486,6 +486,48 @@ describe('applying an update', () => {
     expect(w.reloads).toBe(1);
   });
 
+  const LINKS = [
+    // a link the update service sent, whether it may leave the app
+    ['https://dl.example/orvo.apk', true],
+    ['http://svc.test/releases/apk/a.apk', true],
+    ['http://dl.example/orvo.apk', false],
+    ['http://svc.test.evil/a.apk', false],
+    ['https://user:pw@dl.example/a.apk', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///sdcard/a.apk', false],
+    [' https://dl.example/a.apk', false],
+    ['//dl.example/a.apk', false],
+  ] as const;
+
+  it.each(LINKS)('package link %s: opened or handed to the shell only when allowed (%s)', (link, allowed) => {
+    for (const shell of [{}, { downloadAndInstallUpdateVerified: () => undefined }] as Record<
+      string,
+      () => undefined
+    >[]) {
+      const { w, engine } = offered(shell, { kind: 'apk', apkUrl: link, apkSha256: 'abc' });
+      engine.startPendingUpdate();
+      engine.openInstallerAgain();
+      const handed = [...w.opened, ...w.shellCalls.filter((c) => c.method === 'downloadAndInstallUpdateVerified')];
+      expect(handed.length > 0).toBe(allowed);
+      if (!allowed) {
+        expect(engine.getSnapshot().modal).toMatchObject({ isOpen: true, status: 'error', canCancel: true });
+        expect(engine.getSnapshot().modal.message).toBe('rurered.ota.unsafeLinkMsg');
+      }
+    }
+  });
+
+  it.each(LINKS)('store link %s: opened only when allowed (%s)', (link, allowed) => {
+    for (const shell of [{}, { openStoreUpdatePage: () => undefined }] as Record<string, () => undefined>[]) {
+      const { w, engine } = offered(shell, { kind: 'store', storeUrl: link });
+      engine.handleOtaProgress({ status: 'store_update_required', storeUrl: link, channel: 'android_play' });
+      engine.openStorePage();
+      const handed = [...w.opened, ...w.shellCalls.filter((c) => c.method === 'openStoreUpdatePage')];
+      expect(handed.length > 0).toBe(allowed);
+    }
+  });
+
   it.each([
     ['verified install with SHA', { downloadAndInstallUpdateVerified: () => undefined }, 'abc', 'shell'],
     ['no SHA opens outside', { downloadAndInstallUpdateVerified: () => undefined }, '', 'external'],

@@ -9,6 +9,7 @@ import { sendWithTimeout } from '../relay/relayClient';
 import { readLocalAppVersion, readShellVersionRecord, runningBundle } from './localVersion';
 import { decideUpdate, manifestToAppVersion } from './updateDecision';
 import { type TimerHandle, UPDATE_PATHS, UPDATE_STORAGE_KEYS, UPDATE_TIMING, type UpdateEnv } from './updateEnv';
+import { isOpenableUpdateLink } from './updateLinks';
 import {
   type AppVersion,
   decodeAppVersion,
@@ -100,6 +101,20 @@ export class UpdateEngine {
       message: this.env.t('rurered.ota.timeoutErrorMsg'),
       canCancel: true,
     };
+  }
+
+  /** True when the link may be opened; otherwise the dialog says why nothing opens. */
+  private refuseUnsafeLink(link: string): boolean {
+    if (isOpenableUpdateLink(link, this.env.serviceOrigin)) return true;
+    this.clearOtaDialogTimers();
+    this.patchModal({
+      isOpen: true,
+      status: 'error',
+      percent: 0,
+      message: this.env.t('rurered.ota.unsafeLinkMsg'),
+      canCancel: true,
+    });
+    return false;
   }
 
   private wait(ms: number): Promise<void> {
@@ -363,6 +378,7 @@ export class UpdateEngine {
           this.patchModal(this.timeoutError());
       };
       if (pending.kind === 'apk' && pending.apkUrl) {
+        if (!this.refuseUnsafeLink(pending.apkUrl)) return;
         this.patchModal({ status: 'downloading_apk', percent: 18, message: updating, canCancel: false });
         this.armDialogTimers(UPDATE_TIMING.applyCancelAfter, UPDATE_TIMING.applyGuard, stalled);
         if (this.env.shell.has('downloadAndInstallUpdateVerified') && pending.apkSha256) {
@@ -553,6 +569,7 @@ export class UpdateEngine {
 
   openStorePage(): void {
     const address = this.modal.storeUrl || this.pending?.storeUrl || '';
+    if (address && !this.refuseUnsafeLink(address)) return;
     if (this.modal.channel === 'android_play' && this.env.shell.has('openStoreUpdatePage')) {
       this.env.shell.call('openStoreUpdatePage', address);
     } else if (address) {
@@ -563,6 +580,7 @@ export class UpdateEngine {
   openInstallerAgain(): void {
     const p = this.pending;
     if (p?.kind !== 'apk' || !p.apkUrl || !p.apkSha256) return;
+    if (!this.refuseUnsafeLink(p.apkUrl)) return;
     if (!this.env.shell.has('downloadAndInstallUpdateVerified')) return;
     this.env.shell.call('downloadAndInstallUpdateVerified', p.apkUrl, p.versionName, p.apkSha256);
   }

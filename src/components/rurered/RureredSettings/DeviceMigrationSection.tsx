@@ -3,8 +3,8 @@
 import { AlertTriangle, CheckCircle2, Download, Lock, Upload } from 'lucide-react';
 import { type ChangeEvent, useMemo, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
-import { TRANSFER_PIN_STORAGE_KEY } from '../../../logic/transfer-pin';
-import { saveTransferPin, type VaultStatusMessage } from './transferPinFlow';
+import { browserLocalStorage } from '../../../logic/identity-env';
+import { saveTransferPin, storedPinState, type VaultStatusMessage } from './transferPinFlow';
 import { appTransferPinDeps, appVaultExportDeps, appVaultImportDeps, type VaultAppContext } from './vaultDeps';
 import { exportVorudarozVault } from './vaultExport';
 import { importVorudarozVault } from './vaultImport';
@@ -13,13 +13,9 @@ import '../contacts/contact-dialogs.css';
 export const VAULT_FILE_ACCEPT =
   '.orvo-vault,.orvo-vault.json,.vault.json,.json,application/json,application/octet-stream,*/*';
 
-function storedPinPresent(): boolean {
-  try {
-    return localStorage.getItem(TRANSFER_PIN_STORAGE_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
+/** A damaged record counts as a PIN that is set: it never silently becomes "no PIN". */
+const storedPinPresent = () => storedPinState({ storage: browserLocalStorage }) !== 'none';
+const storedPinDamaged = () => storedPinState({ storage: browserLocalStorage }) === 'damaged';
 
 export interface DeviceMigrationSectionProps {
   app: Omit<VaultAppContext, 't' | 'appendSecurityLog'>;
@@ -28,6 +24,7 @@ export interface DeviceMigrationSectionProps {
 export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
   const { t, appendSecurityLog } = useRureredTrigger();
   const [pinIsSet, setPinIsSet] = useState(storedPinPresent);
+  const [pinDamaged, setPinDamaged] = useState(storedPinDamaged);
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [actionPin, setActionPin] = useState('');
@@ -61,6 +58,7 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
     const outcome = await saveTransferPin(currentPin, newPin, pinIsSet, appTransferPinDeps(ctx));
     if (outcome.saved) {
       setPinIsSet(true);
+      setPinDamaged(false);
       setCurrentPin('');
       setNewPin('');
     }
@@ -101,7 +99,13 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
           <Lock size={14} aria-hidden /> {t('rurered.settings.vaultStep1Title')}
         </h3>
         <p className="orvo-cs-sub">{t('rurered.settings.vaultStep1Desc')}</p>
-        {pinIsSet ? (
+        {pinDamaged ? (
+          <p className="orvo-set-message orvo-set-message-error" role="alert" data-testid="settings-vault-pin-damaged">
+            <AlertTriangle size={14} aria-hidden />
+            <span className="orvo-set-message-text">{t('rurered.settings.vaultPinDamagedErr')}</span>
+          </p>
+        ) : null}
+        {pinIsSet && !pinDamaged ? (
           <input
             type="password"
             className="orvo-cs-input"

@@ -123,3 +123,19 @@ describe('RureredSettings', () => {
     await waitFor(() => expect(screen.queryByTestId('device-audio-delivery-check-modal')).toBeNull());
   });
 });
+
+describe('the device-migration section with a stored PIN', () => {
+  it.each([
+    // the stored entry, the badge says "not set", the damaged notice, the current-PIN field
+    ['none', null, true, false, false],
+    ['an older-form PIN', 'ab'.repeat(32), false, false, true],
+    ['a record that does not decode', '{"v":2,"kdf":"SCRYPT', false, true, false],
+  ] as const)('with %s: badge, notice and fields as they should be', (_, stored, unset, damaged, currentField) => {
+    if (stored !== null) localStorage.setItem('orvo_transfer_pin_hash_v1', stored);
+    renderSettings(<RureredSettings />);
+    // a damaged record is never shown as "no PIN"
+    expect(screen.getByTestId('settings-vault-pin-badge').className.includes('caution')).toBe(unset);
+    expect(screen.queryByTestId('settings-vault-pin-damaged') !== null).toBe(damaged);
+    expect(screen.queryByTestId('settings-vault-current-pin') !== null).toBe(currentField);
+  });
+});

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../../logic/identity-env';
 import { decodeStoredTransferPin, legacyTransferPinHash } from '../../../logic/transfer-pin';
-import { confirmTransferPin, saveTransferPin, type TransferPinDeps } from './transferPinFlow';
+import { confirmTransferPin, saveTransferPin, storedPinState, type TransferPinDeps } from './transferPinFlow';
 
 const KEY = 'orvo_transfer_pin_hash_v1';
 
@@ -17,6 +17,7 @@ function harness(stored: string | null = null, alias = '') {
     currentAlias: () => alias,
     registerAlias,
     appendSecurityLog: log,
+    confirmDeviceOwner: vi.fn(async () => true),
   };
   return { store, deps, registerAlias, log };
 }
@@ -26,6 +27,92 @@ function reclaimOf(store: MemoryStore): string {
   if (!d.ok || d.value.kind !== 'record') throw new Error('no record');
   return d.value.record.reclaim;
 }
+
+const DAMAGED = [
+  // stored texts that are there but are no PIN record
+  ['cut JSON', '{"v":2,"kdf":"SCRYPT'],
+  ['a list', '[]'],
+  [
+    'an unknown derivation',
+    JSON.stringify({
+      v: 2,
+      kdf: 'MD5',
+      salt: 'AAAAAAAAAAAAAAAAAAAAAA==',
+      verifier: 'a'.repeat(64),
+      reclaim: 'b'.repeat(64),
+    }),
+  ],
+  [
+    'a short salt',
+    JSON.stringify({
+      v: 2,
+      kdf: 'SCRYPT-32768-8-1-HKDF-SHA256',
+      salt: 'AAAA',
+      verifier: 'a'.repeat(64),
+      reclaim: 'b'.repeat(64),
+    }),
+  ],
+  ['63 hex digits', 'a'.repeat(63)],
+  ['a blank entry', ' '],
+] as const;
+
+describe('a stored PIN record that does not decode', () => {
+  it.each(DAMAGED)('%s: is "damaged", never "no PIN", and the export is told so', async (_, text) => {
+    const h = harness(text);
+    expect(storedPinState(h.deps)).toBe('damaged');
+    for (const pin of ['123456', text]) expect(await confirmTransferPin(pin, h.deps)).toBe('damaged');
+    expect(h.store.getItem(KEY)).toBe(text);
+  });
+
+  it.each(DAMAGED)(
+    "%s: a new PIN replaces it after the lock screen's check, whatever the current field",
+    async (_, text) => {
+      const h = harness(text, 'neo_one');
+      const outcome = await saveTransferPin('anything', '  654321 ', true, h.deps);
+      expect(outcome).toEqual({
+        saved: true,
+        message: { type: 'success', text: 'rurered.settings.vaultPinSavedSuccess' },
+      });
+      expect(h.deps.confirmDeviceOwner).toHaveBeenCalledTimes(1);
+      expect(storedPinState(h.deps)).toBe('set');
+      expect(await confirmTransferPin('654321', h.deps)).toBe(true);
+      expect(h.registerAlias).toHaveBeenCalledWith('neo_one', {
+        pinHash: reclaimOf(h.store),
+        isInitialOrRestore: true,
+      });
+    },
+  );
+
+  it.each([
+    ['refused', async () => false],
+    [
+      'failing',
+      async () => {
+        throw new Error('no prompt');
+      },
+    ],
+  ])("with the lock screen's check %s, the damaged record stays and the user is told", async (_, check) => {
+    const h = harness(DAMAGED[0][1]);
+    h.deps.confirmDeviceOwner = check;
+    const outcome = await saveTransferPin('', '654321', true, h.deps);
+    expect(outcome).toEqual({
+      saved: false,
+      message: { type: 'error', text: 'rurered.settings.vaultPinDamagedCheckErr' },
+    });
+    expect(h.store.getItem(KEY)).toBe(DAMAGED[0][1]);
+    expect(h.registerAlias).not.toHaveBeenCalled();
+  });
+
+  it("a readable record is never replaced through the lock screen's check", async () => {
+    const h = harness();
+    await saveTransferPin('', '123456', false, h.deps);
+    expect((await saveTransferPin('wrong1', '654321', true, h.deps)).message.text).toBe(
+      'rurered.settings.vaultCurrentPinWrongErr',
+    );
+    expect(h.deps.confirmDeviceOwner).not.toHaveBeenCalled();
+    expect(storedPinState(h.deps)).toBe('set');
+  });
+});
 
 describe('saveTransferPin', () => {
   it.each([

@@ -26,6 +26,8 @@ export const PIN_TEXT_KEYS = {
   minLength: 'rurered.settings.vaultPinMinLenErr',
   currentWrong: 'rurered.settings.vaultCurrentPinWrongErr',
   storeFailed: 'rurered.settings.vaultPinStoreErr',
+  damaged: 'rurered.settings.vaultPinDamagedErr',
+  damagedNotConfirmed: 'rurered.settings.vaultPinDamagedCheckErr',
   saved: 'rurered.settings.vaultPinSavedSuccess',
   savedLog: 'rurered.sentinel.secLog.transferPinSet',
 } as const;
@@ -37,14 +39,27 @@ export interface TransferPinDeps {
   currentAlias: () => string;
   registerAlias: (alias: string, options: { pinHash: string; isInitialOrRestore: true }) => Promise<unknown>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
+  /**
+   * The lock screen's own check that the phone's owner is here; asked before a new PIN
+   * replaces a stored record that cannot be read. True when it passed.
+   */
+  confirmDeviceOwner: () => Promise<boolean>;
 }
 
-function storedPin(deps: TransferPinDeps) {
-  const decoded = decodeStoredTransferPin(safeGet(deps.storage, TRANSFER_PIN_STORAGE_KEY));
-  return {
-    present: safeGet(deps.storage, TRANSFER_PIN_STORAGE_KEY) !== null,
-    value: decoded.ok ? decoded.value : null,
-  };
+/** What is stored: no PIN, a PIN, or an entry that is there but cannot be read. */
+export type StoredPinState = 'none' | 'set' | 'damaged';
+
+function storedPin(deps: Pick<TransferPinDeps, 'storage'>) {
+  const text = safeGet(deps.storage, TRANSFER_PIN_STORAGE_KEY);
+  const decoded = decodeStoredTransferPin(text);
+  return { present: text !== null, value: decoded.ok ? decoded.value : null };
+}
+
+/** Never "none" for an entry that is there: a damaged record is not the same as no PIN. */
+export function storedPinState(deps: Pick<TransferPinDeps, 'storage'>): StoredPinState {
+  const stored = storedPin(deps);
+  if (stored.value) return 'set';
+  return stored.present ? 'damaged' : 'none';
 }
 
 /** Stores a record and hands its reclaim value to the alias registration; a failed registration is silent. */
@@ -74,8 +89,17 @@ export async function saveTransferPin(
   const error = (key: string): SavePinOutcome => ({ saved: false, message: { type: 'error', text: deps.t(key) } });
   if (!isTransferPinLongEnough(newPin)) return error(PIN_TEXT_KEYS.minLength);
   const stored = storedPin(deps);
-  if (pinIsSet && stored.present) {
-    const check = stored.value ? await checkTransferPin(currentPin, stored.value) : { match: false };
+  if (stored.present && !stored.value) {
+    // No current PIN can match a record that cannot be read; the lock screen's check stands in.
+    let confirmed = false;
+    try {
+      confirmed = await deps.confirmDeviceOwner();
+    } catch {
+      confirmed = false;
+    }
+    if (!confirmed) return error(PIN_TEXT_KEYS.damagedNotConfirmed);
+  } else if (pinIsSet && stored.value) {
+    const check = await checkTransferPin(currentPin, stored.value);
     if (!check.match) return error(PIN_TEXT_KEYS.currentWrong);
   }
   const record = await createTransferPinRecord(normalizeTransferPin(newPin), installSaltOf(stored.value));
@@ -86,12 +110,13 @@ export async function saveTransferPin(
 }
 
 /**
- * The export's check of the typed PIN against the stored one. A match with the older form
- * stores the upgraded record and re-registers the alias before it answers.
+ * The export's check of the typed PIN against the stored one; "damaged" when the stored
+ * record cannot be read. A match with the older form stores the upgraded record and
+ * re-registers the alias before it answers.
  */
-export async function confirmTransferPin(pin: string, deps: TransferPinDeps): Promise<boolean> {
+export async function confirmTransferPin(pin: string, deps: TransferPinDeps): Promise<boolean | 'damaged'> {
   const stored = storedPin(deps);
-  if (!stored.value) return false;
+  if (!stored.value) return stored.present ? 'damaged' : false;
   const check = await checkTransferPin(pin, stored.value);
   if (!check.match) return false;
   if (check.upgrade) await storeRecord(check.upgrade, deps);

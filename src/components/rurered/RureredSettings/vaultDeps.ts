@@ -1,4 +1,5 @@
 // The app's own services behind the transfer PIN, the vault export and the vault import.
+import { confirmDeviceOwner } from '../../common/deviceOwnerCheck';
 import { getServiceOrigin } from '../../../config/walletConfig';
 import type { SecurityLogLevel, SecurityLogOptions } from '../../../context/RureredTriggerContext';
 import { getContactVaultMasterSeed } from '../../../logic/contacts';
@@ -15,6 +16,9 @@ import { loadLocalPreferences, saveLocalPreferences } from '../../../logic/perso
 import { nativeKeySealer, nativeUnsealSecret32 } from '../../../logic/pq-seed';
 import { encryptVaultPrivateKey, strictAddressFromPrivateKey } from '../../../logic/sealed-identity-key';
 import { freezeMessengerStorage, thawMessengerStorage } from '../../../logic/storage-freeze';
+import { loadUserGifRecords, saveUserGifRecord } from '../../../logic/gifs/user-gif-vault';
+import { listKeptMedia, putMediaRecords } from '../../../logic/themes/user-media-store';
+import { readVaultMediaMember, restoreVaultMedia, selectVaultMedia, type VaultMedia } from '../../../logic/vault-media';
 import { callNative, hasNativeBridge } from '../../../native';
 import type { Translate } from './appearanceLabels';
 import { defaultFileSaveDeps, saveFileToDownloads } from './fileSave';
@@ -32,6 +36,22 @@ export interface VaultAppContext {
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
 }
 
+/** The kept media the stored texts name, read from the page's indexed stores. */
+async function loadKeptVaultMedia(storedTexts: string[]): Promise<VaultMedia> {
+  return selectVaultMedia(await listKeptMedia(), await loadUserGifRecords(), storedTexts);
+}
+
+/** Writes a vault's media back to the page's indexed stores and the shell's GIF mirror. */
+async function restoreKeptVaultMedia(member: unknown, storedTexts: string[]): Promise<void> {
+  await restoreVaultMedia(readVaultMediaMember(member, storedTexts), {
+    putMedia: putMediaRecords,
+    putGif: async (gif) => {
+      await saveUserGifRecord(gif);
+      callNative('saveUserGifNative', gif.id, gif.fileName, gif.width, gif.height, gif.sizeBytes, gif.dataUri);
+    },
+  });
+}
+
 export function appTransferPinDeps(ctx: VaultAppContext): TransferPinDeps {
   return {
     storage: browserLocalStorage,
@@ -39,6 +59,7 @@ export function appTransferPinDeps(ctx: VaultAppContext): TransferPinDeps {
     currentAlias: ctx.currentAlias,
     registerAlias: ctx.registerAlias,
     appendSecurityLog: ctx.appendSecurityLog,
+    confirmDeviceOwner: () => confirmDeviceOwner((key) => ctx.t(key)),
   };
 }
 
@@ -58,6 +79,7 @@ export function appVaultExportDeps(ctx: VaultAppContext): VaultExportDeps {
     openContactVaultSeed: getContactVaultMasterSeed,
     openSealedSecret: (sealed) => nativeUnsealSecret32(nativeKeySealer, sealed),
     confirmPin: (pin) => confirmTransferPin(pin, pinDeps),
+    loadVaultMedia: loadKeptVaultMedia,
     save: (text, name, mime) => saveFileToDownloads(text, name, mime, defaultFileSaveDeps(ctx.t)),
     appendSecurityLog: ctx.appendSecurityLog,
   };
@@ -78,6 +100,7 @@ export function appVaultImportDeps(ctx: VaultAppContext): VaultImportDeps {
       initLocalE2eeMaterial(key);
     },
     holdMessengerWrites: (hold) => (hold ? freezeMessengerStorage() : thawMessengerStorage()),
+    restoreVaultMedia: restoreKeptVaultMedia,
     hasShell: hasNativeBridge,
     native: (method, ...args) => {
       // biome-ignore lint/suspicious/noExplicitAny: the bridge door checks each method's own arguments

@@ -48,6 +48,28 @@ function harness(saveResult: Partial<FileSaveResult> = {}) {
 }
 
 describe('exportVorudarozVault', () => {
+  const MEDIA = { media: [{ id: 'w1', slot: 'chat-wallpaper', dataUrl: 'data:image/png;base64,AA==' }], gifs: [] };
+  it.each([
+    // what the media stores give, the member the file carries
+    ['media', async () => MEDIA, MEDIA],
+    ['no media stores', undefined, undefined],
+    ['a failing store', async () => Promise.reject(new Error('blocked')), undefined],
+  ] as const)('with %s the file carries its media member after the storage copy', async (_, load, member) => {
+    const h = harness();
+    h.store.setItem('orvo_chat_theme_config', '{"wallpaperUrl":"orvo-media:w1"}');
+    const asked: string[][] = [];
+    if (load)
+      h.deps.loadVaultMedia = (texts) => {
+        asked.push(texts);
+        return load();
+      };
+    await exportVorudarozVault('123456', '', true, h.deps);
+    const opened = await openVault(h.saved[0].text, '123456', '', { deriveKey: fixedKey });
+    if (!opened.ok) throw new Error(opened.reason);
+    expect(opened.payload.mediaV1).toEqual(member);
+    if (load) expect(asked[0]).toContain('{"wallpaperUrl":"orvo-media:w1"}');
+  });
+
   it('saves a file that opens with the PIN and carries the account without device-bound forms', async () => {
     const h = harness();
     const outcome = await exportVorudarozVault(' 123456 ', '', true, h.deps, h.busy);
@@ -84,8 +106,11 @@ describe('exportVorudarozVault', () => {
     [false, '123456', 'rurered.settings.vaultSetPinFirstErr', []],
     [true, '   ', 'rurered.settings.vaultEnterPinToExportErr', []],
     [true, '654321', 'rurered.settings.vaultWrongPinExportErr', [true, false]],
+    [true, 'damaged', 'rurered.settings.vaultPinDamagedErr', [true, false]],
   ])('PIN set %s, typed %j: %s', async (pinSet, pin, text, busy) => {
     const h = harness();
+    // A stored record that cannot be read answers every PIN with "damaged".
+    if (pin === 'damaged') h.deps.confirmPin = async () => 'damaged';
     const outcome = await exportVorudarozVault(pin, '', pinSet, h.deps, h.busy);
     expect(outcome).toEqual({ message: { type: 'error', text }, clearActionPin: false });
     expect(h.busyLog).toEqual(busy);

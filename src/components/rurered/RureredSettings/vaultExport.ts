@@ -25,6 +25,7 @@ export const EXPORT_TEXT_KEYS = {
   setPinFirst: 'rurered.settings.vaultSetPinFirstErr',
   enterPin: 'rurered.settings.vaultEnterPinToExportErr',
   wrongPin: 'rurered.settings.vaultWrongPinExportErr',
+  damagedPin: 'rurered.settings.vaultPinDamagedErr',
   cryptoError: 'rurered.settings.vaultExportCryptoErr',
   exported: 'rurered.settings.vaultExportedSuccess',
   exportedLog: 'rurered.sentinel.secLog.vaultExported',
@@ -50,10 +51,23 @@ export interface VaultExportDeps {
   openContactVaultSeed: () => Uint8Array;
   /** A 32-byte secret sealed by the key store, opened; null when it does not open. */
   openSealedSecret: (sealed: string) => Uint8Array | null;
-  confirmPin: (pin: string) => Promise<boolean>;
+  /** "damaged" when the stored PIN record cannot be read. */
+  confirmPin: (pin: string) => Promise<boolean | 'damaged'>;
   save: (text: string, fileName: string, mimeType: string) => Promise<FileSaveResult>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   seal?: SealVaultDeps;
+  /** The uploaded media that the stored texts name, for the payload's media member. */
+  loadVaultMedia?: (storedTexts: string[]) => Promise<unknown>;
+}
+
+/** The payload's media member; a store that cannot be read leaves it out. */
+async function mediaMember(deps: VaultExportDeps, storage: Record<string, string>): Promise<unknown> {
+  if (!deps.loadVaultMedia) return undefined;
+  try {
+    return await deps.loadVaultMedia(Object.values(storage));
+  } catch {
+    return undefined;
+  }
 }
 
 function storageEntries(store: KeyValueStore): [string, string][] {
@@ -126,7 +140,9 @@ export async function exportVorudarozVault(
   if (!pin) return error(deps.t(EXPORT_TEXT_KEYS.enterPin));
   onBusy(true);
   try {
-    if (!(await deps.confirmPin(pin))) return error(deps.t(EXPORT_TEXT_KEYS.wrongPin));
+    const confirmed = await deps.confirmPin(pin);
+    if (confirmed === 'damaged') return error(deps.t(EXPORT_TEXT_KEYS.damagedPin));
+    if (!confirmed) return error(deps.t(EXPORT_TEXT_KEYS.wrongPin));
     const store = deps.storage();
     const key = portableKey(deps);
     if (!key) return error(deps.t(EXPORT_TEXT_KEYS.cryptoError));
@@ -139,6 +155,7 @@ export async function exportVorudarozVault(
       portableForms: portableForms(entries, deps),
     });
     const alias = deps.currentAlias() || safeGet(deps.storage, 'orvo_my_primary_alias') || '';
+    const mediaV1 = await mediaMember(deps, storage);
     const payload = encodeVaultPayload({
       magic: VAULT_PAYLOAD_MAGIC,
       formatVersion: VAULT_PAYLOAD_FORMAT_VERSION,
@@ -150,6 +167,7 @@ export async function exportVorudarozVault(
       portablePqMasterSeedHex: seed,
       localPreferencesV1: preferences,
       storage,
+      mediaV1,
     });
     const envelope = await sealVault(payload, pin, passphrase, deps.seal);
     const fileName = vaultFileName(deps.currentAlias(), deps.now(), deps.whiteLabel);

@@ -174,6 +174,51 @@ describe('importVorudarozVault', () => {
     expect(h.deps.reload).toHaveBeenCalledWith(1_500);
   });
 
+  const boom = (): never => {
+    throw new Error('after the commit');
+  };
+  it.each<[string, Partial<VaultImportDeps>]>([
+    // the step after the commit that throws
+    ['adopting the identity', { adoptIdentity: boom }],
+    ['the shell snapshot', { native: boom }],
+    ['the shell check', { hasShell: boom }],
+    ['the rendezvous tags', { rendezvousTag: boom }],
+    ["the old key's address", { addressOfKey: (k) => (k === OLD_KEY ? boom() : strictAddressFromPrivateKey(k)) }],
+    ['the retirement, synchronously', { retireTempDid: boom }],
+    ['the alias registration', { registerAlias: boom }],
+    ['the security log', { appendSecurityLog: boom }],
+    ['the log text', { t: (k) => (k === 'rurered.sentinel.secLog.vaultRestored' ? boom() : k) }],
+    ['the media restore', { restoreVaultMedia: boom }],
+  ])('a throw in %s after the commit still shows success and reloads', async (_, broken) => {
+    const h = harness();
+    Object.assign(h.deps, broken);
+    const outcome = await importVorudarozVault(file(await vaultFile()), '123456', '', h.deps);
+    expect(outcome).toEqual({ message: { type: 'success', text: 'rurered.settings.vaultRestoredSuccess' } });
+    expect(h.deps.reload).toHaveBeenCalledWith(1_500);
+    expect(h.calls).not.toContain('hold:false');
+    expect(snapshot(h.store).orvo_p2p_messages).toBe('{"0x2":[{"text":"hi"}]}');
+  });
+
+  it.each([
+    // the file's media member, whether it is handed to the media restore
+    ['a media member', { media: [{ id: 'w1' }], gifs: [] }, true],
+    ['none (an older file)', undefined, false],
+  ])('a file with %s: handed on with the restored stored texts %s', async (_, member, handed) => {
+    const h = harness();
+    const restore = vi.fn(async () => undefined);
+    h.deps.restoreVaultMedia = restore;
+    const p = payload(member === undefined ? {} : { mediaV1: member });
+    p.storage.orvo_chat_theme_config = '{"wallpaperUrl":"orvo-media:w1"}';
+    const outcome = await importVorudarozVault(file(await vaultFile(p)), '123456', '', h.deps);
+    expect(outcome?.message.type).toBe('success');
+    expect(restore).toHaveBeenCalledTimes(handed ? 1 : 0);
+    if (handed) {
+      expect(restore).toHaveBeenCalledWith(member, expect.arrayContaining(['{"wallpaperUrl":"orvo-media:w1"}']));
+      // only the restored account's own entries name what may be written back
+      expect((restore.mock.calls[0] as unknown[])[1]).not.toContain('x');
+    }
+  });
+
   it('the same identity again makes no retirement; a file without a key keeps the stored key', async () => {
     const h = harness();
     h.store.setItem('orvo_local_did', DID);

@@ -72,6 +72,8 @@ export interface VaultImportDeps {
   ) => Promise<unknown>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   reload: (delayMs: number) => void;
+  /** Writes back the payload's media member (checked against the restored stored texts). */
+  restoreVaultMedia?: (member: unknown, storedTexts: string[]) => Promise<void>;
 }
 
 export type ImportOutcome = { message: VaultStatusMessage } | null;
@@ -272,6 +274,77 @@ function syncShell(prepared: PreparedRestore, payload: OpenedVaultPayload, deps:
   deps.native('syncPeerPrivacyLists', copy.orvo_blocked_peers_v1 ?? '[]', copy.orvo_muted_peers_v1 ?? '[]');
 }
 
+// ---- after the commit: best effort, never undoing it ----
+
+/** Runs one step after the commit; its failure is silent. */
+async function quietly(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // the reload or the next registration takes it up
+  }
+}
+
+async function settleRestore(
+  prepared: PreparedRestore,
+  payload: OpenedVaultPayload,
+  previousDid: string,
+  previousKey: string | null,
+  deps: VaultImportDeps,
+): Promise<void> {
+  const portableKey = prepared.portableKey;
+  if (portableKey) await quietly(() => deps.adoptIdentity(portableKey));
+  const restoreMedia = deps.restoreVaultMedia;
+  if (restoreMedia && payload.mediaV1 !== undefined) {
+    await quietly(() => restoreMedia(payload.mediaV1, Object.values(prepared.copy)));
+  }
+  const snapshot = () => quietly(() => deps.native('saveVaultSnapshot', snapshotJson(deps.storage())));
+  await snapshot();
+  await quietly(() => {
+    if (deps.hasShell() && prepared.restoredDid) syncShell(prepared, payload, deps);
+  });
+  const restored = prepared.restoredDid;
+  await quietly(() => {
+    const replaced =
+      isLowerAddress(previousDid) &&
+      isLowerAddress(restored) &&
+      previousDid !== restored &&
+      previousKey &&
+      deps.addressOfKey(previousKey) === previousDid;
+    return replaced && previousKey ? deps.retireTempDid(previousKey, restored) : undefined;
+  });
+  const aliasKey = stripAt(text(payload.alias) || text(prepared.copy.orvo_my_primary_alias));
+  if (aliasKey) {
+    await quietly(async () => {
+      const pinHash =
+        reclaimValueOf(text(payload.pinHash)) ?? reclaimValueOf(prepared.copy[TRANSFER_PIN_STORAGE_KEY]) ?? undefined;
+      await deps.registerAlias(aliasKey, {
+        pinHash,
+        reclaim: true,
+        isInitialOrRestore: true,
+        overrideAddress: restored || undefined,
+      });
+      await snapshot();
+    });
+  }
+}
+
+/** The committed restore's success: the log line, the reload, the message. */
+async function finishRestore(deps: VaultImportDeps): Promise<ImportOutcome> {
+  const say = (key: string) => {
+    try {
+      return deps.t(key);
+    } catch {
+      return key;
+    }
+  };
+  await quietly(() =>
+    deps.appendSecurityLog(say(IMPORT_TEXT_KEYS.restoredLog), 'success', { i18nKey: IMPORT_TEXT_KEYS.restoredLog }),
+  );
+  await quietly(() => deps.reload(RESTORE_RELOAD_DELAY_MS));
+  return { message: { type: 'success', text: say(IMPORT_TEXT_KEYS.restored) } };
+}
+
 // ---- the import ----
 
 /**
@@ -322,47 +395,10 @@ export async function importVorudarozVault(
       deps.holdMessengerWrites(false);
       return error(IMPORT_TEXT_KEYS.readError);
     }
-    // From here the restore holds; the rest is best effort and silent.
-    if (prepared.portableKey) {
-      try {
-        deps.adoptIdentity(prepared.portableKey);
-      } catch {
-        // the reload opens the restored key
-      }
-    }
-    const snapshot = () => deps.native('saveVaultSnapshot', snapshotJson(store));
-    snapshot();
-    if (deps.hasShell() && prepared.restoredDid) syncShell(prepared, payload, deps);
-    const restored = prepared.restoredDid;
-    if (
-      isLowerAddress(previousDid) &&
-      isLowerAddress(restored) &&
-      previousDid !== restored &&
-      previousKey &&
-      deps.addressOfKey(previousKey) === previousDid
-    ) {
-      await deps.retireTempDid(previousKey, restored).catch(() => undefined);
-    }
-    const aliasKey = stripAt(text(payload.alias) || text(prepared.copy.orvo_my_primary_alias));
-    if (aliasKey) {
-      const pinHash =
-        reclaimValueOf(text(payload.pinHash)) ?? reclaimValueOf(prepared.copy[TRANSFER_PIN_STORAGE_KEY]) ?? undefined;
-      try {
-        await deps.registerAlias(aliasKey, {
-          pinHash,
-          reclaim: true,
-          isInitialOrRestore: true,
-          overrideAddress: restored || undefined,
-        });
-        snapshot();
-      } catch {
-        // the alias follows at the next registration
-      }
-    }
-    const logText = deps.t(IMPORT_TEXT_KEYS.restoredLog);
-    deps.appendSecurityLog(logText, 'success', { i18nKey: IMPORT_TEXT_KEYS.restoredLog });
-    deps.reload(RESTORE_RELOAD_DELAY_MS);
-    return { message: { type: 'success', text: deps.t(IMPORT_TEXT_KEYS.restored) } };
+    // From here the restore holds: whatever the rest does, the user is told it worked and
+    // the page reloads into the restored account.
+    await settleRestore(prepared, payload, previousDid, previousKey, deps);
+    return finishRestore(deps);
   } catch {
     return error(IMPORT_TEXT_KEYS.readError);
   } finally {

@@ -131,6 +131,10 @@ export function ConsoleOverlays(props: ConsoleOverlaysProps) {
             onClose={() => setPhonebookOpen(false)}
             contacts={m.contactList}
             onSelectContact={(c) => m.openThread(c.did)}
+            onCallContact={(c) => {
+              setPhonebookOpen(false);
+              runtime.road.startVoiceCall?.(c.did);
+            }}
             onOpenAddModal={() => {
               setPhonebookOpen(false);
               setAddContactOpen(true);

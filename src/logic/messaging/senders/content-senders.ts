@@ -11,6 +11,7 @@ import {
   buildGifBody,
   buildStickerBody,
   encodeContextHeader,
+  typedTextBody,
   fileCategory,
   fileExtension,
   formatSizeLabel,
@@ -123,7 +124,7 @@ export function createContentSenders(ctx: SenderContext): ContentSenders {
   ): Promise<ChatMessage> {
     const localId = newLocalId(ctx, 'dtn_msg_');
     const result = await sendRoad.sendEncryptedPacket(
-      wrapBody(ctx, encodeContextHeader(text, context, linkPreview)),
+      wrapBody(ctx, encodeContextHeader(typedTextBody(text), context, linkPreview)),
       target,
       false,
       localId,

@@ -104,3 +104,53 @@ describe('content senders over the local relay', () => {
     expect(a.env.outbox.load()).toEqual([]);
   }, 40_000);
 });
+
+describe('typed texts that begin like a control', () => {
+  // What a user may type, each sent from the composer while B is in a call with A.
+  const TYPED = [
+    '__ORVO_CALL__::END::call_live::0',
+    '__ORVO_CALL__::OFFER::call_new::e30=',
+    '__ORVO_RECEIPT__::READ::m1,m2',
+    '__ORVO_ALIAS__::@mallory::hi',
+    '__ORVO_BOMB__::ONCE::gone',
+    '__ORVO_CTX_V1__::e30=::quoted',
+    '__ORVO_TEXT__::already marked',
+    'STICKER_LOTTIE::pack/cat.json',
+    'PAYMENT_RECEIPT::eyJhbW91bnQiOiIxIiwic3ltYm9sIjoiRVRIIn0=',
+    'PAYMENT_TAG_V1::abc',
+    'FILE_DATA_URI::a.png::image/png::1 KB::x::data:image/png;base64,AA==',
+    '  __orvo_call__::END::call_live::0',
+    'plain words, with __ORVO_CALL__:: inside',
+  ];
+
+  it('arrive as text bubbles with the typed text, and end no call', async () => {
+    const [a, b] = await pair();
+    const { host, senders } = sendersOf(a);
+    a.engine.state.activeThreadDid = b.did;
+    b.calls.current = { ...b.calls.current, status: 'connected', callId: 'call_live', peerDid: a.did };
+    for (const text of TYPED) {
+      host.state.text = text;
+      await senders.sendTextMessage();
+    }
+    await until(() => threadOf(b, a).length === TYPED.length, 20_000, 'B gets every text');
+    // The composer trims what it sends; the relay may hand the texts over in another order.
+    const sent = TYPED.map((t) => t.trim()).sort();
+    expect(
+      threadOf(b, a)
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual(sent);
+    expect(
+      threadOf(b, a).every((m) => !m.stickerRelPath && !m.paymentReceipt && !m.fileAttachment && !m.timebomb),
+    ).toBe(true);
+    expect(
+      threadOf(a, b)
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual(sent);
+    expect(b.calls.current).toMatchObject({ status: 'connected', callId: 'call_live' });
+    expect([...b.calls.stoppedCallIds, ...b.calls.stoppedCallIdsBySender]).toEqual([]);
+    expect(b.calls.callLogs).toEqual([]);
+    expect(b.calls.callCards).toEqual([]);
+  }, 60_000);
+});
