@@ -392,12 +392,14 @@ describe('window events listened to', () => {
     });
     const rvz = 'rvz_tab_watch';
     rig.gateway.syncWatchedRendezvousTags([rvz]);
-    const cargo = { packetId12Hex: 'EF'.repeat(12), rendezvousTag: rvz, payloadUtf8: '{"x":1}' };
+    const hex = computePacketId12Hex('tab_tag');
+    const payloadUtf8 = JSON.stringify({ id: 'tab_tag', data: 'd', stamp: 1 });
+    const cargo = { packetId12Hex: hex.toUpperCase(), rendezvousTag: rvz, payloadUtf8 };
     for (const detail of [{ ...cargo, payloadUtf8: 5 }, { ...cargo, packetId12Hex: '' }, cargo])
       rig.win.dispatchEvent(new CustomEvent('orvo:dev-ether-direct-cargo', { detail }));
     await vi.advanceTimersByTimeAsync(0);
     expect(offered).toHaveLength(1);
-    expect(offered[0]).toMatchObject({ packetId12Hex: 'ef'.repeat(12), sourceTransport: 'WEBRTC_DIRECT' });
+    expect(offered[0]).toMatchObject({ packetId12Hex: hex, sourceTransport: 'WEBRTC_DIRECT' });
   });
 });
 
