@@ -80,6 +80,8 @@ function isRadioMessage(value: unknown): value is RadioMessage {
     case 'ack':
     case 'readAck':
       return typeof m.packetId12Hex === 'string';
+    case 'keyBundle':
+      return typeof m.bundleJson === 'string' && m.bundleJson.length <= 16384;
     case 'ping':
       return true;
     default:
