@@ -30,6 +30,10 @@ export interface RadioLinkSettings {
 export interface RadioDeviceCounts {
   connected: boolean;
   sent: number;
+  /** Of the messages sent, the air sub-frames of cargo. */
+  subFramesSent: number;
+  /** Of those, the sub-frames this device had sent before, byte for byte. */
+  subFramesRepeated: number;
   heard: number;
   dropped: number;
 }
