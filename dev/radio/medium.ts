@@ -81,7 +81,7 @@ function isRadioMessage(value: unknown): value is RadioMessage {
     case 'readAck':
       return typeof m.packetId12Hex === 'string';
     case 'keyBundle':
-      return typeof m.bundleJson === 'string' && m.bundleJson.length <= 16384;
+      return typeof m.bundleJson === 'string' && m.bundleJson.length <= 65_536;
     case 'ping':
       return true;
     default:
