@@ -1,9 +1,14 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../crypto-bytes';
 import { MESH_ANSWER_BUDGET, MeshAnswerBudget } from './answer-budget';
 import { sealCargoIntoShards } from './cargo-shards';
-import { buildDeliveredAckFrame, buildSelectiveNackFrame, recognizeControlFrame } from './control-frames';
+import {
+  buildDeliveredAckFrame,
+  buildKeyBundleQueryFrame,
+  buildSelectiveNackFrame,
+  recognizeControlFrame,
+} from './control-frames';
 import { encodeAirSubFrames } from './air-subframes';
 import { EncounterBloomFilter } from './encounter-bloom';
 import { ManualClock, meta, RecordingDriver } from './engine.testkit';
@@ -148,5 +153,50 @@ describe('repair for a real encounter', () => {
     );
     const shards = new Set(ble.take().map((s) => s.frame[13]));
     expect(shards).toEqual(new Set([1, 2, 3]));
+  });
+});
+
+describe('key-bundle queries', () => {
+  async function answering() {
+    const clock = new ManualClock();
+    const ble = new RecordingDriver('BLE_CODED_PHY');
+    const resolve = vi.fn(async () => '{"bundle":1}');
+    const engine = new GossipMeshOrchestrator([ble], { resolveLocalKeyBundleJsonForHash16: resolve }, clock);
+    await engine.setGossipMeshEnabled(true);
+    return { clock, ble, resolve, engine };
+  }
+
+  it('the same query again within its minute, its frame key long forgotten, is answered once; the next minute again', async () => {
+    const { clock, ble, resolve, engine } = await answering();
+    const query = buildKeyBundleQueryFrame('0xabc');
+    await engine.onRawPacketIntercepted(query, meta());
+    // Enough other frames to push the query's key out of the dedupe set.
+    for (let i = 0; i < 5000; i++)
+      await engine.onRawPacketIntercepted(
+        Uint8Array.from({ length: 20 }, (_, j) => (i >> ((j % 3) * 8)) & 255),
+        meta(),
+      );
+    await engine.onRawPacketIntercepted(query, meta());
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(ble.take()).toHaveLength(7);
+    clock.time += 60_000;
+    for (let i = 0; i < 5000; i++)
+      await engine.onRawPacketIntercepted(
+        Uint8Array.from({ length: 21 }, (_, j) => (i >> ((j % 3) * 8)) & 255),
+        meta(),
+      );
+    await engine.onRawPacketIntercepted(query, meta());
+    expect(resolve).toHaveBeenCalledTimes(2);
+  });
+
+  it('random queries reach the gateway at most so many per window', async () => {
+    const { clock, resolve, engine } = await answering();
+    const random = seeded(7);
+    const query = () => Uint8Array.of(0x4b, 0x51, ...Array.from({ length: 16 }, () => Math.floor(random() * 256)));
+    for (let i = 0; i < 100; i++) await engine.onRawPacketIntercepted(query(), meta());
+    expect(resolve).toHaveBeenCalledTimes(MESH_ANSWER_BUDGET.keyBundleQueriesPerWindow);
+    clock.time += MESH_ANSWER_BUDGET.windowMs;
+    for (let i = 0; i < 100; i++) await engine.onRawPacketIntercepted(query(), meta());
+    expect(resolve).toHaveBeenCalledTimes(2 * MESH_ANSWER_BUDGET.keyBundleQueriesPerWindow);
   });
 });

@@ -21,7 +21,15 @@ export const MESH_ANSWER_BUDGET = {
   packetsPerBloom: 8,
   /** Shards drawn out per packet by one bloom. */
   shardsPerPacketPerBloom: 3,
+  /**
+   * Key-bundle queries handed on per window. Each may cost a relay lookup and a sealed answer; a
+   * phone asks for the few peers it is writing to, so random queries beyond these wait.
+   */
+  keyBundleQueriesPerWindow: 16,
 } as const;
+
+/** The window key of the key-bundle queries, beside the transports' own. */
+export const KEY_BUNDLE_QUERIES = 'KEY_BUNDLE_QUERIES';
 
 interface Window {
   startedAt: number;
@@ -29,11 +37,11 @@ interface Window {
 }
 
 export class MeshAnswerBudget {
-  private readonly windows = new Map<MeshTransport, Window>();
+  private readonly windows = new Map<MeshTransport | typeof KEY_BUNDLE_QUERIES, Window>();
 
   constructor(private readonly now: () => number) {}
 
-  private windowOf(transport: MeshTransport): Window {
+  private windowOf(transport: MeshTransport | typeof KEY_BUNDLE_QUERIES): Window {
     const at = this.now();
     let w = this.windows.get(transport);
     if (!w || at - w.startedAt >= MESH_ANSWER_BUDGET.windowMs || at < w.startedAt) {
@@ -50,8 +58,17 @@ export class MeshAnswerBudget {
 
   /** Takes `frames` from the transport's window when all of them fit; otherwise takes nothing. */
   take(transport: MeshTransport, frames: number): boolean {
-    const w = this.windowOf(transport);
-    if (w.used + frames > MESH_ANSWER_BUDGET.framesPerWindow) return false;
+    return this.takeFrom(transport, frames, MESH_ANSWER_BUDGET.framesPerWindow);
+  }
+
+  /** Takes one key-bundle query from its window, when one is left. */
+  takeKeyBundleQuery(): boolean {
+    return this.takeFrom(KEY_BUNDLE_QUERIES, 1, MESH_ANSWER_BUDGET.keyBundleQueriesPerWindow);
+  }
+
+  private takeFrom(key: MeshTransport | typeof KEY_BUNDLE_QUERIES, frames: number, cap: number): boolean {
+    const w = this.windowOf(key);
+    if (w.used + frames > cap) return false;
     w.used += frames;
     return true;
   }

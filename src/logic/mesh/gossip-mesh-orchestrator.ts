@@ -71,6 +71,7 @@ export const MESH_ENGINE_LIMITS = {
   deliveredPacketIds: 4096,
   ackSecrets: 4096,
   takenAcks: 4096,
+  answeredKeyBundles: 256,
   gatewayBridgedPacketIds: 4096,
   reassemblingPackets: 256,
   subFrameBuckets: 1024,
@@ -204,6 +205,7 @@ export class GossipMeshOrchestrator {
   /** Packets whose delivery, and whose reading, was already taken: each is reported upward once. */
   private readonly takenDeliveries = new Set<string>();
   private readonly takenReads = new Set<string>();
+  private readonly answeredKeyBundles = new Set<string>();
   private readonly answerBudget: MeshAnswerBudget;
   private watchedRendezvousMap = new Map<string, string>();
   private reconstructedMessagesCount = 0;
@@ -1136,6 +1138,10 @@ export class GossipMeshOrchestrator {
   private async handleBlindKeyBundleRequest(hash16Hex: string, _meta: AirPacketMeta): Promise<void> {
     const resolve = this.callbacks.resolveLocalKeyBundleJsonForHash16;
     if (!resolve) return;
+    // One answer per DID and clock minute: its shards stay carried, and repair serves them again.
+    const tagId = keyBundleAnswerTagId(hash16Hex, this.env.now());
+    if (this.answeredKeyBundles.has(tagId) || !this.answerBudget.takeKeyBundleQuery()) return;
+    addBounded(this.answeredKeyBundles, tagId, MESH_ENGINE_LIMITS.answeredKeyBundles);
     let json: string | null | undefined;
     try {
       json = await resolve(hash16Hex);
@@ -1144,7 +1150,7 @@ export class GossipMeshOrchestrator {
     }
     if (typeof json !== 'string' || !json) return;
     await this.broadcastVorudarozCargo({
-      tagId: keyBundleAnswerTagId(hash16Hex, this.env.now()),
+      tagId,
       rendezvousTag: keyBundleAnswerRendezvousTag(hash16Hex),
       payloadUtf8: json,
       isLightweightTextOrPtr: false,
