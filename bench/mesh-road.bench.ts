@@ -22,6 +22,7 @@ import { bareMediumHop } from './mesh.bench';
 import { heldPollWakeMs } from './relay.bench';
 import { sealAndOpenCosts } from './messaging.bench';
 import { buildBenchPage, callBench as call, until as untilEvery } from './bench-page';
+import { airTally, printAirLine } from './mesh-air';
 
 const MESSAGES = 50;
 const LINK_DELAY_MS = 20;
@@ -158,7 +159,22 @@ export default async function run(): Promise<void> {
     medium.setLink('benchA', 'benchB', { inRange: true, delayMs: LINK_DELAY_MS });
     medium.setLink('benchB', 'benchC', { inRange: true, delayMs: LINK_DELAY_MS });
     // The relays and ACKs of a message settle before the next one goes out.
-    const times = await deliveries(a, c, await introduceAndStart(a, c, [a, b, c]), MESSAGES, 300);
+    const roadIds = await introduceAndStart(a, c, [a, b, c]);
+    const roadDevices = ['benchA', 'benchB', 'benchC'];
+    const airBefore = airTally(medium.counts(), roadDevices);
+    const senderBefore = airTally(medium.counts(), ['benchA']);
+    const times = await deliveries(a, c, roadIds, MESSAGES, 300);
+    // One copy of the road's message cargo: what A put on the air for each message, repeats aside.
+    const sender = airTally(medium.counts(), ['benchA']);
+    const copyPerHop = (sender.sent - sender.repeated - (senderBefore.sent - senderBefore.repeated)) / (MESSAGES + 1);
+    printAirLine(
+      'mesh air: sub-frames on the air, messaging road A→C via B, relay off',
+      `mesh road air A→C via B (${MESSAGES + 1} messages)`,
+      { before: airBefore, after: airTally(medium.counts(), roadDevices) },
+      MESSAGES + 1,
+      2,
+      copyPerHop,
+    );
     const baseline = 2 * LINK_DELAY_MS + SOS_RELAY_WAIT_MS + 2 * hopMs + cargo + e2ee;
     const fig = (name: string, ms: number): BenchFigure => ({
       name,

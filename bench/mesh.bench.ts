@@ -26,6 +26,7 @@ import {
 import { crc16CcittFalse } from '../src/logic/mesh/crc16';
 import { computePacketId12, computeRvzPrefix8 } from '../src/logic/mesh/ids';
 import { type BenchCase, type BenchFigure, median, printFigures, textOfBytes } from './harness';
+import { airTally, printAirLine } from './mesh-air';
 
 const RVZ = `rvz_${'c0'.repeat(32)}`;
 
@@ -307,6 +308,8 @@ export async function bareMediumHop(url: string, samples: number): Promise<numbe
   return median(times);
 }
 
+const MESH_DEVICES = ['A', 'B', 'C'];
+
 async function deliveryFigures(): Promise<BenchFigure[]> {
   const medium = await createRadioMedium({ port: 0, defaultInRange: false });
   medium.setLink('hopA', 'hopB', { inRange: true, delayMs: 0 });
@@ -319,6 +322,9 @@ async function deliveryFigures(): Promise<BenchFigure[]> {
   const times: number[] = [];
   const sealTimes: number[] = [];
   const openTimes: number[] = [];
+  const airBefore = airTally(medium.counts(), MESH_DEVICES);
+  let oneCopy = 0;
+  let delivered = 0;
   try {
     for (let i = 0; i < 50; i++) {
       const tagId = `sos_${i}`;
@@ -330,15 +336,25 @@ async function deliveryFigures(): Promise<BenchFigure[]> {
       await a.engine.broadcastVorudarozCargo({ tagId, rendezvousTag: tag, payloadUtf8: json, isSosPriority: true });
       await c.until(() => c.received.length > before, 10_000, `cargo ${i} reaching C`);
       times.push(performance.now() - t0);
+      delivered++;
       const s0 = performance.now();
       const shards = sealCargoIntoShards({ plaintextUtf8OrBinary: json, rendezvousTag: tag, tagId });
       sealTimes.push(performance.now() - s0);
+      oneCopy = shards.reduce((n, s) => n + encodeAirSubFrames(s, 148).length, 0);
       const o0 = performance.now();
       reconstructCargoFromShards(shards.slice(0, 3));
       openTimes.push(performance.now() - o0);
       // The relays and ACKs of this cargo settle before the next one goes out.
       await new Promise((r) => setTimeout(r, 150));
     }
+    printAirLine(
+      'mesh air: sub-frames on the air, A→C via B',
+      `mesh air A→C via B (${delivered} SOS cargos)`,
+      { before: airBefore, after: airTally(medium.counts(), MESH_DEVICES) },
+      delivered,
+      2,
+      oneCopy,
+    );
   } finally {
     await Promise.all([a, b, c].map((p) => p.stop()));
     await medium.close();

@@ -82,6 +82,19 @@ describe('radio medium', () => {
     b.stop();
   });
 
+  it('counts the sub-frames each device sends, and those it sent before byte for byte', async () => {
+    medium.setLink('A', 'B', { inRange: true });
+    const frames = [1, 2, 2, 1, 3].map((i) => ({ kind: 'frame', b64: subFrameB64(i) }));
+    await post('/tx', { device: 'A', messages: [...frames, { kind: 'ping' }, { kind: 'frame', b64: 'AAAA' }] });
+    await post('/tx', { device: 'B', messages: [frames[0]] });
+    expect(medium.counts().A).toMatchObject({ sent: 7, subFramesSent: 5, subFramesRepeated: 2 });
+    // Another device sending the same bytes is no repeat of its own.
+    expect(medium.counts().B).toMatchObject({ sent: 1, subFramesSent: 1, subFramesRepeated: 0 });
+    await post('/control/reset', {});
+    await post('/tx', { device: 'A', messages: [frames[0]] });
+    expect(medium.counts().A).toMatchObject({ subFramesSent: 1, subFramesRepeated: 0 });
+  });
+
   it('holds each message for the link’s delay plus at most its jitter', async () => {
     const b = await listen('B');
     medium.setLink('A', 'B', { inRange: true, delayMs: 60, jitterMs: 30 });

@@ -80,6 +80,8 @@ function isRadioMessage(value: unknown): value is RadioMessage {
     case 'ack':
     case 'readAck':
       return typeof m.packetId12Hex === 'string';
+    case 'keyBundle':
+      return typeof m.bundleJson === 'string' && m.bundleJson.length <= 65_536;
     case 'ping':
       return true;
     default:
@@ -132,12 +134,29 @@ export async function createRadioMedium(options: RadioMediumOptions = {}): Promi
   const countsOf = (device: string): RadioDeviceCounts => {
     let c = counts.get(device);
     if (!c) {
-      c = { connected: false, sent: 0, heard: 0, dropped: 0 };
+      c = { connected: false, sent: 0, subFramesSent: 0, subFramesRepeated: 0, heard: 0, dropped: 0 };
       counts.set(device, c);
     }
     return c;
   };
   const linkOf = (a: string, b: string) => links.get(pairKey(a, b)) ?? base;
+  const sentSubFrames = new Map<string, Set<string>>();
+
+  /** Counts a sub-frame sent, and whether this device sent the same bytes before (the last 65,536 kept). */
+  function countRepeat(device: string, b64: string): void {
+    const c = countsOf(device);
+    c.subFramesSent++;
+    let seen = sentSubFrames.get(device);
+    if (!seen) {
+      seen = new Set();
+      sentSubFrames.set(device, seen);
+    }
+    if (seen.has(b64)) c.subFramesRepeated++;
+    else {
+      if (seen.size >= 65_536) seen.clear();
+      seen.add(b64);
+    }
+  }
 
   function deliver(to: string, heard: HeardRadioMessage): boolean {
     const stream = streams.get(to);
@@ -153,6 +172,7 @@ export async function createRadioMedium(options: RadioMediumOptions = {}): Promi
   function transmit(from: string, message: RadioMessage): void {
     countsOf(from).sent++;
     const shardIndex = shardIndexOf(message);
+    if (shardIndex !== null) countRepeat(from, (message as { b64: string }).b64);
     for (const to of new Set([...streams.keys(), ...counts.keys()])) {
       if (to === from) continue;
       const link = linkOf(from, to);
@@ -252,7 +272,9 @@ export async function createRadioMedium(options: RadioMediumOptions = {}): Promi
       }
       case RADIO_PATHS.reset:
         links.clear();
-        for (const c of counts.values()) Object.assign(c, { sent: 0, heard: 0, dropped: 0 });
+        for (const c of counts.values())
+          Object.assign(c, { sent: 0, subFramesSent: 0, subFramesRepeated: 0, heard: 0, dropped: 0 });
+        sentSubFrames.clear();
         return send(res, 200, { ok: true });
       default:
         return send(res, 404, { error: 'NOT_FOUND' });

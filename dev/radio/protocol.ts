@@ -6,6 +6,8 @@ export type RadioMessage =
   | { kind: 'cargo'; packetId12Hex: string; rendezvousTag: string; payloadUtf8: string }
   | { kind: 'ack'; packetId12Hex: string; proofHex?: string }
   | { kind: 'readAck'; packetId12Hex: string; proofHex?: string }
+  /** The native mesh service's announcement of its phone's public key bundle to phones in range. */
+  | { kind: 'keyBundle'; bundleJson: string }
   | { kind: 'ping' };
 
 /** A message as a phone in range hears it. */
@@ -28,6 +30,10 @@ export interface RadioLinkSettings {
 export interface RadioDeviceCounts {
   connected: boolean;
   sent: number;
+  /** Of the messages sent, the air sub-frames of cargo. */
+  subFramesSent: number;
+  /** Of those, the sub-frames this device had sent before, byte for byte. */
+  subFramesRepeated: number;
   heard: number;
   dropped: number;
 }

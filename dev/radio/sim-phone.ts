@@ -100,9 +100,12 @@ export async function createSimPhone(options: SimPhoneOptions): Promise<SimPhone
       for (const item of items) {
         const transport: MeshTransport = isMeshTransport(item.transport) ? item.transport : 'BLE_CODED_PHY';
         const id = typeof item.packetId12Hex === 'string' ? item.packetId12Hex.trim().toLowerCase() : '';
-        if (item.kind === 'DIRECT_ACK' && id) void engine.ingestDirectAckFromStream(id);
-        else if (item.kind === 'DIRECT_READ_ACK' && id) void engine.ingestDirectReadAckFromStream(id);
-        else if (item.kind === 'DIRECT_CARGO' && id && typeof item.payloadUtf8 === 'string') {
+        // As the gateway: a native ACK counts when its proof checks; one without proof changes no engine state.
+        if ((item.kind === 'DIRECT_ACK' || item.kind === 'DIRECT_READ_ACK') && id) {
+          const kind = item.kind === 'DIRECT_ACK' ? 'delivered' : 'read';
+          if (typeof item.proofHex === 'string' && item.proofHex)
+            void engine.ingestProvenDirectAck(id, item.proofHex, kind);
+        } else if (item.kind === 'DIRECT_CARGO' && id && typeof item.payloadUtf8 === 'string') {
           void engine.ingestDirectCargoFromStream({
             packetId12Hex: id,
             rendezvousTag: typeof item.rendezvousTag === 'string' ? item.rendezvousTag : '',

@@ -22,6 +22,15 @@ afterEach(async () => {
 });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Resolves once the test holds, checking after each turn of the event loop; fails after 5 s. */
+async function until(test: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!test()) {
+    if (Date.now() - start > 5000) throw new Error('the condition did not come about');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 describe('simulated native mesh', () => {
   it('reports the radios, channels and knobs in its status', () => {
     const { mesh, bridge, status } = phone('A', 'http://127.0.0.1:9');
@@ -139,6 +148,28 @@ describe('simulated native mesh', () => {
     expect(JSON.parse(String(a.bridge.drainInterceptedFramesJson()))).toEqual([
       { kind: 'NATIVE_TX_SENT', packetId12Hex: 'ab' },
     ]);
+    a.mesh.disconnect();
+    b.mesh.disconnect();
+  });
+
+  it('tells phones newly in range its key bundle, and raises the bundles it hears', async () => {
+    medium = await createRadioMedium({ port: 0, defaultInRange: true, defaultLink: { delayMs: 0 } });
+    const a = phone('A', medium.url);
+    const b = phone('B', medium.url);
+    const heard: unknown[] = [];
+    b.win.addEventListener('orvo:native-mesh-keybundle', (e) => heard.push((e as CustomEvent).detail));
+    a.bridge.syncLocalKeyBundleJson('{"did":"a"}');
+    b.bridge.setGossipMeshEnabled(true, true, false);
+    await b.mesh.connect();
+    a.bridge.setGossipMeshEnabled(true, true, false);
+    await a.mesh.connect();
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([{ bundleJson: '{"did":"a"}' }]);
+    // The same bundle again is not announced; a changed one is.
+    a.bridge.syncLocalKeyBundleJson('{"did":"a"}');
+    a.bridge.syncLocalKeyBundleJson('{"did":"a2"}');
+    await until(() => heard.length > 1);
+    expect(heard).toEqual([{ bundleJson: '{"did":"a"}' }, { bundleJson: '{"did":"a2"}' }]);
     a.mesh.disconnect();
     b.mesh.disconnect();
   });

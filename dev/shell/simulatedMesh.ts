@@ -231,8 +231,11 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
   function hear(message: HeardRadioMessage): void {
     control.heard.push(message);
     if (control.heard.length > 2000) control.heard.splice(0, 1000);
+    const known = neighbours.get(message.from);
     neighbours.set(message.from, Date.now());
     if (!radiosUsable()) return;
+    // A phone newly in range is told this phone's key bundle, as the native service does.
+    if (known === undefined || Date.now() - known >= NEIGHBOUR_TTL_MS) announceKeyBundle();
     const [, rx] = TRANSPORT_COUNTERS[message.transport] ?? ['', ''];
     if (rx) bump(rx);
     switch (message.kind) {
@@ -254,6 +257,11 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
       case 'readAck':
         queue.push({ kind: 'DIRECT_READ_ACK', packetId12Hex: message.packetId12Hex, proofHex: message.proofHex ?? '' });
         break;
+      case 'keyBundle':
+        win.dispatchEvent(
+          new CustomEvent('orvo:native-mesh-keybundle', { detail: { bundleJson: message.bundleJson } }),
+        );
+        return;
       case 'ping':
         state.pingRxCount++;
         state.lastPingRssi = message.rssi;
@@ -346,6 +354,10 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     win.setTimeout(() => win.dispatchEvent(new Event('orvo:mesh-native-status-updated')), 0);
   }
 
+  function announceKeyBundle(): void {
+    if (watched.keyBundle) radiate([{ kind: 'keyBundle', bundleJson: watched.keyBundle }]);
+  }
+
   function radiate(messages: RadioMessage[]): boolean {
     if (!radiosUsable()) return false;
     bump(radios.ble ? 'bleTxFrames' : 'lanMulticastTxFrames', messages.length);
@@ -384,7 +396,7 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     setGossipMeshEnabled(enabled, _again, lock) {
       state.meshEnabled = enabled === true;
       state.strictLock = lock === true;
-      if (state.meshEnabled) void connect();
+      if (state.meshEnabled) void connect().then(announceKeyBundle);
     },
     requestAndRepairRadios() {
       Object.assign(radios, { ble: true, wifiDirect: true, wifiAware: true, lan: true });
@@ -434,7 +446,9 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     },
     ackSenderOutboxPacket() {},
     syncLocalKeyBundleJson(json) {
+      const changed = watched.keyBundle !== String(json ?? '');
       watched.keyBundle = String(json ?? '');
+      if (changed) announceKeyBundle();
     },
     syncLocalWatchedRendezvousTagsJson(json) {
       watched.tags = String(json ?? '[]');

@@ -252,28 +252,45 @@ describe('native drain', () => {
     expect(rig.eventsOf('orvo:zarn-tx-sent')).toEqual([{ packetId12Hex: 'bb' }]);
   });
 
-  it('acts on a native direct ACK of an own tag only when its proof checks', async () => {
+  it.each([
+    ['no proof: the own bubble moves, nothing else', {}, ['delivered'], 'untouched'],
+    ['an empty proof: the same', { proofHex: '  ' }, ['delivered'], 'untouched'],
+    ['a read item without proof: delivered and read', { kind: 'DIRECT_READ_ACK' }, ['delivered', 'read'], 'untouched'],
+    ['a proof of another secret: nothing', { proofHex: 'other' }, [], 'untouched'],
+    ['a read proof given as delivered: nothing', { proofHex: 'read' }, [], 'untouched'],
+    ['a delivered proof given as read: nothing', { kind: 'DIRECT_READ_ACK', proofHex: 'delivered' }, [], 'untouched'],
+    ['a proof that checks: delivered', { proofHex: 'delivered' }, ['delivered'], 'taken'],
+    [
+      'a read proof that checks, upper-cased',
+      { kind: 'DIRECT_READ_ACK', proofHex: 'READ' },
+      ['delivered', 'read'],
+      'taken',
+    ],
+  ])('a native ACK of an own tag with %s', async (_case, item, statuses, engine) => {
     const { rig, drain } = await nativeDirectRig();
     const json = JSON.stringify(realTag());
     const tagId = `own-${Math.random()}`;
     const hex = computePacketId12Hex(tagId);
     await rig.gateway.broadcastEncryptedTagOverMesh({ tagId, rendezvousTag: 'rvz_peer', serializedTagJson: json });
     const secret = computeAckSecretHex(utf8ToBytes(json));
-    const proof = (label: string, extra: string) => bytesToHex(deliveredAckProof(label, hex, extra));
-    const readProof = bytesToHex(readAckProof(hex, secret));
-    // Without proof, with a proof of another secret, or a read proof given as delivered: nothing.
-    for (const item of [
-      { kind: 'DIRECT_ACK', packetId12Hex: hex },
-      { kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex: proof('rvz_direct_ack', 'ff'.repeat(16)) },
-      { kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex: readProof },
-      { kind: 'DIRECT_READ_ACK', packetId12Hex: hex, proofHex: proof('rvz_direct_ack', secret) },
-    ]) {
-      await drain(item);
-    }
-    expect(rig.eventsOf('orvo:zarn-ack-received')).toEqual([]);
-    await drain({ kind: 'DIRECT_READ_ACK', packetId12Hex: hex.toUpperCase(), proofHex: readProof.toUpperCase() });
-    expect(rig.eventsOf('orvo:zarn-ack-received')).toEqual([{ packetId12Hex: hex }]);
-    expect(rig.eventsOf('orvo:zarn-read-ack-received')).toEqual([{ packetId12Hex: hex }]);
+    const proofs: Record<string, string> = {
+      other: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, 'ff'.repeat(16))),
+      read: bytesToHex(readAckProof(hex, secret)),
+      READ: bytesToHex(readAckProof(hex, secret)).toUpperCase(),
+      delivered: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+    };
+    const { kind = 'DIRECT_ACK', proofHex } = item as { kind?: string; proofHex?: string };
+    await drain({ kind, packetId12Hex: hex, ...(proofHex ? { proofHex: proofs[proofHex] ?? proofHex } : {}) });
+    const moved = [
+      ...rig.eventsOf('orvo:zarn-ack-received').map(() => 'delivered'),
+      ...rig.eventsOf('orvo:zarn-read-ack-received').map(() => 'read'),
+    ];
+    expect(moved).toEqual(statuses);
+    for (const detail of [...rig.eventsOf('orvo:zarn-ack-received'), ...rig.eventsOf('orvo:zarn-read-ack-received')])
+      expect(detail).toEqual({ packetId12Hex: hex });
+    // Only a checked proof makes the engine take the packet as delivered.
+    const known = rig.gateway.ensureInitialized().debugSizes().deliveredPacketIds;
+    expect(known === 1 ? 'taken' : 'untouched').toBe(engine);
   });
 
   it('stops after the 8th batch of 256 items', () => {
@@ -315,7 +332,7 @@ describe('key bundles', () => {
     expect(await answer).toBeNull();
   });
 
-  it('a bundle heard on the mesh, even replayed, records no neighbour; it replays pending cargo', async () => {
+  it('a bundle heard on the mesh records its owner as neighbour, even replayed; it replays pending cargo', async () => {
     const rig = makeGatewayRig();
     await meshOn(rig);
     const cargo = cargoOf(realTag());
@@ -325,12 +342,22 @@ describe('key bundles', () => {
     rig.acceptCargo();
     rig.gateway.ingestAndVerifyPeerKeyBundleJson(JSON.stringify(peer));
     rig.gateway.ingestAndVerifyPeerKeyBundleJson(JSON.stringify(peer));
-    expect(rig.gateway.activeMeshNeighborDids.size).toBe(0);
+    expect([...rig.gateway.activeMeshNeighborDids.keys()]).toEqual([peer.did]);
     expect(rig.eventsOf('orvo:mesh-peer-keybundle-cached')).toEqual([{ did: peer.did }, { did: peer.did }]);
     expect(rig.gateway.pendingUndecryptedCargos.size).toBe(0);
-    rig.gateway.ingestAndVerifyPeerKeyBundleJson(JSON.stringify({ ...peer, signature: 'forged' }));
-    rig.gateway.ingestAndVerifyPeerKeyBundleJson('{not json');
-    expect(rig.eventsOf('orvo:mesh-peer-keybundle-cached')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a forged signature', JSON.stringify({ ...peer, did: address(8), signature: 'forged' })],
+    ['text that is no JSON', '{not json'],
+    ['a list', JSON.stringify([{ ...peer, did: address(8) }])],
+    ['no DID', JSON.stringify({ signature: 'ok' })],
+  ])('a bundle with %s records no neighbour and raises nothing', async (_case, json) => {
+    const rig = makeGatewayRig();
+    await meshOn(rig);
+    rig.gateway.ingestAndVerifyPeerKeyBundleJson(json);
+    expect(rig.gateway.activeMeshNeighborDids.size).toBe(0);
+    expect(rig.eventsOf('orvo:mesh-peer-keybundle-cached')).toEqual([]);
   });
 
   it('keeps at most 64 pending cargos', async () => {
@@ -392,12 +419,14 @@ describe('window events listened to', () => {
     });
     const rvz = 'rvz_tab_watch';
     rig.gateway.syncWatchedRendezvousTags([rvz]);
-    const cargo = { packetId12Hex: 'EF'.repeat(12), rendezvousTag: rvz, payloadUtf8: '{"x":1}' };
+    const hex = computePacketId12Hex('tab_tag');
+    const payloadUtf8 = JSON.stringify({ id: 'tab_tag', data: 'd', stamp: 1 });
+    const cargo = { packetId12Hex: hex.toUpperCase(), rendezvousTag: rvz, payloadUtf8 };
     for (const detail of [{ ...cargo, payloadUtf8: 5 }, { ...cargo, packetId12Hex: '' }, cargo])
       rig.win.dispatchEvent(new CustomEvent('orvo:dev-ether-direct-cargo', { detail }));
     await vi.advanceTimersByTimeAsync(0);
     expect(offered).toHaveLength(1);
-    expect(offered[0]).toMatchObject({ packetId12Hex: 'ef'.repeat(12), sourceTransport: 'WEBRTC_DIRECT' });
+    expect(offered[0]).toMatchObject({ packetId12Hex: hex, sourceTransport: 'WEBRTC_DIRECT' });
   });
 });
 
@@ -604,6 +633,55 @@ describe('downlink bridging', () => {
       proofHex: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
     });
     expect(rig.relayBodies.at(-1)).toMatchObject({ confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] });
+  });
+
+  it('a mesh-only phone known by its key bundle gets its relay mail carried down, kept by the relay until a proven ACK', async () => {
+    const { rig, drain } = await nativeDirectRig();
+    const owner = phones().c.did;
+    // The native side heard C's bundle; C has sent nothing.
+    rig.win.dispatchEvent(
+      new CustomEvent('orvo:native-mesh-keybundle', {
+        detail: { bundleJson: JSON.stringify({ did: owner, signature: 'ok' }) },
+      }),
+    );
+    const tags = rig.gateway.getGatewayDownlinkQueryRendezvousTags();
+    expect(tags).toHaveLength(1);
+    const tag = realTag();
+    expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: tags[0] }])).toBe(true);
+    expect(rig.meshCalls.filter((c) => c[0] === 'enqueueDirectMeshCargo').map((c) => c[2])).toEqual([tags[0]]);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = rig.relayBodies.length;
+    const hex = computePacketId12Hex(tag.id);
+    const id = computePacketId12(tag.id);
+    const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
+    const opener = `rvz_${computeRvzShort6Hex(tags[0])}`;
+    const engine = rig.gateway.ensureInitialized();
+    const meta = { transport: 'BLE_CODED_PHY' as const, ephemeralChannelHash: 'x', observedAt: Date.now() };
+    const hostile: [string, () => Promise<void>][] = [
+      ['a native ACK without proof', () => drain({ kind: 'DIRECT_ACK', packetId12Hex: hex })],
+      ['a native read ACK without proof', () => drain({ kind: 'DIRECT_READ_ACK', packetId12Hex: hex })],
+      [
+        'a native ACK proven with the empty secret',
+        () =>
+          drain({ kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex: bytesToHex(deliveredAckProof(opener, hex, '')) }),
+      ],
+      ['an air ACK without the secret', () => engine.onRawPacketIntercepted(buildDeliveredAckFrame(opener, id), meta)],
+      [
+        'an air ACK of another payload',
+        () => engine.onRawPacketIntercepted(buildDeliveredAckFrame(opener, id, 'ab'.repeat(16)), meta),
+      ],
+    ];
+    for (const [what, act] of hostile) {
+      await act();
+      await vi.advanceTimersByTimeAsync(0);
+      expect({ what, posted: rig.relayBodies.length - before }).toEqual({ what, posted: 0 });
+    }
+    expect(rig.gateway.downlinkPktHexToOnlineTagId.get(hex)).toBe(tag.id);
+    await engine.onRawPacketIntercepted(buildDeliveredAckFrame(opener, id, secret), meta);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.relayBodies.slice(before)).toEqual([
+      { appMaskId: 'pvdey-ikkkfq-jpq5', confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] },
+    ]);
   });
 
   it('keeps at most 512 downlinked tags awaiting their ACK', async () => {

@@ -503,14 +503,17 @@ export class GossipMeshClientService implements MeshGateway {
   }
 
   /**
-   * Takes a key bundle caught on the mesh. Its owner is not recorded as a neighbour: any phone
-   * answers bundle queries from the bundles it holds, so a bundle proves no presence.
+   * Takes a key bundle caught on the mesh whose signature checks, and records its owner as a
+   * neighbour, so that this phone fetches the owner's mail from the relay even before the owner
+   * has sent anything. A bundle relayed by another phone only makes this phone carry mail that
+   * nobody takes: the relay drops a tag carried down only on an ACK whose proof checks.
    */
   ingestAndVerifyPeerKeyBundleJson(json: string): void {
     const parsed = parseJson(json);
     if (!isRecord(parsed)) return;
     const bundle = this.deps.keyBundles.ingest(parsed);
     if (!bundle) return;
+    this.recordActiveMeshNeighborDid(bundle.did);
     this.dispatch(EV.peerKeyBundleCached, { did: bundle.did });
     this.replayPendingCargos();
     this.dispatch(EV.forceDtnUplinkFlush);
@@ -543,13 +546,18 @@ export class GossipMeshClientService implements MeshGateway {
       case 'NATIVE_TX_SENT':
         if (id) this.dispatch(EV.txSent, { packetId12Hex: id });
         return;
-      // A direct ACK counts only when its proof checks; one without proof changes nothing.
       case 'DIRECT_ACK':
-        if (id) void engine.ingestProvenDirectAck(id, item.proofHex, 'delivered');
+      case 'DIRECT_READ_ACK': {
+        const kind = item.kind === 'DIRECT_ACK' ? 'delivered' : 'read';
+        if (!id) return;
+        // An item with a proof counts as a delivery when the proof checks, and as nothing when it
+        // does not. One without a proof moves only this phone's own message status: it never purges
+        // carried shards nor confirms a downlinked tag, which only a checked proof does.
+        if (typeof item.proofHex === 'string' && item.proofHex.trim() !== '')
+          void engine.ingestProvenDirectAck(id, item.proofHex, kind);
+        else this.showUnprovenDirectAck(id, kind);
         return;
-      case 'DIRECT_READ_ACK':
-        if (id) void engine.ingestProvenDirectAck(id, item.proofHex, 'read');
-        return;
+      }
       case 'DIRECT_CARGO':
         if (id && typeof item.payloadUtf8 === 'string') {
           void engine
@@ -573,6 +581,13 @@ export class GossipMeshClientService implements MeshGateway {
       rssiDbm: typeof item.rssi === 'number' ? item.rssi : -70,
       observedAt: ts,
     });
+  }
+
+  /** A native ACK without proof: the status of this phone's own message with that packet id, nothing more. */
+  private showUnprovenDirectAck(id: string, kind: 'delivered' | 'read'): void {
+    if (!lowerHex24.test(id)) return;
+    this.dispatch(EV.ackReceived, { packetId12Hex: id });
+    if (kind === 'read') this.dispatch(EV.readAckReceived, { packetId12Hex: id });
   }
 
   // ---- panic ----

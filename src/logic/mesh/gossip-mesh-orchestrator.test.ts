@@ -135,7 +135,7 @@ describe('receiving own cargo', () => {
     const sent = ble.take();
     expect(kinds(sent)).toEqual(['selectiveNack']);
     expect(parseSelectiveNackFrame(sent[0].frame)).toMatchObject({ haveMask: 0x11, hopTtl: 2 });
-    const other = cargoFrames(WATCHED, 'tag_2');
+    const other = cargoFrames(WATCHED, 'tag_2', TAG.replace('tag_1', 'tag_2'));
     await feed(engine, [...other[0], ...other[1]]);
     await clock.advance(1000);
     await feed(engine, other[2]);
@@ -147,7 +147,7 @@ describe('receiving own cargo', () => {
     const onCargoReconstructed = vi.fn(() => true);
     const { engine } = setup({ callbacks: { onCargoReconstructed } });
     const big = JSON.stringify({ id: 'x', data: 'y'.repeat(500), stamp: 1 });
-    const shards = sealCargoIntoShards({ plaintextUtf8OrBinary: big, rendezvousTag: WATCHED, tagId: 'big' });
+    const shards = sealCargoIntoShards({ plaintextUtf8OrBinary: big, rendezvousTag: WATCHED, tagId: 'x' });
     const at148 = shards.map((s) => encodeAirSubFrames(s, 148));
     const at100 = shards.map((s) => encodeAirSubFrames(s, 100));
     await feed(engine, [at148[0][0], ...at100[0], ...at100[1], ...at100[2]]);
@@ -602,5 +602,111 @@ describe('outside input', () => {
     const after = engine.debugSizes();
     expect(after.processedFrameHashes).toBeLessThanOrEqual(4096);
     expect(after.trickleHeardCounts).toBeLessThanOrEqual(after.processedFrameHashes);
+  });
+});
+
+describe('whole cargo handed over by a neighbour', () => {
+  const forgedTag = (over: Record<string, unknown>) =>
+    JSON.stringify({ id: 'tag_1', data: 'ciphertext', stamp: 'st', meta: { rendezvousTag: FOREIGN }, ...over });
+  const upper = PID_HEX.toUpperCase();
+
+  /** A phone that sent tag_1 and carries its shards, with the neighbour's forged cargo handed to it. */
+  async function sentAndForged(forged: { packetId12Hex: string; rendezvousTag: string; payloadUtf8: string }) {
+    const onAckReceived = vi.fn();
+    const onForeignCargoForInternetGateway = vi.fn();
+    const onCargoReconstructed = vi.fn(() => true);
+    const ctx = setup({
+      callbacks: { onAckReceived, onForeignCargoForInternetGateway, onCargoReconstructed },
+      kinds: ['WIFI_LAN_MULTICAST'],
+    });
+    await ctx.engine.broadcastVorudarozCargo({ tagId: 'tag_1', rendezvousTag: FOREIGN, payloadUtf8: TAG });
+    const taken = await ctx.engine.ingestDirectCargoFromStream({ ...forged, sourceTransport: 'BLE_CODED_PHY' });
+    ctx.drivers[0].take();
+    return { ...ctx, taken, onAckReceived, onForeignCargoForInternetGateway, onCargoReconstructed };
+  }
+
+  it.each([
+    ['another payload under the packet id', PID_HEX, FOREIGN, 'anything the sender chose'],
+    ['the same tag id with other data', upper, FOREIGN, forgedTag({ data: 'forged' })],
+    ['another tag under the packet id', PID_HEX, FOREIGN, forgedTag({ id: 'tag_2' })],
+    ['a watched tag with other data', PID_HEX, WATCHED, forgedTag({ data: 'forged', meta: {} })],
+    ['a tag id in place of the packet id', 'tag_1', FOREIGN, forgedTag({ stamp: 'other' })],
+  ])('%s: the forged ACK is refused and the genuine one still checks', async (_case, packetId12Hex, rvz, payload) => {
+    const ctx = await sentAndForged({ packetId12Hex, rendezvousTag: rvz, payloadUtf8: payload });
+    expect(ctx.taken).toBe(false);
+    expect(ctx.onForeignCargoForInternetGateway).not.toHaveBeenCalled();
+    expect(ctx.onCargoReconstructed).not.toHaveBeenCalled();
+    const forgedSecret = computeAckSecretHex(utf8ToBytes(payload));
+    for (const label of [ACK_DIRECT, `rvz_${computeRvzShort6Hex(FOREIGN)}`, 'rvz_bloom_sync'])
+      await feed(ctx.engine, [buildDeliveredAckFrame(label, PID, forgedSecret)], 'WIFI_DIRECT_P2P');
+    await feed(ctx.engine, [buildReadAckFrame(PID, forgedSecret)], 'WIFI_DIRECT_P2P');
+    expect(ctx.onAckReceived).not.toHaveBeenCalled();
+    expect((await ctx.engine.getTelemetrySnapshot()).amnesicTransitCount).toBe(7);
+    await feed(ctx.engine, [buildDeliveredAckFrame(ACK_DIRECT, PID, SECRET)], 'WIFI_DIRECT_P2P');
+    expect(ctx.onAckReceived).toHaveBeenCalledWith(PID_HEX);
+    expect((await ctx.engine.getTelemetrySnapshot()).amnesicTransitCount).toBe(0);
+  });
+
+  it('the genuine cargo is taken and acknowledged with its own secret, again when repeated', async () => {
+    const onCargoReconstructed = vi.fn(() => true);
+    const { engine, ble } = setup({ callbacks: { onCargoReconstructed } });
+    const tag = TAG.replace(FOREIGN, WATCHED);
+    const cargo = { packetId12Hex: upper, rendezvousTag: WATCHED, payloadUtf8: tag, sourceTransport: 'BLE_CODED_PHY' };
+    const genuine = buildDeliveredAckFrame(
+      `rvz_${computeRvzShort6Hex(WATCHED)}`,
+      PID,
+      computeAckSecretHex(utf8ToBytes(tag)),
+    );
+    expect(await engine.ingestDirectCargoFromStream(cargo as never)).toBe(true);
+    // The same packet id again with another payload changes nothing; the real one is acknowledged again.
+    expect(await engine.ingestDirectCargoFromStream({ ...cargo, payloadUtf8: `${tag} ` } as never)).toBe(false);
+    expect(await engine.ingestDirectCargoFromStream(cargo as never)).toBe(true);
+    expect(onCargoReconstructed).toHaveBeenCalledTimes(1);
+    expect(ble.take().map((s) => bytesToHex(s.frame))).toEqual([bytesToHex(genuine), bytesToHex(genuine)]);
+  });
+
+  it('a foreign cargo is handed on only as its own tag', async () => {
+    const onForeignCargoForInternetGateway = vi.fn();
+    const { engine } = setup({ callbacks: { onForeignCargoForInternetGateway } });
+    const hand = (packetId12Hex: string, payloadUtf8: string) =>
+      engine.ingestDirectCargoFromStream({
+        packetId12Hex,
+        rendezvousTag: FOREIGN,
+        payloadUtf8,
+        sourceTransport: 'BLE_CODED_PHY',
+      });
+    await hand(computePacketId12Hex('d'), TAG);
+    await hand(PID_HEX, '{"id":"tag_1"');
+    expect(onForeignCargoForInternetGateway).not.toHaveBeenCalled();
+    await hand(PID_HEX, TAG);
+    expect(onForeignCargoForInternetGateway.mock.calls.map((c) => c[0].packetId12Hex)).toEqual([PID_HEX]);
+  });
+});
+
+describe('one delivery per packet', () => {
+  it('the same proof under every delivered label, a read ACK twice and a native ACK are taken once', async () => {
+    const onAckReceived = vi.fn();
+    const onReadAckReceived = vi.fn();
+    const { engine, drivers, clock } = setup({
+      callbacks: { onAckReceived, onReadAckReceived },
+      kinds: ['WIFI_LAN_MULTICAST'],
+    });
+    await engine.broadcastVorudarozCargo({ tagId: 'tag_1', rendezvousTag: FOREIGN, payloadUtf8: TAG });
+    drivers[0].take();
+    const frames = [
+      ...[`rvz_${computeRvzShort6Hex(FOREIGN)}`, ACK_DIRECT, 'rvz_cached_ack', 'rvz_bloom_sync'].map((label) =>
+        buildDeliveredAckFrame(label, PID, SECRET),
+      ),
+      buildReadAckFrame(PID, SECRET),
+    ];
+    await feed(engine, frames, 'WIFI_DIRECT_P2P');
+    await feed(engine, frames, 'BLE_CODED_PHY');
+    await engine.ingestDirectAckFromStream(PID_HEX);
+    await engine.ingestDirectReadAckFromStream(PID_HEX);
+    expect(onAckReceived.mock.calls).toEqual([[PID_HEX]]);
+    expect(onReadAckReceived.mock.calls).toEqual([[PID_HEX]]);
+    // Each distinct ACK frame is still spread once.
+    await clock.advance(500);
+    expect(kinds(drivers[0].take())).toEqual([...Array(4).fill('deliveredAck'), 'readAck']);
   });
 });

@@ -4,6 +4,7 @@
 // memory; clock, timers and random source are injected.
 import { bytesToHex, hexToBytes, isHexOfLength, secureRandomBytes, utf8ToBytes, zeroize } from '../crypto-bytes';
 import { airChunkBytes, encodeAirSubFrames, parseAirSubFrame, type AirSubFrame } from './air-subframes';
+import { MESH_ANSWER_BUDGET, MeshAnswerBudget } from './answer-budget';
 import { addBounded, setBounded } from './bounded';
 import {
   adoptMeshCargoShard,
@@ -43,6 +44,7 @@ import {
 import { EncounterBloomFilter } from './encounter-bloom';
 import {
   computePacketId12,
+  computePacketId12Hex,
   computeRvzShort6Hex,
   keyBundleAnswerRendezvousTag,
   keyBundleAnswerTagId,
@@ -68,6 +70,8 @@ export const MESH_ENGINE_LIMITS = {
   processedTrim: 1024,
   deliveredPacketIds: 4096,
   ackSecrets: 4096,
+  takenAcks: 4096,
+  answeredKeyBundles: 256,
   gatewayBridgedPacketIds: 4096,
   reassemblingPackets: 256,
   subFrameBuckets: 1024,
@@ -114,6 +118,21 @@ interface AckSecret {
 }
 
 type AckVerdict = 'valid' | 'invalid' | 'unknown';
+
+/**
+ * Whether a payload is a message tag whose own id gives this packet id. Only such a payload may
+ * set the secret that later ACKs of the packet are checked against: the packet id is derived from
+ * the tag id, so a payload of another tag under a borrowed packet id is not that packet's cargo.
+ */
+function isTagOfPacket(packetHex: string, payloadUtf8: string): boolean {
+  if (!payloadUtf8.startsWith('{')) return false;
+  try {
+    const tag = JSON.parse(payloadUtf8) as { id?: unknown };
+    return typeof tag?.id === 'string' && tag.id !== '' && computePacketId12Hex(tag.id) === packetHex;
+  } catch {
+    return false;
+  }
+}
 
 /** The frame key: FNV-1a and a times-31 hash of the bytes, as 8 hex digits each, ":" and the length. */
 export function computeFrameKey(bytes: Uint8Array): string {
@@ -183,6 +202,11 @@ export class GossipMeshOrchestrator {
   private readonly pendingNackTimers = new Map<string, TimerHandle>();
   private readonly pendingDeferredAcks = new Map<string, DeferredAck>();
   private readonly ackSecrets = new Map<string, AckSecret>();
+  /** Packets whose delivery, and whose reading, was already taken: each is reported upward once. */
+  private readonly takenDeliveries = new Set<string>();
+  private readonly takenReads = new Set<string>();
+  private readonly answeredKeyBundles = new Set<string>();
+  private readonly answerBudget: MeshAnswerBudget;
   private watchedRendezvousMap = new Map<string, string>();
   private reconstructedMessagesCount = 0;
   private relayedFramesCount = 0;
@@ -200,6 +224,7 @@ export class GossipMeshOrchestrator {
     env: Partial<MeshEngineEnv> = {},
   ) {
     this.env = { ...defaultMeshEngineEnv(), ...env };
+    this.answerBudget = new MeshAnswerBudget(() => this.env.now());
     for (const d of drivers) this.registerDriver(d);
   }
 
@@ -328,9 +353,9 @@ export class GossipMeshOrchestrator {
 
   // ---- secrets ----
 
+  /** Keeps the first secret learnt for a packet; a later one never replaces it. */
   private rememberSecret(packetHex: string, secretHex: string, rvzShort6Hex: string): void {
-    const previous = this.ackSecrets.get(packetHex);
-    if (previous) zeroize(previous.secret);
+    if (this.ackSecrets.has(packetHex)) return;
     setBounded(
       this.ackSecrets,
       packetHex,
@@ -344,6 +369,20 @@ export class GossipMeshOrchestrator {
     this.rememberSecret(packetHex, computeAckSecretHex(payload), rvzShort6Hex);
   }
 
+  /**
+   * Whether an opened payload may stand for its packet: it is the tag the packet id names, and it
+   * gives the secret already held for the packet, if any. A payload that passes sets the secret
+   * when none is held.
+   */
+  private admitPayload(packetHex: string, payloadUtf8: string, rvzShort6Hex: string): boolean {
+    if (!isTagOfPacket(packetHex, payloadUtf8)) return false;
+    const secretHex = computeAckSecretHex(utf8ToBytes(payloadUtf8));
+    const known = this.ackSecrets.get(packetHex);
+    if (known) return bytesToHex(known.secret) === secretHex;
+    this.rememberSecret(packetHex, secretHex, rvzShort6Hex);
+    return true;
+  }
+
   /** The secret of a packet; without one, the carried shards are opened to learn it. */
   private secretFor(packetHex: string): AckSecret | null {
     const known = this.ackSecrets.get(packetHex);
@@ -354,8 +393,8 @@ export class GossipMeshOrchestrator {
     if (shards.length === 0 || shards.length < shards[0].thresholdK) return null;
     const opened = reconstructCargoFromShards(shards);
     if (!opened.ok) return null;
-    this.rememberPayloadSecret(packetHex, opened.payloadBytes, bytesToHex(shards[0].rvzPrefix8.subarray(0, 6)));
     zeroize(opened.payloadBytes);
+    if (!this.admitPayload(packetHex, opened.payloadUtf8, bytesToHex(shards[0].rvzPrefix8.subarray(0, 6)))) return null;
     return this.ackSecrets.get(packetHex) ?? null;
   }
 
@@ -457,30 +496,35 @@ export class GossipMeshOrchestrator {
     for (const d of this.supportedDrivers()) await this.sendOne(d, frame, 'CONTROL');
   }
 
-  private async broadcastControlFrameSingleTransport(kind: MeshTransport, frame: Uint8Array): Promise<void> {
-    const d = this.drivers.get(kind);
-    if (d && kind !== 'INTERNET_RELAY' && this.safeSupported(d)) await this.sendOne(d, frame, 'CONTROL');
-    else await this.broadcastControlFrameAllOfflineDrivers(frame);
+  /** The drivers an answer goes out on: the one of that kind when usable, else every supported one. */
+  private answerDrivers(kind: MeshTransport | undefined): MeshDriver[] {
+    const d = kind ? this.drivers.get(kind) : undefined;
+    if (d && kind !== 'INTERNET_RELAY' && this.safeSupported(d)) return [d];
+    return this.supportedDrivers();
   }
 
-  private async retransmitOn(driver: MeshDriver, shard: MeshCargoShard): Promise<void> {
-    let frames: Uint8Array[];
-    try {
-      frames = encodeAirSubFrames(shard, driver.getHardwareMtu());
-    } catch {
-      return;
+  /** Whether any of these drivers has answer budget left in this window. */
+  private answerBudgetLeft(drivers: MeshDriver[]): boolean {
+    return drivers.some((d) => this.answerBudget.remaining(d.type) > 0);
+  }
+
+  /** An answer control frame, on each of the drivers whose answer budget still holds it. */
+  private async answerControl(drivers: MeshDriver[], frame: Uint8Array): Promise<void> {
+    for (const d of drivers) if (this.answerBudget.take(d.type, 1)) await this.sendOne(d, frame, 'CONTROL');
+  }
+
+  /** A shard sent again as an answer: whole on each driver whose answer budget holds all its sub-frames. */
+  private async answerShard(drivers: MeshDriver[], shard: MeshCargoShard): Promise<void> {
+    for (const driver of drivers) {
+      let frames: Uint8Array[];
+      try {
+        frames = encodeAirSubFrames(shard, driver.getHardwareMtu());
+      } catch {
+        continue;
+      }
+      if (!this.answerBudget.take(driver.type, frames.length)) continue;
+      for (const f of frames) await this.sendOne(driver, f, 'NORMAL');
     }
-    for (const f of frames) await this.sendOne(driver, f, 'NORMAL');
-  }
-
-  private async retransmitSingleShardToOfflineDrivers(shard: MeshCargoShard): Promise<void> {
-    for (const d of this.supportedDrivers()) await this.retransmitOn(d, shard);
-  }
-
-  private async retransmitSingleShardOnTransport(kind: MeshTransport, shard: MeshCargoShard): Promise<void> {
-    const d = this.drivers.get(kind);
-    if (d && kind !== 'INTERNET_RELAY' && this.safeSupported(d)) await this.retransmitOn(d, shard);
-    else await this.retransmitSingleShardToOfflineDrivers(shard);
   }
 
   // ---- receipts this device announces ----
@@ -513,14 +557,7 @@ export class GossipMeshOrchestrator {
     const deferred = this.pendingDeferredAcks.get(hex);
     if (!deferred) return;
     this.pendingDeferredAcks.delete(hex);
-    const known = this.ackSecrets.get(hex);
-    if (known) {
-      await this.broadcastAck(
-        GossipMeshOrchestrator.openerLabel(deferred.rvzShort6Hex),
-        deferred.packetId12,
-        bytesToHex(known.secret),
-      );
-    }
+    await this.broadcastOwnAck(GossipMeshOrchestrator.openerLabel(deferred.rvzShort6Hex), deferred.packetId12);
     zeroize(deferred.packetId12);
     await this.emitStateSnapshot();
   }
@@ -606,10 +643,10 @@ export class GossipMeshOrchestrator {
     if (shards.length < shard.thresholdK) return;
     const opened = reconstructCargoFromShards(shards);
     if (!opened.ok) return;
-    this.rememberPayloadSecret(hex, opened.payloadBytes, bytesToHex(shard.rvzPrefix8.subarray(0, 6)));
     zeroize(opened.payloadBytes);
     const text = opened.payloadUtf8;
-    if (!text.startsWith('{')) return;
+    // Handed on only as the tag its packet id names, with the secret that its ACKs will carry.
+    if (!this.admitPayload(hex, text, bytesToHex(shard.rvzPrefix8.subarray(0, 6)))) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -717,10 +754,16 @@ export class GossipMeshOrchestrator {
     this.cancelNackTimer(hex);
     const opened = reconstructCargoFromShards([...held.values()]);
     if (!opened.ok || !opened.payloadUtf8) return;
+    zeroize(opened.payloadBytes);
+    // Own cargo other than a key bundle is the tag its packet id names; a cargo that is not, or
+    // whose secret differs from the one held, is dropped and leaves the packet open for the real one.
+    if (!isKeyBundle && !this.admitPayload(hex, opened.payloadUtf8, rvzShort6Hex)) {
+      for (const s of held.values()) zeroizeShard(s);
+      this.localReassemblyShards.delete(hex);
+      return;
+    }
     const packetId12 = shard.packetId12.slice();
     this.markDelivered(hex);
-    this.rememberPayloadSecret(hex, opened.payloadBytes, rvzShort6Hex);
-    zeroize(opened.payloadBytes);
     for (const s of held.values()) zeroize(s.keyShare32, s.fecStripe, s.rawWireBytes);
     this.localReassemblyShards.delete(hex);
     if (isKeyBundle) {
@@ -741,9 +784,7 @@ export class GossipMeshOrchestrator {
       await this.emitStateSnapshot();
       return;
     }
-    const known = this.ackSecrets.get(hex);
-    if (known)
-      await this.broadcastAck(GossipMeshOrchestrator.openerLabel(rvzShort6Hex), packetId12, bytesToHex(known.secret));
+    await this.broadcastOwnAck(GossipMeshOrchestrator.openerLabel(rvzShort6Hex), packetId12);
     await this.emitStateSnapshot();
   }
 
@@ -761,23 +802,21 @@ export class GossipMeshOrchestrator {
     payloadUtf8: string;
     sourceTransport: MeshTransport;
   }): Promise<boolean> {
-    const hex = String(cargo?.packetId12Hex ?? '')
-      .trim()
-      .toLowerCase();
     const payload = typeof cargo?.payloadUtf8 === 'string' ? cargo.payloadUtf8 : '';
-    if (!hex || !payload) return false;
+    const id = packetIdFromText(cargo?.packetId12Hex);
+    if (!id || !payload) return false;
+    const hex = id.hex;
     const givenTag = typeof cargo.rendezvousTag === 'string' ? cargo.rendezvousTag : '';
     const watchKey = givenTag ? computeRvzShort6Hex(givenTag) : '';
-    const secretHex = computeAckSecretHex(utf8ToBytes(payload));
-    if (isHexOfLength(hex, 24)) this.rememberSecret(hex, secretHex, watchKey);
-    if (!watchKey || !this.matchRendezvousTag(watchKey)) {
+    const watched = watchKey !== '' && this.matchRendezvousTag(watchKey);
+    const keyBundleAnswer = givenTag.endsWith(KEY_BUNDLE_RVZ_SUFFIX);
+    if (!watched && (keyBundleAnswer || this.config.strictAirGapLock)) return false;
+    // Whoever hands a whole cargo chooses its packet id and payload: the cargo counts only as the
+    // tag its packet id names and with the secret already held for that packet.
+    if (!this.admitPayload(hex, payload, watchKey)) return false;
+    if (!watched) {
       const callback = this.callbacks.onForeignCargoForInternetGateway;
-      if (
-        !this.config.strictAirGapLock &&
-        !this.deliveredPacketIds.has(hex) &&
-        !this.gatewayBridgedPacketIds.has(hex) &&
-        !givenTag.endsWith(KEY_BUNDLE_RVZ_SUFFIX)
-      ) {
+      if (!this.deliveredPacketIds.has(hex) && !this.gatewayBridgedPacketIds.has(hex)) {
         addBounded(this.gatewayBridgedPacketIds, hex, MESH_ENGINE_LIMITS.gatewayBridgedPacketIds);
         try {
           callback?.({
@@ -794,12 +833,10 @@ export class GossipMeshOrchestrator {
       return false;
     }
     const rendezvousTag = this.watchedRendezvousMap.get(watchKey) ?? givenTag;
-    const id = packetIdFromText(hex);
-    if (!id) return false;
     const label = GossipMeshOrchestrator.openerLabel(watchKey);
     if (this.deliveredPacketIds.has(hex)) {
       if (this.pendingDeferredAcks.has(hex)) return false;
-      await this.broadcastAck(label, id.bytes, secretHex);
+      await this.broadcastOwnAck(label, id.bytes);
       return true;
     }
     this.markDelivered(hex);
@@ -816,9 +853,15 @@ export class GossipMeshOrchestrator {
       await this.emitStateSnapshot();
       return false;
     }
-    await this.broadcastAck(label, id.bytes, secretHex);
+    await this.broadcastOwnAck(label, id.bytes);
     await this.emitStateSnapshot();
     return true;
+  }
+
+  /** The opener's delivered ACK of a packet, made with the secret held for it; none without one. */
+  private async broadcastOwnAck(label: string, packetId12: Uint8Array): Promise<void> {
+    const known = this.ackSecrets.get(bytesToHex(packetId12));
+    if (known) await this.broadcastAck(label, packetId12, bytesToHex(known.secret));
   }
 
   async ingestDirectAckFromStream(text: string): Promise<void> {
@@ -827,8 +870,7 @@ export class GossipMeshOrchestrator {
       .toLowerCase();
     if (!hex) return;
     this.cumulativeAcksProcessed++;
-    this.acceptDelivered(hex);
-    await this.notify('onAckReceived', hex);
+    await this.takeDelivery(hex, false);
     await this.emitStateSnapshot();
   }
 
@@ -837,10 +879,24 @@ export class GossipMeshOrchestrator {
       .trim()
       .toLowerCase();
     if (!hex) return;
-    this.acceptDelivered(hex);
-    await this.notify('onAckReceived', hex);
-    await this.notify('onReadAckReceived', hex);
+    await this.takeDelivery(hex, true);
     await this.emitStateSnapshot();
+  }
+
+  /**
+   * One packet's delivery, and its reading, reach the upper layer once each, however many ACKs
+   * of it arrive (the same proof under each delivered label, repeats from several neighbours).
+   */
+  private async takeDelivery(hex: string, read: boolean): Promise<void> {
+    this.acceptDelivered(hex);
+    if (!this.takenDeliveries.has(hex)) {
+      addBounded(this.takenDeliveries, hex, MESH_ENGINE_LIMITS.takenAcks);
+      await this.notify('onAckReceived', hex);
+    }
+    if (read && !this.takenReads.has(hex)) {
+      addBounded(this.takenReads, hex, MESH_ENGINE_LIMITS.takenAcks);
+      await this.notify('onReadAckReceived', hex);
+    }
   }
 
   /**
@@ -987,8 +1043,7 @@ export class GossipMeshOrchestrator {
     if (verdict === 'invalid') return;
     if (verdict === 'valid') {
       this.cumulativeAcksProcessed++;
-      this.acceptDelivered(ack.packetId12Hex);
-      await this.notify('onAckReceived', ack.packetId12Hex);
+      await this.takeDelivery(ack.packetId12Hex, false);
     }
     this.scheduleTrickleRelay(key, frame, meta, false);
     if (verdict === 'valid') await this.emitStateSnapshot();
@@ -999,20 +1054,19 @@ export class GossipMeshOrchestrator {
     if (!ack) return;
     const verdict = this.verifyAck(ack.packetId12Hex, (secret) => checkReadAckProof(ack, secret));
     if (verdict === 'invalid') return;
-    if (verdict === 'valid') {
-      this.acceptDelivered(ack.packetId12Hex);
-      await this.notify('onAckReceived', ack.packetId12Hex);
-      await this.notify('onReadAckReceived', ack.packetId12Hex);
-    }
+    if (verdict === 'valid') await this.takeDelivery(ack.packetId12Hex, true);
     this.scheduleTrickleRelay(key, frame, meta, false);
     if (verdict === 'valid') await this.emitStateSnapshot();
   }
 
   private async handleSelectiveNack(packetHex: string, haveMask: number): Promise<void> {
+    const drivers = this.supportedDrivers();
+    if (!this.answerBudgetLeft(drivers)) return;
     if (this.deliveredPacketIds.has(packetHex) && isHexOfLength(packetHex, 24)) {
       const known = this.ackSecrets.get(packetHex);
       if (!known) return;
-      await this.broadcastControlFrameAllOfflineDrivers(
+      await this.answerControl(
+        drivers,
         buildDeliveredAckFrame(ACK_LABELS.cached, hexToBytes(packetHex), bytesToHex(known.secret)),
       );
       return;
@@ -1022,7 +1076,7 @@ export class GossipMeshOrchestrator {
       const i = entry.shard.shardIndex;
       if (i <= 7 && (haveMask & (1 << (i - 1))) !== 0) continue;
       this.selectiveNacksAnswered++;
-      await this.retransmitSingleShardToOfflineDrivers(entry.shard);
+      await this.answerShard(drivers, entry.shard);
       return;
     }
   }
@@ -1052,28 +1106,42 @@ export class GossipMeshOrchestrator {
   }
 
   private async handlePeerEncounterBloom(filter: EncounterBloomFilter, meta: AirPacketMeta): Promise<void> {
-    const transport = meta?.transport;
+    const drivers = this.answerDrivers(meta?.transport);
+    // A flood of blooms costs no more than the first ones of the window: the rest find no budget.
+    if (!this.answerBudgetLeft(drivers)) return;
+    let acks = 0;
     for (const hex of this.deliveredPacketIds) {
+      if (acks >= MESH_ANSWER_BUDGET.bloomSyncAcksPerBloom) break;
       if (!isHexOfLength(hex, 24) || filter.mightContain(BLOOM_ITEM.ack + hex)) continue;
       const known = this.ackSecrets.get(hex);
       if (!known) continue;
-      const frame = buildDeliveredAckFrame(ACK_LABELS.bloomSync, hexToBytes(hex), bytesToHex(known.secret));
-      await this.broadcastControlFrameSingleTransport(transport, frame);
+      acks++;
+      await this.answerControl(
+        drivers,
+        buildDeliveredAckFrame(ACK_LABELS.bloomSync, hexToBytes(hex), bytesToHex(known.secret)),
+      );
     }
     const sentPerPacket = new Map<string, number>();
     for (const entry of [...this.amnesicTransitBuffer.values()]) {
       const hex = entry.packetId12Hex;
       if (this.deliveredPacketIds.has(hex) || filter.mightContain(BLOOM_ITEM.packet + hex)) continue;
-      const sent = sentPerPacket.get(hex) ?? 0;
-      if (sent >= 3) continue;
-      sentPerPacket.set(hex, sent + 1);
-      await this.retransmitSingleShardOnTransport(transport, entry.shard);
+      // A neighbour that knows the packet as delivered has no use for its shards.
+      if (filter.mightContain(BLOOM_ITEM.ack + hex)) continue;
+      const sent = sentPerPacket.get(hex);
+      if (sent === undefined && sentPerPacket.size >= MESH_ANSWER_BUDGET.packetsPerBloom) continue;
+      if ((sent ?? 0) >= MESH_ANSWER_BUDGET.shardsPerPacketPerBloom) continue;
+      sentPerPacket.set(hex, (sent ?? 0) + 1);
+      await this.answerShard(drivers, entry.shard);
     }
   }
 
   private async handleBlindKeyBundleRequest(hash16Hex: string, _meta: AirPacketMeta): Promise<void> {
     const resolve = this.callbacks.resolveLocalKeyBundleJsonForHash16;
     if (!resolve) return;
+    // One answer per DID and clock minute: its shards stay carried, and repair serves them again.
+    const tagId = keyBundleAnswerTagId(hash16Hex, this.env.now());
+    if (this.answeredKeyBundles.has(tagId) || !this.answerBudget.takeKeyBundleQuery()) return;
+    addBounded(this.answeredKeyBundles, tagId, MESH_ENGINE_LIMITS.answeredKeyBundles);
     let json: string | null | undefined;
     try {
       json = await resolve(hash16Hex);
@@ -1082,7 +1150,7 @@ export class GossipMeshOrchestrator {
     }
     if (typeof json !== 'string' || !json) return;
     await this.broadcastVorudarozCargo({
-      tagId: keyBundleAnswerTagId(hash16Hex, this.env.now()),
+      tagId,
       rendezvousTag: keyBundleAnswerRendezvousTag(hash16Hex),
       payloadUtf8: json,
       isLightweightTextOrPtr: false,
@@ -1110,6 +1178,7 @@ export class GossipMeshOrchestrator {
     this.pendingDeferredAcks.clear();
     for (const s of this.ackSecrets.values()) zeroize(s.secret);
     this.ackSecrets.clear();
+    this.answerBudget.clear();
     this.processedFrameHashes.clear();
     this.gatewayBridgedPacketIds.clear();
     this.trickleHeardCounts.clear();
