@@ -18,10 +18,11 @@ import {
   screenshot,
   sharedBrowser,
 } from './phone';
+import { fileServices } from './services';
 
 const STEP_MS = 45_000;
 const origins = inject('phoneOrigins');
-const radioUrl = inject('radioUrl');
+const radioUrl = fileServices().radioUrl;
 const shared = sharedBrowser();
 const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
 const run = Date.now().toString(36);

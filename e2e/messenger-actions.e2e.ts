@@ -3,11 +3,12 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+import { fileServices } from './services';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
-const relayOrigin = inject('relayOrigin');
-const relayUrl = inject('relayUrl');
+const relayOrigin = fileServices().relayOrigin;
+const relayUrl = fileServices().relayUrl;
 const PAGE = `${originA}/__e2e/messenger-actions.html`;
 const addr = (n: number) => `0x${String(n).repeat(40).slice(0, 40)}`;
 

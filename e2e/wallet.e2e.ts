@@ -4,9 +4,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CHAT_LIST_READY, launchBrowser, openPhone, relayControl } from './phone';
 import { chainRpc, walletPageSubmits } from './wallet-page';
+import { fileServices } from './services';
 
 const [originA] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
+const relayUrl = fileServices().relayUrl;
 const distDir = inject('distDir');
 
 const WALLET = `0x${'5a'.repeat(20)}`;
