@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import { dictionaryModules } from './scripts/dictionary-modules.js';
 
 /**
@@ -10,6 +11,19 @@ import { dictionaryModules } from './scripts/dictionary-modules.js';
  * parallel; the serial files run one by one after them.
  */
 const SERIAL_FILES = ['e2e/coin-send.e2e.ts', 'e2e/token-payments.e2e.ts'];
+
+/**
+ * The runner's order (the slowest and the last failed first, which packs the parallel group well),
+ * except that the serial files run in the order listed, so the shared chain meets them the same
+ * way on every run.
+ */
+class SerialInListOrder extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (file: TestSpecification) =>
+      SERIAL_FILES.findIndex((serial) => file.moduleId.endsWith(serial.replace(/^e2e\//, '/e2e/')));
+    return (await super.sort(files)).sort((a, b) => rank(a) - rank(b));
+  }
+}
 
 /**
  * Files side by side: each drives up to three phones in headless Chromium, so about half the
@@ -35,6 +49,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    sequence: { sequencer: SerialInListOrder },
     maxWorkers: workers,
     projects: [
       {
