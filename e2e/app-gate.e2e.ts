@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+import { pageSettled } from './settle';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
@@ -38,10 +39,17 @@ async function storedDid(page: Page, not?: string | null): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-/** Opens a phone, stores the given entries and starts the app again over them. */
-async function phoneWith(entries: Record<string, string>): Promise<Phone> {
+/**
+ * Opens a phone, stores the given entries and starts the app again over them; `beforeRestart`
+ * readies the context for that start (an init script, say).
+ */
+async function phoneWith(
+  entries: Record<string, string>,
+  beforeRestart?: (phone: Phone) => Promise<unknown>,
+): Promise<Phone> {
   const phone = await openPhone(browser, `${originA}/`, { shellScript });
   await hydrated(phone.page);
+  await beforeRestart?.(phone);
   await phone.page.evaluate((e) => {
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
@@ -107,10 +115,24 @@ describe('pre-rendered frame and second render', () => {
 
 describe('biometric lock', () => {
   it('locks from the stored settings and the automatic prompt unlocks it', async () => {
-    const phone = await phoneWith({ ...PROMPT_ANSWERED, ...LOCK_CONFIGURED });
+    // The shell holds its answer, so the picture is of the lock screen and not of its way out.
+    const phone = await phoneWith({ ...PROMPT_ANSWERED, ...LOCK_CONFIGURED }, ({ context }) =>
+      context.addInitScript(() => {
+        (window as unknown as { __simShell: { biometricHeld: boolean } }).__simShell.biometricHeld = true;
+      }),
+    );
     const { page } = phone;
     await page.waitForSelector('[data-testid="biometric-lock-screen"]');
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __simShell: { callsOf(x: string): unknown[] } }).__simShell.callsOf(
+          'authenticateBiometric',
+        ).length === 1,
+    );
     await screenshot(page, 'app-gate-lock');
+    await page.evaluate(() =>
+      (window as unknown as { __simShell: { releaseBiometric(): void } }).__simShell.releaseBiometric(),
+    );
     await page.waitForSelector('[data-testid="biometric-lock-screen"]', { state: 'detached' });
     const prompts = await shellCalls(page, 'authenticateBiometric');
     expect(prompts.length).toBe(1);
@@ -196,7 +218,7 @@ describe('hardware back', () => {
     expect(await pressBack(page)).toBe(true);
     await page.waitForFunction(() => !document.body.hasAttribute('data-orvo-help-mode'));
     expect(await page.getByTestId('help-mode-toast').textContent()).toBe('Yardım Modu Kapatıldı');
-    await page.waitForTimeout(50);
+    await pageSettled(page);
     expect(await page.locator('[data-testid="orvo-shell-frame"]').getAttribute('data-active-tab')).toBe('wallet');
     await phone.context.close();
   });

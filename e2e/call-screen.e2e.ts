@@ -20,6 +20,7 @@ import {
 } from './call-phones';
 import { addContactByAddress } from './chat-phones';
 import { CHAT_LIST_READY, type Phone, screenshot, sharedBrowser } from './phone';
+import { pageSettled } from './settle';
 
 const shared = sharedBrowser();
 const namespaceMissing = loopbackNamespaceMissing();
@@ -176,7 +177,7 @@ describe('the call screen between two app phones', () => {
     const end = await a.page.getByTestId('end-encrypted-voice-call-btn').boundingBox();
     if (!end) throw new Error('the end button has no box');
     await a.page.mouse.click(end.x + end.width / 2, end.y + end.height / 2);
-    await a.page.waitForTimeout(600);
+    await pageSettled(a.page);
     expect(await callActive(a.page)).toBe(true);
     await screenshot(a.page, 'call-screen-a-proximity-shield');
     await setProximity(a.page, false);

@@ -3,10 +3,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHAT_LIST_READY, openPhone, type Phone } from './phone';
+import { fileServices } from './services';
 
 // Read where the browser tests provide them; a benchmark that opens its own phones has none.
 export const [originA, originB] = inject('phoneOrigins') ?? [];
-export const relayUrl = inject('relayUrl');
+export const relayUrl = fileServices().relayUrl;
 export const shellScript = inject('shellScript');
 
 export interface MessengerTarget {

@@ -7,10 +7,11 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeQrMatrix } from '../src/logic/qr-codec';
 import { E2E_SERVICE_ORIGIN, findChromium, launchBrowser, PHONE_VIEWPORT, relayControl, screenshot } from './phone';
+import { fileServices } from './services';
 
 const [originA, originB] = inject('phoneOrigins');
-const relayOrigin = inject('relayOrigin');
-const relayUrl = inject('relayUrl');
+const relayOrigin = fileServices().relayOrigin;
+const relayUrl = fileServices().relayUrl;
 const CACHE_DIR = join(__dirname, '.cache');
 const SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
 const PAGE = '/__e2e/contacts-screens.html';

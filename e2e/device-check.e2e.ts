@@ -5,11 +5,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { fileServices } from './services';
 
 const shared = sharedBrowser();
 const [originA] = inject('phoneOrigins');
 const shellScript = inject('shellScript');
-const relayUrl = inject('relayUrl');
+const relayUrl = fileServices().relayUrl;
 
 interface SimDevice {
   device: Record<string, unknown> | null;

@@ -1,16 +1,15 @@
-// Builds the app and the simulated shell, then serves two phone origins.
+// Builds the app and the simulated shell once, starts the local chain, then serves three phone
+// origins and the sponsored-content build. Each test file starts its own relay and radio medium
+// (file-services.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ProvidedContext } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
-import { relayerAccount } from '../dev/chain/accounts';
-import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
+import { COIN_CHAIN_ID } from '../dev/chain/addresses';
 import { localChainBuildEnv } from '../dev/chain/buildEnv';
 import { startLocalChain } from '../dev/chain/localChain';
-import { createCoinRelayer } from '../dev/relay/relayer';
-import { createRadioMedium } from '../dev/radio/medium';
-import { createRelayServer } from '../dev/relay/server';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { dictionaryModules } from '../scripts/dictionary-modules';
@@ -107,23 +106,18 @@ function buildAdsApp(): string {
   return outDir;
 }
 
-export default async function setup(project: TestProject) {
+interface Started {
+  provided: ProvidedContext;
+  close(): Promise<void>;
+}
+
+async function start(): Promise<Started> {
   // The app under test is built with a fixed service origin that no server holds;
-  // each phone's browser context forwards it to this run's relay (see phone.ts), so
+  // each phone's browser context forwards it to its test file's relay (see phone.ts), so
   // several runs can share one machine.
   // The local chains: every RPC list of the builds points at a fixed chain origin that each
   // context forwards to this run's proxy, as for the relay.
   const chain = await startLocalChain();
-  const coinRelayer = createCoinRelayer({
-    rpcUrl: chain.nodeUrl(COIN_CHAIN_ID),
-    chainId: COIN_CHAIN_ID,
-    coin: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
-    vault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
-    account: relayerAccount,
-  });
-  const relay = await createRelayServer({ port: 0, control: true, coinRelayer });
-  // The simulated radio medium of the phones' mesh; every pair of phones in range unless a test says otherwise.
-  const radio = await createRadioMedium({ port: 0, defaultInRange: true });
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));
@@ -144,19 +138,40 @@ export default async function setup(project: TestProject) {
   const b = await serve();
   const c = await serve();
   const ads = await startStaticServer({ dir: adsDir, mounts: { '/__e2e/': pagesDir } });
-  project.provide('phoneOrigins', [a.origin, b.origin, c.origin]);
-  project.provide('adsOrigin', ads.origin);
-  project.provide('radioUrl', radio.url);
-  project.provide('shellScript', shellScript);
-  project.provide('distDir', join(ROOT, 'dist'));
-  project.provide('relayOrigin', relay.origin);
-  project.provide('relayUrl', relay.url);
-  project.provide('chainOrigin', chain.origin);
+  return {
+    provided: {
+      phoneOrigins: [a.origin, b.origin, c.origin],
+      adsOrigin: ads.origin,
+      shellScript,
+      distDir: join(ROOT, 'dist'),
+      chainOrigin: chain.origin,
+      coinNodeUrl: chain.nodeUrl(COIN_CHAIN_ID),
+    },
+    close: async () => {
+      await Promise.all([a, b, c, ads].map((s) => new Promise((r) => s.server.close(r))));
+      await chain.close();
+    },
+  };
+}
+
+// The runner calls this once per project of the e2e config (the parallel and the serial group):
+// the first call builds and starts everything, every call hands the same addresses to its
+// project, and the last teardown closes it.
+const SHARED = Symbol.for('orvo.e2e.globalSetup');
+type SharedSetup = { started: Promise<Started>; users: number };
+
+export default async function setup(project: TestProject) {
+  const holder = globalThis as unknown as { [SHARED]?: SharedSetup };
+  holder[SHARED] ??= { started: start(), users: 0 };
+  const shared = holder[SHARED];
+  shared.users += 1;
+  const started = await shared.started;
+  for (const [key, value] of Object.entries(started.provided)) {
+    project.provide(key as keyof ProvidedContext, value as never);
+  }
   return async () => {
-    await Promise.all([a, b, c, ads].map((s) => new Promise((r) => s.server.close(r))));
-    await relay.close();
-    await chain.close();
-    await radio.close();
+    shared.users -= 1;
+    if (shared.users === 0) await started.close();
   };
 }
 
@@ -167,12 +182,9 @@ declare module 'vitest' {
     adsOrigin: string;
     shellScript: string;
     distDir: string;
-    /** The local relay's origin, and its address (origin with the endpoint path). */
-    relayOrigin: string;
-    relayUrl: string;
     /** The local chain proxy's origin (endpoints "/rpc/<chainId>" below it). */
     chainOrigin: string;
-    /** The simulated radio medium's address. */
-    radioUrl: string;
+    /** The coin chain's node itself, past the proxy: the coin relayer of each file's relay sends there. */
+    coinNodeUrl: string;
   }
 }

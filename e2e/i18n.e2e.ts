@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone, sharedBrowser } from './phone';
+import { pageSettled } from './settle';
 
 const [originA] = inject('phoneOrigins');
 const shellScript = inject('shellScript');
@@ -129,7 +130,7 @@ describe('dictionaries on demand', () => {
     await page.click('[data-testid="language-option-fr"]');
     await refused;
     // the failure has reached the page; nothing may switch after it
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await expect(page.getByTestId('header-language-btn').getAttribute('title')).resolves.toBe('Uygulama Dili');
     expect(await page.evaluate(() => localStorage.getItem('orvo_app_locale_v1'))).toBeNull();

@@ -18,10 +18,11 @@ import {
   screenshot,
   sharedBrowser,
 } from './phone';
+import { fileServices } from './services';
 
 const STEP_MS = 45_000;
 const origins = inject('phoneOrigins');
-const radioUrl = inject('radioUrl');
+const radioUrl = fileServices().radioUrl;
 const shared = sharedBrowser();
 const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
 const run = Date.now().toString(36);
@@ -154,15 +155,17 @@ beforeAll(async () => {
       }),
     ),
   );
-  for (const p of phones) {
-    await p.page.evaluate(() => {
-      localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-      localStorage.setItem('orvo_app_locale_v1', 'en');
-    });
-    await p.page.reload();
-  }
-  dids = [];
-  for (const p of phones) dids.push(await app.ready(p));
+  // The three start side by side: each phone's own waits, none on another.
+  dids = await Promise.all(
+    phones.map(async (p) => {
+      await p.page.evaluate(() => {
+        localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
+        localStorage.setItem('orvo_app_locale_v1', 'en');
+      });
+      await p.page.reload();
+      return app.ready(p);
+    }),
+  );
 }, 4 * STEP_MS);
 
 afterAll(async () => {
@@ -173,48 +176,51 @@ describe('three phones talk over the mesh with the relay off', () => {
   it('A’s message reaches C through B, and A’s bubble reaches ✓✓', { timeout: 6 * STEP_MS }, async () => {
     const [a, , c] = phones;
     await keyBundlesPublished([dids[0], dids[2]]);
-    await addContactByAddress(a.page, dids[2], 'carol');
-    await a.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
-    await addContactByAddress(c.page, dids[0], 'alice');
-    await c.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
-    for (const p of [a, c]) await p.page.getByTestId('chat-back-btn').click();
-
-    // Each holds the other's key bundle before the internet goes.
-    for (const [p, peer] of [
-      [a, dids[2]],
-      [c, dids[0]],
-    ] as const) {
-      await step('the peer key bundle is stored', () =>
-        p.page.waitForFunction(
-          (d) =>
-            (localStorage.getItem('orvo_peer_e2ee_v4_keybundles_v1') ?? '').toLowerCase().includes(d.toLowerCase()),
-          peer,
-          { timeout: STEP_MS },
-        ),
-      );
-    }
+    // A adds C and C adds A side by side; each then holds the other's key bundle before the internet goes.
+    await Promise.all(
+      (
+        [
+          [a, dids[2], 'carol'],
+          [c, dids[0], 'alice'],
+        ] as const
+      ).map(async ([p, peer, name]) => {
+        await addContactByAddress(p.page, peer, name);
+        await p.page.getByTestId('chat-composer-input').waitFor({ timeout: STEP_MS });
+        await p.page.getByTestId('chat-back-btn').click();
+        await step('the peer key bundle is stored', () =>
+          p.page.waitForFunction(
+            (d) =>
+              (localStorage.getItem('orvo_peer_e2ee_v4_keybundles_v1') ?? '').toLowerCase().includes(d.toLowerCase()),
+            peer,
+            { timeout: STEP_MS },
+          ),
+        );
+      }),
+    );
 
     // Through the Settings tab's mesh panel: the mesh on, then the nearby-only lock; from then on
     // the route to the service origin is refused.
-    for (const [i, p] of phones.entries()) {
-      await p.page.getByTestId('bottom-nav-panic-btn').click();
-      const meshSwitch = p.page.getByTestId('gossip-mesh-switch');
-      await meshSwitch.click();
-      await p.page.waitForSelector('[data-testid="gossip-mesh-switch"][aria-checked="true"]', { timeout: STEP_MS });
-      await p.page.getByTestId('gossip-strict-airgap-btn').click();
-      await p.page.waitForSelector('[data-testid="gossip-strict-airgap-btn"][aria-checked="true"]', {
-        timeout: STEP_MS,
-      });
-      await p.page.waitForFunction(() => localStorage.getItem('orvo_gossip_mesh_strict_airgap_v1') === 'true');
-      if (i === 0) await screenshot(p.page, 'mesh-gateway-panel-locked-a');
-      const refuse = async (route: Route) => {
-        refusedRequests.push(`${names[i]} ${route.request().url()} ${route.request().postData() ?? ''}`);
-        await route.abort('connectionrefused');
-      };
-      refusers[i] = refuse;
-      await p.context.route(`${E2E_SERVICE_ORIGIN}/**`, refuse);
-      await p.page.getByTestId('bottom-nav-chat-btn').click();
-    }
+    await Promise.all(
+      phones.map(async (p, i) => {
+        await p.page.getByTestId('bottom-nav-panic-btn').click();
+        const meshSwitch = p.page.getByTestId('gossip-mesh-switch');
+        await meshSwitch.click();
+        await p.page.waitForSelector('[data-testid="gossip-mesh-switch"][aria-checked="true"]', { timeout: STEP_MS });
+        await p.page.getByTestId('gossip-strict-airgap-btn').click();
+        await p.page.waitForSelector('[data-testid="gossip-strict-airgap-btn"][aria-checked="true"]', {
+          timeout: STEP_MS,
+        });
+        await p.page.waitForFunction(() => localStorage.getItem('orvo_gossip_mesh_strict_airgap_v1') === 'true');
+        if (i === 0) await screenshot(p.page, 'mesh-gateway-panel-locked-a');
+        const refuse = async (route: Route) => {
+          refusedRequests.push(`${names[i]} ${route.request().url()} ${route.request().postData() ?? ''}`);
+          await route.abort('connectionrefused');
+        };
+        refusers[i] = refuse;
+        await p.context.route(`${E2E_SERVICE_ORIGIN}/**`, refuse);
+        await p.page.getByTestId('bottom-nav-chat-btn').click();
+      }),
+    );
     requestsAtLock = refusedRequests.length;
 
     await openThread(a.page, dids[2]);

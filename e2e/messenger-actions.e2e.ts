@@ -3,11 +3,13 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
+import { fileServices } from './services';
+import { pageSettled } from './settle';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
-const relayOrigin = inject('relayOrigin');
-const relayUrl = inject('relayUrl');
+const relayOrigin = fileServices().relayOrigin;
+const relayUrl = fileServices().relayUrl;
 const PAGE = `${originA}/__e2e/messenger-actions.html`;
 const addr = (n: number) => `0x${String(n).repeat(40).slice(0, 40)}`;
 
@@ -56,13 +58,21 @@ async function touchHold(page: Page, testId: string, holdMs: number): Promise<vo
   await cdp.detach();
 }
 
+/** Presses back; once the page has settled what the press changed, gives whether a handler took it. */
 async function pressBack(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
+  const consumed = await page.evaluate(async () => {
     const ev = new Event('orvo:hardware-back', { cancelable: true }) as Event & { orvoConsumed?: boolean };
     window.dispatchEvent(ev);
-    await new Promise((r) => setTimeout(r, 30));
+    // A handler may take the press in a microtask of its own: all have run by the next task.
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
     return ev.orvoConsumed === true;
   });
+  await pageSettled(page);
+  return consumed;
 }
 
 async function relayReportCount(): Promise<number> {
@@ -81,7 +91,7 @@ describe('messenger actions in a phone-sized Chromium', () => {
     await touchHold(page, `row-${addr(2)}`, 700);
     await selection(page, 'selectedThreads').toEqual([addr(2)]);
     // the release opens nothing
-    await page.waitForTimeout(50);
+    await pageSettled(page);
     expect((await state(page)).activeThread).toBe(addr(1));
 
     await touchHold(page, 'bubble-m1', 900);

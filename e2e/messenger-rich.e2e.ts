@@ -41,8 +41,11 @@ describe.each(MESSENGER_TARGETS)('rich content between two phones ($name)', (tar
 
   it('a voice note recorded with the microphone arrives with its player', { timeout: 2 * STEP_MS }, async () => {
     await pair.a.page.getByTestId('chat-mic-btn').click();
-    await pair.a.page.getByTestId('voice-recording-bar').waitFor({ timeout: STEP_MS });
-    await pair.a.page.waitForTimeout(2_500);
+    // Two seconds of sound on the bar's own counter before the note is sent.
+    await pair.a.page
+      .getByTestId('voice-recording-bar')
+      .getByText('(0:02)', { exact: false })
+      .waitFor({ timeout: STEP_MS });
     await pair.a.page.getByTestId('voice-send-btn').click();
     await pair.a.page.getByTestId('voice-recording-bar').waitFor({ state: 'detached', timeout: STEP_MS });
     await pair.a.page.getByTestId('voice-note-player').first().waitFor({ timeout: STEP_MS });

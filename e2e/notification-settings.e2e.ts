@@ -9,6 +9,7 @@ import { NOTIFICATION_SETTINGS_STORAGE_KEY } from '../src/logic/themes/storage-k
 import { CUSTOM_SOUND_MAX_BYTES } from '../src/logic/tones/custom-sounds';
 import { wavBytes } from './media-files';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { animationsDone } from './settle';
 
 const [origin] = inject('phoneOrigins');
 const shellScript = inject('shellScript');
@@ -75,12 +76,12 @@ const storedRecord = (page: Page) =>
     NOTIFICATION_SETTINGS_STORAGE_KEY,
   );
 
-/** A screenshot from the top of the open view, once a sheet's slide-in (220 ms) has run. */
+/** A screenshot from the top of the open view, once a sheet's slide-in has run. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('.orvo-dlg-scroll')) el.scrollTop = 0;
   });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await screenshot(page, name);
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { CONTROL_PATH } from '../dev/relay/control';
 import { encodeTelemetrySyncRequest } from '../src/logic/relay/relayEnvelope';
 import { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN } from './service-origin';
+import { fileServices } from './services';
 
 export { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN };
 
@@ -105,7 +106,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: opts.locale ?? 'tr-TR',
   });
   const errors: string[] = [];
-  await forwardOrigin(context, E2E_SERVICE_ORIGIN, opts.relayOrigin ?? inject('relayOrigin'), 'relay', errors);
+  await forwardOrigin(context, E2E_SERVICE_ORIGIN, opts.relayOrigin ?? fileServices().relayOrigin, 'relay', errors);
   await forwardOrigin(context, E2E_CHAIN_ORIGIN, opts.chainOrigin ?? inject('chainOrigin'), 'chain', errors);
   if (opts.relayUrl) {
     await context.addInitScript((url: string) => {
@@ -117,7 +118,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
       (radio: { url: string; device: string }) => {
         (window as unknown as { __orvoSimRadio: unknown }).__orvoSimRadio = radio;
       },
-      { url: inject('radioUrl'), device: opts.device },
+      { url: fileServices().radioUrl, device: opts.device },
     );
   }
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
@@ -146,7 +147,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** Sends an action to the local relay's control road (faults, resets, test hooks) and gives its result. */
 export async function relayControl(action: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('relayOrigin')}${CONTROL_PATH}`, { method: 'POST', body: JSON.stringify(action) });
+  const res = await fetch(`${fileServices().relayOrigin}${CONTROL_PATH}`, {
+    method: 'POST',
+    body: JSON.stringify(action),
+  });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -154,7 +158,7 @@ export async function relayControl(action: unknown): Promise<Record<string, unkn
 export async function keyBundlesPublished(dids: readonly string[], timeoutMs = 30_000): Promise<void> {
   const started = Date.now();
   for (;;) {
-    const res = await fetch(inject('relayUrl'), {
+    const res = await fetch(fileServices().relayUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: encodeTelemetrySyncRequest({ queryKeyBundles: [...dids] }),
@@ -185,7 +189,7 @@ export function sharedBrowser(): { readonly browser: Browser } {
 
 /** Puts two devices of the radio medium in or out of range of each other (3 ms apart). */
 export async function radioLink(a: string, b: string, inRange: boolean): Promise<void> {
-  const res = await fetch(`${inject('radioUrl')}/control/link`, {
+  const res = await fetch(`${fileServices().radioUrl}/control/link`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ a, b, inRange, delayMs: 3 }),

@@ -4,9 +4,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { fileServices } from './services';
 
 const [originA, originB] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
+const relayUrl = fileServices().relayUrl;
 const shellScript = inject('shellScript');
 const STEP_MS = 45_000;
 

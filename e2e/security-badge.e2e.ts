@@ -3,12 +3,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone, PHONE_VIEWPORT, screenshot } from './phone';
+import { fileServices } from './services';
 
 let browser: Browser;
 let phone: Phone;
 let page: Page;
 const [originA] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
+const relayUrl = fileServices().relayUrl;
 
 // Test pages are bundled by the global setup; a bundle that calls React's development JSX
 // runtime against the production React cannot render, and the suite fails with that reason.

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { AD_EVENT_FIELDS } from '../src/logic/personalization/ad-event.testkit';
 import { originA, pageErrors, relayUrl, shellScript } from './chat-phones';
 import { CHAT_LIST_READY, openPhone, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
+import { pageSettled } from './settle';
 
 const STEP_MS = 30_000;
 const VAULT_PIN = '864213';
@@ -460,7 +461,7 @@ describe('sponsored content, sponsored-content build', () => {
     const quiet = await appPhone(adsOrigin, { unprompted: true, clock: true });
     const dialog = quiet.page.getByTestId('vorudaroz-personalization-modal');
     await quiet.page.clock.fastForward(14_000);
-    await quiet.page.waitForTimeout(300);
+    await pageSettled(quiet.page);
     expect(await dialog.count()).toBe(0);
     await quiet.page.clock.fastForward(1_500);
     await dialog.waitFor({ timeout: STEP_MS });
@@ -468,12 +469,12 @@ describe('sponsored content, sponsored-content build', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await quiet.page.evaluate(() => localStorage.getItem('orvo_local_preferences_prompted_v1'))).toBe('1');
     await quiet.page.clock.fastForward(30_000);
-    await quiet.page.waitForTimeout(300);
+    await pageSettled(quiet.page);
     expect(await dialog.count()).toBe(0);
 
     const calling = await appPhone(adsOrigin, { unprompted: true, clock: true, callActive: true });
     await calling.page.clock.fastForward(20_000);
-    await calling.page.waitForTimeout(500);
+    await pageSettled(calling.page);
     expect(await calling.page.getByTestId('vorudaroz-personalization-modal').count()).toBe(0);
     expect(await calling.page.evaluate(() => localStorage.getItem('orvo_local_preferences_prompted_v1'))).toBeNull();
     await openPersonalization(calling.page);

@@ -9,6 +9,7 @@ import { CHAT_THEME_STORAGE_KEY, HOME_THEME_STORAGE_KEY, USER_MEDIA_DB_NAME } fr
 import { USER_MEDIA_MAX_BYTES } from '../src/logic/themes/user-media-store';
 import { pngBytes } from './media-files';
 import { CHAT_LIST_READY, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { animationsDone } from './settle';
 
 const [origin] = inject('phoneOrigins');
 const shellScript = inject('shellScript');
@@ -71,9 +72,9 @@ function keptMediaCount(page: Page): Promise<number> {
   );
 }
 
-/** A screenshot once a sheet's slide-in (220 ms) has run. */
+/** A screenshot once a sheet's slide-in has run. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await screenshot(page, name);
 }
 

@@ -10,7 +10,15 @@ import { arbiterAccount, deployerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { ESCROW_VAULT_ABI } from '../src/logic/payments/escrow-vault-abi';
 import { addContactByAddress, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
-import { CHAT_LIST_READY, keyBundlesPublished, type Phone, relayControl, screenshot, sharedBrowser } from './phone';
+import {
+  CHAT_LIST_READY,
+  E2E_CHAIN_ORIGIN,
+  keyBundlesPublished,
+  type Phone,
+  relayControl,
+  screenshot,
+  sharedBrowser,
+} from './phone';
 import { chainRpc } from './wallet-page';
 
 const STEP_MS = 30_000;
@@ -330,7 +338,14 @@ describe('token payments in the app', () => {
     // The node stops mining; once A's transfer is pending the deployer freezes A with a higher tip.
     await chainRpc(COIN_CHAIN_ID, 'evm_setAutomine', [false]);
     try {
+      // The app counts a receipt it has not seen within a few seconds as pending, so the freeze
+      // goes in as soon as the node has answered A's send, then the block is mined.
+      const sendAnswered = a.page.waitForResponse(
+        (r) => r.url().startsWith(E2E_CHAIN_ORIGIN) && /"eth_send(Raw)?Transaction"/.test(r.request().postData() ?? ''),
+        { timeout: STEP_MS },
+      );
       await a.page.getByTestId('confirm-step-approve-btn').click();
+      await sendAnswered;
       for (let i = 0; ; i++) {
         const block = (await chainRpc(COIN_CHAIN_ID, 'eth_getBlockByNumber', ['pending', true])) as {
           transactions: { from: string }[];

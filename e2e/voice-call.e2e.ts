@@ -77,14 +77,38 @@ describe('voice calls between two phones', () => {
     }
     const [first] = await connected('after B accepted');
     expect(first.iceServers).toEqual([]);
-    await b.page.waitForTimeout(1_500);
+    // Audio has begun to arrive on both sides.
+    await eventually(
+      async () =>
+        ((await lastConnection(a.page))?.inboundAudioBytes ?? 0) > 0 &&
+        ((await lastConnection(b.page))?.inboundAudioBytes ?? 0) > 0,
+      20_000,
+      'the first audio on both phones',
+    );
     const [va, vb] = [await lastConnection(a.page), await lastConnection(b.page)];
     for (const v of [va, vb]) {
       expect(v?.iceServers).toEqual([]);
       expect(v?.candidates.length).toBeGreaterThan(0);
       for (const candidate of v?.candidates ?? []) expect(candidate).toContain(' 127.0.0.1 ');
     }
-    await a.page.waitForTimeout(1_500);
+    // And keeps arriving: more on both sides, played through both shells.
+    await eventually(
+      async () => {
+        const [na, nb] = [await lastConnection(a.page), await lastConnection(b.page)];
+        const shells = [await shellCall(a.page), await shellCall(b.page)];
+        return (
+          (na?.inboundAudioBytes ?? 0) > (va?.inboundAudioBytes ?? 0) &&
+          (nb?.inboundAudioBytes ?? 0) > (vb?.inboundAudioBytes ?? 0) &&
+          shells.every(
+            (shell) =>
+              shell.nonSilentPcmFrameCount > 0 &&
+              Object.keys(shell.pcmFrameSizes).some((n) => n === '640' || n === '2048'),
+          )
+        );
+      },
+      20_000,
+      'more audio on both phones',
+    );
     const [la, lb] = [await lastConnection(a.page), await lastConnection(b.page)];
     expect(la?.inboundAudioBytes).toBeGreaterThan(va?.inboundAudioBytes ?? 0);
     expect(lb?.inboundAudioBytes).toBeGreaterThan(vb?.inboundAudioBytes ?? 0);

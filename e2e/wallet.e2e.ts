@@ -4,9 +4,11 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CHAT_LIST_READY, launchBrowser, openPhone, relayControl } from './phone';
 import { chainRpc, walletPageSubmits } from './wallet-page';
+import { fileServices } from './services';
+import { pageSettled } from './settle';
 
 const [originA] = inject('phoneOrigins');
-const relayUrl = inject('relayUrl');
+const relayUrl = fileServices().relayUrl;
 const distDir = inject('distDir');
 
 const WALLET = `0x${'5a'.repeat(20)}`;
@@ -122,12 +124,15 @@ describe('wallet connection options', () => {
       if (url.protocol.startsWith('http')) hosts.add(url.hostname);
       if (url.pathname.startsWith('/rpc/')) rpcCalls.push(url.pathname);
     });
+    const coinChainRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/rpc/84532');
     await page.reload({ waitUntil: 'load' });
     await page.locator(CHAT_LIST_READY).waitFor();
     await page.getByTestId('bottom-nav-wallet-btn').click();
     await page.getByTestId('wallet-card-unlinked').waitFor();
     await page.getByTestId('wallet-tab-open-options').click();
-    await page.waitForTimeout(3_000);
+    await page.getByTestId('wallet-tab-quick').waitFor();
+    await coinChainRead;
+    await pageSettled(page);
     expect([...hosts]).toEqual(['127.0.0.1']);
     expect(rpcCalls).toContain('/rpc/84532');
     expect(errors.filter((e) => !/Failed to load resource|ERR_/.test(e))).toEqual([]);

@@ -1,11 +1,14 @@
 // @vitest-environment node
-// How the app's modules import one another: without a circle (a circle makes the order in
-// which modules start depend on who is imported first), and never a test kit.
+// How the app's modules, and the development stand-ins beside them, import one another: without a
+// circle (a circle makes the order in which modules start depend on who is imported first), and
+// the app never a test kit.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { expect, it } from 'vitest';
 
 const SRC = __dirname;
+const ROOT = join(SRC, '..');
+const DEV = join(ROOT, 'dev');
 const IMPORT = /(?:import|export)\s[^;]*?from\s+'(\.[^']+)'/gs;
 const TEST_ONLY_NAME = /\.(test|testkit)\.tsx?$/;
 
@@ -40,9 +43,9 @@ it('no app module imports a test kit', () => {
   expect(found).toEqual([]);
 });
 
-it('no module imports itself through others', () => {
+it('no module of the app or of the development stand-ins imports itself through others', () => {
   const graph = new Map<string, string[]>();
-  for (const file of appModules(SRC))
+  for (const file of [SRC, DEV].flatMap(appModules))
     graph.set(
       file,
       importsOf(file).filter((t) => !TEST_ONLY_NAME.test(t)),
@@ -58,7 +61,7 @@ it('no module imports itself through others', () => {
         circles.push(
           trail
             .slice(trail.indexOf(next))
-            .map((f) => relative(SRC, f))
+            .map((f) => relative(ROOT, f))
             .join(' -> '),
         );
       } else if (!state.has(next)) visit(next);

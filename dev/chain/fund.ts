@@ -12,7 +12,7 @@ import {
   parseUnits,
 } from 'viem';
 import { BASE_SEPOLIA_USDC_ADDRESS } from '../../src/config/walletConfig';
-import { normalizeDid } from '../../src/logic/plain-bytes';
+import { normalizeDid } from '../../src/logic/did-text';
 import { deployerAccount } from './accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES, LOCAL_CHAIN_IDS } from './addresses';
 import { nodeRpc, sendAndWait } from './rpc';

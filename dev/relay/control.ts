@@ -4,7 +4,8 @@ import type { RelayShard, SystemNotification, WalletTxResult } from '../../src/l
 import type { FaultPlan } from './faults';
 import { type RelayState, resetRelayState } from './relayState';
 import { check, shallowObject } from './requestMembers';
-import { bareDid, wakeCaller } from './telemetry';
+import { bareDid } from './bareDid';
+import { wakeCaller } from './telemetry';
 
 export const CONTROL_PATH = '/__orvo-relay/control';
 

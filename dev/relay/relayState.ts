@@ -12,7 +12,7 @@ import { openRelayDatabase, type RelayDatabase } from './relayDatabase';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
 import { SupportDesk } from './support';
-import { bareDid } from './telemetry';
+import { bareDid } from './bareDid';
 import { UpdatesDesk } from './updates';
 import { WalletDesk } from './wallet';
 

@@ -10,22 +10,14 @@ import type {
   WalletHandshakeResult,
 } from '../../src/logic/relay/relayTypes';
 import type { RelayState } from './relayState';
+import { isNormalizedDid } from '../../src/logic/did-text';
+import { bareDid } from './bareDid';
 
 /** A signed retirement is accepted within this distance from the relay's clock. */
 export const RETIRE_TIMESTAMP_WINDOW_MS = 900_000;
 const MAX_UPLOAD_SHARDS = 7;
 
 /** Trimmed, a leading "did:orvo:" dropped, lower-cased. */
-export function bareDid(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-        .trim()
-        .replace(/^did:orvo:/i, '')
-        .toLowerCase()
-    : '';
-}
-
-const isAddress = (value: string) => /^0x[0-9a-f]{40}$/.test(value);
 
 function callerKey(did: string): string {
   return `did:${did}`;
@@ -70,14 +62,14 @@ function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: stri
   const { presence, bundles, shards, accounts, aliases, wallet } = state;
 
   if (caller) presence.touch(caller);
-  if (req.peerPresence && isAddress(bareDid(req.peerPresence.did))) {
+  if (req.peerPresence && isNormalizedDid(bareDid(req.peerPresence.did))) {
     const did = bareDid(req.peerPresence.did);
     if (!caller || did === caller) {
       presence.update({ ...req.peerPresence, did });
       if (req.peerPresence.e2eeKeyBundle) bundles.publish(req.peerPresence.e2eeKeyBundle, did);
     }
   }
-  if (req.privacySettings && isAddress(bareDid(req.privacySettings.did))) {
+  if (req.privacySettings && isNormalizedDid(bareDid(req.privacySettings.did))) {
     const did = bareDid(req.privacySettings.did);
     if (!caller || did === caller) {
       presence.setPrivacy(did, req.privacySettings.publishAlias !== false, req.privacySettings.ghostMode === true);
@@ -177,7 +169,7 @@ function retireTempDid(
     return { retired: false, reason: 'expired_timestamp' };
   }
   const message = `ORVO_RETIRE_TEMP_DID:${tempDid}:${restoredDid}:${retire.timestamp}`;
-  if (!isAddress(tempDid) || !verifyPersonalMessage(message, String(retire.signature ?? ''), tempDid)) {
+  if (!isNormalizedDid(tempDid) || !verifyPersonalMessage(message, String(retire.signature ?? ''), tempDid)) {
     return { retired: false, reason: 'invalid_signature' };
   }
   const known = state.presence.knows(tempDid) || state.bundles.get(tempDid) || state.aliases.aliasOfAddress(tempDid);
@@ -264,7 +256,7 @@ export async function handleTelemetry(
   req: TelemetrySyncRequest,
   signal?: AbortSignal,
 ): Promise<TelemetrySyncReply> {
-  const caller = isAddress(bareDid(req.callerDid)) ? bareDid(req.callerDid) : '';
+  const caller = isNormalizedDid(bareDid(req.callerDid)) ? bareDid(req.callerDid) : '';
   const reply = applyRequest(state, req, caller);
 
   const queries: TelemetrySyncRequest = req;

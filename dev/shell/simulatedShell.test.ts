@@ -50,6 +50,27 @@ describe('simulated native shell', () => {
     vi.useRealTimers();
   });
 
+  it('holds the biometric answer until it is released, then gives the answer set by then', async () => {
+    vi.useFakeTimers();
+    const shell = createSimulatedShell(window, { biometricAnswer: false });
+    shell.biometricHeld = true;
+    const seen: boolean[] = [];
+    const off = onOrvoEvent('orvo:biometric-result', (d) => seen.push(d.success));
+    callNative('authenticateBiometric', 'title', 'subtitle');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen).toEqual([]);
+    shell.biometricAnswer = true;
+    shell.releaseBiometric();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([true]);
+    // released: the next prompt answers at once again
+    callNative('authenticateBiometric', 'title', 'subtitle');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([true, true]);
+    off();
+    vi.useRealTimers();
+  });
+
   it('saves files by name with their content and answers both saves with the members the page reads', async () => {
     vi.useFakeTimers();
     const shell = createSimulatedShell(window);

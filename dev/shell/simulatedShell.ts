@@ -34,6 +34,10 @@ export interface SimulatedShellControl extends FilesAndWakeControl, PermissionSh
   readonly notifications: { method: string; args: unknown[] }[];
   badgeClears: number;
   biometricAnswer: boolean;
+  /** While true, a biometric prompt stays on screen unanswered until `releaseBiometric()`. */
+  biometricHeld: boolean;
+  /** Answers the prompts held so far, as the shell would have. */
+  releaseBiometric(): void;
   /** What the page copied through the shell's clipboard. */
   clipboard: string;
   /** A share from another app that the shell hands out once. */
@@ -92,6 +96,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const callShell = createCallShell(win);
   const deviceShell = createDeviceShell(win);
   const updater = createUpdateShell(win, store, k('ota-state'));
+  const heldBiometric: (() => void)[] = [];
   const control: SimulatedShellControl = {
     call: callShell.control,
     device: deviceShell.control,
@@ -102,6 +107,11 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     notifications: [],
     badgeClears: 0,
     biometricAnswer: options.biometricAnswer ?? true,
+    biometricHeld: false,
+    releaseBiometric() {
+      control.biometricHeld = false;
+      for (const answer of heldBiometric.splice(0)) answer();
+    },
     notificationsGranted: true,
     clipboard: '',
     pendingShare: null,
@@ -188,10 +198,14 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return options.biometricAvailable ?? true;
     },
     authenticateBiometric() {
-      const success = control.biometricAnswer;
-      win.setTimeout(() => {
-        win.dispatchEvent(new CustomEvent('orvo:biometric-result', { detail: { success } }));
-      }, options.biometricDelayMs ?? 30);
+      const answer = () => {
+        const success = control.biometricAnswer;
+        win.setTimeout(() => {
+          win.dispatchEvent(new CustomEvent('orvo:biometric-result', { detail: { success } }));
+        }, options.biometricDelayMs ?? 30);
+      };
+      if (control.biometricHeld) heldBiometric.push(answer);
+      else answer();
     },
     showMessageNotification(...args) {
       control.notifications.push({ method: 'showMessageNotification', args });

@@ -4,7 +4,8 @@
 
 type EnvRecord = Record<string, string | boolean | undefined>;
 
-function env(): EnvRecord {
+/** The build's variables as Vite hands them to the code (none where it does not). */
+export function buildEnv(): EnvRecord {
   try {
     return (import.meta.env ?? {}) as EnvRecord;
   } catch {
@@ -14,7 +15,7 @@ function env(): EnvRecord {
 
 /** Reads the first non-empty build variable among the given names. */
 export function readBuildSetting(names: readonly string[], fallback: string): string {
-  const e = env();
+  const e = buildEnv();
   for (const name of names) {
     const v = e[name];
     if (typeof v === 'string' && v.trim() !== '') return v.trim();

@@ -1,15 +1,7 @@
 // This build's release identity and the store page, read from the build's variables. Kept apart
 // from the app-wide switches so that only the update code that shows them carries them.
-import { readBuildSetting } from './buildSettings';
+import { buildEnv, readBuildSetting } from './buildSettings';
 import { type ReleaseIdentity, releaseFromEnv } from './releaseIdentity';
-
-function buildEnv(): Record<string, unknown> {
-  try {
-    return (import.meta.env ?? {}) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-}
 
 /** This release's version name, native build and bundle number (see releaseIdentity). */
 export const RELEASE: Readonly<ReleaseIdentity> = Object.freeze(releaseFromEnv(buildEnv()));

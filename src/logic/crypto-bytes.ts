@@ -17,6 +17,8 @@ import {
 import { isNormalizedDid, normalizeDid } from './did-text';
 
 export * from './plain-bytes';
+// The DID text forms, for the callers that take them with the byte helpers.
+export { isNormalizedDid, normalizeDid, removeDidPrefix, withoutDidPrefix } from './did-text';
 
 export function sha256Hex(bytes: Uint8Array): string {
   return bytesToHex(sha256(bytes));

@@ -1,8 +1,9 @@
 // The DID text forms: the "did:orvo:" prefix removed, and the lower-cased normal form that
 // stored records and thread keys use.
 
+import { isLowerAddress } from './hex-address';
+
 const DID_PREFIX_PATTERN = /^did:orvo:/i;
-const NORMALIZED_DID_PATTERN = /^0x[0-9a-f]{40}$/;
 
 /** `text` without one leading "did:orvo:" (any case); nothing else changes: no trim, case kept. */
 export function removeDidPrefix(text: string): string {
@@ -19,6 +20,7 @@ export function normalizeDid(value: unknown): string {
   return withoutDidPrefix(value).toLowerCase();
 }
 
+/** A DID in its normal form: a lower-case address, no prefix. */
 export function isNormalizedDid(value: unknown): value is string {
-  return typeof value === 'string' && NORMALIZED_DID_PATTERN.test(value);
+  return isLowerAddress(value);
 }

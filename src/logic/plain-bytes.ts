@@ -353,6 +353,3 @@ export function isHexOfLength(text: unknown, digits: number): text is string {
 export function strip0x(text: string): string {
   return text.startsWith('0x') || text.startsWith('0X') ? text.slice(2) : text;
 }
-
-// The DID text forms live in their own module, which the first chunk takes alone.
-export { isNormalizedDid, normalizeDid, removeDidPrefix, withoutDidPrefix } from './did-text';

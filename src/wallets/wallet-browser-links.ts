@@ -6,6 +6,7 @@ import { IDENTITY_KEYS } from '../logic/identity-lifecycle';
 import { type FetchLike, postTelemetrySync } from '../logic/relay/relayClient';
 import { callNative, hasNativeMethod } from '../native';
 import { BINANCE_WEB_HOST, isPhoneBrowser, serviceOrigin, WALLET_UNIVERSAL_ORIGINS } from './wallet-origins';
+import { isNormalizedDid } from '../logic/did-text';
 
 export const WALLET_TARGETS = [
   'metamask',
@@ -94,8 +95,6 @@ export function walletBrowserTarget(target: string): WalletBrowserTarget {
   return (WALLET_BROWSER_TARGETS as Record<string, WalletBrowserTarget>)[target] ?? WALLET_BROWSER_TARGETS.metamask;
 }
 
-const LOWER_ADDRESS_RE = /^0x[0-9a-f]{40}$/;
-
 /** The local DID as relay requests carry it: the stored DID, else the stealth address; possibly empty. */
 export function relayCallerDid(storage: () => KeyValueStore): string {
   return (safeGet(storage, IDENTITY_KEYS.localDid) || safeGet(storage, IDENTITY_KEYS.stealthAddress) || '')
@@ -113,7 +112,7 @@ export function walletPageUrl(input: {
 }): string {
   const key = input.kind === 'tx' ? 'mm_tx' : 'mm_pair';
   const t = encodeURIComponent(input.token);
-  const c = LOWER_ADDRESS_RE.test(input.callerDid) ? `&caller_did=${encodeURIComponent(input.callerDid)}` : '';
+  const c = isNormalizedDid(input.callerDid) ? `&caller_did=${encodeURIComponent(input.callerDid)}` : '';
   const langPart = `&lang=${encodeURIComponent(input.lang)}`;
   const pairRepeat = input.kind === 'tx' ? `&mm_pair=${t}` : '';
   return `${input.origin}/?${key}=${t}${pairRepeat}${c}${langPart}#${key}=${t}${c}${langPart}`;

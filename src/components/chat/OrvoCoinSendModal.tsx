@@ -4,6 +4,7 @@
 import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
+import { isNormalizedDid, normalizeDid } from '../../logic/did-text';
 import { formatCoinAmount } from '../../logic/payments/coin-format';
 import type { MilestoneStep, MilestoneTemplate } from '../../logic/payments/coin-relayer-client';
 import type { CoinSendResult, RecipientTarget } from '../../logic/payments/coin-wallet';
@@ -38,11 +39,8 @@ const QUICK_AMOUNTS = ['10', '50', '100', '250'] as const;
 const MAX_STEPS = 8;
 
 export function normalizeContactDid(text: unknown): string {
-  const bare = String(text ?? '')
-    .trim()
-    .replace(/^did:orvo:/i, '')
-    .toLowerCase();
-  return /^0x[0-9a-f]{40}$/.test(bare) ? bare : '';
+  const bare = normalizeDid(text);
+  return isNormalizedDid(bare) ? bare : '';
 }
 
 export function normalizeRecipientText(text: unknown): string {
@@ -207,7 +205,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
         })
         .catch(() => {
           if (run !== resolveRun.current) return;
-          if (tab === 'contacts' && selected && /^0x[0-9a-f]{40}$/.test(selected.did)) {
+          if (tab === 'contacts' && selected && isNormalizedDid(selected.did)) {
             setTarget({
               recipientAddress: selected.did,
               formattedAlias: normalizeRecipientText(selected.alias) || selected.did,

@@ -4,6 +4,7 @@ import { getAddress } from 'viem';
 import { foldSearchText } from '../../logic/contacts/text-fold';
 import { normalizeDid } from '../../logic/did-text';
 import { toIntlLocaleTag } from '../../i18n/translate';
+import { isLowerAddress } from '../../logic/hex-address';
 
 export type RecipientMode = 'contacts' | 'manual';
 export type MaturityMode = 'duration' | 'date';
@@ -14,7 +15,6 @@ export interface ContactOption {
   alias: string;
 }
 
-const LOWER_ADDRESS = /^0x[0-9a-f]{40}$/;
 const ANY_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 export function toLocalIsoDate(date: Date): string {
@@ -153,7 +153,7 @@ export function lookalikeOf(typed: string, known: readonly string[]): string | u
   if (!ANY_ADDRESS.test(t)) return undefined;
   return known
     .map((k) => normalizeDid(k))
-    .find((k) => LOWER_ADDRESS.test(k) && k !== t && k.slice(0, 6) === t.slice(0, 6) && k.slice(-4) === t.slice(-4));
+    .find((k) => isLowerAddress(k) && k !== t && k.slice(0, 6) === t.slice(0, 6) && k.slice(-4) === t.slice(-4));
 }
 
 export function shortened(address: string, head = 6, tail = 4): string {
@@ -175,7 +175,7 @@ export function buildContactOptions(
   }
   let selected: ContactOption | undefined;
   const preset = normalizeDid(defaultPayee);
-  if (LOWER_ADDRESS.test(preset)) {
+  if (isLowerAddress(preset)) {
     selected = options.find((o) => o.did === preset);
     if (!selected) {
       const alias = payeeAlias.trim()
@@ -207,7 +207,7 @@ export function readActiveWalletReply(reply: unknown): { status: RecipientWallet
   const r = (reply ?? {}) as { queriedAddressHasActiveWallet?: unknown; queriedAddressActiveWallet?: unknown };
   const address =
     typeof r.queriedAddressActiveWallet === 'string' ? r.queriedAddressActiveWallet.trim().toLowerCase() : '';
-  if (r.queriedAddressHasActiveWallet === true && LOWER_ADDRESS.test(address)) return { status: 'active', address };
+  if (r.queriedAddressHasActiveWallet === true && isLowerAddress(address)) return { status: 'active', address };
   return { status: 'none', address: '' };
 }
 
@@ -218,7 +218,7 @@ export function readActiveWalletReply(reply: unknown): { status: RecipientWallet
 export function receiptPayeeDid(mode: RecipientMode, contactDid: string, defaultPayee: string, recipient: string) {
   if (mode === 'contacts') return contactDid || undefined;
   const peer = normalizeDid(defaultPayee);
-  return LOWER_ADDRESS.test(peer) && peer === recipient.toLowerCase() ? peer : undefined;
+  return isLowerAddress(peer) && peer === recipient.toLowerCase() ? peer : undefined;
 }
 
 export function normalizePaymentError(text: string | null | undefined, notCompleted: string): string | undefined {

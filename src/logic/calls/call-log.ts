@@ -8,6 +8,7 @@ import type { CallDirection } from '../messaging/call-engine-port';
 import { normalizeDid, removeDidPrefix } from '../did-text';
 import type { ContactItem } from '../messaging/chat-screen-state';
 import { formatCallClock } from './call-clock';
+import { isNormalizedDid } from '../did-text';
 
 export const CALL_LOG_STORAGE_KEY = 'orvo_call_logs_v1';
 export const CALL_LOG_LIMIT = 150;
@@ -70,8 +71,6 @@ export interface CallLogDeps {
   /** 2-digit hour and minute. */
   formatTime(ms: number): string;
 }
-
-const ADDRESS = /^0x[0-9a-f]{40}$/;
 
 function readStoredText(storage: CallLogStorage): string | null {
   try {
@@ -308,7 +307,7 @@ export class CallLogStore implements CallLogReader {
         if (!raw || typeof raw !== 'object') continue;
         const callId = typeof raw.callId === 'string' ? raw.callId.trim() : '';
         const did = removeDidPrefix(typeof raw.callerDid === 'string' ? raw.callerDid.trim() : '').toLowerCase();
-        if (!ADDRESS.test(did)) continue;
+        if (!isNormalizedDid(did)) continue;
         const alias = typeof raw.callerAlias === 'string' ? raw.callerAlias.trim() : '';
         const ts = typeof raw.ts === 'number' ? raw.ts : undefined;
         const label =

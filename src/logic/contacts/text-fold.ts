@@ -1,7 +1,8 @@
 // Text helpers shared by the contact screens and codecs: the DID normaliser, the three
 // foldings used for searching and matching, and the byte encoders of the QR payloads.
 // None of them keeps state; the text helpers treat a missing value as the empty text.
-import { bytesToBase64, bytesToHex, normalizeDid as sharedNormalizeDid, tryBase64ToBytes } from '../plain-bytes';
+import { normalizeDid as sharedNormalizeDid } from '../did-text';
+import { bytesToBase64, bytesToHex, tryBase64ToBytes } from '../plain-bytes';
 
 const ZERO_WIDTH_RE = /\u200B|\u200C|\u200D|\uFEFF/g;
 const COMBINING_MARK_RE = /[\u0300-\u036F]/g;

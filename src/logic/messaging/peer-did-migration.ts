@@ -16,10 +16,10 @@ import { MESSAGING_STORAGE_KEYS as K, NATIVE_WATCH_PROCESSED_IDS } from './const
 import { type MessagingDeps, guarded } from './messaging-deps';
 import { storedLocalDid, withoutDidPrefix } from './own-identity';
 import { rendezvousTagOf } from './rendezvous-tags';
+import { isNormalizedDid } from '../did-text';
 
 export const DID_SYNCED_LOG_KEY = 'rurered.sentinel.secLog.didSynced';
 const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';
-const ADDRESS = /^0x[0-9a-f]{40}$/;
 
 export interface CallLogEntry {
   peerDid?: string;
@@ -237,7 +237,7 @@ export function createPeerDidMigration(deps: MessagingDeps, ports: MigrationPort
     const newBare = newRaw.toLowerCase();
     const aliasKey = normalizeAliasKey(alias);
     const local = localDid();
-    if (!oldBare || !newBare || oldBare === newBare || !ADDRESS.test(newBare) || !aliasKey || newBare === local) {
+    if (!oldBare || !newBare || oldBare === newBare || !isNormalizedDid(newBare) || !aliasKey || newBare === local) {
       return false;
     }
     const atAlias = `@${aliasKey}`;

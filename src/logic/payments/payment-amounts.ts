@@ -4,6 +4,7 @@
 // comparison of money is made in integer units.
 import { parseUnits } from 'viem';
 import { PaymentType } from './payment-orders';
+import { isLowerAddress } from '../hex-address';
 
 export const DEFAULT_FEE_ESTIMATE_WEI = 15_000_000_000_000n;
 export const MAINNET_FEE_FLOOR_WEI = 80_000_000_000_000n;
@@ -229,8 +230,6 @@ export interface PreflightState {
 export type LocalPreflight =
   { kind: 'error'; message: PaymentMessage; openWallet?: boolean } | { kind: 'confirm' } | { kind: 'chain' };
 
-const LOWER_ADDRESS = /^0x[0-9a-f]{40}$/;
-
 export function shortAddress(address: string): string {
   return `${address.slice(0, 6)}...${address.slice(-4)}`;
 }
@@ -257,7 +256,7 @@ export function localPreflight(s: PreflightState): LocalPreflight {
       symbol: s.asset.symbol,
     });
   }
-  if (!LOWER_ADDRESS.test(s.recipient)) {
+  if (!isLowerAddress(s.recipient)) {
     return err(s.mode === 'contacts' ? PREFLIGHT_KEYS.noActiveWallet : PREFLIGHT_KEYS.manualInvalid);
   }
   if (s.recipient.toLowerCase() === s.sender.toLowerCase()) {

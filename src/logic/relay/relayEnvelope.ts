@@ -3,12 +3,10 @@
 // the expected JSON type and never throws.
 import { APP_MASK_ID, BLIND_WAKE_MODE, RELAY_LIMITS } from './relayConfig';
 import type { TelemetrySyncMembers, TelemetrySyncReply, TelemetrySyncRequest } from './relayTypes';
+import { isNormalizedDid } from '../did-text';
 
-const BARE_ADDRESS = /^0x[0-9a-f]{40}$/;
-
-export function isBareAddress(value: unknown): value is string {
-  return typeof value === 'string' && BARE_ADDRESS.test(value);
-}
+/** A DID as the relay's members carry it: the normal form, no prefix. */
+export const isBareAddress = isNormalizedDid;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -7,6 +7,7 @@ import { isPhoneBrowser, serviceOrigin, WALLET_UNIVERSAL_ORIGINS } from '../wall
 import { walletError } from '../wallet-texts';
 import type { WalletTxStep } from '../wallet-tx-steps';
 import { loadMetaMaskConnectFactory, type MwpClient, type MwpClientFactory } from './metamask-connect-binding';
+import { isLowerAddress } from '../../logic/hex-address';
 
 export type { MwpClient, MwpClientFactory, MwpClientOptions } from './metamask-connect-binding';
 
@@ -79,7 +80,6 @@ export function configureMwpAdapter(overrides: Partial<MwpEnvironment> = {}): vo
   clientCreation = null;
 }
 
-const LOWER_ADDRESS_RE = /^0x[0-9a-f]{40}$/;
 const TX_HASH_RE = /^0x[0-9a-fA-F]{64}$/;
 
 function universalConnectBase(): string {
@@ -262,7 +262,7 @@ export function normalizeMwpAccounts(accounts: unknown): string[] {
   for (const a of accounts) {
     if (typeof a !== 'string') continue;
     const v = a.trim().toLowerCase();
-    if (LOWER_ADDRESS_RE.test(v)) out.push(v);
+    if (isLowerAddress(v)) out.push(v);
   }
   return out;
 }
@@ -352,7 +352,7 @@ export async function sendMwpTransactions(steps: readonly WalletTxStep[], prefer
     .trim()
     .toLowerCase();
   const signer = accounts.includes(preferred) ? preferred : (accounts[0] ?? preferred);
-  if (!LOWER_ADDRESS_RE.test(signer)) throw walletError('signerNotConnected');
+  if (!isLowerAddress(signer)) throw walletError('signerNotConnected');
 
   try {
     let lastHash = '';

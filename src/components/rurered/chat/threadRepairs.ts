@@ -9,8 +9,8 @@ import type { ChatThreadStore, ContactItem } from './chatTypes';
 import { DAY_MS, resolveMessageTime } from './messageTime';
 import { bareDid } from './threadRules';
 import { wireDid } from './openThreadRules';
+import { isNormalizedDid } from '../../../logic/did-text';
 
-const ADDRESS = /^0x[0-9a-f]{40}$/;
 const UNMIX_TIME_MARGIN_MS = 5_000;
 
 export function sinkFor(did: string): string {
@@ -65,7 +65,7 @@ export function unmixThreadsByDid(
   for (const key of Object.keys(store)) {
     const own = bareDid(key);
     const list = out[key];
-    if (!ADDRESS.test(own) || !list || list.length === 0) continue;
+    if (!isNormalizedDid(own) || !list || list.length === 0) continue;
     let foreign = '';
     let foreignWritten = '';
     let lastForeign = -1;
@@ -78,7 +78,7 @@ export function unmixThreadsByDid(
         if (firstOwn < 0) firstOwn = i;
         return;
       }
-      if (!foreign && ADDRESS.test(s)) {
+      if (!foreign && isNormalizedDid(s)) {
         foreign = s;
         foreignWritten = wireDid(m.senderDid ?? '');
       }

@@ -1,0 +1,37 @@
+// Waits for the page to have finished what it was doing, on the page's own events rather than
+// on a guessed delay.
+import type { Page } from 'playwright-core';
+
+/**
+ * Waits until every finite animation and transition of the page has finished (a sheet's
+ * slide-in, a fade), so that a screenshot shows where it comes to rest.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Waits until the page has run the work queued by what just happened: a few turns of its task
+ * queue, where React's scheduler runs renders and effects. After it, what an event handled by
+ * then would change is in the document; a check that nothing changed stands on that ground.
+ * A message channel keeps it working under a page clock, which fakes timers and frames.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const turn = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    for (let i = 0; i < 4; i++) await turn();
+  });
+}
