@@ -10,10 +10,16 @@ const shared = sharedBrowser();
 // The build with sponsored content on holds every screen of the default build and the slots.
 const adsOrigin = inject('adsOrigin');
 
-/** Requests the page has started and not yet seen end. */
+// What a newly opened screen loads; the messenger's held sync requests are left out of the wait
+// (every request still counts for the host check).
+const SCREEN_LOADS = new Set(['image', 'stylesheet', 'script', 'font', 'media']);
+
+/** Loads of screens the page has started and not yet seen end. */
 function inFlight(page: Page): { count: () => number } {
   const open = new Set<Request>();
-  page.on('request', (r) => open.add(r));
+  page.on('request', (r) => {
+    if (SCREEN_LOADS.has(r.resourceType())) open.add(r);
+  });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));
   return { count: () => open.size };
@@ -226,9 +232,11 @@ describe('requests of the whole app', () => {
     ];
     for (const [name, run] of steps) {
       where = name;
+      const t0 = Date.now();
       try {
         await run();
         await quiet(page, open);
+        console.log(`STEP ${name} ${Date.now() - t0} ms`);
       } catch (e) {
         await screenshot(page, 'whole-app-requests-stuck');
         throw new Error(`${name}: ${(e as Error).message.split('\n')[0]}`, { cause: e });

@@ -53,8 +53,9 @@ const DANGER = '#EF4444';
  * 4.5:1. Each is the record's own colour, moved only as far as that takes.
  */
 export function appThemeDerivedVariables(t: AppThemeConfig): [AppDerivedColourVariable, string][] {
-  const grounds = [t.bgHex, t.surfaceHex, mix(t.surfaceHex, t.accentPrimaryHex, t.isDark ? 0.18 : 0.14)];
-  const text = (hue: string) => readableOn(hue, grounds, t.textPrimaryHex);
+  // Plain grounds, and the same tinted with the hue itself, as its badges and active rows are.
+  const text = (hue: string) =>
+    readableOn(hue, [t.bgHex, t.surfaceHex, mix(t.bgHex, hue, 0.25), mix(t.surfaceHex, hue, 0.25)], t.textPrimaryHex);
   const away = contrast(t.btnTextHex, '#000000') > contrast(t.btnTextHex, '#FFFFFF') ? '#000000' : '#FFFFFF';
   const fill = (hue: string) => readableOn(hue, [t.btnTextHex], away);
   return [
