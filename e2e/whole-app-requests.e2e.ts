@@ -200,16 +200,25 @@ describe('requests of the whole app', () => {
         },
       ],
       [
-        'support tab with each of its hub tabs and the feedback form',
+        'support tab with each of its hub tabs, the feedback form and the update check',
         async () => {
           await openTab(page, 'agents');
           for (const tab of ['notifs', 'logs']) await click(page, `support-hub-tab-${tab}`);
           await click(page, 'support-feedback-btn');
+          await shown(page, 'ticket-form-overlay');
           await quiet(page, open);
+          await page.getByTestId('ticket-form-overlay').click({ position: { x: 5, y: 5 } });
+          await gone(page, 'ticket-form-overlay');
+          await click(page, 'ota-panel-check-btn');
+          // The stand-in offers a newer bundle: the update dialog opens; close it.
+          await shown(page, 'ota-dialog');
+          await quiet(page, open);
+          await click(page, 'ota-close-btn');
+          await gone(page, 'ota-dialog');
         },
       ],
       [
-        'settings tab, its dialogs and the update check',
+        'settings tab and its dialogs',
         async () => {
           await openTab(page, 'panic');
           for (const [card, modal, close] of [
@@ -225,18 +234,14 @@ describe('requests of the whole app', () => {
             await click(page, close);
             await gone(page, modal);
           }
-          await click(page, 'ota-panel-check-btn');
-          await quiet(page, open);
         },
       ],
     ];
     for (const [name, run] of steps) {
       where = name;
-      const t0 = Date.now();
       try {
         await run();
         await quiet(page, open);
-        console.log(`STEP ${name} ${Date.now() - t0} ms`);
       } catch (e) {
         await screenshot(page, 'whole-app-requests-stuck');
         throw new Error(`${name}: ${(e as Error).message.split('\n')[0]}`, { cause: e });

@@ -100,7 +100,9 @@ export function appThemeVariables(t: AppThemeConfig): [AppColourVariable, string
 export function appThemeCss(): string {
   const blocks = APP_THEMES.map((t) => {
     const selector =
-      t.id === DEFAULT_APP_THEME_ID ? `:root,\n[data-app-theme="${t.id}"]` : `[data-app-theme="${t.id}"]`;
+      // The default block also serves a document without the attribute; :where keeps it below the
+      // attribute of the chosen theme, which the document element carries beside :root.
+      t.id === DEFAULT_APP_THEME_ID ? `:where(:root),\n[data-app-theme="${t.id}"]` : `[data-app-theme="${t.id}"]`;
     const lines = [...appThemeVariables(t), ...appThemeDerivedVariables(t)].map(
       ([name, value]) => `  ${name}: ${value.replace(/#[0-9A-F]{6}\b/g, (hex) => hex.toLowerCase())};`,
     );
