@@ -33,6 +33,15 @@ describe('stock-photo stand-in', () => {
     expect(stockPhotoSvg('1518837695005-2083093ee35b', 300)).toBe(a);
     expect(stockPhotoSvg('1507525428034-b723cf961d3e', 300)).not.toBe(a);
   });
+
+  it('draws a light picture for a photo the catalogue marks light, a dark one otherwise', () => {
+    const lightness = (svg: string) =>
+      [...svg.matchAll(/stop-color="hsl\(\d+ \d+% (\d+)%\)"/g)].map((m) => Number(m[1]));
+    const light = CURATED_WALLPAPERS.find((w) => w.isLight && w.type === 'IMAGE');
+    const photoId = /\/photo-([^?]+)/.exec(light?.url ?? '')?.[1] ?? '';
+    expect(Math.min(...lightness(stockPhotoSvg(photoId, 200)))).toBeGreaterThanOrEqual(75);
+    expect(Math.max(...lightness(stockPhotoSvg('1518837695005-2083093ee35b', 200)))).toBeLessThanOrEqual(30);
+  });
 });
 
 describe('stock photos from the relay', () => {
