@@ -85,7 +85,13 @@ async function bundleTestPages(): Promise<string> {
  * build, whatever NODE_ENV the test runner set for itself.
  */
 function appBuildEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, NODE_ENV: 'production', VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN };
+  // The stock photos come from the relay's stand-in, behind the same forwarded origin.
+  return {
+    ...process.env,
+    NODE_ENV: 'production',
+    VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN,
+    VITE_ORVO_STOCK_PHOTO_ORIGIN: E2E_SERVICE_ORIGIN,
+  };
 }
 
 /** The app once more with sponsored content on, into a folder of its own (served on its own origin). */
@@ -120,6 +126,7 @@ async function start(): Promise<Started> {
   const chain = await startLocalChain();
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
+  process.env.VITE_ORVO_STOCK_PHOTO_ORIGIN = E2E_SERVICE_ORIGIN;
   Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));
   // The arbitration site of the dispute buttons: a path of the service origin, so a test page stays on loopback.
   process.env.VITE_ORVO_PELMAR_ARBITRATION_SITE_URL = `${E2E_SERVICE_ORIGIN}/pelmar-arbitration`;

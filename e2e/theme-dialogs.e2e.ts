@@ -29,9 +29,6 @@ async function phoneWithThread(locale = 'en'): Promise<Phone> {
     },
     [PEER, APP_LOCALE_STORAGE_KEY, locale],
   );
-  // The catalogue's stock photographs come from an outside service: the test serves one picture for all.
-  const photo = await pngBytes(phone.page, '#334155');
-  await phone.context.route('**/photo-*', (route) => route.fulfill({ body: photo, contentType: 'image/png' }));
   await reloadToList(phone.page);
   return phone;
 }

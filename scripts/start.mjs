@@ -95,6 +95,8 @@ for (const [i, phone] of PHONES.entries()) {
   run(phone.name, [viteCli, '--port', String(phone.port), '--strictPort'], {
     ...chainEnv,
     VITE_ORVO_SERVICE_ORIGIN: process.env.VITE_ORVO_SERVICE_ORIGIN ?? relayOrigin,
+    // The relay's stand-in serves the wallpaper catalogues' stock photos.
+    VITE_ORVO_STOCK_PHOTO_ORIGIN: process.env.VITE_ORVO_STOCK_PHOTO_ORIGIN ?? relayOrigin,
     ORVO_VITE_CACHE: `node_modules/.vite-phone-${i}`,
     VITE_ORVO_SIM_RADIO_URL: radioUrl,
     VITE_ORVO_SIM_DEVICE: phone.device,

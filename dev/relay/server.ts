@@ -13,6 +13,7 @@ import { ESCROW_CONFIG_PATH } from './escrowConfig';
 import type { CoinRelayer, CoinRelayerControl } from './relayer';
 import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
+import { answerStockPhoto } from './stockPhotos';
 import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
 import { handleTelemetry, refuseUpload } from './telemetry';
 
@@ -193,6 +194,11 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
         });
       }
       if (GAP_PROOF_PATH.test(path)) return sendJson(res, 200, { ok: false });
+      const photo = answerStockPhoto(path, new URL(req.url ?? '/', 'http://relay.local').searchParams);
+      if (photo?.ok) {
+        return sendBytes(res, 200, photo.body, { 'Content-Type': photo.contentType, 'Cache-Control': 'max-age=86400' });
+      }
+      if (photo) return sendJson(res, photo.status, { ok: false, reason: photo.reason });
       const update = updatesRoute(req, res, '');
       if (update) return runWithFaults(req, res, update);
       const download = BLOB_DOWNLOAD_PATH.exec(path);

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseHexColor, pickTextPalette, wcagContrastRatio, wcagRelativeLuminance } from '../logic/colour-math';
 import { appThemeCss } from '../logic/themes/app-theme-variables';
-import { APP_COLOUR_VARIABLES, APP_THEMES } from '../logic/themes/app-themes';
+import { APP_COLOUR_VARIABLES, APP_DERIVED_COLOUR_VARIABLES, APP_THEMES } from '../logic/themes/app-themes';
 
 const css = readFileSync(fileURLToPath(new URL('./app-themes.css', import.meta.url)), 'utf8');
 
@@ -39,7 +39,7 @@ describe('app theme style sheet', () => {
     const vars = blockFor(theme.id);
 
     it('defines every variable', () => {
-      expect(Object.keys(vars).sort()).toEqual([...APP_COLOUR_VARIABLES].sort());
+      expect(Object.keys(vars).sort()).toEqual([...APP_COLOUR_VARIABLES, ...APP_DERIVED_COLOUR_VARIABLES].sort());
     });
 
     it('carries the palette colours', () => {
@@ -71,6 +71,27 @@ describe('app theme style sheet', () => {
       }
       // button labels are bold, large text: 3:1 is the bar for those
       expect(contrast(vars['--app-btn-text'], vars['--app-accent-primary'])).toBeGreaterThanOrEqual(3);
+    });
+
+    it('fits accents and status hues to read at 4.5:1 on its grounds, and its button fills under the button text', () => {
+      for (const name of [
+        '--app-accent-text',
+        '--app-accent-secondary-text',
+        '--app-positive-text',
+        '--app-warning-text',
+        '--app-danger-text',
+      ]) {
+        for (const ground of ['--app-bg', '--app-surface']) {
+          expect(contrast(vars[name], vars[ground]), `${name} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+      for (const fill of ['--app-btn-fill', '--app-btn-fill-end']) {
+        expect(contrast(vars['--app-btn-text'], vars[fill]), fill).toBeGreaterThanOrEqual(4.5);
+      }
+      // where the palette's own accent already reads, it is kept as it is
+      if (contrast(vars['--app-btn-text'], vars['--app-accent-primary']) >= 4.5) {
+        expect(vars['--app-btn-fill']).toBe(vars['--app-accent-primary']);
+      }
     });
   });
 });

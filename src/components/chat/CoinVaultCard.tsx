@@ -87,6 +87,7 @@ export function CoinVaultCard({ onOpenSendModal, onFocusEscrowSection, compact =
   const value = !activeUserAddress ? '0.00' : masked ? '••••••' : formattedBalance;
   return (
     <div
+      className="orvo-coin-vault"
       data-testid="rurered-orvocoin-wallet-card"
       data-help-panel="wallet_orvo_coin"
       style={{ padding: compact ? 8 : 12 }}
@@ -119,7 +120,7 @@ export function CoinVaultCard({ onOpenSendModal, onFocusEscrowSection, compact =
           <RefreshCw size={16} aria-hidden className={isLoadingBalance ? 'orvo-spin' : undefined} />
         </button>
       </div>
-      <p style={{ margin: '4px 0', fontSize: 12, opacity: 0.8 }}>
+      <p className="orvo-coin-muted" style={{ margin: '4px 0', fontSize: 12 }}>
         {quota
           ? `${t('rurered.orvoCoin.freeQuotaLabel')}: ${quota.remainingFreeToday}/${quota.dailyFreeLimit}`
           : t('rurered.orvoCoin.networkLabel')}
@@ -131,7 +132,7 @@ export function CoinVaultCard({ onOpenSendModal, onFocusEscrowSection, compact =
         </b>{' '}
         ORVO
       </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <div className="orvo-coin-actions">
         <button
           type="button"
           data-testid="rurered-orvocoin-transfer-btn"

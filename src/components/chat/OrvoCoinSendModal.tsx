@@ -377,32 +377,34 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
               </button>
             ))}
           </div>
-          <section>
+          <section className="orvo-coin-section">
             <span>{t('rurered.orvoCoin.recipientAliasLabel')}</span>
-            <button
-              type="button"
-              aria-pressed={tab === 'contacts'}
-              onClick={() => {
-                setTab('contacts');
-                setError('');
-              }}
-            >
-              {t('rurered.orvoCoin.selectFromContactsTab')}
-            </button>
-            <button
-              type="button"
-              aria-pressed={tab === 'manual'}
-              data-testid="coin-manual-tab"
-              onClick={() => {
-                setTab('manual');
-                setPickerOpen(false);
-                setError('');
-              }}
-            >
-              {t('rurered.orvoCoin.manualEntryTab')}
-            </button>
+            <div className="orvo-segmented">
+              <button
+                type="button"
+                aria-pressed={tab === 'contacts'}
+                onClick={() => {
+                  setTab('contacts');
+                  setError('');
+                }}
+              >
+                {t('rurered.orvoCoin.selectFromContactsTab')}
+              </button>
+              <button
+                type="button"
+                aria-pressed={tab === 'manual'}
+                data-testid="coin-manual-tab"
+                onClick={() => {
+                  setTab('manual');
+                  setPickerOpen(false);
+                  setError('');
+                }}
+              >
+                {t('rurered.orvoCoin.manualEntryTab')}
+              </button>
+            </div>
             {tab === 'contacts' ? (
-              <div data-coin-picker>
+              <div className="orvo-coin-picker" data-coin-picker>
                 <button type="button" data-testid="coin-contact-picker" onClick={() => setPickerOpen((o) => !o)}>
                   {selected ? (
                     <>
@@ -416,7 +418,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
                   )}
                 </button>
                 {pickerOpen ? (
-                  <div>
+                  <div className="orvo-coin-picker-list">
                     <input
                       // biome-ignore lint/a11y/noAutofocus: the search field takes the focus when the picker opens
                       autoFocus
@@ -458,7 +460,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
                 ) : null}
               </div>
             ) : (
-              <div>
+              <div className="orvo-coin-manual">
                 <span aria-hidden>{/^0x/i.test(manual) ? '0x' : '@'}</span>
                 <input
                   data-testid="coin-manual-recipient"
@@ -501,7 +503,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
             />{' '}
             ORVO
           </label>
-          <div>
+          <div className="orvo-coin-chips">
             {QUICK_AMOUNTS.map((q) => (
               <button key={q} type="button" onClick={() => setAmount(q)}>
                 {q} ORVO
@@ -509,7 +511,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
             ))}
           </div>
           {mode === 'ESCROW_MILESTONE' ? (
-            <section>
+            <section className="orvo-coin-section">
               <label>
                 {t('rurered.orvoCoin.kestuContractNoLabel')}
                 <input required value={contractNo} onChange={(e) => setContractNo(e.target.value)} />
@@ -602,7 +604,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
             </section>
           ) : null}
           {mode === 'GIFT_STICKER' ? (
-            <section>
+            <section className="orvo-coin-section">
               <div className="orvo-fee-line">
                 <span>{t('rurered.orvoCoin.chooseGiftSymbolLabel')}</span>
                 <button type="button" data-testid="coin-gift-fullscreen" onClick={() => setGallerySymbol(giftId)}>

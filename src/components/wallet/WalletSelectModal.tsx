@@ -130,7 +130,7 @@ const button = {
   padding: '10px 12px',
   borderRadius: 10,
   border: '1px solid var(--app-border, #374151)',
-  background: 'var(--app-surface-raised, #1f2937)',
+  background: 'var(--app-input-bg, #1f2937)',
   color: 'inherit',
   fontWeight: 600,
   cursor: 'pointer',

@@ -51,8 +51,8 @@ const buttonStyle = {
   padding: '10px 12px',
   borderRadius: 10,
   border: '1px solid var(--app-border, #374151)',
-  background: 'var(--app-surface-raised, #1f2937)',
-  color: 'inherit',
+  background: 'var(--app-input-bg, #1f2937)',
+  color: 'var(--app-text-primary, inherit)',
   fontWeight: 600,
   cursor: 'pointer',
 };
@@ -227,8 +227,9 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
                   padding: 10,
                   borderRadius: 10,
                   fontSize: 13,
-                  background: 'rgba(34,197,94,0.12)',
-                  color: '#22c55e',
+                  background: 'var(--app-surface-subtle, rgba(34,197,94,0.12))',
+                  border: '1px solid var(--app-border, transparent)',
+                  color: 'var(--app-positive-text, #22c55e)',
                 }}
               >
                 <b>{t('rurered.wallet.nonCustodialBadge')}</b> {t('rurered.wallet.didNotWalletDesc')}
@@ -236,7 +237,13 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
               <button
                 type="button"
                 data-testid="wallet-tab-connect-metamask"
-                style={{ ...buttonStyle, width: '100%', background: '#f6851b', color: '#fff' }}
+                style={{
+                  ...buttonStyle,
+                  width: '100%',
+                  background: '#f6851b',
+                  color: '#1c1917',
+                  border: '1px solid #f6851b',
+                }}
                 onClick={() => void web3.startMetaMaskDeepLinkPairing()}
               >
                 {t('rurered.wallet.connectMetaMaskMobileBtn')}

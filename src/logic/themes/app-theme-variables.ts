@@ -1,7 +1,13 @@
 // Derives the 22 "--app-" colour variables of an app palette from its record, and the
 // style sheet text that holds them for every palette id.
 import { parseHexColor, type RgbColor, rgbToHex, wcagContrastRatio, wcagRelativeLuminance } from '../colour-math';
-import { APP_THEMES, type AppColourVariable, type AppThemeConfig, DEFAULT_APP_THEME_ID } from './app-themes';
+import {
+  APP_THEMES,
+  type AppColourVariable,
+  type AppDerivedColourVariable,
+  type AppThemeConfig,
+  DEFAULT_APP_THEME_ID,
+} from './app-themes';
 
 const lum = (c: RgbColor) => wcagRelativeLuminance(c.r, c.g, c.b);
 const rgb = (hex: string): RgbColor => parseHexColor(hex) ?? { r: 0, g: 0, b: 0 };
@@ -25,6 +31,42 @@ function mutedText(t: AppThemeConfig): string {
     best = candidate;
   }
   return best;
+}
+
+/** A colour moved towards `towards` in small steps until it reads at 4.5:1 on every ground. */
+function readableOn(colour: string, grounds: readonly string[], towards: string): string {
+  for (let step = 0; step <= 100; step += 2) {
+    const candidate = mix(colour, towards, step / 100);
+    if (grounds.every((g) => contrast(candidate, g) >= 4.5)) return candidate;
+  }
+  return towards;
+}
+
+// Status hues the screens mark success, warnings and danger with, before they are fitted to a palette.
+const POSITIVE = '#10B981';
+const WARNING = '#F59E0B';
+const DANGER = '#EF4444';
+
+/**
+ * Colours the palette records do not name but the screens need readable: accents and status
+ * hues as text on the palette's grounds, and accent button fills that carry the button text at
+ * 4.5:1. Each is the record's own colour, moved only as far as that takes.
+ */
+export function appThemeDerivedVariables(t: AppThemeConfig): [AppDerivedColourVariable, string][] {
+  // Plain grounds, and the same tinted with the hue itself, as its badges and active rows are.
+  const text = (hue: string) =>
+    readableOn(hue, [t.bgHex, t.surfaceHex, mix(t.bgHex, hue, 0.25), mix(t.surfaceHex, hue, 0.25)], t.textPrimaryHex);
+  const away = contrast(t.btnTextHex, '#000000') > contrast(t.btnTextHex, '#FFFFFF') ? '#000000' : '#FFFFFF';
+  const fill = (hue: string) => readableOn(hue, [t.btnTextHex], away);
+  return [
+    ['--app-accent-text', text(t.accentPrimaryHex)],
+    ['--app-accent-secondary-text', text(t.accentSecondaryHex)],
+    ['--app-btn-fill', fill(t.accentPrimaryHex)],
+    ['--app-btn-fill-end', fill(t.accentSecondaryHex)],
+    ['--app-positive-text', text(POSITIVE)],
+    ['--app-warning-text', text(WARNING)],
+    ['--app-danger-text', text(DANGER)],
+  ];
 }
 
 export function appThemeVariables(t: AppThemeConfig): [AppColourVariable, string][] {
@@ -58,8 +100,10 @@ export function appThemeVariables(t: AppThemeConfig): [AppColourVariable, string
 export function appThemeCss(): string {
   const blocks = APP_THEMES.map((t) => {
     const selector =
-      t.id === DEFAULT_APP_THEME_ID ? `:root,\n[data-app-theme="${t.id}"]` : `[data-app-theme="${t.id}"]`;
-    const lines = appThemeVariables(t).map(
+      // The default block also serves a document without the attribute; :where keeps it below the
+      // attribute of the chosen theme, which the document element carries beside :root.
+      t.id === DEFAULT_APP_THEME_ID ? `:where(:root),\n[data-app-theme="${t.id}"]` : `[data-app-theme="${t.id}"]`;
+    const lines = [...appThemeVariables(t), ...appThemeDerivedVariables(t)].map(
       ([name, value]) => `  ${name}: ${value.replace(/#[0-9A-F]{6}\b/g, (hex) => hex.toLowerCase())};`,
     );
     return `/* ${t.nameEn} */\n${selector} {\n  color-scheme: ${t.isDark ? 'dark' : 'light'};\n${lines.join('\n')}\n}`;

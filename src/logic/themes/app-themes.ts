@@ -129,3 +129,16 @@ export const APP_COLOUR_VARIABLES = [
 ] as const;
 
 export type AppColourVariable = (typeof APP_COLOUR_VARIABLES)[number];
+
+/** Variables fitted from a palette so that accents and status hues stay readable on it. */
+export const APP_DERIVED_COLOUR_VARIABLES = [
+  '--app-accent-text',
+  '--app-accent-secondary-text',
+  '--app-btn-fill',
+  '--app-btn-fill-end',
+  '--app-positive-text',
+  '--app-warning-text',
+  '--app-danger-text',
+] as const;
+
+export type AppDerivedColourVariable = (typeof APP_DERIVED_COLOUR_VARIABLES)[number];

@@ -17,6 +17,7 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import { ChatComposer, type ChatComposerProps, ATTACHMENT_ACCEPT } from './ChatComposer';
 import { type BubbleColours, type BubbleHandlers, MessageBubble } from './MessageBubble';
 import { YESTERDAY_MARKER } from './threadTime';
+import { wallpaperInk } from './wallpaperInk';
 import './thread.css';
 
 export interface ConversationPaneProps {
@@ -137,7 +138,10 @@ export function ConversationPane(props: ConversationPaneProps) {
     );
   }
   const wp = props.chatWallpaper;
-  const bodyStyle: CSSProperties = wp.type === 'SOLID' ? { background: wp.url } : { background: '#0A0D14' };
+  const bodyStyle: CSSProperties = {
+    background: wp.type === 'SOLID' ? wp.url : '#0A0D14',
+    color: wallpaperInk(wp),
+  };
   const selectionMode = props.selectedMessageIds.size > 0;
   return (
     <section className="orvo-thread-column" data-help-panel="chat_thread_actions" data-testid="conversation-pane">

@@ -45,7 +45,7 @@ function BubbleQuotedContextCardImpl({
         style={{ borderLeftColor: accent, borderLeftWidth: 3 }}
         data-testid="bubble-forward-card"
       >
-        <div className="orvo-context-head" style={{ color: accent }}>
+        <div className="orvo-context-head">
           <PremiumForwardIcon color={accent} />
           <span data-testid="forward-badge">
             {t('rurered.chat.forwardedBadge')}
@@ -104,7 +104,7 @@ function BubbleQuotedContextCardImpl({
       }}
     >
       <div className="orvo-context-main">
-        <div className="orvo-context-head" style={{ color: accent }}>
+        <div className="orvo-context-head">
           <PremiumReplyIcon color={accent} />
           {context.senderIsMe ? <span>{name}</span> : <PeerLabel text={name} />}
         </div>
