@@ -2,7 +2,7 @@
 // vault's order for scheduled payments, shows the state and what the chain said of the receipt,
 // copies the receipt on a long press, and offers the vault actions the user's role allows.
 import { ArrowDownLeft, ArrowUpRight, Gift, Loader2, X } from 'lucide-react';
-import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
@@ -35,6 +35,7 @@ import {
   placeholderView,
   readsVault,
   receiptText,
+  shownReceipt,
   stateBadge,
   viewFromReceipt,
   viewFromStored,
@@ -65,19 +66,19 @@ export interface ApprovedPaymentCardProps {
   displayContext?: 'wallet' | 'chat';
 }
 
-/** What the chain said of this receipt on this device, kept in the order store. */
-function useStoredStatus(orderId: string): PaymentVerificationStatus | undefined {
+/** The stored entry's receipt of this order on this device, as JSON text (stable between reads). */
+function useStoredReceipt(orderId: string): PaymentReceiptDetails | undefined {
   const read = useCallback(() => {
     const key = orderId.trim().toLowerCase();
     const entry = readPaymentOrders().find(
       (o) => o.orderId.trim().toLowerCase() === key || String(o.receipt?.txHash ?? '').toLowerCase() === key,
     );
-    return entry?.receipt?.verificationStatus;
+    return entry?.receipt ? JSON.stringify(entry.receipt) : '';
   }, [orderId]);
-  const [status, setStatus] = useState(read);
+  const [text, setText] = useState(read);
   useEffect(() => {
-    setStatus(read());
-    const update = () => setStatus(read());
+    setText(read());
+    const update = () => setText(read());
     window.addEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
     window.addEventListener('storage', update);
     return () => {
@@ -85,7 +86,7 @@ function useStoredStatus(orderId: string): PaymentVerificationStatus | undefined
       window.removeEventListener('storage', update);
     };
   }, [read]);
-  return status;
+  return useMemo(() => (text ? (JSON.parse(text) as PaymentReceiptDetails) : undefined), [text]);
 }
 
 function openOutside(url: string): void {
@@ -100,7 +101,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const {
     orderId,
     initialData,
-    receipt,
+    receipt: givenReceipt,
     hideDisputeAction = false,
     arbitrationActionMode = false,
     isArbitrationActionsOpen = false,
@@ -118,7 +119,10 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressFired = useRef(false);
   const [readRound, setReadRound] = useState(0);
-  const verification = useStoredStatus(orderId);
+  const stored = useStoredReceipt(orderId);
+  // Once the chain has answered, the stored entry speaks for the amount, the parties and the status.
+  const receipt = useMemo(() => shownReceipt(givenReceipt, stored), [givenReceipt, stored]);
+  const verification = stored?.verificationStatus;
 
   const { fetchOrder } = vault;
   // biome-ignore lint/correctness/useExhaustiveDependencies: readRound asks for a fresh read after an action
@@ -315,7 +319,10 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           {outgoing ? <ArrowUpRight size={16} /> : <ArrowDownLeft size={16} />}
         </span>
         <div className="orvo-pay-card-main">
-          <strong data-testid={`payment-card-party-${view.orderId}`}>
+          <strong
+            data-testid={`payment-card-party-${view.orderId}`}
+            data-payer-is-sender={outgoing || receipt?.payerIsSender !== false ? undefined : 'false'}
+          >
             {outgoing
               ? formatPartyLabel(receipt?.payeeAlias, view.payee)
               : formatPartyLabel(receipt?.payerAlias, view.payer)}
@@ -348,7 +355,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
     release: 'rurered.wallet.actionRelease',
     dispute: 'rurered.wallet.actionDispute',
   };
-  const badge = stateBadge(view);
+  const badge = stateBadge(view, verification);
 
   return (
     <>

@@ -463,17 +463,23 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         return buildFile(read);
       case 'paymentReceipt': {
         // The sender is the payer: a receipt naming another payer is shown as text, not stored.
-        const { direction: _d, state: _s, verificationStatus: _v, ...details } = read.details;
+        const { direction: _d, state: _s, verificationStatus: _v, payerIsSender: _p, ...details } = read.details;
         const namedPayer = typeof details.payerDid === 'string' ? normalizeDid(details.payerDid) : '';
         if (namedPayer && namedPayer !== senderBare) return { text: body, fields: {} };
         const contact = state.contacts.find((c) => normalizeDid(c.did) === senderBare);
+        // A payer wallet that is not the sender's own address cannot be tied to the sender: the
+        // card names that address, not the sender, as the one who paid.
+        const payerIsSender = normalizeDid(details.payer) === senderBare;
         const copy: Record<string, unknown> = {
           ...details,
-          payerAlias: details.payerAlias ?? state.aliasDirectoryByDid.get(senderBare) ?? contact?.alias,
           payerDid: details.payerDid ?? peer,
           direction: 'INCOMING',
           verificationStatus: 'PENDING',
+          payerIsSender,
         };
+        const alias = details.payerAlias ?? state.aliasDirectoryByDid.get(senderBare) ?? contact?.alias;
+        if (payerIsSender && alias !== undefined) copy.payerAlias = alias;
+        else delete copy.payerAlias;
         const orderId = String(details.orderId ?? details.txHash ?? `0x${env.now().toString(16)}`);
         guarded(() => payments.upsertPaymentOrder(orderId, copy));
         // Pending until the chain shows the payment to one of this device's addresses.
@@ -484,8 +490,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       case 'coinTag': {
         const tag = payments.isPackedPaymentTag(read.packed) ? payments.unpackFromMicroDag(read.packed) : undefined;
         if (!tag) return { text: body, fields: {} };
-        const stored = payments.storeCoinPaymentTagReceipt(tag, 'INCOMING');
-        // Counted only once the chain shows the transfer to this device's own address.
+        const stored = payments.storeCoinPaymentTagReceipt(tag, 'INCOMING', senderBare);
+        // Counted only once the chain shows the transfer from the sender to this device's own address.
         guarded(() => void payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {}));
         const emblem = stored.receipt.giftEmblemId;
         const text =

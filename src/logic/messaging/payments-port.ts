@@ -15,9 +15,11 @@ export interface PaymentsService {
   upsertPaymentOrder(orderId: string, receipt: PaymentReceiptDetails): void;
   isPackedPaymentTag(text: string): boolean;
   unpackFromMicroDag(text: string): CoinPaymentTag | undefined;
+  /** Stores a tag's receipt; a received one under the message's authenticated sender. */
   storeCoinPaymentTagReceipt(
     tag: CoinPaymentTag,
     direction: 'INCOMING' | 'OUTGOING',
+    senderDid?: string,
   ): { orderId: string; receipt: PaymentReceiptDetails };
   applyOptimisticCoinDelta(input: { userAddress?: string; deltaWei: bigint; txOrTagId: string; txHash?: string }): void;
   /** The translated title of a gift emblem. */

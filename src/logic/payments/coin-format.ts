@@ -35,6 +35,13 @@ export function formatCoinAmount(value: bigint | number | string): string {
   return kept ? `${whole}.${kept}` : (whole as string);
 }
 
+/** A wei amount as exact coin text, every fraction digit kept; "0" for a value that is no integer. */
+export function coinAmountText(value: bigint | number | string): string {
+  const wei = parseWei(value);
+  if (wei === undefined || wei < 0n) return '0';
+  return formatUnits(wei, COIN_DECIMALS);
+}
+
 /** Wei in whole coins, cut (not rounded) to two fraction digits, in the platform's number format. */
 export function formatCoinBalance(wei: bigint): string {
   const unit = 10n ** BigInt(COIN_DECIMALS);

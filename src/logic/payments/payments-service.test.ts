@@ -37,9 +37,13 @@ function rig(answers: CoinTagStatus[]) {
       waits.push(ms);
       queueMicrotask(fn);
     },
-    verifyTag: async (_tag, viewer) => {
+    verifyTag: async (t, viewer) => {
       viewers.push(viewer);
-      return { status: answers.shift() ?? 'PENDING_CONFIRMATION', verifiedAmountWei: 0n };
+      const status = answers.shift() ?? 'PENDING_CONFIRMATION';
+      // the chain moved what the tag says, from the address it names
+      return status === 'CONFIRMED'
+        ? { status, verifiedAmountWei: BigInt(t.amount), verifiedSender: t.metadata?.senderAddress }
+        : { status, verifiedAmountWei: 0n };
     },
     ownAddress: () => ME,
     credit: (c) => credits.push(c),
