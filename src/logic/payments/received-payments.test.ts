@@ -130,7 +130,7 @@ function phone(txs: Map<string, ChainTx>, downUntil = 0) {
       verificationStatus: 'PENDING',
       payerIsSender: String(details.payer).toLowerCase() === sender,
     };
-    service.upsertPaymentOrder(orderId, receipt);
+    service.upsertPaymentOrder(orderId, { ...receipt });
     await service.verifyIncomingTokenReceipt(orderId, receipt);
     return { orderId, receipt };
   }
