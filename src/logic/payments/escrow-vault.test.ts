@@ -61,6 +61,11 @@ describe('normalizeAmountText', () => {
     ['abc', 6, '0'],
     [1e-7, 6, '0'],
     [1e21, 6, '1000000000000000000000'],
+    ['.123456789012345678', 18, '0.123456789012345678'],
+    ['12345678901234567.5', 18, '12345678901234567.5'],
+    ['7.', 6, '7'],
+    ['.000', 6, '0'],
+    [123456789012345678n, 18, '123456789012345678'],
   ])('%s with %i decimals gives %s', (value, decimals, expected) => {
     expect(normalizeAmountText(value, decimals)).toBe(expected);
   });
@@ -162,6 +167,17 @@ describe('transferInstantToken', () => {
     await vault.transferInstantToken({ payee: PAYEE, amountUsdc: '25' });
     expect(sent[0]![0]!.value).toBe(100_000_000_000_000_000n);
     expect(sent[1]![0]!.args).toEqual([PAYEE, 25_000_000n]);
+  });
+
+  it.each([
+    ['.123456789012345678', 123456789012345678n],
+    ['0,999999999999999999', 999999999999999999n],
+    ['12345678901234567.000000000000000001', 12345678901234567000000000000000001n],
+  ])('typed %s of an 18-decimal asset is sent as exactly %s units', async (typed, units) => {
+    const { vault, sent } = harness();
+    const eth = { chainId: 84532, decimals: 18, isNative: true, symbol: 'ETH' };
+    await vault.transferInstantToken({ payee: PAYEE, amountUsdc: typed, selectedAsset: eth });
+    expect(sent[0]![0]!.value).toBe(units);
   });
 
   it('without an identity fails and sends nothing; a wallet error becomes its friendly text', async () => {

@@ -102,13 +102,19 @@ export const ROLE_FALLBACKS = {
 export type RoleAction = 'verifyKestuContract' | 'acceptTermsAndProceed' | 'releasePayment' | 'raiseDispute';
 
 /**
- * The amount as decimal text for unit parsing: a plain decimal text stays as it is (its first
- * comma read as a point); anything else is read as a number and written with at most
+ * The amount as decimal text for unit parsing: a decimal text stays as it is, digit for digit
+ * (its first comma read as a point, a bare point completed); anything else is read as a number and written with at most
  * `decimals` fraction digits; "0" for what is no positive number.
  */
 export function normalizeAmountText(value: unknown, decimals: number): string {
+  if (typeof value === 'bigint') return value > 0n ? value.toString() : '0';
   const text = (typeof value === 'string' ? value : String(value ?? '')).trim().replace(',', '.');
   if (/^\d+(\.\d+)?$/.test(text)) return text;
+  // Typed text with a bare point (".5", "5.") keeps every digit: no number on the way.
+  if (typeof value === 'string' && /^(\d*\.\d+|\d+\.)$/.test(text)) {
+    const plain = (text.startsWith('.') ? `0${text}` : text).replace(/\.$/, '');
+    return /[1-9]/.test(plain) ? plain : '0';
+  }
   const n = typeof value === 'number' ? value : Number(text);
   if (!Number.isFinite(n) || n <= 0) return '0';
   const digits = Math.min(Math.max(decimals, 0), 18);
