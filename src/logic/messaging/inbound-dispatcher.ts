@@ -296,7 +296,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         if (normalizeDid(key) !== senderBare) continue;
         let listChanged = false;
         const mapped = list.map((m) => {
-          if (!m.isMe || !wanted.has(m.id)) return m;
+          const named = wanted.has(m.id) || (m.deliveryTagId !== undefined && wanted.has(m.deliveryTagId));
+          if (!m.isMe || !named) return m;
           const status: OwnMessageStatus = kind === 'READ' || m.status === 'read' ? 'read' : 'delivered';
           if (status === m.status) return m;
           listChanged = true;
