@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat-message';
-import { encodeContextHeader } from '../message-packet';
+import { buildPaymentReceiptBody, encodeContextHeader } from '../message-packet';
+import { PaymentTagCodec } from '../payments/payment-tag';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
 import { markOwnMessagesSent } from './own-statuses';
+import type { PaymentsStandIn } from './payments.testkit';
 import { createSendRoad } from './send-road';
 import type { TagBlock } from './tag-chain-port';
 import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
@@ -365,5 +367,72 @@ describe('mergeAliasDirectory', () => {
     rig.deps.state.updateContacts(() => [{ did: PEER, alias: '@bob' }]);
     dispatcher.mergeAliasDirectory({}, {}, [PEER]);
     expect(rig.deps.state.contacts[0].isDeletedOnNetwork).toBe(true);
+  });
+});
+
+describe('payments decided on the authenticated sender', () => {
+  const WALLET = `0x${'d'.repeat(40)}`;
+  const base = {
+    orderId: `0x${'1'.repeat(64)}`,
+    amount: '5',
+    symbol: 'USDC',
+    chainId: 84532,
+    payee: `0x${'a'.repeat(40)}`,
+  };
+
+  it.each<[string, Record<string, unknown>, boolean, boolean | undefined, string | undefined]>([
+    ['a receipt paid from the sender’s own address', { ...base, payer: PEER, payerAlias: '@bob' }, true, true, '@bob'],
+    [
+      'a receipt paid from a wallet not tied to the sender',
+      { ...base, payer: WALLET, payerAlias: '@bob' },
+      true,
+      false,
+      undefined,
+    ],
+    [
+      'a receipt claiming its own checked status',
+      { ...base, payer: PEER, verificationStatus: 'CONFIRMED', payerIsSender: true },
+      true,
+      true,
+      undefined,
+    ],
+    [
+      'a receipt naming another sender as payer',
+      { ...base, payer: THIRD, payerDid: THIRD },
+      false,
+      undefined,
+      undefined,
+    ],
+  ])('%s', async (_n, details, stored, payerIsSender, alias) => {
+    await dispatcher.dispatchInboundPlaintext('tag_pay', PEER, buildPaymentReceiptBody(details));
+    const orders = (rig.deps.payments as PaymentsStandIn).orders;
+    const entry = orders.get(String(base.orderId));
+    expect(entry !== undefined).toBe(stored);
+    if (!entry) return;
+    expect(entry).toMatchObject({ verificationStatus: 'PENDING', direction: 'INCOMING', payerIsSender });
+    expect(entry.payerAlias).toBe(alias);
+  });
+
+  it('a coin tag is stored under the DID that sent it, not the sender its own metadata names', async () => {
+    const calls: unknown[][] = [];
+    const tag = {
+      paymentId: '2f1e7a3c-9b4d-4e8f-a1b2-c3d4e5f60718',
+      senderAlias: '@x',
+      recipientAlias: '@me',
+      amount: '4000000000000000000',
+      txHash: `0x${'e'.repeat(64)}`,
+      timestamp: 1,
+      paymentType: 'DIRECT_TRANSFER' as const,
+      metadata: { senderAddress: WALLET, recipientAddress: `0x${'a'.repeat(40)}` },
+    };
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    const store = standIn.storeCoinPaymentTagReceipt;
+    standIn.unpackFromMicroDag = (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined;
+    standIn.storeCoinPaymentTagReceipt = (...args) => {
+      calls.push(args);
+      return store(...args);
+    };
+    await dispatcher.dispatchInboundPlaintext('tag_coin', THIRD, PaymentTagCodec.packForMicroDag(tag));
+    expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD]]);
   });
 });
