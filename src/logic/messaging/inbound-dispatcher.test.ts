@@ -427,7 +427,9 @@ describe('payments decided on the authenticated sender', () => {
     };
     const standIn = rig.deps.payments as PaymentsStandIn;
     const store = standIn.storeCoinPaymentTagReceipt;
-    standIn.unpackFromMicroDag = (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined;
+    standIn.unpackFromMicroDag = (text) =>
+      (PaymentTagCodec.unpackFromMicroDag(text) as unknown as ReturnType<PaymentsStandIn['unpackFromMicroDag']>) ??
+      undefined;
     standIn.storeCoinPaymentTagReceipt = (...args) => {
       calls.push(args);
       return store(...args);
