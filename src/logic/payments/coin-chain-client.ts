@@ -263,7 +263,7 @@ export class OrvoCoinChainClient {
    * authenticated sender, not on the tag's own sender field: CONFIRMED with the sum of the
    * coin's Transfer logs from that sender to the viewer; when none came from the sender but
    * another address paid the viewer in that transaction, CONFIRMED as that address's payment
-   * (reason "TRANSFER_FROM_ANOTHER_SENDER"). An endpoint that cannot be reached answers
+   * (reason "TRANSFER_FROM_ANOTHER_SENDER"). A tag claiming more than that sum is refused. An endpoint that cannot be reached answers
    * PENDING_CONFIRMATION with reason "RPC_UNREACHABLE"; only the chain's own answer fails it.
    */
   async verifyReceivedTransfer(
@@ -309,6 +309,13 @@ export class OrvoCoinChainClient {
       if (lower(to) === viewer) toViewer.set(lower(from), (toViewer.get(lower(from)) ?? 0n) + value);
       else if (lower(to) === vault && lower(from) === sender) lockedBySender += value;
     }
+    const amountText = String(tag.amount ?? '').trim();
+    const claimed = /^[0-9]+$/.test(amountText) ? BigInt(amountText) : 0n;
+    // A tag claiming more than the payer moved to the viewer names no payment of its amount.
+    const covered = (moved: bigint | undefined) => moved !== undefined && moved > 0n && moved >= claimed;
+    if (toViewer.has(sender) && !covered(toViewer.get(sender))) {
+      return { status: 'SPOOFED_OR_INVALID', verifiedAmountWei: 0n, blockNumber, reason: 'AMOUNT_EXCEEDS_TRANSFER' };
+    }
     const own = toViewer.get(sender);
     if (own) {
       return {
@@ -329,7 +336,7 @@ export class OrvoCoinChainClient {
       };
     }
     const other = [...toViewer.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))[0];
-    if (other) {
+    if (other && covered(other[1])) {
       return {
         status: 'CONFIRMED',
         verifiedAmountWei: other[1],

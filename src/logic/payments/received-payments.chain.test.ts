@@ -261,11 +261,20 @@ describe('received coin tags against the chain', () => {
       true,
     ],
     [
-      'a 17-digit amount with the tag claiming more',
-      async (a, _m, me) => [[a.address, tagOf(await relay(a, me, 12345678901234567n), ONE, a.address, me)]],
+      'a 17-digit amount',
+      async (a, _m, me) => [
+        [a.address, tagOf(await relay(a, me, 12345678901234567n), 12345678901234567n, a.address, me)],
+      ],
       SETTLED,
       12345678901234567n,
       true,
+    ],
+    [
+      'a tag claiming one unit more than the transfer moved',
+      async (a, _m, me) => [[a.address, tagOf(await relay(a, me, ONE), ONE + 1n, a.address, me)]],
+      NOT_CONFIRMED,
+      0n,
+      undefined,
     ],
   ])(
     '%s',

@@ -193,13 +193,8 @@ describe('received coin tags from hostile peers', () => {
       4n * ONE,
       true,
     ],
-    [
-      'a tag claiming more than the transfer moved',
-      [[A, coinTag(hash(1), 4000n * ONE, A)]],
-      'CONFIRMED',
-      4n * ONE,
-      true,
-    ],
+    ['a tag claiming more than the transfer moved', [[A, coinTag(hash(1), 4000n * ONE, A)]], 'FAILED', 0n, undefined],
+    ['a tag claiming less than the transfer moved', [[A, coinTag(hash(1), ONE, A)]], 'CONFIRMED', 4n * ONE, true],
     ['a reverted transaction', [[A, coinTag(hash(2), ONE, A)]], 'FAILED', 0n, undefined],
     ['a transfer to someone else', [[A, coinTag(hash(3), 4n * ONE, A)]], 'FAILED', 0n, undefined],
     ['a random hash', [[A, coinTag(hash(99), ONE, A)]], 'PENDING', 0n, undefined],
@@ -304,11 +299,12 @@ describe('credited totals', () => {
     }),
     { minLength: 1, maxLength: 5 },
   );
+  // A claim is a share of what the transaction moved (a claim above it names no payment).
   const arbArrival = fc.record({
     tx: fc.nat({ max: 6 }),
     sender: fc.constantFrom(...senders),
     claimed: fc.constantFrom(...senders),
-    amount: fc.bigInt({ min: 1n, max: 10n ** 25n }),
+    share: fc.integer({ min: 1, max: 100 }),
   });
 
   it('per sender equal the Transfer logs from that sender to this phone, in any order and repeated', async () => {
@@ -321,7 +317,11 @@ describe('credited totals', () => {
           txs.set(hash(i + 1), { status: t.reverted ? 'reverted' : 'success', transfers });
         });
         const p = phone(txs);
-        for (const a of arrivals) await p.receiveTag(a.sender, coinTag(hash(a.tx + 1), a.amount, a.claimed));
+        for (const a of arrivals) {
+          const moved = chain[a.tx]?.value ?? ONE;
+          const claim = (moved * BigInt(a.share)) / 100n || 1n;
+          await p.receiveTag(a.sender, coinTag(hash(a.tx + 1), claim, a.claimed));
+        }
         const named = new Set(arrivals.map((a) => hash(a.tx + 1)));
         for (const sender of senders) {
           const expected = chain.reduce(
