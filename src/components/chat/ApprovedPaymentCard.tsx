@@ -113,6 +113,8 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const vault = useEscrowVault();
   const isDark = themeConfig.isDark !== false;
   const [view, setView] = useState<CardView | null>(null);
+  // A view the vault gave is the chain's own word on the order's state.
+  const [viewFromVault, setViewFromVault] = useState(false);
   const [loading, setLoading] = useState(true);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [copied, setCopied] = useState(false);
@@ -141,6 +143,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             : placeholderView(orderId, web3.address));
       if (!live) return;
       setView(next);
+      setViewFromVault(order !== null);
       setLoading(false);
     })();
     return () => {
@@ -355,7 +358,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
     release: 'rurered.wallet.actionRelease',
     dispute: 'rurered.wallet.actionDispute',
   };
-  const badge = stateBadge(view, verification);
+  const badge = stateBadge(view, viewFromVault ? undefined : verification);
 
   return (
     <>
