@@ -100,6 +100,25 @@ describe('useEscrowVault', () => {
     }
   });
 
+  it.each([
+    ['ETH', ETH, '0.0000000000000000001', '18'],
+    ['USDC', undefined, '1.0000001', '6'],
+  ])(
+    '%s finer than its decimals is refused in words the dialog shows, and nothing is signed',
+    async (symbol, asset, typed, decimals) => {
+      const { result } = renderHook(() => useEscrowVault());
+      await act(async () => {
+        await result.current.transferInstantToken({
+          payee: PAYEE,
+          amountUsdc: typed,
+          ...(asset ? { selectedAsset: asset } : {}),
+        });
+      });
+      expect(result.current.actionError).toBe(t('rurered.wallet.errAmountPrecisionInvalid', { symbol, decimals }));
+      expect(web3.sendExternalWalletContractTx).not.toHaveBeenCalled();
+    },
+  );
+
   it('a role action that fails without a message gives its fixed text', async () => {
     web3.sendExternalWalletContractTx.mockRejectedValue({});
     const { result } = renderHook(() => useEscrowVault());
