@@ -269,6 +269,62 @@ describe('writes from peers on entries the chain or another sender already holds
     expect(r.store.findPaymentOrder(HASH_A)?.receipt).toMatchObject(expected);
   });
 
+  // M forwards X's transfer under M's own tag, claiming aliases; then the chain answers.
+  const forwarded = peerWrite({
+    symbol: 'ORVO',
+    payer: OTHER,
+    payerDid: PEER,
+    payerAlias: '@claimed',
+    payeeAlias: '@claimed-me',
+  });
+  const chainAnswer = (extra: PaymentReceiptDetails): PaymentReceiptDetails => ({
+    ...base,
+    symbol: 'ORVO',
+    payer: OTHER,
+    payerDid: OTHER,
+    verificationStatus: 'CONFIRMED',
+    ...extra,
+  });
+  it.each<[string, PaymentReceiptDetails, PaymentReceiptDetails, Partial<Record<'payerAlias' | 'payeeAlias', string>>]>(
+    [
+      ["a forwarder's entry, scanned with no alias known", forwarded, chainAnswer({}), {}],
+      [
+        "a forwarder's entry, scanned with the directory's alias of the real payer",
+        forwarded,
+        chainAnswer({ payerAlias: '@xavier' }),
+        { payerAlias: '@xavier' },
+      ],
+      [
+        "a forwarder's entry, confirmed by the check as another address's payment",
+        forwarded,
+        chainAnswer({ payerIsSender: false }),
+        {},
+      ],
+      [
+        "a forwarder's entry naming its own address, paid by another",
+        peerWrite({ symbol: 'ORVO', payerAlias: '@claimed' }),
+        chainAnswer({}),
+        {},
+      ],
+      [
+        "the real payer's own entry",
+        peerWrite({ symbol: 'ORVO', payer: OTHER, payerDid: OTHER, payerAlias: '@xavier', payeeAlias: '@me' }),
+        chainAnswer({}),
+        { payerAlias: '@xavier', payeeAlias: '@me' },
+      ],
+    ],
+  )('%s shows only aliases of the party the chain names', (_name, first, answer, aliases) => {
+    const r = rig();
+    r.store.upsertPaymentOrder(HASH_A, first);
+    r.store.upsertPaymentOrder(HASH_A, answer);
+    const stored = r.store.findPaymentOrder(HASH_A)?.receipt;
+    expect(stored).toMatchObject({ payer: OTHER, verificationStatus: 'CONFIRMED' });
+    expect({ payerAlias: stored?.payerAlias, payeeAlias: stored?.payeeAlias }).toEqual({
+      payerAlias: aliases.payerAlias,
+      payeeAlias: aliases.payeeAlias,
+    });
+  });
+
   it('never sends the device-only sender judgement to a peer', () => {
     expect(travellingReceipt({ ...base, payerIsSender: false })).not.toHaveProperty('payerIsSender');
   });

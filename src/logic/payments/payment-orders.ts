@@ -234,6 +234,25 @@ function mergedReceipt(old: PaymentReceiptDetails, next: PaymentReceiptDetails):
   return merged;
 }
 
+/**
+ * The aliases an entry keeps once this device's chain answer lands: the answer's own, and a
+ * claimed one only where the sender who claimed it is the payer the chain names.
+ */
+function keepChainPartyAliases(
+  merged: PaymentReceiptDetails,
+  old: PaymentReceiptDetails,
+  answer: PaymentReceiptDetails,
+): void {
+  const bare = (v: unknown) => key(v).replace(/^did:orvo:/, '');
+  const claimant = bare(old.payerDid);
+  const payer = bare(answer.payerDid) || bare(answer.payer);
+  const claimedByPayer = claimant !== '' && claimant === payer && answer.payerIsSender !== false;
+  if (claimedByPayer) return;
+  for (const member of ['payerAlias', 'payeeAlias'] as const) {
+    if (answer[member] === undefined) delete merged[member];
+  }
+}
+
 export function createPaymentOrderStore(deps: PaymentOrderStoreDeps) {
   const formatDate = deps.formatDate ?? ((ms: number) => new Date(ms).toLocaleDateString());
 
@@ -282,6 +301,9 @@ export function createPaymentOrderStore(deps: PaymentOrderStoreDeps) {
         // This device's own chain answer lands once; a later one never rewrites it.
         if (receipt.direction === 'INCOMING' && isSettledStatus(oldReceipt.verificationStatus)) return;
         const mergedR = mergedReceipt(oldReceipt, fresh.receipt);
+        if (receipt.direction === 'INCOMING' && isSettledStatus(receipt.verificationStatus)) {
+          keepChainPartyAliases(mergedR, oldReceipt, receipt);
+        }
         list[at] = { ...old, ...fresh, state: derivedState(mergedR), receipt: mergedR };
       } else {
         list.unshift(fresh);

@@ -146,6 +146,21 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     return receipt;
   }
 
+  /**
+   * The receipt a failed tag is stored with. A received one stays the authenticated sender's
+   * claim: when it names another payer, that payer's alias is the sender's word only, and goes.
+   */
+  function failed(tag: CoinPaymentTag, direction: Direction, sender: string | undefined): PaymentReceiptDetails {
+    const receipt = receiptOf(tag, direction, 'FAILED').receipt;
+    if (direction !== 'INCOMING' || !sender) return receipt;
+    receipt.payerDid = sender;
+    if (bareAddress(receipt.payer) !== sender) {
+      receipt.payerIsSender = false;
+      delete receipt.payerAlias;
+    }
+    return receipt;
+  }
+
   async function checkOnce(orderId: string, tag: CoinPaymentTag, attempt: number, direction: Direction): Promise<void> {
     // A received tag counts for this device's own address, from the message's authenticated
     // sender; a sent one for the payee it names.
@@ -170,7 +185,7 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
           return;
         }
         if (result.verifiedAmountWei <= 0n || !result.verifiedSender) {
-          store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'FAILED').receipt);
+          store.upsertPaymentOrder(orderId, failed(tag, direction, sender));
           return;
         }
         store.upsertPaymentOrder(orderId, confirmedIncoming(tag, sender ?? '', result, orderId));
@@ -190,7 +205,7 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
         return checkOnce(orderId, tag, attempt + 1, direction);
       }
       default:
-        store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'FAILED').receipt);
+        store.upsertPaymentOrder(orderId, failed(tag, direction, sender));
     }
   }
 

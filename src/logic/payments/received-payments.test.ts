@@ -194,6 +194,13 @@ describe('received coin tags from hostile peers', () => {
       true,
     ],
     ['a tag claiming more than the transfer moved', [[A, coinTag(hash(1), 4000n * ONE, A)]], 'FAILED', 0n, undefined],
+    [
+      "a third phone forwarding A's transfer with an inflated amount",
+      [[M, coinTag(hash(1), 4000n * ONE, A)]],
+      'FAILED',
+      0n,
+      false,
+    ],
     ['a tag claiming less than the transfer moved', [[A, coinTag(hash(1), ONE, A)]], 'CONFIRMED', 4n * ONE, true],
     ['a reverted transaction', [[A, coinTag(hash(2), ONE, A)]], 'FAILED', 0n, undefined],
     ['a transfer to someone else', [[A, coinTag(hash(3), 4n * ONE, A)]], 'FAILED', 0n, undefined],
@@ -228,6 +235,11 @@ describe('received coin tags from hostile peers', () => {
     const card = shownReceipt(first!.receipt, entry.receipt);
     if (payerIsSender !== undefined) expect(card?.payerIsSender).toBe(payerIsSender);
     if (payerIsSender === false) expect(card?.payerAlias).toBeUndefined();
+    // the stored entry, as the money-transfers panel, search and export show it: no alias the forwarder claimed
+    if (payerIsSender === false) {
+      expect(entry.receipt.payerAlias).toBeUndefined();
+      expect(shownReceipt(entry.receipt, entry.receipt)?.payerAlias).toBeUndefined();
+    }
   });
 
   it('a tag arriving while the endpoint is down for 90 s settles once it is back, and is credited once', async () => {
