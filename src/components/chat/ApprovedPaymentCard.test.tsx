@@ -133,3 +133,33 @@ it("a confirmed transfer another address paid is shown with that address, not th
   expect(party.dataset.payerIsSender).toBe('false');
   expect(screen.getByTestId(`payment-card-amount-${ID}`).textContent).toBe('+4 ORVO');
 });
+
+it.each([
+  ['not shown by the chain yet', 'PENDING', 'Awaiting chain confirmation', 'Awaiting chain confirmation'],
+  ['refused by the chain', 'FAILED', 'Not confirmed on chain', 'Not confirmed on chain'],
+  ['confirmed for less than claimed', 'CONFIRMED', '+4ORVO', '+4 ORVO'],
+])(
+  'a received gift claiming 4000 ORVO, %s, shows the chain word on its card and in its detail',
+  async (_n, status, card, detail) => {
+    const gift = {
+      ...receipt,
+      symbol: 'ORVO',
+      isGaslessOrvoCoin: true,
+      paymentType: 0,
+      payerDid: PEER,
+      amount: '4000',
+      giftEmblemId: 'tedavi',
+    };
+    localStorage.setItem(
+      'orvo_real_payment_orders_v1',
+      JSON.stringify([{ orderId: ID, receipt: { ...gift, amount: '4', verificationStatus: status } }]),
+    );
+    render(<ApprovedPaymentCard orderId={ID} receipt={gift} displayContext="chat" />);
+    const amount = await screen.findByTestId(`gift-chat-card-amount-${ID}`);
+    expect(amount.textContent).toBe(card);
+    fireEvent.click(screen.getByTestId(`gift-chat-card-${ID}`));
+    const hero = await screen.findByTestId('gift-modal-hero-amount');
+    expect(hero.querySelector('strong')?.textContent).toBe(detail);
+    expect(document.body.textContent).not.toContain('4000');
+  },
+);

@@ -2,20 +2,18 @@
 // vault's order for scheduled payments, shows the state and what the chain said of the receipt,
 // copies the receipt on a long press, and offers the vault actions the user's role allows.
 import { ArrowDownLeft, ArrowUpRight, Gift, Loader2, X } from 'lucide-react';
-import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { useWeb3 } from '../../context/Web3Provider';
 import {
-  PAYMENT_ORDER_EVENTS,
   pageStorage,
   type PaymentOrder,
   PaymentOrderState,
   type PaymentReceiptDetails,
   type PaymentVerificationStatus,
-  readPaymentOrders,
 } from '../../logic/payments/payment-orders';
 import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
@@ -23,6 +21,8 @@ import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
+import { useStoredReceipt } from './useStoredReceipt';
+import { confirmedGiftAmount, unconfirmedGiftText } from '../../logic/payments/received-gift-texts';
 import {
   arbitrationUrl,
   type CardAction,
@@ -64,29 +64,6 @@ export interface ApprovedPaymentCardProps {
   isArbitrationActionsOpen?: boolean;
   onToggleArbitrationActions?: () => void;
   displayContext?: 'wallet' | 'chat';
-}
-
-/** The stored entry's receipt of this order on this device, as JSON text (stable between reads). */
-function useStoredReceipt(orderId: string): PaymentReceiptDetails | undefined {
-  const read = useCallback(() => {
-    const key = orderId.trim().toLowerCase();
-    const entry = readPaymentOrders().find(
-      (o) => o.orderId.trim().toLowerCase() === key || String(o.receipt?.txHash ?? '').toLowerCase() === key,
-    );
-    return entry?.receipt ? JSON.stringify(entry.receipt) : '';
-  }, [orderId]);
-  const [text, setText] = useState(read);
-  useEffect(() => {
-    setText(read());
-    const update = () => setText(read());
-    window.addEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
-    window.addEventListener('storage', update);
-    return () => {
-      window.removeEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
-      window.removeEventListener('storage', update);
-    };
-  }, [read]);
-  return useMemo(() => (text ? (JSON.parse(text) as PaymentReceiptDetails) : undefined), [text]);
 }
 
 function openOutside(url: string): void {
@@ -174,6 +151,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const longDate = Number.isNaN(new Date(time).getTime()) ? '-' : new Date(time).toLocaleString();
   const amountText = receipt?.amount?.trim() ? receipt.amount.trim() : (view?.amountFormatted ?? '');
   const gift = receipt?.giftEmblemId ? findGiftSymbol(receipt.giftEmblemId) : undefined;
+  // A received gift's amount is the sender's claim until the chain confirms it: the card shows the verdict instead.
+  const giftAmountStatus =
+    gift && !outgoing && !confirmedGiftAmount(receipt) ? unconfirmedGiftText(receipt, t) : undefined;
   const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';
   const term = view ? isTermView(view) : false;
   const explorer = getExplorerTxUrl(chainId, txHash);
@@ -300,10 +280,17 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           <span className="orvo-pay-gift-note">{giftNote}</span>
           <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
         </div>
-        <div className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}>
-          {sign}
-          {amountText}
-          <small>{symbol}</small>
+        <div
+          className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}
+          data-testid={`gift-chat-card-amount-${view.orderId}`}
+        >
+          {giftAmountStatus ?? (
+            <>
+              {sign}
+              {amountText}
+              <small>{symbol}</small>
+            </>
+          )}
         </div>
       </button>
     ) : (
@@ -390,6 +377,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           onClose={() => setDetailsOpen(false)}
           giftEmblemId={receipt?.giftEmblemId || 'dogumgunu'}
           amountFormatted={amountText}
+          {...(giftAmountStatus ? { amountStatus: giftAmountStatus } : {})}
           symbol={symbol}
           isOutgoing={outgoing}
           note={receipt?.note}

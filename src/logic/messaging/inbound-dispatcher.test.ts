@@ -413,6 +413,56 @@ describe('payments decided on the authenticated sender', () => {
     expect(entry.payerAlias).toBe(alias);
   });
 
+  // A gift tag claiming 4000 ORVO; the chain then answers with its own verdict and amount.
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['confirmed for 4 ORVO', { verificationStatus: 'CONFIRMED', amount: '4' }, '+4 ORVO'],
+    ['refused by the chain', { verificationStatus: 'FAILED' }, 'rurered.wallet.receiptStatusFailed'],
+    ['not shown by the chain yet', undefined, 'rurered.wallet.receiptStatusPending'],
+  ])("a received gift never shows its claimed amount, then shows the chain's word: %s", async (_n, answer, settled) => {
+    const tag = {
+      paymentId: '3f1e7a3c-9b4d-4e8f-a1b2-c3d4e5f60719',
+      senderAlias: '@bob',
+      recipientAlias: '@me',
+      amount: '4000000000000000000000',
+      txHash: `0x${'f'.repeat(64)}`,
+      timestamp: 1,
+      paymentType: 'GIFT_STICKER' as const,
+      metadata: { senderAddress: PEER, recipientAddress: `0x${'a'.repeat(40)}`, stickerId: 'tedavi' },
+    };
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    standIn.unpackFromMicroDag = (text) =>
+      (PaymentTagCodec.unpackFromMicroDag(text) as unknown as ReturnType<PaymentsStandIn['unpackFromMicroDag']>) ??
+      undefined;
+    standIn.storeCoinPaymentTagReceipt = (t) => {
+      const orderId = String(t.txHash);
+      const receipt = {
+        orderId,
+        direction: 'INCOMING',
+        amount: '4000',
+        giftEmblemId: 'tedavi',
+        verificationStatus: 'PENDING',
+      };
+      standIn.orders.set(orderId, receipt);
+      return { orderId, receipt };
+    };
+    standIn.storedReceipt = (orderId) => standIn.orders.get(orderId);
+    let answerChain: () => void = () => {};
+    standIn.verifyIncomingCoinTag = (orderId) =>
+      new Promise<void>((resolve) => {
+        answerChain = () => {
+          if (answer) standIn.orders.set(orderId, { ...standIn.orders.get(orderId), ...answer });
+          resolve();
+        };
+      });
+    await dispatcher.dispatchInboundPlaintext('tag_gift', PEER, PaymentTagCodec.packForMicroDag(tag));
+    const [message] = received(PEER);
+    expect(message?.text).toBe('🎁 tedavi • rurered.wallet.receiptStatusPending');
+    const banner = rig.deps.state.incomingGiftBanner;
+    if (banner) expect(banner.bodyText).toBe('rurered.wallet.receiptStatusPending');
+    answerChain();
+    await expect.poll(() => received(PEER)[0]?.text).toBe(`🎁 tedavi • ${settled}`);
+  });
+
   it('a coin tag is stored under the DID that sent it, not the sender its own metadata names', async () => {
     const calls: unknown[][] = [];
     const tag = {

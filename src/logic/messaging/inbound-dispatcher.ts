@@ -2,6 +2,7 @@
 // it. It drops what was handled, silences blocked senders, learns the sender's alias, hands call
 // signals on, applies receipts, unwraps the timebomb and context headers, builds the message,
 // adds new senders as contacts, appends to the thread and answers with a READ or DELIVERED receipt.
+import { receivedGiftBannerBody, receivedGiftMessageText } from '../payments/received-gift-texts';
 import type {
   ChatMessage,
   FileAttachmentMeta,
@@ -101,6 +102,8 @@ type FileBody = Extract<MessageBody, { kind: 'fileInline' | 'fileBlob' }>;
 interface BuiltBody {
   text: string;
   fields: Partial<ChatMessage>;
+  /** The message's text once the chain has answered for the payment it carries. */
+  settledText?: Promise<string>;
 }
 
 export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherParts): InboundDispatcher {
@@ -493,15 +496,24 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         if (!tag) return { text: body, fields: {} };
         const stored = payments.storeCoinPaymentTagReceipt(tag, 'INCOMING', senderBare);
         // Counted only once the chain shows the transfer from the sender to this device's own address.
-        guarded(() => void payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {}));
+        let verifying: Promise<void> | undefined;
+        guarded(() => {
+          verifying = payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {});
+        });
+        const fields = { paymentTagPayload: tag, paymentOrderId: stored.orderId, paymentReceipt: stored.receipt };
         const emblem = stored.receipt.giftEmblemId;
-        const text =
-          tag.paymentType === 'GIFT_STICKER' && typeof emblem === 'string' && emblem
-            ? `🎁 ${payments.giftTitle(emblem)} • +${stored.receipt.amount} ORVO`
-            : `🪙 ORVO • ${tag.senderAlias} → ${tag.recipientAlias}`;
+        if (tag.paymentType !== 'GIFT_STICKER' || typeof emblem !== 'string' || !emblem) {
+          return { text: `🪙 ORVO • ${tag.senderAlias} → ${tag.recipientAlias}`, fields };
+        }
+        // A gift's text names the chain's amount only once the chain has confirmed it.
+        const title = payments.giftTitle(emblem);
+        const settledText = verifying?.then(() =>
+          receivedGiftMessageText(title, payments.storedReceipt?.(stored.orderId) ?? stored.receipt, t),
+        );
         return {
-          text,
-          fields: { paymentTagPayload: tag, paymentOrderId: stored.orderId, paymentReceipt: stored.receipt },
+          text: receivedGiftMessageText(title, stored.receipt, t),
+          fields,
+          ...(settledText ? { settledText } : {}),
         };
       }
       default:
@@ -748,6 +760,16 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       if (list.some((m) => m.id === id)) return threads;
       return { ...threads, [threadKey]: [...list, message] };
     });
+    void built.settledText
+      ?.then((text) => {
+        if (text === message.text) return;
+        state.updateThreads((threads) => {
+          const list = threads[threadKey];
+          if (!list?.some((m) => m.id === id)) return threads;
+          return { ...threads, [threadKey]: list.map((m) => (m.id === id ? { ...m, text } : m)) };
+        });
+      })
+      .catch(() => {});
     if (unfurlUrl) {
       void services
         .unfurlLink(unfurlUrl)
@@ -774,10 +796,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       gift = {
         label,
         title: services.t('rurered.orvoCoin.giftNotifSentYouTitle', { sender: label }),
-        // The chain has not confirmed the transfer yet: the text says it is on its way, not credited.
-        body: services.t('rurered.orvoCoin.giftNotifArrivingBody', {
-          amount: String(built.fields.paymentReceipt?.amount ?? '0'),
-        }),
+        // The chain has not confirmed the transfer yet: the banner shows its verdict, not the claim.
+        body: receivedGiftBannerBody(built.fields.paymentReceipt, services.t),
         emblem: emblem || 'dogumgunu',
         receipt: built.fields.paymentReceipt as Record<string, unknown>,
       };

@@ -24,6 +24,8 @@ export interface PaymentsService {
   applyOptimisticCoinDelta(input: { userAddress?: string; deltaWei: bigint; txOrTagId: string; txHash?: string }): void;
   /** The translated title of a gift emblem. */
   giftTitle(emblemId: string): string;
+  /** The stored entry's receipt of an order, as this device holds it now. */
+  storedReceipt?(orderId: string): PaymentReceiptDetails | undefined;
   /** Checks a stored received tag on chain; it counts only once the chain shows it. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Checks again, at start, every received tag still pending. */

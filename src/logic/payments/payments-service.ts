@@ -59,6 +59,8 @@ export interface CoinPaymentsService {
     direction: Direction,
     senderDid?: string,
   ): { orderId: string; receipt: PaymentReceiptDetails };
+  /** The stored entry's receipt of an order, as this device holds it now. */
+  storedReceipt(orderId: string): PaymentReceiptDetails | undefined;
   /** Checks a stored received tag on chain, again while the chain does not show it yet. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Watches an own coin send the chain had not shown yet, until it does or fails. */
@@ -270,6 +272,7 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     verifyIncomingTokenReceipt: (orderId) => verifyToken(orderId, 'INCOMING'),
     watchOutgoingTokenReceipt: (orderId) => verifyToken(orderId, 'OUTGOING'),
     upsertPaymentOrder: (orderId, receipt) => store.upsertPaymentOrder(orderId, receipt as PaymentReceiptDetails),
+    storedReceipt: (orderId) => store.findPaymentOrder(orderId)?.receipt,
     isPackedPaymentTag: (text) => PaymentTagCodec.isPackedPaymentTag(text),
     unpackFromMicroDag: (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined,
     coinPaymentTagToReceipt: (tag, direction) => receiptOf(tag, direction),
