@@ -197,7 +197,8 @@ describe('coin payments in the app', () => {
     await screenshot(b.page, 'coin-gift-b-banner');
     await banner.click();
     await b.page.getByTestId('gift-transfer-detail-modal').waitFor({ timeout: STEP_MS });
-    expect(await b.page.getByTestId('gift-modal-hero-amount').textContent()).toContain('+3 ORVO');
+    // The detail names the amount once the chain has confirmed it, and never the tag's claim before.
+    await b.page.getByTestId('gift-modal-hero-amount').getByText('+3 ORVO').waitFor({ timeout: STEP_MS });
     await b.page.getByTestId('gift-cinematic-3d-flight-stage').waitFor({ timeout: STEP_MS });
     await screenshot(b.page, 'coin-gift-b-flight');
     // The flight ends and lands on the drawn picture of the chosen symbol, which opens full screen.
