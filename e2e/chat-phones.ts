@@ -74,6 +74,25 @@ export interface MessengerPair {
   readonly didB: string;
 }
 
+/** Opens one phone on a messenger target at an origin, with the background prompt answered. */
+export async function openMessengerPhone(
+  shared: { readonly browser: Browser },
+  target: MessengerTarget,
+  origin: string,
+  opts: { microphone?: boolean } = {},
+): Promise<Phone> {
+  const phone = await openPhone(shared.browser, `${origin}${target.path}`, {
+    shellScript,
+    relayUrl,
+    locale: 'en-US',
+  });
+  if (opts.microphone) await phone.context.grantPermissions(['microphone'], { origin });
+  // Answered once, so that the background prompt does not cover the app.
+  await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+  await phone.page.reload();
+  return phone;
+}
+
 /**
  * Opens phone A and phone B on a messenger target before the block's tests and closes them after;
  * a target whose messenger does not come up fails the block with the reason.
@@ -85,18 +104,7 @@ export function messengerPair(
   opts: { microphone?: boolean } = {},
 ): MessengerPair {
   const pair = { didA: '', didB: '' } as { -readonly [K in keyof MessengerPair]: MessengerPair[K] };
-  const open = async (origin: string) => {
-    const phone = await openPhone(shared.browser, `${origin}${target.path}`, {
-      shellScript,
-      relayUrl,
-      locale: 'en-US',
-    });
-    if (opts.microphone) await phone.context.grantPermissions(['microphone'], { origin });
-    // Answered once, so that the background prompt does not cover the app.
-    await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
-    await phone.page.reload();
-    return phone;
-  };
+  const open = (origin: string) => openMessengerPhone(shared, target, origin, opts);
   beforeAll(async () => {
     pair.a = await open(originA);
     pair.b = await open(originB);

@@ -5,13 +5,13 @@
 import type { Page } from 'playwright-core';
 import { decodeFunctionData, encodeFunctionData, type Hex, parseAbi, parseEther } from 'viem';
 import { describe, expect, it } from 'vitest';
-import { arbiterAccount, deployerAccount, relayerAccount } from '../dev/chain/accounts';
+import { arbiterAccount, relayerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { revertNextCoinTransaction } from '../dev/chain/revertNext';
 import { createTranslator, loadLocaleDictionary } from '../src/i18n';
 import { addContactByAddress, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { type Phone, relayControl, screenshot, sharedBrowser } from './phone';
-import { chainRpc } from './wallet-page';
+import { chainRpc, mintCoins as mint, waitForChainReceipt as waitForReceipt } from './wallet-page';
 
 const STEP_MS = 30_000;
 const COIN = LOCAL_CHAIN_ADDRESSES.OrvoCoin;
@@ -19,22 +19,6 @@ const ABI = parseAbi([
   'function mint(address to, uint256 amount)',
   'function balanceOf(address) view returns (uint256)',
 ]);
-
-async function waitForReceipt(hash: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`no receipt for ${hash}`);
-}
-
-async function mint(to: string, amount: bigint): Promise<void> {
-  const data = encodeFunctionData({ abi: ABI, functionName: 'mint', args: [to as `0x${string}`, amount] });
-  const hash = (await chainRpc(COIN_CHAIN_ID, 'eth_sendTransaction', [
-    { from: deployerAccount.address, to: COIN, data },
-  ])) as string;
-  await waitForReceipt(hash);
-}
 
 async function balanceOf(address: string): Promise<bigint> {
   const data = encodeFunctionData({ abi: ABI, functionName: 'balanceOf', args: [address as `0x${string}`] });
@@ -213,7 +197,8 @@ describe('coin payments in the app', () => {
     await screenshot(b.page, 'coin-gift-b-banner');
     await banner.click();
     await b.page.getByTestId('gift-transfer-detail-modal').waitFor({ timeout: STEP_MS });
-    expect(await b.page.getByTestId('gift-modal-hero-amount').textContent()).toContain('+3 ORVO');
+    // The detail names the amount once the chain has confirmed it, and never the tag's claim before.
+    await b.page.getByTestId('gift-modal-hero-amount').getByText('+3 ORVO').waitFor({ timeout: STEP_MS });
     await b.page.getByTestId('gift-cinematic-3d-flight-stage').waitFor({ timeout: STEP_MS });
     await screenshot(b.page, 'coin-gift-b-flight');
     // The flight ends and lands on the drawn picture of the chosen symbol, which opens full screen.

@@ -2,7 +2,10 @@
 // approved a relay-bridged transaction. It reads the app's request from the relay, sends
 // each step as a real transaction from the paired account on the local chain, and reports
 // the real hash back to the relay.
+import { encodeFunctionData, parseAbi } from 'viem';
 import { inject } from 'vitest';
+import { deployerAccount } from '../dev/chain/accounts';
+import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import type { WalletTxRequest } from '../src/logic/relay/relayTypes';
 import { relayControl } from './phone';
 
@@ -15,6 +18,25 @@ export async function chainRpc(chainId: number, method: string, params: unknown[
   const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
   if (body.error) throw new Error(`${method}: ${body.error.message}`);
   return body.result;
+}
+
+/** Waits until the coin chain holds a receipt for the hash. */
+export async function waitForChainReceipt(hash: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no receipt for ${hash}`);
+}
+
+/** Mints coins to an address on the coin chain (the deployer signs on the node) and waits for it. */
+export async function mintCoins(to: string, amount: bigint): Promise<void> {
+  const abi = parseAbi(['function mint(address to, uint256 amount)']);
+  const data = encodeFunctionData({ abi, functionName: 'mint', args: [to as `0x${string}`, amount] });
+  const hash = (await chainRpc(COIN_CHAIN_ID, 'eth_sendTransaction', [
+    { from: deployerAccount.address, to: LOCAL_CHAIN_ADDRESSES.OrvoCoin, data },
+  ])) as string;
+  await waitForChainReceipt(hash);
 }
 
 /** Sends the request's steps from `from` (the local node signs for it) and reports the last hash. */

@@ -74,6 +74,8 @@ export type AttachmentField = 'fileDataUri' | 'fileDownloadUrl' | 'gifUrl' | 'au
 
 export interface ChatMessage {
   id: string;
+  /** The tag an own message that keeps its id (a payment or coin message) went out under; receipts name it. */
+  deliveryTagId?: string;
   senderDid: string;
   senderName: string;
   text: string;

@@ -99,3 +99,67 @@ it('the stored check of the receipt shows on the card and follows the store', as
   act(() => void window.dispatchEvent(new Event('orvo:wallet-orders-updated')));
   expect(screen.getByTestId(`payment-card-status-${ID}`).textContent).toBe('Confirmed on chain');
 });
+
+it.each([
+  ['failed', 'FAILED', 'Not confirmed on chain'],
+  ['not yet shown', 'PENDING', 'Awaiting chain confirmation'],
+  ['confirmed', 'CONFIRMED', 'Settled / Funds Released'],
+])('an instant coin payment the chain %s shows its verdict in the badge', async (_n, status, text) => {
+  const coin = { ...receipt, symbol: 'ORVO', isGaslessOrvoCoin: true, paymentType: 0, payerDid: PEER };
+  localStorage.setItem(
+    'orvo_real_payment_orders_v1',
+    JSON.stringify([{ orderId: ID, receipt: { ...coin, verificationStatus: status } }]),
+  );
+  render(<ApprovedPaymentCard orderId={ID} receipt={coin} />);
+  fireEvent.click(await screen.findByTestId(`payment-card-${ID}`));
+  expect((await screen.findByTestId(`payment-state-badge-${ID}`)).textContent).toBe(text);
+});
+
+it("a confirmed transfer another address paid is shown with that address, not the message sender's alias", async () => {
+  const OTHER = `0x${'44'.repeat(20)}`;
+  const coin = { ...receipt, symbol: 'ORVO', isGaslessOrvoCoin: true, paymentType: 0, payerDid: PEER, amount: '1000' };
+  localStorage.setItem(
+    'orvo_real_payment_orders_v1',
+    JSON.stringify([
+      {
+        orderId: ID,
+        receipt: { ...coin, amount: '4', payer: OTHER, payerDid: OTHER, verificationStatus: 'CONFIRMED' },
+      },
+    ]),
+  );
+  render(<ApprovedPaymentCard orderId={ID} receipt={coin} />);
+  const party = await screen.findByTestId(`payment-card-party-${ID}`);
+  expect(party.textContent).toBe('0x...4444');
+  expect(party.dataset.payerIsSender).toBe('false');
+  expect(screen.getByTestId(`payment-card-amount-${ID}`).textContent).toBe('+4 ORVO');
+});
+
+it.each([
+  ['not shown by the chain yet', 'PENDING', 'Awaiting chain confirmation', 'Awaiting chain confirmation'],
+  ['refused by the chain', 'FAILED', 'Not confirmed on chain', 'Not confirmed on chain'],
+  ['confirmed for less than claimed', 'CONFIRMED', '+4ORVO', '+4 ORVO'],
+])(
+  'a received gift claiming 4000 ORVO, %s, shows the chain word on its card and in its detail',
+  async (_n, status, card, detail) => {
+    const gift = {
+      ...receipt,
+      symbol: 'ORVO',
+      isGaslessOrvoCoin: true,
+      paymentType: 0,
+      payerDid: PEER,
+      amount: '4000',
+      giftEmblemId: 'tedavi',
+    };
+    localStorage.setItem(
+      'orvo_real_payment_orders_v1',
+      JSON.stringify([{ orderId: ID, receipt: { ...gift, amount: '4', verificationStatus: status } }]),
+    );
+    render(<ApprovedPaymentCard orderId={ID} receipt={gift} displayContext="chat" />);
+    const amount = await screen.findByTestId(`gift-chat-card-amount-${ID}`);
+    expect(amount.textContent).toBe(card);
+    fireEvent.click(screen.getByTestId(`gift-chat-card-${ID}`));
+    const hero = await screen.findByTestId('gift-modal-hero-amount');
+    expect(hero.querySelector('strong')?.textContent).toBe(detail);
+    expect(document.body.textContent).not.toContain('4000');
+  },
+);

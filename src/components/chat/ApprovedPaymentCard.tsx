@@ -2,7 +2,7 @@
 // vault's order for scheduled payments, shows the state and what the chain said of the receipt,
 // copies the receipt on a long press, and offers the vault actions the user's role allows.
 import { ArrowDownLeft, ArrowUpRight, Gift, Loader2, X } from 'lucide-react';
-import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
@@ -10,13 +10,11 @@ import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { useWeb3 } from '../../context/Web3Provider';
 import { formatLocalDate, formatLocalDateTime } from '../../i18n';
 import {
-  PAYMENT_ORDER_EVENTS,
   pageStorage,
   type PaymentOrder,
   PaymentOrderState,
   type PaymentReceiptDetails,
   type PaymentVerificationStatus,
-  readPaymentOrders,
 } from '../../logic/payments/payment-orders';
 import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
@@ -24,6 +22,8 @@ import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
+import { useStoredReceipt } from './useStoredReceipt';
+import { confirmedGiftAmount, unconfirmedGiftText } from '../../logic/payments/received-gift-texts';
 import {
   arbitrationUrl,
   type CardAction,
@@ -36,6 +36,7 @@ import {
   placeholderView,
   readsVault,
   receiptText,
+  shownReceipt,
   stateBadge,
   viewFromReceipt,
   viewFromStored,
@@ -66,29 +67,6 @@ export interface ApprovedPaymentCardProps {
   displayContext?: 'wallet' | 'chat';
 }
 
-/** What the chain said of this receipt on this device, kept in the order store. */
-function useStoredStatus(orderId: string): PaymentVerificationStatus | undefined {
-  const read = useCallback(() => {
-    const key = orderId.trim().toLowerCase();
-    const entry = readPaymentOrders().find(
-      (o) => o.orderId.trim().toLowerCase() === key || String(o.receipt?.txHash ?? '').toLowerCase() === key,
-    );
-    return entry?.receipt?.verificationStatus;
-  }, [orderId]);
-  const [status, setStatus] = useState(read);
-  useEffect(() => {
-    setStatus(read());
-    const update = () => setStatus(read());
-    window.addEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
-    window.addEventListener('storage', update);
-    return () => {
-      window.removeEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, update);
-      window.removeEventListener('storage', update);
-    };
-  }, [read]);
-  return status;
-}
-
 function openOutside(url: string): void {
   try {
     window.open(url, '_blank', 'noopener,noreferrer');
@@ -101,7 +79,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const {
     orderId,
     initialData,
-    receipt,
+    receipt: givenReceipt,
     hideDisputeAction = false,
     arbitrationActionMode = false,
     isArbitrationActionsOpen = false,
@@ -113,13 +91,18 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const vault = useEscrowVault();
   const isDark = themeConfig.isDark !== false;
   const [view, setView] = useState<CardView | null>(null);
+  // A view the vault gave is the chain's own word on the order's state.
+  const [viewFromVault, setViewFromVault] = useState(false);
   const [loading, setLoading] = useState(true);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [copied, setCopied] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressFired = useRef(false);
   const [readRound, setReadRound] = useState(0);
-  const verification = useStoredStatus(orderId);
+  const stored = useStoredReceipt(orderId);
+  // Once the chain has answered, the stored entry speaks for the amount, the parties and the status.
+  const receipt = useMemo(() => shownReceipt(givenReceipt, stored), [givenReceipt, stored]);
+  const verification = stored?.verificationStatus;
 
   const { fetchOrder } = vault;
   // biome-ignore lint/correctness/useExhaustiveDependencies: readRound asks for a fresh read after an action
@@ -138,6 +121,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             : placeholderView(orderId, web3.address));
       if (!live) return;
       setView(next);
+      setViewFromVault(order !== null);
       setLoading(false);
     })();
     return () => {
@@ -158,6 +142,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const longDate = shortDate;
   const amountText = receipt?.amount?.trim() ? receipt.amount.trim() : (view?.amountFormatted ?? '');
   const gift = receipt?.giftEmblemId ? findGiftSymbol(receipt.giftEmblemId) : undefined;
+  // A received gift's amount is the sender's claim until the chain confirms it: the card shows the verdict instead.
+  const giftAmountStatus =
+    gift && !outgoing && !confirmedGiftAmount(receipt) ? unconfirmedGiftText(receipt, t) : undefined;
   const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';
   const term = view ? isTermView(view) : false;
   const explorer = getExplorerTxUrl(chainId, txHash);
@@ -284,10 +271,17 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           <span className="orvo-pay-gift-note">{giftNote}</span>
           <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
         </div>
-        <div className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}>
-          {sign}
-          {amountText}
-          <small>{symbol}</small>
+        <div
+          className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}
+          data-testid={`gift-chat-card-amount-${view.orderId}`}
+        >
+          {giftAmountStatus ?? (
+            <>
+              {sign}
+              {amountText}
+              <small>{symbol}</small>
+            </>
+          )}
         </div>
       </button>
     ) : (
@@ -306,7 +300,10 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           {outgoing ? <ArrowUpRight size={16} /> : <ArrowDownLeft size={16} />}
         </span>
         <div className="orvo-pay-card-main">
-          <strong data-testid={`payment-card-party-${view.orderId}`}>
+          <strong
+            data-testid={`payment-card-party-${view.orderId}`}
+            data-payer-is-sender={outgoing || receipt?.payerIsSender !== false ? undefined : 'false'}
+          >
             {outgoing
               ? formatPartyLabel(receipt?.payeeAlias, view.payee)
               : formatPartyLabel(receipt?.payerAlias, view.payer)}
@@ -339,7 +336,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
     release: 'rurered.wallet.actionRelease',
     dispute: 'rurered.wallet.actionDispute',
   };
-  const badge = stateBadge(view);
+  const badge = stateBadge(view, viewFromVault ? undefined : verification);
 
   return (
     <>
@@ -371,6 +368,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           onClose={() => setDetailsOpen(false)}
           giftEmblemId={receipt?.giftEmblemId || 'dogumgunu'}
           amountFormatted={amountText}
+          {...(giftAmountStatus ? { amountStatus: giftAmountStatus } : {})}
           symbol={symbol}
           isOutgoing={outgoing}
           note={receipt?.note}

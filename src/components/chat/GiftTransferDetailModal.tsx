@@ -19,6 +19,8 @@ export interface GiftTransferDetailModalProps {
   onClose: () => void;
   giftEmblemId: string;
   amountFormatted: string;
+  /** Shown instead of the amount while the chain has not confirmed a received gift. */
+  amountStatus?: string;
   symbol?: string;
   isOutgoing: boolean;
   note?: string;
@@ -214,7 +216,7 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
       return;
     }
     const lines = [
-      `${title} — ${props.isOutgoing ? '-' : '+'}${props.amountFormatted} ${symbol}`,
+      `${title} — ${props.amountStatus ?? `${props.isOutgoing ? '-' : '+'}${props.amountFormatted} ${symbol}`}`,
       noteText,
       `${t('rurered.wallet.payerLabel')}: ${props.payerAlias || props.payerAddress}`,
       `${t('rurered.wallet.payeeLabel')}: ${props.payeeAlias || props.payeeAddress}`,
@@ -283,8 +285,12 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
           <p className="orvo-gift-note">“{noteText}”</p>
           <div key={replay} className="animate-orvo-gift-amount" data-testid="gift-modal-hero-amount">
             <strong>
-              {sign}
-              {props.amountFormatted} {symbol}
+              {props.amountStatus ?? (
+                <>
+                  {sign}
+                  {props.amountFormatted} {symbol}
+                </>
+              )}
             </strong>
             <div>
               {party(props.payerAlias, props.payerAddress)} → {party(props.payeeAlias, props.payeeAddress)}

@@ -5,7 +5,7 @@ import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } fro
 import { createPortal } from 'react-dom';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { isNormalizedDid, normalizeDid } from '../../logic/did-text';
-import { formatCoinAmount } from '../../logic/payments/coin-format';
+import { formatCoinAmount, typedCoinWei } from '../../logic/payments/coin-format';
 import type { MilestoneStep, MilestoneTemplate } from '../../logic/payments/coin-relayer-client';
 import type { CoinSendResult, RecipientTarget } from '../../logic/payments/coin-wallet';
 import { onHardwareBack } from '../../native';
@@ -254,8 +254,9 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
         setError(t('rurered.orvoCoin.errSelectOrEnterRecipient'));
         return;
       }
-      const n = Number(amount);
-      if (!Number.isFinite(n) || n < 1) {
+      // Whole units, as the transfer signs them: no rounding lifts 0.999… to one coin.
+      const wei = typedCoinWei(amount);
+      if (wei === undefined || wei < 10n ** 18n) {
         setError(t('rurered.orvoCoin.errMinAmount'));
         return;
       }

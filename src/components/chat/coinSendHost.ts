@@ -3,17 +3,26 @@
 // sends it to the payee's own thread.
 import { storeCoinPaymentTagReceipt } from '../../logic/payments/coin-receipts';
 import type { CoinSendResult } from '../../logic/payments/coin-wallet';
+import { pagePaymentsService } from '../../logic/payments/payments-service';
 import { dispatchOrvoEvent } from '../../native';
 
-/** Files the outgoing receipt with what the chain showed; a storage failure is left to the chain scan. */
+/**
+ * Files the outgoing receipt with what the chain showed; a send the chain had not shown yet is
+ * watched while the app runs. A storage failure is left to the chain scan.
+ */
 export function fileOutgoingCoinReceipt(result: CoinSendResult, chainName: string): void {
   try {
-    storeCoinPaymentTagReceipt(
+    const { orderId } = storeCoinPaymentTagReceipt(
       result.payload,
       'OUTGOING',
       { chainName, now: () => Date.now() },
       { verificationStatus: result.verificationStatus },
     );
+    if (result.verificationStatus === 'PENDING') {
+      void pagePaymentsService()
+        .watchOutgoingCoinTag(orderId, result.payload)
+        .catch(() => {});
+    }
   } catch {
     // the chat still carries the tag; the chain scan files it later
   }

@@ -8,6 +8,7 @@ import {
   isOutgoing,
   readsVault,
   receiptText,
+  shownReceipt,
   stateBadge,
   viewFromReceipt,
 } from './paymentCardModel';
@@ -30,6 +31,59 @@ describe('formatPartyLabel', () => {
     ['nodeX', PEER, '@nodeX'],
   ])('%j with %s gives %s', (alias, address, label) => {
     expect(formatPartyLabel(alias, address)).toBe(label);
+  });
+});
+
+describe('the state badge follows the chain', () => {
+  it.each([
+    ['an instant payment the chain failed', 0, 'FAILED', 'rurered.wallet.receiptStatusFailed', 'red'],
+    ['an instant payment the chain has not shown', 0, 'PENDING', 'rurered.wallet.receiptStatusPending', 'cyan'],
+    ['an instant payment the chain confirmed', 0, 'CONFIRMED', 'rurered.wallet.statusSettled', 'green'],
+    ['a coin milestone not yet shown', 2, 'PENDING', 'rurered.wallet.receiptStatusPending', 'cyan'],
+    ['an own instant payment with no check kept', 0, undefined, 'rurered.wallet.statusSettled', 'green'],
+  ] as const)('%s reads %s', (_n, paymentType, status, key, tone) => {
+    const view = viewFromReceipt('0x1', { amount: '4', payer: PEER, payee: ME, paymentType }, fmt);
+    expect(stateBadge(view, status)).toEqual({ key, tone });
+  });
+});
+
+describe('the receipt a card shows', () => {
+  const OTHER = `0x${'44'.repeat(20)}`;
+  const message = { amount: '1000', symbol: 'ORVO', payer: OTHER, payerDid: PEER, payerAlias: '@peer', payee: ME };
+  it.each([
+    [
+      'a pending entry: the message as it came',
+      { ...message, verificationStatus: 'PENDING' as const },
+      '1000',
+      OTHER,
+      '@peer',
+      undefined,
+    ],
+    [
+      "a confirmed entry whose chain payer is the message's sender",
+      { ...message, amount: '1', payer: PEER, verificationStatus: 'CONFIRMED' as const },
+      '1',
+      PEER,
+      '@peer',
+      true,
+    ],
+    [
+      'a confirmed entry paid by another address (a forwarded transfer)',
+      { ...message, amount: '4', payer: OTHER, verificationStatus: 'CONFIRMED' as const },
+      '4',
+      OTHER,
+      undefined,
+      false,
+    ],
+  ])('%s', (_n, stored, amount, payer, alias, payerIsSender) => {
+    const shown = shownReceipt({ ...message, direction: 'INCOMING' }, stored);
+    expect(shown).toMatchObject({ amount, payer });
+    expect(shown?.payerAlias).toBe(alias);
+    expect(shown?.payerIsSender).toBe(payerIsSender);
+  });
+
+  it('a receipt paid from a wallet the sender is not tied to never carries an alias', () => {
+    expect(shownReceipt({ ...message, payerIsSender: false }, undefined)?.payerAlias).toBeUndefined();
   });
 });
 

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat-message';
-import { encodeContextHeader } from '../message-packet';
+import { buildPaymentReceiptBody, encodeContextHeader } from '../message-packet';
+import { PaymentTagCodec } from '../payments/payment-tag';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
 import { markOwnMessagesSent } from './own-statuses';
+import type { PaymentsStandIn } from './payments.testkit';
 import { createSendRoad } from './send-road';
 import type { TagBlock } from './tag-chain-port';
 import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
@@ -365,5 +367,124 @@ describe('mergeAliasDirectory', () => {
     rig.deps.state.updateContacts(() => [{ did: PEER, alias: '@bob' }]);
     dispatcher.mergeAliasDirectory({}, {}, [PEER]);
     expect(rig.deps.state.contacts[0].isDeletedOnNetwork).toBe(true);
+  });
+});
+
+describe('payments decided on the authenticated sender', () => {
+  const WALLET = `0x${'d'.repeat(40)}`;
+  const base = {
+    orderId: `0x${'1'.repeat(64)}`,
+    amount: '5',
+    symbol: 'USDC',
+    chainId: 84532,
+    payee: `0x${'a'.repeat(40)}`,
+  };
+
+  it.each<[string, Record<string, unknown>, boolean, boolean | undefined, string | undefined]>([
+    ['a receipt paid from the sender’s own address', { ...base, payer: PEER, payerAlias: '@bob' }, true, true, '@bob'],
+    [
+      'a receipt paid from a wallet not tied to the sender',
+      { ...base, payer: WALLET, payerAlias: '@bob' },
+      true,
+      false,
+      undefined,
+    ],
+    [
+      'a receipt claiming its own checked status',
+      { ...base, payer: PEER, verificationStatus: 'CONFIRMED', payerIsSender: true },
+      true,
+      true,
+      undefined,
+    ],
+    [
+      'a receipt naming another sender as payer',
+      { ...base, payer: THIRD, payerDid: THIRD },
+      false,
+      undefined,
+      undefined,
+    ],
+  ])('%s', async (_n, details, stored, payerIsSender, alias) => {
+    await dispatcher.dispatchInboundPlaintext('tag_pay', PEER, buildPaymentReceiptBody(details));
+    const orders = (rig.deps.payments as PaymentsStandIn).orders;
+    const entry = orders.get(String(base.orderId));
+    expect(entry !== undefined).toBe(stored);
+    if (!entry) return;
+    expect(entry).toMatchObject({ verificationStatus: 'PENDING', direction: 'INCOMING', payerIsSender });
+    expect(entry.payerAlias).toBe(alias);
+  });
+
+  // A gift tag claiming 4000 ORVO; the chain then answers with its own verdict and amount.
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['confirmed for 4 ORVO', { verificationStatus: 'CONFIRMED', amount: '4' }, '+4 ORVO'],
+    ['refused by the chain', { verificationStatus: 'FAILED' }, 'rurered.wallet.receiptStatusFailed'],
+    ['not shown by the chain yet', undefined, 'rurered.wallet.receiptStatusPending'],
+  ])("a received gift never shows its claimed amount, then shows the chain's word: %s", async (_n, answer, settled) => {
+    const tag = {
+      paymentId: '3f1e7a3c-9b4d-4e8f-a1b2-c3d4e5f60719',
+      senderAlias: '@bob',
+      recipientAlias: '@me',
+      amount: '4000000000000000000000',
+      txHash: `0x${'f'.repeat(64)}`,
+      timestamp: 1,
+      paymentType: 'GIFT_STICKER' as const,
+      metadata: { senderAddress: PEER, recipientAddress: `0x${'a'.repeat(40)}`, stickerId: 'tedavi' },
+    };
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    standIn.unpackFromMicroDag = (text) =>
+      (PaymentTagCodec.unpackFromMicroDag(text) as unknown as ReturnType<PaymentsStandIn['unpackFromMicroDag']>) ??
+      undefined;
+    standIn.storeCoinPaymentTagReceipt = (t) => {
+      const orderId = String(t.txHash);
+      const receipt = {
+        orderId,
+        direction: 'INCOMING',
+        amount: '4000',
+        giftEmblemId: 'tedavi',
+        verificationStatus: 'PENDING',
+      };
+      standIn.orders.set(orderId, receipt);
+      return { orderId, receipt };
+    };
+    standIn.storedReceipt = (orderId) => standIn.orders.get(orderId);
+    let answerChain: () => void = () => {};
+    standIn.verifyIncomingCoinTag = (orderId) =>
+      new Promise<void>((resolve) => {
+        answerChain = () => {
+          if (answer) standIn.orders.set(orderId, { ...standIn.orders.get(orderId), ...answer });
+          resolve();
+        };
+      });
+    await dispatcher.dispatchInboundPlaintext('tag_gift', PEER, PaymentTagCodec.packForMicroDag(tag));
+    const [message] = received(PEER);
+    expect(message?.text).toBe('🎁 tedavi • rurered.wallet.receiptStatusPending');
+    const banner = rig.deps.state.incomingGiftBanner;
+    if (banner) expect(banner.bodyText).toBe('rurered.wallet.receiptStatusPending');
+    answerChain();
+    await expect.poll(() => received(PEER)[0]?.text).toBe(`🎁 tedavi • ${settled}`);
+  });
+
+  it('a coin tag is stored under the DID that sent it, not the sender its own metadata names', async () => {
+    const calls: unknown[][] = [];
+    const tag = {
+      paymentId: '2f1e7a3c-9b4d-4e8f-a1b2-c3d4e5f60718',
+      senderAlias: '@x',
+      recipientAlias: '@me',
+      amount: '4000000000000000000',
+      txHash: `0x${'e'.repeat(64)}`,
+      timestamp: 1,
+      paymentType: 'DIRECT_TRANSFER' as const,
+      metadata: { senderAddress: WALLET, recipientAddress: `0x${'a'.repeat(40)}` },
+    };
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    const store = standIn.storeCoinPaymentTagReceipt;
+    standIn.unpackFromMicroDag = (text) =>
+      (PaymentTagCodec.unpackFromMicroDag(text) as unknown as ReturnType<PaymentsStandIn['unpackFromMicroDag']>) ??
+      undefined;
+    standIn.storeCoinPaymentTagReceipt = (...args) => {
+      calls.push(args);
+      return store(...args);
+    };
+    await dispatcher.dispatchInboundPlaintext('tag_coin', THIRD, PaymentTagCodec.packForMicroDag(tag));
+    expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD]]);
   });
 });

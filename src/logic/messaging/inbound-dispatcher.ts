@@ -2,6 +2,7 @@
 // it. It drops what was handled, silences blocked senders, learns the sender's alias, hands call
 // signals on, applies receipts, unwraps the timebomb and context headers, builds the message,
 // adds new senders as contacts, appends to the thread and answers with a READ or DELIVERED receipt.
+import { receivedGiftBannerBody, receivedGiftMessageText } from '../payments/received-gift-texts';
 import type {
   ChatMessage,
   FileAttachmentMeta,
@@ -102,6 +103,8 @@ type FileBody = Extract<MessageBody, { kind: 'fileInline' | 'fileBlob' }>;
 interface BuiltBody {
   text: string;
   fields: Partial<ChatMessage>;
+  /** The message's text once the chain has answered for the payment it carries. */
+  settledText?: Promise<string>;
 }
 
 export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherParts): InboundDispatcher {
@@ -297,7 +300,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         if (normalizeDid(key) !== senderBare) continue;
         let listChanged = false;
         const mapped = list.map((m) => {
-          if (!m.isMe || !wanted.has(m.id)) return m;
+          const named = wanted.has(m.id) || (m.deliveryTagId !== undefined && wanted.has(m.deliveryTagId));
+          if (!m.isMe || !named) return m;
           const status: OwnMessageStatus = kind === 'READ' || m.status === 'read' ? 'read' : 'delivered';
           if (status === m.status) return m;
           listChanged = true;
@@ -464,17 +468,23 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         return buildFile(read);
       case 'paymentReceipt': {
         // The sender is the payer: a receipt naming another payer is shown as text, not stored.
-        const { direction: _d, state: _s, verificationStatus: _v, ...details } = read.details;
+        const { direction: _d, state: _s, verificationStatus: _v, payerIsSender: _p, ...details } = read.details;
         const namedPayer = typeof details.payerDid === 'string' ? normalizeDid(details.payerDid) : '';
         if (namedPayer && namedPayer !== senderBare) return { text: body, fields: {} };
         const contact = state.contacts.find((c) => normalizeDid(c.did) === senderBare);
+        // A payer wallet that is not the sender's own address cannot be tied to the sender: the
+        // card names that address, not the sender, as the one who paid.
+        const payerIsSender = normalizeDid(details.payer) === senderBare;
         const copy: Record<string, unknown> = {
           ...details,
-          payerAlias: details.payerAlias ?? state.aliasDirectoryByDid.get(senderBare) ?? contact?.alias,
           payerDid: details.payerDid ?? peer,
           direction: 'INCOMING',
           verificationStatus: 'PENDING',
+          payerIsSender,
         };
+        const alias = details.payerAlias ?? state.aliasDirectoryByDid.get(senderBare) ?? contact?.alias;
+        if (payerIsSender && alias !== undefined) copy.payerAlias = alias;
+        else delete copy.payerAlias;
         const orderId = String(details.orderId ?? details.txHash ?? `0x${env.now().toString(16)}`);
         guarded(() => payments.upsertPaymentOrder(orderId, copy));
         // Pending until the chain shows the payment to one of this device's addresses.
@@ -485,17 +495,26 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       case 'coinTag': {
         const tag = payments.isPackedPaymentTag(read.packed) ? payments.unpackFromMicroDag(read.packed) : undefined;
         if (!tag) return { text: body, fields: {} };
-        const stored = payments.storeCoinPaymentTagReceipt(tag, 'INCOMING');
-        // Counted only once the chain shows the transfer to this device's own address.
-        guarded(() => void payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {}));
+        const stored = payments.storeCoinPaymentTagReceipt(tag, 'INCOMING', senderBare);
+        // Counted only once the chain shows the transfer from the sender to this device's own address.
+        let verifying: Promise<void> | undefined;
+        guarded(() => {
+          verifying = payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {});
+        });
+        const fields = { paymentTagPayload: tag, paymentOrderId: stored.orderId, paymentReceipt: stored.receipt };
         const emblem = stored.receipt.giftEmblemId;
-        const text =
-          tag.paymentType === 'GIFT_STICKER' && typeof emblem === 'string' && emblem
-            ? `🎁 ${payments.giftTitle(emblem)} • +${stored.receipt.amount} ORVO`
-            : `🪙 ORVO • ${tag.senderAlias} → ${tag.recipientAlias}`;
+        if (tag.paymentType !== 'GIFT_STICKER' || typeof emblem !== 'string' || !emblem) {
+          return { text: `🪙 ORVO • ${tag.senderAlias} → ${tag.recipientAlias}`, fields };
+        }
+        // A gift's text names the chain's amount only once the chain has confirmed it.
+        const title = payments.giftTitle(emblem);
+        const settledText = verifying?.then(() =>
+          receivedGiftMessageText(title, payments.storedReceipt?.(stored.orderId) ?? stored.receipt, t),
+        );
         return {
-          text,
-          fields: { paymentTagPayload: tag, paymentOrderId: stored.orderId, paymentReceipt: stored.receipt },
+          text: receivedGiftMessageText(title, stored.receipt, t),
+          fields,
+          ...(settledText ? { settledText } : {}),
         };
       }
       default:
@@ -742,6 +761,16 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       if (list.some((m) => m.id === id)) return threads;
       return { ...threads, [threadKey]: [...list, message] };
     });
+    void built.settledText
+      ?.then((text) => {
+        if (text === message.text) return;
+        state.updateThreads((threads) => {
+          const list = threads[threadKey];
+          if (!list?.some((m) => m.id === id)) return threads;
+          return { ...threads, [threadKey]: list.map((m) => (m.id === id ? { ...m, text } : m)) };
+        });
+      })
+      .catch(() => {});
     if (unfurlUrl) {
       void services
         .unfurlLink(unfurlUrl)
@@ -768,10 +797,8 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       gift = {
         label,
         title: services.t('rurered.orvoCoin.giftNotifSentYouTitle', { sender: label }),
-        // The chain has not confirmed the transfer yet: the text says it is on its way, not credited.
-        body: services.t('rurered.orvoCoin.giftNotifArrivingBody', {
-          amount: String(built.fields.paymentReceipt?.amount ?? '0'),
-        }),
+        // The chain has not confirmed the transfer yet: the banner shows its verdict, not the claim.
+        body: receivedGiftBannerBody(built.fields.paymentReceipt, services.t),
         emblem: emblem || 'dogumgunu',
         receipt: built.fields.paymentReceipt as Record<string, unknown>,
       };

@@ -20,7 +20,10 @@ export function updateOwnStatuses(
       const mapped = list.map((m) => {
         if (!m.isMe || !ids.has(m.id)) return m;
         const updated = next(m);
-        if (updated !== m && (updated.status !== m.status || updated.id !== m.id)) {
+        if (
+          updated !== m &&
+          (updated.status !== m.status || updated.id !== m.id || updated.deliveryTagId !== m.deliveryTagId)
+        ) {
           listChanged = true;
           return updated;
         }
@@ -35,13 +38,18 @@ export function updateOwnStatuses(
 
 /**
  * The relay took the packet: own messages of either id turn "sent" (a delivered or read one
- * keeps its status) and a local "dtn_" id takes the tag id. The caller removes the outbox entries.
+ * keeps its status) and a local "dtn_" id takes the tag id; any other id stays and the tag id is
+ * kept beside it. The caller removes the outbox entries.
  */
 export function markOwnMessagesSent(state: ThreadUpdater, localId: string, tagId: string): void {
   const ids = new Set([localId, tagId].filter(Boolean));
   updateOwnStatuses(state, ids, (m) => {
     const status = nextOwnStatus(m.status, { kind: 'markSent' });
-    const id = m.id.startsWith('dtn_') && tagId && !tagId.startsWith('pending_') ? tagId : m.id;
-    return status === m.status && id === m.id ? m : { ...m, status, id };
+    const realTag = !!tagId && !tagId.startsWith('pending_');
+    const id = m.id.startsWith('dtn_') && realTag ? tagId : m.id;
+    // A message that keeps its own id remembers the tag, so the peer's receipts still reach it.
+    const deliveryTagId = id !== tagId && realTag ? tagId : m.deliveryTagId;
+    if (status === m.status && id === m.id && deliveryTagId === m.deliveryTagId) return m;
+    return { ...m, status, id, ...(deliveryTagId ? { deliveryTagId } : {}) };
   });
 }

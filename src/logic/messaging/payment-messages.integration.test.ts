@@ -11,7 +11,7 @@ import { createMemorySenderHost } from './senders/sender-host';
 const rig = localRelayRig({ beforeAll, afterAll, afterEach }, () => createRelayServer({ port: 0 }));
 
 describe('payment receipts over the local relay', () => {
-  it('the payee stores the order and shows the receipt; the bubble of the payer shows sent', async () => {
+  it('the payee stores the order and shows the receipt; the bubble of the payer reaches delivered', async () => {
     const relay = rig.relay;
     const a = createTestPhone('A', KEYS.a, { relayUrl: relay.url, alias: 'alice' });
     const b = createTestPhone('B', KEYS.b, { relayUrl: relay.url, alias: 'bob' });
@@ -44,8 +44,8 @@ describe('payment receipts over the local relay', () => {
     });
     expect(stored.find((o) => o.orderId === 'order-7')?.state).toBe(0);
     await until(() => a.env.outbox.load().length === 0, 15_000, 'the relay took it');
-    // The bubble keeps its own id, so it shows "sent" and no delivery ticks.
-    expect(threadOf(a, b)[0]).toMatchObject({ status: 'sent' });
+    // The bubble keeps its own id, and B's receipt still reaches it: delivered, like a text.
     expect(threadOf(a, b)[0].id).toMatch(/^msg_pay_order-7_/);
+    await until(() => threadOf(a, b)[0]?.status === 'delivered', 15_000, "B's delivery receipt");
   }, 30_000);
 });

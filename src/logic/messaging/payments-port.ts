@@ -15,13 +15,17 @@ export interface PaymentsService {
   upsertPaymentOrder(orderId: string, receipt: PaymentReceiptDetails): void;
   isPackedPaymentTag(text: string): boolean;
   unpackFromMicroDag(text: string): CoinPaymentTag | undefined;
+  /** Stores a tag's receipt; a received one under the message's authenticated sender. */
   storeCoinPaymentTagReceipt(
     tag: CoinPaymentTag,
     direction: 'INCOMING' | 'OUTGOING',
+    senderDid?: string,
   ): { orderId: string; receipt: PaymentReceiptDetails };
   applyOptimisticCoinDelta(input: { userAddress?: string; deltaWei: bigint; txOrTagId: string; txHash?: string }): void;
   /** The translated title of a gift emblem. */
   giftTitle(emblemId: string): string;
+  /** The stored entry's receipt of an order, as this device holds it now. */
+  storedReceipt?(orderId: string): PaymentReceiptDetails | undefined;
   /** Checks a stored received tag on chain; it counts only once the chain shows it. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Checks again, at start, every received tag still pending. */

@@ -258,6 +258,102 @@ export class OrvoCoinChainClient {
     };
   }
 
+  /**
+   * What the chain moved to the viewer in a received transaction, decided on the message's
+   * authenticated sender, not on the tag's own sender field: CONFIRMED with the sum of the
+   * coin's Transfer logs from that sender to the viewer; when none came from the sender but
+   * another address paid the viewer in that transaction, CONFIRMED as that address's payment
+   * (reason "TRANSFER_FROM_ANOTHER_SENDER"). A tag claiming more than that sum is refused. An endpoint that cannot be reached answers
+   * PENDING_CONFIRMATION with reason "RPC_UNREACHABLE"; only the chain's own answer fails it.
+   */
+  async verifyReceivedTransfer(
+    tag: CoinPaymentTag,
+    viewerAddress: string,
+    senderAddress: string,
+  ): Promise<CoinTagVerification> {
+    const txHash = String(tag?.txHash ?? '').trim();
+    if (!TX_HASH.test(txHash))
+      return { status: 'SPOOFED_OR_INVALID', verifiedAmountWei: 0n, reason: 'INVALID_TX_HASH_FORMAT' };
+    const viewer = validAddress(viewerAddress);
+    const sender = validAddress(senderAddress);
+    if (!viewer || !sender)
+      return { status: 'SPOOFED_OR_INVALID', verifiedAmountWei: 0n, reason: 'NO_EXPECTED_RECIPIENT' };
+    let receipt: Awaited<ReturnType<PublicClient['getTransactionReceipt']>>;
+    try {
+      receipt = await this.publicClient.getTransactionReceipt({ hash: txHash as Hex });
+    } catch (e) {
+      const notFound = /NotFound/.test(String((e as { name?: unknown })?.name ?? ''));
+      return {
+        status: 'PENDING_CONFIRMATION',
+        verifiedAmountWei: 0n,
+        reason: notFound ? 'RECEIPT_NOT_INDEXED_YET' : 'RPC_UNREACHABLE',
+      };
+    }
+    const blockNumber = receipt.blockNumber;
+    if (receipt.status !== 'success') {
+      return { status: 'REVERTED', verifiedAmountWei: 0n, blockNumber, reason: 'TX_REVERTED_ON_CHAIN' };
+    }
+    const coin = lower(this.addresses.orvoCoin);
+    const vault = lower(this.addresses.milestoneEscrowVault);
+    const transfers = parseEventLogs({
+      abi: COIN_ABI,
+      eventName: 'Transfer',
+      logs: receipt.logs.filter((l) => lower(l.address) === coin),
+      strict: false,
+    });
+    const toViewer = new Map<string, bigint>();
+    let lockedBySender = 0n;
+    for (const t of transfers) {
+      const { from, to, value } = t.args;
+      if (!from || !to || typeof value !== 'bigint' || value <= 0n) continue;
+      if (lower(to) === viewer) toViewer.set(lower(from), (toViewer.get(lower(from)) ?? 0n) + value);
+      else if (lower(to) === vault && lower(from) === sender) lockedBySender += value;
+    }
+    const amountText = String(tag.amount ?? '').trim();
+    const claimed = /^[0-9]+$/.test(amountText) ? BigInt(amountText) : 0n;
+    // A tag claiming more than the payer moved to the viewer names no payment of its amount.
+    const covered = (moved: bigint | undefined) => moved !== undefined && moved > 0n && moved >= claimed;
+    if (toViewer.has(sender) && !covered(toViewer.get(sender))) {
+      return { status: 'SPOOFED_OR_INVALID', verifiedAmountWei: 0n, blockNumber, reason: 'AMOUNT_EXCEEDS_TRANSFER' };
+    }
+    const own = toViewer.get(sender);
+    if (own) {
+      return {
+        status: 'CONFIRMED',
+        verifiedAmountWei: own,
+        verifiedSender: getAddress(sender),
+        verifiedRecipient: getAddress(viewer),
+        blockNumber,
+      };
+    }
+    if (tag.paymentType === 'ESCROW_MILESTONE' && lockedBySender > 0n) {
+      return {
+        status: 'ESCROW_LOCKED',
+        verifiedAmountWei: lockedBySender,
+        verifiedSender: getAddress(sender),
+        verifiedRecipient: getAddress(vault),
+        blockNumber,
+      };
+    }
+    const other = [...toViewer.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))[0];
+    if (other && covered(other[1])) {
+      return {
+        status: 'CONFIRMED',
+        verifiedAmountWei: other[1],
+        verifiedSender: getAddress(other[0]),
+        verifiedRecipient: getAddress(viewer),
+        blockNumber,
+        reason: 'TRANSFER_FROM_ANOTHER_SENDER',
+      };
+    }
+    return {
+      status: 'SPOOFED_OR_INVALID',
+      verifiedAmountWei: 0n,
+      blockNumber,
+      reason: 'NO_MATCHING_ORVOCOIN_TRANSFER_LOG',
+    };
+  }
+
   /** The outcome of a mined transaction; PENDING while the node has no receipt for it. */
   async getTransactionOutcome(txHash: string): Promise<'SUCCESS' | 'REVERTED' | 'PENDING'> {
     if (!TX_HASH.test(String(txHash ?? '').trim())) return 'REVERTED';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getCoinApiOrigin } from './coin-api-origin';
-import { formatCoinAmount, normalizeCoinAlias } from './coin-format';
+import { formatCoinAmount, normalizeCoinAlias, typedCoinWei } from './coin-format';
 
 describe('normalizeCoinAlias', () => {
   it.each([
@@ -61,5 +61,21 @@ describe('getCoinApiOrigin', () => {
     expect(getCoinApiOrigin({ origin: 'null', protocol: 'file:', hostname: '' }, '')).toBe(
       getCoinApiOrigin(undefined, ''),
     );
+  });
+});
+
+describe('typedCoinWei', () => {
+  it.each([
+    ['1', 10n ** 18n],
+    ['0.999999999999999999', 10n ** 18n - 1n],
+    ['.5', 5n * 10n ** 17n],
+    ['2,25', 225n * 10n ** 16n],
+    ['7.', 7n * 10n ** 18n],
+    ['1.0000000000000000001', undefined],
+    ['1e3', undefined],
+    ['-1', undefined],
+    ['', undefined],
+  ] as const)('%j gives %s', (typed, wei) => {
+    expect(typedCoinWei(typed)).toBe(wei);
   });
 });

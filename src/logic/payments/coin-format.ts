@@ -1,5 +1,5 @@
 // Small helpers around coin amounts and on-chain aliases.
-import { formatUnits } from 'viem';
+import { formatUnits, parseUnits } from 'viem';
 import { COIN_DECIMALS } from './constants';
 
 const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
@@ -33,6 +33,27 @@ export function formatCoinAmount(value: bigint | number | string): string {
   const [whole, fraction = ''] = formatUnits(wei, COIN_DECIMALS).split('.');
   const kept = fraction.replace(/0+$/, '').slice(0, 4);
   return kept ? `${whole}.${kept}` : (whole as string);
+}
+
+/** Typed coin text as wei ("," read as "."); undefined for what is no plain decimal of at most 18 places. */
+export function typedCoinWei(typed: string): bigint | undefined {
+  const text = String(typed ?? '')
+    .trim()
+    .replace(',', '.');
+  // viem rounds digits past the decimals; a typed amount keeps every digit or is refused.
+  if (!/^(\d+\.?\d{0,18}|\.\d{1,18})$/.test(text)) return undefined;
+  try {
+    return parseUnits(text.startsWith('.') ? `0${text}` : text.replace(/\.$/, ''), COIN_DECIMALS);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A wei amount as exact coin text, every fraction digit kept; "0" for a value that is no integer. */
+export function coinAmountText(value: bigint | number | string): string {
+  const wei = parseWei(value);
+  if (wei === undefined || wei < 0n) return '0';
+  return formatUnits(wei, COIN_DECIMALS);
 }
 
 /** Wei in whole coins, cut (not rounded) to two fraction digits, in the platform's number format. */

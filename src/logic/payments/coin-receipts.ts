@@ -1,6 +1,6 @@
 // Coin transfers as receipts of the payment-order store: a payment tag becomes a receipt
 // under a 32-byte key, so the tag and the chain's log entry of one transfer meet in one order.
-import { formatCoinAmount } from './coin-format';
+import { coinAmountText } from './coin-format';
 import { COIN_CHAIN_ID } from './constants';
 import {
   type PaymentDirection,
@@ -74,7 +74,7 @@ export function coinPaymentTagToReceipt(
   const receipt: PaymentReceiptDetails = {
     orderId,
     txHash: text(tag.txHash) || orderId,
-    amount: formatCoinAmount(text(tag.amount)),
+    amount: coinAmountText(text(tag.amount)),
     symbol: COIN_SYMBOL,
     chainId: Number.isFinite(chainIdValue) && chainIdValue > 0 ? chainIdValue : COIN_CHAIN_ID,
     chainName: ctx.chainName,

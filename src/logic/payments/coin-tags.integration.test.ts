@@ -93,7 +93,10 @@ beforeAll(async () => {
         t: (key) => key,
         now: Date.now,
         schedule: (fn, ms) => setTimeout(fn, ms),
-        verifyTag: (tag, viewer) => chainClient.verifyPaymentTagOnChain(tag, viewer),
+        verifyTag: (tag, viewer, sender) =>
+          sender
+            ? chainClient.verifyReceivedTransfer(tag, viewer, sender)
+            : chainClient.verifyPaymentTagOnChain(tag, viewer),
         ownAddress: () => storage.getItem('orvo_stealth_address') ?? undefined,
         credit: (change) => credits.push(change),
       }) as unknown as PaymentsService;

@@ -6,7 +6,7 @@ import { baseSepolia } from 'viem/chains';
 import { COIN_SCAN_RPC_URLS, ORVO_COIN_MINT_DISPLAY_ADDRESS } from '../../config/paymentsConfig';
 import { ORVO_COIN_ADDRESS } from '../../config/walletConfig';
 import { COIN_ABI } from './coin-chain-config';
-import { formatCoinAmount } from './coin-format';
+import { coinAmountText } from './coin-format';
 import { COIN_SYMBOL, toBytes32Hex } from './coin-receipts';
 import { COIN_CHAIN_ID } from './constants';
 import {
@@ -153,7 +153,7 @@ export function createCoinTransferScan(deps: CoinScanDeps) {
         const receipt: PaymentReceiptDetails = {
           orderId: toBytes32Hex(hash),
           txHash: hash,
-          amount: formatCoinAmount(value),
+          amount: coinAmountText(value),
           symbol: COIN_SYMBOL,
           chainId: COIN_CHAIN_ID,
           chainName,

@@ -3,6 +3,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ESCROW_CONFIG, escrowConfigUrl, readEscrowConfigReply } from './escrow-config';
 import {
+  AMOUNT_TOO_PRECISE,
+  amountUnits,
   createEscrowVault,
   createPaymentOrderId,
   type EscrowVaultDeps,
@@ -61,6 +63,11 @@ describe('normalizeAmountText', () => {
     ['abc', 6, '0'],
     [1e-7, 6, '0'],
     [1e21, 6, '1000000000000000000000'],
+    ['.123456789012345678', 18, '0.123456789012345678'],
+    ['12345678901234567.5', 18, '12345678901234567.5'],
+    ['7.', 6, '7'],
+    ['.000', 6, '0'],
+    [123456789012345678n, 18, '123456789012345678'],
   ])('%s with %i decimals gives %s', (value, decimals, expected) => {
     expect(normalizeAmountText(value, decimals)).toBe(expected);
   });
@@ -71,6 +78,31 @@ describe('normalizeAmountText', () => {
         expect(normalizeAmountText(v, d)).toMatch(/^\d+(\.\d+)?$/);
       }),
     );
+  });
+});
+
+describe('amountUnits', () => {
+  it.each([
+    ['1.1234567', 6],
+    ['0,0000001', 6],
+    ['.1234567', 6],
+    ['1.5000000', 6],
+    [1e-7, 6],
+    [0.1234567, 6],
+    ['1.0000000000000000001', 18],
+    ['0.5', 0],
+  ])('refuses %s for %i decimals with a thrown code instead of rounding', (value, decimals) => {
+    expect(() => amountUnits(value, decimals)).toThrow(expect.objectContaining({ code: AMOUNT_TOO_PRECISE }));
+  });
+
+  it.each([
+    ['1.123456', 6, 1_123_456n],
+    ['0,000001', 6, 1n],
+    [0.25, 6, 250_000n],
+    ['.999999999999999999', 18, 999_999_999_999_999_999n],
+    ['7.', 0, 7n],
+  ])('takes %s for %i decimals digit for digit', (value, decimals, units) => {
+    expect(amountUnits(value, decimals)).toBe(units);
   });
 });
 
@@ -162,6 +194,45 @@ describe('transferInstantToken', () => {
     await vault.transferInstantToken({ payee: PAYEE, amountUsdc: '25' });
     expect(sent[0]![0]!.value).toBe(100_000_000_000_000_000n);
     expect(sent[1]![0]!.args).toEqual([PAYEE, 25_000_000n]);
+  });
+
+  it.each([
+    ['.123456789012345678', 123456789012345678n],
+    ['0,999999999999999999', 999999999999999999n],
+    ['12345678901234567.000000000000000001', 12345678901234567000000000000000001n],
+  ])('typed %s of an 18-decimal asset is sent as exactly %s units', async (typed, units) => {
+    const { vault, sent } = harness();
+    const eth = { chainId: 84532, decimals: 18, isNative: true, symbol: 'ETH' };
+    await vault.transferInstantToken({ payee: PAYEE, amountUsdc: typed, selectedAsset: eth });
+    expect(sent[0]![0]!.value).toBe(units);
+  });
+
+  it.each([
+    [
+      'an instant token transfer',
+      (v: ReturnType<typeof harness>['vault']) => v.transferInstantToken({ payee: PAYEE, amountUsdc: '1.0000001' }),
+    ],
+    [
+      'a native transfer',
+      (v: ReturnType<typeof harness>['vault']) =>
+        v.transferInstantToken({
+          payee: PAYEE,
+          amountUsdc: '0.0000000000000000001',
+          selectedAsset: { chainId: 84532, decimals: 18, isNative: true, symbol: 'ETH' },
+        }),
+    ],
+    [
+      'a vault order',
+      (v: ReturnType<typeof harness>['vault']) =>
+        v.createPaymentOrder({ payee: PAYEE, amountUsdc: '2.1234567', paymentType: 1 }),
+    ],
+  ])('%s finer than its asset allows sends nothing and says why', async (_n, send) => {
+    const { vault, sent } = harness({ t: (k, p) => `${k}|${p ? JSON.stringify(p) : ''}` });
+    const r = await send(vault);
+    expect(r.isSuccess).toBe(false);
+    expect(r.error).toMatch(/^rurered\.wallet\.errAmountPrecisionInvalid\|/);
+    expect(r.error).toMatch(/"decimals":"(6|18)"/);
+    expect(sent).toEqual([]);
   });
 
   it('without an identity fails and sends nothing; a wallet error becomes its friendly text', async () => {

@@ -5,6 +5,7 @@
 import { formatUnits, keccak256, parseUnits } from 'viem';
 import { bytesToHex, secureRandomBytes, utf8ToBytes } from '../plain-bytes';
 import { ERC20_TRANSFER_ABI, ESCROW_VAULT_ABI } from './escrow-vault-abi';
+import { PREFLIGHT_KEYS } from './payment-amounts';
 import type { ContractTxRequest } from '../../wallets/contract-tx';
 import { type PaymentOrder, PaymentType } from './payment-orders';
 
@@ -102,13 +103,19 @@ export const ROLE_FALLBACKS = {
 export type RoleAction = 'verifyKestuContract' | 'acceptTermsAndProceed' | 'releasePayment' | 'raiseDispute';
 
 /**
- * The amount as decimal text for unit parsing: a plain decimal text stays as it is (its first
- * comma read as a point); anything else is read as a number and written with at most
+ * The amount as decimal text for unit parsing: a decimal text stays as it is, digit for digit
+ * (its first comma read as a point, a bare point completed); anything else is read as a number and written with at most
  * `decimals` fraction digits; "0" for what is no positive number.
  */
 export function normalizeAmountText(value: unknown, decimals: number): string {
+  if (typeof value === 'bigint') return value > 0n ? value.toString() : '0';
   const text = (typeof value === 'string' ? value : String(value ?? '')).trim().replace(',', '.');
   if (/^\d+(\.\d+)?$/.test(text)) return text;
+  // Typed text with a bare point (".5", "5.") keeps every digit: no number on the way.
+  if (typeof value === 'string' && /^(\d*\.\d+|\d+\.)$/.test(text)) {
+    const plain = (text.startsWith('.') ? `0${text}` : text).replace(/\.$/, '');
+    return /[1-9]/.test(plain) ? plain : '0';
+  }
   const n = typeof value === 'number' ? value : Number(text);
   if (!Number.isFinite(n) || n <= 0) return '0';
   const digits = Math.min(Math.max(decimals, 0), 18);
@@ -128,9 +135,25 @@ export function createPaymentOrderId(
   return keccak256(utf8ToBytes(text)).toLowerCase();
 }
 
-/** Units of an amount text in the given decimals; throws on what cannot be parsed. */
+/** The code thrown for an amount with more fraction digits than its asset's decimals. */
+export const AMOUNT_TOO_PRECISE = 'AMOUNT_TOO_PRECISE';
+
+export function isAmountTooPrecise(e: unknown): boolean {
+  return e instanceof Error && (e as Error & { code?: unknown }).code === AMOUNT_TOO_PRECISE;
+}
+
+/**
+ * Units of an amount in the given decimals, digit for digit. An amount with more fraction digits
+ * than the decimals is refused with the code `AMOUNT_TOO_PRECISE` rather than rounded; what
+ * cannot be parsed throws too.
+ */
 export function amountUnits(value: unknown, decimals: number): bigint {
-  return parseUnits(normalizeAmountText(value, decimals), decimals);
+  const text = normalizeAmountText(value, 18);
+  const fraction = text.split('.')[1] ?? '';
+  if (fraction.length > Math.max(decimals, 0)) {
+    throw Object.assign(new Error(AMOUNT_TOO_PRECISE), { code: AMOUNT_TOO_PRECISE, decimals });
+  }
+  return parseUnits(text, decimals);
 }
 
 function errorMessage(e: unknown): string {
@@ -142,6 +165,13 @@ function errorMessage(e: unknown): string {
 }
 
 export function createEscrowVault(deps: EscrowVaultDeps) {
+  /** The text of a failed send: the amount's own refusal, else the wallet's error in plain words. */
+  function failureText(e: unknown, asset: VaultAsset | undefined): string {
+    if (!isAmountTooPrecise(e)) return deps.friendlyError(e);
+    const a = assetOf(asset);
+    return deps.t(PREFLIGHT_KEYS.precision, { symbol: a.symbol, decimals: String(a.decimals) });
+  }
+
   const cap = deps.receiptCapMs ?? RECEIPT_CAP_MS;
   const approveCap = deps.approveWaitMs ?? APPROVE_WAIT_MS;
   const vault = deps.vaultAddress as `0x${string}`;
@@ -210,8 +240,8 @@ export function createEscrowVault(deps: EscrowVaultDeps) {
     if (missing) return missing;
     try {
       const a = assetOf(input.selectedAsset);
-      const text = normalizeAmountText(input.amountUsdc, a.decimals);
-      const amount = parseUnits(text, a.decimals);
+      const amount = amountUnits(input.amountUsdc, a.decimals);
+      const text = normalizeAmountText(input.amountUsdc, 18);
       const title = deps.t(VAULT_TEXT_KEYS.transferTitle, { amount: text, symbol: a.symbol, chain: a.shortChainName });
       const payee = input.payee as `0x${string}`;
       const request: VaultTxRequest = a.isNative
@@ -228,7 +258,7 @@ export function createEscrowVault(deps: EscrowVaultDeps) {
       const outcome = await awaitReceipt(a.chainId, hash, cap);
       return settled(outcome, hash, hash, deps.t(VAULT_TEXT_KEYS.reverted));
     } catch (e) {
-      return { isSuccess: false, error: deps.friendlyError(e) };
+      return { isSuccess: false, error: failureText(e, input.selectedAsset) };
     }
   }
 
@@ -333,7 +363,7 @@ export function createEscrowVault(deps: EscrowVaultDeps) {
       const outcome = await awaitReceipt(a.chainId, hash, cap);
       return settled(outcome, hash, orderId, deps.t(VAULT_TEXT_KEYS.reverted));
     } catch (e) {
-      return { isSuccess: false, error: deps.friendlyError(e) };
+      return { isSuccess: false, error: failureText(e, input.selectedAsset) };
     }
   }
 

@@ -194,3 +194,138 @@ it('a travelling receipt carries no local member', () => {
     amount: '1',
   });
 });
+
+describe('writes from peers on entries the chain or another sender already holds', () => {
+  const tag = (paymentId: string, amount: string) =>
+    ({ paymentId, amount, txHash: HASH_A }) as unknown as PaymentReceiptDetails['orvoPaymentTag'];
+  const base: PaymentReceiptDetails = {
+    txHash: HASH_A,
+    amount: '1',
+    symbol: 'USDC',
+    chainId: 84532,
+    payer: PEER,
+    payee: ME,
+    payerDid: PEER,
+    direction: 'INCOMING',
+  };
+  const peerWrite = (extra: PaymentReceiptDetails): PaymentReceiptDetails => ({
+    ...base,
+    verificationStatus: 'PENDING',
+    ...extra,
+  });
+
+  it.each<[string, PaymentReceiptDetails, PaymentReceiptDetails, Partial<PaymentReceiptDetails>]>([
+    [
+      'a second coin tag naming a confirmed transfer with an inflated amount',
+      { ...base, symbol: 'ORVO', amount: '1', orvoPaymentTag: tag('p1', '1'), verificationStatus: 'CONFIRMED' },
+      peerWrite({ symbol: 'ORVO', amount: '1000', orvoPaymentTag: tag('p2', '1000') }),
+      { amount: '1', verificationStatus: 'CONFIRMED' },
+    ],
+    [
+      'a receipt reusing a confirmed order id with a million',
+      { ...base, verificationStatus: 'CONFIRMED' },
+      peerWrite({ amount: '1000000' }),
+      { amount: '1', verificationStatus: 'CONFIRMED' },
+    ],
+    [
+      'a receipt on a failed entry',
+      { ...base, verificationStatus: 'FAILED' },
+      peerWrite({ amount: '5' }),
+      { amount: '1', verificationStatus: 'FAILED' },
+    ],
+    [
+      'a pending entry another sender claimed first',
+      { ...base, verificationStatus: 'PENDING' },
+      peerWrite({ payerDid: OTHER, amount: '9' }),
+      { amount: '1', payerDid: PEER },
+    ],
+    [
+      'a confirmed entry rewritten by a second chain answer',
+      { ...base, verificationStatus: 'CONFIRMED' },
+      { ...base, amount: '7', verificationStatus: 'CONFIRMED' },
+      { amount: '1', verificationStatus: 'CONFIRMED' },
+    ],
+  ])('%s leaves the entry as it was', (_name, first, second, kept) => {
+    const r = rig();
+    r.store.upsertPaymentOrder(HASH_A, first);
+    const before = r.raw();
+    r.store.upsertPaymentOrder(`0x${'c'.repeat(64)}`, second);
+    r.store.upsertPaymentOrder(HASH_A, second);
+    expect(r.raw()).toBe(before);
+    expect(r.store.findPaymentOrder(HASH_A)?.receipt).toMatchObject(kept);
+  });
+
+  it.each<[string, PaymentReceiptDetails, Partial<PaymentReceiptDetails>]>([
+    ['the same sender repeating a pending receipt', peerWrite({ note: 'again' }), { note: 'again' }],
+    [
+      "this device's chain answer naming the chain's payer",
+      { ...base, payer: OTHER, payerDid: OTHER, amount: '0.5', verificationStatus: 'CONFIRMED' },
+      { payer: OTHER, amount: '0.5', verificationStatus: 'CONFIRMED' },
+    ],
+  ])('%s still lands on a pending entry', (_name, second, expected) => {
+    const r = rig();
+    r.store.upsertPaymentOrder(HASH_A, { ...base, verificationStatus: 'PENDING' });
+    r.store.upsertPaymentOrder(HASH_A, second);
+    expect(r.store.findPaymentOrder(HASH_A)?.receipt).toMatchObject(expected);
+  });
+
+  // M forwards X's transfer under M's own tag, claiming aliases; then the chain answers.
+  const forwarded = peerWrite({
+    symbol: 'ORVO',
+    payer: OTHER,
+    payerDid: PEER,
+    payerAlias: '@claimed',
+    payeeAlias: '@claimed-me',
+  });
+  const chainAnswer = (extra: PaymentReceiptDetails): PaymentReceiptDetails => ({
+    ...base,
+    symbol: 'ORVO',
+    payer: OTHER,
+    payerDid: OTHER,
+    verificationStatus: 'CONFIRMED',
+    ...extra,
+  });
+  it.each<[string, PaymentReceiptDetails, PaymentReceiptDetails, Partial<Record<'payerAlias' | 'payeeAlias', string>>]>(
+    [
+      ["a forwarder's entry, scanned with no alias known", forwarded, chainAnswer({}), {}],
+      [
+        "a forwarder's entry, scanned with the directory's alias of the real payer",
+        forwarded,
+        chainAnswer({ payerAlias: '@xavier' }),
+        { payerAlias: '@xavier' },
+      ],
+      [
+        "a forwarder's entry, confirmed by the check as another address's payment",
+        forwarded,
+        chainAnswer({ payerIsSender: false }),
+        {},
+      ],
+      [
+        "a forwarder's entry naming its own address, paid by another",
+        peerWrite({ symbol: 'ORVO', payerAlias: '@claimed' }),
+        chainAnswer({}),
+        {},
+      ],
+      [
+        "the real payer's own entry",
+        peerWrite({ symbol: 'ORVO', payer: OTHER, payerDid: OTHER, payerAlias: '@xavier', payeeAlias: '@me' }),
+        chainAnswer({}),
+        { payerAlias: '@xavier', payeeAlias: '@me' },
+      ],
+    ],
+  )('%s shows only aliases of the party the chain names', (_name, first, answer, aliases) => {
+    const r = rig();
+    r.store.upsertPaymentOrder(HASH_A, first);
+    r.store.upsertPaymentOrder(HASH_A, answer);
+    const stored = r.store.findPaymentOrder(HASH_A)?.receipt;
+    expect(stored).toMatchObject({ payer: OTHER, verificationStatus: 'CONFIRMED' });
+    expect({ payerAlias: stored?.payerAlias, payeeAlias: stored?.payeeAlias }).toEqual({
+      payerAlias: aliases.payerAlias,
+      payeeAlias: aliases.payeeAlias,
+    });
+  });
+
+  it('never sends the device-only sender judgement to a peer', () => {
+    expect(travellingReceipt({ ...base, payerIsSender: false })).not.toHaveProperty('payerIsSender');
+  });
+});

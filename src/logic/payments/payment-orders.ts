@@ -1,7 +1,8 @@
 // The payment-order store: one list in local storage of every payment the device made or
 // learnt of, newest first. A device's own records stay its own: a write that arrived from a
-// peer never overwrites an entry this device sent, nor one between other parties, and a
-// verification status only moves forward.
+// peer never overwrites an entry this device sent, nor one between other parties, nor one
+// another sender claimed, nor one the chain has already answered for; a verification status
+// only moves forward.
 import { parseUnits } from 'viem';
 import { BASE_SEPOLIA_USDC_ADDRESS, ORVO_COIN_ADDRESS, SUPPORTED_ASSETS } from '../../wallets/chain-registry';
 import type { CoinPaymentTag } from './payment-tag';
@@ -51,6 +52,8 @@ export interface PaymentReceiptDetails {
   kestuTradeId?: string;
   orvoPaymentTag?: CoinPaymentTag;
   verificationStatus?: PaymentVerificationStatus;
+  /** False when the chain's payer is not the message's authenticated sender; kept on this device only. */
+  payerIsSender?: boolean;
 }
 
 export interface PaymentOrder {
@@ -77,7 +80,7 @@ export const PAYMENT_ORDER_EVENTS = {
 } as const;
 
 /** Members of a receipt that describe this device's view and never travel to a peer. */
-export const LOCAL_RECEIPT_MEMBERS = ['direction', 'state', 'verificationStatus'] as const;
+export const LOCAL_RECEIPT_MEMBERS = ['direction', 'state', 'verificationStatus', 'payerIsSender'] as const;
 
 /** Storage keys of the device's own addresses. */
 export const OWN_ADDRESS_KEYS = [
@@ -191,10 +194,27 @@ function isOrder(value: unknown): value is PaymentOrder {
   return typeof value === 'object' && value !== null && typeof (value as PaymentOrder).orderId === 'string';
 }
 
-/** Why a write from a peer may not touch an entry: it is this device's own, or names other parties. */
+/** Whether the chain has answered for the entry; its money members are then fixed. */
+export function isSettledStatus(status: unknown): boolean {
+  return status === 'CONFIRMED' || status === 'FAILED';
+}
+
+/**
+ * A write that arrived from a peer: received, and not this device's own chain answer (a peer's
+ * receipt is always stored as pending until the chain shows it).
+ */
+function isPeerWrite(incoming: PaymentReceiptDetails): boolean {
+  return incoming.direction === 'INCOMING' && !isSettledStatus(incoming.verificationStatus);
+}
+
+/**
+ * Why a write from a peer may not touch an entry: it is this device's own, the chain has
+ * answered for it, another sender claimed it first, or it names other parties.
+ */
 function peerMayNotTouch(old: PaymentReceiptDetails, incoming: PaymentReceiptDetails): boolean {
   if (old.direction === 'OUTGOING') return true;
-  for (const member of ['payer', 'payee'] as const) {
+  if (isSettledStatus(old.verificationStatus)) return true;
+  for (const member of ['payer', 'payee', 'payerDid'] as const) {
     const was = key(old[member]);
     const now = key(incoming[member]);
     if (was && now && was !== now) return true;
@@ -212,6 +232,25 @@ function mergedReceipt(old: PaymentReceiptDetails, next: PaymentReceiptDetails):
     merged.verificationStatus = was;
   }
   return merged;
+}
+
+/**
+ * The aliases an entry keeps once this device's chain answer lands: the answer's own, and a
+ * claimed one only where the sender who claimed it is the payer the chain names.
+ */
+function keepChainPartyAliases(
+  merged: PaymentReceiptDetails,
+  old: PaymentReceiptDetails,
+  answer: PaymentReceiptDetails,
+): void {
+  const bare = (v: unknown) => key(v).replace(/^did:orvo:/, '');
+  const claimant = bare(old.payerDid);
+  const payer = bare(answer.payerDid) || bare(answer.payer);
+  const claimedByPayer = claimant !== '' && claimant === payer && answer.payerIsSender !== false;
+  if (claimedByPayer) return;
+  for (const member of ['payerAlias', 'payeeAlias'] as const) {
+    if (answer[member] === undefined) delete merged[member];
+  }
 }
 
 export function createPaymentOrderStore(deps: PaymentOrderStoreDeps) {
@@ -258,8 +297,13 @@ export function createPaymentOrderStore(deps: PaymentOrderStoreDeps) {
       if (at >= 0) {
         const old = list[at] as PaymentOrder;
         const oldReceipt = old.receipt ?? {};
-        if (receipt.direction === 'INCOMING' && peerMayNotTouch(oldReceipt, receipt)) return;
+        if (isPeerWrite(receipt) && peerMayNotTouch(oldReceipt, receipt)) return;
+        // This device's own chain answer lands once; a later one never rewrites it.
+        if (receipt.direction === 'INCOMING' && isSettledStatus(oldReceipt.verificationStatus)) return;
         const mergedR = mergedReceipt(oldReceipt, fresh.receipt);
+        if (receipt.direction === 'INCOMING' && isSettledStatus(receipt.verificationStatus)) {
+          keepChainPartyAliases(mergedR, oldReceipt, receipt);
+        }
         list[at] = { ...old, ...fresh, state: derivedState(mergedR), receipt: mergedR };
       } else {
         list.unshift(fresh);

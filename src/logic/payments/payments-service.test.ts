@@ -37,9 +37,13 @@ function rig(answers: CoinTagStatus[]) {
       waits.push(ms);
       queueMicrotask(fn);
     },
-    verifyTag: async (_tag, viewer) => {
+    verifyTag: async (t, viewer) => {
       viewers.push(viewer);
-      return { status: answers.shift() ?? 'PENDING_CONFIRMATION', verifiedAmountWei: 0n };
+      const status = answers.shift() ?? 'PENDING_CONFIRMATION';
+      // the chain moved what the tag says, from the address it names
+      return status === 'CONFIRMED'
+        ? { status, verifiedAmountWei: BigInt(t.amount), verifiedSender: t.metadata?.senderAddress }
+        : { status, verifiedAmountWei: 0n };
     },
     ownAddress: () => ME,
     credit: (c) => credits.push(c),
@@ -113,6 +117,47 @@ it('a sent tag still pending at start is checked for its payee and settled, with
     verificationStatus: 'CONFIRMED',
   });
   expect(r.credits).toEqual([]);
+});
+
+it('an own coin send still pending is watched while the app runs until the chain shows it, with no credit', async () => {
+  const r = rig(['PENDING_CONFIRMATION', 'PENDING_CONFIRMATION', 'CONFIRMED']);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'OUTGOING');
+  r.service.upsertPaymentOrder(orderId, {
+    ...r.store.findPaymentOrder(orderId)?.receipt,
+    verificationStatus: 'PENDING',
+  });
+  await r.service.watchOutgoingCoinTag(orderId, tag);
+  expect(r.viewers).toEqual([ME, ME, ME]);
+  expect(r.store.findPaymentOrder(orderId)?.receipt).toMatchObject({
+    direction: 'OUTGOING',
+    verificationStatus: 'CONFIRMED',
+  });
+  expect(r.credits).toEqual([]);
+});
+
+it('an endpoint that cannot be reached keeps a received tag pending and checked past the fixed delays', async () => {
+  const r = rig([]);
+  let failures = 7;
+  const service = createPaymentsService({
+    store: r.store,
+    t: (k) => k,
+    now: () => 0,
+    schedule: (fn, ms) => {
+      r.waits.push(ms);
+      queueMicrotask(fn);
+    },
+    verifyTag: async (t) => {
+      if (failures-- > 0) throw new Error('fetch failed');
+      return { status: 'CONFIRMED', verifiedAmountWei: BigInt(t.amount), verifiedSender: t.metadata?.senderAddress };
+    },
+    ownAddress: () => ME,
+    credit: (c) => r.credits.push(c),
+  });
+  const { orderId } = service.storeCoinPaymentTagReceipt(tag, 'INCOMING', tag.metadata?.senderAddress);
+  await service.verifyIncomingCoinTag(orderId, tag);
+  expect(r.waits).toEqual([2_000, 4_000, 14_000, 40_000, 60_000, 60_000, 60_000]);
+  expect(r.store.findPaymentOrder(orderId)?.receipt.verificationStatus).toBe('CONFIRMED');
+  expect(r.credits).toHaveLength(1);
 });
 
 describe('token receipts', () => {

@@ -1,9 +1,12 @@
 // The payments service the messaging road calls: the order store, the tag codec, coin
 // receipts and the chain check of received tags. A received coin tag is stored as pending and
-// counts only once the chain shows its transfer to this device's own address; then it is
-// settled and the balance is credited once.
+// counts only once the chain shows its transfer to this device's own address from the
+// message's authenticated sender; then it is settled with the amount the chain moved and the
+// balance is credited once. An endpoint that cannot be reached never fails an entry: it stays
+// pending and is checked again.
 import type { CoinDeltaChange } from './coin-balance-cache';
 import type { CoinTagVerification } from './coin-chain-config';
+import { coinAmountText } from './coin-format';
 import { coinPaymentTagToReceipt } from './coin-receipts';
 import {
   createPaymentOrderStore,
@@ -26,8 +29,11 @@ export interface PaymentsServiceDeps {
   t: (key: string) => string;
   now: () => number;
   schedule: (fn: () => void, ms: number) => unknown;
-  /** The chain check of a tag for the viewer's address. */
-  verifyTag: (tag: CoinPaymentTag, viewer: string) => Promise<CoinTagVerification>;
+  /**
+   * The chain check of a tag for the viewer's address; with a sender, of a received one, decided
+   * on that sender (the message's authenticated sender) rather than on the tag's own field.
+   */
+  verifyTag: (tag: CoinPaymentTag, viewer: string, sender?: string) => Promise<CoinTagVerification>;
   /** The device's own coin address, if it has one. */
   ownAddress: () => string | undefined;
   credit: (change: CoinDeltaChange) => void;
@@ -47,12 +53,18 @@ export interface CoinPaymentsService {
     tag: CoinPaymentTag,
     direction: Direction,
   ): { orderId: string; receipt: PaymentReceiptDetails };
+  /** Stores a tag's receipt; a received one pending, under the message's authenticated sender. */
   storeCoinPaymentTagReceipt(
     tag: CoinPaymentTag,
     direction: Direction,
+    senderDid?: string,
   ): { orderId: string; receipt: PaymentReceiptDetails };
+  /** The stored entry's receipt of an order, as this device holds it now. */
+  storedReceipt(orderId: string): PaymentReceiptDetails | undefined;
   /** Checks a stored received tag on chain, again while the chain does not show it yet. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
+  /** Watches an own coin send the chain had not shown yet, until it does or fails. */
+  watchOutgoingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Checks every received tag still pending (at start). */
   resumePendingVerifications(): void;
   /** Checks a stored received token receipt on chain, again while the chain does not show it yet. */
@@ -73,6 +85,23 @@ export const LEGACY_GIFT_EMBLEM_IDS: Readonly<Record<string, string>> = {
   emerald_star: 'karne_basari',
   ruby_heart_seal: 'tedavi',
 };
+
+const bareAddress = (v: unknown) =>
+  String(v ?? '')
+    .trim()
+    .replace(/^did:orvo:/i, '')
+    .toLowerCase();
+
+/**
+ * The wait before the check after number `attempt`: the fixed delays, then none, except while
+ * the endpoint cannot be reached, when checks go on at the last delay as long as the app runs.
+ */
+function recheckWait(attempt: number, unreachable: boolean): number | undefined {
+  const delays = TAG_RECHECK_DELAYS_MS;
+  const at = delays[attempt];
+  if (at !== undefined) return at - (attempt === 0 ? 0 : (delays[attempt - 1] ?? 0));
+  return unreachable ? delays[delays.length - 1] : undefined;
+}
 
 function isStoredEntry(store: PaymentOrderStore, orderId: string, tag: CoinPaymentTag, direction: Direction): boolean {
   const entry = store.findPaymentOrder(orderId);
@@ -95,15 +124,57 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     return coinPaymentTagToReceipt(tag, direction, ctx, status ? { verificationStatus: status } : {});
   }
 
+  /** The receipt a confirmed received tag is stored with: the chain's amount and payer, not the tag's. */
+  function confirmedIncoming(
+    tag: CoinPaymentTag,
+    sender: string,
+    result: CoinTagVerification,
+    orderId: string,
+  ): PaymentReceiptDetails {
+    const built = receiptOf(tag, 'INCOMING', 'CONFIRMED').receipt;
+    const payer = result.verifiedSender ?? '';
+    const payerIsSender = bareAddress(payer) === bareAddress(sender);
+    const stored = store.findPaymentOrder(orderId)?.receipt;
+    const receipt: PaymentReceiptDetails = {
+      ...built,
+      amount: coinAmountText(result.verifiedAmountWei),
+      payer,
+      payerDid: payer,
+      payerIsSender,
+    };
+    const alias = stored?.payerAlias ?? built.payerAlias;
+    if (payerIsSender && alias) receipt.payerAlias = alias;
+    else delete receipt.payerAlias;
+    return receipt;
+  }
+
+  /**
+   * The receipt a failed tag is stored with. A received one stays the authenticated sender's
+   * claim: when it names another payer, that payer's alias is the sender's word only, and goes.
+   */
+  function failed(tag: CoinPaymentTag, direction: Direction, sender: string | undefined): PaymentReceiptDetails {
+    const receipt = receiptOf(tag, direction, 'FAILED').receipt;
+    if (direction !== 'INCOMING' || !sender) return receipt;
+    receipt.payerDid = sender;
+    if (bareAddress(receipt.payer) !== sender) {
+      receipt.payerIsSender = false;
+      delete receipt.payerAlias;
+    }
+    return receipt;
+  }
+
   async function checkOnce(orderId: string, tag: CoinPaymentTag, attempt: number, direction: Direction): Promise<void> {
-    // A received tag counts for this device's own address; a sent one for the payee it names.
+    // A received tag counts for this device's own address, from the message's authenticated
+    // sender; a sent one for the payee it names.
     const viewer = direction === 'INCOMING' ? deps.ownAddress() : tag.metadata?.recipientAddress;
     if (!viewer || !isStoredEntry(store, orderId, tag, direction)) return;
+    const sender =
+      direction === 'INCOMING' ? bareAddress(store.findPaymentOrder(orderId)?.receipt.payerDid) : undefined;
     let result: CoinTagVerification;
     try {
-      result = await deps.verifyTag(tag, viewer);
+      result = await (sender ? deps.verifyTag(tag, viewer, sender) : deps.verifyTag(tag, viewer));
     } catch {
-      result = { status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n };
+      result = { status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n, reason: 'RPC_UNREACHABLE' };
     }
     if (!isStoredEntry(store, orderId, tag, direction)) return;
     const before = store.findPaymentOrder(orderId)?.receipt.verificationStatus;
@@ -111,27 +182,32 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     switch (result.status) {
       case 'CONFIRMED':
       case 'ESCROW_LOCKED': {
-        store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'CONFIRMED').receipt);
-        if (result.status === 'CONFIRMED' && direction === 'INCOMING') {
-          deps.credit({
-            userAddress: viewer,
-            deltaWei: BigInt(tag.amount),
-            txOrTagId: tag.txHash,
-            txHash: tag.txHash,
-            ...(result.blockNumber !== undefined ? { confirmedBlockNumber: Number(result.blockNumber) } : {}),
-          });
+        if (direction === 'OUTGOING' || result.status === 'ESCROW_LOCKED') {
+          store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'CONFIRMED').receipt);
+          return;
         }
+        if (result.verifiedAmountWei <= 0n || !result.verifiedSender) {
+          store.upsertPaymentOrder(orderId, failed(tag, direction, sender));
+          return;
+        }
+        store.upsertPaymentOrder(orderId, confirmedIncoming(tag, sender ?? '', result, orderId));
+        deps.credit({
+          userAddress: viewer,
+          deltaWei: result.verifiedAmountWei,
+          txOrTagId: tag.txHash,
+          txHash: tag.txHash,
+          ...(result.blockNumber !== undefined ? { confirmedBlockNumber: Number(result.blockNumber) } : {}),
+        });
         return;
       }
       case 'PENDING_CONFIRMATION': {
-        const next = TAG_RECHECK_DELAYS_MS[attempt];
-        if (next === undefined) return;
-        const previous = attempt === 0 ? 0 : (TAG_RECHECK_DELAYS_MS[attempt - 1] ?? 0);
-        await new Promise<void>((resolve) => deps.schedule(resolve, next - previous));
+        const wait = recheckWait(attempt, result.reason === 'RPC_UNREACHABLE');
+        if (wait === undefined) return;
+        await new Promise<void>((resolve) => deps.schedule(resolve, wait));
         return checkOnce(orderId, tag, attempt + 1, direction);
       }
       default:
-        store.upsertPaymentOrder(orderId, receiptOf(tag, direction, 'FAILED').receipt);
+        store.upsertPaymentOrder(orderId, failed(tag, direction, sender));
     }
   }
 
@@ -160,18 +236,17 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     try {
       status = await deps.checkTokenReceipt(stored, receivers);
     } catch {
-      status = 'PENDING';
+      status = 'UNREACHABLE';
     }
     if (store.findPaymentOrder(orderId)?.receipt.verificationStatus !== 'PENDING') return;
-    if (status === 'PENDING') {
-      const next = TAG_RECHECK_DELAYS_MS[attempt];
-      // A received receipt the chain never shows fails; an own payment keeps waiting for the next start.
-      if (next === undefined) {
+    if (status === 'PENDING' || status === 'UNREACHABLE') {
+      const wait = recheckWait(attempt, status === 'UNREACHABLE');
+      // A received receipt the chain says it does not hold fails; an own payment keeps waiting for the next start.
+      if (wait === undefined) {
         if (direction === 'INCOMING') store.upsertPaymentOrder(orderId, { ...stored, verificationStatus: 'FAILED' });
         return;
       }
-      const previous = attempt === 0 ? 0 : (TAG_RECHECK_DELAYS_MS[attempt - 1] ?? 0);
-      await new Promise<void>((resolve) => deps.schedule(resolve, next - previous));
+      await new Promise<void>((resolve) => deps.schedule(resolve, wait));
       return checkTokenOnce(orderId, direction, attempt + 1);
     }
     store.upsertPaymentOrder(orderId, { ...stored, verificationStatus: status });
@@ -197,15 +272,19 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     verifyIncomingTokenReceipt: (orderId) => verifyToken(orderId, 'INCOMING'),
     watchOutgoingTokenReceipt: (orderId) => verifyToken(orderId, 'OUTGOING'),
     upsertPaymentOrder: (orderId, receipt) => store.upsertPaymentOrder(orderId, receipt as PaymentReceiptDetails),
+    storedReceipt: (orderId) => store.findPaymentOrder(orderId)?.receipt,
     isPackedPaymentTag: (text) => PaymentTagCodec.isPackedPaymentTag(text),
     unpackFromMicroDag: (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined,
     coinPaymentTagToReceipt: (tag, direction) => receiptOf(tag, direction),
-    storeCoinPaymentTagReceipt(tag, direction) {
+    storeCoinPaymentTagReceipt(tag, direction, senderDid) {
       const built = receiptOf(tag, direction, direction === 'INCOMING' ? 'PENDING' : undefined);
+      // A received tag is the authenticated sender's claim; the chain check decides on that sender.
+      if (direction === 'INCOMING' && senderDid) built.receipt.payerDid = bareAddress(senderDid);
       store.upsertPaymentOrder(built.orderId, built.receipt);
       return built;
     },
     verifyIncomingCoinTag: (orderId, tag) => verifyCoinTag(orderId, tag, 'INCOMING'),
+    watchOutgoingCoinTag: (orderId, tag) => verifyCoinTag(orderId, tag, 'OUTGOING'),
     resumePendingVerifications() {
       for (const entry of store.readPaymentOrders()) {
         const r = entry.receipt;
@@ -249,9 +328,10 @@ export function createPagePaymentsService(options: {
     t: options.t,
     now: () => Date.now(),
     schedule: (fn, ms) => setTimeout(fn, ms),
-    verifyTag: async (tag, viewer) => {
+    verifyTag: async (tag, viewer, sender) => {
       const { getCoinChainClient } = await import('./coin-chain-client');
-      return getCoinChainClient().verifyPaymentTagOnChain(tag, viewer);
+      const client = getCoinChainClient();
+      return sender ? client.verifyReceivedTransfer(tag, viewer, sender) : client.verifyPaymentTagOnChain(tag, viewer);
     },
     ownAddress: () => {
       for (const key of ['orvo_stealth_address', 'orvo_local_did']) {

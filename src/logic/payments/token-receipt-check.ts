@@ -17,7 +17,8 @@ import { ESCROW_VAULT_ADDRESS, SUPPORTED_ASSETS } from '../../wallets/chain-regi
 import { ESCROW_VAULT_ABI } from './escrow-vault-abi';
 import { type PaymentReceiptDetails, PaymentType } from './payment-orders';
 
-export type TokenReceiptStatus = 'CONFIRMED' | 'FAILED' | 'PENDING';
+/** PENDING while the chain does not hold the transaction; UNREACHABLE while no endpoint answers. */
+export type TokenReceiptStatus = 'CONFIRMED' | 'FAILED' | 'PENDING' | 'UNREACHABLE';
 
 export interface TokenCheckReader {
   getTransactionReceipt(hash: Hex): Promise<{
@@ -96,8 +97,8 @@ export async function checkTokenReceipt(
     );
     return moved ? 'CONFIRMED' : 'FAILED';
   } catch {
-    // an endpoint that fails says nothing yet
-    return 'PENDING';
+    // an endpoint that fails says nothing of the payment
+    return 'UNREACHABLE';
   }
 }
 
