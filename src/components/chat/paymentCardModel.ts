@@ -254,7 +254,7 @@ export function shownReceipt(
   stored: PaymentReceiptDetails | undefined,
 ): PaymentReceiptDetails | undefined {
   if (!stored || !isSettledStatus(stored.verificationStatus)) {
-    if (!given || given.payerIsSender !== false) return given;
+    if (given?.payerIsSender !== false) return given;
     const { payerAlias: _a, ...rest } = given;
     return rest;
   }
