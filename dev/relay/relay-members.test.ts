@@ -166,6 +166,30 @@ describe('temporary DID retirement', () => {
     expect((await retire(clock - 3_600_000)).tempDidRetired).toEqual({ retired: false, reason: 'expired_timestamp' });
     expect((await retire(clock)).tempDidRetired).toEqual({ retired: true });
   });
+
+  it.each([
+    ['the same text', (sig: string) => sig],
+    [
+      'v written as 0/1',
+      (sig: string) =>
+        `${sig.slice(0, 130)}${(Number.parseInt(sig.slice(130), 16) - 27).toString(16).padStart(2, '0')}`,
+    ],
+    ['upper-case hex without 0x', (sig: string) => sig.slice(2).toUpperCase()],
+  ])('a retirement sent again as %s leaves the identity that came back', async (_form, reencode) => {
+    const timestamp = clock + 1;
+    const message = `ORVO_RETIRE_TEMP_DID:${alice.did}:${bob.did}:${timestamp}`;
+    const signature = signPersonalMessage(message, alice.privateKey);
+    const send = (sig: string) =>
+      reply({
+        callerDid: bob.did,
+        retireSupersededTempDid: { tempDid: alice.did, restoredDid: bob.did, timestamp, signature: sig },
+      });
+    await reply({ callerDid: alice.did });
+    expect((await send(signature)).tempDidRetired).toEqual({ retired: true });
+    await reply({ callerDid: alice.did });
+    expect((await send(reencode(signature))).tempDidRetired).toEqual({ retired: false, reason: 'already_absent' });
+    expect(relay.state.presence.knows(alice.did.replace('did:orvo:', ''))).toBe(true);
+  });
 });
 
 describe('wallet handshake and transactions', () => {

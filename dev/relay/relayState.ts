@@ -9,6 +9,7 @@ import { FaultInjector } from './faults';
 import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
 import { PresenceBook } from './presence';
 import { openRelayDatabase, type RelayDatabase } from './relayDatabase';
+import { SignedReplayBook } from './replayBook';
 import { ReportDesk } from './reports';
 import { ShardStore } from './shardStore';
 import { SupportDesk } from './support';
@@ -46,6 +47,8 @@ export interface RelayState {
   updates: UpdatesDesk;
   ads: AdsDesk;
   escrow: EscrowConfigDesk;
+  /** Temp-DID retirements already taken. */
+  retirements: SignedReplayBook;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -68,6 +71,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     updates: new UpdatesDesk(now),
     ads: new AdsDesk(now, bareDid),
     escrow: new EscrowConfigDesk(),
+    retirements: new SignedReplayBook(),
   };
 }
 
@@ -86,4 +90,5 @@ export function resetRelayState(state: RelayState): void {
   state.updates.clear();
   state.ads.clear();
   state.escrow.clear();
+  state.retirements.clear();
 }

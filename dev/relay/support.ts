@@ -1,7 +1,8 @@
 // The support service's stand-in: tickets and notices per DID. A request is taken only with
 // the identity key's signature of its DID, made within five minutes of the desk's clock and
 // never seen before; replies and statuses are set through the control road.
-import { normalizeDid, signedMessageReplayKey, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { normalizeDid, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { SignedReplayBook } from './replayBook';
 import {
   SUPPORT_AUTH_WINDOW_MS,
   SUPPORT_HUB_PATH,
@@ -56,7 +57,7 @@ export class SupportDesk {
   private readonly tickets = new Map<string, StoredTicket[]>();
   private readonly notices = new Map<string, Obj[]>();
   /** Signed requests taken (by signer and signed-message hash), with the time they stop counting; a repeat is refused. */
-  private readonly usedSignatures = new Map<string, number>();
+  private readonly usedSignatures = new SignedReplayBook();
   private counter = 0;
 
   constructor(private readonly now: () => number) {}
@@ -86,12 +87,9 @@ export class SupportDesk {
     if (!verifyPersonalMessage(message, authSignature, did)) {
       return refuse('SIGNATURE_INVALID', 'The request signature does not match its DID.');
     }
-    const seenKey = signedMessageReplayKey(did, message);
-    for (const [key, until] of this.usedSignatures) if (until < now) this.usedSignatures.delete(key);
-    if (this.usedSignatures.has(seenKey)) {
+    if (!this.usedSignatures.take(did, message, authTimestamp + SUPPORT_AUTH_WINDOW_MS, now)) {
       return refuse('SIGNATURE_REPLAYED', 'This request was already received.');
     }
-    this.usedSignatures.set(seenKey, authTimestamp + SUPPORT_AUTH_WINDOW_MS);
     return { did: normalizeDid(did) };
   }
 

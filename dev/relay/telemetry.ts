@@ -174,6 +174,11 @@ function retireTempDid(
   }
   const known = state.presence.knows(tempDid) || state.bundles.get(tempDid) || state.aliases.aliasOfAddress(tempDid);
   if (!known) return { retired: false, reason: 'already_absent' };
+  // A copy of a retirement already taken changes nothing: the first one did the work, so the
+  // answer is the final "already absent" that a genuine retry after a lost reply needs too.
+  if (!state.retirements.take(tempDid, message, timestamp + RETIRE_TIMESTAMP_WINDOW_MS, state.now())) {
+    return { retired: false, reason: 'already_absent' };
+  }
   state.presence.forget(tempDid);
   state.bundles.forget(tempDid);
   state.aliases.forgetAddress(tempDid);
