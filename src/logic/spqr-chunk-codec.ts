@@ -9,7 +9,7 @@ import {
   SPQR_KEM_PAYLOAD_BYTES,
   SPQR_WIRE_VERSION,
 } from './e2ee-constants';
-import { gf256Div, gf256Mul } from './holographic-shards';
+import { gf256Mul, invertVandermonde } from './gf256';
 import type { SpqrWireChunk } from './spqr-braid-types';
 
 const SPQR_CHUNK_LEN = SPQR_CHUNK_BYTES;
@@ -37,40 +37,6 @@ export function encodeKemChunks(payload: Uint8Array): { chunksB64: string[]; dig
     chunksB64.push(bytesToBase64(chunk));
   }
   return { chunksB64, digestHex: kemPayloadDigestHex(payload) };
-}
-
-/** Inverts the Vandermonde matrix of the given evaluation points; null when it is singular. */
-function invertVandermonde(points: number[]): number[][] | null {
-  const n = points.length;
-  const m: number[][] = points.map((x, r) => {
-    const row = new Array<number>(2 * n).fill(0);
-    let p = 1;
-    for (let c = 0; c < n; c++) {
-      row[c] = p;
-      p = gf256Mul(p, x);
-    }
-    row[n + r] = 1;
-    return row;
-  });
-  for (let col = 0; col < n; col++) {
-    let pivot = -1;
-    for (let r = col; r < n; r++) {
-      if (m[r][col] !== 0) {
-        pivot = r;
-        break;
-      }
-    }
-    if (pivot < 0) return null;
-    [m[col], m[pivot]] = [m[pivot], m[col]];
-    const inv = gf256Div(1, m[col][col]);
-    for (let c = 0; c < 2 * n; c++) m[col][c] = gf256Mul(m[col][c], inv);
-    for (let r = 0; r < n; r++) {
-      if (r === col || m[r][col] === 0) continue;
-      const f = m[r][col];
-      for (let c = 0; c < 2 * n; c++) m[r][c] ^= gf256Mul(f, m[col][c]);
-    }
-  }
-  return m.map((row) => row.slice(n));
 }
 
 /** Rebuilds a KEM payload from gathered chunks; null when it cannot be rebuilt or the digest differs. */

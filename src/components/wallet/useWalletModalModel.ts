@@ -3,6 +3,7 @@
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { useWeb3 } from '../../context/Web3Provider';
+import type { BindResult, ImportResult } from '../../context/web3Context';
 import { encodeQrMatrix } from '../../logic/qr-codec';
 import { onHardwareBack, onOrvoEvent } from '../../native';
 import { connectWalletConnect, isWalletConnectConfigured, type WalletDirectoryId } from '../../wallets';
@@ -153,39 +154,51 @@ export function useWalletModalModel() {
     }
   };
 
-  const submitBind = (ev: FormEvent) => {
+  /** Runs one linking form: its status, a cleared field and the summary again shortly after success. */
+  const submitLink = (
+    ev: FormEvent,
+    run: () => BindResult | ImportResult,
+    form: {
+      setStatus: (s: Status) => void;
+      clearField: () => void;
+      okKey: string;
+      errKey: string;
+      backAfterMs: number;
+    },
+  ) => {
     ev.preventDefault();
-    setBindStatus(null);
-    const r = web3.bindMetaMaskAddressManual(bindField);
+    form.setStatus(null);
+    const r = run();
     if (r.ok && r.address) {
-      setBindStatus({ type: 'ok', msg: `${t('rurered.wallet.manualBindSuccessMsg')}: ${shortened(r.address, 10, 6)}` });
-      setBindField('');
+      form.setStatus({ type: 'ok', msg: `${t(form.okKey)}: ${shortened(r.address, 10, 6)}` });
+      form.clearField();
       setTimeout(() => {
         setOptionsOn(false);
-        setBindStatus(null);
-      }, 1_000);
+        form.setStatus(null);
+      }, form.backAfterMs);
     } else {
       const error = r.ok ? '' : r.error;
-      setBindStatus({ type: 'err', msg: error || t('rurered.wallet.manualBindErrorMsg') });
+      form.setStatus({ type: 'err', msg: error || t(form.errKey) });
     }
   };
 
-  const submitImport = (ev: FormEvent) => {
-    ev.preventDefault();
-    setImportStatus(null);
-    const r = web3.importPrivateKeyWallet(keyField);
-    if (r.ok && r.address) {
-      setImportStatus({ type: 'ok', msg: `${t('rurered.wallet.importSuccessMsg')}: ${shortened(r.address, 10, 6)}` });
-      setKeyField('');
-      setTimeout(() => {
-        setOptionsOn(false);
-        setImportStatus(null);
-      }, 1_200);
-    } else {
-      const error = r.ok ? '' : r.error;
-      setImportStatus({ type: 'err', msg: error || t('rurered.wallet.importErrorMsg') });
-    }
-  };
+  const submitBind = (ev: FormEvent) =>
+    submitLink(ev, () => web3.bindMetaMaskAddressManual(bindField), {
+      setStatus: setBindStatus,
+      clearField: () => setBindField(''),
+      okKey: 'rurered.wallet.manualBindSuccessMsg',
+      errKey: 'rurered.wallet.manualBindErrorMsg',
+      backAfterMs: 1_000,
+    });
+
+  const submitImport = (ev: FormEvent) =>
+    submitLink(ev, () => web3.importPrivateKeyWallet(keyField), {
+      setStatus: setImportStatus,
+      clearField: () => setKeyField(''),
+      okKey: 'rurered.wallet.importSuccessMsg',
+      errKey: 'rurered.wallet.importErrorMsg',
+      backAfterMs: 1_200,
+    });
 
   const line = balanceLine(walletAssetPortfolio, isScanningPortfolio, balance.decimal);
   const balanceText =
