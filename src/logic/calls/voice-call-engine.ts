@@ -1,3 +1,4 @@
+// Kept whole: one call's state machine; its steps share the session, generation and media handles.
 // The voice-call engine of one messenger screen: the state of the current call and its mirror,
 // placing, taking and answering a call, hanging up, participants and mute. Signals go out over
 // the messaging road; the road's call-signal intake drives the engine through the port.

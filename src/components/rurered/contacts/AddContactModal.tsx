@@ -2,7 +2,6 @@
 // text, by a QR code from the camera or a picture, or from the relay's radar of nearby
 // devices. It builds one new contact and hands it to the host.
 import { PeerLabel } from '../../common/PeerText';
-import { Radar, RefreshCw } from 'lucide-react';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import { useWeb3 } from '../../../context/Web3Provider';
@@ -11,7 +10,6 @@ import {
   type AliasOwnerAnswer,
   type AliasOwnerSource,
   type ContactPayload,
-  type ContactPayloadCard,
   normalizeAliasKey,
   parseContactPayload,
   patchContactProfile,
@@ -41,13 +39,9 @@ import {
 } from './privacySwitches';
 import { useAppAlias } from './useAppAlias';
 import { type CameraStartResult, QrCameraScanner, type QrScanDeps, scanPictureFile } from './qrCameraScanner';
-import {
-  buildRadarSweepMembers,
-  RADAR_MAX_PEERS,
-  RADAR_TIMEOUT_MS,
-  type RadarPeer,
-  readRadarPeers,
-} from './radarSweep';
+import { buildRadarSweepMembers, RADAR_TIMEOUT_MS, type RadarPeer, readRadarPeers } from './radarSweep';
+import { AddContactQrTab, type ScannedPayload } from './AddContactQrTab';
+import { AddContactRadarTab } from './AddContactRadarTab';
 import './contact-dialogs.css';
 
 export type AddContactTab = 'alias' | 'address' | 'qr' | 'radar';
@@ -87,14 +81,6 @@ export interface AddContactDialogProps extends Omit<AddContactModalProps, 'alias
   radarUrl?: string;
   scanDeps?: QrScanDeps;
   now?: () => number;
-}
-
-interface ScannedPayload {
-  address: string;
-  alias: string;
-  businessCard: ContactPayloadCard | null;
-  pqBundlePinHex?: string;
-  oobPskHex?: string;
 }
 
 /**
@@ -555,199 +541,35 @@ export function AddContactDialog(props: AddContactDialogProps) {
       ) : null}
 
       {tab === 'qr' ? (
-        <div className="orvo-cs-stack">
-          {payload ? (
-            <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-result">
-              <div className="orvo-cs-row">
-                <strong className="orvo-cs-grow orvo-cs-success">✓ {t('rurered.contacts.qrVerifiedTitle')}</strong>
-                <button
-                  type="button"
-                  className="orvo-cs-btn"
-                  data-testid="add-contact-qr-rescan-btn"
-                  onClick={() => setPayload(null)}
-                >
-                  {t('rurered.contacts.rescanQrBtn')}
-                </button>
-              </div>
-              <label className="orvo-cs-field">
-                {t('rurered.contacts.contactLabelInput')}
-                <input
-                  className="orvo-cs-input"
-                  dir="auto"
-                  value={qrAlias}
-                  data-testid="add-contact-qr-alias-input"
-                  onChange={(e) => setQrAlias(e.target.value)}
-                />
-              </label>
-              <div className="orvo-cs-mono" data-testid="add-contact-qr-address">
-                {payload.address}
-              </div>
-              {payload.businessCard ? (
-                <BusinessCardBlock card={payload.businessCard} title={t('rurered.contacts.qrBusinessCardDetected')} />
-              ) : null}
-              {qrSaveError ? (
-                <p className="orvo-cs-error" data-testid="add-contact-qr-save-error">
-                  {qrSaveError}
-                </p>
-              ) : null}
-              <button
-                type="button"
-                className="orvo-cs-btn orvo-cs-btn-primary"
-                data-testid="add-contact-qr-save-btn"
-                onClick={() => void saveQr()}
-              >
-                {t('rurered.contacts.addBtn')}
-              </button>
-            </div>
-          ) : null}
-          <div className="orvo-cs-stack" hidden={payload !== null}>
-            <div className="orvo-cs-preview" data-testid="add-contact-qr-preview" data-camera-active={cameraActive}>
-              {!cameraActive ? <span>{t('rurered.contacts.cameraPreparing')}</span> : null}
-              <video ref={videoRef} muted playsInline data-testid="add-contact-qr-video" />
-            </div>
-            {scanError ? (
-              <p className="orvo-cs-error" data-testid="add-contact-qr-error">
-                {scanError}
-              </p>
-            ) : null}
-            <div className="orvo-cs-row">
-              <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={() => void startCamera()}>
-                {t('rurered.contacts.refreshCameraBtn')}
-              </button>
-              <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={() => fileRef.current?.click()}>
-                {t('rurered.contacts.scanFromPhotoBtn')}
-              </button>
-              <input
-                ref={fileRef}
-                type="file"
-                accept="image/*"
-                capture="environment"
-                hidden
-                data-testid="add-contact-qr-photo-input"
-                onChange={(e) => void pickPicture(e.target.files?.[0])}
-              />
-            </div>
-          </div>
-        </div>
+        <AddContactQrTab
+          payload={payload}
+          setPayload={setPayload}
+          qrAlias={qrAlias}
+          setQrAlias={setQrAlias}
+          qrSaveError={qrSaveError}
+          saveQr={saveQr}
+          cameraActive={cameraActive}
+          videoRef={videoRef}
+          scanError={scanError}
+          startCamera={startCamera}
+          fileRef={fileRef}
+          pickPicture={pickPicture}
+        />
       ) : null}
 
       {tab === 'radar' ? (
-        <div className="orvo-cs-stack">
-          <div className="orvo-cs-row">
-            <span className="orvo-cs-grow" data-testid="add-contact-radar-count">
-              <Radar size={16} aria-hidden="true" /> {t('rurered.contacts.activeNodesCount')} ({radarList.length}/
-              {RADAR_MAX_PEERS})
-            </span>
-            <button
-              type="button"
-              className="orvo-cs-btn"
-              disabled={radarScanning}
-              data-testid="add-contact-radar-scan-btn"
-              onClick={() => void sweep()}
-            >
-              {radarScanning ? <RefreshCw size={14} className="orvo-cs-spin" aria-hidden="true" /> : null}
-              {t(radarScanning ? 'rurered.contacts.scanningBtn' : 'rurered.contacts.rescanRadarBtn')}
-            </button>
-          </div>
-          {privacy.ghostMode ? (
-            <p className="orvo-cs-box orvo-cs-amber" data-testid="add-contact-radar-ghost-banner">
-              {t('rurered.contacts.radarGhostModeActiveBanner')}
-            </p>
-          ) : !privacy.publishAlias ? (
-            <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-radar-publish-off">
-              <strong>{t('rurered.contacts.radarPublishOffBannerTitle')}</strong>
-              <span className="orvo-cs-sub">{t('rurered.contacts.radarPublishOffBannerDesc')}</span>
-              <button
-                type="button"
-                className="orvo-cs-btn orvo-cs-btn-primary"
-                data-testid="add-contact-radar-enable-publish-btn"
-                onClick={quickEnable}
-              >
-                {t('rurered.contacts.radarQuickEnablePublishBtn')}
-              </button>
-            </div>
-          ) : null}
-          {radarScanning && radarList.length === 0 ? (
-            <p className="orvo-cs-sub">
-              <RefreshCw size={14} className="orvo-cs-spin" aria-hidden="true" />{' '}
-              {t('rurered.contacts.scanningSwarmDesc')}
-            </p>
-          ) : radarList.length === 0 ? (
-            <div className="orvo-cs-box" data-testid="add-contact-radar-empty">
-              <strong>{t('rurered.contacts.noRadarNodesTitle')}</strong>
-              <p className="orvo-cs-sub">{t('rurered.contacts.noRadarNodesDesc')}</p>
-            </div>
-          ) : (
-            <div className="orvo-cs-list" style={{ maxHeight: 320 }}>
-              {radarList.map((peer) => {
-                const saved = isSavedPeer(peer.did, existing);
-                return (
-                  <div key={peer.did} className="orvo-cs-contact-row" data-testid={`add-contact-radar-row-${peer.did}`}>
-                    <span className="orvo-cs-pulse" />
-                    <span className="orvo-cs-grow">
-                      <span className="orvo-cs-row" style={{ flexWrap: 'wrap' }}>
-                        <strong>
-                          <PeerLabel text={peer.alias} />
-                        </strong>
-                        <span className="orvo-cs-badge">{t(proximityKey(peer.proximityType))}</span>
-                        {saved ? (
-                          <span className="orvo-cs-badge">{t('rurered.contacts.alreadyInPhonebookBadge')}</span>
-                        ) : null}
-                      </span>
-                      <span className="orvo-cs-mono orvo-cs-sub" style={{ display: 'block' }}>
-                        {peer.did}
-                      </span>
-                    </span>
-                    {saved ? (
-                      <span className="orvo-cs-badge" title={savedNote}>
-                        {t('rurered.contacts.addedBadge')}
-                      </span>
-                    ) : (
-                      <button
-                        type="button"
-                        className="orvo-cs-btn orvo-cs-btn-primary"
-                        data-testid={`add-contact-radar-save-${peer.did}`}
-                        onClick={() =>
-                          handOver(
-                            buildContactItem(peer.did, peer.alias, now()),
-                            'rurered.sentinel.secLog.contactSavedRadar',
-                            peer.alias,
-                          )
-                        }
-                      >
-                        {t('rurered.contacts.addBtn')}
-                      </button>
-                    )}
-                  </div>
-                );
-              })}
-            </div>
-          )}
-        </div>
+        <AddContactRadarTab
+          radarList={radarList}
+          radarScanning={radarScanning}
+          sweep={sweep}
+          privacy={privacy}
+          quickEnable={quickEnable}
+          existing={existing}
+          savedNote={savedNote}
+          handOver={handOver}
+          now={now}
+        />
       ) : null}
     </DialogFrame>
-  );
-}
-
-function proximityKey(kind: string): string {
-  if (kind === 'same_wifi') return 'rurered.contacts.proximitySameWifi';
-  if (kind === 'same_subnet') return 'rurered.contacts.proximitySameSubnet';
-  return 'rurered.contacts.proximitySameRegion';
-}
-
-function BusinessCardBlock({ card, title }: { card: ContactPayloadCard; title: string }) {
-  const contactLine = [card.phone, card.email].filter((v) => !!v && v.trim() !== '').join(' · ');
-  return (
-    <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-card">
-      <strong className="orvo-cs-success">✓ {title}</strong>
-      {card.fullName ? <PeerLabel text={card.fullName} /> : null}
-      {card.company ? <PeerLabel text={card.company} /> : null}
-      {contactLine ? <PeerLabel text={contactLine} /> : null}
-      {card.address ? (
-        <span style={{ whiteSpace: 'pre-line' }}>
-          <PeerLabel text={card.address} />
-        </span>
-      ) : null}
-    </div>
   );
 }

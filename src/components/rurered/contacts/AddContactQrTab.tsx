@@ -1,0 +1,139 @@
+// The QR tab of the add-contact dialog: the camera preview or a picked picture, and once a code
+// is read, the contact it carries with its card, ready to be saved.
+import type { RefObject } from 'react';
+import { useRureredTrigger } from '../../../context/RureredTriggerContext';
+import type { ContactPayloadCard } from '../../../logic/contacts';
+import { PeerLabel } from '../../common/PeerText';
+
+export interface ScannedPayload {
+  address: string;
+  alias: string;
+  businessCard: ContactPayloadCard | null;
+  pqBundlePinHex?: string;
+  oobPskHex?: string;
+}
+
+export interface AddContactQrTabProps {
+  payload: ScannedPayload | null;
+  setPayload: (payload: ScannedPayload | null) => void;
+  qrAlias: string;
+  setQrAlias: (alias: string) => void;
+  qrSaveError: string;
+  saveQr: () => Promise<void>;
+  cameraActive: boolean;
+  videoRef: RefObject<HTMLVideoElement | null>;
+  scanError: string;
+  startCamera: () => Promise<void>;
+  fileRef: RefObject<HTMLInputElement | null>;
+  pickPicture: (file: File | undefined) => Promise<void>;
+}
+
+export function AddContactQrTab({
+  payload,
+  setPayload,
+  qrAlias,
+  setQrAlias,
+  qrSaveError,
+  saveQr,
+  cameraActive,
+  videoRef,
+  scanError,
+  startCamera,
+  fileRef,
+  pickPicture,
+}: AddContactQrTabProps) {
+  const { t } = useRureredTrigger();
+  return (
+    <div className="orvo-cs-stack">
+      {payload ? (
+        <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-result">
+          <div className="orvo-cs-row">
+            <strong className="orvo-cs-grow orvo-cs-success">✓ {t('rurered.contacts.qrVerifiedTitle')}</strong>
+            <button
+              type="button"
+              className="orvo-cs-btn"
+              data-testid="add-contact-qr-rescan-btn"
+              onClick={() => setPayload(null)}
+            >
+              {t('rurered.contacts.rescanQrBtn')}
+            </button>
+          </div>
+          <label className="orvo-cs-field">
+            {t('rurered.contacts.contactLabelInput')}
+            <input
+              className="orvo-cs-input"
+              dir="auto"
+              value={qrAlias}
+              data-testid="add-contact-qr-alias-input"
+              onChange={(e) => setQrAlias(e.target.value)}
+            />
+          </label>
+          <div className="orvo-cs-mono" data-testid="add-contact-qr-address">
+            {payload.address}
+          </div>
+          {payload.businessCard ? (
+            <BusinessCardBlock card={payload.businessCard} title={t('rurered.contacts.qrBusinessCardDetected')} />
+          ) : null}
+          {qrSaveError ? (
+            <p className="orvo-cs-error" data-testid="add-contact-qr-save-error">
+              {qrSaveError}
+            </p>
+          ) : null}
+          <button
+            type="button"
+            className="orvo-cs-btn orvo-cs-btn-primary"
+            data-testid="add-contact-qr-save-btn"
+            onClick={() => void saveQr()}
+          >
+            {t('rurered.contacts.addBtn')}
+          </button>
+        </div>
+      ) : null}
+      <div className="orvo-cs-stack" hidden={payload !== null}>
+        <div className="orvo-cs-preview" data-testid="add-contact-qr-preview" data-camera-active={cameraActive}>
+          {!cameraActive ? <span>{t('rurered.contacts.cameraPreparing')}</span> : null}
+          <video ref={videoRef} muted playsInline data-testid="add-contact-qr-video" />
+        </div>
+        {scanError ? (
+          <p className="orvo-cs-error" data-testid="add-contact-qr-error">
+            {scanError}
+          </p>
+        ) : null}
+        <div className="orvo-cs-row">
+          <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={() => void startCamera()}>
+            {t('rurered.contacts.refreshCameraBtn')}
+          </button>
+          <button type="button" className="orvo-cs-btn orvo-cs-grow" onClick={() => fileRef.current?.click()}>
+            {t('rurered.contacts.scanFromPhotoBtn')}
+          </button>
+          <input
+            ref={fileRef}
+            type="file"
+            accept="image/*"
+            capture="environment"
+            hidden
+            data-testid="add-contact-qr-photo-input"
+            onChange={(e) => void pickPicture(e.target.files?.[0])}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function BusinessCardBlock({ card, title }: { card: ContactPayloadCard; title: string }) {
+  const contactLine = [card.phone, card.email].filter((v) => !!v && v.trim() !== '').join(' · ');
+  return (
+    <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-qr-card">
+      <strong className="orvo-cs-success">✓ {title}</strong>
+      {card.fullName ? <PeerLabel text={card.fullName} /> : null}
+      {card.company ? <PeerLabel text={card.company} /> : null}
+      {contactLine ? <PeerLabel text={contactLine} /> : null}
+      {card.address ? (
+        <span style={{ whiteSpace: 'pre-line' }}>
+          <PeerLabel text={card.address} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
