@@ -86,7 +86,8 @@ describe('alias tab', () => {
       addedAt: 5_000_000,
     });
     expect(p.onClose).toHaveBeenCalled();
-    expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSaved');
+    // The security log's code loads on first use, so its record lands once that import is in.
+    await vi.waitFor(() => expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSaved'));
   });
 
   it('drops a late answer for an older text', async () => {
@@ -335,7 +336,7 @@ describe('QR tab', () => {
     expect(card.phone).toBe('+90 555 1');
     expect(card.fullName).toBe('');
     expect(getTrustedPin(PEER)?.verifiedVia).toBe('QR_SCAN');
-    expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedQr');
+    await vi.waitFor(() => expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedQr'));
   });
 });
 
@@ -369,7 +370,7 @@ describe('radar tab', () => {
     expect(screen.getByTestId(`add-contact-radar-row-${B}`).textContent).toContain('Nearby Subnet');
     fireEvent.click(screen.getByTestId(`add-contact-radar-save-${B}`));
     expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ did: B, alias: 'NODE 0xbbbb...bbbb' }));
-    expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedRadar');
+    await vi.waitFor(() => expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedRadar'));
   });
 
   it('ghost mode shows its banner and announces publishAlias false', async () => {
