@@ -9,6 +9,7 @@ import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
 import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
+import type { ThreadArchiveSync } from './thread-archive-sync';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -190,6 +191,41 @@ function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
   return threads;
 }
 
+/** The newest messages of one thread that local storage keeps once the archive holds them all. */
+export const THREAD_WINDOW = 30;
+/** The most messages local storage keeps of all threads together; each thread keeps at least its last one. */
+export const STORE_WINDOW = 150;
+
+function lastActivity(list: ChatMessage[]): number {
+  const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
+  return typeof last?.createdAt === 'number' ? last.createdAt : 0;
+}
+
+/**
+ * The recent window of a thread store: every thread keeps its last message (the chat list draws
+ * it), and the most recently active threads share the rest up to `STORE_WINDOW` messages, at
+ * most `THREAD_WINDOW` each. The archive holds the whole history.
+ */
+export function recentWindow(threads: ChatThreadStore): ChatThreadStore {
+  const entries = Object.entries(threads);
+  let budget = STORE_WINDOW - entries.filter(([, list]) => list.length > 0).length;
+  const byRecency = [...entries].sort((x, y) => lastActivity(y[1]) - lastActivity(x[1]));
+  const out: ChatThreadStore = {};
+  for (const [did, list] of byRecency) {
+    const extra = Math.max(0, Math.min(THREAD_WINDOW - 1, list.length - 1, budget));
+    budget -= extra;
+    const keep = list.length === 0 ? 0 : extra + 1;
+    out[did] = keep >= list.length ? list : list.slice(list.length - keep);
+  }
+  return out;
+}
+
+/** Opens the thread archive; null when this page has none. */
+export type ThreadArchiveOpener = () => Promise<ThreadArchiveSync>;
+
+/** How long a refused write of the thread store waits before it is tried again. */
+export const STORAGE_RETRY_MS = 5_000;
+
 /** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
 function attachmentDataKeys(message: ChatMessage): string[] {
   return storedAttachmentKeys(planMessageStorage(message).message);
@@ -204,6 +240,12 @@ export type AttachmentDataDeleter = (key: string) => Promise<void>;
  * so the chat list draws from the thread store without it.
  */
 const blobStore = () => import('../dtn-outbox-manager');
+
+/** A message's stored form; only one with large attachment data waits for the pending-blob store. */
+async function storedFormOf(m: ChatMessage): Promise<ChatMessage> {
+  const plan = planMessageStorage(m);
+  return plan.blobs.length === 0 ? plan.message : (await blobStore()).toStoredChatMessage(m);
+}
 
 const deleteStoredBlob: AttachmentDataDeleter = (key) => blobStore().then((store) => store.deleteDtnBlob(key));
 
@@ -245,11 +287,22 @@ export class ChatScreenState {
   private readonly orphanedDataKeys = new Set<string>();
   /** Every seen set above, flushed together. */
   private readonly seenSets: SeenIdSet[] = [];
+  /** True while local storage refuses the thread store: memory and the archive keep it, and a retry follows. */
+  storageFull = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The archive once open and merged; null without one or when it failed. */
+  private archiveSync: ThreadArchiveSync | null = null;
+  private historyLoad: Promise<void> | null = null;
+  /** Messages removed before the archive was merged ("thread\nid"), which the merge leaves out. */
+  private readonly removedBeforeMerge = new Set<string>();
+  /** Counts panic wipes: a merge that read the archive before a wipe brings nothing back. */
+  private wipes = 0;
 
   constructor(
     private readonly storage: MessagingStorage,
     private readonly deleteAttachmentData: AttachmentDataDeleter = deleteStoredBlob,
     private readonly scheduleWrite: WriteScheduler = afterCurrentTask,
+    private readonly openArchive: ThreadArchiveOpener | null = null,
   ) {
     this.threads = readThreads(storage);
     this.contacts = readContacts(storage);
@@ -285,6 +338,44 @@ export class ChatScreenState {
     for (const [did, list] of Object.entries(this.threads)) next[did] = list.map((m) => restored.get(m) ?? m);
     this.threads = next;
     this.emit();
+  }
+
+  /**
+   * Opens the thread archive and merges the whole history into memory (once); resolves when done,
+   * also when there is no archive or it failed (local storage then keeps every message).
+   */
+  loadHistory(): Promise<void> {
+    this.historyLoad ??= this.mergeArchive();
+    return this.historyLoad;
+  }
+
+  private async mergeArchive(): Promise<void> {
+    if (!this.openArchive) return;
+    try {
+      const sync = await this.openArchive();
+      const wipes = this.wipes;
+      const archived = await sync.read();
+      if (wipes !== this.wipes) {
+        this.archiveSync = sync;
+        await sync.clear();
+        return;
+      }
+      const merged = sync.merge(this.threads, archived, (thread, id) =>
+        this.removedBeforeMerge.has(`${thread}\n${id}`),
+      );
+      this.removedBeforeMerge.clear();
+      this.archiveSync = sync;
+      if (archived.size > 0) {
+        this.threads = merged;
+        this.emit();
+      }
+      // Brings the archive level with memory: at the first start this moves the history in.
+      this.threadsDirty = true;
+      this.schedulePersist();
+      if (archived.size > 0) await this.restoreAttachments();
+    } catch {
+      this.archiveSync = null;
+    }
   }
 
   subscribe(listener: ChatScreenListener): () => void {
@@ -346,6 +437,7 @@ export class ChatScreenState {
       const ids = now ? new Set(now.map((m) => m.id)) : undefined;
       for (const m of list) {
         if (ids?.has(m.id)) continue;
+        if (this.openArchive && !this.archiveSync) this.removedBeforeMerge.add(`${did}\n${m.id}`);
         candidates ??= [];
         candidates.push(m);
       }
@@ -364,6 +456,10 @@ export class ChatScreenState {
     const referenced = new Set<string>();
     for (const list of Object.values(stored))
       for (const m of list) for (const k of storedAttachmentKeys(m)) referenced.add(k);
+    // Messages that only the archive keeps refer to their data too.
+    if (this.archiveSync)
+      for (const list of Object.values(this.threads))
+        for (const m of list) for (const k of attachmentDataKeys(m)) referenced.add(k);
     const gone = [...this.orphanedDataKeys].filter((key) => !referenced.has(key));
     this.orphanedDataKeys.clear();
     await Promise.all(gone.map((key) => this.deleteAttachmentData(key).catch(() => undefined)));
@@ -379,25 +475,35 @@ export class ChatScreenState {
 
   private persistThreads(): void {
     const snapshot = this.threads;
-    // With no earlier write still running and no attachment data to put aside, the store is
-    // written now; otherwise the write waits its turn on the chain.
-    const plain = this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
+    // Without an archive, with no earlier write still running and no attachment data to put
+    // aside, the store is written now; otherwise the write waits its turn on the chain.
+    const plain = !this.openArchive && this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
     if (plain) {
-      if (writeJson(this.storage, K.messages, plain) && this.orphanedDataKeys.size > 0) {
+      if (this.writeThreadStore(plain) && this.orphanedDataKeys.size > 0) {
         this.chainWrite(() => this.deleteOrphanedData(plain));
       }
       return;
     }
     this.chainWrite(async () => {
+      // Nothing is trimmed from local storage before the archive has been read and holds it.
+      await this.loadHistory();
       if (snapshot !== this.threads) return;
-      const stored: ChatThreadStore = {};
-      for (const [did, list] of Object.entries(snapshot)) {
-        const out: ChatMessage[] = [];
-        for (const m of list) {
-          // Only a message with large attachment data waits for the pending-blob store.
-          const plan = planMessageStorage(m);
-          out.push(plan.blobs.length === 0 ? plan.message : await (await blobStore()).toStoredChatMessage(m));
+      let windowed = false;
+      const sync = this.archiveSync;
+      if (sync) {
+        try {
+          await sync.write(snapshot, storedFormOf);
+          windowed = true;
+        } catch {
+          // The archive refused: local storage keeps every message, as without an archive.
         }
+      }
+      if (snapshot !== this.threads) return;
+      const form = windowed ? recentWindow(snapshot) : snapshot;
+      const stored: ChatThreadStore = {};
+      for (const [did, list] of Object.entries(form)) {
+        const out: ChatMessage[] = [];
+        for (const m of list) out.push(await storedFormOf(m));
         stored[did] = out;
       }
       if (snapshot !== this.threads) {
@@ -407,9 +513,40 @@ export class ChatScreenState {
         }
         return;
       }
-      if (!writeJson(this.storage, K.messages, stored)) return;
+      if (!this.writeThreadStore(stored)) return;
       await this.deleteOrphanedData(stored);
     });
+  }
+
+  /**
+   * Writes the thread store's local-storage copy. A refused write (storage full) keeps the
+   * previous copy, raises the storage-full notice and retries after a while; memory (and the
+   * archive, when there is one) keep every message meanwhile.
+   */
+  private writeThreadStore(stored: ChatThreadStore): boolean {
+    if (writeJson(this.storage, K.messages, stored)) {
+      if (this.storageFull) {
+        this.storageFull = false;
+        this.emit();
+      }
+      return true;
+    }
+    if (!this.storageFull) {
+      this.storageFull = true;
+      this.emit();
+    }
+    this.retryLater();
+    return false;
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.storageFull) return;
+      this.threadsDirty = true;
+      this.schedulePersist();
+    }, STORAGE_RETRY_MS);
   }
 
   private chainWrite(work: () => Promise<void>): void {
@@ -510,7 +647,16 @@ export class ChatScreenState {
     }
     this.threads = {};
     this.threadsDirty = false;
-    this.chainWrite(() => this.deleteOrphanedData({}));
+    this.removedBeforeMerge.clear();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.storageFull = false;
+    this.wipes += 1;
+    const sync = this.archiveSync;
+    this.chainWrite(async () => {
+      await this.deleteOrphanedData({});
+      await sync?.clear();
+    });
     this.contacts = [];
     this.activeThreadDid = null;
     try {

@@ -24,6 +24,8 @@ export interface ChatStateStore {
   activeThreadDid: string | null;
   isActive: boolean;
   alertBanner: string | null;
+  /** True while the phone's storage refuses the thread store's writes. */
+  readonly storageFull?: boolean;
   subscribe(listener: () => void): () => void;
   updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void;
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void;

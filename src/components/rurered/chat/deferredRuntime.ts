@@ -6,12 +6,16 @@ import { engineStartGate } from '../../../context/engineStartGate';
 import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
+import { hasIndexedDb } from '../../../logic/indexed-db';
 import type { ChatRuntime, LoadSenders } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
 import type { CallLogItem, CallLogReader, CallLogStore } from '../../../logic/calls/call-log';
 
 const NO_CALLS: CallLogItem[] = [];
+
+const openThreadArchive = () =>
+  import('../../../logic/messaging/thread-archive-sync').then((m) => m.openIndexedThreadArchive());
 
 function pageStorage(): WritableStorage {
   try {
@@ -36,7 +40,11 @@ export function createDeferredChatRuntime(
   loadCode: () => Promise<RoadCode> = loadRoadCode,
 ): DeferredChatRuntime {
   const storage = pageStorage();
-  const state = new ChatScreenState(storage);
+  // The whole history lives in the thread archive (indexed database); local storage keeps each
+  // thread's recent window, which the chat list draws first. The archive merges in after the
+  // start-up frame.
+  const state = new ChatScreenState(storage, undefined, undefined, hasIndexedDb() ? openThreadArchive : null);
+  void afterStartupFrame().then(() => state.loadHistory());
   // The call log loads after the start-up frame too (the road waits for it); until then the
   // search reads an empty log, and it follows the log once it is there.
   const callLogCode = loadOnce(() =>

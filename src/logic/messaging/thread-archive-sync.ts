@@ -1,0 +1,148 @@
+// Keeps the thread archive level with the thread store in memory: at start it merges what the
+// archive holds into the store read from local storage, and at each write it puts the records of
+// the messages that changed and deletes those of the messages that went, thread by thread.
+import type { ChatMessage } from '../chat-message';
+import {
+  type ArchivedMessageRecord,
+  archiveRecordId,
+  groupArchivedRecords,
+  indexedThreadArchive,
+  type ThreadArchive,
+} from './thread-archive';
+
+/** Thread key to the thread's messages, oldest first (the screen state's thread store). */
+export type ChatThreadStore = Record<string, ChatMessage[]>;
+
+/** What the archive holds of one thread: each message object as last written, and its place. */
+interface ArchivedThread {
+  messages: Map<string, ChatMessage>;
+  seqs: Map<string, number>;
+  nextSeq: number;
+}
+
+/** The stored form of a message (attachment data put aside), as local storage keeps it. */
+export type StoredFormOf = (message: ChatMessage) => ChatMessage | Promise<ChatMessage>;
+
+export class ThreadArchiveSync {
+  private readonly threads = new Map<string, ArchivedThread>();
+  /** The thread lists the archive was last brought level with. */
+  private written: ChatThreadStore = {};
+
+  constructor(readonly archive: ThreadArchive) {}
+
+  /** Reads every archived record; fails with the archive's Error. */
+  async read(): Promise<Map<string, ArchivedMessageRecord[]>> {
+    return groupArchivedRecords(await this.archive.readAll());
+  }
+
+  /**
+   * Merges archived records into `current`: a thread's archived messages come in their stored
+   * order, each replaced by its copy in memory when there is one; messages only in memory follow
+   * in their own order. A message `removed` since the start stays out.
+   */
+  merge(
+    current: ChatThreadStore,
+    archived: Map<string, ArchivedMessageRecord[]>,
+    removed: (thread: string, id: string) => boolean,
+  ): ChatThreadStore {
+    const next: ChatThreadStore = { ...current };
+    for (const [thread, records] of archived) {
+      const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: 0 };
+      this.threads.set(thread, state);
+      const inMemory = new Map((current[thread] ?? []).map((m) => [m.id, m]));
+      const merged: ChatMessage[] = [];
+      for (const r of records) {
+        state.messages.set(r.message.id, r.message);
+        state.seqs.set(r.message.id, r.seq);
+        state.nextSeq = Math.max(state.nextSeq, r.seq + 1);
+        if (removed(thread, r.message.id)) continue;
+        const own = inMemory.get(r.message.id);
+        merged.push(own ?? r.message);
+        inMemory.delete(r.message.id);
+      }
+      for (const m of current[thread] ?? []) if (inMemory.has(m.id)) merged.push(m);
+      if (merged.length > 0 || current[thread]) next[thread] = merged;
+    }
+    return next;
+  }
+
+  /**
+   * Brings the archive level with `store`: only threads whose list changed since the last write
+   * are compared, and only their changed messages are written. Fails with the archive's Error,
+   * leaving what it knows unchanged (the next write sends the same changes again).
+   */
+  async write(store: ChatThreadStore, storedForm: StoredFormOf): Promise<void> {
+    const puts: ArchivedMessageRecord[] = [];
+    const deletes: string[] = [];
+    const after = new Map<string, ArchivedThread>();
+    const changed = new Set<string>();
+    for (const [thread, list] of Object.entries(store)) {
+      if (this.written[thread] === list) continue;
+      changed.add(thread);
+      after.set(thread, await this.threadChanges(thread, list, storedForm, puts, deletes));
+    }
+    for (const thread of this.threads.keys()) {
+      if (thread in store) continue;
+      changed.add(thread);
+      const gone = this.threads.get(thread);
+      if (gone) for (const id of gone.messages.keys()) deletes.push(archiveRecordId(thread, id));
+    }
+    if (changed.size === 0) return;
+    await this.archive.write(puts, deletes);
+    for (const thread of changed) {
+      const state = after.get(thread);
+      if (state) this.threads.set(thread, state);
+      else this.threads.delete(thread);
+    }
+    this.written = store;
+  }
+
+  private async threadChanges(
+    thread: string,
+    list: ChatMessage[],
+    storedForm: StoredFormOf,
+    puts: ArchivedMessageRecord[],
+    deletes: string[],
+  ): Promise<ArchivedThread> {
+    const before = this.threads.get(thread) ?? { messages: new Map(), seqs: new Map(), nextSeq: 0 };
+    // A new message before one already archived is an insertion: the thread is numbered afresh.
+    let renumber = false;
+    let lastKnown = -1;
+    for (let i = 0; i < list.length; i += 1) {
+      const seq = before.seqs.get(list[i].id);
+      if (seq === undefined) continue;
+      if (seq < lastKnown) renumber = true;
+      lastKnown = seq;
+    }
+    let seenNew = false;
+    for (const m of list) {
+      if (!before.seqs.has(m.id)) seenNew = true;
+      else if (seenNew) renumber = true;
+    }
+    const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: renumber ? 0 : before.nextSeq };
+    for (const m of list) {
+      if (state.messages.has(m.id)) continue;
+      const known = before.seqs.get(m.id);
+      const seq = renumber || known === undefined ? state.nextSeq++ : known;
+      state.seqs.set(m.id, seq);
+      state.messages.set(m.id, m);
+      if (renumber || before.messages.get(m.id) !== m) {
+        puts.push({ id: archiveRecordId(thread, m.id), thread, seq, message: await storedForm(m) });
+      }
+    }
+    for (const id of before.messages.keys()) if (!state.messages.has(id)) deletes.push(archiveRecordId(thread, id));
+    return state;
+  }
+
+  /** Empties the archive and forgets what it held. */
+  async clear(): Promise<void> {
+    this.threads.clear();
+    this.written = {};
+    await this.archive.clear();
+  }
+}
+
+/** The sync over the page's indexed database. */
+export function openIndexedThreadArchive(): ThreadArchiveSync {
+  return new ThreadArchiveSync(indexedThreadArchive());
+}
