@@ -17,6 +17,16 @@ const shared = sharedBrowser();
 const refusedWrites = (page: Page) =>
   page.evaluate(() => Number((window as unknown as { __refusedWrites?: number }).__refusedWrites ?? 0));
 
+/** Waits until the storage-full notice has been shown in this page life. */
+const noticeShown = (page: Page) =>
+  page.waitForFunction(
+    () => (window as unknown as { __storageNoticeSeen?: boolean }).__storageNoticeSeen === true,
+    undefined,
+    {
+      timeout: STEP_MS,
+    },
+  );
+
 describe('a phone whose storage is full with a long history', () => {
   const pair = messengerPair(shared, app);
   let filled = { stored: 0, left: 0 };
@@ -49,20 +59,23 @@ describe('a phone whose storage is full with a long history', () => {
     await a.getByTestId(`recent-thread-${pair.didB}`).click();
     for (const text of FRESH) await bubble(a, text).waitFor({ timeout: STEP_MS });
     const refusedBefore = await refusedWrites(a);
-    console.log(
-      'refused keys',
-      await a.evaluate(() => (window as unknown as { __refusedKeys?: string[] }).__refusedKeys),
-    );
-    if (refusedBefore > 0) await a.getByTestId('storage-full-notice').waitFor({ timeout: STEP_MS });
+    if (refusedBefore > 0) await noticeShown(a);
     await screenshot(a, 'full-storage-arrived');
 
     await a.reload({ waitUntil: 'load' });
     await app.ready(pair.a);
     await a.getByTestId(`recent-thread-${pair.didB}`).click();
     for (const text of FRESH) await bubble(a, text).waitFor({ timeout: STEP_MS });
-    // The oldest message of the thread is still reachable.
-    expect(await a.evaluate(() => document.body.textContent?.includes('history message') ?? false)).toBe(true);
-    if ((await refusedWrites(a)) > 0) await a.getByTestId('storage-full-notice').waitFor({ timeout: STEP_MS });
+    // The thread's oldest message, long out of local storage's window, is found and shown.
+    await a.getByTestId('chat-back-btn').click();
+    await a.getByTestId('chat-global-search-btn').click();
+    await a.getByTestId('global-search-input').fill('history message 0 with');
+    const row = a.getByTestId('global-search-message-row');
+    await row.waitFor({ timeout: STEP_MS });
+    expect(await row.count()).toBe(1);
+    await row.click();
+    await a.getByTestId('chat-msg-hist_0').waitFor({ timeout: STEP_MS });
+    if ((await refusedWrites(a)) > 0) await noticeShown(a);
     await screenshot(a, 'full-storage-after-reload');
     expect(pageErrors(pair.a)).toEqual([]);
   });

@@ -95,16 +95,28 @@ export function fillStorageWithHistory(args: FullStorageSpec): { stored: number;
   return { stored: count, left: charactersLeft() };
 }
 
-/** An init script that counts the local-storage writes the browser refuses, on `__refusedWrites` (keys on `__refusedKeys`). */
+/**
+ * An init script that counts the app's local-storage writes the browser refuses, on
+ * `__refusedWrites` (their keys on `__refusedKeys`). The simulated shell's own entries (its
+ * copy of the vault snapshot, kept by a real phone outside the web view) are not the app's.
+ * `__storageNoticeSeen` turns true once the app shows its storage-full notice.
+ */
 export const COUNT_REFUSED_WRITES = `(() => {
   const w = window;
   w.__refusedWrites = 0;
   w.__refusedKeys = [];
+  w.__storageNoticeSeen = false;
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector('[data-testid="storage-full-notice"]')) return;
+    w.__storageNoticeSeen = true;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
     try {
       return setItem.call(this, key, value);
     } catch (error) {
+      if (String(key).startsWith('simshell:')) throw error;
       w.__refusedWrites += 1;
       w.__refusedKeys.push(String(key));
       throw error;

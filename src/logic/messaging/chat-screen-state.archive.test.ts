@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globalSearchResults } from '../../components/rurered/actions/globalSearch';
 import type { ChatMessage } from '../chat-message';
+import { resetStorageRefusals } from '../storage-refusals';
 import { ChatScreenState, type ChatThreadStore, STORAGE_RETRY_MS, STORE_WINDOW } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingStorage } from './messaging-env';
@@ -78,6 +79,7 @@ async function settle(state: ChatScreenState): Promise<void> {
 }
 
 afterEach(() => {
+  resetStorageRefusals();
   vi.useRealTimers();
 });
 

@@ -10,6 +10,8 @@ import type { SystemNotification } from '../relay/relayTypes';
 import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
 import type { ThreadArchiveSync } from './thread-archive-sync';
+import { isMessengerStorageFrozen } from '../storage-freeze';
+import { noteStorageWrite, onStorageRefusals, STORAGE_RETRY_MS, storageRefusing } from '../storage-refusals';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -81,11 +83,18 @@ export class SeenIdSet {
     else this.flush();
   }
 
-  /** Writes the newest ids when an add is not yet stored. */
+  /** Writes the newest ids when an add is not yet stored; a refused write stays due and is told. */
   flush(): void {
     if (!this.dirty) return;
-    this.dirty = false;
-    writeJson(this.storage, this.key, this.last(this.limit));
+    const ok = writeJson(this.storage, this.key, this.last(this.limit));
+    this.dirty = !ok;
+    noteStorageWrite(this.key, ok, ok ? null : () => this.retry());
+  }
+
+  private retry(): boolean {
+    if (!this.dirty) return true;
+    this.dirty = !writeJson(this.storage, this.key, this.last(this.limit));
+    return !this.dirty;
   }
 
   /** The newest `n` ids, oldest first. */
@@ -141,7 +150,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function readThreads(storage: MessagingStorage): ChatThreadStore {
-  const parsed = readJson(storage, K.messages);
+  return threadStoreOf(readJson(storage, K.messages));
+}
+
+/** The thread store of a stored text (the local-storage form); anything unreadable reads as empty. */
+export function threadStoreFromText(text: string | null): ChatThreadStore {
+  try {
+    return threadStoreOf(text ? JSON.parse(text) : undefined);
+  } catch {
+    return {};
+  }
+}
+
+function threadStoreOf(parsed: unknown): ChatThreadStore {
   const out: ChatThreadStore = {};
   if (!isRecord(parsed)) return out;
   for (const [did, list] of Object.entries(parsed)) {
@@ -223,8 +244,7 @@ export function recentWindow(threads: ChatThreadStore): ChatThreadStore {
 /** Opens the thread archive; null when this page has none. */
 export type ThreadArchiveOpener = () => Promise<ThreadArchiveSync>;
 
-/** How long a refused write of the thread store waits before it is tried again. */
-export const STORAGE_RETRY_MS = 5_000;
+export { STORAGE_RETRY_MS };
 
 /** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
 function attachmentDataKeys(message: ChatMessage): string[] {
@@ -287,8 +307,6 @@ export class ChatScreenState {
   private readonly orphanedDataKeys = new Set<string>();
   /** Every seen set above, flushed together. */
   private readonly seenSets: SeenIdSet[] = [];
-  /** True while local storage refuses the thread store: memory and the archive keep it, and a retry follows. */
-  storageFull = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The archive once open and merged; null without one or when it failed. */
   private archiveSync: ThreadArchiveSync | null = null;
@@ -319,6 +337,15 @@ export class ChatScreenState {
     this.blockedPeers = new Set(readStringList(storage, K.blockedPeers));
     this.mutedPeers = new Set(readStringList(storage, K.mutedPeers));
     this.aliasDirectoryByDid = readAliasDirectory(storage);
+    onStorageRefusals(() => this.emit());
+  }
+
+  /**
+   * True while local storage refuses a write (the thread store's or another store's): memory,
+   * and the archive when there is one, keep every message, and the write is tried again.
+   */
+  get storageFull(): boolean {
+    return storageRefusing();
   }
 
   /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */
@@ -469,7 +496,8 @@ export class ChatScreenState {
     const next = change(this.contacts);
     if (next === this.contacts) return;
     this.contacts = next;
-    writeJson(this.storage, K.contacts, next);
+    const ok = writeJson(this.storage, K.contacts, next);
+    noteStorageWrite(K.contacts, ok, ok ? null : () => writeJson(this.storage, K.contacts, this.contacts));
     this.emit();
   }
 
@@ -490,6 +518,8 @@ export class ChatScreenState {
       if (snapshot !== this.threads) return;
       let windowed = false;
       const sync = this.archiveSync;
+      // A restore holds the messenger's writes until the reload: the archive is held with them.
+      if (isMessengerStorageFrozen()) return;
       if (sync) {
         try {
           await sync.write(snapshot, storedFormOf);
@@ -524,26 +554,17 @@ export class ChatScreenState {
    * archive, when there is one) keep every message meanwhile.
    */
   private writeThreadStore(stored: ChatThreadStore): boolean {
-    if (writeJson(this.storage, K.messages, stored)) {
-      if (this.storageFull) {
-        this.storageFull = false;
-        this.emit();
-      }
-      return true;
-    }
-    if (!this.storageFull) {
-      this.storageFull = true;
-      this.emit();
-    }
-    this.retryLater();
-    return false;
+    const ok = writeJson(this.storage, K.messages, stored);
+    noteStorageWrite(K.messages, ok);
+    if (!ok) this.retryLater();
+    return ok;
   }
 
+  /** A refused thread-store write is written again (in its newest form) after a while. */
   private retryLater(): void {
     if (this.retryTimer) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (!this.storageFull) return;
       this.threadsDirty = true;
       this.schedulePersist();
     }, STORAGE_RETRY_MS);
@@ -650,7 +671,6 @@ export class ChatScreenState {
     this.removedBeforeMerge.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.storageFull = false;
     this.wipes += 1;
     const sync = this.archiveSync;
     this.chainWrite(async () => {

@@ -54,6 +54,20 @@ export interface VaultExportDeps {
   save: (text: string, fileName: string, mimeType: string) => Promise<FileSaveResult>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   seal?: SealVaultDeps;
+  /**
+   * The whole thread history in its local-storage form, given local storage's recent window
+   * (the rest lives in the thread archive); absent, the window travels as it is.
+   */
+  wholeThreadStore?: (windowText: string | null) => Promise<string | null>;
+}
+
+export const THREAD_STORE_KEY = 'orvo_p2p_messages';
+
+/** The vault carries every message, also those that only the thread archive keeps. */
+async function carryWholeHistory(storage: Record<string, string>, deps: VaultExportDeps): Promise<void> {
+  if (!deps.wholeThreadStore) return;
+  const whole = await deps.wholeThreadStore(storage[THREAD_STORE_KEY] ?? null);
+  if (whole) storage[THREAD_STORE_KEY] = whole;
 }
 
 function storageEntries(store: KeyValueStore): [string, string][] {
@@ -138,6 +152,7 @@ export async function exportVorudarozVault(
       seedExported: seed !== null,
       portableForms: portableForms(entries, deps),
     });
+    await carryWholeHistory(storage, deps);
     const alias = deps.currentAlias() || safeGet(deps.storage, 'orvo_my_primary_alias') || '';
     const payload = encodeVaultPayload({
       magic: VAULT_PAYLOAD_MAGIC,
