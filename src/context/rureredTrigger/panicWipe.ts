@@ -7,6 +7,7 @@ import {
   FORCE_VAULT_RESET_MEMBER,
   saveVaultSnapshotToShell,
 } from '../../logic/vault-snapshot-core';
+import { clearPageThreadArchive } from '../../logic/messaging/thread-archive-wipe';
 import { removeStored, type StorageAccess, THREAD_STORE_STORAGE_KEY } from './storage';
 
 export const PANIC_WIPE_EVENT = 'orvo:panic-wipe';
@@ -19,6 +20,8 @@ export interface PanicWipeSteps {
   logWipe(): void;
   dispatch?: (name: typeof PANIC_WIPE_EVENT) => void;
   handOverSnapshot?: (snapshot: Record<string, string>) => void;
+  /** Empties the thread archive (the history beyond local storage's window); its failure is swallowed. */
+  clearArchivedHistory?: () => Promise<void>;
 }
 
 export function runPanicWipe(steps: PanicWipeSteps): void {
@@ -30,11 +33,20 @@ export function runPanicWipe(steps: PanicWipeSteps): void {
   if (removeStored(steps.storage, THREAD_STORE_STORAGE_KEY)) {
     (steps.dispatch ?? ((name) => dispatchOrvoEvent(name)))(PANIC_WIPE_EVENT);
   }
+  wipeArchivedHistory(steps);
   steps.logWipe();
   try {
     const snapshot = buildVaultSnapshot('full', { control: FORCE_VAULT_RESET_MEMBER }, steps.storage);
     (steps.handOverSnapshot ?? saveVaultSnapshotToShell)(snapshot);
   } catch {
     // storage unreadable: the shell keeps what it has
+  }
+}
+
+function wipeArchivedHistory(steps: PanicWipeSteps): void {
+  try {
+    void (steps.clearArchivedHistory ?? clearPageThreadArchive)().catch(() => undefined);
+  } catch {
+    // nothing more to remove
   }
 }
