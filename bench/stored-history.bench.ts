@@ -12,8 +12,8 @@ import { storeArchivedHistory } from './stored-threads';
 
 const SIZES = [100, 12_000, 50_000];
 const THREADS = 150;
-const ARRIVALS = 5;
-const VISITS = 5;
+const ARRIVALS = 9;
+const VISITS = 7;
 const TARGET = 1.5;
 const STEP_MS = 60_000;
 
