@@ -12,14 +12,22 @@ const waiting = new Map<string, StorageRetry | null>();
 const listeners = new Set<() => void>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 
+let telling = false;
+
+/** Tells the listeners after the current task's synchronous work (a write may happen mid-render). */
 function tell(): void {
-  for (const listener of listeners) {
-    try {
-      listener();
-    } catch {
-      // a failing listener does not stop the others
+  if (telling) return;
+  telling = true;
+  queueMicrotask(() => {
+    telling = false;
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // a failing listener does not stop the others
+      }
     }
-  }
+  });
 }
 
 function retryLater(): void {
