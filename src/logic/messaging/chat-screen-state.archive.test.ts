@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globalSearchResults } from '../../components/rurered/actions/globalSearch';
 import type { ChatMessage } from '../chat-message';
 import { resetStorageRefusals } from '../storage-refusals';
-import { ChatScreenState, type ChatThreadStore, STORAGE_RETRY_MS, STORE_WINDOW } from './chat-screen-state';
+import { ChatScreenState, type ChatThreadStore, STORAGE_RETRY_MS } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingStorage } from './messaging-env';
 import { memoryThreadArchive, type ThreadArchive } from './thread-archive';
-import { ThreadArchiveSync } from './thread-archive-sync';
+import { STORE_WINDOW, ThreadArchiveSync } from './thread-archive-sync';
 
 const peer = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
 

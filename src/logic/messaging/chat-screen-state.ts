@@ -212,35 +212,6 @@ function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
   return threads;
 }
 
-/** The newest messages of one thread that local storage keeps once the archive holds them all. */
-export const THREAD_WINDOW = 30;
-/** The most messages local storage keeps of all threads together; each thread keeps at least its last one. */
-export const STORE_WINDOW = 150;
-
-function lastActivity(list: ChatMessage[]): number {
-  const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
-  return typeof last?.createdAt === 'number' ? last.createdAt : 0;
-}
-
-/**
- * The recent window of a thread store: every thread keeps its last message (the chat list draws
- * it), and the most recently active threads share the rest up to `STORE_WINDOW` messages, at
- * most `THREAD_WINDOW` each. The archive holds the whole history.
- */
-export function recentWindow(threads: ChatThreadStore): ChatThreadStore {
-  const entries = Object.entries(threads);
-  let budget = STORE_WINDOW - entries.filter(([, list]) => list.length > 0).length;
-  const byRecency = [...entries].sort((x, y) => lastActivity(y[1]) - lastActivity(x[1]));
-  const out: ChatThreadStore = {};
-  for (const [did, list] of byRecency) {
-    const extra = Math.max(0, Math.min(THREAD_WINDOW - 1, list.length - 1, budget));
-    budget -= extra;
-    const keep = list.length === 0 ? 0 : extra + 1;
-    out[did] = keep >= list.length ? list : list.slice(list.length - keep);
-  }
-  return out;
-}
-
 /** Opens the thread archive; null when this page has none. */
 export type ThreadArchiveOpener = () => Promise<ThreadArchiveSync>;
 
@@ -529,7 +500,7 @@ export class ChatScreenState {
         }
       }
       if (snapshot !== this.threads) return;
-      const form = windowed ? recentWindow(snapshot) : snapshot;
+      const form = windowed && sync ? sync.recentWindow(snapshot) : snapshot;
       const stored: ChatThreadStore = {};
       for (const [did, list] of Object.entries(form)) {
         const out: ChatMessage[] = [];

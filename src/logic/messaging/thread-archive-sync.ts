@@ -13,6 +13,35 @@ import {
 /** Thread key to the thread's messages, oldest first (the screen state's thread store). */
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
+/** The newest messages of one thread that local storage keeps once the archive holds them all. */
+export const THREAD_WINDOW = 30;
+/** The most messages local storage keeps of all threads together; each thread keeps at least its last one. */
+export const STORE_WINDOW = 150;
+
+function lastActivity(list: ChatMessage[]): number {
+  const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
+  return typeof last?.createdAt === 'number' ? last.createdAt : 0;
+}
+
+/**
+ * The recent window of a thread store: every thread keeps its last message (the chat list draws
+ * it), and the most recently active threads share the rest up to `STORE_WINDOW` messages, at
+ * most `THREAD_WINDOW` each. The archive holds the whole history.
+ */
+export function recentWindow(threads: ChatThreadStore): ChatThreadStore {
+  const entries = Object.entries(threads);
+  let budget = STORE_WINDOW - entries.filter(([, list]) => list.length > 0).length;
+  const byRecency = [...entries].sort((x, y) => lastActivity(y[1]) - lastActivity(x[1]));
+  const out: ChatThreadStore = {};
+  for (const [did, list] of byRecency) {
+    const extra = Math.max(0, Math.min(THREAD_WINDOW - 1, list.length - 1, budget));
+    budget -= extra;
+    const keep = list.length === 0 ? 0 : extra + 1;
+    out[did] = keep >= list.length ? list : list.slice(list.length - keep);
+  }
+  return out;
+}
+
 /** What the archive holds of one thread: each message object as last written, and its place. */
 interface ArchivedThread {
   messages: Map<string, ChatMessage>;
@@ -132,6 +161,11 @@ export class ThreadArchiveSync {
     }
     for (const id of before.messages.keys()) if (!state.messages.has(id)) deletes.push(archiveRecordId(thread, id));
     return state;
+  }
+
+  /** The part of `threads` that local storage keeps while the archive holds them all. */
+  recentWindow(threads: ChatThreadStore): ChatThreadStore {
+    return recentWindow(threads);
   }
 
   /** Empties the archive and forgets what it held. */

@@ -1,9 +1,9 @@
 // The whole thread history as it leaves and enters the phone in a device-migration vault: in
 // the local-storage form (thread key to messages), built from local storage's recent window and
 // the thread archive, and placed back into the archive with only the window in local storage.
-import { type ChatThreadStore, recentWindow, threadStoreFromText } from './chat-screen-state';
+import { type ChatThreadStore, threadStoreFromText } from './chat-screen-state';
 import { type ArchivedMessageRecord, indexedThreadArchive, type ThreadArchive } from './thread-archive';
-import { ThreadArchiveSync } from './thread-archive-sync';
+import { recentWindow, ThreadArchiveSync } from './thread-archive-sync';
 import { hasIndexedDb } from '../indexed-db';
 
 /** The text of the whole history: the window in `windowText` merged with every archived message. */
