@@ -1,6 +1,6 @@
 // The writes local storage refused (storage full, private mode), by key, while they wait for a
 // write of the same key that succeeds. The screen tells the user while any waits; a waiting
-// write that has its own retry is tried again after a while, until it lands.
+// write is tried again after a while, until it lands.
 
 /** Writes the waiting value again; true when the write succeeded. */
 export type StorageRetry = () => boolean;
@@ -10,8 +10,7 @@ export const STORAGE_RETRY_MS = 5_000;
 
 const waiting = new Map<string, StorageRetry | null>();
 const listeners = new Set<() => void>();
-let timer: ReturnType<typeof setTimeout> | null = null;
-
+let timer: ReturnType<typeof setTimeout> | undefined;
 let telling = false;
 
 /** Tells the listeners after the current task's synchronous work (a write may happen mid-render). */
@@ -30,38 +29,28 @@ function tell(): void {
   });
 }
 
-function retryLater(): void {
-  if (timer || ![...waiting.values()].some(Boolean)) return;
-  timer = setTimeout(() => {
-    timer = null;
-    for (const [key, retry] of [...waiting]) {
-      if (!retry) continue;
-      let ok = false;
-      try {
-        ok = retry();
-      } catch {
-        ok = false;
-      }
-      if (ok) noteStorageWrite(key, true);
+function retryWaiting(): void {
+  timer = undefined;
+  for (const [key, retry] of waiting) {
+    try {
+      if (retry?.()) noteStorageWrite(key, true);
+    } catch {
+      // still waiting
     }
-    retryLater();
-  }, STORAGE_RETRY_MS);
+  }
+  if (waiting.size > 0) timer = setTimeout(retryWaiting, STORAGE_RETRY_MS);
 }
 
 /**
- * Records the outcome of a write of `key`. A refused write waits (with `retry`, it is tried again
- * after a while, the latest retry of a key replacing an earlier one); a write that succeeds ends
- * the wait of its key.
+ * Records the outcome of a write of `key`. A refused write waits, and its `retry` (the latest one
+ * given for the key) runs after a while; a write that succeeds ends the wait of its key.
  */
 export function noteStorageWrite(key: string, ok: boolean, retry: StorageRetry | null = null): void {
-  if (ok) {
-    if (waiting.delete(key)) tell();
-    return;
-  }
   const known = waiting.has(key);
-  waiting.set(key, retry);
-  if (!known) tell();
-  retryLater();
+  if (ok) waiting.delete(key);
+  else waiting.set(key, retry);
+  if (known === ok) tell();
+  if (!ok) timer ??= setTimeout(retryWaiting, STORAGE_RETRY_MS);
 }
 
 /** True while some refused write waits. */
@@ -74,11 +63,10 @@ export function onStorageRefusals(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Forgets every waiting write (the panic wipe, a test's end). */
+/** Forgets every waiting write (a test's end). */
 export function resetStorageRefusals(): void {
-  const had = waiting.size > 0;
   waiting.clear();
-  if (timer) clearTimeout(timer);
-  timer = null;
-  if (had) tell();
+  clearTimeout(timer);
+  timer = undefined;
+  tell();
 }

@@ -7,7 +7,6 @@ import {
   FORCE_VAULT_RESET_MEMBER,
   saveVaultSnapshotToShell,
 } from '../../logic/vault-snapshot-core';
-import { clearPageThreadArchive } from '../../logic/messaging/thread-archive-wipe';
 import { removeStored, type StorageAccess, THREAD_STORE_STORAGE_KEY } from './storage';
 
 export const PANIC_WIPE_EVENT = 'orvo:panic-wipe';
@@ -50,3 +49,7 @@ function wipeArchivedHistory(steps: PanicWipeSteps): void {
     // nothing more to remove
   }
 }
+
+/** The archive's code (with the database library) loads only when a wipe runs. */
+const clearPageThreadArchive = () =>
+  import('../../logic/messaging/thread-archive-wipe').then((m) => m.clearPageThreadArchive());

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globalSearchResults } from '../../components/rurered/actions/globalSearch';
 import type { ChatMessage } from '../chat-message';
-import { resetStorageRefusals } from '../storage-refusals';
-import { ChatScreenState, type ChatThreadStore, STORAGE_RETRY_MS } from './chat-screen-state';
+import { resetStorageRefusals, STORAGE_RETRY_MS } from '../storage-refusals';
+import { ChatScreenState, type ChatThreadStore } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingStorage } from './messaging-env';
 import { memoryThreadArchive, type ThreadArchive } from './thread-archive';

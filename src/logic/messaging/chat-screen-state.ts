@@ -11,7 +11,7 @@ import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys
 import type { MessagingStorage } from './messaging-env';
 import type { ThreadArchiveSync } from './thread-archive-sync';
 import { isMessengerStorageFrozen } from '../storage-freeze';
-import { noteStorageWrite, onStorageRefusals, STORAGE_RETRY_MS, storageRefusing } from '../storage-refusals';
+import { noteStorageWrite, onStorageRefusals, storageRefusing } from '../storage-refusals';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -153,16 +153,8 @@ function readThreads(storage: MessagingStorage): ChatThreadStore {
   return threadStoreOf(readJson(storage, K.messages));
 }
 
-/** The thread store of a stored text (the local-storage form); anything unreadable reads as empty. */
-export function threadStoreFromText(text: string | null): ChatThreadStore {
-  try {
-    return threadStoreOf(text ? JSON.parse(text) : undefined);
-  } catch {
-    return {};
-  }
-}
-
-function threadStoreOf(parsed: unknown): ChatThreadStore {
+/** The thread store of a parsed stored value; threads that are no lists and messages without an id are left out. */
+export function threadStoreOf(parsed: unknown): ChatThreadStore {
   const out: ChatThreadStore = {};
   if (!isRecord(parsed)) return out;
   for (const [did, list] of Object.entries(parsed)) {
@@ -214,8 +206,6 @@ function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
 
 /** Opens the thread archive; null when this page has none. */
 export type ThreadArchiveOpener = () => Promise<ThreadArchiveSync>;
-
-export { STORAGE_RETRY_MS };
 
 /** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
 function attachmentDataKeys(message: ChatMessage): string[] {
@@ -278,7 +268,6 @@ export class ChatScreenState {
   private readonly orphanedDataKeys = new Set<string>();
   /** Every seen set above, flushed together. */
   private readonly seenSets: SeenIdSet[] = [];
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The archive once open and merged; null without one or when it failed. */
   private archiveSync: ThreadArchiveSync | null = null;
   private historyLoad: Promise<void> | null = null;
@@ -352,25 +341,22 @@ export class ChatScreenState {
     try {
       const sync = await this.openArchive();
       const wipes = this.wipes;
-      const archived = await sync.read();
-      if (wipes !== this.wipes) {
-        this.archiveSync = sync;
-        await sync.clear();
-        return;
-      }
-      const merged = sync.merge(this.threads, archived, (thread, id) =>
-        this.removedBeforeMerge.has(`${thread}\n${id}`),
-      );
-      this.removedBeforeMerge.clear();
+      const merge = await sync.load(this.removedBeforeMerge);
       this.archiveSync = sync;
-      if (archived.size > 0) {
+      // A merge that read the archive before a panic wipe brings nothing back.
+      const merged = wipes === this.wipes ? merge?.(this.threads) : undefined;
+      this.removedBeforeMerge.clear();
+      if (wipes !== this.wipes) return void (await sync.clear());
+      if (merged) {
         this.threads = merged;
         this.emit();
       }
-      // Brings the archive level with memory: at the first start this moves the history in.
+      // The first write after the merge brings the archive level with memory (at the first start
+      // it moves the history in).
       this.threadsDirty = true;
       this.schedulePersist();
-      if (archived.size > 0) await this.restoreAttachments();
+      if (!merged) return;
+      await this.restoreAttachments();
     } catch {
       this.archiveSync = null;
     }
@@ -486,21 +472,10 @@ export class ChatScreenState {
     this.chainWrite(async () => {
       // Nothing is trimmed from local storage before the archive has been read and holds it.
       await this.loadHistory();
-      if (snapshot !== this.threads) return;
-      let windowed = false;
-      const sync = this.archiveSync;
       // A restore holds the messenger's writes until the reload: the archive is held with them.
-      if (isMessengerStorageFrozen()) return;
-      if (sync) {
-        try {
-          await sync.write(snapshot, storedFormOf);
-          windowed = true;
-        } catch {
-          // The archive refused: local storage keeps every message, as without an archive.
-        }
-      }
+      if (snapshot !== this.threads || isMessengerStorageFrozen()) return;
+      const form = (await this.archiveSync?.level(snapshot, storedFormOf)) ?? snapshot;
       if (snapshot !== this.threads) return;
-      const form = windowed && sync ? sync.recentWindow(snapshot) : snapshot;
       const stored: ChatThreadStore = {};
       for (const [did, list] of Object.entries(form)) {
         const out: ChatMessage[] = [];
@@ -526,19 +501,13 @@ export class ChatScreenState {
    */
   private writeThreadStore(stored: ChatThreadStore): boolean {
     const ok = writeJson(this.storage, K.messages, stored);
-    noteStorageWrite(K.messages, ok);
-    if (!ok) this.retryLater();
-    return ok;
-  }
-
-  /** A refused thread-store write is written again (in its newest form) after a while. */
-  private retryLater(): void {
-    if (this.retryTimer) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    // The retry writes the newest form again; the wait ends when a write of it succeeds.
+    noteStorageWrite(K.messages, ok, () => {
       this.threadsDirty = true;
       this.schedulePersist();
-    }, STORAGE_RETRY_MS);
+      return false;
+    });
+    return ok;
   }
 
   private chainWrite(work: () => Promise<void>): void {
@@ -640,8 +609,6 @@ export class ChatScreenState {
     this.threads = {};
     this.threadsDirty = false;
     this.removedBeforeMerge.clear();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
     this.wipes += 1;
     const sync = this.archiveSync;
     this.chainWrite(async () => {

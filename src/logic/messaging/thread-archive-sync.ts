@@ -163,9 +163,27 @@ export class ThreadArchiveSync {
     return state;
   }
 
-  /** The part of `threads` that local storage keeps while the archive holds them all. */
-  recentWindow(threads: ChatThreadStore): ChatThreadStore {
-    return recentWindow(threads);
+  /**
+   * Reads the archive; gives the merge of what it holds into the latest store, leaving out the
+   * messages in `removed` ("thread\nid", removed since the start), or null when it holds nothing.
+   */
+  async load(removed: ReadonlySet<string>): Promise<((latest: ChatThreadStore) => ChatThreadStore) | null> {
+    const archived = await this.read();
+    if (archived.size === 0) return null;
+    return (latest) => this.merge(latest, archived, (thread, id) => removed.has(`${thread}\n${id}`));
+  }
+
+  /**
+   * Writes `store`'s changes into the archive and gives the part of it that local storage keeps;
+   * null when the archive refused (local storage then keeps every message).
+   */
+  async level(store: ChatThreadStore, storedForm: StoredFormOf): Promise<ChatThreadStore | null> {
+    try {
+      await this.write(store, storedForm);
+      return recentWindow(store);
+    } catch {
+      return null;
+    }
   }
 
   /** Empties the archive and forgets what it held. */

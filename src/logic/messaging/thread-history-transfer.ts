@@ -1,10 +1,19 @@
 // The whole thread history as it leaves and enters the phone in a device-migration vault: in
 // the local-storage form (thread key to messages), built from local storage's recent window and
 // the thread archive, and placed back into the archive with only the window in local storage.
-import { type ChatThreadStore, threadStoreFromText } from './chat-screen-state';
+import { type ChatThreadStore, threadStoreOf } from './chat-screen-state';
 import { type ArchivedMessageRecord, indexedThreadArchive, type ThreadArchive } from './thread-archive';
 import { recentWindow, ThreadArchiveSync } from './thread-archive-sync';
 import { hasIndexedDb } from '../indexed-db';
+
+/** The thread store of a stored text (the local-storage form); anything unreadable reads as empty. */
+function threadStoreFromText(text: string | null): ChatThreadStore {
+  try {
+    return threadStoreOf(text ? JSON.parse(text) : undefined);
+  } catch {
+    return {};
+  }
+}
 
 /** The text of the whole history: the window in `windowText` merged with every archived message. */
 export async function wholeThreadStoreText(windowText: string | null, archive: ThreadArchive): Promise<string> {

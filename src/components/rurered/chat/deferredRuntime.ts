@@ -6,7 +6,6 @@ import { engineStartGate } from '../../../context/engineStartGate';
 import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
 import { afterStartupFrame } from '../../../context/startupFrame';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
-import { hasIndexedDb } from '../../../logic/indexed-db';
 import type { ChatRuntime, LoadSenders } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
@@ -43,7 +42,8 @@ export function createDeferredChatRuntime(
   // The whole history lives in the thread archive (indexed database); local storage keeps each
   // thread's recent window, which the chat list draws first. The archive merges in after the
   // start-up frame.
-  const state = new ChatScreenState(storage, undefined, undefined, hasIndexedDb() ? openThreadArchive : null);
+  // Without an indexed database the opening fails and local storage keeps every message.
+  const state = new ChatScreenState(storage, undefined, undefined, openThreadArchive);
   void afterStartupFrame().then(() => state.loadHistory());
   // The call log loads after the start-up frame too (the road waits for it); until then the
   // search reads an empty log, and it follows the log once it is there.
