@@ -347,7 +347,8 @@ export class ChatScreenState {
       const merged = wipes === this.wipes ? merge?.(this.threads) : undefined;
       this.removedBeforeMerge.clear();
       if (wipes !== this.wipes) return void (await sync.clear());
-      if (merged) {
+      const grew = merged !== undefined && merged !== this.threads;
+      if (grew) {
         this.threads = merged;
         this.emit();
       }
@@ -355,8 +356,7 @@ export class ChatScreenState {
       // it moves the history in).
       this.threadsDirty = true;
       this.schedulePersist();
-      if (!merged) return;
-      await this.restoreAttachments();
+      if (grew) await this.restoreAttachments();
     } catch {
       this.archiveSync = null;
     }

@@ -67,7 +67,8 @@ export class ThreadArchiveSync {
   /**
    * Merges archived records into `current`: a thread's archived messages come in their stored
    * order, each replaced by its copy in memory when there is one; messages only in memory follow
-   * in their own order. A message `removed` since the start stays out.
+   * in their own order. A message `removed` since the start stays out. Gives `current` itself
+   * when memory already holds every archived message.
    */
   merge(
     current: ChatThreadStore,
@@ -75,6 +76,7 @@ export class ThreadArchiveSync {
     removed: (thread: string, id: string) => boolean,
   ): ChatThreadStore {
     const next: ChatThreadStore = { ...current };
+    let changed = false;
     for (const [thread, records] of archived) {
       const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: 0 };
       this.threads.set(thread, state);
@@ -90,9 +92,15 @@ export class ThreadArchiveSync {
         inMemory.delete(r.message.id);
       }
       for (const m of current[thread] ?? []) if (inMemory.has(m.id)) merged.push(m);
-      if (merged.length > 0 || current[thread]) next[thread] = merged;
+      const own = current[thread];
+      // A thread that memory already holds whole keeps its list (its chat-list row stays).
+      if (own && own.length === merged.length && own.every((m, i) => m === merged[i])) continue;
+      if (merged.length > 0 || own) {
+        next[thread] = merged;
+        changed = true;
+      }
     }
-    return next;
+    return changed ? next : current;
   }
 
   /**
