@@ -31,7 +31,8 @@ export interface ArchivedHistorySpec {
 /**
  * Runs in the page (it is handed over as its source): stores a history of `count` messages dealt
  * over `threads` threads as the app keeps one that outgrew local storage: every message in the
- * thread archive of the indexed database, and each thread's last message in local storage.
+ * thread archive of the indexed database, and each thread's last message in local storage; the
+ * peer's messages are read (their read receipts sent).
  */
 export function storeArchivedHistory(args: ArchivedHistorySpec): Promise<void> {
   const { peer, threads, count } = args;
@@ -59,6 +60,9 @@ export function storeArchivedHistory(args: ArchivedHistorySpec): Promise<void> {
     'orvo_p2p_contacts',
     JSON.stringify(peers.map((did, t) => ({ did, alias: t === 0 ? '@bob' : `@peer${t}`, addedAt: now }))),
   );
+  // The peer's messages were read long ago: their read receipts are in the stored seen set.
+  const read = (byThread[peer] ?? []).filter((m) => !m.isMe).map((m) => String(m.id));
+  localStorage.setItem('orvo_read_acked_ids_v3', JSON.stringify(read.slice(-600)));
   const window: Record<string, unknown[]> = {};
   for (const [did, list] of Object.entries(byThread)) window[did] = list.slice(-1);
   localStorage.setItem('orvo_p2p_messages', JSON.stringify(window));
