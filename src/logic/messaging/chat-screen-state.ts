@@ -353,9 +353,11 @@ export class ChatScreenState {
         this.emit();
       }
       // The first write after the merge brings the archive level with memory (at the first start
-      // it moves the history in).
-      this.threadsDirty = true;
-      this.schedulePersist();
+      // it moves the history in); with no message on either side there is nothing to write.
+      if (Object.keys(this.threads).length > 0) {
+        this.threadsDirty = true;
+        this.schedulePersist();
+      }
       if (grew) await this.restoreAttachments();
     } catch {
       this.archiveSync = null;
