@@ -21,8 +21,11 @@ import {
   storeCarriedBlindShards,
   toStoredChatMessage,
   upsertDtnOutboxEntry,
+  restoreUnsavedDtnOutbox,
+  UNSAVED_OUTBOX_BLOB_KEY,
   upsertDtnOutboxEntryStored,
 } from './dtn-outbox-manager';
+import { resetStorageRefusals, STORAGE_RETRY_MS, storageRefusing } from './storage-refusals';
 
 const T0 = Date.UTC(2026, 0, 1);
 const DAY = 86_400_000;
@@ -285,5 +288,57 @@ describe('carried-shard store', () => {
     expect(loadCarriedBlindShards()[0]).toMatchObject({ forwardAttempts: 2, nextForwardAt: T0 + 4_800 });
     settleCarriedShardsForTag('a', true);
     expect(loadCarriedBlindShards().map((b) => b.shard.tagId)).toEqual(['b']);
+  });
+});
+
+describe('an outbox write that local storage refuses', () => {
+  /** Makes local storage refuse outbox writes while `full.on` is true. */
+  function refuseOutboxWrites() {
+    const full = { on: true };
+    const setItem = Storage.prototype.setItem;
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (k === DTN_OUTBOX_STORAGE_KEY && full.on) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, k, v);
+    });
+    return { full, restore: () => spy.mockRestore() };
+  }
+
+  afterEach(() => {
+    resetStorageRefusals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the first entry', ['q1']],
+    ['the third entry', ['q1', 'q2', 'q3']],
+  ])('keeps %s queued in memory and in the pending-blob store, told and written again', async (_name, ids) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const before = ids.slice(0, -1);
+    for (const id of before) upsertDtnOutboxEntry(entry(id));
+    const storage = refuseOutboxWrites();
+    try {
+      upsertDtnOutboxEntry(entry(ids[ids.length - 1]));
+      expect(loadDtnOutbox().map((e) => e.id)).toEqual(ids);
+      expect(storedOutbox().map((e) => e.id)).toEqual(before);
+      expect(storageRefusing()).toBe(true);
+      await eventually(async () => {
+        expect(JSON.parse((await getDtnBlob(UNSAVED_OUTBOX_BLOB_KEY)) ?? '[]')).toHaveLength(ids.length);
+      });
+      storage.full.on = false;
+      vi.advanceTimersByTime(STORAGE_RETRY_MS);
+      expect(storedOutbox().map((e) => e.id)).toEqual(ids);
+      expect(storageRefusing()).toBe(false);
+    } finally {
+      storage.restore();
+    }
+  });
+
+  it('brings back, at the next start, an entry whose write was refused', async () => {
+    upsertDtnOutboxEntry(entry('kept'));
+    await putDtnBlob(UNSAVED_OUTBOX_BLOB_KEY, JSON.stringify([entry('kept'), entry('lost')]));
+    expect(await restoreUnsavedDtnOutbox()).toBe(1);
+    expect(storedOutbox().map((e) => e.id)).toEqual(['kept', 'lost']);
+    await eventually(async () => expect(await getDtnBlob(UNSAVED_OUTBOX_BLOB_KEY)).toBeUndefined());
+    expect(await restoreUnsavedDtnOutbox()).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   storedAttachmentKeys,
 } from './chat-message';
 import type { RelayShard } from './relay/relayTypes';
+import { noteStorageWrite } from './storage-refusals';
 
 export const DTN_OUTBOX_STORAGE_KEY = 'orvo_dtn_outbox_v1';
 export const CARRIED_SHARDS_STORAGE_KEY = 'orvo_carried_blind_shards_v1';
@@ -23,6 +24,8 @@ export const CARRIED_SHARDS_CAP = 350;
 export const DTN_MAX_AGE_MS = 1_209_600_000;
 export const EPHEMERAL_SWARM_RING_TAG = 'rvz_ephemeral_swarm_ring';
 export const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';
+/** Pending-blob key of the outbox list that local storage refused, until a write of it succeeds. */
+export const UNSAVED_OUTBOX_BLOB_KEY = 'idb_unsaved_outbox';
 /** Key prefix of outbox plaintexts too large for local storage. */
 export const RAW_PLAINTEXT_BLOB_KEY_PREFIX = 'idb_raw_';
 
@@ -125,9 +128,16 @@ export function dtnRetryBackoffMs(n: number): number {
 
 // ---- outbox ----
 
+/**
+ * The outbox list that local storage refused: while it waits, it is the outbox (memory keeps it,
+ * the pending-blob store keeps a copy for the next start, and its write is tried again).
+ */
+let unsavedOutbox: DtnOutboxEntry[] | null = null;
+
 export function loadDtnOutbox(): DtnOutboxEntry[] {
   const now = Date.now();
-  return readJsonList(DTN_OUTBOX_STORAGE_KEY).filter(
+  const list: unknown[] = unsavedOutbox ? structuredClone(unsavedOutbox) : readJsonList(DTN_OUTBOX_STORAGE_KEY);
+  return list.filter(
     (e): e is DtnOutboxEntry =>
       isRecord(e) &&
       typeof e.id === 'string' &&
@@ -157,10 +167,55 @@ function storageFormOfEntry(entry: DtnOutboxEntry): DtnOutboxEntry {
   return entry;
 }
 
-/** Keeps the last 250 entries, then asks the native vault mirror to flush. */
+/**
+ * Keeps the last 250 entries, then asks the native vault mirror to flush. A list that local
+ * storage refuses is kept in memory and in the pending-blob store, told, and written again.
+ */
 export function saveDtnOutbox(list: DtnOutboxEntry[]): void {
   const kept = list.slice(-DTN_OUTBOX_CAP).map(storageFormOfEntry);
-  if (writeJson(DTN_OUTBOX_STORAGE_KEY, kept)) dispatchOrvoEvent(FLUSH_VAULT_SNAPSHOT_EVENT, {});
+  if (writeOutbox(kept)) return;
+  unsavedOutbox = kept;
+  void putDtnBlob(UNSAVED_OUTBOX_BLOB_KEY, JSON.stringify(kept));
+  noteStorageWrite(DTN_OUTBOX_STORAGE_KEY, false, () => (unsavedOutbox ? writeOutbox(unsavedOutbox) : true));
+}
+
+function writeOutbox(kept: DtnOutboxEntry[]): boolean {
+  if (!writeJson(DTN_OUTBOX_STORAGE_KEY, kept)) return false;
+  if (unsavedOutbox) {
+    unsavedOutbox = null;
+    void deleteDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
+  }
+  noteStorageWrite(DTN_OUTBOX_STORAGE_KEY, true);
+  dispatchOrvoEvent(FLUSH_VAULT_SNAPSHOT_EVENT, {});
+  return true;
+}
+
+/**
+ * At start: entries of an outbox list that local storage refused in an earlier page life, kept
+ * in the pending-blob store, join the stored outbox (those it lacks, by id) and are saved.
+ */
+export async function restoreUnsavedDtnOutbox(): Promise<number> {
+  const text = await getDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
+  if (!text) return 0;
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    saved = [];
+  }
+  const list = loadDtnOutbox();
+  const known = new Set(list.map((e) => e.id));
+  const missing = (Array.isArray(saved) ? saved : []).filter(
+    (e): e is DtnOutboxEntry =>
+      isRecord(e) && typeof e.id === 'string' && typeof e.recipientDid === 'string' && !known.has(e.id),
+  );
+  if (missing.length === 0) {
+    if (!unsavedOutbox) await deleteDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
+    return 0;
+  }
+  saveDtnOutbox([...list, ...missing]);
+  if (!unsavedOutbox) await deleteDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
+  return missing.length;
 }
 
 function mergeEntry(base: DtnOutboxEntry, patch: DtnOutboxEntryPatch): DtnOutboxEntry {

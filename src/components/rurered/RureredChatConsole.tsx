@@ -213,7 +213,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       data-active={isActive ? 'true' : 'false'}
       ref={places.ref.screen}
     >
-      {m.infoToast || m.peerAddedNotice || m.alertBanner ? (
+      {m.infoToast || m.peerAddedNotice || m.alertBanner || m.storageFull ? (
         <Suspense fallback={null}>
           <LazyConsoleBanners
             t={t}
@@ -221,6 +221,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             onCloseInfoToast={() => m.setInfoToast(null)}
             peerAddedNotice={m.peerAddedNotice}
             alertBanner={m.alertBanner}
+            storageFull={m.storageFull}
             onCloseAlertBanner={() => m.setAlertBanner(null)}
           />
         </Suspense>

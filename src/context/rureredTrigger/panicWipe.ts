@@ -19,6 +19,8 @@ export interface PanicWipeSteps {
   logWipe(): void;
   dispatch?: (name: typeof PANIC_WIPE_EVENT) => void;
   handOverSnapshot?: (snapshot: Record<string, string>) => void;
+  /** Empties the thread archive (the history beyond local storage's window); its failure is swallowed. */
+  clearArchivedHistory?: () => Promise<void>;
 }
 
 export function runPanicWipe(steps: PanicWipeSteps): void {
@@ -35,6 +37,7 @@ export function runPanicWipe(steps: PanicWipeSteps): void {
   } catch {
     // a failing listener does not stop the log and the snapshot
   }
+  wipeArchivedHistory(steps);
   steps.logWipe();
   try {
     const snapshot = buildVaultSnapshot('full', { control: FORCE_VAULT_RESET_MEMBER }, steps.storage);
@@ -43,3 +46,15 @@ export function runPanicWipe(steps: PanicWipeSteps): void {
     // storage unreadable: the shell keeps what it has
   }
 }
+
+function wipeArchivedHistory(steps: PanicWipeSteps): void {
+  try {
+    void (steps.clearArchivedHistory ?? clearPageThreadArchive)().catch(() => undefined);
+  } catch {
+    // nothing more to remove
+  }
+}
+
+/** The archive's code (with the database library) loads only when a wipe runs. */
+const clearPageThreadArchive = () =>
+  import('../../logic/messaging/thread-archive-wipe').then((m) => m.clearPageThreadArchive());

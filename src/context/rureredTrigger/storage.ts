@@ -2,6 +2,7 @@
 // security log. Every read and write is guarded; a failing read gives the default.
 import { APP_LOCALE_STORAGE_KEY, isUiLanguageCode, type UiLanguageCode } from '../../i18n';
 import { browserLocalStorage, type StorageAccess } from '../../logic/key-value-store';
+import { noteStorageWrite } from '../../logic/storage-refusals';
 
 export { APP_LOCALE_STORAGE_KEY };
 export const PANIC_CONFIG_STORAGE_KEY = 'orvo_panic_config_v3';
@@ -61,14 +62,20 @@ export function readStored(storage: StorageAccess, key: string): string | null {
   }
 }
 
-/** Writes one entry; false when storage refused it. */
-export function writeStored(storage: StorageAccess, key: string, value: string): boolean {
+function tryWrite(storage: StorageAccess, key: string, value: string): boolean {
   try {
     storage().setItem(key, value);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Writes one entry; false when storage refused it (the write is then told and retried). */
+export function writeStored(storage: StorageAccess, key: string, value: string): boolean {
+  const ok = tryWrite(storage, key, value);
+  noteStorageWrite(key, ok, ok ? null : () => tryWrite(storage, key, value));
+  return ok;
 }
 
 /** Removes one entry; false when storage refused it. */

@@ -9,6 +9,9 @@ import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
 import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
+import type { ThreadArchiveSync } from './thread-archive-sync';
+import { isMessengerStorageFrozen } from '../storage-freeze';
+import { noteStorageWrite, onStorageRefusals, storageRefusing } from '../storage-refusals';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -80,11 +83,18 @@ export class SeenIdSet {
     else this.flush();
   }
 
-  /** Writes the newest ids when an add is not yet stored. */
+  /** Writes the newest ids when an add is not yet stored; a refused write stays due and is told. */
   flush(): void {
     if (!this.dirty) return;
-    this.dirty = false;
-    writeJson(this.storage, this.key, this.last(this.limit));
+    const ok = writeJson(this.storage, this.key, this.last(this.limit));
+    this.dirty = !ok;
+    noteStorageWrite(this.key, ok, ok ? null : () => this.retry());
+  }
+
+  private retry(): boolean {
+    if (!this.dirty) return true;
+    this.dirty = !writeJson(this.storage, this.key, this.last(this.limit));
+    return !this.dirty;
   }
 
   /** The newest `n` ids, oldest first. */
@@ -140,7 +150,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function readThreads(storage: MessagingStorage): ChatThreadStore {
-  const parsed = readJson(storage, K.messages);
+  return threadStoreOf(readJson(storage, K.messages));
+}
+
+/** The thread store of a parsed stored value; threads that are no lists and messages without an id are left out. */
+export function threadStoreOf(parsed: unknown): ChatThreadStore {
   const out: ChatThreadStore = {};
   if (!isRecord(parsed)) return out;
   for (const [did, list] of Object.entries(parsed)) {
@@ -190,6 +204,9 @@ function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
   return threads;
 }
 
+/** Opens the thread archive; null when this page has none. */
+export type ThreadArchiveOpener = () => Promise<ThreadArchiveSync>;
+
 /** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
 function attachmentDataKeys(message: ChatMessage): string[] {
   return storedAttachmentKeys(planMessageStorage(message).message);
@@ -204,6 +221,12 @@ export type AttachmentDataDeleter = (key: string) => Promise<void>;
  * so the chat list draws from the thread store without it.
  */
 const blobStore = () => import('../dtn-outbox-manager');
+
+/** A message's stored form; only one with large attachment data waits for the pending-blob store. */
+async function storedFormOf(m: ChatMessage): Promise<ChatMessage> {
+  const plan = planMessageStorage(m);
+  return plan.blobs.length === 0 ? plan.message : (await blobStore()).toStoredChatMessage(m);
+}
 
 const deleteStoredBlob: AttachmentDataDeleter = (key) => blobStore().then((store) => store.deleteDtnBlob(key));
 
@@ -245,11 +268,19 @@ export class ChatScreenState {
   private readonly orphanedDataKeys = new Set<string>();
   /** Every seen set above, flushed together. */
   private readonly seenSets: SeenIdSet[] = [];
+  /** The archive once open and merged; null without one or when it failed. */
+  private archiveSync: ThreadArchiveSync | null = null;
+  private historyLoad: Promise<void> | null = null;
+  /** Messages removed before the archive was merged ("thread\nid"), which the merge leaves out. */
+  private readonly removedBeforeMerge = new Set<string>();
+  /** Counts panic wipes: a merge that read the archive before a wipe brings nothing back. */
+  private wipes = 0;
 
   constructor(
     private readonly storage: MessagingStorage,
     private readonly deleteAttachmentData: AttachmentDataDeleter = deleteStoredBlob,
     private readonly scheduleWrite: WriteScheduler = afterCurrentTask,
+    private readonly openArchive: ThreadArchiveOpener | null = null,
   ) {
     this.threads = readThreads(storage);
     this.contacts = readContacts(storage);
@@ -266,6 +297,15 @@ export class ChatScreenState {
     this.blockedPeers = new Set(readStringList(storage, K.blockedPeers));
     this.mutedPeers = new Set(readStringList(storage, K.mutedPeers));
     this.aliasDirectoryByDid = readAliasDirectory(storage);
+    onStorageRefusals(() => this.emit());
+  }
+
+  /**
+   * True while local storage refuses a write (the thread store's or another store's): memory,
+   * and the archive when there is one, keep every message, and the write is tried again.
+   */
+  get storageFull(): boolean {
+    return storageRefusing();
   }
 
   /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */
@@ -285,6 +325,43 @@ export class ChatScreenState {
     for (const [did, list] of Object.entries(this.threads)) next[did] = list.map((m) => restored.get(m) ?? m);
     this.threads = next;
     this.emit();
+  }
+
+  /**
+   * Opens the thread archive and merges the whole history into memory (once); resolves when done,
+   * also when there is no archive or it failed (local storage then keeps every message).
+   */
+  loadHistory(): Promise<void> {
+    this.historyLoad ??= this.mergeArchive();
+    return this.historyLoad;
+  }
+
+  private async mergeArchive(): Promise<void> {
+    if (!this.openArchive) return;
+    try {
+      const sync = await this.openArchive();
+      const wipes = this.wipes;
+      const merge = await sync.load(this.removedBeforeMerge);
+      this.archiveSync = sync;
+      // A merge that read the archive before a panic wipe brings nothing back.
+      const merged = wipes === this.wipes ? merge?.(this.threads) : undefined;
+      this.removedBeforeMerge.clear();
+      if (wipes !== this.wipes) return void (await sync.clear());
+      const grew = merged !== undefined && merged !== this.threads;
+      if (grew) {
+        this.threads = merged;
+        this.emit();
+      }
+      // The first write after the merge brings the archive level with memory (at the first start
+      // it moves the history in); with no message on either side there is nothing to write.
+      if (Object.keys(this.threads).length > 0) {
+        this.threadsDirty = true;
+        this.schedulePersist();
+      }
+      if (grew) await this.restoreAttachments();
+    } catch {
+      this.archiveSync = null;
+    }
   }
 
   subscribe(listener: ChatScreenListener): () => void {
@@ -346,6 +423,7 @@ export class ChatScreenState {
       const ids = now ? new Set(now.map((m) => m.id)) : undefined;
       for (const m of list) {
         if (ids?.has(m.id)) continue;
+        if (this.openArchive && !this.archiveSync) this.removedBeforeMerge.add(`${did}\n${m.id}`);
         candidates ??= [];
         candidates.push(m);
       }
@@ -364,6 +442,10 @@ export class ChatScreenState {
     const referenced = new Set<string>();
     for (const list of Object.values(stored))
       for (const m of list) for (const k of storedAttachmentKeys(m)) referenced.add(k);
+    // Messages that only the archive keeps refer to their data too.
+    if (this.archiveSync)
+      for (const list of Object.values(this.threads))
+        for (const m of list) for (const k of attachmentDataKeys(m)) referenced.add(k);
     const gone = [...this.orphanedDataKeys].filter((key) => !referenced.has(key));
     this.orphanedDataKeys.clear();
     await Promise.all(gone.map((key) => this.deleteAttachmentData(key).catch(() => undefined)));
@@ -373,31 +455,33 @@ export class ChatScreenState {
     const next = change(this.contacts);
     if (next === this.contacts) return;
     this.contacts = next;
-    writeJson(this.storage, K.contacts, next);
+    const ok = writeJson(this.storage, K.contacts, next);
+    noteStorageWrite(K.contacts, ok, ok ? null : () => writeJson(this.storage, K.contacts, this.contacts));
     this.emit();
   }
 
   private persistThreads(): void {
     const snapshot = this.threads;
-    // With no earlier write still running and no attachment data to put aside, the store is
-    // written now; otherwise the write waits its turn on the chain.
-    const plain = this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
+    // Without an archive, with no earlier write still running and no attachment data to put
+    // aside, the store is written now; otherwise the write waits its turn on the chain.
+    const plain = !this.openArchive && this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
     if (plain) {
-      if (writeJson(this.storage, K.messages, plain) && this.orphanedDataKeys.size > 0) {
+      if (this.writeThreadStore(plain) && this.orphanedDataKeys.size > 0) {
         this.chainWrite(() => this.deleteOrphanedData(plain));
       }
       return;
     }
     this.chainWrite(async () => {
+      // Nothing is trimmed from local storage before the archive has been read and holds it.
+      await this.loadHistory();
+      // A restore holds the messenger's writes until the reload: the archive is held with them.
+      if (snapshot !== this.threads || isMessengerStorageFrozen()) return;
+      const form = (await this.archiveSync?.level(snapshot, storedFormOf)) ?? snapshot;
       if (snapshot !== this.threads) return;
       const stored: ChatThreadStore = {};
-      for (const [did, list] of Object.entries(snapshot)) {
+      for (const [did, list] of Object.entries(form)) {
         const out: ChatMessage[] = [];
-        for (const m of list) {
-          // Only a message with large attachment data waits for the pending-blob store.
-          const plan = planMessageStorage(m);
-          out.push(plan.blobs.length === 0 ? plan.message : await (await blobStore()).toStoredChatMessage(m));
-        }
+        for (const m of list) out.push(await storedFormOf(m));
         stored[did] = out;
       }
       if (snapshot !== this.threads) {
@@ -407,9 +491,25 @@ export class ChatScreenState {
         }
         return;
       }
-      if (!writeJson(this.storage, K.messages, stored)) return;
+      if (!this.writeThreadStore(stored)) return;
       await this.deleteOrphanedData(stored);
     });
+  }
+
+  /**
+   * Writes the thread store's local-storage copy. A refused write (storage full) keeps the
+   * previous copy, raises the storage-full notice and retries after a while; memory (and the
+   * archive, when there is one) keep every message meanwhile.
+   */
+  private writeThreadStore(stored: ChatThreadStore): boolean {
+    const ok = writeJson(this.storage, K.messages, stored);
+    // The retry writes the newest form again; the wait ends when a write of it succeeds.
+    noteStorageWrite(K.messages, ok, () => {
+      this.threadsDirty = true;
+      this.schedulePersist();
+      return false;
+    });
+    return ok;
   }
 
   private chainWrite(work: () => Promise<void>): void {
@@ -510,7 +610,13 @@ export class ChatScreenState {
     }
     this.threads = {};
     this.threadsDirty = false;
-    this.chainWrite(() => this.deleteOrphanedData({}));
+    this.removedBeforeMerge.clear();
+    this.wipes += 1;
+    const sync = this.archiveSync;
+    this.chainWrite(async () => {
+      await this.deleteOrphanedData({});
+      await sync?.clear();
+    });
     this.contacts = [];
     this.activeThreadDid = null;
     try {

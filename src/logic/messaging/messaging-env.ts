@@ -14,6 +14,7 @@ import {
   removeDtnOutboxEntry,
   replaceCarriedBlindShards,
   resolveDtnOutboxPlaintext,
+  restoreUnsavedDtnOutbox,
   saveDtnOutbox,
   settleCarriedShardsForTag,
   storeCarriedBlindShards,
@@ -47,6 +48,8 @@ export interface OutboxStore {
   replaceCarried(list: CarriedBlindShardBatch[]): void;
   storeCarried(shards: unknown, rendezvousTags?: readonly string[]): void;
   settleCarried(tagId: string, delivered: boolean): void;
+  /** At start: brings back outbox entries whose write local storage refused in an earlier page life. */
+  restoreUnsaved?(): Promise<unknown>;
 }
 
 export interface KeyBundleStore {
@@ -108,6 +111,7 @@ export const defaultOutboxStore: OutboxStore = {
     storeCarriedBlindShards(shards, tags);
   },
   settleCarried: settleCarriedShardsForTag,
+  restoreUnsaved: restoreUnsavedDtnOutbox,
 };
 
 export const defaultKeyBundleStore: KeyBundleStore = {

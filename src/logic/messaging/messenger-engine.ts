@@ -154,6 +154,7 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       );
     }
     guarded(() => mesh.replayPendingCargos());
+    void env.outbox.restoreUnsaved?.().catch(() => undefined);
     // The shell writes the foreground flag; each write hands the watch to or from it.
     offs.push(
       onWindowFlagSet('__orvoIsAppInForeground', (inFront) => {

@@ -2,6 +2,7 @@
 // 220 ms after each reply, 1.8 s after a failure and a 4.5 s interval as the safety net. Each
 // poll carries acknowledgements, delivery confirmations, presence and the own key bundle; each
 // reply brings shards, key bundles, confirmations, notifications, alias and account data.
+import type { ChatMessage } from '../chat-message';
 import { normalizeDid, secureRandomBytes } from '../crypto-bytes';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { keyBundleCacheSig, ensureDeviceFingerprint } from '../relay/relayPresence';
@@ -92,16 +93,33 @@ export function ownRendezvousTags(deps: MessagingDeps, own: string): string[] {
   return unique(tags);
 }
 
+const OWN_PENDING_LIMIT = 80;
+
+/**
+ * A thread list's own messages still waiting for delivery, newest first, at most 80; kept per
+ * list, so that a poll reads again only the lists changed since the last one.
+ */
+const pendingByList = new WeakMap<readonly ChatMessage[], string[]>();
+
+function ownPendingOf(list: readonly ChatMessage[]): string[] {
+  let ids = pendingByList.get(list);
+  if (ids) return ids;
+  ids = [];
+  for (let i = list.length - 1; i >= 0 && ids.length < OWN_PENDING_LIMIT; i -= 1) {
+    const m = list[i];
+    if (m.isMe && !m.callEvent && (m.status === undefined || m.status === 'sent')) ids.push(m.id);
+  }
+  pendingByList.set(list, ids);
+  return ids;
+}
+
 /** Own messages still waiting for delivery, newest first per thread, at most 80, then the gateway's. */
 export function checkSentTagIdsOf(deps: MessagingDeps): string[] {
   const ids: string[] = [];
   outer: for (const list of Object.values(deps.state.threads)) {
-    for (let i = list.length - 1; i >= 0; i -= 1) {
-      const m = list[i];
-      if (m.isMe && !m.callEvent && (m.status === undefined || m.status === 'sent')) {
-        ids.push(m.id);
-        if (ids.length >= 80) break outer;
-      }
+    for (const id of ownPendingOf(list)) {
+      ids.push(id);
+      if (ids.length >= OWN_PENDING_LIMIT) break outer;
     }
   }
   for (const id of deps.mesh.getGatewayBridgedUplinkTagIdsForDeliveryCheck()) {

@@ -82,8 +82,12 @@ export function appVaultExportDeps(ctx: VaultAppContext): VaultExportDeps {
     loadVaultMedia: loadKeptVaultMedia,
     save: (text, name, mime) => saveFileToDownloads(text, name, mime, defaultFileSaveDeps(ctx.t)),
     appendSecurityLog: ctx.appendSecurityLog,
+    wholeThreadStore: (windowText) => threadHistory().then((h) => h.wholeText(windowText)),
   };
 }
+
+/** The history's transfer code (with the database library) loads when a vault is made or restored. */
+const threadHistory = () => import('../../../logic/messaging/thread-history-transfer').then((m) => m.pageThreadHistory);
 
 export function appVaultImportDeps(ctx: VaultAppContext): VaultImportDeps {
   return {
@@ -119,5 +123,6 @@ export function appVaultImportDeps(ctx: VaultAppContext): VaultImportDeps {
     reload: (ms) => {
       setTimeout(() => window.location.reload(), ms);
     },
+    placeThreadHistory: (storeText) => threadHistory().then((h) => h.place(storeText)),
   };
 }

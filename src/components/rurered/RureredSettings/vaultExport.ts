@@ -58,6 +58,11 @@ export interface VaultExportDeps {
   seal?: SealVaultDeps;
   /** The uploaded media that the stored texts name, for the payload's media member. */
   loadVaultMedia?: (storedTexts: string[]) => Promise<unknown>;
+  /**
+   * The whole thread history in its local-storage form, given local storage's recent window
+   * (the rest lives in the thread archive); absent, the window travels as it is.
+   */
+  wholeThreadStore?: (windowText: string | null) => Promise<string | null>;
 }
 
 /** The payload's media member; a store that cannot be read leaves it out. */
@@ -68,6 +73,15 @@ async function mediaMember(deps: VaultExportDeps, storage: Record<string, string
   } catch {
     return undefined;
   }
+}
+
+export const THREAD_STORE_KEY = 'orvo_p2p_messages';
+
+/** The vault carries every message, also those that only the thread archive keeps. */
+async function carryWholeHistory(storage: Record<string, string>, deps: VaultExportDeps): Promise<void> {
+  if (!deps.wholeThreadStore) return;
+  const whole = await deps.wholeThreadStore(storage[THREAD_STORE_KEY] ?? null);
+  if (whole) storage[THREAD_STORE_KEY] = whole;
 }
 
 function storageEntries(store: KeyValueStore): [string, string][] {
@@ -154,6 +168,7 @@ export async function exportVorudarozVault(
       seedExported: seed !== null,
       portableForms: portableForms(entries, deps),
     });
+    await carryWholeHistory(storage, deps);
     const alias = deps.currentAlias() || safeGet(deps.storage, 'orvo_my_primary_alias') || '';
     const mediaV1 = await mediaMember(deps, storage);
     const payload = encodeVaultPayload({

@@ -74,6 +74,27 @@ export interface VaultImportDeps {
   reload: (delayMs: number) => void;
   /** Writes back the payload's media member (checked against the restored stored texts). */
   restoreVaultMedia?: (member: unknown, storedTexts: string[]) => Promise<void>;
+  /**
+   * Puts a restored whole thread history into the thread archive and gives the recent window
+   * that local storage keeps, with an undo; null when there is no archive (local storage then
+   * takes the whole history).
+   */
+  placeThreadHistory?: (storeText: string) => Promise<{ windowText: string; undo(): Promise<void> } | null>;
+}
+
+const THREAD_STORE_KEY = 'orvo_p2p_messages';
+
+/** Moves the restored history into the archive, leaving its window among the writes; gives the undo. */
+async function placeArchivedHistory(
+  prepared: PreparedRestore,
+  deps: VaultImportDeps,
+): Promise<(() => Promise<void>) | null> {
+  const whole = prepared.writes.get(THREAD_STORE_KEY);
+  if (whole === undefined || !deps.placeThreadHistory) return null;
+  const placed = await deps.placeThreadHistory(whole);
+  if (!placed) return null;
+  prepared.writes.set(THREAD_STORE_KEY, placed.windowText);
+  return placed.undo;
 }
 
 export type ImportOutcome = { message: VaultStatusMessage } | null;
@@ -387,11 +408,14 @@ export async function importVorudarozVault(
     deps.holdMessengerWrites(true);
     const backup = allEntries(store);
     let prepared: PreparedRestore;
+    let undoHistory: (() => Promise<void>) | null = null;
     try {
       prepared = prepareRestore(payload, deps);
+      undoHistory = await placeArchivedHistory(prepared, deps);
       await commitRestore(prepared, payload, backup, deps);
     } catch {
       rollBack(store, backup);
+      await undoHistory?.().catch(() => undefined);
       deps.holdMessengerWrites(false);
       return error(IMPORT_TEXT_KEYS.readError);
     }

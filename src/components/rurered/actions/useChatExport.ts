@@ -29,6 +29,8 @@ export interface ChatExportDeps {
   recentThreads: ReadonlyArray<{ did: string; alias?: string }>;
   /** The thread store as it is now. */
   getThreadStore: () => Readonly<Record<string, readonly ChatMessage[] | undefined>>;
+  /** Resolves once the thread store holds the whole history (the archive merged in). */
+  historyLoaded?: () => Promise<void>;
   clearThreadSelection: () => void;
   appendSecurityLog: (
     message: string,
@@ -85,6 +87,7 @@ export function useChatExport(deps: ChatExportDeps): ChatExportController {
     }
     setState((s) => ({ ...s, error: null, busy: true }));
     try {
+      await d.historyLoaded?.();
       const store = d.getThreadStore();
       const threads = d.selectedThreadDids.map((key) => ({
         key,

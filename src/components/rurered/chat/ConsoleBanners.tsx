@@ -11,6 +11,8 @@ export interface ConsoleBannersProps {
   peerAddedNotice: boolean;
   alertBanner: string | null;
   onCloseAlertBanner: () => void;
+  /** The phone's storage refuses writes: the notice stays until a write succeeds again. */
+  storageFull?: boolean;
 }
 
 export function ConsoleBanners({
@@ -20,6 +22,7 @@ export function ConsoleBanners({
   peerAddedNotice,
   alertBanner,
   onCloseAlertBanner,
+  storageFull,
 }: ConsoleBannersProps) {
   return (
     <>
@@ -35,6 +38,12 @@ export function ConsoleBanners({
       {peerAddedNotice ? (
         <div className="orvo-notice orvo-notice-ok" role="status" data-testid="peer-added-notice">
           <CheckCircle2 size={14} aria-hidden /> {t('rurered.chat.peerAddedSuccess')}
+        </div>
+      ) : null}
+      {storageFull ? (
+        <div className="orvo-notice orvo-notice-alert" role="alert" data-testid="storage-full-notice">
+          <AlertTriangle size={14} aria-hidden />
+          <span>{t('rurered.storage.fullNotice')}</span>
         </div>
       ) : null}
       {alertBanner ? (

@@ -72,6 +72,7 @@ export function ThreadPart(props: ThreadPartProps) {
     contacts: list.contactList,
     recentThreads: list.recentThreads,
     getThreadStore: () => runtime.state.threads,
+    historyLoaded: () => runtime.state.loadHistory?.() ?? Promise.resolve(),
     clearThreadSelection,
     appendSecurityLog,
   });

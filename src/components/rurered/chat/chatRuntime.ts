@@ -24,6 +24,10 @@ export interface ChatStateStore {
   activeThreadDid: string | null;
   isActive: boolean;
   alertBanner: string | null;
+  /** Merges the whole history into `threads` (once); resolves when it is there. */
+  loadHistory?(): Promise<void>;
+  /** True while the phone's storage refuses the thread store's writes. */
+  readonly storageFull?: boolean;
   subscribe(listener: () => void): () => void;
   updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void;
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void;

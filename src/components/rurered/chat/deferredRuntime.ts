@@ -13,6 +13,9 @@ import type { CallLogItem, CallLogReader, CallLogStore } from '../../../logic/ca
 
 const NO_CALLS: CallLogItem[] = [];
 
+const openThreadArchive = () =>
+  import('../../../logic/messaging/thread-archive-sync').then((m) => m.openIndexedThreadArchive());
+
 function pageStorage(): WritableStorage {
   try {
     if (typeof localStorage !== 'undefined') return freezableStorage(localStorage);
@@ -36,7 +39,12 @@ export function createDeferredChatRuntime(
   loadCode: () => Promise<RoadCode> = loadRoadCode,
 ): DeferredChatRuntime {
   const storage = pageStorage();
-  const state = new ChatScreenState(storage);
+  // The whole history lives in the thread archive (indexed database); local storage keeps each
+  // thread's recent window, which the chat list draws first. The archive merges in after the
+  // start-up frame.
+  // Without an indexed database the opening fails and local storage keeps every message.
+  const state = new ChatScreenState(storage, undefined, undefined, openThreadArchive);
+  void afterStartupFrame().then(() => state.loadHistory());
   // The call log loads after the start-up frame too (the road waits for it); until then the
   // search reads an empty log, and it follows the log once it is there.
   const callLogCode = loadOnce(() =>

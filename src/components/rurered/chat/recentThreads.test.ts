@@ -10,6 +10,38 @@ const build = (threadStore: Parameters<typeof buildRecentThreads>[0]['threadStor
   buildRecentThreads({ threadStore, contactList, t, nowMs: now, formatDate: fmt });
 
 describe('buildRecentThreads', () => {
+  it.each([
+    [
+      'a message in one thread',
+      (a: ReturnType<typeof msg>[]) => [...a, msg({ id: 'n', text: 'new', createdAt: now })],
+      'new',
+      'Ana',
+    ],
+    ['a contact renamed', (a: ReturnType<typeof msg>[]) => a, 'a1', 'Anna'],
+  ])('after %s only the row that changed is built again', (_name, change, lastMessage, alias) => {
+    const a = [msg({ id: 'a1', text: 'a1', createdAt: now - 60_000 })];
+    const b = [msg({ id: 'b1', text: 'b1', createdAt: now - 120_000 })];
+    const contacts = (name: string) => [{ did: PEER_A, alias: name }] as never;
+    const before = buildRecentThreads({
+      threadStore: { [PEER_A]: a, [PEER_B]: b },
+      contactList: contacts('Ana'),
+      t,
+      nowMs: now,
+      formatDate: fmt,
+    });
+    const after = buildRecentThreads({
+      threadStore: { [PEER_A]: change(a), [PEER_B]: b },
+      contactList: contacts(alias),
+      t,
+      nowMs: now,
+      formatDate: fmt,
+    });
+    const rowOf = (rows: typeof before, did: string) => rows.find((r) => r.did === did);
+    expect(rowOf(after, PEER_B)).toBe(rowOf(before, PEER_B));
+    expect(rowOf(after, PEER_A)).not.toBe(rowOf(before, PEER_A));
+    expect(rowOf(after, PEER_A)).toMatchObject({ lastMessage, alias: expect.stringContaining(alias) });
+  });
+
   it('orders by last activity, puts undated threads last in TODAY and skips emptied threads', () => {
     const rows = build({
       undated: [msg({ id: 'u', text: 'old' })],

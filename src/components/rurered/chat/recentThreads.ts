@@ -26,6 +26,21 @@ export function lastMessageOf(list: readonly ChatMessage[]): { message: ChatMess
   return { message, time };
 }
 
+/** A row as last built for a thread list, with what it was built from beside the list itself. */
+interface BuiltRow {
+  did: string;
+  alias: string | undefined;
+  today: number;
+  t: TranslateFn;
+  row: RecentThread;
+}
+
+/**
+ * Rows by the thread list they were built from: a change replaces the lists it touches, so only
+ * their rows are built again and every other row (and its card) stays the same object.
+ */
+const builtRows = new WeakMap<readonly ChatMessage[], BuiltRow>();
+
 export function buildRecentThreads({
   threadStore,
   contactList,
@@ -35,11 +50,18 @@ export function buildRecentThreads({
 }: RecentThreadsInput): RecentThread[] {
   const today = localMidnight(nowMs);
   const yesterday = today - DAY_MS;
+  const aliases = new Map<string, string>();
+  for (const c of contactList) if (!aliases.has(c.did)) aliases.set(c.did, c.alias);
   const rows: RecentThread[] = [];
   for (const [did, list] of Object.entries(threadStore)) {
     if (!list || list.length === 0) continue;
+    const alias = aliases.get(did);
+    const built = builtRows.get(list);
+    if (built && built.did === did && built.alias === alias && built.today === today && built.t === t) {
+      rows.push(built.row);
+      continue;
+    }
     const { message, time } = lastMessageOf(list);
-    const contact = contactList.find((c) => c.did === did);
     let group: Pick<RecentThread, 'dateGroup' | 'dateGroupKey' | 'dateGroupLabel'>;
     if (!(time > 0) || time >= today) {
       group = { dateGroup: 'today', dateGroupKey: 'today', dateGroupLabel: t('rurered.chat.today') };
@@ -49,9 +71,9 @@ export function buildRecentThreads({
       const label = formatDate(time);
       group = { dateGroup: 'thisWeek', dateGroupKey: label, dateGroupLabel: label };
     }
-    rows.push({
+    const row: RecentThread = {
       did,
-      alias: formatNodeLabel(contact?.alias || message.senderName, did, t),
+      alias: formatNodeLabel(alias || message.senderName, did, t),
       lastMessage: isViewOnceMessage(message)
         ? `💣 ${t('rurered.chat.viewOnceCardTitle')}`
         : summarizeMessagePreview(message, t),
@@ -61,7 +83,9 @@ export function buildRecentThreads({
       lastMessageIsMe: message.isMe,
       lastMessageStatus: message.status ?? 'sent',
       lastMessageIsCall: !!message.callEvent || isLegacyCallText(message.text),
-    });
+    };
+    builtRows.set(list, { did, alias, today, t, row });
+    rows.push(row);
   }
   // Array sort is stable: equal times keep the store's key order.
   return rows.sort((a, b) => b.lastActivityAt - a.lastActivityAt);

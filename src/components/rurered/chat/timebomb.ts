@@ -49,10 +49,20 @@ export function timebombCountdownLabel(message: Pick<ChatMessage, 'timebomb'>, n
 }
 
 export function storeHasExpiringTimebomb(store: ChatThreadStore): boolean {
-  for (const list of Object.values(store)) {
-    for (const m of list) if (typeof m.timebomb?.expiresAt === 'number') return true;
-  }
+  for (const list of Object.values(store)) if (listHasExpiringTimebomb(list)) return true;
   return false;
+}
+
+/** The answer per thread list: a change replaces the lists it touches, so only those are read again. */
+const expiringByList = new WeakMap<readonly ChatMessage[], boolean>();
+
+function listHasExpiringTimebomb(list: readonly ChatMessage[]): boolean {
+  let found = expiringByList.get(list);
+  if (found === undefined) {
+    found = list.some((m) => typeof m.timebomb?.expiresAt === 'number');
+    expiringByList.set(list, found);
+  }
+  return found;
 }
 
 /**

@@ -399,6 +399,7 @@ export function useChatConsole({
     favoritePeerDids,
     setFavoritePeerDids,
     alertBanner: state.alertBanner,
+    storageFull: state.storageFull === true,
     setAlertBanner: (text: string | null) => state.setAlertBanner(text),
     // view state
     activeThreadDid,

@@ -1,0 +1,82 @@
+// A phone whose local storage is full with a long history (150 threads): five messages from a
+// peer are all there after a reload, and a refused write is told to the user.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
+import { COUNT_REFUSED_WRITES, fillStorageWithHistory } from './full-storage.fixture';
+import { screenshot, sharedBrowser } from './phone';
+
+const STEP_MS = 60_000;
+const THREADS = 150;
+const FRESH = ['fresh one', 'fresh two', 'fresh three', 'fresh four', 'fresh five'];
+
+const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
+if (!app) throw new Error('no app target');
+const shared = sharedBrowser();
+
+const refusedWrites = (page: Page) =>
+  page.evaluate(() => Number((window as unknown as { __refusedWrites?: number }).__refusedWrites ?? 0));
+
+/** Waits until the storage-full notice has been shown in this page life. */
+const noticeShown = (page: Page) =>
+  page.waitForFunction(
+    () => (window as unknown as { __storageNoticeSeen?: boolean }).__storageNoticeSeen === true,
+    undefined,
+    {
+      timeout: STEP_MS,
+    },
+  );
+
+describe('a phone whose storage is full with a long history', () => {
+  const pair = messengerPair(shared, app);
+  let filled = { stored: 0, left: 0 };
+
+  beforeAll(async () => {
+    const page = pair.a.page;
+    await pair.a.context.addInitScript({ content: COUNT_REFUSED_WRITES });
+    filled = await page.evaluate(fillStorageWithHistory, { peer: pair.didB, threads: THREADS });
+    await page.reload({ waitUntil: 'load' });
+    await app.ready(pair.a);
+  }, 3 * STEP_MS);
+
+  it('keeps all five messages of a peer across a reload, and tells of a refused write', {
+    timeout: 5 * STEP_MS,
+  }, async () => {
+    // Genuine records up to within one message of the quota.
+    expect(filled.stored).toBeGreaterThan(10_000);
+    expect(filled.left).toBeLessThan(400);
+    const a = pair.a.page;
+    const b = pair.b.page;
+    await a.getByTestId(`recent-thread-${pair.didB}`).waitFor({ timeout: STEP_MS });
+    await addContactByAddress(b, pair.didA, 'alice');
+    const input = b.getByTestId('chat-composer-input');
+    await input.waitFor({ timeout: STEP_MS });
+    for (const text of FRESH) {
+      await input.fill(text);
+      await input.press('Enter');
+      await bubble(b, text).waitFor({ timeout: STEP_MS });
+    }
+    await a.getByTestId(`recent-thread-${pair.didB}`).click();
+    for (const text of FRESH) await bubble(a, text).waitFor({ timeout: STEP_MS });
+    const refusedBefore = await refusedWrites(a);
+    if (refusedBefore > 0) await noticeShown(a);
+    await screenshot(a, 'full-storage-arrived');
+
+    await a.reload({ waitUntil: 'load' });
+    await app.ready(pair.a);
+    await a.getByTestId(`recent-thread-${pair.didB}`).click();
+    for (const text of FRESH) await bubble(a, text).waitFor({ timeout: STEP_MS });
+    // The thread's oldest message, long out of local storage's window, is found and shown.
+    await a.getByTestId('chat-back-btn').click();
+    await a.getByTestId('chat-global-search-btn').click();
+    await a.getByTestId('global-search-input').fill('history message 0 with');
+    const row = a.getByTestId('global-search-message-row');
+    await row.waitFor({ timeout: STEP_MS });
+    expect(await row.count()).toBe(1);
+    await row.click();
+    await a.getByTestId('chat-msg-hist_0').waitFor({ timeout: STEP_MS });
+    if ((await refusedWrites(a)) > 0) await noticeShown(a);
+    await screenshot(a, 'full-storage-after-reload');
+    expect(pageErrors(pair.a)).toEqual([]);
+  });
+});

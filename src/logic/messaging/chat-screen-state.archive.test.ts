@@ -1,0 +1,250 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { globalSearchResults } from '../../components/rurered/actions/globalSearch';
+import type { ChatMessage } from '../chat-message';
+import { resetStorageRefusals, STORAGE_RETRY_MS } from '../storage-refusals';
+import { ChatScreenState, type ChatThreadStore } from './chat-screen-state';
+import { MESSAGING_STORAGE_KEYS as K } from './constants';
+import type { MessagingStorage } from './messaging-env';
+import { memoryThreadArchive, type ThreadArchive } from './thread-archive';
+import { STORE_WINDOW, ThreadArchiveSync } from './thread-archive-sync';
+
+const peer = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
+
+function msg(id: string, thread: string, i = 0): ChatMessage {
+  return {
+    id,
+    senderDid: thread,
+    senderName: '@peer',
+    text: `message ${id} with some words to give it a usual length`,
+    timestamp: '10:00',
+    createdAt: 1_700_000_000_000 + i * 60_000,
+    isMe: false,
+    isVerified: true,
+  } as ChatMessage;
+}
+
+/** Local storage with a quota in characters; `refuse(n)` says whether the n-th thread-store write is refused. */
+function quotaStorage(refuse: (n: number) => boolean = () => false) {
+  const data = new Map<string, string>();
+  let messageWrites = 0;
+  const storage: MessagingStorage = {
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => {
+      if (k === K.messages) {
+        messageWrites += 1;
+        if (refuse(messageWrites)) throw new DOMException('full', 'QuotaExceededError');
+      }
+      data.set(k, v);
+    },
+    removeItem: (k) => void data.delete(k),
+  };
+  return { storage, data };
+}
+
+function storedThreads(data: Map<string, string>): ChatThreadStore {
+  return JSON.parse(data.get(K.messages) ?? '{}') as ChatThreadStore;
+}
+
+/** A today-form store: `threads` threads, messages dealt round-robin until the text reaches `chars`. */
+function todayFormStore(threads: number, chars: number): ChatThreadStore {
+  const store: ChatThreadStore = {};
+  let size = 0;
+  for (let i = 0; size < chars; i += 1) {
+    const thread = peer(i % threads);
+    const m = msg(`m${i}`, thread, i);
+    store[thread] ??= [];
+    store[thread].push(m);
+    size += JSON.stringify(m).length + 1;
+  }
+  return store;
+}
+
+const idsOf = (store: ChatThreadStore) =>
+  Object.fromEntries(Object.entries(store).map(([k, list]) => [k, list.map((m) => m.id)]));
+
+function open(storage: MessagingStorage, archive: ThreadArchive): ChatScreenState {
+  return new ChatScreenState(
+    storage,
+    async () => {},
+    undefined,
+    async () => new ThreadArchiveSync(archive),
+  );
+}
+
+/** Waits for the merge and every write it and the changes so far started. */
+async function settle(state: ChatScreenState): Promise<void> {
+  await state.loadHistory();
+  for (let i = 0; i < 3; i += 1) await state.flushed();
+}
+
+afterEach(() => {
+  resetStorageRefusals();
+  vi.useRealTimers();
+});
+
+describe('a history larger than the local-storage window', () => {
+  it('a today-form store of 5 M characters moves into the archive and loads whole again', async () => {
+    const original = todayFormStore(150, 5_000_000);
+    const count = Object.values(original).reduce((n, l) => n + l.length, 0);
+    const { storage, data } = quotaStorage();
+    data.set(K.messages, JSON.stringify(original));
+    const archive = memoryThreadArchive();
+    const state = open(storage, archive);
+    await settle(state);
+    expect(archive.records.size).toBe(count);
+    const window = storedThreads(data);
+    expect(Object.keys(window).sort()).toEqual(Object.keys(original).sort());
+    for (const [thread, list] of Object.entries(window)) {
+      expect(list.at(-1)?.id).toBe(original[thread].at(-1)?.id);
+    }
+    expect(Object.values(window).reduce((n, l) => n + l.length, 0)).toBeLessThanOrEqual(STORE_WINDOW);
+    expect((data.get(K.messages) ?? '').length).toBeLessThan(100_000);
+
+    const reopened = open(storage, archive);
+    await settle(reopened);
+    expect(idsOf(reopened.threads)).toEqual(idsOf(original));
+  });
+
+  it.each([
+    ['a message that arrived before the merge', 'arrive'],
+    ['a message deleted before the merge', 'delete'],
+    ['a message edited before the merge', 'edit'],
+  ])('%s keeps its change after the merge and a reload', async (_name, change) => {
+    const thread = peer(1);
+    const history = { [thread]: Array.from({ length: 80 }, (_, i) => msg(`h${i}`, thread, i)) };
+    const { storage, data } = quotaStorage();
+    data.set(K.messages, JSON.stringify(history));
+    const archive = memoryThreadArchive();
+    await settle(open(storage, archive));
+    // Local storage now holds the window only; a new page reads it and changes it before the merge.
+    const state = open(storage, archive);
+    const last = state.threads[thread].at(-1) as ChatMessage;
+    if (change === 'arrive') state.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('new', thread, 99)] }));
+    if (change === 'delete')
+      state.updateThreads((t) => ({ ...t, [thread]: t[thread].filter((m) => m.id !== last.id) }));
+    if (change === 'edit')
+      state.updateThreads((t) => ({
+        ...t,
+        [thread]: t[thread].map((m) => (m === last ? { ...m, text: 'edited' } : m)),
+      }));
+    await settle(state);
+    const reopened = open(storage, archive);
+    await settle(reopened);
+    for (const s of [state, reopened]) {
+      const ids = s.threads[thread].map((m) => m.id);
+      expect(ids[0]).toBe('h0');
+      if (change === 'arrive') expect(ids).toEqual([...history[thread].map((m) => m.id), 'new']);
+      if (change === 'delete') expect(ids).toEqual(history[thread].slice(0, -1).map((m) => m.id));
+      if (change === 'edit') expect(s.threads[thread].at(-1)?.text).toBe('edited');
+    }
+  });
+
+  it('with an archive that refuses its writes, local storage keeps every message', async () => {
+    const thread = peer(2);
+    const history = { [thread]: Array.from({ length: 200 }, (_, i) => msg(`h${i}`, thread, i)) };
+    const { storage, data } = quotaStorage();
+    data.set(K.messages, JSON.stringify(history));
+    const archive = memoryThreadArchive();
+    archive.write = async () => {
+      throw new Error('quota');
+    };
+    const state = open(storage, archive);
+    state.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('new', thread, 300)] }));
+    await settle(state);
+    expect(storedThreads(data)[thread]).toHaveLength(201);
+  });
+
+  it('an arrival writes the records of its message only', async () => {
+    const original = todayFormStore(150, 500_000);
+    const { storage, data } = quotaStorage();
+    data.set(K.messages, JSON.stringify(original));
+    const archive = memoryThreadArchive();
+    const state = open(storage, archive);
+    await settle(state);
+    const puts: number[] = [];
+    const write = archive.write.bind(archive);
+    archive.write = async (p, d) => {
+      puts.push(p.length + d.length);
+      await write(p, d);
+    };
+    const thread = peer(7);
+    state.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('fresh', thread, 1e6)] }));
+    await settle(state);
+    expect(puts).toEqual([1]);
+  });
+
+  it('the panic wipe empties the archive: a new page shows no thread', async () => {
+    const { storage, data } = quotaStorage();
+    data.set(K.messages, JSON.stringify(todayFormStore(5, 60_000)));
+    const archive = memoryThreadArchive();
+    const state = open(storage, archive);
+    await settle(state);
+    expect(archive.records.size).toBeGreaterThan(0);
+    state.wipe();
+    await settle(state);
+    expect(archive.records.size).toBe(0);
+    const reopened = open(storage, archive);
+    await settle(reopened);
+    expect(reopened.threads).toEqual({});
+  });
+
+  it('the global search finds a message only the archive holds', async () => {
+    const thread = peer(3);
+    const history = {
+      [thread]: [msg('needle', thread, 0), ...Array.from({ length: 100 }, (_, i) => msg(`h${i}`, thread, i + 1))],
+    };
+    history[thread][0] = { ...history[thread][0], text: 'the needle far up' };
+    const { storage, data } = quotaStorage();
+    data.set(K.messages, JSON.stringify(history));
+    const archive = memoryThreadArchive();
+    await settle(open(storage, archive));
+    expect(data.get(K.messages)).not.toContain('needle');
+    const state = open(storage, archive);
+    await settle(state);
+    const sources = { contacts: [], profiles: {}, recentThreads: [], threadStore: state.threads, callLogs: [] };
+    expect(globalSearchResults(sources, 'needle far', 'MESSAGES').messages.map((h) => h.message.id)).toEqual([
+      'needle',
+    ]);
+  });
+});
+
+describe('a storage that refuses a write', () => {
+  const FIVE = ['f1', 'f2', 'f3', 'f4', 'f5'];
+
+  it.each([
+    ['the first write', (n: number) => n === 1, true],
+    ['the third write', (n: number) => n === 3, true],
+    ['every write from the second', (n: number) => n >= 2, true],
+    ['the second write, without an archive', (n: number) => n === 2, false],
+  ])('refusing %s loses no message and tells of it until a write succeeds', async (_name, refuse, withArchive) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const thread = peer(4);
+    const { storage, data } = quotaStorage(refuse);
+    const archive = memoryThreadArchive();
+    const state = withArchive ? open(storage, archive) : new ChatScreenState(storage, async () => {});
+    const notices: boolean[] = [];
+    state.subscribe(() => notices.push(state.storageFull));
+    await settle(state);
+    for (const id of FIVE) {
+      state.updateThreads((t) => ({ ...t, [thread]: [...(t[thread] ?? []), msg(id, thread)] }));
+      await settle(state);
+      expect(state.threads[thread].at(-1)?.id).toBe(id);
+    }
+    expect(notices).toContain(true);
+    const alwaysRefused = refuse(100);
+    if (!alwaysRefused) {
+      vi.advanceTimersByTime(STORAGE_RETRY_MS);
+      await settle(state);
+      expect(state.storageFull).toBe(false);
+      expect(storedThreads(data)[thread].map((m) => m.id)).toEqual(FIVE);
+    } else {
+      expect(state.storageFull).toBe(true);
+    }
+    if (withArchive) {
+      const reopened = open(quotaStorage().storage, archive);
+      await settle(reopened);
+      expect(reopened.threads[thread].map((m) => m.id)).toEqual(FIVE);
+    }
+  });
+});

@@ -1,0 +1,208 @@
+// Keeps the thread archive level with the thread store in memory: at start it merges what the
+// archive holds into the store read from local storage, and at each write it puts the records of
+// the messages that changed and deletes those of the messages that went, thread by thread.
+import type { ChatMessage } from '../chat-message';
+import {
+  type ArchivedMessageRecord,
+  archiveRecordId,
+  groupArchivedRecords,
+  indexedThreadArchive,
+  type ThreadArchive,
+} from './thread-archive';
+
+/** Thread key to the thread's messages, oldest first (the screen state's thread store). */
+export type ChatThreadStore = Record<string, ChatMessage[]>;
+
+/** The newest messages of one thread that local storage keeps once the archive holds them all. */
+export const THREAD_WINDOW = 30;
+/** The most messages local storage keeps of all threads together; each thread keeps at least its last one. */
+export const STORE_WINDOW = 150;
+
+function lastActivity(list: ChatMessage[]): number {
+  const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
+  return typeof last?.createdAt === 'number' ? last.createdAt : 0;
+}
+
+/**
+ * The recent window of a thread store: every thread keeps its last message (the chat list draws
+ * it), and the most recently active threads share the rest up to `STORE_WINDOW` messages, at
+ * most `THREAD_WINDOW` each. The archive holds the whole history.
+ */
+export function recentWindow(threads: ChatThreadStore): ChatThreadStore {
+  const entries = Object.entries(threads);
+  let budget = STORE_WINDOW - entries.filter(([, list]) => list.length > 0).length;
+  const byRecency = [...entries].sort((x, y) => lastActivity(y[1]) - lastActivity(x[1]));
+  const out: ChatThreadStore = {};
+  for (const [did, list] of byRecency) {
+    const extra = Math.max(0, Math.min(THREAD_WINDOW - 1, list.length - 1, budget));
+    budget -= extra;
+    const keep = list.length === 0 ? 0 : extra + 1;
+    out[did] = keep >= list.length ? list : list.slice(list.length - keep);
+  }
+  return out;
+}
+
+/** What the archive holds of one thread: each message object as last written, and its place. */
+interface ArchivedThread {
+  messages: Map<string, ChatMessage>;
+  seqs: Map<string, number>;
+  nextSeq: number;
+}
+
+/** The stored form of a message (attachment data put aside), as local storage keeps it. */
+export type StoredFormOf = (message: ChatMessage) => ChatMessage | Promise<ChatMessage>;
+
+export class ThreadArchiveSync {
+  private readonly threads = new Map<string, ArchivedThread>();
+  /** The thread lists the archive was last brought level with. */
+  private written: ChatThreadStore = {};
+
+  constructor(readonly archive: ThreadArchive) {}
+
+  /** Reads every archived record; fails with the archive's Error. */
+  async read(): Promise<Map<string, ArchivedMessageRecord[]>> {
+    return groupArchivedRecords(await this.archive.readAll());
+  }
+
+  /**
+   * Merges archived records into `current`: a thread's archived messages come in their stored
+   * order, each replaced by its copy in memory when there is one; messages only in memory follow
+   * in their own order. A message `removed` since the start stays out. Gives `current` itself
+   * when memory already holds every archived message.
+   */
+  merge(
+    current: ChatThreadStore,
+    archived: Map<string, ArchivedMessageRecord[]>,
+    removed: (thread: string, id: string) => boolean,
+  ): ChatThreadStore {
+    const next: ChatThreadStore = { ...current };
+    let changed = false;
+    for (const [thread, records] of archived) {
+      const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: 0 };
+      this.threads.set(thread, state);
+      const inMemory = new Map((current[thread] ?? []).map((m) => [m.id, m]));
+      const merged: ChatMessage[] = [];
+      for (const r of records) {
+        state.messages.set(r.message.id, r.message);
+        state.seqs.set(r.message.id, r.seq);
+        state.nextSeq = Math.max(state.nextSeq, r.seq + 1);
+        if (removed(thread, r.message.id)) continue;
+        const own = inMemory.get(r.message.id);
+        merged.push(own ?? r.message);
+        inMemory.delete(r.message.id);
+      }
+      for (const m of current[thread] ?? []) if (inMemory.has(m.id)) merged.push(m);
+      const own = current[thread];
+      // A thread that memory already holds whole keeps its list (its chat-list row stays).
+      if (own && own.length === merged.length && own.every((m, i) => m === merged[i])) continue;
+      if (merged.length > 0 || own) {
+        next[thread] = merged;
+        changed = true;
+      }
+    }
+    return changed ? next : current;
+  }
+
+  /**
+   * Brings the archive level with `store`: only threads whose list changed since the last write
+   * are compared, and only their changed messages are written. Fails with the archive's Error,
+   * leaving what it knows unchanged (the next write sends the same changes again).
+   */
+  async write(store: ChatThreadStore, storedForm: StoredFormOf): Promise<void> {
+    const puts: ArchivedMessageRecord[] = [];
+    const deletes: string[] = [];
+    const after = new Map<string, ArchivedThread>();
+    const changed = new Set<string>();
+    for (const [thread, list] of Object.entries(store)) {
+      if (this.written[thread] === list) continue;
+      changed.add(thread);
+      after.set(thread, await this.threadChanges(thread, list, storedForm, puts, deletes));
+    }
+    for (const thread of this.threads.keys()) {
+      if (thread in store) continue;
+      changed.add(thread);
+      const gone = this.threads.get(thread);
+      if (gone) for (const id of gone.messages.keys()) deletes.push(archiveRecordId(thread, id));
+    }
+    if (changed.size === 0) return;
+    await this.archive.write(puts, deletes);
+    for (const thread of changed) {
+      const state = after.get(thread);
+      if (state) this.threads.set(thread, state);
+      else this.threads.delete(thread);
+    }
+    this.written = store;
+  }
+
+  private async threadChanges(
+    thread: string,
+    list: ChatMessage[],
+    storedForm: StoredFormOf,
+    puts: ArchivedMessageRecord[],
+    deletes: string[],
+  ): Promise<ArchivedThread> {
+    const before = this.threads.get(thread) ?? { messages: new Map(), seqs: new Map(), nextSeq: 0 };
+    // A new message before one already archived is an insertion: the thread is numbered afresh.
+    let renumber = false;
+    let lastKnown = -1;
+    for (let i = 0; i < list.length; i += 1) {
+      const seq = before.seqs.get(list[i].id);
+      if (seq === undefined) continue;
+      if (seq < lastKnown) renumber = true;
+      lastKnown = seq;
+    }
+    let seenNew = false;
+    for (const m of list) {
+      if (!before.seqs.has(m.id)) seenNew = true;
+      else if (seenNew) renumber = true;
+    }
+    const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: renumber ? 0 : before.nextSeq };
+    for (const m of list) {
+      if (state.messages.has(m.id)) continue;
+      const known = before.seqs.get(m.id);
+      const seq = renumber || known === undefined ? state.nextSeq++ : known;
+      state.seqs.set(m.id, seq);
+      state.messages.set(m.id, m);
+      if (renumber || before.messages.get(m.id) !== m) {
+        puts.push({ id: archiveRecordId(thread, m.id), thread, seq, message: await storedForm(m) });
+      }
+    }
+    for (const id of before.messages.keys()) if (!state.messages.has(id)) deletes.push(archiveRecordId(thread, id));
+    return state;
+  }
+
+  /**
+   * Reads the archive; gives the merge of what it holds into the latest store, leaving out the
+   * messages in `removed` ("thread\nid", removed since the start), or null when it holds nothing.
+   */
+  async load(removed: ReadonlySet<string>): Promise<((latest: ChatThreadStore) => ChatThreadStore) | null> {
+    const archived = await this.read();
+    if (archived.size === 0) return null;
+    return (latest) => this.merge(latest, archived, (thread, id) => removed.has(`${thread}\n${id}`));
+  }
+
+  /**
+   * Writes `store`'s changes into the archive and gives the part of it that local storage keeps;
+   * null when the archive refused (local storage then keeps every message).
+   */
+  async level(store: ChatThreadStore, storedForm: StoredFormOf): Promise<ChatThreadStore | null> {
+    try {
+      await this.write(store, storedForm);
+      return recentWindow(store);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Empties the archive and forgets what it held. */
+  async clear(): Promise<void> {
+    this.threads.clear();
+    this.written = {};
+    await this.archive.clear();
+  }
+}
+
+/** The sync over the page's indexed database. */
+export function openIndexedThreadArchive(): ThreadArchiveSync {
+  return new ThreadArchiveSync(indexedThreadArchive());
+}

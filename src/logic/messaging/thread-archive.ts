@@ -1,0 +1,111 @@
+// The thread archive: every stored message of every thread, one record each in the page's
+// indexed database, so that a history of any length is kept whole while local storage holds
+// only each thread's recent window. Records carry a thread's order as a sequence number; an
+// arrival writes its own record and nothing else.
+import type { DBSchema, IDBPDatabase } from 'idb';
+import type { ChatMessage } from '../chat-message';
+import { openKeyedStoreDb } from '../indexed-db';
+
+export const THREAD_ARCHIVE_DB_NAME = 'orvo_thread_archive_v1';
+export const THREAD_ARCHIVE_DB_VERSION = 1;
+export const THREAD_ARCHIVE_STORE = 'messages';
+
+/** One archived message: `id` is the thread key and the message id joined by a newline. */
+export interface ArchivedMessageRecord {
+  id: string;
+  thread: string;
+  seq: number;
+  message: ChatMessage;
+}
+
+/** The archive as the screen state uses it; every operation fails with an Error. */
+export interface ThreadArchive {
+  readAll(): Promise<ArchivedMessageRecord[]>;
+  /** Puts and deletes in one transaction: all of them land or none. */
+  write(puts: ArchivedMessageRecord[], deletes: string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+interface ArchiveSchema extends DBSchema {
+  messages: { key: string; value: ArchivedMessageRecord };
+}
+
+export function archiveRecordId(thread: string, messageId: string): string {
+  return `${thread}\n${messageId}`;
+}
+
+function isArchivedRecord(value: unknown): value is ArchivedMessageRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  const m = r.message as Record<string, unknown> | null;
+  return (
+    typeof r.id === 'string' &&
+    typeof r.thread === 'string' &&
+    typeof r.seq === 'number' &&
+    typeof m === 'object' &&
+    m !== null &&
+    typeof m.id === 'string'
+  );
+}
+
+/** The archive in the page's indexed database; the database opens on first use. */
+export function indexedThreadArchive(): ThreadArchive {
+  let db: Promise<IDBPDatabase<ArchiveSchema>> | null = null;
+  const open = () => {
+    db ??= openKeyedStoreDb<ArchiveSchema>(THREAD_ARCHIVE_DB_NAME, THREAD_ARCHIVE_DB_VERSION, THREAD_ARCHIVE_STORE);
+    db.catch(() => {
+      db = null;
+    });
+    return db;
+  };
+  return {
+    async readAll() {
+      const all: unknown[] = await (await open()).getAll(THREAD_ARCHIVE_STORE);
+      return all.filter(isArchivedRecord);
+    },
+    async write(puts, deletes) {
+      if (puts.length === 0 && deletes.length === 0) return;
+      const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
+      for (const id of deletes) void tx.store.delete(id);
+      for (const record of puts) void tx.store.put(record);
+      await tx.done;
+    },
+    async clear() {
+      await (await open()).clear(THREAD_ARCHIVE_STORE);
+    },
+  };
+}
+
+/** An archive held in memory, for tests and for pages without an indexed database. */
+export function memoryThreadArchive(): ThreadArchive & { records: Map<string, ArchivedMessageRecord> } {
+  const records = new Map<string, ArchivedMessageRecord>();
+  return {
+    records,
+    async readAll() {
+      return [...records.values()].map((r) => structuredClone(r));
+    },
+    async write(puts, deletes) {
+      for (const id of deletes) records.delete(id);
+      for (const r of puts) records.set(r.id, structuredClone(r));
+    },
+    async clear() {
+      records.clear();
+    },
+  };
+}
+
+/** Archived records grouped per thread, each thread in its stored order. */
+export function groupArchivedRecords(records: ArchivedMessageRecord[]): Map<string, ArchivedMessageRecord[]> {
+  const out = new Map<string, ArchivedMessageRecord[]>();
+  for (const r of records) {
+    if (r.thread === '__proto__') continue;
+    let list = out.get(r.thread);
+    if (!list) {
+      list = [];
+      out.set(r.thread, list);
+    }
+    list.push(r);
+  }
+  for (const list of out.values()) list.sort((x, y) => x.seq - y.seq);
+  return out;
+}
