@@ -1,7 +1,6 @@
 // Follows the chain's new blocks while the page is visible, so a shown balance moves when money
 // arrives without the user leaving the screen.
 import { useEffect, useRef, useState } from 'react';
-import { watchBlockNumber } from 'wagmi/actions';
 import { useWeb3Client } from '../../context/Web3Provider';
 
 /** How often a visible screen asks the chain for its newest block. */
@@ -32,16 +31,29 @@ export function useOnNewBlock(onBlock: () => void, enabled: boolean): void {
   latest.current = onBlock;
   useEffect(() => {
     if (!enabled || !visible || !config) return;
+    // The client's actions come with the EVM client's own code, loaded after the first screen; a
+    // static import here would pull them into the first chunk.
+    let stop: (() => void) | undefined;
+    let cancelled = false;
     let seen: bigint | undefined;
-    return watchBlockNumber(config, {
-      emitOnBegin: true,
-      pollingInterval: NEW_BLOCK_POLL_MS,
-      onBlockNumber: (block) => {
-        const before = seen;
-        seen = block;
-        if (before !== undefined && block !== before) latest.current();
-      },
-      onError: () => undefined,
-    });
+    import('wagmi/actions')
+      .then(({ watchBlockNumber }) => {
+        if (cancelled) return;
+        stop = watchBlockNumber(config, {
+          emitOnBegin: true,
+          pollingInterval: NEW_BLOCK_POLL_MS,
+          onBlockNumber: (block) => {
+            const before = seen;
+            seen = block;
+            if (before !== undefined && block !== before) latest.current();
+          },
+          onError: () => undefined,
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
   }, [enabled, visible, config]);
 }
