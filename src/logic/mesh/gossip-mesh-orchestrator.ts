@@ -4,8 +4,8 @@
 // memory; clock, timers and random source are injected. The ACK book, the carry store, the
 // sub-frame assembler, local reassembly, the encounter exchange and the trickle scheduler each
 // own their part of that memory; this class routes frames between them.
-import { bytesToHex, hexToBytes, isHexOfLength, utf8ToBytes, zeroize } from '../crypto-bytes';
-import { ACK_BOOK_LIMITS, ackLabels, MeshAckBook, openerLabel } from './ack-book';
+import { bytesToHex, utf8ToBytes, zeroize } from '../crypto-bytes';
+import { ackLabels, MeshAckBook, openerLabel } from './ack-book';
 import { parseAirSubFrame } from './air-subframes';
 import { MeshAnswerBudget } from './answer-budget';
 import { addBounded } from './bounded';
@@ -35,8 +35,9 @@ import {
 } from './control-frames';
 import { EncounterBloomFilter } from './encounter-bloom';
 import { defaultMeshEngineEnv } from './engine-env';
-import { GatewayHandOff, HANDOFF_LIMITS } from './gateway-handoff';
-import { ENCOUNTER_TIMING, EncounterExchange } from './encounter-exchange';
+import { MESH_ENGINE_LIMITS, MESH_ENGINE_TIMING } from './engine-limits';
+import { GatewayHandOff } from './gateway-handoff';
+import { EncounterExchange } from './encounter-exchange';
 import {
   computePacketId12,
   computeRvzShort6Hex,
@@ -44,10 +45,12 @@ import {
   keyBundleAnswerTagId,
   packetIdFromText,
 } from './ids';
-import { LocalReassembly, REASSEMBLY_LIMITS } from './local-reassembly';
+import { LocalReassembly } from './local-reassembly';
+import { batteryState, initialMeshConfig } from './mesh-mode';
 import { MeshRadios } from './mesh-radios';
+import { RepairResponder } from './repair-responder';
 import { SUBFRAME_LIMITS, SubFrameAssembler } from './subframe-assembler';
-import { computeFrameKey, TRICKLE_LIMITS, TRICKLE_TIMING, TrickleScheduler } from './trickle-scheduler';
+import { computeFrameKey, TRICKLE_LIMITS, TrickleScheduler } from './trickle-scheduler';
 import type {
   AirPacketMeta,
   BroadcastCargoInput,
@@ -61,29 +64,7 @@ import type {
   MeshTransportStatus,
 } from './types';
 
-export { computeFrameKey, defaultMeshEngineEnv };
-
-/** Bounds of the engine's memory; the first four are fixed by the wire behaviour, the rest are ours. */
-export const MESH_ENGINE_LIMITS = {
-  processedFrameHashes: TRICKLE_LIMITS.processedFrameHashes,
-  processedTrim: TRICKLE_LIMITS.processedTrim,
-  deliveredPacketIds: ACK_BOOK_LIMITS.deliveredPacketIds,
-  ackSecrets: ACK_BOOK_LIMITS.ackSecrets,
-  takenAcks: ACK_BOOK_LIMITS.takenAcks,
-  answeredKeyBundles: 256,
-  gatewayBridgedPacketIds: HANDOFF_LIMITS.bridgedPacketIds,
-  reassemblingPackets: REASSEMBLY_LIMITS.packets,
-  subFrameBuckets: SUBFRAME_LIMITS.buckets,
-  deferredAcks: ACK_BOOK_LIMITS.deferredAcks,
-} as const;
-
-export const MESH_ENGINE_TIMING = {
-  nackDelayMs: REASSEMBLY_LIMITS.nackDelayMs,
-  bloomBeaconMs: ENCOUNTER_TIMING.bloomBeaconMs,
-  sosRelayBaseMs: TRICKLE_TIMING.sosRelayBaseMs,
-  relayJitterMaxMs: TRICKLE_TIMING.relayJitterMaxMs,
-  defaultRssiDbm: TRICKLE_TIMING.defaultRssiDbm,
-} as const;
+export { computeFrameKey, defaultMeshEngineEnv, MESH_ENGINE_LIMITS, MESH_ENGINE_TIMING };
 
 export class GossipMeshOrchestrator {
   static readonly AMNESIC_TTL_MS = CARRY_LIMITS.ttlMs;
@@ -92,14 +73,7 @@ export class GossipMeshOrchestrator {
   static readonly TRICKLE_REDUNDANCY_K = TRICKLE_LIMITS.redundancyK;
 
   readonly drivers: Map<MeshTransport, MeshDriver>;
-  private config: MeshStateConfig = {
-    isMeshEnabled: false,
-    isFullyIsolatedMode: false,
-    strictAirGapLock: false,
-    batterySaverFirebaseActive: true,
-    batteryTier: 'FULL_MESH',
-    batteryPercent: 100,
-  };
+  private config: MeshStateConfig = initialMeshConfig();
   private readonly env: MeshEngineEnv;
   private readonly answerBudget: MeshAnswerBudget;
   private readonly radios: MeshRadios;
@@ -109,13 +83,13 @@ export class GossipMeshOrchestrator {
   private readonly reassembly: LocalReassembly;
   private readonly encounters: EncounterExchange;
   private readonly trickle: TrickleScheduler;
+  private readonly repair: RepairResponder;
   private readonly handOff: GatewayHandOff;
   private readonly answeredKeyBundles = new Set<string>();
   private watchedRendezvousMap = new Map<string, string>();
   private reconstructedMessagesCount = 0;
   private relayedFramesCount = 0;
   private cumulativeAcksProcessed = 0;
-  private selectiveNacksAnswered = 0;
   private senderOutboxCount = 0;
   private loraConnectedDeviceName: string | null = null;
 
@@ -139,6 +113,7 @@ export class GossipMeshOrchestrator {
     );
     this.handOff = new GatewayHandOff(this.callbacks, this.book, this.carry);
     this.encounters = new EncounterExchange(this.env, this.book, this.carry);
+    this.repair = new RepairResponder(this.radios, this.book, this.carry, this.encounters);
     this.trickle = new TrickleScheduler(this.env, (frame, meta) => void this.relayBlindly(frame, meta));
     for (const d of drivers) this.registerDriver(d);
   }
@@ -162,9 +137,7 @@ export class GossipMeshOrchestrator {
   }
 
   updateBatteryTelemetry(percent: number): void {
-    const p = Math.min(100, Math.max(1, Math.round(Number(percent) || 0)));
-    this.config.batteryPercent = p;
-    this.config.batteryTier = p < 15 ? 'LAST_BREATH_SOS' : p <= 30 ? 'DISASTER_CONSERVATION' : 'FULL_MESH';
+    Object.assign(this.config, batteryState(percent));
   }
 
   async setStrictAirGapLock(lock: boolean): Promise<void> {
@@ -346,12 +319,12 @@ export class GossipMeshOrchestrator {
         return this.handleReceivedReadAck(key, frame, meta);
       case 'selectiveNack': {
         const nack = parseSelectiveNackFrame(frame);
-        if (nack) await this.handleSelectiveNack(nack.packetId12Hex, nack.haveMask);
+        if (nack) await this.repair.answerNack(nack.packetId12Hex, nack.haveMask);
         return;
       }
       case 'encounterBloom': {
         const filter = EncounterBloomFilter.fromPacket(frame);
-        if (filter) await this.handlePeerEncounterBloom(filter, meta);
+        if (filter) await this.repair.answerBloom(filter, meta?.transport);
         return;
       }
       case 'keyBundleQuery': {
@@ -596,24 +569,6 @@ export class GossipMeshOrchestrator {
     if (verdict === 'valid') await this.emitStateSnapshot();
   }
 
-  private async handleSelectiveNack(packetHex: string, haveMask: number): Promise<void> {
-    const drivers = this.radios.supported();
-    if (!this.radios.answerBudgetLeft(drivers)) return;
-    if (this.book.isDelivered(packetHex) && isHexOfLength(packetHex, 24)) {
-      const secretHex = this.book.secretHex(packetHex);
-      if (secretHex === null) return;
-      await this.radios.answerControl(
-        drivers,
-        buildDeliveredAckFrame(ACK_LABELS.cached, hexToBytes(packetHex), secretHex),
-      );
-      return;
-    }
-    const shard = this.carry.missingShard(packetHex, haveMask);
-    if (!shard) return;
-    this.selectiveNacksAnswered++;
-    await this.radios.answerShard(drivers, shard);
-  }
-
   startEncounterBloomLoop(): void {
     this.encounters.start(() => {
       if (!this.config.isMeshEnabled) return;
@@ -627,19 +582,6 @@ export class GossipMeshOrchestrator {
 
   buildCurrentEncounterBloomPacket(): Uint8Array {
     return this.encounters.buildPacket();
-  }
-
-  private async handlePeerEncounterBloom(filter: EncounterBloomFilter, meta: AirPacketMeta): Promise<void> {
-    const drivers = this.radios.answerDrivers(meta?.transport);
-    // A flood of blooms costs no more than the first ones of the window: the rest find no budget.
-    if (!this.radios.answerBudgetLeft(drivers)) return;
-    for (const { packetHex, secretHex } of this.encounters.ackAnswers(filter)) {
-      await this.radios.answerControl(
-        drivers,
-        buildDeliveredAckFrame(ACK_LABELS.bloomSync, hexToBytes(packetHex), secretHex),
-      );
-    }
-    for (const shard of this.encounters.shardAnswers(filter)) await this.radios.answerShard(drivers, shard);
   }
 
   private async handleBlindKeyBundleRequest(hash16Hex: string, _meta: AirPacketMeta): Promise<void> {
@@ -704,7 +646,7 @@ export class GossipMeshOrchestrator {
       relayedFramesCount: this.relayedFramesCount,
       suppressedStormFramesCount: this.trickle.suppressedCount,
       cumulativeAcksProcessed: this.cumulativeAcksProcessed,
-      selectiveNacksAnswered: this.selectiveNacksAnswered,
+      selectiveNacksAnswered: this.repair.nacksAnswered,
       loraConnectedDeviceName: this.loraConnectedDeviceName,
     };
   }
