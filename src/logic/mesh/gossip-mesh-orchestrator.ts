@@ -1,43 +1,29 @@
 // The offline gossip mesh engine: seals own cargo into shards and air sub-frames, takes every
 // frame the radios hear, opens cargo for watched rendezvous tags, carries and relays the rest for
 // others, and answers ACKs, NACKs, encounter blooms and key-bundle queries. Everything is held in
-// memory; clock, timers and random source are injected. The ACK book, the carry store, the
-// sub-frame assembler, local reassembly, the encounter exchange and the trickle scheduler each
-// own their part of that memory; this class routes frames between them.
+// memory; clock, timers and random source are injected. The ACK book and exchange, the carry
+// store and repair, the sub-frame assembler, local reassembly, the encounter exchange, the trickle
+// scheduler, the radios and the gateway hand-off each own their part; this class routes between them.
 import { bytesToHex, utf8ToBytes, zeroize } from '../crypto-bytes';
-import { ackLabels, MeshAckBook, openerLabel } from './ack-book';
+import { MeshAckBook } from './ack-book';
+import { MeshAckExchange } from './ack-exchange';
 import { parseAirSubFrame } from './air-subframes';
 import { MeshAnswerBudget } from './answer-budget';
 import { addBounded } from './bounded';
 import { type MeshCargoShard, reconstructCargoFromShards, sealCargoIntoShards } from './cargo-shards';
 import { CARRY_LIMITS, copyShard, MeshCarryStore, zeroizeShard } from './carry-store';
+import { CARGO_FLAGS, FRAME_LENGTH, KEY_BUNDLE_RVZ_SUFFIX, MESH_K, MESH_N, type MeshTransport } from './constants';
 import {
-  ACK_LABELS,
-  CARGO_FLAGS,
-  FRAME_LENGTH,
-  KEY_BUNDLE_RVZ_SUFFIX,
-  MESH_K,
-  MESH_N,
-  type MeshTransport,
-} from './constants';
-import {
-  buildDeliveredAckFrame,
   buildKeyBundleQueryFrame,
-  buildReadAckFrame,
-  checkDeliveredAckProof,
-  checkReadAckProof,
-  type ParsedAckFrame,
-  parseDeliveredAckFrame,
   parseKeyBundleQueryFrame,
-  parseReadAckFrame,
   parseSelectiveNackFrame,
   recognizeControlFrame,
 } from './control-frames';
 import { EncounterBloomFilter } from './encounter-bloom';
 import { defaultMeshEngineEnv } from './engine-env';
 import { MESH_ENGINE_LIMITS, MESH_ENGINE_TIMING } from './engine-limits';
-import { GatewayHandOff } from './gateway-handoff';
 import { EncounterExchange } from './encounter-exchange';
+import { GatewayHandOff } from './gateway-handoff';
 import {
   computePacketId12,
   computeRvzShort6Hex,
@@ -84,12 +70,12 @@ export class GossipMeshOrchestrator {
   private readonly encounters: EncounterExchange;
   private readonly trickle: TrickleScheduler;
   private readonly repair: RepairResponder;
+  private readonly acks: MeshAckExchange;
   private readonly handOff: GatewayHandOff;
   private readonly answeredKeyBundles = new Set<string>();
   private watchedRendezvousMap = new Map<string, string>();
   private reconstructedMessagesCount = 0;
   private relayedFramesCount = 0;
-  private cumulativeAcksProcessed = 0;
   private senderOutboxCount = 0;
   private loraConnectedDeviceName: string | null = null;
 
@@ -111,6 +97,13 @@ export class GossipMeshOrchestrator {
       (hex) => this.book.isDelivered(hex),
       (frame) => void this.sendOwnControl(frame),
     );
+    this.acks = new MeshAckExchange(this.book, this.carry, {
+      isMeshEnabled: () => this.config.isMeshEnabled,
+      sendOwnControl: (frame) => this.sendOwnControl(frame),
+      relayLater: (key, frame, meta) => this.trickle.schedule(key, frame, meta, false),
+      notify: (name, hex) => this.notify(name, hex),
+      emitStateSnapshot: () => this.emitStateSnapshot(),
+    });
     this.handOff = new GatewayHandOff(this.callbacks, this.book, this.carry);
     this.encounters = new EncounterExchange(this.env, this.book, this.carry);
     this.repair = new RepairResponder(this.radios, this.book, this.carry, this.encounters);
@@ -265,42 +258,18 @@ export class GossipMeshOrchestrator {
     await this.radios.broadcastControl(frame);
   }
 
-  // ---- receipts this device announces ----
+  // ---- receipts ----
 
-  async broadcastDeliveryReceiptAck(text: string): Promise<void> {
-    await this.announceReceipt(text, (id, secretHex) => buildDeliveredAckFrame(ACK_LABELS.direct, id, secretHex));
+  broadcastDeliveryReceiptAck(text: string): Promise<void> {
+    return this.acks.announceDelivered(text);
   }
 
-  async broadcastReadReceiptAck(text: string): Promise<void> {
-    await this.announceReceipt(text, (id, secretHex) => buildReadAckFrame(id, secretHex));
+  broadcastReadReceiptAck(text: string): Promise<void> {
+    return this.acks.announceRead(text);
   }
 
-  /** Marks the packet delivered and, when its secret is known, sends the receipt frame. */
-  private async announceReceipt(text: string, build: (id: Uint8Array, secretHex: string) => Uint8Array): Promise<void> {
-    if (!this.config.isMeshEnabled) return;
-    const id = packetIdFromText(text);
-    if (!id) return;
-    this.book.markDelivered(id.hex);
-    const secretHex = this.book.secretHex(id.hex);
-    if (secretHex === null) return;
-    await this.sendOwnControl(build(id.bytes, secretHex));
-  }
-
-  async confirmDeferredCargoAck(packetIdText: string): Promise<void> {
-    const hex = String(packetIdText ?? '')
-      .trim()
-      .toLowerCase();
-    const deferred = this.book.takeDeferred(hex);
-    if (!deferred) return;
-    await this.broadcastOwnAck(openerLabel(deferred.rvzShort6Hex), deferred.packetId12);
-    zeroize(deferred.packetId12);
-    await this.emitStateSnapshot();
-  }
-
-  /** The opener's delivered ACK of a packet, made with the secret held for it; none without one. */
-  private async broadcastOwnAck(label: string, packetId12: Uint8Array): Promise<void> {
-    const secretHex = this.book.secretHex(bytesToHex(packetId12));
-    if (secretHex !== null) await this.sendOwnControl(buildDeliveredAckFrame(label, packetId12, secretHex));
+  confirmDeferredCargoAck(packetIdText: string): Promise<void> {
+    return this.acks.confirmDeferred(packetIdText);
   }
 
   // ---- the receive path ----
@@ -314,9 +283,9 @@ export class GossipMeshOrchestrator {
     const transport = meta?.transport;
     switch (recognizeControlFrame(frame)) {
       case 'deliveredAck':
-        return this.handleReceivedAck(key, frame, meta);
+        return this.acks.onDeliveredAckFrame(key, frame, meta);
       case 'readAck':
-        return this.handleReceivedReadAck(key, frame, meta);
+        return this.acks.onReadAckFrame(key, frame, meta);
       case 'selectiveNack': {
         const nack = parseSelectiveNackFrame(frame);
         if (nack) await this.repair.answerNack(nack.packetId12Hex, nack.haveMask);
@@ -421,7 +390,7 @@ export class GossipMeshOrchestrator {
       await this.emitStateSnapshot();
       return false;
     }
-    await this.broadcastOwnAck(openerLabel(rvzShort6Hex), packetId12);
+    await this.acks.sendOpenerAck(rvzShort6Hex, packetId12);
     await this.emitStateSnapshot();
     return true;
   }
@@ -459,7 +428,7 @@ export class GossipMeshOrchestrator {
     const rendezvousTag = this.watchedRendezvousMap.get(watchKey) ?? givenTag;
     if (this.book.isDelivered(hex)) {
       if (this.book.hasDeferred(hex)) return false;
-      await this.broadcastOwnAck(openerLabel(watchKey), id.bytes);
+      await this.acks.sendOpenerAck(watchKey, id.bytes);
       return true;
     }
     this.book.markDelivered(hex);
@@ -470,71 +439,24 @@ export class GossipMeshOrchestrator {
     );
   }
 
-  async ingestDirectAckFromStream(text: string): Promise<void> {
-    const hex = String(text ?? '')
-      .trim()
-      .toLowerCase();
-    if (!hex) return;
-    this.cumulativeAcksProcessed++;
-    await this.takeDelivery(hex, false);
-    await this.emitStateSnapshot();
+  ingestDirectAckFromStream(text: string): Promise<void> {
+    return this.acks.ingestDirectAck(text);
   }
 
-  async ingestDirectReadAckFromStream(text: string): Promise<void> {
-    const hex = String(text ?? '')
-      .trim()
-      .toLowerCase();
-    if (!hex) return;
-    await this.takeDelivery(hex, true);
-    await this.emitStateSnapshot();
+  ingestDirectReadAckFromStream(text: string): Promise<void> {
+    return this.acks.ingestDirectReadAck(text);
   }
 
-  /**
-   * One packet's delivery, and its reading, reach the upper layer once each, however many ACKs
-   * of it arrive (the same proof under each delivered label, repeats from several neighbours).
-   */
-  private async takeDelivery(hex: string, read: boolean): Promise<void> {
-    this.book.markDelivered(hex);
-    this.carry.purge(hex);
-    if (this.book.takeDelivery(hex)) await this.notify('onAckReceived', hex);
-    if (read && this.book.takeRead(hex)) await this.notify('onReadAckReceived', hex);
-  }
-
-  /**
-   * A cargo handed whole to the native radios: its secret is kept, so that the ACK that comes back
-   * for it can be checked.
-   */
   rememberDirectCargoSecret(packetIdText: string, payloadUtf8: string, rendezvousTag: string): void {
-    const id = packetIdFromText(packetIdText);
-    if (!id || typeof payloadUtf8 !== 'string' || !payloadUtf8) return;
-    this.book.rememberPayload(
-      id.hex,
-      utf8ToBytes(payloadUtf8),
-      rendezvousTag ? computeRvzShort6Hex(rendezvousTag) : '',
-    );
+    this.acks.rememberDirectCargoSecret(packetIdText, payloadUtf8, rendezvousTag);
   }
 
-  /** The proof a native direct ACK carries for a packet: none without its secret. */
   directAckProofHex(packetIdText: string, kind: 'delivered' | 'read'): string | null {
-    const id = packetIdFromText(packetIdText);
-    return id ? this.book.directProofHex(id.hex, kind) : null;
+    return this.acks.directProofHex(packetIdText, kind);
   }
 
-  /**
-   * A delivered or read ACK that the native radios caught whole. It counts only when its proof
-   * checks against the packet's secret, as an ACK frame would; anything else changes nothing.
-   */
-  async ingestProvenDirectAck(packetIdText: string, proofHex: unknown, kind: 'delivered' | 'read'): Promise<boolean> {
-    const id = packetIdFromText(packetIdText);
-    if (!id || typeof proofHex !== 'string' || !proofHex) return false;
-    const ack: ParsedAckFrame = { packetId12Hex: id.hex, proofHex: proofHex.trim().toLowerCase() };
-    const verdict = this.book.verify(id.hex, (secret, short6) =>
-      kind === 'read' ? checkReadAckProof(ack, secret) : checkDeliveredAckProof(ack, ackLabels(short6), secret),
-    );
-    if (verdict !== 'valid') return false;
-    if (kind === 'read') await this.ingestDirectReadAckFromStream(id.hex);
-    else await this.ingestDirectAckFromStream(id.hex);
-    return true;
+  ingestProvenDirectAck(packetIdText: string, proofHex: unknown, kind: 'delivered' | 'read'): Promise<boolean> {
+    return this.acks.ingestProven(packetIdText, proofHex, kind);
   }
 
   // ---- relay and repair ----
@@ -542,31 +464,6 @@ export class GossipMeshOrchestrator {
   private async relayBlindly(frame: Uint8Array, meta: AirPacketMeta): Promise<void> {
     if (!this.config.isMeshEnabled) return;
     if (await this.radios.relay(frame, meta)) this.relayedFramesCount++;
-  }
-
-  private async handleReceivedAck(key: string, frame: Uint8Array, meta: AirPacketMeta): Promise<void> {
-    const ack = parseDeliveredAckFrame(frame);
-    if (!ack) return;
-    const verdict = this.book.verify(ack.packetId12Hex, (secret, short6) =>
-      checkDeliveredAckProof(ack, ackLabels(short6), secret),
-    );
-    if (verdict === 'invalid') return;
-    if (verdict === 'valid') {
-      this.cumulativeAcksProcessed++;
-      await this.takeDelivery(ack.packetId12Hex, false);
-    }
-    this.trickle.schedule(key, frame, meta, false);
-    if (verdict === 'valid') await this.emitStateSnapshot();
-  }
-
-  private async handleReceivedReadAck(key: string, frame: Uint8Array, meta: AirPacketMeta): Promise<void> {
-    const ack: ParsedAckFrame | null = parseReadAckFrame(frame);
-    if (!ack) return;
-    const verdict = this.book.verify(ack.packetId12Hex, (secret) => checkReadAckProof(ack, secret));
-    if (verdict === 'invalid') return;
-    if (verdict === 'valid') await this.takeDelivery(ack.packetId12Hex, true);
-    this.trickle.schedule(key, frame, meta, false);
-    if (verdict === 'valid') await this.emitStateSnapshot();
   }
 
   startEncounterBloomLoop(): void {
@@ -645,7 +542,7 @@ export class GossipMeshOrchestrator {
       reconstructedMessagesCount: this.reconstructedMessagesCount,
       relayedFramesCount: this.relayedFramesCount,
       suppressedStormFramesCount: this.trickle.suppressedCount,
-      cumulativeAcksProcessed: this.cumulativeAcksProcessed,
+      cumulativeAcksProcessed: this.acks.cumulativeAcksProcessed,
       selectiveNacksAnswered: this.repair.nacksAnswered,
       loraConnectedDeviceName: this.loraConnectedDeviceName,
     };
