@@ -3,26 +3,21 @@
 // questions to the mesh, gives the mesh's cargo, ACKs and key bundles back as window events, keeps
 // the native mesh service told of what to watch, and bridges radio neighbours' traffic to and from
 // the relay while this phone has validated internet. Window, storage, HTTP and bridges are injected.
-import { base64ToBytes, isNormalizedDid, normalizeDid } from '../logic/crypto-bytes';
-import type { ShardableTag } from '../logic/holographic-shards';
+import { isNormalizedDid, normalizeDid } from '../logic/crypto-bytes';
 import { addBounded, setBounded } from '../logic/mesh/bounded';
-import {
-  GATEWAY_PACKET_TYPES,
-  isMeshTransport,
-  KEY_BUNDLE_RVZ_SUFFIX,
-  MESH_GATEWAY_EVENTS as EV,
-  MESH_STORAGE_KEYS as KEYS,
-  type MeshTransport,
-  type RadioWakeMode,
-} from '../logic/mesh/constants';
+import { MESH_GATEWAY_EVENTS as EV, MESH_STORAGE_KEYS as KEYS, type RadioWakeMode } from '../logic/mesh/constants';
 import { GossipMeshOrchestrator } from '../logic/mesh/gossip-mesh-orchestrator';
 import { computeKeyBundleTargetHash16, computePacketId12Hex } from '../logic/mesh/ids';
 import { MESH_DRIVER_KINDS, MeshTransportDriver } from '../logic/mesh/mesh-transport-driver';
 import type { MeshCargo, MeshTelemetrySnapshot } from '../logic/mesh/types';
 import type { MeshGateway, MeshTagBroadcast, MeshTagBroadcastResult } from '../logic/messaging/mesh-gateway';
-import { verifyTagStampAndSender } from '../logic/tag-chain/tag-sender';
 import type { MeshChannelDiagnostic, NativeMeshStatus } from '../native/meshStatus';
 import type { GossipMeshClientDeps } from './gateway-deps';
+import { GatewayDownlink } from './gateway-downlink';
+import { drainNativeItems, handleNativeDrainItem, type NativeDrainPort } from './gateway-native-drain';
+import { isRecord, type Json, lowerHex24, parseJson, text } from './gateway-json';
+import { GATEWAY_LIMITS, GATEWAY_NEIGHBORS } from './gateway-limits';
+import { applyRadioWakeMode, askForRadios, runRepairAction, storeSwitchOff, storeSwitchOn } from './gateway-mode';
 import { pageGatewayDeps } from './gateway-page-deps';
 import { type GatewayHttp, peerKeyBundlesOf, postGatewayRelay } from './gateway-relay';
 import {
@@ -31,57 +26,13 @@ import {
   enrichSnapshot,
   MESH_NATIVE_MIN_VERSION,
 } from './gateway-telemetry';
+import { GatewayUplink } from './gateway-uplink';
 
-export const GATEWAY_LIMITS = {
-  pendingCargos: 64,
-  dispatchedTagIds: 512,
-  bridgedUplinkPktHexes: 512,
-  bridgedUplinkTags: 256,
-  bridgedDownlinkTagIds: 512,
-  downlinkPktHexes: 512,
-  deliveryCheckIds: 40,
-  drainBatches: 8,
-  drainFullBatch: 256,
-  nativeDirectMaxChars: 8192,
-  webOnlyMaxChars: 16384,
-  downlinkLightweightMaxChars: 8192,
-} as const;
-
-interface BridgedUplinkTag {
-  pktHex: string;
-  expiresAt: number;
-}
-
-type Json = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-const lowerHex24 = /^[0-9a-fA-F]{24}$/;
-
-function parseJson(value: unknown): unknown {
-  if (typeof value !== 'string' || !value.trim()) return undefined;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A tag as the gateway reads it: an object with a text `id`, a text `data` and a `stamp`. */
-function readMessageTag(payload: unknown): (ShardableTag & Json) | null {
-  const tag = typeof payload === 'string' ? parseJson(payload) : payload;
-  if (!isRecord(tag)) return null;
-  if (typeof tag.id !== 'string' || !tag.id || typeof tag.data !== 'string' || !tag.stamp) return null;
-  return tag as ShardableTag & Json;
-}
-
-function metaOf(tag: Json): Json {
-  return isRecord(tag.meta) ? tag.meta : {};
-}
+export { GATEWAY_LIMITS };
 
 export class GossipMeshClientService implements MeshGateway {
-  static readonly GATEWAY_NEIGHBOR_TTL_MS = 1_200_000;
-  static readonly MAX_GATEWAY_NEIGHBORS = 16;
+  static readonly GATEWAY_NEIGHBOR_TTL_MS = GATEWAY_NEIGHBORS.ttlMs;
+  static readonly MAX_GATEWAY_NEIGHBORS = GATEWAY_NEIGHBORS.max;
 
   orchestrator: GossipMeshOrchestrator | null = null;
   initialized = false;
@@ -92,13 +43,42 @@ export class GossipMeshClientService implements MeshGateway {
   readonly activeMeshNeighborDids = new Map<string, number>();
   lastSyncedGatewayTagsJson = '';
   customRelayFetchOverride: GatewayHttp | null = null;
-  readonly bridgedUplinkPktHexes = new Set<string>();
-  readonly bridgedUplinkTagIdToPktHex = new Map<string, BridgedUplinkTag>();
-  readonly bridgedDownlinkTagIds = new Set<string>();
-  readonly downlinkPktHexToOnlineTagId = new Map<string, string>();
+  readonly bridgedUplinkPktHexes: Set<string>;
+  readonly bridgedUplinkTagIdToPktHex: GatewayUplink['bridgedTags'];
+  readonly bridgedDownlinkTagIds: Set<string>;
+  readonly downlinkPktHexToOnlineTagId: Map<string, string>;
   private drivers: MeshTransportDriver[] = [];
+  private readonly uplink: GatewayUplink;
+  private readonly downlink: GatewayDownlink;
 
-  constructor(private readonly deps: GossipMeshClientDeps) {}
+  constructor(private readonly deps: GossipMeshClientDeps) {
+    const relay = {
+      deps,
+      isMeshEnabled: () => this.isMeshEnabled(),
+      isStrictAirGapLocked: () => this.isStrictAirGapLocked(),
+      isValidatedInternetAvailable: () => this.isValidatedInternetAvailable(),
+      postRelay: (members: Json) => this.postRelay(members),
+    };
+    this.uplink = new GatewayUplink({
+      ...relay,
+      recordNeighbor: (did) => this.recordActiveMeshNeighborDid(did),
+      sendDeliveredReceipts: (hexes) => this.broadcastDeliveredReceiptOverMesh(hexes),
+    });
+    this.downlink = new GatewayDownlink({
+      ...relay,
+      liveNeighbors: () => {
+        this.pruneExpiredMeshNeighbors(this.deps.now());
+        return this.activeMeshNeighborDids.keys();
+      },
+      wildcardTagOf: (address) => this.wildcardTagOf(address),
+      engine: () => this.ensureInitialized(),
+      sameDeviceDriver: () => this.sameDeviceDriver(),
+    });
+    this.bridgedUplinkPktHexes = this.uplink.bridgedPktHexes;
+    this.bridgedUplinkTagIdToPktHex = this.uplink.bridgedTags;
+    this.bridgedDownlinkTagIds = this.downlink.bridgedTagIds;
+    this.downlinkPktHexToOnlineTagId = this.downlink.pktHexToOnlineTagId;
+  }
 
   // ---- initialisation ----
 
@@ -212,11 +192,8 @@ export class GossipMeshClientService implements MeshGateway {
 
   private onAckReceived(id: string): void {
     const hex = text(id).toLowerCase();
-    const tagId = this.downlinkPktHexToOnlineTagId.get(hex);
-    if (tagId !== undefined) {
-      this.downlinkPktHexToOnlineTagId.delete(hex);
-      void this.ackBridgedDownlinkTagOnInternetSwarm(tagId);
-    }
+    const tagId = this.downlink.takeConfirmedTagId(hex);
+    if (tagId !== undefined) void this.ackBridgedDownlinkTagOnInternetSwarm(tagId);
     this.deps.meshDoor.call('ackSenderOutboxPacket', id);
     this.dispatch(EV.ackReceived, { packetId12Hex: id });
   }
@@ -526,68 +503,13 @@ export class GossipMeshClientService implements MeshGateway {
     if (!door.has('drainInterceptedFramesJson')) return;
     const engine = this.ensureInitialized();
     this.autoHydrateLocalWildcardRendezvous();
-    try {
-      for (let batch = 0; batch < GATEWAY_LIMITS.drainBatches; batch++) {
-        const items = door.callJson<unknown>('drainInterceptedFramesJson');
-        if (!Array.isArray(items) || items.length === 0) return;
-        for (const item of items) this.handleDrainItem(engine, item);
-        if (items.length < GATEWAY_LIMITS.drainFullBatch) return;
-      }
-    } catch {
-      // A broken drain ends silently; the native side raises the next one.
-    }
-  }
-
-  private handleDrainItem(engine: GossipMeshOrchestrator, item: unknown): void {
-    if (!isRecord(item)) return;
-    const id = text(item.packetId12Hex).toLowerCase();
-    const transport: MeshTransport = isMeshTransport(item.transport) ? item.transport : 'BLE_CODED_PHY';
-    switch (item.kind) {
-      case 'NATIVE_TX_SENT':
-        if (id) this.dispatch(EV.txSent, { packetId12Hex: id });
-        return;
-      case 'DIRECT_ACK':
-      case 'DIRECT_READ_ACK': {
-        const kind = item.kind === 'DIRECT_ACK' ? 'delivered' : 'read';
-        if (!id) return;
-        // An item with a proof counts as a delivery when the proof checks, and as nothing when it
-        // does not. One without a proof moves only this phone's own message status: it never purges
-        // carried shards nor confirms a downlinked tag, which only a checked proof does.
-        if (typeof item.proofHex === 'string' && item.proofHex.trim() !== '')
-          void engine.ingestProvenDirectAck(id, item.proofHex, kind);
-        else this.showUnprovenDirectAck(id, kind);
-        return;
-      }
-      case 'DIRECT_CARGO':
-        if (id && typeof item.payloadUtf8 === 'string') {
-          void engine
-            .ingestDirectCargoFromStream({
-              packetId12Hex: id,
-              rendezvousTag: typeof item.rendezvousTag === 'string' ? item.rendezvousTag : '',
-              payloadUtf8: item.payloadUtf8,
-              sourceTransport: transport,
-            })
-            .then((acked) => {
-              if (acked === true) this.enqueueProvenDirectAck(engine, id);
-            });
-        }
-        return;
-    }
-    if (typeof item.b64 !== 'string') return;
-    const ts = typeof item.ts === 'number' && item.ts ? item.ts : this.deps.now();
-    void engine.onRawPacketIntercepted(base64ToBytes(item.b64), {
-      transport,
-      ephemeralChannelHash: 'native_rf',
-      rssiDbm: typeof item.rssi === 'number' ? item.rssi : -70,
-      observedAt: ts,
-    });
-  }
-
-  /** A native ACK without proof: the status of this phone's own message with that packet id, nothing more. */
-  private showUnprovenDirectAck(id: string, kind: 'delivered' | 'read'): void {
-    if (!lowerHex24.test(id)) return;
-    this.dispatch(EV.ackReceived, { packetId12Hex: id });
-    if (kind === 'read') this.dispatch(EV.readAckReceived, { packetId12Hex: id });
+    const port: NativeDrainPort = {
+      engine,
+      now: () => this.deps.now(),
+      dispatch: (name, detail) => this.dispatch(name, detail),
+      enqueueProvenDirectAck: (hex) => this.enqueueProvenDirectAck(engine, hex),
+    };
+    drainNativeItems(door, (item) => handleNativeDrainItem(item, port));
   }
 
   // ---- panic ----
@@ -606,133 +528,26 @@ export class GossipMeshClientService implements MeshGateway {
 
   // ---- relay bridging: uplink ----
 
-  async bridgeForeignMeshCargoToInternet(cargo: MeshCargo): Promise<boolean> {
-    if (this.isStrictAirGapLocked()) return false;
-    const hex = text(cargo?.packetId12Hex).toLowerCase();
-    if (!hex || this.bridgedUplinkPktHexes.has(hex)) return false;
-    const tag = readMessageTag(cargo.payloadUtf8);
-    if (!tag) return false;
-    const meta = metaOf(tag);
-    const rendezvousTag = text(cargo.rendezvousTag) || text(meta.rendezvousTag);
-    if (!rendezvousTag || rendezvousTag.endsWith(KEY_BUNDLE_RVZ_SUFFIX)) return false;
-    // Its recipient would refuse a tag whose stamp or sender signature fails: it is not bridged.
-    const verified = verifyTagStampAndSender(tag);
-    if (!verified.ok) return false;
-    const now = this.deps.now();
-    addBounded(this.bridgedUplinkPktHexes, hex, GATEWAY_LIMITS.bridgedUplinkPktHexes);
-    const tagId = text(tag.id);
-    if (tagId)
-      setBounded(
-        this.bridgedUplinkTagIdToPktHex,
-        tagId,
-        { pktHex: hex, expiresAt: now + GossipMeshClientService.GATEWAY_NEIGHBOR_TTL_MS },
-        GATEWAY_LIMITS.bridgedUplinkTags,
-      );
-    const sender = isNormalizedDid(verified.sender) ? verified.sender : '';
-    if (sender) this.recordActiveMeshNeighborDid(sender);
-    const rawType = text(meta.packetType).toUpperCase() || 'MESSAGE';
-    const packetType = (GATEWAY_PACKET_TYPES as readonly string[]).includes(rawType) ? rawType : 'MESSAGE';
-    const createdAt = typeof tag.createdAt === 'number' && tag.createdAt > 0 ? tag.createdAt : now;
-    const shards = this.deps.tagChain
-      .splitTagIntoHolographicShards(tag, rendezvousTag, 3, 7)
-      .slice(0, 3)
-      .map((s) => ({ ...s, packetType, ...(sender ? { senderDid: sender } : {}), createdAt }));
-    const rendezvousTags = [...new Set([rendezvousTag, text(meta.rendezvousTag)].filter(Boolean))];
-    const carry = () => {
-      this.deps.storeCarriedBlindShards(shards, rendezvousTags);
-      return false;
-    };
-    if (!this.isValidatedInternetAvailable()) return carry();
-    const request = this.postRelay({ rendezvousTag: rendezvousTags[0], rendezvousTags, shards });
-    if (!request) return carry();
-    const outcome = await request;
-    if (outcome.kind !== 'reply' || !outcome.ok) return carry();
-    const bundles = peerKeyBundlesOf(outcome.body);
-    if (bundles) this.deps.keyBundles.ingestMany(bundles);
-    return true;
+  bridgeForeignMeshCargoToInternet(cargo: MeshCargo): Promise<boolean> {
+    return this.uplink.bridge(cargo);
   }
 
   getGatewayBridgedUplinkTagIdsForDeliveryCheck(): string[] {
-    if (!this.isMeshEnabled() || this.isStrictAirGapLocked() || this.bridgedUplinkTagIdToPktHex.size === 0) return [];
-    const now = this.deps.now();
-    const ids: string[] = [];
-    for (const [tagId, entry] of this.bridgedUplinkTagIdToPktHex) {
-      if (ids.length >= GATEWAY_LIMITS.deliveryCheckIds) break;
-      if (entry.expiresAt <= now) this.bridgedUplinkTagIdToPktHex.delete(tagId);
-      else ids.push(tagId);
-    }
-    return ids;
+    return this.uplink.deliveryCheckIds();
   }
 
   forwardConfirmedOnlineDeliveryToOfflineNeighbors(tagIds: string[]): void {
-    if (!this.isMeshEnabled() || this.isStrictAirGapLocked() || this.bridgedUplinkTagIdToPktHex.size === 0) return;
-    if (!Array.isArray(tagIds)) return;
-    const hexes: string[] = [];
-    for (const raw of tagIds) {
-      const tagId = text(raw);
-      const entry = this.bridgedUplinkTagIdToPktHex.get(tagId);
-      if (!entry) continue;
-      this.bridgedUplinkTagIdToPktHex.delete(tagId);
-      hexes.push(entry.pktHex);
-    }
-    if (hexes.length > 0) void this.broadcastDeliveredReceiptOverMesh(hexes);
+    this.uplink.forwardConfirmedDelivery(tagIds);
   }
 
   // ---- relay bridging: downlink ----
 
-  async bridgeDownlinkTagToOfflineNeighbors(tagInput: unknown, shards: unknown[]): Promise<boolean> {
-    if (!this.isMeshEnabled() || this.isStrictAirGapLocked()) return false;
-    const tag = isRecord(tagInput) ? tagInput : null;
-    const tagId = text(tag?.id);
-    if (!tag || !tagId || this.bridgedDownlinkTagIds.has(tagId)) return false;
-    // The neighbour would refuse a tag that fails its stamp or sender check; nor is its sender named.
-    const verified = verifyTagStampAndSender(tag);
-    if (!verified.ok) return false;
-    this.pruneExpiredMeshNeighbors(this.deps.now());
-    const first = Array.isArray(shards) && isRecord(shards[0]) ? shards[0] : {};
-    const requested = text(first.rendezvousTag) || text(metaOf(tag).rendezvousTag);
-    let target = '';
-    for (const address of this.activeMeshNeighborDids.keys()) {
-      const wildcard = this.wildcardTagOf(address);
-      if (!requested || wildcard === requested) {
-        target = wildcard;
-        break;
-      }
-    }
-    if (!target) target = requested;
-    if (!target) return false;
-    addBounded(this.bridgedDownlinkTagIds, tagId, GATEWAY_LIMITS.bridgedDownlinkTagIds);
-    const hex = computePacketId12Hex(tagId);
-    setBounded(this.downlinkPktHexToOnlineTagId, hex, tagId, GATEWAY_LIMITS.downlinkPktHexes);
-    const json = JSON.stringify(tag);
-    if (isNormalizedDid(verified.sender) && this.isValidatedInternetAvailable()) {
-      const query = this.postRelay({ queryKeyBundles: [verified.sender] });
-      void query?.then((outcome) => {
-        const bundles = outcome.kind === 'reply' && outcome.ok ? peerKeyBundlesOf(outcome.body) : null;
-        if (bundles) this.deps.keyBundles.ingestMany(bundles);
-      });
-    }
-    const door = this.deps.meshDoor;
-    const engine = this.ensureInitialized();
-    // The neighbour's ACK counts only with the proof of this cargo's secret, so the engine keeps it.
-    engine.rememberDirectCargoSecret(hex, json, target);
-    if (door.has('enqueueDirectMeshCargo') && door.tryCall('enqueueDirectMeshCargo', hex, target, json, false).called)
-      return true;
-    this.sameDeviceDriver()?.postDirectDevCargo({ packetId12Hex: hex, rendezvousTag: target, payloadUtf8: json });
-    await engine.broadcastVorudarozCargo({
-      tagId,
-      rendezvousTag: target,
-      payloadUtf8: json,
-      isLightweightTextOrPtr: json.length <= GATEWAY_LIMITS.downlinkLightweightMaxChars,
-      isSosPriority: true,
-    });
-    return true;
+  bridgeDownlinkTagToOfflineNeighbors(tagInput: unknown, shards: unknown[]): Promise<boolean> {
+    return this.downlink.bridge(tagInput, shards);
   }
 
-  async ackBridgedDownlinkTagOnInternetSwarm(tagId: string): Promise<void> {
-    const id = text(tagId);
-    if (!id || this.isStrictAirGapLocked() || !this.isValidatedInternetAvailable()) return;
-    await this.postRelay({ confirmDeliveredTagIds: [id], ackTagIds: [id] });
+  ackBridgedDownlinkTagOnInternetSwarm(tagId: string): Promise<void> {
+    return this.downlink.confirmOnRelay(tagId);
   }
 
   // ---- mode ----
@@ -743,32 +558,13 @@ export class GossipMeshClientService implements MeshGateway {
     restoring = false,
   ): Promise<{ ok: true }> {
     const engine = this.ensureInitialized();
-    const storage = this.deps.storage;
     const door = this.deps.meshDoor;
     if (enable) {
-      if (storage.getItem(KEYS.enabled) !== 'true' && !restoring)
-        storage.setItem(KEYS.prevRadioWakeMode, storage.getItem(KEYS.radioWakeMode) || 'AUTO_ZERO_BATTERY');
-      storage.setItem(KEYS.enabled, 'true');
-      storage.setItem(KEYS.strictAirGap, lock ? 'true' : 'false');
-      const previous = storage.getItem(KEYS.prevRadioWakeMode);
-      const mode: RadioWakeMode =
-        lock || !this.isValidatedInternetAvailable()
-          ? 'PURE_VORUDAROZ_SOCKET'
-          : previous === 'PURE_VORUDAROZ_SOCKET'
-            ? 'PURE_VORUDAROZ_SOCKET'
-            : 'AUTO_ZERO_BATTERY';
+      const mode = storeSwitchOn(this.deps, lock, restoring, () => this.isValidatedInternetAvailable());
       this.setRadioWakeMode(mode, false);
       this.autoHydrateLocalWildcardRendezvous();
       door.call('setGossipMeshEnabled', true, true, lock);
-      if (!restoring) {
-        if (door.has('requestAndRepairRadios')) door.call('requestAndRepairRadios', true);
-        else if (
-          door.has('hasMeshRuntimePermissions') &&
-          door.call('hasMeshRuntimePermissions') === false &&
-          door.has('requestMeshRuntimePermissions')
-        )
-          door.call('requestMeshRuntimePermissions');
-      }
+      if (!restoring) askForRadios(this.deps);
       await engine.setGossipMeshEnabled(true, { strictAirGapLock: lock });
       this.dispatch(EV.modeChanged, { enabled: true, strictAirGapLock: lock });
       return { ok: true };
@@ -777,12 +573,7 @@ export class GossipMeshClientService implements MeshGateway {
     this.activeMeshNeighborDids.clear();
     this.bridgedUplinkTagIdToPktHex.clear();
     this.downlinkPktHexToOnlineTagId.clear();
-    storage.setItem(KEYS.enabled, 'false');
-    storage.setItem(KEYS.strictAirGap, 'false');
-    const mode: RadioWakeMode =
-      storage.getItem(KEYS.prevRadioWakeMode) === 'PURE_VORUDAROZ_SOCKET'
-        ? 'PURE_VORUDAROZ_SOCKET'
-        : 'AUTO_ZERO_BATTERY';
+    const mode = storeSwitchOff(this.deps);
     this.setRadioWakeMode(mode, true);
     door.call('setGossipMeshEnabled', false, false, false);
     await engine.setGossipMeshEnabled(false, { strictAirGapLock: false });
@@ -792,10 +583,7 @@ export class GossipMeshClientService implements MeshGateway {
   }
 
   private setRadioWakeMode(mode: RadioWakeMode, tellNative: boolean): void {
-    this.deps.storage.setItem(KEYS.radioWakeMode, mode);
-    this.deps.window.__orvoCachedRadioWakeMode = mode;
-    if (tellNative) this.deps.nativeDoor.call('setRadioWakeMode', mode);
-    this.dispatch(EV.radioWakeModeChanged, { mode });
+    applyRadioWakeMode(this.deps, mode, tellNative, (name, detail) => this.dispatch(name, detail));
   }
 
   async updateStrictAirGapLock(lock: boolean): Promise<void> {
@@ -837,16 +625,7 @@ export class GossipMeshClientService implements MeshGateway {
   executeRepairAction(target: string | null | undefined): void {
     const t = text(target);
     if (!t) return;
-    if (t === 'APK_UPDATE') {
-      const native = this.deps.nativeDoor;
-      if (!native.has('checkForOtaUpdateNow') || !native.call('checkForOtaUpdateNow'))
-        this.dispatch(EV.openSettingsUpdate);
-      return;
-    }
-    const door = this.deps.meshDoor;
-    if (door.has('enableRadioOrOpenSettings')) door.call('enableRadioOrOpenSettings', t);
-    else if (t === 'PERMISSIONS' && door.has('requestMeshRuntimePermissions'))
-      door.call('requestMeshRuntimePermissions');
+    runRepairAction(this.deps, t, (name, detail) => this.dispatch(name, detail));
   }
 
   async triggerDiagnosticPing(): Promise<boolean> {
