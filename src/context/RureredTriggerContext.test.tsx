@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LOCALE_DICTIONARY_STORE, type LocaleDictionaryLoader, type LocaleLoadResult } from '../i18n';
 import { restoreVaultSnapshotOnBoot } from '../logic/vault-snapshot';
 import { installBridgeObjects, onOrvoEvent, removeBridgeObjects, setWindowFlag } from '../native';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 import {
   type MotionReading,
   type MotionSource,
