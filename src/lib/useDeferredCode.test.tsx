@@ -84,5 +84,4 @@ describe('useDeferredCode', () => {
     expect(held.loads()).toBe(2);
     unmount();
   });
-
 });
