@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { DialogFrame as CommonFrame } from './DialogFrame';
 import { ActionDialogActions, ActionDialogFrame } from '../rurered/actions/ActionDialogFrame';
 import { DialogActions, DialogFrame } from '../rurered/contacts/dialogFrame';
 
@@ -56,6 +57,34 @@ describe('the dialog frame', () => {
     expect(onBackdrop).not.toHaveBeenCalled();
     fireEvent.click(backdrop);
     expect(onBackdrop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a card that keeps presses to itself: its host hears only the backdrop, and no stacking is set inline', () => {
+    const host = vi.fn();
+    const onBackdrop = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: a host listening for presses that bubble out of the dialog
+      // biome-ignore lint/a11y/useKeyWithClickEvents: only presses matter here
+      <div onClick={host}>
+        <CommonFrame
+          backdropClassName="orvo-modal-backdrop"
+          backdropTestId="demo-backdrop"
+          cardClassName="orvo-modal-card"
+          containPresses
+          onBackdrop={onBackdrop}
+        >
+          <button type="button">inside</button>
+        </CommonFrame>
+      </div>,
+    );
+    const backdrop = screen.getByTestId('demo-backdrop');
+    expect(backdrop.getAttribute('style')).toBeNull();
+    fireEvent.click(screen.getByText('inside'));
+    expect(host).not.toHaveBeenCalled();
+    expect(onBackdrop).not.toHaveBeenCalled();
+    fireEvent.click(backdrop);
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
+    expect(host).toHaveBeenCalledTimes(1);
   });
 
   it.each([

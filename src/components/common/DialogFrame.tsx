@@ -9,8 +9,11 @@ export interface DialogFrameProps {
   backdropTestId?: string;
   cardClassName: string;
   cardTestId?: string;
-  zIndex: number;
+  /** Stacking height; without it the backdrop's class sets it. */
+  zIndex?: number;
   label?: string;
+  /** Presses on the card stay with the dialog, not reaching what hosts it. */
+  containPresses?: boolean;
   onBackdrop: () => void;
   children?: ReactNode;
 }
@@ -20,14 +23,22 @@ export function DialogFrame(p: DialogFrameProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
     <div
       className={p.backdropClassName}
-      style={{ zIndex: p.zIndex }}
+      style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
       data-testid={p.backdropTestId}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) p.onBackdrop();
       }}
     >
-      <div className={p.cardClassName} role="dialog" aria-modal="true" aria-label={p.label} data-testid={p.cardTestId}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself */}
+      <div
+        className={p.cardClassName}
+        role="dialog"
+        aria-modal="true"
+        aria-label={p.label}
+        data-testid={p.cardTestId}
+        onClick={p.containPresses ? (e) => e.stopPropagation() : undefined}
+      >
         {p.children}
       </div>
     </div>
