@@ -87,6 +87,36 @@ describe('the dialog frame', () => {
     expect(host).toHaveBeenCalledTimes(1);
   });
 
+  it('a form card drawn in place: it submits, is named by its title, and Escape closes it', () => {
+    const onBackdrop = vi.fn();
+    const onSubmit = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
+    const { container } = render(
+      <CommonFrame
+        backdropClassName="orvo-overlay"
+        backdropTestId="demo-backdrop"
+        cardClassName="orvo-card"
+        labelledBy="demo-title"
+        closeOnEscape
+        inPlace
+        onBackdrop={onBackdrop}
+        onSubmit={onSubmit}
+      >
+        <h2 id="demo-title">Ticket</h2>
+        <button type="submit">Send</button>
+      </CommonFrame>,
+    );
+    const backdrop = screen.getByTestId('demo-backdrop');
+    expect(backdrop.parentElement).toBe(container);
+    const card = screen.getByRole('dialog', { name: 'Ticket' });
+    expect(card.tagName).toBe('FORM');
+    fireEvent.click(screen.getByText('Send'));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(card, { key: 'Enter' });
+    expect(onBackdrop).not.toHaveBeenCalled();
+    fireEvent.keyDown(card, { key: 'Escape' });
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     {
       name: 'a messenger dialog',

@@ -1,7 +1,7 @@
 // The frame of a dialog over the page: a dimmed full-screen backdrop whose tap (beside the card,
 // not on it) closes the dialog, and the card above it. Each family of dialogs gives its own class
 // names, test ids and stacking height.
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface DialogFrameProps {
@@ -12,6 +12,14 @@ export interface DialogFrameProps {
   /** Stacking height; without it the backdrop's class sets it. */
   zIndex?: number;
   label?: string;
+  /** The id of the card's title, where it has one. */
+  labelledBy?: string;
+  /** Escape closes it as a tap beside the card does. */
+  closeOnEscape?: boolean;
+  /** Makes the card a form that this submits. */
+  onSubmit?: (e: FormEvent<HTMLFormElement>) => void;
+  /** Drawn where it is placed, not at the end of the page. */
+  inPlace?: boolean;
   /** Presses on the card stay with the dialog, not reaching what hosts it. */
   containPresses?: boolean;
   onBackdrop: () => void;
@@ -19,32 +27,33 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame(p: DialogFrameProps) {
+  const card = {
+    className: p.cardClassName,
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': p.label,
+    'aria-labelledby': p.labelledBy,
+    'data-testid': p.cardTestId,
+    onClick: p.containPresses ? (e: { stopPropagation(): void }) => e.stopPropagation() : undefined,
+    children: p.children,
+  } as const;
   const frame = (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
     <div
       className={p.backdropClassName}
       style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
       data-testid={p.backdropTestId}
-      role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) p.onBackdrop();
       }}
+      onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
+      role="presentation"
     >
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself */}
-      <div
-        className={p.cardClassName}
-        role="dialog"
-        aria-modal="true"
-        aria-label={p.label}
-        data-testid={p.cardTestId}
-        onClick={p.containPresses ? (e) => e.stopPropagation() : undefined}
-      >
-        {p.children}
-      </div>
+      {p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} />}
     </div>
   );
   // Drawn at the end of the page, so that no transformed ancestor shifts the fixed layer.
-  return typeof document === 'undefined' ? frame : createPortal(frame, document.body);
+  return p.inPlace || typeof document === 'undefined' ? frame : createPortal(frame, document.body);
 }
 
 export interface DialogCloseButtonProps {
