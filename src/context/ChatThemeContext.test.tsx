@@ -5,7 +5,7 @@ import { CURATED_WALLPAPERS } from '../logic/themes/chat-themes';
 import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
 import { DOODLE_DARK_WALLPAPER } from '../logic/themes/wallpaper-art';
 import { ChatThemeProvider, useChatTheme } from './ChatThemeContext';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 
 const wrapper = ({ children }: { children: ReactNode }) => <ChatThemeProvider>{children}</ChatThemeProvider>;
 const render = () => renderHook(() => useChatTheme(), { wrapper });

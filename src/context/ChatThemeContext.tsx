@@ -17,8 +17,8 @@ import {
 import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { CHAT_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
-import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
-import { afterStartupFrame } from './startupFrame';
+import { codeUses, type LoadOnce, loadOnce } from '../lib/loadOnce';
+import { loadAfterStartupFrame } from '../lib/startupFrame';
 
 export type { ChatThemeState } from '../logic/themes/chat-theme-basics';
 
@@ -113,11 +113,7 @@ export function ChatThemeProvider({ children, code: catalogueCode = themeCode }:
       });
     }),
   );
-  useEffect(() => {
-    afterStartupFrame()
-      .then(() => uses.start())
-      .catch(() => undefined);
-  }, [uses]);
+  useEffect(() => loadAfterStartupFrame(uses.start), [uses]);
 
   // A change given `failed` is dropped and told when the catalogue cannot be loaded; the others
   // wait for the next load, which the next change starts.

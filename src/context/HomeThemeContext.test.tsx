@@ -154,7 +154,7 @@ describe('HomeThemeProvider before its catalogues loaded', () => {
       await arrived;
       return original();
     });
-    const frame = await import('./startupFrame');
+    const frame = await import('../lib/startupFrame');
     const fresh = await import('./HomeThemeContext');
     frame.expectStartupFrame();
     let painted: HomeThemeConfig | null = null;

@@ -19,8 +19,8 @@ import {
 import { MediaFieldBinding } from '../logic/themes/media-fields';
 import { isPlainObject, readStoredJson, writeStoredJson } from '../logic/themes/safe-storage';
 import { HOME_THEME_STORAGE_KEY } from '../logic/themes/storage-keys';
-import { loadOnce, withLoaded } from './loadOnce';
-import { joinStartupFrame, noteStartupCommitted } from './startupFrame';
+import { loadOnce, withLoaded } from '../lib/loadOnce';
+import { joinStartupFrame, noteStartupCommitted } from '../lib/startupFrame';
 
 type HomeCatalogue = typeof import('../logic/themes/home-themes');
 

@@ -18,8 +18,8 @@ import {
 } from '../logic/tones/notification-defaults';
 import type { NotificationRecord } from '../logic/tones/notification-record';
 import type { NotificationSyncDeps } from '../logic/tones/notification-sync';
-import { codeUses, loadOnce } from './loadOnce';
-import { afterStartupFrame } from './startupFrame';
+import { codeUses, loadOnce } from '../lib/loadOnce';
+import { loadAfterStartupFrame } from '../lib/startupFrame';
 
 type SoundModule = typeof import('./notificationSound') & typeof import('../logic/tones/notification-record');
 
@@ -144,15 +144,15 @@ export function NotificationSettingsProvider({ children, soundDeps, syncDeps }: 
 
   // Loading, and the first read of the page's permission (the browser asks its own process for
   // it): after the first frame, unless a use started the loading earlier.
-  useEffect(() => {
-    afterStartupFrame()
-      .then(() => {
+  useEffect(
+    () =>
+      loadAfterStartupFrame(() => {
         const api = notificationApi();
         if (api && typeof api.permission === 'string') setBrowserPermission(api.permission);
         uses.start();
-      })
-      .catch(() => undefined);
-  }, [uses]);
+      }),
+    [uses],
+  );
 
   // From loading on, every change of the record is stored and mirrored to the shell.
   useEffect(() => {

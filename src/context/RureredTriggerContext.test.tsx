@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreVaultSnapshotOnBoot } from '../logic/vault-snapshot';
 import { installBridgeObjects, onOrvoEvent } from '../native';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 import {
   type MotionReading,
   type MotionSource,

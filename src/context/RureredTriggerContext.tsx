@@ -33,12 +33,13 @@ import { sameFlatRecord } from '../logic/flat-record';
 import { browserLocalStorage } from '../logic/key-value-store';
 import { freezableAccess } from '../logic/storage-freeze';
 import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
-import { codeUses, type LoadOnce, loadOnce } from './loadOnce';
+import { codeUses, type LoadOnce, loadOnce } from '../lib/loadOnce';
 import type { VisibilitySource } from './rureredTrigger/backgroundTrigger';
 import { DeferredTagChain } from './rureredTrigger/deferredTagChain';
 import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
 import type { MotionSource } from './rureredTrigger/shakeTrigger';
-import { afterStartupFrame } from './startupFrame';
+import { afterStartupFrame, usesAfterStartupFrame } from '../lib/startupFrame';
+import { useDeferredCode } from '../lib/useDeferredCode';
 import {
   APP_LOCALE_STORAGE_KEY,
   BIOMETRIC_EXPLICIT_STORAGE_KEY,
@@ -253,12 +254,10 @@ export function RureredTriggerProvider({
         return;
       }
       waitingLogUses.current++;
-      const queue = () =>
-        logUses.use((loaded) => {
-          waitingLogUses.current--;
-          run(loaded);
-        });
-      void afterStartupFrame().then(queue);
+      usesAfterStartupFrame(logUses).use((loaded) => {
+        waitingLogUses.current--;
+        run(loaded);
+      });
     },
     [firstLogCode, logUses],
   );
@@ -371,19 +370,7 @@ export function RureredTriggerProvider({
 
   // The triggers arm once their code is there: at once when it already is, else after the first
   // frame. A source left unset is the page's own.
-  const [triggers, setTriggers] = useState(() => triggerCode.loaded());
-  const firstTriggerCode = useRef(triggerCode).current;
-  useEffect(() => {
-    if (triggers) return;
-    void afterStartupFrame()
-      .then(() => firstTriggerCode.load())
-      .then(
-        (code) => {
-          if (mountedRef.current) setTriggers(() => code);
-        },
-        () => undefined,
-      );
-  }, [triggers, firstTriggerCode]);
+  const triggers = useDeferredCode(useRef(triggerCode).current);
 
   const motionRef = useRef(motionSource);
   motionRef.current = motionSource;

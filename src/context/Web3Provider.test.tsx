@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../logic/identity-env';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 import { useWeb3, useWeb3Client, type Web3ContextValue, Web3Provider } from './Web3Provider';
 import { createWalletQueryClient } from './Web3ProviderLive';
 import { offlineIdentityDeps, offlineWagmiConfig } from './offlineWagmiConfig.testkit';

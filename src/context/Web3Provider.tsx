@@ -8,8 +8,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BootstrapOutcome, IdentityDeps } from '../logic/identity-lifecycle';
 import { holdEngineStart } from './engineStartGate';
-import { type LoadOnce, loadOnce } from './loadOnce';
-import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from './startupFrame';
+import { type LoadOnce, loadOnce } from '../lib/loadOnce';
+import { afterStartupFrame, expectStartupFrame, noteStartupCommitted } from '../lib/startupFrame';
 import {
   type Web3Client,
   Web3ClientContext,

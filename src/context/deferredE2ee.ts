@@ -3,7 +3,7 @@
 // The messaging engines wait for it (engineStartGate).
 import type { E2eeMaterialPort } from '../logic/identity-lifecycle';
 import { holdEngineStart } from './engineStartGate';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 
 type MaterialModule = typeof import('./localE2eeMaterial');
 

@@ -90,7 +90,7 @@ async function freshModules(failures = 0): Promise<FreshModules> {
     await held;
     return importOriginal();
   });
-  const { afterStartupFrame } = await import('../context/startupFrame');
+  const { afterStartupFrame } = await import('../lib/startupFrame');
   return {
     frameShown: () =>
       afterStartupFrame().then(() => {

@@ -1,7 +1,7 @@
 // Lookup, fallback, placeholders and the white-label rewrite: the rules that every
 // translation follows, for the app context's `t` and for code outside screens alike.
 import { getWindowFlag } from '../native';
-import { loadOnce } from '../context/loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 import {
   type DictionarySet,
   LOCALE_DICTIONARIES,

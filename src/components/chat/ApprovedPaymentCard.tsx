@@ -2,7 +2,7 @@
 // vault's order for scheduled payments, shows the state and what the chain said of the receipt,
 // copies the receipt on a long press, and offers the vault actions the user's role allows.
 import { ArrowDownLeft, ArrowUpRight, Gift, Loader2, X } from 'lucide-react';
-import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
@@ -20,6 +20,7 @@ import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
+import { DialogFrame } from '../common/DialogFrame';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
 import { useStoredReceipt } from './useStoredReceipt';
@@ -387,154 +388,148 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           t={t}
         />
       ) : null}
-      {detailsOpen && !gift && typeof document !== 'undefined'
-        ? createPortal(
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too
-            // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press
-            <div
-              className="orvo-modal-backdrop orvo-pay-layer"
-              data-testid={`payment-details-${view.orderId}`}
+      {detailsOpen && !gift ? (
+        <DialogFrame
+          backdropClassName="orvo-modal-backdrop orvo-pay-layer"
+          backdropTestId={`payment-details-${view.orderId}`}
+          cardClassName="orvo-modal-card"
+          containPresses
+          onBackdrop={() => setDetailsOpen(false)}
+        >
+          <header className="orvo-modal-head">
+            {outgoing ? <ArrowUpRight size={18} /> : <ArrowDownLeft size={18} />}
+            <h2>{t(outgoing ? 'rurered.wallet.directionOutgoing' : 'rurered.wallet.directionIncoming')}</h2>
+            <button
+              type="button"
+              className="orvo-icon-btn"
+              aria-label="×"
+              data-testid="payment-details-close"
               onClick={() => setDetailsOpen(false)}
             >
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself */}
-              <div className="orvo-modal-card" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
-                <header className="orvo-modal-head">
-                  {outgoing ? <ArrowUpRight size={18} /> : <ArrowDownLeft size={18} />}
-                  <h2>{t(outgoing ? 'rurered.wallet.directionOutgoing' : 'rurered.wallet.directionIncoming')}</h2>
-                  <button
-                    type="button"
-                    className="orvo-icon-btn"
-                    aria-label="×"
-                    data-testid="payment-details-close"
-                    onClick={() => setDetailsOpen(false)}
-                  >
-                    <X size={16} aria-hidden />
-                  </button>
-                </header>
-                <p>
-                  <span
-                    className={`orvo-pay-badge-state is-${badge.tone}`}
-                    data-testid={`payment-state-badge-${view.orderId}`}
-                    data-state={view.state}
-                  >
-                    {view.state === PaymentOrderState.CREATED ? <span className="orvo-pulse-dot" /> : null}
-                    {t(badge.key)}
-                  </span>{' '}
-                  {statusChip} <small>{longDate}</small>
-                </p>
-                <p className="orvo-pay-amount">
-                  {sign}
-                  {amountText} {symbol}
-                </p>
-                <p className="orvo-pay-card-chips">
-                  <span className="orvo-pay-chip-sm">{chainName}</span>
-                  <span className="orvo-pay-chip-sm">
-                    {t(term ? 'rurered.wallet.termPayment' : 'rurered.wallet.instantPayment')}
-                  </span>
-                  {receipt?.isGaslessOrvoCoin ? (
-                    <span className="orvo-pay-chip-sm">{t('rurered.orvoCoin.gaslessBadge')}</span>
-                  ) : null}
-                </p>
-                {receipt?.note ? (
-                  <p>
-                    <strong>{t('rurered.orvoCoin.noteSectionTitle')}</strong> “{receipt.note}”
-                  </p>
-                ) : null}
-                {receipt?.kestuTradeId && props.onOpenMilestonePanel ? (
-                  <button
-                    type="button"
-                    className="orvo-pay-secondary"
-                    data-testid="payment-open-milestones"
-                    onClick={() => {
-                      setDetailsOpen(false);
-                      props.onOpenMilestonePanel?.(receipt.kestuTradeId as string);
-                    }}
-                  >
-                    {t('rurered.orvoCoin.openMilestoneModalBtn')}
-                  </button>
-                ) : null}
-                {term || view.kestuContractNo ? (
-                  <dl className="orvo-pay-summary">
-                    {view.maturityDate > 0 ? (
-                      <>
-                        <dt>{t('rurered.wallet.maturityDate')}</dt>
-                        <dd>{view.maturityDateFormatted}</dd>
-                      </>
-                    ) : null}
-                    {view.kestuContractNo ? (
-                      <>
-                        <dt>{t('rurered.wallet.contractLabel')}</dt>
-                        <dd>{view.kestuContractNo}</dd>
-                      </>
-                    ) : null}
-                  </dl>
-                ) : null}
-                <dl className="orvo-pay-summary">
-                  <dt>{t('rurered.wallet.payerLabel')}</dt>
-                  <dd>
-                    {receipt?.payerAlias
-                      ? receipt.payerAlias.startsWith('@')
-                        ? receipt.payerAlias
-                        : `@${receipt.payerAlias}`
-                      : ''}{' '}
-                    <code>{view.payer}</code>
-                  </dd>
-                  <dt>{t('rurered.wallet.payeeLabel')}</dt>
-                  <dd>
-                    {receipt?.payeeAlias ?? ''} <code>{view.payee}</code>
-                  </dd>
-                </dl>
-                <div className="orvo-pay-hash">
-                  <span>{t('rurered.wallet.txHashLabel')}</span>
-                  <a href={explorer} target="_blank" rel="noopener noreferrer">
-                    Explorer
-                  </a>
-                  <code>{txHash}</code>
-                </div>
-                {actions.map((a) => (
-                  <button
-                    type="button"
-                    key={a}
-                    className={a === 'dispute' ? 'orvo-pay-secondary is-danger' : 'orvo-pay-primary'}
-                    data-testid={`payment-action-${a}`}
-                    disabled={vault.isProcessing}
-                    onClick={() => void act(a)}
-                  >
-                    {vault.isProcessing ? <Loader2 size={14} aria-hidden /> : null} {t(ACTION_KEYS[a])}
-                  </button>
-                ))}
-                {vault.actionError ? (
-                  <div className="orvo-pay-banner" role="alert" data-testid="payment-action-error">
-                    {vault.actionError}
-                  </div>
-                ) : null}
-                <p className="orvo-pay-note">{t('rurered.wallet.metamaskPermanentHistoryNotice', { chainName })}</p>
-                <div className="orvo-pay-row">
-                  <button type="button" className="orvo-pay-secondary" onClick={(e) => copy(e)}>
-                    {copied ? t('rurered.wallet.receiptCopiedToast') : t('rurered.wallet.copyShort')}
-                  </button>
-                  {props.onDeleteReceipt ? (
-                    <button
-                      type="button"
-                      className="orvo-pay-secondary"
-                      onClick={() => {
-                        setDetailsOpen(false);
-                        props.onDeleteReceipt?.();
-                      }}
-                    >
-                      {t('rurered.wallet.deleteReceiptCardBtn')}
-                    </button>
-                  ) : (
-                    <button type="button" className="orvo-pay-secondary" onClick={() => setDetailsOpen(false)}>
-                      {t('rurered.wallet.closeDetailsBtn')}
-                    </button>
-                  )}
-                </div>
-              </div>
-            </div>,
-            document.body,
-          )
-        : null}
+              <X size={16} aria-hidden />
+            </button>
+          </header>
+          <p>
+            <span
+              className={`orvo-pay-badge-state is-${badge.tone}`}
+              data-testid={`payment-state-badge-${view.orderId}`}
+              data-state={view.state}
+            >
+              {view.state === PaymentOrderState.CREATED ? <span className="orvo-pulse-dot" /> : null}
+              {t(badge.key)}
+            </span>{' '}
+            {statusChip} <small>{longDate}</small>
+          </p>
+          <p className="orvo-pay-amount">
+            {sign}
+            {amountText} {symbol}
+          </p>
+          <p className="orvo-pay-card-chips">
+            <span className="orvo-pay-chip-sm">{chainName}</span>
+            <span className="orvo-pay-chip-sm">
+              {t(term ? 'rurered.wallet.termPayment' : 'rurered.wallet.instantPayment')}
+            </span>
+            {receipt?.isGaslessOrvoCoin ? (
+              <span className="orvo-pay-chip-sm">{t('rurered.orvoCoin.gaslessBadge')}</span>
+            ) : null}
+          </p>
+          {receipt?.note ? (
+            <p>
+              <strong>{t('rurered.orvoCoin.noteSectionTitle')}</strong> “{receipt.note}”
+            </p>
+          ) : null}
+          {receipt?.kestuTradeId && props.onOpenMilestonePanel ? (
+            <button
+              type="button"
+              className="orvo-pay-secondary"
+              data-testid="payment-open-milestones"
+              onClick={() => {
+                setDetailsOpen(false);
+                props.onOpenMilestonePanel?.(receipt.kestuTradeId as string);
+              }}
+            >
+              {t('rurered.orvoCoin.openMilestoneModalBtn')}
+            </button>
+          ) : null}
+          {term || view.kestuContractNo ? (
+            <dl className="orvo-pay-summary">
+              {view.maturityDate > 0 ? (
+                <>
+                  <dt>{t('rurered.wallet.maturityDate')}</dt>
+                  <dd>{view.maturityDateFormatted}</dd>
+                </>
+              ) : null}
+              {view.kestuContractNo ? (
+                <>
+                  <dt>{t('rurered.wallet.contractLabel')}</dt>
+                  <dd>{view.kestuContractNo}</dd>
+                </>
+              ) : null}
+            </dl>
+          ) : null}
+          <dl className="orvo-pay-summary">
+            <dt>{t('rurered.wallet.payerLabel')}</dt>
+            <dd>
+              {receipt?.payerAlias
+                ? receipt.payerAlias.startsWith('@')
+                  ? receipt.payerAlias
+                  : `@${receipt.payerAlias}`
+                : ''}{' '}
+              <code>{view.payer}</code>
+            </dd>
+            <dt>{t('rurered.wallet.payeeLabel')}</dt>
+            <dd>
+              {receipt?.payeeAlias ?? ''} <code>{view.payee}</code>
+            </dd>
+          </dl>
+          <div className="orvo-pay-hash">
+            <span>{t('rurered.wallet.txHashLabel')}</span>
+            <a href={explorer} target="_blank" rel="noopener noreferrer">
+              Explorer
+            </a>
+            <code>{txHash}</code>
+          </div>
+          {actions.map((a) => (
+            <button
+              type="button"
+              key={a}
+              className={a === 'dispute' ? 'orvo-pay-secondary is-danger' : 'orvo-pay-primary'}
+              data-testid={`payment-action-${a}`}
+              disabled={vault.isProcessing}
+              onClick={() => void act(a)}
+            >
+              {vault.isProcessing ? <Loader2 size={14} aria-hidden /> : null} {t(ACTION_KEYS[a])}
+            </button>
+          ))}
+          {vault.actionError ? (
+            <div className="orvo-pay-banner" role="alert" data-testid="payment-action-error">
+              {vault.actionError}
+            </div>
+          ) : null}
+          <p className="orvo-pay-note">{t('rurered.wallet.metamaskPermanentHistoryNotice', { chainName })}</p>
+          <div className="orvo-pay-row">
+            <button type="button" className="orvo-pay-secondary" onClick={(e) => copy(e)}>
+              {copied ? t('rurered.wallet.receiptCopiedToast') : t('rurered.wallet.copyShort')}
+            </button>
+            {props.onDeleteReceipt ? (
+              <button
+                type="button"
+                className="orvo-pay-secondary"
+                onClick={() => {
+                  setDetailsOpen(false);
+                  props.onDeleteReceipt?.();
+                }}
+              >
+                {t('rurered.wallet.deleteReceiptCardBtn')}
+              </button>
+            ) : (
+              <button type="button" className="orvo-pay-secondary" onClick={() => setDetailsOpen(false)}>
+                {t('rurered.wallet.closeDetailsBtn')}
+              </button>
+            )}
+          </div>
+        </DialogFrame>
+      ) : null}
     </>
   );
 }

@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { loadOnce, withLoaded } from '../../context/loadOnce';
+import { loadOnce, withLoaded } from '../../lib/loadOnce';
 import type { HelpModeViewsProps } from './HelpModeViews';
 import type { HelpPanelId } from './helpMode';
 import type { HelpToastState } from './helpTaps';

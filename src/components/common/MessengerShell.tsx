@@ -16,7 +16,7 @@ import { type ComponentProps, memo, type ReactNode, Suspense, useCallback, useEf
 import { adsEnabled, isWhiteLabelNoName } from '../../config/appConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
-import { afterStartupFrame } from '../../context/startupFrame';
+import { runAfterStartupFrame } from '../../lib/startupFrame';
 import type { TranslateFn } from '../../i18n';
 import type { AppThemeConfig } from '../../logic/themes/app-themes';
 import {
@@ -90,15 +90,13 @@ export function MessengerShell() {
 
   // Start: a wallet paired through the native side opens the wallet tab, once the first frame
   // (the chat list) was painted; the session store's first read is not free.
-  useEffect(() => {
-    let alive = true;
-    void afterStartupFrame().then(() => {
-      if (alive && consumeJustPairedFlag()) setActiveTab('wallet');
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(
+    () =>
+      runAfterStartupFrame(() => {
+        if (consumeJustPairedFlag()) setActiveTab('wallet');
+      }),
+    [],
+  );
 
   useEffect(() => {
     let scrollTimer: ReturnType<typeof setTimeout> | null = null;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadOnce } from '../../context/loadOnce';
+import { loadOnce } from '../../lib/loadOnce';
 import {
   OrvoErrorBoundary,
   OrvoErrorBoundaryView,

@@ -4,7 +4,7 @@
 // load at the first failure, and it stays usable without them when that load fails.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
-import { type LoadOnce, loadOnce } from '../../context/loadOnce';
+import { type LoadOnce, loadOnce } from '../../lib/loadOnce';
 import { describeCaughtError, errorBoxText } from './caughtError';
 import type { CaughtFailure, RecoveryDetailsLabels } from './RecoveryDetails';
 

@@ -1,8 +1,8 @@
 // The appearance dialogs the messenger shell hosts for its whole life. Each one's code loads when
 // it is first opened; from then on it stays mounted and shows itself from its provider's flag.
 import { Suspense, useEffect, useState } from 'react';
-import { loadOnce } from '../../context/loadOnce';
-import { afterStartupFrame } from '../../context/startupFrame';
+import { loadOnce } from '../../lib/loadOnce';
+import { loadAfterStartupFrame } from '../../lib/startupFrame';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
@@ -43,11 +43,7 @@ export function AppearanceDialogs() {
   // Pictures and sounds no record names any longer (replaced by a gradient, a preset or a reset)
   // are deleted once a dialog that keeps them is first opened, not while the app starts.
   const anyOpened = chatOpened || homeOpened || notificationsOpened;
-  useEffect(() => {
-    afterStartupFrame()
-      .then(() => dialogViews.load())
-      .catch(() => undefined);
-  }, []);
+  useEffect(() => loadAfterStartupFrame(dialogViews.load), []);
   useEffect(() => {
     if (anyOpened) void pruneUnreferencedStoredMedia();
   }, [anyOpened]);

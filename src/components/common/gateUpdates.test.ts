@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadOnce } from '../../context/loadOnce';
+import { loadOnce } from '../../lib/loadOnce';
 import type { UpdateEngine, UpdateSnapshot } from '../../logic/updates/updateEngine';
 import { createGateUpdates } from './gateUpdates';
 import { INITIAL_OTA_MODAL } from './updateDialogState';

@@ -1,8 +1,8 @@
 // The app gate's updates with their code loaded after the first frame: until the engine is
 // there the dialog stays closed, and what the gate asks of the engine (its start, the shell's
 // progress events, a check) waits for it and runs in the order asked.
-import { codeUses, type LoadOnce, loadOnce, undoableUse } from '../../context/loadOnce';
-import { afterStartupFrame } from '../../context/startupFrame';
+import { codeUses, type LoadOnce, loadOnce, undoableUse } from '../../lib/loadOnce';
+import { afterStartupFrame } from '../../lib/startupFrame';
 import type { UpdateEngine, UpdateSnapshot } from '../../logic/updates/updateEngine';
 import type { UpdateEnv } from '../../logic/updates/updateEnv';
 import { INITIAL_OTA_MODAL } from './otaModalRecord';

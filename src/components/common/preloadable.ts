@@ -2,7 +2,7 @@
 // draws the component at once; one that began drawing while it loaded keeps its lazy form (under
 // a Suspense boundary), so that it is never mounted twice.
 import { type ComponentType, createElement, useRef } from 'react';
-import { loadOnce } from '../../context/loadOnce';
+import { loadOnce } from '../../lib/loadOnce';
 import { lazyRetrying } from './lazyRetrying';
 
 /** A component whose code loads on demand, or ahead of its first use through `preload`. */

@@ -1,8 +1,8 @@
 // What each tab of the shell shows. Each slot's region id ("wallet-tab-region" and the rest)
 // stays on the element that wraps the tab's screen: the browser tests find a tab's own subtree by it.
 import { memo, type ReactNode, Suspense, useEffect } from 'react';
-import { loadOnce } from '../../context/loadOnce';
-import { afterStartupFrame } from '../../context/startupFrame';
+import { loadOnce } from '../../lib/loadOnce';
+import { loadAfterStartupFrame } from '../../lib/startupFrame';
 import { RureredChatConsole } from '../rurered/RureredChatConsole';
 import type { RureredSettingsProps } from '../rurered/RureredSettings/RureredSettings';
 import { preloadable, preloadedView } from './preloadable';
@@ -23,11 +23,7 @@ const SettingsScreen = preloadedView<RureredSettingsProps>(
 
 /** The messenger screen's place; stays mounted while hidden and knows whether it is shown. */
 export const ChatTabContent = memo(function ChatTabContent({ isActive }: { isActive: boolean }) {
-  useEffect(() => {
-    afterStartupFrame()
-      .then(() => tabScreens.load())
-      .catch(() => undefined);
-  }, []);
+  useEffect(() => loadAfterStartupFrame(tabScreens.load), []);
   return (
     <section id="chat-tab-region" className="orvo-chat-tab-region" data-tab-active={isActive ? 'true' : 'false'}>
       <RureredChatConsole isActive={isActive} />

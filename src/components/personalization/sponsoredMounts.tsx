@@ -2,7 +2,7 @@
 // been painted, so none of it is part of the first chunk. A failure inside sponsored content
 // leaves its place empty and never reaches the screen around it.
 import { Component, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { afterStartupFrame } from '../../context/startupFrame';
+import { runAfterStartupFrame } from '../../lib/startupFrame';
 import { PROMO_NOTIFICATION_EVENT, promoInbox } from '../../logic/personalization/promo-inbox';
 import { onOrvoEvent } from '../../native';
 import { lazyRetrying } from '../common/lazyRetrying';
@@ -26,15 +26,7 @@ class QuietBoundary extends Component<{ children?: ReactNode }, { failed: boolea
 
 function useAfterFirstFrame(): boolean {
   const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void afterStartupFrame().then(() => {
-      if (alive) setReady(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => runAfterStartupFrame(() => setReady(true)), []);
   return ready;
 }
 

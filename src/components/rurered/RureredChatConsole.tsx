@@ -5,7 +5,7 @@
 // frame) holds the thread's own state and draws the thread pane and the overlays into it.
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppThemeIsDark } from '../../context/AppThemeContext';
-import { afterStartupFrame, joinStartupFrame, noteStartupCommitted } from '../../context/startupFrame';
+import { joinStartupFrame, loadAfterStartupFrame, noteStartupCommitted } from '../../lib/startupFrame';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { useHomeTheme } from '../../context/HomeThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -98,11 +98,11 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
   useChatListStartupPart(m.threadsListed);
   // The code of the thread part and pane, the contact picker and the dialogs follows the first
   // frame, so that opening a thread, the picker or a dialog does not wait for it.
-  useEffect(() => {
-    afterStartupFrame()
-      .then(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()]))
-      .catch(() => undefined);
-  }, []);
+  useEffect(
+    () =>
+      loadAfterStartupFrame(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()])),
+    [],
+  );
   const sel = useChatSelection(m, threadPart, runtime, t, appendSecurityLog);
   const clearThreadSelection = () => m.setSelectedThreadDids(new Set());
   const o = useOverlayState(runtime.state.incomingGiftBanner);

@@ -19,7 +19,7 @@ import { encodeQrMatrix, type QrMatrix } from '../../logic/qr-codec';
 import { onOrvoEvent } from '../../native';
 import { writeClipboardText } from './contacts/clipboard';
 import { stripDidPrefix } from './contacts/contactText';
-import { CloseButton, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
+import { CloseButton, DialogActions, DialogFrame, useHardwareBack } from './contacts/dialogFrame';
 import './contacts/contact-dialogs.css';
 
 export type DualModeQr = 'DID_ONLY' | 'BUSINESS_CARD';
@@ -374,25 +374,15 @@ export function SelfBusinessCardPanel({
                     )}
                   </label>
                 ))}
-                <div className="orvo-cs-row">
-                  <button
-                    type="button"
-                    className="orvo-cs-btn orvo-cs-grow"
-                    onClick={() => {
-                      setEditing(false);
-                      setWorking({ ...card });
-                    }}
-                  >
-                    {t('rurered.chat.cancelBtn')}
-                  </button>
-                  <button
-                    type="submit"
-                    className="orvo-cs-btn orvo-cs-btn-primary orvo-cs-grow"
-                    data-testid="self-card-save-btn"
-                  >
-                    {t('rurered.selfCard.saveBusinessCardBtn')}
-                  </button>
-                </div>
+                <DialogActions
+                  cancelLabel={t('rurered.chat.cancelBtn')}
+                  onCancel={() => {
+                    setEditing(false);
+                    setWorking({ ...card });
+                  }}
+                  confirmLabel={t('rurered.selfCard.saveBusinessCardBtn')}
+                  confirmTestId="self-card-save-btn"
+                />
               </form>
             ) : (
               <div className="orvo-cs-stack">

@@ -4,8 +4,8 @@
 import type { MessageTagChain } from '../../logic/messaging/tag-chain-port';
 import type { TagChainManager } from '../../logic/tag-chain-manager';
 import { holdEngineStart } from '../engineStartGate';
-import { type LoadOnce, loadOnce } from '../loadOnce';
-import { afterStartupFrame } from '../startupFrame';
+import { type LoadOnce, loadOnce } from '../../lib/loadOnce';
+import { afterStartupFrame } from '../../lib/startupFrame';
 
 export const TAG_CHAIN_NOT_LOADED = 'TAG_CHAIN_NOT_LOADED';
 

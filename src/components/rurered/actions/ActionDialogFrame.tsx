@@ -1,7 +1,14 @@
 // The frame of the messenger's dialogs: drawn into the document body over a dimmed,
 // blurred backdrop; a tap on the backdrop (not on the card) closes the dialog.
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import {
+  DialogActions,
+  type DialogActionsLook,
+  type DialogActionsProps,
+  DialogCloseButton,
+  type DialogCloseButtonProps,
+  DialogFrame,
+} from '../../common/DialogFrame';
 import './actions.css';
 
 /** Stacking of the messenger's own layers. */
@@ -29,46 +36,32 @@ export function ActionDialogFrame({
   label,
   zIndex = ACTION_LAYERS.dialog,
   sheet,
-  onBackdrop,
-  children,
-  cardClassName,
+  ...rest
 }: ActionDialogFrameProps) {
-  const frame = (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop tap mirrors the close button
-    <div
-      className={`orvo-act-backdrop${sheet ? ' orvo-act-sheet' : ''}`}
-      style={{ zIndex }}
-      data-testid={`${testId}-backdrop`}
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onBackdrop();
-      }}
-    >
-      <div
-        className={`orvo-act-card ${cardClassName ?? ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        data-testid={testId}
-      >
-        {children}
-      </div>
-    </div>
+  return (
+    <DialogFrame
+      {...rest}
+      backdropClassName={`orvo-act-backdrop${sheet ? ' orvo-act-sheet' : ''}`}
+      backdropTestId={`${testId}-backdrop`}
+      cardClassName={`orvo-act-card ${rest.cardClassName ?? ''}`}
+      cardTestId={testId}
+      zIndex={zIndex}
+      label={label}
+    />
   );
-  return typeof document === 'undefined' ? frame : createPortal(frame, document.body);
 }
 
-export function CloseButton({ onClick, label, testId }: { onClick: () => void; label: string; testId: string }) {
-  return (
-    <button
-      type="button"
-      className="orvo-act-close"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      data-testid={testId}
-    >
-      ×
-    </button>
-  );
+export function CloseButton(props: DialogCloseButtonProps & { testId: string }) {
+  return <DialogCloseButton {...props} className="orvo-act-close" />;
+}
+
+const ACTION_ROW: DialogActionsLook = {
+  row: 'orvo-act-row',
+  cancel: 'orvo-act-btn',
+  confirm: (tone) => `orvo-act-btn orvo-act-${tone}`,
+};
+
+/** The closing row of a messenger dialog: a cancel button and the confirming one. */
+export function ActionDialogActions(props: DialogActionsProps & { cancelTestId: string }) {
+  return <DialogActions {...props} look={ACTION_ROW} />;
 }

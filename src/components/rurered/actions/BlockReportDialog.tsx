@@ -1,5 +1,5 @@
 // The block dialog of the chat list's selection bar, with the optional report.
-import { ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
+import { ActionDialogActions, ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
 import { PEER_REPORT_REASON_KEYS, PEER_REPORT_REASONS, isPeerReportReason } from './peerReport';
 import type { BlockReportController } from './useBlockReport';
 
@@ -70,31 +70,24 @@ export function BlockReportDialog({ controller, t }: BlockReportDialogProps) {
           )}
         </>
       )}
-      <div className="orvo-act-row">
-        <button type="button" className="orvo-act-btn" onClick={close} data-testid="block-report-cancel-btn">
-          {t('rurered.chat.cancelBtn')}
-        </button>
-        {allBlocked && !state.busy ? (
-          <button
-            type="button"
-            className="orvo-act-btn orvo-act-primary"
-            onClick={controller.unblockSelectedThreads}
-            data-testid="block-report-unblock-btn"
-          >
-            {t('rurered.chat.unblockPeersBtn')}
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="orvo-act-btn orvo-act-danger"
-            disabled={state.busy}
-            onClick={() => void controller.blockSelectedThreads()}
-            data-testid="block-report-confirm-btn"
-          >
-            {confirmLabel}
-          </button>
-        )}
-      </div>
+      <ActionDialogActions
+        cancelLabel={t('rurered.chat.cancelBtn')}
+        onCancel={close}
+        cancelTestId="block-report-cancel-btn"
+        {...(allBlocked && !state.busy
+          ? {
+              confirmLabel: t('rurered.chat.unblockPeersBtn'),
+              onConfirm: controller.unblockSelectedThreads,
+              confirmTestId: 'block-report-unblock-btn',
+            }
+          : {
+              confirmLabel,
+              tone: 'danger',
+              disabled: state.busy,
+              onConfirm: () => void controller.blockSelectedThreads(),
+              confirmTestId: 'block-report-confirm-btn',
+            })}
+      />
     </ActionDialogFrame>
   );
 }

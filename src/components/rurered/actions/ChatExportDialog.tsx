@@ -1,7 +1,7 @@
 // The password-encrypted chat export dialog of the chat list's selection bar.
 import { Lock } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
+import { ActionDialogActions, ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
 import type { ChatExportController } from './useChatExport';
 
 export interface ChatExportDialogProps {
@@ -51,20 +51,15 @@ export function ChatExportDialog({ controller, t }: ChatExportDialogProps) {
           {state.error}
         </p>
       )}
-      <div className="orvo-act-row">
-        <button type="button" className="orvo-act-btn" onClick={close} data-testid="chat-export-cancel-btn">
-          {t('rurered.chat.cancelBtn')}
-        </button>
-        <button
-          type="button"
-          className="orvo-act-btn orvo-act-primary"
-          disabled={state.busy}
-          onClick={() => void controller.exportEncryptedChatArchive()}
-          data-testid="chat-export-save-btn"
-        >
-          {state.busy ? t('rurered.chat.encryptingBtn') : t('rurered.chat.exportSaveBtn')}
-        </button>
-      </div>
+      <ActionDialogActions
+        cancelLabel={t('rurered.chat.cancelBtn')}
+        onCancel={close}
+        cancelTestId="chat-export-cancel-btn"
+        confirmLabel={state.busy ? t('rurered.chat.encryptingBtn') : t('rurered.chat.exportSaveBtn')}
+        disabled={state.busy}
+        onConfirm={() => void controller.exportEncryptedChatArchive()}
+        confirmTestId="chat-export-save-btn"
+      />
     </ActionDialogFrame>
   );
 }

@@ -1,6 +1,6 @@
 // The export dialog's code: the proposed file name, the password rule, and the save of the
 // encrypted archive through the routes this platform offers. It loads when the dialog opens.
-import { loadOnce } from '../../../context/loadOnce';
+import { loadOnce } from '../../../lib/loadOnce';
 import { formatLocalDateTime, summarizeMessagePreview } from '../../../i18n';
 import type { ArchiveThread } from '../../../logic/chat-archive-export';
 import {

@@ -8,7 +8,7 @@ import { type SelectionActionDeps, createSelectionActions } from './selectionAct
 // The forward code's first fetch fails, as a chunk that cannot be reached would.
 const fetches = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../chat/linkPreviewCode', async () => {
-  const { loadOnce } = await import('../../../context/loadOnce');
+  const { loadOnce } = await import('../../../lib/loadOnce');
   return {
     forwardContextCode: loadOnce(async () => {
       fetches.count += 1;

@@ -2,7 +2,7 @@
 // selection bar. The lists themselves are the screen's stores; this hook only reads
 // them and hands updates back as functions of the current value.
 import { useCallback, useRef, useState } from 'react';
-import { loadOnce } from '../../../context/loadOnce';
+import { loadOnce } from '../../../lib/loadOnce';
 import {
   addSelectionToList,
   isSelectionListed,

@@ -2,7 +2,7 @@
 // conversations, encrypts it and saves it; logged and closed only once the save is done. The
 // dialog's code loads when it first opens.
 import { useCallback, useRef, useState } from 'react';
-import { loadOnce, withLoaded } from '../../../context/loadOnce';
+import { loadOnce, withLoaded } from '../../../lib/loadOnce';
 import type { ArchiveSaveDeps } from '../../../logic/chat-archive-save';
 import type { ChatMessage } from '../../../logic/chat-message';
 

@@ -2,9 +2,9 @@
 // engine, the overlay, the minimised bar and the LED border) loads after the first frame, as the
 // call engine does; a load that failed is tried again when the engine changes (a call comes).
 // The hidden element that plays the remote voice is drawn from the first frame on.
-import { useCallback, useEffect, useState } from 'react';
-import { loadOnce } from '../../../context/loadOnce';
-import { afterStartupFrame } from '../../../context/startupFrame';
+import { useCallback, useState } from 'react';
+import { loadOnce } from '../../../lib/loadOnce';
+import { useDeferredCode } from '../../../lib/useDeferredCode';
 import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
 import { type BackLayerSlot, useBackLayerSlot } from '../actions/backLayerSlot';
 import { type CallBackLayerName, NO_CALL_BACK_LAYERS } from './callBackLayers';
@@ -30,39 +30,29 @@ function applyAudioMute(el: HTMLAudioElement): void {
   el.volume = muted ? 0 : 1;
 }
 
+/** Calls `load` whenever the runtime's call engine changes, once the engine is there. */
+function onCallEngineChange(runtime: CallScreenHostProps['runtime'], load: () => void): () => void {
+  let live = true;
+  let offEngine: () => void = () => undefined;
+  void runtime
+    .callEngine?.()
+    .then((engine) => {
+      if (live && engine) offEngine = engine.subscribe(load);
+    })
+    .catch(() => undefined);
+  return () => {
+    live = false;
+    offEngine();
+  };
+}
+
 type LazyCallScreenLayerProps = Omit<CallScreenHostProps, 'audioElement' | 'onBackLayers'> & { slot: CallScreenSlot };
 
 export function LazyCallScreenLayer({ slot, ...props }: LazyCallScreenLayerProps) {
-  const [Host, setHost] = useState(() => hostCode.loaded());
   const [audioElement, setAudioElement] = useState<HTMLAudioElement | null>(null);
   const { runtime } = props;
-
-  useEffect(() => {
-    if (Host) return;
-    let live = true;
-    let offEngine: () => void = () => undefined;
-    const load = () =>
-      hostCode.load().then(
-        (code) => {
-          if (live) setHost(() => code);
-        },
-        () => undefined,
-      );
-    void afterStartupFrame().then(load);
-    void runtime
-      .callEngine?.()
-      .then((engine) => {
-        if (live && engine)
-          offEngine = engine.subscribe(() => {
-            if (!hostCode.loaded()) void load();
-          });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      offEngine();
-    };
-  }, [Host, runtime]);
+  const onCallChange = useCallback((load: () => void) => onCallEngineChange(runtime, load), [runtime]);
+  const Host = useDeferredCode(hostCode, false, onCallChange);
 
   const bindAudio = useCallback((element: HTMLAudioElement | null) => {
     if (element && !MUTE_APPLIED.has(element)) {

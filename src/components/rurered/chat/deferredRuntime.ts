@@ -3,13 +3,13 @@
 // code (sealing, relay, intake, senders) arrives in its own chunk and then starts.
 import { freezableStorage, type WritableStorage } from '../../../logic/storage-freeze';
 import { engineStartGate } from '../../../context/engineStartGate';
-import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
-import { afterStartupFrame } from '../../../context/startupFrame';
+import { codeUses, loadOnce, undoableUse } from '../../../lib/loadOnce';
+import { afterStartupFrame, loadAfterStartupFrame, usesAfterStartupFrame } from '../../../lib/startupFrame';
 import { ChatScreenState } from '../../../logic/messaging/chat-screen-state';
 import type { ChatRuntime, LoadSenders } from './chatRuntime';
 import type { EngineChatRuntime, EngineRuntimeInput } from './engineRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';
-import type { CallLogItem, CallLogReader, CallLogStore } from '../../../logic/calls/call-log';
+import type { CallLogItem, CallLogReader } from '../../../logic/calls/call-log';
 
 const NO_CALLS: CallLogItem[] = [];
 
@@ -55,12 +55,8 @@ export function createDeferredChatRuntime(
     callLogUses.start();
     return callLogCode.load();
   };
-  void afterStartupFrame()
-    .then(loadCallLog)
-    .catch(() => undefined);
-  const callLogAfterFrame = {
-    use: (run: (log: CallLogStore) => void) => void afterStartupFrame().then(() => callLogUses.use(run)),
-  };
+  loadAfterStartupFrame(loadCallLog);
+  const callLogAfterFrame = usesAfterStartupFrame(callLogUses);
   const callLog: CallLogReader = {
     get items() {
       return callLogCode.loaded()?.items ?? NO_CALLS;

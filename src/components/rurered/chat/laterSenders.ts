@@ -1,6 +1,6 @@
 // The road's content senders as the open thread's part uses them: a road whose code is there
 // makes them at once; for one whose code loads later they are stand-ins that wait for it.
-import { codeUses, loadOnce, undoableUse } from '../../../context/loadOnce';
+import { codeUses, loadOnce, undoableUse } from '../../../lib/loadOnce';
 import type { VoiceNoteView, VoiceNotes } from '../../../logic/messaging/voice-notes';
 import type { ChatRoadPort, LoadSenders, ScreenContent } from './chatRuntime';
 import type { ScreenSenderHost } from './screenContentRoad';

@@ -3,7 +3,7 @@
 // it loads after the first frame (or when first shown), so that the chat list's first drawing
 // does not wait for it.
 import type { ComponentProps } from 'react';
-import { loadOnce } from '../../../context/loadOnce';
+import { loadOnce } from '../../../lib/loadOnce';
 import { forwardContextCode } from './linkPreviewCode';
 import { preloadable, preloadedView } from '../../common/preloadable';
 

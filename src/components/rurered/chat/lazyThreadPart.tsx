@@ -1,8 +1,8 @@
 // The open thread's part on the messenger screen. Its code loads after the first frame, or at
 // once when a thread opens before that; until it is there, its layers are closed for the back
 // button and what the list asks of it waits (threadPartLink).
-import { type ComponentProps, useEffect, useState } from 'react';
-import { afterStartupFrame } from '../../../context/startupFrame';
+import type { ComponentProps } from 'react';
+import { useDeferredCode } from '../../../lib/useDeferredCode';
 import type { BackLayer } from '../actions/chatBackNavigation';
 import { threadPartCode } from './lazyPanes';
 
@@ -26,26 +26,7 @@ export const NO_THREAD_BACK_LAYERS: Record<ThreadBackLayerName, BackLayer> = {
 };
 
 export function LazyThreadPart(props: ThreadPartProps) {
-  const [Part, setPart] = useState(() => threadPartCode.loaded()?.ThreadPart ?? null);
-  const threadOpen = props.list.activeThreadDid !== null;
-
-  useEffect(() => {
-    if (Part) return;
-    let live = true;
-    const load = () =>
-      threadPartCode.load().then(
-        (code) => {
-          if (live) setPart(() => code.ThreadPart);
-        },
-        () => undefined,
-      );
-    // A thread opened before the first frame was painted asks for the code at once.
-    if (threadOpen) void load();
-    else void afterStartupFrame().then(load);
-    return () => {
-      live = false;
-    };
-  }, [Part, threadOpen]);
-
+  // A thread opened before the first frame was painted asks for the code at once.
+  const Part = useDeferredCode(threadPartCode, props.list.activeThreadDid !== null)?.ThreadPart;
   return Part ? <Part {...props} /> : null;
 }

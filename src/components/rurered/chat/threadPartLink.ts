@@ -1,7 +1,7 @@
 // How the chat list reaches the open thread's part, whose code loads after the first frame: what
 // the list asks of it before it is there waits for it and then runs, in the order asked; and the
 // elements of the list's screen where that part draws, which it follows as they come and go.
-import { loadOnce, withLoaded } from '../../../context/loadOnce';
+import { loadOnce, withLoaded } from '../../../lib/loadOnce';
 
 export interface PartLink<T> {
   /** The part as it drew last, once it is mounted; else none. */

@@ -5,7 +5,7 @@ import type { PointerEvent } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { ChatMessage, MessageQuotedContext, RichLinkPreviewMeta } from '../../../logic/chat-message';
 import type { RichLinkPreviewMeta as UnfurledPreview } from '../../../logic/link-unfurl/types';
-import { withLoaded } from '../../../context/loadOnce';
+import { withLoaded } from '../../../lib/loadOnce';
 import { messageMediaKind } from '../actions/forwardPicker';
 import { MessagePressTracker } from '../actions/messagePress';
 import { toggleSelectionInList } from '../actions/peerLists';

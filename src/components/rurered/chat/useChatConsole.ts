@@ -7,8 +7,8 @@ import { formatLocalDate, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/did-text';
-import { loadOnce, undoableUse, withLoaded } from '../../../context/loadOnce';
-import { afterStartupFrame } from '../../../context/startupFrame';
+import { loadOnce, undoableUse, withLoaded } from '../../../lib/loadOnce';
+import { afterStartupFrame, usesAfterStartupFrame } from '../../../lib/startupFrame';
 import { FORWARD_PICKER_CLOSED, type ForwardPickerState } from '../actions/forwardPickerState';
 import { callNative, hasNativeMethod, onOrvoEvent, setWindowFlag } from '../../../native';
 import { browserStorage, CHAT_STORAGE_KEYS, type KeyValueStorage, persistPrivacyLists } from './chatStorage';
@@ -34,12 +34,9 @@ const threadRepairsCode = loadOnce(() => import('./threadRepairs'));
  * cards are first read.
  */
 const contactEventsCode = loadOnce(() => import('../../../logic/contacts/constants').then((m) => m.CONTACT_EVENTS));
-const contactEventsAfterFrame = {
-  use: (run: (events: Awaited<ReturnType<typeof contactEventsCode.load>>) => void) =>
-    void afterStartupFrame()
-      .then(() => contactEventsCode.load())
-      .then(run, () => undefined),
-};
+const contactEventsAfterFrame = usesAfterStartupFrame<Awaited<ReturnType<typeof contactEventsCode.load>>>({
+  use: (run) => void contactEventsCode.load().then(run, () => undefined),
+});
 
 export interface ChatConsoleEnv {
   now: () => number;

@@ -4,7 +4,7 @@
 // before both arrived runs once they have.
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import type { TranslateFn } from '../../../i18n';
-import { withLoaded } from '../../../context/loadOnce';
+import { withLoaded } from '../../../lib/loadOnce';
 import { ThreadPressTracker } from '../actions/pressGestures';
 import { toggleInSelection } from '../actions/selectionToggle';
 import type { ChatRuntime } from './chatRuntime';

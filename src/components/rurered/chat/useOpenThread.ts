@@ -7,7 +7,7 @@ import { formatLocalDate, formatLocalDateTime, type TranslateFn } from '../../..
 import type { ChatMessage, MessageQuotedContext } from '../../../logic/chat-message';
 import { normalizeDid } from '../../../logic/did-text';
 import type { RichLinkPreviewMeta } from '../../../logic/link-unfurl/types';
-import { undoableUse, withLoaded } from '../../../context/loadOnce';
+import { undoableUse, withLoaded } from '../../../lib/loadOnce';
 import { composerPreviewCode } from './linkPreviewCode';
 import { buildReceipt, type ComposerTimebombMode } from '../../../logic/message-packet-modes';
 import { callNative, hasNativeMethod, isAppInForeground } from '../../../native';

@@ -67,3 +67,31 @@ export function noteStartupCommitted(part: string = STARTUP_ROOT_PART): void {
 export function afterStartupFrame(): Promise<void> {
   return expected ? frame : Promise.resolve();
 }
+
+/** Starts `load` once the start-up frame was painted; a failed load is left to the next use. */
+export function loadAfterStartupFrame(load: () => unknown): void {
+  afterStartupFrame()
+    .then(load)
+    .catch(() => undefined);
+}
+
+/** Runs `run` once the start-up frame was painted, unless the returned undo was called first. */
+export function runAfterStartupFrame(run: () => void): () => void {
+  let undone = false;
+  void afterStartupFrame().then(() => {
+    if (!undone) run();
+  });
+  return () => {
+    undone = true;
+  };
+}
+
+/** Uses of code on demand that wait for the start-up frame before they ask for the code. */
+export interface FrameUses<T> {
+  use(run: (value: T) => void): void;
+}
+
+/** `uses` held back until the start-up frame was painted. */
+export function usesAfterStartupFrame<T>(uses: FrameUses<T>): FrameUses<T> {
+  return { use: (run) => void afterStartupFrame().then(() => uses.use(run)) };
+}

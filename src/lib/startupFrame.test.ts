@@ -79,3 +79,62 @@ describe('afterStartupFrame', () => {
     expect(await settled(m.afterStartupFrame())).toBe(true);
   });
 });
+
+describe('what follows the start-up frame', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function paintFrame(m: StartupFrame) {
+    m.noteStartupCommitted();
+    await vi.advanceTimersByTimeAsync(50);
+  }
+
+  it.each([
+    { name: 'a load', start: (m: StartupFrame, run: () => void) => m.loadAfterStartupFrame(run) },
+    { name: 'a run', start: (m: StartupFrame, run: () => void) => void m.runAfterStartupFrame(run) },
+    {
+      name: 'a use of code',
+      start: (m: StartupFrame, run: () => void) => m.usesAfterStartupFrame({ use: (r) => r(undefined) }).use(run),
+    },
+  ])('$name waits for the painted frame', async ({ start }) => {
+    const m = await freshModule();
+    m.expectStartupFrame();
+    const run = vi.fn();
+    start(m, run);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(run).not.toHaveBeenCalled();
+    await paintFrame(m);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('a run undone before the frame was painted never happens', async () => {
+    const m = await freshModule();
+    m.expectStartupFrame();
+    const run = vi.fn();
+    const undo = m.runAfterStartupFrame(run);
+    undo();
+    await paintFrame(m);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('a load that fails is dropped quietly, for its next use to try again', async () => {
+    vi.useRealTimers();
+    const m = await freshModule();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      m.loadAfterStartupFrame(() => Promise.reject(new Error('offline')));
+      m.loadAfterStartupFrame(() => {
+        throw new Error('broken');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});

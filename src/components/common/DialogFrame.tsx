@@ -1,0 +1,118 @@
+// The frame of a dialog over the page: a dimmed full-screen backdrop whose tap (beside the card,
+// not on it) closes the dialog, and the card above it. Each family of dialogs gives its own class
+// names, test ids and stacking height.
+import type { FormEvent, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+export interface DialogFrameProps {
+  backdropClassName: string;
+  backdropTestId?: string;
+  cardClassName: string;
+  cardTestId?: string;
+  /** Stacking height; without it the backdrop's class sets it. */
+  zIndex?: number;
+  label?: string;
+  /** The id of the card's title, where it has one. */
+  labelledBy?: string;
+  /** Escape closes it as a tap beside the card does. */
+  closeOnEscape?: boolean;
+  /** Makes the card a form that this submits. */
+  onSubmit?: (e: FormEvent<HTMLFormElement>) => void;
+  /** Drawn where it is placed, not at the end of the page. */
+  inPlace?: boolean;
+  /** Presses on the card stay with the dialog, not reaching what hosts it. */
+  containPresses?: boolean;
+  onBackdrop: () => void;
+  children?: ReactNode;
+}
+
+export function DialogFrame(p: DialogFrameProps) {
+  const card = {
+    className: p.cardClassName,
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': p.label,
+    'aria-labelledby': p.labelledBy,
+    'data-testid': p.cardTestId,
+    onClick: p.containPresses ? (e: { stopPropagation(): void }) => e.stopPropagation() : undefined,
+    children: p.children,
+  } as const;
+  const frame = (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
+    <div
+      className={p.backdropClassName}
+      style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
+      data-testid={p.backdropTestId}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) p.onBackdrop();
+      }}
+      onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
+      role="presentation"
+    >
+      {p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} />}
+    </div>
+  );
+  // Drawn at the end of the page, so that no transformed ancestor shifts the fixed layer.
+  return p.inPlace || typeof document === 'undefined' ? frame : createPortal(frame, document.body);
+}
+
+export interface DialogCloseButtonProps {
+  onClick: () => void;
+  label: string;
+  testId?: string;
+}
+
+/** A plain "×" close button of the given class. */
+export function DialogCloseButton({
+  className,
+  onClick,
+  label,
+  testId,
+}: DialogCloseButtonProps & { className: string }) {
+  return (
+    <button type="button" className={className} aria-label={label} title={label} onClick={onClick} data-testid={testId}>
+      ×
+    </button>
+  );
+}
+
+/** The class names of a family of dialogs' closing row. */
+export interface DialogActionsLook {
+  row: string;
+  cancel: string;
+  confirm: (tone: 'primary' | 'danger') => string;
+}
+
+export interface DialogActionsProps {
+  cancelLabel: string;
+  onCancel: () => void;
+  cancelTestId?: string;
+  confirmLabel: ReactNode;
+  confirmTestId: string;
+  /** Without it the confirm button submits its form. */
+  onConfirm?: () => void;
+  tone?: 'primary' | 'danger';
+  disabled?: boolean;
+  /** Set apart from the content above. */
+  spaced?: boolean;
+}
+
+/** The closing row of a dialog: a cancel button and the confirming one, side by side. */
+export function DialogActions({ look, ...p }: DialogActionsProps & { look: DialogActionsLook }) {
+  return (
+    <div className={look.row} style={p.spaced ? { marginTop: 12 } : undefined}>
+      <button type="button" className={look.cancel} onClick={p.onCancel} data-testid={p.cancelTestId}>
+        {p.cancelLabel}
+      </button>
+      <button
+        type={p.onConfirm ? 'button' : 'submit'}
+        className={look.confirm(p.tone ?? 'primary')}
+        disabled={p.disabled}
+        data-testid={p.confirmTestId}
+        onClick={p.onConfirm}
+      >
+        {p.confirmLabel}
+      </button>
+    </div>
+  );
+}
