@@ -4,9 +4,9 @@
 // between the phones and once for 20 sent one way, each sent as soon as the one before arrived
 // (the receiver has just taken a message, as in a conversation).
 import type { Page } from 'playwright-core';
-import setupBrowserRig from '../e2e/global-setup';
 import { addContactByAddress, appReady, bubble } from '../e2e/chat-phones';
 import { launchBrowser, openPhone } from '../e2e/phone';
+import { startBenchRig } from './browser-rig';
 import { median, percentile } from './harness';
 
 /** The least gap between two unforced polls: the wait a poll asked for too soon may add. */
@@ -61,20 +61,16 @@ async function sendAndTime(from: Page, to: Page, label: string): Promise<number>
 
 /** Runs both series in the app and prints them against the Node delivery median of the same run. */
 export async function appDeliveryLine(nodeDeliveryMedianMs: number): Promise<void> {
-  const provided: Record<string, unknown> = {};
-  const teardown = await setupBrowserRig({
-    provide: (key: string, value: unknown) => {
-      provided[key] = value;
-    },
-  } as never);
+  const rig = await startBenchRig();
+  const { provided } = rig;
   const [originA, originB] = provided.phoneOrigins as string[];
   const browser = await launchBrowser();
   try {
     const open = async (origin: string) => {
       const phone = await openPhone(browser, `${origin}/`, {
         shellScript: provided.shellScript as string,
-        relayUrl: provided.relayUrl as string,
-        relayOrigin: provided.relayOrigin as string,
+        relayUrl: rig.services.relayUrl,
+        relayOrigin: rig.services.relayOrigin,
         chainOrigin: provided.chainOrigin as string,
         locale: 'en-US',
       });
@@ -119,6 +115,6 @@ export async function appDeliveryLine(nodeDeliveryMedianMs: number): Promise<voi
     );
   } finally {
     await browser.close();
-    await teardown();
+    await rig.close();
   }
 }

@@ -4,9 +4,9 @@
 // the peer's Enter to the bubble drawn and its write settled), the characters the arrival wrote
 // to local storage, and a second visit to the interactive chat list; each against 100 messages.
 import type { CDPSession, Page } from 'playwright-core';
-import setupBrowserRig from '../e2e/global-setup';
 import { addContactByAddress, appReady, bubble } from '../e2e/chat-phones';
 import { CHAT_LIST_READY, launchBrowser, openPhone, type Phone } from '../e2e/phone';
+import { startBenchRig } from './browser-rig';
 import { median } from './harness';
 import { storeArchivedHistory } from './stored-threads';
 
@@ -130,20 +130,16 @@ function line(name: string, value: number, unit: string, base?: number): string 
 }
 
 export default async function run(): Promise<void> {
-  const provided: Record<string, unknown> = {};
-  const teardown = await setupBrowserRig({
-    provide: (key: string, value: unknown) => {
-      provided[key] = value;
-    },
-  } as never);
+  const rig = await startBenchRig();
+  const { provided } = rig;
   const origins = provided.phoneOrigins as string[];
   const browser = await launchBrowser();
   try {
     const open = async (origin: string) => {
       const phone = await openPhone(browser, `${origin}/`, {
         shellScript: provided.shellScript as string,
-        relayUrl: provided.relayUrl as string,
-        relayOrigin: provided.relayOrigin as string,
+        relayUrl: rig.services.relayUrl,
+        relayOrigin: rig.services.relayOrigin,
         chainOrigin: provided.chainOrigin as string,
         locale: 'en-US',
         initScript: PAGE_CLOCKS,
@@ -187,6 +183,6 @@ export default async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await teardown();
+    await rig.close();
   }
 }

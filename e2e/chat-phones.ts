@@ -3,11 +3,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHAT_LIST_READY, openPhone, type Phone } from './phone';
-import { fileServices } from './services';
+import { fileServicesIfAny } from './services';
 
 // Read where the browser tests provide them; a benchmark that opens its own phones has none.
 export const [originA, originB] = inject('phoneOrigins') ?? [];
-export const relayUrl = fileServices().relayUrl;
+// A benchmark imports these helpers before it has started its own relay: its phones name theirs.
+export const relayUrl = fileServicesIfAny()?.relayUrl ?? '';
 export const shellScript = inject('shellScript');
 
 export interface MessengerTarget {

@@ -16,6 +16,11 @@ export function setFileServices(services: FileServices | undefined): void {
   current = services;
 }
 
+/** The services set for this file, or none (a benchmark before it has started its own). */
+export function fileServicesIfAny(): FileServices | undefined {
+  return current;
+}
+
 export function fileServices(): FileServices {
   if (!current) {
     throw new Error(

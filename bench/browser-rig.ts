@@ -1,0 +1,33 @@
+// The browser tests' rig for a benchmark: the built app on its phone origins and the local chain
+// (as the browser test run starts them), and a relay and radio medium of the benchmark's own.
+import setupBrowserRig from '../e2e/global-setup';
+import { setFileServices, type FileServices } from '../e2e/services';
+import { startTestServices } from '../e2e/test-services';
+
+export interface BenchRig {
+  /** What the browser test run provides its files: phone origins, shell script, chain origin. */
+  provided: Record<string, unknown>;
+  services: FileServices;
+  close: () => Promise<void>;
+}
+
+export async function startBenchRig(): Promise<BenchRig> {
+  const provided: Record<string, unknown> = {};
+  const teardown = await setupBrowserRig({
+    provide: (key: string, value: unknown) => {
+      provided[key] = value;
+    },
+  } as never);
+  const started = await startTestServices(provided.coinNodeUrl as string);
+  // The phone helpers reach the relay and the radio medium of the file now running.
+  setFileServices(started.services);
+  return {
+    provided,
+    services: started.services,
+    close: async () => {
+      setFileServices(undefined);
+      await started.close();
+      await teardown();
+    },
+  };
+}
