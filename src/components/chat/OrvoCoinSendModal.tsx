@@ -9,7 +9,8 @@ import { formatCoinAmount, typedCoinWei } from '../../logic/payments/coin-format
 import type { MilestoneStep, MilestoneTemplate } from '../../logic/payments/coin-relayer-client';
 import type { CoinSendResult, RecipientTarget } from '../../logic/payments/coin-wallet';
 import { onHardwareBack } from '../../native';
-import { GiftSymbolImage } from './GiftSymbolImage';
+import { CoinGiftPanel } from './CoinGiftPanel';
+import { CoinMilestonePanel } from './CoinMilestonePanel';
 import { GiftSymbolLightbox } from './GiftSymbolLightbox';
 import { findGiftSymbol, GIFT_SYMBOLS } from './giftSymbols';
 import { useOrvoCoin } from './useOrvoCoin';
@@ -36,7 +37,6 @@ interface ContactOption {
 const RESOLVE_DELAY_MS = 280;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const QUICK_AMOUNTS = ['10', '50', '100', '250'] as const;
-const MAX_STEPS = 8;
 
 export function normalizeContactDid(text: unknown): string {
   const bare = normalizeDid(text);
@@ -328,7 +328,6 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
     : coin.quota.remainingFreeToday === 0 || fee > 0n
       ? `${formatCoinAmount(fee)} ORVO`
       : `${coin.quota.remainingFreeToday}/${coin.quota.dailyFreeLimit} • ${t('rurered.orvoCoin.gaslessBadge')}`;
-  const total = steps.reduce((s, x) => s + Math.round(x.shareBps / 100), 0);
 
   return createPortal(
     <>
@@ -512,171 +511,29 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
             ))}
           </div>
           {mode === 'ESCROW_MILESTONE' ? (
-            <section className="orvo-coin-section">
-              <label>
-                {t('rurered.orvoCoin.kestuContractNoLabel')}
-                <input required value={contractNo} onChange={(e) => setContractNo(e.target.value)} />
-              </label>
-              <label>
-                {t('rurered.orvoCoin.milestoneTemplateLabel')}
-                <select
-                  value={templateId}
-                  data-testid="coin-template-select"
-                  onChange={(e) => setTemplateId(Number(e.target.value))}
-                >
-                  {templates.length > 0 ? (
-                    templates.map((tpl) => (
-                      <option key={tpl.templateId} value={tpl.templateId}>
-                        #{tpl.templateId} — {tpl.name}
-                      </option>
-                    ))
-                  ) : (
-                    <option value={1}>{t('rurered.orvoCoin.draftForeignTradeOption')}</option>
-                  )}
-                  <option value={0}>{t('rurered.orvoCoin.customParametricOption')}</option>
-                </select>
-              </label>
-              {templateId === 0 ? (
-                <div>
-                  <h3>
-                    {t('rurered.orvoCoin.customStepsHeader')}{' '}
-                    <span className={total === 100 ? 'is-ok' : 'is-warning'}>{total}% / 100%</span>
-                  </h3>
-                  {steps.map((step, i) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: steps have no identity but their place
-                    <div key={i}>
-                      <input
-                        value={step.title}
-                        onChange={(e) =>
-                          setSteps((s) => s.map((x, j) => (j === i ? { ...x, title: e.target.value } : x)))
-                        }
-                      />
-                      <input
-                        type="number"
-                        min={1}
-                        max={100}
-                        value={Math.round(step.shareBps / 100)}
-                        onChange={(e) => {
-                          const v = Math.trunc(Number(e.target.value)) || 0;
-                          const bps = 100 * Math.min(100, Math.max(1, v));
-                          setSteps((s) => s.map((x, j) => (j === i ? { ...x, shareBps: bps } : x)));
-                        }}
-                      />
-                      <button
-                        type="button"
-                        aria-pressed={step.requiresEvidence}
-                        onClick={() =>
-                          setSteps((s) =>
-                            s.map((x, j) => (j === i ? { ...x, requiresEvidence: !x.requiresEvidence } : x)),
-                          )
-                        }
-                      >
-                        {t('rurered.orvoCoin.evidenceShort')}
-                      </button>
-                      {steps.length > 1 ? (
-                        <button type="button" onClick={() => setSteps((s) => s.filter((_, j) => j !== i))}>
-                          ×
-                        </button>
-                      ) : null}
-                    </div>
-                  ))}
-                  <button
-                    type="button"
-                    onClick={() =>
-                      setSteps((s) =>
-                        s.length >= MAX_STEPS
-                          ? s
-                          : [
-                              ...s,
-                              {
-                                shareBps: 1000,
-                                requiresEvidence: true,
-                                autoReleaseAfterSec: 604_800,
-                                title: t('rurered.orvoCoin.customStepTitle', { index: s.length + 1 }),
-                              },
-                            ],
-                      )
-                    }
-                  >
-                    {t('rurered.orvoCoin.addMilestoneStepBtn')}
-                  </button>
-                </div>
-              ) : null}
-            </section>
+            <CoinMilestonePanel
+              t={t}
+              contractNo={contractNo}
+              setContractNo={setContractNo}
+              templates={templates}
+              templateId={templateId}
+              setTemplateId={setTemplateId}
+              steps={steps}
+              setSteps={setSteps}
+            />
           ) : null}
           {mode === 'GIFT_STICKER' ? (
-            <section className="orvo-coin-section">
-              <div className="orvo-fee-line">
-                <span>{t('rurered.orvoCoin.chooseGiftSymbolLabel')}</span>
-                <button type="button" data-testid="coin-gift-fullscreen" onClick={() => setGallerySymbol(giftId)}>
-                  {t('rurered.orvoCoin.fullscreenPreviewBtn')}
-                </button>
-              </div>
-              <div className="orvo-gift-strip" style={{ display: 'flex', overflowX: 'auto', gap: 6 }}>
-                {GIFT_SYMBOLS.map((s) => (
-                  <div key={s.id} style={{ position: 'relative', flex: 'none' }}>
-                    <button
-                      type="button"
-                      aria-label={t(s.titleKey)}
-                      aria-pressed={s.id === giftId}
-                      data-testid={`coin-gift-${s.id}`}
-                      style={{
-                        border: s.id === giftId ? `2px solid ${s.accentHex}` : '2px solid transparent',
-                        boxShadow: s.id === giftId ? `0 0 12px ${s.glowRgba}` : 'none',
-                        opacity: s.id === giftId ? 1 : 0.6,
-                      }}
-                      onClick={() => (s.id === giftId ? setGallerySymbol(s.id) : setGiftId(s.id))}
-                      onKeyDown={(e) => {
-                        if (e.key === 'Enter' || e.key === ' ') {
-                          e.preventDefault();
-                          setGiftId(s.id);
-                        }
-                      }}
-                    >
-                      <GiftSymbolImage emblemId={s.id} size={40} />
-                    </button>
-                    <button
-                      type="button"
-                      className="orvo-gift-magnifier"
-                      title={t('rurered.orvoCoin.fullscreenPreviewBtn')}
-                      aria-label={t('rurered.orvoCoin.fullscreenPreviewBtn')}
-                      data-testid={`coin-gift-zoom-${s.id}`}
-                      onClick={() => {
-                        setGiftId(s.id);
-                        setGallerySymbol(s.id);
-                      }}
-                    >
-                      🔍
-                    </button>
-                  </div>
-                ))}
-              </div>
-              <p>{t(gift.titleKey)}</p>
-              {noteEdited && note.trim() !== t(gift.defaultNoteKey).trim() ? (
-                <button
-                  type="button"
-                  onClick={() => {
-                    setNoteEdited(false);
-                    setNote(t(gift.defaultNoteKey));
-                  }}
-                >
-                  {t('rurered.orvoCoin.resetDefaultGiftNoteBtn')}
-                </button>
-              ) : null}
-              <label>
-                {t('rurered.orvoCoin.giftNoteFieldLabel')}
-                <textarea
-                  rows={2}
-                  maxLength={180}
-                  value={note}
-                  placeholder={noteEdited ? t('rurered.orvoCoin.notePlaceholder') : t(gift.defaultNoteKey)}
-                  onChange={(e) => {
-                    setNote(e.target.value);
-                    setNoteEdited(true);
-                  }}
-                />
-              </label>
-            </section>
+            <CoinGiftPanel
+              t={t}
+              gift={gift}
+              giftId={giftId}
+              setGiftId={setGiftId}
+              setGallerySymbol={setGallerySymbol}
+              note={note}
+              setNote={setNote}
+              noteEdited={noteEdited}
+              setNoteEdited={setNoteEdited}
+            />
           ) : (
             <label>
               {t('rurered.orvoCoin.noteLabel')}
