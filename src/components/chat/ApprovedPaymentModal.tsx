@@ -10,7 +10,8 @@ import { useWeb3 } from '../../context/Web3Provider';
 import { type PaymentMessage, PREFLIGHT_KEYS } from '../../logic/payments/payment-amounts';
 import { type PaymentReceiptDetails, PaymentType, ZERO_ADDRESS } from '../../logic/payments/payment-orders';
 import { dispatchOrvoEvent, onHardwareBack } from '../../native';
-import { LOWER_ADDRESS, useApprovedPaymentForm } from './approvedPaymentForm';
+import { isLowerAddress } from '../../logic/hex-address';
+import { useApprovedPaymentForm } from './approvedPaymentForm';
 import { checkPaymentAgainstChain, checkPaymentLocally } from './approvedPaymentPreflight';
 import { CoinVaultIcon } from './CoinVaultCard';
 import { PaymentConfirmStep } from './PaymentConfirmStep';
@@ -170,7 +171,7 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
       web3.openWalletModal();
       return;
     }
-    if (!LOWER_ADDRESS.test(recipient)) {
+    if (!isLowerAddress(recipient)) {
       const text = t(mode === 'contacts' ? PREFLIGHT_KEYS.noActiveWallet : PREFLIGHT_KEYS.manualInvalid);
       setConfirmError(text);
       setFormError(text);

@@ -1,6 +1,7 @@
 // The form model of the "Send Cryptocurrency" dialog: the typed and chosen fields, the values
 // derived from them and the wallet, and the lookups that follow them (escrow settings, fee
 // estimate, the contact's active wallet).
+import { isLowerAddress } from '../../logic/hex-address';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BASE_SEPOLIA_CLIENT_ENDPOINTS } from '../../config/walletConfig';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -32,7 +33,6 @@ import {
   toLocalIsoDate,
 } from './paymentDialogModel';
 
-export const LOWER_ADDRESS = /^0x[0-9a-f]{40}$/;
 const ANY_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 function readContacts(): { did?: unknown; alias?: unknown }[] {
@@ -129,9 +129,7 @@ export function useApprovedPaymentForm(defaultPayee: string, payeeAlias: string)
   const incompatible = !!nonEvm || (manual.length > 10 && !/^0x/i.test(manual));
   const recipient = mode === 'contacts' ? walletAddress : manualWellFormed ? manual.toLowerCase() : '';
   const recipientReady =
-    mode === 'contacts'
-      ? !!contact && walletStatus === 'active' && LOWER_ADDRESS.test(walletAddress)
-      : manualWellFormed;
+    mode === 'contacts' ? !!contact && walletStatus === 'active' && isLowerAddress(walletAddress) : manualWellFormed;
   const selfTransfer = !!sender && !!recipient && sender.toLowerCase() === recipient.toLowerCase();
   const amount = readAmount(amountText, asset.decimals);
   const max = maxSendable(balance, asset.isNative, feeWei);
@@ -190,7 +188,7 @@ export function useApprovedPaymentForm(defaultPayee: string, payeeAlias: string)
   // The active-wallet query for the chosen contact; an answer for another contact is dropped.
   useEffect(() => {
     if (mode !== 'contacts') return;
-    if (!contact || !LOWER_ADDRESS.test(contact.did)) {
+    if (!contact || !isLowerAddress(contact.did)) {
       setWalletStatus('idle');
       setWalletAddress('');
       return;
