@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBridgeObjects, removeBridgeObjects } from '../native';
+import { callNative, installBridgeObjects, removeBridgeObjects } from '../native';
 import { MemoryStore } from './identity-env';
 import { buildVaultSnapshot, isVaultSnapshotStale } from './vault-snapshot';
 import {
@@ -8,6 +8,7 @@ import {
   type SnapshotSink,
   shouldRunTimedFlush,
   startVaultSnapshotMirror,
+  type VaultSnapshotMirror,
 } from './vault-snapshot-mirror';
 
 const A = `0x${'a'.repeat(40)}`;
@@ -170,6 +171,9 @@ function recordingSink(outcomes: boolean[] = []): SnapshotSink & { texts: string
       texts.push(text);
       return outcomes.length ? (outcomes.shift() as boolean) : true;
     },
+    takesChanges: () => false,
+    saveChanges: () => false,
+    watchWholeSaves: () => () => undefined,
   };
 }
 
@@ -246,6 +250,122 @@ describe('flushVaultSnapshot', () => {
   });
 });
 
+/** A shell that keeps the snapshot and applies changes to it, as a native side built to the bridge does. */
+function changesShell(answer: () => boolean = () => true) {
+  const shell = { kept: null as Record<string, string> | null, calls: [] as { method: string; text: string }[] };
+  installBridgeObjects({
+    OrvoNativeBridge: {
+      saveVaultSnapshot(text: string) {
+        shell.calls.push({ method: 'whole', text });
+        shell.kept = JSON.parse(text);
+      },
+      restoreVaultSnapshot: () => JSON.stringify(shell.kept ?? {}),
+      saveVaultSnapshotChanges(text: string) {
+        shell.calls.push({ method: 'changes', text });
+        if (!answer() || !shell.kept) return false;
+        const { set, remove } = JSON.parse(text) as { set: Record<string, string>; remove: string[] };
+        for (const name of remove) delete shell.kept[name];
+        Object.assign(shell.kept, set);
+        return true;
+      },
+    },
+  });
+  return shell;
+}
+
+describe('hand-over of changes', () => {
+  afterEach(() => removeBridgeObjects());
+
+  // A long-time user's storage: a large thread store and other stores beside it.
+  const bigStore = () =>
+    storeWith({
+      orvo_local_did: A,
+      orvo_p2p_messages: JSON.stringify({
+        [B]: Array.from({ length: 2000 }, (_, i) => ({ id: `m${i}`, text: 'x'.repeat(80) })),
+      }),
+      orvo_dtn_outbox_v1: '[]',
+      'wagmi.store': '{"state":1}',
+    });
+
+  // Each row: the change between the first and the second flush, and what the second crossing carries.
+  it.each([
+    ['nothing changes', () => undefined, null],
+    [
+      'one store changes',
+      (s: MemoryStore) => s.setItem('orvo_dtn_outbox_v1', '[{"id":"q1"}]'),
+      { set: { orvo_dtn_outbox_v1: '[{"id":"q1"}]' }, remove: [] },
+    ],
+    ['an entry is added', (s: MemoryStore) => s.setItem('orvo_new_v1', '1'), { set: { orvo_new_v1: '1' }, remove: [] }],
+    ['an entry is removed', (s: MemoryStore) => s.removeItem('wagmi.store'), { set: {}, remove: ['wagmi.store'] }],
+  ] as const)('%s: the first flush is whole, the next one carries only the changes', (_name, change, carried) => {
+    const shell = changesShell();
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store);
+    mirror.flush();
+    change(store);
+    mirror.flush();
+    mirror.flush();
+    expect(shell.calls.map((c) => c.method)).toEqual(carried ? ['whole', 'changes'] : ['whole']);
+    if (carried) expect(JSON.parse(shell.calls[1].text)).toEqual(carried);
+    // The shell's merged copy is the whole snapshot of today's form.
+    expect(JSON.parse(callNative('restoreVaultSnapshot') ?? '')).toEqual(buildVaultSnapshot('full', {}, () => store));
+    expect(mirror.lastHandedOver()).toBe(JSON.stringify(shell.kept));
+  });
+
+  it('an arrival crosses with its own store, not with the whole storage', () => {
+    const shell = changesShell();
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store);
+    mirror.flush();
+    store.setItem('orvo_processed_tag_ids_v1', '["t1"]');
+    mirror.flush();
+    const [whole, changes] = shell.calls.map((c) => c.text.length);
+    expect(whole).toBeGreaterThan(180_000);
+    expect(changes).toBeLessThan(80);
+  });
+
+  it.each([
+    [
+      'another writer replaced the snapshot',
+      () => callNative('saveVaultSnapshot', '{"orvo_local_did":"x"}'),
+      ['whole', 'whole'],
+    ],
+    ['the mirror stopped and started again', (m: VaultSnapshotMirror) => m.stop(), ['whole', 'whole']],
+  ] as const)('%s: the next hand-over is whole', (_name, between, methods) => {
+    const shell = changesShell();
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store);
+    mirror.flush();
+    between(mirror);
+    mirror.flush();
+    expect(shell.calls.filter((c) => c.text !== '{"orvo_local_did":"x"}').map((c) => c.method)).toEqual(methods);
+    expect(shell.kept).toEqual(buildVaultSnapshot('full', {}, () => store));
+  });
+
+  it('changes the shell did not apply are followed by the whole snapshot at once', () => {
+    const shell = changesShell(() => false);
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store);
+    mirror.flush();
+    store.setItem('orvo_dtn_outbox_v1', '[1]');
+    mirror.flush();
+    expect(shell.calls.map((c) => c.method)).toEqual(['whole', 'changes', 'whole']);
+    expect(shell.kept?.orvo_dtn_outbox_v1).toBe('[1]');
+  });
+
+  it("a shell without the changes method gets today's whole text at every change", () => {
+    const texts: string[] = [];
+    installBridgeObjects({ OrvoNativeBridge: { saveVaultSnapshot: (text: string) => void texts.push(text) } });
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store);
+    mirror.flush();
+    mirror.flush();
+    store.setItem('orvo_dtn_outbox_v1', '[1]');
+    mirror.flush();
+    expect(texts).toEqual([expect.any(String), JSON.stringify(buildVaultSnapshot('full', {}, () => store))]);
+  });
+});
+
 describe('mirror timer and flush event', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -262,7 +382,7 @@ describe('mirror timer and flush event', () => {
     const flush = vi.fn();
     let foreground = true;
     const stop = startVaultSnapshotMirror(
-      { flush, lastHandedOver: () => '' },
+      { flush, lastHandedOver: () => '', stop: () => undefined },
       { documentHidden: () => false, inForeground: () => foreground },
       1000,
     );
