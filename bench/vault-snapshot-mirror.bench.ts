@@ -41,17 +41,22 @@ export default async function run(): Promise<void> {
   for (const takesChanges of [false, true]) {
     const store = filledStore();
     const seen: number[] = [];
-    const mirror = createVaultSnapshotMirror(sink(takesChanges, seen), () => store);
+    const mirror = createVaultSnapshotMirror(sink(takesChanges, seen), () => store, {
+      readAll: async () => ({}),
+      subscribe: () => () => undefined,
+    });
     mirror.flush();
+    await mirror.idle();
     let counter = 0;
     const label = takesChanges ? 'shell taking changes' : 'shell taking whole texts';
     await runCases(`vault snapshot flush, ${label} (${(mirror.lastHandedOver().length / 1e6).toFixed(2)} MB)`, [
       { name: 'unchanged tick (no bridge crossing)', fn: () => mirror.flush() },
       {
         name: 'after one write (one crossing)',
-        fn: () => {
+        fn: async () => {
           store.setItem('orvo_setting_0', String(counter++));
           mirror.flush();
+          await mirror.idle();
         },
         baseline: 'unchanged tick (no bridge crossing)',
       },

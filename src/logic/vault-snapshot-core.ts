@@ -4,6 +4,7 @@
 // over a new one. What the identity code asks of a snapshot besides is in vault-snapshot.
 import { callNative, hasNativeMethod } from '../native';
 import { normalizeDid } from './did-text';
+import { holdRestoredArchiveMembers, isArchiveMemberName } from './messaging/thread-archive-members';
 import { browserLocalStorage, type KeyValueStore, listKeys, safeGet } from './key-value-store';
 import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
 
@@ -124,10 +125,12 @@ export function mergeVaultSnapshot(
   rules: SnapshotMergeRules,
   storage: () => KeyValueStore = browserLocalStorage,
 ): void {
+  // The archived history goes to the thread archive when it opens, never to local storage.
+  holdRestoredArchiveMembers(snapshot);
   try {
     const store = storage();
     for (const [key, value] of Object.entries(snapshot)) {
-      if (typeof value !== 'string') continue;
+      if (typeof value !== 'string' || isArchiveMemberName(key)) continue;
       const local = store.getItem(key);
       if (rules.takeAll || (rules.paired && PAIRED_WALLET_SNAPSHOT_KEYS.includes(key)) || !local) {
         store.setItem(key, value);

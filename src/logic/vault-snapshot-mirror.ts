@@ -5,10 +5,12 @@
 // changed and those removed since the last hand-over; any other shell gets the whole text.
 import { hasNativeMethod, isAppInForeground, onOrvoEvent, tryCallNative, watchNativeCalls } from '../native';
 import { browserLocalStorage, type KeyValueStore } from './key-value-store';
+import { type ArchiveFeed, type ArchiveMemberChanges, pageArchiveFeed } from './messaging/thread-archive-members';
 import { buildVaultSnapshot, restoreVaultSnapshotOnBoot } from './vault-snapshot-core';
 
 export const VAULT_SNAPSHOT_FLUSH_INTERVAL_MS = 120_000;
 export const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';
+const PANIC_WIPE_EVENT = 'orvo:panic-wipe';
 
 /** What changed in a snapshot since the last hand-over: members added or changed, members gone. */
 export interface VaultSnapshotChanges {
@@ -58,65 +60,147 @@ export function snapshotChanges(
   return changed || remove.length > 0 ? { set, remove } : null;
 }
 
+/** The archived history as snapshot members, and what each archive write changes in it. */
+export interface ArchiveMemberSource {
+  /** Every archived message as a member; fails when the archive cannot be read. */
+  readAll(): Promise<Record<string, string>>;
+  subscribe: ArchiveFeed['subscribe'];
+}
+
+export const pageArchiveMembers: ArchiveMemberSource = {
+  readAll: () => import('./messaging/thread-archive-snapshot').then((m) => m.readPageArchiveMembers()),
+  subscribe: (listener) => pageArchiveFeed.subscribe(listener),
+};
+
 export interface VaultSnapshotMirror {
   /** Hands the current snapshot (or its changes) over when it differs from what the shell was last given. */
   flush(): void;
-  /** The snapshot the shell holds after the last successful hand-over, as text ("" at every start). */
+  /** The local-storage part of what the shell holds after the last successful hand-over ("" at every start). */
   lastHandedOver(): string;
-  /** Stops listening for other writers' hand-overs. */
+  /** Resolves once no hand-over is under way. */
+  idle(): Promise<void>;
+  /** Stops listening for other writers' hand-overs and for the archive. */
   stop(): void;
 }
 
 export function createVaultSnapshotMirror(
   sink: SnapshotSink = shellSnapshotSink,
   storage: () => KeyValueStore = browserLocalStorage,
+  archive: ArchiveMemberSource = pageArchiveMembers,
 ): VaultSnapshotMirror {
-  // What the shell holds after the last hand-over; null at every start and after another
-  // writer replaced the shell's snapshot, so the next hand-over is whole.
+  // The local-storage members the shell holds after the last hand-over; null at every start and
+  // after another writer replaced the shell's snapshot, so the next hand-over is whole.
   let held: Map<string, string> | null = null;
+  // Archive members written or removed (null) since the last hand-over.
+  let pending: ArchiveMemberChanges = new Map();
+  // After a panic wipe: the archive as written since, which a whole hand-over then carries.
+  let sinceWipe: Map<string, string> | null = null;
+  let wipes = 0;
+  let running: Promise<void> | null = null;
+  let again = false;
   let handingOver = false;
-  // Listens from the first flush until `stop`.
-  let stopWatching: (() => void) | null = null;
-  const watch = () => {
-    stopWatching ??= sink.watchWholeSaves(() => {
-      if (!handingOver) held = null;
-    });
+  let stops: (() => void)[] | null = null;
+
+  const wipe = () => {
+    wipes += 1;
+    sinceWipe = new Map();
+    pending = new Map();
+    held = null;
   };
-  const saveWhole = (snapshot: Record<string, string>): void => {
+  const listen = () => {
+    stops ??= [
+      sink.watchWholeSaves(() => {
+        if (!handingOver) held = null;
+      }),
+      archive.subscribe((changes) => {
+        if (changes === 'cleared') return wipe();
+        for (const [name, text] of changes) {
+          pending.set(name, text);
+          if (text === null) sinceWipe?.delete(name);
+          else sinceWipe?.set(name, text);
+        }
+      }),
+      onOrvoEvent(PANIC_WIPE_EVENT, wipe),
+    ];
+  };
+
+  // The whole snapshot: local storage and the archived history. Reading the archive is the one
+  // wait; changes announced meanwhile go into the same hand-over.
+  const handOverWhole = async () => {
+    const wipesBefore = wipes;
+    pending = new Map();
+    let members: Record<string, string> = {};
+    if (!sinceWipe) members = await archive.readAll().catch(() => ({}));
+    if (sinceWipe || wipes !== wipesBefore) members = Object.fromEntries(sinceWipe ?? []);
+    for (const [name, text] of pending) {
+      if (text === null) delete members[name];
+      else members[name] = text;
+    }
+    const local = buildVaultSnapshot('full', {}, storage);
+    if (Object.keys(local).length === 0 && Object.keys(members).length === 0) return;
     handingOver = true;
     try {
       // Remembered only once the shell took it, so a failed hand-over is tried again.
-      if (sink.save(JSON.stringify(snapshot))) held = new Map(Object.entries(snapshot));
+      if (sink.save(JSON.stringify({ ...local, ...members }))) {
+        held = new Map(Object.entries(local));
+        pending = new Map();
+      }
     } finally {
       handingOver = false;
     }
   };
-  return {
+
+  const mirror: VaultSnapshotMirror = {
     flush() {
       try {
         if (!sink.available()) return;
-        watch();
-        const snapshot = buildVaultSnapshot('full', {}, storage);
-        if (Object.keys(snapshot).length === 0) return;
-        const changes = held ? snapshotChanges(held, snapshot) : null;
-        if (held && !changes) return;
-        if (changes && sink.takesChanges() && sink.saveChanges(JSON.stringify(changes))) {
-          held = new Map(Object.entries(snapshot));
+        listen();
+        if (running) {
+          again = true;
           return;
         }
+        if (held) {
+          const local = buildVaultSnapshot('full', {}, storage);
+          const changes = snapshotChanges(held, local);
+          if (!changes && pending.size === 0) return;
+          if (sink.takesChanges()) {
+            const all = changes ?? { set: {}, remove: [] };
+            for (const [name, text] of pending) {
+              if (text === null) all.remove.push(name);
+              else all.set[name] = text;
+            }
+            if (sink.saveChanges(JSON.stringify(all))) {
+              held = new Map(Object.entries(local));
+              pending = new Map();
+              return;
+            }
+          }
+        }
         // The first hand-over of a start, a shell without changes, or changes the shell did not apply.
-        saveWhole(snapshot);
+        running = handOverWhole()
+          .catch(() => undefined)
+          .finally(() => {
+            running = null;
+            if (again) {
+              again = false;
+              mirror.flush();
+            }
+          });
       } catch {
         // a flush that fails ends silently; the next trigger tries again
       }
     },
     lastHandedOver: () => (held ? JSON.stringify(Object.fromEntries(held)) : ''),
+    async idle() {
+      while (running) await running;
+    },
     stop() {
-      stopWatching?.();
-      stopWatching = null;
+      for (const stop of stops ?? []) stop();
+      stops = null;
       held = null;
     },
   };
+  return mirror;
 }
 
 export interface TimedFlushEnv {
