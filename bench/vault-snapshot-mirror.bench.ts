@@ -3,7 +3,8 @@
 // for a store of about 1 MB: a tick with nothing changed, and one after a write, for both
 // shells, with the characters each write hands over.
 import { MemoryStore } from '../src/logic/identity-env';
-import { createVaultSnapshotMirror, type SnapshotSink } from '../src/logic/vault-snapshot-mirror';
+import { createVaultSnapshotMirror } from '../src/logic/vault-snapshot-handover';
+import type { SnapshotSink } from '../src/logic/vault-snapshot-mirror';
 import { runCases } from './harness';
 
 function filledStore(): MemoryStore {

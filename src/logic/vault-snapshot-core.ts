@@ -4,7 +4,6 @@
 // over a new one. What the identity code asks of a snapshot besides is in vault-snapshot.
 import { callNative, hasNativeMethod } from '../native';
 import { normalizeDid } from './did-text';
-import { holdRestoredArchiveMembers, isArchiveMemberName } from './messaging/thread-archive-members';
 import { browserLocalStorage, type KeyValueStore, listKeys, safeGet } from './key-value-store';
 import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
 
@@ -106,6 +105,32 @@ export function isVaultSnapshotStale(
   const localEpoch = epochOf(safeGet(storage, SNAPSHOT_KEYS.resetEpoch));
   const snapEpoch = epochOf(snapshot[SNAPSHOT_KEYS.resetEpoch]);
   return localEpoch > 0 && snapEpoch < localEpoch;
+}
+
+/** Snapshot members of archived messages begin with this; no local-storage key does. */
+export const ARCHIVE_MEMBER_PREFIX = '@thread-archive/';
+
+export function isArchiveMemberName(name: string): boolean {
+  return name.startsWith(ARCHIVE_MEMBER_PREFIX);
+}
+
+let restoredArchive: [string, string][] = [];
+
+/** The archive members of the snapshot restored at this start, until the thread archive takes them in. */
+export function restoredArchiveMembers(): readonly [string, string][] {
+  return restoredArchive;
+}
+
+export function releaseRestoredArchiveMembers(): void {
+  restoredArchive = [];
+}
+
+function holdRestoredArchiveMembers(snapshot: VaultSnapshotObject): void {
+  const members: [string, string][] = [];
+  for (const [name, value] of Object.entries(snapshot)) {
+    if (isArchiveMemberName(name) && typeof value === 'string') members.push([name, value]);
+  }
+  restoredArchive = members;
 }
 
 export interface SnapshotMergeRules {

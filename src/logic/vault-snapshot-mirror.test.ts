@@ -3,10 +3,10 @@ import { callNative, installBridgeObjects, removeBridgeObjects } from '../native
 import { MemoryStore } from './identity-env';
 import type { ArchiveMemberChanges } from './messaging/thread-archive-members';
 import { buildVaultSnapshot, isVaultSnapshotStale } from './vault-snapshot';
+import { type ArchiveMemberSource, createVaultSnapshotMirror } from './vault-snapshot-handover';
 import {
-  createVaultSnapshotMirror,
+  createDeferredVaultSnapshotMirror,
   restoreVaultSnapshotOnBoot,
-  type ArchiveMemberSource,
   type SnapshotSink,
   shouldRunTimedFlush,
   startVaultSnapshotMirror,
@@ -392,6 +392,31 @@ describe('hand-over of changes', () => {
     store.setItem('orvo_dtn_outbox_v1', '[1]');
     await flushed(mirror);
     expect(texts).toEqual([expect.any(String), JSON.stringify(buildVaultSnapshot('full', {}, () => store))]);
+  });
+});
+
+describe('the gate mirror', () => {
+  // Each row: whether a shell is there, how many times the hand-over's code loads over three flushes,
+  // and how many flushes reach it (the two asked while it loads run as one).
+  it.each([
+    ['without a shell nothing loads', false, 0, 0],
+    ['with a shell the code loads once and the flushes run', true, 1, 2],
+  ])('%s', async (_name, shell, loads, flushes) => {
+    let loaded = 0;
+    const inner = { flush: vi.fn(), lastHandedOver: () => 'x', idle: async () => undefined, stop: vi.fn() };
+    const mirror = createDeferredVaultSnapshotMirror(
+      async () => {
+        loaded += 1;
+        return inner;
+      },
+      { available: () => shell },
+    );
+    mirror.flush();
+    mirror.flush();
+    await mirror.idle();
+    mirror.flush();
+    expect([loaded, inner.flush.mock.calls.length]).toEqual([loads, flushes]);
+    if (shell) expect(mirror.lastHandedOver()).toBe('x');
   });
 });
 

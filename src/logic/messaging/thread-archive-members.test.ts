@@ -4,7 +4,7 @@ import { callNative, installBridgeObjects, removeBridgeObjects } from '../../nat
 import type { ChatMessage } from '../chat-message';
 import { MemoryStore } from '../identity-env';
 import { restoreVaultSnapshotOnBoot } from '../vault-snapshot-core';
-import { type ArchiveMemberSource, createVaultSnapshotMirror } from '../vault-snapshot-mirror';
+import { type ArchiveMemberSource, createVaultSnapshotMirror } from '../vault-snapshot-handover';
 import { memoryThreadArchive } from './thread-archive';
 import {
   ARCHIVE_MEMBER_PREFIX,

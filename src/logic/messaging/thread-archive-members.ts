@@ -4,6 +4,14 @@
 // wrote is announced here for the snapshot mirror; what a restored snapshot held waits here
 // until the archive opens and takes it in.
 import type { ChatMessage } from '../chat-message';
+import {
+  ARCHIVE_MEMBER_PREFIX,
+  isArchiveMemberName,
+  releaseRestoredArchiveMembers,
+  restoredArchiveMembers,
+} from '../vault-snapshot-core';
+
+export { ARCHIVE_MEMBER_PREFIX, isArchiveMemberName };
 
 /** One archived message: `id` is the thread key and the message id joined by a newline. */
 export interface ArchivedMessageRecord {
@@ -12,9 +20,6 @@ export interface ArchivedMessageRecord {
   seq: number;
   message: ChatMessage;
 }
-
-/** Snapshot members of archived messages begin with this; no local-storage key does. */
-export const ARCHIVE_MEMBER_PREFIX = '@thread-archive/';
 
 export function archiveRecordId(thread: string, messageId: string): string {
   return `${thread}\n${messageId}`;
@@ -34,10 +39,6 @@ export function isArchivedRecord(value: unknown): value is ArchivedMessageRecord
     !Array.isArray(m) &&
     typeof m.id === 'string'
   );
-}
-
-export function isArchiveMemberName(name: string): boolean {
-  return name.startsWith(ARCHIVE_MEMBER_PREFIX);
 }
 
 export function archiveMemberName(recordId: string): string {
@@ -110,21 +111,10 @@ export function createArchiveFeed(): ArchiveFeed {
 /** The page's one feed: the archive writes into it, the snapshot mirror listens. */
 export const pageArchiveFeed = createArchiveFeed();
 
-let restored: [string, string][] = [];
-
-/** Keeps the archive members of a restored snapshot until the archive takes them in. */
-export function holdRestoredArchiveMembers(snapshot: Record<string, unknown>): void {
-  const members: [string, string][] = [];
-  for (const [name, value] of Object.entries(snapshot)) {
-    if (isArchiveMemberName(name) && typeof value === 'string') members.push([name, value]);
-  }
-  restored = members;
-}
-
 /** The archive members of the snapshot restored at this start, still held (each decoded). */
 export function heldRestoredArchive(): ArchivedMessageRecord[] {
   const out: ArchivedMessageRecord[] = [];
-  for (const [name, value] of restored) {
+  for (const [name, value] of restoredArchiveMembers()) {
     const record = decodeArchiveMember(name, value);
     if (record) out.push(record);
   }
@@ -132,6 +122,4 @@ export function heldRestoredArchive(): ArchivedMessageRecord[] {
 }
 
 /** Drops the held members once the archive holds them. */
-export function releaseRestoredArchive(): void {
-  restored = [];
-}
+export const releaseRestoredArchive = releaseRestoredArchiveMembers;
