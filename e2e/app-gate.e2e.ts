@@ -296,7 +296,14 @@ describe('vault snapshot through the simulated shell', () => {
       localStorage.setItem(key, 'kept');
       window.dispatchEvent(new CustomEvent('orvo:flush-vault-snapshot'));
     }, MARKER);
-    expect((await readShellSnapshot(page))[MARKER]).toBe('kept');
+    // The first hand-over of a start reads the archived history first: the flush may follow it.
+    await page.waitForFunction(
+      (key) =>
+        JSON.parse(
+          (window as unknown as { __simShell: { readSnapshot(): string | null } }).__simShell.readSnapshot() ?? '{}',
+        )[key] === 'kept',
+      MARKER,
+    );
 
     await restartAfterStorageLoss(phone);
     expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBe('kept');

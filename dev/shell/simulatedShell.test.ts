@@ -37,6 +37,27 @@ describe('simulated native shell', () => {
     expect(callNative('restoreVaultSnapshot')).toBe('{"orvo_x":"1"}');
   });
 
+  // Each row: the whole snapshot kept before (null: none), the changes text, the answer, and what is kept after.
+  it.each([
+    [
+      'sets and removes members',
+      '{"a":"1","b":"2"}',
+      '{"set":{"b":"3","c":"4"},"remove":["a"]}',
+      true,
+      '{"b":"3","c":"4"}',
+    ],
+    ['without a kept snapshot it asks for the whole', null, '{"set":{"a":"1"},"remove":[]}', false, null],
+    ['a text it cannot read changes nothing', '{"a":"1"}', '{"set":[],"remove":[]}', false, '{"a":"1"}'],
+    ['bad JSON changes nothing', '{"a":"1"}', 'not json', false, '{"a":"1"}'],
+    ['values that are not texts are skipped', '{"a":"1"}', '{"set":{"b":5},"remove":[7]}', true, '{"a":"1"}'],
+  ])('applies snapshot changes: %s', (_name, before, changes, answer, after) => {
+    const shell = createSimulatedShell(window, { profile: 'changes' });
+    shell.resetNativeState();
+    if (before !== null) callNative('saveVaultSnapshot', before);
+    expect(callNative('saveVaultSnapshotChanges', changes)).toBe(answer);
+    expect(shell.readSnapshot()).toBe(after);
+  });
+
   it('answers the biometric prompt with an event', async () => {
     vi.useFakeTimers();
     const shell = createSimulatedShell(window, { biometricAnswer: false });

@@ -63,6 +63,19 @@ export interface SimulatedShellControl extends FilesAndWakeControl, PermissionSh
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
 const SEAL_SEED_PREFIX = 'enc_pq_ks_v5:';
 
+/** A JSON object (a text to parse, or a value already parsed), else null. */
+function parseObject(value: unknown): Record<string, unknown> | null {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+}
+
 function b64(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += String.fromCharCode(b);
@@ -193,6 +206,17 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     },
     restoreVaultSnapshot() {
       return store.getItem(k('vault-snapshot')) ?? '';
+    },
+    saveVaultSnapshotChanges(json) {
+      const kept = parseObject(store.getItem(k('vault-snapshot')));
+      const changes = typeof json === 'string' ? parseObject(json) : null;
+      const set = changes ? parseObject(changes.set) : null;
+      const remove = changes?.remove;
+      if (!kept || !set || !Array.isArray(remove)) return false;
+      for (const name of remove) if (typeof name === 'string') delete kept[name];
+      for (const [name, value] of Object.entries(set)) if (typeof value === 'string') kept[name] = value;
+      store.setItem(k('vault-snapshot'), JSON.stringify(kept));
+      return true;
     },
     isBiometricAvailable() {
       return options.biometricAvailable ?? true;

@@ -297,29 +297,30 @@ describe('permission prompts', () => {
 });
 
 describe('snapshot mirror while the gate lives', () => {
-  it('flushes at start, on hiding, on the flush event, and not on a tick while hidden', () => {
+  it('flushes at start, on hiding, on the flush event, and not on a tick while hidden', async () => {
     const saved: string[] = [];
     installShell({ saveVaultSnapshot: (text: string) => void saved.push(text) });
     seed({ orvo_bg_permission_prompted_v1: 'true' });
     renderGate();
-    expect(saved.length).toBe(1);
+    // A whole hand-over reads the archived history first.
+    await vi.waitFor(() => expect(saved.length).toBe(1));
     localStorage.setItem('orvo_x', '1');
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    expect(saved.length).toBe(2);
+    await vi.waitFor(() => expect(saved.length).toBe(2));
     localStorage.setItem('orvo_x', '2');
     act(() => vi.advanceTimersByTime(120_000));
     expect(saved.length).toBe(2);
     visibility.mockRestore();
     act(() => vi.advanceTimersByTime(120_000));
-    expect(saved.length).toBe(3);
+    await vi.waitFor(() => expect(saved.length).toBe(3));
     localStorage.setItem('orvo_x', '3');
     act(() => {
       window.dispatchEvent(new CustomEvent('orvo:flush-vault-snapshot'));
     });
-    expect(saved.length).toBe(4);
+    await vi.waitFor(() => expect(saved.length).toBe(4));
     expect(JSON.parse(saved[3] ?? '{}').orvo_x).toBe('3');
   });
 });

@@ -9,7 +9,7 @@ import { isWhiteLabelNoName } from '../config/appConfig';
 import { useRureredTrigger } from '../context/RureredTriggerContext';
 import { useWeb3 } from '../context/Web3Provider';
 import {
-  createVaultSnapshotMirror,
+  createDeferredVaultSnapshotMirror,
   restoreVaultSnapshotOnBoot,
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
@@ -58,7 +58,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   updatePanicRef.current = updatePanicConfig;
   const lastBiometricRequired = useRef<boolean | null>(null);
   const deferredLock = useRef(false);
-  const [mirror] = useState(() => createVaultSnapshotMirror());
+  const [mirror] = useState(() => createDeferredVaultSnapshotMirror());
   // The update engine reads the translate function through the reference, so its texts follow
   // a language change. Its code loads after the first frame.
   const [updates] = useState(() =>

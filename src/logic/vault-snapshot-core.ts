@@ -107,6 +107,32 @@ export function isVaultSnapshotStale(
   return localEpoch > 0 && snapEpoch < localEpoch;
 }
 
+/** Snapshot members of archived messages begin with this; no local-storage key does. */
+export const ARCHIVE_MEMBER_PREFIX = '@thread-archive/';
+
+export function isArchiveMemberName(name: string): boolean {
+  return name.startsWith(ARCHIVE_MEMBER_PREFIX);
+}
+
+let restoredArchive: [string, string][] = [];
+
+/** The archive members of the snapshot restored at this start, until the thread archive takes them in. */
+export function restoredArchiveMembers(): readonly [string, string][] {
+  return restoredArchive;
+}
+
+export function releaseRestoredArchiveMembers(): void {
+  restoredArchive = [];
+}
+
+function holdRestoredArchiveMembers(snapshot: VaultSnapshotObject): void {
+  const members: [string, string][] = [];
+  for (const [name, value] of Object.entries(snapshot)) {
+    if (isArchiveMemberName(name) && typeof value === 'string') members.push([name, value]);
+  }
+  restoredArchive = members;
+}
+
 export interface SnapshotMergeRules {
   /** Overwrite the four paired-wallet entries. */
   paired: boolean;
@@ -124,10 +150,12 @@ export function mergeVaultSnapshot(
   rules: SnapshotMergeRules,
   storage: () => KeyValueStore = browserLocalStorage,
 ): void {
+  // The archived history goes to the thread archive when it opens, never to local storage.
+  holdRestoredArchiveMembers(snapshot);
   try {
     const store = storage();
     for (const [key, value] of Object.entries(snapshot)) {
-      if (typeof value !== 'string') continue;
+      if (typeof value !== 'string' || isArchiveMemberName(key)) continue;
       const local = store.getItem(key);
       if (rules.takeAll || (rules.paired && PAIRED_WALLET_SNAPSHOT_KEYS.includes(key)) || !local) {
         store.setItem(key, value);

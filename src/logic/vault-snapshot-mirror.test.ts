@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBridgeObjects, removeBridgeObjects } from '../native';
+import { callNative, installBridgeObjects, removeBridgeObjects } from '../native';
 import { MemoryStore } from './identity-env';
+import type { ArchiveMemberChanges } from './messaging/thread-archive-members';
 import { buildVaultSnapshot, isVaultSnapshotStale } from './vault-snapshot';
+import { type ArchiveMemberSource, createVaultSnapshotMirror } from './vault-snapshot-handover';
 import {
-  createVaultSnapshotMirror,
+  createDeferredVaultSnapshotMirror,
   restoreVaultSnapshotOnBoot,
   type SnapshotSink,
   shouldRunTimedFlush,
   startVaultSnapshotMirror,
+  type VaultSnapshotMirror,
 } from './vault-snapshot-mirror';
 
 const A = `0x${'a'.repeat(40)}`;
@@ -161,6 +164,28 @@ describe('restoreVaultSnapshotOnBoot', () => {
   });
 });
 
+/** An archive source holding the given members and announcing nothing by itself. */
+function noArchive(
+  members: Record<string, string> = {},
+): ArchiveMemberSource & { tell(c: ArchiveMemberChanges | 'cleared'): void } {
+  const listeners = new Set<(c: ArchiveMemberChanges | 'cleared') => void>();
+  return {
+    readAll: async () => ({ ...members }),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    tell: (c) => {
+      for (const l of listeners) l(c);
+    },
+  };
+}
+
+async function flushed(mirror: VaultSnapshotMirror): Promise<void> {
+  mirror.flush();
+  await mirror.idle();
+}
+
 function recordingSink(outcomes: boolean[] = []): SnapshotSink & { texts: string[] } {
   const texts: string[] = [];
   return {
@@ -170,19 +195,22 @@ function recordingSink(outcomes: boolean[] = []): SnapshotSink & { texts: string
       texts.push(text);
       return outcomes.length ? (outcomes.shift() as boolean) : true;
     },
+    takesChanges: () => false,
+    saveChanges: () => false,
+    watchWholeSaves: () => () => undefined,
   };
 }
 
 describe('flushVaultSnapshot', () => {
-  it('hands nothing over for a storage without selected entries', () => {
+  it('hands nothing over for a storage without selected entries', async () => {
     const sink = recordingSink();
-    createVaultSnapshotMirror(sink, () => storeWith({ unrelated: '1' })).flush();
+    await flushed(createVaultSnapshotMirror(sink, () => storeWith({ unrelated: '1' }), noArchive()));
     expect(sink.texts).toEqual([]);
   });
 
-  it('does nothing without a shell that keeps snapshots', () => {
+  it('does nothing without a shell that keeps snapshots', async () => {
     const sink = { ...recordingSink(), available: () => false };
-    createVaultSnapshotMirror(sink, () => storeWith({ orvo_a: '1' })).flush();
+    await flushed(createVaultSnapshotMirror(sink, () => storeWith({ orvo_a: '1' }), noArchive()));
     expect(sink.texts).toEqual([]);
   });
 
@@ -194,27 +222,27 @@ describe('flushVaultSnapshot', () => {
     ['a failed save is retried at the next flush', [false, true], [null, null], 2],
     ['after the retry succeeded, no further crossing', [false, true], [null, null, null], 2],
     ['every failure is retried', [false, false, false], [null, null, null], 3],
-  ])('%s', (_name, outcomes, changes, crossings) => {
+  ])('%s', async (_name, outcomes, changes, crossings) => {
     const store = storeWith({ orvo_a: '1' });
     const sink = recordingSink([...outcomes]);
-    const mirror = createVaultSnapshotMirror(sink, () => store);
+    const mirror = createVaultSnapshotMirror(sink, () => store, noArchive());
     for (const change of changes) {
       if (change !== null) store.setItem('orvo_b', change);
-      mirror.flush();
+      await flushed(mirror);
     }
     expect(sink.texts.length).toBe(crossings);
   });
 
-  it('remembers the text only after a successful save', () => {
+  it('remembers the text only after a successful save', async () => {
     const store = storeWith({ orvo_a: '1' });
-    const mirror = createVaultSnapshotMirror(recordingSink([false]), () => store);
-    mirror.flush();
+    const mirror = createVaultSnapshotMirror(recordingSink([false]), () => store, noArchive());
+    await flushed(mirror);
     expect(mirror.lastHandedOver()).toBe('');
-    mirror.flush();
+    await flushed(mirror);
     expect(mirror.lastHandedOver()).toBe('{"orvo_a":"1"}');
   });
 
-  it('counts a throwing shell method as a failed save', () => {
+  it('counts a throwing shell method as a failed save', async () => {
     let calls = 0;
     installBridgeObjects({
       OrvoNativeBridge: {
@@ -226,23 +254,169 @@ describe('flushVaultSnapshot', () => {
     });
     try {
       const store = storeWith({ orvo_a: '1' });
-      const mirror = createVaultSnapshotMirror(undefined, () => store);
-      mirror.flush();
-      mirror.flush();
-      mirror.flush();
+      const mirror = createVaultSnapshotMirror(undefined, () => store, noArchive());
+      await flushed(mirror);
+      await flushed(mirror);
+      await flushed(mirror);
       expect(calls).toBe(2);
     } finally {
       removeBridgeObjects();
     }
   });
 
-  it('survives a storage that throws', () => {
+  it('survives a storage that throws', async () => {
     const sink = recordingSink();
-    const mirror = createVaultSnapshotMirror(sink, () => {
-      throw new Error('LOCAL_STORAGE_UNAVAILABLE');
-    });
+    const mirror = createVaultSnapshotMirror(
+      sink,
+      () => {
+        throw new Error('LOCAL_STORAGE_UNAVAILABLE');
+      },
+      noArchive(),
+    );
     expect(() => mirror.flush()).not.toThrow();
+    await mirror.idle();
     expect(sink.texts).toEqual([]);
+  });
+});
+
+/** A shell that keeps the snapshot and applies changes to it, as a native side built to the bridge does. */
+function changesShell(answer: () => boolean = () => true) {
+  const shell = { kept: null as Record<string, string> | null, calls: [] as { method: string; text: string }[] };
+  installBridgeObjects({
+    OrvoNativeBridge: {
+      saveVaultSnapshot(text: string) {
+        shell.calls.push({ method: 'whole', text });
+        shell.kept = JSON.parse(text);
+      },
+      restoreVaultSnapshot: () => JSON.stringify(shell.kept ?? {}),
+      saveVaultSnapshotChanges(text: string) {
+        shell.calls.push({ method: 'changes', text });
+        if (!answer() || !shell.kept) return false;
+        const { set, remove } = JSON.parse(text) as { set: Record<string, string>; remove: string[] };
+        for (const name of remove) delete shell.kept[name];
+        Object.assign(shell.kept, set);
+        return true;
+      },
+    },
+  });
+  return shell;
+}
+
+describe('hand-over of changes', () => {
+  afterEach(() => removeBridgeObjects());
+
+  // A long-time user's storage: a large thread store and other stores beside it.
+  const bigStore = () =>
+    storeWith({
+      orvo_local_did: A,
+      orvo_p2p_messages: JSON.stringify({
+        [B]: Array.from({ length: 2000 }, (_, i) => ({ id: `m${i}`, text: 'x'.repeat(80) })),
+      }),
+      orvo_dtn_outbox_v1: '[]',
+      'wagmi.store': '{"state":1}',
+    });
+
+  // Each row: the change between the first and the second flush, and what the second crossing carries.
+  it.each([
+    ['nothing changes', () => undefined, null],
+    [
+      'one store changes',
+      (s: MemoryStore) => s.setItem('orvo_dtn_outbox_v1', '[{"id":"q1"}]'),
+      { set: { orvo_dtn_outbox_v1: '[{"id":"q1"}]' }, remove: [] },
+    ],
+    ['an entry is added', (s: MemoryStore) => s.setItem('orvo_new_v1', '1'), { set: { orvo_new_v1: '1' }, remove: [] }],
+    ['an entry is removed', (s: MemoryStore) => s.removeItem('wagmi.store'), { set: {}, remove: ['wagmi.store'] }],
+  ] as const)('%s: the first flush is whole, the next one carries only the changes', async (_name, change, carried) => {
+    const shell = changesShell();
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store, noArchive());
+    await flushed(mirror);
+    change(store);
+    await flushed(mirror);
+    await flushed(mirror);
+    expect(shell.calls.map((c) => c.method)).toEqual(carried ? ['whole', 'changes'] : ['whole']);
+    if (carried) expect(JSON.parse(shell.calls[1].text)).toEqual(carried);
+    // The shell's merged copy is the whole snapshot of today's form.
+    expect(JSON.parse(callNative('restoreVaultSnapshot') ?? '')).toEqual(buildVaultSnapshot('full', {}, () => store));
+    expect(mirror.lastHandedOver()).toBe(JSON.stringify(shell.kept));
+  });
+
+  it('an arrival crosses with its own store, not with the whole storage', async () => {
+    const shell = changesShell();
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store, noArchive());
+    await flushed(mirror);
+    store.setItem('orvo_processed_tag_ids_v1', '["t1"]');
+    await flushed(mirror);
+    const [whole, changes] = shell.calls.map((c) => c.text.length);
+    expect(whole).toBeGreaterThan(180_000);
+    expect(changes).toBeLessThan(80);
+  });
+
+  it.each([
+    [
+      'another writer replaced the snapshot',
+      () => callNative('saveVaultSnapshot', '{"orvo_local_did":"x"}'),
+      ['whole', 'whole'],
+    ],
+    ['the mirror stopped and started again', (m: VaultSnapshotMirror) => m.stop(), ['whole', 'whole']],
+  ] as const)('%s: the next hand-over is whole', async (_name, between, methods) => {
+    const shell = changesShell();
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store, noArchive());
+    await flushed(mirror);
+    between(mirror);
+    await flushed(mirror);
+    expect(shell.calls.filter((c) => c.text !== '{"orvo_local_did":"x"}').map((c) => c.method)).toEqual(methods);
+    expect(shell.kept).toEqual(buildVaultSnapshot('full', {}, () => store));
+  });
+
+  it('changes the shell did not apply are followed by the whole snapshot at once', async () => {
+    const shell = changesShell(() => false);
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store, noArchive());
+    await flushed(mirror);
+    store.setItem('orvo_dtn_outbox_v1', '[1]');
+    await flushed(mirror);
+    expect(shell.calls.map((c) => c.method)).toEqual(['whole', 'changes', 'whole']);
+    expect(shell.kept?.orvo_dtn_outbox_v1).toBe('[1]');
+  });
+
+  it("a shell without the changes method gets today's whole text at every change", async () => {
+    const texts: string[] = [];
+    installBridgeObjects({ OrvoNativeBridge: { saveVaultSnapshot: (text: string) => void texts.push(text) } });
+    const store = bigStore();
+    const mirror = createVaultSnapshotMirror(undefined, () => store, noArchive());
+    await flushed(mirror);
+    await flushed(mirror);
+    store.setItem('orvo_dtn_outbox_v1', '[1]');
+    await flushed(mirror);
+    expect(texts).toEqual([expect.any(String), JSON.stringify(buildVaultSnapshot('full', {}, () => store))]);
+  });
+});
+
+describe('the gate mirror', () => {
+  // Each row: whether a shell is there, how many times the hand-over's code loads over three flushes,
+  // and how many flushes reach it (the two asked while it loads run as one).
+  it.each([
+    ['without a shell nothing loads', false, 0, 0],
+    ['with a shell the code loads once and the flushes run', true, 1, 2],
+  ])('%s', async (_name, shell, loads, flushes) => {
+    let loaded = 0;
+    const inner = { flush: vi.fn(), lastHandedOver: () => 'x', idle: async () => undefined, stop: vi.fn() };
+    const mirror = createDeferredVaultSnapshotMirror(
+      async () => {
+        loaded += 1;
+        return inner;
+      },
+      { available: () => shell },
+    );
+    mirror.flush();
+    mirror.flush();
+    await mirror.idle();
+    mirror.flush();
+    expect([loaded, inner.flush.mock.calls.length]).toEqual([loads, flushes]);
+    if (shell) expect(mirror.lastHandedOver()).toBe('x');
   });
 });
 
@@ -262,7 +436,7 @@ describe('mirror timer and flush event', () => {
     const flush = vi.fn();
     let foreground = true;
     const stop = startVaultSnapshotMirror(
-      { flush, lastHandedOver: () => '' },
+      { flush, lastHandedOver: () => '', idle: async () => undefined, stop: () => undefined },
       { documentHidden: () => false, inForeground: () => foreground },
       1000,
     );

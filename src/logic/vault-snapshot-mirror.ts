@@ -1,53 +1,90 @@
 // The app gate's mirror of local storage to the native shell: it hands the shell a "full"
 // snapshot at start, every 120 s while the app is in front, whenever the app is hidden and
-// whenever a store asks for it, and crosses the bridge only when the text changed.
-import { hasNativeMethod, isAppInForeground, onOrvoEvent, tryCallNative } from '../native';
-import { browserLocalStorage, type KeyValueStore } from './key-value-store';
-import { buildVaultSnapshot, restoreVaultSnapshotOnBoot } from './vault-snapshot-core';
+// whenever a store asks for it, and crosses the bridge only when something changed. The
+// hand-over itself (what changed, the archived history) loads with the first flush.
+import { hasNativeMethod, isAppInForeground, onOrvoEvent, tryCallNative, watchNativeCalls } from '../native';
+import { restoreVaultSnapshotOnBoot } from './vault-snapshot-core';
 
 export const VAULT_SNAPSHOT_FLUSH_INTERVAL_MS = 120_000;
 export const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';
 
+/** What changed in a snapshot since the last hand-over: members added or changed, members gone. */
+export interface VaultSnapshotChanges {
+  set: Record<string, string>;
+  remove: string[];
+}
+
 /** Where the mirror hands its text; `available` false means there is no shell to keep it. */
 export interface SnapshotSink {
   available(): boolean;
-  /** Hands the text over; false when the hand-over failed. */
+  /** Hands the whole text over; false when the hand-over failed. */
   save(text: string): boolean;
+  /** True when the shell also takes changes alone. */
+  takesChanges(): boolean;
+  /** Hands the changes text over; false when the shell did not apply it. */
+  saveChanges(text: string): boolean;
+  /** Calls back when anyone else handed the shell a whole snapshot; returns the function that stops it. */
+  watchWholeSaves(listener: () => void): () => void;
 }
 
 export const shellSnapshotSink: SnapshotSink = {
   available: () => hasNativeMethod('saveVaultSnapshot'),
   // A call that threw reports as not called.
   save: (text) => tryCallNative('saveVaultSnapshot', text).called,
+  takesChanges: () => hasNativeMethod('saveVaultSnapshotChanges'),
+  saveChanges(text) {
+    const r = tryCallNative('saveVaultSnapshotChanges', text);
+    return r.called && r.value === true;
+  },
+  watchWholeSaves: (listener) => watchNativeCalls('saveVaultSnapshot', listener),
 };
 
 export interface VaultSnapshotMirror {
-  /** Hands the current snapshot over when it differs from the last one handed over. */
+  /** Hands the current snapshot (or its changes) over when it differs from what the shell was last given. */
   flush(): void;
-  /** The text last handed over successfully ("" at every start). */
+  /** The local-storage part of what the shell holds after the last successful hand-over ("" at every start). */
   lastHandedOver(): string;
+  /** Resolves once no hand-over is under way. */
+  idle(): Promise<void>;
+  /** Stops listening for other writers' hand-overs and for the archive. */
+  stop(): void;
 }
 
-export function createVaultSnapshotMirror(
-  sink: SnapshotSink = shellSnapshotSink,
-  storage: () => KeyValueStore = browserLocalStorage,
+/**
+ * The gate's mirror: the hand-over's code loads at the first flush that has a shell to hand
+ * to, and that flush runs once it is there; later flushes run at once.
+ */
+export function createDeferredVaultSnapshotMirror(
+  load: () => Promise<VaultSnapshotMirror> = () =>
+    import('./vault-snapshot-handover').then((m) => m.createVaultSnapshotMirror()),
+  sink: Pick<SnapshotSink, 'available'> = shellSnapshotSink,
 ): VaultSnapshotMirror {
-  let last = '';
+  let mirror: VaultSnapshotMirror | null = null;
+  let loading: Promise<void> | null = null;
+  let stopped = false;
   return {
     flush() {
-      try {
-        if (!sink.available()) return;
-        const snapshot = buildVaultSnapshot('full', {}, storage);
-        if (Object.keys(snapshot).length === 0) return;
-        const text = JSON.stringify(snapshot);
-        if (text === last) return;
-        // Remembered only once the shell took it, so a failed hand-over is tried again.
-        if (sink.save(text)) last = text;
-      } catch {
-        // a flush that fails ends silently; the next trigger tries again
-      }
+      if (mirror) return mirror.flush();
+      if (!sink.available()) return;
+      stopped = false;
+      loading ??= load()
+        .then((loaded) => {
+          mirror = loaded;
+          if (!stopped) loaded.flush();
+        })
+        .catch(() => {
+          loading = null;
+        });
     },
-    lastHandedOver: () => last,
+    lastHandedOver: () => mirror?.lastHandedOver() ?? '',
+    async idle() {
+      await loading;
+      await mirror?.idle();
+    },
+    stop() {
+      stopped = true;
+      mirror?.stop();
+    },
   };
 }
 
@@ -82,6 +119,7 @@ export function startVaultSnapshotMirror(
   return () => {
     clearInterval(timer);
     stopListening();
+    mirror.stop();
   };
 }
 

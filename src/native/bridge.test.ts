@@ -9,6 +9,7 @@ import {
   parseNativeJson,
   removeBridgeObjects,
   tryCallNative,
+  watchNativeCalls,
 } from './bridge';
 
 afterEach(() => removeBridgeObjects());
@@ -32,6 +33,30 @@ describe('native bridge door', () => {
     installBridgeObjects({ OrvoNativeBridge: bridge });
     expect(tryCallNative('saveVaultSnapshot', '{"a":"1"}')).toEqual({ called: true, value: undefined });
     expect(bridge.seen).toEqual(['{"a":"1"}']);
+  });
+
+  // Each row: the bridge's method, and whether a watcher of it hears the call.
+  it.each([
+    ['a call that ran', () => undefined, 1],
+    [
+      'a call that threw',
+      () => {
+        throw new Error('native crash');
+      },
+      0,
+    ],
+    ['no such method', undefined, 0],
+  ])('a call watcher hears %s only when it ran', (_name, method, heard) => {
+    installBridgeObjects({ OrvoNativeBridge: method ? { saveVaultSnapshot: method } : {} });
+    const seen = vi.fn(() => {
+      throw new Error('a failing watcher');
+    });
+    const stop = watchNativeCalls('saveVaultSnapshot', seen);
+    expect(tryCallNative('saveVaultSnapshot', '{}').called).toBe(heard === 1);
+    tryCallNative('restoreVaultSnapshot');
+    stop();
+    callNative('saveVaultSnapshot', '{}');
+    expect(seen).toHaveBeenCalledTimes(heard);
   });
 
   it('swallows an exception and reports the call as absent', () => {

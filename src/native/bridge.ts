@@ -39,16 +39,44 @@ function hasMethod(name: BridgeName, method: string, scope = globalScope()): boo
 /** A sentinel-free result: `called` tells whether the method existed and returned normally. */
 export type NativeCallResult<R> = { called: true; value: R } | { called: false };
 
+const callWatchers = new Map<string, Set<() => void>>();
+
 function invoke<R>(name: BridgeName, method: string, args: unknown[], scope = globalScope()): NativeCallResult<R> {
   const obj = bridgeObject(name, scope);
   if (!obj) return { called: false };
+  let result: NativeCallResult<R>;
   try {
     const fn = obj[method];
     if (typeof fn !== 'function') return { called: false };
-    return { called: true, value: (fn as (...a: unknown[]) => R).apply(obj, args) };
+    result = { called: true, value: (fn as (...a: unknown[]) => R).apply(obj, args) };
   } catch {
     return { called: false };
   }
+  if (name === 'OrvoNativeBridge') for (const watcher of callWatchers.get(method) ?? []) watcher();
+  return result;
+}
+
+/**
+ * Calls `listener` after every call of the native method that ran, whoever made it; returns
+ * the function that stops it. A listener that throws is not the caller's failure.
+ */
+export function watchNativeCalls(method: Method<OrvoNativeBridgeApi>, listener: () => void): () => void {
+  const safe = () => {
+    try {
+      listener();
+    } catch {
+      // the call itself went through
+    }
+  };
+  let set = callWatchers.get(method);
+  if (!set) {
+    set = new Set();
+    callWatchers.set(method, set);
+  }
+  set.add(safe);
+  return () => {
+    callWatchers.get(method)?.delete(safe);
+  };
 }
 
 type Method<T> = Extract<keyof T, string>;

@@ -10,6 +10,13 @@ export interface OrvoNativeBridgeApi {
   setWhiteLabelMode: Fn<[boolean]>;
   saveVaultSnapshot: Fn<[string]>;
   restoreVaultSnapshot: Fn<[], string>;
+  /**
+   * Applies changes to the snapshot last kept: the text is JSON {"set": {name: text},
+   * "remove": [name]}; members named in "remove" go, members of "set" are added or replaced,
+   * every other member stays. Answers true once applied; anything else (no snapshot kept,
+   * a text it cannot read) asks for the whole snapshot through `saveVaultSnapshot`.
+   */
+  saveVaultSnapshotChanges: Fn<[string], boolean>;
   // start-up and gate
   confirmOtaBootHealthy: Fn;
   getActiveIncomingCallJson: Fn<[], string>;

@@ -9,6 +9,12 @@ import {
   indexedThreadArchive,
   type ThreadArchive,
 } from './thread-archive';
+import {
+  type ArchiveFeed,
+  heldRestoredArchive,
+  pageArchiveFeed,
+  releaseRestoredArchive,
+} from './thread-archive-members';
 
 /** Thread key to the thread's messages, oldest first (the screen state's thread store). */
 export type ChatThreadStore = Record<string, ChatMessage[]>;
@@ -57,11 +63,27 @@ export class ThreadArchiveSync {
   /** The thread lists the archive was last brought level with. */
   private written: ChatThreadStore = {};
 
-  constructor(readonly archive: ThreadArchive) {}
+  constructor(
+    readonly archive: ThreadArchive,
+    private readonly links: ArchiveLinks = {},
+  ) {}
 
-  /** Reads every archived record; fails with the archive's Error. */
+  /**
+   * Reads every archived record; fails with the archive's Error. An empty archive first takes
+   * in the history that the snapshot restored at this start held (storage was lost).
+   */
   async read(): Promise<Map<string, ArchivedMessageRecord[]>> {
-    return groupArchivedRecords(await this.archive.readAll());
+    let records = await this.archive.readAll();
+    const restored = this.links.restored;
+    if (restored && records.length === 0) {
+      const held = restored.held();
+      if (held.length > 0) {
+        await this.archive.write(held, []);
+        records = held;
+      }
+    }
+    restored?.release();
+    return groupArchivedRecords(records);
   }
 
   /**
@@ -126,6 +148,7 @@ export class ThreadArchiveSync {
     }
     if (changed.size === 0) return;
     await this.archive.write(puts, deletes);
+    this.links.feed?.written(puts, deletes);
     for (const thread of changed) {
       const state = after.get(thread);
       if (state) this.threads.set(thread, state);
@@ -199,10 +222,20 @@ export class ThreadArchiveSync {
     this.threads.clear();
     this.written = {};
     await this.archive.clear();
+    this.links.feed?.cleared();
   }
 }
 
-/** The sync over the page's indexed database. */
+/** Where the sync announces its writes, and the history a restored snapshot held. */
+export interface ArchiveLinks {
+  feed?: ArchiveFeed;
+  restored?: { held(): ArchivedMessageRecord[]; release(): void };
+}
+
+/** The sync over the page's indexed database, announcing to the page's feed. */
 export function openIndexedThreadArchive(): ThreadArchiveSync {
-  return new ThreadArchiveSync(indexedThreadArchive());
+  return new ThreadArchiveSync(indexedThreadArchive(), {
+    feed: pageArchiveFeed,
+    restored: { held: heldRestoredArchive, release: releaseRestoredArchive },
+  });
 }

@@ -3,20 +3,14 @@
 // only each thread's recent window. Records carry a thread's order as a sequence number; an
 // arrival writes its own record and nothing else.
 import type { DBSchema, IDBPDatabase } from 'idb';
-import type { ChatMessage } from '../chat-message';
 import { openKeyedStoreDb } from '../indexed-db';
+import { type ArchivedMessageRecord, isArchivedRecord } from './thread-archive-members';
+
+export { type ArchivedMessageRecord, archiveRecordId } from './thread-archive-members';
 
 export const THREAD_ARCHIVE_DB_NAME = 'orvo_thread_archive_v1';
 export const THREAD_ARCHIVE_DB_VERSION = 1;
 export const THREAD_ARCHIVE_STORE = 'messages';
-
-/** One archived message: `id` is the thread key and the message id joined by a newline. */
-export interface ArchivedMessageRecord {
-  id: string;
-  thread: string;
-  seq: number;
-  message: ChatMessage;
-}
 
 /** The archive as the screen state uses it; every operation fails with an Error. */
 export interface ThreadArchive {
@@ -28,24 +22,6 @@ export interface ThreadArchive {
 
 interface ArchiveSchema extends DBSchema {
   messages: { key: string; value: ArchivedMessageRecord };
-}
-
-export function archiveRecordId(thread: string, messageId: string): string {
-  return `${thread}\n${messageId}`;
-}
-
-function isArchivedRecord(value: unknown): value is ArchivedMessageRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  const m = r.message as Record<string, unknown> | null;
-  return (
-    typeof r.id === 'string' &&
-    typeof r.thread === 'string' &&
-    typeof r.seq === 'number' &&
-    typeof m === 'object' &&
-    m !== null &&
-    typeof m.id === 'string'
-  );
 }
 
 /** The archive in the page's indexed database; the database opens on first use. */

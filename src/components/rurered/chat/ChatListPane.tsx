@@ -1,7 +1,16 @@
 // The conversation list: the heading row or the selection bar, then one block per day
 // group with a card per thread.
 import { Check, VolumeX, X } from 'lucide-react';
-import { type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { TranslateFn } from '../../../i18n';
 import type { SurfaceContrast } from '../../../logic/colour-math';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
@@ -68,9 +77,47 @@ export interface RecentThreadCardProps {
   isBlocked: boolean;
   isMuted: boolean;
   contrast?: SurfaceContrast;
-  onTap: () => void;
-  onLongSelect: () => void;
-  gestures?: ThreadCardGestures;
+  /** The same object across renders, so a card draws again only when its own row changed. */
+  actions: ThreadCardActions;
+}
+
+/** What a card does when pressed, given the card's thread. */
+export interface ThreadCardActions {
+  pointerDown(did: string, e: PointerEvent): void;
+  pointerMove(e: PointerEvent): void;
+  pointerEnd(): void;
+  click(did: string, e: MouseEvent): void;
+  contextMenu(did: string, e: MouseEvent): void;
+}
+
+/**
+ * One actions object for all cards of the list, for the list's whole life: each call reads the
+ * list's latest props, so a change of the handlers or of the selection draws no card again.
+ */
+function useThreadCardActions(props: ChatListPaneProps): ThreadCardActions {
+  const latest = useRef(props);
+  latest.current = props;
+  const [actions] = useState<ThreadCardActions>(() => ({
+    pointerDown: (did, e) => latest.current.gestures?.onPressStart(did, e),
+    pointerMove: (e) => latest.current.gestures?.onPressMove(e),
+    pointerEnd: () => latest.current.gestures?.onPressCancel(),
+    click(did, e) {
+      const p = latest.current;
+      if (p.gestures) p.gestures.onTap(did, e.clientX, e.clientY, e);
+      else if (p.selectedThreadDids.size > 0) p.onToggleSelect(did);
+      else p.onOpenThread(did);
+    },
+    contextMenu(did, e) {
+      const p = latest.current;
+      if (p.gestures) {
+        p.gestures.onContextMenu(did, e);
+        return;
+      }
+      e.preventDefault();
+      if (!p.selectedThreadDids.has(did)) p.onToggleSelect(did);
+    },
+  }));
+  return actions;
 }
 
 /** The card title: the full name with the alias in parentheses, else the alias. */
@@ -85,8 +132,10 @@ export function threadCardTitle(
   return fullName ? `${fullName} (${alias})` : alias;
 }
 
-export function RecentThreadCard(props: RecentThreadCardProps) {
-  const { t, thread, contact, profile, isSelected, selectionActive, isActive, isBlocked, isMuted, contrast } = props;
+// Drawn again only when one of its props changed: an arrival redraws its own thread's card.
+export const RecentThreadCard = memo(function RecentThreadCard(props: RecentThreadCardProps) {
+  const { t, thread, contact, profile, isSelected, selectionActive, isActive, isBlocked, isMuted, contrast, actions } =
+    props;
   const bare = bareDid(thread.did);
   const title = threadCardTitle(thread, t, contact, profile);
   const style: CSSProperties | undefined =
@@ -105,19 +154,12 @@ export function RecentThreadCard(props: RecentThreadCardProps) {
       className={`orvo-thread-card ${isSelected ? 'is-selected' : isActive ? 'is-active' : ''}`}
       style={style}
       data-testid={`recent-thread-${bare}`}
-      onPointerDown={(e) => props.gestures?.onPressStart(thread.did, e)}
-      onPointerMove={(e) => props.gestures?.onPressMove(e)}
-      onPointerUp={() => props.gestures?.onPressCancel()}
-      onPointerCancel={() => props.gestures?.onPressCancel()}
-      onClick={(e) => (props.gestures ? props.gestures.onTap(thread.did, e.clientX, e.clientY, e) : props.onTap())}
-      onContextMenu={(e) => {
-        if (props.gestures) {
-          props.gestures.onContextMenu(thread.did, e);
-          return;
-        }
-        e.preventDefault();
-        props.onLongSelect();
-      }}
+      onPointerDown={(e) => actions.pointerDown(thread.did, e)}
+      onPointerMove={actions.pointerMove}
+      onPointerUp={actions.pointerEnd}
+      onPointerCancel={actions.pointerEnd}
+      onClick={(e) => actions.click(thread.did, e)}
+      onContextMenu={(e) => actions.contextMenu(thread.did, e)}
     >
       {selectionActive ? (
         <span className={`orvo-select-tick ${isSelected ? 'is-on' : ''}`}>
@@ -152,7 +194,7 @@ export function RecentThreadCard(props: RecentThreadCardProps) {
       ) : null}
     </button>
   );
-}
+});
 
 function ThreadSelectionBar(props: ChatListPaneProps) {
   const { t, selectedThreadDids } = props;
@@ -189,6 +231,7 @@ function ThreadSelectionBar(props: ChatListPaneProps) {
 export function ChatListPane(props: ChatListPaneProps) {
   const { t, threads, contacts, profiles, activeThreadDid, selectedThreadDids, isWideLayout, contrast, ready } = props;
   const selectionActive = selectedThreadDids.size > 0;
+  const actions = useThreadCardActions(props);
   // The ready mark is written once the list is in the page: the pre-rendered list never carries
   // it, and a list that is complete at its first render gets it without drawing again.
   const section = useRef<HTMLElement | null>(null);
@@ -242,11 +285,7 @@ export function ChatListPane(props: ChatListPaneProps) {
                   isBlocked={props.isPeerBlocked(thread.did)}
                   isMuted={props.isPeerMuted(thread.did)}
                   contrast={contrast}
-                  gestures={props.gestures}
-                  onTap={() => (selectionActive ? props.onToggleSelect(thread.did) : props.onOpenThread(thread.did))}
-                  onLongSelect={() => {
-                    if (!selectedThreadDids.has(thread.did)) props.onToggleSelect(thread.did);
-                  }}
+                  actions={actions}
                 />
               );
             })}
