@@ -70,6 +70,8 @@ describe('screens as a new user meets them', () => {
 
     // Help mode: a tap on "New" opens the chat list's help instead of the add-contact sheet.
     await page.getByTestId('header-help-mode-btn').click();
+    // The mode turns on once its code is in, as the button shows; taps before that act as usual.
+    await page.locator('[data-testid="header-help-mode-btn"][aria-pressed="true"]').waitFor({ timeout: STEP_MS });
     await page.getByTestId('chat-new-contact-btn').click();
     await page.getByTestId('contextual-help-popup').waitFor({ timeout: STEP_MS });
     expect(await page.getByTestId('add-contact-modal').count()).toBe(0);
