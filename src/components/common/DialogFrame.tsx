@@ -1,7 +1,7 @@
 // The frame of a dialog over the page: a dimmed full-screen backdrop whose tap (beside the card,
 // not on it) closes the dialog, and the card above it. Each family of dialogs gives its own class
 // names, test ids and stacking height.
-import type { FormEvent, ReactNode } from 'react';
+import type { CSSProperties, FormEvent, MouseEvent, ReactNode, Ref } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface DialogFrameProps {
@@ -22,19 +22,39 @@ export interface DialogFrameProps {
   inPlace?: boolean;
   /** Presses on the card stay with the dialog, not reaching what hosts it. */
   containPresses?: boolean;
+  /** Heard on every press on the card, after `containPresses` has kept it there. */
+  onCardPress?: (e: MouseEvent<HTMLElement>) => void;
+  /** The card's element, where it is not a form. */
+  cardRef?: Ref<HTMLDivElement>;
+  cardStyle?: CSSProperties;
+  /** Without it the card is marked as a modal dialog; a card that a tool does not treat as one says `false`. */
+  asDialog?: boolean;
+  /** Drawn in the backdrop after the card, such as a question stacked over it. */
+  beside?: ReactNode;
+  /** Presses on the backdrop stay with it too, as a layer stacked over another dialog wants. */
+  containBackdropPresses?: boolean;
   onBackdrop: () => void;
   children?: ReactNode;
 }
 
 export function DialogFrame(p: DialogFrameProps) {
+  const marked = p.asDialog !== false;
+  const press =
+    p.containPresses || p.onCardPress
+      ? (e: MouseEvent<HTMLElement>) => {
+          if (p.containPresses) e.stopPropagation();
+          p.onCardPress?.(e);
+        }
+      : undefined;
   const card = {
     className: p.cardClassName,
-    role: 'dialog',
-    'aria-modal': true,
+    style: p.cardStyle,
+    role: marked ? 'dialog' : undefined,
+    'aria-modal': marked ? true : undefined,
     'aria-label': p.label,
     'aria-labelledby': p.labelledBy,
     'data-testid': p.cardTestId,
-    onClick: p.containPresses ? (e: { stopPropagation(): void }) => e.stopPropagation() : undefined,
+    onClick: press,
     children: p.children,
   } as const;
   const frame = (
@@ -44,12 +64,14 @@ export function DialogFrame(p: DialogFrameProps) {
       style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
       data-testid={p.backdropTestId}
       onClick={(e) => {
+        if (p.containBackdropPresses) e.stopPropagation();
         if (e.target === e.currentTarget) p.onBackdrop();
       }}
       onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
       role="presentation"
     >
-      {p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} />}
+      {p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} ref={p.cardRef} />}
+      {p.beside}
     </div>
   );
   // Drawn at the end of the page, so that no transformed ancestor shifts the fixed layer.
