@@ -237,7 +237,7 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
         cardClassName="orvo-modal-card"
         cardRef={cardRef}
         cardStyle={{ borderColor: gift.accentHex }}
-        asDialog={false}
+        cardRole={false}
         containPresses
         inPlace
         onBackdrop={close}

@@ -336,7 +336,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
         backdropClassName="orvo-modal-backdrop"
         backdropTestId="orvo-coin-send-modal"
         cardClassName="orvo-modal-card"
-        asDialog={false}
+        cardRole={false}
         containPresses
         inPlace
         onBackdrop={onClose}

@@ -175,7 +175,7 @@ describe('the dialog frame', () => {
         cardTestId="demo-card"
         cardRef={ref}
         cardStyle={{ borderColor: 'red' }}
-        asDialog={false}
+        cardRole={false}
         onCardPress={onCardPress}
         onBackdrop={onBackdrop}
       >
@@ -190,6 +190,40 @@ describe('the dialog frame', () => {
     fireEvent.click(screen.getByText('inside'));
     expect(onCardPress).toHaveBeenCalledTimes(1);
     expect(onBackdrop).not.toHaveBeenCalled();
+  });
+
+  it('a backdrop that is a labelled button beneath the card: it alone closes, and the layer carries its own attributes', () => {
+    const onBackdrop = vi.fn();
+    render(
+      <CommonFrame
+        layer={{ className: 'orvo-overlay', 'data-testid': 'demo-layer', dir: 'rtl' }}
+        backdropClassName="orvo-overlay-backdrop"
+        backdropLabel="Close"
+        backdropTestId="demo-backdrop"
+        cardClassName="orvo-card"
+        cardRole="alertdialog"
+        labelledBy="demo-title"
+        onBackdrop={onBackdrop}
+      >
+        <h2 id="demo-title">Leave?</h2>
+      </CommonFrame>,
+    );
+    const layer = screen.getByTestId('demo-layer');
+    const backdrop = screen.getByRole('button', { name: 'Close' });
+    const card = screen.getByRole('alertdialog', { name: 'Leave?' });
+    expect(layer.parentElement).toBe(document.body);
+    expect(layer.className).toBe('orvo-overlay');
+    expect(layer.getAttribute('dir')).toBe('rtl');
+    expect([...layer.children]).toEqual([backdrop, card]);
+    expect(backdrop.getAttribute('data-testid')).toBe('demo-backdrop');
+    expect(backdrop.className).toBe('orvo-overlay-backdrop');
+    expect(backdrop.tabIndex).toBe(-1);
+    expect(card.getAttribute('aria-modal')).toBe('true');
+    fireEvent.click(layer);
+    fireEvent.click(card);
+    expect(onBackdrop).not.toHaveBeenCalled();
+    fireEvent.click(backdrop);
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The frame of a dialog over the page: a dimmed full-screen backdrop whose tap (beside the card,
-// not on it) closes the dialog, and the card above it. Each family of dialogs gives its own class
-// names, test ids and stacking height.
-import type { CSSProperties, FormEvent, MouseEvent, ReactNode, Ref } from 'react';
+// not on it) closes the dialog, and the card above it. The backdrop is either the layer around the
+// card or a labelled button beneath it. Each family of dialogs gives its own class names, test ids
+// and stacking height.
+import type { CSSProperties, FormEvent, HTMLAttributes, MouseEvent, ReactNode, Ref } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface DialogFrameProps {
@@ -27,8 +28,14 @@ export interface DialogFrameProps {
   /** The card's element, where it is not a form. */
   cardRef?: Ref<HTMLDivElement>;
   cardStyle?: CSSProperties;
-  /** Without it the card is marked as a modal dialog; a card that a tool does not treat as one says `false`. */
-  asDialog?: boolean;
+  /** The card's role, `dialog` without it; a card that tools are not told of as a dialog says `false`. */
+  cardRole?: 'dialog' | 'alertdialog' | false;
+  /**
+   * With it, the backdrop is a button of this label, out of the tab order, drawn beneath the card
+   * inside a layer that `layer` dresses; a tap on the layer itself then does nothing.
+   */
+  backdropLabel?: string;
+  layer?: HTMLAttributes<HTMLDivElement> & { [data: `data-${string}`]: string | undefined };
   /** Drawn in the backdrop after the card, such as a question stacked over it. */
   beside?: ReactNode;
   /** Presses on the backdrop stay with it too, as a layer stacked over another dialog wants. */
@@ -38,7 +45,7 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame(p: DialogFrameProps) {
-  const marked = p.asDialog !== false;
+  const role = p.cardRole ?? 'dialog';
   const press =
     p.containPresses || p.onCardPress
       ? (e: MouseEvent<HTMLElement>) => {
@@ -49,31 +56,46 @@ export function DialogFrame(p: DialogFrameProps) {
   const card = {
     className: p.cardClassName,
     style: p.cardStyle,
-    role: marked ? 'dialog' : undefined,
-    'aria-modal': marked ? true : undefined,
+    role: role || undefined,
+    'aria-modal': role ? true : undefined,
     'aria-label': p.label,
     'aria-labelledby': p.labelledBy,
     'data-testid': p.cardTestId,
     onClick: press,
     children: p.children,
   } as const;
-  const frame = (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
-    <div
-      className={p.backdropClassName}
-      style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
-      data-testid={p.backdropTestId}
-      onClick={(e) => {
-        if (p.containBackdropPresses) e.stopPropagation();
-        if (e.target === e.currentTarget) p.onBackdrop();
-      }}
-      onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
-      role="presentation"
-    >
-      {p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} ref={p.cardRef} />}
-      {p.beside}
-    </div>
-  );
+  const cardElement = p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} ref={p.cardRef} />;
+  const frame =
+    p.backdropLabel === undefined ? (
+      // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
+      <div
+        className={p.backdropClassName}
+        style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
+        data-testid={p.backdropTestId}
+        onClick={(e) => {
+          if (p.containBackdropPresses) e.stopPropagation();
+          if (e.target === e.currentTarget) p.onBackdrop();
+        }}
+        onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
+        role="presentation"
+      >
+        {cardElement}
+        {p.beside}
+      </div>
+    ) : (
+      <div {...p.layer}>
+        <button
+          type="button"
+          className={p.backdropClassName}
+          aria-label={p.backdropLabel}
+          tabIndex={-1}
+          onClick={p.onBackdrop}
+          data-testid={p.backdropTestId}
+        />
+        {cardElement}
+        {p.beside}
+      </div>
+    );
   // Drawn at the end of the page, so that no transformed ancestor shifts the fixed layer.
   return p.inPlace || typeof document === 'undefined' ? frame : createPortal(frame, document.body);
 }
