@@ -2,8 +2,7 @@
 // vault's order for scheduled payments, shows the state and what the chain said of the receipt,
 // copies the receipt on a long press, and offers the vault actions the user's role allows.
 import { ArrowDownLeft, ArrowUpRight, Gift, Loader2, X } from 'lucide-react';
-import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { PELMAR_ARBITRATION_SITE_URL } from '../../config/paymentsConfig';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';

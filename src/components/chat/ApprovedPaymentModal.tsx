@@ -17,6 +17,7 @@ import { CoinVaultIcon } from './CoinVaultCard';
 import { PaymentConfirmStep } from './PaymentConfirmStep';
 import { PaymentFormStep } from './PaymentFormStep';
 import { type PaymentSuccess, PaymentSuccessStep } from './PaymentSuccessStep';
+import { DialogFrame } from '../common/DialogFrame';
 import { normalizePaymentError, receiptPayeeDid, shortened } from './paymentDialogModel';
 import { useEscrowVault } from './useEscrowVault';
 import './coin.css';
@@ -303,72 +304,67 @@ function PaymentDialog({ onClose, defaultPayee = '', payeeAlias = '', onOrderCre
     />
   );
 
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press
-    <div className="orvo-modal-backdrop orvo-pay-layer" data-testid="approved-payment-modal" onClick={onClose}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself */}
-      <div
-        className="orvo-modal-card"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onClick={(e) => e.stopPropagation()}
+  // A manual address is confirmed in a question stacked over the dialog; a tap beside it goes back.
+  const manualLayer = manualConfirm ? (
+    <DialogFrame
+      backdropClassName="orvo-modal-backdrop orvo-pay-layer-top"
+      backdropTestId="manual-address-confirm"
+      cardClassName="orvo-modal-card"
+      containPresses
+      containBackdropPresses
+      inPlace
+      onBackdrop={() => setManualConfirm(null)}
+    >
+      <span className="orvo-pay-label">{t('rurered.wallet.manualConfirmBadge')}</span>
+      <h3>{t('rurered.wallet.manualConfirmTitle')}</h3>
+      <code data-testid="manual-address-confirm-address">{manualConfirm}</code>
+      <p>{t('rurered.wallet.manualConfirmBody', { address: manualConfirm })}</p>
+      <button
+        type="button"
+        className="orvo-pay-primary"
+        data-testid="manual-confirm-proceed"
+        disabled={vault.isProcessing || preflightRunning}
+        onClick={() => void runPreflight()}
       >
-        <header className="orvo-modal-head">
-          <CoinVaultIcon size={28} />
-          <h2>{title}</h2>
-          <button
-            type="button"
-            className="orvo-icon-btn"
-            aria-label="×"
-            data-testid="approved-payment-close"
-            onClick={() => {
-              const wasSuccess = !!success;
-              setSuccess(null);
-              setConfirmOpen(false);
-              onClose();
-              if (wasSuccess) dispatchOrvoEvent('orvo:navigate-tab', { tab: 'wallet' });
-            }}
-          >
-            <X size={16} aria-hidden />
-          </button>
-        </header>
-        {success ? successScreen : confirmOpen ? confirmStep : form}
-      </div>
-      {manualConfirm ? (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too
-        // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press
-        <div
-          className="orvo-modal-backdrop orvo-pay-layer-top"
-          data-testid="manual-address-confirm"
-          onClick={(e) => {
-            e.stopPropagation();
-            setManualConfirm(null);
+        {preflightRunning ? <Loader2 size={14} aria-hidden /> : null} {t('rurered.wallet.manualConfirmProceedBtn')}
+      </button>
+      <button type="button" className="orvo-pay-secondary" onClick={() => setManualConfirm(null)}>
+        <ArrowLeft size={12} aria-hidden className="orvo-flip-rtl" /> {t('rurered.wallet.manualConfirmCancelBtn')}
+      </button>
+    </DialogFrame>
+  ) : null;
+
+  return (
+    <DialogFrame
+      backdropClassName="orvo-modal-backdrop orvo-pay-layer"
+      backdropTestId="approved-payment-modal"
+      cardClassName="orvo-modal-card"
+      label={title}
+      containPresses
+      inPlace
+      onBackdrop={onClose}
+      beside={manualLayer}
+    >
+      <header className="orvo-modal-head">
+        <CoinVaultIcon size={28} />
+        <h2>{title}</h2>
+        <button
+          type="button"
+          className="orvo-icon-btn"
+          aria-label="×"
+          data-testid="approved-payment-close"
+          onClick={() => {
+            const wasSuccess = !!success;
+            setSuccess(null);
+            setConfirmOpen(false);
+            onClose();
+            if (wasSuccess) dispatchOrvoEvent('orvo:navigate-tab', { tab: 'wallet' });
           }}
         >
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself */}
-          <div className="orvo-modal-card" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
-            <span className="orvo-pay-label">{t('rurered.wallet.manualConfirmBadge')}</span>
-            <h3>{t('rurered.wallet.manualConfirmTitle')}</h3>
-            <code data-testid="manual-address-confirm-address">{manualConfirm}</code>
-            <p>{t('rurered.wallet.manualConfirmBody', { address: manualConfirm })}</p>
-            <button
-              type="button"
-              className="orvo-pay-primary"
-              data-testid="manual-confirm-proceed"
-              disabled={vault.isProcessing || preflightRunning}
-              onClick={() => void runPreflight()}
-            >
-              {preflightRunning ? <Loader2 size={14} aria-hidden /> : null}{' '}
-              {t('rurered.wallet.manualConfirmProceedBtn')}
-            </button>
-            <button type="button" className="orvo-pay-secondary" onClick={() => setManualConfirm(null)}>
-              <ArrowLeft size={12} aria-hidden className="orvo-flip-rtl" /> {t('rurered.wallet.manualConfirmCancelBtn')}
-            </button>
-          </div>
-        </div>
-      ) : null}
-    </div>
+          <X size={16} aria-hidden />
+        </button>
+      </header>
+      {success ? successScreen : confirmOpen ? confirmStep : form}
+    </DialogFrame>
   );
 }

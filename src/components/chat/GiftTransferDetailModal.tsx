@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
+import { DialogFrame } from '../common/DialogFrame';
 import { GIFT_FLIGHT_MS, type GiftFlightGeometry, INITIAL_GIFT_FLIGHT, measureGiftFlight } from './giftFlight';
 import { GiftSymbolLightbox } from './GiftSymbolLightbox';
 import { findGiftSymbol, GIFT_CONFETTI_PARTICLES, GIFT_SPARKLES, type GiftSymbol } from './giftSymbols';
@@ -230,114 +231,109 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
   };
   return createPortal(
     <>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the back button closes it */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the background closes on a press */}
-      <div
-        className="orvo-modal-backdrop orvo-gift-detail-layer"
-        data-testid="gift-transfer-detail-modal"
-        onClick={close}
+      <DialogFrame
+        backdropClassName="orvo-modal-backdrop orvo-gift-detail-layer"
+        backdropTestId="gift-transfer-detail-modal"
+        cardClassName="orvo-modal-card"
+        cardRef={cardRef}
+        cardStyle={{ borderColor: gift.accentHex }}
+        cardRole={false}
+        containPresses
+        inPlace
+        onBackdrop={close}
       >
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card keeps presses to itself */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: the card keeps presses to itself */}
-        <div
-          ref={cardRef}
-          className="orvo-modal-card"
-          style={{ borderColor: gift.accentHex }}
-          onClick={(e) => e.stopPropagation()}
-        >
-          <header className="orvo-modal-head">
-            <button
-              type="button"
-              className="orvo-small-badge"
-              title={t('rurered.orvoCoin.replayGiftAnimationBtn')}
-              onClick={playFlight}
-              data-testid="gift-replay-button"
-            >
-              {t('rurered.orvoCoin.giftDetailModalBadge')}
-            </button>
-            <button type="button" aria-label="×" onClick={close}>
-              ×
-            </button>
-          </header>
+        <header className="orvo-modal-head">
           <button
-            ref={heroButtonRef}
             type="button"
-            className="orvo-gift-detail-hero"
-            title={t('rurered.orvoCoin.fullscreenPreviewBtn')}
-            aria-label={t('rurered.orvoCoin.fullscreenPreviewBtn')}
-            disabled={flightActive}
-            style={{ visibility: flightActive ? 'hidden' : 'visible' }}
-            onClick={() => setFullscreen(true)}
-            data-testid="gift-detail-hero"
+            className="orvo-small-badge"
+            title={t('rurered.orvoCoin.replayGiftAnimationBtn')}
+            onClick={playFlight}
+            data-testid="gift-replay-button"
           >
-            <img
-              src={gift.hdSrc}
-              alt=""
-              width={152}
-              height={152}
-              draggable={false}
-              style={{ borderRadius: 16, boxShadow: `0 0 24px ${gift.glowRgba}` }}
-            />
+            {t('rurered.orvoCoin.giftDetailModalBadge')}
           </button>
-          <p className="orvo-gift-pill" data-testid="gift-modal-title" style={{ borderColor: gift.accentHex }}>
-            {title}
-          </p>
-          <p className="orvo-gift-note">“{noteText}”</p>
-          <div key={replay} className="animate-orvo-gift-amount" data-testid="gift-modal-hero-amount">
-            <strong>
-              {props.amountStatus ?? (
-                <>
-                  {sign}
-                  {props.amountFormatted} {symbol}
-                </>
-              )}
-            </strong>
-            <div>
-              {party(props.payerAlias, props.payerAddress)} → {party(props.payeeAlias, props.payeeAddress)}
-            </div>
+          <button type="button" aria-label="×" onClick={close}>
+            ×
+          </button>
+        </header>
+        <button
+          ref={heroButtonRef}
+          type="button"
+          className="orvo-gift-detail-hero"
+          title={t('rurered.orvoCoin.fullscreenPreviewBtn')}
+          aria-label={t('rurered.orvoCoin.fullscreenPreviewBtn')}
+          disabled={flightActive}
+          style={{ visibility: flightActive ? 'hidden' : 'visible' }}
+          onClick={() => setFullscreen(true)}
+          data-testid="gift-detail-hero"
+        >
+          <img
+            src={gift.hdSrc}
+            alt=""
+            width={152}
+            height={152}
+            draggable={false}
+            style={{ borderRadius: 16, boxShadow: `0 0 24px ${gift.glowRgba}` }}
+          />
+        </button>
+        <p className="orvo-gift-pill" data-testid="gift-modal-title" style={{ borderColor: gift.accentHex }}>
+          {title}
+        </p>
+        <p className="orvo-gift-note">“{noteText}”</p>
+        <div key={replay} className="animate-orvo-gift-amount" data-testid="gift-modal-hero-amount">
+          <strong>
+            {props.amountStatus ?? (
+              <>
+                {sign}
+                {props.amountFormatted} {symbol}
+              </>
+            )}
+          </strong>
+          <div>
+            {party(props.payerAlias, props.payerAddress)} → {party(props.payeeAlias, props.payeeAddress)}
           </div>
-          <section>
-            <h3>{t('rurered.orvoCoin.giftDetailTransferInfoToggle')}</h3>
-            <p>
-              {props.createdAtStr}
-              {props.isGaslessOrvoCoin !== false ? ` • ${t('rurered.orvoCoin.gaslessBadge')}` : ''}
-            </p>
-            <p>
-              {t('rurered.wallet.payerLabel')}: {row(props.payerAlias, props.payerAddress)}
-            </p>
-            <p>
-              {t('rurered.wallet.payeeLabel')}: {row(props.payeeAlias, props.payeeAddress)}
-            </p>
-            <p>
-              {t('rurered.wallet.network')}: {props.chainName}
-            </p>
-            <p>
-              TX: {txHash.slice(0, 10)}...{txHash.slice(-6)}{' '}
-              <a href={getExplorerTxUrl(props.chainId, txHash)} target="_blank" rel="noopener noreferrer">
-                Explorer
-              </a>
-            </p>
-          </section>
-          <button type="button" onClick={copy}>
-            {copied || props.copiedFeedback ? t('rurered.wallet.receiptCopiedToast') : t('rurered.wallet.copyShort')}
-          </button>
-          {props.onDeleteReceipt ? (
-            <button
-              type="button"
-              onClick={() => {
-                close();
-                props.onDeleteReceipt?.();
-              }}
-            >
-              {t('rurered.wallet.deleteReceiptCardBtn')}
-            </button>
-          ) : (
-            <button type="button" onClick={close}>
-              {t('rurered.wallet.closeDetailsBtn')}
-            </button>
-          )}
         </div>
-      </div>
+        <section>
+          <h3>{t('rurered.orvoCoin.giftDetailTransferInfoToggle')}</h3>
+          <p>
+            {props.createdAtStr}
+            {props.isGaslessOrvoCoin !== false ? ` • ${t('rurered.orvoCoin.gaslessBadge')}` : ''}
+          </p>
+          <p>
+            {t('rurered.wallet.payerLabel')}: {row(props.payerAlias, props.payerAddress)}
+          </p>
+          <p>
+            {t('rurered.wallet.payeeLabel')}: {row(props.payeeAlias, props.payeeAddress)}
+          </p>
+          <p>
+            {t('rurered.wallet.network')}: {props.chainName}
+          </p>
+          <p>
+            TX: {txHash.slice(0, 10)}...{txHash.slice(-6)}{' '}
+            <a href={getExplorerTxUrl(props.chainId, txHash)} target="_blank" rel="noopener noreferrer">
+              Explorer
+            </a>
+          </p>
+        </section>
+        <button type="button" onClick={copy}>
+          {copied || props.copiedFeedback ? t('rurered.wallet.receiptCopiedToast') : t('rurered.wallet.copyShort')}
+        </button>
+        {props.onDeleteReceipt ? (
+          <button
+            type="button"
+            onClick={() => {
+              close();
+              props.onDeleteReceipt?.();
+            }}
+          >
+            {t('rurered.wallet.deleteReceiptCardBtn')}
+          </button>
+        ) : (
+          <button type="button" onClick={close}>
+            {t('rurered.wallet.closeDetailsBtn')}
+          </button>
+        )}
+      </DialogFrame>
       {flightActive && <FlightStage key={replay} gift={gift} geometry={geometry} onHeroEnd={stopFlight} />}
       <GiftSymbolLightbox
         isOpen={fullscreen}

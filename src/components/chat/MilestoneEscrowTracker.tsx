@@ -3,10 +3,10 @@
 // that move them (proof, release, dispute).
 import { CheckCircle2, FileText, Lock, RefreshCw, ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { Milestone, MilestoneTrade } from '../../logic/payments/coin-chain-config';
 import { onHardwareBack } from '../../native';
+import { DialogFrame } from '../common/DialogFrame';
 import { milestoneShareText, trackerCoinText } from './milestoneTrackerModel';
 import { useOrvoCoin } from './useOrvoCoin';
 import './coin.css';
@@ -207,74 +207,72 @@ export default function MilestoneEscrowTracker(props: MilestoneEscrowTrackerProp
         <span>{t('rurered.orvoCoin.kestuTradeBadge')}</span>
         <span className="orvo-trade-count">{tradeIds.length}</span>
       </button>
-      {open
-        ? createPortal(
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the back button closes it too
-            // biome-ignore lint/a11y/noStaticElementInteractions: a tap outside closes the panel
-            <div className="orvo-modal-backdrop" data-testid="milestone-tracker-panel" onClick={close}>
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the panel keeps presses to itself */}
-              {/* biome-ignore lint/a11y/noStaticElementInteractions: the panel keeps presses to itself */}
-              <div className="orvo-modal-card" onClick={(e) => e.stopPropagation()}>
-                <header className="orvo-modal-head">
-                  <div>
-                    <p>PELMAR ESCROW VAULT V4</p>
-                    <h2>{t('rurered.orvoCoin.kestuPanelTitle')}</h2>
-                  </div>
-                  <button
-                    type="button"
-                    aria-label={t('rurered.wallet.refreshBtn')}
-                    data-testid="milestone-tracker-refresh"
-                    onClick={() => void read().catch(() => {})}
-                  >
-                    <RefreshCw size={14} className={loading ? 'orvo-spin' : undefined} aria-hidden />
-                  </button>
-                  <button type="button" aria-label="×" onClick={close}>
-                    ×
-                  </button>
-                </header>
-                {tradeIds.length > 1 ? (
-                  <div className="orvo-segmented">
-                    {tradeIds.map((id, i) => (
-                      <button
-                        key={id}
-                        type="button"
-                        className={id === selected ? 'is-active' : undefined}
-                        data-testid={`milestone-trade-tab-${i}`}
-                        onClick={() => setChosen(id)}
-                      >
-                        #{i + 1} ({id.slice(0, 8)}...)
-                      </button>
-                    ))}
-                  </div>
-                ) : null}
-                {trade ? (
-                  <>
-                    <section className="orvo-milestone-summary">
-                      <div>
-                        {t('rurered.orvoCoin.kestuContractNoLabel')}: {trade.kestuContractNo || '-'}
-                      </div>
-                      <div data-testid="milestone-trade-amounts">
-                        {trackerCoinText(trade.releasedAmountWei)} / {trackerCoinText(trade.totalAmountWei)} ORVO
-                      </div>
-                      <span className="orvo-small-badge" data-testid="milestone-trade-state">
-                        {trade.state}
-                      </span>
-                    </section>
-                    <ul className="orvo-milestone-list">{trade.milestones.map(row)}</ul>
-                  </>
-                ) : (
-                  <p>{loading ? '...' : t('rurered.orvoCoin.tradeLoadingOrNotFound')}</p>
-                )}
-                {status ? (
-                  <p role="status" data-testid="milestone-tracker-status">
-                    {status}
-                  </p>
-                ) : null}
-              </div>
-            </div>,
-            document.body,
-          )
-        : null}
+      {open ? (
+        <DialogFrame
+          backdropClassName="orvo-modal-backdrop"
+          backdropTestId="milestone-tracker-panel"
+          cardClassName="orvo-modal-card"
+          cardRole={false}
+          containPresses
+          onBackdrop={close}
+        >
+          <header className="orvo-modal-head">
+            <div>
+              <p>PELMAR ESCROW VAULT V4</p>
+              <h2>{t('rurered.orvoCoin.kestuPanelTitle')}</h2>
+            </div>
+            <button
+              type="button"
+              aria-label={t('rurered.wallet.refreshBtn')}
+              data-testid="milestone-tracker-refresh"
+              onClick={() => void read().catch(() => {})}
+            >
+              <RefreshCw size={14} className={loading ? 'orvo-spin' : undefined} aria-hidden />
+            </button>
+            <button type="button" aria-label="×" onClick={close}>
+              ×
+            </button>
+          </header>
+          {tradeIds.length > 1 ? (
+            <div className="orvo-segmented">
+              {tradeIds.map((id, i) => (
+                <button
+                  key={id}
+                  type="button"
+                  className={id === selected ? 'is-active' : undefined}
+                  data-testid={`milestone-trade-tab-${i}`}
+                  onClick={() => setChosen(id)}
+                >
+                  #{i + 1} ({id.slice(0, 8)}...)
+                </button>
+              ))}
+            </div>
+          ) : null}
+          {trade ? (
+            <>
+              <section className="orvo-milestone-summary">
+                <div>
+                  {t('rurered.orvoCoin.kestuContractNoLabel')}: {trade.kestuContractNo || '-'}
+                </div>
+                <div data-testid="milestone-trade-amounts">
+                  {trackerCoinText(trade.releasedAmountWei)} / {trackerCoinText(trade.totalAmountWei)} ORVO
+                </div>
+                <span className="orvo-small-badge" data-testid="milestone-trade-state">
+                  {trade.state}
+                </span>
+              </section>
+              <ul className="orvo-milestone-list">{trade.milestones.map(row)}</ul>
+            </>
+          ) : (
+            <p>{loading ? '...' : t('rurered.orvoCoin.tradeLoadingOrNotFound')}</p>
+          )}
+          {status ? (
+            <p role="status" data-testid="milestone-tracker-status">
+              {status}
+            </p>
+          ) : null}
+        </DialogFrame>
+      ) : null}
     </>
   );
 }

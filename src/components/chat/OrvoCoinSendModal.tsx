@@ -9,6 +9,7 @@ import { formatCoinAmount, typedCoinWei } from '../../logic/payments/coin-format
 import type { MilestoneStep, MilestoneTemplate } from '../../logic/payments/coin-relayer-client';
 import type { CoinSendResult, RecipientTarget } from '../../logic/payments/coin-wallet';
 import { onHardwareBack } from '../../native';
+import { DialogFrame } from '../common/DialogFrame';
 import { CoinGiftPanel } from './CoinGiftPanel';
 import { CoinMilestonePanel } from './CoinMilestonePanel';
 import { GiftSymbolLightbox } from './GiftSymbolLightbox';
@@ -331,236 +332,237 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
 
   return createPortal(
     <>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop closes on a press; the back button closes too */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press */}
-      <div className="orvo-modal-backdrop" data-testid="orvo-coin-send-modal" onClick={onClose}>
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps presses to itself and closes the picker */}
-        <form
-          className="orvo-modal-card"
-          onClick={(e) => {
-            e.stopPropagation();
-            if (pickerOpen && !(e.target as HTMLElement).closest('[data-coin-picker]')) setPickerOpen(false);
-          }}
-          onSubmit={submit}
-        >
-          <header className="orvo-modal-head">
-            <span className="orvo-coin-crest" aria-hidden>
-              OC
-            </span>
-            <div>
-              <h2>{t('rurered.orvoCoin.sendModalTitle')}</h2>
-              <p data-testid="coin-send-balance">
-                {t('rurered.orvoCoin.availableBalanceLabel')}: {coin.formattedBalance} ORVO
-              </p>
-            </div>
-            <button type="button" aria-label="×" onClick={onClose}>
-              ×
-            </button>
-          </header>
-          <div role="tablist" className="orvo-segmented">
-            {(
-              [
-                ['DIRECT_TRANSFER', 'rurered.orvoCoin.modeInstant'],
-                ['GIFT_STICKER', 'rurered.orvoCoin.modeGift'],
-                ['ESCROW_MILESTONE', 'rurered.orvoCoin.modeMilestone'],
-              ] as const
-            ).map(([m, key]) => (
-              <button
-                key={m}
-                type="button"
-                aria-pressed={mode === m}
-                data-testid={`coin-mode-${m}`}
-                className={mode === m ? 'is-active' : ''}
-                onClick={() => setMode(m)}
-              >
-                {t(key)}
-              </button>
-            ))}
+      <DialogFrame
+        backdropClassName="orvo-modal-backdrop"
+        backdropTestId="orvo-coin-send-modal"
+        cardClassName="orvo-modal-card"
+        cardRole={false}
+        containPresses
+        inPlace
+        onBackdrop={onClose}
+        onSubmit={submit}
+        onCardPress={(e) => {
+          // A press anywhere on the card outside the open contact picker closes the picker.
+          if (pickerOpen && !(e.target as HTMLElement).closest('[data-coin-picker]')) setPickerOpen(false);
+        }}
+      >
+        <header className="orvo-modal-head">
+          <span className="orvo-coin-crest" aria-hidden>
+            OC
+          </span>
+          <div>
+            <h2>{t('rurered.orvoCoin.sendModalTitle')}</h2>
+            <p data-testid="coin-send-balance">
+              {t('rurered.orvoCoin.availableBalanceLabel')}: {coin.formattedBalance} ORVO
+            </p>
           </div>
-          <section className="orvo-coin-section">
-            <span>{t('rurered.orvoCoin.recipientAliasLabel')}</span>
-            <div className="orvo-segmented">
-              <button
-                type="button"
-                aria-pressed={tab === 'contacts'}
-                onClick={() => {
-                  setTab('contacts');
-                  setError('');
-                }}
-              >
-                {t('rurered.orvoCoin.selectFromContactsTab')}
-              </button>
-              <button
-                type="button"
-                aria-pressed={tab === 'manual'}
-                data-testid="coin-manual-tab"
-                onClick={() => {
-                  setTab('manual');
-                  setPickerOpen(false);
-                  setError('');
-                }}
-              >
-                {t('rurered.orvoCoin.manualEntryTab')}
-              </button>
-            </div>
-            {tab === 'contacts' ? (
-              <div className="orvo-coin-picker" data-coin-picker>
-                <button type="button" data-testid="coin-contact-picker" onClick={() => setPickerOpen((o) => !o)}>
-                  {selected ? (
-                    <>
-                      <b>{bareAlias(selected.alias).charAt(0).toUpperCase()}</b> {selected.alias}{' '}
-                      <small>
-                        {selected.did.slice(0, 10)}...{selected.did.slice(-6)}
-                      </small>
-                    </>
-                  ) : (
-                    t('rurered.orvoCoin.selectContactPlaceholder')
-                  )}
-                </button>
-                {pickerOpen ? (
-                  <div className="orvo-coin-picker-list">
-                    <input
-                      // biome-ignore lint/a11y/noAutofocus: the search field takes the focus when the picker opens
-                      autoFocus
-                      value={search}
-                      placeholder={t('rurered.orvoCoin.searchContactsPlaceholder')}
-                      onChange={(e) => setSearch(e.target.value)}
-                    />
-                    {filtered.length === 0 ? (
-                      <p>
-                        {t('rurered.orvoCoin.noContactsHint')}{' '}
-                        <button
-                          type="button"
-                          onClick={() => {
-                            setPickerOpen(false);
-                            setTab('manual');
-                          }}
-                        >
-                          {t('rurered.orvoCoin.manualEntryTab')}
-                        </button>
-                      </p>
-                    ) : (
-                      filtered.map((o) => (
-                        <button
-                          key={o.did}
-                          type="button"
-                          onClick={() => {
-                            setSelected(o);
-                            setPickerOpen(false);
-                            setSearch('');
-                            setError('');
-                          }}
-                        >
-                          {bareAlias(o.alias).charAt(0).toUpperCase()} {o.alias} {o.did}
-                          {selected?.did === o.did ? ' ✓' : ''}
-                        </button>
-                      ))
-                    )}
-                  </div>
-                ) : null}
-              </div>
-            ) : (
-              <div className="orvo-coin-manual">
-                <span aria-hidden>{/^0x/i.test(manual) ? '0x' : '@'}</span>
-                <input
-                  data-testid="coin-manual-recipient"
-                  value={/^0x/i.test(manual) ? manual : manual.replace(/^@+/, '')}
-                  placeholder={t('rurered.orvoCoin.manualAliasPlaceholder')}
-                  autoComplete="off"
-                  spellCheck={false}
-                  onChange={(e) => {
-                    const v = e.target.value;
-                    setManual(/^0x/i.test(v) ? v.trim() : v.replace(/^@+/, ''));
-                    setError('');
-                  }}
-                />
-                <small>{t('rurered.orvoCoin.manualAutoAtHint')}</small>
-              </div>
-            )}
-            <div data-testid="coin-recipient-status">
-              {resolving ? (
-                <span>...</span>
-              ) : target ? (
-                <span>
-                  ✓ {target.formattedAlias} {target.recipientAddress.slice(0, 6)}...{target.recipientAddress.slice(-4)}
-                </span>
-              ) : notFound ? (
-                <span>{t('rurered.orvoCoin.errAliasNotFound')}</span>
-              ) : null}
-              {target?.didMismatchWarning ? <p>{t('rurered.orvoCoin.aliasKeyMismatchWarning')}</p> : null}
-            </div>
-          </section>
-          <label>
-            {t('rurered.orvoCoin.amountLabel')}
-            <input
-              data-testid="coin-amount"
-              type="number"
-              required
-              min={1}
-              step="any"
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-            />{' '}
-            ORVO
-          </label>
-          <div className="orvo-coin-chips">
-            {QUICK_AMOUNTS.map((q) => (
-              <button key={q} type="button" onClick={() => setAmount(q)}>
-                {q} ORVO
-              </button>
-            ))}
-          </div>
-          {mode === 'ESCROW_MILESTONE' ? (
-            <CoinMilestonePanel
-              t={t}
-              contractNo={contractNo}
-              setContractNo={setContractNo}
-              templates={templates}
-              templateId={templateId}
-              setTemplateId={setTemplateId}
-              steps={steps}
-              setSteps={setSteps}
-            />
-          ) : null}
-          {mode === 'GIFT_STICKER' ? (
-            <CoinGiftPanel
-              t={t}
-              gift={gift}
-              giftId={giftId}
-              setGiftId={setGiftId}
-              setGallerySymbol={setGallerySymbol}
-              note={note}
-              setNote={setNote}
-              noteEdited={noteEdited}
-              setNoteEdited={setNoteEdited}
-            />
-          ) : (
-            <label>
-              {t('rurered.orvoCoin.noteLabel')}
-              <input
-                data-testid="coin-note"
-                maxLength={160}
-                value={note}
-                placeholder={t('rurered.orvoCoin.notePlaceholder')}
-                onChange={(e) => setNote(e.target.value)}
-              />
-            </label>
-          )}
-          <div className="orvo-fee-line">
-            <span>{t('rurered.orvoCoin.zeroEthFeeBanner')}</span>
-            <span data-testid="coin-fee">{feeText}</span>
-          </div>
-          {error ? (
-            <div role="alert" data-testid="coin-send-error">
-              {error}
-            </div>
-          ) : null}
-          <button type="submit" data-testid="coin-send-submit" disabled={coin.isSubmitting || !coin.activeUserAddress}>
-            {coin.isSubmitting ? <span className="orvo-spinner" aria-hidden /> : null}
-            {t('rurered.orvoCoin.signAndSendBiometricBtn')}
+          <button type="button" aria-label="×" onClick={onClose}>
+            ×
           </button>
-        </form>
-      </div>
+        </header>
+        <div role="tablist" className="orvo-segmented">
+          {(
+            [
+              ['DIRECT_TRANSFER', 'rurered.orvoCoin.modeInstant'],
+              ['GIFT_STICKER', 'rurered.orvoCoin.modeGift'],
+              ['ESCROW_MILESTONE', 'rurered.orvoCoin.modeMilestone'],
+            ] as const
+          ).map(([m, key]) => (
+            <button
+              key={m}
+              type="button"
+              aria-pressed={mode === m}
+              data-testid={`coin-mode-${m}`}
+              className={mode === m ? 'is-active' : ''}
+              onClick={() => setMode(m)}
+            >
+              {t(key)}
+            </button>
+          ))}
+        </div>
+        <section className="orvo-coin-section">
+          <span>{t('rurered.orvoCoin.recipientAliasLabel')}</span>
+          <div className="orvo-segmented">
+            <button
+              type="button"
+              aria-pressed={tab === 'contacts'}
+              onClick={() => {
+                setTab('contacts');
+                setError('');
+              }}
+            >
+              {t('rurered.orvoCoin.selectFromContactsTab')}
+            </button>
+            <button
+              type="button"
+              aria-pressed={tab === 'manual'}
+              data-testid="coin-manual-tab"
+              onClick={() => {
+                setTab('manual');
+                setPickerOpen(false);
+                setError('');
+              }}
+            >
+              {t('rurered.orvoCoin.manualEntryTab')}
+            </button>
+          </div>
+          {tab === 'contacts' ? (
+            <div className="orvo-coin-picker" data-coin-picker>
+              <button type="button" data-testid="coin-contact-picker" onClick={() => setPickerOpen((o) => !o)}>
+                {selected ? (
+                  <>
+                    <b>{bareAlias(selected.alias).charAt(0).toUpperCase()}</b> {selected.alias}{' '}
+                    <small>
+                      {selected.did.slice(0, 10)}...{selected.did.slice(-6)}
+                    </small>
+                  </>
+                ) : (
+                  t('rurered.orvoCoin.selectContactPlaceholder')
+                )}
+              </button>
+              {pickerOpen ? (
+                <div className="orvo-coin-picker-list">
+                  <input
+                    // biome-ignore lint/a11y/noAutofocus: the search field takes the focus when the picker opens
+                    autoFocus
+                    value={search}
+                    placeholder={t('rurered.orvoCoin.searchContactsPlaceholder')}
+                    onChange={(e) => setSearch(e.target.value)}
+                  />
+                  {filtered.length === 0 ? (
+                    <p>
+                      {t('rurered.orvoCoin.noContactsHint')}{' '}
+                      <button
+                        type="button"
+                        onClick={() => {
+                          setPickerOpen(false);
+                          setTab('manual');
+                        }}
+                      >
+                        {t('rurered.orvoCoin.manualEntryTab')}
+                      </button>
+                    </p>
+                  ) : (
+                    filtered.map((o) => (
+                      <button
+                        key={o.did}
+                        type="button"
+                        onClick={() => {
+                          setSelected(o);
+                          setPickerOpen(false);
+                          setSearch('');
+                          setError('');
+                        }}
+                      >
+                        {bareAlias(o.alias).charAt(0).toUpperCase()} {o.alias} {o.did}
+                        {selected?.did === o.did ? ' ✓' : ''}
+                      </button>
+                    ))
+                  )}
+                </div>
+              ) : null}
+            </div>
+          ) : (
+            <div className="orvo-coin-manual">
+              <span aria-hidden>{/^0x/i.test(manual) ? '0x' : '@'}</span>
+              <input
+                data-testid="coin-manual-recipient"
+                value={/^0x/i.test(manual) ? manual : manual.replace(/^@+/, '')}
+                placeholder={t('rurered.orvoCoin.manualAliasPlaceholder')}
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(e) => {
+                  const v = e.target.value;
+                  setManual(/^0x/i.test(v) ? v.trim() : v.replace(/^@+/, ''));
+                  setError('');
+                }}
+              />
+              <small>{t('rurered.orvoCoin.manualAutoAtHint')}</small>
+            </div>
+          )}
+          <div data-testid="coin-recipient-status">
+            {resolving ? (
+              <span>...</span>
+            ) : target ? (
+              <span>
+                ✓ {target.formattedAlias} {target.recipientAddress.slice(0, 6)}...{target.recipientAddress.slice(-4)}
+              </span>
+            ) : notFound ? (
+              <span>{t('rurered.orvoCoin.errAliasNotFound')}</span>
+            ) : null}
+            {target?.didMismatchWarning ? <p>{t('rurered.orvoCoin.aliasKeyMismatchWarning')}</p> : null}
+          </div>
+        </section>
+        <label>
+          {t('rurered.orvoCoin.amountLabel')}
+          <input
+            data-testid="coin-amount"
+            type="number"
+            required
+            min={1}
+            step="any"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+          />{' '}
+          ORVO
+        </label>
+        <div className="orvo-coin-chips">
+          {QUICK_AMOUNTS.map((q) => (
+            <button key={q} type="button" onClick={() => setAmount(q)}>
+              {q} ORVO
+            </button>
+          ))}
+        </div>
+        {mode === 'ESCROW_MILESTONE' ? (
+          <CoinMilestonePanel
+            t={t}
+            contractNo={contractNo}
+            setContractNo={setContractNo}
+            templates={templates}
+            templateId={templateId}
+            setTemplateId={setTemplateId}
+            steps={steps}
+            setSteps={setSteps}
+          />
+        ) : null}
+        {mode === 'GIFT_STICKER' ? (
+          <CoinGiftPanel
+            t={t}
+            gift={gift}
+            giftId={giftId}
+            setGiftId={setGiftId}
+            setGallerySymbol={setGallerySymbol}
+            note={note}
+            setNote={setNote}
+            noteEdited={noteEdited}
+            setNoteEdited={setNoteEdited}
+          />
+        ) : (
+          <label>
+            {t('rurered.orvoCoin.noteLabel')}
+            <input
+              data-testid="coin-note"
+              maxLength={160}
+              value={note}
+              placeholder={t('rurered.orvoCoin.notePlaceholder')}
+              onChange={(e) => setNote(e.target.value)}
+            />
+          </label>
+        )}
+        <div className="orvo-fee-line">
+          <span>{t('rurered.orvoCoin.zeroEthFeeBanner')}</span>
+          <span data-testid="coin-fee">{feeText}</span>
+        </div>
+        {error ? (
+          <div role="alert" data-testid="coin-send-error">
+            {error}
+          </div>
+        ) : null}
+        <button type="submit" data-testid="coin-send-submit" disabled={coin.isSubmitting || !coin.activeUserAddress}>
+          {coin.isSubmitting ? <span className="orvo-spinner" aria-hidden /> : null}
+          {t('rurered.orvoCoin.signAndSendBiometricBtn')}
+        </button>
+      </DialogFrame>
       <GiftSymbolLightbox
         isOpen={gallerySymbol !== null}
         initialSymbolId={gallerySymbol ?? giftId}

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { createRef, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { DialogFrame as CommonFrame } from './DialogFrame';
 import { ActionDialogActions, ActionDialogFrame } from '../rurered/actions/ActionDialogFrame';
@@ -114,6 +114,115 @@ describe('the dialog frame', () => {
     fireEvent.keyDown(card, { key: 'Enter' });
     expect(onBackdrop).not.toHaveBeenCalled();
     fireEvent.keyDown(card, { key: 'Escape' });
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a question stacked over a dialog: a tap beside it closes only the question, and nothing below hears it', () => {
+    const host = vi.fn();
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: a host listening for presses that bubble out of the dialog
+      // biome-ignore lint/a11y/useKeyWithClickEvents: only presses matter here
+      <div onClick={host}>
+        <CommonFrame
+          backdropClassName="orvo-modal-backdrop"
+          backdropTestId="outer"
+          cardClassName="orvo-modal-card"
+          label="Pay"
+          containPresses
+          inPlace
+          onBackdrop={outer}
+          beside={
+            <CommonFrame
+              backdropClassName="orvo-modal-backdrop top"
+              backdropTestId="inner"
+              cardClassName="orvo-modal-card"
+              label="Sure?"
+              containPresses
+              containBackdropPresses
+              inPlace
+              onBackdrop={inner}
+            >
+              <button type="button">yes</button>
+            </CommonFrame>
+          }
+        />
+      </div>,
+    );
+    const outerBackdrop = screen.getByTestId('outer');
+    const innerBackdrop = screen.getByTestId('inner');
+    expect([...outerBackdrop.children]).toEqual([screen.getByRole('dialog', { name: 'Pay' }), innerBackdrop]);
+    fireEvent.click(screen.getByText('yes'));
+    fireEvent.click(innerBackdrop);
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    expect(host).not.toHaveBeenCalled();
+    fireEvent.click(outerBackdrop);
+    expect(outer).toHaveBeenCalledTimes(1);
+    expect(host).toHaveBeenCalledTimes(1);
+  });
+
+  it('a card that is not marked as a dialog takes a ref, a style and a press handler of its own', () => {
+    const ref = createRef<HTMLDivElement>();
+    const onCardPress = vi.fn();
+    const onBackdrop = vi.fn();
+    render(
+      <CommonFrame
+        backdropClassName="orvo-modal-backdrop"
+        backdropTestId="demo-backdrop"
+        cardClassName="orvo-modal-card"
+        cardTestId="demo-card"
+        cardRef={ref}
+        cardStyle={{ borderColor: 'red' }}
+        cardRole={false}
+        onCardPress={onCardPress}
+        onBackdrop={onBackdrop}
+      >
+        <button type="button">inside</button>
+      </CommonFrame>,
+    );
+    const card = screen.getByTestId('demo-card');
+    expect(ref.current).toBe(card);
+    expect(card.style.borderColor).toBe('red');
+    expect(card.getAttribute('role')).toBeNull();
+    expect(card.getAttribute('aria-modal')).toBeNull();
+    fireEvent.click(screen.getByText('inside'));
+    expect(onCardPress).toHaveBeenCalledTimes(1);
+    expect(onBackdrop).not.toHaveBeenCalled();
+  });
+
+  it('a backdrop that is a labelled button beneath the card: it alone closes, and the layer carries its own attributes', () => {
+    const onBackdrop = vi.fn();
+    render(
+      <CommonFrame
+        layer={{ className: 'orvo-overlay', 'data-testid': 'demo-layer', dir: 'rtl' }}
+        backdropClassName="orvo-overlay-backdrop"
+        backdropLabel="Close"
+        backdropTestId="demo-backdrop"
+        cardClassName="orvo-card"
+        cardRole="alertdialog"
+        labelledBy="demo-title"
+        onBackdrop={onBackdrop}
+      >
+        <h2 id="demo-title">Leave?</h2>
+      </CommonFrame>,
+    );
+    const layer = screen.getByTestId('demo-layer');
+    const backdrop = screen.getByRole('button', { name: 'Close' });
+    const card = screen.getByRole('alertdialog', { name: 'Leave?' });
+    expect(layer.parentElement).toBe(document.body);
+    expect(layer.className).toBe('orvo-overlay');
+    expect(layer.getAttribute('dir')).toBe('rtl');
+    expect([...layer.children]).toEqual([backdrop, card]);
+    expect(backdrop.getAttribute('data-testid')).toBe('demo-backdrop');
+    expect(backdrop.className).toBe('orvo-overlay-backdrop');
+    expect(backdrop.tabIndex).toBe(-1);
+    expect(card.getAttribute('aria-modal')).toBe('true');
+    fireEvent.click(layer);
+    fireEvent.click(card);
+    expect(onBackdrop).not.toHaveBeenCalled();
+    fireEvent.click(backdrop);
     expect(onBackdrop).toHaveBeenCalledTimes(1);
   });
 

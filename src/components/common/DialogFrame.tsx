@@ -1,7 +1,8 @@
 // The frame of a dialog over the page: a dimmed full-screen backdrop whose tap (beside the card,
-// not on it) closes the dialog, and the card above it. Each family of dialogs gives its own class
-// names, test ids and stacking height.
-import type { FormEvent, ReactNode } from 'react';
+// not on it) closes the dialog, and the card above it. The backdrop is either the layer around the
+// card or a labelled button beneath it. Each family of dialogs gives its own class names, test ids
+// and stacking height.
+import type { CSSProperties, FormEvent, HTMLAttributes, MouseEvent, ReactNode, Ref } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface DialogFrameProps {
@@ -22,36 +23,79 @@ export interface DialogFrameProps {
   inPlace?: boolean;
   /** Presses on the card stay with the dialog, not reaching what hosts it. */
   containPresses?: boolean;
+  /** Heard on every press on the card, after `containPresses` has kept it there. */
+  onCardPress?: (e: MouseEvent<HTMLElement>) => void;
+  /** The card's element, where it is not a form. */
+  cardRef?: Ref<HTMLDivElement>;
+  cardStyle?: CSSProperties;
+  /** The card's role, `dialog` without it; a card that tools are not told of as a dialog says `false`. */
+  cardRole?: 'dialog' | 'alertdialog' | false;
+  /**
+   * With it, the backdrop is a button of this label, out of the tab order, drawn beneath the card
+   * inside a layer that `layer` dresses; a tap on the layer itself then does nothing.
+   */
+  backdropLabel?: string;
+  layer?: HTMLAttributes<HTMLDivElement> & { [data: `data-${string}`]: string | undefined };
+  /** Drawn in the backdrop after the card, such as a question stacked over it. */
+  beside?: ReactNode;
+  /** Presses on the backdrop stay with it too, as a layer stacked over another dialog wants. */
+  containBackdropPresses?: boolean;
   onBackdrop: () => void;
   children?: ReactNode;
 }
 
 export function DialogFrame(p: DialogFrameProps) {
+  const role = p.cardRole ?? 'dialog';
+  const press =
+    p.containPresses || p.onCardPress
+      ? (e: MouseEvent<HTMLElement>) => {
+          if (p.containPresses) e.stopPropagation();
+          p.onCardPress?.(e);
+        }
+      : undefined;
   const card = {
     className: p.cardClassName,
-    role: 'dialog',
-    'aria-modal': true,
+    style: p.cardStyle,
+    role: role || undefined,
+    'aria-modal': role ? true : undefined,
     'aria-label': p.label,
     'aria-labelledby': p.labelledBy,
     'data-testid': p.cardTestId,
-    onClick: p.containPresses ? (e: { stopPropagation(): void }) => e.stopPropagation() : undefined,
+    onClick: press,
     children: p.children,
   } as const;
-  const frame = (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
-    <div
-      className={p.backdropClassName}
-      style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
-      data-testid={p.backdropTestId}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) p.onBackdrop();
-      }}
-      onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
-      role="presentation"
-    >
-      {p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} />}
-    </div>
-  );
+  const cardElement = p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} ref={p.cardRef} />;
+  const frame =
+    p.backdropLabel === undefined ? (
+      // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
+      <div
+        className={p.backdropClassName}
+        style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
+        data-testid={p.backdropTestId}
+        onClick={(e) => {
+          if (p.containBackdropPresses) e.stopPropagation();
+          if (e.target === e.currentTarget) p.onBackdrop();
+        }}
+        onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
+        role="presentation"
+      >
+        {cardElement}
+        {p.beside}
+      </div>
+    ) : (
+      <div {...p.layer}>
+        <button
+          type="button"
+          className={p.backdropClassName}
+          aria-label={p.backdropLabel}
+          tabIndex={-1}
+          onClick={p.onBackdrop}
+          data-testid={p.backdropTestId}
+        />
+        {cardElement}
+        {p.beside}
+      </div>
+    );
   // Drawn at the end of the page, so that no transformed ancestor shifts the fixed layer.
   return p.inPlace || typeof document === 'undefined' ? frame : createPortal(frame, document.body);
 }

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
-import { BackdropLayer } from './BackdropLayer';
+import { DialogFrame } from './DialogFrame';
 import { helpModeStyleRule, helpPanelKeys, parseHelpBullets } from './helpMode';
 import type { HelpToastState } from './helpTaps';
 
@@ -51,69 +51,72 @@ function HelpPopup({ id, t, themeId, onClose }: { id: string; t: TranslateFn; th
   const bullets = parseHelpBullets(t(keys.bullets));
   const example = t(keys.example);
   return (
-    <BackdropLayer
-      className="orvo-overlay orvo-help-popup"
-      data-help-modal-root="true"
-      data-app-theme={themeId}
-      data-testid="contextual-help-popup"
-      id="contextual-help-popup"
+    <DialogFrame
+      inPlace
+      layer={{
+        className: 'orvo-overlay orvo-help-popup',
+        'data-help-modal-root': 'true',
+        'data-app-theme': themeId,
+        'data-testid': 'contextual-help-popup',
+        id: 'contextual-help-popup',
+      }}
       backdropClassName="orvo-overlay-backdrop"
       backdropLabel={t('rurered.helpMode.closePopupAria')}
       backdropTestId="contextual-help-backdrop"
+      cardClassName="orvo-card orvo-help-card"
+      labelledBy="contextual-help-title"
       onBackdrop={onClose}
     >
-      <div className="orvo-card orvo-help-card" role="dialog" aria-modal="true" aria-labelledby="contextual-help-title">
-        <button
-          type="button"
-          className="orvo-icon-btn orvo-help-close"
-          id="contextual-help-close-btn"
-          data-testid="contextual-help-close-btn"
-          aria-label={t('rurered.helpMode.closePopupAria')}
-          onClick={onClose}
-        >
-          <X size={18} aria-hidden />
-        </button>
-        <div className="orvo-help-heading">
-          <span className="orvo-help-heading-icon">
-            <CircleHelp size={20} aria-hidden />
-          </span>
-          <div>
-            <span className="orvo-badge">{t('rurered.helpMode.modalBadge')}</span>
-            <h2 id="contextual-help-title">{t(keys.title)}</h2>
-          </div>
+      <button
+        type="button"
+        className="orvo-icon-btn orvo-help-close"
+        id="contextual-help-close-btn"
+        data-testid="contextual-help-close-btn"
+        aria-label={t('rurered.helpMode.closePopupAria')}
+        onClick={onClose}
+      >
+        <X size={18} aria-hidden />
+      </button>
+      <div className="orvo-help-heading">
+        <span className="orvo-help-heading-icon">
+          <CircleHelp size={20} aria-hidden />
+        </span>
+        <div>
+          <span className="orvo-badge">{t('rurered.helpMode.modalBadge')}</span>
+          <h2 id="contextual-help-title">{t(keys.title)}</h2>
         </div>
-        <section className="orvo-help-box">
-          <h3>{t('rurered.helpMode.whatItDoesTitle')}</h3>
-          <p>{t(keys.summary)}</p>
-        </section>
-        {bullets.length > 0 ? (
-          <section className="orvo-help-bullets">
-            <h3>{t('rurered.helpMode.buttonsGuideTitle')}</h3>
-            <ul>
-              {bullets.map((b, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the popup shows
-                <li key={i}>
-                  {b.lead !== null ? (
-                    <>
-                      <strong>{b.lead}</strong>: {b.description}
-                    </>
-                  ) : (
-                    b.description
-                  )}
-                </li>
-              ))}
-            </ul>
-          </section>
-        ) : null}
-        {example.trim() !== '' ? (
-          <section className="orvo-help-example" data-testid="help-example-box">
-            <h3>
-              <Lightbulb size={16} aria-hidden /> {t('rurered.helpMode.exampleTitle')}
-            </h3>
-            <p>{example}</p>
-          </section>
-        ) : null}
       </div>
-    </BackdropLayer>
+      <section className="orvo-help-box">
+        <h3>{t('rurered.helpMode.whatItDoesTitle')}</h3>
+        <p>{t(keys.summary)}</p>
+      </section>
+      {bullets.length > 0 ? (
+        <section className="orvo-help-bullets">
+          <h3>{t('rurered.helpMode.buttonsGuideTitle')}</h3>
+          <ul>
+            {bullets.map((b, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the popup shows
+              <li key={i}>
+                {b.lead !== null ? (
+                  <>
+                    <strong>{b.lead}</strong>: {b.description}
+                  </>
+                ) : (
+                  b.description
+                )}
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+      {example.trim() !== '' ? (
+        <section className="orvo-help-example" data-testid="help-example-box">
+          <h3>
+            <Lightbulb size={16} aria-hidden /> {t('rurered.helpMode.exampleTitle')}
+          </h3>
+          <p>{example}</p>
+        </section>
+      ) : null}
+    </DialogFrame>
   );
 }

@@ -27,39 +27,35 @@ export function SponsoredLinkWarningDialog({
       backdropLabel={t('rurered.ads.externalLinkCancelBtn')}
       backdropTestId="sponsored-link-warning-backdrop"
       onBackdrop={onCancel}
+      cardClassName="orvo-link-warning-card"
+      cardRole="alertdialog"
+      labelledBy="sponsored-link-title"
     >
-      <div
-        className="orvo-link-warning-card"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="sponsored-link-title"
-      >
-        <div className="orvo-link-warning-head">
-          <ShieldAlert size={22} aria-hidden />
-          <h2 id="sponsored-link-title">{t('ads.external_link_warning_title')}</h2>
-        </div>
-        <p>{t('ads.external_link_warning_desc')}</p>
-        <code className="orvo-link-warning-url" data-testid="sponsored-link-warning-url" dir="ltr">
-          {url}
-        </code>
-        <div className="orvo-link-warning-actions">
-          <button
-            type="button"
-            className="orvo-sponsored-btn orvo-sponsored-btn--ghost"
-            onClick={onCancel}
-            data-testid="sponsored-link-cancel-btn"
-          >
-            {t('rurered.ads.externalLinkCancelBtn')}
-          </button>
-          <button
-            type="button"
-            className="orvo-sponsored-btn orvo-sponsored-btn--gold"
-            onClick={onOpen}
-            data-testid="sponsored-link-open-btn"
-          >
-            {t('rurered.ads.externalLinkContinueBtn')}
-          </button>
-        </div>
+      <div className="orvo-link-warning-head">
+        <ShieldAlert size={22} aria-hidden />
+        <h2 id="sponsored-link-title">{t('ads.external_link_warning_title')}</h2>
+      </div>
+      <p>{t('ads.external_link_warning_desc')}</p>
+      <code className="orvo-link-warning-url" data-testid="sponsored-link-warning-url" dir="ltr">
+        {url}
+      </code>
+      <div className="orvo-link-warning-actions">
+        <button
+          type="button"
+          className="orvo-sponsored-btn orvo-sponsored-btn--ghost"
+          onClick={onCancel}
+          data-testid="sponsored-link-cancel-btn"
+        >
+          {t('rurered.ads.externalLinkCancelBtn')}
+        </button>
+        <button
+          type="button"
+          className="orvo-sponsored-btn orvo-sponsored-btn--gold"
+          onClick={onOpen}
+          data-testid="sponsored-link-open-btn"
+        >
+          {t('rurered.ads.externalLinkContinueBtn')}
+        </button>
       </div>
     </SponsoredLayer>
   );

@@ -147,105 +147,105 @@ export function VorudarozPersonalizationModal({
       backdropTestId="personalization-backdrop"
       onBackdrop={dismiss}
       dir={language === 'ar' ? 'rtl' : 'ltr'}
+      cardClassName="orvo-persona-card"
+      labelledBy="personalization-title"
     >
-      <div className="orvo-persona-card" role="dialog" aria-modal="true" aria-labelledby="personalization-title">
-        <div className="orvo-persona-head">
-          <div>
-            <div className="orvo-persona-badges">
-              <span className="orvo-persona-badge">{t('personalization.saved_on_device_badge')}</span>
-              <span className="orvo-persona-badge">{t('personalization.never_shared_badge')}</span>
-            </div>
-            <h2 id="personalization-title">{t('personalization.modal_title')}</h2>
-            <p>{t('personalization.modal_subtitle')}</p>
+      <div className="orvo-persona-head">
+        <div>
+          <div className="orvo-persona-badges">
+            <span className="orvo-persona-badge">{t('personalization.saved_on_device_badge')}</span>
+            <span className="orvo-persona-badge">{t('personalization.never_shared_badge')}</span>
           </div>
-          <button
-            type="button"
-            className="orvo-persona-close"
-            aria-label={t('personalization.close_aria')}
-            onClick={dismiss}
-            data-testid="personalization-close-btn"
-          >
-            <X size={20} aria-hidden />
-          </button>
+          <h2 id="personalization-title">{t('personalization.modal_title')}</h2>
+          <p>{t('personalization.modal_subtitle')}</p>
         </div>
-        <div className="orvo-persona-lists">
-          <label className="orvo-persona-field">
-            {t('personalization.language_label')}
-            <select
-              value={language}
-              onChange={(e) => pickLanguage(e.target.value)}
-              data-testid="personalization-locale-select"
-            >
-              {PERSONALIZATION_LANGUAGES.map((l) => (
-                <option key={l.code} value={l.code}>
-                  {`${l.nativeName} (${l.code.toUpperCase()})`}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="orvo-persona-field">
-            {t('personalization.region_label')}
-            <select
-              value={shownRegion}
-              onChange={(e) => {
-                setRegion(e.target.value);
-                setRegionTouched(true);
-              }}
-              data-testid="personalization-region-select"
-            >
-              {AD_REGIONS.map((r) => (
-                <option key={r.code} value={r.code}>
-                  {t(r.i18nKey)}
-                </option>
-              ))}
-            </select>
-          </label>
-        </div>
-        <div className="orvo-persona-heading">
-          <span>{t('personalization.select_up_to_three')}</span>
-          <span
-            className={limitFlash ? 'orvo-persona-counter orvo-persona-counter--flash' : 'orvo-persona-counter'}
-            data-testid="personalization-counter"
-            data-flash={limitFlash ? 'true' : undefined}
-            dir="ltr"
-          >
-            {chosen.length} / {MAX_INTEREST_PICKS}
-          </span>
-        </div>
-        <div className="orvo-persona-cats">
-          {INTEREST_CATEGORIES.map((c) => {
-            const on = chosen.includes(c.code);
-            return (
-              <button
-                type="button"
-                key={c.code}
-                className={full && !on ? 'orvo-persona-cat orvo-persona-cat--dimmed' : 'orvo-persona-cat'}
-                aria-pressed={on}
-                onClick={() => pick(c.code)}
-                data-testid={`personalization-cat-${c.code}`}
-              >
-                <InterestEmblem emblemId={c.emblemId} selected={on} />
-                <span className="orvo-persona-cat-name">{t(c.i18nKey)}</span>
-                <span className="orvo-persona-check" aria-hidden>
-                  {on ? <Check size={13} /> : null}
-                </span>
-              </button>
-            );
-          })}
-        </div>
-        <p className="orvo-persona-note" data-testid="personalization-privacy-guarantee">
-          {t('personalization.privacy_guarantee_badge')}
-        </p>
         <button
           type="button"
-          className="orvo-sponsored-btn orvo-sponsored-btn--gold orvo-persona-save"
-          disabled={saving}
-          onClick={() => void configureZeroPiiPersonalizationVault()}
-          data-testid="personalization-save-btn"
+          className="orvo-persona-close"
+          aria-label={t('personalization.close_aria')}
+          onClick={dismiss}
+          data-testid="personalization-close-btn"
         >
-          {t('personalization.save_button')}
+          <X size={20} aria-hidden />
         </button>
       </div>
+      <div className="orvo-persona-lists">
+        <label className="orvo-persona-field">
+          {t('personalization.language_label')}
+          <select
+            value={language}
+            onChange={(e) => pickLanguage(e.target.value)}
+            data-testid="personalization-locale-select"
+          >
+            {PERSONALIZATION_LANGUAGES.map((l) => (
+              <option key={l.code} value={l.code}>
+                {`${l.nativeName} (${l.code.toUpperCase()})`}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="orvo-persona-field">
+          {t('personalization.region_label')}
+          <select
+            value={shownRegion}
+            onChange={(e) => {
+              setRegion(e.target.value);
+              setRegionTouched(true);
+            }}
+            data-testid="personalization-region-select"
+          >
+            {AD_REGIONS.map((r) => (
+              <option key={r.code} value={r.code}>
+                {t(r.i18nKey)}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <div className="orvo-persona-heading">
+        <span>{t('personalization.select_up_to_three')}</span>
+        <span
+          className={limitFlash ? 'orvo-persona-counter orvo-persona-counter--flash' : 'orvo-persona-counter'}
+          data-testid="personalization-counter"
+          data-flash={limitFlash ? 'true' : undefined}
+          dir="ltr"
+        >
+          {chosen.length} / {MAX_INTEREST_PICKS}
+        </span>
+      </div>
+      <div className="orvo-persona-cats">
+        {INTEREST_CATEGORIES.map((c) => {
+          const on = chosen.includes(c.code);
+          return (
+            <button
+              type="button"
+              key={c.code}
+              className={full && !on ? 'orvo-persona-cat orvo-persona-cat--dimmed' : 'orvo-persona-cat'}
+              aria-pressed={on}
+              onClick={() => pick(c.code)}
+              data-testid={`personalization-cat-${c.code}`}
+            >
+              <InterestEmblem emblemId={c.emblemId} selected={on} />
+              <span className="orvo-persona-cat-name">{t(c.i18nKey)}</span>
+              <span className="orvo-persona-check" aria-hidden>
+                {on ? <Check size={13} /> : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <p className="orvo-persona-note" data-testid="personalization-privacy-guarantee">
+        {t('personalization.privacy_guarantee_badge')}
+      </p>
+      <button
+        type="button"
+        className="orvo-sponsored-btn orvo-sponsored-btn--gold orvo-persona-save"
+        disabled={saving}
+        onClick={() => void configureZeroPiiPersonalizationVault()}
+        data-testid="personalization-save-btn"
+      >
+        {t('personalization.save_button')}
+      </button>
     </SponsoredLayer>
   );
 }

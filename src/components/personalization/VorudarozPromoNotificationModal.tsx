@@ -140,48 +140,49 @@ export function VorudarozPromoNotificationModal({ inbox = promoInbox }: Vorudaro
       backdropLabel={t('rurered.wallet.close')}
       backdropTestId="promo-backdrop"
       onBackdrop={dismiss}
+      cardClassName="orvo-promo-card"
+      cardStyle={card}
+      labelledBy="promo-title"
     >
-      <div className="orvo-promo-card" style={card} role="dialog" aria-modal="true" aria-labelledby="promo-title">
-        {picture ? <img className="orvo-promo-picture" src={picture} alt={promo.title} /> : null}
-        <div className="orvo-promo-head">
-          <span className="orvo-promo-badge" style={badgeColours} data-testid="promo-badge">
-            <Sparkles size={12} aria-hidden />
-            {promoBadgeText(promo) ?? t('ads.sponsored_badge_label')}
-          </span>
+      {picture ? <img className="orvo-promo-picture" src={picture} alt={promo.title} /> : null}
+      <div className="orvo-promo-head">
+        <span className="orvo-promo-badge" style={badgeColours} data-testid="promo-badge">
+          <Sparkles size={12} aria-hidden />
+          {promoBadgeText(promo) ?? t('ads.sponsored_badge_label')}
+        </span>
+        <button
+          type="button"
+          className="orvo-promo-close"
+          aria-label={t('rurered.wallet.close')}
+          onClick={dismiss}
+          data-testid="promo-close-x"
+        >
+          <X size={18} aria-hidden />
+        </button>
+      </div>
+      <h2 id="promo-title">{promo.title}</h2>
+      {promo.message ? <p className="orvo-promo-message">{promo.message}</p> : null}
+      <div className="orvo-promo-actions">
+        {promo.targetUrl ? (
           <button
             type="button"
-            className="orvo-promo-close"
-            aria-label={t('rurered.wallet.close')}
-            onClick={dismiss}
-            data-testid="promo-close-x"
+            className="orvo-promo-cta"
+            style={badgeColours}
+            onClick={act}
+            data-testid="promo-cta-btn"
           >
-            <X size={18} aria-hidden />
+            {promo.ctaLabel || t('rurered.ads.inspectOfferBtn')}
+            <ArrowRight size={16} aria-hidden className="orvo-flip-rtl" />
           </button>
-        </div>
-        <h2 id="promo-title">{promo.title}</h2>
-        {promo.message ? <p className="orvo-promo-message">{promo.message}</p> : null}
-        <div className="orvo-promo-actions">
-          {promo.targetUrl ? (
-            <button
-              type="button"
-              className="orvo-promo-cta"
-              style={badgeColours}
-              onClick={act}
-              data-testid="promo-cta-btn"
-            >
-              {promo.ctaLabel || t('rurered.ads.inspectOfferBtn')}
-              <ArrowRight size={16} aria-hidden className="orvo-flip-rtl" />
-            </button>
-          ) : null}
-          <button
-            type="button"
-            className="orvo-sponsored-btn orvo-sponsored-btn--ghost"
-            onClick={dismiss}
-            data-testid="promo-close-btn"
-          >
-            {t('rurered.wallet.close')}
-          </button>
-        </div>
+        ) : null}
+        <button
+          type="button"
+          className="orvo-sponsored-btn orvo-sponsored-btn--ghost"
+          onClick={dismiss}
+          data-testid="promo-close-btn"
+        >
+          {t('rurered.wallet.close')}
+        </button>
       </div>
     </SponsoredLayer>
   );
