@@ -178,7 +178,10 @@ export default async function setup(project: TestProject) {
   }
   return async () => {
     shared.users -= 1;
-    if (shared.users === 0) await started.close();
+    if (shared.users > 0) return;
+    // The next set-up in this process (a later benchmark) starts afresh.
+    delete holder[SHARED];
+    await started.close();
   };
 }
 
