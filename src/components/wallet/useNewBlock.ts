@@ -21,8 +21,8 @@ function usePageVisible(): boolean {
 }
 
 /**
- * Calls `onBlock` on every new block after the first one seen, while `enabled`, the page is
- * visible and the EVM client has loaded.
+ * Calls `onBlock` on the first block seen and on every new one after it, while `enabled`, the page
+ * is visible and the EVM client has loaded.
  */
 export function useOnNewBlock(onBlock: () => void, enabled: boolean): void {
   const config = useWeb3Client()?.config;
@@ -43,9 +43,11 @@ export function useOnNewBlock(onBlock: () => void, enabled: boolean): void {
           emitOnBegin: true,
           pollingInterval: NEW_BLOCK_POLL_MS,
           onBlockNumber: (block) => {
+            // The first block seen counts too: a change made while the watch was starting
+            // (its code loads first) is read then.
             const before = seen;
             seen = block;
-            if (before !== undefined && block !== before) latest.current();
+            if (block !== before) latest.current();
           },
           onError: () => undefined,
         });
