@@ -1,0 +1,165 @@
+// The sender names the network gives: the relay's alias directory, the alias a packet's header
+// carries, and the contact and thread names they replace.
+import { normalizeAliasKey } from '../contacts/alias-rules';
+import { parseAliasDirectory } from '../contacts/alias-directory';
+import { normalizeDid } from '../crypto-bytes';
+import { nodeLabelOf } from './app-services';
+import type { ContactItem } from './chat-screen-state';
+import { MESSAGING_STORAGE_KEYS } from './constants';
+import type { MessagingDeps } from './messaging-deps';
+
+const LEGACY_PLACEHOLDER = 'Düğüm ';
+
+/** A name the network may overwrite: the legacy placeholder, a raw address or an alias. */
+export function isReplaceableName(name: unknown): boolean {
+  const text = typeof name === 'string' ? name : '';
+  return text.startsWith(LEGACY_PLACEHOLDER) || text.startsWith('0x') || text.startsWith('@');
+}
+
+export interface AliasBook {
+  /** The relay's alias directory as stored: alias key to address. */
+  storedDirectory(): Record<string, string>;
+  mergeAliasDirectory(
+    didToAlias: Record<string, string>,
+    aliasToAddress?: Record<string, string>,
+    deletedDids?: string[],
+  ): void;
+  /** The thread a sender's message goes to and the name it shows, adding a new sender as a contact. */
+  threadKeyAndName(senderBare: string, peer: string): { key: string; name: string };
+}
+
+export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'services'>): AliasBook {
+  const { env, state, services } = deps;
+
+  // The stored directory is read again only when its text changed: it is the relay's whole
+  // directory and most messages carry an alias header.
+  let directoryText: string | null = null;
+  let directory: Record<string, string> = {};
+
+  function storedDirectory(): Record<string, string> {
+    try {
+      const text = env.storage.getItem(MESSAGING_STORAGE_KEYS.aliasDirectory) ?? '';
+      if (text !== directoryText) {
+        directory = parseAliasDirectory(text);
+        directoryText = text;
+      }
+      return directory;
+    } catch {
+      return {};
+    }
+  }
+
+  function mergeAliasDirectory(
+    didToAlias: Record<string, string>,
+    aliasToAddress: Record<string, string> = {},
+    deletedDids: string[] = [],
+  ): void {
+    const directory = state.aliasDirectoryByDid;
+    let changed = false;
+    for (const [did, alias] of Object.entries(didToAlias ?? {})) {
+      if (typeof alias !== 'string' || !alias || alias.startsWith(LEGACY_PLACEHOLDER)) continue;
+      const key = normalizeAliasKey(alias);
+      if (!key) continue;
+      const bare = normalizeDid(did);
+      const entry = `@${key}`;
+      if (directory.get(bare) !== entry) {
+        directory.set(bare, entry);
+        changed = true;
+      }
+    }
+    const owner = new Map<string, string>();
+    for (const [alias, address] of Object.entries(aliasToAddress ?? {})) {
+      const trimmed = typeof address === 'string' ? address.trim() : '';
+      if (/^0x[0-9a-fA-F]{40}$/.test(trimmed)) owner.set(normalizeAliasKey(alias), trimmed);
+    }
+    const deleted = new Set((deletedDids ?? []).map((d) => normalizeDid(d)));
+    if (!changed && deleted.size === 0 && directory.size === 0 && owner.size === 0) return;
+
+    state.updateContacts((contacts) => {
+      let any = false;
+      const next = contacts.map((c) => {
+        const d = normalizeDid(c.did);
+        const name = c.alias;
+        const k = normalizeAliasKey(name);
+        const ownerOfName = owner.get(k);
+        const taken = name.startsWith('@') && k !== '' && !!ownerOfName && normalizeDid(ownerOfName) !== d;
+        const dirAlias = directory.get(d);
+        const dirKey = dirAlias ? normalizeAliasKey(dirAlias) : '';
+        const dirOwner = dirAlias ? owner.get(dirKey) : undefined;
+        const applies = !!dirAlias && !(dirOwner && normalizeDid(dirOwner) !== d) && !(taken && dirKey === k);
+        if (applies) {
+          if ((name !== dirAlias || c.aliasChangedOnNetwork || c.isDeletedOnNetwork) && isReplaceableName(name)) {
+            any = true;
+            return { ...c, alias: dirAlias as string, aliasChangedOnNetwork: false, isDeletedOnNetwork: false };
+          }
+          return c;
+        }
+        if ((deleted.has(d) || taken) && (!c.isDeletedOnNetwork || c.aliasChangedOnNetwork)) {
+          any = true;
+          return { ...c, aliasChangedOnNetwork: false, isDeletedOnNetwork: true };
+        }
+        return c;
+      });
+      return any ? next : contacts;
+    });
+    state.updateThreads((threads) => {
+      let any = false;
+      const out = { ...threads };
+      for (const [key, list] of Object.entries(threads)) {
+        const bare = normalizeDid(key);
+        const dirAlias = directory.get(bare);
+        if (!dirAlias) continue;
+        const o = owner.get(normalizeAliasKey(dirAlias));
+        if (o && normalizeDid(o) !== bare) continue;
+        let listChanged = false;
+        const mapped = list.map((m) => {
+          if (m.isMe || m.senderName === dirAlias || !isReplaceableName(m.senderName)) return m;
+          listChanged = true;
+          return { ...m, senderName: dirAlias };
+        });
+        if (listChanged) {
+          out[key] = mapped;
+          any = true;
+        }
+      }
+      return any ? out : threads;
+    });
+  }
+
+  function threadKeyAndName(senderBare: string, peer: string): { key: string; name: string } {
+    const dirAlias = state.aliasDirectoryByDid.get(senderBare);
+    const existing = state.contacts.find((c) => normalizeDid(c.did) === senderBare);
+    if (existing) {
+      if (
+        dirAlias &&
+        (existing.alias !== dirAlias || existing.isDeletedOnNetwork) &&
+        isReplaceableName(existing.alias)
+      ) {
+        state.updateContacts((contacts) =>
+          contacts.map((c) =>
+            normalizeDid(c.did) === senderBare
+              ? { ...c, alias: dirAlias, aliasChangedOnNetwork: false, isDeletedOnNetwork: false }
+              : c,
+          ),
+        );
+        return { key: existing.did, name: dirAlias };
+      }
+      return { key: existing.did, name: existing.alias };
+    }
+    const name = dirAlias ?? nodeLabelOf(peer, services.t);
+    state.updateContacts((contacts) => {
+      if (contacts.some((c) => normalizeDid(c.did) === senderBare)) return contacts;
+      const contact: ContactItem = {
+        did: peer,
+        alias: name,
+        attractorSink: `Sink_${peer.slice(-4)}`,
+        addedAt: env.now(),
+        isDeletedOnNetwork: false,
+      };
+      return [contact, ...contacts];
+    });
+    return { key: peer, name };
+  }
+
+  return { storedDirectory, mergeAliasDirectory, threadKeyAndName };
+}
