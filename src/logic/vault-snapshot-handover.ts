@@ -2,18 +2,26 @@
 // changes gets only the members changed or removed since the last hand-over, and any other
 // shell the whole text. The whole snapshot holds local storage and the archived history, one
 // member per archived message, so the shell's copy restores the whole history.
-import { onOrvoEvent } from '../native';
+import { onOrvoEvent, hasNativeMethod, tryCallNative } from '../native';
+import { watchNativeCalls } from '../native/callWatch';
 import { browserLocalStorage, type KeyValueStore } from './key-value-store';
 import { type ArchiveFeed, type ArchiveMemberChanges, pageArchiveFeed } from './messaging/thread-archive-members';
 import { buildVaultSnapshot } from './vault-snapshot-core';
-import {
-  shellSnapshotSink,
-  type SnapshotSink,
-  type VaultSnapshotChanges,
-  type VaultSnapshotMirror,
-} from './vault-snapshot-mirror';
+import type { SnapshotSink, VaultSnapshotChanges, VaultSnapshotMirror } from './vault-snapshot-mirror';
 
 const PANIC_WIPE_EVENT = 'orvo:panic-wipe';
+
+export const shellSnapshotSink: SnapshotSink = {
+  available: () => hasNativeMethod('saveVaultSnapshot'),
+  // A call that threw reports as not called.
+  save: (text) => tryCallNative('saveVaultSnapshot', text).called,
+  takesChanges: () => hasNativeMethod('saveVaultSnapshotChanges'),
+  saveChanges(text) {
+    const r = tryCallNative('saveVaultSnapshotChanges', text);
+    return r.called && r.value === true;
+  },
+  watchWholeSaves: (listener) => watchNativeCalls('saveVaultSnapshot', listener),
+};
 
 /** The members of `now` that differ from `before`, and those of `before` that `now` lacks; null when none. */
 export function snapshotChanges(

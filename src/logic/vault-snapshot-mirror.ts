@@ -2,7 +2,7 @@
 // snapshot at start, every 120 s while the app is in front, whenever the app is hidden and
 // whenever a store asks for it, and crosses the bridge only when something changed. The
 // hand-over itself (what changed, the archived history) loads with the first flush.
-import { hasNativeMethod, isAppInForeground, onOrvoEvent, tryCallNative, watchNativeCalls } from '../native';
+import { hasNativeMethod, isAppInForeground, onOrvoEvent } from '../native';
 import { restoreVaultSnapshotOnBoot } from './vault-snapshot-core';
 
 export const VAULT_SNAPSHOT_FLUSH_INTERVAL_MS = 120_000;
@@ -27,18 +27,6 @@ export interface SnapshotSink {
   watchWholeSaves(listener: () => void): () => void;
 }
 
-export const shellSnapshotSink: SnapshotSink = {
-  available: () => hasNativeMethod('saveVaultSnapshot'),
-  // A call that threw reports as not called.
-  save: (text) => tryCallNative('saveVaultSnapshot', text).called,
-  takesChanges: () => hasNativeMethod('saveVaultSnapshotChanges'),
-  saveChanges(text) {
-    const r = tryCallNative('saveVaultSnapshotChanges', text);
-    return r.called && r.value === true;
-  },
-  watchWholeSaves: (listener) => watchNativeCalls('saveVaultSnapshot', listener),
-};
-
 export interface VaultSnapshotMirror {
   /** Hands the current snapshot (or its changes) over when it differs from what the shell was last given. */
   flush(): void;
@@ -57,7 +45,7 @@ export interface VaultSnapshotMirror {
 export function createDeferredVaultSnapshotMirror(
   load: () => Promise<VaultSnapshotMirror> = () =>
     import('./vault-snapshot-handover').then((m) => m.createVaultSnapshotMirror()),
-  sink: Pick<SnapshotSink, 'available'> = shellSnapshotSink,
+  sink: Pick<SnapshotSink, 'available'> = { available: () => hasNativeMethod('saveVaultSnapshot') },
 ): VaultSnapshotMirror {
   let mirror: VaultSnapshotMirror | null = null;
   let loading: Promise<void> | null = null;

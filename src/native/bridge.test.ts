@@ -9,8 +9,8 @@ import {
   parseNativeJson,
   removeBridgeObjects,
   tryCallNative,
-  watchNativeCalls,
 } from './bridge';
+import { watchNativeCalls } from './callWatch';
 
 afterEach(() => removeBridgeObjects());
 

@@ -39,7 +39,8 @@ function hasMethod(name: BridgeName, method: string, scope = globalScope()): boo
 /** A sentinel-free result: `called` tells whether the method existed and returned normally. */
 export type NativeCallResult<R> = { called: true; value: R } | { called: false };
 
-const callWatchers = new Map<string, Set<() => void>>();
+/** Listeners called after every call of a native method that ran, by method. */
+export const callWatchers = new Map<string, Set<() => void>>();
 
 function invoke<R>(name: BridgeName, method: string, args: unknown[], scope = globalScope()): NativeCallResult<R> {
   const obj = bridgeObject(name, scope);
@@ -56,30 +57,7 @@ function invoke<R>(name: BridgeName, method: string, args: unknown[], scope = gl
   return result;
 }
 
-/**
- * Calls `listener` after every call of the native method that ran, whoever made it; returns
- * the function that stops it. A listener that throws is not the caller's failure.
- */
-export function watchNativeCalls(method: Method<OrvoNativeBridgeApi>, listener: () => void): () => void {
-  const safe = () => {
-    try {
-      listener();
-    } catch {
-      // the call itself went through
-    }
-  };
-  let set = callWatchers.get(method);
-  if (!set) {
-    set = new Set();
-    callWatchers.set(method, set);
-  }
-  set.add(safe);
-  return () => {
-    callWatchers.get(method)?.delete(safe);
-  };
-}
-
-type Method<T> = Extract<keyof T, string>;
+export type Method<T> = Extract<keyof T, string>;
 // biome-ignore lint/suspicious/noExplicitAny: generic parameter extraction over arbitrary method shapes
 type Args<T, K extends keyof T> = T[K] extends (...a: infer A) => any ? A : never;
 // biome-ignore lint/suspicious/noExplicitAny: generic return extraction over arbitrary method shapes
