@@ -10,7 +10,8 @@ export interface DialogFrameProps {
   /** Without it there is no backdrop: the card is the layer, as a dialog over the whole screen is. */
   backdropClassName?: string;
   backdropTestId?: string;
-  cardClassName: string;
+  /** Without it the card is dressed by `cardStyle` alone. */
+  cardClassName?: string;
   cardTestId?: string;
   /** Stacking height; without it the backdrop's class sets it. */
   zIndex?: number;
