@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PRESS_TIMINGS } from '../src/components/rurered/actions/pressGestures';
 import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
 import { fileServices } from './services';
-import { pageSettled } from './settle';
+import { pageSettled, pastGuard } from './settle';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
@@ -69,7 +69,7 @@ async function touchHold(page: Page, testId: string, holdMs: number): Promise<nu
  * Waits until a tap counts again after the long press held from `heldFrom`: a tracker takes a
  * tap within `guardMs` of the press firing for the end of that press. The page shows nothing of
  * the guard ending, so the wait runs on the app's own guard time from the moment the test page
- * saw the press fire, with a small margin.
+ * saw the press fire.
  */
 async function pastPressGuard(page: Page, heldFrom: number, guardMs: number): Promise<void> {
   const firedAt = await page.waitForFunction((from) => {
@@ -77,8 +77,7 @@ async function pastPressGuard(page: Page, heldFrom: number, guardMs: number): Pr
       .longPressAt;
     return at >= from ? at : 0;
   }, heldFrom);
-  const until = (await firedAt.jsonValue()) + guardMs + 50;
-  await page.waitForFunction((t) => Date.now() >= t, until);
+  await pastGuard(page, (await firedAt.jsonValue()) as number, guardMs);
 }
 
 /** Presses back; once the page has settled what the press changed, gives whether a handler took it. */

@@ -51,3 +51,12 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs: numbe
       : error;
   }
 }
+
+/**
+ * Waits until the page's clock is `guardMs`, and a small margin, past `from` (a time on the
+ * page's clock). It is for a guard time of the app that the page shows nothing of, timed from
+ * an event the test saw: `from` is taken at or after the moment the guard started.
+ */
+export async function pastGuard(page: Page, from: number, guardMs: number): Promise<void> {
+  await page.waitForFunction((until) => Date.now() >= until, from + guardMs + 50);
+}
