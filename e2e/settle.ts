@@ -60,3 +60,11 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs: numbe
 export async function pastGuard(page: Page, from: number, guardMs: number): Promise<void> {
   await page.waitForFunction((until) => Date.now() >= until, from + guardMs + 50);
 }
+
+/**
+ * Waits until the page has drawn two more frames: an input given just before (a wheel turn)
+ * has been applied by then, and what it moved has been laid out and drawn.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
