@@ -4,7 +4,7 @@
 // loads after the first frame and is handed this state.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatLocalDate, type TranslateFn } from '../../../i18n';
-import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message';
+import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message-record';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/did-text';
 import { loadOnce, undoableUse, withLoaded } from '../../../lib/loadOnce';
