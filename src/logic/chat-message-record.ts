@@ -1,6 +1,7 @@
 // The record of one message in a conversation, own or received, and what the first screen reads
-// of it: whether it is shown once, and its storage form, which keeps large attachment data out of
-// local storage. The rules that every writer of the record shares are in chat-message.
+// of it: whether it is shown once, and whether its storage form keeps attachment data out of
+// local storage. The rules that every writer of the record shares, with the storage plan itself,
+// are in chat-message.
 import type { TimebombMode } from './message-packet-modes';
 
 export type OwnMessageStatus = 'queued' | 'sent' | 'delivered' | 'read';
@@ -113,65 +114,35 @@ export function isViewOnceMessage(message: Pick<ChatMessage, 'timebomb'> | null 
 export const INLINE_ATTACHMENT_LIMIT = 200_000;
 export const MESSAGE_BLOB_KEY_PREFIX = 'idb_msg_';
 
-function isLargeDataUri(value: string | undefined): value is string {
+/** True for a data URI too long to stay inline in a stored record. */
+export function isLargeDataUri(value: string | undefined): value is string {
   return typeof value === 'string' && value.startsWith('data:') && value.length > INLINE_ATTACHMENT_LIMIT;
 }
 
-export interface MessageStoragePlan {
-  /** The record to write into local storage. */
-  message: ChatMessage;
-  /** Attachment data to write into the pending-blob store first. */
-  blobs: Array<{ key: string; dataUri: string }>;
-}
-
-/**
- * The storage form of a message. A large inline file whose download link is a
- * plain address keeps only that link; every other large data URI moves into the
- * pending-blob store, and the record keeps its key in `localBlobRefs`.
- */
-export function planMessageStorage(message: ChatMessage): MessageStoragePlan {
+/** A message's attachment fields with their values, in the order the storage form takes them. */
+export function attachmentValues(message: ChatMessage): Array<[AttachmentField, string | undefined]> {
   const file = message.fileAttachment;
-  const values: Array<[AttachmentField, string | undefined]> = [
+  return [
     ['fileDataUri', file?.dataUri],
     ['fileDownloadUrl', file?.downloadUrl],
     ['gifUrl', message.gifUrl],
     ['audioUrl', message.audioUrl],
   ];
-  if (!values.some(([, v]) => isLargeDataUri(v))) return { message, blobs: [] };
+}
 
-  const out: ChatMessage = { ...message, localBlobRefs: { ...message.localBlobRefs } };
-  const outFile = file ? { ...file } : undefined;
-  if (outFile) out.fileAttachment = outFile;
-  const link = file?.downloadUrl && !file.downloadUrl.startsWith('data:') ? file.downloadUrl : undefined;
-  const keyByValue = new Map<string, string>();
-  const blobs: MessageStoragePlan['blobs'] = [];
-  const refs = out.localBlobRefs as Partial<Record<AttachmentField, string>>;
+/**
+ * The plain address that stands in for a large file or GIF in the storage form: the file's
+ * download link, unless that is data itself. None for the other fields.
+ */
+export function standInLink(message: ChatMessage, field: AttachmentField): string | undefined {
+  if (field !== 'fileDataUri' && field !== 'gifUrl') return undefined;
+  const url = message.fileAttachment?.downloadUrl;
+  return url && !url.startsWith('data:') ? url : undefined;
+}
 
-  const externalise = (field: AttachmentField, value: string): void => {
-    let key = keyByValue.get(value);
-    if (!key) {
-      key = `${MESSAGE_BLOB_KEY_PREFIX}${message.id}_${keyByValue.size}`;
-      keyByValue.set(value, key);
-      blobs.push({ key, dataUri: value });
-    }
-    refs[field] = key;
-  };
-
-  for (const [field, value] of values) {
-    if (!isLargeDataUri(value)) continue;
-    if (link && (field === 'fileDataUri' || field === 'gifUrl')) {
-      if (field === 'fileDataUri' && outFile) outFile.dataUri = link;
-      else out.gifUrl = link;
-      continue;
-    }
-    externalise(field, value);
-    if (field === 'fileDataUri' && outFile) outFile.dataUri = '';
-    else if (field === 'fileDownloadUrl' && outFile) outFile.downloadUrl = '';
-    else if (field === 'gifUrl') out.gifUrl = '';
-    else if (field === 'audioUrl') out.audioUrl = '';
-  }
-  if (Object.keys(refs).length === 0) out.localBlobRefs = undefined;
-  return { message: out, blobs };
+/** True when the storage form puts some of the message's attachment data into the pending-blob store. */
+export function putsAttachmentDataAside(message: ChatMessage): boolean {
+  return attachmentValues(message).some(([field, value]) => isLargeDataUri(value) && !standInLink(message, field));
 }
 
 /** Keys of the pending-blob store that a stored record refers to. */
@@ -179,7 +150,7 @@ export function storedAttachmentKeys(message: ChatMessage): string[] {
   return [...new Set(Object.values(message.localBlobRefs ?? {}).filter((k): k is string => typeof k === 'string'))];
 }
 
-/** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
-export function attachmentDataKeys(message: ChatMessage): string[] {
-  return storedAttachmentKeys(planMessageStorage(message).message);
+/** True when some of the message's attachment data is, or goes with its storage form, in the pending-blob store. */
+export function holdsAttachmentData(message: ChatMessage): boolean {
+  return storedAttachmentKeys(message).length > 0 || putsAttachmentDataAside(message);
 }

@@ -1,8 +1,18 @@
 // The record of one message in a conversation, own or received, with the small
 // pure rules that every writer of it shares: ids, the status order, timebombs and
 // the storage form that keeps large attachment data out of local storage (the record's
-// types, the view-once check and the storage plan the first screen reads are in chat-message-record).
-import type { AttachmentField, ChatMessage, MessageTimebomb, OwnMessageStatus } from './chat-message-record';
+// types, and what the first screen reads of it, are in chat-message-record).
+import {
+  type AttachmentField,
+  attachmentValues,
+  type ChatMessage,
+  isLargeDataUri,
+  MESSAGE_BLOB_KEY_PREFIX,
+  type MessageTimebomb,
+  type OwnMessageStatus,
+  standInLink,
+  storedAttachmentKeys,
+} from './chat-message-record';
 import { TIMEBOMB_LIFETIME_MS, type TimebombMode } from './message-packet-modes';
 
 export * from './chat-message-record';
@@ -107,6 +117,58 @@ export function isTimebombExpired(message: Pick<ChatMessage, 'timebomb'>, nowMs:
 
 // ---- storage form ----
 
+export interface MessageStoragePlan {
+  /** The record to write into local storage. */
+  message: ChatMessage;
+  /** Attachment data to write into the pending-blob store first. */
+  blobs: Array<{ key: string; dataUri: string }>;
+}
+
+/**
+ * The storage form of a message. A large inline file whose download link is a
+ * plain address keeps only that link; every other large data URI moves into the
+ * pending-blob store, and the record keeps its key in `localBlobRefs`.
+ */
+export function planMessageStorage(message: ChatMessage): MessageStoragePlan {
+  const values = attachmentValues(message);
+  if (!values.some(([, v]) => isLargeDataUri(v))) return { message, blobs: [] };
+
+  const file = message.fileAttachment;
+  const out: ChatMessage = { ...message, localBlobRefs: { ...message.localBlobRefs } };
+  const outFile = file ? { ...file } : undefined;
+  if (outFile) out.fileAttachment = outFile;
+  const keyByValue = new Map<string, string>();
+  const blobs: MessageStoragePlan['blobs'] = [];
+  const refs = out.localBlobRefs as Partial<Record<AttachmentField, string>>;
+
+  const externalise = (field: AttachmentField, value: string): void => {
+    let key = keyByValue.get(value);
+    if (!key) {
+      key = `${MESSAGE_BLOB_KEY_PREFIX}${message.id}_${keyByValue.size}`;
+      keyByValue.set(value, key);
+      blobs.push({ key, dataUri: value });
+    }
+    refs[field] = key;
+  };
+
+  for (const [field, value] of values) {
+    if (!isLargeDataUri(value)) continue;
+    const link = standInLink(message, field);
+    if (link) {
+      if (field === 'fileDataUri' && outFile) outFile.dataUri = link;
+      else out.gifUrl = link;
+      continue;
+    }
+    externalise(field, value);
+    if (field === 'fileDataUri' && outFile) outFile.dataUri = '';
+    else if (field === 'fileDownloadUrl' && outFile) outFile.downloadUrl = '';
+    else if (field === 'gifUrl') out.gifUrl = '';
+    else if (field === 'audioUrl') out.audioUrl = '';
+  }
+  if (Object.keys(refs).length === 0) out.localBlobRefs = undefined;
+  return { message: out, blobs };
+}
+
 /** Puts data read back from the pending-blob store into a stored record; missing data leaves a field empty. */
 export function applyStoredAttachments(message: ChatMessage, dataByKey: ReadonlyMap<string, string>): ChatMessage {
   const refs = message.localBlobRefs;
@@ -125,4 +187,9 @@ export function applyStoredAttachments(message: ChatMessage, dataByKey: Readonly
   const missing = Object.fromEntries(Object.entries(refs).filter(([, key]) => !dataByKey.has(key)));
   if (Object.keys(missing).length > 0) out.localBlobRefs = missing;
   return out;
+}
+
+/** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
+export function attachmentDataKeys(message: ChatMessage): string[] {
+  return storedAttachmentKeys(planMessageStorage(message).message);
 }

@@ -4,7 +4,7 @@
 // right after the current task. The road's changes of own messages' statuses are in own-statuses.
 import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message-record';
-import { attachmentDataKeys, planMessageStorage, storedAttachmentKeys } from '../chat-message-record';
+import { holdsAttachmentData, putsAttachmentDataAside, storedAttachmentKeys } from '../chat-message-record';
 import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
 import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
@@ -199,7 +199,7 @@ function keepsEveryId(list: ChatMessage[], next: ChatMessage[]): boolean {
 /** The stored form of a thread store none of whose messages has attachment data to put aside, else null. */
 function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
   for (const list of Object.values(threads)) {
-    for (const m of list) if (planMessageStorage(m).blobs.length > 0) return null;
+    for (const m of list) if (putsAttachmentDataAside(m)) return null;
   }
   return threads;
 }
@@ -260,6 +260,8 @@ export class ChatScreenState {
   private writesRunning = 0;
   /** Attachment-data keys of removed messages, deleted once a written thread store no longer refers to them. */
   private readonly orphanedDataKeys = new Set<string>();
+  /** Removed messages with attachment data whose keys are not yet among `orphanedDataKeys`. */
+  private readonly orphanedMessages: ChatMessage[] = [];
   /** Every seen set above, flushed together. */
   private readonly seenSets: SeenIdSet[] = [];
   /** The archive once open and merged; null without one or when it failed. */
@@ -311,6 +313,7 @@ export class ChatScreenState {
       },
       removedBeforeMerge: this.removedBeforeMerge,
       orphanedDataKeys: this.orphanedDataKeys,
+      orphanedMessages: this.orphanedMessages,
       get wipes() {
         return state.wipes;
       },
@@ -423,14 +426,18 @@ export class ChatScreenState {
     const kept = new Set<string>();
     for (const list of Object.values(after)) for (const m of list) kept.add(m.id);
     for (const m of candidates) {
-      if (!kept.has(m.id)) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+      if (!kept.has(m.id) && holdsAttachmentData(m)) this.orphanedMessages.push(m);
     }
   }
 
   /** After a write of `stored`: deletes the remembered attachment data it does not refer to. */
   private async deleteOrphanedData(stored: ChatThreadStore): Promise<void> {
-    if (this.orphanedDataKeys.size === 0) return;
+    if (!this.hasOrphanedData()) return;
     await (await threadStoreWrites()).deleteOrphanedData(this.host, stored);
+  }
+
+  private hasOrphanedData(): boolean {
+    return this.orphanedDataKeys.size > 0 || this.orphanedMessages.length > 0;
   }
 
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void {
@@ -448,7 +455,7 @@ export class ChatScreenState {
     // aside, the store is written now; otherwise the write waits its turn on the chain.
     const plain = !this.openArchive && this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
     if (plain) {
-      if (this.writeThreadStore(plain) && this.orphanedDataKeys.size > 0) {
+      if (this.writeThreadStore(plain) && this.hasOrphanedData()) {
         this.chainWrite(() => this.deleteOrphanedData(plain));
       }
       return;
@@ -571,7 +578,7 @@ export class ChatScreenState {
   /** The panic wipe: threads, contacts and the open thread go, with their stored forms and attachment data. */
   wipe(): void {
     for (const list of Object.values(this.threads)) {
-      for (const m of list) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+      for (const m of list) if (holdsAttachmentData(m)) this.orphanedMessages.push(m);
     }
     this.threads = {};
     this.threadsDirty = false;

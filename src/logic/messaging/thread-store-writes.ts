@@ -2,7 +2,7 @@
 // archive, the stored form written to local storage (attachment data put aside, the archive
 // brought level first), the removal of attachment data no message refers to, and the reading of
 // that data back. It loads with the first of them, so the chat list draws without it.
-import { attachmentDataKeys, type ChatMessage, planMessageStorage, storedAttachmentKeys } from '../chat-message-record';
+import { attachmentDataKeys, type ChatMessage, planMessageStorage, storedAttachmentKeys } from '../chat-message';
 import { isMessengerStorageFrozen } from '../storage-freeze';
 import type { ThreadArchiveSync } from './thread-archive-sync';
 
@@ -21,6 +21,8 @@ export interface ThreadStoreHost {
   readonly removedBeforeMerge: Set<string>;
   /** Attachment-data keys of removed messages, deleted once a written thread store no longer refers to them. */
   readonly orphanedDataKeys: Set<string>;
+  /** Removed messages whose attachment-data keys are not yet among `orphanedDataKeys`. */
+  readonly orphanedMessages: ChatMessage[];
   /** Panic wipes so far. */
   readonly wipes: number;
   /** Marks the thread store as due and schedules its write. */
@@ -85,6 +87,8 @@ export async function mergeArchive(host: ThreadStoreHost, open: () => Promise<Th
 
 /** After a write of `stored`: deletes the remembered attachment data it does not refer to. */
 export async function deleteOrphanedData(host: ThreadStoreHost, stored: ChatThreadStore): Promise<void> {
+  for (const m of host.orphanedMessages.splice(0))
+    for (const key of attachmentDataKeys(m)) host.orphanedDataKeys.add(key);
   if (host.orphanedDataKeys.size === 0) return;
   const referenced = new Set<string>();
   for (const list of Object.values(stored))
