@@ -2,9 +2,11 @@
 // records every peer connection and uploaded packet type, opening an app phone that may use the
 // fake microphone, and reading a phone's last connection and its simulated shell's call side.
 import type { Browser, Page } from 'playwright-core';
+import { CALL_TIMING_MS } from '../src/logic/calls/call-constants';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { originA, originB, relayUrl, shellScript } from './chat-phones';
 import { CHAT_LIST_READY, keyBundlesPublished, openPhone, type Phone, relayControl } from './phone';
+import { eventually, pageSettled } from './settle';
 
 // Every connection a page makes, with its configuration and the local candidates it gathers,
 // and the packet type of every shard the page uploads.
@@ -155,12 +157,37 @@ export const lastCallId = (page: Page, method: string) =>
     return String(calls.at(-1)?.args[2] ?? '');
   }, method);
 
-export async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+export { eventually } from './settle';
+
+/** Sends a packet from the forger's test page to a peer, as a text of its own. */
+export async function forgerSends(forger: Page, to: string, packet: string): Promise<void> {
+  await forger.evaluate(
+    ([t, p]) =>
+      (window as unknown as { __messaging: { send(t: string, p: string): Promise<string> } }).__messaging.send(t, p),
+    [to, packet] as const,
+  );
+}
+
+/**
+ * Waits until each of the peers has taken in all the forger sent it so far: the forger sends a
+ * plain text after it and waits for that text's delivery receipt. A phone handles its mailbox in
+ * the order it was filled, so by then what came before the text has been handled too.
+ */
+export async function forgerSendsTaken(forger: Page, peers: readonly string[], pages: readonly Page[]): Promise<void> {
+  const marker = `after the forged signals ${Date.now()}`;
+  for (const to of peers) await forgerSends(forger, to, marker);
+  const status = (to: string) =>
+    forger.evaluate(
+      ([t, text]) =>
+        (
+          window as unknown as { __messaging: { thread(t: string): Array<{ text: string; status?: string }> } }
+        ).__messaging
+          .thread(t)
+          .find((m) => m.text === text)?.status,
+      [to, marker] as const,
+    );
+  for (const to of peers) await eventually(async () => (await status(to)) === 'delivered', 20_000, `${to}'s receipt`);
+  for (const page of pages) await pageSettled(page);
 }
 
 /** The phones of a call test: A and C on one origin, B on the other, and a forger without a shell. */
@@ -199,7 +226,8 @@ export async function openCallCast(browser: Browser, uiLanguage?: string): Promi
 
 /** Taps the open thread's call button in its header. */
 export async function tapCall(page: Page): Promise<void> {
-  // The header ignores a tap within 420 ms of opening the thread.
-  await page.waitForTimeout(500);
+  // The header ignores a tap within its guard time of opening the thread, and the page shows
+  // nothing of when that time is over: wait it out, with a margin, on the app's own constant.
+  await page.waitForTimeout(CALL_TIMING_MS.threadSwitchGuard + 80);
   await page.getByTestId('start-encrypted-voice-call-btn').first().click();
 }

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callActive,
   eventually,
+  forgerSends,
+  forgerSendsTaken,
   lastCallId,
   lastConnection,
   loopbackNamespaceMissing,
@@ -257,17 +259,8 @@ describe('the call screen between two app phones', () => {
     );
 
     const callId = await lastCallId(b.page, 'triggerIncomingCallScreen');
-    for (const to of [didA, didB]) {
-      await forger.page.evaluate(
-        ([p, t]) =>
-          (window as unknown as { __messaging: { send(p: string, t: string): Promise<string> } }).__messaging.send(
-            p,
-            t,
-          ),
-        [to, `__ORVO_CALL__::END::${callId}::0`] as const,
-      );
-    }
-    await a.page.waitForTimeout(4_000);
+    for (const to of [didA, didB]) await forgerSends(forger.page, to, `__ORVO_CALL__::END::${callId}::0`);
+    await forgerSendsTaken(forger.page, [didA, didB], [a.page, b.page]);
     for (const phone of [a, b]) {
       expect(await statusLine(phone.page).textContent()).toMatch(/^Encrypted Audio Tunnel Active/);
     }

@@ -9,7 +9,7 @@ import { arbiterAccount, relayerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { revertNextCoinTransaction } from '../dev/chain/revertNext';
 import { createTranslator, loadLocaleDictionary } from '../src/i18n';
-import { addContactByAddress, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
+import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { type Phone, relayControl, screenshot, sharedBrowser } from './phone';
 import { chainRpc, mintCoins as mint, waitForChainReceipt as waitForReceipt } from './wallet-page';
 
@@ -311,7 +311,12 @@ describe('coin payments in the app', () => {
     await a.page.getByTestId('orvo-coin-send-modal').waitFor({ state: 'detached', timeout: STEP_MS });
 
     // Nothing went out and nothing moved: no receipt on either phone, no bubble on B, both balances as before.
-    await new Promise((r) => setTimeout(r, 1_500));
+    // The chain had its say with the revert; a text A sends now reaches B behind anything the
+    // failed send could have sent, and B takes its mailbox in order.
+    const marker = `after the revert ${Date.now()}`;
+    await a.page.getByTestId('chat-composer-input').fill(marker);
+    await a.page.getByTestId('chat-composer-input').press('Enter');
+    await bubble(b.page, marker).waitFor({ timeout: STEP_MS });
     expect((await ordersOf(a.page)).length).toBe(ordersBefore.a);
     expect((await ordersOf(b.page)).length).toBe(ordersBefore.b);
     expect(await coinBubble(b.page).count()).toBe(bubblesBefore);

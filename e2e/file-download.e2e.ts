@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, originA, originB, relayUrl, shellScript } from './chat-phones';
+import { DOWNLOAD_TAP_GUARD_MS } from '../src/components/rurered/actions/attachmentDownloads';
 import { CHAT_LIST_READY, openPhone, type Phone, sharedBrowser } from './phone';
+import { pastGuard } from './settle';
 
 const STEP_MS = 45_000;
 const shared = sharedBrowser();
@@ -62,13 +64,16 @@ describe('a received file can be opened', () => {
     await pageB.getByTestId(`recent-thread-${a.did}`).click();
     const received = bubble(pageB, 'notes.txt');
     await received.waitFor({ timeout: STEP_MS });
+    const shownAt = await pageB.evaluate(() => Date.now());
     await pageB.evaluate(() => {
       const w = window as unknown as { __downloadResults: unknown[] };
       w.__downloadResults = [];
       window.addEventListener('orvo:file-download-result', (e) => w.__downloadResults.push((e as CustomEvent).detail));
     });
-    // A tap right after a thread opens is taken for the opening tap and ignored; a person is slower.
-    await pageB.waitForTimeout(600);
+    // A tap right after a thread opens is taken for the opening tap and ignored; a person is
+    // slower. The page shows nothing of that guard ending: wait it out on the app's own guard
+    // time from when the thread showed.
+    await pastGuard(pageB, shownAt, DOWNLOAD_TAP_GUARD_MS);
     const [download] = await Promise.all([
       pageB.waitForEvent('download', { timeout: STEP_MS }),
       received.locator('.orvo-file-download').click(),

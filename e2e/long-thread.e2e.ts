@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { storeLongThread } from './long-thread.fixture';
+import { PRESS_TIMINGS } from '../src/components/rurered/actions/pressGestures';
 import { screenshot, sharedBrowser } from './phone';
+import { framesDrawn, pastGuard } from './settle';
 
 const STEP_MS = 45_000;
 const COUNT = 2_000;
@@ -48,8 +50,49 @@ async function scrollUntil(page: Page, deltaY: number, done: () => Promise<boole
   while (!(await done())) {
     if (Date.now() - started > STEP_MS) throw new Error('the list did not get there by scrolling');
     await page.mouse.wheel(0, deltaY);
-    await page.waitForTimeout(30);
+    await framesDrawn(page);
   }
+}
+
+/**
+ * From now on, notes on the page when anything last scrolled and whether a scroll is under way
+ * (from its first scroll event to its scrollend).
+ */
+async function trackScrolls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scrolls?: { last: number; moving: boolean } };
+    if (w.__scrolls) return;
+    const scrolls = { last: 0, moving: false };
+    w.__scrolls = scrolls;
+    document.addEventListener(
+      'scroll',
+      () => {
+        scrolls.last = Date.now();
+        scrolls.moving = true;
+      },
+      true,
+    );
+    document.addEventListener(
+      'scrollend',
+      () => {
+        scrolls.moving = false;
+      },
+      true,
+    );
+  });
+}
+
+/** Once the scroll under way has come to rest, the page's time of its last scroll event. */
+async function scrollRestedAt(page: Page): Promise<number> {
+  const last = await page.waitForFunction(
+    () => {
+      const scrolls = (window as unknown as { __scrolls: { last: number; moving: boolean } }).__scrolls;
+      return scrolls.moving ? 0 : scrolls.last;
+    },
+    undefined,
+    { timeout: STEP_MS },
+  );
+  return (await last.jsonValue()) as number;
 }
 
 /** Waits until the whole bubble of a message shows inside the list. */
@@ -172,17 +215,21 @@ describe('a thread of 2,000 stored messages', () => {
     const count = page.getByTestId('chat-multiselect-count-badge');
     await page.getByTestId(`chat-msg-long_${COUNT - 2}`).click({ button: 'right' });
     await count.waitFor({ timeout: STEP_MS });
-    // A release right after a long press (here its stand-in, the context menu) is not a tap.
-    await page.waitForTimeout(700);
+    // A release right after a long press (here its stand-in, the context menu) is not a tap. The
+    // page shows nothing of that guard ending: wait it out on the app's own guard time from when
+    // the selection showed.
+    await pastGuard(page, await page.evaluate(() => Date.now()), PRESS_TIMINGS.messageReleaseGuardMs);
     await page.getByTestId(`chat-msg-long_${COUNT - 3}`).click();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-multiselect-count-badge"]')?.textContent === '2',
     );
+    await trackScrolls(page);
     await scrollUntil(page, -2_500, async () => (await inView(page, 'long_1')) && (await atTop(page)));
     expect(await page.locator(`#orvo-chat-msg-long_${COUNT - 2}`).count()).toBe(0);
     expect(await count.textContent()).toBe('2');
-    // The long-press guard waits a moment after a scroll before a tap counts.
-    await page.waitForTimeout(300);
+    // The long-press guard waits a moment after a scroll before a tap counts; the page shows
+    // nothing of it: wait it out on the app's own guard time from the last scroll event.
+    await pastGuard(page, await scrollRestedAt(page), PRESS_TIMINGS.messageScrollGuardMs);
     await page.getByTestId('chat-msg-long_1').click();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-multiselect-count-badge"]')?.textContent === '3',

@@ -19,6 +19,7 @@ import {
   sharedBrowser,
 } from './phone';
 import { fileServices } from './services';
+import { pageSettled } from './settle';
 
 const STEP_MS = 45_000;
 const origins = inject('phoneOrigins');
@@ -67,6 +68,32 @@ async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
     return await run();
   } catch (e) {
     throw new Error(`${what}: ${(e as Error).message.split('\n')[0]}; ${await meshDiagnostics()}`, { cause: e });
+  }
+}
+
+/** Waits until the phone's app has drained everything its radios heard, and handled it. */
+async function radiosDrained(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __simShell: { mesh: { queued(): number } } }).__simShell.mesh.queued() === 0,
+    undefined,
+    { timeout: STEP_MS },
+  );
+  await pageSettled(page);
+}
+
+/** Waits until the phone has finished a relay request that it begins from now on. */
+async function relayRoundTrip(page: Page): Promise<void> {
+  const path = new URL(fileServices().relayUrl).pathname;
+  for (;;) {
+    const request = await page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().startsWith(E2E_SERVICE_ORIGIN) && new URL(r.url()).pathname === path,
+      { timeout: STEP_MS },
+    );
+    const response = await request.response();
+    if (response) {
+      await response.finished();
+      return;
+    }
   }
 }
 
@@ -288,7 +315,7 @@ describe('three phones talk over the mesh with the relay off', () => {
         { timeout: STEP_MS },
       ),
     );
-    await b.page.waitForTimeout(1500);
+    await step('B takes in what it heard', () => radiosDrained(b.page));
     await link(names[0], names[1], false);
     await link(names[1], names[2], true);
     await step('C shows the carried message', () =>
@@ -389,7 +416,22 @@ describe('B bridges A’s mesh to the relay for C', () => {
     const forged = buildDeliveredAckFrame(ACK_LABELS.direct, hexToBytes(downHex));
     await injectRadio(names[1], { kind: 'frame', b64: bytesToBase64(forged) });
     await injectRadio(names[1], { kind: 'ack', packetId12Hex: downHex });
-    await b.page.waitForTimeout(5000);
+    // Had B taken them for proof, it would tell the relay in its next request and C would read
+    // it in its next one: wait until B has taken both in, then for a relay round trip of each.
+    await step('B takes in the forged ACKs', async () => {
+      await b.page.waitForFunction(
+        (id) =>
+          (
+            window as unknown as { __simShell: { mesh: { heard: { kind: string; packetId12Hex?: string }[] } } }
+          ).__simShell.mesh.heard.some((m) => m.kind === 'ack' && m.packetId12Hex === id),
+        downHex,
+        { timeout: STEP_MS },
+      );
+      await radiosDrained(b.page);
+    });
+    await step('B’s relay request after them', () => relayRoundTrip(b.page));
+    await step('C’s relay request after that', () => relayRoundTrip(c.page));
+    await pageSettled(c.page);
     expect(await ticksOf(c.page, down)).toBe('sent');
 
     await link(names[0], names[1], true);

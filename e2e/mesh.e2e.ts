@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { SimPhone } from '../dev/radio/sim-phone';
 import { openPhone, type Phone, radioLink, sharedBrowser } from './phone';
+import { pageSettled } from './settle';
 
 const origins = inject('phoneOrigins');
 const shared = sharedBrowser();
@@ -44,6 +45,11 @@ async function openMeshPhones(run: string): Promise<Page[]> {
   const pages = phones.map((p) => p.page);
   await pages[2].evaluate((tag) => (window as MeshWindow).__meshPhone?.engine.syncWatchedRendezvousTags([tag]), C_TAG);
   return pages;
+}
+
+/** Waits until everything these phones handed their radios has reached the medium. */
+async function radiosFlushed(pages: Page[]): Promise<void> {
+  await Promise.all(pages.map((p) => p.evaluate(() => (window as MeshWindow).__meshPhone?.mesh.flush())));
 }
 
 async function sendFromA(page: Page): Promise<string> {
@@ -93,12 +99,17 @@ describe('mesh between three browser phones', () => {
     await link(`A${run}`, `B${run}`, true);
     const pid = await sendFromA(a);
     await waitFor(b, 'B carrying the shards', 'p.engine.debugSizes().transit === 7', pid);
-    await new Promise((r) => setTimeout(r, 150));
+    // The medium takes each message in or out of range as it is sent: once what A and B handed
+    // their radios has reached it, the link can go.
+    await radiosFlushed([a, b]);
     await link(`A${run}`, `B${run}`, false);
     await link(`B${run}`, `C${run}`, true);
     await waitFor(c, 'C opening the carried cargo', 'p.received.some((m) => m.packetId12Hex === arg)', pid);
     await waitFor(b, "B taking C's ACK", 'p.acks.includes(arg)', pid);
-    await new Promise((r) => setTimeout(r, 150));
+    // Whatever B sends on taking the ACK has reached the medium, which keeps it from A out of range.
+    await pageSettled(b);
+    await radiosFlushed([b, c]);
+    await pageSettled(a);
     expect(await a.evaluate(() => (window as MeshWindow).__meshPhone?.acks.length)).toBe(0);
     await link(`B${run}`, `C${run}`, false);
     await link(`A${run}`, `B${run}`, true);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { keyBundlesPublished, type Phone, openPhone, relayControl, screenshot, sharedBrowser } from './phone';
+import { eventually } from './settle';
 
 const shared = sharedBrowser();
 let a: Phone;
@@ -43,14 +44,6 @@ async function send(page: Page, peer: string, text: string): Promise<void> {
       (window as unknown as { __messaging: { send(p: string, t: string): Promise<string> } }).__messaging.send(p, t),
     [peer, text] as const,
   );
-}
-
-async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const ownStatus = async (text: string) => (await thread(a.page, didB)).find((m) => m.isMe && m.text === text)?.status;
@@ -129,7 +122,14 @@ describe('messaging between two browser phones', () => {
       'B stores',
     );
     await eventually(async () => (await ownStatus('through the errors')) === 'delivered', 30_000, 'delivered');
-    await new Promise((r) => setTimeout(r, 500));
+    // A copy sent again by a retry would sit in B's mailbox before a later text: once that
+    // one is in, any second copy would be too.
+    await send(a.page, didB, 'after the errors');
+    await eventually(
+      async () => (await thread(b.page, didA)).some((m) => m.text === 'after the errors'),
+      20_000,
+      'B stores the later text',
+    );
     expect((await thread(b.page, didA)).filter((m) => m.text === 'through the errors')).toHaveLength(1);
     const outbox = await a.page.evaluate(() =>
       (window as unknown as { __messaging: { outbox(): unknown[] } }).__messaging.outbox(),

@@ -2,9 +2,10 @@ import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PRESS_TIMINGS } from '../src/components/rurered/actions/pressGestures';
 import { launchBrowser, openPhone, type Phone, screenshot } from './phone';
 import { fileServices } from './services';
-import { pageSettled } from './settle';
+import { pageSettled, pastGuard } from './settle';
 
 let browser: Browser;
 const [originA] = inject('phoneOrigins');
@@ -48,14 +49,35 @@ async function centre(page: Page, testId: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger held on the element for `holdMs`, through the browser's touch input. */
-async function touchHold(page: Page, testId: string, holdMs: number): Promise<void> {
+/**
+ * A finger held on the element for `holdMs`, through the browser's touch input. Gives the
+ * page's time just before the finger went down.
+ */
+async function touchHold(page: Page, testId: string, holdMs: number): Promise<number> {
   const { x, y } = await centre(page, testId);
   const cdp = await page.context().newCDPSession(page);
+  const from = await page.evaluate(() => Date.now());
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // The hold is the gesture itself, not a wait for the page.
   await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  return from;
+}
+
+/**
+ * Waits until a tap counts again after the long press held from `heldFrom`: a tracker takes a
+ * tap within `guardMs` of the press firing for the end of that press. The page shows nothing of
+ * the guard ending, so the wait runs on the app's own guard time from the moment the test page
+ * saw the press fire.
+ */
+async function pastPressGuard(page: Page, heldFrom: number, guardMs: number): Promise<void> {
+  const firedAt = await page.waitForFunction((from) => {
+    const at = (window as unknown as { __actions: { state: () => { longPressAt: number } } }).__actions.state()
+      .longPressAt;
+    return at >= from ? at : 0;
+  }, heldFrom);
+  await pastGuard(page, (await firedAt.jsonValue()) as number, guardMs);
 }
 
 /** Presses back; once the page has settled what the press changed, gives whether a handler took it. */
@@ -94,9 +116,9 @@ describe('messenger actions in a phone-sized Chromium', () => {
     await pageSettled(page);
     expect((await state(page)).activeThread).toBe(addr(1));
 
-    await touchHold(page, 'bubble-m1', 900);
+    const held = await touchHold(page, 'bubble-m1', 900);
     // outlasts the guard after a long press, so that the next tap counts
-    await page.waitForTimeout(800);
+    await pastPressGuard(page, held, PRESS_TIMINGS.messageReleaseGuardMs);
     await selection(page, 'selectedMessages').toEqual(['m1']);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'bubble-m2')) as [number, number]));
     await selection(page, 'selectedMessages').toEqual(['m1', 'm2']);
@@ -109,8 +131,8 @@ describe('messenger actions in a phone-sized Chromium', () => {
     const phone = await openActions();
     const { page } = phone;
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: originA });
-    await touchHold(page, 'bubble-m1', 900);
-    await page.waitForTimeout(800);
+    let held = await touchHold(page, 'bubble-m1', 900);
+    await pastPressGuard(page, held, PRESS_TIMINGS.messageReleaseGuardMs);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'bubble-m2')) as [number, number]));
     await selection(page, 'selectedMessages').toEqual(['m1', 'm2']);
     await page.getByTestId('bar-copy').click();
@@ -123,8 +145,8 @@ describe('messenger actions in a phone-sized Chromium', () => {
       '[10:00] @Işıl: günaydın istanbul\n[10:00] @Işıl: şimdi geliyorum',
     );
 
-    await touchHold(page, 'bubble-m1', 900);
-    await page.waitForTimeout(800);
+    held = await touchHold(page, 'bubble-m1', 900);
+    await pastPressGuard(page, held, PRESS_TIMINGS.messageReleaseGuardMs);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'bubble-m3')) as [number, number]));
     await page.getByTestId('bar-forward').click();
     await page.getByTestId('forward-share-target-modal').waitFor();
@@ -142,8 +164,8 @@ describe('messenger actions in a phone-sized Chromium', () => {
     const phone = await openActions();
     const { page } = phone;
     const before = await relayReportCount();
-    await touchHold(page, `row-${addr(1)}`, 700);
-    await page.waitForTimeout(700);
+    const held = await touchHold(page, `row-${addr(1)}`, 700);
+    await pastPressGuard(page, held, PRESS_TIMINGS.threadClickGuardMs);
     await page.getByTestId(`row-${addr(2)}`).click();
     await page.getByTestId('bar-block').click();
     await page.getByTestId('block-report-tick').check();
@@ -155,7 +177,7 @@ describe('messenger actions in a phone-sized Chromium', () => {
     expect(new Set((await state(page)).blocked as string[])).toEqual(new Set([addr(1), addr(2)]));
 
     await touchHold(page, `row-${addr(1)}`, 700);
-    await page.waitForTimeout(700);
+    await selection(page, 'selectedThreads').toEqual([addr(1)]);
     await page.getByTestId('bar-block').click();
     await page.getByTestId('block-report-already-blocked').waitFor();
     await page.getByTestId('block-report-unblock-btn').click();
@@ -188,7 +210,7 @@ describe('messenger actions in a phone-sized Chromium', () => {
     const phone = await openActions();
     const { page } = phone;
     await touchHold(page, 'bubble-m1', 900);
-    await page.waitForTimeout(700);
+    await selection(page, 'selectedMessages').toEqual(['m1']);
     await page.evaluate(() => (window as unknown as { __actions: { openSearch: () => void } }).__actions.openSearch());
     await page.getByTestId('global-search-modal').waitFor();
     expect(await pressBack(page)).toBe(true);
@@ -230,7 +252,7 @@ describe('messenger actions in a phone-sized Chromium', () => {
       delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
     await touchHold(page, `row-${addr(1)}`, 700);
-    await page.waitForTimeout(700);
+    await selection(page, 'selectedThreads').toEqual([addr(1)]);
     await page.getByTestId('bar-export').click();
     const name = await page.getByTestId('chat-export-file-name').inputValue();
     expect(name).toMatch(/^ORVO_Sifreli_Sohbet_I__l_\d{4}-\d{2}-\d{2}\.rtf$/);
@@ -279,7 +301,7 @@ describe('messenger actions in a phone-sized Chromium', () => {
       };
     });
     await touchHold(page, `row-${addr(2)}`, 700);
-    await page.waitForTimeout(700);
+    await selection(page, 'selectedThreads').toEqual([addr(2)]);
     await page.getByTestId('bar-export').click();
     await page.getByTestId('chat-export-password').fill('word');
     await page.getByTestId('chat-export-save-btn').click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors, targetShot } from './chat-phones';
 import { screenshot, sharedBrowser } from './phone';
+import { eventually } from './settle';
 
 const STEP_MS = 45_000;
 
@@ -20,6 +21,16 @@ async function chooseTimebomb(page: Page, mode: string): Promise<void> {
   await page.getByTestId('chat-timebomb-btn').click();
   await page.getByTestId(`timebomb-option-${mode}`).click();
 }
+
+/** Every message of the page's stored thread store (local storage), with its text and status. */
+const storedMessages = (page: Page) =>
+  page.evaluate(() => {
+    const store = JSON.parse(localStorage.getItem('orvo_p2p_messages') ?? '{}') as Record<
+      string,
+      Array<{ text?: string; status?: string; timebomb?: { mode?: string } }>
+    >;
+    return Object.values(store).flat();
+  });
 
 const shared = sharedBrowser();
 
@@ -89,7 +100,6 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
     await card.waitFor({ timeout: STEP_MS });
     // Neither the bubble nor the chat-list preview shows the content before it is opened.
     expect(await pair.b.page.getByText('tek sefer').count()).toBe(0);
-    await pair.b.page.waitForTimeout(500);
     await card.click();
     await pair.b.page.getByTestId('viewonce-overlay').waitFor();
     expect(await pair.b.page.getByTestId('viewonce-text').textContent()).toBe('tek sefer');
@@ -110,7 +120,31 @@ describe.each(MESSENGER_TARGETS)('two phones chat in the messenger screen ($name
   });
 
   it('keeps every message and status after a reload of both pages', { timeout: 2 * STEP_MS }, async () => {
-    await pair.a.page.waitForTimeout(800);
+    // A phone writes its thread store right after each change: wait until both stored copies
+    // have caught up with what the screens show, so that the reload reads them back.
+    await eventually(
+      async () => {
+        const stored = await storedMessages(pair.a.page);
+        return stored.some((m) => m.text === 'selam') && stored.find((m) => m.text === 'merhaba')?.status === 'read';
+      },
+      STEP_MS,
+      "A's stored thread",
+    );
+    await eventually(
+      async () => {
+        const stored = await storedMessages(pair.b.page);
+        const texts = stored.map((m) => m.text);
+        return (
+          !stored.some((m) => m.timebomb?.mode === 'ONCE') &&
+          texts.includes('merhaba') &&
+          texts.includes('selam') &&
+          !texts.includes('tek sefer') &&
+          !texts.includes('kisa omur')
+        );
+      },
+      STEP_MS,
+      "B's stored thread",
+    );
     await Promise.all([pair.a.page.reload(), pair.b.page.reload()]);
     expect(await target.ready(pair.a)).toBe(pair.didA);
     expect(await target.ready(pair.b)).toBe(pair.didB);

@@ -8,6 +8,7 @@ import { CONTROL_PATH } from '../dev/relay/control';
 import { encodeTelemetrySyncRequest } from '../src/logic/relay/relayEnvelope';
 import { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN } from './service-origin';
 import { fileServices } from './services';
+import { eventually } from './settle';
 
 export { E2E_CHAIN_ORIGIN, E2E_SERVICE_ORIGIN };
 
@@ -156,18 +157,20 @@ export async function relayControl(action: unknown): Promise<Record<string, unkn
 
 /** Waits until the local relay hands out the key bundle of every one of these identities. */
 export async function keyBundlesPublished(dids: readonly string[], timeoutMs = 30_000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    const res = await fetch(fileServices().relayUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: encodeTelemetrySyncRequest({ queryKeyBundles: [...dids] }),
-    });
-    const reply = (await res.json()) as { peerKeyBundles?: Record<string, unknown> };
-    if (Object.keys(reply.peerKeyBundles ?? {}).length >= dids.length) return;
-    if (Date.now() - started > timeoutMs) throw new Error(`key bundles not published: ${dids.join(', ')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // The relay tells no one when a bundle comes in: ask it again until it hands them all out.
+  await eventually(
+    async () => {
+      const res = await fetch(fileServices().relayUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: encodeTelemetrySyncRequest({ queryKeyBundles: [...dids] }),
+      });
+      const reply = (await res.json()) as { peerKeyBundles?: Record<string, unknown> };
+      return Object.keys(reply.peerKeyBundles ?? {}).length >= dids.length;
+    },
+    timeoutMs,
+    `key bundles of ${dids.join(', ')}`,
+  );
 }
 
 /** One browser for the whole file: launched before its tests, closed after them. */

@@ -3,33 +3,17 @@
 // "New"; the coin balance moves on a funding while the wallet tab stays open; and in Arabic the
 // page is right to left, the tab bar mirrored, the back arrow turned and every screen drawn so.
 import type { Page } from 'playwright-core';
-import { encodeFunctionData, parseAbi, parseEther } from 'viem';
+import { parseEther } from 'viem';
 import { describe, expect, it } from 'vitest';
-import { deployerAccount } from '../dev/chain/accounts';
-import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { screenshot, sharedBrowser } from './phone';
-import { chainRpc } from './wallet-page';
+import { mintCoins } from './wallet-page';
 
 const STEP_MS = 30_000;
 const LABEL = 'Phone B';
-const MINT_ABI = parseAbi(['function mint(address to, uint256 amount)']);
 
 const shared = sharedBrowser();
 const app = MESSENGER_TARGETS.find((t) => t.name === 'app')!;
-
-/** Coins minted to `to` on the local coin chain; resolves once the chain holds the receipt. */
-async function mintCoins(to: string, amount: bigint): Promise<void> {
-  const data = encodeFunctionData({ abi: MINT_ABI, functionName: 'mint', args: [to as `0x${string}`, amount] });
-  const hash = await chainRpc(COIN_CHAIN_ID, 'eth_sendTransaction', [
-    { from: deployerAccount.address, to: LOCAL_CHAIN_ADDRESSES.OrvoCoin, data },
-  ]);
-  for (let i = 0; i < 200; i++) {
-    if (await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`no receipt for ${hash}`);
-}
 
 /** The horizontal centre of an element on the page. */
 async function centreX(page: Page, testId: string): Promise<number> {

@@ -13,6 +13,7 @@ import {
 } from '../src/logic/device-vault';
 import { addContactByAddress, bubble, originA, originB, pageErrors, relayUrl, shellScript } from './chat-phones';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { pageSettled } from './settle';
 import { answerPrompt, openSettings, ready, vaultMessage } from './vault-phone';
 
 const STEP_MS = 45_000;
@@ -237,8 +238,15 @@ describe('device-migration vault through the app', () => {
       'beyond the storage quota': 'Selected backup file could not be read.',
     };
     // Offline, the running messenger has no relay reply to store, so every change would be the import's.
+    // Going offline fails the relay request under way; once one has failed and the page has
+    // settled what followed, no reply is left to come in.
+    const relayRefused = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().startsWith(relayUrl),
+      timeout: STEP_MS,
+    });
     await a.context.setOffline(true);
-    await page.waitForTimeout(500);
+    await relayRefused;
+    await pageSettled(page);
     for (const [name, text, pin, passphrase] of cases) {
       const before = await deviceState(page);
       const seen = await messageCount(page);

@@ -19,6 +19,7 @@ import {
   screenshot,
   sharedBrowser,
 } from './phone';
+import { eventually } from './settle';
 import { chainRpc } from './wallet-page';
 
 const STEP_MS = 30_000;
@@ -31,12 +32,17 @@ const TOKEN_ABI = parseAbi([
 ]);
 
 async function mined(hash: string): Promise<{ status: string }> {
-  for (let i = 0; i < 400; i++) {
-    const r = (await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])) as { status: string } | null;
-    if (r) return r;
-    await new Promise((res) => setTimeout(res, 25));
-  }
-  throw new Error(`no receipt for ${hash}`);
+  let receipt: { status: string } | null = null;
+  // The node's RPC has no push over HTTP: ask it for the receipt until it has one.
+  await eventually(
+    async () => {
+      receipt = (await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])) as { status: string } | null;
+      return receipt !== null;
+    },
+    10_000,
+    `the receipt of ${hash}`,
+  );
+  return receipt as unknown as { status: string };
 }
 
 async function send(from: string, to: string, data: Hex): Promise<void> {
@@ -298,18 +304,20 @@ describe('token payments in the app', () => {
     const opened = await a.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened[0] ?? '');
     expect(opened).toContain(`/pelmar-arbitration?orderId=${orderId}&tx=0x`);
     // The dispute is mined.
-    for (let i = 0; i < 200; i++) {
-      const row = (await chainRpc(COIN_CHAIN_ID, 'eth_call', [
-        {
-          to: VAULT,
-          data: encodeFunctionData({ abi: ESCROW_VAULT_ABI, functionName: 'paymentOrders', args: [orderId as Hex] }),
-        },
-        'latest',
-      ])) as string;
-      if (BigInt(`0x${row.slice(2 + 64 * 8, 2 + 64 * 9)}`) === 4n) break;
-      if (i === 199) throw new Error('the dispute was never mined');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await eventually(
+      async () => {
+        const row = (await chainRpc(COIN_CHAIN_ID, 'eth_call', [
+          {
+            to: VAULT,
+            data: encodeFunctionData({ abi: ESCROW_VAULT_ABI, functionName: 'paymentOrders', args: [orderId as Hex] }),
+          },
+          'latest',
+        ])) as string;
+        return BigInt(`0x${row.slice(2 + 64 * 8, 2 + 64 * 9)}`) === 4n;
+      },
+      10_000,
+      'the dispute mined',
+    );
     // It stands under Contract, read as disputed.
     await a.page
       .getByTestId('transfers-list-disputed')
@@ -346,14 +354,16 @@ describe('token payments in the app', () => {
       );
       await a.page.getByTestId('confirm-step-approve-btn').click();
       await sendAnswered;
-      for (let i = 0; ; i++) {
-        const block = (await chainRpc(COIN_CHAIN_ID, 'eth_getBlockByNumber', ['pending', true])) as {
-          transactions: { from: string }[];
-        };
-        if (block.transactions.some((t) => t.from.toLowerCase() === addrA)) break;
-        if (i > 400) throw new Error('the transfer never became pending');
-        await new Promise((r) => setTimeout(r, 25));
-      }
+      await eventually(
+        async () => {
+          const block = (await chainRpc(COIN_CHAIN_ID, 'eth_getBlockByNumber', ['pending', true])) as {
+            transactions: { from: string }[];
+          };
+          return block.transactions.some((t) => t.from.toLowerCase() === addrA);
+        },
+        10_000,
+        'the transfer pending',
+      );
       const freeze = encodeFunctionData({ abi: TOKEN_ABI, functionName: 'setFrozen', args: [addrA as Hex, true] });
       await chainRpc(COIN_CHAIN_ID, 'eth_sendTransaction', [
         {
@@ -377,7 +387,20 @@ describe('token payments in the app', () => {
     const own = await orders(a.page);
     expect(own.some((o) => o.receipt?.amount === '7' && o.state === 3)).toBe(false);
     await a.page.getByTestId('approved-payment-close').click();
-    await new Promise((r) => setTimeout(r, 3_000));
+    // A text A sends now reaches B behind anything the failed transfer could have sent, and B
+    // takes its mailbox in order.
+    const marker = `after the revert ${Date.now()}`;
+    await a.page.getByTestId('chat-composer-input').fill(marker);
+    await a.page.getByTestId('chat-composer-input').press('Enter');
+    await eventually(
+      async () =>
+        b.page.evaluate(
+          (text) => (localStorage.getItem('orvo_p2p_messages') ?? '').includes(JSON.stringify(text)),
+          marker,
+        ),
+      STEP_MS,
+      'B storing the later text',
+    );
     expect((await orders(b.page)).length).toBe(receivedBefore);
   });
 

@@ -9,6 +9,8 @@ import {
   type ConnectionView,
   callActive,
   eventually,
+  forgerSends,
+  forgerSendsTaken,
   lastCallId,
   lastConnection,
   loopbackNamespaceMissing,
@@ -46,13 +48,7 @@ async function connected(what: string): Promise<[ConnectionView, ConnectionView]
   return views as [ConnectionView, ConnectionView];
 }
 
-async function sendForged(packet: string, to: string): Promise<void> {
-  await forger.page.evaluate(
-    ([p, t]) =>
-      (window as unknown as { __messaging: { send(p: string, t: string): Promise<string> } }).__messaging.send(p, t),
-    [to, packet] as const,
-  );
-}
+const sendForged = (packet: string, to: string) => forgerSends(forger.page, to, packet);
 
 beforeAll(async () => {
   if (namespaceMissing) return;
@@ -134,7 +130,7 @@ describe('voice calls between two phones', () => {
       await sendForged(`__ORVO_CALL__::BUSY::${callId}::1`, to);
       await sendForged(`__ORVO_CALL__::END::${callId}::0`, to);
     }
-    await a.page.waitForTimeout(4_000);
+    await forgerSendsTaken(forger.page, [didA, didB], [a.page, b.page]);
     await connected('after the forged signals');
     expect(await callActive(a.page)).toBe(true);
     expect(await callActive(b.page)).toBe(true);
@@ -222,7 +218,12 @@ describe('voice calls between two phones', () => {
     await tapCall(a.page);
     await b.page.getByTestId('sim-shell-incoming-call-accept').click({ timeout: 20_000 });
     await connected('before the page closes');
-    await a.page.waitForTimeout(1_000);
+    // The call is under way on A with B's audio arriving, so what ends it is B going away.
+    await eventually(
+      async () => (await callActive(a.page)) && ((await lastConnection(a.page))?.inboundAudioBytes ?? 0) > 0,
+      20_000,
+      "B's audio arriving on A",
+    );
     const closedAt = Date.now();
     await b.page.close();
     await eventually(async () => !(await callActive(a.page)), 50_000, "A's call ending without B");

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originA, originB, relayUrl } from './chat-phones';
 import { KEYS } from '../src/logic/tag-chain/tag-chain.testkit';
 import { keyBundlesPublished, type Phone, openPhone, relayControl, sharedBrowser } from './phone';
+import { eventually } from './settle';
 
 interface Row {
   id: string;
@@ -60,14 +61,6 @@ function api<T>(page: Page, fn: (c: ContentApi, arg: unknown) => T | Promise<T>,
 }
 
 const thread = (page: Page, peer: string) => api(page, (c, p) => c.thread(p as string), peer);
-
-async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const payload = (dataUri: string | undefined) => (dataUri ? dataUri.slice(dataUri.indexOf(',') + 1) : '');
 

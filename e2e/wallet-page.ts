@@ -8,6 +8,7 @@ import { deployerAccount } from '../dev/chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../dev/chain/addresses';
 import type { WalletTxRequest } from '../src/logic/relay/relayTypes';
 import { relayControl } from './phone';
+import { eventually } from './settle';
 
 export async function chainRpc(chainId: number, method: string, params: unknown[] = []): Promise<unknown> {
   const res = await fetch(`${inject('chainOrigin')}/rpc/${chainId}`, {
@@ -22,11 +23,12 @@ export async function chainRpc(chainId: number, method: string, params: unknown[
 
 /** Waits until the coin chain holds a receipt for the hash. */
 export async function waitForChainReceipt(hash: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`no receipt for ${hash}`);
+  // The node's RPC has no push over HTTP: ask it for the receipt until it has one.
+  await eventually(
+    async () => !!(await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionReceipt', [hash])),
+    10_000,
+    `the receipt of ${hash}`,
+  );
 }
 
 /** Mints coins to an address on the coin chain (the deployer signs on the node) and waits for it. */

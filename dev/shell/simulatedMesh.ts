@@ -43,6 +43,8 @@ export interface SimulatedMeshControl {
   disconnect(): void;
   /** Resolves once everything handed to the bridge has reached the medium. */
   flush(): Promise<void>;
+  /** How many heard messages wait for the app to drain them. */
+  queued(): number;
 }
 
 const DRAIN_BATCH = 256;
@@ -389,6 +391,7 @@ export function installSimulatedMesh(win: SimMeshWindow, options: SimMeshOptions
     connect,
     disconnect,
     flush: () => sending,
+    queued: () => queue.length,
   };
 
   const behaviour: Record<string, (...args: unknown[]) => unknown> = {

@@ -12,7 +12,11 @@ import { type ForwardPickerState, forwardPickerSummary } from '../../src/compone
 import { GlobalSearchModal, useGlobalSearchState } from '../../src/components/rurered/actions/GlobalSearchModal';
 import { useShareIntake } from '../../src/components/rurered/actions/shareIntake';
 import { MessagePressTracker } from '../../src/components/rurered/actions/messagePress';
-import { ThreadPressTracker } from '../../src/components/rurered/actions/pressGestures';
+import {
+  browserPressClock,
+  type PressClock,
+  ThreadPressTracker,
+} from '../../src/components/rurered/actions/pressGestures';
 import {
   createSelectionActions,
   type SelectionActionDeps,
@@ -123,24 +127,41 @@ function Harness() {
   };
   const selecting = useRef({ threads: false, messages: false });
   selecting.current = { threads: selectedThreads.length > 0, messages: selectedMessages.length > 0 };
-  const { actions, threadPress, messagePress } = useMemo(
-    () => ({
+  // When a row or bubble last took a long press, on the page's clock: the trackers time the
+  // guard after a long press from then, and the test waits it out from there.
+  const longPressAt = useRef(0);
+  const { actions, threadPress, messagePress } = useMemo(() => {
+    const base = browserPressClock();
+    const clock: PressClock = {
+      ...base,
+      vibrate: (ms) => {
+        longPressAt.current = base.now();
+        base.vibrate(ms);
+      },
+    };
+    return {
       actions: createSelectionActions(() => actionDeps.current as SelectionActionDeps),
-      threadPress: new ThreadPressTracker({
-        isSelecting: () => selecting.current.threads,
-        addToSelection: (did) => setSelectedThreads((s) => (s.includes(did) ? s : [...s, did])),
-        toggleSelection: (did) =>
-          setSelectedThreads((s) => (s.includes(did) ? s.filter((d) => d !== did) : [...s, did])),
-        openThread: (did) => setActiveThread(did),
-      }),
-      messagePress: new MessagePressTracker({
-        isSelecting: () => selecting.current.messages,
-        selectOnly: (id) => setSelectedMessages([id]),
-        toggleSelection: (id) => setSelectedMessages((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id])),
-      }),
-    }),
-    [],
-  );
+      threadPress: new ThreadPressTracker(
+        {
+          isSelecting: () => selecting.current.threads,
+          addToSelection: (did) => setSelectedThreads((s) => (s.includes(did) ? s : [...s, did])),
+          toggleSelection: (did) =>
+            setSelectedThreads((s) => (s.includes(did) ? s.filter((d) => d !== did) : [...s, did])),
+          openThread: (did) => setActiveThread(did),
+        },
+        clock,
+      ),
+      messagePress: new MessagePressTracker(
+        {
+          isSelecting: () => selecting.current.messages,
+          selectOnly: (id) => setSelectedMessages([id]),
+          toggleSelection: (id) =>
+            setSelectedMessages((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id])),
+        },
+        clock,
+      ),
+    };
+  }, []);
   useEffect(
     () => () => {
       actions.dispose();
@@ -185,6 +206,7 @@ function Harness() {
       searchOpen: search.open,
       blockOpen: block.state.open,
       exportOpen: exporter.state.open,
+      longPressAt: longPressAt.current,
     }),
     openSearch: () => search.setOpen(true),
     openThread: setActiveThread,
@@ -217,7 +239,10 @@ function Harness() {
           onPointerMove={(e) => threadPress.pressMove(e.clientX, e.clientY)}
           onPointerUp={() => threadPress.pressCancel()}
           onPointerCancel={() => threadPress.pressCancel()}
-          onContextMenu={(e) => threadPress.contextMenu(row.did, e)}
+          onContextMenu={(e) => {
+            threadPress.contextMenu(row.did, e);
+            longPressAt.current = Date.now();
+          }}
           onClick={(e) => threadPress.tap(row.did, e.clientX, e.clientY, e)}
         >
           {row.alias}
@@ -234,7 +259,10 @@ function Harness() {
           onPointerUp={(e) => messagePress.pressEnd(m.id, e.clientX, e.clientY, e.pointerId, e)}
           onPointerLeave={() => messagePress.pressCancel()}
           onPointerCancel={() => messagePress.pressCancel()}
-          onContextMenu={(e) => messagePress.contextMenu(m.id, e)}
+          onContextMenu={(e) => {
+            messagePress.contextMenu(m.id, e);
+            longPressAt.current = Date.now();
+          }}
           onClickCapture={(e) => messagePress.clickCapture(e)}
         >
           {m.text}

@@ -3,7 +3,7 @@
 // whenever a store asks for it, and crosses the bridge only when something changed. The
 // hand-over itself (what changed, the archived history) loads with the first flush.
 import { hasNativeMethod, isAppInForeground, onOrvoEvent } from '../native';
-import { restoreVaultSnapshotOnBoot } from './vault-snapshot-core';
+import { restoreVaultSnapshotOnBoot } from './vault-snapshot-restore';
 
 export const VAULT_SNAPSHOT_FLUSH_INTERVAL_MS = 120_000;
 export const FLUSH_VAULT_SNAPSHOT_EVENT = 'orvo:flush-vault-snapshot';

@@ -3,14 +3,14 @@
 // the screen's banners. Every change is an update of the latest state; its stored copy follows
 // right after the current task. The road's changes of own messages' statuses are in own-statuses.
 import { callNative, hasNativeMethod } from '../../native';
-import type { ChatMessage } from '../chat-message';
-import { planMessageStorage, storedAttachmentKeys } from '../chat-message';
+import type { ChatMessage } from '../chat-message-record';
+import { holdsAttachmentData, putsAttachmentDataAside, storedAttachmentKeys } from '../chat-message-record';
 import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
 import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
 import type { ThreadArchiveSync } from './thread-archive-sync';
-import { isMessengerStorageFrozen } from '../storage-freeze';
+import type { ThreadStoreHost } from './thread-store-writes';
 import { noteStorageWrite, onStorageRefusals, storageRefusing } from '../storage-refusals';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
@@ -199,18 +199,13 @@ function keepsEveryId(list: ChatMessage[], next: ChatMessage[]): boolean {
 /** The stored form of a thread store none of whose messages has attachment data to put aside, else null. */
 function plainStoredForm(threads: ChatThreadStore): ChatThreadStore | null {
   for (const list of Object.values(threads)) {
-    for (const m of list) if (planMessageStorage(m).blobs.length > 0) return null;
+    for (const m of list) if (putsAttachmentDataAside(m)) return null;
   }
   return threads;
 }
 
 /** Opens the thread archive; null when this page has none. */
 export type ThreadArchiveOpener = () => Promise<ThreadArchiveSync>;
-
-/** Keys of the pending-blob store that hold a message's attachment data, in memory or stored form. */
-function attachmentDataKeys(message: ChatMessage): string[] {
-  return storedAttachmentKeys(planMessageStorage(message).message);
-}
 
 /** Deletes one entry of the pending-blob store; failures are swallowed by the store. */
 export type AttachmentDataDeleter = (key: string) => Promise<void>;
@@ -220,15 +215,14 @@ export type AttachmentDataDeleter = (key: string) => Promise<void>;
  * the database library) loads when a message with such data is first read, written or removed,
  * so the chat list draws from the thread store without it.
  */
-const blobStore = () => import('../dtn-outbox-manager');
+const deleteStoredBlob: AttachmentDataDeleter = (key) =>
+  import('../dtn-outbox-manager').then((store) => store.deleteDtnBlob(key));
 
-/** A message's stored form; only one with large attachment data waits for the pending-blob store. */
-async function storedFormOf(m: ChatMessage): Promise<ChatMessage> {
-  const plan = planMessageStorage(m);
-  return plan.blobs.length === 0 ? plan.message : (await blobStore()).toStoredChatMessage(m);
-}
-
-const deleteStoredBlob: AttachmentDataDeleter = (key) => blobStore().then((store) => store.deleteDtnBlob(key));
+/**
+ * The thread store's work after the current task (the archive merge, the stored form's write,
+ * attachment data): its code loads with the first such work, which is never the first frame's.
+ */
+const threadStoreWrites = () => import('./thread-store-writes');
 
 /** True when a DID list holds the DID unchanged, bare, or with the "did:orvo:" prefix. */
 export function didListHolds(list: ReadonlySet<string>, did: string): boolean {
@@ -266,6 +260,8 @@ export class ChatScreenState {
   private writesRunning = 0;
   /** Attachment-data keys of removed messages, deleted once a written thread store no longer refers to them. */
   private readonly orphanedDataKeys = new Set<string>();
+  /** Removed messages with attachment data whose keys are not yet among `orphanedDataKeys`. */
+  private readonly orphanedMessages: ChatMessage[] = [];
   /** Every seen set above, flushed together. */
   private readonly seenSets: SeenIdSet[] = [];
   /** The archive once open and merged; null without one or when it failed. */
@@ -275,6 +271,8 @@ export class ChatScreenState {
   private readonly removedBeforeMerge = new Set<string>();
   /** Counts panic wipes: a merge that read the archive before a wipe brings nothing back. */
   private wipes = 0;
+  /** What the deferred thread-store work reads and changes of this state. */
+  private readonly host: ThreadStoreHost;
 
   constructor(
     private readonly storage: MessagingStorage,
@@ -298,6 +296,32 @@ export class ChatScreenState {
     this.mutedPeers = new Set(readStringList(storage, K.mutedPeers));
     this.aliasDirectoryByDid = readAliasDirectory(storage);
     onStorageRefusals(() => this.emit());
+    const state = this;
+    this.host = {
+      get threads() {
+        return state.threads;
+      },
+      showThreads(next) {
+        state.threads = next;
+        state.emit();
+      },
+      get archive() {
+        return state.archiveSync;
+      },
+      set archive(sync) {
+        state.archiveSync = sync;
+      },
+      removedBeforeMerge: this.removedBeforeMerge,
+      orphanedDataKeys: this.orphanedDataKeys,
+      orphanedMessages: this.orphanedMessages,
+      get wipes() {
+        return state.wipes;
+      },
+      writeAgain: () => this.writeAgain(),
+      writeThreadStore: (stored) => this.writeThreadStore(stored),
+      deleteAttachmentData: (key) => this.deleteAttachmentData(key),
+      loadHistory: () => this.loadHistory(),
+    };
   }
 
   /**
@@ -310,21 +334,9 @@ export class ChatScreenState {
 
   /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */
   async restoreAttachments(): Promise<void> {
-    const restored = new Map<ChatMessage, ChatMessage>();
-    for (const list of Object.values(this.threads)) {
-      for (const m of list) {
-        if (storedAttachmentKeys(m).length === 0) continue;
-        const { fromStoredChatMessage } = await blobStore();
-        const full = await fromStoredChatMessage(m);
-        if (full !== m) restored.set(m, full);
-      }
-    }
-    if (restored.size === 0) return;
-    // Changes made while the data was read stay: only records still unchanged take their data.
-    const next: ChatThreadStore = {};
-    for (const [did, list] of Object.entries(this.threads)) next[did] = list.map((m) => restored.get(m) ?? m);
-    this.threads = next;
-    this.emit();
+    // A store that refers to no such data has nothing to read back.
+    if (!Object.values(this.threads).some((list) => list.some((m) => storedAttachmentKeys(m).length > 0))) return;
+    await (await threadStoreWrites()).restoreAttachments(this.host);
   }
 
   /**
@@ -337,30 +349,12 @@ export class ChatScreenState {
   }
 
   private async mergeArchive(): Promise<void> {
-    if (!this.openArchive) return;
+    const open = this.openArchive;
+    if (!open) return;
     try {
-      const sync = await this.openArchive();
-      const wipes = this.wipes;
-      const merge = await sync.load(this.removedBeforeMerge);
-      this.archiveSync = sync;
-      // A merge that read the archive before a panic wipe brings nothing back.
-      const merged = wipes === this.wipes ? merge?.(this.threads) : undefined;
-      this.removedBeforeMerge.clear();
-      if (wipes !== this.wipes) return void (await sync.clear());
-      const grew = merged !== undefined && merged !== this.threads;
-      if (grew) {
-        this.threads = merged;
-        this.emit();
-      }
-      // The first write after the merge brings the archive level with memory (at the first start
-      // it moves the history in); with no message on either side there is nothing to write.
-      if (Object.keys(this.threads).length > 0) {
-        this.threadsDirty = true;
-        this.schedulePersist();
-      }
-      if (grew) await this.restoreAttachments();
+      await (await threadStoreWrites()).mergeArchive(this.host, open);
     } catch {
-      this.archiveSync = null;
+      // Without the merge's code there is no archive: local storage keeps every message.
     }
   }
 
@@ -432,23 +426,18 @@ export class ChatScreenState {
     const kept = new Set<string>();
     for (const list of Object.values(after)) for (const m of list) kept.add(m.id);
     for (const m of candidates) {
-      if (!kept.has(m.id)) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+      if (!kept.has(m.id) && holdsAttachmentData(m)) this.orphanedMessages.push(m);
     }
   }
 
   /** After a write of `stored`: deletes the remembered attachment data it does not refer to. */
   private async deleteOrphanedData(stored: ChatThreadStore): Promise<void> {
-    if (this.orphanedDataKeys.size === 0) return;
-    const referenced = new Set<string>();
-    for (const list of Object.values(stored))
-      for (const m of list) for (const k of storedAttachmentKeys(m)) referenced.add(k);
-    // Messages that only the archive keeps refer to their data too.
-    if (this.archiveSync)
-      for (const list of Object.values(this.threads))
-        for (const m of list) for (const k of attachmentDataKeys(m)) referenced.add(k);
-    const gone = [...this.orphanedDataKeys].filter((key) => !referenced.has(key));
-    this.orphanedDataKeys.clear();
-    await Promise.all(gone.map((key) => this.deleteAttachmentData(key).catch(() => undefined)));
+    if (!this.hasOrphanedData()) return;
+    await (await threadStoreWrites()).deleteOrphanedData(this.host, stored);
+  }
+
+  private hasOrphanedData(): boolean {
+    return this.orphanedDataKeys.size > 0 || this.orphanedMessages.length > 0;
   }
 
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void {
@@ -466,34 +455,18 @@ export class ChatScreenState {
     // aside, the store is written now; otherwise the write waits its turn on the chain.
     const plain = !this.openArchive && this.writesRunning === 0 ? plainStoredForm(snapshot) : null;
     if (plain) {
-      if (this.writeThreadStore(plain) && this.orphanedDataKeys.size > 0) {
+      if (this.writeThreadStore(plain) && this.hasOrphanedData()) {
         this.chainWrite(() => this.deleteOrphanedData(plain));
       }
       return;
     }
-    this.chainWrite(async () => {
-      // Nothing is trimmed from local storage before the archive has been read and holds it.
-      await this.loadHistory();
-      // A restore holds the messenger's writes until the reload: the archive is held with them.
-      if (snapshot !== this.threads || isMessengerStorageFrozen()) return;
-      const form = (await this.archiveSync?.level(snapshot, storedFormOf)) ?? snapshot;
-      if (snapshot !== this.threads) return;
-      const stored: ChatThreadStore = {};
-      for (const [did, list] of Object.entries(form)) {
-        const out: ChatMessage[] = [];
-        for (const m of list) out.push(await storedFormOf(m));
-        stored[did] = out;
-      }
-      if (snapshot !== this.threads) {
-        // A newer change came in meanwhile: its own write follows and settles the data written here.
-        for (const list of Object.values(stored)) {
-          for (const m of list) for (const key of storedAttachmentKeys(m)) this.orphanedDataKeys.add(key);
-        }
-        return;
-      }
-      if (!this.writeThreadStore(stored)) return;
-      await this.deleteOrphanedData(stored);
-    });
+    this.chainWrite(async () => (await threadStoreWrites()).writeStoredThreads(this.host, snapshot));
+  }
+
+  /** Marks the thread store as due and schedules its write. */
+  private writeAgain(): void {
+    this.threadsDirty = true;
+    this.schedulePersist();
   }
 
   /**
@@ -505,8 +478,7 @@ export class ChatScreenState {
     const ok = writeJson(this.storage, K.messages, stored);
     // The retry writes the newest form again; the wait ends when a write of it succeeds.
     noteStorageWrite(K.messages, ok, () => {
-      this.threadsDirty = true;
-      this.schedulePersist();
+      this.writeAgain();
       return false;
     });
     return ok;
@@ -606,7 +578,7 @@ export class ChatScreenState {
   /** The panic wipe: threads, contacts and the open thread go, with their stored forms and attachment data. */
   wipe(): void {
     for (const list of Object.values(this.threads)) {
-      for (const m of list) for (const key of attachmentDataKeys(m)) this.orphanedDataKeys.add(key);
+      for (const m of list) if (holdsAttachmentData(m)) this.orphanedMessages.push(m);
     }
     this.threads = {};
     this.threadsDirty = false;

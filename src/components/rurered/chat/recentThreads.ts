@@ -1,5 +1,5 @@
 // The chat list rows built from the thread store, and their day groups.
-import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
+import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message-record';
 import { formatNodeLabel, summarizeMessagePreview, type TranslateFn } from '../../../i18n';
 import type { ChatThreadStore, ContactItem, RecentThread, ThreadDateGroup } from './chatTypes';
 import { DAY_MS, isLegacyCallText, localMidnight, resolveMessageTime } from './messageTime';

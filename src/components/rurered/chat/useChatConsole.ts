@@ -4,7 +4,7 @@
 // loads after the first frame and is handed this state.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatLocalDate, type TranslateFn } from '../../../i18n';
-import { type ChatMessage, planMessageStorage } from '../../../logic/chat-message';
+import type { ChatMessage } from '../../../logic/chat-message-record';
 import type { ContactProfileMap } from '../../../logic/contacts/vault-profiles';
 import { normalizeDid } from '../../../logic/did-text';
 import { loadOnce, undoableUse, withLoaded } from '../../../lib/loadOnce';
@@ -69,8 +69,9 @@ export const defaultChatConsoleEnv: ChatConsoleEnv = {
       .then(() => import('../../../logic/contacts/favorite-peers'))
       .then((favorites) => favorites.loadFavoritePeers().orderedDids),
   deleteMessageData: (m) =>
-    import('../../../logic/dtn-outbox-manager').then((store) =>
-      store.deleteStoredChatMessageData(m.localBlobRefs ? m : planMessageStorage(m).message),
+    Promise.all([import('../../../logic/dtn-outbox-manager'), import('../../../logic/chat-message')]).then(
+      ([store, record]) =>
+        store.deleteStoredChatMessageData(m.localBlobRefs ? m : record.planMessageStorage(m).message),
     ),
   warmUpCoinBalance: () => scheduleCoinBalanceWarmUp(),
 };
