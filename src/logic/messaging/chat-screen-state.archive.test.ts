@@ -174,6 +174,39 @@ describe('a history larger than the local-storage window', () => {
     expect(puts).toEqual([1]);
   });
 
+  it('an arrival while a long history moves in is kept when the page dies before the move ends', async () => {
+    // Full local storage refuses every thread-store write, as on a phone at its quota.
+    const original = todayFormStore(150, 5_000_000);
+    const { storage, data } = quotaStorage(() => true);
+    data.set(K.messages, JSON.stringify(original));
+    const archive = memoryThreadArchive();
+    const write = archive.write.bind(archive);
+    const thread = peer(40);
+    let transactions = 0;
+    let state: ChatScreenState | null = null;
+    archive.write = async (puts, deletes) => {
+      transactions += 1;
+      // The page closes during the third transaction: it and the ones after it never land.
+      if (transactions >= 3) throw new Error('the page went away');
+      await write(puts, deletes);
+      // A message arrives once the first transaction has landed.
+      if (transactions === 1)
+        state?.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('fresh', thread, 1e6)] }));
+    };
+    state = open(storage, archive);
+    await settle(state);
+    expect(transactions).toBeGreaterThanOrEqual(3);
+    expect(storedThreads(data)).toEqual(original);
+
+    // The next start reads the same full local storage and what the archive took.
+    archive.write = write;
+    const reopened = open(storage, archive);
+    await settle(reopened);
+    expect(idsOf(reopened.threads)).toEqual(
+      idsOf({ ...original, [thread]: [...original[thread], msg('fresh', thread)] }),
+    );
+  });
+
   it('the panic wipe empties the archive: a new page shows no thread', async () => {
     const { storage, data } = quotaStorage();
     data.set(K.messages, JSON.stringify(todayFormStore(5, 60_000)));

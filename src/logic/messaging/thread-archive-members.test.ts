@@ -72,7 +72,12 @@ async function phone(threads: ChatThreadStore) {
   };
   const mirror = createVaultSnapshotMirror(undefined, () => storage, source);
   const write = async (store: ChatThreadStore) => {
-    const window = await sync.level(store, (m) => m);
+    const leveled = await sync.level(
+      () => store,
+      (m) => m,
+    );
+    if (typeof leveled === 'string') throw new Error(`the archive ${leveled}`);
+    const window = leveled.window;
     storage.setItem('orvo_p2p_messages', JSON.stringify(window));
     mirror.flush();
     await mirror.idle();

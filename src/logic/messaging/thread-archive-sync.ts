@@ -23,6 +23,13 @@ export type ChatThreadStore = Record<string, ChatMessage[]>;
 export const THREAD_WINDOW = 30;
 /** The most messages local storage keeps of all threads together; each thread keeps at least its last one. */
 export const STORE_WINDOW = 150;
+/**
+ * About the most records one archive transaction takes while the archive is brought level. A
+ * long history (tens of thousands of messages at the first start) then moves in as several
+ * transactions, each durable once it ends, and a message that arrives meanwhile goes with the next
+ * one instead of waiting seconds for the whole history, during which a reload would lose it.
+ */
+export const RECORDS_PER_WRITE = 2_000;
 
 function lastActivity(list: ChatMessage[]): number {
   const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
@@ -60,8 +67,8 @@ export type StoredFormOf = (message: ChatMessage) => ChatMessage | Promise<ChatM
 
 export class ThreadArchiveSync {
   private readonly threads = new Map<string, ArchivedThread>();
-  /** The thread lists the archive was last brought level with. */
-  private written: ChatThreadStore = {};
+  /** Each thread's list as the archive was last brought level with it. */
+  private readonly written = new Map<string, ChatMessage[]>();
 
   constructor(
     readonly archive: ThreadArchive,
@@ -126,35 +133,49 @@ export class ThreadArchiveSync {
   }
 
   /**
-   * Brings the archive level with `store`: only threads whose list changed since the last write
-   * are compared, and only their changed messages are written. Fails with the archive's Error,
-   * leaving what it knows unchanged (the next write sends the same changes again).
+   * Brings the archive level with `store`: only threads whose list changed since they were last
+   * written are compared, and only their changed messages are written, in transactions of about
+   * `RECORDS_PER_WRITE` records. Fails with the archive's Error, leaving what it knows of the
+   * failed transaction's threads unchanged (the next write sends the same changes again).
    */
   async write(store: ChatThreadStore, storedForm: StoredFormOf): Promise<void> {
+    while (await this.writeBatch(store, storedForm)) {
+      // The next transaction takes the next threads.
+    }
+  }
+
+  /**
+   * Writes, in one transaction, the threads that went and the changes of the most recently
+   * active changed threads, up to `RECORDS_PER_WRITE` records (one larger thread goes alone);
+   * true when changed threads were left for another transaction.
+   */
+  private async writeBatch(store: ChatThreadStore, storedForm: StoredFormOf): Promise<boolean> {
     const puts: ArchivedMessageRecord[] = [];
     const deletes: string[] = [];
+    const gone = [...this.threads.keys()].filter((thread) => !Object.hasOwn(store, thread));
+    for (const thread of gone) {
+      for (const id of this.threads.get(thread)?.messages.keys() ?? []) deletes.push(archiveRecordId(thread, id));
+    }
+    const changed = Object.entries(store)
+      .filter(([thread, list]) => this.written.get(thread) !== list)
+      .sort((x, y) => lastActivity(y[1]) - lastActivity(x[1]));
+    if (gone.length === 0 && changed.length === 0) return false;
     const after = new Map<string, ArchivedThread>();
-    const changed = new Set<string>();
-    for (const [thread, list] of Object.entries(store)) {
-      if (this.written[thread] === list) continue;
-      changed.add(thread);
+    for (const [thread, list] of changed) {
+      if (after.size > 0 && puts.length + deletes.length >= RECORDS_PER_WRITE) break;
       after.set(thread, await this.threadChanges(thread, list, storedForm, puts, deletes));
     }
-    for (const thread of this.threads.keys()) {
-      if (thread in store) continue;
-      changed.add(thread);
-      const gone = this.threads.get(thread);
-      if (gone) for (const id of gone.messages.keys()) deletes.push(archiveRecordId(thread, id));
-    }
-    if (changed.size === 0) return;
     await this.archive.write(puts, deletes);
     this.links.feed?.written(puts, deletes);
-    for (const thread of changed) {
-      const state = after.get(thread);
-      if (state) this.threads.set(thread, state);
-      else this.threads.delete(thread);
+    for (const thread of gone) {
+      this.threads.delete(thread);
+      this.written.delete(thread);
     }
-    this.written = store;
+    for (const [thread, state] of after) {
+      this.threads.set(thread, state);
+      this.written.set(thread, store[thread]);
+    }
+    return after.size < changed.length;
   }
 
   private async threadChanges(
@@ -205,22 +226,32 @@ export class ThreadArchiveSync {
   }
 
   /**
-   * Writes `store`'s changes into the archive and gives the part of it that local storage keeps;
-   * null when the archive refused (local storage then keeps every message).
+   * Brings the archive level with the latest store, transaction by transaction, taking the store
+   * anew before each: a change made while a long history moves in is written with the next
+   * transaction, not after the whole history. Gives the store it ended level with and the part of
+   * it that local storage keeps; 'refused' when the archive failed (local storage then keeps every
+   * message); 'stopped' when `latest` gave null (the writes are held).
    */
-  async level(store: ChatThreadStore, storedForm: StoredFormOf): Promise<ChatThreadStore | null> {
+  async level(
+    latest: () => ChatThreadStore | null,
+    storedForm: StoredFormOf,
+  ): Promise<{ store: ChatThreadStore; window: ChatThreadStore } | 'refused' | 'stopped'> {
     try {
-      await this.write(store, storedForm);
-      return recentWindow(store);
+      for (;;) {
+        const store = latest();
+        if (!store) return 'stopped';
+        const more = await this.writeBatch(store, storedForm);
+        if (!more && latest() === store) return { store, window: recentWindow(store) };
+      }
     } catch {
-      return null;
+      return 'refused';
     }
   }
 
   /** Empties the archive and forgets what it held. */
   async clear(): Promise<void> {
     this.threads.clear();
-    this.written = {};
+    this.written.clear();
     await this.archive.clear();
     this.links.feed?.cleared();
   }

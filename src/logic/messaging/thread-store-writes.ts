@@ -111,7 +111,16 @@ export async function writeStoredThreads(host: ThreadStoreHost, snapshot: ChatTh
   await host.loadHistory();
   // A restore holds the messenger's writes until the reload: the archive is held with them.
   if (snapshot !== host.threads || isMessengerStorageFrozen()) return;
-  const form = (await host.archive?.level(snapshot, storedFormOf)) ?? snapshot;
+  let form = snapshot;
+  if (host.archive) {
+    // The archive takes the latest store at each of its transactions; a restore stops it.
+    const leveled = await host.archive.level(() => (isMessengerStorageFrozen() ? null : host.threads), storedFormOf);
+    if (leveled === 'stopped') return;
+    if (leveled !== 'refused') {
+      snapshot = leveled.store;
+      form = leveled.window;
+    }
+  }
   if (snapshot !== host.threads) return;
   const stored: ChatThreadStore = {};
   for (const [did, list] of Object.entries(form)) {
