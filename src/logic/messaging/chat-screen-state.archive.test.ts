@@ -181,7 +181,10 @@ describe('a history larger than the local-storage window', () => {
     data.set(K.messages, JSON.stringify(original));
     const archive = memoryThreadArchive();
     const write = archive.write.bind(archive);
-    const thread = peer(40);
+    // The thread with the oldest last message: an arrival is written first all the same.
+    const thread = Object.entries(original).sort(
+      (x, y) => (x[1].at(-1)?.createdAt ?? 0) - (y[1].at(-1)?.createdAt ?? 0),
+    )[0][0];
     let transactions = 0;
     let state: ChatScreenState | null = null;
     archive.write = async (puts, deletes) => {
@@ -189,9 +192,9 @@ describe('a history larger than the local-storage window', () => {
       // The page closes during the third transaction: it and the ones after it never land.
       if (transactions >= 3) throw new Error('the page went away');
       await write(puts, deletes);
-      // A message arrives once the first transaction has landed.
+      // A message arrives once the first transaction has landed, stamped by a peer whose clock is behind.
       if (transactions === 1)
-        state?.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('fresh', thread, 1e6)] }));
+        state?.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('fresh', thread, 0)] }));
     };
     state = open(storage, archive);
     await settle(state);

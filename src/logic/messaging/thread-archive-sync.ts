@@ -69,6 +69,8 @@ export class ThreadArchiveSync {
   private readonly threads = new Map<string, ArchivedThread>();
   /** Each thread's list as the archive was last brought level with it. */
   private readonly written = new Map<string, ChatMessage[]>();
+  /** The store the last transaction was taken from. */
+  private lastStore: ChatThreadStore | null = null;
 
   constructor(
     readonly archive: ThreadArchive,
@@ -156,9 +158,14 @@ export class ThreadArchiveSync {
     for (const thread of gone) {
       for (const id of this.threads.get(thread)?.messages.keys() ?? []) deletes.push(archiveRecordId(thread, id));
     }
+    // Threads that changed since the last transaction's store go first (a message that arrived
+    // while a history moves in), then the most recently active.
+    const before = this.lastStore;
+    const moved = ([thread, list]: [string, ChatMessage[]]) => (before && before[thread] !== list ? 1 : 0);
     const changed = Object.entries(store)
       .filter(([thread, list]) => this.written.get(thread) !== list)
-      .sort((x, y) => lastActivity(y[1]) - lastActivity(x[1]));
+      .sort((x, y) => moved(y) - moved(x) || lastActivity(y[1]) - lastActivity(x[1]));
+    this.lastStore = store;
     if (gone.length === 0 && changed.length === 0) return false;
     const after = new Map<string, ArchivedThread>();
     for (const [thread, list] of changed) {
@@ -252,6 +259,7 @@ export class ThreadArchiveSync {
   async clear(): Promise<void> {
     this.threads.clear();
     this.written.clear();
+    this.lastStore = null;
     await this.archive.clear();
     this.links.feed?.cleared();
   }
