@@ -29,7 +29,7 @@ export const STORE_WINDOW = 150;
  * transactions, each durable once it ends, and a message that arrives meanwhile goes with the next
  * one instead of waiting seconds for the whole history, during which a reload would lose it.
  */
-export const RECORDS_PER_WRITE = 2_000;
+export const RECORDS_PER_WRITE = 500;
 
 function lastActivity(list: ChatMessage[]): number {
   const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
@@ -159,7 +159,7 @@ export class ThreadArchiveSync {
       for (const id of this.threads.get(thread)?.messages.keys() ?? []) deletes.push(archiveRecordId(thread, id));
     }
     // Threads that changed since the last transaction's store go first (a message that arrived
-    // while a history moves in), then the most recently active.
+    // while a history moves in) and alone, then the most recently active.
     const before = this.lastStore;
     const moved = ([thread, list]: [string, ChatMessage[]]) => (before && before[thread] !== list ? 1 : 0);
     const changed = Object.entries(store)
@@ -168,7 +168,10 @@ export class ThreadArchiveSync {
     this.lastStore = store;
     if (gone.length === 0 && changed.length === 0) return false;
     const after = new Map<string, ArchivedThread>();
+    // A transaction that carries an arrival carries nothing else, so that it lands soonest.
+    const arrivals = changed.length > 0 && moved(changed[0]) === 1;
     for (const [thread, list] of changed) {
+      if (arrivals && moved([thread, list]) === 0) break;
       if (after.size > 0 && puts.length + deletes.length >= RECORDS_PER_WRITE) break;
       after.set(thread, await this.threadChanges(thread, list, storedForm, puts, deletes));
     }
