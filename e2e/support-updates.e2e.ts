@@ -180,9 +180,15 @@ describe('updates', () => {
     await reloaded;
     expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(600);
     await page.getByTestId('bottom-nav-agents-btn').waitFor();
-    await page.waitForTimeout(1_500);
+    // The reopen step takes the marker and decides on the dialog in one go; two frames later
+    // any dialog it chose is drawn.
+    await page.waitForFunction(() => localStorage.getItem('orvo_stage1_ota_from_v2') === null, undefined, {
+      timeout: 15_000,
+    });
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
     expect(await page.getByTestId('ota-dialog').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('orvo_stage1_ota_from_v2'))).toBeNull();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -226,6 +226,45 @@ describe('the dialog frame', () => {
     expect(onBackdrop).toHaveBeenCalledTimes(1);
   });
 
+  it('a question that must be answered: a tap beside the card does nothing', () => {
+    render(
+      <CommonFrame
+        backdropClassName="orvo-overlay"
+        backdropTestId="demo-backdrop"
+        cardClassName="orvo-card"
+        label="Allow?"
+      >
+        <button type="button">allow</button>
+      </CommonFrame>,
+    );
+    fireEvent.click(screen.getByTestId('demo-backdrop'));
+    expect(screen.getByRole('dialog', { name: 'Allow?' })).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'a dialog over the whole screen', modal: undefined, ariaModal: 'true' },
+    { name: 'a sheet inside its own dialog', modal: false, ariaModal: null },
+  ])('$name: without a backdrop the card is the layer, carrying its data attributes', (f) => {
+    const { container } = render(
+      <CommonFrame
+        cardClassName="orvo-screen"
+        cardTestId="demo-screen"
+        cardData={{ 'data-app-theme': 'dark' }}
+        label="Settings"
+        modal={f.modal}
+        inPlace
+      >
+        <button type="button">inside</button>
+      </CommonFrame>,
+    );
+    const card = screen.getByRole('dialog', { name: 'Settings' });
+    expect(card.parentElement).toBe(container);
+    expect(card.getAttribute('data-testid')).toBe('demo-screen');
+    expect(card.className).toBe('orvo-screen');
+    expect(card.getAttribute('data-app-theme')).toBe('dark');
+    expect(card.getAttribute('aria-modal')).toBe(f.ariaModal);
+  });
+
   it.each([
     {
       name: 'a messenger dialog',

@@ -1,14 +1,17 @@
 // The frame of a dialog over the page: a dimmed full-screen backdrop whose tap (beside the card,
 // not on it) closes the dialog, and the card above it. The backdrop is either the layer around the
-// card or a labelled button beneath it. Each family of dialogs gives its own class names, test ids
-// and stacking height.
+// card or a labelled button beneath it; a dialog that covers the whole screen has none, its card
+// being the layer itself. Each family of dialogs gives its own class names, test ids and stacking
+// height.
 import type { CSSProperties, FormEvent, HTMLAttributes, MouseEvent, ReactNode, Ref } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface DialogFrameProps {
-  backdropClassName: string;
+  /** Without it there is no backdrop: the card is the layer, as a dialog over the whole screen is. */
+  backdropClassName?: string;
   backdropTestId?: string;
-  cardClassName: string;
+  /** Without it the card is dressed by `cardStyle` alone. */
+  cardClassName?: string;
   cardTestId?: string;
   /** Stacking height; without it the backdrop's class sets it. */
   zIndex?: number;
@@ -28,8 +31,12 @@ export interface DialogFrameProps {
   /** The card's element, where it is not a form. */
   cardRef?: Ref<HTMLDivElement>;
   cardStyle?: CSSProperties;
+  /** The card's own data attributes, such as the state or the theme it is drawn in. */
+  cardData?: { [data: `data-${string}`]: string | undefined };
   /** The card's role, `dialog` without it; a card that tools are not told of as a dialog says `false`. */
   cardRole?: 'dialog' | 'alertdialog' | false;
+  /** Told to assistive tools as modal unless `false`, as a sheet inside its own dialog is not. */
+  modal?: boolean;
   /**
    * With it, the backdrop is a button of this label, out of the tab order, drawn beneath the card
    * inside a layer that `layer` dresses; a tap on the layer itself then does nothing.
@@ -40,7 +47,8 @@ export interface DialogFrameProps {
   beside?: ReactNode;
   /** Presses on the backdrop stay with it too, as a layer stacked over another dialog wants. */
   containBackdropPresses?: boolean;
-  onBackdrop: () => void;
+  /** Without it a tap beside the card does nothing, as for a question that must be answered. */
+  onBackdrop?: () => void;
   children?: ReactNode;
 }
 
@@ -57,16 +65,19 @@ export function DialogFrame(p: DialogFrameProps) {
     className: p.cardClassName,
     style: p.cardStyle,
     role: role || undefined,
-    'aria-modal': role ? true : undefined,
+    'aria-modal': role && p.modal !== false ? true : undefined,
     'aria-label': p.label,
     'aria-labelledby': p.labelledBy,
     'data-testid': p.cardTestId,
+    ...p.cardData,
     onClick: press,
     children: p.children,
   } as const;
   const cardElement = p.onSubmit ? <form {...card} onSubmit={p.onSubmit} /> : <div {...card} ref={p.cardRef} />;
   const frame =
-    p.backdropLabel === undefined ? (
+    p.backdropClassName === undefined ? (
+      cardElement
+    ) : p.backdropLabel === undefined ? (
       // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
       <div
         className={p.backdropClassName}
@@ -74,9 +85,9 @@ export function DialogFrame(p: DialogFrameProps) {
         data-testid={p.backdropTestId}
         onClick={(e) => {
           if (p.containBackdropPresses) e.stopPropagation();
-          if (e.target === e.currentTarget) p.onBackdrop();
+          if (e.target === e.currentTarget) p.onBackdrop?.();
         }}
-        onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop() : undefined}
+        onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop?.() : undefined}
         role="presentation"
       >
         {cardElement}

@@ -2,6 +2,7 @@
 // progress bar, the data notice and the buttons of the state.
 import { AlertTriangle, CheckCircle2, RefreshCw, ShieldCheck } from 'lucide-react';
 import type { TranslateFn } from '../../i18n';
+import { DialogFrame } from './DialogFrame';
 import type { PendingAppUpdate } from '../../logic/updates/updateRecords';
 import { isClosableOtaStatus, isRunningOtaStatus, type OtaModalState } from './updateDialogState';
 import './otaDialog.css';
@@ -51,6 +52,41 @@ export function closeButtonLabelKey(status: string): string {
   return 'rurered.ota.cancelCheckBtn';
 }
 
+interface PrimaryAction {
+  label: string;
+  onClick: () => void;
+  testId?: string;
+}
+
+/** The one leading button of the state, if it has one. */
+function primaryAction(
+  t: TranslateFn,
+  { status, channel }: OtaModalState,
+  pending: PendingAppUpdate | null,
+  on: Pick<OtaUpdateDialogProps, 'onUpdate' | 'onOpenStore' | 'onOpenInstaller' | 'onRetry'>,
+): PrimaryAction | null {
+  if (status === 'store_update_required')
+    return {
+      label: t(channel === 'ios_appstore' ? 'rurered.ota.updateViaAppStoreBtn' : 'rurered.ota.updateViaPlayStoreBtn'),
+      onClick: on.onOpenStore,
+    };
+  if (status === 'update_available' && pending)
+    return {
+      label: `${t('rurered.ota.confirmStartUpdateBtn')} (v${pending.versionName})`,
+      onClick: on.onUpdate,
+      testId: 'ota-modal-single-update-btn',
+    };
+  if (status === 'installing_apk' && pending?.kind === 'apk' && pending.apkUrl)
+    return {
+      label: `${t('rurered.ota.openInstallerAgainBtn')} (v${pending.versionName})`,
+      onClick: on.onOpenInstaller,
+      testId: 'ota-open-installer-btn',
+    };
+  if (status === 'error')
+    return { label: t('rurered.ota.retryCheckBtn'), onClick: on.onRetry, testId: 'ota-retry-btn' };
+  return null;
+}
+
 export function OtaUpdateDialog({ t, state, pending, ...on }: OtaUpdateDialogProps) {
   const { status } = state;
   const heading = HEADINGS[status] ?? RUNNING_HEADING;
@@ -61,92 +97,65 @@ export function OtaUpdateDialog({ t, state, pending, ...on }: OtaUpdateDialogPro
   const closable = isClosableOtaStatus(status) || state.canCancel;
   const secondaryClose =
     status === 'update_available' || status === 'store_update_required' || status === 'installing_apk';
+  const primary = primaryAction(t, state, pending, on);
   return (
-    <div className="orvo-overlay orvo-overlay--blur orvo-ota-overlay" data-testid="ota-dialog">
-      <div
-        className="orvo-card orvo-ota-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="orvo-ota-modal-title"
-        data-status={status}
-      >
-        <Emblem status={status} />
-        <span className="orvo-badge orvo-ota-badge">{t(heading.badge)}</span>
-        <h2 id="orvo-ota-modal-title">{title}</h2>
-        <p aria-live="polite" data-testid="ota-dialog-message">
-          {state.message}
-        </p>
-        {showBar ? (
-          <div className="orvo-ota-progress">
-            <div
-              className={status === 'error' ? 'orvo-ota-bar orvo-ota-bar--error' : 'orvo-ota-bar'}
-              role="progressbar"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={percent}
-            >
-              <div style={{ width: `${Math.max(8, percent)}%` }} />
-            </div>
-            <div className="orvo-ota-progress-label">
-              <span>{t('rurered.ota.panelTitle')}</span>
-              <span>%{percent}</span>
-            </div>
+    <DialogFrame
+      backdropClassName="orvo-overlay orvo-overlay--blur orvo-ota-overlay"
+      backdropTestId="ota-dialog"
+      cardClassName="orvo-card orvo-ota-card"
+      labelledBy="orvo-ota-modal-title"
+      cardData={{ 'data-status': status }}
+      inPlace
+    >
+      <Emblem status={status} />
+      <span className="orvo-badge orvo-ota-badge">{t(heading.badge)}</span>
+      <h2 id="orvo-ota-modal-title">{title}</h2>
+      <p aria-live="polite" data-testid="ota-dialog-message">
+        {state.message}
+      </p>
+      {showBar ? (
+        <div className="orvo-ota-progress">
+          <div
+            className={status === 'error' ? 'orvo-ota-bar orvo-ota-bar--error' : 'orvo-ota-bar'}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <div style={{ width: `${Math.max(8, percent)}%` }} />
           </div>
-        ) : null}
-        <div className="orvo-ota-notice">
-          <strong>{t('rurered.ota.dataGuaranteeTitle')}</strong>
-          <p>{t('rurered.ota.dataGuaranteeDesc')}</p>
+          <div className="orvo-ota-progress-label">
+            <span>{t('rurered.ota.panelTitle')}</span>
+            <span>%{percent}</span>
+          </div>
         </div>
-        <div className="orvo-ota-actions">
-          {status === 'store_update_required' ? (
-            <button type="button" className="orvo-btn orvo-btn--primary" onClick={on.onOpenStore}>
-              {state.channel === 'ios_appstore'
-                ? t('rurered.ota.updateViaAppStoreBtn')
-                : t('rurered.ota.updateViaPlayStoreBtn')}
-            </button>
-          ) : null}
-          {status === 'update_available' && pending ? (
-            <button
-              type="button"
-              className="orvo-btn orvo-btn--primary"
-              onClick={on.onUpdate}
-              data-testid="ota-modal-single-update-btn"
-            >
-              {`${t('rurered.ota.confirmStartUpdateBtn')} (v${pending.versionName})`}
-            </button>
-          ) : null}
-          {status === 'installing_apk' && pending?.kind === 'apk' && pending.apkUrl ? (
-            <button
-              type="button"
-              className="orvo-btn orvo-btn--primary"
-              onClick={on.onOpenInstaller}
-              data-testid="ota-open-installer-btn"
-            >
-              {`${t('rurered.ota.openInstallerAgainBtn')} (v${pending.versionName})`}
-            </button>
-          ) : null}
-          {status === 'error' ? (
-            <button
-              type="button"
-              className="orvo-btn orvo-btn--primary"
-              onClick={on.onRetry}
-              data-testid="ota-retry-btn"
-            >
-              {t('rurered.ota.retryCheckBtn')}
-            </button>
-          ) : null}
-          {closable ? (
-            <button
-              type="button"
-              className={secondaryClose ? 'orvo-btn' : 'orvo-btn orvo-btn--primary'}
-              onClick={on.onClose}
-              data-testid="ota-close-btn"
-            >
-              {t(closeButtonLabelKey(status))}
-            </button>
-          ) : null}
-        </div>
+      ) : null}
+      <div className="orvo-ota-notice">
+        <strong>{t('rurered.ota.dataGuaranteeTitle')}</strong>
+        <p>{t('rurered.ota.dataGuaranteeDesc')}</p>
       </div>
-    </div>
+      <div className="orvo-ota-actions">
+        {primary ? (
+          <button
+            type="button"
+            className="orvo-btn orvo-btn--primary"
+            onClick={primary.onClick}
+            data-testid={primary.testId}
+          >
+            {primary.label}
+          </button>
+        ) : null}
+        {closable ? (
+          <button
+            type="button"
+            className={secondaryClose ? 'orvo-btn' : 'orvo-btn orvo-btn--primary'}
+            onClick={on.onClose}
+            data-testid="ota-close-btn"
+          >
+            {t(closeButtonLabelKey(status))}
+          </button>
+        ) : null}
+      </div>
+    </DialogFrame>
   );
 }

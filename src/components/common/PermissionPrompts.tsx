@@ -3,6 +3,7 @@
 import { BatteryCharging, PhoneCall } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { TranslateFn } from '../../i18n';
+import { DialogActions, type DialogActionsLook, DialogFrame } from './DialogFrame';
 
 interface PromptCardProps {
   testId: string;
@@ -15,33 +16,34 @@ interface PromptCardProps {
   onAccept: () => void;
 }
 
+const PROMPT_ACTIONS: DialogActionsLook = {
+  row: 'orvo-prompt-actions',
+  cancel: 'orvo-btn orvo-btn--ghost',
+  confirm: () => 'orvo-btn orvo-btn--primary',
+};
+
 function PromptCard({ testId, icon, title, message, declineLabel, acceptLabel, onDecline, onAccept }: PromptCardProps) {
   return (
-    <div className="orvo-overlay orvo-overlay--blur" data-testid={testId}>
-      <div className="orvo-card orvo-prompt-card" role="dialog" aria-modal="true" aria-labelledby={`${testId}-title`}>
-        <div className="orvo-prompt-icon">{icon}</div>
-        <h2 id={`${testId}-title`}>{title}</h2>
-        <p>{message}</p>
-        <div className="orvo-prompt-actions">
-          <button
-            type="button"
-            className="orvo-btn orvo-btn--ghost"
-            onClick={onDecline}
-            data-testid={`${testId}-decline`}
-          >
-            {declineLabel}
-          </button>
-          <button
-            type="button"
-            className="orvo-btn orvo-btn--primary"
-            onClick={onAccept}
-            data-testid={`${testId}-accept`}
-          >
-            {acceptLabel}
-          </button>
-        </div>
-      </div>
-    </div>
+    <DialogFrame
+      backdropClassName="orvo-overlay orvo-overlay--blur"
+      backdropTestId={testId}
+      cardClassName="orvo-card orvo-prompt-card"
+      labelledBy={`${testId}-title`}
+      inPlace
+    >
+      <div className="orvo-prompt-icon">{icon}</div>
+      <h2 id={`${testId}-title`}>{title}</h2>
+      <p>{message}</p>
+      <DialogActions
+        look={PROMPT_ACTIONS}
+        cancelLabel={declineLabel}
+        onCancel={onDecline}
+        cancelTestId={`${testId}-decline`}
+        confirmLabel={acceptLabel}
+        onConfirm={onAccept}
+        confirmTestId={`${testId}-accept`}
+      />
+    </DialogFrame>
   );
 }
 

@@ -3,12 +3,12 @@
 // is nothing to confirm and closing undoes nothing.
 import { ArrowLeft, Check, LayoutTemplate, Palette, RotateCcw, X } from 'lucide-react';
 import { memo, useEffect } from 'react';
-import { createPortal } from 'react-dom';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
 import { APP_THEMES, type AppThemeConfig, DEFAULT_APP_THEME_ID } from '../../logic/themes/app-themes';
 import { onHardwareBack } from '../../native';
+import { DialogFrame } from '../common/DialogFrame';
 import { DialogIconButton } from './chatThemeParts';
 import './settings-dialog.css';
 import './app-theme-modal.css';
@@ -41,14 +41,12 @@ export default function AppThemeModal() {
 
   if (!open || typeof document === 'undefined') return null;
   const active = app.themeConfig;
-  return createPortal(
-    <div
-      className="orvo-at-modal"
-      data-app-theme={app.activeAppTheme}
-      data-testid="app-theme-modal"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t(`${TH}appThemeTitle`)}
+  return (
+    <DialogFrame
+      cardClassName="orvo-at-modal"
+      cardData={{ 'data-app-theme': app.activeAppTheme }}
+      cardTestId="app-theme-modal"
+      label={t(`${TH}appThemeTitle`)}
     >
       <AppThemeHeader t={t} close={close} setAppTheme={app.setAppTheme} />
 
@@ -109,8 +107,7 @@ export default function AppThemeModal() {
           ))}
         </div>
       </div>
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }
 

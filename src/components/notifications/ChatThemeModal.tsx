@@ -7,6 +7,7 @@ import { type ChatThemeContextValue, useChatTheme } from '../../context/ChatThem
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
 import { isBackConsumed, markBackConsumed } from '../../native';
+import { DialogFrame } from '../common/DialogFrame';
 import { AiThemePrompt, BubbleColorPicker, SolidColorPicker, WallpaperPicker } from './ChatThemeSheets';
 import {
   type BubbleTarget,
@@ -54,7 +55,7 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
     theme.isBubblePickerOpen || theme.isWallpaperPickerOpen || theme.isSolidColorPickerOpen || theme.isAiPromptOpen;
 
   return (
-    <div className="orvo-chat-theme-modal" data-testid="chat-theme-modal" role="dialog" aria-modal="true">
+    <DialogFrame cardClassName="orvo-chat-theme-modal" cardTestId="chat-theme-modal" inPlace>
       <div className="orvo-chat-theme-panel">
         {anySheet ? null : (
           <header className="orvo-theme-head">
@@ -134,7 +135,7 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
       ) : null}
       {theme.isSolidColorPickerOpen ? <SolidColorPicker theme={theme} t={t} /> : null}
       {theme.isAiPromptOpen ? <AiThemePrompt theme={theme} t={t} prompt={prompt} setPrompt={setPrompt} /> : null}
-    </div>
+    </DialogFrame>
   );
 }
 

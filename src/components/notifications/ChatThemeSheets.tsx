@@ -3,6 +3,7 @@ import { Check, Image as ImageIcon, Palette, Sparkles, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ChatThemeContextValue } from '../../context/ChatThemeContext';
 import type { TranslateFn } from '../../i18n';
+import { DialogFrame } from '../common/DialogFrame';
 import {
   type BubbleTarget,
   bubbleCodeColour,
@@ -296,65 +297,70 @@ export function AiThemePrompt({
     }, AI_CLOSE_DELAY_MS);
   };
   return (
-    <div className="orvo-theme-ai-backdrop" data-testid="chat-theme-ai-sheet">
-      <section className="orvo-theme-ai" role="dialog" aria-label={t('rurered.theme.aiPromptTitle')}>
-        <header className="orvo-theme-ai-head">
-          <span className="orvo-theme-ai-icon" aria-hidden>
-            <Sparkles size={18} />
-          </span>
-          <span>
-            <strong>{t('rurered.theme.aiPromptTitle')}</strong>
-            <small>{t('rurered.theme.aiPromptSubtitle')}</small>
-          </span>
-          <DialogIconButton
-            label={t('rurered.theme.closeBtn')}
-            testId="chat-theme-ai-close"
-            onClick={theme.closeAiPrompt}
-          >
-            <X size={18} aria-hidden />
-          </DialogIconButton>
-        </header>
-        <form
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void submit();
-          }}
+    <DialogFrame
+      backdropClassName="orvo-theme-ai-backdrop"
+      backdropTestId="chat-theme-ai-sheet"
+      cardClassName="orvo-theme-ai"
+      label={t('rurered.theme.aiPromptTitle')}
+      modal={false}
+      inPlace
+    >
+      <header className="orvo-theme-ai-head">
+        <span className="orvo-theme-ai-icon" aria-hidden>
+          <Sparkles size={18} />
+        </span>
+        <span>
+          <strong>{t('rurered.theme.aiPromptTitle')}</strong>
+          <small>{t('rurered.theme.aiPromptSubtitle')}</small>
+        </span>
+        <DialogIconButton
+          label={t('rurered.theme.closeBtn')}
+          testId="chat-theme-ai-close"
+          onClick={theme.closeAiPrompt}
         >
-          <label className="orvo-theme-label" htmlFor="chat-theme-ai-prompt">
-            {t('rurered.theme.aiAtmosphereQuestion')}
-          </label>
-          <textarea
-            id="chat-theme-ai-prompt"
-            rows={3}
-            value={prompt}
-            placeholder={t('rurered.theme.aiPromptPlaceholder')}
-            data-testid="chat-theme-ai-input"
-            onChange={(ev) => setPrompt(ev.target.value)}
-          />
-          <p className="orvo-theme-label">{t('rurered.theme.aiSamplePromptsLabel')}</p>
-          <div className="orvo-theme-chips">
-            {[1, 2, 3, 4, 5, 6].map((n) => (
-              <button
-                key={n}
-                type="button"
-                className="orvo-theme-chip"
-                onClick={() => setPrompt(t(`rurered.theme.aiSample${n}`))}
-              >
-                {t(`rurered.theme.aiSample${n}`)}
-              </button>
-            ))}
-          </div>
-          <button
-            type="submit"
-            className="orvo-theme-submit"
-            data-testid="chat-theme-ai-submit"
-            disabled={generating || !prompt.trim()}
-          >
-            {generating ? <span className="orvo-theme-spinner" aria-hidden /> : null}
-            {t(generating ? 'rurered.theme.aiSynthesizing' : 'rurered.theme.aiGenerateBtn')}
-          </button>
-        </form>
-      </section>
-    </div>
+          <X size={18} aria-hidden />
+        </DialogIconButton>
+      </header>
+      <form
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void submit();
+        }}
+      >
+        <label className="orvo-theme-label" htmlFor="chat-theme-ai-prompt">
+          {t('rurered.theme.aiAtmosphereQuestion')}
+        </label>
+        <textarea
+          id="chat-theme-ai-prompt"
+          rows={3}
+          value={prompt}
+          placeholder={t('rurered.theme.aiPromptPlaceholder')}
+          data-testid="chat-theme-ai-input"
+          onChange={(ev) => setPrompt(ev.target.value)}
+        />
+        <p className="orvo-theme-label">{t('rurered.theme.aiSamplePromptsLabel')}</p>
+        <div className="orvo-theme-chips">
+          {[1, 2, 3, 4, 5, 6].map((n) => (
+            <button
+              key={n}
+              type="button"
+              className="orvo-theme-chip"
+              onClick={() => setPrompt(t(`rurered.theme.aiSample${n}`))}
+            >
+              {t(`rurered.theme.aiSample${n}`)}
+            </button>
+          ))}
+        </div>
+        <button
+          type="submit"
+          className="orvo-theme-submit"
+          data-testid="chat-theme-ai-submit"
+          disabled={generating || !prompt.trim()}
+        >
+          {generating ? <span className="orvo-theme-spinner" aria-hidden /> : null}
+          {t(generating ? 'rurered.theme.aiSynthesizing' : 'rurered.theme.aiGenerateBtn')}
+        </button>
+      </form>
+    </DialogFrame>
   );
 }

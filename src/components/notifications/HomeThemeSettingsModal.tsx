@@ -3,7 +3,6 @@
 // stays mounted with the shell, so its choices of target, tab and filters outlive closing it.
 import { ArrowLeft, Check, ChevronRight, LayoutPanelLeft, Monitor, RotateCcw, Sparkles, X } from 'lucide-react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { useAppTheme } from '../../context/AppThemeContext';
 import { useChatTheme } from '../../context/ChatThemeContext';
 import { type HomeThemeContextValue, useHomeTheme } from '../../context/HomeThemeContext';
@@ -12,6 +11,7 @@ import type { TranslateFn } from '../../i18n';
 import { pickTextPalette, type SurfaceContrast } from '../../logic/colour-math';
 import { HOME_THEME_PRESETS, type HomeThemePreset } from '../../logic/themes/home-themes';
 import { isBackConsumed, markBackConsumed } from '../../native';
+import { DialogFrame } from '../common/DialogFrame';
 import { wallpaperValueStyle } from '../rurered/chat/chatLook';
 import { DialogRow } from './DialogRow';
 import { CuratedGalleryView, HomeBackgroundView, SwatchGrid } from './HomeBackgroundViews';
@@ -84,7 +84,7 @@ export default function HomeThemeSettingsModal() {
   };
 
   if (!open || typeof document === 'undefined') return null;
-  return createPortal(
+  return (
     <HomeThemeDialog
       home={home}
       view={view}
@@ -102,8 +102,7 @@ export default function HomeThemeSettingsModal() {
       setPrompt={setPrompt}
       generating={generating}
       generate={generate}
-    />,
-    document.body,
+    />
   );
 }
 
@@ -136,87 +135,90 @@ function HomeThemeDialog(p: DialogProps) {
   const rightValue = effectiveRightPaneValue(home.homeTheme);
 
   return (
-    <div className="orvo-home-theme-backdrop" data-testid="home-theme-settings-modal">
-      <div className="orvo-home-theme-panel" role="dialog" aria-modal="true" aria-label={t(TITLES[view])}>
-        <header className="orvo-home-theme-head">
-          <DialogIconButton
-            label={t('rurered.theme.backBtn')}
-            testId="home-theme-back-btn"
-            className="orvo-home-icon-btn"
-            onClick={p.back}
-          >
-            <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
-          </DialogIconButton>
-          <span className="orvo-home-theme-titles">
-            <strong data-testid="home-theme-header-title">{t(TITLES[view])}</strong>
-            {view !== 'HOME_SCREEN_BG' ? (
-              <small data-testid="home-theme-header-subtitle">{t('rurered.homeTheme.modalSubtitle')}</small>
-            ) : null}
-          </span>
-          {view === 'MAIN' ? (
-            <>
-              <DialogIconButton
-                label={t('rurered.theme.resetDefault')}
-                testId="home-theme-reset-btn"
-                className="orvo-home-icon-btn"
-                onClick={home.resetHomeTheme}
-              >
-                <RotateCcw size={17} aria-hidden />
-              </DialogIconButton>
-              <DialogIconButton
-                label={t('rurered.theme.closeBtn')}
-                testId="home-theme-close-btn"
-                className="orvo-home-icon-btn"
-                onClick={home.closeHomeThemeModal}
-              >
-                <X size={18} aria-hidden />
-              </DialogIconButton>
-            </>
-          ) : (
-            <button type="button" className="orvo-home-done" data-testid="home-theme-done-btn" onClick={p.back}>
-              {t('rurered.homeTheme.doneBtn')}
-            </button>
-          )}
-        </header>
-        <div className="orvo-home-theme-body">
-          {view === 'MAIN' ? (
-            <MainView
-              p={p}
-              t={t}
-              listReadout={listReadout}
-              paneReadout={paneReadout}
-              rightValue={rightValue}
-              accent={themeConfig.accentPrimaryHex}
-            />
+    <DialogFrame
+      backdropClassName="orvo-home-theme-backdrop"
+      backdropTestId="home-theme-settings-modal"
+      cardClassName="orvo-home-theme-panel"
+      label={t(TITLES[view])}
+    >
+      <header className="orvo-home-theme-head">
+        <DialogIconButton
+          label={t('rurered.theme.backBtn')}
+          testId="home-theme-back-btn"
+          className="orvo-home-icon-btn"
+          onClick={p.back}
+        >
+          <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
+        </DialogIconButton>
+        <span className="orvo-home-theme-titles">
+          <strong data-testid="home-theme-header-title">{t(TITLES[view])}</strong>
+          {view !== 'HOME_SCREEN_BG' ? (
+            <small data-testid="home-theme-header-subtitle">{t('rurered.homeTheme.modalSubtitle')}</small>
           ) : null}
-          {view === 'CONVERSATION_LIST_COLOR' ? <CardColourView p={p} t={t} listReadout={listReadout} /> : null}
-          {view === 'AI_GENERATOR' ? <GeneratorView p={p} t={t} /> : null}
-          {view === 'HOME_SCREEN_BG' ? (
-            <HomeBackgroundView
-              home={home}
-              t={t}
-              target={p.target}
-              setTarget={p.setTarget}
-              filter={p.filter}
-              setFilter={p.setFilter}
-              listIsDark={listReadout.isDark}
-              curatedCount={curatedWallpapers.length}
-              openGallery={() => p.setView('CURATED_GALLERY')}
-            />
-          ) : null}
-          {view === 'CURATED_GALLERY' ? (
-            <CuratedGalleryView
-              home={home}
-              t={t}
-              target={p.target}
-              category={p.category}
-              setCategory={p.setCategory}
-              wallpapers={curatedWallpapers}
-            />
-          ) : null}
-        </div>
+        </span>
+        {view === 'MAIN' ? (
+          <>
+            <DialogIconButton
+              label={t('rurered.theme.resetDefault')}
+              testId="home-theme-reset-btn"
+              className="orvo-home-icon-btn"
+              onClick={home.resetHomeTheme}
+            >
+              <RotateCcw size={17} aria-hidden />
+            </DialogIconButton>
+            <DialogIconButton
+              label={t('rurered.theme.closeBtn')}
+              testId="home-theme-close-btn"
+              className="orvo-home-icon-btn"
+              onClick={home.closeHomeThemeModal}
+            >
+              <X size={18} aria-hidden />
+            </DialogIconButton>
+          </>
+        ) : (
+          <button type="button" className="orvo-home-done" data-testid="home-theme-done-btn" onClick={p.back}>
+            {t('rurered.homeTheme.doneBtn')}
+          </button>
+        )}
+      </header>
+      <div className="orvo-home-theme-body">
+        {view === 'MAIN' ? (
+          <MainView
+            p={p}
+            t={t}
+            listReadout={listReadout}
+            paneReadout={paneReadout}
+            rightValue={rightValue}
+            accent={themeConfig.accentPrimaryHex}
+          />
+        ) : null}
+        {view === 'CONVERSATION_LIST_COLOR' ? <CardColourView p={p} t={t} listReadout={listReadout} /> : null}
+        {view === 'AI_GENERATOR' ? <GeneratorView p={p} t={t} /> : null}
+        {view === 'HOME_SCREEN_BG' ? (
+          <HomeBackgroundView
+            home={home}
+            t={t}
+            target={p.target}
+            setTarget={p.setTarget}
+            filter={p.filter}
+            setFilter={p.setFilter}
+            listIsDark={listReadout.isDark}
+            curatedCount={curatedWallpapers.length}
+            openGallery={() => p.setView('CURATED_GALLERY')}
+          />
+        ) : null}
+        {view === 'CURATED_GALLERY' ? (
+          <CuratedGalleryView
+            home={home}
+            t={t}
+            target={p.target}
+            category={p.category}
+            setCategory={p.setCategory}
+            wallpapers={curatedWallpapers}
+          />
+        ) : null}
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -4,7 +4,6 @@
 // dialog mounted, so the open sheet's state and the LED preview phase outlive closing it.
 import { ArrowLeft, Bell, ChevronRight, Heart, Music, Phone, RotateCcw, TriangleAlert, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useAppTheme } from '../../context/AppThemeContext';
 import {
   type NotificationSettingsContextValue,
@@ -15,6 +14,7 @@ import type { TranslateFn } from '../../i18n';
 import { CUSTOM_AUDIO_ACCEPT } from '../../logic/tones/custom-sounds';
 import type { NotificationSettings } from '../../logic/tones/notification-defaults';
 import { callRingtoneOrDefault, ledColorForPreview, messageToneOrDefault } from '../../logic/tones/tone-catalogues';
+import { DialogActions, type DialogActionsLook, DialogFrame } from '../common/DialogFrame';
 import { ringtoneLabel } from '../rurered/RureredSettings/appearanceLabels';
 import { DialogRow } from './DialogRow';
 import { ListenButton, VibrateIcon } from './notificationParts';
@@ -48,14 +48,12 @@ export default function NotificationSettingsModal({ deps }: NotificationSettings
   const { t } = useRureredTrigger();
   const { activeAppTheme } = useAppTheme();
   if (!ctx.isModalOpen || typeof document === 'undefined') return null;
-  return createPortal(
-    <div
-      className="orvo-ns-modal"
-      data-app-theme={activeAppTheme}
-      data-testid="notification-settings-modal"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t(`${N}title`)}
+  return (
+    <DialogFrame
+      cardClassName="orvo-ns-modal"
+      cardData={{ 'data-app-theme': activeAppTheme }}
+      cardTestId="notification-settings-modal"
+      label={t(`${N}title`)}
     >
       <div className="orvo-ns-panel">
         <MainView ctx={ctx} dialog={dialog} t={t} />
@@ -72,8 +70,7 @@ export default function NotificationSettingsModal({ deps }: NotificationSettings
         onChange={dialog.onFileChosen}
       />
       {dialog.confirmShown ? <ResetConfirmation dialog={dialog} t={t} /> : null}
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }
 
@@ -288,28 +285,38 @@ function SwitchRow({
   );
 }
 
+const CONFIRM_ACTIONS: DialogActionsLook = {
+  row: 'orvo-ns-confirm-actions',
+  cancel: 'orvo-ns-btn',
+  confirm: (tone) => (tone === 'danger' ? 'orvo-ns-btn orvo-ns-btn--danger' : 'orvo-ns-btn orvo-ns-btn--accent'),
+};
+
 function ResetConfirmation({ dialog, t }: { dialog: NotificationDialogState; t: TranslateFn }) {
   const hide = () => dialog.setConfirmShown(false);
   return (
-    <div className="orvo-ns-confirm" data-testid="notif-reset-confirm">
-      <button type="button" className="orvo-ns-confirm-scrim" aria-label={t(`${N}cancelBtn`)} onClick={hide} />
-      <div className="orvo-ns-confirm-card" role="alertdialog" aria-label={t(`${N}resetConfirmTitle`)}>
-        <h3>{t(`${N}resetConfirmTitle`)}</h3>
-        <p>{t(`${N}resetConfirmDesc`)}</p>
-        <div className="orvo-ns-confirm-actions">
-          <button type="button" className="orvo-ns-btn" data-testid="notif-reset-cancel-btn" onClick={hide}>
-            {t(`${N}cancelBtn`)}
-          </button>
-          <button
-            type="button"
-            className="orvo-ns-btn orvo-ns-btn--danger"
-            data-testid="notif-reset-confirm-btn"
-            onClick={dialog.resetAfterConfirm}
-          >
-            {t(`${N}confirmResetBtn`)}
-          </button>
-        </div>
-      </div>
-    </div>
+    <DialogFrame
+      layer={{ className: 'orvo-ns-confirm', 'data-testid': 'notif-reset-confirm' }}
+      backdropClassName="orvo-ns-confirm-scrim"
+      backdropLabel={t(`${N}cancelBtn`)}
+      cardClassName="orvo-ns-confirm-card"
+      cardRole="alertdialog"
+      modal={false}
+      label={t(`${N}resetConfirmTitle`)}
+      inPlace
+      onBackdrop={hide}
+    >
+      <h3>{t(`${N}resetConfirmTitle`)}</h3>
+      <p>{t(`${N}resetConfirmDesc`)}</p>
+      <DialogActions
+        look={CONFIRM_ACTIONS}
+        cancelLabel={t(`${N}cancelBtn`)}
+        onCancel={hide}
+        cancelTestId="notif-reset-cancel-btn"
+        confirmLabel={t(`${N}confirmResetBtn`)}
+        onConfirm={dialog.resetAfterConfirm}
+        confirmTestId="notif-reset-confirm-btn"
+        tone="danger"
+      />
+    </DialogFrame>
   );
 }

@@ -1,9 +1,9 @@
 // Pieces the chat theme dialog and its sheets share: the wallpaper fill, the sheet frame, the
 // category chips and the custom colour code rule.
-import { ArrowLeft } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { ChatThemeContextValue } from '../../context/ChatThemeContext';
 import type { TranslateFn } from '../../i18n';
+import { DialogSheet, type DialogSheetLook } from './DialogSheet';
 
 export type BubbleTarget = 'OUTGOING' | 'INCOMING';
 export type ChatWallpaperCategory = 'all' | 'light' | 'doodle' | 'cosmic' | 'nature' | 'dark' | 'city' | 'pastel';
@@ -55,6 +55,14 @@ export function ChatWallpaperFill({
   );
 }
 
+const THEME_SHEET_LOOK: DialogSheetLook = {
+  head: 'orvo-theme-head',
+  iconButton: 'orvo-theme-icon-btn',
+  title: 'orvo-theme-title',
+  confirm: 'orvo-theme-done',
+  scroll: 'orvo-theme-scroll',
+};
+
 export function ThemeSheet({
   title,
   confirmLabel,
@@ -73,18 +81,20 @@ export function ThemeSheet({
   className?: string;
 }) {
   return (
-    <section className={className} data-testid={testId} role="dialog" aria-label={title}>
-      <header className="orvo-theme-head">
-        <DialogIconButton label={t('rurered.theme.backBtn')} onClick={onClose}>
-          <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
-        </DialogIconButton>
-        <h2 className="orvo-theme-title">{title}</h2>
-        <button type="button" className="orvo-theme-done" data-testid={`${testId}-done`} onClick={onClose}>
-          {confirmLabel}
-        </button>
-      </header>
-      <div className="orvo-theme-scroll">{children}</div>
-    </section>
+    <DialogSheet
+      look={THEME_SHEET_LOOK}
+      className={className}
+      testId={testId}
+      title={title}
+      backLabel={t('rurered.theme.backBtn')}
+      backTitled
+      onBack={onClose}
+      confirmLabel={confirmLabel}
+      confirmTestId={`${testId}-done`}
+      onConfirm={onClose}
+    >
+      {children}
+    </DialogSheet>
   );
 }
 

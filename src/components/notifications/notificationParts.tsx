@@ -1,9 +1,10 @@
 // Pieces the notification settings dialog and its sheets share: the play button, the vibration
 // icon, the check mark and the sheet frame with Apply and "Discard Changes".
-import { ArrowLeft, Check, Play, Vibrate, X } from 'lucide-react';
+import { Check, Play, Vibrate, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { NotificationSettingsContextValue } from '../../context/NotificationSettingsContext';
 import type { TranslateFn } from '../../i18n';
+import { DialogSheet, type DialogSheetLook } from './DialogSheet';
 import type { NotificationDialogState } from './useNotificationDialog';
 
 const N = 'rurered.notifications.';
@@ -44,6 +45,14 @@ export function CheckMark({ on }: { on: boolean }) {
   );
 }
 
+const SHEET_LOOK: DialogSheetLook = {
+  head: 'orvo-dlg-head',
+  iconButton: 'orvo-dlg-icon-btn',
+  title: 'orvo-dlg-title',
+  confirm: 'orvo-ns-btn orvo-ns-btn--accent',
+  scroll: 'orvo-dlg-scroll',
+};
+
 export function SheetFrame({
   title,
   t,
@@ -60,26 +69,18 @@ export function SheetFrame({
   children: ReactNode;
 }) {
   return (
-    <section className="orvo-ns-sheet" data-testid={testId} role="dialog" aria-label={title}>
-      <header className="orvo-dlg-head">
-        <button
-          type="button"
-          className="orvo-dlg-icon-btn"
-          data-testid="notif-sheet-back-btn"
-          aria-label={t(`${N}applyBtn`)}
-          onClick={onApply}
-        >
-          <ArrowLeft size={18} aria-hidden className="orvo-flip-rtl" />
-        </button>
-        <h2 className="orvo-dlg-title">{title}</h2>
-        <button
-          type="button"
-          className="orvo-ns-btn orvo-ns-btn--accent"
-          data-testid="notif-sheet-apply-btn"
-          onClick={onApply}
-        >
-          {t(`${N}applyBtn`)}
-        </button>
+    <DialogSheet
+      look={SHEET_LOOK}
+      className="orvo-ns-sheet"
+      testId={testId}
+      title={title}
+      backLabel={t(`${N}applyBtn`)}
+      backTestId="notif-sheet-back-btn"
+      onBack={onApply}
+      confirmLabel={t(`${N}applyBtn`)}
+      confirmTestId="notif-sheet-apply-btn"
+      onConfirm={onApply}
+      headEnd={
         <button
           type="button"
           className="orvo-dlg-icon-btn"
@@ -90,8 +91,9 @@ export function SheetFrame({
         >
           <X size={18} aria-hidden />
         </button>
-      </header>
-      <div className="orvo-dlg-scroll">{children}</div>
-    </section>
+      }
+    >
+      {children}
+    </DialogSheet>
   );
 }

@@ -4,8 +4,8 @@
 
 import { PeerLabel } from '../common/PeerText';
 import { ArrowLeft, Check, CircleHelp, ShieldAlert, ShieldCheck, X } from 'lucide-react';
-import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DialogFrame } from '../common/DialogFrame';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { onHardwareBack, onOrvoEvent } from '../../native';
 import {
@@ -179,11 +179,6 @@ export function QuantumProvenanceVaultModal({
   const healed = telemetry.postCompromiseHealedCount;
   const tone = isV5 ? 'is-v5' : 'is-v4';
 
-  const onBackdrop = (ev: MouseEvent) => {
-    ev.stopPropagation();
-    if (ev.target === ev.currentTarget) onClose();
-  };
-
   const pillars = [1, 2, 3].map((n) => (
     <div key={n} className={`orvo-qs-pillar${n === 2 && isV5 ? ' is-gold' : ''}`} data-testid={`quantum-pillar-${n}`}>
       <span className="orvo-qs-pillar-tag">{t(`${Q}pillar${n}Tag`)}</span>
@@ -250,50 +245,54 @@ export function QuantumProvenanceVaultModal({
     </div>
   );
 
-  return createPortal(
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: Escape and back close the dialog
-    <div className="orvo-qs-backdrop" data-testid="quantum-provenance-vault-modal" onClick={onBackdrop}>
-      <div className={`orvo-qs-dialog ${tone}`} role="dialog" aria-modal="true" aria-label={t(`${Q}modalTitle`)}>
-        <header className="orvo-qs-header">
-          <span className={`orvo-qs-shield ${tone}`} aria-hidden="true">
-            {isV5 ? <ShieldCheck size={26} /> : <ShieldAlert size={26} />}
+  // Escape and the back button close it through the listeners above.
+  return (
+    <DialogFrame
+      backdropClassName="orvo-qs-backdrop"
+      backdropTestId="quantum-provenance-vault-modal"
+      cardClassName={`orvo-qs-dialog ${tone}`}
+      label={t(`${Q}modalTitle`)}
+      containBackdropPresses
+      onBackdrop={onClose}
+    >
+      <header className="orvo-qs-header">
+        <span className={`orvo-qs-shield ${tone}`} aria-hidden="true">
+          {isV5 ? <ShieldCheck size={26} /> : <ShieldAlert size={26} />}
+        </span>
+        <div className="orvo-qs-title">
+          <h2>{t(`${Q}modalTitle`)}</h2>
+          <span className={`orvo-qs-version ${tone}`} data-testid="quantum-version-badge">
+            {t(isV5 ? `${Q}badgeV5` : `${Q}badgeV4`)}
           </span>
-          <div className="orvo-qs-title">
-            <h2>{t(`${Q}modalTitle`)}</h2>
-            <span className={`orvo-qs-version ${tone}`} data-testid="quantum-version-badge">
-              {t(isV5 ? `${Q}badgeV5` : `${Q}badgeV4`)}
-            </span>
-            <PeerLabel className="orvo-qs-peer" text={peerHeaderLabel(peerDid, peerAliasLabel)} />
-          </div>
-          <button
-            type="button"
-            className="orvo-qs-icon-btn"
-            data-testid="quantum-modal-help-btn"
-            aria-label={t(`${Q}helpBtnAria`)}
-            aria-pressed={helpOpen}
-            onClick={() => setHelpOpen((open) => !open)}
-          >
-            <CircleHelp size={18} aria-hidden />
-          </button>
-          <button type="button" className="orvo-qs-icon-btn" aria-label={t(`${Q}closeBtn`)} onClick={onClose}>
-            <X size={18} aria-hidden />
-          </button>
-        </header>
-        {helpOpen ? helpView : mainView}
-        <footer className="orvo-qs-footer">
-          <button
-            type="button"
-            className={`orvo-qs-rebraid${rebraidConfirmed ? ' is-confirmed' : ''}`}
-            data-testid="force-quantum-rebraid-btn"
-            onClick={forceRebraid}
-          >
-            {rebraidConfirmed ? <Check size={20} aria-hidden /> : <RebraidHandsetIcon />}
-            <span>{t(rebraidConfirmed ? `${Q}rebraidTriggered` : `${Q}forceRebraidBtn`)}</span>
-          </button>
-          <p className="orvo-qs-hint">{t(`${Q}forceRebraidHint`)}</p>
-        </footer>
-      </div>
-    </div>,
-    document.body,
+          <PeerLabel className="orvo-qs-peer" text={peerHeaderLabel(peerDid, peerAliasLabel)} />
+        </div>
+        <button
+          type="button"
+          className="orvo-qs-icon-btn"
+          data-testid="quantum-modal-help-btn"
+          aria-label={t(`${Q}helpBtnAria`)}
+          aria-pressed={helpOpen}
+          onClick={() => setHelpOpen((open) => !open)}
+        >
+          <CircleHelp size={18} aria-hidden />
+        </button>
+        <button type="button" className="orvo-qs-icon-btn" aria-label={t(`${Q}closeBtn`)} onClick={onClose}>
+          <X size={18} aria-hidden />
+        </button>
+      </header>
+      {helpOpen ? helpView : mainView}
+      <footer className="orvo-qs-footer">
+        <button
+          type="button"
+          className={`orvo-qs-rebraid${rebraidConfirmed ? ' is-confirmed' : ''}`}
+          data-testid="force-quantum-rebraid-btn"
+          onClick={forceRebraid}
+        >
+          {rebraidConfirmed ? <Check size={20} aria-hidden /> : <RebraidHandsetIcon />}
+          <span>{t(rebraidConfirmed ? `${Q}rebraidTriggered` : `${Q}forceRebraidBtn`)}</span>
+        </button>
+        <p className="orvo-qs-hint">{t(`${Q}forceRebraidHint`)}</p>
+      </footer>
+    </DialogFrame>
   );
 }

@@ -4,8 +4,9 @@
 // views of their own.
 import { Lock, ShieldCheck, Wallet, X } from 'lucide-react';
 import { motion } from 'motion/react';
-import { createPortal } from 'react-dom';
+import type { CSSProperties } from 'react';
 import { useWeb3 } from '../../context/Web3Provider';
+import { DialogFrame } from '../common/DialogFrame';
 import { useWalletModalModel } from './useWalletModalModel';
 import { WalletOptionsPanel } from './WalletOptionsPanel';
 import { WalletSummaryPanel } from './WalletSummaryPanel';
@@ -20,24 +21,22 @@ export function WalletModalHost() {
   return <WalletSelectModal />;
 }
 
+const LAYER: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 100001,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 export function WalletSelectModal() {
   const m = useWalletModalModel();
   const { t, closeWalletModal, showOptions } = m;
-  return createPortal(
-    <div
-      data-testid="wallet-select-modal"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('rurered.wallet.modalTitle')}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 100001,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+  // The backdrop fades in and the card springs up on their own, so the frame is a layer over the
+  // whole screen holding both.
+  return (
+    <DialogFrame cardTestId="wallet-select-modal" label={t('rurered.wallet.modalTitle')} cardStyle={LAYER}>
       <motion.div
         data-testid="wallet-modal-backdrop"
         initial={{ opacity: 0 }}
@@ -79,7 +78,6 @@ export function WalletSelectModal() {
           </button>
         </footer>
       </motion.div>
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }
