@@ -185,9 +185,7 @@ describe('updates', () => {
     await page.waitForFunction(() => localStorage.getItem('orvo_stage1_ota_from_v2') === null, undefined, {
       timeout: 15_000,
     });
-    await page.evaluate(
-      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-    );
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     expect(await page.getByTestId('ota-dialog').count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
