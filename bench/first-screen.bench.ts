@@ -420,11 +420,11 @@ export default async function run(): Promise<void> {
     const time = (list: Navigation[]) => median(list.map((n) => n.at));
     const heap = (list: Navigation[], at: 'heapAtReady' | 'heapSettled') => median(list.map((n) => n[at]));
     const verdict = (ratio: number, target: number) => `${ratio <= target ? 'met' : 'missed'} (target x${target})`;
-    const line = (label: string, ms: number, blankMs?: number, of = 'blank') =>
+    const line = (label: string, ms: number, blankMs?: number) =>
       console.log(
         label.padEnd(49) +
           `${ms.toFixed(1)} ms` +
-          (blankMs ? `  x${(ms / blankMs).toFixed(2)} of ${of} -> ${verdict(ms / blankMs, TARGET_RATIO)}` : ''),
+          (blankMs ? `  x${(ms / blankMs).toFixed(2)} of blank -> ${verdict(ms / blankMs, TARGET_RATIO)}` : ''),
       );
     console.log('-- first screen in headless Chromium (median of %d navigations)', RUNS);
     console.log(`baseline: a blank React page that takes over the app's pre-rendered frame (${frameChars} characters)`);
@@ -446,12 +446,28 @@ export default async function run(): Promise<void> {
     line('one-div React page', time(runs.oneDiv));
     line('one-div React page, reloaded', time(runs.oneDivAgain));
     line('blank React page, reloaded (no rows stored)', time(runs.blankReload));
-    line('app to interactive chat list, first launch', time(runs.first), time(runs.oneDiv), 'one-div');
-    line('app reload with an identity and no history', time(runs.reload), time(runs.oneDivAgain), 'one-div');
-    // The one-div page parses none of the app's code, reads no stored identity and lays out no text
-    // (its first layout with text pays for the fonts); beside it, against the blank page, which does:
-    line('  first launch, against the blank React page', time(runs.first), time(runs.blank));
-    line('  the reload, against the blank page reloaded', time(runs.reload), time(runs.blankReload));
+    // Beside a missed one-div figure, the same start against the blank-frame page, which does the
+    // work the one-div page leaves out but the app's start cannot: the identity is read and made
+    // only after the first frame, so what remains on the path is the frame and the store.
+    const ONE_DIV_LEAVES_OUT = 'the one-div page takes over no frame, lays out no text and reads no store';
+    const startupLine = (label: string, ms: number, oneDivMs: number, blankMs: number) => {
+      const ratio = ms / oneDivMs;
+      const full =
+        ratio <= TARGET_RATIO ? '' : `; x${(ms / blankMs).toFixed(2)} of blank-frame (${ONE_DIV_LEAVES_OUT})`;
+      console.log(
+        `${label.padEnd(49)}${ms.toFixed(1)} ms  x${ratio.toFixed(2)} of one-div -> ${verdict(ratio, TARGET_RATIO)}${full}`,
+      );
+    };
+    const firstMs = time(runs.first);
+    const reloadMs = time(runs.reload);
+    const oneDivMisses = [firstMs / time(runs.oneDiv), reloadMs / time(runs.oneDivAgain)].some((r) => r > TARGET_RATIO);
+    if (oneDivMisses)
+      console.log(
+        'full-work baseline: the blank-frame page takes the same pre-rendered frame over with React and reads the ' +
+          "store; the one-div page parses, lays out and hydrates no frame (neither loads the app's stylesheet or fonts)",
+      );
+    startupLine('app to interactive chat list, first launch', firstMs, time(runs.oneDiv), time(runs.blank));
+    startupLine('app reload with an identity and no history', reloadMs, time(runs.oneDivAgain), time(runs.blankReload));
     // The scripts of the median first launch by their gzip total: what a user's first screen waits for.
     const medianScripts = (list: Navigation[], dist: string) => {
       const sized = list
