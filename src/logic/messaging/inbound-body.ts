@@ -7,17 +7,13 @@ import { blobDownloadUrl } from '../relay/relayAddress';
 import type { AppServices } from './app-services';
 import { fileMessageText } from './senders/file-checks';
 import { type MessagingDeps, guarded } from './messaging-deps';
+import type { BuiltBody } from './inbound-built-body';
 import { createPaymentBodies } from './inbound-payment-bodies';
 
 type AudioBlobBody = Extract<MessageBody, { kind: 'audioBlob' }>;
 type FileBody = Extract<MessageBody, { kind: 'fileInline' | 'fileBlob' }>;
 
-export interface BuiltBody {
-  text: string;
-  fields: Partial<ChatMessage>;
-  /** The message's text once the chain has answered for the payment it carries. */
-  settledText?: Promise<string>;
-}
+export type { BuiltBody };
 
 /** Appends a translated entry to the security log; a failing log changes nothing. */
 export function logSecurity(

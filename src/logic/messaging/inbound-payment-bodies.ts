@@ -6,7 +6,7 @@ import type { ChatMessage } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
 import type { MessageBody } from '../message-packet';
 import { type MessagingDeps, guarded } from './messaging-deps';
-import type { BuiltBody } from './inbound-body';
+import type { BuiltBody } from './inbound-built-body';
 
 type PaymentReceiptBody = Extract<MessageBody, { kind: 'paymentReceipt' }>;
 type CoinTagBody = Extract<MessageBody, { kind: 'coinTag' }>;
