@@ -152,6 +152,51 @@ function readPreRenderedFrame(): FrameNode[] {
   return frame;
 }
 
+/** An empty folder for a baseline page, inside the project so that it resolves the project's own React. */
+function freshPageDir(name: string): string {
+  const dir = join(ROOT, 'bench', '.cache', name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Builds the page in `dir` (its index.html and scripts) for production into `dir`/dist. */
+async function buildPage(dir: string): Promise<string> {
+  // React's production build, as the app's: the test runner's NODE_ENV would select the other.
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: true },
+    });
+  } finally {
+    process.env.NODE_ENV = runnerNodeEnv;
+  }
+  return join(dir, 'dist');
+}
+
+const ONE_DIV_READY = '#one-div';
+
+/** The least React page: react-dom/client renders one empty div into #root. */
+async function buildOneDivPage(): Promise<string> {
+  const dir = freshPageDir('one-div-react');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>one div</title><link rel="icon" href="data:,"></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.ts'),
+    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
+      `createRoot(document.getElementById('root')!).render(createElement('div', { id: ${JSON.stringify(ONE_DIV_READY.slice(1))} }));\n`,
+  );
+  return buildPage(dir);
+}
+
 /**
  * The baseline page: plain React that takes over the app's own pre-rendered frame (read from the
  * served app with scripts off, drawn again by React here) and then draws one plain row per stored
@@ -167,10 +212,7 @@ async function buildBlankPage(
   await page.goto(`${appOrigin}/`);
   const frame = await page.evaluate(readPreRenderedFrame);
   await context.close();
-  // Inside the project, so that the page resolves the project's own React.
-  const dir = join(ROOT, 'bench', '.cache', 'blank-react');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  const dir = freshPageDir('blank-react');
   const markup = renderToString(createElement(BlankFrame, { frame, storageKey: THREADS_KEY }));
   writeFileSync(
     join(dir, 'index.html'),
@@ -184,20 +226,7 @@ async function buildBlankPage(
       "import { BlankFrame, type FrameNode } from '../../pages/blank-frame';\nimport frame from './frame.json';\n" +
       `hydrateRoot(document.getElementById('root')!, createElement(BlankFrame, { frame: frame as FrameNode[], storageKey: ${JSON.stringify(THREADS_KEY)} }));\n`,
   );
-  // React's production build, as the app's: the test runner's NODE_ENV would select the other.
-  const runnerNodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: dir,
-      configFile: false,
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir: join(dir, 'dist'), emptyOutDir: true, minify: true },
-    });
-  } finally {
-    process.env.NODE_ENV = runnerNodeEnv;
-  }
+  await buildPage(dir);
   // The pictures the frame names, as the app serves them.
   for (const entry of readdirSync(appDist, { withFileTypes: true })) {
     if (entry.isFile() && entry.name !== 'index.html')
@@ -286,6 +315,8 @@ export default async function run(): Promise<void> {
   const browser = await launchBrowser();
   const { dist: blankDist, frameChars } = await buildBlankPage(browser, app.origin, appDist);
   const blank = await startStaticServer({ dir: blankDist });
+  const oneDivDist = await buildOneDivPage();
+  const oneDiv = await startStaticServer({ dir: oneDivDist });
   try {
     /**
      * Navigation to ready in a fresh browser profile. With `returning`, the page is opened once
@@ -310,7 +341,7 @@ export default async function run(): Promise<void> {
       // The baseline must take its frame over as it stands: a mismatch would make React draw it
       // anew, and the baseline would pay for work the app does not do.
       const pageErrors: string[] = [];
-      if (url.startsWith(blank.origin)) {
+      if (url.startsWith(blank.origin) || url.startsWith(oneDiv.origin)) {
         page.on('console', (message) => {
           if (message.type() === 'error') pageErrors.push(message.text());
         });
@@ -350,7 +381,7 @@ export default async function run(): Promise<void> {
       await settle(page);
       const heapSettled = await liveHeapBytes(page);
       await context.close();
-      if (pageErrors.length > 0) throw new Error(`the blank page failed: ${pageErrors.join(' | ')}`);
+      if (pageErrors.length > 0) throw new Error(`a baseline page failed: ${pageErrors.join(' | ')}`);
       return { at, scriptsBeforeReady, heapAtReady, heapSettled };
     };
     const WALLPAPER_PLACE: WallpaperPlace = {
@@ -367,13 +398,24 @@ export default async function run(): Promise<void> {
       blankAgain: [] as Navigation[],
       returning: [] as Navigation[],
       wallpaper: [] as Navigation[],
+      oneDiv: [] as Navigation[],
+      oneDivAgain: [] as Navigation[],
+      blankReload: [] as Navigation[],
+      reload: [] as Navigation[],
     };
+    // A reload with nothing put in store between the visits: the app's only stored state is then
+    // the identity its first visit made.
+    const nothingStored = { before: () => undefined };
     for (let i = 0; i < RUNS; i += 1) {
       runs.blank.push(await measure(`${blank.origin}/`, BLANK_READY));
       runs.first.push(await measure(`${app.origin}/`, CHAT_LIST_READY));
       runs.blankAgain.push(await measure(`${blank.origin}/`, BLANK_READY, { before: storeThreads }));
       runs.returning.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads }));
       runs.wallpaper.push(await measure(`${app.origin}/`, CHAT_LIST_READY, { before: storeThreads, wallpaper: true }));
+      runs.oneDiv.push(await measure(`${oneDiv.origin}/`, ONE_DIV_READY));
+      runs.oneDivAgain.push(await measure(`${oneDiv.origin}/`, ONE_DIV_READY, nothingStored));
+      runs.blankReload.push(await measure(`${blank.origin}/`, BLANK_READY, nothingStored));
+      runs.reload.push(await measure(`${app.origin}/`, CHAT_LIST_READY, nothingStored));
     }
     const time = (list: Navigation[]) => median(list.map((n) => n.at));
     const heap = (list: Navigation[], at: 'heapAtReady' | 'heapSettled') => median(list.map((n) => n[at]));
@@ -398,6 +440,34 @@ export default async function run(): Promise<void> {
         `${withWallpaper.toFixed(1)} ms  x${(withWallpaper / time(runs.returning)).toFixed(2)} of the default theme ` +
         `(target x${WALLPAPER_TARGET_RATIO})`,
     );
+    console.log(
+      '-- the start-up path itself (baseline: react-dom/client renders one empty div, same build and server)',
+    );
+    line('one-div React page', time(runs.oneDiv));
+    line('one-div React page, reloaded', time(runs.oneDivAgain));
+    line('blank React page, reloaded (no rows stored)', time(runs.blankReload));
+    // Beside a missed one-div figure, the same start against the blank-frame page, which does the
+    // work the one-div page leaves out but the app's start cannot: the identity is read and made
+    // only after the first frame, so what remains on the path is the frame and the store.
+    const ONE_DIV_LEAVES_OUT = 'the one-div page takes over no frame, lays out no text and reads no store';
+    const startupLine = (label: string, ms: number, oneDivMs: number, blankMs: number) => {
+      const ratio = ms / oneDivMs;
+      const full =
+        ratio <= TARGET_RATIO ? '' : `; x${(ms / blankMs).toFixed(2)} of blank-frame (${ONE_DIV_LEAVES_OUT})`;
+      console.log(
+        `${label.padEnd(49)}${ms.toFixed(1)} ms  x${ratio.toFixed(2)} of one-div -> ${verdict(ratio, TARGET_RATIO)}${full}`,
+      );
+    };
+    const firstMs = time(runs.first);
+    const reloadMs = time(runs.reload);
+    const oneDivMisses = [firstMs / time(runs.oneDiv), reloadMs / time(runs.oneDivAgain)].some((r) => r > TARGET_RATIO);
+    if (oneDivMisses)
+      console.log(
+        'full-work baseline: the blank-frame page takes the same pre-rendered frame over with React and reads the ' +
+          "store; the one-div page parses, lays out and hydrates no frame (neither loads the app's stylesheet or fonts)",
+      );
+    startupLine('app to interactive chat list, first launch', firstMs, time(runs.oneDiv), time(runs.blank));
+    startupLine('app reload with an identity and no history', reloadMs, time(runs.oneDivAgain), time(runs.blankReload));
     // The scripts of the median first launch by their gzip total: what a user's first screen waits for.
     const medianScripts = (list: Navigation[], dist: string) => {
       const sized = list
@@ -440,7 +510,7 @@ export default async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.all([app, blank].map((s) => new Promise((r) => s.server.close(r))));
-    rmSync(join(blankDist, '..'), { recursive: true, force: true });
+    await Promise.all([app, blank, oneDiv].map((s) => new Promise((r) => s.server.close(r))));
+    for (const dist of [blankDist, oneDivDist]) rmSync(join(dist, '..'), { recursive: true, force: true });
   }
 }

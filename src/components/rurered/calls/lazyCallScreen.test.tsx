@@ -1,4 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
 import type { ChatRuntime } from '../chat/chatRuntime';
@@ -42,5 +45,25 @@ describe('LazyCallScreenLayer', () => {
     expect(engine.setMinimized).toHaveBeenCalledWith(true);
     expect(screen.getByTestId('minimized-call-bar')).toBeTruthy();
     expect(layers?.activeCall.open).toBe(false);
+  });
+
+  it('is drawn in one commit at start: the voice element is handed on after the first paint, not in that commit', async () => {
+    const runtime = { callEngine: async () => undefined } as unknown as ChatRuntime;
+    const phases: string[] = [];
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const seen: { slot: CallScreenSlot | null } = { slot: null };
+    // A state change in the commit would draw the layer again before that commit is painted, and
+    // run every start-up effect of the page with it.
+    flushSync(() =>
+      root.render(
+        <Profiler id="layer" onRender={(_id, phase) => phases.push(phase)}>
+          <Messenger runtime={runtime} seen={seen} />
+        </Profiler>,
+      ),
+    );
+    expect(phases).toEqual(['mount']);
+    await act(async () => undefined);
+    act(() => root.unmount());
   });
 });

@@ -2,7 +2,7 @@
 // engine, the overlay, the minimised bar and the LED border) loads after the first frame, as the
 // call engine does; a load that failed is tried again when the engine changes (a call comes).
 // The hidden element that plays the remote voice is drawn from the first frame on.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { loadOnce } from '../../../lib/loadOnce';
 import { useDeferredCode } from '../../../lib/useDeferredCode';
 import { isNativePcmPlaybackAvailable } from '../../../logic/calls/native-pcm-playback';
@@ -54,13 +54,17 @@ export function LazyCallScreenLayer({ slot, ...props }: LazyCallScreenLayerProps
   const onCallChange = useCallback((load: () => void) => onCallEngineChange(runtime, load), [runtime]);
   const Host = useDeferredCode(hostCode, false, onCallChange);
 
+  // The element is handed on after the commit that drew it: a state change inside that commit
+  // would make React run every start-up effect of the page before the first frame is painted.
+  const drawnAudio = useRef<HTMLAudioElement | null>(null);
   const bindAudio = useCallback((element: HTMLAudioElement | null) => {
     if (element && !MUTE_APPLIED.has(element)) {
       MUTE_APPLIED.add(element);
       applyAudioMute(element);
     }
-    setAudioElement(element);
+    drawnAudio.current = element;
   }, []);
+  useEffect(() => setAudioElement(drawnAudio.current), []);
 
   return (
     <>
