@@ -113,9 +113,13 @@ function storeTour({ peer, sticker, pixel, themeKey, theme, chatThemeKey, chatTh
 // what the app draws inside the bubbles is what is judged.
 const TOUR_CHAT_THEME = CHAT_THEME_PRESETS.find((p) => p.id === 'ocean-midnight');
 
-/** Opens a phone on the app with the tour's contact and thread, in an app theme. */
+/**
+ * Opens a phone on the app with the tour's contact and thread, in an app theme. The tour is stored
+ * from a page of the origin that runs no app, so the app starts once, on the stored tour: no start
+ * is cut short by a reload, and nothing the app keeps in memory is written over the tour as it goes.
+ */
 export async function openTourPhone(browser: Browser, origin: string, theme = 'OBSIDIAN_VOID'): Promise<Phone> {
-  const phone = await openPhone(browser, `${origin}/`, { shellScript, relayUrl, locale: 'en-US' });
+  const phone = await openPhone(browser, `${origin}/__e2e/smoke.html`, { shellScript, relayUrl, locale: 'en-US' });
   const sticker = [...STICKERS_BY_REL_PATH.keys()][0];
   await phone.page.evaluate(storeTour, {
     peer: TOUR_PEER,
@@ -133,7 +137,7 @@ export async function openTourPhone(browser: Browser, origin: string, theme = 'O
       wallpaperOpacity: 1,
     },
   });
-  await phone.page.reload({ waitUntil: 'load' });
+  await phone.page.goto(`${origin}/`, { waitUntil: 'load' });
   await appReady(phone);
   await phone.page.waitForSelector(`main[data-app-theme="${theme}"]`);
   return phone;
@@ -164,7 +168,20 @@ export async function openTab(page: Page, tab: 'chat' | 'wallet' | 'agents' | 'p
   }[tab];
   await step(`the ${tab} tab does not open`, async () => {
     await page.getByTestId(`bottom-nav-${tab}-btn`).click();
-    await page.waitForSelector(ready, { timeout: TOUR_STEP_MS });
+    await page.waitForSelector(ready, { timeout: TOUR_STEP_MS }).catch(async (e: Error) => {
+      const shown = await page
+        .evaluate(
+          (name) => ({
+            tab: document.querySelector('[data-testid="orvo-shell-frame"]')?.getAttribute('data-active-tab'),
+            marks: [...document.querySelectorAll(`[data-testid="tab-container-${name}"] [data-testid]`)]
+              .map((el) => el.getAttribute('data-testid'))
+              .slice(0, 8),
+          }),
+          tab,
+        )
+        .catch(() => null);
+      throw new Error(`${e.message.split('\n')[0]} (shown: ${JSON.stringify(shown)})`, { cause: e });
+    });
   });
 }
 

@@ -3,7 +3,7 @@
 // pushed promotion opens the promo card and the native notification. Sponsored-content build:
 // the header crest opens the personalization dialog, whose choices are kept sealed and come
 // back after a reload, and the 15 s prompt opens once unless a call runs.
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { AD_EVENT_FIELDS } from '../src/logic/personalization/ad-event.testkit';
 import { originA, pageErrors, relayUrl, shellScript } from './chat-phones';
@@ -68,16 +68,25 @@ async function adEvents(clear = false): Promise<RecordedEvent[]> {
   return (result.events as RecordedEvent[]) ?? [];
 }
 
-/** Waits until the relay has recorded an event matching the test; gives all recorded so far. */
-async function eventArrives(match: (e: RecordedEvent) => boolean, what: string): Promise<RecordedEvent[]> {
-  const started = Date.now();
+const isAdEventReply = (r: Response) => r.url().endsWith('/api/orbit/ads/event');
+
+/**
+ * Waits until the relay has recorded an event matching the test; gives all recorded so far. The
+ * relay records a report before it answers, so its record is read again at each answer the page
+ * gets; the next answer is listened for before the record is read, so none goes unheard.
+ */
+async function eventArrives(page: Page, match: (e: RecordedEvent) => boolean, what: string): Promise<RecordedEvent[]> {
+  const deadline = Date.now() + STEP_MS;
   for (;;) {
+    const nextReply = page.waitForResponse(isAdEventReply, { timeout: Math.max(1, deadline - Date.now()) });
+    nextReply.catch(() => undefined);
     const events = await adEvents();
     if (events.some(match)) return events;
-    if (Date.now() - started > STEP_MS) {
+    try {
+      await nextReply;
+    } catch {
       throw new Error(`the relay recorded no ${what}: ${JSON.stringify(events.map((e) => e.body))}`);
     }
-    await new Promise((r) => setTimeout(r, 150));
   }
 }
 
@@ -161,7 +170,7 @@ describe('sponsored content, default build', () => {
     expect(await page.getByTestId('ad-slot-open-personalization-btn').count()).toBe(0);
     expect(await page.getByTestId('header-personalization-btn').count()).toBe(0);
 
-    const [impression] = (await eventArrives((e) => e.body.eventType === 'IMPRESSION', 'IMPRESSION')).filter(
+    const [impression] = (await eventArrives(page, (e) => e.body.eventType === 'IMPRESSION', 'IMPRESSION')).filter(
       (e) => e.body.eventType === 'IMPRESSION',
     );
     expect(Object.keys(impression.body)).toEqual([...AD_EVENT_FIELDS]);
@@ -181,7 +190,7 @@ describe('sponsored content, default build', () => {
     expect(await page.getByTestId('sponsored-link-warning-url').textContent()).toBe('https://partner.example/desk');
     await page.getByTestId('sponsored-link-cancel-btn').click();
     await page.getByTestId('sponsored-link-warning-dialog').waitFor({ state: 'detached' });
-    const events = await eventArrives((e) => e.body.eventType === 'CLICK', 'CLICK');
+    const events = await eventArrives(page, (e) => e.body.eventType === 'CLICK', 'CLICK');
     const alias = await page.evaluate(() => localStorage.getItem('orvo_my_primary_alias') ?? '');
     for (const e of events) {
       expect(e.text.toLowerCase()).not.toContain(did.slice(2));
@@ -195,15 +204,20 @@ describe('sponsored content, default build', () => {
       expect(headers.referer).toBeUndefined();
     }
 
-    // offline: a tap still routes, but nothing is sent, now or later
+    // offline: a tap still routes, but nothing is sent, now or later: back online, the next tap's
+    // report is the first the relay gets
     await adEvents(true);
     await phone.context.setOffline(true);
     await slot.click();
     await page.getByTestId('sponsored-link-cancel-btn').click();
-    await page.waitForTimeout(800);
+    await page.getByTestId('sponsored-link-warning-dialog').waitFor({ state: 'detached' });
     await phone.context.setOffline(false);
-    await page.waitForTimeout(800);
+    await page.waitForFunction(() => navigator.onLine, undefined, { timeout: STEP_MS });
     expect((await adEvents()).map((e) => e.body.eventType)).toEqual([]);
+    await slot.click();
+    await page.getByTestId('sponsored-link-cancel-btn').click();
+    const online = await eventArrives(page, (e) => e.body.eventType === 'CLICK', 'CLICK');
+    expect(online.map((e) => e.body.eventType)).toEqual(['CLICK']);
     expect(pageErrors(phone).filter((e) => !/relay forward failed|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
   });
 
@@ -224,7 +238,7 @@ describe('sponsored content, default build', () => {
     ]);
     await page.getByTestId('promo-close-btn').click();
     await card.waitFor({ state: 'detached' });
-    const afterClose = await eventArrives((e) => e.body.eventType === 'DISMISS', 'DISMISS');
+    const afterClose = await eventArrives(page, (e) => e.body.eventType === 'DISMISS', 'DISMISS');
     expect(afterClose.map((e) => [e.body.campaignId, e.body.eventType, e.body.placement])).toEqual([
       ['promo-p1', 'IMPRESSION', 'BULK_PROMO_MESSAGE'],
       ['promo-p1', 'DISMISS', 'BULK_PROMO_MESSAGE'],
@@ -243,7 +257,11 @@ describe('sponsored content, default build', () => {
     await warning.waitFor({ state: 'detached' });
     expect(await card.count()).toBe(0);
     expect(await page.getAttribute('[data-testid="orvo-shell-frame"]', 'data-active-tab')).toBe('chat');
-    const clicks = await eventArrives((e) => e.body.campaignId === 'promo-p2' && e.body.eventType === 'CLICK', 'CLICK');
+    const clicks = await eventArrives(
+      page,
+      (e) => e.body.campaignId === 'promo-p2' && e.body.eventType === 'CLICK',
+      'CLICK',
+    );
     expect(clicks.filter((e) => e.body.campaignId === 'promo-p2').map((e) => e.body.eventType)).toEqual([
       'IMPRESSION',
       'CLICK',
@@ -428,26 +446,32 @@ describe('sponsored content, sponsored-content build', () => {
     );
     expect(vaultText).not.toContain('LEGAL_COMPLIANCE');
 
-    // wiped from a page of the same origin that runs no app, so nothing writes back on leaving
+    // Wiped from a page of the same origin that runs no app, so nothing writes back on leaving;
+    // the start questions are answered there too, so the app then starts once, as on a new phone,
+    // and the identity waited for is the one that start makes (not one of a start cut short by a
+    // reload), with no 15 s prompt over the settings while the start is slow.
     await page.goto(`${adsOrigin}/__e2e/smoke.html`);
-    await page.evaluate(() => localStorage.clear());
-    await page.goto(`${adsOrigin}/`);
     await page.evaluate(() => {
+      localStorage.clear();
       localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
       localStorage.setItem('orvo_app_locale_v1', 'en');
+      localStorage.setItem('orvo_local_preferences_prompted_v1', '1');
     });
-    await page.reload({ waitUntil: 'load' });
+    await page.goto(`${adsOrigin}/`);
     expect(await ready(page)).not.toBe(did);
     await page.click('[data-testid="bottom-nav-panic-btn"]');
     await page.waitForSelector('[data-testid="settings-vault-card"]', { timeout: STEP_MS });
     await page.fill('[data-testid="settings-vault-action-pin"]', VAULT_PIN);
     await page.fill('[data-testid="settings-vault-passphrase"]', '');
-    await page.setInputFiles('[data-testid="settings-vault-file"]', {
-      name: 'backup.orvo-vault.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(vaultText, 'utf8'),
-    });
-    await page.waitForEvent('load', { timeout: STEP_MS });
+    // the import reloads the app once it has restored the vault
+    await Promise.all([
+      page.waitForEvent('load', { timeout: STEP_MS }),
+      page.setInputFiles('[data-testid="settings-vault-file"]', {
+        name: 'backup.orvo-vault.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(vaultText, 'utf8'),
+      }),
+    ]);
     expect(await ready(page)).toBe(did);
     await openPersonalization(page);
     expect(await selectValue(page, 'personalization-region-select')).toBe('TR_IST');
