@@ -82,21 +82,28 @@ export async function openCallPhone(browser: Browser, origin: string, uiLanguage
   return phone;
 }
 
-export function lastConnection(page: Page): Promise<ConnectionView | null> {
-  return page.evaluate(async () => {
+/**
+ * The page's last connection. Without `stats` it reads only the connection's own fields: the
+ * statistics are gathered on the browser's network thread, which a loaded machine can keep
+ * busy for seconds, and a wait for the connection state need not wait for them.
+ */
+export function lastConnection(page: Page, { stats: withStats = true } = {}): Promise<ConnectionView | null> {
+  return page.evaluate(async (withStats) => {
     const list = (window as unknown as { __callConnections?: Array<Record<string, unknown>> }).__callConnections ?? [];
     const entry = list.at(-1);
     if (!entry) return null;
     const pc = entry.pc as RTCPeerConnection;
     let inboundAudioBytes = 0;
-    try {
-      const stats = await pc.getStats();
-      stats.forEach((r) => {
-        if (r.type === 'inbound-rtp' && (r.kind === 'audio' || r.mediaType === 'audio'))
-          inboundAudioBytes += r.bytesReceived ?? 0;
-      });
-    } catch {
-      // a closed connection has no statistics
+    if (withStats) {
+      try {
+        const stats = await pc.getStats();
+        stats.forEach((r) => {
+          if (r.type === 'inbound-rtp' && (r.kind === 'audio' || r.mediaType === 'audio'))
+            inboundAudioBytes += r.bytesReceived ?? 0;
+        });
+      } catch {
+        // a closed connection has no statistics
+      }
     }
     return {
       count: list.length,
@@ -107,7 +114,7 @@ export function lastConnection(page: Page): Promise<ConnectionView | null> {
       inboundAudioBytes,
       iceStates: entry.iceStates as Array<[number, string]>,
     };
-  });
+  }, withStats);
 }
 
 export type ShellCall = {

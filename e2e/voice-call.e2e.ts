@@ -37,14 +37,22 @@ async function bothIdle(): Promise<void> {
 
 async function connected(what: string): Promise<[ConnectionView, ConnectionView]> {
   let views: [ConnectionView | null, ConnectionView | null] = [null, null];
-  await eventually(
-    async () => {
-      views = [await lastConnection(a.page), await lastConnection(b.page)];
-      return views.every((v) => v?.connectionState === 'connected');
-    },
-    20_000,
-    `${what}: both connections connected (${JSON.stringify(views.map((v) => v?.connectionState))})`,
-  );
+  try {
+    await eventually(
+      async () => {
+        views = [await lastConnection(a.page, { stats: false }), await lastConnection(b.page, { stats: false })];
+        return views.every((v) => v?.connectionState === 'connected');
+      },
+      20_000,
+      `${what}: both connections connected`,
+    );
+  } catch (error) {
+    // The states the phones' connections were last seen in, and what their pages reported.
+    const states = JSON.stringify(views.map((v) => v && { connection: v.connectionState, ice: v.iceConnectionState }));
+    throw new Error(
+      `${(error as Error).message}; last seen ${states}; A: ${a.errors.join(' | ')}; B: ${b.errors.join(' | ')}`,
+    );
+  }
   return views as [ConnectionView, ConnectionView];
 }
 
