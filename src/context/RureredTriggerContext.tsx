@@ -33,9 +33,10 @@ import { sameFlatRecord } from '../logic/flat-record';
 import { browserLocalStorage } from '../logic/key-value-store';
 import { freezableAccess } from '../logic/storage-freeze';
 import { callNative, dispatchOrvoEvent, getWindowFlag, onOrvoEvent, setWindowFlag } from '../native';
-import { codeUses, type LoadOnce, loadOnce, withLoaded } from '../lib/loadOnce';
+import { codeUses, type LoadOnce, loadOnce } from '../lib/loadOnce';
 import type { VisibilitySource } from './rureredTrigger/backgroundTrigger';
 import { DeferredTagChain } from './rureredTrigger/deferredTagChain';
+import { PANIC_WIPE_LOG_KEY, runPanicWipe } from './rureredTrigger/panicWipe';
 import type { MotionSource } from './rureredTrigger/shakeTrigger';
 import { afterStartupFrame, usesAfterStartupFrame } from '../lib/startupFrame';
 import { useDeferredCode } from '../lib/useDeferredCode';
@@ -92,19 +93,11 @@ export type PanicTriggerCode = LoadOnce<
   typeof import('./rureredTrigger/shakeTrigger') & typeof import('./rureredTrigger/backgroundTrigger')
 >;
 
-/**
- * The wipe's own code (its steps and the snapshot it hands over). It loads with the triggers' code,
- * so a trigger that fires runs the wipe at once; a wipe asked for before it is there runs once it is.
- */
-const PANIC_WIPE_CODE = loadOnce(() => import('./rureredTrigger/panicWipe'));
-
 /** The app's trigger code; it loads after the first frame, and the triggers arm once it is there. */
 export const PANIC_TRIGGER_CODE: PanicTriggerCode = loadOnce(() =>
-  Promise.all([
-    import('./rureredTrigger/shakeTrigger'),
-    import('./rureredTrigger/backgroundTrigger'),
-    PANIC_WIPE_CODE.load(),
-  ]).then(([shake, background]) => ({ ...shake, ...background })),
+  Promise.all([import('./rureredTrigger/shakeTrigger'), import('./rureredTrigger/backgroundTrigger')]).then(
+    ([shake, background]) => ({ ...shake, ...background }),
+  ),
 );
 
 /** The security log's code. */
@@ -331,15 +324,11 @@ export function RureredTriggerProvider({
   );
 
   const triggerPanicWipe = useCallback(() => {
-    const wiped = withLoaded(PANIC_WIPE_CODE, ({ PANIC_WIPE_LOG_KEY, runPanicWipe }) =>
-      runPanicWipe({
-        clearMemoryChain: () => tagChainManager.clearMemoryChain(),
-        storage: storageRef.current,
-        logWipe: () => appendSecurityLog(translateStatic(PANIC_WIPE_LOG_KEY), 'warn', { i18nKey: PANIC_WIPE_LOG_KEY }),
-      }),
-    );
-    // A failed load is tried again by the next wipe asked for.
-    wiped.catch(() => undefined);
+    runPanicWipe({
+      clearMemoryChain: () => tagChainManager.clearMemoryChain(),
+      storage: storageRef.current,
+      logWipe: () => appendSecurityLog(translateStatic(PANIC_WIPE_LOG_KEY), 'warn', { i18nKey: PANIC_WIPE_LOG_KEY }),
+    });
   }, [tagChainManager, appendSecurityLog]);
 
   // Start step: restore the stored language, settings and log, then listen for and apply
