@@ -5,8 +5,8 @@
 // (the receiver has just taken a message, as in a conversation).
 import type { Page } from 'playwright-core';
 import { addContactByAddress, appReady, bubble } from '../e2e/chat-phones';
-import { launchBrowser, openPhone } from '../e2e/phone';
-import { startBenchRig } from './browser-rig';
+import { launchBrowser } from '../e2e/phone';
+import { openRigPhone, startBenchRig } from './browser-rig';
 import { median, percentile } from './harness';
 
 /** The least gap between two unforced polls: the wait a poll asked for too soon may add. */
@@ -66,18 +66,7 @@ export async function appDeliveryLine(nodeDeliveryMedianMs: number): Promise<voi
   const [originA, originB] = provided.phoneOrigins as string[];
   const browser = await launchBrowser();
   try {
-    const open = async (origin: string) => {
-      const phone = await openPhone(browser, `${origin}/`, {
-        shellScript: provided.shellScript as string,
-        relayUrl: rig.services.relayUrl,
-        relayOrigin: rig.services.relayOrigin,
-        chainOrigin: provided.chainOrigin as string,
-        locale: 'en-US',
-      });
-      await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
-      await phone.page.reload();
-      return phone;
-    };
+    const open = (origin: string) => openRigPhone(browser, rig, origin);
     const a = await open(originA);
     const b = await open(originB);
     const didA = await appReady(a);

@@ -1,6 +1,8 @@
 // The browser tests' rig for a benchmark: the built app on its phone origins and the local chain
 // (as the browser test run starts them), and a relay and radio medium of the benchmark's own.
+import type { Browser } from 'playwright-core';
 import setupBrowserRig from '../e2e/global-setup';
+import { openPhone, type Phone } from '../e2e/phone';
 import { setFileServices, type FileServices } from '../e2e/services';
 import { startTestServices } from '../e2e/test-services';
 
@@ -30,4 +32,27 @@ export async function startBenchRig(): Promise<BenchRig> {
       await teardown();
     },
   };
+}
+
+/**
+ * An app phone of the rig in English, past its background-permission prompt (the page is loaded
+ * again with the prompt answered); `initScript` runs before the app on every load.
+ */
+export async function openRigPhone(
+  browser: Browser,
+  rig: BenchRig,
+  origin: string,
+  initScript?: string,
+): Promise<Phone> {
+  const phone = await openPhone(browser, `${origin}/`, {
+    shellScript: rig.provided.shellScript as string,
+    relayUrl: rig.services.relayUrl,
+    relayOrigin: rig.services.relayOrigin,
+    chainOrigin: rig.provided.chainOrigin as string,
+    locale: 'en-US',
+    initScript,
+  });
+  await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
+  await phone.page.reload();
+  return phone;
 }

@@ -5,8 +5,8 @@
 // to local storage, and a second visit to the interactive chat list; each against 100 messages.
 import type { CDPSession, Page } from 'playwright-core';
 import { addContactByAddress, appReady, bubble } from '../e2e/chat-phones';
-import { CHAT_LIST_READY, launchBrowser, openPhone, type Phone } from '../e2e/phone';
-import { startBenchRig } from './browser-rig';
+import { CHAT_LIST_READY, launchBrowser, type Phone } from '../e2e/phone';
+import { openRigPhone, startBenchRig } from './browser-rig';
 import { median } from './harness';
 import { storeArchivedHistory } from './stored-threads';
 
@@ -136,16 +136,7 @@ export default async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const open = async (origin: string) => {
-      const phone = await openPhone(browser, `${origin}/`, {
-        shellScript: provided.shellScript as string,
-        relayUrl: rig.services.relayUrl,
-        relayOrigin: rig.services.relayOrigin,
-        chainOrigin: provided.chainOrigin as string,
-        locale: 'en-US',
-        initScript: PAGE_CLOCKS,
-      });
-      await phone.page.evaluate(() => localStorage.setItem('orvo_bg_permission_prompted_v1', 'true'));
-      await phone.page.reload();
+      const phone = await openRigPhone(browser, rig, origin, PAGE_CLOCKS);
       return { phone, did: await appReady(phone) };
     };
     const b = await open(origins[1]);

@@ -165,8 +165,10 @@ export class ThreadArchiveSync {
     const changed = Object.entries(store)
       .filter(([thread, list]) => this.written.get(thread) !== list)
       .sort((x, y) => moved(y) - moved(x) || lastActivity(y[1]) - lastActivity(x[1]));
-    this.lastStore = store;
-    if (gone.length === 0 && changed.length === 0) return false;
+    if (gone.length === 0 && changed.length === 0) {
+      this.lastStore = store;
+      return false;
+    }
     const after = new Map<string, ArchivedThread>();
     // A transaction that carries an arrival carries nothing else, so that it lands soonest.
     const arrivals = changed.length > 0 && moved(changed[0]) === 1;
@@ -176,6 +178,8 @@ export class ThreadArchiveSync {
       after.set(thread, await this.threadChanges(thread, list, storedForm, puts, deletes));
     }
     await this.archive.write(puts, deletes);
+    // Only a transaction that landed moves the mark: after a failure the same threads go first again.
+    this.lastStore = store;
     this.links.feed?.written(puts, deletes);
     for (const thread of gone) {
       this.threads.delete(thread);

@@ -1,10 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { ChatTestProviders } from './chatProviders.testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeProvider } from '../../../context/AppThemeContext';
-import { ChatThemeProvider } from '../../../context/ChatThemeContext';
-import { HomeThemeProvider } from '../../../context/HomeThemeContext';
-import { RureredTriggerProvider } from '../../../context/RureredTriggerContext';
 import type { ChatThreadStore } from '../../../logic/messaging/thread-archive-sync';
 import { RureredChatConsole } from '../RureredChatConsole';
 import { testRuntime } from './chatRuntime.testkit';
@@ -25,17 +21,7 @@ vi.mock('../../common/PeerText', async (importOriginal) => {
   };
 });
 
-function Providers({ children }: { children?: ReactNode }) {
-  return (
-    <RureredTriggerProvider motionSource={null} visibilitySource={null} whiteLabelNoName={false}>
-      <AppThemeProvider>
-        <HomeThemeProvider>
-          <ChatThemeProvider>{children}</ChatThemeProvider>
-        </HomeThemeProvider>
-      </AppThemeProvider>
-    </RureredTriggerProvider>
-  );
-}
+const Providers = ChatTestProviders;
 
 const NOW = 1_760_000_000_000;
 const peer = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;

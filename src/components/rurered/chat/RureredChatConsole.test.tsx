@@ -1,10 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { ChatTestProviders } from './chatProviders.testkit';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeProvider } from '../../../context/AppThemeContext';
-import { ChatThemeProvider } from '../../../context/ChatThemeContext';
-import { HomeThemeProvider } from '../../../context/HomeThemeContext';
-import { RureredTriggerProvider } from '../../../context/RureredTriggerContext';
 import { dispatchHardwareBack } from '../../../native';
 import { RureredChatConsole } from '../RureredChatConsole';
 import type { ChatConsoleEnv } from './useChatConsole';
@@ -17,17 +13,7 @@ import { preloadContactPicker } from '../contacts/ContactPicker';
 // The thread pane, the open picker and the dialogs load on demand; here they are there before first use.
 beforeAll(() => Promise.all([preloadThreadPane(), preloadContactPicker(), preloadConsoleOverlays()]));
 
-function Providers({ children }: { children?: ReactNode }) {
-  return (
-    <RureredTriggerProvider motionSource={null} visibilitySource={null} whiteLabelNoName={false}>
-      <AppThemeProvider>
-        <HomeThemeProvider>
-          <ChatThemeProvider>{children}</ChatThemeProvider>
-        </HomeThemeProvider>
-      </AppThemeProvider>
-    </RureredTriggerProvider>
-  );
-}
+const Providers = ChatTestProviders;
 
 let nowMs = 1_760_000_000_000;
 const VOICE_URI = `data:audio/wav;base64,${btoa('RIFF'.padEnd(600, 'x'))}`;
