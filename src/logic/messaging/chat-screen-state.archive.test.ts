@@ -83,6 +83,89 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('an inbound tag and the stored copy of its message', () => {
+  /** An archive whose writes wait until the test lets them through. */
+  function gatedArchive() {
+    const inner = memoryThreadArchive();
+    let pass = () => {};
+    const gate = new Promise<void>((r) => {
+      pass = r;
+    });
+    const archive: ThreadArchive = {
+      ...inner,
+      write: async (puts, deletes) => gate.then(() => inner.write(puts, deletes)),
+    };
+    return { archive, let: () => pass() };
+  }
+
+  const ids = (data: Map<string, string>, key: string) => JSON.parse(data.get(key) ?? '[]') as string[];
+
+  it('is stored as handled and acknowledged only once the message is stored; a reload before that is handed it again', async () => {
+    const thread = peer(3);
+    const { storage, data } = quotaStorage();
+    const gated = gatedArchive();
+    const state = open(storage, gated.archive);
+    state.holdInboundTag('tag1');
+    state.updateThreads((t) => ({ ...t, [thread]: [msg('tag1', thread)] }));
+    state.markMessageNotified('tag1');
+    state.releaseInboundTag('tag1', true);
+    // A tag that brought no message (a receipt) is let go at once.
+    state.holdInboundTag('tag2');
+    state.releaseInboundTag('tag2', false);
+    void state.flushed();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.processedTagIds.has('tag1')).toBe(true);
+    expect(state.receivedAckTagIds.last(10)).toEqual(['tag2']);
+    expect(state.isInboundTagHeld('tag1')).toBe(true);
+    for (const key of [K.processedTagIds, K.receivedAckTagIds]) expect(ids(data, key)).toEqual(['tag2']);
+    expect(ids(data, K.notifiedMessageIds)).toEqual([]);
+    // The page dies here: the next one has neither the message nor the tag as handled.
+    const reloaded = new ChatScreenState(storage);
+    expect(reloaded.threads[thread]).toBeUndefined();
+    expect(reloaded.processedTagIds.has('tag1')).toBe(false);
+
+    gated.let();
+    await settle(state);
+    expect(storedThreads(data)[thread].map((m) => m.id)).toEqual(['tag1']);
+    for (const key of [K.processedTagIds, K.receivedAckTagIds]) expect(ids(data, key)).toEqual(['tag1', 'tag2']);
+    expect(ids(data, K.notifiedMessageIds)).toEqual(['tag1']);
+    expect(state.receivedAckTagIds.last(10)).toEqual(['tag1', 'tag2']);
+  });
+
+  it('a refused write keeps the tag held until a write of its message lands', async () => {
+    vi.useFakeTimers();
+    const thread = peer(4);
+    let refusing = true;
+    const { storage, data } = quotaStorage(() => refusing);
+    const state = open(storage, memoryThreadArchive());
+    await settle(state);
+    state.holdInboundTag('tag1');
+    state.updateThreads((t) => ({ ...t, [thread]: [msg('tag1', thread)] }));
+    state.releaseInboundTag('tag1', true);
+    await settle(state);
+    expect(state.isInboundTagHeld('tag1')).toBe(true);
+    expect(ids(data, K.receivedAckTagIds)).toEqual([]);
+    refusing = false;
+    await vi.advanceTimersByTimeAsync(STORAGE_RETRY_MS + 10);
+    await settle(state);
+    expect(state.isInboundTagHeld('tag1')).toBe(false);
+    expect(ids(data, K.receivedAckTagIds)).toEqual(['tag1']);
+  });
+
+  it('a panic wipe lets held tags go: what it wiped is not handed over again', async () => {
+    const gated = gatedArchive();
+    const { storage, data } = quotaStorage();
+    const state = open(storage, gated.archive);
+    state.holdInboundTag('tag1');
+    state.updateThreads((t) => ({ ...t, [peer(5)]: [msg('tag1', peer(5))] }));
+    state.releaseInboundTag('tag1', true);
+    state.wipe();
+    gated.let();
+    await settle(state);
+    expect(ids(data, K.processedTagIds)).toEqual(['tag1']);
+  });
+});
+
 describe('a history larger than the local-storage window', () => {
   it('a today-form store of 5 M characters moves into the archive and loads whole again', async () => {
     const original = todayFormStore(150, 5_000_000);

@@ -115,6 +115,28 @@ describe('seen-id sets', () => {
     expect(new ChatScreenState(storage)[name].last(10_000)).toEqual(written);
   });
 
+  it.each([
+    ['held: seen at once, neither stored nor handed on', ['hold:c'], ['a', 'b'], true],
+    ['released: takes its place among the others', ['hold:c', 'add:d', 'release:c'], ['a', 'b', 'c', 'd'], true],
+    ['holding a stored id leaves it stored', ['hold:a'], ['a', 'b'], true],
+    ['adding a held id keeps it held', ['hold:c', 'add:c'], ['a', 'b'], true],
+    ['releasing an id never held changes nothing', ['release:x'], ['a', 'b'], false],
+  ])('a held id, %s', async (_name, steps, expected, seen) => {
+    const storage = memoryStorage({ [K.processedTagIds]: ['a', 'b'] });
+    const state = new ChatScreenState(storage);
+    const set = state.processedTagIds;
+    for (const step of steps) {
+      const [op, id] = step.split(':');
+      if (op === 'hold') set.hold(id);
+      if (op === 'add') set.add(id);
+      if (op === 'release') set.release(id);
+    }
+    await state.flushed();
+    expect(set.last(10)).toEqual(expected);
+    expect(stored(storage, K.processedTagIds)).toEqual(expected);
+    expect(set.has(steps[0].split(':')[1])).toBe(seen);
+  });
+
   it('re-marking an id keeps its place and an empty id is ignored', async () => {
     const storage = memoryStorage({ [K.readAckedMessageIds]: ['a', 'b'] });
     const state = new ChatScreenState(storage);

@@ -59,6 +59,8 @@ const afterCurrentTask: WriteScheduler = (run) => {
  */
 export class SeenIdSet {
   private readonly ids: Set<string>;
+  /** Ids seen but not yet to be stored nor handed on: what they stand for is not stored yet. */
+  private readonly held = new Set<string>();
   private dirty = false;
 
   constructor(
@@ -83,6 +85,28 @@ export class SeenIdSet {
     else this.flush();
   }
 
+  /**
+   * Adds an id that counts as seen at once (`has`) but stays out of the stored copy and of `last`
+   * until `release`; an id already present is left as it is.
+   */
+  hold(id: string): void {
+    if (!id || this.ids.has(id)) return;
+    this.ids.add(id);
+    this.held.add(id);
+  }
+
+  isHeld(id: string): boolean {
+    return this.held.has(id);
+  }
+
+  /** Lets a held id be stored and handed on like any other. */
+  release(id: string): void {
+    if (!this.held.delete(id)) return;
+    this.dirty = true;
+    if (this.onChange) this.onChange();
+    else this.flush();
+  }
+
   /** Writes the newest ids when an add is not yet stored; a refused write stays due and is told. */
   flush(): void {
     if (!this.dirty) return;
@@ -97,13 +121,14 @@ export class SeenIdSet {
     return !this.dirty;
   }
 
-  /** The newest `n` ids, oldest first. */
+  /** The newest `n` ids that are not held, oldest first. */
   last(n: number): string[] {
     if (n <= 0) return [];
     const out: string[] = [];
-    const skip = this.ids.size - n;
+    const skip = this.ids.size - this.held.size - n;
     let i = 0;
     for (const id of this.ids) {
+      if (this.held.has(id)) continue;
       if (i >= skip) out.push(id);
       i += 1;
     }
@@ -112,6 +137,7 @@ export class SeenIdSet {
 
   clear(): void {
     this.ids.clear();
+    this.held.clear();
     this.dirty = false;
     writeJson(this.storage, this.key, []);
   }
@@ -273,6 +299,11 @@ export class ChatScreenState {
   private wipes = 0;
   /** What the deferred thread-store work reads and changes of this state. */
   private readonly host: ThreadStoreHost;
+  /** Counts the changes of `threads`; `storedVersion` is the count the last stored copy was written at. */
+  private threadsVersion = 0;
+  private storedVersion = 0;
+  /** Inbound tags held until the stored copy reaches the version that holds their message. */
+  private readonly heldInbound = new Map<string, number>();
 
   constructor(
     private readonly storage: MessagingStorage,
@@ -303,6 +334,7 @@ export class ChatScreenState {
       },
       showThreads(next) {
         state.threads = next;
+        state.threadsVersion += 1;
         state.emit();
       },
       get archive() {
@@ -382,6 +414,7 @@ export class ChatScreenState {
     if (next === this.threads) return;
     this.noteRemovedMessages(this.threads, next);
     this.threads = next;
+    this.threadsVersion += 1;
     this.threadsDirty = true;
     this.schedulePersist();
     this.emit();
@@ -476,6 +509,7 @@ export class ChatScreenState {
    */
   private writeThreadStore(stored: ChatThreadStore): boolean {
     const ok = writeJson(this.storage, K.messages, stored);
+    if (ok) this.noteThreadsStored();
     // The retry writes the newest form again; the wait ends when a write of it succeeds.
     noteStorageWrite(K.messages, ok, () => {
       this.writeAgain();
@@ -502,6 +536,46 @@ export class ChatScreenState {
     return this.persistChain;
   }
 
+  /**
+   * An inbound tag being handled: it counts as processed and received at once, so a repeat is
+   * dropped, but neither set stores it nor does the relay's acknowledgement name it before
+   * `releaseInboundTag`, so a page that dies meanwhile is handed the tag again.
+   */
+  holdInboundTag(id: string): void {
+    this.processedTagIds.hold(id);
+    this.receivedAckTagIds.hold(id);
+  }
+
+  /**
+   * Ends the hold of an inbound tag: at once when it brought no message, else once the thread
+   * store's stored copy holds the message (`inThreads`: the message is in `threads` now).
+   */
+  releaseInboundTag(id: string, inThreads: boolean): void {
+    if (inThreads && this.threadsVersion > this.storedVersion) {
+      this.heldInbound.set(id, this.threadsVersion);
+      return;
+    }
+    this.releaseTag(id);
+  }
+
+  /** Whether an inbound tag is still held (its message not yet stored). */
+  isInboundTagHeld(id: string): boolean {
+    return this.processedTagIds.isHeld(id);
+  }
+
+  private releaseTag(id: string): void {
+    this.heldInbound.delete(id);
+    this.processedTagIds.release(id);
+    this.receivedAckTagIds.release(id);
+    this.notifiedMessageIds.release(id);
+  }
+
+  /** The stored copy now holds `threads` as it is: the tags whose message it holds are let go. */
+  private noteThreadsStored(): void {
+    this.storedVersion = this.threadsVersion;
+    for (const [id, version] of this.heldInbound) if (version <= this.storedVersion) this.releaseTag(id);
+  }
+
   markTagProcessed(id: string): void {
     this.processedTagIds.add(id);
   }
@@ -511,7 +585,9 @@ export class ChatScreenState {
   }
 
   markMessageNotified(id: string): void {
-    this.notifiedMessageIds.add(id);
+    // A message whose tag is held is stored as notified with the tag, or handed over again.
+    if (this.isInboundTagHeld(id)) this.notifiedMessageIds.hold(id);
+    else this.notifiedMessageIds.add(id);
   }
 
   markReadAcked(id: string): void {
@@ -581,7 +657,10 @@ export class ChatScreenState {
       for (const m of list) if (holdsAttachmentData(m)) this.orphanedMessages.push(m);
     }
     this.threads = {};
+    this.threadsVersion += 1;
     this.threadsDirty = false;
+    // What the wiped threads held is gone on purpose: their tags are not to come back.
+    for (const id of [...this.heldInbound.keys()]) this.releaseTag(id);
     this.removedBeforeMerge.clear();
     this.wipes += 1;
     const sync = this.archiveSync;

@@ -54,8 +54,29 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     notifiedNatively = false,
   ): Promise<void> {
     if (tagId && state.processedTagIds.has(tagId)) return;
-    state.markTagProcessed(tagId);
-    state.markAckReceived(tagId);
+    // A repeat is dropped from here on; the tag is stored as handled, and acknowledged to the
+    // relay, only once the message it brought is stored.
+    state.holdInboundTag(tagId);
+    let inThreads = false;
+    try {
+      await handlePlaintext(tagId, senderDid, plaintext, createdAt, ageMs, viaMesh, notifiedNatively, () => {
+        inThreads = true;
+      });
+    } finally {
+      state.releaseInboundTag(tagId, inThreads);
+    }
+  }
+
+  async function handlePlaintext(
+    tagId: string,
+    senderDid: string,
+    plaintext: string,
+    createdAt: number,
+    ageMs: number | undefined,
+    viaMesh: boolean,
+    notifiedNatively: boolean,
+    appended: () => void,
+  ): Promise<void> {
     const senderBare = normalizeDid(senderDid);
     const peer = withoutDidPrefix(senderDid);
     const header = readAliasHeader(plaintext);
@@ -93,7 +114,11 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
 
     const { key: threadKey, name } = threadKeyAndName(senderBare, peer);
     const id = inboundMessageId(tagId, now);
-    if (state.notifiedMessageIds.has(id) || (state.threads[threadKey] ?? []).some((m) => m.id === id)) return;
+    if (state.notifiedMessageIds.has(id) || (state.threads[threadKey] ?? []).some((m) => m.id === id)) {
+      // Already shown (a tag handed over again after a reload): it is stored once that copy is.
+      appended();
+      return;
+    }
 
     logSecurity(services, INCOMING_MSG_LOG_KEY, { peer: name }, 'success', '📥 ');
 
@@ -137,6 +162,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       if (list.some((m) => m.id === id)) return threads;
       return { ...threads, [threadKey]: [...list, message] };
     });
+    appended();
     void built.settledText
       ?.then((text) => {
         if (text === message.text) return;

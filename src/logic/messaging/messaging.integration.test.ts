@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRelayServer } from '../../../dev/relay/server';
 import { dtnRetryBackoffMs } from '../dtn-outbox-manager';
+import { SCREEN_STORAGE_KEYS } from './screen-storage-keys';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
 import { TestChannelBus, type TestPhone, createTestPhone, localRelayRig, threadOf, until } from './messaging.testkit';
 
@@ -127,6 +128,35 @@ describe('two phones through the local relay', () => {
         expect(list[i].at - list[i - 1].at).toBeGreaterThanOrEqual(dtnRetryBackoffMs(i) - 50);
       }
     }
+  }, 40_000);
+
+  it('storage refuses the thread store: after a reload the relay hands the message over again and it shows', async () => {
+    let polls = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).includes('telemetry')) polls += 1;
+      return fetch(input, init);
+    };
+    const a = createTestPhone('A', KEYS.a, { relayUrl: rig.relay.url, alias: 'alice' });
+    const b = createTestPhone('B', KEYS.b, { relayUrl: rig.relay.url, alias: 'bob', env: { fetch: counting } });
+    await online(a, b);
+    const setItem = b.storage.setItem.bind(b.storage);
+    b.storage.setItem = (key, value) => {
+      if (key === SCREEN_STORAGE_KEYS.messages) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    await a.engine.sendTextMessage(b.did, 'kept by the relay');
+    await until(() => threadOf(b, a).some((m) => m.text === 'kept by the relay'), 15_000, 'B shows it');
+    // Polls go on while the store stays refused: none of them may acknowledge the tag.
+    const seen = polls;
+    await until(() => polls >= seen + 2, 15_000, 'two more polls');
+    stop(b);
+    b.storage.setItem = setItem;
+    const again = createTestPhone('B', KEYS.b, { relayUrl: rig.relay.url, alias: 'bob', reloadOf: b });
+    expect(threadOf(again, a)).toEqual([]);
+    start(again);
+    await until(() => threadOf(again, a).some((m) => m.text === 'kept by the relay'), 15_000, 'shown after the reload');
+    await until(() => again.storage.getItem(SCREEN_STORAGE_KEYS.messages)?.includes('kept by the relay') === true);
+    expect(threadOf(again, a).map((m) => m.text)).toEqual(['kept by the relay']);
   }, 40_000);
 
   it('the same tag through the relay and the same-device channel is stored once', async () => {

@@ -120,11 +120,13 @@ export interface TestPhoneOptions {
   env?: Partial<MessagingEnv>;
   /** The payments service, made over the phone's own storage. */
   payments?: (storage: MemoryStore) => MessengerEngineOptions['payments'];
+  /** The phone's storage and keys: another phone's, for the same phone after a reload. */
+  reloadOf?: TestPhone;
 }
 
 export function createTestPhone(name: string, keyHex: string, options: TestPhoneOptions): TestPhone {
-  const phone = makePhone(keyHex);
-  const storage = new MemoryStore();
+  const phone = options.reloadOf?.phone ?? makePhone(keyHex);
+  const storage = options.reloadOf?.storage ?? new MemoryStore();
   storage.setItem('orvo_local_did', phone.did);
   storage.setItem('orvo_stealth_address', phone.did);
   if (options.alias) storage.setItem('orvo_my_primary_alias', options.alias);

@@ -322,8 +322,11 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
         queryKeyBundles.push(did);
       }
     }
-    const confirmDeliveredTagIds = [...pendingDeliveryConfirmations].slice(-RELAY_LIMITS.confirmDeliveredTagIds);
-    pendingDeliveryConfirmations.clear();
+    // A message not yet stored is confirmed by a later poll: the confirmation ends the relay's copy.
+    const confirmDeliveredTagIds = [...pendingDeliveryConfirmations]
+      .filter((id) => !state.isInboundTagHeld(id))
+      .slice(-RELAY_LIMITS.confirmDeliveredTagIds);
+    for (const id of confirmDeliveredTagIds) pendingDeliveryConfirmations.delete(id);
     let deviceFp = '';
     guarded(() => {
       deviceFp = ensureDeviceFingerprint(env.storage, env.now(), secureRandomBytes);
