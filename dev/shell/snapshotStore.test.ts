@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { createSnapshotStore } from './snapshotStore';
+
+/** A storage that counts the characters written and refuses writes past a quota of characters. */
+function countingStorage(quota = Number.POSITIVE_INFINITY) {
+  const data = new Map<string, string>();
+  let used = 0;
+  const size = (key: string) => (data.has(key) ? key.length + (data.get(key) as string).length : 0);
+  const counts = { charsWritten: 0, reads: 0 };
+  const storage = {
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (key: string) => {
+      counts.reads += 1;
+      return data.get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      const grown = used - size(key) + key.length + value.length;
+      if (grown > quota) throw new DOMException('quota', 'QuotaExceededError');
+      counts.charsWritten += key.length + value.length;
+      used = grown;
+      data.set(key, value);
+    },
+    removeItem: (key: string) => {
+      used -= size(key);
+      data.delete(key);
+    },
+    clear: () => {
+      used = 0;
+      data.clear();
+    },
+  } as Storage;
+  return { storage, counts, data };
+}
+
+const member = (i: number) =>
+  [`m${String(i).padStart(6, '0')}`, `{"text":"message ${String(i).padStart(6, '0')} of the history"}`] as const;
+
+describe('the simulated shell snapshot copy', () => {
+  it('writes only the changed members, however large the copy', () => {
+    const rows = [100, 2_000, 20_000].map((size) => {
+      const { storage, counts } = countingStorage();
+      const store = createSnapshotStore(storage, 'shell:vault-snapshot');
+      store.saveWhole(JSON.stringify(Object.fromEntries(Array.from({ length: size }, (_, i) => member(i)))));
+      counts.charsWritten = 0;
+      counts.reads = 0;
+      const [name, text] = member(size);
+      expect(
+        store.applyChanges(
+          new Map([
+            [name, text],
+            ['orvo_old', null],
+          ]),
+        ),
+      ).toBe(true);
+      return { size, charsWritten: counts.charsWritten, reads: counts.reads };
+    });
+    const first = rows[0];
+    for (const row of rows) expect({ ...row, size: first.size }).toEqual(first);
+  });
+
+  it('reads back the members set, without those removed, after a new instance (a reload)', () => {
+    const { storage } = countingStorage();
+    createSnapshotStore(storage, 'k').saveWhole('{"a":"1","b":"2"}');
+    expect(
+      createSnapshotStore(storage, 'k').applyChanges(
+        new Map([
+          ['c', '3'],
+          ['a', null],
+        ]),
+      ),
+    ).toBe(true);
+    expect(JSON.parse(createSnapshotStore(storage, 'k').read() ?? '')).toEqual({ b: '2', c: '3' });
+  });
+
+  it('keeps a text that holds no members as it came, and then asks for a whole one', () => {
+    const { storage } = countingStorage();
+    const store = createSnapshotStore(storage, 'k');
+    store.saveWhole('{"a":"1"}');
+    store.saveWhole('not json');
+    expect(store.read()).toBe('not json');
+    expect(store.applyChanges(new Map([['a', '2']]))).toBe(false);
+    store.saveWhole('{"b":"2"}');
+    expect(store.read()).toBe('{"b":"2"}');
+  });
+
+  it('takes members from a text kept whole by an earlier shell', () => {
+    const { storage } = countingStorage();
+    storage.setItem('k', '{"a":"1","b":"2"}');
+    const store = createSnapshotStore(storage, 'k');
+    expect(store.applyChanges(new Map([['b', null]]))).toBe(true);
+    expect(store.read()).toBe('{"a":"1"}');
+  });
+
+  it.each([
+    [
+      'a whole snapshot',
+      (s: ReturnType<typeof createSnapshotStore>) => s.saveWhole('{"a":"1","b":"22222222","c":"3"}'),
+    ],
+    [
+      'changes',
+      (s: ReturnType<typeof createSnapshotStore>) =>
+        s.applyChanges(
+          new Map([
+            ['b', '22222222'],
+            ['c', '3'],
+          ]),
+        ),
+    ],
+  ])('a refused write of %s leaves the copy as it was', (_name, change) => {
+    const { storage, data } = countingStorage(12);
+    const store = createSnapshotStore(storage, 'k');
+    store.saveWhole('{"a":"1","b":"2"}');
+    const before = new Map(data);
+    expect(() => change(store)).toThrow();
+    expect(data).toEqual(before);
+    expect(createSnapshotStore(storage, 'k').read()).toBe('{"a":"1","b":"2"}');
+    expect(store.read()).toBe('{"a":"1","b":"2"}');
+  });
+});
