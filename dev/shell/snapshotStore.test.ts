@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { createSnapshotStore } from './snapshotStore';
+import { createSnapshotStore, PAGE_CHARS } from './snapshotStore';
 
 /** A storage that counts the characters written and refuses writes past a quota of characters. */
-function countingStorage(quota = Number.POSITIVE_INFINITY) {
+function countingStorage() {
   const data = new Map<string, string>();
   let used = 0;
   const size = (key: string) => (data.has(key) ? key.length + (data.get(key) as string).length : 0);
-  const counts = { charsWritten: 0, reads: 0 };
+  const counts = { charsWritten: 0, writes: 0, quota: Number.POSITIVE_INFINITY, used: () => used };
   const storage = {
     get length() {
       return data.size;
     },
     key: (i: number) => [...data.keys()][i] ?? null,
-    getItem: (key: string) => {
-      counts.reads += 1;
-      return data.get(key) ?? null;
-    },
+    getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => {
       const grown = used - size(key) + key.length + value.length;
-      if (grown > quota) throw new DOMException('quota', 'QuotaExceededError');
+      if (grown > counts.quota) throw new DOMException('quota', 'QuotaExceededError');
       counts.charsWritten += key.length + value.length;
+      counts.writes += 1;
       used = grown;
       data.set(key, value);
     },
@@ -39,26 +37,43 @@ const member = (i: number) =>
   [`m${String(i).padStart(6, '0')}`, `{"text":"message ${String(i).padStart(6, '0')} of the history"}`] as const;
 
 describe('the simulated shell snapshot copy', () => {
-  it('writes only the changed members, however large the copy', () => {
-    const rows = [100, 2_000, 20_000].map((size) => {
+  it('writes only the pages of the changed members, however long the history', () => {
+    for (const size of [100, 2_000, 20_000]) {
       const { storage, counts } = countingStorage();
       const store = createSnapshotStore(storage, 'shell:vault-snapshot');
-      store.saveWhole(JSON.stringify(Object.fromEntries(Array.from({ length: size }, (_, i) => member(i)))));
+      const history = Array.from({ length: size }, (_, i) => member(i));
+      store.saveWhole(JSON.stringify(Object.fromEntries([['orvo_p2p_messages', '[]'], ...history])));
       counts.charsWritten = 0;
-      counts.reads = 0;
+      counts.writes = 0;
       const [name, text] = member(size);
-      expect(
-        store.applyChanges(
-          new Map([
-            [name, text],
-            ['orvo_old', null],
-          ]),
-        ),
-      ).toBe(true);
-      return { size, charsWritten: counts.charsWritten, reads: counts.reads };
-    });
-    const first = rows[0];
-    for (const row of rows) expect({ ...row, size: first.size }).toEqual(first);
+      const changes = new Map([
+        [name, text],
+        ['orvo_p2p_messages', '[1]'],
+        [member(0)[0], null],
+      ]);
+      expect(store.applyChanges(changes)).toBe(true);
+      expect({ size, pages: counts.writes <= 3, chars: counts.charsWritten < PAGE_CHARS }).toEqual({
+        size,
+        pages: true,
+        chars: true,
+      });
+      const kept = JSON.parse(createSnapshotStore(storage, 'shell:vault-snapshot').read() ?? '{}');
+      expect([kept[name], kept.orvo_p2p_messages, kept[member(0)[0]], Object.keys(kept).length]).toEqual([
+        text,
+        '[1]',
+        undefined,
+        size + 1,
+      ]);
+    }
+  });
+
+  it('keeps a history whose text alone would exceed the storage quota', () => {
+    const { storage, counts } = countingStorage();
+    const text = JSON.stringify(Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => member(i))));
+    counts.quota = text.length / 2;
+    const store = createSnapshotStore(storage, 'k');
+    store.saveWhole(text);
+    expect(JSON.parse(createSnapshotStore(storage, 'k').read() ?? '{}')).toEqual(JSON.parse(text));
   });
 
   it('reads back the members set, without those removed, after a new instance (a reload)', () => {
@@ -110,9 +125,10 @@ describe('the simulated shell snapshot copy', () => {
         ),
     ],
   ])('a refused write of %s leaves the copy as it was', (_name, change) => {
-    const { storage, data } = countingStorage(12);
+    const { storage, data, counts } = countingStorage();
     const store = createSnapshotStore(storage, 'k');
     store.saveWhole('{"a":"1","b":"2"}');
+    counts.quota = counts.used() + 4;
     const before = new Map(data);
     expect(() => change(store)).toThrow();
     expect(data).toEqual(before);

@@ -1,7 +1,10 @@
-// The simulated shell's copy of the vault snapshot. A snapshot that is an object of texts is kept
-// one storage entry per member, so a change of a few members writes those entries alone, as a
-// phone's shell keeps its copy; any other text is kept as it came. The members are read from
-// storage once, when the copy is first used.
+// The simulated shell's copy of the vault snapshot. A phone's shell keeps it in files of its own,
+// outside the web view's storage and its quota; this stand-in keeps it in the page's storage,
+// where a long history (one member per archived message) would not fit as one text. A snapshot
+// that is an object of texts is therefore kept in compressed pages of members: a change of a few
+// members rewrites the pages that hold them (new members go to the newest page), however long
+// the history. Any other text is kept as it came. The pages are read once, when first used.
+import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 
 /** The snapshot copy of one simulated phone. */
 export interface SnapshotStore {
@@ -9,10 +12,13 @@ export interface SnapshotStore {
   saveWhole(text: string): void;
   /** Applies members set (a text) and removed (null); false when there is no copy of members to change. */
   applyChanges(changes: ReadonlyMap<string, string | null>): boolean;
-  /** The copy as one text; null when there is none. */
+  /** The copy as one text (members in name order); null when there is none. */
   read(): string | null;
   clear(): void;
 }
+
+/** About the most characters of members one page holds; a larger member has a page of its own. */
+export const PAGE_CHARS = 64_000;
 
 function memberObject(text: string): Record<string, string> | null {
   let parsed: unknown;
@@ -22,63 +28,141 @@ function memberObject(text: string): Record<string, string> | null {
     return null;
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const values = Object.values(parsed);
-  return values.every((v) => typeof v === 'string') ? (parsed as Record<string, string>) : null;
+  const entries = Object.entries(parsed);
+  if (entries.length === 0 || !entries.every(([, v]) => typeof v === 'string')) return null;
+  return parsed as Record<string, string>;
 }
 
-/** `wholeKey` holds a text kept as it came; `wholeKey` + ":" + name holds each member. */
-export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotStore {
-  const prefix = `${wholeKey}:`;
-  // Member name -> text; null until first read from storage.
-  let members: Map<string, string> | null = null;
+const packPage = (members: [string, string][]) => strFromU8(deflateSync(strToU8(JSON.stringify(members))), true);
 
-  const loaded = (): Map<string, string> => {
-    if (members) return members;
-    const out = new Map<string, string>();
+function unpackPage(text: string): [string, string][] {
+  try {
+    const parsed: unknown = JSON.parse(strFromU8(inflateSync(strToU8(text, true))));
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (m): m is [string, string] => Array.isArray(m) && typeof m[0] === 'string' && typeof m[1] === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** What is held in memory: each member's text, the page it is on, and each page's members and size. */
+interface Pages {
+  members: Map<string, string>;
+  pageOf: Map<string, number>;
+  names: Map<number, Set<string>>;
+  chars: Map<number, number>;
+  /** The page that takes new members. */
+  newest: number;
+}
+
+const size = (name: string, text: string) => name.length + text.length;
+
+/** `wholeKey` holds a text kept as it came; `wholeKey` + ":page:" + number holds each page. */
+export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotStore {
+  const prefix = `${wholeKey}:page:`;
+  let pages: Pages | null = null;
+
+  const loaded = (): Pages => {
+    if (pages) return pages;
+    const out: Pages = { members: new Map(), pageOf: new Map(), names: new Map(), chars: new Map(), newest: 0 };
     for (let i = 0; i < store.length; i += 1) {
       const key = store.key(i);
       if (!key?.startsWith(prefix)) continue;
-      const value = store.getItem(key);
-      if (value !== null) out.set(key.slice(prefix.length), value);
+      const page = Number(key.slice(prefix.length));
+      const text = store.getItem(key);
+      if (!Number.isInteger(page) || text === null) continue;
+      const names = new Set<string>();
+      let chars = 0;
+      for (const [name, value] of unpackPage(text)) {
+        out.members.set(name, value);
+        out.pageOf.set(name, page);
+        names.add(name);
+        chars += size(name, value);
+      }
+      out.names.set(page, names);
+      out.chars.set(page, chars);
+      out.newest = Math.max(out.newest, page);
     }
-    members = out;
+    pages = out;
     return out;
   };
 
   /**
-   * Writes each change to storage and to memory; a refused write undoes the ones made before it
-   * and throws, leaving the copy as it was.
+   * Writes the pages that the changes touch, then takes the changes into memory; a refused
+   * write puts back the pages written before it and throws, leaving the copy as it was.
    */
   const write = (changes: ReadonlyMap<string, string | null>) => {
     const held = loaded();
-    const undo: [string, string | undefined][] = [];
+    const names = new Map<number, Set<string>>();
+    const chars = new Map<number, number>();
+    const touch = (page: number) => {
+      if (!names.has(page)) {
+        names.set(page, new Set(held.names.get(page)));
+        chars.set(page, held.chars.get(page) ?? 0);
+      }
+      return names.get(page) as Set<string>;
+    };
+    const value = (name: string) => (changes.has(name) ? changes.get(name) : held.members.get(name)) as string;
+    const placed = new Map<string, number>();
+    let newest = held.newest;
+    for (const [name, text] of changes) {
+      const before = held.members.get(name);
+      if (before === (text ?? undefined)) continue;
+      const page = held.pageOf.get(name);
+      if (page !== undefined) {
+        const grown = (chars.get(page) ?? held.chars.get(page) ?? 0) - size(name, before as string);
+        touch(page);
+        if (text === null) names.get(page)?.delete(name);
+        chars.set(page, grown + (text === null ? 0 : size(name, text)));
+        continue;
+      }
+      if (text === null) continue;
+      const room = (chars.get(newest) ?? held.chars.get(newest) ?? 0) + size(name, text) <= PAGE_CHARS;
+      if (!room && (names.get(newest) ?? held.names.get(newest))?.size) newest += 1;
+      touch(newest).add(name);
+      chars.set(newest, (chars.get(newest) ?? 0) + size(name, text));
+      placed.set(name, newest);
+    }
+    const undo: [string, string | null][] = [];
     try {
-      for (const [name, text] of changes) {
-        const before = held.get(name);
-        if (before === (text ?? undefined)) continue;
-        undo.push([name, before]);
-        if (text === null) store.removeItem(prefix + name);
-        else store.setItem(prefix + name, text);
+      for (const [page, members] of names) {
+        const key = prefix + page;
+        undo.push([key, store.getItem(key)]);
+        if (members.size === 0) store.removeItem(key);
+        else store.setItem(key, packPage([...members].map((name) => [name, value(name)])));
       }
     } catch (error) {
-      // Entries that were new go first: that frees the room the old texts take back.
-      undo.sort((x, y) => Number(x[1] !== undefined) - Number(y[1] !== undefined));
-      for (const [name, before] of undo) {
-        if (before === undefined) store.removeItem(prefix + name);
-        else store.setItem(prefix + name, before);
+      // Pages that were new go first: that frees the room the old pages take back.
+      undo.sort((x, y) => Number(x[1] !== null) - Number(y[1] !== null));
+      for (const [key, before] of undo) {
+        if (before === null) store.removeItem(key);
+        else store.setItem(key, before);
       }
       throw error;
     }
     for (const [name, text] of changes) {
-      if (text === null) held.delete(name);
-      else held.set(name, text);
+      if (text === null) {
+        held.members.delete(name);
+        held.pageOf.delete(name);
+      } else {
+        held.members.set(name, text);
+        const page = placed.get(name);
+        if (page !== undefined) held.pageOf.set(name, page);
+      }
     }
+    for (const [page, members] of names) {
+      held.names.set(page, members);
+      held.chars.set(page, chars.get(page) ?? 0);
+    }
+    held.newest = newest;
   };
 
-  /** A text kept as it came, when it still parses as members, becomes members. */
-  const asMembers = (): boolean => {
+  /** A text kept as it came, when it still parses as members, becomes pages. */
+  const asPages = (): boolean => {
     const whole = store.getItem(wholeKey);
-    if (whole === null) return loaded().size > 0;
+    if (whole === null) return loaded().members.size > 0;
     const object = memberObject(whole);
     if (!object) return false;
     write(new Map(Object.entries(object)));
@@ -89,34 +173,34 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
   return {
     saveWhole(text) {
       const object = memberObject(text);
-      if (!object || Object.keys(object).length === 0) {
+      const changes = new Map<string, string | null>();
+      for (const name of loaded().members.keys()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
+      if (!object) {
         store.setItem(wholeKey, text);
-        write(new Map([...loaded().keys()].map((name) => [name, null])));
+        write(changes);
         return;
       }
-      const changes = new Map<string, string | null>();
-      for (const name of loaded().keys()) if (!Object.hasOwn(object, name)) changes.set(name, null);
       for (const [name, value] of Object.entries(object)) changes.set(name, value);
       write(changes);
       store.removeItem(wholeKey);
     },
     applyChanges(changes) {
-      if (!asMembers()) return false;
+      if (!asPages()) return false;
       write(changes);
       return true;
     },
     read() {
       const whole = store.getItem(wholeKey);
       if (whole !== null) return whole;
-      const held = loaded();
-      if (held.size === 0) return null;
-      const names = [...held.keys()].sort();
-      return JSON.stringify(Object.fromEntries(names.map((name) => [name, held.get(name) as string])));
+      const { members } = loaded();
+      if (members.size === 0) return null;
+      const names = [...members.keys()].sort();
+      return JSON.stringify(Object.fromEntries(names.map((name) => [name, members.get(name) as string])));
     },
     clear() {
       store.removeItem(wholeKey);
-      for (const name of loaded().keys()) store.removeItem(prefix + name);
-      members = new Map();
+      for (const page of loaded().names.keys()) store.removeItem(prefix + page);
+      pages = null;
     },
   };
 }
