@@ -12,7 +12,7 @@ export interface SnapshotStore {
   saveWhole(text: string): void;
   /** Applies members set (a text) and removed (null); false when there is no copy of members to change. */
   applyChanges(changes: ReadonlyMap<string, string | null>): boolean;
-  /** The copy as one text (members in name order); null when there is none. */
+  /** The copy as one text; null when there is none. */
   read(): string | null;
   clear(): void;
 }
@@ -63,6 +63,8 @@ const size = (name: string, text: string) => name.length + text.length;
 export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotStore {
   const prefix = `${wholeKey}:page:`;
   let pages: Pages | null = null;
+  // The members as one text, as last read; dropped at every write.
+  let joined: string | null = null;
 
   const loaded = (): Pages => {
     if (pages) return pages;
@@ -94,6 +96,7 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
    * write puts back the pages written before it and throws, leaving the copy as it was.
    */
   const write = (changes: ReadonlyMap<string, string | null>) => {
+    joined = null;
     const held = loaded();
     const names = new Map<number, Set<string>>();
     const chars = new Map<number, number>();
@@ -171,12 +174,12 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
   };
 
   return {
-    saveWhole(text) {
-      const object = memberObject(text);
+    saveWhole(whole) {
+      const object = memberObject(whole);
       const changes = new Map<string, string | null>();
       for (const name of loaded().members.keys()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
       if (!object) {
-        store.setItem(wholeKey, text);
+        store.setItem(wholeKey, whole);
         write(changes);
         return;
       }
@@ -194,10 +197,11 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
       if (whole !== null) return whole;
       const { members } = loaded();
       if (members.size === 0) return null;
-      const names = [...members.keys()].sort();
-      return JSON.stringify(Object.fromEntries(names.map((name) => [name, members.get(name) as string])));
+      joined ??= JSON.stringify(Object.fromEntries(members));
+      return joined;
     },
     clear() {
+      joined = null;
       store.removeItem(wholeKey);
       for (const page of loaded().names.keys()) store.removeItem(prefix + page);
       pages = null;
