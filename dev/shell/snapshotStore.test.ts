@@ -90,6 +90,22 @@ describe('the simulated shell snapshot copy', () => {
     expect(JSON.parse(createSnapshotStore(storage, 'k').read() ?? '')).toEqual({ b: '2', c: '3' });
   });
 
+  it.each([
+    ['the storage was cleared', (storage: Storage) => storage.clear(), null],
+    [
+      'another shell of the same phone wrote',
+      (storage: Storage) => createSnapshotStore(storage, 'k').applyChanges(new Map([['b', '3']])),
+      '{"a":"1","b":"3"}',
+    ],
+  ])('reads its pages again when %s', (_name, meanwhile, after) => {
+    const { storage } = countingStorage();
+    const store = createSnapshotStore(storage, 'k');
+    store.saveWhole('{"a":"1","b":"2"}');
+    expect(store.read()).toBe('{"a":"1","b":"2"}');
+    meanwhile(storage);
+    expect(store.read()).toBe(after);
+  });
+
   it('keeps a text that holds no members as it came, and then asks for a whole one', () => {
     const { storage } = countingStorage();
     const store = createSnapshotStore(storage, 'k');

@@ -55,20 +55,29 @@ interface Pages {
   chars: Map<number, number>;
   /** The page that takes new members. */
   newest: number;
+  /** The mark stored with the last write these pages were read or written with. */
+  mark: string | null;
 }
 
 const size = (name: string, text: string) => name.length + text.length;
 
-/** `wholeKey` holds a text kept as it came; `wholeKey` + ":page:" + number holds each page. */
+/**
+ * `wholeKey` holds a text kept as it came; `wholeKey` + ":page:" + number holds each page, and
+ * `wholeKey` + ":mark" changes with every write, so that pages held in memory are read again once
+ * someone else changed or cleared the storage.
+ */
 export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotStore {
   const prefix = `${wholeKey}:page:`;
+  const markKey = `${wholeKey}:mark`;
   let pages: Pages | null = null;
   // The members as one text, as last read; dropped at every write.
   let joined: string | null = null;
 
   const loaded = (): Pages => {
-    if (pages) return pages;
-    const out: Pages = { members: new Map(), pageOf: new Map(), names: new Map(), chars: new Map(), newest: 0 };
+    const mark = store.getItem(markKey);
+    if (pages && pages.mark === mark) return pages;
+    joined = null;
+    const out: Pages = { members: new Map(), pageOf: new Map(), names: new Map(), chars: new Map(), newest: 0, mark };
     for (let i = 0; i < store.length; i += 1) {
       const key = store.key(i);
       if (!key?.startsWith(prefix)) continue;
@@ -136,6 +145,8 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
         if (members.size === 0) store.removeItem(key);
         else store.setItem(key, packPage([...members].map((name) => [name, value(name)])));
       }
+      undo.push([markKey, held.mark]);
+      store.setItem(markKey, String(Number(held.mark ?? 0) + 1));
     } catch (error) {
       // Pages that were new go first: that frees the room the old pages take back.
       undo.sort((x, y) => Number(x[1] !== null) - Number(y[1] !== null));
@@ -145,6 +156,7 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
       }
       throw error;
     }
+    held.mark = store.getItem(markKey);
     for (const [name, text] of changes) {
       if (text === null) {
         held.members.delete(name);
@@ -204,6 +216,7 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
       joined = null;
       store.removeItem(wholeKey);
       for (const page of loaded().names.keys()) store.removeItem(prefix + page);
+      store.removeItem(markKey);
       pages = null;
     },
   };

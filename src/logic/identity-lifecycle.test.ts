@@ -294,10 +294,10 @@ describe('bootstrap with the shell', () => {
 describe('bootstrap with the simulated shell', () => {
   it('seals natively, and a reinstall gets the same identity back from the snapshot', () => {
     const nativeSide = new MemoryStore();
-    createSimulatedShell(window, { storage: nativeSide as unknown as Storage });
+    const simulated = createSimulatedShell(window, { storage: nativeSide as unknown as Storage });
     const first = runIdentityBootstrap(deps()).identity!;
     expect(localStorage.getItem('orvo_vault_enc_key_v3')).toMatch(/^enc_ks_v5:/);
-    const snapshotText = nativeSide.getItem('simshell:default:vault-snapshot')!;
+    const snapshotText = simulated.readSnapshot()!;
     expect(snapshotText.toLowerCase()).not.toContain(first.privateKey!.slice(2));
 
     localStorage.clear();
