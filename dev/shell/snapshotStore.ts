@@ -3,7 +3,8 @@
 // where a long history (one member per archived message) would not fit as one text. A snapshot
 // that is an object of texts is therefore kept in compressed pages of members: a change of a few
 // members rewrites the pages that hold them (new members go to the newest page), however long
-// the history. Any other text is kept as it came. The pages are read once, when first used.
+// the history. Any other text is kept as it came. A write reads the pages into memory once; a
+// whole read joins the pages as they are.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 
 /** The snapshot copy of one simulated phone. */
@@ -33,15 +34,24 @@ function memberObject(text: string): Record<string, string> | null {
   return parsed as Record<string, string>;
 }
 
-const packPage = (members: [string, string][]) => strFromU8(deflateSync(strToU8(JSON.stringify(members))), true);
+/** A page holds its members as the inside of their JSON object text, so a whole read joins pages without parsing them. */
+const packPage = (members: [string, string][]) =>
+  strFromU8(deflateSync(strToU8(JSON.stringify(Object.fromEntries(members)).slice(1, -1))), true);
 
-function unpackPage(text: string): [string, string][] {
+/** The inside of a page's JSON object text; "" for a page that cannot be read. */
+function pageText(packed: string): string {
   try {
-    const parsed: unknown = JSON.parse(strFromU8(inflateSync(strToU8(text, true))));
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (m): m is [string, string] => Array.isArray(m) && typeof m[0] === 'string' && typeof m[1] === 'string',
-    );
+    return strFromU8(inflateSync(strToU8(packed, true)));
+  } catch {
+    return '';
+  }
+}
+
+function unpackPage(packed: string): [string, string][] {
+  try {
+    const parsed: unknown = JSON.parse(`{${pageText(packed)}}`);
+    if (!parsed || typeof parsed !== 'object') return [];
+    return Object.entries(parsed).filter((m): m is [string, string] => typeof m[1] === 'string');
   } catch {
     return [];
   }
@@ -70,13 +80,12 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
   const prefix = `${wholeKey}:page:`;
   const markKey = `${wholeKey}:mark`;
   let pages: Pages | null = null;
-  // The members as one text, as last read; dropped at every write.
-  let joined: string | null = null;
+  // The members as one text, as last read, with the mark it was read at; dropped at every write.
+  let joined: { mark: string | null; text: string } | null = null;
 
   const loaded = (): Pages => {
     const mark = store.getItem(markKey);
     if (pages && pages.mark === mark) return pages;
-    joined = null;
     const out: Pages = { members: new Map(), pageOf: new Map(), names: new Map(), chars: new Map(), newest: 0, mark };
     for (let i = 0; i < store.length; i += 1) {
       const key = store.key(i);
@@ -207,10 +216,22 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
     read() {
       const whole = store.getItem(wholeKey);
       if (whole !== null) return whole;
-      const { members } = loaded();
-      if (members.size === 0) return null;
-      joined ??= JSON.stringify(Object.fromEntries(members));
-      return joined;
+      const mark = store.getItem(markKey);
+      if (joined !== null && joined.mark === mark) return joined.text;
+      const packed: [number, string][] = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        const page = key?.startsWith(prefix) ? Number(key.slice(prefix.length)) : Number.NaN;
+        const text = Number.isInteger(page) ? store.getItem(key as string) : null;
+        if (text !== null) packed.push([page, text]);
+      }
+      const parts = packed
+        .sort((x, y) => x[0] - y[0])
+        .map(([, text]) => pageText(text))
+        .filter((part) => part !== '');
+      if (parts.length === 0) return null;
+      joined = { mark, text: `{${parts.join(',')}}` };
+      return joined.text;
     },
     clear() {
       joined = null;
