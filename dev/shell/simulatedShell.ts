@@ -9,6 +9,8 @@ import { createDeviceShell, type DeviceShellControl } from './deviceShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { type PermissionShellControl, permissionBehaviour } from './permissionShell';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
+import { isArchiveMemberName } from '../../src/logic/vault-snapshot-restore';
+import type { VaultSnapshotScope } from '../../src/native';
 import { createSnapshotStore } from './snapshotStore';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
@@ -110,7 +112,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const callShell = createCallShell(win);
   const deviceShell = createDeviceShell(win);
   const updater = createUpdateShell(win, store, k('ota-state'));
-  const snapshot = createSnapshotStore(store, k('vault-snapshot'));
+  const snapshot = createSnapshotStore(store, k('vault-snapshot'), isArchiveMemberName);
   const heldBiometric: (() => void)[] = [];
   const control: SimulatedShellControl = {
     call: callShell.control,
@@ -207,8 +209,9 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     saveVaultSnapshot(json) {
       if (typeof json === 'string') snapshot.saveWhole(json);
     },
-    restoreVaultSnapshot() {
-      return snapshot.read() ?? '';
+    restoreVaultSnapshot(scope) {
+      const asked = scope === 'storage' || scope === 'archive' ? (scope as VaultSnapshotScope) : undefined;
+      return snapshot.read(asked) ?? '';
     },
     saveVaultSnapshotChanges(json) {
       const changes = typeof json === 'string' ? parseObject(json) : null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSnapshotStore, PAGE_CHARS } from './snapshotStore';
+import { createSnapshotStore, PAGE_CHARS, type SnapshotStore } from './snapshotStore';
 
 /** A storage that counts the characters written and refuses writes past a quota of characters. */
 function countingStorage() {
@@ -150,5 +150,117 @@ describe('the simulated shell snapshot copy', () => {
     expect(data).toEqual(before);
     expect(createSnapshotStore(storage, 'k').read()).toBe('{"a":"1","b":"2"}');
     expect(store.read()).toBe('{"a":"1","b":"2"}');
+  });
+
+  describe('reads by scope', () => {
+    const isArchive = (name: string) => name.startsWith('@a/');
+    const kept = () => {
+      const { storage, data, counts } = countingStorage();
+      const store = createSnapshotStore(storage, 'k', isArchive);
+      store.saveWhole('{"orvo_a":"1","@a/1":"m1","orvo_b":"2","@a/2":"m2"}');
+      return { storage, data, counts, store };
+    };
+    const changes = (entries: [string, string | null][]) => new Map(entries);
+
+    // Each row: what happens after the whole snapshot above, then the answer with no scope, for
+    // "storage" and for "archive" (each read by a new instance, as after a reload, and by the same).
+    it.each([
+      [
+        'nothing',
+        () => undefined,
+        [
+          '{"orvo_a":"1","orvo_b":"2","@a/1":"m1","@a/2":"m2"}',
+          '{"orvo_a":"1","orvo_b":"2"}',
+          '{"@a/1":"m1","@a/2":"m2"}',
+        ],
+      ],
+      [
+        'members set and removed',
+        (s: SnapshotStore) =>
+          s.applyChanges(
+            changes([
+              ['@a/3', 'm3'],
+              ['orvo_c', '3'],
+              ['@a/1', null],
+              ['orvo_a', null],
+            ]),
+          ),
+        [
+          '{"orvo_b":"2","orvo_c":"3","@a/2":"m2","@a/3":"m3"}',
+          '{"orvo_b":"2","orvo_c":"3"}',
+          '{"@a/2":"m2","@a/3":"m3"}',
+        ],
+      ],
+      [
+        'a whole snapshot without archive members',
+        (s: SnapshotStore) => s.saveWhole('{"orvo_a":"9"}'),
+        ['{"orvo_a":"9"}', '{"orvo_a":"9"}', null],
+      ],
+      [
+        'every member of a scope removed',
+        (s: SnapshotStore) =>
+          s.applyChanges(
+            changes([
+              ['orvo_a', null],
+              ['orvo_b', null],
+            ]),
+          ),
+        ['{"@a/1":"m1","@a/2":"m2"}', null, '{"@a/1":"m1","@a/2":"m2"}'],
+      ],
+      [
+        'a refused write',
+        (s: SnapshotStore, counts: { quota: number; used: () => number }) => {
+          counts.quota = counts.used() + 4;
+          expect(() =>
+            s.applyChanges(
+              changes([
+                ['@a/3', 'a long archived message'],
+                ['orvo_a', '22222222'],
+              ]),
+            ),
+          ).toThrow();
+        },
+        [
+          '{"orvo_a":"1","orvo_b":"2","@a/1":"m1","@a/2":"m2"}',
+          '{"orvo_a":"1","orvo_b":"2"}',
+          '{"@a/1":"m1","@a/2":"m2"}',
+        ],
+      ],
+    ])('after %s', (_name, meanwhile, [all, storageOnly, archiveOnly]) => {
+      const { storage, counts, store } = kept();
+      meanwhile(store, counts);
+      for (const reader of [store, createSnapshotStore(storage, 'k', isArchive)]) {
+        expect([reader.read(), reader.read('storage'), reader.read('archive')]).toEqual([
+          all,
+          storageOnly,
+          archiveOnly,
+        ]);
+      }
+    });
+
+    it('a read of the other members leaves the pages of a long history alone', () => {
+      const { storage, store } = kept();
+      const history = Array.from({ length: 5_000 }, (_, i) => [`@a/${member(i)[0]}`, member(i)[1]] as [string, string]);
+      store.applyChanges(new Map(history));
+      const archivePages = [...Array(storage.length).keys()]
+        .map((i) => storage.key(i))
+        .filter((k) => k?.includes(':archive-page:'));
+      expect(archivePages.length).toBeGreaterThan(1);
+      const asked: string[] = [];
+      const getItem = storage.getItem;
+      storage.getItem = (key: string) => {
+        asked.push(key);
+        return getItem(key);
+      };
+      expect(createSnapshotStore(storage, 'k', isArchive).read('storage')).toBe('{"orvo_a":"1","orvo_b":"2"}');
+      expect(asked.filter((key) => key.includes(':archive-page:'))).toEqual([]);
+    });
+
+    it('gives a text kept as it came whole, whatever the scope', () => {
+      const { storage } = countingStorage();
+      const store = createSnapshotStore(storage, 'k', isArchive);
+      store.saveWhole('not json');
+      expect([store.read('storage'), store.read('archive')]).toEqual(['not json', 'not json']);
+    });
   });
 });

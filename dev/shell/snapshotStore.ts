@@ -3,9 +3,11 @@
 // where a long history (one member per archived message) would not fit as one text. A snapshot
 // that is an object of texts is therefore kept in compressed pages of members: a change of a few
 // members rewrites the pages that hold them (new members go to the newest page), however long
-// the history. Any other text is kept as it came. A write reads the pages into memory once; a
-// whole read joins the pages as they are.
+// the history. Archive members have pages of their own, so a read of the other members leaves
+// the history's pages alone. Any other text is kept as it came. A write reads the pages into
+// memory once; a read joins the pages as they are.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
+import type { VaultSnapshotScope as SnapshotScope } from '../../src/native/bridgeTypes';
 
 /** The snapshot copy of one simulated phone. */
 export interface SnapshotStore {
@@ -13,13 +15,18 @@ export interface SnapshotStore {
   saveWhole(text: string): void;
   /** Applies members set (a text) and removed (null); false when there is no copy of members to change. */
   applyChanges(changes: ReadonlyMap<string, string | null>): boolean;
-  /** The copy as one text; null when there is none. */
-  read(): string | null;
+  /**
+   * The copy as one text, or the members of one scope as one object text; null when there is
+   * none. A text kept as it came is given whole whatever the scope.
+   */
+  read(scope?: SnapshotScope): string | null;
   clear(): void;
 }
 
 /** About the most characters of members one page holds; a larger member has a page of its own. */
 export const PAGE_CHARS = 64_000;
+
+const SCOPES: readonly SnapshotScope[] = ['storage', 'archive'];
 
 function memberObject(text: string): Record<string, string> | null {
   let parsed: unknown;
@@ -57,14 +64,14 @@ function unpackPage(packed: string): [string, string][] {
   }
 }
 
-/** What is held in memory: each member's text, the page it is on, and each page's members and size. */
+/** What is held in memory: each member's text, the page (its storage key) it is on, and each page's members and size. */
 interface Pages {
   members: Map<string, string>;
-  pageOf: Map<string, number>;
-  names: Map<number, Set<string>>;
-  chars: Map<number, number>;
-  /** The page that takes new members. */
-  newest: number;
+  pageOf: Map<string, string>;
+  names: Map<string, Set<string>>;
+  chars: Map<string, number>;
+  /** The number of each scope's page that takes new members. */
+  newest: Record<SnapshotScope, number>;
   /** The mark stored with the last write these pages were read or written with. */
   mark: string | null;
 }
@@ -72,38 +79,65 @@ interface Pages {
 const size = (name: string, text: string) => name.length + text.length;
 
 /**
- * `wholeKey` holds a text kept as it came; `wholeKey` + ":page:" + number holds each page, and
- * `wholeKey` + ":mark" changes with every write, so that pages held in memory are read again once
- * someone else changed or cleared the storage.
+ * `wholeKey` holds a text kept as it came; `wholeKey` + ":page:" + number holds each page of the
+ * members that `isArchiveMember` does not pick, `wholeKey` + ":archive-page:" + number each page
+ * of those it picks, and `wholeKey` + ":mark" changes with every write, so that pages held in
+ * memory are read again once someone else changed or cleared the storage.
  */
-export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotStore {
-  const prefix = `${wholeKey}:page:`;
+export function createSnapshotStore(
+  store: Storage,
+  wholeKey: string,
+  isArchiveMember: (name: string) => boolean = () => false,
+): SnapshotStore {
+  const prefixes: Record<SnapshotScope, string> = {
+    storage: `${wholeKey}:page:`,
+    archive: `${wholeKey}:archive-page:`,
+  };
+  const pageKey = (scope: SnapshotScope, page: number) => prefixes[scope] + page;
+  const scopeOf = (name: string): SnapshotScope => (isArchiveMember(name) ? 'archive' : 'storage');
   const markKey = `${wholeKey}:mark`;
   let pages: Pages | null = null;
-  // The members as one text, as last read, with the mark it was read at; dropped at every write.
-  let joined: { mark: string | null; text: string } | null = null;
+  // Each scope's members as one text ("all" for the whole copy), as last read, with the mark it
+  // was read at; dropped at every write.
+  let joined = new Map<SnapshotScope | 'all', { mark: string | null; text: string | null }>();
+
+  /** Each page of one scope, as its key, its number and its stored text, in page order. */
+  const storedPages = (scope: SnapshotScope): [string, number, string][] => {
+    const out: [string, number, string][] = [];
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      const page = key?.startsWith(prefixes[scope]) ? Number(key.slice(prefixes[scope].length)) : Number.NaN;
+      const text = Number.isInteger(page) ? store.getItem(key as string) : null;
+      if (text !== null) out.push([key as string, page, text]);
+    }
+    return out.sort((x, y) => x[1] - y[1]);
+  };
 
   const loaded = (): Pages => {
     const mark = store.getItem(markKey);
     if (pages && pages.mark === mark) return pages;
-    const out: Pages = { members: new Map(), pageOf: new Map(), names: new Map(), chars: new Map(), newest: 0, mark };
-    for (let i = 0; i < store.length; i += 1) {
-      const key = store.key(i);
-      if (!key?.startsWith(prefix)) continue;
-      const page = Number(key.slice(prefix.length));
-      const text = store.getItem(key);
-      if (!Number.isInteger(page) || text === null) continue;
-      const names = new Set<string>();
-      let chars = 0;
-      for (const [name, value] of unpackPage(text)) {
-        out.members.set(name, value);
-        out.pageOf.set(name, page);
-        names.add(name);
-        chars += size(name, value);
+    const out: Pages = {
+      members: new Map(),
+      pageOf: new Map(),
+      names: new Map(),
+      chars: new Map(),
+      newest: { storage: 0, archive: 0 },
+      mark,
+    };
+    for (const scope of SCOPES) {
+      for (const [key, page, text] of storedPages(scope)) {
+        const names = new Set<string>();
+        let chars = 0;
+        for (const [name, value] of unpackPage(text)) {
+          out.members.set(name, value);
+          out.pageOf.set(name, key);
+          names.add(name);
+          chars += size(name, value);
+        }
+        out.names.set(key, names);
+        out.chars.set(key, chars);
+        out.newest[scope] = Math.max(out.newest[scope], page);
       }
-      out.names.set(page, names);
-      out.chars.set(page, chars);
-      out.newest = Math.max(out.newest, page);
     }
     pages = out;
     return out;
@@ -114,11 +148,11 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
    * write puts back the pages written before it and throws, leaving the copy as it was.
    */
   const write = (changes: ReadonlyMap<string, string | null>) => {
-    joined = null;
+    joined = new Map();
     const held = loaded();
-    const names = new Map<number, Set<string>>();
-    const chars = new Map<number, number>();
-    const touch = (page: number) => {
+    const names = new Map<string, Set<string>>();
+    const chars = new Map<string, number>();
+    const touch = (page: string) => {
       if (!names.has(page)) {
         names.set(page, new Set(held.names.get(page)));
         chars.set(page, held.chars.get(page) ?? 0);
@@ -126,8 +160,8 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
       return names.get(page) as Set<string>;
     };
     const value = (name: string) => (changes.has(name) ? changes.get(name) : held.members.get(name)) as string;
-    const placed = new Map<string, number>();
-    let newest = held.newest;
+    const placed = new Map<string, string>();
+    const newest = { ...held.newest };
     for (const [name, text] of changes) {
       const before = held.members.get(name);
       if (before === (text ?? undefined)) continue;
@@ -140,16 +174,20 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
         continue;
       }
       if (text === null) continue;
-      const room = (chars.get(newest) ?? held.chars.get(newest) ?? 0) + size(name, text) <= PAGE_CHARS;
-      if (!room && (names.get(newest) ?? held.names.get(newest))?.size) newest += 1;
-      touch(newest).add(name);
-      chars.set(newest, (chars.get(newest) ?? 0) + size(name, text));
-      placed.set(name, newest);
+      const scope = scopeOf(name);
+      let target = pageKey(scope, newest[scope]);
+      const room = (chars.get(target) ?? held.chars.get(target) ?? 0) + size(name, text) <= PAGE_CHARS;
+      if (!room && (names.get(target) ?? held.names.get(target))?.size) {
+        newest[scope] += 1;
+        target = pageKey(scope, newest[scope]);
+      }
+      touch(target).add(name);
+      chars.set(target, (chars.get(target) ?? 0) + size(name, text));
+      placed.set(name, target);
     }
     const undo: [string, string | null][] = [];
     try {
-      for (const [page, members] of names) {
-        const key = prefix + page;
+      for (const [key, members] of names) {
         undo.push([key, store.getItem(key)]);
         if (members.size === 0) store.removeItem(key);
         else store.setItem(key, packPage([...members].map((name) => [name, value(name)])));
@@ -194,6 +232,15 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
     return true;
   };
 
+  /** The scopes' pages joined into one object text, without unpacking their members; null when none holds any. */
+  const joinPages = (scopes: readonly SnapshotScope[]): string | null => {
+    const parts = scopes
+      .flatMap((scope) => storedPages(scope))
+      .map(([, , text]) => pageText(text))
+      .filter((part) => part !== '');
+    return parts.length === 0 ? null : `{${parts.join(',')}}`;
+  };
+
   return {
     saveWhole(whole) {
       const object = memberObject(whole);
@@ -213,30 +260,20 @@ export function createSnapshotStore(store: Storage, wholeKey: string): SnapshotS
       write(changes);
       return true;
     },
-    read() {
+    read(scope) {
       const whole = store.getItem(wholeKey);
       if (whole !== null) return whole;
       const mark = store.getItem(markKey);
-      if (joined !== null && joined.mark === mark) return joined.text;
-      const packed: [number, string][] = [];
-      for (let i = 0; i < store.length; i += 1) {
-        const key = store.key(i);
-        const page = key?.startsWith(prefix) ? Number(key.slice(prefix.length)) : Number.NaN;
-        const text = Number.isInteger(page) ? store.getItem(key as string) : null;
-        if (text !== null) packed.push([page, text]);
-      }
-      const parts = packed
-        .sort((x, y) => x[0] - y[0])
-        .map(([, text]) => pageText(text))
-        .filter((part) => part !== '');
-      if (parts.length === 0) return null;
-      joined = { mark, text: `{${parts.join(',')}}` };
-      return joined.text;
+      const kept = joined.get(scope ?? 'all');
+      if (kept !== undefined && kept.mark === mark) return kept.text;
+      const text = joinPages(scope ? [scope] : SCOPES);
+      joined.set(scope ?? 'all', { mark, text });
+      return text;
     },
     clear() {
-      joined = null;
+      joined = new Map();
       store.removeItem(wholeKey);
-      for (const page of loaded().names.keys()) store.removeItem(prefix + page);
+      for (const page of loaded().names.keys()) store.removeItem(page);
       store.removeItem(markKey);
       pages = null;
     },
