@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../../dev/shell/simulatedShell';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects } from '../native';
+import type { ChatMessage } from './chat-message';
 import { recoverPersonalMessageAddress } from './crypto-bytes';
 import { MemoryStore } from './identity-env';
 import {
@@ -16,6 +17,12 @@ import {
   tempDidRetirementMessage,
   type VaultIdentity,
 } from './identity-lifecycle';
+import {
+  ARCHIVE_MEMBER_PREFIX,
+  encodeArchiveMember,
+  heldRestoredArchive,
+  releaseRestoredArchive,
+} from './messaging/thread-archive-members';
 import type { RelayCallResult } from './relay/relayClient';
 import { decryptVaultPrivateKey, encryptVaultPrivateKey, strictAddressFromPrivateKey } from './sealed-identity-key';
 
@@ -209,6 +216,33 @@ describe('bootstrap with the shell', () => {
     const identity = runIdentityBootstrap(deps()).identity!;
     expect(identity.address).toBe(KEY_ADDRESS);
     expect(identity.mode).toBe('imported_key');
+  });
+
+  it('takes a reinstall in without the archived history, which waits with the shell for the empty archive', () => {
+    const sealed = encryptVaultPrivateKey(KEY);
+    const archived = { id: `${PAIRED}\nm1`, thread: PAIRED, seq: 0, message: { id: 'm1' } as ChatMessage };
+    const scopes: unknown[] = [];
+    shell({
+      // A shell that answers every member whatever it was asked.
+      restoreVaultSnapshot: (scope?: unknown) => {
+        scopes.push(scope);
+        return JSON.stringify({
+          orvo_vault_enc_key_v3: sealed,
+          orvo_local_did: KEY_ADDRESS,
+          orvo_p2p_contacts: '[]',
+          ...Object.fromEntries([encodeArchiveMember(archived)]),
+        });
+      },
+    });
+    try {
+      expect(runIdentityBootstrap(deps()).identity!.address).toBe(KEY_ADDRESS);
+      expect(scopes).toEqual(['storage']);
+      expect(Object.keys(storedEntries()).filter((k) => k.startsWith(ARCHIVE_MEMBER_PREFIX))).toEqual([]);
+      expect(heldRestoredArchive()).toEqual([archived]);
+      expect(scopes).toEqual(['storage', 'archive']);
+    } finally {
+      releaseRestoredArchive();
+    }
   });
 
   it('keeps the non-empty local values of a device with user data', () => {
