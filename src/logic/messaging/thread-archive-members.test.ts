@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSimulatedShell } from '../../../dev/shell/simulatedShell';
 import { callNative, installBridgeObjects, removeBridgeObjects } from '../../native';
 import type { ChatMessage } from '../chat-message';
 import { MemoryStore } from '../identity-env';
@@ -215,14 +216,28 @@ describe('the history a restored snapshot holds', () => {
   };
   const byId = (list: ArchivedMessageRecord[]) => new Map(list.map((r) => [r.id, r]));
 
+  /** The simulated shell, keeping `snapshot` in pages; gives the scopes of the reads since. */
+  function simulatedShell(snapshot: Record<string, string>) {
+    const shell = createSimulatedShell(window, { profile: 'restored-history' });
+    shell.resetNativeState();
+    callNative('saveVaultSnapshot', JSON.stringify(snapshot));
+    return {
+      get reads() {
+        return shell.callsOf('restoreVaultSnapshot').map((call) => call.args[0]);
+      },
+    };
+  }
+
   it.each([
-    ['a shell that answers the scope asked', true],
-    ['a shell that answers every member', false],
-  ])('with %s, the start reads no history and an empty archive reads it once', async (_name, scoped) => {
-    const reads = keptShell(kept('100'), scoped);
+    ['a shell that answers the scope asked', (kept: Record<string, string>) => ({ reads: keptShell(kept, true) })],
+    ['a shell that answers every member', (kept: Record<string, string>) => ({ reads: keptShell(kept, false) })],
+    ['the simulated shell', simulatedShell],
+  ])('with %s, the start reads no history and an empty archive reads it once', async (_name, install) => {
+    const shell = install(kept('100'));
+    const reads = () => shell.reads;
     const storage = new MemoryStore();
     const { archive, sync } = start(storage);
-    expect(reads).toEqual(['storage']);
+    expect(reads()).toEqual(['storage']);
     expect(storage.getItem('orvo_local_did')).toBe(A);
     for (let i = 0; i < storage.length; i += 1) expect(storage.key(i)?.startsWith(ARCHIVE_MEMBER_PREFIX)).toBe(false);
     // A whole hand-over before the archive opens asks too: the shell is read once for both.
@@ -231,7 +246,7 @@ describe('the history a restored snapshot holds', () => {
     expect(byId([...grouped.values()].flat())).toEqual(byId(records));
     expect(archive.records.size).toBe(records.length);
     expect(heldRestoredArchive()).toEqual([]);
-    expect(reads).toEqual(['storage', 'archive']);
+    expect(reads()).toEqual(['storage', 'archive']);
   });
 
   it('an archive that holds records never asks the shell for the history', async () => {
