@@ -37,6 +37,21 @@ describe('simulated native shell', () => {
     expect(callNative('restoreVaultSnapshot')).toBe('{"orvo_x":"1"}');
   });
 
+  it.each([
+    [undefined, '{"orvo_x":"1","orvo_y":"2","@thread-archive/t\\nm1":"{}"}'],
+    ['storage', '{"orvo_x":"1","orvo_y":"2"}'],
+    ['archive', '{"@thread-archive/t\\nm1":"{}"}'],
+    ['something else', '{"orvo_x":"1","orvo_y":"2","@thread-archive/t\\nm1":"{}"}'],
+  ])('answers a snapshot read for %s with the members of that scope', (scope, answer) => {
+    const shell = createSimulatedShell(window, { profile: 'scopes' });
+    shell.resetNativeState();
+    callNative('saveVaultSnapshot', '{"orvo_x":"1","@thread-archive/t\\nm1":"{}"}');
+    callNative('saveVaultSnapshotChanges', '{"set":{"orvo_y":"2"},"remove":[]}');
+    createSimulatedShell(window, { profile: 'scopes' });
+    const read = (callNative as (method: string, ...args: unknown[]) => unknown)('restoreVaultSnapshot', scope);
+    expect(read).toBe(answer);
+  });
+
   // Each row: the whole snapshot kept before (null: none), the changes text, the answer, and what is kept after.
   it.each([
     [

@@ -9,6 +9,9 @@ import { createDeviceShell, type DeviceShellControl } from './deviceShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { type PermissionShellControl, permissionBehaviour } from './permissionShell';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
+import { isArchiveMemberName } from '../../src/logic/vault-snapshot-restore';
+import type { VaultSnapshotScope } from '../../src/native';
+import { createSnapshotStore } from './snapshotStore';
 import { createUpdateShell, type UpdateShellControl } from './updateShell';
 
 export interface SimulatedShellOptions {
@@ -109,6 +112,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const callShell = createCallShell(win);
   const deviceShell = createDeviceShell(win);
   const updater = createUpdateShell(win, store, k('ota-state'));
+  const snapshot = createSnapshotStore(store, k('vault-snapshot'), isArchiveMemberName);
   const heldBiometric: (() => void)[] = [];
   const control: SimulatedShellControl = {
     call: callShell.control,
@@ -138,13 +142,14 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return ev.orvoConsumed === true;
     },
     resetNativeState() {
-      for (const name of ['profile-key', 'vault-snapshot', 'ota-state']) store.removeItem(k(name));
+      for (const name of ['profile-key', 'ota-state']) store.removeItem(k(name));
+      snapshot.clear();
     },
     callsOf(method) {
       return control.calls.filter((c) => c.method === method);
     },
     readSnapshot() {
-      return store.getItem(k('vault-snapshot'));
+      return snapshot.read();
     },
   };
 
@@ -202,21 +207,21 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return plain && plain.length === 64 ? bytesToHex(plain) : '';
     },
     saveVaultSnapshot(json) {
-      if (typeof json === 'string') store.setItem(k('vault-snapshot'), json);
+      if (typeof json === 'string') snapshot.saveWhole(json);
     },
-    restoreVaultSnapshot() {
-      return store.getItem(k('vault-snapshot')) ?? '';
+    restoreVaultSnapshot(scope) {
+      const asked = scope === 'storage' || scope === 'archive' ? (scope as VaultSnapshotScope) : undefined;
+      return snapshot.read(asked) ?? '';
     },
     saveVaultSnapshotChanges(json) {
-      const kept = parseObject(store.getItem(k('vault-snapshot')));
       const changes = typeof json === 'string' ? parseObject(json) : null;
       const set = changes ? parseObject(changes.set) : null;
       const remove = changes?.remove;
-      if (!kept || !set || !Array.isArray(remove)) return false;
-      for (const name of remove) if (typeof name === 'string') delete kept[name];
-      for (const [name, value] of Object.entries(set)) if (typeof value === 'string') kept[name] = value;
-      store.setItem(k('vault-snapshot'), JSON.stringify(kept));
-      return true;
+      if (!set || !Array.isArray(remove)) return false;
+      const members = new Map<string, string | null>();
+      for (const name of remove) if (typeof name === 'string') members.set(name, null);
+      for (const [name, value] of Object.entries(set)) if (typeof value === 'string') members.set(name, value);
+      return snapshot.applyChanges(members);
     },
     isBiometricAvailable() {
       return options.biometricAvailable ?? true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '../../dev/shell/simulatedShell';
 import { installBridgeObjects, type NativeBridgeObject, removeBridgeObjects } from '../native';
+import type { ChatMessage } from './chat-message';
 import { recoverPersonalMessageAddress } from './crypto-bytes';
 import { MemoryStore } from './identity-env';
 import {
@@ -16,6 +17,12 @@ import {
   tempDidRetirementMessage,
   type VaultIdentity,
 } from './identity-lifecycle';
+import {
+  ARCHIVE_MEMBER_PREFIX,
+  encodeArchiveMember,
+  heldRestoredArchive,
+  releaseRestoredArchive,
+} from './messaging/thread-archive-members';
 import type { RelayCallResult } from './relay/relayClient';
 import { decryptVaultPrivateKey, encryptVaultPrivateKey, strictAddressFromPrivateKey } from './sealed-identity-key';
 
@@ -211,6 +218,33 @@ describe('bootstrap with the shell', () => {
     expect(identity.mode).toBe('imported_key');
   });
 
+  it('takes a reinstall in without the archived history, which waits with the shell for the empty archive', () => {
+    const sealed = encryptVaultPrivateKey(KEY);
+    const archived = { id: `${PAIRED}\nm1`, thread: PAIRED, seq: 0, message: { id: 'm1' } as ChatMessage };
+    const scopes: unknown[] = [];
+    shell({
+      // A shell that answers every member whatever it was asked.
+      restoreVaultSnapshot: (scope?: unknown) => {
+        scopes.push(scope);
+        return JSON.stringify({
+          orvo_vault_enc_key_v3: sealed,
+          orvo_local_did: KEY_ADDRESS,
+          orvo_p2p_contacts: '[]',
+          ...Object.fromEntries([encodeArchiveMember(archived)]),
+        });
+      },
+    });
+    try {
+      expect(runIdentityBootstrap(deps()).identity!.address).toBe(KEY_ADDRESS);
+      expect(scopes).toEqual(['storage']);
+      expect(Object.keys(storedEntries()).filter((k) => k.startsWith(ARCHIVE_MEMBER_PREFIX))).toEqual([]);
+      expect(heldRestoredArchive()).toEqual([archived]);
+      expect(scopes).toEqual(['storage', 'archive']);
+    } finally {
+      releaseRestoredArchive();
+    }
+  });
+
   it('keeps the non-empty local values of a device with user data', () => {
     localStorage.setItem('orvo_p2p_contacts', '[{"did":"x"}]');
     localStorage.setItem('orvo_my_primary_alias', 'me');
@@ -294,10 +328,10 @@ describe('bootstrap with the shell', () => {
 describe('bootstrap with the simulated shell', () => {
   it('seals natively, and a reinstall gets the same identity back from the snapshot', () => {
     const nativeSide = new MemoryStore();
-    createSimulatedShell(window, { storage: nativeSide as unknown as Storage });
+    const simulated = createSimulatedShell(window, { storage: nativeSide as unknown as Storage });
     const first = runIdentityBootstrap(deps()).identity!;
     expect(localStorage.getItem('orvo_vault_enc_key_v3')).toMatch(/^enc_ks_v5:/);
-    const snapshotText = nativeSide.getItem('simshell:default:vault-snapshot')!;
+    const snapshotText = simulated.readSnapshot()!;
     expect(snapshotText.toLowerCase()).not.toContain(first.privateKey!.slice(2));
 
     localStorage.clear();

@@ -35,7 +35,7 @@ import {
   isVaultSnapshotStale,
   mergeVaultSnapshot,
   pairedSnapshotAddress,
-  parseVaultSnapshotText,
+  readNativeVaultSnapshot,
   readNativeVaultSnapshotText,
   saveVaultSnapshotToShell,
   snapshotHoldsUserData,
@@ -205,7 +205,8 @@ export interface BootstrapOutcome {
 }
 
 function restoreFromShell(deps: IdentityDeps): boolean {
-  const snapshot = parseVaultSnapshotText(readNativeVaultSnapshotText());
+  // The archived history stays with the shell: the thread archive asks for it if it opens empty.
+  const snapshot = readNativeVaultSnapshot('storage');
   if (!snapshot) return false;
   const paired = pairedSnapshotAddress(snapshot);
   if (paired) unpurgeDid(paired, deps.storage);

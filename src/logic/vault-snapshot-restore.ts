@@ -1,7 +1,8 @@
-// The vault snapshot's restore at start: read the shell's snapshot, tell a stale one, and merge
-// it into local storage; the archived history it carries is held until the thread archive
-// opens. The app gate runs it before anything reads local storage.
-import { callNative, hasNativeMethod } from '../native';
+// The vault snapshot's restore at start: read the shell's snapshot without its archived history,
+// tell a stale one, and merge it into local storage; once a start merged it, the archived history
+// it carries is read from the shell if the thread archive opens empty. The app gate runs it
+// before anything reads local storage.
+import { callNative, hasNativeMethod, type VaultSnapshotScope } from '../native';
 import { normalizeDid } from './did-text';
 import { browserLocalStorage, type KeyValueStore, safeGet } from './key-value-store';
 import { isLowerAddress, PURGED_DIDS_STORAGE_KEY, parsePurgedList } from './purged-dids-record';
@@ -39,10 +40,24 @@ export function parseVaultSnapshotText(text: unknown): VaultSnapshotObject | nul
   }
 }
 
-/** Asks the shell for its snapshot; null without the method or without a usable answer. */
-export function readNativeVaultSnapshot(): VaultSnapshotObject | null {
+/**
+ * Asks the shell for its snapshot, or for the members of one scope (a shell that answers more
+ * members than asked for has the others dropped here); null without the method or without a
+ * usable answer, and when no member of the scope is left.
+ */
+export function readNativeVaultSnapshot(scope?: VaultSnapshotScope): VaultSnapshotObject | null {
   if (!hasNativeMethod('restoreVaultSnapshot')) return null;
-  return parseVaultSnapshotText(callNative('restoreVaultSnapshot'));
+  const snapshot = parseVaultSnapshotText(
+    scope === undefined ? callNative('restoreVaultSnapshot') : callNative('restoreVaultSnapshot', scope),
+  );
+  if (!snapshot || scope === undefined) return snapshot;
+  const archive = scope === 'archive';
+  let left = 0;
+  for (const name of Object.keys(snapshot)) {
+    if (isArchiveMemberName(name) === archive) left += 1;
+    else delete snapshot[name];
+  }
+  return left > 0 ? snapshot : null;
 }
 
 /** The paired address of a paired snapshot, else null. */
@@ -104,23 +119,31 @@ export function isArchiveMemberName(name: string): boolean {
   return name.startsWith(ARCHIVE_MEMBER_PREFIX);
 }
 
-let restoredArchive: [string, string][] = [];
+/**
+ * The archived history of the snapshot a merge took in at this start: "none" until a merge ran
+ * and once the thread archive took it in; "unread" until someone asks for it, then its members,
+ * read from the shell once.
+ */
+let restoredArchive: 'none' | 'unread' | [string, string][] = 'none';
 
-/** The archive members of the snapshot restored at this start, until the thread archive takes them in. */
+/**
+ * The archive members of the snapshot restored at this start, until the thread archive takes them
+ * in: read from the shell at the first call, none when no merge ran (no snapshot, or a stale one).
+ */
 export function restoredArchiveMembers(): readonly [string, string][] {
+  if (restoredArchive === 'none') return [];
+  if (restoredArchive === 'unread') {
+    const members: [string, string][] = [];
+    for (const [name, value] of Object.entries(readNativeVaultSnapshot('archive') ?? {})) {
+      if (typeof value === 'string') members.push([name, value]);
+    }
+    restoredArchive = members;
+  }
   return restoredArchive;
 }
 
 export function releaseRestoredArchiveMembers(): void {
-  restoredArchive = [];
-}
-
-function holdRestoredArchiveMembers(snapshot: VaultSnapshotObject): void {
-  const members: [string, string][] = [];
-  for (const [name, value] of Object.entries(snapshot)) {
-    if (isArchiveMemberName(name) && typeof value === 'string') members.push([name, value]);
-  }
-  restoredArchive = members;
+  restoredArchive = 'none';
 }
 
 export interface SnapshotMergeRules {
@@ -141,7 +164,7 @@ export function mergeVaultSnapshot(
   storage: () => KeyValueStore = browserLocalStorage,
 ): void {
   // The archived history goes to the thread archive when it opens, never to local storage.
-  holdRestoredArchiveMembers(snapshot);
+  restoredArchive = 'unread';
   try {
     const store = storage();
     for (const [key, value] of Object.entries(snapshot)) {
@@ -173,7 +196,7 @@ export function repairLocalDid(storage: () => KeyValueStore = browserLocalStorag
 
 /** The gate's restore at start: fill what is missing, unless the snapshot is stale. */
 export function restoreVaultSnapshotOnBoot(storage: () => KeyValueStore = browserLocalStorage): void {
-  const snapshot = readNativeVaultSnapshot();
+  const snapshot = readNativeVaultSnapshot('storage');
   if (!snapshot) return;
   const paired = pairedSnapshotAddress(snapshot);
   const purged = snapshotPurgedSet(snapshot, storage);

@@ -5,11 +5,19 @@
 
 type Fn<A extends unknown[] = [], R = void> = (...args: A) => R;
 
+/**
+ * The members a snapshot read asks for: "archive" those of archived messages (named with the
+ * prefix "@thread-archive/"), "storage" all the others. A shell may answer every member whatever
+ * it was asked; the page keeps only those it asked for.
+ */
+export type VaultSnapshotScope = 'storage' | 'archive';
+
 export interface OrvoNativeBridgeApi {
   // white label, snapshot mirror
   setWhiteLabelMode: Fn<[boolean]>;
   saveVaultSnapshot: Fn<[string]>;
-  restoreVaultSnapshot: Fn<[], string>;
+  /** The snapshot last kept, as one JSON object text; without a scope, every member. */
+  restoreVaultSnapshot: Fn<[scope?: VaultSnapshotScope], string>;
   /**
    * Applies changes to the snapshot last kept: the text is JSON {"set": {name: text},
    * "remove": [name]}; members named in "remove" go, members of "set" are added or replaced,

@@ -6,7 +6,11 @@ import type { ChatScreenState, ChatThreadStore } from './chat-screen-state';
 
 type ThreadUpdater = Pick<ChatScreenState, 'updateThreads'>;
 
-/** Changes the status of own messages whose id is in `ids`, keeping the store when nothing moved. */
+/**
+ * Changes the status of own messages whose id is in `ids`, keeping the store when nothing moved
+ * and each list where nothing of it moved. A long history is only read: a list is copied once
+ * one of its messages changes.
+ */
 export function updateOwnStatuses(
   state: ThreadUpdater,
   ids: ReadonlySet<string>,
@@ -16,21 +20,21 @@ export function updateOwnStatuses(
     let changed = false;
     const out: ChatThreadStore = {};
     for (const [did, list] of Object.entries(threads)) {
-      let listChanged = false;
-      const mapped = list.map((m) => {
-        if (!m.isMe || !ids.has(m.id)) return m;
+      let mapped: ChatMessage[] | null = null;
+      for (let i = 0; i < list.length; i += 1) {
+        const m = list[i];
+        if (!m.isMe || !ids.has(m.id)) continue;
         const updated = next(m);
         if (
           updated !== m &&
           (updated.status !== m.status || updated.id !== m.id || updated.deliveryTagId !== m.deliveryTagId)
         ) {
-          listChanged = true;
-          return updated;
+          mapped ??= list.slice();
+          mapped[i] = updated;
         }
-        return m;
-      });
-      out[did] = listChanged ? mapped : list;
-      changed ||= listChanged;
+      }
+      out[did] = mapped ?? list;
+      changed ||= mapped !== null;
     }
     return changed ? out : threads;
   });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSimulatedShell } from '../../../dev/shell/simulatedShell';
 import { callNative, installBridgeObjects, removeBridgeObjects } from '../../native';
 import type { ChatMessage } from '../chat-message';
 import { MemoryStore } from '../identity-env';
@@ -8,6 +9,8 @@ import { type ArchiveMemberSource, createVaultSnapshotMirror } from '../vault-sn
 import { memoryThreadArchive } from './thread-archive';
 import {
   ARCHIVE_MEMBER_PREFIX,
+  type ArchivedMessageRecord,
+  archiveRecordId,
   createArchiveFeed,
   decodeArchiveMember,
   encodeArchiveMember,
@@ -168,6 +171,106 @@ describe('archived history in the vault snapshot', () => {
     await write({ [PEERS[0]]: [message(PEERS[0], 900)] });
     const names = Object.keys(shell.kept ?? {}).filter((n) => n.startsWith(ARCHIVE_MEMBER_PREFIX));
     expect(names).toEqual([`${ARCHIVE_MEMBER_PREFIX}${PEERS[0]}\n${message(PEERS[0], 900).id}`]);
+  });
+});
+
+describe('the history a restored snapshot holds', () => {
+  const records: ArchivedMessageRecord[] = PEERS.flatMap((peer) =>
+    [0, 1, 2].map((seq) => ({
+      id: archiveRecordId(peer, message(peer, seq).id),
+      thread: peer,
+      seq,
+      message: message(peer, seq),
+    })),
+  );
+  const kept = (epoch: string) => ({
+    orvo_local_did: A,
+    orvo_identity_reset_epoch_v1: epoch,
+    ...Object.fromEntries(records.map(encodeArchiveMember)),
+  });
+
+  /** A shell keeping `snapshot` that records the scope of each read; unless `scoped`, it answers every member whatever it was asked. */
+  function keptShell(snapshot: Record<string, string>, scoped: boolean) {
+    const reads: (string | undefined)[] = [];
+    installBridgeObjects({
+      OrvoNativeBridge: {
+        restoreVaultSnapshot(scope?: string) {
+          reads.push(scope);
+          const inScope = (name: string) =>
+            !scoped || scope === undefined || (scope === 'archive') === name.startsWith(ARCHIVE_MEMBER_PREFIX);
+          return JSON.stringify(Object.fromEntries(Object.entries(snapshot).filter(([name]) => inScope(name))));
+        },
+      },
+    });
+    return reads;
+  }
+
+  const start = (storage: MemoryStore, archive = memoryThreadArchive()) => {
+    restoreVaultSnapshotOnBoot(() => storage);
+    return {
+      archive,
+      sync: new ThreadArchiveSync(archive, {
+        restored: { held: heldRestoredArchive, release: releaseRestoredArchive },
+      }),
+    };
+  };
+  const byId = (list: ArchivedMessageRecord[]) => new Map(list.map((r) => [r.id, r]));
+
+  /** The simulated shell, keeping `snapshot` in pages; gives the scopes of the reads since. */
+  function simulatedShell(snapshot: Record<string, string>) {
+    const shell = createSimulatedShell(window, { profile: 'restored-history' });
+    shell.resetNativeState();
+    callNative('saveVaultSnapshot', JSON.stringify(snapshot));
+    return {
+      get reads() {
+        return shell.callsOf('restoreVaultSnapshot').map((call) => call.args[0]);
+      },
+    };
+  }
+
+  it.each([
+    ['a shell that answers the scope asked', (kept: Record<string, string>) => ({ reads: keptShell(kept, true) })],
+    ['a shell that answers every member', (kept: Record<string, string>) => ({ reads: keptShell(kept, false) })],
+    ['the simulated shell', simulatedShell],
+  ])('with %s, the start reads no history and an empty archive reads it once', async (_name, install) => {
+    const shell = install(kept('100'));
+    const reads = () => shell.reads;
+    const storage = new MemoryStore();
+    const { archive, sync } = start(storage);
+    expect(reads()).toEqual(['storage']);
+    expect(storage.getItem('orvo_local_did')).toBe(A);
+    for (let i = 0; i < storage.length; i += 1) expect(storage.key(i)?.startsWith(ARCHIVE_MEMBER_PREFIX)).toBe(false);
+    // A whole hand-over before the archive opens asks too: the shell is read once for both.
+    expect(byId(heldRestoredArchive())).toEqual(byId(records));
+    const grouped = await sync.read();
+    expect(byId([...grouped.values()].flat())).toEqual(byId(records));
+    expect(archive.records.size).toBe(records.length);
+    expect(heldRestoredArchive()).toEqual([]);
+    expect(reads()).toEqual(['storage', 'archive']);
+  });
+
+  it('an archive that holds records never asks the shell for the history', async () => {
+    const reads = keptShell(kept('100'), true);
+    const archive = memoryThreadArchive();
+    await archive.write([records[0]], []);
+    const { sync } = start(new MemoryStore(), archive);
+    expect([...(await sync.read()).values()].flat()).toEqual([records[0]]);
+    expect(heldRestoredArchive()).toEqual([]);
+    expect(reads).toEqual(['storage']);
+  });
+
+  it.each([
+    ['a stale snapshot', () => keptShell(kept('100'), true)],
+    ['no snapshot', () => keptShell({}, true)],
+  ])('after %s the empty archive takes nothing', async (_name, install) => {
+    const reads = install();
+    const storage = new MemoryStore();
+    storage.setItem('orvo_identity_reset_epoch_v1', '200');
+    const { archive, sync } = start(storage);
+    expect(storage.getItem('orvo_local_did')).toBeNull();
+    expect((await sync.read()).size).toBe(0);
+    expect(archive.records.size).toBe(0);
+    expect(reads).toEqual(['storage']);
   });
 });
 

@@ -1,8 +1,8 @@
 // The thread archive as members of the vault snapshot: one member per archived message, named
 // by the record's id under a prefix of its own and holding the record as JSON, so that the shell's
 // copy keeps the whole history and an arrival hands over that message alone. What the archive
-// wrote is announced here for the snapshot mirror; what a restored snapshot held waits here
-// until the archive opens and takes it in.
+// wrote is announced here for the snapshot mirror; what a restored snapshot holds is read from
+// the shell here when the archive opens empty, and held until it takes it in.
 import type { ChatMessage } from '../chat-message';
 import {
   ARCHIVE_MEMBER_PREFIX,
@@ -111,7 +111,10 @@ export function createArchiveFeed(): ArchiveFeed {
 /** The page's one feed: the archive writes into it, the snapshot mirror listens. */
 export const pageArchiveFeed = createArchiveFeed();
 
-/** The archive members of the snapshot restored at this start, still held (each decoded). */
+/**
+ * The archive members of the snapshot restored at this start, each decoded: read from the shell at
+ * the first call after a start that took the snapshot in, then held until released.
+ */
 export function heldRestoredArchive(): ArchivedMessageRecord[] {
   const out: ArchivedMessageRecord[] = [];
   for (const [name, value] of restoredArchiveMembers()) {

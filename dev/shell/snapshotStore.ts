@@ -1,0 +1,281 @@
+// The simulated shell's copy of the vault snapshot. A phone's shell keeps it in files of its own,
+// outside the web view's storage and its quota; this stand-in keeps it in the page's storage,
+// where a long history (one member per archived message) would not fit as one text. A snapshot
+// that is an object of texts is therefore kept in compressed pages of members: a change of a few
+// members rewrites the pages that hold them (new members go to the newest page), however long
+// the history. Archive members have pages of their own, so a read of the other members leaves
+// the history's pages alone. Any other text is kept as it came. A write reads the pages into
+// memory once; a read joins the pages as they are.
+import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
+import type { VaultSnapshotScope as SnapshotScope } from '../../src/native/bridgeTypes';
+
+/** The snapshot copy of one simulated phone. */
+export interface SnapshotStore {
+  /** Keeps a whole snapshot text in place of the copy; throws (copy unchanged) when storage refuses it. */
+  saveWhole(text: string): void;
+  /** Applies members set (a text) and removed (null); false when there is no copy of members to change. */
+  applyChanges(changes: ReadonlyMap<string, string | null>): boolean;
+  /**
+   * The copy as one text, or the members of one scope as one object text; null when there is
+   * none. A text kept as it came is given whole whatever the scope.
+   */
+  read(scope?: SnapshotScope): string | null;
+  clear(): void;
+}
+
+/** About the most characters of members one page holds; a larger member has a page of its own. */
+export const PAGE_CHARS = 64_000;
+
+const SCOPES: readonly SnapshotScope[] = ['storage', 'archive'];
+
+function memberObject(text: string): Record<string, string> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const entries = Object.entries(parsed);
+  if (entries.length === 0 || !entries.every(([, v]) => typeof v === 'string')) return null;
+  return parsed as Record<string, string>;
+}
+
+/** A page holds its members as the inside of their JSON object text, so a whole read joins pages without parsing them. */
+const packPage = (members: [string, string][]) =>
+  strFromU8(deflateSync(strToU8(JSON.stringify(Object.fromEntries(members)).slice(1, -1))), true);
+
+/** The inside of a page's JSON object text; "" for a page that cannot be read. */
+function pageText(packed: string): string {
+  try {
+    return strFromU8(inflateSync(strToU8(packed, true)));
+  } catch {
+    return '';
+  }
+}
+
+function unpackPage(packed: string): [string, string][] {
+  try {
+    const parsed: unknown = JSON.parse(`{${pageText(packed)}}`);
+    if (!parsed || typeof parsed !== 'object') return [];
+    return Object.entries(parsed).filter((m): m is [string, string] => typeof m[1] === 'string');
+  } catch {
+    return [];
+  }
+}
+
+/** What is held in memory: each member's text, the page (its storage key) it is on, and each page's members and size. */
+interface Pages {
+  members: Map<string, string>;
+  pageOf: Map<string, string>;
+  names: Map<string, Set<string>>;
+  chars: Map<string, number>;
+  /** The number of each scope's page that takes new members. */
+  newest: Record<SnapshotScope, number>;
+  /** The mark stored with the last write these pages were read or written with. */
+  mark: string | null;
+}
+
+const size = (name: string, text: string) => name.length + text.length;
+
+/**
+ * `wholeKey` holds a text kept as it came; `wholeKey` + ":page:" + number holds each page of the
+ * members that `isArchiveMember` does not pick, `wholeKey` + ":archive-page:" + number each page
+ * of those it picks, and `wholeKey` + ":mark" changes with every write, so that pages held in
+ * memory are read again once someone else changed or cleared the storage.
+ */
+export function createSnapshotStore(
+  store: Storage,
+  wholeKey: string,
+  isArchiveMember: (name: string) => boolean = () => false,
+): SnapshotStore {
+  const prefixes: Record<SnapshotScope, string> = {
+    storage: `${wholeKey}:page:`,
+    archive: `${wholeKey}:archive-page:`,
+  };
+  const pageKey = (scope: SnapshotScope, page: number) => prefixes[scope] + page;
+  const scopeOf = (name: string): SnapshotScope => (isArchiveMember(name) ? 'archive' : 'storage');
+  const markKey = `${wholeKey}:mark`;
+  let pages: Pages | null = null;
+  // Each scope's members as one text ("all" for the whole copy), as last read, with the mark it
+  // was read at; dropped at every write.
+  let joined = new Map<SnapshotScope | 'all', { mark: string | null; text: string | null }>();
+
+  /** Each page of one scope, as its key, its number and its stored text, in page order. */
+  const storedPages = (scope: SnapshotScope): [string, number, string][] => {
+    const out: [string, number, string][] = [];
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      const page = key?.startsWith(prefixes[scope]) ? Number(key.slice(prefixes[scope].length)) : Number.NaN;
+      const text = Number.isInteger(page) ? store.getItem(key as string) : null;
+      if (text !== null) out.push([key as string, page, text]);
+    }
+    return out.sort((x, y) => x[1] - y[1]);
+  };
+
+  const loaded = (): Pages => {
+    const mark = store.getItem(markKey);
+    if (pages && pages.mark === mark) return pages;
+    const out: Pages = {
+      members: new Map(),
+      pageOf: new Map(),
+      names: new Map(),
+      chars: new Map(),
+      newest: { storage: 0, archive: 0 },
+      mark,
+    };
+    for (const scope of SCOPES) {
+      for (const [key, page, text] of storedPages(scope)) {
+        const names = new Set<string>();
+        let chars = 0;
+        for (const [name, value] of unpackPage(text)) {
+          out.members.set(name, value);
+          out.pageOf.set(name, key);
+          names.add(name);
+          chars += size(name, value);
+        }
+        out.names.set(key, names);
+        out.chars.set(key, chars);
+        out.newest[scope] = Math.max(out.newest[scope], page);
+      }
+    }
+    pages = out;
+    return out;
+  };
+
+  /**
+   * Writes the pages that the changes touch, then takes the changes into memory; a refused
+   * write puts back the pages written before it and throws, leaving the copy as it was.
+   */
+  const write = (changes: ReadonlyMap<string, string | null>) => {
+    joined = new Map();
+    const held = loaded();
+    const names = new Map<string, Set<string>>();
+    const chars = new Map<string, number>();
+    const touch = (page: string) => {
+      if (!names.has(page)) {
+        names.set(page, new Set(held.names.get(page)));
+        chars.set(page, held.chars.get(page) ?? 0);
+      }
+      return names.get(page) as Set<string>;
+    };
+    const value = (name: string) => (changes.has(name) ? changes.get(name) : held.members.get(name)) as string;
+    const placed = new Map<string, string>();
+    const newest = { ...held.newest };
+    for (const [name, text] of changes) {
+      const before = held.members.get(name);
+      if (before === (text ?? undefined)) continue;
+      const page = held.pageOf.get(name);
+      if (page !== undefined) {
+        const grown = (chars.get(page) ?? held.chars.get(page) ?? 0) - size(name, before as string);
+        touch(page);
+        if (text === null) names.get(page)?.delete(name);
+        chars.set(page, grown + (text === null ? 0 : size(name, text)));
+        continue;
+      }
+      if (text === null) continue;
+      const scope = scopeOf(name);
+      let target = pageKey(scope, newest[scope]);
+      const room = (chars.get(target) ?? held.chars.get(target) ?? 0) + size(name, text) <= PAGE_CHARS;
+      if (!room && (names.get(target) ?? held.names.get(target))?.size) {
+        newest[scope] += 1;
+        target = pageKey(scope, newest[scope]);
+      }
+      touch(target).add(name);
+      chars.set(target, (chars.get(target) ?? 0) + size(name, text));
+      placed.set(name, target);
+    }
+    const undo: [string, string | null][] = [];
+    try {
+      for (const [key, members] of names) {
+        undo.push([key, store.getItem(key)]);
+        if (members.size === 0) store.removeItem(key);
+        else store.setItem(key, packPage([...members].map((name) => [name, value(name)])));
+      }
+      undo.push([markKey, held.mark]);
+      store.setItem(markKey, String(Number(held.mark ?? 0) + 1));
+    } catch (error) {
+      // Pages that were new go first: that frees the room the old pages take back.
+      undo.sort((x, y) => Number(x[1] !== null) - Number(y[1] !== null));
+      for (const [key, before] of undo) {
+        if (before === null) store.removeItem(key);
+        else store.setItem(key, before);
+      }
+      throw error;
+    }
+    held.mark = store.getItem(markKey);
+    for (const [name, text] of changes) {
+      if (text === null) {
+        held.members.delete(name);
+        held.pageOf.delete(name);
+      } else {
+        held.members.set(name, text);
+        const page = placed.get(name);
+        if (page !== undefined) held.pageOf.set(name, page);
+      }
+    }
+    for (const [page, members] of names) {
+      held.names.set(page, members);
+      held.chars.set(page, chars.get(page) ?? 0);
+    }
+    held.newest = newest;
+  };
+
+  /** A text kept as it came, when it still parses as members, becomes pages. */
+  const asPages = (): boolean => {
+    const whole = store.getItem(wholeKey);
+    if (whole === null) return loaded().members.size > 0;
+    const object = memberObject(whole);
+    if (!object) return false;
+    write(new Map(Object.entries(object)));
+    store.removeItem(wholeKey);
+    return true;
+  };
+
+  /** The scopes' pages joined into one object text, without unpacking their members; null when none holds any. */
+  const joinPages = (scopes: readonly SnapshotScope[]): string | null => {
+    const parts = scopes
+      .flatMap((scope) => storedPages(scope))
+      .map(([, , text]) => pageText(text))
+      .filter((part) => part !== '');
+    return parts.length === 0 ? null : `{${parts.join(',')}}`;
+  };
+
+  return {
+    saveWhole(whole) {
+      const object = memberObject(whole);
+      const changes = new Map<string, string | null>();
+      for (const name of loaded().members.keys()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
+      if (!object) {
+        store.setItem(wholeKey, whole);
+        write(changes);
+        return;
+      }
+      for (const [name, value] of Object.entries(object)) changes.set(name, value);
+      write(changes);
+      store.removeItem(wholeKey);
+    },
+    applyChanges(changes) {
+      if (!asPages()) return false;
+      write(changes);
+      return true;
+    },
+    read(scope) {
+      const whole = store.getItem(wholeKey);
+      if (whole !== null) return whole;
+      const mark = store.getItem(markKey);
+      const kept = joined.get(scope ?? 'all');
+      if (kept !== undefined && kept.mark === mark) return kept.text;
+      const text = joinPages(scope ? [scope] : SCOPES);
+      joined.set(scope ?? 'all', { mark, text });
+      return text;
+    },
+    clear() {
+      joined = new Map();
+      store.removeItem(wholeKey);
+      for (const page of loaded().names.keys()) store.removeItem(page);
+      store.removeItem(markKey);
+      pages = null;
+    },
+  };
+}
