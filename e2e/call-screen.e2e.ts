@@ -150,9 +150,12 @@ describe('the call screen between two app phones', () => {
     }
     await expect.poll(() => clockSeconds(a.page), { timeout: 10_000 }).toBeGreaterThan(2);
     await expect.poll(() => clockSeconds(b.page), { timeout: 10_000 }).toBeGreaterThan(2);
-    const [va, vb] = [await lastConnection(a.page), await lastConnection(b.page)];
-    expect(va?.inboundAudioBytes).toBeGreaterThan(0);
-    expect(vb?.inboundAudioBytes).toBeGreaterThan(0);
+    // Audio arrives on both sides; the connection's statistics count it some time after the fact.
+    for (const phone of [a, b]) {
+      await expect
+        .poll(async () => (await lastConnection(phone.page))?.inboundAudioBytes ?? 0, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+    }
     // Both shells got the shaped tones at start-up and played the connect tone as two
     // 1,760-sample chunks.
     for (const phone of [a, b]) {
