@@ -172,10 +172,16 @@ describe('updates', () => {
     await expect(page.getByTestId('ota-panel-version').textContent()).resolves.toContain('• Web)');
     await page.getByTestId('ota-panel-check-btn').click();
     await dialog(page, 'update_available').waitFor({ timeout: 15_000 });
+    const button = page.getByTestId('ota-modal-single-update-btn');
+    await button.waitFor();
     const reloaded = page.waitForEvent('load', { timeout: 10_000 });
     const pressedAt = Date.now();
-    await page.getByTestId('ota-modal-single-update-btn').click();
-    const marker = await page.evaluate(() => localStorage.getItem('orvo_stage1_ota_from_v2'));
+    // The press and the read of the marker it wrote run in one task of the page: on a loaded
+    // machine a read of its own could come after the reload, whose start takes the marker away.
+    const marker = await button.evaluate((el) => {
+      (el as HTMLElement).click();
+      return localStorage.getItem('orvo_stage1_ota_from_v2');
+    });
     expect(JSON.parse(marker ?? '{}').ota).toBe(0);
     await reloaded;
     expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(600);
