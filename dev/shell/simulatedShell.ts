@@ -9,6 +9,7 @@ import { createDeviceShell, type DeviceShellControl } from './deviceShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { type PermissionShellControl, permissionBehaviour } from './permissionShell';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
+import { isJsonObject, parseJsonInput } from '../../src/logic/json-input';
 import { isArchiveMemberName } from '../../src/logic/vault-snapshot-restore';
 import type { VaultSnapshotScope } from '../../src/native';
 import { createSnapshotStore } from './snapshotStore';
@@ -68,15 +69,8 @@ const SEAL_SEED_PREFIX = 'enc_pq_ks_v5:';
 
 /** A JSON object (a text to parse, or a value already parsed), else null. */
 function parseObject(value: unknown): Record<string, unknown> | null {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  const parsed = parseJsonInput(value);
+  return isJsonObject(parsed) ? parsed : null;
 }
 
 function b64(bytes: Uint8Array): string {

@@ -7,6 +7,7 @@
 // the history's pages alone. Any other text is kept as it came. A write reads the pages into
 // memory once; a read joins the pages as they are.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
+import { isJsonObject, parseJsonInput } from '../../src/logic/json-input';
 import type { VaultSnapshotScope as SnapshotScope } from '../../src/native/bridgeTypes';
 
 /** The snapshot copy of one simulated phone. */
@@ -29,13 +30,8 @@ export const PAGE_CHARS = 64_000;
 const SCOPES: readonly SnapshotScope[] = ['storage', 'archive'];
 
 function memberObject(text: string): Record<string, string> | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const parsed = parseJsonInput(text);
+  if (!isJsonObject(parsed)) return null;
   const entries = Object.entries(parsed);
   if (entries.length === 0 || !entries.every(([, v]) => typeof v === 'string')) return null;
   return parsed as Record<string, string>;
@@ -55,13 +51,9 @@ function pageText(packed: string): string {
 }
 
 function unpackPage(packed: string): [string, string][] {
-  try {
-    const parsed: unknown = JSON.parse(`{${pageText(packed)}}`);
-    if (!parsed || typeof parsed !== 'object') return [];
-    return Object.entries(parsed).filter((m): m is [string, string] => typeof m[1] === 'string');
-  } catch {
-    return [];
-  }
+  const parsed = parseJsonInput(`{${pageText(packed)}}`);
+  if (!isJsonObject(parsed)) return [];
+  return Object.entries(parsed).filter((m): m is [string, string] => typeof m[1] === 'string');
 }
 
 /** What is held in memory: each member's text, the page (its storage key) it is on, and each page's members and size. */
