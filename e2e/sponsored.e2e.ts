@@ -3,7 +3,7 @@
 // pushed promotion opens the promo card and the native notification. Sponsored-content build:
 // the header crest opens the personalization dialog, whose choices are kept sealed and come
 // back after a reload, and the 15 s prompt opens once unless a call runs.
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { AD_EVENT_FIELDS } from '../src/logic/personalization/ad-event.testkit';
 import { originA, pageErrors, relayUrl, shellScript } from './chat-phones';
@@ -291,9 +291,37 @@ describe('sponsored content, default build', () => {
   });
 });
 
+/**
+ * Taps the header's crest and waits for the dialog. When it does not come, the error says what
+ * the page showed instead: a screenshot, the dialogs on it, its ready mark and the requests that
+ * failed after the tap (the dialog's code loads on the first tap).
+ */
 async function openPersonalization(page: Page): Promise<void> {
-  await page.getByTestId('header-personalization-btn').click();
-  await page.getByTestId('vorudaroz-personalization-modal').waitFor({ timeout: STEP_MS });
+  const failedRequests: string[] = [];
+  const onFailed = (r: Request) => failedRequests.push(`${r.url()} ${r.failure()?.errorText ?? ''}`);
+  page.on('requestfailed', onFailed);
+  try {
+    await page.getByTestId('header-personalization-btn').click();
+    await page.getByTestId('vorudaroz-personalization-modal').waitFor({ timeout: STEP_MS });
+  } catch (error) {
+    const shot = await screenshot(page, 'sponsored-no-personalization-dialog').catch(() => 'none');
+    const shown = await page
+      .evaluate(() => ({
+        url: location.href,
+        sincePageStart: Math.round(performance.now()),
+        dialogs: [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [data-testid$="-modal"]')].map(
+          (el) => el.getAttribute('data-testid') ?? el.className,
+        ),
+        crest: document.querySelectorAll('[data-testid="header-personalization-btn"]').length,
+        listReady: document.querySelector('[data-testid="chat-list-pane"]')?.getAttribute('data-ready') ?? null,
+      }))
+      .catch((e: unknown) => ({ unreadable: String(e) }));
+    throw new Error(
+      `${String(error)}\npage: ${JSON.stringify(shown)}\nfailed requests: ${JSON.stringify(failedRequests)}\nscreenshot: ${shot}`,
+    );
+  } finally {
+    page.off('requestfailed', onFailed);
+  }
 }
 
 const selectValue = (page: Page, testId: string) => page.getByTestId(testId).inputValue();
