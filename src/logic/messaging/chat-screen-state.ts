@@ -551,6 +551,8 @@ export class ChatScreenState {
    * store's stored copy holds the message (`inThreads`: the message is in `threads` now).
    */
   releaseInboundTag(id: string, inThreads: boolean): void {
+    // A message without a tag id was never held.
+    if (!id) return;
     if (inThreads && this.threadsVersion > this.storedVersion) {
       this.heldInbound.set(id, this.threadsVersion);
       return;
