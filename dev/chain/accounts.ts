@@ -13,3 +13,5 @@ export const deployerAccount = account(0);
 export const relayerAccount = account(1);
 /** The escrow vaults' arbiter. */
 export const arbiterAccount = account(2);
+/** Receives the escrow vault's commission (fixed when the vault is deployed). */
+export const escrowFeeAccount = account(5);

@@ -18,7 +18,7 @@ import { BASE_SEPOLIA_USDC_ADDRESS } from '../../src/config/walletConfig';
 import { VAULT_TYPED_STRUCTURES, vaultDomain } from '../../src/logic/payments/coin-chain-config';
 import { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
 import { OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
-import { createTradeRequest } from '../../src/logic/payments/coin-trade.testkit';
+import { signTradeRequest } from '../../src/logic/payments/coin-trade.testkit';
 import { ERC20_TRANSFER_ABI, ESCROW_VAULT_ABI } from '../../src/logic/payments/escrow-vault-abi';
 import { arbiterAccount } from './accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from './addresses';
@@ -169,14 +169,16 @@ describe('milestone vault actions by signature', () => {
     const payee = privateKeyToAccount(generatePrivateKey());
     await bed.chain.fund(payer.address, { coin: parseEther('10') });
     const tradeId = keccak256(stringToBytes('trade-evidence'));
-    const auth = await client.prepareGaslessTransfer(LOCAL_CHAIN_ADDRESSES.MilestoneVault, parseEther('10'), {
-      fromAddress: payer.address,
-      signTypedData: (r) => payer.signTypedData(r as never),
-      useReceiveAuthorization: true,
+    const { request, terms } = await signTradeRequest(client, (r) => payer.signTypedData(r as never), {
+      tradeId,
+      payer: payer.address,
+      payee: payee.address,
+      amountWei: parseEther('10'),
+      templateId: 1,
     });
-    await relayer.submitMilestoneAction(createTradeRequest(auth, { tradeId, payee: payee.address, templateId: 1 }));
+    await relayer.submitMilestoneAction(request);
     const domain = vaultDomain(LOCAL_CHAIN_ADDRESSES.MilestoneVault);
-    const deadline = auth.validBefore;
+    const deadline = terms.validBefore;
     const evidenceUri = 'https://files.example/proof.pdf';
     const evidenceHash = keccak256(stringToBytes(evidenceUri));
     const nonce = keccak256(stringToBytes('n1'));
@@ -223,7 +225,7 @@ describe('milestone vault actions by signature', () => {
           message: disputeMessage(deadlineS),
         }),
       });
-    await expect(dispute(auth.validAfter - 600)).rejects.toThrow('SIGNATURE_EXPIRED');
+    await expect(dispute(terms.validBefore - 1_600)).rejects.toThrow('SIGNATURE_EXPIRED');
     await dispute(deadline);
 
     const trade = await client.getMilestoneTrade(tradeId);

@@ -4,7 +4,7 @@
 import { type Abi, encodeDeployData, encodeFunctionData, getAddress, type Hex } from 'viem';
 import { MULTICALL3_ADDRESS } from '../../src/config/walletConfig';
 import { SUPPORTED_ASSETS } from '../../src/wallets/chain-registry';
-import { arbiterAccount, deployerAccount, relayerAccount } from './accounts';
+import { arbiterAccount, deployerAccount, escrowFeeAccount, relayerAccount } from './accounts';
 import {
   COIN_CHAIN_ID,
   DEPLOY_ORDER,
@@ -41,7 +41,7 @@ export const MILESTONE_TEMPLATES = [
 function constructorArgs(name: DeployedContractName): readonly unknown[] {
   switch (name) {
     case 'EscrowVault':
-      return [arbiterAccount.address, ESCROW_COMMISSION_FACTOR];
+      return [arbiterAccount.address, ESCROW_COMMISSION_FACTOR, escrowFeeAccount.address];
     case 'MilestoneVault':
       return [LOCAL_CHAIN_ADDRESSES.OrvoCoin, arbiterAccount.address];
     default:

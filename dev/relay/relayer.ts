@@ -1,9 +1,14 @@
 // The coin relayer stand-in below "/api/orbit/relayer": it submits signed coin transfers and
 // milestone actions to the coin chain from its own funded account, pays their gas, answers
-// the real transaction hash (and block, once one holds it), counts free transfers per
-// address and UTC day, and then asks for its fee. `success` means submitted, as a real
-// relayer answers before the block is final. Test controls change the limit and the fee and
-// make the next answer fail in the ways a real relayer fails.
+// the real transaction hash (and block, once one holds it), counts free uses per address and
+// UTC day, and then asks for its fee. Transfers and milestone actions draw on the same daily
+// count: a milestone action carries no fee, so once the count is spent it is refused. Each
+// address's requests run one after another, and a free use is counted before the submission
+// (and given back when nothing was sent), so concurrent requests cannot share one free use.
+// Nothing that moves nothing is relayed: a zero value, or a sender holding less than it
+// signed, is refused before any transaction. `success` means submitted, as a real relayer
+// answers before the block is final. Test controls change the limit and the fee and make the
+// next answer fail in the ways a real relayer fails.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   type Account,
@@ -16,8 +21,12 @@ import {
   type Hex,
   http,
   isAddress,
+  keccak256,
   parseAbi,
+  recoverTypedDataAddress,
+  stringToBytes,
 } from 'viem';
+import { VAULT_TYPED_STRUCTURES, type VaultActionType } from '../../src/logic/payments/coin-chain-config';
 import { sendJson } from './http';
 
 export const RELAYER_PATH_PREFIX = '/api/orbit/relayer';
@@ -25,6 +34,7 @@ export const RELAYER_PATH_PREFIX = '/api/orbit/relayer';
 const COIN_RELAYER_ABI = parseAbi([
   'function transferWithAuthorization(address from, address to, uint256 value, uint256 validAfter, uint256 validBefore, bytes32 nonce, bytes signature)',
   'function transferWithRelayerFee(address from, address to, uint256 value, uint256 maxRelayerFee, uint256 validAfter, uint256 validBefore, bytes32 nonce, uint256 relayerFee, bytes signature)',
+  'function balanceOf(address account) view returns (uint256)',
 ]);
 
 const VAULT_RELAYER_ABI = parseAbi([
@@ -33,8 +43,21 @@ const VAULT_RELAYER_ABI = parseAbi([
   'function releaseMilestoneBySig(bytes32 tradeId, uint8 milestoneIndex, uint256 deadline, bytes32 nonce, bytes signature)',
   'function submitEvidenceBySig(bytes32 tradeId, uint8 milestoneIndex, bytes32 evidenceHash, string evidenceUri, uint256 deadline, bytes32 nonce, bytes signature)',
   'function raiseDisputeBySig(bytes32 tradeId, uint8 milestoneIndex, address signer, string reason, uint256 deadline, bytes32 nonce, bytes signature)',
+  'function releaseDueMilestone(bytes32 tradeId, uint8 milestoneIndex)',
   'function listTemplates() view returns (uint256[] ids, string[] names)',
+  'function trades(bytes32 tradeId) view returns (address payer, address payee, address approver, address token, uint256 totalAmount, uint256 releasedAmount, uint256 refundedAmount, uint256 templateIdUsed, uint40 createdAt, uint8 milestoneCount, string kestuContractNo, uint8 state)',
 ]);
+
+/** The relayer's answers that refuse a request before anything is sent. */
+export const RELAYER_REFUSALS = {
+  zeroValue: 'ZERO_VALUE_TRANSFER',
+  zeroTrade: 'ZERO_TRADE_AMOUNT',
+  insufficientBalance: 'INSUFFICIENT_COIN_BALANCE',
+  feeRequired: 'RELAYER_FEE_REQUIRED',
+  feeAboveMaximum: 'RELAYER_FEE_ABOVE_SIGNED_MAXIMUM',
+  quotaExhausted: 'RELAYER_DAILY_QUOTA_EXHAUSTED',
+  badSignature: 'INVALID_SIGNATURE',
+} as const;
 
 export type RelayerFault =
   | { kind: 'error-body'; status: number; body: Record<string, unknown> }
@@ -166,6 +189,8 @@ export function createCoinRelayer(options: CoinRelayerOptions): CoinRelayer {
   let dailyFreeLimit = options.dailyFreeLimit ?? 3;
   let feeWei = options.feeWei ?? 10n ** 17n;
   const used = new Map<string, number>();
+  // The tail of each address's requests, so that one address's requests run one at a time.
+  const turns = new Map<string, Promise<unknown>>();
   const faults: RelayerFault[] = [];
   const hung = new Set<ServerResponse>();
   // One submission at a time, so the account's nonces follow each other.
@@ -215,6 +240,59 @@ export function createCoinRelayer(options: CoinRelayerOptions): CoinRelayer {
     }
   }
 
+  /** Runs `job` after every earlier job of the same address. */
+  function inTurn<T>(address: string, job: () => Promise<T>): Promise<T> {
+    const key = address.toLowerCase();
+    const next = (turns.get(key) ?? Promise.resolve()).then(job, job);
+    const tail = next.catch(() => undefined);
+    turns.set(key, tail);
+    void tail.then(() => {
+      if (turns.get(key) === tail) turns.delete(key);
+    });
+    return next;
+  }
+
+  /** Takes one free use of the day before `send`, and gives it back when `send` sent nothing. */
+  async function withFreeUse<T>(address: string, send: () => Promise<T>): Promise<T> {
+    const key = usedKey(address);
+    used.set(key, (used.get(key) ?? 0) + 1);
+    try {
+      return await send();
+    } catch (error) {
+      used.set(key, Math.max(0, (used.get(key) ?? 1) - 1));
+      throw error;
+    }
+  }
+
+  const refusal = (status: number, error: string): Reply => ({ status, body: { success: false, error } });
+
+  function submittedReply(
+    submitted: { txHash: Hex; confirmedBlockNumber: number },
+    metered: string,
+    extra: Record<string, unknown> = {},
+  ): Reply {
+    return {
+      status: 200,
+      body: {
+        success: true,
+        txHash: submitted.txHash,
+        chainId: options.chainId,
+        ...extra,
+        confirmedBlockNumber: submitted.confirmedBlockNumber,
+        remainingFreeToday: remaining(metered),
+      },
+    };
+  }
+
+  async function coinBalance(address: Hex): Promise<bigint> {
+    return (await reader.readContract({
+      address: options.coin,
+      abi: COIN_RELAYER_ABI,
+      functionName: 'balanceOf',
+      args: [address],
+    })) as bigint;
+  }
+
   async function transfer(body: Record<string, unknown>): Promise<Reply> {
     const auth = recordOf(field(body, 'authorization'), 'INVALID_AUTHORIZATION');
     const primaryType = field(auth, 'primaryType');
@@ -230,115 +308,163 @@ export function createCoinRelayer(options: CoinRelayerOptions): CoinRelayer {
     if (String(field(auth, 'verifyingContract') ?? '').toLowerCase() !== options.coin.toLowerCase()) {
       throw new BadRequest('UNKNOWN_COIN_CONTRACT');
     }
-    const free = remaining(from) > 0;
-    let charged = 0n;
-    let submitted: { txHash: Hex; confirmedBlockNumber: number };
-    if (primaryType === 'TransferWithRelayerFee') {
-      const maxRelayerFee = weiField(auth, 'maxRelayerFee');
-      charged = free ? 0n : feeWei;
-      if (charged > maxRelayerFee)
-        return { status: 402, body: { success: false, error: 'RELAYER_FEE_ABOVE_SIGNED_MAXIMUM' } };
-      submitted = await submit(options.coin, COIN_RELAYER_ABI, 'transferWithRelayerFee', [
-        from,
-        to,
-        value,
-        maxRelayerFee,
-        validAfter,
-        validBefore,
-        nonce,
-        charged,
+    const withFee = primaryType === 'TransferWithRelayerFee';
+    if (!withFee && primaryType !== 'TransferWithAuthorization') throw new BadRequest('UNSUPPORTED_AUTHORIZATION_TYPE');
+    const maxRelayerFee = withFee ? weiField(auth, 'maxRelayerFee') : 0n;
+    if (value === 0n) return refusal(400, RELAYER_REFUSALS.zeroValue);
+    return inTurn(from, async () => {
+      const free = remaining(from) > 0;
+      const charged = free || !withFee ? 0n : feeWei;
+      if (!free && !withFee && feeWei > 0n) return refusal(402, RELAYER_REFUSALS.feeRequired);
+      if (charged > maxRelayerFee) return refusal(402, RELAYER_REFUSALS.feeAboveMaximum);
+      if ((await coinBalance(from)) < value + charged) return refusal(402, RELAYER_REFUSALS.insufficientBalance);
+      const send = () =>
+        withFee
+          ? submit(options.coin, COIN_RELAYER_ABI, 'transferWithRelayerFee', [
+              from,
+              to,
+              value,
+              maxRelayerFee,
+              validAfter,
+              validBefore,
+              nonce,
+              charged,
+              signature,
+            ])
+          : submit(options.coin, COIN_RELAYER_ABI, 'transferWithAuthorization', [
+              from,
+              to,
+              value,
+              validAfter,
+              validBefore,
+              nonce,
+              signature,
+            ]);
+      const submitted = free ? await withFreeUse(from, send) : await send();
+      return submittedReply(submitted, from, { chargedFeeWei: charged.toString() });
+    });
+  }
+
+  /** The signer of a vault action, recovered from its typed signature. */
+  async function vaultSigner(primaryType: VaultActionType, message: Record<string, unknown>, signature: Hex) {
+    try {
+      return await recoverTypedDataAddress({
+        domain: {
+          name: 'OrvoMilestoneEscrowVault',
+          version: '1',
+          chainId: options.chainId,
+          verifyingContract: options.vault,
+        },
+        types: { [primaryType]: VAULT_TYPED_STRUCTURES[primaryType] },
+        primaryType,
+        message,
         signature,
-      ]);
-    } else if (primaryType === 'TransferWithAuthorization') {
-      if (!free && feeWei > 0n) return { status: 402, body: { success: false, error: 'RELAYER_FEE_REQUIRED' } };
-      submitted = await submit(options.coin, COIN_RELAYER_ABI, 'transferWithAuthorization', [
-        from,
-        to,
-        value,
-        validAfter,
-        validBefore,
-        nonce,
-        signature,
-      ]);
-    } else {
-      throw new BadRequest('UNSUPPORTED_AUTHORIZATION_TYPE');
+      } as never);
+    } catch {
+      throw new BadRequest(RELAYER_REFUSALS.badSignature);
     }
-    if (free) used.set(usedKey(from), (used.get(usedKey(from)) ?? 0) + 1);
-    return {
-      status: 200,
-      body: {
-        success: true,
-        txHash: submitted.txHash,
-        chainId: options.chainId,
-        chargedFeeWei: charged.toString(),
-        confirmedBlockNumber: submitted.confirmedBlockNumber,
-        remainingFreeToday: remaining(from),
-      },
-    };
+  }
+
+  async function payeeOf(tradeId: Hex): Promise<Hex> {
+    const trade = (await reader.readContract({
+      address: options.vault,
+      abi: VAULT_RELAYER_ABI,
+      functionName: 'trades',
+      args: [tradeId],
+    })) as readonly unknown[];
+    return getAddress(String(trade[1]));
+  }
+
+  /** The vault call of a milestone action and the address whose daily count it draws on. */
+  async function milestoneCall(
+    body: Record<string, unknown>,
+  ): Promise<{ functionName: string; args: unknown[]; meteredAddress: Hex; payer?: Hex; amount?: bigint }> {
+    const action = field(body, 'action');
+    const tradeId = hexField(body, 'tradeId', HEX32);
+    if (action === 'CREATE_GASLESS_TRADE') {
+      if (field(body, 'chainId') !== options.chainId) throw new BadRequest('UNSUPPORTED_CHAIN');
+      const payer = addressField(body, 'payer');
+      const amount = weiField(body, 'amountWei');
+      // The coin checks the payer's signature when the call is simulated: the payer is who pays.
+      return {
+        functionName: 'createGaslessTrade',
+        meteredAddress: payer,
+        payer,
+        amount,
+        args: [
+          tradeId,
+          payer,
+          addressField(body, 'payee'),
+          addressField(body, 'approver'),
+          amount,
+          BigInt(uintField(body, 'templateId')),
+          textField(body, 'kestuContractNo').trim(),
+          stepsField(body),
+          BigInt(uintField(body, 'validAfter')),
+          BigInt(uintField(body, 'validBefore')),
+          hexField(body, 'nonce', HEX32),
+          hexField(body, 'signature', SIGNATURE),
+        ],
+      };
+    }
+    const milestoneIndex = uintField(body, 'milestoneIndex', 255);
+    if (action === 'RELEASE_DUE_MILESTONE') {
+      // Anyone may ask for a due release; it is counted on the payee, who gets the coins.
+      return {
+        functionName: 'releaseDueMilestone',
+        meteredAddress: await payeeOf(tradeId),
+        args: [tradeId, milestoneIndex],
+      };
+    }
+    const deadline = BigInt(uintField(body, 'deadline'));
+    const nonce = hexField(body, 'nonce', HEX32);
+    const signature = hexField(body, 'signature', SIGNATURE);
+    const signed = { tradeId, milestoneIndex, deadline, nonce };
+    if (action === 'RELEASE_MILESTONE_BY_SIG') {
+      // The vault takes the approver's signature alone; the signer field is only checked for form.
+      addressField(body, 'signer');
+      return {
+        functionName: 'releaseMilestoneBySig',
+        meteredAddress: await vaultSigner('ReleaseMilestone', signed, signature),
+        args: [tradeId, milestoneIndex, deadline, nonce, signature],
+      };
+    }
+    if (action === 'SUBMIT_EVIDENCE_BY_SIG') {
+      const evidenceHash = hexField(body, 'evidenceHash', HEX32);
+      const evidenceUri = textField(body, 'evidenceUri');
+      const message = { ...signed, evidenceHash, uriHash: keccak256(stringToBytes(evidenceUri)) };
+      return {
+        functionName: 'submitEvidenceBySig',
+        meteredAddress: await vaultSigner('SubmitMilestoneEvidence', message, signature),
+        args: [tradeId, milestoneIndex, evidenceHash, evidenceUri, deadline, nonce, signature],
+      };
+    }
+    if (action === 'RAISE_DISPUTE_BY_SIG') {
+      const signer = addressField(body, 'signer');
+      const reason = textField(body, 'reason');
+      const message = { ...signed, reasonHash: keccak256(stringToBytes(reason)) };
+      return {
+        functionName: 'raiseDisputeBySig',
+        meteredAddress: await vaultSigner('RaiseMilestoneDispute', message, signature),
+        args: [tradeId, milestoneIndex, signer, reason, deadline, nonce, signature],
+      };
+    }
+    throw new BadRequest('UNKNOWN_MILESTONE_ACTION');
   }
 
   async function milestoneAction(body: Record<string, unknown>): Promise<Reply> {
-    const action = field(body, 'action');
-    const tradeId = hexField(body, 'tradeId', HEX32);
-    let submitted: { txHash: Hex; confirmedBlockNumber: number };
-    if (action === 'CREATE_GASLESS_TRADE') {
-      if (field(body, 'chainId') !== options.chainId) throw new BadRequest('UNSUPPORTED_CHAIN');
-      submitted = await submit(options.vault, VAULT_RELAYER_ABI, 'createGaslessTrade', [
-        tradeId,
-        addressField(body, 'payer'),
-        addressField(body, 'payee'),
-        addressField(body, 'approver'),
-        weiField(body, 'amountWei'),
-        BigInt(uintField(body, 'templateId')),
-        textField(body, 'kestuContractNo').trim(),
-        stepsField(body),
-        BigInt(uintField(body, 'validAfter')),
-        BigInt(uintField(body, 'validBefore')),
-        hexField(body, 'nonce', HEX32),
-        hexField(body, 'signature', SIGNATURE),
-      ]);
-    } else {
-      const milestoneIndex = uintField(body, 'milestoneIndex', 255);
-      const deadline = BigInt(uintField(body, 'deadline'));
-      const nonce = hexField(body, 'nonce', HEX32);
-      const signature = hexField(body, 'signature', SIGNATURE);
-      // Each signed action: the vault function and the members between index and deadline.
-      const signed: Record<string, [string, () => unknown[]]> = {
-        RELEASE_MILESTONE_BY_SIG: [
-          'releaseMilestoneBySig',
-          () => {
-            // The vault takes the approver's signature alone; the signer is only checked here.
-            addressField(body, 'signer');
-            return [];
-          },
-        ],
-        SUBMIT_EVIDENCE_BY_SIG: [
-          'submitEvidenceBySig',
-          () => [hexField(body, 'evidenceHash', HEX32), textField(body, 'evidenceUri')],
-        ],
-        RAISE_DISPUTE_BY_SIG: ['raiseDisputeBySig', () => [addressField(body, 'signer'), textField(body, 'reason')]],
-      };
-      const chosen = typeof action === 'string' && Object.hasOwn(signed, action) ? signed[action] : undefined;
-      if (!chosen) throw new BadRequest('UNKNOWN_MILESTONE_ACTION');
-      const [functionName, middle] = chosen;
-      submitted = await submit(options.vault, VAULT_RELAYER_ABI, functionName, [
-        tradeId,
-        milestoneIndex,
-        ...middle(),
-        deadline,
-        nonce,
-        signature,
-      ]);
-    }
-    return {
-      status: 200,
-      body: {
-        success: true,
-        txHash: submitted.txHash,
-        chainId: options.chainId,
-        confirmedBlockNumber: submitted.confirmedBlockNumber,
-      },
-    };
+    const call = await milestoneCall(body);
+    if (call.amount === 0n) return refusal(400, RELAYER_REFUSALS.zeroTrade);
+    return inTurn(call.meteredAddress, async () => {
+      if (remaining(call.meteredAddress) <= 0) return refusal(402, RELAYER_REFUSALS.quotaExhausted);
+      if (call.payer && call.amount !== undefined && (await coinBalance(call.payer)) < call.amount) {
+        return refusal(402, RELAYER_REFUSALS.insufficientBalance);
+      }
+      const submitted = await withFreeUse(call.meteredAddress, () =>
+        submit(options.vault, VAULT_RELAYER_ABI, call.functionName, call.args),
+      );
+      return submittedReply(submitted, call.meteredAddress);
+    });
   }
 
   async function templates(): Promise<Reply> {

@@ -9,7 +9,10 @@ interface IERC20Like {
 /// Holds token payment orders until the approver releases them. The vault pulls exactly the
 /// order's amount from the payer and keeps its commission out of the payout:
 /// commission = amount * commissionFactor / 100,000,000, where the factor is the commission
-/// percent times 1,000,000 (100 = 0.0001 %). The maturity date is recorded, not enforced.
+/// percent times 1,000,000 (100 = 0.0001 %), at most 25 %. The commission is collected per token
+/// and only the fee recipient named at deployment can take it out. A contract order (SOZLESMELI)
+/// can be accepted only after the arbiter verified its contract. The maturity date is recorded,
+/// not enforced.
 contract EscrowVault {
     enum PaymentType {
         DERHAL,
@@ -37,17 +40,35 @@ contract EscrowVault {
         State state;
     }
 
+    /// 25 % in the factor's units: the highest commission the service publishes.
+    uint256 public constant MAX_COMMISSION_FACTOR = 25_000_000;
+
     address public pelmarMasterArbiter;
-    uint256 public commissionFactor;
+    address public immutable feeRecipient;
+    uint256 public immutable commissionFactor;
     mapping(address => uint256) public commissionCollected;
     mapping(bytes32 => Order) private _orders;
 
     event PaymentOrderCreated(bytes32 indexed orderId, address indexed payer, address indexed payee, uint256 amount);
     event PaymentOrderStateChanged(bytes32 indexed orderId, uint8 state);
+    event CommissionWithdrawn(address indexed token, address indexed to, uint256 amount);
 
-    constructor(address arbiter, uint256 factor) {
+    constructor(address arbiter, uint256 factor, address feeRecipient_) {
+        require(factor <= MAX_COMMISSION_FACTOR, "COMMISSION_TOO_HIGH");
+        require(feeRecipient_ != address(0), "BAD_FEE_RECIPIENT");
         pelmarMasterArbiter = arbiter;
         commissionFactor = factor;
+        feeRecipient = feeRecipient_;
+    }
+
+    /// Sends the commission collected in one token to the fee recipient.
+    function withdrawCommission(address token) external {
+        require(msg.sender == feeRecipient, "NOT_FEE_RECIPIENT");
+        uint256 amount = commissionCollected[token];
+        require(amount > 0, "NO_COMMISSION");
+        commissionCollected[token] = 0;
+        require(IERC20Like(token).transfer(feeRecipient, amount), "WITHDRAW_FAILED");
+        emit CommissionWithdrawn(token, feeRecipient, amount);
     }
 
     function paymentOrders(bytes32 orderId)
@@ -160,7 +181,9 @@ contract EscrowVault {
     function _accept(bytes32 orderId) private {
         Order storage o = _existing(orderId);
         require(msg.sender == o.payee, "NOT_PAYEE");
-        require(o.state == State.CREATED || o.state == State.VERIFIED_BY_PELMAR, "BAD_STATE");
+        // A contract order waits for the arbiter's verification; the others are accepted as made.
+        if (o.paymentType == PaymentType.SOZLESMELI) require(o.state == State.VERIFIED_BY_PELMAR, "NOT_VERIFIED");
+        else require(o.state == State.CREATED, "BAD_STATE");
         _setState(orderId, o, State.ACCEPTED);
     }
 

@@ -17,9 +17,12 @@ interface IOrvoCoin {
 }
 
 /// Holds coins for trades that are released step by step. A relayer opens a trade with the
-/// payer's ReceiveWithAuthorization to this vault; the approver releases a milestone, the
-/// payee records evidence and either party disputes, each by an EIP-712 signature valid until
-/// its deadline. The arbiter pays out or refunds a disputed milestone.
+/// payer's ReceiveWithAuthorization to this vault, whose nonce is the hash of the trade's terms
+/// (see TRADE_TERMS_TYPEHASH): a trade whose terms differ from those the payer signed is
+/// refused. The approver releases a milestone, the payee records evidence and either party
+/// disputes, each by an EIP-712 signature valid until its deadline; a milestone with evidence
+/// and a release delay is payable by anyone once the delay has passed. The arbiter pays out or
+/// refunds a disputed milestone.
 contract MilestoneVault {
     uint8 internal constant TRADE_ACTIVE = 0;
     uint8 internal constant TRADE_COMPLETED = 1;
@@ -40,6 +43,16 @@ contract MilestoneVault {
     );
     bytes32 public constant DISPUTE_TYPEHASH = keccak256(
         "RaiseMilestoneDispute(bytes32 tradeId,uint8 milestoneIndex,bytes32 reasonHash,uint256 deadline,bytes32 nonce)"
+    );
+
+    /// The payer's nonce: keccak256(abi.encode(TRADE_TERMS_TYPEHASH, tradeId, payee, approver,
+    /// templateId, keccak256(contractNo), milestonesHash, validBefore)), where milestonesHash is the
+    /// keccak256 of the concatenated MILESTONE_TERMS_TYPEHASH hashes of the milestones in order.
+    bytes32 public constant TRADE_TERMS_TYPEHASH = keccak256(
+        "MilestoneTradeTerms(bytes32 tradeId,address payee,address approver,uint256 templateId,bytes32 contractNoHash,bytes32 milestonesHash,uint256 validBefore)"
+    );
+    bytes32 public constant MILESTONE_TERMS_TYPEHASH = keccak256(
+        "MilestoneTerms(uint256 amount,uint16 shareBps,bool requiresEvidence,uint40 autoReleaseAfterSec,bytes32 titleHash)"
     );
 
     struct Step {
@@ -162,6 +175,11 @@ contract MilestoneVault {
         return _milestones[tradeId];
     }
 
+    /// A template's steps, which the payer's signed terms repeat.
+    function templateSteps(uint256 templateId) external view returns (Step[] memory) {
+        return _templates[templateId].steps;
+    }
+
     function createGaslessTrade(
         bytes32 tradeId,
         address payer,
@@ -199,6 +217,7 @@ contract MilestoneVault {
             Step[] memory copy = steps;
             _addMilestonesFromMemory(tradeId, amount, copy);
         }
+        require(nonce == _termsHash(tradeId, t, validBefore), "TERMS_NOT_SIGNED");
         coin.receiveWithAuthorization(payer, address(this), amount, validAfter, validBefore, nonce, signature);
         emit TradeCreated(tradeId, payer, payee, amount);
     }
@@ -218,6 +237,17 @@ contract MilestoneVault {
         Milestone storage m = _milestone(tradeId, milestoneIndex);
         require(m.status == LOCKED || m.status == EVIDENCE_SUBMITTED, "MILESTONE_NOT_OPEN");
         require(!m.requiresEvidence || m.status == EVIDENCE_SUBMITTED, "EVIDENCE_REQUIRED");
+        _pay(tradeId, milestoneIndex, t, m);
+    }
+
+    /// Pays a milestone whose evidence has waited its release delay without a dispute; anyone
+    /// may call it. A delay of 0 means the milestone waits for the approver.
+    function releaseDueMilestone(bytes32 tradeId, uint8 milestoneIndex) external {
+        Trade storage t = _existing(tradeId);
+        Milestone storage m = _milestone(tradeId, milestoneIndex);
+        require(m.status == EVIDENCE_SUBMITTED, "EVIDENCE_REQUIRED");
+        require(m.autoReleaseAfterSec > 0, "NO_AUTO_RELEASE");
+        require(block.timestamp >= uint256(m.evidenceSubmittedAt) + m.autoReleaseAfterSec, "AUTO_RELEASE_NOT_DUE");
         _pay(tradeId, milestoneIndex, t, m);
     }
 
@@ -302,6 +332,36 @@ contract MilestoneVault {
         t.state = t.releasedAmount == 0 ? TRADE_CANCELLED : TRADE_COMPLETED;
     }
 
+    function _termsHash(bytes32 tradeId, Trade storage t, uint256 validBefore) private view returns (bytes32) {
+        Milestone[] storage list = _milestones[tradeId];
+        bytes32[] memory hashes = new bytes32[](list.length);
+        for (uint256 i = 0; i < list.length; i++) {
+            Milestone storage m = list[i];
+            hashes[i] = keccak256(
+                abi.encode(
+                    MILESTONE_TERMS_TYPEHASH,
+                    m.amount,
+                    m.shareBps,
+                    m.requiresEvidence,
+                    m.autoReleaseAfterSec,
+                    keccak256(bytes(m.title))
+                )
+            );
+        }
+        return keccak256(
+            abi.encode(
+                TRADE_TERMS_TYPEHASH,
+                tradeId,
+                t.payee,
+                t.approver,
+                t.templateIdUsed,
+                keccak256(bytes(t.kestuContractNo)),
+                keccak256(abi.encodePacked(hashes)),
+                validBefore
+            )
+        );
+    }
+
     function _signer(bytes32 structHash, uint256 deadline, bytes calldata signature) private view returns (address) {
         require(block.timestamp <= deadline, "SIGNATURE_EXPIRED");
         bytes32 domain = Signatures.domainSeparator("OrvoMilestoneEscrowVault", "1", address(this));
@@ -345,6 +405,8 @@ contract MilestoneVault {
         for (uint256 i = 0; i < steps.length; i++) {
             // The last milestone takes what the rounding of the shares left.
             uint256 part = i + 1 == steps.length ? amount - given : (amount * steps[i].shareBps) / 10_000;
+            // A milestone that holds nothing could never settle with the trade.
+            require(part > 0, "ZERO_MILESTONE_AMOUNT");
             given += part;
             list.push(
                 Milestone(

@@ -110,6 +110,8 @@ describe('the view, the roles and the actions', () => {
     ['the approver of an accepted order releases', { state: 2, approver: ME }, ['release']],
     ['the arbiter verifies a contract order', { state: 0, paymentType: 2, payee: PEER, approver: ARBITER }, []],
     ['a disputed order offers nothing more', { state: 4 }, []],
+    ['the payee waits on an unverified contract order', { state: 0, paymentType: 2, payee: ME }, []],
+    ['the payee accepts a verified contract order', { state: 1, paymentType: 2, payee: ME }, ['accept']],
   ])('%s', (_n, change, expected) => {
     const base = viewFromReceipt('0x1', { payer: PEER, payee: PEER, paymentType: 1 }, fmt);
     const view = { ...base, ...change };

@@ -160,7 +160,8 @@ export function cardActions(
   if (
     !coin &&
     roles.isPayee &&
-    (view.state === S.CREATED || (view.state === S.VERIFIED_BY_PELMAR && view.paymentType === PaymentType.SOZLESMELI))
+    // A contract order is accepted only once the arbiter verified it; the vault refuses it before.
+    (view.paymentType === PaymentType.SOZLESMELI ? view.state === S.VERIFIED_BY_PELMAR : view.state === S.CREATED)
   ) {
     out.push('accept');
   }

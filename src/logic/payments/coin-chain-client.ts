@@ -27,6 +27,7 @@ import {
   type GaslessAuthorization,
   MILESTONE_ESCROW_ABI,
   MILESTONE_STATUSES,
+  MILESTONE_TEMPLATE_ABI,
   type MilestoneTrade,
   TRADE_STATES,
   type VaultActionType,
@@ -41,6 +42,7 @@ import {
   COIN_RPC_RETRY_DELAY_MS,
   COIN_RPC_TIMEOUT_MS,
 } from './constants';
+import type { MilestoneStep } from './coin-relayer-client';
 import type { CoinPaymentTag } from './payment-tag';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
@@ -60,6 +62,11 @@ export interface PrepareTransferOptions {
   signTypedData: TypedDataSigner;
   maxRelayerFeeWei?: bigint;
   useReceiveAuthorization?: boolean;
+  /**
+   * The nonce from what the authorisation is for (a trade's terms, given its deadline);
+   * without it the nonce is random.
+   */
+  nonceFor?: (validBefore: number) => Hex;
 }
 
 export interface CoinChainDeps {
@@ -157,9 +164,7 @@ export class OrvoCoinChainClient {
     const now = Math.floor(this.now() / 1000);
     const validAfter = now - AUTH_VALID_AFTER_OFFSET_S;
     const validBefore = now + AUTH_VALID_BEFORE_OFFSET_S;
-    const nonceBytes = this.randomBytes(32);
-    const nonce = `0x${bytesToHex(nonceBytes)}` as Hex;
-    nonceBytes.fill(0);
+    const nonce = options.nonceFor ? options.nonceFor(validBefore) : this.randomNonce();
     const fee = options.maxRelayerFeeWei ?? 0n;
     const withFee = fee > 0n && !options.useReceiveAuthorization;
     const primaryType: CoinAuthorizationType = withFee
@@ -363,6 +368,29 @@ export class OrvoCoinChainClient {
     } catch {
       return 'PENDING';
     }
+  }
+
+  private randomNonce(): Hex {
+    const nonceBytes = this.randomBytes(32);
+    const nonce = `0x${bytesToHex(nonceBytes)}` as Hex;
+    nonceBytes.fill(0);
+    return nonce;
+  }
+
+  /** The steps of a vault template; an empty list when the vault knows no such template. */
+  async getTemplateSteps(templateId: number): Promise<MilestoneStep[]> {
+    const steps = await this.publicClient.readContract({
+      address: this.addresses.milestoneEscrowVault,
+      abi: MILESTONE_TEMPLATE_ABI,
+      functionName: 'templateSteps',
+      args: [BigInt(templateId)],
+    });
+    return steps.map((s) => ({
+      shareBps: Number(s.shareBps),
+      requiresEvidence: s.requiresEvidence,
+      autoReleaseAfterSec: Number(s.autoReleaseAfterSec),
+      title: s.title,
+    }));
   }
 
   async getMilestoneTrade(tradeId: string): Promise<MilestoneTrade | null> {

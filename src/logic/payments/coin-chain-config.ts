@@ -42,6 +42,11 @@ export const MILESTONE_ESCROW_ABI = parseAbi([
   'function getTradeMilestones(bytes32 tradeId) view returns ((uint16 shareBps, uint256 amount, bool requiresEvidence, uint40 autoReleaseAfterSec, uint40 evidenceSubmittedAt, uint40 settledAt, bytes32 evidenceHash, string evidenceUri, string title, uint8 status)[])',
 ]);
 
+/** A template's steps, which a payer's signed trade terms repeat. */
+export const MILESTONE_TEMPLATE_ABI = parseAbi([
+  'function templateSteps(uint256 templateId) view returns ((uint16 shareBps, bool requiresEvidence, uint40 autoReleaseAfterSec, string title)[])',
+]);
+
 export const COIN_DOMAIN_NAME = 'Orvo Coin';
 export const VAULT_DOMAIN_NAME = 'OrvoMilestoneEscrowVault';
 export const DOMAIN_VERSION = '1';

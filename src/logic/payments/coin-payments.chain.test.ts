@@ -29,7 +29,7 @@ import {
 } from './coin-chain-config';
 import { OrvoCoinChainClient, type TypedDataRequest } from './coin-chain-client';
 import { OrvoCoinRelayerClient } from './coin-relayer-client';
-import { createTradeRequest } from './coin-trade.testkit';
+import { signTradeRequest } from './coin-trade.testkit';
 import { type CoinPaymentTag, createUuidV4 } from './payment-tag';
 
 let bed: CoinTestbed;
@@ -327,25 +327,18 @@ describe('milestone trades through the relayer', () => {
     const payee = newAccount();
     const tradeId = keccak256(stringToBytes(`ORVO_TRADE_V1:${createUuidV4()}`));
     const amount = parseEther('30');
-    const auth = await client.prepareGaslessTransfer(addresses.milestoneEscrowVault, amount, {
-      fromAddress: payer.address,
-      signTypedData: signer(payer),
-      maxRelayerFeeWei: 5n,
-      useReceiveAuthorization: true,
+    const { request } = await signTradeRequest(client, signer(payer), {
+      tradeId,
+      payer: payer.address,
+      payee: payee.address,
+      amountWei: amount,
+      kestuContractNo: 'K-7',
+      customSteps: [
+        { shareBps: 4000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'First' },
+        { shareBps: 6000, requiresEvidence: true, autoReleaseAfterSec: 86_400, title: 'Second' },
+      ],
     });
-    expect(auth.primaryType).toBe('ReceiveWithAuthorization');
-    expect(auth.maxRelayerFee).toBeUndefined();
-    const reply = await relayer.submitMilestoneAction(
-      createTradeRequest(auth, {
-        tradeId,
-        payee: payee.address,
-        kestuContractNo: 'K-7',
-        customSteps: [
-          { shareBps: 4000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'First' },
-          { shareBps: 6000, requiresEvidence: true, autoReleaseAfterSec: 86_400, title: 'Second' },
-        ],
-      }),
-    );
+    const reply = await relayer.submitMilestoneAction(request);
     const tag = tagFor(reply.txHash, payer.address, payee.address, amount, 'ESCROW_MILESTONE');
     expect((await client.verifyPaymentTagOnChain(tag, payee.address)).status).toBe('ESCROW_LOCKED');
     // The same transaction named as a direct transfer is no payment to the payee.

@@ -22,6 +22,7 @@ function wallet(overrides: Partial<CoinWalletDeps> = {}) {
       },
       verifyPaymentTagOnChain: async () => ({ status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n }),
       getTransactionOutcome: async () => 'SUCCESS',
+      getTemplateSteps: async () => [],
     },
     relayer: {
       getQuota: async () => ({ remainingFreeToday: 1, dailyFreeLimit: 1 }),
@@ -91,6 +92,7 @@ function actionRig(outcome: 'SUCCESS' | 'REVERTED' | 'PENDING' = 'SUCCESS') {
       },
       verifyPaymentTagOnChain: async () => ({ status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n }),
       getTransactionOutcome: async () => outcome,
+      getTemplateSteps: async () => [],
     },
     relayer: {
       getQuota: async () => ({ remainingFreeToday: 1, dailyFreeLimit: 1 }),

@@ -19,6 +19,7 @@ import type { CoinDeltaChange } from './coin-balance-cache';
 import { COIN_CHAIN_ID, COIN_DECIMALS, TRADE_ID_LABEL } from './constants';
 import type { PaymentVerificationStatus } from './payment-orders';
 import { type CoinPaymentTag, type CoinPaymentTagDraft, type PaymentTagType, PaymentTagCodec } from './payment-tag';
+import { authorizeTrade, checkTradeAmounts, tradeActionRequest } from './trade-terms';
 
 export const COIN_WALLET_ERRORS = {
   notConnected: 'WALLET_NOT_CONNECTED',
@@ -98,8 +99,11 @@ export interface CoinWalletDeps {
         signTypedData: (r: TypedDataRequest) => Promise<string>;
         maxRelayerFeeWei?: bigint;
         useReceiveAuthorization?: boolean;
+        nonceFor?: (validBefore: number) => Hex;
       },
     ): Promise<GaslessAuthorization>;
+    /** A vault template's steps; empty when the vault knows no such template. */
+    getTemplateSteps(templateId: number): Promise<MilestoneStep[]>;
     verifyPaymentTagOnChain(tag: CoinPaymentTag, viewer?: string): Promise<CoinTagVerification>;
     getTransactionOutcome(txHash: string): Promise<'SUCCESS' | 'REVERTED' | 'PENDING'>;
   };
@@ -332,28 +336,30 @@ export function createCoinWallet(deps: CoinWalletDeps) {
       recipientAddress: target.recipientAddress,
     };
     const draft = draftTag(from, trade.senderAlias, target, value, 'ESCROW_MILESTONE', metadata);
-    const authorization = await deps.chain.prepareGaslessTransfer(deps.milestoneVault, value, {
-      fromAddress: from,
-      signTypedData: deps.sign,
-      useReceiveAuthorization: true,
-    });
-    const reply = await deps.relayer.submitMilestoneAction({
-      action: 'CREATE_GASLESS_TRADE',
-      chainId: COIN_CHAIN_ID,
+    const steps =
+      trade.templateId === 0 ? (trade.customSteps ?? []) : await deps.chain.getTemplateSteps(trade.templateId);
+    checkTradeAmounts(value, steps);
+    const base = {
       tradeId,
-      payer,
       payee: target.recipientAddress,
       approver: payer,
-      amountWei: value.toString(),
       templateId: trade.templateId,
       kestuContractNo: contractNo,
-      customSteps: trade.templateId === 0 ? (trade.customSteps ?? []) : [],
-      validAfter: authorization.validAfter,
-      validBefore: authorization.validBefore,
-      nonce: authorization.nonce,
-      signature: authorization.signature,
-      ...(trade.blindWakeTags ? { blindWakeTags: trade.blindWakeTags } : {}),
-    });
+      amountWei: value,
+      steps,
+    };
+    // The payer signs the trade's terms through the nonce; plain transfers keep a random one.
+    const { authorization, terms } = await authorizeTrade(base, (nonceFor) =>
+      deps.chain.prepareGaslessTransfer(deps.milestoneVault, value, {
+        fromAddress: from,
+        signTypedData: deps.sign,
+        useReceiveAuthorization: true,
+        nonceFor,
+      }),
+    );
+    const reply = await deps.relayer.submitMilestoneAction(
+      tradeActionRequest(authorization, terms, trade.blindWakeTags),
+    );
     const payload: CoinPaymentTag = { ...draft, txHash: reply.txHash };
     const packedMicroDagTag = PaymentTagCodec.packForMicroDag(payload);
     const verificationStatus = await chainOutcome(payload, target.recipientAddress);
