@@ -64,6 +64,13 @@ export type MilestoneActionRequest =
       blindWakeTags?: readonly string[];
     }
   | {
+      /** A milestone whose evidence has waited out its release delay; anyone may ask for it. */
+      action: 'RELEASE_DUE_MILESTONE';
+      tradeId: string;
+      milestoneIndex: number;
+      blindWakeTags?: readonly string[];
+    }
+  | {
       action: 'RAISE_DISPUTE_BY_SIG';
       tradeId: string;
       milestoneIndex: number;
