@@ -127,6 +127,29 @@ it.each([
   expect((screen.getByTestId('milestone-dispute-1') as HTMLButtonElement).disabled).toBe(false);
 });
 
+it.each([
+  ['with evidence and a delay: the payee asks the vault for the due release', 'EVIDENCE_SUBMITTED', 604_800, false],
+  ['with evidence and no delay: only the approver releases', 'EVIDENCE_SUBMITTED', 0, true],
+  ['without evidence: only the approver releases', 'LOCKED', 604_800, true],
+] as const)('a milestone %s', async (_, status, autoReleaseAfterSec, disabled) => {
+  hook.activeUserAddress = PAYEE;
+  hook.fetchMilestoneTrade.mockImplementation(async (id: string) =>
+    trade(id, [milestone(0, { requiresEvidence: true, status, autoReleaseAfterSec })]),
+  );
+  render(<MilestoneEscrowTracker tradeIds={[ID(1)]} />);
+  await openPanel();
+  const release = screen.getByTestId('milestone-release-0') as HTMLButtonElement;
+  expect(release.disabled).toBe(disabled);
+  if (disabled) return;
+  fireEvent.click(release);
+  await screen.findByText('Milestone signed and released to payee.');
+  expect(hook.signAndRelayMilestoneAction).toHaveBeenLastCalledWith({
+    action: 'RELEASE_DUE_MILESTONE',
+    tradeId: ID(1),
+    milestoneIndex: 0,
+  });
+});
+
 it('a blank proof sends nothing; a proof, a release and a dispute are sent and the trade read again', async () => {
   hook.activeUserAddress = PAYEE;
   render(<MilestoneEscrowTracker tradeIds={[ID(1)]} />);

@@ -1,6 +1,6 @@
 // The milestone escrow trades of one chat thread: a header badge that counts them, and a panel
 // that reads one trade at a time from the vault with its milestones and the signed actions
-// that move them (proof, release, dispute).
+// that move them (proof, release, dispute, and the payee's call for a milestone past its delay).
 import { CheckCircle2, FileText, Lock, RefreshCw, ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
@@ -106,6 +106,9 @@ export default function MilestoneEscrowTracker(props: MilestoneEscrowTrackerProp
   const row = (m: Milestone) => {
     const Icon = STATUS_ICON[m.status];
     const actionable = m.status === 'LOCKED' || m.status === 'EVIDENCE_SUBMITTED';
+    // The payee may ask the vault for a milestone whose evidence waits out a release delay; the
+    // vault pays it only once the delay has passed.
+    const dueRelease = isPayee && m.status === 'EVIDENCE_SUBMITTED' && m.autoReleaseAfterSec > 0;
     const tradeId = selected as string;
     const wake = blindWakeTags ? { blindWakeTags } : {};
     return (
@@ -155,11 +158,16 @@ export default function MilestoneEscrowTracker(props: MilestoneEscrowTrackerProp
             ) : null}
             <button
               type="button"
-              disabled={coin.isSubmitting || isPayee}
+              disabled={coin.isSubmitting || (isPayee && !dueRelease)}
               data-testid={`milestone-release-${m.index}`}
               onClick={() =>
                 void act(
-                  { action: 'RELEASE_MILESTONE', tradeId, milestoneIndex: m.index, ...wake },
+                  {
+                    action: dueRelease ? 'RELEASE_DUE_MILESTONE' : 'RELEASE_MILESTONE',
+                    tradeId,
+                    milestoneIndex: m.index,
+                    ...wake,
+                  },
                   'rurered.orvoCoin.milestoneReleasedToast',
                 )
               }

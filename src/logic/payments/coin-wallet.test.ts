@@ -201,3 +201,42 @@ it('without an active address nothing is signed', async () => {
   ).rejects.toThrow('WALLET_NOT_CONNECTED');
   expect(signed).toEqual([]);
 });
+
+it.each([
+  ['1 wei over the template shares', '0.000000000000000001', 1, 'MILESTONE_AMOUNT_ZERO'],
+  ['a template the vault does not hold', '5', 9, 'TRADE_STEPS_UNKNOWN'],
+] as const)('a trade of %s is refused before anything is signed', async (_name, amountOrvo, templateId, code) => {
+  const signed: unknown[] = [];
+  const w = wallet({
+    sign: async (r) => {
+      signed.push(r);
+      return '0x';
+    },
+    chain: {
+      resolveAlias: async () => ({ formattedAlias: '@x', ownerAddress: PEER }),
+      prepareGaslessTransfer: async (_to, _v, o) => {
+        await o.signTypedData({} as never);
+        throw new Error('unused');
+      },
+      verifyPaymentTagOnChain: async () => ({ status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n }),
+      getTransactionOutcome: async () => 'SUCCESS',
+      getTemplateSteps: async (id) =>
+        id === 1
+          ? [
+              { shareBps: 3000, requiresEvidence: false, autoReleaseAfterSec: 0, title: 'A' },
+              { shareBps: 7000, requiresEvidence: true, autoReleaseAfterSec: 60, title: 'B' },
+            ]
+          : [],
+    },
+  });
+  await expect(
+    w.createGaslessPelmarTrade({
+      recipientInput: PEER,
+      senderAlias: '@a',
+      amountOrvo,
+      kestuContractNo: '',
+      templateId,
+    }),
+  ).rejects.toThrow(code);
+  expect(signed).toEqual([]);
+});

@@ -66,9 +66,12 @@ export interface TradeRequest {
   blindWakeTags?: readonly string[];
 }
 
-/** A signed milestone action; any action other than release and evidence is a dispute. */
+/**
+ * A milestone action: a signed release, evidence or dispute, or the unsigned release of a
+ * milestone whose evidence has waited out its delay. Any other action is a dispute.
+ */
 export interface MilestoneActionInput {
-  action: 'RELEASE_MILESTONE' | 'SUBMIT_EVIDENCE' | 'RAISE_DISPUTE' | (string & {});
+  action: 'RELEASE_MILESTONE' | 'RELEASE_DUE_MILESTONE' | 'SUBMIT_EVIDENCE' | 'RAISE_DISPUTE' | (string & {});
   tradeId: string;
   milestoneIndex: number;
   evidenceDocumentRef?: string;
@@ -402,7 +405,15 @@ export function createCoinWallet(deps: CoinWalletDeps) {
     const signVault = (primaryType: VaultActionType, message: Record<string, unknown>) =>
       deps.sign({ domain, types: { [primaryType]: VAULT_TYPED_STRUCTURES[primaryType] }, primaryType, message });
     let reply: RelayerSubmitReply;
-    if (input.action === 'RELEASE_MILESTONE') {
+    if (input.action === 'RELEASE_DUE_MILESTONE') {
+      // The vault pays a due milestone on anyone's call: nothing to sign.
+      reply = await deps.relayer.submitMilestoneAction({
+        action: 'RELEASE_DUE_MILESTONE',
+        tradeId,
+        milestoneIndex,
+        ...wake,
+      });
+    } else if (input.action === 'RELEASE_MILESTONE') {
       const signature = await signVault('ReleaseMilestone', {
         tradeId,
         milestoneIndex,
@@ -463,7 +474,7 @@ export function createCoinWallet(deps: CoinWalletDeps) {
       });
     }
     await actionOutcome(reply.txHash);
-    if (input.action === 'RELEASE_MILESTONE') deps.refreshBalance?.();
+    if (input.action === 'RELEASE_MILESTONE' || input.action === 'RELEASE_DUE_MILESTONE') deps.refreshBalance?.();
     return reply.txHash;
   }
 
