@@ -1,7 +1,8 @@
 // Two phones in the app on the local coin chain through the relayer: A sends 5 ORVO to B from
 // the chat's coin dialog and B's entry turns CONFIRMED once the chain shows it; a gift's banner
 // and detail; a milestone trade moved through the chat header's tracker; a transfer that
-// reverts on chain; and a transfer once the free quota is used, paying the fee it was shown.
+// reverts on chain; a transfer once the free quota is used, paying the fee it was shown; and a
+// milestone with proof paid to the payee once its delay has passed on the chain's clock.
 import type { Page } from 'playwright-core';
 import { decodeFunctionData, encodeFunctionData, type Hex, parseAbi, parseEther } from 'viem';
 import { describe, expect, it } from 'vitest';
@@ -68,6 +69,16 @@ async function openCoinDialog(page: Page, button = 'composer-coin-send-btn'): Pr
   await page.getByTestId(button).click({ timeout: STEP_MS });
   await page.getByTestId('orvo-coin-send-modal').waitFor({ timeout: STEP_MS });
   await page.getByTestId('coin-recipient-status').getByText('✓', { exact: false }).waitFor({ timeout: STEP_MS });
+}
+
+/** Opens a trade on the dialog's default template 1 from the chat's coin menu. */
+async function openTemplateTrade(page: Page, amount: string): Promise<void> {
+  await openCoinDialog(page, 'composer-coin-milestone-btn');
+  await page.getByTestId('coin-template-select').locator('option[value="1"]').waitFor({ state: 'attached' });
+  expect(await page.getByTestId('coin-template-select').inputValue()).toBe('1');
+  await page.getByTestId('coin-amount').fill(amount);
+  await page.getByTestId('coin-send-submit').click();
+  await page.getByTestId('orvo-coin-send-modal').waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 async function milestoneStatus(page: Page, index: number, status: string): Promise<void> {
@@ -220,14 +231,11 @@ describe('coin payments in the app', () => {
     timeout: 8 * STEP_MS,
   }, async () => {
     const { a, b, didA, didB } = pair;
+    // The trade and its four signed actions draw on the relayer's daily count like transfers do.
+    await relayControl({ action: 'coinRelayer', change: { dailyFreeLimit: 6, resetCounts: true } });
     for (const phone of [a, b]) await phone.page.getByTestId('bottom-nav-chat-btn').click();
     const payeeBefore = await balanceOf(didB);
-    await openCoinDialog(a.page, 'composer-coin-milestone-btn');
-    await a.page.getByTestId('coin-template-select').locator('option[value="1"]').waitFor({ state: 'attached' });
-    expect(await a.page.getByTestId('coin-template-select').inputValue()).toBe('1');
-    await a.page.getByTestId('coin-amount').fill('10');
-    await a.page.getByTestId('coin-send-submit').click();
-    await a.page.getByTestId('orvo-coin-send-modal').waitFor({ state: 'detached', timeout: STEP_MS });
+    await openTemplateTrade(a.page, '10');
 
     // Both phones show the trade's badge in the chat header.
     for (const phone of [a, b]) {
@@ -365,6 +373,62 @@ describe('coin payments in the app', () => {
         action: 'coinRelayer',
         change: { dailyFreeLimit: 3, feeWei: (10n ** 17n).toString(), resetCounts: true },
       });
+    }
+  });
+
+  it('a milestone with proof is paid to the payee once its delay has passed on the chain, not a moment before', {
+    timeout: 6 * STEP_MS,
+  }, async () => {
+    const { a, b, didA, didB } = pair;
+    await relayControl({ action: 'coinRelayer', change: { dailyFreeLimit: 6, resetCounts: true } });
+    for (const phone of [a, b]) await phone.page.getByTestId('bottom-nav-chat-btn').click();
+    const before = { a: await balanceOf(didA), b: await balanceOf(didB) };
+    await openTemplateTrade(a.page, '8');
+    expect(before.a - (await balanceOf(didA))).toBe(parseEther('8'));
+    const tradeId = (await ordersOf(a.page)).find((o) => o.orderId.startsWith('0x') && o.receipt?.amount === '8')
+      ?.orderId as Hex;
+    expect(tradeId).toMatch(/^0x[0-9a-f]{64}$/);
+
+    // B opens this trade in the tracker and records the waybill of step 2 (40 %, a week's delay).
+    await b.page.getByTestId('pelmar-trade-header-badge').click();
+    await b.page
+      .locator('[data-testid^="milestone-trade-tab-"]', { hasText: tradeId.slice(0, 8) })
+      .click({ timeout: STEP_MS });
+    await b.page.getByTestId('milestone-trade-amounts').getByText('0.00 / 8.00 ORVO').waitFor({ timeout: STEP_MS });
+    await b.page.getByTestId('milestone-evidence-1').fill('WB-DUE-1');
+    await trackerAction(b.page, 'milestone-submit-proof-1', 'proof');
+    await milestoneStatus(b.page, 1, 'EVIDENCE_SUBMITTED');
+
+    // Before the delay the vault refuses, and the relayer sends nothing.
+    const sentBefore = await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionCount', [relayerAccount.address, 'latest']);
+    await b.page.getByTestId('milestone-release-1').click();
+    await b.page
+      .getByTestId('milestone-tracker-status')
+      .getByText('AUTO_RELEASE_NOT_DUE')
+      .waitFor({ timeout: STEP_MS });
+    expect(await chainRpc(COIN_CHAIN_ID, 'eth_getTransactionCount', [relayerAccount.address, 'latest'])).toBe(
+      sentBefore,
+    );
+    expect(await balanceOf(didB)).toBe(before.b);
+
+    // A week on the chain's clock, taken back afterwards so that later files meet the wall clock.
+    const snapshot = await chainRpc(COIN_CHAIN_ID, 'evm_snapshot', []);
+    try {
+      await chainRpc(COIN_CHAIN_ID, 'evm_increaseTime', [604_800]);
+      await chainRpc(COIN_CHAIN_ID, 'evm_mine', []);
+      await trackerAction(b.page, 'milestone-release-1', 'released');
+      await milestoneStatus(b.page, 1, 'PAID');
+      await milestoneStatus(b.page, 0, 'LOCKED');
+      expect((await balanceOf(didB)) - before.b).toBe(parseEther('3.2'));
+      expect(await b.page.getByTestId('milestone-trade-amounts').textContent()).toBe('3.20 / 8.00 ORVO');
+      await screenshot(b.page, 'coin-milestone-b-due-release');
+      await b.page.evaluate(() => window.dispatchEvent(new Event('orvo:hardware-back', { cancelable: true })));
+      await b.page.getByTestId('milestone-tracker-panel').waitFor({ state: 'detached', timeout: STEP_MS });
+      await vaultCardShows(b, await balanceOf(didB));
+      expect(pageErrors(b)).toEqual([]);
+    } finally {
+      await chainRpc(COIN_CHAIN_ID, 'evm_revert', [snapshot]);
+      await relayControl({ action: 'coinRelayer', change: { dailyFreeLimit: 3, resetCounts: true } });
     }
   });
 });

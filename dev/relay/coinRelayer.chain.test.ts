@@ -228,6 +228,27 @@ describe('refusals cost the relayer nothing', () => {
       },
       'ZERO_MILESTONE_AMOUNT',
     ],
+    [
+      'a due release of a trade the vault does not hold',
+      async () => () =>
+        relayer.submitMilestoneAction({
+          action: 'RELEASE_DUE_MILESTONE',
+          tradeId: keccak256(stringToBytes('no such trade')),
+          milestoneIndex: 0,
+        }),
+      'UNKNOWN_TRADE',
+    ],
+    [
+      'evidence signed by a stranger instead of the payee',
+      async () => {
+        const payer = await funded(parseEther('1'));
+        const { request } = await trade(payer, newAccount().address, parseEther('1'));
+        await relayer.submitMilestoneAction(request);
+        const forged = await signedAction(newAccount(), 'evidence', request.tradeId, 1);
+        return () => relayer.submitMilestoneAction(forged);
+      },
+      'NOT_PAYEE',
+    ],
   ])('refuses %s with its reason, sends no transaction and keeps the free use', async (_, make, reason) => {
     const attempt = await make();
     const before = await relayerSpent();
