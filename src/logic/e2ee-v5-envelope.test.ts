@@ -620,6 +620,9 @@ describe('an older peer that carries the chunk beside the envelope', () => {
     const before = ratchetCore(b, a);
     expect(legacyOpen(b, a, m3)).toEqual({ ok: false, reason: 'E2EE_V5_WIRE_CHUNK_UNBOUND', failedSpqrEpoch: 1 });
     expect(ratchetCore(b, a)).toEqual(before);
+    // And after a restart of B.
+    const restarted = createTestDevice({ identityKey: b.identityKey, store: b.store });
+    expect(legacyOpen(restarted, a, m3)).toMatchObject({ ok: false, reason: 'E2EE_V5_WIRE_CHUNK_UNBOUND' });
   });
 });
 
