@@ -249,7 +249,7 @@ function splitHexForm(plain: Uint8Array, k: number, n: number): string[] {
 
 // ---- rebuilding ----
 
-/** Rebuilds a tag from k of its shards; null on every failure. Never throws. */
+/** Rebuilds a tag from k of its shards that agree (see `agreeingShards`); null on every failure. Never throws. */
 export function reconstructTagFromShards(shards: unknown): ShardableTag | null {
   const result = rebuildTagFromShards(shards);
   return result.ok ? result.tag : null;
