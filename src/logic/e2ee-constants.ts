@@ -111,6 +111,12 @@ export const CHAOS_ORBITAL_LABEL_V5 = '::ORVO_V5_ORBITAL::';
 export const CHAOS_KEY_INFO_PREFIX_V5 = 'ORVO_CHAOS_AES256GCM_V5_SHA3_512::';
 export const E2EE_V5_WITNESS_PREFIX = 'ORVO_TAG_V5_PQ_WITNESS::';
 export const E2EE_V5_FRAME_MAGIC: readonly number[] = [0x51, 0x35];
+/** Opens the sealed records that follow the text inside a padded frame ("X5R1"). */
+export const E2EE_V5_FRAME_RECORDS_MAGIC: readonly number[] = [0x58, 0x35, 0x52, 0x31];
+/** Domain of the check digest that closes the sealed records. */
+export const E2EE_V5_FRAME_RECORDS_CHECK_LABEL = 'ORVO_E2EE_V5_FRAME_RECORDS::';
+/** Record type of the SPQR wire chunk (its UTF-8 JSON text) sealed with the message. */
+export const E2EE_V5_RECORD_SPQR_WIRE_CHUNK = 0x01;
 
 // ---- SPQR ratchet and its sealed store ----
 
@@ -135,6 +141,8 @@ export const SPQR_CHUNK_BYTES = 196;
 export const SPQR_FORWARD_WINDOW = 128;
 export const SPQR_MAX_SKIPPED_KEYS = 128;
 export const SPQR_MAX_RETIRED_EPOCHS = 6;
+/** Most chunk indices the inbound collector holds: those of one braid, 1 … 12. */
+export const SPQR_COLLECTOR_MAX_INDICES = SPQR_CHUNKS_PER_PAYLOAD;
 
 // ---- tag chain ----
 

@@ -12,7 +12,13 @@ import {
   prepareE2eeV5Opening,
   unpadFrame,
 } from './e2ee-v5-envelope';
+import { ml_kem1024 } from '@noble/post-quantum/ml-kem.js';
+import { SPQR_COLLECTOR_MAX_INDICES } from './e2ee-constants';
 import { createTestDevice, openingInputFor, sealInputFor, type TestDevice } from './e2ee-v5-devices.testkit';
+import legacy from './e2ee-v5-legacy-envelopes.fixture.json';
+import { memoryKeyValueStore } from './pq-seed';
+import { encodeKemChunks } from './spqr-chunk-codec';
+import { computeRootFp8 } from './spqr-key-schedule';
 
 const STAMP = 'stamp_00112233445566778899aabbccddeeff';
 
@@ -205,7 +211,7 @@ describe('refusals', () => {
   it('refuses a mode-A envelope whose KEM field is "-" and a witness one byte short', () => {
     const c = createTestDevice();
     const anchor = seal(a, c, 'hi');
-    expect(openOn(c, a, withField(anchor, 7, '-'), { pqWitnessSigHex: undefined })).toEqual({
+    expect(openOn(c, a, withField(anchor, 7, '-'), { senderBundleV5Ext: null })).toEqual({
       ok: false,
       reason: 'E2EE_V5_INVALID_MLKEM1024_CT_LEN',
     });
@@ -217,7 +223,10 @@ describe('refusals', () => {
       ok: false,
       reason: 'E2EE_V5_MLDSA65_WITNESS_ERROR',
     });
-    expect(openOn(c, a, anchor, { pqWitnessSigHex: undefined })).toEqual({ ok: true, plaintext: 'hi' });
+    expect(openOn(c, a, anchor, { pqWitnessSigHex: undefined })).toEqual({
+      ok: false,
+      reason: 'E2EE_V5_MLDSA65_WITNESS_MISSING',
+    });
   });
 
   it('never throws on arbitrary envelope texts', () => {
@@ -281,7 +290,8 @@ describe('an opening prepared once for several anchors', () => {
   });
 
   it.each<[string, (out: EncryptE2eeV5Output) => EncryptE2eeV5Output, Record<string, unknown>]>([
-    ['a KEM field "-"', (out) => withField(out, 7, '-'), { pqWitnessSigHex: undefined }],
+    ['a KEM field "-"', (out) => withField(out, 7, '-'), { senderBundleV5Ext: null }],
+    ['a stripped witness', (out) => out, { pqWitnessSigHex: undefined }],
     ['a witness one byte short', (out) => out, { pqWitnessSigHex: 'ab'.repeat(3308) }],
     ['a 31-byte sender key', (out) => withField(out, 10, Buffer.alloc(31).toString('base64')), {}],
     ['a short perturbation', (out) => ({ ...out, perturbationHex: 'ab' }), {}],
@@ -405,5 +415,237 @@ describe('a conversation between two devices', () => {
     const last = sealFrom('B', 'still talking');
     expect(fieldsOf(last.out)[1]).toBe('R');
     deliver(last);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Chunks that would steer the ratchet: what a relay or a carrier may put beside an envelope
+
+type PairCore = Record<string, unknown>;
+/** The parts of a pair state that decide which keys the next messages use. */
+function ratchetCore(d: TestDevice, peer: TestDevice): PairCore {
+  const s = d.engine.sessions.ensurePairState(d.did, peer.did);
+  return {
+    activeEpoch: s.activeEpoch,
+    activeRootSecretHex: s.activeRootSecretHex,
+    peerAckedEpoch: s.peerAckedEpoch,
+    peerInboundConfirmed: s.peerInboundConfirmed,
+    stagedEpochs: { ...s.stagedEpochs },
+    sendIndex: s.sendIndex,
+    recvIndex: s.recvIndex,
+  };
+}
+
+const foreignOffer = (() => {
+  const { publicKey } = ml_kem1024.keygen();
+  return encodeKemChunks(publicKey);
+})();
+
+/** A forged acknowledgement of `epoch` naming the root fingerprint `fp`. */
+const forgedAck = (epoch: number, fp: string) =>
+  JSON.stringify({
+    v: 5,
+    phase: 'ACK_READY',
+    braidId: `ack_${epoch}`,
+    targetEpoch: epoch,
+    ackEpoch: epoch,
+    ackRootFp8: fp,
+  });
+
+/** Eight chunks of the foreign public key as an offer (or reply) leading to `target`. */
+const forgedBraid = (phase: 'PK_OFFER' | 'CT_REPLY', target: number, ackEpoch: number, fp: string) =>
+  foreignOffer.chunksB64.slice(0, 8).map((chunkB64, i) =>
+    JSON.stringify({
+      v: 5,
+      phase,
+      braidId: `brl_${target}_0badf00d`,
+      targetEpoch: target,
+      chunkIdx: i + 1,
+      chunkB64,
+      digestHex: foreignOffer.digestHex,
+      ackEpoch,
+      ackRootFp8: fp,
+    }),
+  );
+
+/** Forged chunks, each given the receiver's active epoch and root fingerprint. */
+const forgedChunks: Array<[string, (epoch: number, fp: string) => string[]]> = [
+  ['an acknowledgement of epoch 2^31', (_e, fp) => [forgedAck(2 ** 31, fp)]],
+  ['an acknowledgement with a wrong root fingerprint', (e) => [forgedAck(e, '00000000')]],
+  [
+    'eight offer chunks under a foreign KEM key for epoch 2^31, then its acknowledgement',
+    (e, fp) => [...forgedBraid('PK_OFFER', 2 ** 31, e, fp), forgedAck(2 ** 31, fp)],
+  ],
+  [
+    'eight offer chunks under a foreign KEM key for the next epoch, then its acknowledgement',
+    (e, fp) => [...forgedBraid('PK_OFFER', e + 1, e, fp), forgedAck(e + 1, fp)],
+  ],
+  ['offer chunks for a skipped epoch', (e, fp) => forgedBraid('PK_OFFER', e + 2, e, fp)],
+  ['reply chunks to an offer this side never made', (e, fp) => forgedBraid('CT_REPLY', e + 1, e, fp)],
+];
+
+/** The honest next message in each direction opens, then one more from the first sender. */
+function expectHonestTraffic(a: TestDevice, b: TestDevice) {
+  expect(openOn(b, a, seal(a, b, 'a after'))).toEqual({ ok: true, plaintext: 'a after' });
+  expect(openOn(a, b, seal(b, a, 'b after'))).toEqual({ ok: true, plaintext: 'b after' });
+  expect(openOn(b, a, seal(a, b, 'a again'))).toEqual({ ok: true, plaintext: 'a again' });
+}
+
+describe('the wire chunk sealed with its message', () => {
+  const fpOf = (d: TestDevice, peer: TestDevice) =>
+    computeRootFp8(d.engine.sessions.ensurePairState(d.did, peer.did).activeRootSecretHex);
+
+  it.each(forgedChunks)('refuses %s put beside an envelope, and moves nothing', (_name, forge) => {
+    const { a, b } = ratchetingPair();
+    const epoch = b.engine.sessions.getPeerTelemetry(b.did, a.did).activeEpoch;
+    for (const chunk of forge(epoch, fpOf(b, a))) {
+      const out = seal(a, b, 'carried');
+      const before = ratchetCore(b, a);
+      expect(openOn(b, a, out, { spqrWireChunkJson: chunk })).toEqual({
+        ok: false,
+        reason: 'E2EE_V5_WIRE_CHUNK_MISMATCH',
+        failedSpqrEpoch: epoch,
+      });
+      expect(ratchetCore(b, a)).toEqual(before);
+      // The same envelope with its own chunk beside it still opens.
+      expect(openOn(b, a, out)).toEqual({ ok: true, plaintext: 'carried' });
+    }
+    expect(ratchetCore(b, a)).toMatchObject({ activeEpoch: epoch, peerAckedEpoch: epoch, stagedEpochs: {} });
+    expectHonestTraffic(a, b);
+  });
+
+  it.each(forgedChunks)('refuses %s beside an older peer envelope too, and moves nothing', (_name, forge) => {
+    const { a, b } = ratchetingPair();
+    const { stagedEpochs: _staged, ...before } = ratchetCore(b, a);
+    const epoch = before.activeEpoch as number;
+    for (const chunk of forge(epoch, fpOf(b, a))) {
+      b.engine.sessions.ingestInboundWireChunk(b.did, a.did, chunk);
+      const { stagedEpochs, ...after } = ratchetCore(b, a);
+      expect(after).toEqual(before);
+      // Beside an older peer's envelope an offer for the next epoch cannot be told from the
+      // peer's own; its staged root opens nothing and is never entered without a message under it.
+      expect(Object.keys(stagedEpochs as object).every((e) => Number(e) === epoch + 1)).toBe(true);
+    }
+    expectHonestTraffic(a, b);
+    expect(b.engine.sessions.getPeerTelemetry(b.did, a.did).activeEpoch).toBe(epoch);
+  });
+
+  it('refuses the chunk of another message, and opens without the copy beside it', () => {
+    const { a, b } = ratchetingPair();
+    // During a re-key each message carries another offer chunk.
+    a.engine.sessions.initiateQuantumReBraid(a.did, b.did);
+    const first = seal(a, b, 'first');
+    const second = seal(a, b, 'second');
+    const before = ratchetCore(b, a);
+    expect(openOn(b, a, second, { spqrWireChunkJson: first.spqrWireChunkJson })).toMatchObject({
+      ok: false,
+      reason: 'E2EE_V5_WIRE_CHUNK_MISMATCH',
+    });
+    expect(ratchetCore(b, a)).toEqual(before);
+    expect(openOn(b, a, first, { spqrWireChunkJson: undefined })).toEqual({ ok: true, plaintext: 'first' });
+    expect(openOn(b, a, second)).toEqual({ ok: true, plaintext: 'second' });
+    expectHonestTraffic(a, b);
+  });
+
+  it('applies the sealed chunk when the copy beside the envelope is gone', () => {
+    const { a, b } = ratchetingPair();
+    a.engine.sessions.initiateQuantumReBraid(a.did, b.did);
+    for (let i = 0; i < 8; i++) {
+      expect(openOn(b, a, seal(a, b, `offer ${i}`), { spqrWireChunkJson: undefined })).toMatchObject({ ok: true });
+    }
+    // Eight offer chunks came only in the sealed part: B has answered and staged the next epoch.
+    expect(Object.keys(b.engine.sessions.ensurePairState(b.did, a.did).stagedEpochs)).toEqual(['2']);
+  });
+
+  it('holds the collector within its bound through a storm of 500 forged offers, and re-keys after', () => {
+    const { a, b } = ratchetingPair();
+    let peak = 0;
+    for (let i = 0; i < 500; i++) {
+      const epoch = b.engine.sessions.getPeerTelemetry(b.did, a.did).activeEpoch;
+      const chunk = JSON.stringify({
+        v: 5,
+        phase: i % 3 ? 'PK_OFFER' : 'CT_REPLY',
+        braidId: `brl_${epoch + (i % 4)}_${(i % 7).toString(16).padStart(8, '0')}`,
+        targetEpoch: epoch + (i % 4),
+        chunkIdx: (i * 37) % 256,
+        chunkB64: foreignOffer.chunksB64[i % 12],
+        digestHex: foreignOffer.digestHex,
+        ackEpoch: epoch + (i % 5),
+        ackRootFp8: i % 2 ? '00000000' : fpOf(b, a),
+      });
+      // The first half also as the chunk beside an older peer's envelope would be taken.
+      if (i < 250) b.engine.sessions.ingestInboundWireChunk(b.did, a.did, chunk);
+      const out = seal(a, b, `m${i}`);
+      expect(openOn(b, a, out, { spqrWireChunkJson: chunk }).ok).toBe(false);
+      expect(openOn(b, a, out)).toEqual({ ok: true, plaintext: `m${i}` });
+      if (i % 10 === 0) expect(openOn(a, b, seal(b, a, `r${i}`))).toEqual({ ok: true, plaintext: `r${i}` });
+      const held = Object.keys(b.engine.sessions.ensurePairState(b.did, a.did).inboundCollector?.chunksByIdx ?? {});
+      peak = Math.max(peak, held.length);
+    }
+    expect(peak).toBeLessThanOrEqual(SPQR_COLLECTOR_MAX_INDICES);
+    // Once only the sealed chunks count, the honest re-keys complete.
+    expect(b.engine.sessions.getPeerTelemetry(b.did, a.did).postCompromiseHealedCount).toBeGreaterThan(0);
+    expectHonestTraffic(a, b);
+  });
+});
+
+describe('an older peer that carries the chunk beside the envelope', () => {
+  const device = (d: { identityKeyHex: string; store: Record<string, string> }) =>
+    createTestDevice({ identityKey: Buffer.from(d.identityKeyHex, 'hex'), store: memoryKeyValueStore(d.store) });
+  const legacyOpen = (to: TestDevice, from: TestDevice, out: EncryptE2eeV5Output) =>
+    decryptE2eeV5({ anchorStamp: legacy.anchorStamp, ...openingInputFor(to, from, out) }, to.engine);
+
+  it('still opens its anchor and ratchet envelopes and applies the chunk beside them', () => {
+    const a = device(legacy.sender);
+    const b = device(legacy.recipient);
+    const [m1, m2, m3] = legacy.envelopes as EncryptE2eeV5Output[];
+    expect(legacyOpen(b, a, m1)).toEqual({
+      ok: true,
+      plaintext: 'hello from a peer that carries the chunk beside the envelope',
+    });
+    expect(legacyOpen(b, a, m2)).toEqual({ ok: true, plaintext: 'a ratchet message' });
+    expect(legacyOpen(b, a, m3)).toEqual({ ok: true, plaintext: 'another ratchet message' });
+    expect(b.engine.sessions.getPeerTelemetry(b.did, a.did)).toMatchObject({ activeEpoch: 1, recvIndex: 3 });
+  });
+
+  it('is never taken in that form again once it has sealed a chunk', () => {
+    const a = device(legacy.sender);
+    const b = device(legacy.recipient);
+    const [m1, m2, m3] = legacy.envelopes as EncryptE2eeV5Output[];
+    expect(legacyOpen(b, a, m1).ok).toBe(true);
+    expect(legacyOpen(b, a, m2).ok).toBe(true);
+    // The sender is updated: its next message seals its chunk; B now holds it to that.
+    const sealedForm = encryptE2eeV5(sealInputFor(a, b, 'sealed', legacy.anchorStamp), a.engine);
+    expect(legacyOpen(b, a, sealedForm)).toEqual({ ok: true, plaintext: 'sealed' });
+    const before = ratchetCore(b, a);
+    expect(legacyOpen(b, a, m3)).toEqual({ ok: false, reason: 'E2EE_V5_WIRE_CHUNK_UNBOUND', failedSpqrEpoch: 1 });
+    expect(ratchetCore(b, a)).toEqual(before);
+    // And after a restart of B.
+    const restarted = createTestDevice({ identityKey: b.identityKey, store: b.store });
+    expect(legacyOpen(restarted, a, m3)).toMatchObject({ ok: false, reason: 'E2EE_V5_WIRE_CHUNK_UNBOUND' });
+  });
+});
+
+describe('the witness of an anchor', () => {
+  it('is required once the sender ML-DSA key is known, and not before', () => {
+    const a = createTestDevice();
+    const b = createTestDevice();
+    const anchor = seal(a, b, 'anchor');
+    const before = ratchetCore(b, a);
+    expect(openOn(b, a, anchor, { pqWitnessSigHex: undefined })).toEqual({
+      ok: false,
+      reason: 'E2EE_V5_MLDSA65_WITNESS_MISSING',
+    });
+    expect(openOn(b, a, anchor, { pqWitnessSigHex: '' })).toEqual({
+      ok: false,
+      reason: 'E2EE_V5_MLDSA65_WITNESS_MISSING',
+    });
+    expect(ratchetCore(b, a)).toEqual(before);
+    const unknownKey = { ...a.bundle.v5, mlDsa65PubHex: undefined };
+    expect(openOn(b, a, anchor, { pqWitnessSigHex: undefined, senderBundleV5Ext: unknownKey })).toEqual({
+      ok: true,
+      plaintext: 'anchor',
+    });
+    expect(openOn(b, a, anchor)).toEqual({ ok: true, plaintext: 'anchor' });
   });
 });

@@ -2,6 +2,13 @@
 // (a fresh ML-KEM-1024 encapsulation when anchoring, a ratchet key otherwise) and an optional
 // out-of-band secret, over a padded frame sealed with AES-256-GCM. Anchoring envelopes carry an
 // ML-DSA-65 witness. The pair's ratchet state lives in the SPQR session manager.
+//
+// The SPQR wire chunk of a message travels inside the sealed frame (a record after the text, see
+// `e2ee-v5-frame-records.ts`), so a chunk that was changed, added, moved or removed on the way
+// fails the envelope. An identical copy still rides beside the envelope (the tag's
+// `pqBraidChunkHex`) for peers that read the chunk only there; a receiver that finds the sealed
+// chunk refuses an envelope whose copy differs, and once a peer has sealed its chunk, an envelope
+// of that peer without one is refused too.
 import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
@@ -28,6 +35,7 @@ import {
   E2EE_V5_ANCHOR_ROOT_SALT,
   E2EE_V5_ENVELOPE_TAG,
   E2EE_V5_FRAME_MAGIC,
+  E2EE_V5_RECORD_SPQR_WIRE_CHUNK,
   E2EE_V5_TRIPLE_HYBRID_INFO_PREFIX,
   E2EE_V5_TRIPLE_HYBRID_SALT,
   E2EE_V5_WITNESS_PREFIX,
@@ -39,6 +47,7 @@ import type { QuantumKeyBundleV5, V5MaterialCore } from './e2ee-keybundle';
 import { staticSharedSecret } from './e2ee-v4-static-dh';
 import { type PeerQuantumPinRecord, pinRecordPsk, type V5Material, v5QuantumEngine } from './e2ee-v5-quantum-engine';
 import { type EnvelopeOpening, openOnce, prepareOpening, settledOpening } from './envelope-opening';
+import { decodeFrameRecords, encodeFrameRecords } from './e2ee-v5-frame-records';
 import { v5RandomBytes } from './pq-seed';
 import type { SpqrSessionManager } from './spqr-session-manager';
 
@@ -94,10 +103,13 @@ export type E2eeV5DecryptReason =
   | 'E2EE_V5_INVALID_HEADER'
   | 'E2EE_V5_MLDSA65_WITNESS_INVALID'
   | 'E2EE_V5_MLDSA65_WITNESS_ERROR'
+  | 'E2EE_V5_MLDSA65_WITNESS_MISSING'
   | 'E2EE_V5_INVALID_CURVE_OR_IV_LEN'
   | 'E2EE_V5_INVALID_MLKEM1024_CT_LEN'
   | 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED'
   | 'E2EE_V5_ISO_UNPAD_FAILED'
+  | 'E2EE_V5_WIRE_CHUNK_MISMATCH'
+  | 'E2EE_V5_WIRE_CHUNK_UNBOUND'
   | 'E2EE_V5_AEAD_AUTH_FAILED';
 
 export type DecryptE2eeV5Result =
@@ -187,26 +199,46 @@ export function paddedFrameSize(t: number): number {
   return Math.ceil(t / step) * step;
 }
 
-export function padFrame(text: Uint8Array, randomBytes: (n: number) => Uint8Array): Uint8Array {
-  const size = paddedFrameSize(FRAME_HEADER + text.length);
+/** The padded frame of a text; `records` (the encoded sealed records) follow the text. */
+export function padFrame(
+  text: Uint8Array,
+  randomBytes: (n: number) => Uint8Array,
+  records: Uint8Array = new Uint8Array(0),
+): Uint8Array {
+  const used = FRAME_HEADER + text.length + records.length;
+  const size = paddedFrameSize(used);
   const frame = new Uint8Array(size);
   frame[0] = E2EE_V5_FRAME_MAGIC[0];
   frame[1] = E2EE_V5_FRAME_MAGIC[1];
   new DataView(frame.buffer).setUint32(2, text.length, false);
   frame.set(text, FRAME_HEADER);
-  const fill = randomBytes(size - FRAME_HEADER - text.length);
-  frame.set(fill, FRAME_HEADER + text.length);
+  frame.set(records, FRAME_HEADER + text.length);
+  const fill = randomBytes(size - used);
+  frame.set(fill, used);
   zeroize(fill);
   return frame;
 }
 
-/** The UTF-8 text of a frame, or null when it is not a valid padded frame. */
-export function unpadFrame(frame: Uint8Array): string | null {
+export interface OpenedFrame {
+  text: string;
+  /** The sealed records after the text, or null when the frame has none. */
+  records: Map<number, Uint8Array> | null;
+}
+
+/** The text and sealed records of a frame, or null when it is not a valid padded frame. */
+export function openFrame(frame: Uint8Array): OpenedFrame | null {
   if (frame.length < FRAME_HEADER || frame[0] !== E2EE_V5_FRAME_MAGIC[0] || frame[1] !== E2EE_V5_FRAME_MAGIC[1])
     return null;
   const len = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(2, false);
   if (len > frame.length - FRAME_HEADER) return null;
-  return tryBytesToUtf8(frame.subarray(FRAME_HEADER, FRAME_HEADER + len));
+  const text = tryBytesToUtf8(frame.subarray(FRAME_HEADER, FRAME_HEADER + len));
+  if (text === null) return null;
+  return { text, records: decodeFrameRecords(frame.subarray(FRAME_HEADER + len)) };
+}
+
+/** The UTF-8 text of a frame, or null when it is not a valid padded frame. */
+export function unpadFrame(frame: Uint8Array): string | null {
+  return openFrame(frame)?.text ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -419,7 +451,11 @@ export function encryptE2eeV5(
     const key = deriveChaosKeyV5(base, input.anchorStamp, p);
     secrets.push(key);
     const text = utf8ToBytes(input.plaintext);
-    const frame = padFrame(text, random);
+    const records =
+      mode !== 'S' && wireChunkJson !== undefined
+        ? encodeFrameRecords([{ type: E2EE_V5_RECORD_SPQR_WIRE_CHUNK, value: utf8ToBytes(wireChunkJson) }])
+        : undefined;
+    const frame = padFrame(text, random, records);
     secrets.push(text, frame);
     const nonce = random(12);
     const ephemeralB64 = bytesToBase64(ephemeralPub);
@@ -533,8 +569,11 @@ function prepare(
   const local = normalizeDid(input.localDid);
   const sender = normalizeDid(input.senderDid);
 
+  // Once the sender's ML-DSA-65 key is known, an anchor stands only with its witness: a carrier
+  // that strips it gets the envelope refused rather than opened unwitnessed.
   const senderDsaKey = input.senderBundleV5Ext?.mlDsa65PubHex;
-  if (f.mode === 'A' && senderDsaKey && input.pqWitnessSigHex) {
+  if (f.mode === 'A' && senderDsaKey) {
+    if (!input.pqWitnessSigHex) return failed('E2EE_V5_MLDSA65_WITNESS_MISSING');
     const witness = checkWitness(input.pqWitnessSigHex, senderDsaKey, sender, local, input.encryptedPayload);
     if (witness !== 'ok') return failed(witness);
   }
@@ -571,6 +610,35 @@ function prepare(
   }
   secrets.push(k3);
   return { local, sender, psk, dh1, dh2, k3, ratchet, nonce, sealed, perturbation };
+}
+
+type WireChunkOf =
+  | { ok: true; json: string | undefined; sealed?: boolean }
+  | { ok: false; reason: 'E2EE_V5_WIRE_CHUNK_MISMATCH' | 'E2EE_V5_WIRE_CHUNK_UNBOUND' };
+
+/**
+ * The chunk a ratchet or anchor envelope hands to the ratchet: the sealed one, which the copy
+ * beside the envelope must equal when there is one; else, from a peer that has never sealed
+ * its chunk, the copy beside it.
+ */
+function wireChunkOf(
+  input: E2eeV5OpeningInput,
+  opened: OpenedFrame,
+  ctx: V5EnvelopeContext,
+  local: string,
+  sender: string,
+): WireChunkOf {
+  const sealedBytes = opened.records?.get(E2EE_V5_RECORD_SPQR_WIRE_CHUNK);
+  const beside = input.spqrWireChunkJson || undefined;
+  if (sealedBytes) {
+    const sealed = tryBytesToUtf8(sealedBytes);
+    if (sealed === null || (beside !== undefined && beside !== sealed)) {
+      return { ok: false, reason: 'E2EE_V5_WIRE_CHUNK_MISMATCH' };
+    }
+    return { ok: true, json: sealed, sealed: true };
+  }
+  if (ctx.sessions.peerSealsWireChunk(local, sender)) return { ok: false, reason: 'E2EE_V5_WIRE_CHUNK_UNBOUND' };
+  return { ok: true, json: beside };
 }
 
 function openAt(
@@ -611,8 +679,12 @@ function openAt(
       buildAad(params, f.oobFlag, f.ephemeralB64, f.senderKeyB64, input.perturbationHex),
     ).decrypt(keys.sealed);
     secrets.push(frame);
-    const plaintext = unpadFrame(frame);
-    if (plaintext === null) return failed('E2EE_V5_ISO_UNPAD_FAILED');
+    const opened = openFrame(frame);
+    if (opened === null) return failed('E2EE_V5_ISO_UNPAD_FAILED');
+    const chunk =
+      f.mode === 'S' ? { ok: true as const, json: undefined } : wireChunkOf(input, opened, ctx, local, sender);
+    if (!chunk.ok) return failed(chunk.reason);
+    const plaintext = opened.text;
 
     ctx.sessions.batch(() => {
       if (f.mode === 'A') {
@@ -628,8 +700,8 @@ function openAt(
         const consumed = ctx.sessions.resolveInboundRatchetKey(local, sender, f.spqrEpoch, f.msgIndex);
         zeroize(consumed?.chainMessageKeyBytes, consumed?.rootSecretBytes);
       }
-      if (f.mode !== 'S' && input.spqrWireChunkJson)
-        ctx.sessions.ingestInboundWireChunk(local, sender, input.spqrWireChunkJson);
+      if (chunk.sealed) ctx.sessions.notePeerSealsWireChunk(local, sender);
+      if (chunk.json) ctx.sessions.ingestInboundWireChunk(local, sender, chunk.json);
     });
     return { ok: true, plaintext };
   } catch {

@@ -160,13 +160,12 @@ describe('rebuilding', () => {
     expect(reconstructTagFromShards([s1, broken, s3, s4])).toEqual(V5_TAG);
   });
 
-  it('refuses when the first taken shard carries another merkle root', () => {
-    const [s1, s2, s3] = splitTagIntoHolographicShards(V4_TAG, RVZ);
-    expect(rebuildTagFromShards([{ ...s1, merkleRoot: '00'.repeat(32) }, s2, s3])).toEqual({
-      ok: false,
-      reason: 'SHARD_HASH_MISMATCH',
-    });
-    expect(reconstructTagFromShards([s1, s2, { ...s3, merkleRoot: '00'.repeat(32) }])).toEqual(V4_TAG);
+  it('drops a shard that carries another merkle root, wherever it stands, and waits for one that agrees', () => {
+    const [s1, s2, s3, s4] = splitTagIntoHolographicShards(V4_TAG, RVZ);
+    const other = (s: BlindShard) => ({ ...s, merkleRoot: '00'.repeat(32) });
+    expect(rebuildTagFromShards([other(s1), s2, s3])).toEqual({ ok: false, reason: 'SHARDS_TOO_FEW' });
+    expect(rebuildTagFromShards([s1, s2, other(s3)])).toEqual({ ok: false, reason: 'SHARDS_TOO_FEW' });
+    expect(reconstructTagFromShards([other(s1), s2, s3, s4])).toEqual(V4_TAG);
   });
 
   it.each([
@@ -184,9 +183,11 @@ describe('rebuilding', () => {
   it.each<[string, unknown, string]>([
     ['no list', undefined, 'SHARDS_EMPTY'],
     ['an empty list', [], 'SHARDS_EMPTY'],
-    ['a threshold of 0', [{ thresholdK: 0 }], 'SHARD_THRESHOLD_INVALID'],
-    ['too few shards', [{ thresholdK: 2 }], 'SHARDS_TOO_FEW'],
-    ['coinciding indices', 'same-index', 'SHARD_SYSTEM_UNSOLVABLE'],
+    ['a threshold of 0', 'threshold-0', 'SHARD_THRESHOLD_INVALID'],
+    ['a threshold above the count', 'threshold-8', 'SHARD_THRESHOLD_INVALID'],
+    ['a shard without a threshold', [{ shardIndex: 1 }], 'SHARD_THRESHOLD_INVALID'],
+    ['too few shards', 'two', 'SHARDS_TOO_FEW'],
+    ['an index beyond the count', 'same-index', 'SHARDS_TOO_FEW'],
     ['bad Base64', 'bad-base64', 'SHARD_DATA_INVALID'],
     ['unequal lengths', 'unequal', 'SHARD_LENGTH_MISMATCH'],
     ['an impossible length field', 'length-field', 'SHARD_LENGTH_FIELD_INVALID'],
@@ -194,6 +195,9 @@ describe('rebuilding', () => {
     const shards = splitTagIntoHolographicShards(V5_TAG, RVZ);
     const [s1, s2, s3] = shards;
     let list = input;
+    if (input === 'threshold-0') list = [s1, s2, s3].map((s) => ({ ...s, thresholdK: 0 }));
+    if (input === 'threshold-8') list = [s1, s2, s3].map((s) => ({ ...s, thresholdK: 8 }));
+    if (input === 'two') list = [s1, s2];
     if (input === 'same-index') list = [s1, s2, { ...s3, shardIndex: 257 }];
     if (input === 'bad-base64') list = [s1, s2, { ...s3, shardDataHex: 'krawczyk_v5:@@@@' }];
     if (input === 'unequal') list = [s1, s2, { ...s3, shardDataHex: `${s3.shardDataHex.slice(0, -4)}` }];
@@ -216,6 +220,47 @@ describe('rebuilding', () => {
     const result = rebuildTagFromShards([s1, s2, { ...s3, shardDataHex: change(s3.shardDataHex) }]);
     if (expected === true) expect(result).toEqual({ ok: true, tag: V4_TAG });
     else expect(result).toEqual({ ok: false, reason: expected });
+  });
+
+  describe('shards that disagree on the parameters', () => {
+    const genuine = splitTagIntoHolographicShards(V5_TAG, RVZ, 3, 7);
+    /** A relay-made tag under the genuine tag id, split 1-of-1 (or as asked). */
+    const forged = (k = 1, n = 1, index = 1) => {
+      const tag = { ...V5_TAG, data: `e2ee_v5:R:${'cmVsYXk'.repeat(40)}` };
+      return { ...splitTagIntoHolographicShards(tag, RVZ, k, n)[index - 1], shardIndex: index };
+    };
+
+    it.each<[string, () => unknown[], ShardableTag | string]>([
+      ['a 1-of-1 shard placed first among three genuine ones', () => [forged(), ...genuine.slice(0, 3)], V5_TAG],
+      ['a 1-of-1 shard at an index of its own', () => [forged(1, 7, 5), ...genuine.slice(0, 3)], V5_TAG],
+      ['1-of-1 shards after the genuine ones', () => [...genuine.slice(0, 3), forged()], V5_TAG],
+      ['a 2-of-7 shard among them', () => [genuine[0], forged(2, 7, 2), genuine[1], genuine[2]], V5_TAG],
+      ['a 3-of-5 copy of a genuine shard', () => [{ ...genuine[0], totalShardsN: 5 }, ...genuine.slice(1, 4)], V5_TAG],
+      [
+        'a shard of another tag id',
+        () => [{ ...genuine[3], tagId: 'tag_chain_1_00000000' }, ...genuine.slice(0, 3)],
+        V5_TAG,
+      ],
+      [
+        'a 1-of-1 shard placed first among two genuine ones',
+        () => [forged(), ...genuine.slice(0, 2)],
+        'SHARDS_TOO_FEW',
+      ],
+      [
+        'as many 1-of-1 shards as genuine ones',
+        () => [forged(1, 7, 5), forged(1, 7, 6), ...genuine.slice(0, 2)],
+        'SHARDS_TOO_FEW',
+      ],
+      [
+        'only 1-of-1 shards under another tag id',
+        () => [{ ...forged(), tagId: 'tag_chain_2_00000000' }],
+        'SHARD_TAG_ID_MISMATCH',
+      ],
+    ])('rebuilds from the shards that agree given %s', (_name, list, expected) => {
+      const result = rebuildTagFromShards(list());
+      if (typeof expected === 'string') expect(result).toEqual({ ok: false, reason: expected });
+      else expect(result).toEqual({ ok: true, tag: expected });
+    });
   });
 
   it('never throws and never yields another tag from random or mutated shards', () => {

@@ -82,7 +82,8 @@ export type ShardRebuildReason =
   | 'SHARD_SYSTEM_UNSOLVABLE'
   | 'SHARD_AUTH_FAILED'
   | 'SHARD_HASH_MISMATCH'
-  | 'SHARD_JSON_INVALID';
+  | 'SHARD_JSON_INVALID'
+  | 'SHARD_TAG_ID_MISMATCH';
 
 export type ShardRebuildResult = { ok: true; tag: ShardableTag } | { ok: false; reason: ShardRebuildReason };
 
@@ -248,7 +249,7 @@ function splitHexForm(plain: Uint8Array, k: number, n: number): string[] {
 
 // ---- rebuilding ----
 
-/** Rebuilds a tag from k of its shards; null on every failure. Never throws. */
+/** Rebuilds a tag from k of its shards that agree (see `agreeingShards`); null on every failure. Never throws. */
 export function reconstructTagFromShards(shards: unknown): ShardableTag | null {
   const result = rebuildTagFromShards(shards);
   return result.ok ? result.tag : null;
@@ -266,35 +267,95 @@ export function rebuildTagFromShards(shards: unknown): ShardRebuildResult {
 interface TakenShard {
   x: number;
   data: string;
-  merkleRoot: unknown;
+}
+
+/** The shards of one reading of a tag: the same tag id, threshold, count, Merkle root and form. */
+interface ShardClass {
+  tagId: string;
+  k: number;
+  merkleRoot: string;
+  /** One shard per index, the first given. */
+  taken: Map<number, TakenShard>;
+}
+
+const MERKLE_ROOT = /^[0-9a-f]{64}$/;
+
+type ShardReading =
+  | { ok: true; key: string; tagId: string; k: number; merkleRoot: string; shard: TakenShard }
+  | { ok: false; reason: ShardRebuildReason };
+
+/** What one shard says about its tag, or why it says nothing usable. */
+function readShard(s: unknown): ShardReading {
+  if (!isRecord(s)) return { ok: false, reason: 'SHARD_DATA_INVALID' };
+  const { thresholdK: k, totalShardsN: n, shardIndex: index, shardDataHex: data, merkleRoot, tagId } = s;
+  if (typeof k !== 'number' || !Number.isInteger(k) || k < 1) return { ok: false, reason: 'SHARD_THRESHOLD_INVALID' };
+  // The count is at most 255 (an evaluation point of 256 would be the secret itself) and at
+  // least the threshold; the index is one of the count's evaluation points.
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < k || n > 255) {
+    return { ok: false, reason: 'SHARD_THRESHOLD_INVALID' };
+  }
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 1 || index > n) {
+    return { ok: false, reason: 'SHARDS_TOO_FEW' };
+  }
+  if (typeof data !== 'string' || typeof merkleRoot !== 'string' || !MERKLE_ROOT.test(merkleRoot)) {
+    return { ok: false, reason: 'SHARD_DATA_INVALID' };
+  }
+  const id = typeof tagId === 'string' ? tagId : '';
+  const form = data.startsWith(SHARD_V5_DATA_PREFIX) ? 'v5' : 'hex';
+  return {
+    ok: true,
+    key: JSON.stringify([id, k, n, merkleRoot, form]),
+    tagId: id,
+    k,
+    merkleRoot,
+    shard: { x: index, data },
+  };
+}
+
+/**
+ * The shards a rebuild may use: those of the one reading (tag id, threshold, count, Merkle root,
+ * form) that the most distinct indices agree on. A shard that disagrees with it is dropped; when
+ * two readings tie, or the agreeing one has fewer shards than its threshold, there is nothing to
+ * rebuild yet and the caller waits for more shards. No single shard, wherever it stands, decides.
+ */
+function agreeingShards(shards: unknown[]): ShardClass | ShardRebuildReason {
+  const classes = new Map<string, ShardClass>();
+  let firstReason: ShardRebuildReason | null = null;
+  for (const s of shards) {
+    const r = readShard(s);
+    if (!r.ok) {
+      firstReason ??= r.reason;
+      continue;
+    }
+    let c = classes.get(r.key);
+    if (!c) {
+      c = { tagId: r.tagId, k: r.k, merkleRoot: r.merkleRoot, taken: new Map() };
+      classes.set(r.key, c);
+    }
+    if (!c.taken.has(r.shard.x)) c.taken.set(r.shard.x, r.shard);
+  }
+  if (classes.size === 0) return firstReason ?? 'SHARDS_TOO_FEW';
+  const ranked = [...classes.values()].sort((p, q) => q.taken.size - p.taken.size);
+  const [best, runnerUp] = ranked;
+  if (runnerUp && runnerUp.taken.size === best.taken.size) return 'SHARDS_TOO_FEW';
+  if (best.taken.size < best.k) return 'SHARDS_TOO_FEW';
+  return best;
 }
 
 function rebuild(shards: unknown): ShardRebuildResult {
   if (!Array.isArray(shards) || shards.length === 0) return { ok: false, reason: 'SHARDS_EMPTY' };
-  const first = shards[0];
-  const k = isRecord(first) ? first.thresholdK : undefined;
-  if (typeof k !== 'number' || !Number.isInteger(k) || k < 1) return { ok: false, reason: 'SHARD_THRESHOLD_INVALID' };
-  if (shards.length < k) return { ok: false, reason: 'SHARDS_TOO_FEW' };
-
-  const taken: TakenShard[] = [];
-  const seen = new Set<number>();
-  for (const s of shards) {
-    if (taken.length >= k) break;
-    if (!isRecord(s) || !Number.isInteger(s.shardIndex)) continue;
-    const index = s.shardIndex as number;
-    if (seen.has(index)) continue;
-    seen.add(index);
-    if (typeof s.shardDataHex !== 'string') return { ok: false, reason: 'SHARD_DATA_INVALID' };
-    taken.push({ x: index & 0xff, data: s.shardDataHex, merkleRoot: s.merkleRoot });
-  }
-  if (taken.length < k) return { ok: false, reason: 'SHARDS_TOO_FEW' };
-
+  const agreeing = agreeingShards(shards);
+  if (typeof agreeing === 'string') return { ok: false, reason: agreeing };
+  const { k, merkleRoot, tagId } = agreeing;
+  const taken = [...agreeing.taken.values()].slice(0, k);
   const weights = lagrangeWeightsAtZero(taken.map((t) => t.x));
   if (!weights) return { ok: false, reason: 'SHARD_SYSTEM_UNSOLVABLE' };
-  const expectedRoot = taken[0].merkleRoot;
-  return taken[0].data.startsWith(SHARD_V5_DATA_PREFIX)
-    ? rebuildV5Form(taken, weights, k, expectedRoot)
-    : rebuildHexForm(taken, weights, expectedRoot);
+  const result = taken[0].data.startsWith(SHARD_V5_DATA_PREFIX)
+    ? rebuildV5Form(taken, weights, k, merkleRoot)
+    : rebuildHexForm(taken, weights, merkleRoot);
+  // The shards were filed under the tag's id: a tag that names another id is not theirs.
+  if (result.ok && result.tag.id !== tagId) return { ok: false, reason: 'SHARD_TAG_ID_MISMATCH' };
+  return result;
 }
 
 function finishTag(plain: Uint8Array, expectedRoot: unknown): ShardRebuildResult {

@@ -271,13 +271,16 @@ describe('inbound keys', () => {
 });
 
 describe('acknowledgements', () => {
-  it('clears confirmation on a different root fingerprint and sets it without one', () => {
+  it('refuses a chunk with a different root fingerprint or none, and confirms on the right one', () => {
     const { a, b, ca, cb } = pair();
     const ack = chunkOf(nextOutboundStep(a, ca).wireChunkJson);
     expect(ack).toMatchObject({ phase: 'ACK_READY', braidId: 'ack_1', targetEpoch: 1, ackEpoch: 1 });
-    ingestWireChunk(b, JSON.stringify({ ...ack, ackRootFp8: '00000000' }), cb);
-    expect(b.peerInboundConfirmed).toBe(false);
-    ingestWireChunk(b, JSON.stringify({ v: 5, phase: 'ACK_READY', ackEpoch: 1 }), cb);
+    b.peerInboundConfirmed = false;
+    const before = JSON.stringify(b);
+    expect(ingestWireChunk(b, JSON.stringify({ ...ack, ackRootFp8: '00000000' }), cb)).toBe(false);
+    expect(ingestWireChunk(b, JSON.stringify({ v: 5, phase: 'ACK_READY', ackEpoch: 1 }), cb)).toBe(false);
+    expect(JSON.stringify(b)).toBe(before);
+    expect(ingestWireChunk(b, JSON.stringify(ack), cb)).toBe(true);
     expect(b.peerInboundConfirmed).toBe(true);
   });
 
@@ -361,5 +364,66 @@ describe('re-braid', () => {
     expect(a.outboundOffer).toBeNull();
     expect(a.peerAckedEpoch).toBe(1);
     expect(a.peerInboundConfirmed).toBe(false);
+  });
+});
+
+describe('chunks that cannot complete a braid of the next epoch', () => {
+  const offerChunks = (state: PersistedPairwiseSpqrState, ctx: SpqrRatchetContext) => {
+    startReBraid(state, ctx);
+    return Array.from({ length: 12 }, () => chunkOf(nextOutboundStep(state, ctx).wireChunkJson));
+  };
+
+  it.each<[string, (c: SpqrWireChunk) => SpqrWireChunk]>([
+    ['a skipped epoch', (c) => ({ ...c, targetEpoch: 3, braidId: c.braidId.replace('brl_2', 'brl_3') })],
+    ['an epoch 2^31', (c) => ({ ...c, targetEpoch: 2 ** 31 })],
+    ['index 0', (c) => ({ ...c, chunkIdx: 0 })],
+    ['index 13', (c) => ({ ...c, chunkIdx: 13 })],
+    ['index 255', (c) => ({ ...c, chunkIdx: 255 })],
+    ['a reply to an offer never made', (c) => ({ ...c, phase: 'CT_REPLY' })],
+  ])('leaves no trace for an offer chunk of %s', (_name, change) => {
+    const { a, b, ca, cb } = pair();
+    const before = JSON.stringify(b);
+    for (const c of offerChunks(a, ca)) ingestWireChunk(b, JSON.stringify(change(c)), cb);
+    expect(JSON.stringify(b)).toBe(before);
+  });
+
+  it('takes a reply only for the offer this side has out, with its braid and epoch', () => {
+    const { a, b, ca, cb } = pair();
+    for (const c of offerChunks(a, ca).slice(0, 8)) ingestWireChunk(b, JSON.stringify(c), cb);
+    const replies = Array.from({ length: 8 }, () => chunkOf(nextOutboundStep(b, cb).wireChunkJson));
+    const before = JSON.stringify(a);
+    for (const r of replies) ingestWireChunk(a, JSON.stringify({ ...r, braidId: 'brl_2_00000000' }), ca);
+    for (const r of replies) ingestWireChunk(a, JSON.stringify({ ...r, targetEpoch: 3 }), ca);
+    expect(JSON.stringify(a)).toBe(before);
+    for (const r of replies) ingestWireChunk(a, JSON.stringify(r), ca);
+    expect(a.activeEpoch).toBe(2);
+  });
+
+  it('enters the answered epoch on a message under it, not on an acknowledgement', () => {
+    const { a, b, ca, cb } = pair();
+    for (const c of offerChunks(a, ca).slice(0, 8)) ingestWireChunk(b, JSON.stringify(c), cb);
+    expect(Object.keys(b.stagedEpochs)).toEqual(['2']);
+    const ack = { v: 5, phase: 'ACK_READY', braidId: 'ack_2', targetEpoch: 2, ackEpoch: 2 };
+    ingestWireChunk(b, JSON.stringify({ ...ack, ackRootFp8: computeRootFp8(b.stagedEpochs['2']) }), cb);
+    expect(b).toMatchObject({ activeEpoch: 1, peerAckedEpoch: 1 });
+    for (let i = 0; i < 8; i++) deliver(b, cb, a, ca);
+    expect(a.activeEpoch).toBe(2);
+    deliver(a, ca, b, cb);
+    expect(b.activeEpoch).toBe(2);
+    expect(b.activeRootSecretHex).toBe(a.activeRootSecretHex);
+  });
+
+  it('forgets a stored collector that can no longer complete, and indices outside 1 … 12', () => {
+    const { a, b, ca, cb } = pair();
+    const chunks = offerChunks(a, ca);
+    for (const c of chunks.slice(0, 3)) ingestWireChunk(b, JSON.stringify(c), cb);
+    const col = b.inboundCollector as NonNullable<typeof b.inboundCollector>;
+    for (let i = 13; i < 256; i++) col.chunksByIdx[String(i)] = chunks[0].chunkB64 as string;
+    ingestWireChunk(b, JSON.stringify(chunks[3]), cb);
+    expect(Object.keys(b.inboundCollector?.chunksByIdx ?? {})).toEqual(['1', '2', '3', '4']);
+    anchorPairState(b, secureRandomBytes(32), 1, true, cb);
+    b.inboundCollector = { ...col, targetEpoch: 5 };
+    expect(ingestWireChunk(b, JSON.stringify({ v: 5, phase: 'ACK_READY', ackEpoch: 0 }), cb)).toBe(true);
+    expect(b.inboundCollector).toBeNull();
   });
 });

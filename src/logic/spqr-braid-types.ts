@@ -61,6 +61,8 @@ export interface PersistedPairwiseSpqrState {
   outboundOffer?: SpqrOutboundOffer | null;
   outboundReply?: SpqrOutboundReply | null;
   inboundCollector?: SpqrInboundCollector | null;
+  /** Set once the peer has sealed a wire chunk inside an envelope; its chunks are held to that form. */
+  peerSealsWireChunk?: true;
 }
 
 export interface SpqrWireChunk {

@@ -2,7 +2,12 @@
 // riding on every message, and the promotion of the new epoch once both sides hold its root.
 import { ml_kem1024 } from '@noble/post-quantum/ml-kem.js';
 import { bytesToHex, hexToBytes, zeroize } from './crypto-bytes';
-import { SPQR_CHUNKS_NEEDED, SPQR_CHUNKS_PER_PAYLOAD, SPQR_WIRE_VERSION } from './e2ee-constants';
+import {
+  SPQR_CHUNKS_NEEDED,
+  SPQR_CHUNKS_PER_PAYLOAD,
+  SPQR_COLLECTOR_MAX_INDICES,
+  SPQR_WIRE_VERSION,
+} from './e2ee-constants';
 import type {
   PersistedPairwiseSpqrState,
   SpqrBraidPhase,
@@ -12,7 +17,7 @@ import type {
   SpqrWireChunk,
 } from './spqr-braid-types';
 import { decodeKemChunks, decodeSpqrWireChunk, encodeKemChunks } from './spqr-chunk-codec';
-import { promoteEpoch, promoteStaged } from './spqr-epoch-book';
+import { promoteEpoch } from './spqr-epoch-book';
 import { computeRootFp8, mixNextBraidRoot } from './spqr-key-schedule';
 
 /** Starts an offer for the next epoch unless one is in progress; true when one was started. */
@@ -79,38 +84,90 @@ export function nextWireChunk(state: PersistedPairwiseSpqrState, fp: string): Sp
     ...ack,
   };
 }
-function applyAck(
-  state: PersistedPairwiseSpqrState,
-  ackEpoch: number,
-  ackRootFp8: string,
-  ctx: SpqrRatchetContext,
-): boolean {
-  if (ackEpoch <= 0) return false;
+type AckCheck = 'refuse' | 'changed' | 'unchanged';
+
+/**
+ * Applies the acknowledgement a chunk carries. One for the active epoch must name the active
+ * root's fingerprint; any other fingerprint (or none) refuses the whole chunk, and nothing is
+ * re-anchored. One for an older epoch only raises what the peer is known to hold, never above the
+ * active epoch. One above the active epoch is not taken: a later epoch is entered only on proof,
+ * the reply to this side's own offer or a message that opens under the new epoch's keys.
+ */
+function applyAck(state: PersistedPairwiseSpqrState, ackEpoch: number, ackRootFp8: string): AckCheck {
+  if (ackEpoch <= 0 || ackEpoch > state.activeEpoch) return 'unchanged';
   if (ackEpoch === state.activeEpoch) {
-    if (ackRootFp8 !== '' && ackRootFp8 !== computeRootFp8(state.activeRootSecretHex)) {
-      state.peerInboundConfirmed = false;
-    } else {
-      state.peerInboundConfirmed = true;
-      state.peerAckedEpoch = Math.max(state.peerAckedEpoch, ackEpoch);
-    }
-    return true;
+    if (ackRootFp8 !== computeRootFp8(state.activeRootSecretHex)) return 'refuse';
+    const changed = !state.peerInboundConfirmed || state.peerAckedEpoch < ackEpoch;
+    state.peerInboundConfirmed = true;
+    state.peerAckedEpoch = Math.max(state.peerAckedEpoch, ackEpoch);
+    return changed ? 'changed' : 'unchanged';
   }
   if (ackEpoch > state.peerAckedEpoch) {
     state.peerAckedEpoch = ackEpoch;
-    if (ackEpoch > state.activeEpoch && state.stagedEpochs[String(ackEpoch)]) promoteStaged(state, ackEpoch, ctx);
+    return 'changed';
+  }
+  return 'unchanged';
+}
+
+const isCollectableIndex = (idx: number): boolean => idx >= 1 && idx <= SPQR_COLLECTOR_MAX_INDICES;
+
+/** Whether a braid for this target can still complete: only the next epoch can. */
+function isNextEpoch(state: PersistedPairwiseSpqrState, target: number): boolean {
+  return target === state.activeEpoch + 1;
+}
+
+/** Whether a reply chunk answers the offer this side has out. */
+function answersOwnOffer(state: PersistedPairwiseSpqrState, braidId: string, target: number): boolean {
+  const offer = state.outboundOffer;
+  return !!offer && offer.braidId === braidId && offer.targetEpoch === target;
+}
+
+/**
+ * Forgets a collector that can no longer complete (its epoch is not the next one any more, a
+ * reply that answers no offer of this side, an offer whose epoch is already staged), and any
+ * index it holds outside 1 … 12; so the collector never holds more than
+ * `SPQR_COLLECTOR_MAX_INDICES` indices of one braid. True when something was forgotten.
+ */
+export function forgetDeadBraid(state: PersistedPairwiseSpqrState): boolean {
+  const col = state.inboundCollector;
+  if (!col) return false;
+  const dead =
+    !isNextEpoch(state, col.targetEpoch) ||
+    (col.phase === 'CT_REPLY' && !answersOwnOffer(state, col.braidId, col.targetEpoch)) ||
+    (col.phase === 'PK_OFFER' && !!state.stagedEpochs[String(col.targetEpoch)]);
+  if (dead) {
+    state.inboundCollector = null;
     return true;
   }
-  return false;
+  let changed = false;
+  for (const key of Object.keys(col.chunksByIdx)) {
+    const idx = Number(key);
+    if (!Number.isInteger(idx) || !isCollectableIndex(idx) || String(idx) !== key) {
+      delete col.chunksByIdx[key];
+      changed = true;
+    }
+  }
+  return changed;
 }
 
 /** Applies a peer's wire chunk; true when the state changed and must be stored. */
 export function ingestWireChunk(state: PersistedPairwiseSpqrState, json: unknown, ctx: SpqrRatchetContext): boolean {
   const decoded = decodeSpqrWireChunk(json);
-  if (!decoded.ok) return decoded.ack ? applyAck(state, decoded.ack.ackEpoch, decoded.ack.ackRootFp8, ctx) : false;
+  const forgot = forgetDeadBraid(state);
+  if (!decoded.ok) {
+    const ack = decoded.ack ? applyAck(state, decoded.ack.ackEpoch, decoded.ack.ackRootFp8) : 'unchanged';
+    return forgot || ack === 'changed';
+  }
   const chunk = decoded.chunk;
-  const changed = applyAck(state, chunk.ackEpoch, chunk.ackRootFp8, ctx);
-  if (chunk.phase === 'ACK_READY') return true;
-  if (chunk.targetEpoch <= state.activeEpoch) return changed;
+  const ack = applyAck(state, chunk.ackEpoch, chunk.ackRootFp8);
+  if (ack === 'refuse') return forgot;
+  const changed = forgot || ack === 'changed';
+  if (chunk.phase === 'ACK_READY') return changed;
+  // Only the next epoch is taken, only at an index that can be used, and a reply only for the
+  // offer this side made.
+  const idx = chunk.chunkIdx as number;
+  if (!isNextEpoch(state, chunk.targetEpoch) || !isCollectableIndex(idx)) return changed;
+  if (chunk.phase === 'CT_REPLY' && !answersOwnOffer(state, chunk.braidId, chunk.targetEpoch)) return changed;
   if (chunk.phase === 'PK_OFFER') {
     if (state.stagedEpochs[String(chunk.targetEpoch)]) return changed;
     if (state.outboundOffer) {
@@ -130,7 +187,7 @@ export function ingestWireChunk(state: PersistedPairwiseSpqrState, json: unknown
     };
   }
   const collector = state.inboundCollector as SpqrInboundCollector;
-  collector.chunksByIdx[String(chunk.chunkIdx)] = chunk.chunkB64 as string;
+  collector.chunksByIdx[String(idx)] = chunk.chunkB64 as string;
   if (Object.keys(collector.chunksByIdx).length >= SPQR_CHUNKS_NEEDED) completeBraid(state, collector, ctx);
   return true;
 }

@@ -319,6 +319,19 @@ export class SpqrSessionManager {
     if (ingestWireChunk(state, json, this.context(local, peer))) this.persist(local);
   }
 
+  /** Records that the peer seals its wire chunks inside its envelopes; it stays so. */
+  notePeerSealsWireChunk(local: string, peer: string): void {
+    const state = this.ensurePairState(local, peer);
+    if (state.peerSealsWireChunk) return;
+    state.peerSealsWireChunk = true;
+    this.persist(local);
+  }
+
+  /** Whether the peer has ever sealed a wire chunk inside an envelope. */
+  peerSealsWireChunk(local: string, peer: string): boolean {
+    return this.ensurePairState(local, peer).peerSealsWireChunk === true;
+  }
+
   getPeerTelemetry(local: string, peer: string): SpqrPeerTelemetry {
     const state = this.ensurePairState(local, peer);
     return telemetryOf(state.peerDid, state);
@@ -349,6 +362,8 @@ function readStoredState(v: Record<string, unknown>): PersistedPairwiseSpqrState
   state.messagesInEpoch = count(v.messagesInEpoch);
   state.healedCount = count(v.healedCount);
   state.lastRekeyAt = typeof v.lastRekeyAt === 'number' ? v.lastRekeyAt : null;
+  if (v.peerSealsWireChunk === true) state.peerSealsWireChunk = true;
+  else delete state.peerSealsWireChunk;
   if (!isRecordValue(v.stagedEpochs)) state.stagedEpochs = {};
   if (!Array.isArray(v.historicalEpochs)) state.historicalEpochs = [];
   if (!isRecordValue(v.skippedMsgKeys)) state.skippedMsgKeys = {};

@@ -458,6 +458,51 @@ describe('ratchet resync', () => {
     expect(open(b, anchor, a.did)).toEqual({ valid: true, plaintext: 'fresh start' });
   });
 
+  /** The pair state of `p` toward `peer`, as the ratchet keeps it. */
+  const pairOf = (p: Phone, peer: Phone) => JSON.stringify(p.engine.sessions.ensurePairState(p.did, peer.did));
+
+  it.each<[string, (meta: TagBlock['meta'], other: TagBlock) => void]>([
+    [
+      'a forged acknowledgement',
+      (meta) => {
+        meta.pqBraidChunkHex = JSON.stringify({ v: 5, phase: 'ACK_READY', ackEpoch: 2 ** 31, ackRootFp8: '00000000' });
+      },
+    ],
+    [
+      'the chunk of another tag',
+      (meta, other) => {
+        meta.pqBraidChunkHex = other.meta.pqBraidChunkHex;
+      },
+    ],
+  ])('a ratchet tag carried with %s is refused without a re-anchor, and opens as sent', (_n, change) => {
+    const { a, b } = ratcheting();
+    as(a, () => a.engine.sessions.initiateQuantumReBraid(a.did, b.did));
+    const other = seal(a, b, 'other');
+    const tag = seal(a, b, 'carried');
+    const changed = clone(tag);
+    change(changed.meta, other);
+    const before = pairOf(b, a);
+    expect(open(b, changed, a.did)).toEqual({ valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' });
+    expect(pairOf(b, a)).toBe(before);
+    expect(b.chain.resyncPendingPeers.size).toBe(0);
+    expect(open(b, tag, a.did)).toEqual({ valid: true, plaintext: 'carried' });
+    expect(open(b, other, a.did)).toEqual({ valid: true, plaintext: 'other' });
+    expect(open(a, seal(b, a, 'answer'), b.did)).toEqual({ valid: true, plaintext: 'answer' });
+  });
+
+  it('an anchor tag carried without its witness is refused, and opens as sent', () => {
+    const a = makePhone(KEYS.a);
+    const b = makePhone(KEYS.b);
+    introduce(a, b);
+    const tag = seal(a, b, 'hello');
+    expect(tag.data.split(':')[1]).toBe('A');
+    const stripped = clone(tag);
+    delete stripped.meta.pqWitnessSigHex;
+    expect(open(b, stripped, a.did)).toEqual({ valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' });
+    expect(b.engine.sessions.getPeerTelemetry(b.did, a.did).activeEpoch).toBe(0);
+    expect(open(b, tag, a.did)).toEqual({ valid: true, plaintext: 'hello' });
+  });
+
   it('a failed anchor envelope is a decryption failure, not a resync', () => {
     const a = makePhone(KEYS.a);
     const b = makePhone(KEYS.b);

@@ -370,6 +370,10 @@ export class TagChainManager {
     const braidSecretHex = this.braidSecretHexOf(bareLocal, sender);
     let needsResync = false;
     let highestFailedEpoch = 1;
+    // The envelope opened, but its chunk is not as the sender sealed it (a copy beside it that
+    // differs, or none sealed from a peer that seals its chunks): that says nothing about the
+    // state of the pair, so it asks for no re-anchor.
+    let carriedChunkRefused = false;
 
     // The envelope does its anchor-independent work once for all candidates.
     const opening: TagEnvelopeOpening = useV5
@@ -403,6 +407,9 @@ export class TagChainManager {
           return { valid: true, plaintext: opened.plaintext };
         }
         const failedEpoch = 'failedSpqrEpoch' in opened ? opened.failedSpqrEpoch : undefined;
+        if (opened.reason === 'E2EE_V5_WIRE_CHUNK_MISMATCH' || opened.reason === 'E2EE_V5_WIRE_CHUNK_UNBOUND') {
+          carriedChunkRefused = true;
+        }
         if (opened.reason === 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED') {
           needsResync = true;
           if (typeof failedEpoch === 'number') highestFailedEpoch = Math.max(highestFailedEpoch, failedEpoch);
@@ -419,7 +426,7 @@ export class TagChainManager {
     // A ratchet key opens its envelope once: a tag opened before cannot be opened again, and
     // that says nothing about the state of the pair, so it asks for no re-anchor.
     const seenBefore = this.openedStamps.has(stamp);
-    if ((needsResync || isRatchetEnvelope) && !seenBefore) {
+    if ((needsResync || isRatchetEnvelope) && !seenBefore && !carriedChunkRefused) {
       this.requestPeerSpqrResync(sender, Math.max(MIN_SPQR_RESYNC_EPOCH, highestFailedEpoch + 1));
       return reject('E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED');
     }

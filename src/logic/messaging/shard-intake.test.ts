@@ -63,6 +63,21 @@ describe('grouping and rebuilding', () => {
     expect(dispatched).toHaveLength(1);
   });
 
+  it('a relay-made 1-of-1 shard placed first is dropped: the tag waits for three genuine shards', () => {
+    const tag = tagFrom(PEER);
+    const s = shardsOf(tag);
+    const relayTag = { ...tag, data: 'e2ee_v4:relay-payload' };
+    const forged = { ...splitTagIntoHolographicShards(relayTag, 'rvz_pair', 1, 1)[0], shardIndex: 1 };
+    const open = vi.spyOn(rig.deps.tagChain, 'ingestAndDecryptPeerTag');
+    intake.ingestAssignedBlindShards([forged, s[0], s[1]]);
+    expect(open).not.toHaveBeenCalled();
+    expect(rig.deps.state.processedTagIds.has(tag.id)).toBe(false);
+    intake.ingestAssignedBlindShards([forged, s[0], s[1], s[2]]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0]).toEqual(tag);
+    expect(dispatched).toEqual([{ tagId: tag.id, sender: PEER, plaintext: 'hello', notified: false }]);
+  });
+
   it('an own tag echoed back is dropped and acknowledged', () => {
     const tag = tagFrom(OWN);
     intake.ingestAssignedBlindShards(shardsOf(tag).slice(0, 3));

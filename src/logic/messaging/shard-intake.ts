@@ -3,7 +3,7 @@
 // dispatcher; the same-device channel and the mesh bring whole tags. Also: mesh status reports
 // onto own messages, sponsored pushes, and the hand-over to the native background watcher.
 import { normalizeDid } from '../crypto-bytes';
-import { reconstructTagFromShards } from '../holographic-shards';
+import { rebuildTagFromShards } from '../holographic-shards';
 import { buildReceipt } from '../message-packet-modes';
 import type { RelayShard, SystemNotification } from '../relay/relayTypes';
 import { callNative, dispatchOrvoEvent, hasNativeBridge, hasNativeMethod, parseNativeJson } from '../../native';
@@ -56,6 +56,16 @@ export interface ShardIntakeParts {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Two shards of one tag at the same index under the same threshold, count and Merkle root. */
+function sameShardPlace(a: RelayShard, b: RelayShard): boolean {
+  return (
+    a.shardIndex === b.shardIndex &&
+    a.thresholdK === b.thresholdK &&
+    a.totalShardsN === b.totalShardsN &&
+    a.merkleRoot === b.merkleRoot
+  );
 }
 
 const STATUS_RANK: Record<string, number> = { sent: 1, delivered: 2, read: 3 };
@@ -179,18 +189,22 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
         continue;
       }
       const group = groups.get(tagId) ?? [];
-      if (group.some((s) => s.shardIndex === shard.shardIndex)) continue;
+      // One shard per index and reading: a shard that claims other parameters at a taken index
+      // does not push out the one there; the rebuild keeps only the shards that agree.
+      if (group.some((s) => sameShardPlace(s, shard))) continue;
       group.push(shard);
       groups.set(tagId, group);
     }
     const local = resolveLocalDid(env);
     for (const [tagId, group] of groups) {
       if (group.length < SHARDS_NEEDED) continue;
-      const tag = reconstructTagFromShards(group);
-      if (!tag) {
-        state.markTagProcessed(tagId);
+      const rebuilt = rebuildTagFromShards(group);
+      if (!rebuilt.ok) {
+        // Too few shards that agree: wait for more; any other failure gives the tag up.
+        if (rebuilt.reason !== 'SHARDS_TOO_FEW') state.markTagProcessed(tagId);
         continue;
       }
+      const tag = rebuilt.tag;
       const sender = tagSenderId(tag);
       if (!sender || sender === normalizeDid(local)) {
         state.markTagProcessed(tagId);
