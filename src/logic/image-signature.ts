@@ -27,14 +27,18 @@ export function rasterImageTypeOf(bytes: Uint8Array): RasterImageType | null {
   return null;
 }
 
-/** The claimed type of an image data URL as a raster type ("image/jpg" read as JPEG), or null. */
-function claimedRasterType(mime: string): RasterImageType | null {
+/**
+ * The claimed type of an image data URL as a raster type ("image/jpg" read as JPEG), "any"
+ * for the wildcard "image/*", or null for every other type.
+ */
+function claimedRasterType(mime: string): RasterImageType | 'any' | null {
   const m = mime.toLowerCase();
   if (m === 'image/jpg') return 'image/jpeg';
+  if (m === 'image/*') return 'any';
   return m === 'image/png' || m === 'image/jpeg' || m === 'image/webp' || m === 'image/gif' ? m : null;
 }
 
-const IMAGE_DATA_URL = /^data:(image\/[a-z0-9.+-]+);base64,/i;
+const IMAGE_DATA_URL = /^data:(image\/(?:[a-z0-9.+-]+|\*));base64,/i;
 
 export interface CheckedImageData {
   type: RasterImageType;
@@ -54,5 +58,6 @@ export function checkedImageDataUrl(value: unknown, maxBytes: number): CheckedIm
   if (!head || !claimed) return null;
   const bytes = tryBase64ToBytes(value.slice(head[0].length));
   if (!bytes || bytes.length === 0 || bytes.length > maxBytes) return null;
-  return rasterImageTypeOf(bytes) === claimed ? { type: claimed, bytes } : null;
+  const type = rasterImageTypeOf(bytes);
+  return type && (claimed === 'any' || claimed === type) ? { type, bytes } : null;
 }

@@ -219,18 +219,31 @@ describe('importVorudarozVault', () => {
     }
   });
 
-  it('the same identity again makes no retirement; a file without a key keeps the stored key', async () => {
+  it('the same identity again makes no retirement', async () => {
     const h = harness();
     h.store.setItem('orvo_local_did', DID);
     h.deps.exportPrivateKeyWallet = () => KEY;
     await importVorudarozVault(file(await vaultFile()), '123456', '', h.deps);
     expect(h.deps.retireTempDid).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty key, the DID in the copy only', { portablePrivateKeyHex: '', did: '' }],
+    ['an empty key and another DID', { portablePrivateKeyHex: '' }],
+    ['a key that is no key', { portablePrivateKeyHex: '0x1234' }],
+  ])('a file without a key keeps the stored key: %s', async (_case, over) => {
     const k = harness();
-    const noKey = payload({ portablePrivateKeyHex: '', did: '' });
+    const before = snapshot(k.store);
+    const noKey = payload(over);
     noKey.storage = { ...noKey.storage, orvo_local_did: ` ${DID.toUpperCase().replace('0X', '0x')} ` };
-    await importVorudarozVault(file(await vaultFile(noKey)), '123456', '', k.deps);
-    expect(k.store.getItem('orvo_vault_enc_key_v3')).toBe('enc_ks_v5:other-phone');
-    expect(k.calls).toContain(`updateLocalAlias(${DID}|@neo_one)`);
+    const outcome = await importVorudarozVault(file(await vaultFile(noKey)), '123456', '', k.deps);
+    expect(outcome).toEqual({ message: { type: 'error', text: 'rurered.settings.vaultNoIdentityKeyErr' } });
+    expect(k.store.getItem('orvo_vault_enc_key_v3')).toBe('enc_ks_v5:this-phone');
+    expect(k.store.getItem('orvo_local_did')).toBe(OLD_DID);
+    expect(snapshot(k.store)).toEqual(before);
+    expect(k.deps.adoptIdentity).not.toHaveBeenCalled();
+    expect(k.deps.registerAlias).not.toHaveBeenCalled();
+    expect(k.calls).toEqual([]);
   });
 
   it.each([

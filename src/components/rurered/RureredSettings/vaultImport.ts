@@ -28,6 +28,7 @@ export const IMPORT_TEXT_KEYS = {
   invalidFormat: 'rurered.settings.vaultInvalidFormatErr',
   wrongPin: 'rurered.settings.vaultWrongPinImportErr',
   integrity: 'rurered.settings.vaultIntegrityErr',
+  noIdentityKey: 'rurered.settings.vaultNoIdentityKeyErr',
   restored: 'rurered.settings.vaultRestoredSuccess',
   restoredLog: 'rurered.sentinel.secLog.vaultRestored',
 } as const;
@@ -150,9 +151,14 @@ interface PreparedRestore {
   copy: Record<string, string>;
 }
 
+/** The file's portable identity key, or null when it holds none. */
+function portableKeyOf(payload: OpenedVaultPayload): string | null {
+  return KEY_HEX.test(text(payload.portablePrivateKeyHex)) ? text(payload.portablePrivateKeyHex) : null;
+}
+
 /** Everything the commit writes, worked out before a single entry changes. */
 function prepareRestore(payload: OpenedVaultPayload, deps: VaultImportDeps): PreparedRestore {
-  const portableKey = KEY_HEX.test(text(payload.portablePrivateKeyHex)) ? text(payload.portablePrivateKeyHex) : null;
+  const portableKey = portableKeyOf(payload);
   const copy: Record<string, string> = {};
   const writes = new Map<string, string>();
   for (const [key, value] of Object.entries(payload.storage)) {
@@ -398,6 +404,9 @@ export async function importVorudarozVault(
       return error(IMPORT_TEXT_KEYS.integrity);
     }
     const payload = opened.payload;
+    // A file's sealed key and DID belong to the key it carries: without that key they would
+    // name an account this phone cannot open, so such a file changes nothing here.
+    if (!portableKeyOf(payload)) return error(IMPORT_TEXT_KEYS.noIdentityKey);
     const store = deps.storage();
     const previousDid = normalizeDid(
       text(store.getItem('orvo_local_did')) || text(store.getItem('orvo_stealth_address')) || deps.identityAddress(),
