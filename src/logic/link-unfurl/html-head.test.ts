@@ -16,6 +16,13 @@ function leastMs(run: () => void, runs = 3): number {
   return least;
 }
 
+/** The time of one call, from as many calls as fill at least 20 ms, the least of three such rounds. */
+function perCallMs(run: () => void): number {
+  let calls = 1;
+  while (leastMs(() => Array.from({ length: calls }, run), 1) < 20) calls *= 2;
+  return leastMs(() => Array.from({ length: calls }, run), 3) / calls;
+}
+
 describe('a hostile head', () => {
   // Each piece opens a tag or element that is never closed.
   it.each([
@@ -27,15 +34,10 @@ describe('a hostile head', () => {
   ])('of unclosed %s costs time linear in its size', (_name, piece) => {
     const small = piece.repeat(4_000);
     const large = piece.repeat(16_000);
-    parseHtmlHeadPreview(small, URL_);
     const ratio =
-      leastMs(() => parseHtmlHeadPreview(large, URL_)) /
-      Math.max(
-        leastMs(() => parseHtmlHeadPreview(small, URL_)),
-        0.05,
-      );
+      perCallMs(() => parseHtmlHeadPreview(large, URL_)) / perCallMs(() => parseHtmlHeadPreview(small, URL_));
     // Four times the input: a linear parser takes about four times as long, a rescanning one sixteen.
-    expect(ratio).toBeLessThan(9);
+    expect(ratio).toBeLessThan(8);
   });
 
   it.each(['<script>', '<title>', '<meta content="', '<!--'])(
