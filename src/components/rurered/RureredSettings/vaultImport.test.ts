@@ -137,6 +137,7 @@ function snapshot(store: MemoryStore): Record<string, string> {
 describe('importVorudarozVault', () => {
   it('restores the copy, seals the key and wraps the seed here, syncs the shell, retires and re-registers', async () => {
     const h = harness();
+    h.deps.confirmSettingChanges = async () => true;
     const outcome = await importVorudarozVault(file(await vaultFile()), ' 123456 ', '', h.deps);
     expect(outcome).toEqual({ message: { type: 'success', text: 'rurered.settings.vaultRestoredSuccess' } });
     const s = snapshot(h.store);
@@ -217,6 +218,58 @@ describe('importVorudarozVault', () => {
       // only the restored account's own entries name what may be written back
       expect((restore.mock.calls[0] as unknown[])[1]).not.toContain('x');
     }
+  });
+
+  describe("the file's relay and panic settings", () => {
+    const RELAY = 'http://127.0.0.1:9/api/orbit/telemetry-sync';
+    const looseFile = JSON.stringify({ shakeEnabled: false, wipeOnBackground: false, panicPin: '' });
+    const strictPhone = JSON.stringify({ shakeEnabled: true, wipeOnBackground: true, panicPin: '4242' });
+    it.each([
+      // what this phone holds, what the user answers, what is asked and what the phone then holds
+      ['a relay and panic settings that differ, taken', 'http://service/api/orbit/telemetry-sync', strictPhone, true],
+      ['a relay and panic settings that differ, kept', 'http://service/api/orbit/telemetry-sync', strictPhone, false],
+      ['the same settings, asked nothing', RELAY, looseFile, undefined],
+    ])('%s', async (_case, phoneRelay, phonePanic, answer) => {
+      const h = harness();
+      h.store.setItem('orvo_relay_url', phoneRelay);
+      h.store.setItem('orvo_panic_config_v3', phonePanic);
+      const asked: unknown[] = [];
+      h.deps.confirmSettingChanges = async (changes) => {
+        asked.push(changes);
+        return answer === true;
+      };
+      const p = payload();
+      p.storage.orvo_panic_config_v3 = looseFile;
+      const outcome = await importVorudarozVault(file(await vaultFile(p)), '123456', '', h.deps);
+      expect(outcome?.message.type).toBe('success');
+      if (answer === undefined) {
+        expect(asked).toEqual([]);
+      } else {
+        expect(asked).toEqual([
+          {
+            relay: { current: phoneRelay, incoming: RELAY },
+            panicFields: ['shakeEnabled', 'wipeOnBackground', 'panicPin'],
+          },
+        ]);
+      }
+      const takes = answer !== false;
+      expect(h.store.getItem('orvo_relay_url')).toBe(takes ? RELAY : phoneRelay);
+      expect(h.store.getItem('orvo_panic_config_v3')).toBe(takes ? looseFile : phonePanic);
+      // the rest of the file is restored either way
+      expect(h.store.getItem('orvo_p2p_messages')).toBe('{"0x2":[{"text":"hi"}]}');
+      expect(h.calls.some((c) => c.endsWith(`|${takes ? RELAY : phoneRelay})`))).toBe(true);
+    });
+
+    it.each([
+      ['no question to ask with', undefined],
+      ['a question that fails', async () => Promise.reject(new Error('closed'))],
+    ])("with %s, this phone's settings stay", async (_case, confirm) => {
+      const h = harness();
+      h.deps.confirmSettingChanges = confirm as VaultImportDeps['confirmSettingChanges'];
+      await importVorudarozVault(file(await vaultFile()), '123456', '', h.deps);
+      expect(h.store.getItem('orvo_relay_url')).toBeNull();
+      expect(h.store.getItem('orvo_p2p_messages')).toBe('{"0x2":[{"text":"hi"}]}');
+    });
   });
 
   it('the same identity again makes no retirement', async () => {
