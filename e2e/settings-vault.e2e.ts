@@ -215,12 +215,21 @@ describe('device-migration vault through the app', () => {
       did: '',
       alias: '',
       pinHash: '',
-      portablePrivateKeyHex: '',
+      // a file of its own account, so that it reaches the writes that the quota stops
+      portablePrivateKeyHex: `0x${'4c'.repeat(32)}`,
       portablePqMasterSeedHex: null,
       localPreferencesV1: {},
       storage: { orvo_p2p_messages: '{}', orvo_huge_import_v1: 'x'.repeat(5_400_000) },
     };
     const beyondQuota = encodeVaultEnvelope(await sealVault(encodeVaultPayload(huge), PIN, ''));
+    // another phone's sealed key and DID without the key they belong to
+    const keyless: VorudarozVaultPayload = {
+      ...huge,
+      did: `0x${'ab'.repeat(20)}`,
+      portablePrivateKeyHex: '',
+      storage: { orvo_vault_enc_key_v3: 'enc_ks_v5:other-phone', orvo_local_did: `0x${'ab'.repeat(20)}` },
+    };
+    const withoutKey = encodeVaultEnvelope(await sealVault(encodeVaultPayload(keyless), PIN, ''));
     const cases: Array<[string, string, string, string]> = [
       ['wrong PIN', vaultText, '135790', PASSPHRASE],
       ['wrong passphrase', vaultText, PIN, 'shallow'],
@@ -228,6 +237,7 @@ describe('device-migration vault through the app', () => {
       ['bit-flipped file', JSON.stringify(flipped, null, 2), PIN, PASSPHRASE],
       ['foreign payload', foreign, PIN, ''],
       ['beyond the storage quota', beyondQuota, PIN, ''],
+      ['file without its identity key', withoutKey, PIN, ''],
     ];
     const expected: Record<string, string> = {
       'wrong PIN': 'Incorrect PIN code or decryption failed!',
@@ -236,6 +246,7 @@ describe('device-migration vault through the app', () => {
       'bit-flipped file': 'Incorrect PIN code or decryption failed!',
       'foreign payload': 'Backup file is corrupted or integrity verification failed.',
       'beyond the storage quota': 'Selected backup file could not be read.',
+      'file without its identity key': 'This vault file carries no identity key',
     };
     // Offline, the running messenger has no relay reply to store, so every change would be the import's.
     // Going offline fails the relay request under way; once one has failed and the page has

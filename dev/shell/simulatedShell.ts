@@ -8,6 +8,7 @@ import { type CallShellControl, createCallShell } from './callShell';
 import { createDeviceShell, type DeviceShellControl } from './deviceShell';
 import { createFilesAndWakeControl, type FilesAndWakeControl, filesAndWakeBehaviour } from './filesAndWake';
 import { type PermissionShellControl, permissionBehaviour } from './permissionShell';
+import { createLinkPreviewShell, type LinkPreviewShellControl } from './linkPreviewShell';
 import { installSimulatedMesh, type SimMeshProfile, type SimulatedMeshControl } from './simulatedMesh';
 import { isJsonObject, parseJsonInput } from '../../src/logic/json-input';
 import { isArchiveMemberName } from '../../src/logic/vault-snapshot-restore';
@@ -62,6 +63,8 @@ export interface SimulatedShellControl extends FilesAndWakeControl, PermissionSh
   mesh: SimulatedMeshControl;
   /** The native version state and the updater's records. */
   updates: UpdateShellControl;
+  /** The page heads the link-preview fetch answers with, its name table and its refusals. */
+  readonly linkPreviews: LinkPreviewShellControl;
 }
 
 const SEAL_KEY_PREFIX = 'enc_ks_v5:';
@@ -107,6 +110,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   const deviceShell = createDeviceShell(win);
   const updater = createUpdateShell(win, store, k('ota-state'));
   const snapshot = createSnapshotStore(store, k('vault-snapshot'), isArchiveMemberName);
+  const linkPreviews = createLinkPreviewShell(win);
   const heldBiometric: (() => void)[] = [];
   const control: SimulatedShellControl = {
     call: callShell.control,
@@ -114,6 +118,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     ...createFilesAndWakeControl(),
     mesh: installSimulatedMesh(win, { profile: options.meshProfile }),
     updates: updater.control,
+    linkPreviews: linkPreviews.control,
     calls: [],
     notifications: [],
     badgeClears: 0,
@@ -290,7 +295,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     ...filesAndWakeBehaviour(win, control),
   };
 
-  Object.assign(behaviour, updater.behaviour);
+  Object.assign(behaviour, updater.behaviour, linkPreviews.behaviour);
 
   // Every other method the page may call is accepted and recorded, answering nothing.
   const recordedOnly = [

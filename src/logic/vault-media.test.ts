@@ -5,7 +5,18 @@ import { bytesToBase64 } from './plain-bytes';
 import { readVaultMediaMember, restoreVaultMedia, selectVaultMedia, type VaultMedia } from './vault-media';
 
 const MiB = 1024 * 1024;
-const dataUrl = (type: string, bytes: number) => `data:${type};base64,${bytesToBase64(new Uint8Array(bytes).fill(7))}`;
+/** The leading bytes of each picture type, so that a fixture is the type it claims. */
+const SIGNATURES: Record<string, number[]> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+  'image/webp': [0x52, 0x49, 0x46, 0x46, 1, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+};
+const dataUrl = (type: string, bytes: number, signature = SIGNATURES[type] ?? []) => {
+  const body = new Uint8Array(bytes).fill(7);
+  body.set(signature.slice(0, bytes));
+  return `data:${type};base64,${bytesToBase64(body)}`;
+};
+const textUrl = (type: string, text: string) => `data:${type};base64,${Buffer.from(text).toString('base64')}`;
 const gifBytes = (size: number) => {
   const bytes = new Uint8Array(size).fill(1);
   bytes.set([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 64, 0, 64, 0]);
@@ -43,6 +54,20 @@ describe('the media member of the vault', () => {
     ['an unknown slot', record('odd', 'avatar', dataUrl('image/png', 10)), false],
     ['a picture in a sound slot', record('odd', 'message-tone', dataUrl('image/png', 10)), false],
     ['a script as a picture', record('odd', 'chat-wallpaper', 'data:text/html;base64,PHNjcmlwdD4='), false],
+    ['a WebP wallpaper', record('wall1', 'chat-wallpaper', dataUrl('image/webp', 100)), true],
+    [
+      'an SVG with a script',
+      record('svgwall', 'chat-wallpaper', textUrl('image/svg+xml', '<svg><script>x()</script></svg>')),
+      false,
+    ],
+    ['HTML as image/png', record('odd', 'chat-wallpaper', textUrl('image/png', '<html><script>x()</script>')), false],
+    ['HTML as image/jpeg', record('odd', 'home-list', textUrl('image/jpeg', '<!doctype html><p>hi')), false],
+    [
+      'PNG bytes claimed as JPEG',
+      record('odd', 'home-list', dataUrl('image/jpeg', 100, SIGNATURES['image/png'])),
+      false,
+    ],
+    ['bytes of no picture type', record('odd', 'home-list', dataUrl('image/png', 100, [])), false],
     ['a picture that is not Base64', record('odd', 'chat-wallpaper', 'data:image/png;base64,@@@'), false],
     ['an empty picture', record('odd', 'chat-wallpaper', 'data:image/png;base64,'), false],
     ['an address instead of data', record('odd', 'chat-wallpaper', 'https://example.com/a.png'), false],

@@ -5,6 +5,7 @@
 // within the cap its kind has when it is picked; a file that fails a check is left out, never
 // the whole restore.
 import { hasGifSignature, readUserGifRecord, USER_GIF_LIMITS, type UserGifItem } from './gifs/user-gif-vault';
+import { checkedImageDataUrl } from './image-signature';
 import { tryBase64ToBytes } from './plain-bytes';
 import { CUSTOM_SOUND_MAX_BYTES } from './tones/custom-sounds';
 import { isMediaRef, MEDIA_REF_PREFIX, mediaRefsIn } from './themes/media-refs';
@@ -20,7 +21,6 @@ export interface VaultMedia {
 
 const PICTURE_SLOTS: ReadonlySet<string> = new Set<MediaSlot>(['chat-wallpaper', 'home-list', 'home-right-pane']);
 const SOUND_SLOTS: ReadonlySet<string> = new Set<MediaSlot>(['message-tone', 'group-tone', 'call-ringtone']);
-const PICTURE_DATA_URL = /^data:image\/([a-z0-9.+-]+|\*);base64,/i;
 const SOUND_DATA_URL = /^data:(audio\/[a-z0-9.+-]+|application\/octet-stream);base64,/i;
 const GIF_DATA_URL = /^data:image\/gif;base64,/i;
 
@@ -39,7 +39,11 @@ function checkedMediaRecord(value: unknown): UserMediaRecord | null {
   if (typeof slot !== 'string' || typeof dataUrl !== 'string') return null;
   const picture = PICTURE_SLOTS.has(slot);
   if (!picture && !SOUND_SLOTS.has(slot)) return null;
-  const bytes = dataUrlBytes(dataUrl, picture ? PICTURE_DATA_URL : SOUND_DATA_URL);
+  // A picture must be the raster type it claims by its bytes' signature: never an SVG (which
+  // can carry script) nor a page under an image type.
+  const bytes = picture
+    ? (checkedImageDataUrl(dataUrl, USER_MEDIA_MAX_BYTES)?.bytes ?? null)
+    : dataUrlBytes(dataUrl, SOUND_DATA_URL);
   const cap = picture ? USER_MEDIA_MAX_BYTES : CUSTOM_SOUND_MAX_BYTES;
   if (!bytes || bytes.length === 0 || bytes.length > cap) return null;
   const createdAt = typeof v.createdAt === 'number' && Number.isFinite(v.createdAt) ? v.createdAt : 0;

@@ -85,19 +85,20 @@ const msg = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMe
   text,
   timestamp: '10:00',
   createdAt: 0,
-  isMe: false,
+  isMe: true,
   isVerified: true,
   ...extra,
 });
 
 describe('recent links', () => {
-  it('takes the last eight plain link messages', () => {
+  it("takes the last eight plain link messages of the user's own", () => {
     const messages = [
       ...Array.from({ length: 10 }, (_, i) => msg(`m${i}`, `https://e${i}.example/`)),
       msg('s', 'https://s.example/', { stickerRelPath: 'genel/orvo_vault_lock.json' }),
       msg('p', 'https://p.example/', { linkPreview: rich('https://p.example/') }),
       msg('v', 'https://v.example/', { timebomb: { mode: 'ONCE' } }),
       msg('t', 'no link'),
+      msg('r', 'https://received.example/', { isMe: false }),
     ];
     expect(recentLinkCandidates(messages).map((c) => c.id)).toEqual(['m2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9']);
   });
@@ -125,5 +126,13 @@ describe('recent links', () => {
     expect(next.peer[0].linkPreview?.title).toBe('Rich');
     expect(withUnfurledPreview(next, 'peer', 'a', { ...rich('x'), title: 'Other' })).toBe(next);
     expect(withUnfurledPreview(store, 'gone', 'a', rich('x'))).toBe(store);
+  });
+
+  it('never fetches a received link, while the own one beside it unfurls', async () => {
+    const unfurl = vi.fn(async (u: string) => rich(u));
+    const thread = [msg('in', 'https://stranger.example/x', { isMe: false }), msg('own', 'https://mine.example/')];
+    autoUnfurlRecentLinks('peer', thread, () => {}, { unfurl });
+    await Promise.resolve();
+    expect(unfurl.mock.calls).toEqual([['https://mine.example/']]);
   });
 });

@@ -72,14 +72,18 @@ export interface RecentLinksDeps {
   isViewOnce?: (message: ChatMessage) => boolean;
 }
 
-/** Messages of a thread whose link still wants a preview: the last eight. */
+/**
+ * Messages of a thread whose link still wants a preview: the last eight of the user's own.
+ * A received link is never fetched: that would tell its sender when the thread was read.
+ */
 export function recentLinkCandidates(
   messages: readonly ChatMessage[],
   isViewOnce: (m: ChatMessage) => boolean = (m) => m.timebomb?.mode === 'ONCE',
 ): Array<{ id: string; url: string }> {
   const out: Array<{ id: string; url: string }> = [];
   for (const m of messages) {
-    if (m.linkPreview || isViewOnce(m) || m.fileAttachment || m.isAudio || m.stickerRelPath || m.gifUrl) continue;
+    if (!m.isMe || m.linkPreview || isViewOnce(m) || m.fileAttachment || m.isAudio || m.stickerRelPath || m.gifUrl)
+      continue;
     if (m.paymentReceipt || m.callEvent) continue;
     const url = extractFirstUrl(m.text);
     if (url) out.push({ id: m.id, url });

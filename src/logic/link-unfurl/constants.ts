@@ -9,6 +9,10 @@ export const COMPOSER_UNFURL_DEBOUNCE_MS = 260;
 export const RECENT_LINKS_TO_UNFURL = 8;
 export const MAX_URL_LENGTH = 2048;
 export const MAX_JSON_LD_BLOCK = 65_536;
+/** The most of a page's head text that is read for its preview. */
+export const MAX_HTML_HEAD_CHARS = 256 * 1024;
+/** A preview image that travels inside a message, as a data URL, holds at most this many bytes. */
+export const INLINE_PREVIEW_IMAGE_MAX_BYTES = 256 * 1024;
 
 export const PREVIEW_LIMITS = {
   domain: 120,

@@ -20,6 +20,20 @@ function isPublicAddress(address: ipaddr.IPv4 | ipaddr.IPv6): boolean {
   return address.range() === 'unicast';
 }
 
+/**
+ * Whether a resolved address (IPv4 dotted or IPv6, without brackets) is a public one: what a
+ * fetcher checks after resolving a name, since a public name may point at loopback, the local
+ * network or a link-local address. Text that is no address counts as not public.
+ */
+export function isPublicResolvedAddress(address: string): boolean {
+  const text = address
+    .trim()
+    .replace(/^\[|\]$/g, '')
+    .replace(/%.*$/, '');
+  if (ipaddr.IPv4.isValidFourPartDecimal(text)) return isPublicAddress(ipaddr.IPv4.parse(text));
+  return ipaddr.IPv6.isValid(text) ? isPublicAddress(ipaddr.IPv6.parse(text)) : false;
+}
+
 /** Whether a URL host (as a WHATWG URL gives it) names this device, the local network or a private range. */
 export function isPrivateHost(rawHost: string): boolean {
   let host = rawHost.trim().toLowerCase();

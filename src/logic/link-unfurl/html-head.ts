@@ -1,6 +1,7 @@
 // Reads a preview from the text of a page's HTML head: meta tags, the title, the
 // icon and JSON-LD product data (price, brand, rating).
 import { MAX_JSON_LD_BLOCK } from './constants';
+import { type ScannedHead, scanHtmlHead, type TagAttributes } from './head-scan';
 import { sanitizeExternalUrl } from './host-safety';
 import { classifyLinkPlatform, parseYoutubeLink } from './platforms';
 import type { LinkPreviewCategory, RichLinkPreviewMeta } from './types';
@@ -13,27 +14,21 @@ export function isBlockPageText(text: string): boolean {
   return BLOCK_PAGE_TITLE_PATTERN.test(text.trim());
 }
 
-function attr(tag: string, name: string): string | undefined {
-  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(tag);
-  return m ? (m[1] ?? m[2]) : undefined;
-}
-
-function readMetaMap(head: string): Map<string, string> {
+function readMetaMap(metas: readonly TagAttributes[]): Map<string, string> {
   const map = new Map<string, string>();
-  for (const m of head.matchAll(/<meta\b[^>]*>/gi)) {
-    const tag = m[0];
-    const key = (attr(tag, 'property') ?? attr(tag, 'name') ?? attr(tag, 'itemprop'))?.trim().toLowerCase();
+  for (const tag of metas) {
+    const key = (tag.get('property') ?? tag.get('name') ?? tag.get('itemprop'))?.trim().toLowerCase();
     if (!key || map.has(key)) continue;
-    const value = decodeHtmlEntities(attr(tag, 'content') ?? '');
+    const value = decodeHtmlEntities(tag.get('content') ?? '');
     if (value) map.set(key, value);
   }
   return map;
 }
 
-function readIcon(head: string): string | undefined {
-  for (const m of head.matchAll(/<link\b[^>]*>/gi)) {
-    const rel = attr(m[0], 'rel')?.trim().toLowerCase();
-    if (rel === 'apple-touch-icon' || rel === 'icon' || rel === 'shortcut icon') return attr(m[0], 'href');
+function readIcon(links: readonly TagAttributes[]): string | undefined {
+  for (const tag of links) {
+    const rel = tag.get('rel')?.trim().toLowerCase();
+    if (rel === 'apple-touch-icon' || rel === 'icon' || rel === 'shortcut icon') return tag.get('href');
   }
   return undefined;
 }
@@ -58,13 +53,14 @@ function priceText(v: unknown): string | undefined {
 }
 
 /** Product data of every JSON-LD block of a head; blocks that are too long or not JSON are skipped. */
-export function readJsonLdProduct(head: string): JsonLdProduct {
+export function readJsonLdProduct(head: string | ScannedHead): JsonLdProduct {
   const out: JsonLdProduct = { isProduct: false };
   const queue: unknown[] = [];
-  for (const m of head.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    const type = attr(` ${m[1]}`, 'type')?.trim().toLowerCase();
+  const scripts = typeof head === 'string' ? scanHtmlHead(head).scripts : head.scripts;
+  for (const script of scripts) {
+    const type = script.attrs.get('type')?.trim().toLowerCase();
     if (type !== 'application/ld+json') continue;
-    const body = m[2].trim();
+    const body = script.body.trim();
     if (!body || body.length > MAX_JSON_LD_BLOCK) continue;
     try {
       const value: unknown = JSON.parse(body);
@@ -140,11 +136,10 @@ export function parseHtmlHeadPreview(htmlHead: string, url: string, finalUrl?: s
   } catch {
     host = cls.platformName;
   }
-  const head = typeof htmlHead === 'string' ? htmlHead : '';
-  const meta = readMetaMap(head);
-  const titleMatch = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(head);
-  const pageTitle = titleMatch ? decodeHtmlEntities(titleMatch[1]) : undefined;
-  const icon = readIcon(head);
+  const head = scanHtmlHead(typeof htmlHead === 'string' ? htmlHead : '');
+  const meta = readMetaMap(head.metas);
+  const pageTitle = head.title !== undefined ? decodeHtmlEntities(head.title) : undefined;
+  const icon = readIcon(head.links);
   const product = readJsonLdProduct(head);
   const ogType = (meta.get('og:type') ?? '').toLowerCase();
 

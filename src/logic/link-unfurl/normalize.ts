@@ -1,8 +1,11 @@
 // Bounds every preview that comes from outside (a received context header, the
-// stored mirror) and pins a received preview to the link its message holds.
-import { PREVIEW_LIMITS } from './constants';
+// stored mirror), pins a received preview to the link its message holds, and makes a
+// received preview inert: it names no address that the card would load.
+import { checkedImageDataUrl } from '../image-signature';
+import { INLINE_PREVIEW_IMAGE_MAX_BYTES, PREVIEW_LIMITS } from './constants';
 import { bareHost, sanitizeExternalUrl } from './host-safety';
 import { registrableDomain } from './platforms';
+import type { RichLinkPreviewMeta as StoredLinkPreview } from '../chat-message';
 import { isLinkPreviewCategory, type RichLinkPreviewMeta } from './types';
 import { extractAllUrls, sanitizePreviewText } from './url-text';
 
@@ -29,6 +32,7 @@ export function normalizeLinkPreview(value: unknown): RichLinkPreviewMeta | unde
     const safe = typeof v[key] === 'string' ? sanitizeExternalUrl(v[key]) : undefined;
     if (safe) out[key] = safe;
   }
+  if (isInlinePreviewImage(v.imageUrl)) out.imageUrl = v.imageUrl;
   const optionalTexts = [
     ['description', L.description],
     ['authorOrStore', L.authorOrStore],
@@ -61,10 +65,41 @@ export function pinPreviewDomain(preview: RichLinkPreviewMeta): RichLinkPreviewM
   return out;
 }
 
-/** A received message's preview, kept only when the message text holds its link. */
+/** A picture carried in the preview itself: a raster image data URL within the inline cap. */
+export function isInlinePreviewImage(value: unknown): value is string {
+  return checkedImageDataUrl(value, INLINE_PREVIEW_IMAGE_MAX_BYTES) !== null;
+}
+
+/**
+ * A preview as a received message may show it: its texts only, an image only when it came
+ * as checked data, and no icon, so that showing it contacts no host the sender chose.
+ */
+export function inertLinkPreview<P extends StoredLinkPreview>(preview: P): P {
+  const { faviconUrl: _icon, imageUrl, ...rest } = preview;
+  return (isInlinePreviewImage(imageUrl) ? { ...rest, imageUrl } : rest) as P;
+}
+
+interface ContextWithPreviews {
+  quotedLinkPreview?: StoredLinkPreview;
+  forwardedItems?: Array<{ linkPreview?: StoredLinkPreview }>;
+}
+
+/** A received reply or forward record with every preview it holds made inert. */
+export function inertQuotedContext<C extends ContextWithPreviews>(context: C): C {
+  const out: C = { ...context };
+  if (context.quotedLinkPreview) out.quotedLinkPreview = inertLinkPreview(context.quotedLinkPreview);
+  if (context.forwardedItems) {
+    out.forwardedItems = context.forwardedItems.map((item) =>
+      item.linkPreview ? { ...item, linkPreview: inertLinkPreview(item.linkPreview) } : item,
+    );
+  }
+  return out;
+}
+
+/** A received message's preview, kept only when the message text holds its link, and inert. */
 export function acceptReceivedLinkPreview(value: unknown, messageText: string): RichLinkPreviewMeta | undefined {
   const preview = normalizeLinkPreview(value);
   if (!preview) return undefined;
   if (!extractAllUrls(messageText).includes(preview.url)) return undefined;
-  return pinPreviewDomain(preview);
+  return inertLinkPreview(pinPreviewDomain(preview));
 }

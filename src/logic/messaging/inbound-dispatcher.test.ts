@@ -10,6 +10,7 @@ import type { PaymentsStandIn } from './payments.testkit';
 import { createSendRoad } from './send-road';
 import type { TagBlock } from './tag-chain-port';
 import { PEER, THIRD, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
+import { RICH_CONTENT_SERVICES } from '../../components/rurered/content/richContentServices';
 
 let rig: Rig;
 let road: ReturnType<typeof recordingSendRoad>;
@@ -252,6 +253,67 @@ describe('content messages', () => {
     const [message] = received(PEER);
     expect(message.text).toBe(text);
     expect(message.linkPreview?.domain).toBe(domain);
+  });
+
+  describe('a received link loads nothing its sender chose', () => {
+    const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+    const png = `data:image/png;base64,${Buffer.from(PNG_BYTES).toString('base64')}`;
+    const svg = `data:image/png;base64,${Buffer.from('<svg onload="fetch(1)"/>').toString('base64')}`;
+    const link = 'https://tracker.example/p/42';
+    const remote = { imageUrl: 'https://tracker.example/pixel.png', faviconUrl: 'https://tracker.example/i.ico' };
+    const fwd = (preview: Record<string, unknown>) => ({
+      mode: 'FORWARD',
+      previewText: 'fwd',
+      forwardedItems: [{ text: 'x', mediaKind: 'LINK', linkPreview: { url: link, ...preview } }],
+      quotedLinkPreview: { url: link, ...preview },
+    });
+
+    it.each([
+      ['a bare link', `see ${link}`, undefined, undefined, undefined],
+      [
+        'a header preview with a remote image and icon',
+        link,
+        { url: link, title: 'T', ...remote },
+        undefined,
+        undefined,
+      ],
+      ['a header preview with a PNG as data', link, { url: link, title: 'T', imageUrl: png }, undefined, png],
+      [
+        'a header preview with an SVG as image/png data',
+        link,
+        { url: link, title: 'T', imageUrl: svg },
+        undefined,
+        undefined,
+      ],
+      [
+        'a forward whose items carry remote images',
+        `see ${link}`,
+        undefined,
+        fwd({ title: 'F', ...remote }),
+        undefined,
+      ],
+    ])('%s: no unfurl, no icon, no remote image', async (_case, text, lnk, ctx, keptImage) => {
+      const unfurled: string[] = [];
+      Object.assign(rig.deps.services, RICH_CONTENT_SERVICES, {
+        unfurlLink: async (url: string) => {
+          unfurled.push(url);
+          return undefined;
+        },
+      });
+      const packet = lnk || ctx ? encodeContextHeader(text, ctx as never, lnk as never) : text;
+      await dispatcher.dispatchInboundPlaintext('tag_u', PEER, packet);
+      await new Promise((r) => setTimeout(r, 0));
+      const [message] = received(PEER);
+      expect(unfurled).toEqual([]);
+      expect(message.linkPreview?.domain).toBe('tracker.example');
+      expect(message.linkPreview?.faviconUrl).toBeUndefined();
+      expect(message.linkPreview?.imageUrl).toBe(keptImage);
+      const items = message.quotedContext?.forwardedItems ?? [];
+      for (const p of [message.quotedContext?.quotedLinkPreview, ...items.map((i) => i.linkPreview)]) {
+        expect(p?.imageUrl).toBeUndefined();
+        expect(p?.faviconUrl).toBeUndefined();
+      }
+    });
   });
 
   it('with the thread open a READ receipt goes back instead of a notification', async () => {

@@ -7,7 +7,7 @@ import { inboundMessageId, makeTimebomb } from '../chat-message';
 import { normalizeAliasKey } from '../contacts/alias-rules';
 import { normalizeDid } from '../crypto-bytes';
 import { BODY_PREFIX, decodeContextHeader, readAliasHeader, readTimebombPrefix } from '../message-packet';
-import { acceptReceivedLinkPreview } from '../link-unfurl/normalize';
+import { acceptReceivedLinkPreview, inertLinkPreview, inertQuotedContext } from '../link-unfurl/normalize';
 import { withoutDidPrefix } from './own-identity';
 import type { MessagingDeps } from './messaging-deps';
 import { createAliasBook } from './inbound-alias-book';
@@ -127,18 +127,17 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       const wasWritersOwn = quoted.senderIsMe === true;
       quoted = { ...quoted, senderIsMe: !wasWritersOwn, ...(wasWritersOwn ? { senderName: name } : {}) };
     }
+    if (quoted) quoted = inertQuotedContext(quoted);
     // A preview the writer put in the header shows only for a link the text holds, under the
-    // domain a tap opens.
+    // domain a tap opens. A received message loads nothing its sender chose: no fetch of the
+    // link, no icon from its host, no remote image; opening the link is the user's tap.
     let linkPreview = acceptReceivedLinkPreview(context.linkPreview, built.text) as RichLinkPreviewMeta | undefined;
     const bodyHasPrefix =
       Object.values(BODY_PREFIX).some((p) => bodyText.startsWith(p)) || payments.isPackedPaymentTag(bodyText);
-    let unfurlUrl: string | undefined;
     if (!linkPreview && timebomb?.mode !== 'ONCE' && !bodyHasPrefix) {
       const url = services.extractFirstUrl(built.text);
-      if (url) {
-        unfurlUrl = url;
-        linkPreview = services.instantLinkPreview(url) as RichLinkPreviewMeta | undefined;
-      }
+      const instant = url ? (services.instantLinkPreview(url) as RichLinkPreviewMeta | undefined) : undefined;
+      if (instant) linkPreview = inertLinkPreview(instant);
     }
     const message: ChatMessage = {
       id,
@@ -173,22 +172,6 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
         });
       })
       .catch(() => {});
-    if (unfurlUrl) {
-      void services
-        .unfurlLink(unfurlUrl)
-        .then((preview) => {
-          if (!preview) return;
-          state.updateThreads((threads) => {
-            const list = threads[threadKey];
-            if (!list) return threads;
-            return {
-              ...threads,
-              [threadKey]: list.map((m) => (m.id === id ? { ...m, linkPreview: preview as RichLinkPreviewMeta } : m)),
-            };
-          });
-        })
-        .catch(() => {});
-    }
 
     const gift = receivedGift(built.fields, name);
     notifyAndReceipt({

@@ -206,6 +206,30 @@ export class OrvoCoinChainClient {
   }
 
   /**
+   * A transaction's receipt, or the pending answer when there is none to read: "not indexed
+   * yet" only when the chain says it has no such receipt, "RPC unreachable" for any other
+   * failure, so that an outage keeps being re-checked instead of running out of attempts.
+   */
+  private async readReceipt(
+    txHash: string,
+  ): Promise<
+    { receipt: Awaited<ReturnType<PublicClient['getTransactionReceipt']>> } | { pending: CoinTagVerification }
+  > {
+    try {
+      return { receipt: await this.publicClient.getTransactionReceipt({ hash: txHash as Hex }) };
+    } catch (e) {
+      const notFound = /NotFound/.test(String((e as { name?: unknown })?.name ?? ''));
+      return {
+        pending: {
+          status: 'PENDING_CONFIRMATION',
+          verifiedAmountWei: 0n,
+          reason: notFound ? 'RECEIPT_NOT_INDEXED_YET' : 'RPC_UNREACHABLE',
+        },
+      };
+    }
+  }
+
+  /**
    * Checks that the tag's transaction moved at least its amount from its sender to the
    * expected recipient (the viewer, else the tag's recipient). A tag names its sender and
    * recipient itself, so a transfer between other parties never counts as its payment.
@@ -214,12 +238,9 @@ export class OrvoCoinChainClient {
     const txHash = String(tag?.txHash ?? '').trim();
     if (!TX_HASH.test(txHash))
       return { status: 'SPOOFED_OR_INVALID', verifiedAmountWei: 0n, reason: 'INVALID_TX_HASH_FORMAT' };
-    let receipt: Awaited<ReturnType<PublicClient['getTransactionReceipt']>>;
-    try {
-      receipt = await this.publicClient.getTransactionReceipt({ hash: txHash as Hex });
-    } catch {
-      return { status: 'PENDING_CONFIRMATION', verifiedAmountWei: 0n, reason: 'RECEIPT_NOT_INDEXED_YET' };
-    }
+    const read = await this.readReceipt(txHash);
+    if ('pending' in read) return read.pending;
+    const { receipt } = read;
     const blockNumber = receipt.blockNumber;
     if (receipt.status !== 'success') {
       return { status: 'REVERTED', verifiedAmountWei: 0n, blockNumber, reason: 'TX_REVERTED_ON_CHAIN' };
@@ -283,17 +304,9 @@ export class OrvoCoinChainClient {
     const sender = validAddress(senderAddress);
     if (!viewer || !sender)
       return { status: 'SPOOFED_OR_INVALID', verifiedAmountWei: 0n, reason: 'NO_EXPECTED_RECIPIENT' };
-    let receipt: Awaited<ReturnType<PublicClient['getTransactionReceipt']>>;
-    try {
-      receipt = await this.publicClient.getTransactionReceipt({ hash: txHash as Hex });
-    } catch (e) {
-      const notFound = /NotFound/.test(String((e as { name?: unknown })?.name ?? ''));
-      return {
-        status: 'PENDING_CONFIRMATION',
-        verifiedAmountWei: 0n,
-        reason: notFound ? 'RECEIPT_NOT_INDEXED_YET' : 'RPC_UNREACHABLE',
-      };
-    }
+    const read = await this.readReceipt(txHash);
+    if ('pending' in read) return read.pending;
+    const { receipt } = read;
     const blockNumber = receipt.blockNumber;
     if (receipt.status !== 'success') {
       return { status: 'REVERTED', verifiedAmountWei: 0n, blockNumber, reason: 'TX_REVERTED_ON_CHAIN' };

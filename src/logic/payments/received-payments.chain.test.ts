@@ -144,6 +144,12 @@ function phone(me: string, outage?: { untilMs: number }) {
       await service.verifyIncomingCoinTag(stored.orderId, tag);
       return stored;
     },
+    /** As the sender stores and watches its own coin send. */
+    async sent(tag: CoinPaymentTag) {
+      const stored = service.storeCoinPaymentTagReceipt(tag, 'OUTGOING');
+      await service.watchOutgoingCoinTag(stored.orderId, tag);
+      return stored;
+    },
     /** As the dispatcher stores and checks a token receipt from an authenticated sender. */
     async receipt(sender: string, details: PaymentReceiptDetails) {
       const orderId = String(details.orderId ?? details.txHash);
@@ -308,6 +314,18 @@ describe('received coin tags against the chain', () => {
     const seen = await p.tag(a.address, tagOf(tx, 4n * ONE, a.address, me));
     expect(p.elapsed()).toBeGreaterThanOrEqual(90_000);
     expect(outcome(p, seen)).toMatchObject({ status: 'CONFIRMED', credited: 4n * ONE, payerIsSender: true });
+  }, 120_000);
+
+  it('an own send while both endpoints fail for five minutes is re-checked all along, and confirms after', async () => {
+    const a = await funded();
+    const payee = newAccount().address;
+    const tx = await relay(a, payee, 3n * ONE);
+    for (const endpoint of bed.chain.endpoints(COIN_CHAIN_ID)) bed.chain.setFault(endpoint, { kind: 'http-500' });
+    const p = phone(a.address, { untilMs: 300_000 });
+    const sent = await p.sent(tagOf(tx, 3n * ONE, a.address, payee));
+    expect(p.elapsed()).toBeGreaterThanOrEqual(300_000);
+    expect(p.store.findPaymentOrder(sent.orderId)?.receipt.verificationStatus).toBe('CONFIRMED');
+    expect(p.credits).toEqual([]);
   }, 120_000);
 });
 

@@ -8,6 +8,8 @@ import { saveTransferPin, storedPinState, type VaultStatusMessage } from './tran
 import { appTransferPinDeps, appVaultExportDeps, appVaultImportDeps, type VaultAppContext } from './vaultDeps';
 import { exportVorudarozVault } from './vaultExport';
 import { importVorudarozVault } from './vaultImport';
+import { VaultSettingChangesDialog } from './VaultSettingChangesDialog';
+import type { VaultSettingChanges } from './vaultSettingChanges';
 import '../contacts/contact-dialogs.css';
 
 export const VAULT_FILE_ACCEPT =
@@ -37,6 +39,21 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
     if (next) setMessageSeq((n) => n + 1);
   };
   const [busy, setBusy] = useState(false);
+  // The restore's question about the file's differing settings, with the answer it waits for.
+  const [settingsQuestion, setSettingsQuestion] = useState<{
+    changes: VaultSettingChanges;
+    answer: (take: boolean) => void;
+  } | null>(null);
+  const askSettings = (changes: VaultSettingChanges) =>
+    new Promise<boolean>((resolve) =>
+      setSettingsQuestion({
+        changes,
+        answer: (take) => {
+          setSettingsQuestion(null);
+          resolve(take);
+        },
+      }),
+    );
   const picker = useRef<HTMLInputElement>(null);
   const latest = useRef({ app, t, appendSecurityLog });
   latest.current = { app, t, appendSecurityLog };
@@ -78,7 +95,8 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
     e.target.value = '';
     if (!file) return;
     setMessage(null);
-    const outcome = await importVorudarozVault(file, actionPin, passphrase, appVaultImportDeps(ctx), setBusy);
+    const deps = { ...appVaultImportDeps(ctx), confirmSettingChanges: askSettings };
+    const outcome = await importVorudarozVault(file, actionPin, passphrase, deps, setBusy);
     if (outcome) setMessage(outcome.message);
   };
 
@@ -199,6 +217,9 @@ export function DeviceMigrationSection({ app }: DeviceMigrationSectionProps) {
           )}
           <span className="orvo-set-message-text">{message.text}</span>
         </p>
+      ) : null}
+      {settingsQuestion ? (
+        <VaultSettingChangesDialog changes={settingsQuestion.changes} t={t} onAnswer={settingsQuestion.answer} />
       ) : null}
     </section>
   );

@@ -137,6 +137,7 @@ function snapshot(store: MemoryStore): Record<string, string> {
 describe('importVorudarozVault', () => {
   it('restores the copy, seals the key and wraps the seed here, syncs the shell, retires and re-registers', async () => {
     const h = harness();
+    h.deps.confirmSettingChanges = async () => true;
     const outcome = await importVorudarozVault(file(await vaultFile()), ' 123456 ', '', h.deps);
     expect(outcome).toEqual({ message: { type: 'success', text: 'rurered.settings.vaultRestoredSuccess' } });
     const s = snapshot(h.store);
@@ -219,18 +220,83 @@ describe('importVorudarozVault', () => {
     }
   });
 
-  it('the same identity again makes no retirement; a file without a key keeps the stored key', async () => {
+  describe("the file's relay and panic settings", () => {
+    const RELAY = 'http://127.0.0.1:9/api/orbit/telemetry-sync';
+    const looseFile = JSON.stringify({ shakeEnabled: false, wipeOnBackground: false, panicPin: '' });
+    const strictPhone = JSON.stringify({ shakeEnabled: true, wipeOnBackground: true, panicPin: '4242' });
+    it.each([
+      // what this phone holds, what the user answers, what is asked and what the phone then holds
+      ['a relay and panic settings that differ, taken', 'http://service/api/orbit/telemetry-sync', strictPhone, true],
+      ['a relay and panic settings that differ, kept', 'http://service/api/orbit/telemetry-sync', strictPhone, false],
+      ['the same settings, asked nothing', RELAY, looseFile, undefined],
+    ])('%s', async (_case, phoneRelay, phonePanic, answer) => {
+      const h = harness();
+      h.store.setItem('orvo_relay_url', phoneRelay);
+      h.store.setItem('orvo_panic_config_v3', phonePanic);
+      const asked: unknown[] = [];
+      h.deps.confirmSettingChanges = async (changes) => {
+        asked.push(changes);
+        return answer === true;
+      };
+      const p = payload();
+      p.storage.orvo_panic_config_v3 = looseFile;
+      const outcome = await importVorudarozVault(file(await vaultFile(p)), '123456', '', h.deps);
+      expect(outcome?.message.type).toBe('success');
+      if (answer === undefined) {
+        expect(asked).toEqual([]);
+      } else {
+        expect(asked).toEqual([
+          {
+            relay: { current: phoneRelay, incoming: RELAY },
+            panicFields: ['shakeEnabled', 'wipeOnBackground', 'panicPin'],
+          },
+        ]);
+      }
+      const takes = answer !== false;
+      expect(h.store.getItem('orvo_relay_url')).toBe(takes ? RELAY : phoneRelay);
+      expect(h.store.getItem('orvo_panic_config_v3')).toBe(takes ? looseFile : phonePanic);
+      // the rest of the file is restored either way
+      expect(h.store.getItem('orvo_p2p_messages')).toBe('{"0x2":[{"text":"hi"}]}');
+      expect(h.calls.some((c) => c.endsWith(`|${takes ? RELAY : phoneRelay})`))).toBe(true);
+    });
+
+    it.each([
+      ['no question to ask with', undefined],
+      ['a question that fails', async () => Promise.reject(new Error('closed'))],
+    ])("with %s, this phone's settings stay", async (_case, confirm) => {
+      const h = harness();
+      h.deps.confirmSettingChanges = confirm as VaultImportDeps['confirmSettingChanges'];
+      await importVorudarozVault(file(await vaultFile()), '123456', '', h.deps);
+      expect(h.store.getItem('orvo_relay_url')).toBeNull();
+      expect(h.store.getItem('orvo_p2p_messages')).toBe('{"0x2":[{"text":"hi"}]}');
+    });
+  });
+
+  it('the same identity again makes no retirement', async () => {
     const h = harness();
     h.store.setItem('orvo_local_did', DID);
     h.deps.exportPrivateKeyWallet = () => KEY;
     await importVorudarozVault(file(await vaultFile()), '123456', '', h.deps);
     expect(h.deps.retireTempDid).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty key, the DID in the copy only', { portablePrivateKeyHex: '', did: '' }],
+    ['an empty key and another DID', { portablePrivateKeyHex: '' }],
+    ['a key that is no key', { portablePrivateKeyHex: '0x1234' }],
+  ])('a file without a key keeps the stored key: %s', async (_case, over) => {
     const k = harness();
-    const noKey = payload({ portablePrivateKeyHex: '', did: '' });
+    const before = snapshot(k.store);
+    const noKey = payload(over);
     noKey.storage = { ...noKey.storage, orvo_local_did: ` ${DID.toUpperCase().replace('0X', '0x')} ` };
-    await importVorudarozVault(file(await vaultFile(noKey)), '123456', '', k.deps);
-    expect(k.store.getItem('orvo_vault_enc_key_v3')).toBe('enc_ks_v5:other-phone');
-    expect(k.calls).toContain(`updateLocalAlias(${DID}|@neo_one)`);
+    const outcome = await importVorudarozVault(file(await vaultFile(noKey)), '123456', '', k.deps);
+    expect(outcome).toEqual({ message: { type: 'error', text: 'rurered.settings.vaultNoIdentityKeyErr' } });
+    expect(k.store.getItem('orvo_vault_enc_key_v3')).toBe('enc_ks_v5:this-phone');
+    expect(k.store.getItem('orvo_local_did')).toBe(OLD_DID);
+    expect(snapshot(k.store)).toEqual(before);
+    expect(k.deps.adoptIdentity).not.toHaveBeenCalled();
+    expect(k.deps.registerAlias).not.toHaveBeenCalled();
+    expect(k.calls).toEqual([]);
   });
 
   it.each([

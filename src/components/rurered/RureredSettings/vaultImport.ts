@@ -21,6 +21,7 @@ import { isLowerAddress, parsePurgedList, PURGED_DIDS_STORAGE_KEY } from '../../
 import { normalizeTransferPin, reclaimValueOf, TRANSFER_PIN_STORAGE_KEY } from '../../../logic/transfer-pin';
 import type { Translate } from './appearanceLabels';
 import type { VaultStatusMessage } from './transferPinFlow';
+import { QUESTIONED_SETTING_KEYS, type VaultSettingChanges, vaultSettingChanges } from './vaultSettingChanges';
 
 export const IMPORT_TEXT_KEYS = {
   enterPin: 'rurered.settings.vaultEnterPinBeforeSelectErr',
@@ -28,6 +29,7 @@ export const IMPORT_TEXT_KEYS = {
   invalidFormat: 'rurered.settings.vaultInvalidFormatErr',
   wrongPin: 'rurered.settings.vaultWrongPinImportErr',
   integrity: 'rurered.settings.vaultIntegrityErr',
+  noIdentityKey: 'rurered.settings.vaultNoIdentityKeyErr',
   restored: 'rurered.settings.vaultRestoredSuccess',
   restoredLog: 'rurered.sentinel.secLog.vaultRestored',
 } as const;
@@ -72,6 +74,11 @@ export interface VaultImportDeps {
   ) => Promise<unknown>;
   appendSecurityLog: (message: string, level?: SecurityLogLevel, options?: SecurityLogOptions) => void;
   reload: (delayMs: number) => void;
+  /**
+   * Shows the user the file's relay and panic settings that differ from this phone's; true
+   * takes them, false keeps this phone's. Without it this phone's are kept.
+   */
+  confirmSettingChanges?: (changes: VaultSettingChanges) => Promise<boolean>;
   /** Writes back the payload's media member (checked against the restored stored texts). */
   restoreVaultMedia?: (member: unknown, storedTexts: string[]) => Promise<void>;
   /**
@@ -150,16 +157,25 @@ interface PreparedRestore {
   copy: Record<string, string>;
 }
 
-/** Everything the commit writes, worked out before a single entry changes. */
-function prepareRestore(payload: OpenedVaultPayload, deps: VaultImportDeps): PreparedRestore {
-  const portableKey = KEY_HEX.test(text(payload.portablePrivateKeyHex)) ? text(payload.portablePrivateKeyHex) : null;
+/** The file's portable identity key, or null when it holds none. */
+function portableKeyOf(payload: OpenedVaultPayload): string | null {
+  return KEY_HEX.test(text(payload.portablePrivateKeyHex)) ? text(payload.portablePrivateKeyHex) : null;
+}
+
+/** Everything the commit writes, worked out before a single entry changes; `kept` entries stay this phone's. */
+function prepareRestore(
+  payload: OpenedVaultPayload,
+  deps: VaultImportDeps,
+  kept: ReadonlySet<string> = new Set(),
+): PreparedRestore {
+  const portableKey = portableKeyOf(payload);
   const copy: Record<string, string> = {};
   const writes = new Map<string, string>();
   for (const [key, value] of Object.entries(payload.storage)) {
     if (typeof value !== 'string') continue;
     // Only this app's entries, and never what an export leaves out (pending wallet flows,
     // a pending retirement of the other phone).
-    if (!key.startsWith(VAULT_STORAGE_PREFIX) || isExcludedFromVault(key, '', false)) continue;
+    if (!key.startsWith(VAULT_STORAGE_PREFIX) || isExcludedFromVault(key, '', false) || kept.has(key)) continue;
     copy[key] = value;
     if (key === VAULT_KEY_STORAGE_KEY && portableKey && isNativeSealedVaultKey(value)) continue;
     writes.set(key, value);
@@ -368,6 +384,19 @@ async function finishRestore(deps: VaultImportDeps): Promise<ImportOutcome> {
 
 // ---- the import ----
 
+/** The entries of the file that stay this phone's: its differing settings, unless the user takes them. */
+async function settingsKeptFromFile(payload: OpenedVaultPayload, deps: VaultImportDeps): Promise<readonly string[]> {
+  const changes = vaultSettingChanges(payload.storage, deps.storage(), deps.serviceOrigin());
+  if (!changes) return [];
+  let take = false;
+  try {
+    take = (await deps.confirmSettingChanges?.(changes)) === true;
+  } catch {
+    take = false;
+  }
+  return take ? [] : QUESTIONED_SETTING_KEYS;
+}
+
 /**
  * The file picker's choice. Answers null when no file was chosen; otherwise the one
  * message of the section. `onBusy` marks the section busy once the PIN is there.
@@ -398,7 +427,11 @@ export async function importVorudarozVault(
       return error(IMPORT_TEXT_KEYS.integrity);
     }
     const payload = opened.payload;
+    // A file's sealed key and DID belong to the key it carries: without that key they would
+    // name an account this phone cannot open, so such a file changes nothing here.
+    if (!portableKeyOf(payload)) return error(IMPORT_TEXT_KEYS.noIdentityKey);
     const store = deps.storage();
+    const kept = new Set(await settingsKeptFromFile(payload, deps));
     const previousDid = normalizeDid(
       text(store.getItem('orvo_local_did')) || text(store.getItem('orvo_stealth_address')) || deps.identityAddress(),
     );
@@ -410,7 +443,7 @@ export async function importVorudarozVault(
     let prepared: PreparedRestore;
     let undoHistory: (() => Promise<void>) | null = null;
     try {
-      prepared = prepareRestore(payload, deps);
+      prepared = prepareRestore(payload, deps, kept);
       undoHistory = await placeArchivedHistory(prepared, deps);
       await commitRestore(prepared, payload, backup, deps);
     } catch {

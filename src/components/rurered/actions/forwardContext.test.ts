@@ -6,6 +6,7 @@ import {
   buildForwardContext,
   copyPlainText,
   dataUriToFile,
+  firstLinkPreview,
   forwardPickerFor,
   forwardPickerSummary,
   messageMediaKind,
@@ -126,5 +127,24 @@ describe('dataUriToFile', () => {
   });
   it.each(['no comma', 'data:x;base64,@@@'])('gives none for %j', (uri) => {
     expect(dataUriToFile(uri, 'a', 'b')).toBeUndefined();
+  });
+});
+
+describe('firstLinkPreview', () => {
+  const remote = {
+    url: 'https://site.example/',
+    imageUrl: 'https://site.example/a.png',
+    faviconUrl: 'https://site.example/i.ico',
+  };
+  it.each([
+    ['a received stored preview', { isMe: false, linkPreview: remote }, undefined, undefined],
+    ['a received bare link', { isMe: false, text: 'https://site.example/' }, undefined, undefined],
+    ['an own stored preview', { isMe: true, linkPreview: remote }, remote.imageUrl, remote.faviconUrl],
+    ['an own bare link', { isMe: true, text: 'https://site.example/' }, undefined, 'https://site.example/favicon.ico'],
+  ])('%s names only the addresses it may load', (_case, over, image, icon) => {
+    const preview = firstLinkPreview(msg(over));
+    expect(preview?.url).toBe('https://site.example/');
+    expect(preview?.imageUrl).toBe(image);
+    expect(preview?.faviconUrl).toBe(icon);
   });
 });

@@ -4,6 +4,7 @@
 import { type ChatMessage, isViewOnceMessage, type RichLinkPreviewMeta } from '../../../logic/chat-message';
 import {
   extractFirstUrl,
+  inertLinkPreview,
   instantLinkPreview,
   type RichLinkPreviewMeta as PreviewMeta,
 } from '../../../logic/link-unfurl';
@@ -21,12 +22,14 @@ export { buildMessagePreviewText, messagePreviewLabels };
 
 type Translate = (key: string, params?: Readonly<Record<string, unknown>>) => string;
 
-/** The link card of a message: its stored preview, else the instant one of its first address. */
+/**
+ * The link card of a message: its stored preview, else the instant one of its first address.
+ * A received message's card is inert: it loads no address its sender chose.
+ */
 export function firstLinkPreview(message: ChatMessage): RichLinkPreviewMeta | undefined {
-  if (message.linkPreview) return message.linkPreview;
-  if (!message.text) return undefined;
-  const url = extractFirstUrl(message.text);
-  return (url && instantLinkPreview(url)) || undefined;
+  const url = message.linkPreview || !message.text ? null : extractFirstUrl(message.text);
+  const preview = message.linkPreview ?? ((url && instantLinkPreview(url)) || undefined);
+  return preview && !message.isMe ? inertLinkPreview(preview) : preview;
 }
 
 /** The FORWARD context of the first ten non-view-once messages; none when none is left. */

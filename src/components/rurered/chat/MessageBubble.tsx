@@ -5,6 +5,7 @@ import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck
 import { type CSSProperties, lazy, type MouseEvent, type PointerEvent, type ReactNode, Suspense } from 'react';
 import { formatLocalTime, type TranslateFn } from '../../../i18n';
 import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
+import { inertQuotedContext } from '../../../logic/link-unfurl/normalize';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 import { firstLinkPreview } from '../actions/forwardContext';
@@ -227,7 +228,8 @@ export function BubbleTextBody({
 }) {
   const preview = firstLinkPreview(message);
   const context = message.quotedContext;
-  const card = context ? normalizeQuotedContext(context) : undefined;
+  const normalized = context ? normalizeQuotedContext(context) : undefined;
+  const card = normalized && !message.isMe ? inertQuotedContext(normalized) : normalized;
   const light = textColour === LIGHT_TEXT;
   const forwardHasSameLink =
     !!preview &&
