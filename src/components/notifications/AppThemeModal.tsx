@@ -47,6 +47,7 @@ export default function AppThemeModal() {
       cardData={{ 'data-app-theme': app.activeAppTheme }}
       cardTestId="app-theme-modal"
       label={t(`${TH}appThemeTitle`)}
+      onEscape={close}
     >
       <AppThemeHeader t={t} close={close} setAppTheme={app.setAppTheme} />
 
