@@ -157,7 +157,6 @@ describe('device-migration vault through the app', () => {
     await page.fill('[data-testid="self-card-input-fullName"]', 'Ada Vault');
     await page.click('[data-testid="self-card-save-btn"]');
     await page.waitForSelector('[data-testid="self-card-saved-notice"]');
-    await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as { __simShell: { pressBack(): boolean } }).__simShell.pressBack());
     await page.waitForSelector('[data-testid="self-card-detail-modal"]', { state: 'detached' });
     await page.click('[data-testid="settings-ghost-mode"]');

@@ -283,7 +283,7 @@ describe('support desk', () => {
     expect(size).toEqual([1280, 960]);
     const card = page.getByTestId('support-ticket-card');
     await expect(card.getAttribute('data-edge')).resolves.toBe('amber');
-    expect(await card.textContent()).toContain(`#${listed.tickets[0].id.slice(-6)}`);
+    expect(await card.textContent()).toContain(`#${listed.tickets[0].id}`);
 
     // A reply set through the control road shows at the next refresh, with the blue edge.
     await relayControl({

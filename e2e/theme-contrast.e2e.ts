@@ -1,5 +1,6 @@
 // Readable in every app theme: the main screens (chat list, a thread with every kind of bubble,
-// the coin sheet, wallet, support, settings) in each of the eight themes, and every visible text
+// the coin sheet and its contact picker, the chat theme dialog and its bubble sheet, wallet,
+// support, settings, the app theme sheet) in each of the eight themes, and every visible text
 // against what is drawn behind it at WCAG AA (4.5:1, large text 3:1). The payment screens are
 // drawn with the theme's controls, not the browser's grey ones.
 import type { Page } from 'playwright-core';
@@ -37,14 +38,48 @@ const SCREENS: Screen[] = [
     },
   ],
   [
-    'wallet',
+    'coin sheet, contact picker',
+    async (page) => {
+      await page.getByTestId('coin-mode-DIRECT_TRANSFER').click();
+      await page.locator('.orvo-segmented:has([data-testid="coin-manual-tab"]) button').first().click();
+      await page.getByTestId('coin-contact-picker').click();
+      await page.locator('[data-coin-picker] input').first().waitFor({ timeout: TOUR_STEP_MS });
+    },
+  ],
+  [
+    'chat theme, bubble sheet',
     async (page) => {
       await closeCoinSheet(page);
+      await page.getByTestId('topbar-smart-theme-btn').click();
+      await page.getByTestId('chat-theme-modal').waitFor({ timeout: TOUR_STEP_MS });
+      await page.getByTestId('chat-theme-bubble-row').click();
+      await page.getByTestId('chat-theme-bubble-sheet').waitFor({ timeout: TOUR_STEP_MS });
+    },
+  ],
+  [
+    'chat theme',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('chat-theme-bubble-sheet').waitFor({ state: 'detached', timeout: TOUR_STEP_MS });
+    },
+  ],
+  [
+    'wallet',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('chat-theme-modal').waitFor({ state: 'detached', timeout: TOUR_STEP_MS });
       await openTab(page, 'wallet');
     },
   ],
   ['support', (page) => openTab(page, 'agents')],
   ['settings', (page) => openTab(page, 'panic')],
+  [
+    'app theme sheet',
+    async (page) => {
+      await page.getByTestId('settings-app-theme-card').click();
+      await page.getByTestId('app-theme-modal').waitFor({ timeout: TOUR_STEP_MS });
+    },
+  ],
 ];
 
 describe('text contrast in every app theme', () => {

@@ -26,7 +26,7 @@ export interface RelayStateOptions {
   /** Most bytes the stored blobs and the kept reports may take, each. */
   maxBlobBytes?: number;
   maxReportBytes?: number;
-  /** Where the mailboxes, acknowledgements, bundles, aliases, blobs and reports are kept (a fresh in-memory store without it). */
+  /** Where the mailboxes, acknowledgements, bundles, aliases, blobs, reports and support tickets are kept (a fresh in-memory store without it). */
   db?: RelayDatabase;
 }
 
@@ -67,7 +67,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     reports: new ReportDesk(now, options.maxReportBytes, db),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
-    support: new SupportDesk(now),
+    support: new SupportDesk(now, db),
     updates: new UpdatesDesk(now),
     ads: new AdsDesk(now, bareDid),
     escrow: new EscrowConfigDesk(),

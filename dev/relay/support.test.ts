@@ -2,6 +2,9 @@
 // The support stand-in over HTTP, driven through the app's own desk requests.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { recoverMessageAddress } from 'viem';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signPersonalMessage } from '../../src/logic/crypto-bytes';
 import { buildTicketSubmission, fetchSupportHub, sendSupportTicket } from '../../src/logic/support/supportDesk';
@@ -161,5 +164,48 @@ describe('support stand-in', () => {
     relay.control({ action: 'fault', fault: { scope: 'support', status: 503, count: 1 } });
     expect(await fetchSupportHub(deps(alice), alice.did)).toBeNull();
     expect(await fetchSupportHub(deps(alice), alice.did)).not.toBeNull();
+  });
+});
+
+describe('support desk on a data folder', () => {
+  it('a relay started again keeps tickets, replies, statuses and notices, and hands out no id twice', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvo-support-'));
+    const main = relay;
+    try {
+      relay = await createRelayServer({ port: 0, now: () => clock, dataDir });
+      await sendSupportTicket(deps(alice), buildTicketSubmission(form, alice.did, '', 'UA'));
+      const [ticket] = (
+        relay.control({ action: 'supportTickets', did: alice.did }) as unknown as { tickets: { id: string }[] }
+      ).tickets;
+      // A reply that names no status takes a new ticket into review.
+      relay.control({ action: 'supportReply', ticketId: ticket.id, message: 'Looking at it' });
+      expect(
+        (relay.control({ action: 'supportTickets', did: alice.did }) as unknown as { tickets: { status: string }[] })
+          .tickets[0].status,
+      ).toBe('IN_REVIEW');
+      relay.control({ action: 'supportStatus', ticketId: ticket.id, status: 'RESOLVED' });
+      relay.control({ action: 'supportNotice', did: alice.did, notification: { id: 'n1', title: 'Kept' } });
+      await relay.close();
+
+      relay = await createRelayServer({ port: 0, now: () => clock, dataDir });
+      const hub = await fetchSupportHub(deps(alice), alice.did);
+      expect(hub?.tickets).toEqual([
+        expect.objectContaining({
+          id: ticket.id,
+          status: 'RESOLVED',
+          replies: [expect.objectContaining({ message: 'Looking at it' })],
+        }),
+      ]);
+      expect(hub?.notifications?.map((n) => n.id)).toEqual(['n1']);
+      // A signed request of the same moment would be a repeat of the hub read above.
+      clock += 1;
+      await sendSupportTicket(deps(alice), buildTicketSubmission(form, alice.did, '', 'UA'));
+      const ids = (await fetchSupportHub(deps(alice), alice.did))?.tickets?.map((t) => t.id) ?? [];
+      expect(new Set(ids).size).toBe(2);
+      await relay.close();
+    } finally {
+      relay = main;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,9 @@
 // The support service's stand-in: tickets and notices per DID. A request is taken only with
 // the identity key's signature of its DID, made within five minutes of the desk's clock and
-// never seen before; replies and statuses are set through the control road.
+// never seen before; replies and statuses are set through the control road. Tickets and notices
+// are written through to the relay's store, so a restarted relay still has them.
 import { normalizeDid, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 import { SignedReplayBook } from './replayBook';
 import {
   SUPPORT_AUTH_WINDOW_MS,
@@ -53,14 +55,32 @@ function refuse(reason: string, error: string): SupportAnswer {
   return { status: 401, body: { ok: false, reason, error } };
 }
 
+/** The sequence number at the end of a ticket id ("tkt_<time>_<sequence>", both base 36). */
+function ticketSequence(id: string): number {
+  const n = Number.parseInt(id.slice(id.lastIndexOf('_') + 1), 36);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
 export class SupportDesk {
-  private readonly tickets = new Map<string, StoredTicket[]>();
-  private readonly notices = new Map<string, Obj[]>();
+  /** Each DID's tickets, newest first. */
+  private readonly tickets: StoredMap<StoredTicket[]>;
+  /** Each DID's notices, newest first. */
+  private readonly notices: StoredMap<Obj[]>;
   /** Signed requests taken (by signer and signed-message hash), with the time they stop counting; a repeat is refused. */
   private readonly usedSignatures = new SignedReplayBook();
   private counter = 0;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    db: RelayDatabase = openRelayDatabase(),
+  ) {
+    this.tickets = new StoredMap(db, 'support-tickets');
+    this.notices = new StoredMap(db, 'support-notices');
+    // Ticket ids go on from the highest sequence kept, so a restart never hands out one twice.
+    for (const list of this.tickets.values()) {
+      for (const t of list) this.counter = Math.max(this.counter, ticketSequence(t.id));
+    }
+  }
 
   /** Checks the signature of a request; the bare DID it proves, or the refusal. */
   private authorise(path: string, body: unknown): { did: string } | SupportAnswer {
@@ -131,12 +151,16 @@ export class SupportDesk {
     };
   }
 
-  private find(ticketId: string): StoredTicket | undefined {
-    for (const list of this.tickets.values()) {
+  /** Finds a ticket, changes it and writes its DID's list back to the store. */
+  private change(ticketId: string, edit: (ticket: StoredTicket) => void): boolean {
+    for (const [did, list] of this.tickets) {
       const hit = list.find((t) => t.id === ticketId);
-      if (hit) return hit;
+      if (!hit) continue;
+      edit(hit);
+      this.tickets.set(did, list);
+      return true;
     }
-    return undefined;
+    return false;
   }
 
   /** The control road's support actions; undefined for an action of another desk. */
@@ -145,23 +169,26 @@ export class SupportDesk {
   ): { ok: true; [k: string]: unknown } | { ok: false; reason: string } | undefined {
     switch (a.action) {
       case 'supportReply': {
-        const ticket = this.find(text(a.ticketId));
-        if (!ticket) return { ok: false, reason: 'NO_TICKET' };
-        ticket.replies.push({
-          id: `rep_${ticket.replies.length + 1}`,
-          senderName: text(a.senderName, 80) || 'ORVO Support',
-          message: text(a.message),
-          createdAt: this.now(),
+        const found = this.change(text(a.ticketId), (ticket) => {
+          ticket.replies.push({
+            id: `rep_${ticket.replies.length + 1}`,
+            senderName: text(a.senderName, 80) || 'ORVO Support',
+            message: text(a.message),
+            createdAt: this.now(),
+          });
+          // A desk that answers has the ticket in hand: a reply without a status of its own moves a
+          // new ticket to review.
+          if (STATUSES.has(text(a.status))) ticket.status = text(a.status);
+          else if (ticket.status === 'NEW') ticket.status = 'IN_REVIEW';
         });
-        if (STATUSES.has(text(a.status))) ticket.status = text(a.status);
-        return { ok: true };
+        return found ? { ok: true } : { ok: false, reason: 'NO_TICKET' };
       }
       case 'supportStatus': {
-        const ticket = this.find(text(a.ticketId));
-        if (!ticket) return { ok: false, reason: 'NO_TICKET' };
         if (!STATUSES.has(text(a.status))) return { ok: false, reason: 'BAD_STATUS' };
-        ticket.status = text(a.status);
-        return { ok: true };
+        const found = this.change(text(a.ticketId), (ticket) => {
+          ticket.status = text(a.status);
+        });
+        return found ? { ok: true } : { ok: false, reason: 'NO_TICKET' };
       }
       case 'supportNotice': {
         const n = a.notification;

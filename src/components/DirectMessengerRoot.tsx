@@ -26,7 +26,9 @@ import {
   GATE_EVENTS,
   gateVisibilityAction,
   isCallOver,
+  type LockDecision,
 } from './common/appGate';
+import { FIRST_PROMPT_SHIELD_MAX_MS, releaseFirstPromptShield } from './common/firstPromptShield';
 import { HelpModeShell } from './common/HelpModeShell';
 import {
   LazyAccountBlockedPage,
@@ -83,8 +85,11 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     step(clearAppBadge);
     step(confirmOtaBootHealthy);
     step(() => restoreVaultSnapshotOnBoot());
+    let lockDecision: LockDecision = 'open';
+    let shieldTimer: ReturnType<typeof setTimeout> | null = null;
     step(() => {
       const decision = evaluateBiometricLock();
+      lockDecision = decision;
       // The lock screen's code loads at once; a cover holds its place until it is there.
       if (decision !== 'open') void preloadLockScreen().catch(() => undefined);
       if (decision === 'lock') setUnlocked(false);
@@ -107,6 +112,9 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
       const prompts = evaluatePermissionPrompts();
       if (prompts.background) setBgPromptOpen(true);
       if (prompts.fullScreenCall) setFscPromptOpen(true);
+      // No prompt comes first, or the lock screen covers the screen: taps may reach it.
+      if (!prompts.background || lockDecision !== 'open') releaseFirstPromptShield();
+      else shieldTimer = setTimeout(releaseFirstPromptShield, FIRST_PROMPT_SHIELD_MAX_MS);
     });
     step(() => mirror.flush());
     const stopMirror = startVaultSnapshotMirror(mirror);
@@ -132,6 +140,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
       stopCheck();
       stopUpdates();
       if (deferTimer) clearInterval(deferTimer);
+      if (shieldTimer) clearTimeout(shieldTimer);
       deferredLock.current = false;
       stopMirror();
       document.removeEventListener('visibilitychange', onVisibility);

@@ -3,6 +3,7 @@
 import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../native';
+import { EscapeLayer } from '../common/escapeLayers';
 import { findGiftSymbol, GIFT_SYMBOLS, type GiftSymbol } from './giftSymbols';
 import './gift.css';
 
@@ -55,8 +56,7 @@ export function GiftSymbolLightbox(props: GiftSymbolLightboxProps) {
       { capture: true, exclusive: true },
     );
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape') closeRef.current();
-      else if (ev.key === 'ArrowRight') stepRef.current(1);
+      if (ev.key === 'ArrowRight') stepRef.current(1);
       else if (ev.key === 'ArrowLeft') stepRef.current(-1);
     };
     window.addEventListener('keydown', onKey);
@@ -97,6 +97,7 @@ export function GiftSymbolLightbox(props: GiftSymbolLightboxProps) {
       data-testid={singleItemOnly ? 'gift-single-fullscreen-modal' : 'gift-gallery-lightbox-modal'}
       onClick={onClose}
     >
+      <EscapeLayer onEscape={onClose} />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the content keeps presses to itself */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the content keeps presses to itself */}
       <div

@@ -96,7 +96,6 @@ describe('the dialog frame', () => {
         backdropTestId="demo-backdrop"
         cardClassName="orvo-card"
         labelledBy="demo-title"
-        closeOnEscape
         inPlace
         onBackdrop={onBackdrop}
         onSubmit={onSubmit}

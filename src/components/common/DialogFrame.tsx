@@ -5,6 +5,7 @@
 // height.
 import type { CSSProperties, FormEvent, HTMLAttributes, MouseEvent, ReactNode, Ref } from 'react';
 import { createPortal } from 'react-dom';
+import { useEscapeLayer } from './escapeLayers';
 
 export interface DialogFrameProps {
   /** Without it there is no backdrop: the card is the layer, as a dialog over the whole screen is. */
@@ -18,8 +19,11 @@ export interface DialogFrameProps {
   label?: string;
   /** The id of the card's title, where it has one. */
   labelledBy?: string;
-  /** Escape closes it as a tap beside the card does. */
-  closeOnEscape?: boolean;
+  /**
+   * What Escape does while this is the top-most dialog: without it, what a tap beside the card does;
+   * `false` leaves the key alone, for a dialog that handles it itself.
+   */
+  onEscape?: (() => void) | false;
   /** Makes the card a form that this submits. */
   onSubmit?: (e: FormEvent<HTMLFormElement>) => void;
   /** Drawn where it is placed, not at the end of the page. */
@@ -53,6 +57,7 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame(p: DialogFrameProps) {
+  useEscapeLayer(p.onEscape === false ? undefined : (p.onEscape ?? p.onBackdrop));
   const role = p.cardRole ?? 'dialog';
   const press =
     p.containPresses || p.onCardPress
@@ -78,7 +83,7 @@ export function DialogFrame(p: DialogFrameProps) {
     p.backdropClassName === undefined ? (
       cardElement
     ) : p.backdropLabel === undefined ? (
-      // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; keys use the close button
+      // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the card closes it; Escape does through the window's key listener
       <div
         className={p.backdropClassName}
         style={p.zIndex === undefined ? undefined : { zIndex: p.zIndex }}
@@ -87,7 +92,6 @@ export function DialogFrame(p: DialogFrameProps) {
           if (p.containBackdropPresses) e.stopPropagation();
           if (e.target === e.currentTarget) p.onBackdrop?.();
         }}
-        onKeyDown={p.closeOnEscape ? (e) => e.key === 'Escape' && p.onBackdrop?.() : undefined}
         role="presentation"
       >
         {cardElement}

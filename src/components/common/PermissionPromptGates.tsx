@@ -1,6 +1,8 @@
 // The gate's permission prompts with their answers applied: the gate only hears that a prompt
 // was answered (and whether the full-screen-call prompt follows) or closed.
+import { useEffect } from 'react';
 import type { TranslateFn } from '../../i18n';
+import { releaseFirstPromptShield } from './firstPromptShield';
 import { BackgroundPermissionPrompt, FullScreenCallPrompt } from './PermissionPrompts';
 import {
   applyBackgroundPermissionDecision,
@@ -15,6 +17,8 @@ export interface BackgroundPromptGateProps {
 }
 
 export function BackgroundPromptGate({ t, onAnswered }: BackgroundPromptGateProps) {
+  // Drawn now: the prompt itself holds the screen.
+  useEffect(releaseFirstPromptShield, []);
   const decide = (allowed: boolean) => {
     let followUp = false;
     try {

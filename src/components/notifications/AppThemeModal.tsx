@@ -7,6 +7,7 @@ import { useAppTheme } from '../../context/AppThemeContext';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { TranslateFn } from '../../i18n';
 import { APP_THEMES, type AppThemeConfig, DEFAULT_APP_THEME_ID } from '../../logic/themes/app-themes';
+import { appThemeDerivedVariables } from '../../logic/themes/app-theme-variables';
 import { onHardwareBack } from '../../native';
 import { DialogFrame } from '../common/DialogFrame';
 import { DialogIconButton } from './chatThemeParts';
@@ -23,6 +24,11 @@ export function appThemeText(t: TranslateFn, id: string, member: 'name' | 'subti
 /** The preview tag: dark themes read as OLED, the others as light. */
 export function appThemeToneKey(theme: Pick<AppThemeConfig, 'isDark'>): string {
   return theme.isDark ? `${TH}oledDark` : `${TH}luxuryLight`;
+}
+
+/** A palette's accent as a button fill that carries its button text at 4.5:1, as its own buttons are. */
+function buttonFillOf(theme: AppThemeConfig): string {
+  return appThemeDerivedVariables(theme).find(([name]) => name === '--app-btn-fill')?.[1] ?? theme.accentPrimaryHex;
 }
 
 export default function AppThemeModal() {
@@ -47,6 +53,7 @@ export default function AppThemeModal() {
       cardData={{ 'data-app-theme': app.activeAppTheme }}
       cardTestId="app-theme-modal"
       label={t(`${TH}appThemeTitle`)}
+      onEscape={close}
     >
       <AppThemeHeader t={t} close={close} setAppTheme={app.setAppTheme} />
 
@@ -199,7 +206,7 @@ const ThemeTile = memo(function ThemeTile({
           <span className="orvo-at-mini-dot" style={{ background: theme.accentPrimaryHex }} />
           {name}
         </span>
-        <span className="orvo-at-mini-preview" style={{ background: theme.accentPrimaryHex, color: theme.btnTextHex }}>
+        <span className="orvo-at-mini-preview" style={{ background: buttonFillOf(theme), color: theme.btnTextHex }}>
           {t(`${TH}previewPill`)}
         </span>
       </span>

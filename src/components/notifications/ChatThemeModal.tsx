@@ -55,7 +55,12 @@ function OpenChatThemeModal({ theme }: { theme: ChatThemeContextValue }) {
     theme.isBubblePickerOpen || theme.isWallpaperPickerOpen || theme.isSolidColorPickerOpen || theme.isAiPromptOpen;
 
   return (
-    <DialogFrame cardClassName="orvo-chat-theme-modal" cardTestId="chat-theme-modal" inPlace>
+    <DialogFrame
+      cardClassName="orvo-chat-theme-modal"
+      cardTestId="chat-theme-modal"
+      inPlace
+      onEscape={theme.closeThemeModal}
+    >
       <div className="orvo-chat-theme-panel">
         {anySheet ? null : (
           <header className="orvo-theme-head">

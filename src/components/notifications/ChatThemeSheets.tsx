@@ -304,6 +304,7 @@ export function AiThemePrompt({
       label={t('rurered.theme.aiPromptTitle')}
       modal={false}
       inPlace
+      onEscape={theme.closeAiPrompt}
     >
       <header className="orvo-theme-ai-head">
         <span className="orvo-theme-ai-icon" aria-hidden>

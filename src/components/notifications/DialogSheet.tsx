@@ -34,7 +34,14 @@ export interface DialogSheetProps {
 
 export function DialogSheet({ look, ...p }: DialogSheetProps) {
   return (
-    <DialogFrame cardClassName={p.className} cardTestId={p.testId} label={p.title} modal={false} inPlace>
+    <DialogFrame
+      cardClassName={p.className}
+      cardTestId={p.testId}
+      label={p.title}
+      modal={false}
+      inPlace
+      onEscape={p.onBack}
+    >
       <header className={look.head}>
         <button
           type="button"

@@ -140,6 +140,7 @@ function HomeThemeDialog(p: DialogProps) {
       backdropTestId="home-theme-settings-modal"
       cardClassName="orvo-home-theme-panel"
       label={t(TITLES[view])}
+      onEscape={p.back}
     >
       <header className="orvo-home-theme-head">
         <DialogIconButton

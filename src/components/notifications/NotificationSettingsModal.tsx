@@ -54,6 +54,7 @@ export default function NotificationSettingsModal({ deps }: NotificationSettings
       cardData={{ 'data-app-theme': activeAppTheme }}
       cardTestId="notification-settings-modal"
       label={t(`${N}title`)}
+      onEscape={dialog.closeDialog}
     >
       <div className="orvo-ns-panel">
         <MainView ctx={ctx} dialog={dialog} t={t} />

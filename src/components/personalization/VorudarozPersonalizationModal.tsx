@@ -95,14 +95,8 @@ export function VorudarozPersonalizationModal({
       dismiss();
       return true;
     });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      offBack();
-      window.removeEventListener('keydown', onKey);
-    };
+    // Escape closes it through its dialog frame, as a tap beside it does.
+    return offBack;
   }, [shown, dismiss]);
 
   if (!shown) return null;

@@ -136,25 +136,18 @@ export function QuantumProvenanceVaultModal({
     };
   }, [isOpen, isV5, peerDid, localDid, services, bump]);
 
+  // The back button and Escape close the help first, then the dialog.
+  const stepBack = useCallback(() => {
+    if (helpOpenRef.current) setHelpOpen(false);
+    else onCloseRef.current();
+  }, []);
   useEffect(() => {
     if (!isOpen) return;
-    const stepBack = () => {
-      if (helpOpenRef.current) setHelpOpen(false);
-      else onCloseRef.current();
-    };
-    const stopBack = onHardwareBack(() => {
+    return onHardwareBack(() => {
       stepBack();
       return true;
     });
-    const onKey = (ev: KeyboardEvent) => {
-      if (ev.key === 'Escape') stepBack();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      stopBack();
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [isOpen]);
+  }, [isOpen, stepBack]);
 
   const forceRebraid = useCallback(() => {
     try {
@@ -245,7 +238,6 @@ export function QuantumProvenanceVaultModal({
     </div>
   );
 
-  // Escape and the back button close it through the listeners above.
   return (
     <DialogFrame
       backdropClassName="orvo-qs-backdrop"
@@ -254,6 +246,7 @@ export function QuantumProvenanceVaultModal({
       label={t(`${Q}modalTitle`)}
       containBackdropPresses
       onBackdrop={onClose}
+      onEscape={stepBack}
     >
       <header className="orvo-qs-header">
         <span className={`orvo-qs-shield ${tone}`} aria-hidden="true">

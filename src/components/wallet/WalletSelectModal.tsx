@@ -36,7 +36,12 @@ export function WalletSelectModal() {
   // The backdrop fades in and the card springs up on their own, so the frame is a layer over the
   // whole screen holding both.
   return (
-    <DialogFrame cardTestId="wallet-select-modal" label={t('rurered.wallet.modalTitle')} cardStyle={LAYER}>
+    <DialogFrame
+      cardTestId="wallet-select-modal"
+      label={t('rurered.wallet.modalTitle')}
+      cardStyle={LAYER}
+      onEscape={() => closeWalletModal()}
+    >
       <motion.div
         data-testid="wallet-modal-backdrop"
         initial={{ opacity: 0 }}

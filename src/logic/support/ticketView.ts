@@ -36,8 +36,9 @@ export function ticketEdge(ticket: Pick<SupportTicket, 'status' | 'replies'>): T
   return 'amber';
 }
 
-export function ticketShortId(id: string): string {
-  return `#${id.slice(-6)}`;
+/** The ticket's whole id as the desk gave it: a part of it would name no ticket the desk can find. */
+export function ticketIdLabel(id: string): string {
+  return `#${id}`;
 }
 
 export function replyAuthor(reply: SupportTicketReply): string {

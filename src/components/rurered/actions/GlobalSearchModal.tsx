@@ -15,6 +15,7 @@ import {
   type SearchCategory,
   type SearchSources,
 } from './globalSearch';
+import { messageTimeText } from '../chat/threadTime';
 
 export interface GlobalSearchModalProps {
   isOpen: boolean;
@@ -78,7 +79,7 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
                 ? ` • ${str(receipt.amount)} ${str(receipt.symbol)} (${str(receipt.chainName)})`
                 : ''}
             </span>
-            <span className="orvo-act-line">{hit.message.timestamp}</span>
+            <span className="orvo-act-line">{messageTimeText(hit.message)}</span>
           </span>
           <span className="orvo-act-line" style={{ display: 'block' }}>
             <PeerMessageText text={hit.message.text} />

@@ -82,7 +82,8 @@ export function useChatHardwareBack(state: ChatBackState): void {
       });
     };
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key !== 'Escape') return;
+      // A dialog's own Escape (the layer stack of the dialog frames) may have taken the key already.
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
       const note = ref.current.layers.systemNotification;
       if (!note?.open) return;
       ev.preventDefault();

@@ -19,6 +19,8 @@ import type { ContactItem, RecentThread } from './chatTypes';
 import { threadDateGroups } from './recentThreads';
 import { StatusTicks } from './StatusTicks';
 import { bareDid } from './threadRules';
+import { distinctCardName } from './peerNames';
+import { shownTimeOf } from './threadTime';
 import { PeerLabel, PeerMessageText, showBidiControls } from '../../common/PeerText';
 
 export interface ThreadSelectionActions {
@@ -120,7 +122,7 @@ function useThreadCardActions(props: ChatListPaneProps): ThreadCardActions {
   return actions;
 }
 
-/** The card title: the full name with the alias in parentheses, else the alias. */
+/** The card title: the full name with the alias in parentheses, else the alias (also for a name that only repeats it). */
 export function threadCardTitle(
   thread: RecentThread,
   t: TranslateFn,
@@ -128,8 +130,16 @@ export function threadCardTitle(
   profile?: ContactPrivateProfile,
 ): string {
   const alias = contact?.isDeletedOnNetwork ? `${thread.alias} ${t('rurered.chat.deletedPeerSuffix')}` : thread.alias;
-  const fullName = profile?.fullName?.trim();
+  const fullName = distinctCardName(profile?.fullName, thread.alias);
   return fullName ? `${fullName} (${alias})` : alias;
+}
+
+/**
+ * The card's time of its last message, drawn from that moment in the UI language's conventions
+ * like the bubbles' times; a thread without one keeps the label it was stored with.
+ */
+export function threadCardTime(thread: Pick<RecentThread, 'lastActivityAt' | 'timestamp'>, locale?: string): string {
+  return shownTimeOf(thread.lastActivityAt, thread.timestamp, locale);
 }
 
 // Drawn again only when one of its props changed: an arrival redraws its own thread's card.
@@ -184,7 +194,7 @@ export const RecentThreadCard = memo(function RecentThreadCard(props: RecentThre
           {isMuted ? <VolumeX size={12} aria-hidden className="orvo-muted-icon" /> : null}
           <span className="orvo-thread-right">
             <StatusMark thread={thread} t={t} testId={`recent-thread-ticks-${bare}`} />
-            <span className="orvo-thread-time">{thread.timestamp}</span>
+            <span className="orvo-thread-time">{threadCardTime(thread)}</span>
           </span>
         </span>
         <PeerMessageText className="orvo-thread-last" testId={`recent-thread-last-${bare}`} text={thread.lastMessage} />

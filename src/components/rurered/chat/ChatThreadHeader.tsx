@@ -9,6 +9,7 @@ import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profil
 import { aliasChipPalette } from './aliasChip';
 import type { ContactItem } from './chatTypes';
 import { shortAddress } from './openThreadRules';
+import { distinctCardName } from './peerNames';
 import { PeerLabel } from '../../common/PeerText';
 
 export interface ChatHeaderPeerButtonProps {
@@ -31,9 +32,8 @@ export function ChatHeaderPeerButton(props: ChatHeaderPeerButtonProps) {
   const palette = aliasChipPalette(deleted, props.themeId, props.isDark);
   const alias = contact?.alias?.trim() ?? '';
   const short = shortAddress(activeThreadDid);
-  const cardName = profile?.fullName?.trim();
   // a card name that only repeats the contact's label gives way to the address
-  const fullName = cardName && cardName !== alias ? cardName : undefined;
+  const fullName = distinctCardName(profile?.fullName, alias);
   return (
     <button
       type="button"

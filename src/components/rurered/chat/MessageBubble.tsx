@@ -3,7 +3,7 @@
 // file, a voice note or the text), its time, the ticks of own messages and the countdown.
 import { Bomb, Check, Clock, Download, FileText, Phone, PhoneMissed, ShieldCheck } from 'lucide-react';
 import { type CSSProperties, lazy, type MouseEvent, type PointerEvent, type ReactNode, Suspense } from 'react';
-import { formatLocalTime, type TranslateFn } from '../../../i18n';
+import type { TranslateFn } from '../../../i18n';
 import { type ChatMessage, isViewOnceMessage } from '../../../logic/chat-message';
 import { inertQuotedContext } from '../../../logic/link-unfurl/normalize';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
@@ -15,7 +15,7 @@ import { BubbleQuotedContextCard } from '../content/QuotedContextCards';
 import { normalizeQuotedContext } from '../content/quoted-context';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { detectEmojiOnly, type EmojiOnlyResult } from './emojiOnly';
-import { bubbleAnchorTime } from './threadTime';
+import { bubbleAnchorTime, messageTimeText } from './threadTime';
 import { StatusTicks } from './StatusTicks';
 import { timebombCountdownLabel } from './timebomb';
 import './thread.css';
@@ -122,8 +122,7 @@ export function DeliveryTicks({ message, t }: { message: ChatMessage; t: Transla
  * beside it; a message without a creation time keeps the time text it was stored with.
  */
 function bubbleTimeText(message: ChatMessage): string {
-  const at = message.createdAt;
-  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? formatLocalTime(at) : (message.timestamp ?? '');
+  return messageTimeText(message);
 }
 
 function MetaRow({

@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import { STICKERS_BY_REL_PATH } from '../../../logic/stickers/sticker-catalogue';
 import { LottieStickerPlayer } from '../content/LottieStickerPlayer';
 import { PeerLabel, PeerMessageText } from '../../common/PeerText';
+import { messageTimeText } from './threadTime';
 import './thread.css';
 
 export interface ViewOnceOverlayProps {
@@ -100,7 +101,7 @@ export function ViewOnceOverlay(props: ViewOnceOverlayProps) {
       {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops taps inside the card */}
       <div className="orvo-viewonce-card-body" onClick={(e) => e.stopPropagation()}>
         <p className="orvo-viewonce-sender">
-          {t('rurered.chat.senderLabel')}: <PeerLabel text={message.senderName} /> • {message.timestamp}
+          {t('rurered.chat.senderLabel')}: <PeerLabel text={message.senderName} /> • {messageTimeText(message)}
         </p>
         <ViewOnceContent {...props} />
       </div>

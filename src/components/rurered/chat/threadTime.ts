@@ -1,5 +1,6 @@
 // Times of the open thread and of its messages: the display time a message keeps, a bubble's
 // anchor time and the thread's sticky day label.
+import { formatLocalTime } from '../../../i18n/dateFormat';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { DAY_MS, localMidnight } from './messageTime';
 
@@ -29,4 +30,17 @@ export function stickyDateLabel(
   if (ms >= today) return null;
   if (ms >= today - DAY_MS) return YESTERDAY_MARKER;
   return formatDate(ms);
+}
+
+/**
+ * A time drawn from its moment in the UI language's conventions, so every time of a screen has one
+ * numbering whatever language was shown when it was stored; without a moment, the stored label.
+ */
+export function shownTimeOf(ms: unknown, storedLabel: string | undefined, locale?: string): string {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? formatLocalTime(ms, locale) : (storedLabel ?? '');
+}
+
+/** A message's time as its bubble, the search and the viewer show it. */
+export function messageTimeText(message: Pick<ChatMessage, 'createdAt' | 'timestamp'>, locale?: string): string {
+  return shownTimeOf(message.createdAt, message.timestamp, locale);
 }

@@ -2,6 +2,7 @@
 // search, three sort orders, the favourites group with its own order, the index wheel and
 // the per-contact menu that opens the card, editor, device settings and delete dialogs.
 import { PeerLabel } from '../../common/PeerText';
+import { EscapeLayer } from '../../common/escapeLayers';
 import { BellOff, GripVertical, MessageSquare, MoreHorizontal, Phone } from 'lucide-react';
 import {
   type KeyboardEvent,
@@ -543,16 +544,15 @@ export function PhonebookModal(props: PhonebookModalProps) {
         </div>
         {menuFor ? (
           // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet closes it; keys use its close button
+          // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it through the window's key listener
           <div
             className="orvo-pb-menu"
             data-testid="registered-device-menu-overlay"
             onClick={(e) => {
               if (e.target === e.currentTarget) setMenuFor(null);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') setMenuFor(null);
-            }}
           >
+            <EscapeLayer onEscape={() => setMenuFor(null)} />
             <div className="orvo-cs-stack">
               <div className="orvo-cs-head">
                 <div className="orvo-cs-grow">

@@ -11,7 +11,7 @@ import {
   statusBadge,
   ticketEdge,
   ticketScreenshot,
-  ticketShortId,
+  ticketIdLabel,
 } from '../../../logic/support/ticketView';
 import type { SupportHubTab } from './useSupportDesk';
 
@@ -88,7 +88,7 @@ function TicketList({ t, locale, tickets, onOpenScreenshot }: SupportHubProps) {
           >
             <div className="orvo-support-ticket-head">
               <span>{t(categoryLabelKey(ticket.category))}</span>
-              <span className="orvo-support-ticket-id">{ticketShortId(ticket.id)}</span>
+              <span className="orvo-support-ticket-id">{ticketIdLabel(ticket.id)}</span>
               <span className={`orvo-support-status orvo-support-status--${badge.tone}`}>{t(badge.key)}</span>
             </div>
             {heading ? <h3>{heading}</h3> : null}

@@ -32,7 +32,6 @@ export function TicketFormOverlay(props: TicketFormProps) {
       backdropTestId="ticket-form-overlay"
       cardClassName="orvo-card orvo-support-form"
       labelledBy="orvo-ticket-form-title"
-      closeOnEscape
       inPlace
       onBackdrop={props.onClose}
       onSubmit={(e) => {
