@@ -14,9 +14,9 @@ import {
 import type { RelayShard } from './relay/relayTypes';
 import { noteStorageWrite } from './storage-refusals';
 
-export const DTN_OUTBOX_STORAGE_KEY = 'orvo_dtn_outbox_v1';
-export const CARRIED_SHARDS_STORAGE_KEY = 'orvo_carried_blind_shards_v1';
-export const DTN_BLOB_DB_NAME = 'orvo_vorudaroz_dtn_blobs_v1';
+import { CARRIED_SHARDS_STORAGE_KEY, DTN_BLOB_DB_NAME, DTN_OUTBOX_STORAGE_KEY } from './dtn-outbox-keys';
+
+export { CARRIED_SHARDS_STORAGE_KEY, DTN_BLOB_DB_NAME, DTN_OUTBOX_STORAGE_KEY };
 export const DTN_BLOB_DB_VERSION = 1;
 export const DTN_BLOB_STORE_NAME = 'pending_blobs';
 export const DTN_OUTBOX_CAP = 250;
@@ -216,6 +216,24 @@ export async function restoreUnsavedDtnOutbox(): Promise<number> {
   saveDtnOutbox([...list, ...missing]);
   if (!unsavedOutbox) await deleteDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
   return missing.length;
+}
+
+/**
+ * The panic wipe's step: every queued send is cancelled. The outbox list goes from local storage
+ * and memory, and the pending-blob store (queued plaintexts too large for local storage, the list
+ * local storage refused, attachment data) is emptied. Resolves once the store is empty.
+ */
+export async function cancelQueuedSends(): Promise<void> {
+  unsavedOutbox = null;
+  try {
+    storage()?.removeItem(DTN_OUTBOX_STORAGE_KEY);
+  } catch {
+    // the removal is tried again by the wipe's own storage step
+  }
+  noteStorageWrite(DTN_OUTBOX_STORAGE_KEY, true);
+  await withBlobStore(undefined, async (db) => {
+    await db.clear(DTN_BLOB_STORE_NAME);
+  });
 }
 
 function mergeEntry(base: DtnOutboxEntry, patch: DtnOutboxEntryPatch): DtnOutboxEntry {
