@@ -1,6 +1,7 @@
-// The panic wipe, step by step. Every step runs whatever an earlier one did, and a step that
-// throws is passed over. The final step hands the native shell a fresh snapshot taken after the
-// removals, so the shell's mirror cannot bring the wiped threads back at the next start.
+// The panic wipe, step by step. The data key of the records sealed at rest goes first. Every
+// step runs whatever an earlier one did, and a step that throws is passed over. The final step
+// hands the native shell a fresh snapshot taken after the removals, so the shell's mirror cannot
+// bring the wiped threads back at the next start.
 import { dispatchOrvoEvent, hasNativeMethod, tryCallNative } from '../../native';
 import {
   buildVaultSnapshot,
@@ -8,6 +9,7 @@ import {
   isArchiveMemberName,
   readNativeVaultSnapshot,
 } from '../../logic/vault-snapshot-core';
+import { pageRecordKey } from '../../logic/at-rest/record-key';
 import { WIPED_LOCAL_STORAGE_KEYS } from '../../logic/wipe/wiped-records';
 import { removeStored, type StorageAccess } from './storage';
 
@@ -16,6 +18,11 @@ export const PANIC_WIPE_LOG_KEY = 'rurered.sentinel.secLog.emergencyRamZeroized'
 
 export interface PanicWipeSteps {
   clearMemoryChain(): void;
+  /**
+   * Destroys the data key of the records sealed at rest, first of all, so that whatever a later
+   * step cannot remove (or the disk still holds of it) no longer opens.
+   */
+  destroyRecordKey?: () => void;
   storage: StorageAccess;
   /** Appends the wipe's "warn" entry to the security log. */
   logWipe(): void;
@@ -44,6 +51,7 @@ function step(work: () => void): void {
 }
 
 export function runPanicWipe(steps: PanicWipeSteps): void {
+  step(() => (steps.destroyRecordKey ?? (() => pageRecordKey.destroy()))());
   step(() => steps.clearMemoryChain());
   // The event goes out whether or not the stored threads could be removed: the open chat
   // drops what it holds either way, so it cannot write the threads back.
