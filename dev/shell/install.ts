@@ -20,6 +20,6 @@ if (params.get('shell') !== 'none') {
     profile: params.get('profile') ?? window.location.port ?? 'default',
     meshProfile: params.get('mesh') === 'direct' ? 'direct' : 'frames',
     // The dev server's phones seal their records at rest; the browser tests' phones when a test asks.
-    recordKeyStore: import.meta.env.DEV || scope.__orvoSimRecordKeyStore === true,
+    recordKeyStore: import.meta.env.MODE === 'development' || scope.__orvoSimRecordKeyStore === true,
   });
 }
