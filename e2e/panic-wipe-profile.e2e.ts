@@ -20,8 +20,9 @@ import {
   shellScript,
   MESSENGER_TARGETS,
 } from './chat-phones';
-import { keyBundlesPublished, openPersistentPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { keyBundlesPublished, openPersistentPhone, openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 import { eventually } from './settle';
+import { answerPrompt, openSettings, ready, vaultMessage } from './vault-phone';
 
 const STEP_MS = 45_000;
 const SENT = 'quartz lantern above the weir';
@@ -29,15 +30,21 @@ const RECEIVED = 'marigold ferry at low tide';
 const QUEUED = 'obsidian kite for the harbour';
 const WIPED_TEXTS = [SENT, RECEIVED, QUEUED];
 const APP = MESSENGER_TARGETS.find((t) => t.name === 'app') ?? MESSENGER_TARGETS[0];
+const PIN = '975310';
+const PASSPHRASE = 'low tide';
+/** Run before the simulated shell installs: its key store keeps the data key of the records at rest. */
+const SEALING_SHELL = 'window.__orvoSimRecordKeyStore = true;';
 
 const shared = sharedBrowser();
 const profileDir = mkdtempSync(join(tmpdir(), 'orvo-wipe-profile-'));
 let a: Phone | undefined;
 let b: Phone | undefined;
+let fresh: Phone | undefined;
 
 afterAll(async () => {
   await a?.context.close().catch(() => undefined);
   await b?.context.close();
+  await fresh?.context.close();
   rmSync(profileDir, { recursive: true, force: true });
 });
 
@@ -105,15 +112,14 @@ const pageStoreTexts = (page: Page) =>
   });
 
 describe('a panic wipe leaves nothing to read', () => {
-  it('after messages, a call, a queued send, the wipe, a reload and the browser closed', {
+  it('after messages, a call, a vault, a queued send, the wipe, a reload and the browser closed', {
     timeout: 8 * STEP_MS,
   }, async () => {
     a = await openPersistentPhone(profileDir, `${originA}/`, {
       shellScript,
       relayUrl,
       locale: 'en-US',
-      // The simulated shell's key store keeps the data key of the records at rest.
-      beforeShellScript: 'window.__orvoSimRecordKeyStore = true;',
+      beforeShellScript: SEALING_SHELL,
     });
     await a.context.grantPermissions(['microphone'], { origin: originA });
     let relayRefused = false;
@@ -151,6 +157,30 @@ describe('a panic wipe leaves nothing to read', () => {
       "the call in A's call log",
     );
     await shellDo(pageA, 'pressHangUp');
+
+    // The device-migration vault, exported before the wipe.
+    await openSettings(pageA);
+    await pageA.fill('[data-testid="settings-vault-new-pin"]', PIN);
+    await pageA.click('[data-testid="settings-vault-save-pin"]');
+    expect((await vaultMessage(pageA, 0)).type).toBe('success');
+    await pageA.fill('[data-testid="settings-vault-action-pin"]', PIN);
+    await pageA.fill('[data-testid="settings-vault-passphrase"]', PASSPHRASE);
+    await pageA.click('[data-testid="settings-vault-export"]');
+    expect((await vaultMessage(pageA, 1)).type).toBe('success');
+    const vaultText = await pageA.evaluate(
+      () =>
+        (window as unknown as { __simShell: { savedFiles: { content: string }[] } }).__simShell.savedFiles.at(-1)
+          ?.content ?? '',
+    );
+    // Back on the Chat tab, the thread with B open again.
+    await pageA.click('[data-testid="bottom-nav-chat-btn"]');
+    const composer = pageA.getByTestId('chat-composer-input');
+    await composer
+      .or(pageA.getByTestId(`recent-thread-${didB}`))
+      .first()
+      .waitFor({ timeout: STEP_MS });
+    if (!(await composer.isVisible())) await pageA.getByTestId(`recent-thread-${didB}`).click();
+    await composer.waitFor({ timeout: STEP_MS });
 
     // A message queued while the relay refuses A.
     relayRefused = true;
@@ -198,5 +228,30 @@ describe('a panic wipe leaves nothing to read', () => {
     const files = profileFiles(profileDir);
     expect(filesHolding(files, didA).length, 'the search finds what the profile keeps').toBeGreaterThan(0);
     for (const text of WIPED_TEXTS) expect(filesHolding(files, text), `"${text}" in the profile`).toEqual([]);
+
+    // The vault taken before the wipe restores the account on a fresh phone, every message readable.
+    fresh = await openPhone(shared.browser, `${originA}/`, {
+      shellScript,
+      relayUrl,
+      locale: 'en-US',
+      beforeShellScript: SEALING_SHELL,
+    });
+    await answerPrompt(fresh.page);
+    await openSettings(fresh.page);
+    await fresh.page.fill('[data-testid="settings-vault-action-pin"]', PIN);
+    await fresh.page.fill('[data-testid="settings-vault-passphrase"]', PASSPHRASE);
+    await fresh.page.setInputFiles('[data-testid="settings-vault-file"]', {
+      name: 'backup.orvo-vault.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(vaultText, 'utf8'),
+    });
+    expect(await vaultMessage(fresh.page, 0)).toEqual({ type: 'success', text: expect.stringContaining('restored') });
+    await fresh.page.waitForEvent('load', { timeout: STEP_MS });
+    expect(await ready(fresh.page)).toBe(didA);
+    await fresh.page.getByTestId(`recent-thread-${didB}`).click();
+    for (const text of [SENT, RECEIVED]) await bubble(fresh.page, text).waitFor({ timeout: STEP_MS });
+    const restored = await pageStoreTexts(fresh.page);
+    expect(restored).toContain('orvo_sealed_v1:');
+    for (const text of [SENT, RECEIVED]) expect(restored).not.toContain(text);
   });
 });
