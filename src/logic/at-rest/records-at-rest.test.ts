@@ -173,8 +173,18 @@ describe('message records are sealed at rest under the key store’s data key', 
     expect((await read()) ?? []).toContain(SECRET);
   });
 
-  it('the wipe destroys the key first: a thread window and an archive it could not remove no longer open', async () => {
+  it('the wipe destroys the key first: a thread window, an archive and a queued send it could not remove no longer open', async () => {
     await threadWindowWritten([message('m1', SECRET)]);
+    saveDtnOutbox([
+      {
+        id: 'q1',
+        recipientDid: PEER,
+        packetKind: 'MESSAGE',
+        rawPlaintext: SECRET,
+        createdAt: Date.now(),
+        retryCount: 0,
+      },
+    ]);
     await indexedThreadArchive().write(
       [{ id: `${PEER}\nold`, thread: PEER, seq: 0, message: message('old', SECRET) }],
       [],
@@ -189,6 +199,7 @@ describe('message records are sealed at rest under the key store’s data key', 
     expect(local.getItem('orvo_p2p_messages')).toContain('orvo_sealed_v1:');
     expect(new ChatScreenState(local).threads).toEqual({});
     expect(await indexedThreadArchive().readAll()).toEqual([]);
+    expect(loadDtnOutbox().map((e) => [e.id, e.rawPlaintext])).toEqual([['q1', undefined]]);
   });
 
   it('a vault exported before the wipe brings every message back readable on a fresh phone', async () => {
