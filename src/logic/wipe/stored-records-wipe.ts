@@ -1,6 +1,6 @@
 // The panic wipe's steps over the stores that need their own code: the queued sends and the
-// pending-blob store, the thread archive, session storage, the link previews held in memory and
-// Cache Storage. Each step runs whatever an earlier one did. Its code loads when a wipe runs.
+// pending-blob store, the thread archive, session storage, the link previews and the peers' key
+// bundles held in memory, and Cache Storage. Each step runs whatever an earlier one did. Its code loads when a wipe runs.
 import { JUST_PAIRED_WALLET_SESSION_KEY } from '../../components/common/shellNavigation';
 import { browserSessionStorage } from '../identity-env';
 import type { KeyValueStore } from '../key-value-store';
@@ -24,6 +24,7 @@ export interface StoredRecordsWipeEnv {
   cancelQueuedSends(): Promise<void>;
   clearThreadArchive(): Promise<void>;
   forgetLinkPreviews(): Promise<void>;
+  forgetPeerKeyBundles(): Promise<void>;
 }
 
 export const pageStoredRecordsWipeEnv: StoredRecordsWipeEnv = {
@@ -38,6 +39,7 @@ export const pageStoredRecordsWipeEnv: StoredRecordsWipeEnv = {
   cancelQueuedSends: () => import('../dtn-outbox-manager').then((m) => m.cancelQueuedSends()),
   clearThreadArchive: () => import('../messaging/thread-archive-wipe').then((m) => m.clearPageThreadArchive()),
   forgetLinkPreviews: () => import('../link-unfurl/cache').then((m) => m.LINK_UNFURL_CACHE.clear()),
+  forgetPeerKeyBundles: () => import('../peer-keybundle-store').then((m) => m.forgetPeerKeyBundles()),
 };
 
 /** Removes every session-storage entry but the kept ones. */
@@ -66,6 +68,7 @@ export async function wipeStoredRecords(env: StoredRecordsWipeEnv = pageStoredRe
     () => env.clearThreadArchive(),
     () => wipeSessionStorage(env.session()),
     () => env.forgetLinkPreviews(),
+    () => env.forgetPeerKeyBundles(),
     () => wipeCacheStorage(env.caches()),
   ];
   await Promise.all(
