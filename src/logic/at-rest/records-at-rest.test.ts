@@ -226,3 +226,19 @@ describe('message records are sealed at rest under the key store’s data key', 
     expect(shown).toEqual(history.slice(-shown.length).map((m) => m.text));
   });
 });
+
+describe('records kept before the phone sealed them', () => {
+  it('read as they stand and are sealed at the first reading of the archive', async () => {
+    removeBridgeObjects();
+    pageRecordKey.destroy();
+    await indexedThreadArchive().write(
+      [{ id: `${PEER}\nm0`, thread: PEER, seq: 0, message: message('m0', SECRET) }],
+      [],
+    );
+    expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).toContain(SECRET);
+    installKeyStore();
+    expect((await indexedThreadArchive().readAll()).map((r) => r.message.text)).toEqual([SECRET]);
+    await vi.waitFor(async () => expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).not.toContain(SECRET));
+    expect((await indexedThreadArchive().readAll()).map((r) => r.message.text)).toEqual([SECRET]);
+  });
+});

@@ -4,7 +4,7 @@
 // arrival writes its own record and nothing else.
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
-import type { RecordKeyHolder } from '../at-rest/record-key';
+import { pageRecordKey, type RecordKeyHolder } from '../at-rest/record-key';
 import { openKeyedStoreDb } from '../indexed-db';
 import { type ArchivedMessageRecord, isArchivedRecord } from './thread-archive-members';
 
@@ -62,24 +62,30 @@ export function indexedThreadArchive(): ThreadArchive {
     });
     return db;
   };
+  const write = async (puts: ArchivedMessageRecord[], deletes: string[]) => {
+    if (puts.length === 0 && deletes.length === 0) return;
+    const stored = puts.map((record) => sealArchiveRecord(record));
+    const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
+    for (const id of deletes) void tx.store.delete(id);
+    for (const record of stored) void tx.store.put(record);
+    await tx.done;
+  };
   return {
     async readAll() {
       const all: unknown[] = await (await open()).getAll(THREAD_ARCHIVE_STORE);
       const records: ArchivedMessageRecord[] = [];
+      const plain: ArchivedMessageRecord[] = [];
       for (const stored of all) {
         const record = openArchiveRecord(stored);
-        if (record) records.push(record);
+        if (!record) continue;
+        records.push(record);
+        if (record === stored) plain.push(record);
       }
+      // Records written before this phone sealed its records are sealed now, in the background.
+      if (plain.length > 0 && pageRecordKey.sealsRecords()) void write(plain, []).catch(() => undefined);
       return records;
     },
-    async write(puts, deletes) {
-      if (puts.length === 0 && deletes.length === 0) return;
-      const stored = puts.map((record) => sealArchiveRecord(record));
-      const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
-      for (const id of deletes) void tx.store.delete(id);
-      for (const record of stored) void tx.store.put(record);
-      await tx.done;
-    },
+    write,
     async clear() {
       await (await open()).clear(THREAD_ARCHIVE_STORE);
     },
