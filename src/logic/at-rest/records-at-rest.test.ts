@@ -211,7 +211,8 @@ describe('message records are sealed at rest under the key store’s data key', 
     await threadWindowWritten(history.slice(-30));
     const exported = await pageThreadHistory.wholeText(local.getItem('orvo_p2p_messages'));
     panicWipe();
-    await vi.waitFor(async () => expect(await indexedThreadArchive().readAll()).toEqual([]));
+    // Emptied, not only unreadable: the wipe's clearing of the archive has run.
+    await vi.waitFor(async () => expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).toBe('[]'));
 
     // A fresh phone, with a key store of its own, imports the vault.
     removeBridgeObjects();
