@@ -199,6 +199,7 @@ describe('a wipe step that throws does not skip the rest', () => {
     throw new Error('step failed');
   };
   it.each<[string, (s: ReturnType<typeof snapshotShell>) => Partial<PanicWipeSteps>]>([
+    ['the key destruction', () => ({ destroyRecordKey: boom })],
     ['the chain reset', () => ({ clearMemoryChain: boom })],
     ['the event', () => ({ dispatch: boom })],
     ['the stores beyond local storage', () => ({ wipeStoredRecords: boom })],
