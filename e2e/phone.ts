@@ -34,23 +34,21 @@ export function findChromium(): string {
   );
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  // WebRTC between two pages with no ICE servers gathers only loopback host candidates.
+  '--allow-loopback-in-peer-connection',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      // WebRTC between two pages with no ICE servers gathers only loopback host candidates.
-      '--allow-loopback-in-peer-connection',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 export interface PhoneOptions {
@@ -63,6 +61,8 @@ export interface PhoneOptions {
   relayUrl?: string;
   /** A script run in every page before the app's own (a recorder of platform objects). */
   initScript?: string;
+  /** A script run in every page before the simulated shell installs (the shell's own settings). */
+  beforeShellScript?: string;
   /** The phone's name on the simulated radio medium. */
   device?: string;
   /** The relay and the chain the fixed origins are forwarded to; the browser tests' own when absent. */
@@ -97,15 +97,35 @@ async function forwardOrigin(
   });
 }
 
+const phoneContextOptions = (opts: PhoneOptions) => ({
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  javaScriptEnabled: opts.javaScriptEnabled ?? true,
+  locale: opts.locale ?? 'tr-TR',
+});
+
 export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    javaScriptEnabled: opts.javaScriptEnabled ?? true,
-    locale: opts.locale ?? 'tr-TR',
+  return openPhoneIn(await browser.newContext(phoneContextOptions(opts)), url, opts);
+}
+
+/**
+ * A phone whose browser keeps its profile in `userDataDir` (a browser of its own): closing the
+ * context closes that browser, and the profile's files stay for a test to read.
+ */
+export async function openPersistentPhone(userDataDir: string, url: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...phoneContextOptions(opts),
   });
+  for (const page of context.pages()) await page.close();
+  return openPhoneIn(context, url, opts);
+}
+
+async function openPhoneIn(context: BrowserContext, url: string, opts: PhoneOptions): Promise<Phone> {
   const errors: string[] = [];
   await forwardOrigin(context, E2E_SERVICE_ORIGIN, opts.relayOrigin ?? fileServices().relayOrigin, 'relay', errors);
   await forwardOrigin(context, E2E_CHAIN_ORIGIN, opts.chainOrigin ?? inject('chainOrigin'), 'chain', errors);
@@ -122,6 +142,7 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
       { url: fileServices().radioUrl, device: opts.device },
     );
   }
+  if (opts.beforeShellScript) await context.addInitScript({ content: opts.beforeShellScript });
   if (opts.shell !== false && opts.shellScript) await context.addInitScript({ path: opts.shellScript });
   if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();

@@ -30,6 +30,19 @@ describe('simulated native shell', () => {
     expect(callNative('decryptSecretKey', sealed)).toBe('');
   });
 
+  it('keeps the records’ data key across a reload until it is destroyed; the next one is new', () => {
+    createSimulatedShell(window, { profile: 'rk' });
+    const key = callNative('loadRecordDataKey') ?? '';
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    createSimulatedShell(window, { profile: 'rk' });
+    expect(callNative('loadRecordDataKey')).toBe(key);
+    expect(callNative('destroyRecordDataKey')).toBe(true);
+    expect(Object.values(localStorage).join('')).not.toContain(key);
+    expect(callNative('loadRecordDataKey')).not.toBe(key);
+    createSimulatedShell(window, { profile: 'rk2', recordKeyStore: false });
+    expect(callNative('loadRecordDataKey')).toBeUndefined();
+  });
+
   it('keeps the vault snapshot across a new shell instance (a reload)', () => {
     createSimulatedShell(window, { profile: 'p' });
     callNative('saveVaultSnapshot', '{"orvo_x":"1"}');

@@ -26,6 +26,8 @@ export interface SimulatedShellOptions {
   storage?: Storage;
   /** "direct" also offers the native direct-cargo road of the mesh. */
   meshProfile?: SimMeshProfile;
+  /** The key store also keeps a data key for the message records at rest (default true). */
+  recordKeyStore?: boolean;
 }
 
 export interface RecordedCall {
@@ -141,7 +143,7 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
       return ev.orvoConsumed === true;
     },
     resetNativeState() {
-      for (const name of ['profile-key', 'ota-state']) store.removeItem(k(name));
+      for (const name of ['profile-key', 'record-key', 'ota-state']) store.removeItem(k(name));
       snapshot.clear();
     },
     callsOf(method) {
@@ -296,6 +298,22 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
   };
 
   Object.assign(behaviour, updater.behaviour, linkPreviews.behaviour);
+  if (options.recordKeyStore !== false) {
+    // The data key of the records at rest: made when first asked for, gone for good once destroyed.
+    Object.assign(behaviour, {
+      loadRecordDataKey() {
+        const held = store.getItem(k('record-key'));
+        if (held && hexToBytes(held)?.length === 32) return held;
+        const fresh = bytesToHex(randomBytes(32));
+        store.setItem(k('record-key'), fresh);
+        return fresh;
+      },
+      destroyRecordDataKey() {
+        store.removeItem(k('record-key'));
+        return store.getItem(k('record-key')) === null;
+      },
+    });
+  }
 
   // Every other method the page may call is accepted and recorded, answering nothing.
   const recordedOnly = [

@@ -13,10 +13,11 @@ import {
 } from './chat-message';
 import type { RelayShard } from './relay/relayTypes';
 import { noteStorageWrite } from './storage-refusals';
+import { openedRecordOrNull, sealRecordText } from './at-rest/sealed-record';
 
-export const DTN_OUTBOX_STORAGE_KEY = 'orvo_dtn_outbox_v1';
-export const CARRIED_SHARDS_STORAGE_KEY = 'orvo_carried_blind_shards_v1';
-export const DTN_BLOB_DB_NAME = 'orvo_vorudaroz_dtn_blobs_v1';
+import { CARRIED_SHARDS_STORAGE_KEY, DTN_BLOB_DB_NAME, DTN_OUTBOX_STORAGE_KEY } from './dtn-outbox-keys';
+
+export { CARRIED_SHARDS_STORAGE_KEY, DTN_BLOB_DB_NAME, DTN_OUTBOX_STORAGE_KEY };
 export const DTN_BLOB_DB_VERSION = 1;
 export const DTN_BLOB_STORE_NAME = 'pending_blobs';
 export const DTN_OUTBOX_CAP = 250;
@@ -137,13 +138,31 @@ let unsavedOutbox: DtnOutboxEntry[] | null = null;
 export function loadDtnOutbox(): DtnOutboxEntry[] {
   const now = Date.now();
   const list: unknown[] = unsavedOutbox ? structuredClone(unsavedOutbox) : readJsonList(DTN_OUTBOX_STORAGE_KEY);
-  return list.filter(
-    (e): e is DtnOutboxEntry =>
-      isRecord(e) &&
-      typeof e.id === 'string' &&
-      typeof e.recipientDid === 'string' &&
-      (typeof e.createdAt !== 'number' || now - e.createdAt < DTN_MAX_AGE_MS),
-  );
+  return list
+    .filter(
+      (e): e is DtnOutboxEntry =>
+        isRecord(e) &&
+        typeof e.id === 'string' &&
+        typeof e.recipientDid === 'string' &&
+        (typeof e.createdAt !== 'number' || now - e.createdAt < DTN_MAX_AGE_MS),
+    )
+    .map(openedEntry);
+}
+
+/** The entry with its plaintext opened; a sealed one that no longer opens (its key destroyed) is left out. */
+function openedEntry(entry: DtnOutboxEntry): DtnOutboxEntry {
+  if (typeof entry.rawPlaintext !== 'string') return entry;
+  const text = openedRecordOrNull(entry.rawPlaintext);
+  if (text !== null) return { ...entry, rawPlaintext: text };
+  const { rawPlaintext: _unreadable, ...rest } = entry;
+  return rest;
+}
+
+/** The entry as local storage keeps it: its plaintext sealed at rest when the phone seals records. */
+function sealedEntry(entry: DtnOutboxEntry): DtnOutboxEntry {
+  return typeof entry.rawPlaintext === 'string'
+    ? { ...entry, rawPlaintext: sealRecordText(entry.rawPlaintext) }
+    : entry;
 }
 
 function rawPlaintextKey(entry: DtnOutboxEntry): string {
@@ -155,16 +174,16 @@ function storageFormOfEntry(entry: DtnOutboxEntry): DtnOutboxEntry {
   const raw = entry.rawPlaintext;
   if (typeof raw === 'string' && raw.length > INLINE_ATTACHMENT_LIMIT) {
     const key = rawPlaintextKey(entry);
-    void putDtnBlob(key, raw);
+    void putDtnBlob(key, sealRecordText(raw));
     const { rawPlaintext: _dropped, ...rest } = entry;
     return { ...rest, rawPlaintextIdbKey: key };
   }
   if (typeof raw === 'string' && entry.rawPlaintextIdbKey) {
     void deleteDtnBlob(entry.rawPlaintextIdbKey);
     const { rawPlaintextIdbKey: _old, ...rest } = entry;
-    return rest;
+    return sealedEntry(rest);
   }
-  return entry;
+  return sealedEntry(entry);
 }
 
 /**
@@ -213,9 +232,27 @@ export async function restoreUnsavedDtnOutbox(): Promise<number> {
     if (!unsavedOutbox) await deleteDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
     return 0;
   }
-  saveDtnOutbox([...list, ...missing]);
+  saveDtnOutbox([...list, ...missing.map(openedEntry)]);
   if (!unsavedOutbox) await deleteDtnBlob(UNSAVED_OUTBOX_BLOB_KEY);
   return missing.length;
+}
+
+/**
+ * The panic wipe's step: every queued send is cancelled. The outbox list goes from local storage
+ * and memory, and the pending-blob store (queued plaintexts too large for local storage, the list
+ * local storage refused, attachment data) is emptied. Resolves once the store is empty.
+ */
+export async function cancelQueuedSends(): Promise<void> {
+  unsavedOutbox = null;
+  try {
+    storage()?.removeItem(DTN_OUTBOX_STORAGE_KEY);
+  } catch {
+    // the removal is tried again by the wipe's own storage step
+  }
+  noteStorageWrite(DTN_OUTBOX_STORAGE_KEY, true);
+  await withBlobStore(undefined, async (db) => {
+    await db.clear(DTN_BLOB_STORE_NAME);
+  });
 }
 
 function mergeEntry(base: DtnOutboxEntry, patch: DtnOutboxEntryPatch): DtnOutboxEntry {
@@ -245,7 +282,7 @@ export async function upsertDtnOutboxEntryStored(entry: DtnOutboxEntryPatch): Pr
   const raw = entry.rawPlaintext;
   if (typeof raw !== 'string' || raw.length <= INLINE_ATTACHMENT_LIMIT) return upsertDtnOutboxEntry(entry);
   const key = `${RAW_PLAINTEXT_BLOB_KEY_PREFIX}${entry.id}`;
-  if (!(await putDtnBlob(key, raw))) return upsertDtnOutboxEntry(entry);
+  if (!(await putDtnBlob(key, sealRecordText(raw)))) return upsertDtnOutboxEntry(entry);
   return upsertDtnOutboxEntry({ ...entry, rawPlaintext: null, rawPlaintextIdbKey: key });
 }
 
@@ -283,8 +320,9 @@ export function dueDtnOutboxEntries(nowMs: number = Date.now()): DtnOutboxEntry[
 
 /** The entry's plaintext, read back from the pending-blob store when it was too large to keep inline. */
 export async function resolveDtnOutboxPlaintext(entry: DtnOutboxEntry): Promise<string | undefined> {
-  if (typeof entry.rawPlaintext === 'string') return entry.rawPlaintext;
-  return entry.rawPlaintextIdbKey ? getDtnBlob(entry.rawPlaintextIdbKey) : undefined;
+  if (typeof entry.rawPlaintext === 'string') return openedRecordOrNull(entry.rawPlaintext) ?? undefined;
+  if (!entry.rawPlaintextIdbKey) return undefined;
+  return openedRecordOrNull((await getDtnBlob(entry.rawPlaintextIdbKey)) ?? null) ?? undefined;
 }
 
 // ---- pending-blob store ----

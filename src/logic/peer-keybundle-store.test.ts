@@ -8,10 +8,12 @@ import {
   configurePeerKeyBundleStore,
   type E2eeKeyValueStore,
   forgetPeerKeyBundle,
+  forgetPeerKeyBundles,
   getPeerKeyBundle,
   ingestPeerKeyBundle,
   ingestPeerKeyBundles,
   loadPeerKeyBundles,
+  rememberOwnKeyBundle,
   resetPeerKeyBundleStore,
   setPeerBundleAcceptancePolicy,
 } from './peer-keybundle-store';
@@ -175,6 +177,19 @@ describe('ingest', () => {
 });
 
 describe('load, get and forget', () => {
+  it('after a panic wipe removed the stored list, the next write names no peer known before it; the own bundle stays', () => {
+    const own = bundleOf(KEY_P);
+    const q = bundleOf(KEY_Q);
+    setUp({ [STORE_KEY]: JSON.stringify({ [q.did]: q }) });
+    rememberOwnKeyBundle(own);
+    storage.data.delete(STORE_KEY);
+    forgetPeerKeyBundles();
+    expect(getPeerKeyBundle(q.did)).toBeNull();
+    const met = bundleOf(`0x${'11'.repeat(32)}`);
+    ingestPeerKeyBundle(met);
+    expect(Object.keys(JSON.parse(storage.data.get(STORE_KEY) ?? '{}')).sort()).toEqual([own.did, met.did].sort());
+  });
+
   it('skips a stored entry with a malformed DID and drops it at the next write', () => {
     const p = bundleOf(KEY_P);
     const q = bundleOf(KEY_Q);

@@ -65,6 +65,8 @@ let deps: PeerKeyBundleStoreDeps = defaultDeps;
 let policy: PeerBundleAcceptancePolicy = tofuPeerBundlePolicy;
 const bundles = new Map<string, PeerE2eeV4KeyBundle>();
 let loaded = false;
+/** The DID of the own bundle put into the map, which a panic wipe keeps. */
+let ownDid: string | null = null;
 
 /** Replaces storage, notification or check options (tests, the local relay stand-in). */
 export function configurePeerKeyBundleStore(overrides: Partial<PeerKeyBundleStoreDeps>): void {
@@ -80,6 +82,7 @@ export function setPeerBundleAcceptancePolicy(next: PeerBundleAcceptancePolicy |
 export function resetPeerKeyBundleStore(): void {
   bundles.clear();
   loaded = false;
+  ownDid = null;
   deps = defaultDeps;
   policy = tofuPeerBundlePolicy;
 }
@@ -158,6 +161,16 @@ export function rememberOwnKeyBundle(bundle: PeerE2eeV4KeyBundle): void {
   // Read storage first so that an older stored copy of the own bundle never overrides this one.
   loadPeerKeyBundles();
   bundles.set(bundle.did, bundle);
+  ownDid = bundle.did;
+}
+
+/**
+ * The panic wipe: every peer's bundle leaves memory (the stored list is removed by the wipe), so
+ * no later write brings back the list of peers talked to; the own bundle stays.
+ */
+export function forgetPeerKeyBundles(): void {
+  for (const did of [...bundles.keys()]) if (did !== ownDid) bundles.delete(did);
+  loaded = true;
 }
 
 function isUnchanged(existing: PeerE2eeV4KeyBundle, candidate: Record<string, unknown>): boolean {

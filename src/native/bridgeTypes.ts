@@ -63,6 +63,13 @@ export interface OrvoNativeBridgeApi {
   decryptSecretKey: Fn<[string], string>;
   encryptQuantumSeed: Fn<[string], string>;
   decryptQuantumSeed: Fn<[string], string>;
+  /**
+   * The key store's data key for the message records the page keeps at rest, as 64 hex digits;
+   * made on the first call and again after it was destroyed; "" when none can be given.
+   */
+  loadRecordDataKey: Fn<[], string>;
+  /** Destroys the data key for good; true once it is gone. */
+  destroyRecordDataKey: Fn<[], boolean>;
   // identity mirrors
   consumePendingWalletPairJson: Fn<[], string>;
   updateLocalAlias: Fn<[string, string]>;

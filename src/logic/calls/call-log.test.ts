@@ -272,3 +272,21 @@ describe('formatCallClock', () => {
     expect(formatCallClock(seconds)).toBe(text);
   });
 });
+
+describe('the panic wipe and the call log', () => {
+  it('forgets every entry and taken call, so a later call writes none of them back', () => {
+    const r = rig();
+    r.log.recordCallLog(BOB, '@bob', 'OUTGOING', 'call_1');
+    r.log.noteCallAccepted('call_1');
+    let told = 0;
+    r.log.subscribe(() => {
+      told += 1;
+    });
+    r.data.clear();
+    r.log.wipe();
+    expect(r.log.items).toEqual([]);
+    expect(told).toBe(1);
+    r.log.recordCallLog(EVE, '@eve', 'INCOMING', 'call_2');
+    expect(JSON.stringify(r.stored())).not.toContain(BOB);
+  });
+});

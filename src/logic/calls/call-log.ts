@@ -156,6 +156,14 @@ export class CallLogStore implements CallLogReader {
     return withTail ? `${head}${bare.slice(-4)}` : head;
   }
 
+  /** The panic wipe: every entry and every call taken here is forgotten (their stored forms are removed by the wipe). */
+  wipe(): void {
+    this.acceptedCallIds.clear();
+    this.storedText = null;
+    this.storedBehind = false;
+    this.setItems([]);
+  }
+
   /** Remembers a call taken here across reloads, keeping as many ids as the log keeps entries. */
   noteCallAccepted(callId: string): void {
     if (!callId || this.acceptedCallIds.has(callId)) return;

@@ -4,7 +4,7 @@ import { startCallLogAndTones } from './call-services';
 import type { CallTones } from './call-tones';
 
 function rig() {
-  const callLog = { drainNativeMissedCalls: vi.fn() };
+  const callLog = { drainNativeMissedCalls: vi.fn(), wipe: vi.fn() };
   const tones = {
     preloadCallEndTone: vi.fn(async () => undefined),
     preloadCallConnectTone: vi.fn(async () => undefined),
@@ -44,5 +44,16 @@ describe('call log and tones at start', () => {
     expect(r.callLog.drainNativeMissedCalls).toHaveBeenCalledTimes(1);
     expect(r.tones.stopConnectTone).toHaveBeenCalled();
     expect(r.tones.releaseCallToneAudio).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('the call log and the panic wipe', () => {
+  it('empties the log on the wipe while started, and no longer once stopped', () => {
+    const r = rig();
+    window.dispatchEvent(new Event('orvo:panic-wipe'));
+    expect(r.callLog.wipe).toHaveBeenCalledTimes(1);
+    r.stop();
+    window.dispatchEvent(new Event('orvo:panic-wipe'));
+    expect(r.callLog.wipe).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 // Binds the call log and the call tones to the voice-call engine, and drains the missed calls
 // the native shell registered: once at start and whenever the app comes back to the front.
+import { onOrvoEvent } from '../../native';
 import type { CallLogStore } from './call-log';
 import type { CallScreenServices } from './call-screen-services';
 import type { CallTones } from './call-tones';
@@ -37,7 +38,9 @@ export function startCallLogAndTones(callLog: CallLogStore, tones: CallTones): (
   };
   window.addEventListener('orvo:app-visibility', onVisibility);
   document.addEventListener('visibilitychange', onVisibility);
+  const stopWipe = onOrvoEvent('orvo:panic-wipe', () => callLog.wipe());
   return () => {
+    stopWipe();
     window.removeEventListener('orvo:app-visibility', onVisibility);
     document.removeEventListener('visibilitychange', onVisibility);
     tones.stopConnectTone();

@@ -12,6 +12,7 @@ import type { MessagingStorage } from './messaging-env';
 import type { ThreadArchiveSync } from './thread-archive-sync';
 import type { ThreadStoreHost } from './thread-store-writes';
 import { noteStorageWrite, onStorageRefusals, storageRefusing } from '../storage-refusals';
+import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -171,12 +172,28 @@ function writeJson(storage: MessagingStorage, key: string, value: unknown): bool
   }
 }
 
+/** As `writeJson`, the text sealed at rest when the phone's key store keeps a record key. */
+function writeSealedJson(storage: MessagingStorage, key: string, value: unknown): boolean {
+  try {
+    storage.setItem(key, sealRecordText(JSON.stringify(value)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The thread window; a sealed one that no longer opens (its key destroyed by a panic wipe) reads as empty. */
 function readThreads(storage: MessagingStorage): ChatThreadStore {
-  return threadStoreOf(readJson(storage, K.messages));
+  try {
+    const text = openedRecordOrNull(storage.getItem(K.messages));
+    return threadStoreOf(text ? JSON.parse(text) : undefined);
+  } catch {
+    return {};
+  }
 }
 
 /** The thread store of a parsed stored value; threads that are no lists and messages without an id are left out. */
@@ -508,7 +525,7 @@ export class ChatScreenState {
    * archive, when there is one) keep every message meanwhile.
    */
   private writeThreadStore(stored: ChatThreadStore): boolean {
-    const ok = writeJson(this.storage, K.messages, stored);
+    const ok = writeSealedJson(this.storage, K.messages, stored);
     if (ok) this.noteThreadsStored();
     // The retry writes the newest form again; the wait ends when a write of it succeeds.
     noteStorageWrite(K.messages, ok, () => {

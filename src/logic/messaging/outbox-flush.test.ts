@@ -168,3 +168,35 @@ it.each([
 ])('the size label of %d bytes is %s', (bytes, label) => {
   expect(blobSizeLabel(bytes)).toBe(label);
 });
+
+describe('a queued send that a panic wipe cancels while the flush runs never leaves', () => {
+  it.each([
+    ['sealed shards, cancelled while its plaintext is read', 'plaintext'],
+    ['a plaintext without a bundle, cancelled while the bundle is asked for', 'bundle query'],
+  ] as const)('%s', async (_name, when) => {
+    const outbox = rig.deps.env.outbox;
+    const queued =
+      when === 'plaintext'
+        ? entry({ id: 'w1', tagId: 'tag_chain_1', sealedShards: shards, rendezvousTags: ['rvz_pair'] })
+        : entry({ id: 'w1', rawPlaintext: 'queued words' });
+    await outbox.upsert(queued);
+    const read = outbox.plaintextOf.bind(outbox);
+    if (when === 'plaintext') {
+      outbox.plaintextOf = async (e) => {
+        outbox.save([]);
+        return read(e);
+      };
+    } else {
+      const relayFetch = rig.relay.fetch;
+      rig.deps.env.fetch = (async (url: string, init?: RequestInit) => {
+        outbox.save([]);
+        rig.deps.env.bundles.get = () => ({ did: PEER }) as never;
+        return relayFetch(url, init);
+      }) as typeof fetch;
+    }
+    await flush.flushDtnOutboxToRelay(true);
+    expect(rig.relay.requests.filter((r) => r.body.shards !== undefined)).toEqual([]);
+    expect(road.sent).toEqual([]);
+    expect(sentIds).toEqual([]);
+  });
+});

@@ -111,10 +111,17 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
     return { text: (att.timebombPrefix ?? '') + body, failed: false };
   }
 
+  /** An entry the outbox no longer holds (sent meanwhile, or cancelled by a panic wipe) is not sent. */
+  function stillQueued(entry: DtnOutboxEntry): boolean {
+    return env.outbox.load().some((e) => e.id === entry.id);
+  }
+
   async function flushEntry(entry: DtnOutboxEntry, own: string): Promise<void> {
     let text = await env.outbox.plaintextOf(entry);
+    if (!stillQueued(entry)) return;
     let useShards = true;
     const attachment = await uploadAttachment(entry, own);
+    if (!stillQueued(entry)) return;
     if (attachment.text) {
       text = attachment.text;
       useShards = false;
@@ -125,6 +132,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
     const shards = entry.sealedShards ?? [];
     const tags = entry.rendezvousTags ?? [];
     if (useShards && shards.length >= 3 && tags.length >= 1) {
+      if (!stillQueued(entry)) return;
       const result = await postTelemetrySync(
         env.relayAddress(),
         { callerDid: own, publishE2eeKeyBundle: ownBundle(), rendezvousTag: tags[0], rendezvousTags: tags, shards },
@@ -151,6 +159,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
         if (result.ok && result.reply.peerKeyBundles) env.bundles.ingest(result.reply.peerKeyBundles);
         bundle = env.bundles.get(peer);
       }
+      if (!stillQueued(entry)) return;
       if (bundle) {
         await parts.sendRoad.sendEncryptedPacket(
           text,
@@ -241,6 +250,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
       const onlyWay = !mesh.isStrictAirGapLocked() && !mesh.isValidatedInternetAvailable();
       for (const entry of entries) {
         try {
+          if (!stillQueued(entry)) continue;
           if (entry.packetKind === 'RECEIPT' && !onlyWay) continue;
           const peer = normalizeDid(entry.recipientDid);
           const shards = entry.sealedShards ?? [];
@@ -260,6 +270,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
             continue;
           }
           const text = await env.outbox.plaintextOf(entry);
+          if (!stillQueued(entry)) continue;
           const att = entry.pendingAttachment;
           if (text && !att) {
             if (meshResentEntryIds.has(entry.id)) continue;

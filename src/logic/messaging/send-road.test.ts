@@ -111,6 +111,21 @@ describe('call signals and receipts', () => {
     expect(uploads()).toHaveLength(1);
   });
 
+  it('a content packet a panic wipe cancels while its bundle is asked for is never sealed nor sent', async () => {
+    bundle = null;
+    rig.relay.auto = { status: 200, reply: { peerKeyBundles: { [PEER]: {} } } };
+    rig.deps.env.bundles.ingest = () => {
+      rig.deps.env.outbox.save([]);
+      bundle = { did: PEER } as PeerE2eeV4KeyBundle;
+      return 1;
+    };
+    await road.sendEncryptedPacket('wiped before it left', PEER, false, 'dtn_msg_2_bbbbbb');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sealed).toEqual([]);
+    expect(uploads()).toEqual([]);
+    expect(rig.deps.env.outbox.load()).toEqual([]);
+  });
+
   it.each([
     [true, 'mesh only, with a mesh id'],
     [false, 'over the mesh and as a sealed packet'],

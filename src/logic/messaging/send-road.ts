@@ -483,6 +483,8 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
         return;
       }
       if (result.reply.peerKeyBundles) guarded(() => env.bundles.ingest(result.reply.peerKeyBundles));
+      // A queued text the outbox no longer holds (a panic wipe cancelled it meanwhile) is not sent.
+      if (!isCall && valid && !env.outbox.load().some((e) => e.id === id)) return;
       const found = env.bundles.get(peer);
       if (found) {
         const sealed = await sealOrBlock(p, found);

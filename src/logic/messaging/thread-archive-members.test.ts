@@ -292,6 +292,8 @@ describe('archive member codec', () => {
     ['a list', 'same', '[]'],
     ['a message without id', 'same', JSON.stringify({ thread: A, seq: 1, message: { text: 'x' } })],
     ['a seq that is not a number', 'same', JSON.stringify({ thread: A, seq: '1', message: { id: 'm1' } })],
+    ['a sealed value this phone cannot open', 'same', `orvo_sealed_v1:${'QUJD'.repeat(12)}`],
+    ['a sealed value that is no Base64', 'same', 'orvo_sealed_v1:%%'],
     [
       'the prototype thread',
       `${ARCHIVE_MEMBER_PREFIX}__proto__\nm1`,

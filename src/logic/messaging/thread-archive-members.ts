@@ -3,6 +3,7 @@
 // copy keeps the whole history and an arrival hands over that message alone. What the archive
 // wrote is announced here for the snapshot mirror; what a restored snapshot holds is read from
 // the shell here when the archive opens empty, and held until it takes it in.
+import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
 import type { ChatMessage } from '../chat-message';
 import {
   ARCHIVE_MEMBER_PREFIX,
@@ -45,19 +46,22 @@ export function archiveMemberName(recordId: string): string {
   return ARCHIVE_MEMBER_PREFIX + recordId;
 }
 
+/** The member of an archived message; its text sealed at rest as the archive's own record is. */
 export function encodeArchiveMember(record: ArchivedMessageRecord): [string, string] {
   return [
     archiveMemberName(record.id),
-    JSON.stringify({ thread: record.thread, seq: record.seq, message: record.message }),
+    sealRecordText(JSON.stringify({ thread: record.thread, seq: record.seq, message: record.message })),
   ];
 }
 
 /** The record a member holds; null unless it parses and its name is its thread and message id. */
 export function decodeArchiveMember(name: string, value: unknown): ArchivedMessageRecord | null {
   if (!isArchiveMemberName(name) || typeof value !== 'string') return null;
+  const text = openedRecordOrNull(value);
+  if (text === null) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(value);
+    parsed = JSON.parse(text);
   } catch {
     return null;
   }

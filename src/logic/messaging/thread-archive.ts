@@ -3,6 +3,8 @@
 // only each thread's recent window. Records carry a thread's order as a sequence number; an
 // arrival writes its own record and nothing else.
 import type { DBSchema, IDBPDatabase } from 'idb';
+import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
+import { pageRecordKey, type RecordKeyHolder } from '../at-rest/record-key';
 import { openKeyedStoreDb } from '../indexed-db';
 import { type ArchivedMessageRecord, isArchivedRecord } from './thread-archive-members';
 
@@ -20,8 +22,34 @@ export interface ThreadArchive {
   clear(): Promise<void>;
 }
 
+/** A record as the database keeps it: plain, or sealed at rest under the record key. */
+type StoredArchiveRecord = ArchivedMessageRecord | { id: string; sealed: string };
+
 interface ArchiveSchema extends DBSchema {
-  messages: { key: string; value: ArchivedMessageRecord };
+  messages: { key: string; value: StoredArchiveRecord };
+}
+
+/** The stored form: on a phone whose key store keeps a record key, only the id stays readable. */
+export function sealArchiveRecord(record: ArchivedMessageRecord, holder?: RecordKeyHolder): StoredArchiveRecord {
+  const { id, ...rest } = record;
+  const text = JSON.stringify(rest);
+  const sealed = sealRecordText(text, holder);
+  return sealed === text ? record : { id, sealed };
+}
+
+/** The record of a stored form; none when it is no record or does not open (its key destroyed). */
+export function openArchiveRecord(stored: unknown, holder?: RecordKeyHolder): ArchivedMessageRecord | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { id, sealed } = stored as { id?: unknown; sealed?: unknown };
+  if (typeof sealed !== 'string') return isArchivedRecord(stored) ? stored : null;
+  const opened = openedRecordOrNull(sealed, holder);
+  if (opened === null || typeof id !== 'string') return null;
+  try {
+    const record: unknown = { ...JSON.parse(opened), id };
+    return isArchivedRecord(record) ? record : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The archive in the page's indexed database; the database opens on first use. */
@@ -34,18 +62,30 @@ export function indexedThreadArchive(): ThreadArchive {
     });
     return db;
   };
+  const write = async (puts: ArchivedMessageRecord[], deletes: string[]) => {
+    if (puts.length === 0 && deletes.length === 0) return;
+    const stored = puts.map((record) => sealArchiveRecord(record));
+    const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
+    for (const id of deletes) void tx.store.delete(id);
+    for (const record of stored) void tx.store.put(record);
+    await tx.done;
+  };
   return {
     async readAll() {
       const all: unknown[] = await (await open()).getAll(THREAD_ARCHIVE_STORE);
-      return all.filter(isArchivedRecord);
+      const records: ArchivedMessageRecord[] = [];
+      const plain: ArchivedMessageRecord[] = [];
+      for (const stored of all) {
+        const record = openArchiveRecord(stored);
+        if (!record) continue;
+        records.push(record);
+        if (record === stored) plain.push(record);
+      }
+      // Records written before this phone sealed its records are sealed now, in the background.
+      if (plain.length > 0 && pageRecordKey.sealsRecords()) void write(plain, []).catch(() => undefined);
+      return records;
     },
-    async write(puts, deletes) {
-      if (puts.length === 0 && deletes.length === 0) return;
-      const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
-      for (const id of deletes) void tx.store.delete(id);
-      for (const record of puts) void tx.store.put(record);
-      await tx.done;
-    },
+    write,
     async clear() {
       await (await open()).clear(THREAD_ARCHIVE_STORE);
     },

@@ -5,10 +5,12 @@ import { type ChatThreadStore, threadStoreOf } from './chat-screen-state';
 import { type ArchivedMessageRecord, indexedThreadArchive, type ThreadArchive } from './thread-archive';
 import { recentWindow, ThreadArchiveSync } from './thread-archive-sync';
 import { hasIndexedDb } from '../indexed-db';
+import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
 
 /** The thread store of a stored text (the local-storage form); anything unreadable reads as empty. */
-function threadStoreFromText(text: string | null): ChatThreadStore {
+function threadStoreFromText(stored: string | null): ChatThreadStore {
   try {
+    const text = openedRecordOrNull(stored);
     return threadStoreOf(text ? JSON.parse(text) : undefined);
   } catch {
     return {};
@@ -48,13 +50,18 @@ export async function placeRestoredHistory(storeText: string, archive: ThreadArc
     await undo().catch(() => undefined);
     throw error;
   }
-  return { windowText: JSON.stringify(recentWindow(threads)), undo };
+  return { windowText: sealRecordText(JSON.stringify(recentWindow(threads))), undo };
 }
 
-/** The two steps over the page's indexed database. */
+/**
+ * The two steps over the page's indexed database. The history leaves the phone readable (the
+ * vault is sealed under its own PIN); what this phone keeps of it is sealed at rest again.
+ */
 export const pageThreadHistory = {
   wholeText: (windowText: string | null): Promise<string | null> =>
-    hasIndexedDb() ? wholeThreadStoreText(windowText, indexedThreadArchive()) : Promise.resolve(windowText),
+    hasIndexedDb()
+      ? wholeThreadStoreText(windowText, indexedThreadArchive())
+      : Promise.resolve(openedRecordOrNull(windowText)),
   place: (storeText: string): Promise<PlacedHistory | null> =>
     hasIndexedDb() ? placeRestoredHistory(storeText, indexedThreadArchive()) : Promise.resolve(null),
 };

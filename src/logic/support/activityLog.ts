@@ -1,5 +1,6 @@
 // The Support tab's activity log: the security log, the call log and the latest messages of
 // every thread merged into one list, newest first, each line shown once.
+import { openedRecordOrNull } from '../at-rest/sealed-record';
 import { formatLocalDateTime, formatLocalTime } from '../../i18n/dateFormat';
 import { formatNodeLabel } from '../../i18n/nodeLabel';
 import { localizeSecurityLogEntry, type SecurityLogEntrySource } from '../../i18n/securityLog';
@@ -44,9 +45,10 @@ function epochInId(id: unknown): number | undefined {
   return m ? Number(m[0]) : undefined;
 }
 
+/** A stored record parsed; a record sealed at rest is opened first (one that does not open reads as absent). */
 function parseStored(read: ActivityLogSources['read'], key: string): unknown {
   try {
-    const text = read(key);
+    const text = openedRecordOrNull(read(key));
     return text === null ? undefined : JSON.parse(text);
   } catch {
     return undefined;

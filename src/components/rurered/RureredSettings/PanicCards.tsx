@@ -2,6 +2,7 @@
 import { AlertTriangle, Flame } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { type PanicConfig, useRureredTrigger } from '../../../context/RureredTriggerContext';
+import { pageRecordKey } from '../../../logic/at-rest/record-key';
 import '../contacts/contact-dialogs.css';
 
 export const PANIC_PIN_MAX_LENGTH = 6;
@@ -99,6 +100,8 @@ export function AntiForensicCard() {
 export function PanicWipeCard() {
   const { t, triggerPanicWipe } = useRureredTrigger();
   const [done, setDone] = useState(false);
+  // Without a key store the records stay plain on disk: the card says what the wipe can promise.
+  const [sealsRecords] = useState(() => pageRecordKey.sealsRecords());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -131,6 +134,11 @@ export function PanicWipeCard() {
       <p className="orvo-set-warn">
         <AlertTriangle size={14} aria-hidden /> {t('rurered.settings.panicPanelWarning')}
       </p>
+      {sealsRecords ? null : (
+        <p className="orvo-cs-sub" data-testid="settings-panic-no-key-store">
+          {t('rurered.settings.panicAtRestNoKeyStore')}
+        </p>
+      )}
       {done ? (
         <p className="orvo-cs-success" role="status" data-testid="settings-panic-done">
           {t('rurered.settings.panicPanelExecutedSuccess')}

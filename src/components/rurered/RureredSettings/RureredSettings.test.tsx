@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBridgeObjects, removeBridgeObjects } from '../../../native';
 import { RureredSettings } from './RureredSettings';
 import { renderSettings } from './settingsProviders.testkit';
 
@@ -96,6 +97,22 @@ describe('RureredSettings', () => {
     expect(stored().panicPin).toBe('');
     expect((screen.getByTestId('settings-panic-pin') as HTMLInputElement).value).toBe('');
     expect(stored().backgroundTimeout).toBe(30);
+  });
+
+  it.each([
+    ['without a key store says what the wipe can promise', false],
+    ['with a key store keeping the records’ data key says nothing of it', true],
+  ])('the panic card %s', (_name, keyStore) => {
+    if (keyStore) {
+      installBridgeObjects({
+        OrvoNativeBridge: { loadRecordDataKey: () => 'ab'.repeat(32), destroyRecordDataKey: () => true } as never,
+      });
+    }
+    renderSettings(<RureredSettings />);
+    const note = screen.queryByTestId('settings-panic-no-key-store');
+    expect(note !== null).toBe(!keyStore);
+    if (note) expect(note.textContent).toContain('This phone has no key store for stored messages.');
+    removeBridgeObjects();
   });
 
   it('the panic button wipes at every press; the banner goes 5 s after the first', () => {
