@@ -25,6 +25,8 @@ const HEADINGS: Readonly<Record<string, { badge: string; title: string }>> = {
   up_to_date: { badge: 'rurered.ota.badgeUpToDate', title: 'rurered.ota.modalTitleUpToDate' },
   applied_ota: { badge: 'rurered.ota.badgeCompleted', title: 'rurered.ota.modalTitleCompleted' },
   error: { badge: 'rurered.ota.badgeError', title: 'rurered.ota.modalTitleError' },
+  update_refused: { badge: 'rurered.otaSafety.badgeRefused', title: 'rurered.otaSafety.modalTitleRefused' },
+  rolled_back_ota: { badge: 'rurered.otaSafety.badgeRolledBack', title: 'rurered.otaSafety.modalTitleRolledBack' },
 };
 const RUNNING_HEADING = { badge: 'rurered.ota.badgeLiveUpdate', title: 'rurered.ota.modalTitleUpdating' };
 
@@ -32,7 +34,7 @@ function Emblem({ status }: { status: string }) {
   const Icon =
     status === 'up_to_date' || status === 'applied_ota'
       ? CheckCircle2
-      : status === 'error'
+      : status === 'error' || status === 'update_refused' || status === 'rolled_back_ota'
         ? AlertTriangle
         : status === 'update_available'
           ? ShieldCheck
