@@ -116,6 +116,20 @@ describe('updates', () => {
     await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toBe(
       'ORVO v7.3.6 (Build 62 • OTA #4497)',
     );
+    // The shell fetched the signed bundle itself, and the app confirmed its start once it was up.
+    expect((await updateRequests()).some((r) => r.path === '/releases/ota/ORVO-ota-4497.bundle')).toBe(true);
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { __simShell: { updates: { state(): { trialBundle: number } } } }
+        ).__simShell.updates.state().trialBundle === 0,
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(await shellUpdates<{ lastGoodBundle: number; runningBundle: number }>(page, 'state')).toMatchObject({
+      lastGoodBundle: 4497,
+      runningBundle: 4497,
+    });
     await page.getByTestId('ota-close-btn').click();
     await openSupport(page);
     await expect(page.getByTestId('ota-panel-version').textContent()).resolves.toContain('OTA #4497');
@@ -160,6 +174,26 @@ describe('updates', () => {
     await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toContain('SHA-256');
     expect(await shellUpdates<unknown[]>(page, 'installed')).toHaveLength(1);
     expect(await shellUpdates<unknown[]>(page, 'rejected')).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('the same bundle offer signed by a key the app does not trust is refused with its message; nothing is fetched', async () => {
+    await relayControl({ action: 'publishRelease', release: { otaBundleVersion: 4497, signingKey: 'untrusted' } });
+    const phone = await openApp(originA, { bundle: 4496 });
+    const { page } = phone;
+    await openSupport(page);
+    await page.getByTestId('ota-panel-check-btn').click();
+    await dialog(page, 'update_refused').waitFor({ timeout: 15_000 });
+    expect(await dialogTitle(page)).toBe('Update Refused');
+    await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toBe(
+      "This update is not signed with ORVO's release key and was refused. Nothing was installed.",
+    );
+    expect(await page.getByTestId('ota-modal-single-update-btn').count()).toBe(0);
+    await screenshot(page, 'support-update-refused');
+    await page.getByTestId('ota-close-btn').click();
+    expect((await updateRequests()).filter((r) => r.path.startsWith('/releases/'))).toEqual([]);
+    expect(await shellUpdates<{ stagedBundle: number }>(page, 'state')).toMatchObject({ stagedBundle: 4496 });
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
