@@ -5,7 +5,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isJsonObject, parseJsonInput } from '../json-input';
-import { type DistributionChannel, isDistributionChannel } from './updateRecords';
+import { type DistributionChannel, isDistributionChannel } from './distributionChannel';
 
 export type ReleaseKind = 'apk' | 'ota';
 

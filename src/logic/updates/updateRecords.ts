@@ -2,15 +2,10 @@
 // the version service's reply, the release manifest and the update that waits to be applied,
 // with the decoders of what the shell and the service send.
 import { isJsonObject, parseJsonInput } from '../json-input';
+import { type DistributionChannel, isDistributionChannel } from './distributionChannel';
 import type { ReleaseTicket } from './releaseTicket';
 
-export type DistributionChannel = 'android_direct' | 'android_play' | 'ios_appstore' | 'web';
-
-const CHANNELS = new Set<string>(['android_direct', 'android_play', 'ios_appstore', 'web']);
-
-export function isDistributionChannel(v: unknown): v is DistributionChannel {
-  return typeof v === 'string' && CHANNELS.has(v);
-}
+export { type DistributionChannel, isDistributionChannel } from './distributionChannel';
 
 /** What `getCurrentAppVersionJson` reports; every member may be missing. */
 export interface ShellVersionRecord {
