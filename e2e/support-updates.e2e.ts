@@ -178,6 +178,45 @@ describe('updates', () => {
     await phone.context.close();
   });
 
+  it('a new bundle that does not confirm its start in time falls back at the next start, and the dialog says so', async () => {
+    await relayControl({ action: 'publishRelease', release: { otaBundleVersion: 4497 } });
+    const phone = await openApp(originA, { bundle: 4496 });
+    const { page } = phone;
+    await openSupport(page);
+    await page.getByTestId('ota-panel-check-btn').click();
+    await dialog(page, 'update_available').waitFor({ timeout: 15_000 });
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.getByTestId('ota-modal-single-update-btn').click();
+    await dialog(page, 'applied_ota').waitFor({ timeout: 20_000 });
+    // The new bundle gets no time at all to confirm its start: its confirmation comes too late.
+    await page.evaluate(() =>
+      (window as unknown as { __simShell: { updates: { set(p: object): void } } }).__simShell.updates.set({
+        bootConfirmWithinMs: -1,
+      }),
+    );
+    phone.bundle.running = 4497;
+    await reloaded;
+    await dialog(page, 'applied_ota').waitFor({ timeout: 10_000 });
+    expect(await shellUpdates<{ trialBundle: number }>(page, 'state')).toMatchObject({ trialBundle: 4497 });
+
+    // The next start goes back to the last good bundle and says so.
+    phone.bundle.running = 4496;
+    await page.reload({ waitUntil: 'load' });
+    await dialog(page, 'rolled_back_ota').waitFor({ timeout: 10_000 });
+    expect(await dialogTitle(page)).toBe('The Update Could Not Start');
+    await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toBe(
+      'The new version did not start correctly, so ORVO went back to the last working version (OTA #4496). Your messages, contacts and settings are untouched.',
+    );
+    expect(await shellUpdates<{ runningBundle: number }>(page, 'state')).toMatchObject({
+      runningBundle: 4496,
+      stagedBundle: 4496,
+      trialBundle: 0,
+    });
+    await screenshot(page, 'support-update-rolled-back');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('the same bundle offer signed by a key the app does not trust is refused with its message; nothing is fetched', async () => {
     await relayControl({ action: 'publishRelease', release: { otaBundleVersion: 4497, signingKey: 'untrusted' } });
     const phone = await openApp(originA, { bundle: 4496 });
