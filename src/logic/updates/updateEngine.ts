@@ -450,7 +450,8 @@ export class UpdateEngine {
         this.refuse('rurered.otaSafety.unsignedMsg');
         return;
       }
-      if (pending.kind === 'apk' && pending.apkUrl) {
+      if (pending.kind === 'apk') {
+        // A package without an allowed address is refused, never taken as a bundle.
         if (!this.refuseUnsafeLink(pending.apkUrl)) return;
         if (!this.env.shell.has('downloadAndInstallUpdateVerified')) {
           this.refuse('rurered.otaSafety.noVerifiedInstallMsg');
