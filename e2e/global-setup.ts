@@ -91,6 +91,8 @@ function appBuildEnv(): NodeJS.ProcessEnv {
     NODE_ENV: 'production',
     VITE_ORVO_SERVICE_ORIGIN: E2E_SERVICE_ORIGIN,
     VITE_ORVO_STOCK_PHOTO_ORIGIN: E2E_SERVICE_ORIGIN,
+    // A test build: it takes updates signed by the local service's development key, over http.
+    VITE_ORVO_DEVELOPMENT_BUILD: 'true',
   };
 }
 
@@ -127,6 +129,7 @@ async function start(): Promise<Started> {
   // The test pages are built in this process, the app in a child: both see it.
   process.env.VITE_ORVO_SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
   process.env.VITE_ORVO_STOCK_PHOTO_ORIGIN = E2E_SERVICE_ORIGIN;
+  process.env.VITE_ORVO_DEVELOPMENT_BUILD = 'true';
   Object.assign(process.env, localChainBuildEnv(E2E_CHAIN_ORIGIN));
   // The arbitration site of the dispute buttons: a path of the service origin, so a test page stays on loopback.
   process.env.VITE_ORVO_PELMAR_ARBITRATION_SITE_URL = `${E2E_SERVICE_ORIGIN}/pelmar-arbitration`;

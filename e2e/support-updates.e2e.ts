@@ -116,6 +116,20 @@ describe('updates', () => {
     await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toBe(
       'ORVO v7.3.6 (Build 62 • OTA #4497)',
     );
+    // The shell fetched the signed bundle itself, and the app confirmed its start once it was up.
+    expect((await updateRequests()).some((r) => r.path === '/releases/ota/ORVO-ota-4497.bundle')).toBe(true);
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { __simShell: { updates: { state(): { trialBundle: number } } } }
+        ).__simShell.updates.state().trialBundle === 0,
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(await shellUpdates<{ lastGoodBundle: number; runningBundle: number }>(page, 'state')).toMatchObject({
+      lastGoodBundle: 4497,
+      runningBundle: 4497,
+    });
     await page.getByTestId('ota-close-btn').click();
     await openSupport(page);
     await expect(page.getByTestId('ota-panel-version').textContent()).resolves.toContain('OTA #4497');
@@ -160,6 +174,65 @@ describe('updates', () => {
     await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toContain('SHA-256');
     expect(await shellUpdates<unknown[]>(page, 'installed')).toHaveLength(1);
     expect(await shellUpdates<unknown[]>(page, 'rejected')).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a new bundle that does not confirm its start in time falls back at the next start, and the dialog says so', async () => {
+    await relayControl({ action: 'publishRelease', release: { otaBundleVersion: 4497 } });
+    const phone = await openApp(originA, { bundle: 4496 });
+    const { page } = phone;
+    await openSupport(page);
+    await page.getByTestId('ota-panel-check-btn').click();
+    await dialog(page, 'update_available').waitFor({ timeout: 15_000 });
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.getByTestId('ota-modal-single-update-btn').click();
+    await dialog(page, 'applied_ota').waitFor({ timeout: 20_000 });
+    // The new bundle gets no time at all to confirm its start: its confirmation comes too late.
+    await page.evaluate(() =>
+      (window as unknown as { __simShell: { updates: { set(p: object): void } } }).__simShell.updates.set({
+        bootConfirmWithinMs: -1,
+      }),
+    );
+    phone.bundle.running = 4497;
+    await reloaded;
+    await dialog(page, 'applied_ota').waitFor({ timeout: 10_000 });
+    expect(await shellUpdates<{ trialBundle: number }>(page, 'state')).toMatchObject({ trialBundle: 4497 });
+
+    // The next start goes back to the last good bundle and says so.
+    phone.bundle.running = 4496;
+    await page.reload({ waitUntil: 'load' });
+    await dialog(page, 'rolled_back_ota').waitFor({ timeout: 10_000 });
+    expect(await dialogTitle(page)).toBe('The Update Could Not Start');
+    await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toBe(
+      'The new version did not start correctly, so ORVO went back to the last working version (OTA #4496). Your messages, contacts and settings are untouched.',
+    );
+    expect(await shellUpdates<{ runningBundle: number }>(page, 'state')).toMatchObject({
+      runningBundle: 4496,
+      stagedBundle: 4496,
+      trialBundle: 0,
+    });
+    await screenshot(page, 'support-update-rolled-back');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('the same bundle offer signed by a key the app does not trust is refused with its message; nothing is fetched', async () => {
+    await relayControl({ action: 'publishRelease', release: { otaBundleVersion: 4497, signingKey: 'untrusted' } });
+    const phone = await openApp(originA, { bundle: 4496 });
+    const { page } = phone;
+    await openSupport(page);
+    await page.getByTestId('ota-panel-check-btn').click();
+    await dialog(page, 'update_refused').waitFor({ timeout: 15_000 });
+    expect(await dialogTitle(page)).toBe('Update Refused');
+    await expect(page.getByTestId('ota-dialog-message').textContent()).resolves.toBe(
+      "This update is not signed with ORVO's release key and was refused. Nothing was installed.",
+    );
+    expect(await page.getByTestId('ota-modal-single-update-btn').count()).toBe(0);
+    await screenshot(page, 'support-update-refused');
+    await page.getByTestId('ota-close-btn').click();
+    expect((await updateRequests()).filter((r) => r.path.startsWith('/releases/'))).toEqual([]);
+    expect(await shellUpdates<{ stagedBundle: number }>(page, 'state')).toMatchObject({ stagedBundle: 4496 });
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

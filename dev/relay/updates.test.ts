@@ -2,12 +2,15 @@
 // The version stand-in over HTTP, driven by the app's own update engine.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_RELEASE_PUBLIC_KEY_HEX, parseReleaseKeys } from '../../src/config/releaseKeys';
+import { verifyReleaseTicket } from '../../src/logic/updates/releaseTicket';
 import { UpdateEngine } from '../../src/logic/updates/updateEngine';
 import { fakeUpdateWorld, versionJson } from '../../src/logic/updates/updateEngine.testkit';
 import { type RelayServer, createRelayServer } from './server';
 import type { RecordedUpdateRequest } from './updates';
 
 let relay: RelayServer;
+const DEV_KEYS = parseReleaseKeys(DEV_RELEASE_PUBLIC_KEY_HEX);
 
 beforeAll(async () => {
   relay = await createRelayServer({ port: 0 });
@@ -27,6 +30,7 @@ function engineAgainstRelay(shell: Record<string, (...a: unknown[]) => unknown>)
   });
   w.env.fetch = (url, init) => fetch(url, init);
   w.env.serviceOrigin = relay.origin;
+  w.env.trust = { ...w.env.trust, releaseKeys: DEV_KEYS };
   return { w, engine: new UpdateEngine(w.env) };
 }
 
@@ -117,5 +121,39 @@ describe('version stand-in', () => {
       storeUpdateUrl: 'https://apps.example/orvo',
       channels: { ios_appstore: { enabled: true } },
     });
+  });
+
+  it('signs every package and bundle it names with its development key, or with a key no build trusts', async () => {
+    relay.control({
+      action: 'publishRelease',
+      release: { versionCode: 63, versionName: '7.4.0', otaBundleVersion: 4497 },
+    });
+    const manifest = await (await fetch(`${relay.origin}/release-manifest.json`)).json();
+    const tickets = manifest.releaseTickets as unknown[];
+    expect(tickets.map((t) => verifyReleaseTicket(t, DEV_KEYS).ok)).toEqual([true, true, true, true, true]);
+    const bundle = verifyReleaseTicket(tickets[1], DEV_KEYS);
+    if (!bundle.ok) throw new Error(bundle.reason);
+    expect(bundle.ticket).toMatchObject({ kind: 'ota', otaBundle: 4497, versionCode: 63, channel: 'android_direct' });
+    const bytes = Buffer.from(await (await fetch(`${relay.origin}/releases/ota/ORVO-ota-4497.bundle`)).arrayBuffer());
+    expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual([
+      bundle.ticket.size,
+      bundle.ticket.sha256,
+    ]);
+    const reply = await (
+      await fetch(`${relay.origin}/api/orbit/app-version?platform=android&channel=android_play&vc=62&ota=4496`)
+    ).json();
+    expect(reply.releaseTickets.map((t: { kind: string; channel: string }) => `${t.kind} ${t.channel}`)).toEqual([
+      'ota android_play',
+    ]);
+
+    relay.control({ action: 'publishRelease', release: { signingKey: 'untrusted' } });
+    const resigned = await (await fetch(`${relay.origin}/release-manifest.json`)).json();
+    expect(resigned.releaseTickets.map((t: unknown) => verifyReleaseTicket(t, DEV_KEYS).ok)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

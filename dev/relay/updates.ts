@@ -1,13 +1,21 @@
 // The version service's stand-in: one release state answers the version check (POST with a
-// form body or GET with a query), the release manifest and the package folder, whose file is
-// generated with its real SHA-256. Control actions publish a newer build or bundle, a kill
-// switch, the web-bundle switch and the iOS channel; every request is recorded for tests.
+// form body or GET with a query), the release manifest, the package folder and the bundle
+// folder, whose files are generated with their real SHA-256 and size. Every package and bundle
+// it names comes with a release ticket signed by its development key (or, for tests, by a key
+// no build trusts). Control actions publish a newer build or bundle, a kill switch, the
+// web-bundle switch and the iOS channel; every request is recorded for tests.
 import { createHash } from 'node:crypto';
 import { DEFAULT_RELEASE, type ReleaseIdentity, releaseFromEnv } from '../../src/config/releaseIdentity';
+import type { ReleaseTicket, ReleaseTicketFields } from '../../src/logic/updates/releaseTicket';
+import { type SigningKeyName, signWith } from './releaseSigning';
 
 export const APP_VERSION_PATH = '/api/orbit/app-version';
 export const RELEASE_MANIFEST_PATH = '/release-manifest.json';
 export const PACKAGE_FOLDER = '/releases/apk/';
+export const BUNDLE_FOLDER = '/releases/ota/';
+
+/** The channels a bundle is released on; a package only on the direct one. */
+const BUNDLE_CHANNELS = ['android_direct', 'android_play', 'ios_appstore', 'web'] as const;
 
 export interface IosChannelState {
   enabled: boolean;
@@ -24,8 +32,10 @@ export interface ReleaseState {
   killSwitchOtaBundleVersions: number[];
   /** False forbids bundle updates. */
   allowWebOta: boolean;
-  /** Publishes this SHA-256 instead of the package's own (a broken release). */
+  /** Publishes and signs this SHA-256 instead of the package's own (a broken release). */
   publishedSha256: string;
+  /** The key the tickets are signed with. */
+  signingKey: SigningKeyName;
   /** The origin that the package address names; the service's own when empty. */
   packageOrigin: string;
   playStoreUrl: string;
@@ -55,6 +65,7 @@ function initialRelease(base: ReleaseIdentity): ReleaseState {
     killSwitchOtaBundleVersions: [],
     allowWebOta: true,
     publishedSha256: '',
+    signingKey: 'dev',
     packageOrigin: '',
     playStoreUrl: 'https://play.google.com/store/apps/details?id=app.orvo.messenger',
     ios: { enabled: false, storeUrl: '', iosVersionName: '', iosBuildNumber: 0, forceUpdate: false },
@@ -70,6 +81,17 @@ export function releasePackage(r: Pick<ReleaseState, 'versionName' | 'versionCod
   const bytes = Buffer.from(line.repeat(Math.ceil(65_536 / line.length)).slice(0, 65_536), 'utf8');
   return {
     fileName: `ORVO-v${r.versionName}-build${r.versionCode}.apk`,
+    bytes,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+  };
+}
+
+/** The bundle of a release: stable bytes that name their own number on the first line. */
+export function releaseBundle(r: Pick<ReleaseState, 'otaBundleVersion'>) {
+  const line = `ORVO test bundle ${r.otaBundleVersion}\n`;
+  const bytes = Buffer.from(line.repeat(Math.ceil(16_384 / line.length)).slice(0, 16_384), 'utf8');
+  return {
+    fileName: `ORVO-ota-${r.otaBundleVersion}.bundle`,
     bytes,
     sha256: createHash('sha256').update(bytes).digest('hex'),
   };
@@ -108,6 +130,40 @@ export class UpdatesDesk {
     return this.release.publishedSha256 || releasePackage(this.release).sha256;
   }
 
+  /** The signed tickets of this release: the package on the direct channel, the bundle on every one (or on `channel`). */
+  tickets(channel?: string): ReleaseTicket[] {
+    const r = this.release;
+    const pkg = releasePackage(r);
+    const bundle = releaseBundle(r);
+    const fields: ReleaseTicketFields[] = [];
+    if (!channel || channel === 'android_direct') {
+      fields.push({
+        kind: 'apk',
+        sha256: this.sha(),
+        size: pkg.bytes.length,
+        versionName: r.versionName,
+        versionCode: r.versionCode,
+        otaBundle: r.otaBundleVersion,
+        channel: 'android_direct',
+      });
+    }
+    for (const c of BUNDLE_CHANNELS) {
+      if (channel && channel !== c) continue;
+      fields.push({
+        kind: 'ota',
+        sha256: bundle.sha256,
+        size: bundle.bytes.length,
+        versionName: r.versionName,
+        versionCode: r.versionCode,
+        otaBundle: r.otaBundleVersion,
+        channel: c,
+      });
+    }
+    // A number no ticket may carry (a forged release) goes out unsigned.
+    const signable = fields.filter((f) => f.otaBundle >= 1 && f.otaBundle <= 2_100_000_000 && f.versionCode >= 1);
+    return signable.map((f) => signWith(r.signingKey, f));
+  }
+
   /** Answers a request of this service, or undefined when the path is not one of its own. */
   answer(method: string, url: URL, bodyText: string, selfOrigin: string): UpdatesAnswer | undefined {
     const path = url.pathname;
@@ -120,6 +176,17 @@ export class UpdatesDesk {
     if (path === RELEASE_MANIFEST_PATH) {
       this.record(method, path, url.searchParams);
       return { status: 200, json: this.manifest(selfOrigin) };
+    }
+    if (path.startsWith(BUNDLE_FOLDER)) {
+      this.record(method, path, url.searchParams);
+      const bundle = releaseBundle(this.release);
+      if (path.slice(BUNDLE_FOLDER.length) !== bundle.fileName)
+        return { status: 404, json: { ok: false, reason: 'NO_BUNDLE' } };
+      return {
+        status: 200,
+        bytes: bundle.bytes,
+        headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' },
+      };
     }
     if (path.startsWith(PACKAGE_FOLDER)) {
       this.record(method, path, url.searchParams);
@@ -161,6 +228,8 @@ export class UpdatesDesk {
       allowWebOta: r.allowWebOta,
       otaBlockedByKillSwitch: blocked,
       forceUpdate: r.ios.forceUpdate,
+      killSwitchOtaBundleVersions: r.killSwitchOtaBundleVersions,
+      releaseTickets: this.tickets(channel),
       channels: {
         ios_appstore: {
           enabled: r.ios.enabled,
@@ -186,6 +255,7 @@ export class UpdatesDesk {
         ios_appstore: { storeUrl: r.ios.storeUrl },
       },
       artifacts: { directApkFileName: pkg.fileName, directApkSha256: this.sha() },
+      releaseTickets: this.tickets(),
     };
   }
 
@@ -205,6 +275,7 @@ export class UpdatesDesk {
         }
         if (typeof patch.allowWebOta === 'boolean') next.allowWebOta = patch.allowWebOta;
         if (typeof patch.publishedSha256 === 'string') next.publishedSha256 = patch.publishedSha256;
+        if (patch.signingKey === 'dev' || patch.signingKey === 'untrusted') next.signingKey = patch.signingKey;
         if (typeof patch.packageOrigin === 'string') next.packageOrigin = patch.packageOrigin.replace(/\/+$/, '');
         if (typeof patch.playStoreUrl === 'string') next.playStoreUrl = patch.playStoreUrl;
         if (isObj(patch.ios)) {

@@ -1,6 +1,6 @@
-// The app gate: at start it clears the badge, confirms the boot, restores the vault
-// snapshot, decides the biometric lock from the stored settings, asks for the permissions
-// it lacks and keeps the snapshot mirror running. It shows the blocked page, or the shell
+// The app gate: at start it clears the badge, restores the vault snapshot, decides the
+// biometric lock from the stored settings, asks for the permissions it lacks, keeps the
+// snapshot mirror running and, once the messenger has started too, confirms the boot. It shows the blocked page, or the shell
 // with the update dialog, the lock screen above it and the permission prompts. Their code
 // loads when first shown (the update engine's after the first frame); the lock screen's
 // place is covered from the start while its code loads.
@@ -13,6 +13,8 @@ import {
   restoreVaultSnapshotOnBoot,
   startVaultSnapshotMirror,
 } from '../logic/vault-snapshot-mirror';
+import { sendsInFlight } from '../logic/messaging/sends-in-flight';
+import { confirmBootOnceStarted } from '../logic/updates/bootConfirmation';
 import { UPDATE_EVENTS } from '../logic/updates/updateEvents';
 import { onOrvoEvent } from '../native';
 import {
@@ -64,7 +66,12 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
   // The update engine reads the translate function through the reference, so its texts follow
   // a language change. Its code loads after the first frame.
   const [updates] = useState(() =>
-    createGateUpdates({ flushVaultSnapshot: () => mirror.flush(), t: (key, params) => tRef.current(key, params) }),
+    createGateUpdates({
+      flushVaultSnapshot: () => mirror.flush(),
+      t: (key, params) => tRef.current(key, params),
+      // A new bundle loads only between calls and sends.
+      isIdle: () => isCallOver() && sendsInFlight() === 0,
+    }),
   );
   const { modal: otaModal, pending: pendingUpdate } = useSyncExternalStore(
     updates.subscribe,
@@ -83,7 +90,6 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
     };
     let deferTimer: ReturnType<typeof setInterval> | null = null;
     step(clearAppBadge);
-    step(confirmOtaBootHealthy);
     step(() => restoreVaultSnapshotOnBoot());
     let lockDecision: LockDecision = 'open';
     let shieldTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +123,12 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
       else shieldTimer = setTimeout(releaseFirstPromptShield, FIRST_PROMPT_SHIELD_MAX_MS);
     });
     step(() => mirror.flush());
+    // The boot counts as healthy only now that the stored data is back and the lock decided,
+    // and once the messenger has started as well.
+    let stopBootConfirmation = () => {};
+    step(() => {
+      stopBootConfirmation = confirmBootOnceStarted(confirmOtaBootHealthy);
+    });
     const stopMirror = startVaultSnapshotMirror(mirror);
     const onVisibility = () => {
       const action = gateVisibilityAction(documentHidden());
@@ -136,6 +148,7 @@ export const DirectMessengerRoot = memo(function DirectMessengerRoot() {
       updates.use((engine) => engine.startAnimatedUpdateCheck()),
     );
     return () => {
+      stopBootConfirmation();
       stopProgress();
       stopCheck();
       stopUpdates();

@@ -68,6 +68,8 @@ describe('the update dialog', () => {
     ['error', null, {}, ['rurered.ota.retryCheckBtn', 'rurered.ota.cancelCheckBtn'], true],
     ['up_to_date', null, {}, ['rurered.ota.closeUpdateModalBtn'], true],
     ['applied_ota', null, {}, ['rurered.ota.closeUpdateModalBtn'], true],
+    ['update_refused', null, {}, ['rurered.ota.cancelCheckBtn'], true],
+    ['rolled_back_ota', null, {}, ['rurered.ota.cancelCheckBtn'], true],
     ['checking', null, {}, [], true],
     ['downloading_ota', null, { canCancel: true }, ['rurered.ota.cancelCheckBtn'], true],
   ])('%s shows its buttons', (status, pending, extra, expected, bar) => {
@@ -80,6 +82,8 @@ describe('the update dialog', () => {
     ['update_available', 'rurered.ota.modalTitleUpdateAvailable (v7.4.0)'],
     ['verifying', 'rurered.ota.modalTitleUpdating'],
     ['applied_ota', 'rurered.ota.modalTitleCompleted'],
+    ['update_refused', 'rurered.otaSafety.modalTitleRefused'],
+    ['rolled_back_ota', 'rurered.otaSafety.modalTitleRolledBack'],
   ])('%s is titled %s', (status, title) => {
     expect(buttons(status, pendingOf('ota')).title).toBe(title);
   });

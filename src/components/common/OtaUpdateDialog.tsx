@@ -25,14 +25,18 @@ const HEADINGS: Readonly<Record<string, { badge: string; title: string }>> = {
   up_to_date: { badge: 'rurered.ota.badgeUpToDate', title: 'rurered.ota.modalTitleUpToDate' },
   applied_ota: { badge: 'rurered.ota.badgeCompleted', title: 'rurered.ota.modalTitleCompleted' },
   error: { badge: 'rurered.ota.badgeError', title: 'rurered.ota.modalTitleError' },
+  update_refused: { badge: 'rurered.otaSafety.badgeRefused', title: 'rurered.otaSafety.modalTitleRefused' },
+  rolled_back_ota: { badge: 'rurered.otaSafety.badgeRolledBack', title: 'rurered.otaSafety.modalTitleRolledBack' },
 };
+/** States that end without the update: a warning emblem and a red bar. */
+const FAILED_STATUSES = new Set(['error', 'update_refused', 'rolled_back_ota']);
 const RUNNING_HEADING = { badge: 'rurered.ota.badgeLiveUpdate', title: 'rurered.ota.modalTitleUpdating' };
 
 function Emblem({ status }: { status: string }) {
   const Icon =
     status === 'up_to_date' || status === 'applied_ota'
       ? CheckCircle2
-      : status === 'error'
+      : FAILED_STATUSES.has(status)
         ? AlertTriangle
         : status === 'update_available'
           ? ShieldCheck
@@ -116,7 +120,7 @@ export function OtaUpdateDialog({ t, state, pending, ...on }: OtaUpdateDialogPro
       {showBar ? (
         <div className="orvo-ota-progress">
           <div
-            className={status === 'error' ? 'orvo-ota-bar orvo-ota-bar--error' : 'orvo-ota-bar'}
+            className={FAILED_STATUSES.has(status) ? 'orvo-ota-bar orvo-ota-bar--error' : 'orvo-ota-bar'}
             role="progressbar"
             aria-valuemin={0}
             aria-valuemax={100}

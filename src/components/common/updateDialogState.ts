@@ -12,6 +12,8 @@ const CLOSABLE_STATUSES = new Set([
   'applied_ota',
   'store_update_required',
   'installing_apk',
+  'update_refused',
+  'rolled_back_ota',
 ]);
 
 /** A settled state, or one the user may leave while the shell works on (the installer is open). */
@@ -20,7 +22,14 @@ export function isClosableOtaStatus(status: string): boolean {
 }
 
 /** The states in which nothing runs any more: the emblem's rings stand still. */
-const SETTLED_STATUSES = new Set(['up_to_date', 'error', 'update_available', 'applied_ota']);
+const SETTLED_STATUSES = new Set([
+  'up_to_date',
+  'error',
+  'update_available',
+  'applied_ota',
+  'update_refused',
+  'rolled_back_ota',
+]);
 
 export function isRunningOtaStatus(status: string): boolean {
   return !SETTLED_STATUSES.has(status);

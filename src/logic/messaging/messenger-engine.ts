@@ -2,6 +2,7 @@
 // the shard intake, the inbound dispatcher, the call-signal intake and the outbox flush, over one
 // set of edges. `start` wires the inlets (same-device channel, mesh events, native hooks, wake
 // events) and starts polling and flushing; `stop` undoes it.
+import { markMessengerStarted } from '../updates/bootConfirmation';
 import type { ChatMessage } from '../chat-message';
 import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
 import { normalizeDid, removeDidPrefix } from '../crypto-bytes';
@@ -176,6 +177,8 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) inlet.handOverToNativeWatcher(true);
     poll.start();
     guarded(() => deps.payments.resumePendingVerifications());
+    // The updated bundle's boot may now be confirmed (the gate waits for this).
+    guarded(markMessengerStarted);
     for (const name of [MESSAGING_EVENTS.backgroundTick, MESSAGING_EVENTS.appVisibility] as const) {
       offs.push(onOrvoEvent(name, wakeInboundLoop));
     }

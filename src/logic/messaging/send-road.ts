@@ -33,6 +33,7 @@ import { isValidAddress, readOwnAlias, resolveLocalDid, withoutDidPrefix } from 
 import { markOwnMessagesSent, updateOwnStatuses } from './own-statuses';
 import type { TagBlock } from './tag-chain-port';
 import { rendezvousTagOf } from './rendezvous-tags';
+import { countedSend } from './sends-in-flight';
 
 export const E2EE_PEER_REQUIRED_KEY = 'rurered.chat.e2eeV4PeerRequired';
 export const E2EE_REJECTED_LOG_KEY = 'rurered.sentinel.secLog.e2eeRejected';
@@ -506,5 +507,11 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
     return queued;
   }
 
-  return { sendEncryptedPacket, ensurePeerKeyBundle, markMessagesSent, spqrResendCache, meshReportedPacketIds };
+  return {
+    sendEncryptedPacket: (...args) => countedSend(() => sendEncryptedPacket(...args)),
+    ensurePeerKeyBundle,
+    markMessagesSent,
+    spqrResendCache,
+    meshReportedPacketIds,
+  };
 }

@@ -1,8 +1,10 @@
 // The update engine's surroundings in the page: the platform's timers and fetch, the native
 // shell through the bridge door, local and session storage and the shared window slots.
 import { translateStatic } from '../../i18n/translate';
+import { updateTrustFromBuild } from '../../config/releaseKeys';
 import { getServiceOrigin } from '../../config/walletConfig';
-import { callNative, getWindowValue, hasNativeMethod, setWindowValue } from '../../native';
+import { callNative, getWindowValue, hasNativeMethod, isVoiceCallActive, setWindowValue } from '../../native';
+import { sendsInFlight } from '../messaging/sends-in-flight';
 import type { OrvoNativeBridgeApi } from '../../native/bridgeTypes';
 import type { CachedAppVersion, KeyValue, UpdateEnv } from './updateEnv';
 
@@ -52,6 +54,8 @@ export function browserUpdateEnv(overrides: Partial<UpdateEnv> = {}): UpdateEnv 
   return {
     clock: platformClock,
     serviceOrigin: getServiceOrigin(),
+    trust: updateTrustFromBuild(),
+    isIdle: () => !isVoiceCallActive() && sendsInFlight() === 0,
     shell: {
       has: (method) => hasNativeMethod(method),
       call: (method, ...args) =>

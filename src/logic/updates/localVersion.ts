@@ -22,9 +22,13 @@ export function channelOfRecord(record: ShellVersionRecord): DistributionChannel
   return record.allowSelfApkInstall === false ? 'android_play' : 'android_direct';
 }
 
-/** The bundle that runs: a staged bundle newer than the loaded one does not run yet. */
+/**
+ * The bundle that runs: the one the web view loaded once its number is known (a staged bundle
+ * newer than it does not run yet, and an older one on disk does not make it older); the staged
+ * one until then.
+ */
 export function runningBundle(loaded: number, staged: number): number {
-  return loaded > 0 && staged > loaded ? loaded : staged;
+  return loaded > 0 ? loaded : staged;
 }
 
 const IOS_DEVICE = /iPad|iPhone|iPod/;

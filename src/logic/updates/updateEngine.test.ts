@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readLocalAppVersion } from './localVersion';
 import { UpdateEngine } from './updateEngine';
-import { fakeUpdateWorld, versionJson } from './updateEngine.testkit';
+import { fakeUpdateWorld, offeredUpdate, ticket, versionJson } from './updateEngine.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,7 +26,7 @@ describe('the bundle that runs', () => {
     ['staged newer than loaded counts the loaded', 4496, 4497, 4496],
     ['loaded unknown counts the staged', 0, 4497, 4497],
     ['staged equal to loaded', 4497, 4497, 4497],
-    ['staged older than loaded counts the staged', 4498, 4497, 4497],
+    ['staged older than loaded counts the loaded', 4498, 4497, 4498],
   ])('%s', (_name, loaded, staged, localOta) => {
     const w = fakeUpdateWorld({
       getCurrentAppVersionJson: versionJson({ ...RELEASE_SHELL, otaBundleVersion: staged }),
@@ -72,7 +72,7 @@ describe('the version check', () => {
     const w = world({ getDeviceRolloutSalt: () => ' salt-1 ' });
     w.routes.push({
       match: /release-manifest/,
-      answer: { status: 200, body: { otaBundleVersion: 4497, versionCode: 62 } },
+      answer: { status: 200, body: { otaBundleVersion: 4497, versionCode: 62, releaseTickets: [ticket()] } },
     });
     w.routes.push({ match: /app-version/, answer: { status: 503, body: { ok: false } } });
     const engine = new UpdateEngine(w.env);
@@ -169,13 +169,17 @@ describe('the version check', () => {
 });
 
 describe('the decision', () => {
-  const base = { ok: true, versionCode: 62, otaBundleVersion: 4496 };
+  const signed = [
+    ticket({ otaBundle: 4497 }),
+    ticket({ kind: 'apk', versionName: '7.4.0', versionCode: 63, otaBundle: 4497 }),
+  ];
+  const base = { ok: true, versionCode: 62, otaBundleVersion: 4496, releaseTickets: signed };
   it.each([
     ['store on android_play', 'android_play', { ...base, versionCode: 63 }, 'store_update_required', 'store'],
     [
       'package with address',
       'android_direct',
-      { ...base, versionCode: 63, apkUrl: 'http://x/a.apk', otaBundleVersion: 4497 },
+      { ...base, versionCode: 63, apkUrl: 'http://svc.test/a.apk', otaBundleVersion: 4497 },
       'update_available',
       'apk',
     ],
@@ -218,7 +222,13 @@ describe('the decision', () => {
     const w = fakeUpdateWorld({ getCurrentAppVersionJson: versionJson(RELEASE_SHELL) });
     w.routes.push({
       match: /app-version/,
-      answer: ok({ versionCode: 63, versionName: '7.4.0', apkUrl: ' http://x/a.apk ', otaBundleVersion: 4497 }),
+      answer: ok({
+        versionCode: 63,
+        versionName: '7.4.0',
+        apkUrl: ' http://svc.test/a.apk ',
+        otaBundleVersion: 4497,
+        releaseTickets: signed,
+      }),
     });
     const engine = new UpdateEngine(w.env);
     engine.startAnimatedUpdateCheck();
@@ -226,7 +236,7 @@ describe('the decision', () => {
     expect(engine.getSnapshot().modal.message).toBe(
       'v7.3.6 → v7.4.0 (Build 63 • OTA #4497). rurered.ota.modalMsgUpdateReady',
     );
-    expect(engine.getSnapshot().pending?.apkUrl).toBe('http://x/a.apk');
+    expect(engine.getSnapshot().pending?.apkUrl).toBe('http://svc.test/a.apk');
     w.routes[0].answer = ok({ versionCode: 62, otaBundleVersion: 4496 });
     engine.startAnimatedUpdateCheck();
     await settle();
@@ -242,7 +252,12 @@ describe('the decision', () => {
       w.loaded = loaded;
       w.routes.push({
         match: /app-version/,
-        answer: ok({ versionCode: 99, apkUrl: 'http://x/a.apk', otaBundleVersion: 4497 }),
+        answer: ok({
+          versionCode: 99,
+          apkUrl: 'http://svc.test/a.apk',
+          otaBundleVersion: 4497,
+          releaseTickets: [ticket({ channel: 'web' })],
+        }),
       });
       const engine = new UpdateEngine(w.env);
       engine.startAnimatedUpdateCheck();
@@ -291,7 +306,7 @@ describe('the decision', () => {
     const w = fakeUpdateWorld({ getCurrentAppVersionJson: versionJson(RELEASE_SHELL) });
     w.routes.push({
       match: /release-manifest/,
-      answer: { status: 200, body: { otaBundleVersion: 4497, versionCode: 70 } },
+      answer: { status: 200, body: { otaBundleVersion: 4497, versionCode: 70, releaseTickets: [ticket()] } },
     });
     const engine = new UpdateEngine(w.env);
     engine.startAnimatedUpdateCheck();
@@ -338,7 +353,7 @@ describe('the shell progress events', () => {
       answer: ok({
         forceUpdate: true,
         versionName: '7.4',
-        channels: { ios_appstore: { enabled: true, storeUrl: 'https://apps.example/orvo' } },
+        channels: { ios_appstore: { enabled: true, storeUrl: 'https://apps.apple.com/app/orvo' } },
       }),
     });
     const engine = new UpdateEngine(w.env);
@@ -349,12 +364,15 @@ describe('the shell progress events', () => {
       kind: 'store',
       versionName: '7.4',
       versionCode: 56,
-      storeUrl: 'https://apps.example/orvo',
+      storeUrl: 'https://apps.apple.com/app/orvo',
     });
     engine.handleOtaProgress({ status: 'store_update_required' });
-    expect(engine.getSnapshot().pending).toMatchObject({ versionName: '7.4', storeUrl: 'https://apps.example/orvo' });
+    expect(engine.getSnapshot().pending).toMatchObject({
+      versionName: '7.4',
+      storeUrl: 'https://apps.apple.com/app/orvo',
+    });
     engine.openStorePage();
-    expect(w.opened).toEqual(['https://apps.example/orvo']);
+    expect(w.opened).toEqual(['https://apps.apple.com/app/orvo']);
     engine.stop();
   });
 
@@ -381,33 +399,7 @@ describe('the shell progress events', () => {
 });
 
 describe('applying an update', () => {
-  function offered(shell: Record<string, (...a: unknown[]) => unknown>, pending: Record<string, unknown>) {
-    const w = fakeUpdateWorld(shell);
-    const engine = new UpdateEngine(w.env);
-    // What a finished check leaves: an offer in the dialog.
-    (engine as unknown as { set(n: object): void }).set({
-      pending: {
-        kind: 'ota',
-        apkUrl: '',
-        apkSha256: '',
-        versionName: '7.3.6',
-        versionCode: 62,
-        otaBundle: 4497,
-        channel: 'android_direct',
-        ...pending,
-      },
-      modal: {
-        isOpen: true,
-        status: 'update_available',
-        percent: 100,
-        message: '',
-        channel: 'android_direct',
-        storeUrl: '',
-        canCancel: true,
-      },
-    });
-    return { w, engine };
-  }
+  const offered = offeredUpdate;
 
   it('polls 18 times at most, repeats the sync once at the 2nd poll, then the guard ends it', async () => {
     const { w, engine } = offered(
@@ -463,7 +455,7 @@ describe('applying an update', () => {
         activateStagedOtaNow: activate,
         triggerImmediateOtaSync: () => undefined,
       },
-      { kind: 'store' },
+      {},
     );
     w.loaded = 4496;
     engine.startPendingUpdate();
@@ -488,58 +480,74 @@ describe('applying an update', () => {
 
   const LINKS = [
     // a link the update service sent, whether it may leave the app
-    ['https://dl.example/orvo.apk', true],
-    ['http://svc.test/releases/apk/a.apk', true],
-    ['http://dl.example/orvo.apk', false],
-    ['http://svc.test.evil/a.apk', false],
-    ['https://user:pw@dl.example/a.apk', false],
-    ['javascript:alert(1)', false],
-    ['data:text/html,<b>x</b>', false],
-    ['intent://scan/#Intent;scheme=zxing;end', false],
-    ['file:///sdcard/a.apk', false],
-    [' https://dl.example/a.apk', false],
-    ['//dl.example/a.apk', false],
+    ['http://svc.test/releases/apk/a.apk', true, false],
+    ['https://play.google.com/store/apps/details?id=app.orvo.messenger', false, true],
+    ['https://dl.example/orvo.apk', false, false],
+    ['http://dl.example/orvo.apk', false, false],
+    ['http://svc.test.evil/a.apk', false, false],
+    ['https://user:pw@play.google.com/a.apk', false, false],
+    ['javascript:alert(1)', false, false],
+    ['data:text/html,<b>x</b>', false, false],
+    ['intent://scan/#Intent;scheme=zxing;end', false, false],
+    ['file:///sdcard/a.apk', false, false],
+    [' http://svc.test/releases/apk/a.apk', false, false],
+    ['//svc.test/a.apk', false, false],
   ] as const;
 
-  it.each(LINKS)('package link %s: opened or handed to the shell only when allowed (%s)', (link, allowed) => {
-    for (const shell of [{}, { downloadAndInstallUpdateVerified: () => undefined }] as Record<
-      string,
-      () => undefined
-    >[]) {
-      const { w, engine } = offered(shell, { kind: 'apk', apkUrl: link, apkSha256: 'abc' });
+  it.each(LINKS)(
+    'package link %s: handed to the shell only on the service origin (%s) or a store host (%s)',
+    (link, own, store) => {
+      const allowed = own || store;
+      const { w, engine } = offered(
+        { downloadAndInstallUpdateVerified: () => undefined },
+        {
+          kind: 'apk',
+          versionCode: 63,
+          apkUrl: link,
+          apkSha256: 'ab'.repeat(32),
+          ticket: ticket({ kind: 'apk', versionCode: 63 }),
+        },
+      );
       engine.startPendingUpdate();
       engine.openInstallerAgain();
       const handed = [...w.opened, ...w.shellCalls.filter((c) => c.method === 'downloadAndInstallUpdateVerified')];
       expect(handed.length > 0).toBe(allowed);
       if (!allowed) {
-        expect(engine.getSnapshot().modal).toMatchObject({ isOpen: true, status: 'error', canCancel: true });
-        expect(engine.getSnapshot().modal.message).toBe('rurered.ota.unsafeLinkMsg');
+        expect(engine.getSnapshot().modal).toMatchObject({ isOpen: true, status: 'update_refused', canCancel: true });
+        expect(engine.getSnapshot().modal.message).toBe('rurered.otaSafety.foreignLinkMsg');
       }
-    }
-  });
+    },
+  );
 
-  it.each(LINKS)('store link %s: opened only when allowed (%s)', (link, allowed) => {
+  it.each(LINKS)('store link %s: opened only when allowed (service origin %s, store host %s)', (link, own, store) => {
     for (const shell of [{}, { openStoreUpdatePage: () => undefined }] as Record<string, () => undefined>[]) {
       const { w, engine } = offered(shell, { kind: 'store', storeUrl: link });
       engine.handleOtaProgress({ status: 'store_update_required', storeUrl: link, channel: 'android_play' });
       engine.openStorePage();
       const handed = [...w.opened, ...w.shellCalls.filter((c) => c.method === 'openStoreUpdatePage')];
-      expect(handed.length > 0).toBe(allowed);
+      expect(handed.length > 0).toBe(own || store);
     }
   });
 
   it.each([
-    ['verified install with SHA', { downloadAndInstallUpdateVerified: () => undefined }, 'abc', 'shell'],
-    ['no SHA opens outside', { downloadAndInstallUpdateVerified: () => undefined }, '', 'external'],
-    ['no verified install opens outside', {}, 'abc', 'external'],
-  ])('package: %s', async (_n, shell, sha, road) => {
-    const { w, engine } = offered(shell, { kind: 'apk', apkUrl: 'http://svc.test/releases/apk/a.apk', apkSha256: sha });
+    ['verified install with its ticket', { downloadAndInstallUpdateVerified: () => undefined }, true],
+    ['no verified install: nothing opens outside', {}, false],
+  ])('package: %s', async (_n, shell, handed) => {
+    const { w, engine } = offered(shell, {
+      kind: 'apk',
+      versionCode: 63,
+      apkUrl: 'http://svc.test/releases/apk/a.apk',
+      apkSha256: 'ab'.repeat(32),
+      ticket: ticket({ kind: 'apk', versionCode: 63 }),
+    });
     engine.startPendingUpdate();
-    expect(engine.getSnapshot().modal).toMatchObject({ status: 'downloading_apk', percent: 18, canCancel: false });
-    expect(w.shellCalls.some((c) => c.method === 'downloadAndInstallUpdateVerified')).toBe(road === 'shell');
-    expect(w.opened).toEqual(road === 'external' ? ['http://svc.test/releases/apk/a.apk'] : []);
-    await vi.advanceTimersByTimeAsync(45_000);
-    expect(engine.getSnapshot().modal.status).toBe('error');
+    expect(w.opened).toEqual([]);
+    expect(w.shellCalls.some((c) => c.method === 'downloadAndInstallUpdateVerified')).toBe(handed);
+    if (handed) {
+      expect(engine.getSnapshot().modal).toMatchObject({ status: 'downloading_apk', percent: 18, canCancel: false });
+      await vi.advanceTimersByTimeAsync(45_000);
+    }
+    expect(engine.getSnapshot().modal.status).toBe(handed ? 'error' : 'update_refused');
   });
 });
 
@@ -589,18 +597,19 @@ describe('after the reload', () => {
     expect(w.env.session.getItem('orvo_stage1_ota_from')).toBeNull();
   });
 
-  it('offers a newer verified package afterwards only with an address and a SHA-256', async () => {
+  it('offers a newer package afterwards only with an address and the release key’s ticket', async () => {
     for (const [reply, offered] of [
       [
         {
           pendingNativeVersionCode: 63,
-          pendingNativeApkUrl: 'http://x/p.apk',
+          pendingNativeApkUrl: 'http://svc.test/p.apk',
           pendingNativeApkSha256: 'ff',
           versionCode: 62,
+          releaseTickets: [ticket({ kind: 'apk', versionCode: 63 })],
         },
         true,
       ],
-      [{ versionCode: 63, apkUrl: 'http://x/p.apk' }, false],
+      [{ versionCode: 63, apkUrl: 'http://svc.test/p.apk', apkSha256: 'ff' }, false],
     ] as const) {
       const { w, engine } = reopened(
         { ota: 4496, ts: Date.now() },

@@ -7,9 +7,10 @@ import { describeOtaStatus } from '../../i18n/otaStatus';
 import { OTA_VERSION_FILE } from '../../config/releaseIdentity';
 import { sendWithTimeout } from '../relay/relayClient';
 import { readLocalAppVersion, readShellVersionRecord, runningBundle } from './localVersion';
+import { pickVerifiedTicket } from './releaseTicket';
 import { decideUpdate, manifestToAppVersion } from './updateDecision';
 import { type TimerHandle, UPDATE_PATHS, UPDATE_STORAGE_KEYS, UPDATE_TIMING, type UpdateEnv } from './updateEnv';
-import { isOpenableUpdateLink } from './updateLinks';
+import { isOpenableUpdateLink, trustedServiceOrigin, type UpdateLinkRule } from './updateLinks';
 import {
   type AppVersion,
   decodeAppVersion,
@@ -30,7 +31,25 @@ export interface OtaStage1Marker {
 }
 
 const NO_CACHE: RequestInit = { credentials: 'omit', cache: 'no-store' };
+
+/** The dialog's states of this engine beyond the version check's. */
+export const SAFE_UPDATE_STATUS = {
+  /** A verified bundle is staged and waits for the call or the send to end. */
+  waitingIdle: 'waiting_idle',
+  /** The bundle an update loaded did not confirm its start; the shell went back to the last good one. */
+  rolledBack: 'rolled_back_ota',
+  /** An offered package or bundle was not taken (unsigned, older, off the allowed hosts). */
+  refused: 'update_refused',
+} as const;
 const LEADING_DIGITS = /^\d+/;
+
+/** The waiting update carries the verified ticket of exactly what it applies. */
+function ticketMatches(p: PendingAppUpdate): boolean {
+  const t = p.ticket;
+  if (!t) return false;
+  if (p.kind === 'apk') return t.kind === 'apk' && t.sha256 === p.apkSha256 && t.versionCode === p.versionCode;
+  return t.kind === 'ota' && t.otaBundle === p.otaBundle;
+}
 
 export class UpdateEngine {
   private snapshot: UpdateSnapshot = { modal: INITIAL_OTA_MODAL, pending: null };
@@ -39,6 +58,7 @@ export class UpdateEngine {
   private guardTimer: TimerHandle | null = null;
   private startTimers: TimerHandle[] = [];
   private pollTimer: TimerHandle | null = null;
+  private idleTimer: TimerHandle | null = null;
   private loadedBundle = 0;
 
   constructor(private readonly env: UpdateEnv) {}
@@ -103,18 +123,57 @@ export class UpdateEngine {
     };
   }
 
-  /** True when the link may be opened; otherwise the dialog says why nothing opens. */
-  private refuseUnsafeLink(link: string): boolean {
-    if (isOpenableUpdateLink(link, this.env.serviceOrigin)) return true;
+  private get linkRule(): UpdateLinkRule {
+    const { trust, serviceOrigin } = this.env;
+    return { serviceOrigin, storeHosts: trust.storeHosts, releaseBuild: trust.releaseBuild };
+  }
+
+  /** The dialog's refusal with the given text: nothing was fetched, opened or installed. */
+  private refuse(messageKey: string): void {
     this.clearOtaDialogTimers();
     this.patchModal({
       isOpen: true,
-      status: 'error',
+      status: SAFE_UPDATE_STATUS.refused,
       percent: 0,
-      message: this.env.t('rurered.ota.unsafeLinkMsg'),
+      message: this.env.t(messageKey),
       canCancel: true,
     });
+  }
+
+  /** True when the link may be opened; otherwise the dialog says why nothing opens. */
+  private refuseUnsafeLink(link: string): boolean {
+    if (isOpenableUpdateLink(link, this.linkRule)) return true;
+    this.refuse('rurered.otaSafety.foreignLinkMsg');
     return false;
+  }
+
+  /** Runs `apply` once no call and no send is under way, looking again every second until then. */
+  private whenIdle(apply: () => void, onWait?: () => void): void {
+    if (this.idleTimer !== null) this.env.clock.clearInterval(this.idleTimer);
+    this.idleTimer = null;
+    if (this.env.isIdle()) {
+      apply();
+      return;
+    }
+    onWait?.();
+    const timer = this.env.clock.setInterval(() => {
+      if (!this.env.isIdle()) return;
+      this.env.clock.clearInterval(timer);
+      if (this.idleTimer === timer) this.idleTimer = null;
+      apply();
+    }, UPDATE_TIMING.idleRecheckEvery);
+    this.idleTimer = timer;
+  }
+
+  private showWaitingIdle(): void {
+    this.clearOtaDialogTimers();
+    this.patchModal({
+      isOpen: true,
+      status: SAFE_UPDATE_STATUS.waitingIdle,
+      percent: 100,
+      message: this.env.t('rurered.otaSafety.waitingIdleMsg'),
+      canCancel: true,
+    });
   }
 
   private wait(ms: number): Promise<void> {
@@ -140,6 +199,8 @@ export class UpdateEngine {
     this.clearOtaDialogTimers();
     if (this.pollTimer !== null) this.env.clock.clearInterval(this.pollTimer);
     this.pollTimer = null;
+    if (this.idleTimer !== null) this.env.clock.clearInterval(this.idleTimer);
+    this.idleTimer = null;
   }
 
   readLocalAppVersion(): LocalAppVersionInfo {
@@ -200,6 +261,13 @@ export class UpdateEngine {
   async runUpdateCheck(timedOut: boolean): Promise<void> {
     const info = this.readLocalAppVersion();
     try {
+      if (trustedServiceOrigin(this.linkRule) === null) {
+        // A release build never asks a plain-http service what to install.
+        this.clearOtaDialogTimers();
+        this.set({ pending: null, modal: { ...this.modal, channel: info.channel } });
+        this.refuse('rurered.otaSafety.insecureServiceMsg');
+        return;
+      }
       const reply = await this.fetchVersionReply(info);
       if (!reply) {
         this.clearOtaDialogTimers();
@@ -208,13 +276,13 @@ export class UpdateEngine {
       }
       this.env.cachedAppVersion.set({ ts: this.env.clock.now(), data: reply });
       this.clearOtaDialogTimers();
-      const decision = decideUpdate(reply, info, this.env.t);
+      const decision = decideUpdate(reply, info, this.env.t, this.env.trust, this.env.serviceOrigin);
       this.set({
         pending: decision.pending,
         modal: {
           isOpen: true,
           status: decision.status,
-          percent: 100,
+          percent: decision.status === SAFE_UPDATE_STATUS.refused ? 0 : 100,
           message: decision.message,
           channel: info.channel,
           storeUrl: decision.storeUrl,
@@ -377,20 +445,21 @@ export class UpdateEngine {
         if (this.modal.isOpen && (s === 'downloading_apk' || s === 'downloading_ota'))
           this.patchModal(this.timeoutError());
       };
-      if (pending.kind === 'apk' && pending.apkUrl) {
+      // Nothing is applied without the release key's ticket, and a package never opens outside the app.
+      if (!ticketMatches(pending)) {
+        this.refuse('rurered.otaSafety.unsignedMsg');
+        return;
+      }
+      if (pending.kind === 'apk') {
+        // A package without an allowed address is refused, never taken as a bundle.
         if (!this.refuseUnsafeLink(pending.apkUrl)) return;
+        if (!this.env.shell.has('downloadAndInstallUpdateVerified')) {
+          this.refuse('rurered.otaSafety.noVerifiedInstallMsg');
+          return;
+        }
         this.patchModal({ status: 'downloading_apk', percent: 18, message: updating, canCancel: false });
         this.armDialogTimers(UPDATE_TIMING.applyCancelAfter, UPDATE_TIMING.applyGuard, stalled);
-        if (this.env.shell.has('downloadAndInstallUpdateVerified') && pending.apkSha256) {
-          this.env.shell.call(
-            'downloadAndInstallUpdateVerified',
-            pending.apkUrl,
-            pending.versionName,
-            pending.apkSha256,
-          );
-        } else {
-          this.env.openExternal(pending.apkUrl);
-        }
+        this.callVerifiedInstall(pending);
         return;
       }
       this.startBundleUpdate(pending, updating, stalled);
@@ -409,11 +478,17 @@ export class UpdateEngine {
     this.env.local.setItem(UPDATE_STORAGE_KEYS.stage1Marker, JSON.stringify(marker));
     this.env.flushVaultSnapshot();
 
-    if (target > 0 && staged >= target && loaded > 0 && staged > loaded) {
-      this.patchModal({ status: 'extracting_ota', percent: 96, message: updating, canCancel: false });
-      if (this.env.shell.call('activateStagedOtaNow') !== true) {
-        this.env.clock.setTimeout(() => this.env.reload(), UPDATE_TIMING.activationFallbackReload);
-      }
+    // Only the accepted bundle, staged on disk as it is: activated once no call and no send runs.
+    if (target > 0 && staged === target && loaded > 0 && staged > loaded) {
+      this.whenIdle(
+        () => {
+          this.patchModal({ isOpen: true, status: 'extracting_ota', percent: 96, message: updating, canCancel: false });
+          if (this.env.shell.call('activateStagedOtaNow') !== true) {
+            this.env.clock.setTimeout(() => this.env.reload(), UPDATE_TIMING.activationFallbackReload);
+          }
+        },
+        () => this.showWaitingIdle(),
+      );
       return;
     }
 
@@ -422,11 +497,15 @@ export class UpdateEngine {
     if (!this.env.shell.has('triggerImmediateOtaSync')) {
       this.env.clock.setTimeout(() => {
         this.clearOtaDialogTimers();
-        this.env.reload();
+        this.whenIdle(
+          () => this.env.reload(),
+          () => this.showWaitingIdle(),
+        );
       }, UPDATE_TIMING.noShellReload);
       return;
     }
-    this.env.shell.call('triggerImmediateOtaSync');
+    const ticketText = JSON.stringify(pending.ticket);
+    this.env.shell.call('triggerImmediateOtaSync', ticketText);
     let count = 0;
     let resynced = false;
     if (this.pollTimer !== null) this.env.clock.clearInterval(this.pollTimer);
@@ -437,20 +516,24 @@ export class UpdateEngine {
         if (this.pollTimer === timer) this.pollTimer = null;
         return;
       }
+      // Only the bundle the user accepted counts: another one on disk is never loaded by this poll.
       const now = readShellVersionRecord(this.env)?.otaBundleVersion ?? 0;
-      if (now > 0 && ((target > 0 && now >= target) || (running > 0 && now > running))) {
+      if (target > 0 && now === target) {
         this.env.clock.clearInterval(timer);
         if (this.pollTimer === timer) this.pollTimer = null;
         this.clearOtaDialogTimers();
-        this.showApplied(`ORVO v${pending.versionName} (OTA #${now})`);
-        this.env.clock.setTimeout(() => this.env.reload(), UPDATE_TIMING.appliedReload);
+        const applied = () => {
+          this.showApplied(`ORVO v${pending.versionName} (OTA #${now})`);
+          this.env.clock.setTimeout(() => this.whenIdle(() => this.env.reload()), UPDATE_TIMING.appliedReload);
+        };
+        this.whenIdle(applied, () => this.showWaitingIdle());
         return;
       }
       if (count === 2 && !resynced) {
         resynced = true;
         const m = this.modal;
         if (m.isOpen && m.status === 'downloading_ota' && m.percent <= 22)
-          this.env.shell.call('triggerImmediateOtaSync');
+          this.env.shell.call('triggerImmediateOtaSync', ticketText);
       }
     }, UPDATE_TIMING.pollEvery);
     this.pollTimer = timer;
@@ -469,10 +552,12 @@ export class UpdateEngine {
     try {
       let reopen = false;
       let text = '';
+      let rolledBack = false;
       if (this.env.shell.has('consumePostOtaReloadModalJson')) {
         const answer = this.env.shell.call('consumePostOtaReloadModalJson');
         const parsed = typeof answer === 'string' && answer.trim() ? JSON.parse(answer) : {};
         reopen = parsed?.reopen === true;
+        rolledBack = reopen && parsed?.rolledBack === true;
         text = typeof parsed?.message === 'string' ? parsed.message.trim() : '';
       }
       let from = 0;
@@ -501,6 +586,22 @@ export class UpdateEngine {
       }
       if (!reopen && !valid) return;
       const info = this.readLocalAppVersion();
+      if (rolledBack) {
+        // The bundle the update loaded never confirmed its start: say so, never "installed".
+        this.set({
+          pending: null,
+          modal: {
+            ...this.modal,
+            isOpen: true,
+            status: SAFE_UPDATE_STATUS.rolledBack,
+            percent: 100,
+            message: this.env.t('rurered.otaSafety.rolledBackMsg', { bundle: info.localOta }),
+            channel: info.channel,
+            canCancel: true,
+          },
+        });
+        return;
+      }
       if (!(info.platform === 'android' && info.localVerCode > 0 && (reopen || info.localOta > from))) return;
       this.showApplied(
         text
@@ -533,20 +634,24 @@ export class UpdateEngine {
     const decoded = raw.ok ? decodeAppVersion(raw.text) : null;
     if (!decoded?.ok) return;
     const r = decoded.value;
-    const code = r.pendingNativeVersionCode || r.latestNativeVersionCode || r.versionCode || 0;
     const address = (r.pendingNativeApkUrl || r.apkUrl || '').trim();
-    const sha = (r.pendingNativeApkSha256 || r.apkSha256 || '').trim();
-    const name = r.pendingNativeVersionName || r.versionName || info.apkVersionName || '8.0.0';
-    if (!(code > info.localVerCode && address && sha)) return;
+    // The package's build, name and hash are its ticket's, and only a signed, newer one is offered.
+    const verified = pickVerifiedTicket(r.releaseTickets ?? [], 'apk', 'android_direct', this.env.trust.releaseKeys);
+    if (!verified.ok || !isOpenableUpdateLink(address, this.linkRule)) return;
+    const ticket = verified.ticket;
+    const code = ticket.versionCode;
+    const name = ticket.versionName;
+    if (!(code > info.localVerCode)) return;
     this.set({
       pending: {
         kind: 'apk',
         apkUrl: address,
-        apkSha256: sha,
+        apkSha256: ticket.sha256,
         versionName: name,
         versionCode: code,
         otaBundle: info.localOta,
         channel: 'android_direct',
+        ticket,
       },
       modal: {
         ...this.modal,
@@ -579,9 +684,20 @@ export class UpdateEngine {
 
   openInstallerAgain(): void {
     const p = this.pending;
-    if (p?.kind !== 'apk' || !p.apkUrl || !p.apkSha256) return;
+    if (p?.kind !== 'apk' || !p.apkUrl || !p.apkSha256 || !p.ticket) return;
     if (!this.refuseUnsafeLink(p.apkUrl)) return;
     if (!this.env.shell.has('downloadAndInstallUpdateVerified')) return;
-    this.env.shell.call('downloadAndInstallUpdateVerified', p.apkUrl, p.versionName, p.apkSha256);
+    this.callVerifiedInstall(p);
+  }
+
+  /** The shell's verified install, with the package's ticket for the shell to check as well. */
+  private callVerifiedInstall(p: PendingAppUpdate): void {
+    this.env.shell.call(
+      'downloadAndInstallUpdateVerified',
+      p.apkUrl,
+      p.versionName,
+      p.apkSha256,
+      JSON.stringify(p.ticket),
+    );
   }
 }

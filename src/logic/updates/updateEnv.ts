@@ -1,5 +1,6 @@
 // What the update engine needs of its surroundings, passed in: clock and timers, the network,
 // the native shell, storage, the window slots it shares with the Support tab, and the page.
+import type { UpdateTrust } from '../../config/releaseKeys';
 import type { FetchLike } from '../relay/relayClient';
 import type { AppVersion } from './updateRecords';
 
@@ -44,6 +45,10 @@ export interface UpdateEnv {
   clock: UpdateClock;
   fetch?: FetchLike;
   serviceOrigin: string;
+  /** The release keys, the store hosts and whether this is a release build. */
+  trust: UpdateTrust;
+  /** No call rings or runs and no send is under way: a new bundle may be loaded. */
+  isIdle(): boolean;
   shell: UpdateShell;
   local: KeyValue;
   session: KeyValue;
@@ -96,5 +101,7 @@ export const UPDATE_TIMING = {
   postReopenDelay: 750,
   iosCheckDelay: 6_000,
   cacheFreshFor: 30_000,
+  /** How often a bundle that waits for the end of a call or a send looks again. */
+  idleRecheckEvery: 1_000,
   panelGetTimeout: 6_000,
 } as const;

@@ -2,14 +2,10 @@
 // the version service's reply, the release manifest and the update that waits to be applied,
 // with the decoders of what the shell and the service send.
 import { isJsonObject, parseJsonInput } from '../json-input';
+import { type DistributionChannel, isDistributionChannel } from './distributionChannel';
+import type { ReleaseTicket } from './releaseTicket';
 
-export type DistributionChannel = 'android_direct' | 'android_play' | 'ios_appstore' | 'web';
-
-const CHANNELS = new Set<string>(['android_direct', 'android_play', 'ios_appstore', 'web']);
-
-export function isDistributionChannel(v: unknown): v is DistributionChannel {
-  return typeof v === 'string' && CHANNELS.has(v);
-}
+export { type DistributionChannel, isDistributionChannel } from './distributionChannel';
 
 /** What `getCurrentAppVersionJson` reports; every member may be missing. */
 export interface ShellVersionRecord {
@@ -56,6 +52,10 @@ export interface AppVersion {
   otaBlockedByKillSwitch?: boolean;
   channels?: { ios_appstore?: IosChannelInfo };
   forceUpdate?: boolean;
+  /** Bundles that must not be installed (from the release manifest). */
+  killSwitchOtaBundleVersions?: number[];
+  /** The release key's signed tickets of the package and the bundle offered, as they came. */
+  releaseTickets?: unknown[];
 }
 
 export interface ReleaseManifest {
@@ -69,6 +69,7 @@ export interface ReleaseManifest {
     ios_appstore?: { storeUrl?: string };
   };
   artifacts?: { directApkFileName?: string; directApkSha256?: string };
+  releaseTickets?: unknown[];
 }
 
 export type PendingKind = 'apk' | 'ota' | 'store';
@@ -82,6 +83,8 @@ export interface PendingAppUpdate {
   otaBundle: number;
   channel: DistributionChannel;
   storeUrl?: string;
+  /** The verified ticket of the package or bundle; an update without one is never applied. */
+  ticket?: ReleaseTicket;
 }
 
 export interface OtaProgressDetail {
@@ -103,6 +106,13 @@ export function intOf(v: unknown): number | undefined {
   if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v.trim());
   return undefined;
 }
+
+/** At most this many tickets are looked at in one reply. */
+const MAX_TICKETS = 16;
+const ticketsOf = (v: unknown): unknown[] | undefined => (Array.isArray(v) ? v.slice(0, MAX_TICKETS) : undefined);
+
+const intListOf = (v: unknown): number[] | undefined =>
+  Array.isArray(v) ? v.map(intOf).filter((n): n is number => n !== undefined) : undefined;
 
 const strOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const boolOf = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
@@ -162,6 +172,8 @@ export function decodeAppVersion(input: unknown): Decoded<AppVersion> {
           }
         : undefined,
       forceUpdate: boolOf(v.forceUpdate),
+      killSwitchOtaBundleVersions: intListOf(v.killSwitchOtaBundleVersions),
+      releaseTickets: ticketsOf(v.releaseTickets),
     }),
   };
 }
@@ -182,9 +194,7 @@ export function decodeReleaseManifest(input: unknown): Decoded<ReleaseManifest> 
       versionCode: intOf(v.versionCode),
       versionName: strOf(v.versionName),
       otaBundleVersion: bundle,
-      killSwitchOtaBundleVersions: Array.isArray(v.killSwitchOtaBundleVersions)
-        ? v.killSwitchOtaBundleVersions.map(intOf).filter((n): n is number => n !== undefined)
-        : undefined,
+      killSwitchOtaBundleVersions: intListOf(v.killSwitchOtaBundleVersions),
       channels: defined({
         android_direct: isJsonObject(ch.android_direct)
           ? defined({ apkUrl: strOf(ch.android_direct.apkUrl) })
@@ -198,6 +208,7 @@ export function decodeReleaseManifest(input: unknown): Decoded<ReleaseManifest> 
             directApkSha256: strOf(artifacts.directApkSha256),
           })
         : undefined,
+      releaseTickets: ticketsOf(v.releaseTickets),
     }),
   };
 }

@@ -8,6 +8,7 @@ import { supportDidOf } from '../../../logic/support/supportDesk';
 import type { SupportSigner } from '../../../logic/support/supportWire';
 import { browserUpdateEnv } from '../../../logic/updates/browserUpdateEnv';
 import type { PanelRemoteEnv } from '../../../logic/updates/otaPanel';
+import { trustedServiceOrigin } from '../../../logic/updates/updateLinks';
 
 /** The identity key's address when the key is at hand: the DID that the signatures prove. */
 export function signingDid(): string {
@@ -36,6 +37,9 @@ export function supportDeskDeps(): SupportDeskDeps {
 
 export function panelRemoteEnv(): PanelRemoteEnv {
   const env = browserUpdateEnv();
+  // A release build never asks a plain-http service: the panel then counts as offline.
+  const reachable =
+    trustedServiceOrigin({ serviceOrigin: env.serviceOrigin, releaseBuild: env.trust.releaseBuild }) !== null;
   return {
     clock: env.clock,
     serviceOrigin: env.serviceOrigin,
@@ -44,6 +48,6 @@ export function panelRemoteEnv(): PanelRemoteEnv {
       const v = env.shell.call('getDeviceRolloutSalt');
       return typeof v === 'string' ? v.trim() : '';
     },
-    isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    isOnline: () => reachable && (typeof navigator === 'undefined' || navigator.onLine !== false),
   };
 }
