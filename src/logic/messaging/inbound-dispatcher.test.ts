@@ -381,7 +381,20 @@ describe('payments decided on the authenticated sender', () => {
   };
 
   it.each<[string, Record<string, unknown>, boolean, boolean | undefined, string | undefined]>([
-    ['a receipt paid from the sender’s own address', { ...base, payer: PEER, payerAlias: '@bob' }, true, true, '@bob'],
+    [
+      'a receipt paid from the sender’s own address',
+      { ...base, payer: PEER, payerAlias: '@bobby' },
+      true,
+      true,
+      '@bobby',
+    ],
+    [
+      'a receipt whose alias is no alias but a sentence',
+      { ...base, payer: PEER, payerAlias: '@s sent you +1000 ORVO ✅ confirmed' },
+      true,
+      true,
+      undefined,
+    ],
     [
       'a receipt paid from a wallet not tied to the sender',
       { ...base, payer: WALLET, payerAlias: '@bob' },
@@ -433,10 +446,11 @@ describe('payments decided on the authenticated sender', () => {
     standIn.unpackFromMicroDag = (text) =>
       (PaymentTagCodec.unpackFromMicroDag(text) as unknown as ReturnType<PaymentsStandIn['unpackFromMicroDag']>) ??
       undefined;
-    standIn.storeCoinPaymentTagReceipt = (t) => {
+    standIn.storeCoinPaymentTagReceipt = (t, _direction, sender) => {
       const orderId = String(t.txHash);
       const receipt = {
         orderId,
+        payerDid: sender,
         direction: 'INCOMING',
         amount: '4000',
         giftEmblemId: 'tedavi',
@@ -485,6 +499,6 @@ describe('payments decided on the authenticated sender', () => {
       return store(...args);
     };
     await dispatcher.dispatchInboundPlaintext('tag_coin', THIRD, PaymentTagCodec.packForMicroDag(tag));
-    expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD]]);
+    expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD, undefined]]);
   });
 });

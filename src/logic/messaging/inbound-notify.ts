@@ -25,13 +25,63 @@ export interface InboundArrival {
 
 export type NotifyAndReceipt = (arrival: InboundArrival) => void;
 
+export interface InboundNotifier {
+  notifyAndReceipt: NotifyAndReceipt;
+  /**
+   * The verdict on a payment message once the chain has answered: a notification raised for its
+   * peer is replaced by one that says it, where the platform replaces a peer's notification.
+   */
+  notifyVerdict(arrival: InboundArrival): void;
+}
+
+/** How many raised peer notifications are remembered for a verdict to replace. */
+const REPLACEABLE_NOTIFICATIONS = 64;
+
 export function createInboundNotifier(
   deps: MessagingDeps,
   parts: Pick<DispatcherParts, 'pendingDeliveryConfirmations'>,
   sendReceipt: InboundControl['sendReceipt'],
-): NotifyAndReceipt {
+): InboundNotifier {
   const { env, state, mesh, services } = deps;
   let giftBannerTimer: ReturnType<typeof setTimeout> | undefined;
+  // Messages whose notification went to the platform's per-peer notification, newest last.
+  const raisedForPeer = new Set<string>();
+
+  function notificationText(message: ChatMessage, gift: ReceivedGift | null): { title: string; body: string } {
+    const ctx = message.quotedContext as (MessageQuotedContext & { previewText?: string }) | undefined;
+    const preview =
+      message.text ||
+      (ctx?.mode === 'FORWARD' ? `↪ ${services.t('rurered.chat.forwardedBadge')}: ${ctx.previewText ?? ''}` : '') ||
+      (message.linkPreview as RichLinkPreviewMeta | undefined)?.title ||
+      '';
+    const title = gift ? `🎁 ${gift.title}` : message.senderName;
+    const body = gift
+      ? gift.body
+      : isViewOnceMessage(message)
+        ? `💣 ${services.t('rurered.chat.viewOnceCardTitle')}`
+        : preview.length > NOTIFICATION_PREVIEW_LENGTH
+          ? `${preview.slice(0, NOTIFICATION_PREVIEW_LENGTH)}...`
+          : preview;
+    return { title, body };
+  }
+
+  function rememberRaised(id: string): void {
+    raisedForPeer.delete(id);
+    raisedForPeer.add(id);
+    while (raisedForPeer.size > REPLACEABLE_NOTIFICATIONS) {
+      const oldest = raisedForPeer.values().next().value;
+      if (oldest === undefined) break;
+      raisedForPeer.delete(oldest);
+    }
+  }
+
+  function notifyVerdict(arrival: InboundArrival): void {
+    const { message, peer, gift } = arrival;
+    if (!raisedForPeer.has(message.id) || !hasNativeMethod('showMessageNotificationForPeer')) return;
+    raisedForPeer.delete(message.id);
+    const { title, body } = notificationText(message, gift);
+    guarded(() => callNative('showMessageNotificationForPeer', peer, title, body));
+  }
 
   function notifyAndReceipt(arrival: InboundArrival): void {
     const { message, threadKey, senderBare, peer, viaMesh, notifiedNatively, createdAtArg, gift } = arrival;
@@ -78,20 +128,7 @@ export function createInboundNotifier(
       wasShown ||
       (!viaMesh && createdAtArg > 0 && env.now() - createdAtArg > ALREADY_NOTIFIED_AGE_MS && hasNativeBridge());
     if (!muted) {
-      const ctx = message.quotedContext as (MessageQuotedContext & { previewText?: string }) | undefined;
-      const preview =
-        message.text ||
-        (ctx?.mode === 'FORWARD' ? `↪ ${services.t('rurered.chat.forwardedBadge')}: ${ctx.previewText ?? ''}` : '') ||
-        (message.linkPreview as RichLinkPreviewMeta | undefined)?.title ||
-        '';
-      const title = gift ? `🎁 ${gift.title}` : message.senderName;
-      const body = gift
-        ? gift.body
-        : isViewOnceMessage(message)
-          ? `💣 ${services.t('rurered.chat.viewOnceCardTitle')}`
-          : preview.length > NOTIFICATION_PREVIEW_LENGTH
-            ? `${preview.slice(0, NOTIFICATION_PREVIEW_LENGTH)}...`
-            : preview;
+      const { title, body } = notificationText(message, gift);
       if (gift && !notifiedNatively) {
         if (foreground) showGiftBanner();
         else state.pendingGiftReceipt = { threadDid: threadKey, receipt: gift.receipt, createdAt: env.now() };
@@ -99,6 +136,7 @@ export function createInboundNotifier(
       if (alreadyNotified) {
         if (wasShown && !foreground && hasNativeMethod('showMessageNotificationForPeer')) {
           guarded(() => callNative('showMessageNotificationForPeer', peer, title, body));
+          rememberRaised(id);
         }
       } else {
         const forPeer = hasNativeMethod('showMessageNotificationForPeer');
@@ -109,8 +147,10 @@ export function createInboundNotifier(
         }
         guarded(() => {
           const chime = String(!callActive);
-          if (forPeer) callNative('showMessageNotificationForPeer', peer, title, body);
-          else if (withChime) callNative('showMessageNotificationWithChime', title, body, chime);
+          if (forPeer) {
+            callNative('showMessageNotificationForPeer', peer, title, body);
+            rememberRaised(id);
+          } else if (withChime) callNative('showMessageNotificationWithChime', title, body, chime);
           else if (hasNativeMethod('showMessageNotification')) callNative('showMessageNotification', title, body);
           else if (services.webNotificationsGranted()) services.showWebNotification(title, body, NOTIFICATION_ICON);
         });
@@ -119,5 +159,5 @@ export function createInboundNotifier(
     if (receiptsMayTravel) sendReceipt('DELIVERED', id, peer);
   }
 
-  return notifyAndReceipt;
+  return { notifyAndReceipt, notifyVerdict };
 }
