@@ -65,6 +65,16 @@ export function createInboundNotifier(
     return { title, body };
   }
 
+  /** Whether the sender's thread is on screen now. */
+  function isThreadOpen(senderBare: string): boolean {
+    return (
+      !isInBackground(env) &&
+      state.isActive &&
+      !!state.activeThreadDid &&
+      normalizeDid(state.activeThreadDid) === senderBare
+    );
+  }
+
   function rememberRaised(id: string): void {
     raisedForPeer.delete(id);
     raisedForPeer.add(id);
@@ -76,9 +86,11 @@ export function createInboundNotifier(
   }
 
   function notifyVerdict(arrival: InboundArrival): void {
-    const { message, peer, gift } = arrival;
+    const { message, peer, gift, senderBare } = arrival;
     if (!raisedForPeer.has(message.id) || !hasNativeMethod('showMessageNotificationForPeer')) return;
     raisedForPeer.delete(message.id);
+    // A thread the user has opened since has shown the verdict itself.
+    if (isThreadOpen(senderBare)) return;
     const { title, body } = notificationText(message, gift);
     guarded(() => callNative('showMessageNotificationForPeer', peer, title, body));
   }
@@ -89,8 +101,7 @@ export function createInboundNotifier(
     state.markMessageNotified(id);
     parts.pendingDeliveryConfirmations.add(id);
     const foreground = !isInBackground(env);
-    const threadOpen =
-      foreground && state.isActive && !!state.activeThreadDid && normalizeDid(state.activeThreadDid) === senderBare;
+    const threadOpen = isThreadOpen(senderBare);
     const muted =
       state.isPeerMuted(senderBare) || state.isPeerMuted(threadKey) || state.isPeerMuted(peer.toLowerCase());
     const callActive = isCallUnderWay(deps.calls);
