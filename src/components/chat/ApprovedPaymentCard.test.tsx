@@ -37,7 +37,7 @@ const receipt = {
   payer: PEER,
   payerDid: PEER,
   payee: ME,
-  payerAlias: '@ali',
+  payerAlias: '@alice',
   paymentType: 1,
   maturityTimestamp: 2_000_000_000,
   direction: 'INCOMING' as const,
@@ -58,7 +58,7 @@ async function shown() {
 
 it('a press of 520 ms copies the receipt without opening the details; a short press opens them', async () => {
   const card = await shown();
-  expect(card.textContent).toContain('@ali');
+  expect(card.textContent).toContain('@alice');
   expect(card.textContent).toContain('+100 USDC');
   fireEvent.mouseDown(card);
   act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));

@@ -502,3 +502,56 @@ describe('payments decided on the authenticated sender', () => {
     expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD, undefined]]);
   });
 });
+
+describe('payment messages stored before the chain answered', () => {
+  const txHash = `0x${'9'.repeat(64)}`;
+  const legacy = (over: Partial<ChatMessage> = {}): ChatMessage => ({
+    id: 'old_coin',
+    senderDid: PEER,
+    senderName: '@peer',
+    text: '🪙 ORVO • @s sent you +1000 ORVO ✅ confirmed → @me',
+    timestamp: '',
+    createdAt: 1,
+    isMe: false,
+    isVerified: true,
+    paymentOrderId: txHash,
+    paymentTagPayload: { paymentType: 'DIRECT_TRANSFER' },
+    paymentReceipt: {
+      orderId: txHash,
+      txHash,
+      amount: '1000',
+      symbol: 'ORVO',
+      isGaslessOrvoCoin: true,
+      payer: PEER,
+      payerDid: PEER,
+      payerAlias: '@s sent you +1000 ORVO ✅ confirmed',
+      direction: 'INCOMING',
+      verificationStatus: 'PENDING',
+    },
+    ...over,
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, RegExp]>([
+    ['the chain confirmed 1', { verificationStatus: 'CONFIRMED', amount: '1' }, /\+1 ORVO$/],
+    ['the chain refused it', { verificationStatus: 'FAILED' }, /receiptStatusFailed$/],
+    [
+      "another payer's entry",
+      { verificationStatus: 'CONFIRMED', amount: '1', payer: THIRD, payerDid: THIRD },
+      /unverified$/,
+    ],
+    ['no entry on this device', undefined, /receiptStatusPending$/],
+  ])('are brought level with the stored entry at start: %s', (_n, answer, line) => {
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    if (answer) standIn.orders.set(txHash, { ...legacy().paymentReceipt, ...answer });
+    standIn.storedReceipts = () => [...standIn.orders].map(([orderId, receipt]) => ({ orderId, receipt }));
+    seedThreads({ [PEER]: [legacy()] });
+    dispatcher.levelPaymentMessages();
+    const [message] = received(PEER);
+    expect(message?.text).toMatch(line);
+    const shown = `${message?.text} ${JSON.stringify(message?.paymentReceipt)}`;
+    expect(shown).not.toContain('sent you');
+    if (answer?.verificationStatus === 'CONFIRMED' && !answer.payer) {
+      expect(message?.paymentReceipt).toMatchObject({ amount: '1', verificationStatus: 'CONFIRMED' });
+    }
+  });
+});

@@ -43,7 +43,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
   const { env, state, services, payments } = deps;
   const { storedDirectory, mergeAliasDirectory, threadKeyAndName } = createAliasBook(deps);
   const control = createInboundControl(deps, parts);
-  const { buildBody, receivedGift, levelledPayment } = createBodyBuilder(deps);
+  const { buildBody, receivedGift, levelledPayment, paymentEntryIndex } = createBodyBuilder(deps);
   const { notifyAndReceipt, notifyVerdict } = createInboundNotifier(deps, parts, control.sendReceipt);
 
   async function dispatchInboundPlaintext(
@@ -213,13 +213,16 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
   }
 
   function levelPaymentMessages(): void {
+    const payment = Object.values(state.threads).some((list) => list.some((m) => !m.isMe && m.paymentReceipt));
+    if (!payment) return;
+    const lookup = paymentEntryIndex();
     state.updateThreads((threads) => {
       let out: typeof threads | undefined;
       for (const [key, list] of Object.entries(threads)) {
         let changed = false;
         const next = list.map((m) => {
           if (m.isMe || !m.paymentReceipt) return m;
-          const level = levelledPayment(m);
+          const level = levelledPayment(m, lookup);
           if (!level) return m;
           changed = true;
           return { ...m, ...level };

@@ -9,11 +9,11 @@ import type { ChatMessage } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
 import type { MessageBody } from '../message-packet';
 import {
-  entrySpeaksFor,
   levelledPaymentCopy,
   type PaymentLineMessage,
   paymentLineText,
   paymentStanding,
+  shownPaymentReceipt,
 } from '../payments/payment-lines';
 import { acceptedAlias, partyAliasOf, paymentSenderName } from '../payments/payment-names';
 import { LOCAL_RECEIPT_MEMBERS, type PaymentReceiptDetails } from '../payments/payment-orders';
@@ -41,7 +41,12 @@ export interface PaymentBodies {
   /** The gift a built message carries, shown under the thread's name; null for any other message. */
   receivedGift(fields: Partial<ChatMessage>, name: string): ReceivedGift | null;
   /** The message's copy and text level with its stored entry; undefined when they already are. */
-  levelled(message: ChatMessage): SettledPayment | undefined;
+  levelled(
+    message: ChatMessage,
+    lookup?: (orderId: string) => PaymentReceiptDetails | undefined,
+  ): SettledPayment | undefined;
+  /** A lookup of the stored entries, read once, for a pass over many messages. */
+  entryIndex(): (orderId: string) => PaymentReceiptDetails | undefined;
 }
 
 type Deps = Pick<MessagingDeps, 'env' | 'state' | 'payments' | 'services'>;
@@ -93,18 +98,38 @@ export function createPaymentBodies(deps: Deps): PaymentBodies {
     });
   }
 
-  /** The copy marked as a claim when the stored entry of its payment is another payer's. */
+  /**
+   * The copy as the stored entry has it at arrival: level with an entry the chain has already
+   * answered for, and marked as a claim when the entry is another payer's.
+   */
   function boundCopy(copy: PaymentReceiptDetails, entry: PaymentReceiptDetails | undefined): PaymentReceiptDetails {
-    if (!entry || entrySpeaksFor(copy, entry)) return copy;
-    const { payerAlias: _a, ...rest } = copy;
-    return { ...rest, claimOnly: true, payerIsSender: false };
+    return shownPaymentReceipt(copy, entry) ?? copy;
   }
 
-  function levelled(message: ChatMessage): SettledPayment | undefined {
+  /** The stored entries by order id and transaction hash, read once for a pass over many messages. */
+  function entryIndex(): (orderId: string) => PaymentReceiptDetails | undefined {
+    let all: Array<{ orderId: string; receipt: PaymentReceiptDetails }> | undefined;
+    guarded(() => {
+      all = payments.storedReceipts?.() as typeof all;
+    });
+    if (!all) return entryOf;
+    const index = new Map<string, PaymentReceiptDetails>();
+    for (const { orderId, receipt } of all) {
+      const hash = String(receipt?.txHash || orderId).toLowerCase();
+      if (!index.has(orderId.toLowerCase())) index.set(orderId.toLowerCase(), receipt);
+      if (!index.has(hash)) index.set(hash, receipt);
+    }
+    return (orderId) => index.get(orderId.trim().toLowerCase());
+  }
+
+  function levelled(
+    message: ChatMessage,
+    lookup: (orderId: string) => PaymentReceiptDetails | undefined = entryOf,
+  ): SettledPayment | undefined {
     const copy = message.paymentReceipt as PaymentReceiptDetails | undefined;
     const orderId = message.paymentOrderId || copy?.orderId || copy?.txHash;
     if (!copy || message.isMe || !orderId) return undefined;
-    const entry = entryOf(String(orderId));
+    const entry = lookup(String(orderId));
     const next = levelledPaymentCopy(message, entry) ?? copy;
     const senderBare = normalizeDid(message.senderDid);
     const text = lineOf({ ...message, paymentReceipt: next }, entry, senderBare);
@@ -139,7 +164,7 @@ export function createPaymentBodies(deps: Deps): PaymentBodies {
     const bound = boundCopy(copy, entry);
     // Pending until the chain shows the payment to one of this device's addresses.
     let checking: Promise<void> | undefined;
-    if (bound === copy) {
+    if (bound.claimOnly !== true) {
       guarded(() => {
         checking = payments.verifyIncomingTokenReceipt?.(orderId, copy as Record<string, unknown>)?.catch(() => {});
       });
@@ -158,7 +183,7 @@ export function createPaymentBodies(deps: Deps): PaymentBodies {
     const bound = boundCopy(stored.receipt as PaymentReceiptDetails, entry);
     // Counted only once the chain shows the transfer from the sender to this device's own address.
     let checking: Promise<void> | undefined;
-    if (bound === stored.receipt) {
+    if (bound.claimOnly !== true) {
       guarded(() => {
         checking = payments.verifyIncomingCoinTag(stored.orderId, tag).catch(() => {});
       });
@@ -189,5 +214,5 @@ export function createPaymentBodies(deps: Deps): PaymentBodies {
     };
   }
 
-  return { buildPaymentReceipt, buildCoinTag, receivedGift, levelled };
+  return { buildPaymentReceipt, buildCoinTag, receivedGift, levelled, entryIndex };
 }

@@ -30,6 +30,8 @@ export interface PaymentsService {
   giftTitle(emblemId: string): string;
   /** The stored entry's receipt of an order, as this device holds it now. */
   storedReceipt?(orderId: string): PaymentReceiptDetails | undefined;
+  /** Every stored entry, read at once. */
+  storedReceipts?(): Array<{ orderId: string; receipt: PaymentReceiptDetails }>;
   /** Checks a stored received tag on chain; it counts only once the chain shows it. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Checks again, at start, every payment still pending; `onChecked` runs as each check ends. */

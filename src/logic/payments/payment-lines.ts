@@ -6,6 +6,7 @@
 // authenticated sender is that entry's payer; another sender's message naming the same payment
 // is a claim that was not checked.
 import { normalizeDid } from '../did-text';
+import { acceptedAlias } from './payment-names';
 import type { PaymentReceiptDetails, PaymentVerificationStatus } from './payment-orders';
 
 export type PaymentLineStatus = PaymentVerificationStatus | 'UNVERIFIED';
@@ -66,6 +67,15 @@ export function entrySpeaksFor(given: PaymentReceiptDetails, entry: PaymentRecei
   return sender !== '' && (bare(entry.payerDid) === sender || bare(entry.payer) === sender);
 }
 
+function wellFormedAliases(receipt: PaymentReceiptDetails): PaymentReceiptDetails {
+  const bad = (alias: unknown) => alias !== undefined && acceptedAlias(alias) === undefined;
+  if (!bad(receipt.payerAlias) && !bad(receipt.payeeAlias)) return receipt;
+  const copy = { ...receipt };
+  if (bad(copy.payerAlias)) delete copy.payerAlias;
+  if (bad(copy.payeeAlias)) delete copy.payeeAlias;
+  return copy;
+}
+
 function withoutPayerAlias(receipt: PaymentReceiptDetails): PaymentReceiptDetails {
   const { payerAlias: _a, ...rest } = receipt;
   return rest;
@@ -83,6 +93,8 @@ export function shownPaymentReceipt(
 ): PaymentReceiptDetails | undefined {
   if (!given) return stored;
   const incoming = given.direction === 'INCOMING';
+  // A received copy's aliases stand only as well-formed aliases (older copies kept a sender's free text).
+  if (incoming) given = wellFormedAliases(given);
   if (incoming && (given.claimOnly === true || (stored && !entrySpeaksFor(given, stored)))) {
     return { ...withoutPayerAlias(given), claimOnly: true, payerIsSender: false };
   }
@@ -168,19 +180,18 @@ export function paymentLineText(
 }
 
 /**
- * The copy a received message keeps once the entry has answered: the shown receipt with the
- * chain's members and status, or the copy marked as an unchecked claim when the entry is another
- * payer's. Undefined when nothing changes.
+ * The copy a received message keeps: the shown receipt with the chain's members and status once
+ * the entry has answered, or the copy marked as an unchecked claim when the entry is another
+ * payer's, its aliases only where well-formed. Undefined when nothing changes.
  */
 export function levelledPaymentCopy(
   message: PaymentLineMessage,
   entry: PaymentReceiptDetails | undefined,
 ): PaymentReceiptDetails | undefined {
   const copy = message.paymentReceipt;
-  if (!copy || message.isMe === true || !entry) return undefined;
+  if (!copy || message.isMe === true) return undefined;
   const standing = paymentStanding(message, entry);
   if (!standing) return undefined;
   const next: PaymentReceiptDetails = { ...standing.receipt, direction: 'INCOMING' };
-  if (standing.status === 'PENDING' && copy.claimOnly !== true && next.claimOnly !== true) return undefined;
   return JSON.stringify(next) === JSON.stringify(copy) ? undefined : next;
 }

@@ -66,6 +66,8 @@ export interface CoinPaymentsService {
   ): { orderId: string; receipt: PaymentReceiptDetails };
   /** The stored entry's receipt of an order, as this device holds it now. */
   storedReceipt(orderId: string): PaymentReceiptDetails | undefined;
+  /** Every stored entry, read at once. */
+  storedReceipts(): Array<{ orderId: string; receipt: PaymentReceiptDetails }>;
   /** Checks a stored received tag on chain, again while the chain does not show it yet. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Watches an own coin send the chain had not shown yet, until it does or fails. */
@@ -290,6 +292,7 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     watchOutgoingTokenReceipt: (orderId) => verifyToken(orderId, 'OUTGOING'),
     upsertPaymentOrder: (orderId, receipt) => store.upsertPaymentOrder(orderId, receipt as PaymentReceiptDetails),
     storedReceipt: (orderId) => store.findPaymentOrder(orderId)?.receipt,
+    storedReceipts: () => store.readPaymentOrders().map((o) => ({ orderId: o.orderId, receipt: o.receipt })),
     isPackedPaymentTag: (text) => PaymentTagCodec.isPackedPaymentTag(text),
     unpackFromMicroDag: (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined,
     coinPaymentTagToReceipt: (tag, direction) => receiptOf(tag, direction),
