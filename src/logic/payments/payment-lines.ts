@@ -93,8 +93,6 @@ export function shownPaymentReceipt(
 ): PaymentReceiptDetails | undefined {
   if (!given) return stored;
   const incoming = given.direction === 'INCOMING';
-  // A received copy's aliases stand only as well-formed aliases (older copies kept a sender's free text).
-  if (incoming) given = wellFormedAliases(given);
   if (incoming && (given.claimOnly === true || (stored && !entrySpeaksFor(given, stored)))) {
     return { ...withoutPayerAlias(given), claimOnly: true, payerIsSender: false };
   }
@@ -140,8 +138,12 @@ export function paymentStanding(
   if (!copy || typeof copy !== 'object') return undefined;
   const outgoing = message.isMe === true;
   // A received copy is never read as an own one, whatever its direction member says.
-  const given: PaymentReceiptDetails = { ...copy, direction: outgoing ? 'OUTGOING' : 'INCOMING' };
-  if (!outgoing) given.payerDid = bare(copy.payerDid) || bare(message.senderDid);
+  let given: PaymentReceiptDetails = { ...copy, direction: outgoing ? 'OUTGOING' : 'INCOMING' };
+  if (!outgoing) {
+    given.payerDid = bare(copy.payerDid) || bare(message.senderDid);
+    // A received message's aliases stand only where well formed (older copies kept a sender's free text).
+    given = wellFormedAliases(given);
+  }
   const receipt = shownPaymentReceipt(given, entry) ?? given;
   return { kind: kindOf(message, receipt), status: receiptLineStatus(receipt), outgoing, receipt };
 }
