@@ -146,7 +146,7 @@ export function createPaymentBodies(deps: Deps): PaymentBodies {
     // A payer wallet that is not the sender's own address cannot be tied to the sender: the
     // card names that address, not the sender, as the one who paid.
     const payerIsSender = normalizeDid(details.payer) === senderBare;
-    const { payerAlias: _claimed, payeeAlias: claimedPayee, ...rest } = details;
+    const { payerAlias: claimedPayer, payeeAlias: claimedPayee, ...rest } = details;
     const copy: PaymentReceiptDetails = {
       ...(rest as PaymentReceiptDetails),
       payerDid: (details.payerDid as string | undefined) ?? peer,
@@ -156,7 +156,7 @@ export function createPaymentBodies(deps: Deps): PaymentBodies {
     };
     const payee = acceptedAlias(claimedPayee);
     if (payee) copy.payeeAlias = payee;
-    const alias = partyAliasOf(senderName(senderBare, _claimed));
+    const alias = partyAliasOf(senderName(senderBare, claimedPayer));
     if (payerIsSender && alias !== undefined) copy.payerAlias = alias;
     const orderId = String(details.orderId ?? details.txHash ?? `0x${env.now().toString(16)}`);
     guarded(() => payments.upsertPaymentOrder(orderId, copy as Record<string, unknown>));
