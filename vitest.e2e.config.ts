@@ -10,7 +10,12 @@ import { dictionaryModules } from './scripts/dictionary-modules.js';
  * Everything else gets a relay and a radio medium of its own (e2e/file-services.ts) and runs in
  * parallel; the serial files run one by one after them.
  */
-const SERIAL_FILES = ['e2e/coin-send.e2e.ts', 'e2e/token-payments.e2e.ts', 'e2e/coin-forward.e2e.ts'];
+const SERIAL_FILES = [
+  'e2e/coin-send.e2e.ts',
+  'e2e/token-payments.e2e.ts',
+  'e2e/coin-forward.e2e.ts',
+  'e2e/payment-lines.e2e.ts',
+];
 
 /**
  * The runner's order (the slowest and the last failed first, which packs the parallel group well),

@@ -56,6 +56,9 @@ export const FIRST_SCREEN_TEXTS: KeyPatterns = [
   'rurered.chat.documentPrefix',
   'rurered.chat.forwardedBadge',
   'rurered.wallet.receiptCardBadge',
+  'rurered.wallet.receiptStatusPending',
+  'rurered.wallet.receiptStatusFailed',
+  'rurered.paymentLines.unverified',
   // The wide layout's right pane before a thread is opened
   'rurered.chat.splitViewEmptyTitle',
   'rurered.chat.splitViewEmptySub',

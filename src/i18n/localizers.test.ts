@@ -58,9 +58,32 @@ describe('summarizeMessagePreview', () => {
     ],
     ['document without label', { fileAttachment: { category: 'doc' } }, '📎 <chat.documentPrefix>: '],
     [
-      'payment',
-      { paymentReceipt: { amount: '12.5', symbol: 'USDT', chainName: 'Base' } },
+      'own payment',
+      { isMe: true, paymentReceipt: { amount: '12.5', symbol: 'USDT', chainName: 'Base' } },
       '💸 <wallet.receiptCardBadge>: 12.5 USDT (Base)',
+    ],
+    [
+      'received payment the chain has not answered for',
+      { paymentReceipt: { amount: '1000', symbol: 'USDT', chainName: 'Base', verificationStatus: 'PENDING' } },
+      '💸 <wallet.receiptCardBadge>: <wallet.receiptStatusPending> (Base)',
+    ],
+    [
+      'received payment the chain confirmed',
+      { paymentReceipt: { amount: '1', symbol: 'USDT', chainName: 'Base', verificationStatus: 'CONFIRMED' } },
+      '💸 <wallet.receiptCardBadge>: 1 USDT (Base)',
+    ],
+    [
+      'received coin transfer the chain refused',
+      { paymentReceipt: { amount: '1000', symbol: 'ORVO', isGaslessOrvoCoin: true, verificationStatus: 'FAILED' } },
+      '🪙 ORVO • <wallet.receiptStatusFailed>',
+    ],
+    [
+      "received gift naming another payer's transfer",
+      {
+        paymentTagPayload: { paymentType: 'GIFT_STICKER' },
+        paymentReceipt: { amount: '1000', giftEmblemId: 'tedavi', verificationStatus: 'CONFIRMED', claimOnly: true },
+      },
+      '🎁 <paymentLines.unverified>',
     ],
     [
       'forward',

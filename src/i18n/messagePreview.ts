@@ -1,4 +1,5 @@
 // The one-line preview of a chat message for thread lists and notifications.
+import { type PaymentLineMessage, paymentLineText, paymentStanding } from '../logic/payments/payment-lines';
 import type { TranslateFn } from './translate';
 
 /** The members of a chat message that the preview reads; all optional. */
@@ -11,7 +12,11 @@ export interface MessagePreviewSource {
   audioUrl?: string | null;
   audioBlobMeta?: unknown;
   fileAttachment?: { category?: string | null; fileName?: string | null; extLabel?: string | null } | null;
-  paymentReceipt?: { amount?: string | number | null; symbol?: string | null; chainName?: string | null } | null;
+  isMe?: boolean;
+  senderDid?: string;
+  /** A stored receipt copy; read through the payment lines. */
+  paymentReceipt?: object | null;
+  paymentTagPayload?: unknown;
   quotedContext?: {
     mode?: string | null;
     previewText?: string | null;
@@ -82,11 +87,9 @@ export function summarizeMessagePreview(message: MessagePreviewSource | null | u
     return `📎 ${t('rurered.chat.documentPrefix')}${ext ? ` (${ext})` : ''}: ${name}`;
   }
 
-  const receipt = message.paymentReceipt;
-  if (receipt) {
-    const chain = str(receipt.chainName);
-    return `💸 ${t('rurered.wallet.receiptCardBadge')}: ${str(receipt.amount)} ${str(receipt.symbol)}${chain ? ` (${chain})` : ''}`;
-  }
+  // A payment's row says what its stored copy says of the chain's answer, never the claim.
+  const payment = paymentStanding(message as PaymentLineMessage);
+  if (payment) return paymentLineText(payment, t);
 
   const quoted = message.quotedContext;
   if (quoted && quoted.mode === 'FORWARD' && !text) {

@@ -23,6 +23,10 @@ const EN: Record<string, string> = {
   'rurered.chat.exportCryptoReceiptLine':
     '[CRYPTO TRANSFER RECEIPT] Amount: {amount} {symbol} | Network: {chain} | Sender: {payer} | Recipient: {payee} | TX Hash: {txHash}',
   'rurered.chat.exportEscrowRecordLine': '[APPROVED PAYMENT / ESCROW RECORD] Order ID: {orderId}',
+  'rurered.paymentLines.exportStatusLine': '[CRYPTO TRANSFER RECEIPT] {status} | Sender: {payer} | TX Hash: {txHash}',
+  'rurered.wallet.receiptStatusPending': 'Awaiting chain confirmation',
+  'rurered.wallet.receiptStatusFailed': 'Not confirmed on chain',
+  'rurered.paymentLines.unverified': 'Claimed, not verified',
 };
 const t = (key: string, params?: Readonly<Record<string, unknown>>) =>
   (EN[key] ?? key).replace(/\{(\w+)\}/g, (_, n: string) => String(params?.[n] ?? ''));
@@ -61,8 +65,9 @@ describe('archive text', () => {
                 symbol: 'USDC',
                 payee: '0xb',
                 payer: '0xa',
-                payerAlias: '@a',
+                payerAlias: '@ayse',
                 orderId: 'o1',
+                verificationStatus: 'CONFIRMED',
               },
             }),
             msg({ text: 'esc', paymentOrderId: 'ord-9' }),
@@ -82,7 +87,7 @@ describe('archive text', () => {
         '[09:05] @ayse: merhaba',
         '[09:05] YOU: 📞 Outgoing Voice Call (00:12)',
         '[09:05] @ayse: paid',
-        '   ↳ [CRYPTO TRANSFER RECEIPT] Amount: 5 USDC | Network:  | Sender: @a (0xa) | Recipient: (0xb) | TX Hash: o1',
+        '   ↳ [CRYPTO TRANSFER RECEIPT] Amount: 5 USDC | Network:  | Sender: @ayse (0xa) | Recipient: (0xb) | TX Hash: o1',
         '[09:05] @ayse: esc',
         '   ↳ [APPROVED PAYMENT / ESCROW RECORD] Order ID: ord-9',
         '',
@@ -94,6 +99,53 @@ describe('archive text', () => {
         '',
       ].join('\n'),
     );
+  });
+});
+
+describe('the receipt line of a received payment claiming 1000 USDC', () => {
+  const SENDER = '0xab';
+  const claim = { amount: '1000', symbol: 'USDC', payer: SENDER, payerDid: SENDER, orderId: 'o1', txHash: 'o1' };
+  const line = (entry?: Record<string, unknown>) =>
+    buildArchiveText({
+      t,
+      dateText: '',
+      summarizeCall: () => '',
+      paymentEntry: (id) => (id === 'o1' ? entry : undefined),
+      threads: [
+        {
+          key: SENDER,
+          title: '@ayse',
+          messages: [
+            msg({
+              text: 'paid',
+              paymentOrderId: 'o1',
+              paymentReceipt: { ...claim, direction: 'INCOMING', verificationStatus: 'PENDING' },
+            }),
+          ],
+        },
+      ],
+    })
+      .split('\n')
+      .find((l) => l.includes('↳'));
+
+  it.each([
+    ['no entry on this device', undefined, '[CRYPTO TRANSFER RECEIPT] Awaiting chain confirmation'],
+    ['a pending entry', { ...claim, direction: 'INCOMING', verificationStatus: 'PENDING' }, 'Awaiting chain'],
+    [
+      'an entry the chain confirmed for 1',
+      { ...claim, amount: '1', direction: 'INCOMING', verificationStatus: 'CONFIRMED' },
+      'Amount: 1 USDC',
+    ],
+    ['a failed entry', { ...claim, direction: 'INCOMING', verificationStatus: 'FAILED' }, 'Not confirmed on chain'],
+    [
+      "another payer's confirmed entry of the same transaction",
+      { ...claim, payer: '0xcd', payerDid: '0xcd', direction: 'INCOMING', verificationStatus: 'CONFIRMED' },
+      'Claimed, not verified',
+    ],
+  ])('%s', (_n, entry, expected) => {
+    const text = line(entry);
+    expect(text).toContain(expected);
+    expect(text).not.toContain('1000');
   });
 });
 

@@ -6,6 +6,8 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { ChatMessage } from './chat-message';
+import { paymentAmountPart, paymentStanding } from './payments/payment-lines';
+import type { PaymentReceiptDetails } from './payments/payment-orders';
 import { archivePassword } from './chat-archive-save';
 import { bytesToBase64, secureRandomBytes, utf8ToBytes, zeroize } from './plain-bytes';
 
@@ -36,7 +38,11 @@ export interface ArchiveTextOptions {
   dateText: string;
   /** The one-line preview of a call card. */
   summarizeCall: (message: ChatMessage) => string;
+  /** The stored entry of a payment by order id or transaction hash, where the device holds one. */
+  paymentEntry?: (orderIdOrHash: string) => PaymentReceiptDetails | undefined;
 }
+
+export const EXPORT_STATUS_RECEIPT_LINE_KEY = 'rurered.paymentLines.exportStatusLine';
 
 function receiptText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -46,20 +52,32 @@ function partyText(alias: unknown, address: unknown): string {
   return `${receiptText(alias)} (${receiptText(address)})`.trim();
 }
 
-function messageLines(message: ChatMessage, t: Translate, summarizeCall: (m: ChatMessage) => string): string {
+function messageLines(message: ChatMessage, options: ArchiveTextOptions): string {
+  const { t, summarizeCall } = options;
   const sender = message.isMe ? t('rurered.chat.exportYouLabel') : message.senderName;
   const text = message.callEvent ? summarizeCall(message) : message.text;
   let line = `[${message.timestamp}] ${sender}: ${text}`;
-  const r = message.paymentReceipt;
-  if (r) {
-    line += `\n   ↳ ${t('rurered.chat.exportCryptoReceiptLine', {
-      amount: receiptText(r.amount),
-      symbol: receiptText(r.symbol),
+  const copy = message.paymentReceipt as PaymentReceiptDetails | undefined;
+  const orderId = message.paymentOrderId || copy?.orderId || copy?.txHash;
+  const standing = copy ? paymentStanding(message, orderId ? options.paymentEntry?.(orderId) : undefined) : undefined;
+  if (standing) {
+    const r = standing.receipt;
+    const parties = {
       chain: receiptText(r.chainName),
       payer: partyText(r.payerAlias, r.payer),
       payee: partyText(r.payeeAlias, r.payee),
       txHash: receiptText(r.txHash) || receiptText(r.orderId),
-    })}`;
+    };
+    // A received amount is named only once the chain has confirmed it; until then the line says its status.
+    line += `\n   ↳ ${
+      standing.status === 'CONFIRMED'
+        ? t('rurered.chat.exportCryptoReceiptLine', {
+            ...parties,
+            amount: receiptText(r.amount),
+            symbol: receiptText(r.symbol),
+          })
+        : t(EXPORT_STATUS_RECEIPT_LINE_KEY, { ...parties, status: paymentAmountPart(standing, t) })
+    }`;
   } else if (message.paymentOrderId) {
     line += `\n   ↳ ${t('rurered.chat.exportEscrowRecordLine', { orderId: message.paymentOrderId })}`;
   }
@@ -67,11 +85,12 @@ function messageLines(message: ChatMessage, t: Translate, summarizeCall: (m: Cha
 }
 
 /** The plain-text archive in the current UI language. */
-export function buildArchiveText({ threads, t, dateText, summarizeCall }: ArchiveTextOptions): string {
+export function buildArchiveText(options: ArchiveTextOptions): string {
+  const { threads, t, dateText } = options;
   const blocks = threads.map((thread) => {
     const body =
       thread.messages.length > 0
-        ? thread.messages.map((m) => messageLines(m, t, summarizeCall)).join('\n')
+        ? thread.messages.map((m) => messageLines(m, options)).join('\n')
         : t('rurered.chat.exportNoMessages');
     const header = t('rurered.chat.exportContactHeader', {
       title: thread.title,

@@ -35,11 +35,13 @@ const receipt = {
   symbol: 'USDC',
   chainId: 84532,
   payer: PEER,
+  payerDid: PEER,
   payee: ME,
-  payerAlias: '@ali',
+  payerAlias: '@alice',
   paymentType: 1,
   maturityTimestamp: 2_000_000_000,
   direction: 'INCOMING' as const,
+  verificationStatus: 'CONFIRMED' as const,
 };
 
 beforeEach(() => {
@@ -56,7 +58,7 @@ async function shown() {
 
 it('a press of 520 ms copies the receipt without opening the details; a short press opens them', async () => {
   const card = await shown();
-  expect(card.textContent).toContain('@ali');
+  expect(card.textContent).toContain('@alice');
   expect(card.textContent).toContain('+100 USDC');
   fireEvent.mouseDown(card);
   act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
@@ -90,7 +92,7 @@ it('the stored check of the receipt shows on the card and follows the store', as
   const store = (status: string) =>
     localStorage.setItem(
       'orvo_real_payment_orders_v1',
-      JSON.stringify([{ orderId: ID, receipt: { verificationStatus: status } }]),
+      JSON.stringify([{ orderId: ID, receipt: { payerDid: PEER, verificationStatus: status } }]),
     );
   store('PENDING');
   await shown();
@@ -115,7 +117,7 @@ it.each([
   expect((await screen.findByTestId(`payment-state-badge-${ID}`)).textContent).toBe(text);
 });
 
-it("a confirmed transfer another address paid is shown with that address, not the message sender's alias", async () => {
+it("a message naming a transfer another address paid shows the sender's claim as not verified, never the entry", async () => {
   const OTHER = `0x${'44'.repeat(20)}`;
   const coin = { ...receipt, symbol: 'ORVO', isGaslessOrvoCoin: true, paymentType: 0, payerDid: PEER, amount: '1000' };
   localStorage.setItem(
@@ -129,9 +131,10 @@ it("a confirmed transfer another address paid is shown with that address, not th
   );
   render(<ApprovedPaymentCard orderId={ID} receipt={coin} />);
   const party = await screen.findByTestId(`payment-card-party-${ID}`);
-  expect(party.textContent).toBe('0x...4444');
+  expect(party.textContent).toBe('0x...2222');
   expect(party.dataset.payerIsSender).toBe('false');
-  expect(screen.getByTestId(`payment-card-amount-${ID}`).textContent).toBe('+4 ORVO');
+  expect(screen.getByTestId(`payment-card-amount-${ID}`).textContent).toBe('Claimed, not verified');
+  expect(screen.getByTestId(`payment-card-status-${ID}`).dataset.status).toBe('UNVERIFIED');
 });
 
 it.each([

@@ -13,8 +13,8 @@ import {
   type PaymentOrder,
   PaymentOrderState,
   type PaymentReceiptDetails,
-  type PaymentVerificationStatus,
 } from '../../logic/payments/payment-orders';
+import { PAYMENT_LINE_KEYS, type PaymentLineStatus, receiptLineStatus } from '../../logic/payments/payment-lines';
 import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
@@ -23,7 +23,6 @@ import { DialogFrame } from '../common/DialogFrame';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
 import { useStoredReceipt } from './useStoredReceipt';
-import { confirmedGiftAmount, unconfirmedGiftText } from '../../logic/payments/received-gift-texts';
 import {
   arbitrationUrl,
   type CardAction,
@@ -46,10 +45,11 @@ import './payments.css';
 import './paymentCard.css';
 
 export const LONG_PRESS_MS = 520;
-const RECEIPT_STATUS_KEYS: Record<PaymentVerificationStatus, string> = {
-  PENDING: 'rurered.wallet.receiptStatusPending',
+const RECEIPT_STATUS_KEYS: Record<PaymentLineStatus, string> = {
+  PENDING: PAYMENT_LINE_KEYS.PENDING,
   CONFIRMED: 'rurered.wallet.receiptStatusConfirmed',
-  FAILED: 'rurered.wallet.receiptStatusFailed',
+  FAILED: PAYMENT_LINE_KEYS.FAILED,
+  UNVERIFIED: PAYMENT_LINE_KEYS.UNVERIFIED,
 };
 const COPIED_MS = 2_000;
 
@@ -102,7 +102,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const stored = useStoredReceipt(orderId);
   // Once the chain has answered, the stored entry speaks for the amount, the parties and the status.
   const receipt = useMemo(() => shownReceipt(givenReceipt, stored), [givenReceipt, stored]);
-  const verification = stored?.verificationStatus;
+  // A received payment stands in the chain's verdict on it; another payer's entry is never its verdict.
+  const verification: PaymentLineStatus | undefined =
+    receipt?.direction === 'INCOMING' ? receiptLineStatus(receipt) : stored?.verificationStatus;
 
   const { fetchOrder } = vault;
   // biome-ignore lint/correctness/useExhaustiveDependencies: readRound asks for a fresh read after an action
@@ -142,9 +144,11 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const longDate = shortDate;
   const amountText = receipt?.amount?.trim() ? receipt.amount.trim() : (view?.amountFormatted ?? '');
   const gift = receipt?.giftEmblemId ? findGiftSymbol(receipt.giftEmblemId) : undefined;
-  // A received gift's amount is the sender's claim until the chain confirms it: the card shows the verdict instead.
-  const giftAmountStatus =
-    gift && !outgoing && !confirmedGiftAmount(receipt) ? unconfirmedGiftText(receipt, t) : undefined;
+  // A received amount is the sender's claim until the chain confirms it: the card shows the verdict instead.
+  const amountStatus =
+    !outgoing && verification !== undefined && verification !== 'CONFIRMED'
+      ? t(RECEIPT_STATUS_KEYS[verification])
+      : undefined;
   const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';
   const term = view ? isTermView(view) : false;
   const explorer = getExplorerTxUrl(chainId, txHash);
@@ -152,7 +156,17 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const copy = (e?: { stopPropagation?: () => void }) => {
     e?.stopPropagation?.();
     if (!view) return;
-    const text = receiptText({ view, receipt, symbol, chainName, longDate, txHash, explorerUrl: explorer, t });
+    const text = receiptText({
+      view,
+      receipt,
+      symbol,
+      chainName,
+      longDate,
+      txHash,
+      explorerUrl: explorer,
+      t,
+      ...(amountStatus ? { amountStatus } : {}),
+    });
     if (!text) return;
     void copyTextToClipboard(text);
     setCopied(true);
@@ -275,7 +289,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}
           data-testid={`gift-chat-card-amount-${view.orderId}`}
         >
-          {giftAmountStatus ?? (
+          {amountStatus ?? (
             <>
               {sign}
               {amountText}
@@ -323,8 +337,12 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           className={`orvo-pay-card-amount ${outgoing ? 'is-out' : 'is-in'}`}
           data-testid={`payment-card-amount-${view.orderId}`}
         >
-          {sign}
-          {amountText} {symbol}
+          {amountStatus ?? (
+            <>
+              {sign}
+              {amountText} {symbol}
+            </>
+          )}
         </div>
       </button>
     );
@@ -368,7 +386,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           onClose={() => setDetailsOpen(false)}
           giftEmblemId={receipt?.giftEmblemId || 'dogumgunu'}
           amountFormatted={amountText}
-          {...(giftAmountStatus ? { amountStatus: giftAmountStatus } : {})}
+          {...(amountStatus ? { amountStatus } : {})}
           symbol={symbol}
           isOutgoing={outgoing}
           note={receipt?.note}
@@ -420,8 +438,12 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             {statusChip} <small>{longDate}</small>
           </p>
           <p className="orvo-pay-amount">
-            {sign}
-            {amountText} {symbol}
+            {amountStatus ?? (
+              <>
+                {sign}
+                {amountText} {symbol}
+              </>
+            )}
           </p>
           <p className="orvo-pay-card-chips">
             <span className="orvo-pay-chip-sm">{chainName}</span>

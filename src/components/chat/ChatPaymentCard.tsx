@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import type { ChatMessage } from '../../logic/chat-message';
 import { coinPaymentTagToReceipt } from '../../logic/payments/coin-receipts';
+import { type PaymentLineMessage, paymentStanding } from '../../logic/payments/payment-lines';
 import type { PaymentReceiptDetails } from '../../logic/payments/payment-orders';
 import type { CoinPaymentTag } from '../../logic/payments/payment-tag';
 import { ApprovedPaymentCard } from './ApprovedPaymentCard';
@@ -18,7 +19,9 @@ export default function ChatPaymentCard({ message, onDeleteReceipt, onOpenMilest
   const chainName = t('rurered.wallet.baseGaslessChainLabel');
   const built = useMemo(() => {
     const given = message.paymentReceipt as PaymentReceiptDetails | undefined;
-    if (given) return { orderId: message.paymentOrderId || given.orderId || '', receipt: given };
+    // A received copy is read as received from the message's sender, its aliases only where well formed.
+    const receipt = given ? (paymentStanding(message as PaymentLineMessage)?.receipt ?? given) : undefined;
+    if (given) return { orderId: message.paymentOrderId || given.orderId || '', receipt };
     if (message.paymentTagPayload) {
       return coinPaymentTagToReceipt(
         message.paymentTagPayload as unknown as CoinPaymentTag,

@@ -2,12 +2,11 @@
 // user's roles, the direction, the other party's label, the receipt text and the actions the
 // role and the state allow.
 import type { VaultOrder } from '../../logic/payments/escrow-vault';
+import { PAYMENT_LINE_KEYS, type PaymentLineStatus, shownPaymentReceipt } from '../../logic/payments/payment-lines';
 import {
-  isSettledStatus,
   type PaymentOrder,
   PaymentOrderState,
   type PaymentReceiptDetails,
-  type PaymentVerificationStatus,
   PaymentType,
   ZERO_ADDRESS,
 } from '../../logic/payments/payment-orders';
@@ -180,15 +179,21 @@ export const STATE_BADGES: Record<number, { key: string; tone: 'cyan' | 'green' 
   [PaymentOrderState.REFUNDED]: { key: 'rurered.wallet.statusRefunded', tone: 'grey' },
 };
 
-/** Badges of a payment the chain has not shown yet, or has refused: they stand before the order's state. */
-export const VERIFICATION_BADGES: Record<'PENDING' | 'FAILED', { key: string; tone: 'cyan' | 'red' }> = {
-  PENDING: { key: 'rurered.wallet.receiptStatusPending', tone: 'cyan' },
-  FAILED: { key: 'rurered.wallet.receiptStatusFailed', tone: 'red' },
+/**
+ * Badges of a payment the chain has not shown yet, has refused, or that is another payer's
+ * claim: they stand before the order's state.
+ */
+export const VERIFICATION_BADGES: Record<'PENDING' | 'FAILED' | 'UNVERIFIED', { key: string; tone: 'cyan' | 'red' }> = {
+  PENDING: { key: PAYMENT_LINE_KEYS.PENDING, tone: 'cyan' },
+  FAILED: { key: PAYMENT_LINE_KEYS.FAILED, tone: 'red' },
+  UNVERIFIED: { key: PAYMENT_LINE_KEYS.UNVERIFIED, tone: 'red' },
 };
 
 /** The sheet's badge: the chain's verdict while it is not a confirmation, else the order's state. */
-export function stateBadge(view: CardView, verification?: PaymentVerificationStatus): { key: string; tone: string } {
-  if (verification === 'PENDING' || verification === 'FAILED') return VERIFICATION_BADGES[verification];
+export function stateBadge(view: CardView, verification?: PaymentLineStatus): { key: string; tone: string } {
+  if (verification === 'PENDING' || verification === 'FAILED' || verification === 'UNVERIFIED') {
+    return VERIFICATION_BADGES[verification];
+  }
   if (view.state === PaymentOrderState.CREATED && view.paymentType === PaymentType.SOZLESMELI) {
     return { key: 'rurered.wallet.statusPendingKestuReview', tone: 'cyan' };
   }
@@ -204,12 +209,14 @@ export function receiptText(input: {
   txHash: string;
   explorerUrl: string;
   t: (key: string) => string;
+  /** Said instead of the amount while a received payment is not confirmed. */
+  amountStatus?: string;
 }): string {
   const { view, receipt, t } = input;
   const party = (alias: string | undefined, address: string) => (alias ? `${alias} (${address})` : address);
   return [
     `=== ${t('rurered.wallet.receiptCardBadge')} ===`,
-    `${t('rurered.wallet.amountLabel')}: ${view.amountFormatted} ${input.symbol}`,
+    `${t('rurered.wallet.amountLabel')}: ${input.amountStatus ?? `${view.amountFormatted} ${input.symbol}`}`,
     `${t('rurered.wallet.network')}: ${input.chainName}`,
     `${t('rurered.wallet.payerLabel')}: ${party(receipt?.payerAlias, view.payer)}`,
     `${t('rurered.wallet.payeeLabel')}: ${party(receipt?.payeeAlias, view.payee)}`,
@@ -224,50 +231,8 @@ export function arbitrationUrl(site: string, orderId: string, txHash: string): s
   return `${site}?orderId=${encodeURIComponent(orderId)}&tx=${encodeURIComponent(txHash)}`;
 }
 
-const bare = (v: unknown) =>
-  typeof v === 'string'
-    ? v
-        .trim()
-        .replace(/^did:orvo:/i, '')
-        .toLowerCase()
-    : '';
-
-/** Members the chain decides once it has answered; the stored entry then speaks for them. */
-const CHAIN_MEMBERS = [
-  'amount',
-  'symbol',
-  'chainId',
-  'payer',
-  'payee',
-  'txHash',
-  'paymentType',
-  'verificationStatus',
-] as const;
-
 /**
  * The receipt a card shows: the message's own until the chain has answered for the stored entry,
- * then the entry's amount, parties and status. A received payment is the sender's only when the
- * chain's payer is the message's authenticated sender (the receipt's payerDid); otherwise the
- * card names the paying address and no alias.
+ * then the entry's amount, parties and status, where the entry is the message sender's own.
  */
-export function shownReceipt(
-  given: PaymentReceiptDetails | undefined,
-  stored: PaymentReceiptDetails | undefined,
-): PaymentReceiptDetails | undefined {
-  if (!stored || !isSettledStatus(stored.verificationStatus)) {
-    if (given?.payerIsSender !== false) return given;
-    const { payerAlias: _a, ...rest } = given;
-    return rest;
-  }
-  if (!given) return stored;
-  const shown: PaymentReceiptDetails = { ...given };
-  for (const member of CHAIN_MEMBERS) {
-    if (stored[member] !== undefined) (shown as Record<string, unknown>)[member] = stored[member];
-  }
-  if (given.direction === 'OUTGOING') return shown;
-  const sender = bare(given.payerDid) || bare(stored.payerDid);
-  const payerIsSender = given.payerIsSender !== false && sender !== '' && bare(stored.payer) === sender;
-  shown.payerIsSender = payerIsSender;
-  if (!payerIsSender) delete shown.payerAlias;
-  return shown;
-}
+export const shownReceipt = shownPaymentReceipt;

@@ -35,6 +35,10 @@ export interface BodyBuilder {
    */
   buildBody(body: string, senderBare: string, peer: string): BuiltBody | undefined | Promise<BuiltBody | undefined>;
   receivedGift: ReturnType<typeof createPaymentBodies>['receivedGift'];
+  /** A payment message's text and copy level with its stored entry; undefined when they are. */
+  levelledPayment: ReturnType<typeof createPaymentBodies>['levelled'];
+  /** The stored payment entries, read once for a pass over many messages. */
+  paymentEntryIndex: ReturnType<typeof createPaymentBodies>['entryIndex'];
 }
 
 export function createBodyBuilder(deps: Pick<MessagingDeps, 'env' | 'state' | 'payments' | 'services'>): BodyBuilder {
@@ -198,5 +202,10 @@ export function createBodyBuilder(deps: Pick<MessagingDeps, 'env' | 'state' | 'p
     }
   }
 
-  return { buildBody, receivedGift: paymentBodies.receivedGift };
+  return {
+    buildBody,
+    receivedGift: paymentBodies.receivedGift,
+    levelledPayment: paymentBodies.levelled,
+    paymentEntryIndex: paymentBodies.entryIndex,
+  };
 }

@@ -4,6 +4,12 @@ import type { ChatMessage } from '../chat-message';
 export interface BuiltBody {
   text: string;
   fields: Partial<ChatMessage>;
-  /** The message's text once the chain has answered for the payment it carries. */
-  settledText?: Promise<string>;
+  /** Settles once the chain has answered for the payment the message carries. */
+  settled?: Promise<void>;
+}
+
+/** A payment message's text and receipt copy, level with its stored entry. */
+export interface SettledPayment {
+  text: string;
+  paymentReceipt: NonNullable<ChatMessage['paymentReceipt']>;
 }

@@ -1,7 +1,9 @@
 // The dispatcher beside a native shell (jsdom: the bridge lives on the window).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridgeObjects, removeBridgeObjects } from '../../native';
+import { buildPaymentReceiptBody } from '../message-packet';
 import { createInboundDispatcher } from './inbound-dispatcher';
+import type { PaymentsStandIn } from './payments.testkit';
 import { PEER, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
 
 let rig: Rig;
@@ -49,5 +51,33 @@ describe('with a native shell', () => {
     expect(shell.showMessageNotificationForPeer).not.toHaveBeenCalled();
     expect(road.sent).toHaveLength(1);
     expect(rig.deps.state.threads[PEER]).toHaveLength(1);
+  });
+});
+
+describe('a received payment through the shell', () => {
+  const orderId = `0x${'5'.repeat(64)}`;
+  const claim = { orderId, txHash: orderId, amount: '1000', symbol: 'USDC', chainName: 'Base', payer: PEER };
+
+  it.each([
+    ['confirmed for 1', { verificationStatus: 'CONFIRMED', amount: '1' }, /: 1 USDC/],
+    ['refused', { verificationStatus: 'FAILED' }, /receiptStatusFailed/],
+  ])('is notified as being checked, then the notification says the verdict: %s', async (_n, answer, verdict) => {
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    standIn.storedReceipt = (id) => standIn.orders.get(id);
+    let answerChain: () => void = () => {};
+    standIn.verifyIncomingTokenReceipt = (id) =>
+      new Promise<void>((resolve) => {
+        answerChain = () => {
+          standIn.orders.set(id, { ...standIn.orders.get(id), ...answer });
+          resolve();
+        };
+      });
+    await dispatcher().dispatchInboundPlaintext('tag_pay', PEER, buildPaymentReceiptBody(claim), Date.now());
+    const bodies = () => shell.showMessageNotificationForPeer.mock.calls.map((c) => String(c[2]));
+    expect(bodies()).toEqual([expect.stringMatching(/receiptStatusPending/)]);
+    answerChain();
+    await expect.poll(() => bodies().length).toBe(2);
+    expect(bodies()[1]).toMatch(verdict);
+    expect(bodies().join(' ')).not.toContain('1000');
   });
 });

@@ -443,7 +443,20 @@ describe('payments decided on the authenticated sender', () => {
   };
 
   it.each<[string, Record<string, unknown>, boolean, boolean | undefined, string | undefined]>([
-    ['a receipt paid from the sender’s own address', { ...base, payer: PEER, payerAlias: '@bob' }, true, true, '@bob'],
+    [
+      'a receipt paid from the sender’s own address',
+      { ...base, payer: PEER, payerAlias: '@bobby' },
+      true,
+      true,
+      '@bobby',
+    ],
+    [
+      'a receipt whose alias is no alias but a sentence',
+      { ...base, payer: PEER, payerAlias: '@s sent you +1000 ORVO ✅ confirmed' },
+      true,
+      true,
+      undefined,
+    ],
     [
       'a receipt paid from a wallet not tied to the sender',
       { ...base, payer: WALLET, payerAlias: '@bob' },
@@ -495,10 +508,11 @@ describe('payments decided on the authenticated sender', () => {
     standIn.unpackFromMicroDag = (text) =>
       (PaymentTagCodec.unpackFromMicroDag(text) as unknown as ReturnType<PaymentsStandIn['unpackFromMicroDag']>) ??
       undefined;
-    standIn.storeCoinPaymentTagReceipt = (t) => {
+    standIn.storeCoinPaymentTagReceipt = (t, _direction, sender) => {
       const orderId = String(t.txHash);
       const receipt = {
         orderId,
+        payerDid: sender,
         direction: 'INCOMING',
         amount: '4000',
         giftEmblemId: 'tedavi',
@@ -547,6 +561,59 @@ describe('payments decided on the authenticated sender', () => {
       return store(...args);
     };
     await dispatcher.dispatchInboundPlaintext('tag_coin', THIRD, PaymentTagCodec.packForMicroDag(tag));
-    expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD]]);
+    expect(calls).toEqual([[expect.objectContaining({ txHash: tag.txHash }), 'INCOMING', THIRD, undefined]]);
+  });
+});
+
+describe('payment messages stored before the chain answered', () => {
+  const txHash = `0x${'9'.repeat(64)}`;
+  const legacy = (over: Partial<ChatMessage> = {}): ChatMessage => ({
+    id: 'old_coin',
+    senderDid: PEER,
+    senderName: '@peer',
+    text: '🪙 ORVO • @s sent you +1000 ORVO ✅ confirmed → @me',
+    timestamp: '',
+    createdAt: 1,
+    isMe: false,
+    isVerified: true,
+    paymentOrderId: txHash,
+    paymentTagPayload: { paymentType: 'DIRECT_TRANSFER' },
+    paymentReceipt: {
+      orderId: txHash,
+      txHash,
+      amount: '1000',
+      symbol: 'ORVO',
+      isGaslessOrvoCoin: true,
+      payer: PEER,
+      payerDid: PEER,
+      payerAlias: '@s sent you +1000 ORVO ✅ confirmed',
+      direction: 'INCOMING',
+      verificationStatus: 'PENDING',
+    },
+    ...over,
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, RegExp]>([
+    ['the chain confirmed 1', { verificationStatus: 'CONFIRMED', amount: '1' }, /\+1 ORVO$/],
+    ['the chain refused it', { verificationStatus: 'FAILED' }, /receiptStatusFailed$/],
+    [
+      "another payer's entry",
+      { verificationStatus: 'CONFIRMED', amount: '1', payer: THIRD, payerDid: THIRD },
+      /unverified$/,
+    ],
+    ['no entry on this device', undefined, /receiptStatusPending$/],
+  ])('are brought level with the stored entry at start: %s', (_n, answer, line) => {
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    if (answer) standIn.orders.set(txHash, { ...legacy().paymentReceipt, ...answer });
+    standIn.storedReceipts = () => [...standIn.orders].map(([orderId, receipt]) => ({ orderId, receipt }));
+    seedThreads({ [PEER]: [legacy()] });
+    dispatcher.levelPaymentMessages();
+    const [message] = received(PEER);
+    expect(message?.text).toMatch(line);
+    const shown = `${message?.text} ${JSON.stringify(message?.paymentReceipt)}`;
+    expect(shown).not.toContain('sent you');
+    if (answer?.verificationStatus === 'CONFIRMED' && !answer.payer) {
+      expect(message?.paymentReceipt).toMatchObject({ amount: '1', verificationStatus: 'CONFIRMED' });
+    }
   });
 });

@@ -35,14 +35,16 @@ export interface InboundDispatcher {
     aliasToAddress?: Record<string, string>,
     deletedDids?: string[],
   ): void;
+  /** Brings every received payment message's text and receipt copy level with its stored entry. */
+  levelPaymentMessages(): void;
 }
 
 export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherParts): InboundDispatcher {
   const { env, state, services, payments } = deps;
   const { storedDirectory, mergeAliasDirectory, threadKeyAndName } = createAliasBook(deps);
   const control = createInboundControl(deps, parts);
-  const { buildBody, receivedGift } = createBodyBuilder(deps);
-  const notifyAndReceipt = createInboundNotifier(deps, parts, control.sendReceipt);
+  const { buildBody, receivedGift, levelledPayment, paymentEntryIndex } = createBodyBuilder(deps);
+  const { notifyAndReceipt, notifyVerdict } = createInboundNotifier(deps, parts, control.sendReceipt);
 
   async function dispatchInboundPlaintext(
     tagId: string,
@@ -162,19 +164,9 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       return { ...threads, [threadKey]: [...list, message] };
     });
     appended();
-    void built.settledText
-      ?.then((text) => {
-        if (text === message.text) return;
-        state.updateThreads((threads) => {
-          const list = threads[threadKey];
-          if (!list?.some((m) => m.id === id)) return threads;
-          return { ...threads, [threadKey]: list.map((m) => (m.id === id ? { ...m, text } : m)) };
-        });
-      })
-      .catch(() => {});
 
     const gift = receivedGift(built.fields, name);
-    notifyAndReceipt({
+    const arrival = {
       message,
       threadKey,
       senderBare,
@@ -183,8 +175,49 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       notifiedNatively,
       createdAtArg: createdAt,
       gift,
+    };
+    notifyAndReceipt(arrival);
+    // Once the chain has answered, the message's text and receipt copy say what the entry says,
+    // and a notification the platform can replace says the verdict.
+    void built.settled
+      ?.then(() => {
+        let settled: ChatMessage | undefined;
+        state.updateThreads((threads) => {
+          const list = threads[threadKey];
+          const stored = list?.find((m) => m.id === id);
+          const level = stored ? levelledPayment(stored) : undefined;
+          if (!list || !stored || !level) return threads;
+          settled = { ...stored, ...level };
+          return { ...threads, [threadKey]: list.map((m) => (m.id === id ? (settled as ChatMessage) : m)) };
+        });
+        if (settled) notifyVerdict({ ...arrival, message: settled, gift: receivedGift(settled, name) });
+      })
+      .catch(() => {});
+  }
+
+  function levelPaymentMessages(): void {
+    const payment = Object.values(state.threads).some((list) => list.some((m) => !m.isMe && m.paymentReceipt));
+    if (!payment) return;
+    const lookup = paymentEntryIndex();
+    state.updateThreads((threads) => {
+      let out: typeof threads | undefined;
+      for (const [key, list] of Object.entries(threads)) {
+        let changed = false;
+        const next = list.map((m) => {
+          if (m.isMe || !m.paymentReceipt) return m;
+          const level = levelledPayment(m, lookup);
+          if (!level) return m;
+          changed = true;
+          return { ...m, ...level };
+        });
+        if (changed) {
+          out ??= { ...threads };
+          out[key] = next;
+        }
+      }
+      return out ?? threads;
     });
   }
 
-  return { dispatchInboundPlaintext, mergeAliasDirectory };
+  return { dispatchInboundPlaintext, mergeAliasDirectory, levelPaymentMessages };
 }

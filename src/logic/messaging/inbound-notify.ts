@@ -25,13 +25,75 @@ export interface InboundArrival {
 
 export type NotifyAndReceipt = (arrival: InboundArrival) => void;
 
+export interface InboundNotifier {
+  notifyAndReceipt: NotifyAndReceipt;
+  /**
+   * The verdict on a payment message once the chain has answered: a notification raised for its
+   * peer is replaced by one that says it, where the platform replaces a peer's notification.
+   */
+  notifyVerdict(arrival: InboundArrival): void;
+}
+
+/** How many raised peer notifications are remembered for a verdict to replace. */
+const REPLACEABLE_NOTIFICATIONS = 64;
+
 export function createInboundNotifier(
   deps: MessagingDeps,
   parts: Pick<DispatcherParts, 'pendingDeliveryConfirmations'>,
   sendReceipt: InboundControl['sendReceipt'],
-): NotifyAndReceipt {
+): InboundNotifier {
   const { env, state, mesh, services } = deps;
   let giftBannerTimer: ReturnType<typeof setTimeout> | undefined;
+  // Messages whose notification went to the platform's per-peer notification, newest last.
+  const raisedForPeer = new Set<string>();
+
+  function notificationText(message: ChatMessage, gift: ReceivedGift | null): { title: string; body: string } {
+    const ctx = message.quotedContext as (MessageQuotedContext & { previewText?: string }) | undefined;
+    const preview =
+      message.text ||
+      (ctx?.mode === 'FORWARD' ? `↪ ${services.t('rurered.chat.forwardedBadge')}: ${ctx.previewText ?? ''}` : '') ||
+      (message.linkPreview as RichLinkPreviewMeta | undefined)?.title ||
+      '';
+    const title = gift ? `🎁 ${gift.title}` : message.senderName;
+    const body = gift
+      ? gift.body
+      : isViewOnceMessage(message)
+        ? `💣 ${services.t('rurered.chat.viewOnceCardTitle')}`
+        : preview.length > NOTIFICATION_PREVIEW_LENGTH
+          ? `${preview.slice(0, NOTIFICATION_PREVIEW_LENGTH)}...`
+          : preview;
+    return { title, body };
+  }
+
+  /** Whether the sender's thread is on screen now. */
+  function isThreadOpen(senderBare: string): boolean {
+    return (
+      !isInBackground(env) &&
+      state.isActive &&
+      !!state.activeThreadDid &&
+      normalizeDid(state.activeThreadDid) === senderBare
+    );
+  }
+
+  function rememberRaised(id: string): void {
+    raisedForPeer.delete(id);
+    raisedForPeer.add(id);
+    while (raisedForPeer.size > REPLACEABLE_NOTIFICATIONS) {
+      const oldest = raisedForPeer.values().next().value;
+      if (oldest === undefined) break;
+      raisedForPeer.delete(oldest);
+    }
+  }
+
+  function notifyVerdict(arrival: InboundArrival): void {
+    const { message, peer, gift, senderBare } = arrival;
+    if (!raisedForPeer.has(message.id) || !hasNativeMethod('showMessageNotificationForPeer')) return;
+    raisedForPeer.delete(message.id);
+    // A thread the user has opened since has shown the verdict itself.
+    if (isThreadOpen(senderBare)) return;
+    const { title, body } = notificationText(message, gift);
+    guarded(() => callNative('showMessageNotificationForPeer', peer, title, body));
+  }
 
   function notifyAndReceipt(arrival: InboundArrival): void {
     const { message, threadKey, senderBare, peer, viaMesh, notifiedNatively, createdAtArg, gift } = arrival;
@@ -39,8 +101,7 @@ export function createInboundNotifier(
     state.markMessageNotified(id);
     parts.pendingDeliveryConfirmations.add(id);
     const foreground = !isInBackground(env);
-    const threadOpen =
-      foreground && state.isActive && !!state.activeThreadDid && normalizeDid(state.activeThreadDid) === senderBare;
+    const threadOpen = isThreadOpen(senderBare);
     const muted =
       state.isPeerMuted(senderBare) || state.isPeerMuted(threadKey) || state.isPeerMuted(peer.toLowerCase());
     const callActive = isCallUnderWay(deps.calls);
@@ -78,20 +139,7 @@ export function createInboundNotifier(
       wasShown ||
       (!viaMesh && createdAtArg > 0 && env.now() - createdAtArg > ALREADY_NOTIFIED_AGE_MS && hasNativeBridge());
     if (!muted) {
-      const ctx = message.quotedContext as (MessageQuotedContext & { previewText?: string }) | undefined;
-      const preview =
-        message.text ||
-        (ctx?.mode === 'FORWARD' ? `↪ ${services.t('rurered.chat.forwardedBadge')}: ${ctx.previewText ?? ''}` : '') ||
-        (message.linkPreview as RichLinkPreviewMeta | undefined)?.title ||
-        '';
-      const title = gift ? `🎁 ${gift.title}` : message.senderName;
-      const body = gift
-        ? gift.body
-        : isViewOnceMessage(message)
-          ? `💣 ${services.t('rurered.chat.viewOnceCardTitle')}`
-          : preview.length > NOTIFICATION_PREVIEW_LENGTH
-            ? `${preview.slice(0, NOTIFICATION_PREVIEW_LENGTH)}...`
-            : preview;
+      const { title, body } = notificationText(message, gift);
       if (gift && !notifiedNatively) {
         if (foreground) showGiftBanner();
         else state.pendingGiftReceipt = { threadDid: threadKey, receipt: gift.receipt, createdAt: env.now() };
@@ -99,6 +147,7 @@ export function createInboundNotifier(
       if (alreadyNotified) {
         if (wasShown && !foreground && hasNativeMethod('showMessageNotificationForPeer')) {
           guarded(() => callNative('showMessageNotificationForPeer', peer, title, body));
+          rememberRaised(id);
         }
       } else {
         const forPeer = hasNativeMethod('showMessageNotificationForPeer');
@@ -109,8 +158,10 @@ export function createInboundNotifier(
         }
         guarded(() => {
           const chime = String(!callActive);
-          if (forPeer) callNative('showMessageNotificationForPeer', peer, title, body);
-          else if (withChime) callNative('showMessageNotificationWithChime', title, body, chime);
+          if (forPeer) {
+            callNative('showMessageNotificationForPeer', peer, title, body);
+            rememberRaised(id);
+          } else if (withChime) callNative('showMessageNotificationWithChime', title, body, chime);
           else if (hasNativeMethod('showMessageNotification')) callNative('showMessageNotification', title, body);
           else if (services.webNotificationsGranted()) services.showWebNotification(title, body, NOTIFICATION_ICON);
         });
@@ -119,5 +170,5 @@ export function createInboundNotifier(
     if (receiptsMayTravel) sendReceipt('DELIVERED', id, peer);
   }
 
-  return notifyAndReceipt;
+  return { notifyAndReceipt, notifyVerdict };
 }

@@ -8,7 +8,7 @@ import { validatePeerKeyBundle } from '../e2ee-keybundle';
 import { MemoryStore } from '../identity-env';
 import type { FetchLike } from '../relay/relayClient';
 import { type Phone, as, makePhone } from '../tag-chain/tag-chain.testkit';
-import { createDefaultAppServices } from './app-services';
+import { type AppServices, createDefaultAppServices } from './app-services';
 import { type CallEngineStandIn, createCallEngineStandIn } from './call-engine.testkit';
 import { createMeshOffGateway } from './mesh-gateway.testkit';
 import { type MessengerEngine, type MessengerEngineOptions, createMessengerEngine } from './messenger-engine';
@@ -122,6 +122,8 @@ export interface TestPhoneOptions {
   payments?: (storage: MemoryStore) => MessengerEngineOptions['payments'];
   /** The phone's storage and keys: another phone's, for the same phone after a reload. */
   reloadOf?: TestPhone;
+  /** App services in place of the defaults (notifications, for one). */
+  services?: Partial<AppServices>;
 }
 
 export function createTestPhone(name: string, keyHex: string, options: TestPhoneOptions): TestPhone {
@@ -169,7 +171,10 @@ export function createTestPhone(name: string, keyHex: string, options: TestPhone
     env,
     mesh: createMeshOffGateway(() => env.isOnline()),
     calls,
-    services: createDefaultAppServices({ t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) }),
+    services: createDefaultAppServices({
+      t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
+      ...options.services,
+    }),
     ...(options.payments ? { payments: options.payments(storage) } : {}),
   });
   return { name, did: phone.did, phone, storage, engine, calls, env, flags, requestsSettled };

@@ -176,7 +176,13 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     inlet.drainNativeShards();
     if (isInBackground(env) && !isCallUnderWay(deps.calls)) inlet.handOverToNativeWatcher(true);
     poll.start();
-    guarded(() => deps.payments.resumePendingVerifications());
+    // Entries the chain answered for before this start, and those it answers for now, are what
+    // the messages of their payments say.
+    guarded(() => dispatcher.levelPaymentMessages());
+    guarded(() => {
+      const resumed = deps.payments.resumePendingVerifications(() => dispatcher.levelPaymentMessages());
+      if (resumed instanceof Promise) void resumed.catch(() => {});
+    });
     // The updated bundle's boot may now be confirmed (the gate waits for this).
     guarded(markMessengerStarted);
     for (const name of [MESSAGING_EVENTS.backgroundTick, MESSAGING_EVENTS.appVisibility] as const) {

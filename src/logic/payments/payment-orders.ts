@@ -54,6 +54,11 @@ export interface PaymentReceiptDetails {
   verificationStatus?: PaymentVerificationStatus;
   /** False when the chain's payer is not the message's authenticated sender; kept on this device only. */
   payerIsSender?: boolean;
+  /**
+   * True on a received message's copy when the stored entry of its payment is another payer's:
+   * the copy is a claim that was not checked. Kept on this device only.
+   */
+  claimOnly?: boolean;
 }
 
 export interface PaymentOrder {
@@ -80,7 +85,13 @@ export const PAYMENT_ORDER_EVENTS = {
 } as const;
 
 /** Members of a receipt that describe this device's view and never travel to a peer. */
-export const LOCAL_RECEIPT_MEMBERS = ['direction', 'state', 'verificationStatus', 'payerIsSender'] as const;
+export const LOCAL_RECEIPT_MEMBERS = [
+  'direction',
+  'state',
+  'verificationStatus',
+  'payerIsSender',
+  'claimOnly',
+] as const;
 
 /** Storage keys of the device's own addresses. */
 export const OWN_ADDRESS_KEYS = [

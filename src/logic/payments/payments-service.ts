@@ -16,6 +16,7 @@ import {
   type PaymentReceiptDetails,
   pageStorage,
 } from './payment-orders';
+import { acceptedAlias } from './payment-names';
 import { type CoinPaymentTag, PaymentTagCodec } from './payment-tag';
 import type { TokenReceiptStatus } from './token-receipt-check';
 
@@ -53,20 +54,29 @@ export interface CoinPaymentsService {
     tag: CoinPaymentTag,
     direction: Direction,
   ): { orderId: string; receipt: PaymentReceiptDetails };
-  /** Stores a tag's receipt; a received one pending, under the message's authenticated sender. */
+  /**
+   * Stores a tag's receipt; a received one pending, under the message's authenticated sender and
+   * the alias this phone knows that sender by (never the tag's own).
+   */
   storeCoinPaymentTagReceipt(
     tag: CoinPaymentTag,
     direction: Direction,
     senderDid?: string,
+    payerAlias?: string,
   ): { orderId: string; receipt: PaymentReceiptDetails };
   /** The stored entry's receipt of an order, as this device holds it now. */
   storedReceipt(orderId: string): PaymentReceiptDetails | undefined;
+  /** Every stored entry, read at once. */
+  storedReceipts(): Array<{ orderId: string; receipt: PaymentReceiptDetails }>;
   /** Checks a stored received tag on chain, again while the chain does not show it yet. */
   verifyIncomingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
   /** Watches an own coin send the chain had not shown yet, until it does or fails. */
   watchOutgoingCoinTag(orderId: string, tag: CoinPaymentTag): Promise<void>;
-  /** Checks every received tag still pending (at start). */
-  resumePendingVerifications(): void;
+  /**
+   * Checks every payment still pending (at start); `onChecked` runs as each check ends, and the
+   * promise settles once all have.
+   */
+  resumePendingVerifications(onChecked?: () => void): Promise<void>;
   /** Checks a stored received token receipt on chain, again while the chain does not show it yet. */
   verifyIncomingTokenReceipt(orderId: string, receipt: PaymentReceiptDetails): Promise<void>;
   /** Watches an own payment the chain had not shown yet; once it does, the receipt goes to the payee. */
@@ -121,7 +131,16 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
 
   function receiptOf(tag: CoinPaymentTag, direction: Direction, status?: 'PENDING' | 'CONFIRMED' | 'FAILED') {
     ctx.chainName = t('rurered.wallet.baseGaslessChainLabel');
-    return coinPaymentTagToReceipt(tag, direction, ctx, status ? { verificationStatus: status } : {});
+    const built = coinPaymentTagToReceipt(tag, direction, ctx, status ? { verificationStatus: status } : {});
+    if (direction === 'INCOMING') {
+      // A received tag's aliases are the sender's free text: the payer is named by this phone, and
+      // a payee alias stays only when it is a well-formed alias.
+      delete built.receipt.payerAlias;
+      const payee = acceptedAlias(built.receipt.payeeAlias);
+      if (payee) built.receipt.payeeAlias = payee;
+      else delete built.receipt.payeeAlias;
+    }
+    return built;
   }
 
   /** The receipt a confirmed received tag is stored with: the chain's amount and payer, not the tag's. */
@@ -142,7 +161,7 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
       payerDid: payer,
       payerIsSender,
     };
-    const alias = stored?.payerAlias ?? built.payerAlias;
+    const alias = stored?.payerAlias;
     if (payerIsSender && alias) receipt.payerAlias = alias;
     else delete receipt.payerAlias;
     return receipt;
@@ -273,27 +292,39 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     watchOutgoingTokenReceipt: (orderId) => verifyToken(orderId, 'OUTGOING'),
     upsertPaymentOrder: (orderId, receipt) => store.upsertPaymentOrder(orderId, receipt as PaymentReceiptDetails),
     storedReceipt: (orderId) => store.findPaymentOrder(orderId)?.receipt,
+    storedReceipts: () => store.readPaymentOrders().map((o) => ({ orderId: o.orderId, receipt: o.receipt })),
     isPackedPaymentTag: (text) => PaymentTagCodec.isPackedPaymentTag(text),
     unpackFromMicroDag: (text) => PaymentTagCodec.unpackFromMicroDag(text) ?? undefined,
     coinPaymentTagToReceipt: (tag, direction) => receiptOf(tag, direction),
-    storeCoinPaymentTagReceipt(tag, direction, senderDid) {
+    storeCoinPaymentTagReceipt(tag, direction, senderDid, payerAlias) {
       const built = receiptOf(tag, direction, direction === 'INCOMING' ? 'PENDING' : undefined);
       // A received tag is the authenticated sender's claim; the chain check decides on that sender.
       if (direction === 'INCOMING' && senderDid) built.receipt.payerDid = bareAddress(senderDid);
+      if (direction === 'INCOMING' && payerAlias) built.receipt.payerAlias = payerAlias;
       store.upsertPaymentOrder(built.orderId, built.receipt);
       return built;
     },
     verifyIncomingCoinTag: (orderId, tag) => verifyCoinTag(orderId, tag, 'INCOMING'),
     watchOutgoingCoinTag: (orderId, tag) => verifyCoinTag(orderId, tag, 'OUTGOING'),
-    resumePendingVerifications() {
+    async resumePendingVerifications(onChecked) {
+      const checks: Promise<void>[] = [];
+      const ended = (check: Promise<void>) =>
+        check.then(() => {
+          try {
+            onChecked?.();
+          } catch {
+            // a reader that fails leaves the entry as the check stored it
+          }
+        });
       for (const entry of store.readPaymentOrders()) {
         const r = entry.receipt;
         if (r?.direction && r.verificationStatus === 'PENDING' && r.orvoPaymentTag) {
-          void verifyCoinTag(entry.orderId, r.orvoPaymentTag, r.direction);
+          checks.push(ended(verifyCoinTag(entry.orderId, r.orvoPaymentTag, r.direction)));
         } else if (r?.direction && r.verificationStatus === 'PENDING' && !r.isGaslessOrvoCoin) {
-          void verifyToken(entry.orderId, r.direction);
+          checks.push(ended(verifyToken(entry.orderId, r.direction)));
         }
       }
+      await Promise.all(checks);
     },
     applyOptimisticCoinDelta: (change) => deps.credit(change),
     giftTitle(emblemId) {

@@ -7,23 +7,27 @@ export type GiftTranslate = (key: string, params?: Record<string, string>) => st
 export const RECEIVED_GIFT_KEYS = {
   pending: 'rurered.wallet.receiptStatusPending',
   failed: 'rurered.wallet.receiptStatusFailed',
+  unverified: 'rurered.paymentLines.unverified',
   confirmedBody: 'rurered.orvoCoin.giftNotifConfirmedBody',
 } as const;
 
 interface GiftReceipt {
   amount?: unknown;
   verificationStatus?: unknown;
+  /** Another payer's entry stands for this payment: the gift is a claim that was not checked. */
+  claimOnly?: unknown;
 }
 
 /** The chain's amount of a confirmed gift; undefined while it is not confirmed. */
 export function confirmedGiftAmount(receipt: GiftReceipt | undefined): string | undefined {
-  if (receipt?.verificationStatus !== 'CONFIRMED') return undefined;
+  if (receipt?.verificationStatus !== 'CONFIRMED' || receipt.claimOnly === true) return undefined;
   const amount = typeof receipt.amount === 'string' ? receipt.amount.trim() : '';
   return amount || undefined;
 }
 
 /** The chain's verdict of a gift not confirmed: "not confirmed" once it failed, else awaited. */
 export function unconfirmedGiftText(receipt: GiftReceipt | undefined, t: GiftTranslate): string {
+  if (receipt?.claimOnly === true) return t(RECEIVED_GIFT_KEYS.unverified);
   return t(receipt?.verificationStatus === 'FAILED' ? RECEIVED_GIFT_KEYS.failed : RECEIVED_GIFT_KEYS.pending);
 }
 

@@ -3,6 +3,7 @@
 import { PeerLabel, PeerMessageText } from '../../common/PeerText';
 import { PhoneCall, Search } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { type PaymentLineMessage, paymentAmountPart, paymentStanding } from '../../../logic/payments/payment-lines';
 import { ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
 import {
   globalSearchResults,
@@ -56,6 +57,11 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
       {text} ({count})
     </h3>
   );
+  // A received amount is named only as its stored copy stands: the chain's, once it has answered.
+  const transferAmount = (hit: MessageHit) => {
+    const standing = paymentStanding(hit.message as PaymentLineMessage);
+    return standing ? paymentAmountPart(standing, props.t) : '';
+  };
   const messageRow = (hit: MessageHit, i: number, transfer: boolean) => {
     const receipt = hit.message.paymentReceipt as Record<string, unknown> | undefined;
     const tx = str(receipt?.txHash) || str(hit.message.paymentOrderId);
@@ -75,9 +81,7 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
           <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
             <span>
               <PeerLabel text={hit.threadAlias} />
-              {transfer && receipt
-                ? ` • ${str(receipt.amount)} ${str(receipt.symbol)} (${str(receipt.chainName)})`
-                : ''}
+              {transfer && receipt ? ` • ${transferAmount(hit)} (${str(receipt.chainName)})` : ''}
             </span>
             <span className="orvo-act-line">{messageTimeText(hit.message)}</span>
           </span>

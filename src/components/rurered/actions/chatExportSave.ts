@@ -12,6 +12,7 @@ import {
   type SaveFilePicker,
   saveArchiveFile,
 } from '../../../logic/chat-archive-save';
+import { paymentOrderStore } from '../../../logic/payments/payment-orders';
 import { hasNativeMethod, onOrvoEvent, tryCallNative } from '../../../native';
 import { DOWNLOAD_RESULT_EVENT } from './attachmentDownloads';
 
@@ -75,6 +76,7 @@ export async function saveEncryptedArchive(
     t,
     dateText: formatLocalDateTime(now),
     summarizeCall: (m) => summarizeMessagePreview(m, t),
+    paymentEntry: (orderId) => paymentOrderStore.findPaymentOrder(orderId)?.receipt,
   });
   const parts = await encryptArchiveText(plain, request.password);
   const rtf = buildEncryptedArchiveRtf(parts, now);

@@ -1,0 +1,54 @@
+// The names a payment line gives its parties. A received payment names its sender as this phone
+// knows the authenticated sender: the contact's name, else the alias the directory gives that
+// DID, else a short form of the address. An alias a payment carries about itself is free text:
+// it is shown only when it is a well-formed alias as written, and never when the directory gives
+// it to someone else. A name that reads as an alias ("@…") came from the network and obeys the
+// same rules; a name of the user's own choosing is shown as it is.
+import { checkAliasPolicy } from '../contacts/alias-rules';
+import { normalizeDid } from '../did-text';
+
+/** The alias as "@key" when the text is a well-formed alias exactly as written; else undefined. */
+export function acceptedAlias(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const written = value.startsWith('@') ? value.slice(1) : value;
+  const policy = checkAliasPolicy(written);
+  // A text the rules would first have to fold (blanks, capitals, marks) is not the alias as written.
+  if (!policy.ok || policy.normalized !== written) return undefined;
+  return `@${policy.normalized}`;
+}
+
+export interface SenderNameSources {
+  /** The sender's DID without prefix, lower-case. */
+  senderBare: string;
+  /** The name of the sender's contact, if there is one. */
+  contactName?: string;
+  /** The alias the directory gives the sender's DID. */
+  directoryAlias?: string;
+  /** An alias the payment carries about its sender. */
+  claimedAlias?: unknown;
+  /** The address the directory gives an alias key to. */
+  directoryOwnerOf?: (aliasKey: string) => string | undefined;
+  /** The short label of an address. */
+  shortLabel: (address: string) => string;
+}
+
+const bare = normalizeDid;
+
+/** The name a received payment gives its sender. */
+export function paymentSenderName(sources: SenderNameSources): string {
+  const contact = sources.contactName?.trim();
+  if (contact && !contact.startsWith('@') && !contact.startsWith('0x')) return contact;
+  const known = acceptedAlias(contact) ?? acceptedAlias(sources.directoryAlias?.trim());
+  if (known) return known;
+  const claimed = acceptedAlias(sources.claimedAlias);
+  if (claimed) {
+    const owner = sources.directoryOwnerOf?.(claimed.slice(1));
+    if (!owner || bare(owner) === sources.senderBare) return claimed;
+  }
+  return sources.shortLabel(sources.senderBare);
+}
+
+/** The name as a party alias for a receipt: only an alias, never a free name or a label. */
+export function partyAliasOf(name: string): string | undefined {
+  return acceptedAlias(name);
+}
