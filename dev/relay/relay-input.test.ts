@@ -13,7 +13,13 @@ const bob = makeIdentity();
 const MAX_BODY = 64 * 1024;
 
 beforeAll(async () => {
-  relay = await createRelayServer({ port: 0, maxBodyBytes: MAX_BODY, maxBlobBytes: 3_000, maxReportBytes: 400 });
+  relay = await createRelayServer({
+    port: 0,
+    maxBodyBytes: MAX_BODY,
+    maxBlobBytes: 3_000,
+    maxBlobBytesPerCaller: 10_000,
+    maxReportBytes: 400,
+  });
 });
 
 afterAll(async () => {
@@ -154,12 +160,15 @@ describe('blobs, reports and bodies', () => {
     expect(await download.text()).toBe('त');
   });
 
-  it('keeps the blobs within their total bytes, dropping the oldest', async () => {
-    const data = `data:application/octet-stream;base64,${'A'.repeat(1_000)}`;
-    for (const id of ['b1', 'b2', 'b3']) expect((await blob(id, data)).status).toBe(200);
+  it('keeps a blob as first written and refuses, not evicts, when the store is full', async () => {
+    const data = (c: string) => `data:application/octet-stream;base64,${c.repeat(1_000)}`;
+    expect((await blob('b1', data('A'))).status).toBe(200);
+    expect((await blob('b1', data('A'))).status).toBe(200);
+    expect(await blob('b1', data('B'))).toMatchObject({ status: 409, json: { ok: false, reason: 'BLOB_EXISTS' } });
+    expect(relay.state.blobs.get('b1')?.dataUri).toBe(data('A'));
+    expect((await blob('b2', data('A'))).status).toBe(200);
+    expect(await blob('b3', data('A'))).toMatchObject({ status: 507, json: { ok: false, reason: 'BLOB_STORE_FULL' } });
     expect(relay.state.blobs.size()).toBe(2);
-    expect(relay.state.blobs.get('b1')).toBeUndefined();
-    expect(relay.state.blobs.bytes()).toBeLessThanOrEqual(3_000);
     expect((await blob('huge', `data:,${'A'.repeat(4_000)}`)).status).toBe(413);
   });
 
