@@ -243,6 +243,10 @@ export function AddContactDialog(props: AddContactDialogProps) {
     return true;
   });
 
+  /** The saved contact's label, else the address. */
+  const savedLabel = (address: string) =>
+    existing.find((c) => normalizeDid(c.did) === normalizeDid(address))?.alias || address;
+
   const handOver = (contact: ContactItem, logKey: string, peer: string) => {
     onAddContact(contact);
     appendSecurityLog(t(logKey, { peer }), 'success', { i18nKey: logKey, i18nParams: { peer } });
@@ -324,7 +328,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
       handOver(buildContactItem(address, peerAlias, now()), 'rurered.sentinel.secLog.contactSaved', peerAlias);
     };
     if (changesTrustedKey(address, parsed)) {
-      setKeyChange({ peer: address, accept: () => finish(true) });
+      setKeyChange({ peer: savedLabel(address), accept: () => finish(true) });
       return;
     }
     await finish(false);
@@ -416,7 +420,7 @@ export function AddContactDialog(props: AddContactDialogProps) {
       handOver(buildContactItem(held.address, name, now()), 'rurered.sentinel.secLog.contactSavedQr', name);
     };
     if (changesTrustedKey(held.address, held)) {
-      setKeyChange({ peer: held.address, accept: () => finish(true) });
+      setKeyChange({ peer: savedLabel(held.address), accept: () => finish(true) });
       return;
     }
     await finish(false);

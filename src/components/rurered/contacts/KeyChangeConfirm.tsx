@@ -15,7 +15,7 @@ export function KeyChangeConfirm({ peer, onAccept, onKeep }: KeyChangeConfirmPro
   return (
     <div className="orvo-cs-box orvo-cs-stack" role="alertdialog" data-testid="key-change-confirm">
       <strong className="orvo-cs-error">⚠ {t('rurered.contacts.rescan.confirmTitle')}</strong>
-      <p>
+      <p style={{ overflowWrap: 'anywhere' }}>
         {t('rurered.contacts.rescan.confirmBody')} <PeerLabel text={peer} />
       </p>
       <div className="orvo-cs-row">
