@@ -104,6 +104,9 @@ describe('requests that act for a DID', () => {
     const shards = [1, 2, 3].map((i) => makeShard('t1', i, rvz(1), clock + 60_000));
     await post({ appMaskId: APP_MASK_ID, rendezvousTag: rvz(1), rendezvousTags: [rvz(1)], shards });
     await post({ appMaskId: APP_MASK_ID, callerDid: alice.did, ackTagIds: ['t1'] });
+    // A delivery confirmation needs no signature, but unsigned it acknowledges nothing for the caller.
+    const confirmed = await post({ appMaskId: APP_MASK_ID, callerDid: alice.did, confirmDeliveredTagIds: ['t1'] });
+    expect(confirmed.status).toBe(200);
     const polled = await post({
       appMaskId: APP_MASK_ID,
       callerDid: alice.did,
@@ -111,6 +114,21 @@ describe('requests that act for a DID', () => {
       queryRendezvousTags: [rvz(1)],
     });
     expect(polled.json.assignedBlindShards).toHaveLength(3);
+  });
+});
+
+describe('the app’s side of the signature', () => {
+  it('signs what acts for its DID, and without a key leaves out only the acknowledgements it cannot sign', () => {
+    const poll = { appMaskId: APP_MASK_ID, callerDid: alice.did, ackTagIds: ['t1'], confirmDeliveredTagIds: ['t2'] };
+    expect(sign(poll)).toMatchObject({ ackTagIds: ['t1'], authSignature: expect.any(String) });
+    expect(authoriseRelayRequest(poll, () => null)).toEqual({
+      appMaskId: APP_MASK_ID,
+      callerDid: alice.did,
+      confirmDeliveredTagIds: ['t2'],
+    });
+    const registration = acting[0][1]();
+    expect(authoriseRelayRequest(registration, () => null)).toEqual(registration);
+    expect(authoriseRelayRequest({ queryAlias: 'bob' }, fixtureSigner)).toEqual({ queryAlias: 'bob' });
   });
 });
 

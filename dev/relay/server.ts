@@ -16,7 +16,7 @@ import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
 import { answerStockPhoto } from './stockPhotos';
 import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
-import { handleTelemetry, refuseUnsigned, refuseUpload } from './telemetry';
+import { authoriseCaller, handleTelemetry, refuseUpload } from './telemetry';
 
 export const DEFAULT_RELAY_PORT = 8787;
 export const RELAY_HOST = '127.0.0.1';
@@ -114,7 +114,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       sendJson(res, 400, { ok: false, reason: decoded.reason, ...(decoded.member ? { member: decoded.member } : {}) });
       return;
     }
-    const refused = refuseUnsigned(state, body, decoded.value) ?? refuseUpload(state, decoded.value, callerOf(req));
+    const auth = authoriseCaller(state, body, decoded.value);
+    const refused = auth.ok ? refuseUpload(state, decoded.value, callerOf(req)) : auth.refusal;
     if (refused) {
       sendJson(res, refused.status, {
         ok: false,
@@ -131,7 +132,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     };
     res.on('close', onLeave);
     req.on('aborted', onLeave);
-    const reply = await handleTelemetry(state, decoded.value, leave.signal);
+    const reply = await handleTelemetry(state, decoded.value, leave.signal, auth.ok ? auth.signedBy : undefined);
     // The polls an upload woke write their replies first: the uploader only waits for an
     // acknowledgement, the woken recipients for the message itself.
     if (decoded.value.shards && decoded.value.shards.length > 0) await afterThisTurn();

@@ -44,16 +44,20 @@ export interface UploadRefusal {
   error?: string;
 }
 
+export type CallerAuth = { ok: true; signedBy?: string } | { ok: false; refusal: UploadRefusal };
+
 /**
- * Why a request that acts for a DID (an alias registration, a key bundle, acknowledgements for
- * its caller) is refused: it must carry `callerDid`'s signature over the body as it came
- * (`raw`), fresh and never seen before. Undefined when it needs none or carries a good one.
+ * Who signed the request, or why it is refused. A request that acts for a DID (an alias
+ * registration, a key bundle, acknowledgements for its caller) must carry `callerDid`'s
+ * signature over the body as it came (`raw`), fresh and never seen before; a signature on any
+ * other request is checked the same way. Unsigned others name no signer.
  */
-export function refuseUnsigned(state: RelayState, raw: unknown, req: TelemetrySyncRequest): UploadRefusal | undefined {
-  if (!actsForDid(req)) return undefined;
+export function authoriseCaller(state: RelayState, raw: unknown, req: TelemetrySyncRequest): CallerAuth {
+  const carriesSignature = typeof raw === 'object' && raw !== null && 'authSignature' in raw;
+  if (!actsForDid(req) && !carriesSignature) return { ok: true };
   const checked = verifySignedRequest(RELAY_AUTH_RULES, raw, state.now(), state.relaySignatures);
-  if (checked.ok) return undefined;
-  return { status: checked.status, reason: checked.reason, error: checked.error };
+  if (checked.ok) return { ok: true, signedBy: checked.did };
+  return { ok: false, refusal: { status: checked.status, reason: checked.reason, error: checked.error } };
 }
 
 /**
@@ -93,7 +97,12 @@ export function refuseUpload(state: RelayState, req: TelemetrySyncRequest, calle
 }
 
 /** Applies the side effects of a request; returns the reply members of its one-shot operations. */
-function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: string): TelemetrySyncReply {
+function applyRequest(
+  state: RelayState,
+  req: TelemetrySyncRequest,
+  caller: string,
+  signed: boolean,
+): TelemetrySyncReply {
   const reply: TelemetrySyncReply = {};
   const { presence, bundles, shards, accounts, aliases, wallet } = state;
 
@@ -127,7 +136,8 @@ function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: stri
   if (caller && req.ackTagIds) shards.acknowledge(caller, req.ackTagIds);
   if (req.confirmDeliveredTagIds && req.confirmDeliveredTagIds.length > 0) {
     accounts.recordDelivered(req.confirmDeliveredTagIds);
-    if (caller) shards.acknowledge(caller, req.confirmDeliveredTagIds);
+    // Anyone holding a message may confirm its delivery; only its signed caller acknowledges it.
+    if (caller && signed) shards.acknowledge(caller, req.confirmDeliveredTagIds);
     for (const tagId of req.confirmDeliveredTagIds) {
       const uploader = shards.uploaderOf(tagId);
       if (uploader) shards.wake(callerKey(uploader));
@@ -296,9 +306,10 @@ export async function handleTelemetry(
   state: RelayState,
   req: TelemetrySyncRequest,
   signal?: AbortSignal,
+  signedBy?: string,
 ): Promise<TelemetrySyncReply> {
   const caller = isNormalizedDid(bareDid(req.callerDid)) ? bareDid(req.callerDid) : '';
-  const reply = applyRequest(state, req, caller);
+  const reply = applyRequest(state, req, caller, !!caller && signedBy === caller);
 
   const queries: TelemetrySyncRequest = req;
   const keyBundles = state.bundles.answer({

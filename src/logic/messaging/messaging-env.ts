@@ -94,6 +94,8 @@ export interface MessagingEnv {
   openSameDeviceChannel(): SameDeviceChannel | null;
   /** The platform's time-zone name, when it has one. */
   timeZone(): string | undefined;
+  /** Signs the requests that act for the own DID; the local identity key by default. */
+  relaySigner?: SignerFor;
 }
 
 export const defaultOutboxStore: OutboxStore = {
@@ -192,6 +194,6 @@ export function isInBackground(env: Pick<MessagingEnv, 'isForegroundFlag' | 'isP
 }
 
 /** The signer of the messaging requests that act for the own DID: the env's identity key. */
-export function relaySigner(env: Pick<MessagingEnv, 'localMaterial'>): SignerFor {
-  return materialRelaySigner(() => env.localMaterial());
+export function relaySigner(env: Pick<MessagingEnv, 'localMaterial' | 'relaySigner'>): SignerFor {
+  return env.relaySigner ?? materialRelaySigner(() => env.localMaterial());
 }

@@ -24,14 +24,31 @@ export const RELAY_AUTH_RULES: SignedRequestRules = {
 
 const filled = (list: unknown): boolean => Array.isArray(list) && list.length > 0;
 
-/** Whether the request acts for a DID and so must carry that DID's signature. */
-export function actsForDid(req: Partial<TelemetrySyncRequest>): boolean {
+/** Whether the request registers an alias or publishes a key bundle. */
+function publishesForDid(req: Partial<TelemetrySyncRequest>): boolean {
   if (req.registerAlias !== undefined) return true;
   if (req.publishE2eeKeyBundle !== undefined || req.e2eeKeyBundle !== undefined) return true;
-  if (req.peerPresence?.e2eeKeyBundle !== undefined) return true;
-  // Acknowledgements only act for a caller; without one the relay keeps none of them per DID.
-  if (req.callerDid === undefined) return false;
-  return filled(req.ackTagIds) || filled(req.ackNotificationIds) || filled(req.confirmDeliveredTagIds);
+  return req.peerPresence?.e2eeKeyBundle !== undefined;
+}
+
+/** Whether the request acknowledges tags or notices for its caller. */
+function acknowledgesForCaller(req: Partial<TelemetrySyncRequest>): boolean {
+  return req.callerDid !== undefined && (filled(req.ackTagIds) || filled(req.ackNotificationIds));
+}
+
+/**
+ * Whether the request acts for a DID and so must carry that DID's signature: an alias
+ * registration, a key bundle, or acknowledgements for its caller. A delivery confirmation needs
+ * none (anyone who holds a message may confirm it); the relay takes it as its caller's
+ * acknowledgement too only when the request is signed.
+ */
+export function actsForDid(req: Partial<TelemetrySyncRequest>): boolean {
+  return publishesForDid(req) || acknowledgesForCaller(req);
+}
+
+/** Whether a signature adds to the request: it acts for its caller or confirms deliveries for it. */
+function gainsBySignature(req: Partial<TelemetrySyncRequest>): boolean {
+  return actsForDid(req) || (req.callerDid !== undefined && filled(req.confirmDeliveredTagIds));
 }
 
 export type SignerFor = (did: string) => RequestSigner | null;
@@ -67,18 +84,23 @@ function nextAuthTime(now: number): number {
 }
 
 /**
- * The request as it travels: signed by `callerDid`'s key when it acts for a DID and a signer is
- * at hand, as it is otherwise (the relay then refuses it with its reason).
+ * The request as it travels: signed by `callerDid`'s key when that adds to it and a signer is at
+ * hand. Without a signer, acknowledgements that the relay would refuse are left out (the relay
+ * then hands those tags again, and they are dropped as already processed) so that the poll
+ * still goes through; a registration or bundle goes as it is and is refused with its reason.
  */
 export function authoriseRelayRequest<T extends Partial<TelemetrySyncRequest>>(
   req: T,
   signerFor: SignerFor = identityRelaySigner,
   now: number = Date.now(),
 ): T | (T & SignedRequestAuth) {
-  if (!actsForDid(req) || typeof req.callerDid !== 'string' || !req.callerDid) return req;
+  if (!gainsBySignature(req) || typeof req.callerDid !== 'string' || !req.callerDid) return req;
   const sign = signerFor(req.callerDid);
-  if (!sign) return req;
-  return (
-    signRequestBody(RELAY_AUTH_RULES.tag, RELAY_AUTH_RULES.path, req.callerDid, req, sign, nextAuthTime(now)) ?? req
-  );
+  const signed = sign
+    ? signRequestBody(RELAY_AUTH_RULES.tag, RELAY_AUTH_RULES.path, req.callerDid, req, sign, nextAuthTime(now))
+    : null;
+  if (signed) return signed;
+  if (!acknowledgesForCaller(req)) return req;
+  const { ackTagIds: _acks, ackNotificationIds: _notices, ...rest } = req;
+  return rest as T;
 }
