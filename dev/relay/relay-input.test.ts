@@ -145,6 +145,49 @@ describe('uploads that keep nothing, and notices only the service sends', () => 
   });
 });
 
+describe('requests in another DID’s name, and uploads past what the relay keeps', () => {
+  const forged = { authTimestamp: Date.now(), authSignature: `0x${'11'.repeat(65)}` };
+  it.each([
+    [
+      'an unsigned alias registration',
+      { callerDid: bob.did, registerAlias: { alias: 'bob_b', address: bob.did } },
+      401,
+      'SIGNATURE_REQUIRED',
+    ],
+    ['a registration naming no caller', { registerAlias: { alias: 'bob_b', address: bob.did } }, 400, 'NO_DID'],
+    [
+      'a forged signature on a bundle',
+      { callerDid: bob.did, publishE2eeKeyBundle: { did: bob.did }, ...forged },
+      401,
+      'SIGNATURE_INVALID',
+    ],
+    [
+      'an unsigned acknowledgement in another’s name',
+      { callerDid: bob.did, ackTagIds: ['t1'] },
+      401,
+      'SIGNATURE_REQUIRED',
+    ],
+    [
+      'a signature on a request that needs none, forged',
+      { callerDid: bob.did, queryAlias: 'bob_b', ...forged },
+      401,
+      'SIGNATURE_INVALID',
+    ],
+    [
+      'an upload naming 64 mailboxes',
+      { rendezvousTags: Array.from({ length: 64 }, (_, i) => rvz(100 + i)), shards: shards('t4', rvz(100)) },
+      400,
+      'TOO_MANY_MAILBOXES',
+    ],
+  ])('%s is refused with its reason, and the relay goes on serving', async (_label, members, status, reason) => {
+    const answer = await telemetry(members);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ ok: false, reason, error: expect.any(String) });
+    expect((await poll([rvz(100)])).json.assignedBlindShards).toBeUndefined();
+    expect((await poll([rvz(1)])).status).toBe(200);
+  });
+});
+
 describe('blobs, reports and bodies', () => {
   const blob = (blobId: string, dataUri: string) =>
     postText('/api/orbit/encrypted-blob', JSON.stringify({ blobId, senderDid: alice.did, dataUri }));

@@ -140,15 +140,6 @@ describe('what one upload may make the relay keep', () => {
     shards: [1, 2, 3].map((i) => makeShard(tagId, i, tags[0], expiresAt)),
   });
 
-  it('refuses an upload naming more mailboxes than the send road uses', async () => {
-    const tags = Array.from({ length: 64 }, (_, i) => rvz(i + 1));
-    expect(await post(upload(tags, clock + 60_000))).toMatchObject({
-      status: 400,
-      json: { ok: false, reason: 'TOO_MANY_MAILBOXES' },
-    });
-    expect((await post(upload(tags.slice(0, 4), clock + 60_000))).status).toBe(200);
-  });
-
   it('keeps a shard asking for ten years only as long as the relay keeps any', async () => {
     await post(upload([rvz(1)], clock + 10 * 365 * 86_400_000));
     clock += MAX_SHARD_KEEP_MS + 1_000;
