@@ -28,7 +28,7 @@ describe('formatNodeLabel', () => {
     ['Düğüm', '', 'Düğüm'],
     ['  @ayse  ', DID, '@ayse'],
     ['@bo\u200Bb', DID, '@bo[U+200B]b'],
-    ['Düğüm \uFEFFx', '', 'NODE [U+FEFF]x'],
+    ['Düğüm \u2060x', '', 'NODE [U+2060]x'],
   ])('alias %j, did %j → %s', (alias, did, expected) => {
     expect(formatNodeLabel(alias, did, t)).toBe(expected);
   });
