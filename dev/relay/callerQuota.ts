@@ -4,11 +4,11 @@
 /** The window over which a caller's uploads are counted. */
 export const UPLOAD_QUOTA_WINDOW_MS = 60 * 60_000;
 /**
- * Bytes one caller may store in an hour: far above what a phone sends (a message is a few
- * kilobytes under two mailboxes, inline media at most a few megabytes) and far below the disk
- * that one caller could otherwise fill for everyone.
+ * Bytes one caller may store in an hour: far above what a phone sends (a message is some tens of
+ * kilobytes under two mailboxes, inline media at most a few megabytes, a few thousand messages
+ * an hour in a burst) and far below the disk that one caller could otherwise fill for everyone.
  */
-export const UPLOAD_QUOTA_BYTES = 128 * 1024 * 1024;
+export const UPLOAD_QUOTA_BYTES = 256 * 1024 * 1024;
 
 export class CallerQuota {
   private readonly used = new Map<string, { since: number; bytes: number }>();
