@@ -21,6 +21,7 @@ describe('showBidiControls', () => {
     ['a zero-width space that would make "@bob" of another name', '@bo\u200Bb', '@bo[U+200B]b'],
     ['a joiner between two Latin letters', 'bo\u200Db', 'bo[U+200D]b'],
     ['a joiner binding an emoji family', '👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
+    ['a joiner after an emoji’s variation selector', '❤\uFE0F\u200D🔥', '❤\uFE0F\u200D🔥'],
     ['a non-joiner inside a Persian word', 'می\u200Cخواهم', 'می\u200Cخواهم'],
     ['a neighbour of the ranges', '\u2029\u202F\u2065\u206A', '\u2029\u202F\u2065\u206A'],
     ['nothing', '', ''],

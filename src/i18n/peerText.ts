@@ -21,7 +21,7 @@ export function hasHiddenCharacters(text: string): boolean {
 }
 
 /** Emoji pieces that a zero-width joiner binds into one picture. */
-const EMOJI_PIECE = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F]/u;
+const EMOJI_PIECE = /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\uFE0F/u;
 
 /** A letter or mark of a script that writes with joiners (Latin, Greek and Cyrillic never need one). */
 const JOINING_LETTER = /[\p{L}\p{M}]/u;
