@@ -4,6 +4,7 @@
 import { createRelayServer } from '../dev/relay/server';
 import { makeShard, rvz } from '../dev/relay/testFixtures';
 import { postTelemetrySync } from '../src/logic/relay/relayClient';
+import { fixedIdentity, keyringSigner } from '../src/logic/relay/relayAuth.testkit';
 import { bareRoundTrips, median, printFigures } from './harness';
 
 const CALLER = `0x${'a'.repeat(40)}`;
@@ -61,15 +62,16 @@ export default async function run(): Promise<void> {
   let uploaded = 0;
   const pollers = Array.from({ length: POLLERS }, async (_, p) => {
     const tag = rvz(50_000 + p);
-    const did = `0x${p.toString(16).padStart(40, '0')}`;
+    // Each poller signs its acknowledgements with its own key, as an app does.
+    const { did, key } = fixedIdentity(p + 1);
+    const signerFor = keyringSigner([key]);
     let acks: string[] = [];
     while (running) {
-      const r = await postTelemetrySync(relay.url, {
-        callerDid: did,
-        waitMs: 500,
-        queryRendezvousTags: [tag],
-        ackTagIds: acks,
-      });
+      const r = await postTelemetrySync(
+        relay.url,
+        { callerDid: did, waitMs: 500, queryRendezvousTags: [tag], ackTagIds: acks },
+        { signerFor },
+      );
       if (r.ok && r.reply.assignedBlindShards) {
         delivered += r.reply.assignedBlindShards.length;
         acks = [...new Set([...acks, ...r.reply.assignedBlindShards.map((s) => String(s.tagId))])].slice(-180);

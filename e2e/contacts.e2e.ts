@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeQrMatrix } from '../src/logic/qr-codec';
 import { E2E_SERVICE_ORIGIN, findChromium, launchBrowser, PHONE_VIEWPORT, relayControl, screenshot } from './phone';
+import { registerAliasAtRelay, relayIdentity } from './relay-identity';
 import { fileServices } from './services';
 
 const [originA, originB] = inject('phoneOrigins');
@@ -15,7 +16,8 @@ const relayUrl = fileServices().relayUrl;
 const CACHE_DIR = join(__dirname, '.cache');
 const SERVICE_ORIGIN = E2E_SERVICE_ORIGIN;
 const PAGE = '/__e2e/contacts-screens.html';
-const C_DID = `0x${'c0ffee'.padEnd(40, '7')}`;
+const C_ID = relayIdentity(0xc3);
+const C_DID = C_ID.did;
 const D_DID = '0xD00D00000000000000000000000000000000bEEF';
 
 let browser: Browser;
@@ -144,11 +146,7 @@ describe('contact screens in two phones', () => {
     expect((await harnessContacts(b.page)).map((c) => c.did.toLowerCase())).toContain(aDid.toLowerCase());
 
     // C holds an alias at the relay; B finds it by @alias.
-    const reg = await fetch(relayUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ appMaskId: 'pvdey-ikkkfq-jpq5', registerAlias: { alias: 'cem_field', address: C_DID } }),
-    });
+    const reg = await registerAliasAtRelay(relayUrl, C_ID, 'cem_field');
     expect(reg.ok).toBe(true);
     await b.page.getByTestId('harness-open-add').click();
     await b.page.getByTestId('add-contact-tab-alias').click();

@@ -13,6 +13,7 @@ import {
 } from '../src/logic/device-vault';
 import { addContactByAddress, bubble, originA, originB, pageErrors, relayUrl, shellScript } from './chat-phones';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
+import { registerAliasAtRelay, relayIdentity } from './relay-identity';
 import { pageSettled } from './settle';
 import { answerPrompt, openSettings, ready, vaultMessage } from './vault-phone';
 
@@ -90,15 +91,7 @@ describe('device-migration vault through the app', () => {
     const { page } = a;
     // another phone already owns this one
     const taken = `${ALIAS}_x`;
-    await fetch(relayUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        appMaskId: 'pvdey-ikkkfq-jpq5',
-        callerDid: didB,
-        registerAlias: { alias: taken, previousAlias: '', address: didB, reclaim: true },
-      }),
-    });
+    expect((await registerAliasAtRelay(relayUrl, relayIdentity(0xb7), taken)).ok).toBe(true);
     await openSettings(page);
     await page.click('[data-testid="self-card-edit-alias-btn"]');
     await page.fill('[data-testid="alias-input"]', 'Ab');

@@ -60,7 +60,8 @@ export class AliasRegistry {
 
   register(request: RegisterAliasRequest, callerDid: string | undefined): AliasRegistrationResult {
     const address = String(request.address ?? '').toLowerCase();
-    if (callerDid && address !== callerDid) return { ok: false, reason: 'caller_mismatch' };
+    // The signed caller registers for itself only.
+    if (!callerDid || address !== callerDid) return { ok: false, reason: 'caller_mismatch' };
     const policy = checkAliasPolicy(request.alias);
     if (!policy.ok) return { ok: false, reason: POLICY_REASONS[policy.reason as keyof typeof POLICY_REASONS] };
     const key = policy.normalized;

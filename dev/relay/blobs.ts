@@ -1,5 +1,6 @@
-// The encrypted attachment blob store: uploads keyed by blob id, fetches and download links,
-// bounded in total bytes with the oldest blobs dropped first.
+// The encrypted attachment blob store: uploads keyed by blob id, fetches and download links.
+// A blob is written once; the store is bounded in total bytes and per caller, and a full store
+// refuses a new upload rather than drop another caller's blob before its keep is over.
 import type { EncryptedBlobUpload } from '../../src/logic/relay/relayTypes';
 import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 
@@ -8,15 +9,44 @@ const DATA_URI = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s;
 
 /** Most bytes the stored blobs take together. */
 export const MAX_BLOB_STORE_BYTES = 512 * 1024 * 1024;
+/** How long a blob is kept: as long as the longest-kept shard that may refer to it. */
+export const BLOB_KEEP_MS = 14 * 86_400_000;
+/** The share of the store one caller's unexpired blobs may take, so no caller fills it for all. */
+export const BLOB_CALLER_SHARE = 4;
 
 const TEXT_MEMBERS = ['senderDid', 'fileName', 'mimeType', 'sizeLabel', 'sha256Short'] as const;
 const MAX_TEXT_MEMBER = 1_024;
 
-export type BlobUploadCheck = { ok: true; blobId: string } | { ok: false; reason: string; member?: string };
+export type BlobRefusal =
+  | 'NOT_OBJECT'
+  | 'BAD_BLOB_ID'
+  | 'BAD_DATA_URI'
+  | 'BAD_MEMBER'
+  | 'BLOB_TOO_LARGE'
+  | 'BLOB_EXISTS'
+  | 'BLOB_STORE_FULL'
+  | 'BLOB_QUOTA_EXCEEDED';
+
+export type BlobUploadCheck =
+  { ok: true; blobId: string } | { ok: false; reason: BlobRefusal; member?: string; error?: string };
+
+/** The HTTP status of each refusal. */
+export const BLOB_REFUSAL_STATUS: Record<BlobRefusal, number> = {
+  NOT_OBJECT: 400,
+  BAD_BLOB_ID: 400,
+  BAD_DATA_URI: 400,
+  BAD_MEMBER: 400,
+  BLOB_TOO_LARGE: 413,
+  BLOB_EXISTS: 409,
+  BLOB_STORE_FULL: 507,
+  BLOB_QUOTA_EXCEEDED: 429,
+};
 
 interface StoredBlob extends EncryptedBlobUpload {
   storedAt: number;
   bytes: number;
+  /** Who uploaded it, for the per-caller share (absent in blobs stored before it was kept). */
+  caller?: string;
 }
 
 /** The bytes a data URI stands for, or undefined when it is not a well-formed one. */
@@ -42,6 +72,7 @@ export class BlobStore {
     private readonly now: () => number,
     private readonly maxBytes = MAX_BLOB_STORE_BYTES,
     db: RelayDatabase = openRelayDatabase(),
+    private readonly maxCallerBytes = maxBytes / BLOB_CALLER_SHARE,
   ) {
     this.blobs = new StoredMap(db, 'blobs');
     for (const blob of this.blobs.values()) this.totalBytes += blob.bytes;
@@ -51,7 +82,8 @@ export class BlobStore {
     return BLOB_ID.test(id);
   }
 
-  put(body: unknown): BlobUploadCheck {
+  /** Takes an upload of `caller` (the connection it came by). */
+  put(body: unknown, caller = ''): BlobUploadCheck {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: 'NOT_OBJECT' };
     const upload = body as Record<string, unknown>;
     if (typeof upload.blobId !== 'string' || !BLOB_ID.test(upload.blobId)) return { ok: false, reason: 'BAD_BLOB_ID' };
@@ -81,14 +113,40 @@ export class BlobStore {
       .map((t) => Buffer.byteLength(t))
       .reduce((a, b) => a + b, 0);
     if (blob.bytes > this.maxBytes) return { ok: false, reason: 'BLOB_TOO_LARGE' };
-    this.remove(blob.blobId);
+    const known = this.blobs.get(blob.blobId);
+    if (known) {
+      // A retry of the same upload after a lost answer is answered as the first was.
+      if (known.dataUri === blob.dataUri && known.senderDid === blob.senderDid)
+        return { ok: true, blobId: blob.blobId };
+      return {
+        ok: false,
+        reason: 'BLOB_EXISTS',
+        error: 'A blob with this id is already stored; blobs are write-once.',
+      };
+    }
+    this.dropExpired();
+    if (this.callerBytes(caller) + blob.bytes > this.maxCallerBytes) {
+      return { ok: false, reason: 'BLOB_QUOTA_EXCEEDED', error: 'This caller has stored as much as it may for now.' };
+    }
+    if (this.totalBytes + blob.bytes > this.maxBytes) {
+      return { ok: false, reason: 'BLOB_STORE_FULL', error: 'The blob store is full; try again later.' };
+    }
+    blob.caller = caller;
     this.blobs.set(blob.blobId, blob);
     this.totalBytes += blob.bytes;
-    for (const [id] of this.blobs) {
-      if (this.totalBytes <= this.maxBytes) break;
-      this.remove(id);
-    }
     return { ok: true, blobId: blob.blobId };
+  }
+
+  /** Drops the blobs whose keep is over. */
+  private dropExpired(): void {
+    const before = this.now() - BLOB_KEEP_MS;
+    for (const [id, blob] of this.blobs) if (blob.storedAt <= before) this.remove(id);
+  }
+
+  private callerBytes(caller: string): number {
+    let total = 0;
+    for (const [, blob] of this.blobs) if ((blob.caller ?? '') === caller) total += blob.bytes;
+    return total;
   }
 
   private remove(blobId: string): void {

@@ -13,7 +13,13 @@ const bob = makeIdentity();
 const MAX_BODY = 64 * 1024;
 
 beforeAll(async () => {
-  relay = await createRelayServer({ port: 0, maxBodyBytes: MAX_BODY, maxBlobBytes: 3_000, maxReportBytes: 400 });
+  relay = await createRelayServer({
+    port: 0,
+    maxBodyBytes: MAX_BODY,
+    maxBlobBytes: 3_000,
+    maxBlobBytesPerCaller: 10_000,
+    maxReportBytes: 400,
+  });
 });
 
 afterAll(async () => {
@@ -139,6 +145,49 @@ describe('uploads that keep nothing, and notices only the service sends', () => 
   });
 });
 
+describe('requests in another DID’s name, and uploads past what the relay keeps', () => {
+  const forged = { authTimestamp: Date.now(), authSignature: `0x${'11'.repeat(65)}` };
+  it.each([
+    [
+      'an unsigned alias registration',
+      { callerDid: bob.did, registerAlias: { alias: 'bob_b', address: bob.did } },
+      401,
+      'SIGNATURE_REQUIRED',
+    ],
+    ['a registration naming no caller', { registerAlias: { alias: 'bob_b', address: bob.did } }, 400, 'NO_DID'],
+    [
+      'a forged signature on a bundle',
+      { callerDid: bob.did, publishE2eeKeyBundle: { did: bob.did }, ...forged },
+      401,
+      'SIGNATURE_INVALID',
+    ],
+    [
+      'an unsigned acknowledgement in another’s name',
+      { callerDid: bob.did, ackTagIds: ['t1'] },
+      401,
+      'SIGNATURE_REQUIRED',
+    ],
+    [
+      'a signature on a request that needs none, forged',
+      { callerDid: bob.did, queryAlias: 'bob_b', ...forged },
+      401,
+      'SIGNATURE_INVALID',
+    ],
+    [
+      'an upload naming 64 mailboxes',
+      { rendezvousTags: Array.from({ length: 64 }, (_, i) => rvz(100 + i)), shards: shards('t4', rvz(100)) },
+      400,
+      'TOO_MANY_MAILBOXES',
+    ],
+  ])('%s is refused with its reason, and the relay goes on serving', async (_label, members, status, reason) => {
+    const answer = await telemetry(members);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ ok: false, reason, error: expect.any(String) });
+    expect((await poll([rvz(100)])).json.assignedBlindShards).toBeUndefined();
+    expect((await poll([rvz(1)])).status).toBe(200);
+  });
+});
+
 describe('blobs, reports and bodies', () => {
   const blob = (blobId: string, dataUri: string) =>
     postText('/api/orbit/encrypted-blob', JSON.stringify({ blobId, senderDid: alice.did, dataUri }));
@@ -154,12 +203,15 @@ describe('blobs, reports and bodies', () => {
     expect(await download.text()).toBe('त');
   });
 
-  it('keeps the blobs within their total bytes, dropping the oldest', async () => {
-    const data = `data:application/octet-stream;base64,${'A'.repeat(1_000)}`;
-    for (const id of ['b1', 'b2', 'b3']) expect((await blob(id, data)).status).toBe(200);
+  it('keeps a blob as first written and refuses, not evicts, when the store is full', async () => {
+    const data = (c: string) => `data:application/octet-stream;base64,${c.repeat(1_000)}`;
+    expect((await blob('b1', data('A'))).status).toBe(200);
+    expect((await blob('b1', data('A'))).status).toBe(200);
+    expect(await blob('b1', data('B'))).toMatchObject({ status: 409, json: { ok: false, reason: 'BLOB_EXISTS' } });
+    expect(relay.state.blobs.get('b1')?.dataUri).toBe(data('A'));
+    expect((await blob('b2', data('A'))).status).toBe(200);
+    expect(await blob('b3', data('A'))).toMatchObject({ status: 507, json: { ok: false, reason: 'BLOB_STORE_FULL' } });
     expect(relay.state.blobs.size()).toBe(2);
-    expect(relay.state.blobs.get('b1')).toBeUndefined();
-    expect(relay.state.blobs.bytes()).toBeLessThanOrEqual(3_000);
     expect((await blob('huge', `data:,${'A'.repeat(4_000)}`)).status).toBe(413);
   });
 

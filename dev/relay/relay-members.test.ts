@@ -6,7 +6,7 @@ import { postTelemetrySync } from '../../src/logic/relay/relayClient';
 import type { TelemetrySyncMembers } from '../../src/logic/relay/relayTypes';
 import { ALIAS_CHANGE_QUOTA_MS } from './aliases';
 import { type RelayServer, createRelayServer } from './server';
-import { makeIdentity, makeShard, rvz } from './testFixtures';
+import { fixtureSigner, makeIdentity, makeShard, rvz } from './testFixtures';
 
 let relay: RelayServer;
 let clock = Date.now();
@@ -27,7 +27,11 @@ beforeEach(() => {
 });
 
 async function reply(members: TelemetrySyncMembers, url = relay.url) {
-  const result = await postTelemetrySync(url, members, { timeoutMs: 5_000 });
+  const result = await postTelemetrySync(url, members, {
+    timeoutMs: 5_000,
+    signerFor: fixtureSigner,
+    now: () => clock,
+  });
   if (!result.ok) throw new Error(`relay failed: ${result.reason}`);
   return result.reply;
 }

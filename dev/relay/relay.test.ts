@@ -5,7 +5,7 @@ import { postTelemetrySync } from '../../src/logic/relay/relayClient';
 import type { TelemetrySyncMembers } from '../../src/logic/relay/relayTypes';
 import { keyBundleCacheSig, keyBundleTargetHash16 } from './keyBundles';
 import { type RelayServer, createRelayServer } from './server';
-import { makeBundle, makeIdentity, makeShard, rvz } from './testFixtures';
+import { fixtureSigner, makeBundle, makeIdentity, makeShard, rvz } from './testFixtures';
 
 let relay: RelayServer;
 let clock = Date.now();
@@ -25,7 +25,8 @@ beforeEach(() => {
   relay.control({ action: 'reset' });
 });
 
-const post = (members: TelemetrySyncMembers, timeoutMs = 5_000) => postTelemetrySync(relay.url, members, { timeoutMs });
+const post = (members: TelemetrySyncMembers, timeoutMs = 5_000) =>
+  postTelemetrySync(relay.url, members, { timeoutMs, signerFor: fixtureSigner, now: () => clock });
 
 async function reply(members: TelemetrySyncMembers) {
   const result = await post(members);
@@ -153,7 +154,7 @@ describe('key bundles', () => {
   });
 
   it('keeps a v5 bundle checked by the app’s validator and answers cached signatures by it', async () => {
-    const device = createTestDevice();
+    const device = createTestDevice({ identityKey: makeIdentity().privateKey });
     const bundle = device.bundle as unknown as Record<string, unknown>;
     await reply({ callerDid: device.did, publishE2eeKeyBundle: bundle });
     const sig = keyBundleCacheSig(bundle);

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postTelemetrySync } from '../../src/logic/relay/relayClient';
 import type { TelemetrySyncMembers } from '../../src/logic/relay/relayTypes';
 import { type RelayServer, createRelayServer } from './server';
-import { makeBundle, makeIdentity, makeShard, rvz } from './testFixtures';
+import { fixtureSigner, makeBundle, makeIdentity, makeShard, rvz } from './testFixtures';
 
 const alice = makeIdentity();
 const bob = makeIdentity();
@@ -23,7 +23,11 @@ async function startRelay(dir: string | null = dataDir): Promise<RelayServer> {
 }
 
 async function reply(relay: RelayServer, members: TelemetrySyncMembers) {
-  const result = await postTelemetrySync(relay.url, members, { timeoutMs: 5_000 });
+  const result = await postTelemetrySync(relay.url, members, {
+    timeoutMs: 5_000,
+    signerFor: fixtureSigner,
+    now: () => clock,
+  });
   if (!result.ok) throw new Error(`relay failed: ${result.reason}`);
   return result.reply;
 }

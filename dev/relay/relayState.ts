@@ -4,6 +4,7 @@ import { AccountDesk } from './accounts';
 import { AdsDesk } from './ads';
 import { AliasRegistry } from './aliases';
 import { BlobStore } from './blobs';
+import { CallerQuota } from './callerQuota';
 import { EscrowConfigDesk } from './escrowConfig';
 import { FaultInjector } from './faults';
 import { type BundleValidator, KeyBundleRegistry } from './keyBundles';
@@ -26,6 +27,10 @@ export interface RelayStateOptions {
   /** Most bytes the stored blobs and the kept reports may take, each. */
   maxBlobBytes?: number;
   maxReportBytes?: number;
+  /** Most bytes one caller's stored blobs may take. */
+  maxBlobBytesPerCaller?: number;
+  /** Bytes one caller may upload to the mailboxes in an hour. */
+  uploadQuotaBytes?: number;
   /** Where the mailboxes, acknowledgements, bundles, aliases, blobs, reports and support tickets are kept (a fresh in-memory store without it). */
   db?: RelayDatabase;
 }
@@ -49,6 +54,10 @@ export interface RelayState {
   escrow: EscrowConfigDesk;
   /** Temp-DID retirements already taken. */
   retirements: SignedReplayBook;
+  /** Signed requests acting for a DID already taken. */
+  relaySignatures: SignedReplayBook;
+  /** What each caller has uploaded to the mailboxes lately. */
+  uploadQuota: CallerQuota;
 }
 
 export function createRelayState(options: RelayStateOptions): RelayState {
@@ -63,7 +72,7 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     presence: new PresenceBook(now),
     aliases: new AliasRegistry(now, options.reservedAliases, db),
     wallet: new WalletDesk(),
-    blobs: new BlobStore(now, options.maxBlobBytes, db),
+    blobs: new BlobStore(now, options.maxBlobBytes, db, options.maxBlobBytesPerCaller),
     reports: new ReportDesk(now, options.maxReportBytes, db),
     accounts: new AccountDesk(),
     faults: new FaultInjector(),
@@ -72,6 +81,8 @@ export function createRelayState(options: RelayStateOptions): RelayState {
     ads: new AdsDesk(now, bareDid),
     escrow: new EscrowConfigDesk(),
     retirements: new SignedReplayBook(),
+    relaySignatures: new SignedReplayBook(),
+    uploadQuota: new CallerQuota(now, options.uploadQuotaBytes),
   };
 }
 
@@ -91,4 +102,6 @@ export function resetRelayState(state: RelayState): void {
   state.ads.clear();
   state.escrow.clear();
   state.retirements.clear();
+  state.relaySignatures.clear();
+  state.uploadQuota.clear();
 }

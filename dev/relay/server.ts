@@ -6,6 +6,7 @@ import { createRelayBundleValidator } from './bundleValidator';
 import { CONTROL_PATH, type ControlResult, applyControl } from './control';
 import type { FaultScope } from './faults';
 import { AD_EVENT_PATH } from './ads';
+import { BLOB_REFUSAL_STATUS } from './blobs';
 import { BodyTooLargeError, applyCors, parseJson, readBody, sendBytes, sendJson } from './http';
 import type { BundleValidator } from './keyBundles';
 import { openRelayDatabase } from './relayDatabase';
@@ -15,7 +16,7 @@ import { type RelayState, createRelayState } from './relayState';
 import { readRelayRequest } from './requestMembers';
 import { answerStockPhoto } from './stockPhotos';
 import { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH, type SupportAnswer } from './support';
-import { handleTelemetry, refuseUpload } from './telemetry';
+import { authoriseCaller, handleTelemetry, refuseUpload } from './telemetry';
 
 export const DEFAULT_RELAY_PORT = 8787;
 export const RELAY_HOST = '127.0.0.1';
@@ -36,6 +37,10 @@ export interface RelayServerOptions {
   /** Most bytes the stored blobs and reports may take, each; the oldest go first. */
   maxBlobBytes?: number;
   maxReportBytes?: number;
+  /** Most bytes one caller's stored blobs may take (a quarter of the store by default). */
+  maxBlobBytesPerCaller?: number;
+  /** Bytes one caller may upload to the mailboxes in an hour. */
+  uploadQuotaBytes?: number;
   /** The folder of the relay's store; without it the relay keeps its state in memory only. */
   dataDir?: string;
   /** The coin relayer stand-in served below "/api/orbit/relayer". */
@@ -73,6 +78,11 @@ function answer(res: ServerResponse, reply: SupportAnswer): void {
   sendJson(res, reply.status, reply.body);
 }
 
+/** Who is asking, for the per-caller shares: the address the connection came from. */
+function callerOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? '';
+}
+
 function safeDecode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -89,6 +99,8 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     maxHoldMs: options.maxHoldMs,
     maxBlobBytes: options.maxBlobBytes,
     maxReportBytes: options.maxReportBytes,
+    maxBlobBytesPerCaller: options.maxBlobBytesPerCaller,
+    uploadQuotaBytes: options.uploadQuotaBytes,
     db: openRelayDatabase(options.dataDir),
   });
   const allowed = options.allowedOrigins ?? [];
@@ -102,9 +114,14 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
       sendJson(res, 400, { ok: false, reason: decoded.reason, ...(decoded.member ? { member: decoded.member } : {}) });
       return;
     }
-    const refused = refuseUpload(state, decoded.value);
+    const auth = authoriseCaller(state, body, decoded.value);
+    const refused = auth.ok ? refuseUpload(state, decoded.value, callerOf(req)) : auth.refusal;
     if (refused) {
-      sendJson(res, refused.status, { ok: false, reason: refused.reason });
+      sendJson(res, refused.status, {
+        ok: false,
+        reason: refused.reason,
+        ...(refused.error ? { error: refused.error } : {}),
+      });
       return;
     }
     // A held poll ends when its caller leaves; a request already answered has nothing to end.
@@ -115,7 +132,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     };
     res.on('close', onLeave);
     req.on('aborted', onLeave);
-    const reply = await handleTelemetry(state, decoded.value, leave.signal);
+    const reply = await handleTelemetry(state, decoded.value, leave.signal, auth.ok ? auth.signedBy : undefined);
     // The polls an upload woke write their replies first: the uploader only waits for an
     // acknowledgement, the woken recipients for the message itself.
     if (decoded.value.shards && decoded.value.shards.length > 0) await afterThisTurn();
@@ -123,9 +140,9 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     sendJson(res, 200, reply);
   }
 
-  function blobUpload(res: ServerResponse, body: unknown): void {
-    const result = state.blobs.put(body);
-    sendJson(res, result.ok ? 200 : result.reason === 'BLOB_TOO_LARGE' ? 413 : 400, result);
+  function blobUpload(req: IncomingMessage, res: ServerResponse, body: unknown): void {
+    const result = state.blobs.put(body, callerOf(req));
+    sendJson(res, result.ok ? 200 : BLOB_REFUSAL_STATUS[result.reason], result);
   }
 
   function report(res: ServerResponse, body: unknown): void {
@@ -171,7 +188,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     if (typeof body !== 'object' || body === null) return undefined;
     const b = body as Record<string, unknown>;
     if ('appMaskId' in b) return { scope: 'telemetry', run: () => telemetry(req, res, body) };
-    if ('blobId' in b && 'dataUri' in b) return { scope: 'blob', run: async () => blobUpload(res, body) };
+    if ('blobId' in b && 'dataUri' in b) return { scope: 'blob', run: async () => blobUpload(req, res, body) };
     if ('targetDid' in b) return { scope: 'report', run: async () => report(res, body) };
     return undefined;
   }
@@ -239,7 +256,7 @@ export async function createRelayServer(options: RelayServerOptions = {}): Promi
     // decoder names the reason.
     const parsed = body === undefined ? text : body;
     if (path.endsWith('/telemetry-sync')) chosen = { scope: 'telemetry', run: () => telemetry(req, res, parsed) };
-    else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(res, body) };
+    else if (path.endsWith('/encrypted-blob')) chosen = { scope: 'blob', run: async () => blobUpload(req, res, body) };
     else if (path.endsWith('/report-peer')) chosen = { scope: 'report', run: async () => report(res, body) };
     else if (path === SUPPORT_TICKET_PATH)
       chosen = { scope: 'support', run: async () => answer(res, state.support.submitTicket(body)) };

@@ -6,6 +6,8 @@ import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabas
 
 /** How long a shard without its own expiry is kept. */
 export const DEFAULT_SHARD_TTL_MS = 86_400_000;
+/** The relay's longest keep: a shard asking for more is kept this long (as the carriers keep theirs). */
+export const MAX_SHARD_KEEP_MS = 14 * 86_400_000;
 
 interface StoredShard {
   shard: RelayShard;
@@ -140,7 +142,8 @@ export class ShardStore {
     const woken = new Set<string>();
     for (const shard of shards) {
       if (typeof shard.shardId !== 'string' || !shard.shardId) continue;
-      const expiresAt = typeof shard.expiresAt === 'number' ? shard.expiresAt : now + DEFAULT_SHARD_TTL_MS;
+      const asked = typeof shard.expiresAt === 'number' ? shard.expiresAt : now + DEFAULT_SHARD_TTL_MS;
+      const expiresAt = Math.min(asked, now + MAX_SHARD_KEEP_MS);
       if (expiresAt <= now) continue;
       const tagId = typeof shard.tagId === 'string' ? shard.tagId : undefined;
       if (uploaderDid && tagId !== undefined) this.uploaderByTag.set(tagId, uploaderDid);

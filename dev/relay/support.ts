@@ -2,15 +2,11 @@
 // the identity key's signature of its DID, made within five minutes of the desk's clock and
 // never seen before; replies and statuses are set through the control road. Tickets and notices
 // are written through to the relay's store, so a restarted relay still has them.
-import { normalizeDid, verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { normalizeDid } from '../../src/logic/crypto-bytes';
+import { verifySignedRequest } from '../../src/logic/signed-did-request';
 import { openRelayDatabase, type RelayDatabase, StoredMap } from './relayDatabase';
 import { SignedReplayBook } from './replayBook';
-import {
-  SUPPORT_AUTH_WINDOW_MS,
-  SUPPORT_HUB_PATH,
-  SUPPORT_TICKET_PATH,
-  supportAuthMessage,
-} from '../../src/logic/support/supportWire';
+import { SUPPORT_AUTH_TAG, SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH } from '../../src/logic/support/supportWire';
 
 export { SUPPORT_HUB_PATH, SUPPORT_TICKET_PATH };
 
@@ -51,10 +47,6 @@ const MAX_TEXT = 20_000;
 type Obj = Record<string, unknown>;
 const text = (v: unknown, max = MAX_TEXT) => (typeof v === 'string' ? v.slice(0, max) : '');
 
-function refuse(reason: string, error: string): SupportAnswer {
-  return { status: 401, body: { ok: false, reason, error } };
-}
-
 /** The sequence number at the end of a ticket id ("tkt_<time>_<sequence>", both base 36). */
 function ticketSequence(id: string): number {
   const n = Number.parseInt(id.slice(id.lastIndexOf('_') + 1), 36);
@@ -84,33 +76,14 @@ export class SupportDesk {
 
   /** Checks the signature of a request; the bare DID it proves, or the refusal. */
   private authorise(path: string, body: unknown): { did: string } | SupportAnswer {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return { status: 400, body: { ok: false, reason: 'NOT_OBJECT', error: 'The request is not a JSON object.' } };
-    }
-    const { authTimestamp, authSignature, ...members } = body as Obj;
-    const did = text(members.did, 200);
-    if (!did) return { status: 400, body: { ok: false, reason: 'NO_DID', error: 'The request names no DID.' } };
-    if (typeof authSignature !== 'string' || typeof authTimestamp !== 'number') {
-      return refuse('SIGNATURE_REQUIRED', 'This request must be signed by the identity key of its DID.');
-    }
-    const now = this.now();
-    if (!Number.isSafeInteger(authTimestamp) || Math.abs(now - authTimestamp) > SUPPORT_AUTH_WINDOW_MS) {
-      return refuse('SIGNATURE_EXPIRED', 'The request signature has expired. Check the device clock and try again.');
-    }
-    let message: string;
-    try {
-      message = supportAuthMessage(path, did, authTimestamp, members);
-    } catch {
-      // Members nested too deep to be written out again as JSON.
-      return { status: 400, body: { ok: false, reason: 'BAD_BODY', error: 'The request cannot be read.' } };
-    }
-    if (!verifyPersonalMessage(message, authSignature, did)) {
-      return refuse('SIGNATURE_INVALID', 'The request signature does not match its DID.');
-    }
-    if (!this.usedSignatures.take(did, message, authTimestamp + SUPPORT_AUTH_WINDOW_MS, now)) {
-      return refuse('SIGNATURE_REPLAYED', 'This request was already received.');
-    }
-    return { did: normalizeDid(did) };
+    const checked = verifySignedRequest(
+      { tag: SUPPORT_AUTH_TAG, path, didMember: 'did' },
+      body,
+      this.now(),
+      this.usedSignatures,
+    );
+    if (checked.ok) return { did: checked.did };
+    return { status: checked.status, body: { ok: false, reason: checked.reason, error: checked.error } };
   }
 
   submitTicket(body: unknown): SupportAnswer {

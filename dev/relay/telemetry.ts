@@ -2,6 +2,8 @@
 // presence, bundles, aliases, wallet members) and composes the reply, holding a
 // poll until a shard arrives for it or its wait is over.
 import { verifyPersonalMessage } from '../../src/logic/crypto-bytes';
+import { RELAY_AUTH_RULES, actsForDid } from '../../src/logic/relay/relayAuth';
+import { verifySignedRequest } from '../../src/logic/signed-did-request';
 import { normalizeAliasKey } from '../../src/logic/contacts/alias-rules';
 import type {
   RelayShard,
@@ -16,6 +18,12 @@ import { bareDid } from './bareDid';
 /** A signed retirement is accepted within this distance from the relay's clock. */
 export const RETIRE_TIMESTAMP_WINDOW_MS = 900_000;
 const MAX_UPLOAD_SHARDS = 7;
+/**
+ * Most mailboxes one upload may name: the send road names the pair tag and the peer's wildcard
+ * tag, and a carried shard may add its own tag; one more is left for a mailbox of a later form.
+ * Each named mailbox stores the whole upload again.
+ */
+export const MAX_UPLOAD_MAILBOXES = 4;
 
 /** Trimmed, a leading "did:orvo:" dropped, lower-cased. */
 
@@ -31,19 +39,43 @@ function isTag(value: unknown): value is string {
 export const SERVICE_PACKET_TYPES: ReadonlySet<string> = new Set(['SYSTEM_NOTIFICATION']);
 
 export interface UploadRefusal {
-  status: 400 | 403;
+  status: 400 | 401 | 403 | 429;
   reason: string;
+  error?: string;
+}
+
+export type CallerAuth = { ok: true; signedBy?: string } | { ok: false; refusal: UploadRefusal };
+
+/**
+ * Who signed the request, or why it is refused. A request that acts for a DID (an alias
+ * registration, a key bundle, acknowledgements for its caller) must carry `callerDid`'s
+ * signature over the body as it came (`raw`), fresh and never seen before; a signature on any
+ * other request is checked the same way. Unsigned others name no signer.
+ */
+export function authoriseCaller(state: RelayState, raw: unknown, req: TelemetrySyncRequest): CallerAuth {
+  const carriesSignature = typeof raw === 'object' && raw !== null && 'authSignature' in raw;
+  if (!actsForDid(req) && !carriesSignature) return { ok: true };
+  const checked = verifySignedRequest(RELAY_AUTH_RULES, raw, state.now(), state.relaySignatures);
+  if (checked.ok) return { ok: true, signedBy: checked.did };
+  return { ok: false, refusal: { status: checked.status, reason: checked.reason, error: checked.error } };
 }
 
 /**
  * Why a shard upload would keep nothing, or come from a caller that may not send it; undefined
  * for a request that uploads no shards or one whose every shard is kept.
  */
-export function refuseUpload(state: RelayState, req: TelemetrySyncRequest): UploadRefusal | undefined {
+export function refuseUpload(state: RelayState, req: TelemetrySyncRequest, caller = ''): UploadRefusal | undefined {
   if (req.shards === undefined) return undefined;
   if (req.shards.length === 0) return { status: 400, reason: 'NO_SHARDS' };
-  const tags = [...(req.rendezvousTags ?? []), req.rendezvousTag].filter(isTag);
+  const tags = [...new Set([...(req.rendezvousTags ?? []), req.rendezvousTag].filter(isTag))];
   if (tags.length === 0) return { status: 400, reason: 'NO_RENDEZVOUS_TAG' };
+  if (tags.length > MAX_UPLOAD_MAILBOXES) {
+    return {
+      status: 400,
+      reason: 'TOO_MANY_MAILBOXES',
+      error: `One upload may name at most ${MAX_UPLOAD_MAILBOXES} mailboxes.`,
+    };
+  }
   const now = state.now();
   for (const shard of req.shards) {
     if (typeof shard.packetType === 'string' && SERVICE_PACKET_TYPES.has(shard.packetType)) {
@@ -53,11 +85,24 @@ export function refuseUpload(state: RelayState, req: TelemetrySyncRequest): Uplo
     if (!shard.tagId) return { status: 400, reason: 'SHARD_WITHOUT_TAG_ID' };
     if (typeof shard.expiresAt === 'number' && shard.expiresAt <= now) return { status: 400, reason: 'SHARD_EXPIRED' };
   }
+  const bytes = req.shards.slice(0, MAX_UPLOAD_SHARDS).reduce((n, s) => n + JSON.stringify(s).length, 0);
+  if (!state.uploadQuota.take(caller, bytes * tags.length)) {
+    return {
+      status: 429,
+      reason: 'UPLOAD_QUOTA_EXCEEDED',
+      error: 'Too much uploaded from here for now; try again later.',
+    };
+  }
   return undefined;
 }
 
 /** Applies the side effects of a request; returns the reply members of its one-shot operations. */
-function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: string): TelemetrySyncReply {
+function applyRequest(
+  state: RelayState,
+  req: TelemetrySyncRequest,
+  caller: string,
+  signed: boolean,
+): TelemetrySyncReply {
   const reply: TelemetrySyncReply = {};
   const { presence, bundles, shards, accounts, aliases, wallet } = state;
 
@@ -91,7 +136,8 @@ function applyRequest(state: RelayState, req: TelemetrySyncRequest, caller: stri
   if (caller && req.ackTagIds) shards.acknowledge(caller, req.ackTagIds);
   if (req.confirmDeliveredTagIds && req.confirmDeliveredTagIds.length > 0) {
     accounts.recordDelivered(req.confirmDeliveredTagIds);
-    if (caller) shards.acknowledge(caller, req.confirmDeliveredTagIds);
+    // Anyone holding a message may confirm its delivery; only its signed caller acknowledges it.
+    if (caller && signed) shards.acknowledge(caller, req.confirmDeliveredTagIds);
     for (const tagId of req.confirmDeliveredTagIds) {
       const uploader = shards.uploaderOf(tagId);
       if (uploader) shards.wake(callerKey(uploader));
@@ -260,9 +306,10 @@ export async function handleTelemetry(
   state: RelayState,
   req: TelemetrySyncRequest,
   signal?: AbortSignal,
+  signedBy?: string,
 ): Promise<TelemetrySyncReply> {
   const caller = isNormalizedDid(bareDid(req.callerDid)) ? bareDid(req.callerDid) : '';
-  const reply = applyRequest(state, req, caller);
+  const reply = applyRequest(state, req, caller, !!caller && signedBy === caller);
 
   const queries: TelemetrySyncRequest = req;
   const keyBundles = state.bundles.answer({

@@ -2,6 +2,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { addressFromPrivateKey, bytesToHex, signPersonalMessage } from '../../src/logic/crypto-bytes';
+import type { SignerFor } from '../../src/logic/relay/relayAuth';
+import { keyringSigner } from '../../src/logic/relay/relayAuth.testkit';
 import type { RelayShard } from '../../src/logic/relay/relayTypes';
 
 export interface TestIdentity {
@@ -9,10 +11,17 @@ export interface TestIdentity {
   privateKey: Uint8Array;
 }
 
+const madeKeys: Uint8Array[] = [];
+
 export function makeIdentity(): TestIdentity {
   const privateKey = secp256k1.utils.randomSecretKey();
-  return { did: addressFromPrivateKey(privateKey), privateKey };
+  const did = addressFromPrivateKey(privateKey);
+  madeKeys.push(privateKey);
+  return { did, privateKey };
 }
+
+/** Signs relay requests with the key of any identity made here, as its app would. */
+export const fixtureSigner: SignerFor = (did) => keyringSigner(madeKeys)(did);
 
 const mlKemPublic = bytesToHex(ml_kem768.keygen(new Uint8Array(64).fill(7)).publicKey);
 

@@ -10,6 +10,8 @@ import { getLocalE2eeMaterial, initLocalE2eeMaterial } from '../../src/logic/e2e
 import { installV5QuantumEngine } from '../../src/logic/e2ee-v5-quantum-engine';
 import { ingestPeerKeyBundle } from '../../src/logic/peer-keybundle-store';
 import { postTelemetrySync } from '../../src/logic/relay';
+import { keyringSigner } from '../../src/logic/relay/relayAuth.testkit';
+import { hexToBytes } from '../../src/logic/crypto-bytes';
 
 const KEYS = {
   local: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
@@ -52,10 +54,12 @@ async function main(): Promise<void> {
   ingestPeerKeyBundle(withoutV5(v4));
   ingestPeerKeyBundle(withoutV5(upgrading));
   if (relay) {
-    const published = await postTelemetrySync(relay, {
-      callerDid: upgrading.did,
-      e2eeKeyBundle: upgrading as unknown as Record<string, unknown>,
-    });
+    // The upgrading peer publishes its own bundle, signed with its key as its app would.
+    const published = await postTelemetrySync(
+      relay,
+      { callerDid: upgrading.did, e2eeKeyBundle: upgrading as unknown as Record<string, unknown> },
+      { signerFor: keyringSigner([hexToBytes(KEYS.upgrading.slice(2))]) },
+    );
     if (!published.ok) throw new Error(`relay publish failed: ${published.reason}`);
   }
 

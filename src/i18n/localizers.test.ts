@@ -27,6 +27,8 @@ describe('formatNodeLabel', () => {
     ['DÜĞÜM   x y', '', 'NODE x y'],
     ['Düğüm', '', 'Düğüm'],
     ['  @ayse  ', DID, '@ayse'],
+    ['@bo\u200Bb', DID, '@bo[U+200B]b'],
+    ['Düğüm \u2060x', '', 'NODE [U+2060]x'],
   ])('alias %j, did %j → %s', (alias, did, expected) => {
     expect(formatNodeLabel(alias, did, t)).toBe(expected);
   });

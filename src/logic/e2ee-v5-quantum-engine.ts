@@ -89,6 +89,8 @@ export interface PeerQuantumPinRecord {
   oobPskHex?: string;
   verifiedVia: PinVerifiedVia;
   pinnedAt: number;
+  /** When the user accepted a pin or pre-shared key that replaced a trusted one. */
+  pinChangedAt?: number;
 }
 
 export interface PeerSecurityStatus {

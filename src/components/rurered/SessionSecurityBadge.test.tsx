@@ -98,6 +98,18 @@ describe('QuantumCalibreBadge', () => {
     expect(badge.getAttribute('title')).toBe('Quantum-Grade Security Status');
   });
 
+  it.each([
+    ['an hour ago', 3_600_000, 'true', 'Security key changed: check it with your contact'],
+    ['eight days ago', 8 * 86_400_000, undefined, 'Quantum-Grade Security Status'],
+    ['never', null, undefined, 'Quantum-Grade Security Status'],
+  ])('a trusted key replaced %s shows the change: %s', async (_when, ago, changed, label) => {
+    const services = { ...fakeServices(v5Bundle), keyChangedAt: () => (ago === null ? undefined : Date.now() - ago) };
+    await renderEnglish(<QuantumCalibreBadge localDid={LOCAL} peerDid={PEER} services={services} />);
+    const badge = screen.getByTestId('quantum-calibre-badge-btn');
+    expect(badge.dataset.keyChanged).toBe(changed);
+    expect(badge.getAttribute('aria-label')).toBe(label);
+  });
+
   it('opens the dialog without the tap reaching what lies below, and closes it', async () => {
     const below = vi.fn();
     const services = fakeServices(v5Bundle);

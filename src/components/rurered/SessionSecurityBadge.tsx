@@ -9,7 +9,7 @@ import {
   useBundleRefreshCount,
   useSessionSecurityServices,
 } from './SessionSecurityDialog';
-import { badgeShowsV5, type SessionSecurityServices } from './sessionSecurityModel';
+import { badgeShowsKeyChange, badgeShowsV5, type SessionSecurityServices } from './sessionSecurityModel';
 import './sessionSecurity.css';
 
 export { QuantumProvenanceVaultModal, RebraidHandsetIcon } from './SessionSecurityDialog';
@@ -29,7 +29,12 @@ export function QuantumCalibreBadge({ localDid, peerDid, peerAliasLabel, service
   const [refresh] = useBundleRefreshCount(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh count asks for a fresh read
   const isV5 = useMemo(() => badgeShowsV5(engines.getPeerKeyBundle(peerDid)), [engines, peerDid, refresh]);
-  const label = t('rurered.quantum.badgeAriaLabel');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the refresh count asks for a fresh read
+  const keyChanged = useMemo(
+    () => badgeShowsKeyChange(engines.keyChangedAt?.(peerDid), Date.now()),
+    [engines, peerDid, refresh],
+  );
+  const label = t(keyChanged ? 'rurered.quantum.keyChangedBadge' : 'rurered.quantum.badgeAriaLabel');
 
   const onTap = (ev: MouseEvent) => {
     ev.stopPropagation();
@@ -41,9 +46,10 @@ export function QuantumCalibreBadge({ localDid, peerDid, peerAliasLabel, service
     <>
       <button
         type="button"
-        className={`orvo-qs-badge ${isV5 ? 'is-v5' : 'is-v4'}`}
+        className={`orvo-qs-badge ${isV5 ? 'is-v5' : 'is-v4'}${keyChanged ? ' is-key-changed' : ''}`}
         data-testid="quantum-calibre-badge-btn"
         data-protocol={isV5 ? 'v5' : 'v4'}
+        data-key-changed={keyChanged ? 'true' : undefined}
         aria-label={label}
         title={label}
         onClick={onTap}

@@ -51,6 +51,7 @@ export function useSessionSecurityServices(overrides?: Partial<SessionSecuritySe
           return ref.current.fetch;
         },
         relayAddress: () => ref.current.relayAddress(),
+        keyChangedAt: (p) => ref.current.keyChangedAt?.(p),
       }) satisfies SessionSecurityServices,
     [],
   );

@@ -4,7 +4,7 @@
 import { isNormalizedDid, normalizeDid } from '../../logic/crypto-bytes';
 import { PEER_KEYBUNDLES_UPDATED_EVENT, PROTOCOL_VERSION_V5 } from '../../logic/e2ee-constants';
 import type { PeerE2eeV4KeyBundle } from '../../logic/e2ee-keybundle';
-import { getPeerSecurityStatus, type PeerSecurityStatus } from '../../logic/e2ee-v5-quantum-engine';
+import { getPeerSecurityStatus, getTrustedPin, type PeerSecurityStatus } from '../../logic/e2ee-v5-quantum-engine';
 import { getPeerKeyBundle, ingestPeerKeyBundles } from '../../logic/peer-keybundle-store';
 import { type FetchLike, postTelemetrySync, relayAddress } from '../../logic/relay';
 import type { SpqrPeerTelemetry } from '../../logic/spqr-braid-ratchet';
@@ -29,6 +29,16 @@ export interface SessionSecurityServices {
   /** The HTTP client of the bundle query; none means nothing is asked. */
   fetch: FetchLike | undefined;
   relayAddress: () => string;
+  /** When the user last accepted a new trusted key for the peer, if ever. */
+  keyChangedAt?: (peerDid: string) => number | undefined;
+}
+
+/** How long the badge shows that the peer's trusted key was replaced. */
+export const KEY_CHANGE_NOTICE_MS = 7 * 86_400_000;
+
+/** Whether the badge shows a recent change of the peer's trusted key. */
+export function badgeShowsKeyChange(changedAt: number | undefined, now: number): boolean {
+  return typeof changedAt === 'number' && changedAt > 0 && now - changedAt < KEY_CHANGE_NOTICE_MS;
 }
 
 export const defaultSessionSecurityServices: SessionSecurityServices = {
@@ -40,6 +50,13 @@ export const defaultSessionSecurityServices: SessionSecurityServices = {
   },
   fetch: typeof fetch === 'function' ? (input, init) => fetch(input, init) : undefined,
   relayAddress: () => relayAddress(),
+  keyChangedAt: (peerDid) => {
+    try {
+      return getTrustedPin(peerDid)?.pinChangedAt;
+    } catch {
+      return undefined;
+    }
+  },
 };
 
 /** Badge test: the stored bundle has the v5 extension or says it speaks v5. */

@@ -18,7 +18,7 @@ describe('alias directory', () => {
   });
 
   it('the later of two names with the same key wins', () => {
-    expect(parseAliasDirectory('{"Ali":"0x1","@ali":"0x2"}')).toEqual({ ali: '0x2' });
+    expect(parseAliasDirectory(JSON.stringify({ Ali: A1, '@ali': A2 }))).toEqual({ ali: A2 });
   });
 
   it('remembering "New" for an address held under "old" leaves only "new"', () => {

@@ -1,14 +1,20 @@
 // The local alias directory: alias key -> owner address, one alias per address.
-import { normalizeAliasKey } from './alias-rules';
+import { hasHiddenCharacters } from '../../i18n/peerText';
+import { ALIAS_MAX_LENGTH, normalizeAliasKey } from './alias-rules';
 import { STORAGE_KEYS } from './constants';
 import { readText, tryWriteText } from './local-store';
 
 export type AliasDirectory = Record<string, string>;
 
-/** A member name that would reach the object's prototype is never used as a key. */
-function isUsableKey(key: string): boolean {
-  return key !== '' && key !== '__proto__';
+/**
+ * A member name that would reach the object's prototype is never used as a key, nor one longer
+ * than any alias may be: the directory is read under the limit aliases are registered with.
+ */
+export function isUsableKey(key: string): boolean {
+  return key !== '' && key !== '__proto__' && key.length <= ALIAS_MAX_LENGTH;
 }
+
+const OWNER_ADDRESS = /^(did:orvo:)?0x[0-9a-fA-F]{40}$/i;
 
 /** Parses a stored or received directory; anything unusable gives an empty one. */
 export function parseAliasDirectory(value: unknown): AliasDirectory {
@@ -23,7 +29,8 @@ export function parseAliasDirectory(value: unknown): AliasDirectory {
   const out: AliasDirectory = {};
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
   for (const [name, owner] of Object.entries(parsed as Record<string, unknown>)) {
-    if (typeof owner !== 'string') continue;
+    // A name with a character that draws nothing would fold into another alias's key.
+    if (typeof owner !== 'string' || !OWNER_ADDRESS.test(owner.trim()) || hasHiddenCharacters(name)) continue;
     const key = normalizeAliasKey(name);
     if (!isUsableKey(key)) continue;
     delete out[key];

@@ -12,6 +12,7 @@ import {
   type TelemetrySyncMembers,
   type TelemetrySyncReply,
 } from '../relay';
+import type { SignerFor } from '../relay/relayAuth';
 import type { AliasChainReader, AliasWriteRequest } from './alias-chain';
 import type { AliasPolicyReason } from './alias-rules';
 import {
@@ -131,6 +132,8 @@ export interface AliasRegistryDeps {
   quotaMessage: (formattedDate: string) => string;
   onAliasApplied?: (alias: string) => void;
   scheduleRefetch?: (delayMs: number) => void;
+  /** The signer of the registrations; the identity key by default. */
+  signerFor?: SignerFor;
 }
 
 function defaultFetch(): FetchLike {
@@ -155,7 +158,12 @@ export function defaultAliasRegistryDeps(overrides: Partial<AliasRegistryDeps> =
   const origin = overrides.serviceOrigin ?? getServiceOrigin;
   const base: AliasRegistryDeps = {
     relayPost: (members, timeoutMs) =>
-      postTelemetrySync(serviceAddress(origin()), members, { timeoutMs, fetch: fetchFn }),
+      postTelemetrySync(serviceAddress(origin()), members, {
+        timeoutMs,
+        fetch: fetchFn,
+        signerFor: overrides.signerFor,
+        now: overrides.now,
+      }),
     fetch: fetchFn,
     serviceOrigin: origin,
     topicUrl: getPublicAliasTopicUrl,

@@ -28,10 +28,14 @@ import {
 import { MemoryStore } from '../identity-env';
 import { CONTACT_EVENTS, STORAGE_KEYS } from './constants';
 import { clearReservedShardCache } from './reserved-shard';
+import { fixedIdentity, keyringSigner } from '../relay/relayAuth.testkit';
 
-const ME = '0x1111111111111111111111111111111111111111';
-const OTHER = '0x2222222222222222222222222222222222222222';
-const THIRD = '0x3333333333333333333333333333333333333333';
+// Identities whose keys sign their registrations, as their apps would.
+const IDS = [0x11, 0x22, 0x33].map(fixedIdentity);
+const [ME, OTHER, THIRD] = IDS.map((id) => id.did);
+const signerFor = keyringSigner(IDS.map((id) => id.key));
+/** The holder of the alias minted on the local chain. */
+const CHAIN_OWNER = '0x2222222222222222222222222222222222222222';
 const DAY = 86_400_000;
 const RELAY_RESERVED = 'lighthouse';
 const CHAIN_ID = COIN_CHAIN_ID;
@@ -68,7 +72,7 @@ beforeAll(async () => {
   relay = await createRelayServer({ port: 0, now: () => clock, reservedAliases: [RELAY_RESERVED] });
   topic = await startTopic();
   chain = await startLocalChain({ chainIds: [CHAIN_ID] });
-  await chain.ownerCall(CHAIN_ID, SBT, 'SoulboundAliasTestRegistry', 'mintAlias', [OTHER, 'juniper', 3n]);
+  await chain.ownerCall(CHAIN_ID, SBT, 'SoulboundAliasTestRegistry', 'mintAlias', [CHAIN_OWNER, 'juniper', 3n]);
 }, 120_000);
 
 afterAll(async () => {
@@ -97,6 +101,7 @@ beforeEach(() => {
     serviceOrigin: () => relay.origin,
     topicUrl: () => topic.url,
     now: () => clock,
+    signerFor,
     formatDate: (ms) => new Date(ms).toISOString().slice(0, 10),
     quotaMessage: (date) => `quota until ${date}`,
   });
@@ -114,7 +119,11 @@ const ctx = (over: Partial<AliasRegistryContext> = {}): AliasRegistryContext => 
 
 /** Another device speaking to the relay: registers an alias, sets privacy. */
 async function asPeer(members: TelemetrySyncMembers) {
-  const result = await postTelemetrySync(serviceAddress(relay.origin), members, { timeoutMs: 5_000 });
+  const result = await postTelemetrySync(serviceAddress(relay.origin), members, {
+    timeoutMs: 5_000,
+    signerFor,
+    now: () => clock,
+  });
   if (!result.ok) throw new Error(`relay failed: ${result.reason}`);
   return result.reply;
 }
@@ -187,8 +196,8 @@ describe('lookup order', () => {
         multicallAddress: MULTICALL3_ADDRESS,
       }),
     };
-    expect(await resolveAliasOwner(ctx(), 'juniper', withChain)).toEqual({ owner: OTHER, source: 'chain' });
-    expect(loadAliasDirectory()).toEqual({ juniper: OTHER });
+    expect(await resolveAliasOwner(ctx(), 'juniper', withChain)).toEqual({ owner: CHAIN_OWNER, source: 'chain' });
+    expect(loadAliasDirectory()).toEqual({ juniper: CHAIN_OWNER });
     expect(await resolveAliasOwner(ctx(), 'tamarind', withChain)).toBeNull();
   });
 

@@ -70,13 +70,21 @@ export function generateQuantumInviteLink(did: string, alias?: string | null, op
   return link;
 }
 
-const CARD_FIELD_LIMITS = { alias: 36, fullName: 64, company: 64, phone: 36, email: 64, address: 110 } as const;
+/** The longest text of each card field, in UTF-16 code units; a read card is held to them as a written one. */
+export const CARD_FIELD_LIMITS = { alias: 36, fullName: 64, company: 64, phone: 36, email: 64, address: 110 } as const;
 const CARD_FIELDS = ['fullName', 'company', 'phone', 'email', 'address'] as const;
 /** Field limits tried in turn when a card would not fit one QR symbol. */
 const CARD_SHRINK_SCALES = [0.75, 0.5, 0.35, 0.2, 0];
 
+/** The text cut to `limit` code units, never between the two halves of a surrogate pair. */
+export function cutToLimit(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const high = text.charCodeAt(limit - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? limit - 1 : limit);
+}
+
 function cardField(value: unknown, limit: number): string {
-  const text = typeof value === 'string' ? value.trim().slice(0, limit) : '';
+  const text = typeof value === 'string' ? cutToLimit(value.trim(), limit) : '';
   return text.split(UNIT_SEPARATOR).join(' ');
 }
 
@@ -133,11 +141,15 @@ function entryText(value: unknown): string {
 }
 
 function payloadFromFields(address: string, entries: unknown[], pin: string | undefined): ContactPayload {
-  const [aliasRaw, fullName, company, phone, email, postal] = Array.from({ length: 6 }, (_, i) =>
-    entryText(entries[i]).trim(),
-  );
+  // A crafted card may hold any length; each field is read under the limit it is written with.
+  const read = (i: number, limit: number) => cutToLimit(entryText(entries[i]).trim(), limit).trim();
+  const alias = cutToLimit(stripOneAt(entryText(entries[0]).trim()), CARD_FIELD_LIMITS.alias).trim();
+  const fullName = read(1, CARD_FIELD_LIMITS.fullName);
+  const company = read(2, CARD_FIELD_LIMITS.company);
+  const phone = read(3, CARD_FIELD_LIMITS.phone);
+  const email = read(4, CARD_FIELD_LIMITS.email);
+  const postal = read(5, CARD_FIELD_LIMITS.address);
   const payload: ContactPayload = { address };
-  const alias = stripOneAt(aliasRaw);
   if (alias) payload.alias = alias;
   const card: ContactPayloadCard = {};
   if (fullName) card.fullName = fullName;
@@ -217,8 +229,12 @@ export function parseContactPayload(value: string | null | undefined): ContactPa
   const payload: ContactPayload = { address: addressMatch[0] };
   const aliasMatch = /[?&]alias=([^&#\s]*)/i.exec(text);
   if (aliasMatch) {
-    const alias = stripOneAt(percentDecode(aliasMatch[1]));
-    if (alias) payload.alias = alias;
+    // A link's alias is read under the card's alias limit, so no link carries a longer name.
+    const alias = cutToLimit(
+      stripOneAt(percentDecode(aliasMatch[1].slice(0, CARD_PARSE_MAX_CHARS))),
+      CARD_FIELD_LIMITS.alias,
+    );
+    if (alias.trim()) payload.alias = alias.trim();
   }
   const hashAt = text.indexOf('#');
   if (hashAt >= 0) {

@@ -1,6 +1,7 @@
 // What the messaging road needs of the voice-call engine: the call state it holds and the
 // services the call-signal intake drives, with the rules over that state that both share.
 
+import { PENDING_ICE_PER_CALL_LIMIT } from './call-signal-bounds';
 import { PENDING_ICE_CALL_ID_LIMIT } from './constants';
 
 export type CallStatus = 'idle' | 'calling' | 'ringing' | 'incoming' | 'connected';
@@ -170,7 +171,10 @@ export function senderCallKey(senderBare: string, callId: string): string {
   return `${senderBare.toLowerCase()}|${callId}`;
 }
 
-/** Queues a candidate under its sender and call id; the oldest other key goes beyond the limit. */
+/**
+ * Queues a candidate under its sender and call id; the oldest other key goes beyond the limit of
+ * keys, and a key holding its limit of candidates takes no more.
+ */
 export function queuePendingIce(engine: Pick<CallEngine, 'pendingIceByCallId'>, key: string, candidate: unknown): void {
   const map = engine.pendingIceByCallId;
   if (!map.has(key) && map.size > PENDING_ICE_CALL_ID_LIMIT) {
@@ -182,6 +186,7 @@ export function queuePendingIce(engine: Pick<CallEngine, 'pendingIceByCallId'>, 
     }
   }
   const list = map.get(key) ?? [];
+  if (list.length >= PENDING_ICE_PER_CALL_LIMIT) return;
   list.push(candidate);
   map.set(key, list);
 }

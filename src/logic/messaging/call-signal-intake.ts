@@ -16,6 +16,14 @@ import {
   senderCallKey,
   takePendingIce,
 } from './call-engine-port';
+import {
+  CALL_BUSY_REPLIES_PER_SENDER,
+  CALL_ICE_MAX_BYTES,
+  CALL_OFFERS_PER_SENDER,
+  CALL_SDP_MAX_BYTES,
+  SenderRate,
+  base64LengthOf,
+} from './call-signal-bounds';
 import { tearDownCall } from './call-teardown';
 import { CALL_OFFER_MAX_AGE_MS, MESSAGING_EVENTS } from './constants';
 import type { CallSignalHandler, CallSignalInput } from './inbound-dispatcher';
@@ -56,6 +64,8 @@ export interface CallSignalParts {
 export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalParts): CallSignalHandler {
   const { state, services } = deps;
   const engine: CallEngine = deps.calls;
+  const offerRate = new SenderRate(CALL_OFFERS_PER_SENDER);
+  const busyRate = new SenderRate(CALL_BUSY_REPLIES_PER_SENDER);
 
   function reply(kind: 'BUSY' | 'RINGING' | 'ANSWER_RESTART', callId: string, payload: string, peer: string): void {
     void parts.sendRoad.sendEncryptedPacket(buildCallSignal(kind, callId, payload), peer, true).catch(() => {});
@@ -135,6 +145,8 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
     } else {
       stopCallId(callId);
     }
+    // A flood of offers is answered, logged and shown once per sender and window.
+    if (!busyRate.take(input.senderBare || peer.toLowerCase(), deps.env.now())) return;
     reply('BUSY', callId, '1', peer);
     engine.recordCallLog(peer, name, 'MISSED', callId);
     log(CALL_LOG_KEYS.busyAutoReplied, name, 'warn', '📵 ');
@@ -143,6 +155,9 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
   function onOffer(input: CallSignalInput): void {
     if (!input.payload) return;
     const { callId, peerAddress: peer, senderBare } = input;
+    if (input.payload.trim().length > base64LengthOf(CALL_SDP_MAX_BYTES)) return;
+    const repeatOfThisCall = isOfferOfCurrentCall(input) && engine.current.status !== 'idle';
+    if (!repeatOfThisCall && !offerRate.take(senderBare || peer.toLowerCase(), deps.env.now())) return;
     const name = callerName(senderBare, peer);
     const age = typeof input.ageMs === 'number' && Number.isFinite(input.ageMs) && input.ageMs >= 0 ? input.ageMs : 0;
     if (age > CALL_OFFER_MAX_AGE_MS) {
@@ -297,6 +312,7 @@ export function createCallSignalIntake(deps: MessagingDeps, parts: CallSignalPar
    */
   async function onIce(input: CallSignalInput): Promise<void> {
     if (!input.payload || !input.senderBare) return;
+    if (input.payload.trim().length > base64LengthOf(CALL_ICE_MAX_BYTES)) return;
     const key = senderCallKey(input.senderBare, input.callId);
     const group = engine.groupCallConnections.get(input.senderBare);
     if (group) {

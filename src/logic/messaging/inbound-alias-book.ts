@@ -1,7 +1,8 @@
 // The sender names the network gives: the relay's alias directory, the alias a packet's header
 // carries, and the contact and thread names they replace.
+import { hasHiddenCharacters } from '../../i18n/peerText';
 import { normalizeAliasKey } from '../contacts/alias-rules';
-import { parseAliasDirectory } from '../contacts/alias-directory';
+import { isUsableKey, parseAliasDirectory } from '../contacts/alias-directory';
 import { normalizeDid } from '../crypto-bytes';
 import { nodeLabelOf } from './app-services';
 import type { ContactItem } from './chat-screen-state';
@@ -58,8 +59,9 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
     let changed = false;
     for (const [did, alias] of Object.entries(didToAlias ?? {})) {
       if (typeof alias !== 'string' || !alias || alias.startsWith(LEGACY_PLACEHOLDER)) continue;
+      if (hasHiddenCharacters(alias)) continue;
       const key = normalizeAliasKey(alias);
-      if (!key) continue;
+      if (!isUsableKey(key)) continue;
       const bare = normalizeDid(did);
       const entry = `@${key}`;
       if (directory.get(bare) !== entry) {
@@ -70,7 +72,8 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
     const owner = new Map<string, string>();
     for (const [alias, address] of Object.entries(aliasToAddress ?? {})) {
       const trimmed = typeof address === 'string' ? address.trim() : '';
-      if (/^0x[0-9a-fA-F]{40}$/.test(trimmed)) owner.set(normalizeAliasKey(alias), trimmed);
+      const key = normalizeAliasKey(alias);
+      if (/^0x[0-9a-fA-F]{40}$/.test(trimmed) && isUsableKey(key)) owner.set(key, trimmed);
     }
     const deleted = new Set((deletedDids ?? []).map((d) => normalizeDid(d)));
     if (!changed && deleted.size === 0 && directory.size === 0 && owner.size === 0) return;

@@ -1,6 +1,7 @@
 // The edges of the messaging road: device storage, the relay transport, the clock, the page's
 // visibility and the stores of other subsystems it writes through. Production code takes the
 // defaults; tests give each simulated phone its own.
+import { type SignerFor, materialRelaySigner } from '../relay/relayAuth';
 import { freezableStorage } from '../storage-freeze';
 import {
   type CarriedBlindShardBatch,
@@ -93,6 +94,8 @@ export interface MessagingEnv {
   openSameDeviceChannel(): SameDeviceChannel | null;
   /** The platform's time-zone name, when it has one. */
   timeZone(): string | undefined;
+  /** Signs the requests that act for the own DID; the local identity key by default. */
+  relaySigner?: SignerFor;
 }
 
 export const defaultOutboxStore: OutboxStore = {
@@ -188,4 +191,9 @@ export function createPageMessagingEnv(overrides: Partial<MessagingEnv> = {}): M
 /** The app is in the background when the shell's flag is false or the page is hidden. */
 export function isInBackground(env: Pick<MessagingEnv, 'isForegroundFlag' | 'isPageHidden'>): boolean {
   return !env.isForegroundFlag() || env.isPageHidden();
+}
+
+/** The signer of the messaging requests that act for the own DID: the env's identity key. */
+export function relaySigner(env: Pick<MessagingEnv, 'localMaterial' | 'relaySigner'>): SignerFor {
+  return env.relaySigner ?? materialRelaySigner(() => env.localMaterial());
 }

@@ -21,6 +21,7 @@ import {
   OUTBOX_FLUSH_INTERVAL_MS,
 } from './constants';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
+import { relaySigner } from './messaging-env';
 import type { SendRoad } from './send-road';
 import { rendezvousTagOf } from './rendezvous-tags';
 
@@ -84,7 +85,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
         sizeLabel,
         sha256Short: sealed.plainSha256Hex.slice(0, 12),
       },
-      { fetch: env.fetch },
+      { fetch: env.fetch, signerFor: relaySigner(env) },
     );
     if (!upload.ok) return { failed: true };
     const blobId = upload.blobId || proposed;
@@ -136,7 +137,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
       const result = await postTelemetrySync(
         env.relayAddress(),
         { callerDid: own, publishE2eeKeyBundle: ownBundle(), rendezvousTag: tags[0], rendezvousTags: tags, shards },
-        { fetch: env.fetch, timeoutMs: RELAY_TIMEOUTS_MS.shardReupload },
+        { fetch: env.fetch, signerFor: relaySigner(env), timeoutMs: RELAY_TIMEOUTS_MS.shardReupload },
       );
       if (result.ok) parts.sendRoad.markMessagesSent(entry.id, entry.tagId ?? '');
       else if (result.reason === 'HTTP_ERROR') env.outbox.markFailure(entry.id, `HTTP_${result.status ?? 0}`);
@@ -153,7 +154,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
         const result = await postTelemetrySync(
           env.relayAddress(),
           { callerDid: own || undefined, queryKeyBundles: [peer] },
-          { fetch: env.fetch },
+          { fetch: env.fetch, signerFor: relaySigner(env) },
         );
         if (!result.ok && result.reason !== 'HTTP_ERROR') throw new Error('FLUSH_NETWORK_ERR');
         if (result.ok && result.reply.peerKeyBundles) env.bundles.ingest(result.reply.peerKeyBundles);
@@ -226,7 +227,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
               rendezvousTags: group.tags,
               shards: group.shards.slice(0, CARRIED_FORWARD_MAX_SHARDS) as never,
             },
-            { fetch: env.fetch, timeoutMs: CARRIED_FORWARD_TIMEOUT_MS },
+            { fetch: env.fetch, signerFor: relaySigner(env), timeoutMs: CARRIED_FORWARD_TIMEOUT_MS },
           );
           delivered =
             result.ok || (result.reason !== 'HTTP_ERROR' && result.status !== undefined && result.status < 400);

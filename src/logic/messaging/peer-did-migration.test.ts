@@ -5,6 +5,7 @@ import type { ChatMessage } from '../chat-message';
 import type { DtnOutboxEntry } from '../dtn-outbox-manager';
 import { validatePeerKeyBundle } from '../e2ee-keybundle';
 import { MemoryStore } from '../identity-env';
+import { materialRelaySigner } from '../relay/relayAuth';
 import { postTelemetrySync } from '../relay/relayClient';
 import { KEYS, as, makePhone } from '../tag-chain/tag-chain.testkit';
 import { createDefaultAppServices } from './app-services';
@@ -312,11 +313,16 @@ describe('lookup through the local relay', () => {
   it('the relay brings the new bundle and the alias owner; the migration runs', async () => {
     const bobNew = makePhone(KEYS.b);
     const bundle = as(bobNew, () => bobNew.material.publicBundle);
-    await postTelemetrySync(relay.url, { callerDid: bobNew.did, publishE2eeKeyBundle: bundle as never });
-    await postTelemetrySync(relay.url, {
-      callerDid: bobNew.did,
-      registerAlias: { alias: 'bobby', previousAlias: '', address: bobNew.did, reclaim: true },
-    });
+    const signed = { signerFor: materialRelaySigner(() => bobNew.material) };
+    await postTelemetrySync(relay.url, { callerDid: bobNew.did, publishE2eeKeyBundle: bundle as never }, signed);
+    await postTelemetrySync(
+      relay.url,
+      {
+        callerDid: bobNew.did,
+        registerAlias: { alias: 'bobby', previousAlias: '', address: bobNew.did, reclaim: true },
+      },
+      signed,
+    );
     const f = fixture({ relayUrl: relay.url });
     f.deps.state.updateContacts(() => [{ did: OLD, alias: '@bobby' }]);
     expect(f.migration.migratePeerDidAndContactCard(OLD, bobNew.did, '@bobby')).toBe(false);

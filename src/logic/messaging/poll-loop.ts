@@ -22,7 +22,7 @@ import {
   POLL_WINDOW_SLOTS as S,
 } from './constants';
 import { type MessagingDeps, guarded } from './messaging-deps';
-import { isInBackground } from './messaging-env';
+import { isInBackground, relaySigner } from './messaging-env';
 import { isValidAddress, listOwnAddresses, readOwnAlias, resolveLocalDid } from './own-identity';
 import { updateOwnStatuses } from './own-statuses';
 import { rendezvousTagOf } from './rendezvous-tags';
@@ -367,7 +367,11 @@ export function createPollLoop(deps: MessagingDeps, handlers: PollReplyHandlers)
     };
     stats.polls += 1;
 
-    void postTelemetrySync(env.relayAddress(), request, { fetch: env.fetch, signal: mine.signal }).then((result) => {
+    void postTelemetrySync(env.relayAddress(), request, {
+      fetch: env.fetch,
+      signerFor: relaySigner(env),
+      signal: mine.signal,
+    }).then((result) => {
       clearTimeout(abortTimer);
       const current = controller === mine;
       if (current) {

@@ -29,6 +29,7 @@ import {
 } from './constants';
 import { computePacketId12Hex } from '../mesh/ids';
 import { type MessagingDeps, base36Random, guarded } from './messaging-deps';
+import { relaySigner } from './messaging-env';
 import { isValidAddress, readOwnAlias, resolveLocalDid, withoutDidPrefix } from './own-identity';
 import { markOwnMessagesSent, updateOwnStatuses } from './own-statuses';
 import type { TagBlock } from './tag-chain-port';
@@ -142,7 +143,7 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
     return postTelemetrySync(
       env.relayAddress(),
       { callerDid: own, publishE2eeKeyBundle: ownBundle(), queryKeyBundles: [peer] },
-      { fetch: env.fetch },
+      { fetch: env.fetch, signerFor: relaySigner(env) },
     );
   }
 
@@ -166,7 +167,7 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
       request = postTelemetrySync(
         env.relayAddress(),
         { callerDid: caller || undefined, publishE2eeKeyBundle: ownBundle(), queryKeyBundles: [bare] },
-        { fetch: env.fetch },
+        { fetch: env.fetch, signerFor: relaySigner(env) },
       )
         .then((result) => {
           if (result.ok && result.reply.peerKeyBundles) guarded(() => env.bundles.ingest(result.reply.peerKeyBundles));
@@ -354,7 +355,7 @@ export function createSendRoad(deps: MessagingDeps): SendRoad {
         knownPolicyRev: knownPolicyRev(deps),
         payload: { _shadowGossipChunk: tag.stamp },
       },
-      { fetch: env.fetch, timeoutMs: SEND_TIMING_MS.upload },
+      { fetch: env.fetch, signerFor: relaySigner(env), timeoutMs: SEND_TIMING_MS.upload },
     );
     if (result.ok) {
       if (result.reply.peerKeyBundles) guarded(() => env.bundles.ingest(result.reply.peerKeyBundles));

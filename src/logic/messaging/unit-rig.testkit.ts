@@ -125,6 +125,8 @@ export function createRig(tagChain?: Partial<MessageTagChain>): Rig {
     outbox: scopedOutboxStore(storage),
     bundles: { load: () => {}, get: () => null, ingest: () => 0 },
     localMaterial: () => null,
+    // The fake relay checks no signature; the own DID's requests go out as if signed.
+    relaySigner: () => () => `0x${'5'.repeat(130)}`,
     fetch: relay.fetch as typeof fetch,
     relayAddress: () => RELAY,
     serviceOrigin: () => 'http://relay.test',

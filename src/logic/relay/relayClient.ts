@@ -1,7 +1,8 @@
 // Sends relay requests: one JSON POST per request with its own abort time-out.
 // Every failure comes back as a result record; nothing throws into the caller.
 import { isInternetLockedByMesh } from '../mesh/internet-lock';
-import { decodeTelemetrySyncReply, encodeTelemetrySyncRequest } from './relayEnvelope';
+import { type SignerFor, authoriseRelayRequest } from './relayAuth';
+import { buildTelemetrySyncRequest, decodeTelemetrySyncReply } from './relayEnvelope';
 import type { TelemetrySyncMembers, TelemetrySyncReply } from './relayTypes';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -17,6 +18,10 @@ export interface RelayCallOptions {
   keepalive?: boolean;
   /** Whether the nearby-only lock refuses the internet; the stored mesh lock by default. */
   internetLocked?: () => boolean;
+  /** The signer of requests that act for a DID; the identity key by default. */
+  signerFor?: SignerFor;
+  /** The clock of request signatures. */
+  now?: () => number;
 }
 
 export type RelayFailureReason =
@@ -87,7 +92,13 @@ export async function postTelemetrySync(
 ): Promise<RelayCallResult> {
   const raw = await sendWithTimeout(
     address,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: encodeTelemetrySyncRequest(members) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(
+        authoriseRelayRequest(buildTelemetrySyncRequest(members), options.signerFor, options.now?.()),
+      ),
+    },
     options,
   );
   if (!raw.ok) return { ok: false, reason: raw.reason, status: raw.status };

@@ -3,7 +3,13 @@
 // signature over the path, the DID, a time and the SHA-256 of the body's other members, so the
 // service hands a DID's tickets only to the holder of its key.
 import { isJsonObject, parseJsonInput } from '../json-input';
-import { sha256HexOfText } from '../crypto-bytes';
+import {
+  SIGNED_REQUEST_WINDOW_MS,
+  type RequestSigner,
+  type SignedRequestAuth,
+  signRequestBody,
+  signedRequestMessage,
+} from '../signed-did-request';
 
 export const SUPPORT_TICKET_PATH = '/api/orbit/support-ticket';
 export const SUPPORT_HUB_PATH = '/api/orbit/my-support-hub';
@@ -11,7 +17,7 @@ export const SUPPORT_HUB_PATH = '/api/orbit/my-support-hub';
 /** Leads the signed text; a later form of the signature gets a new tag. */
 export const SUPPORT_AUTH_TAG = 'ORVO_SUPPORT_V1';
 /** How far a request's time may lie from the service's clock. */
-export const SUPPORT_AUTH_WINDOW_MS = 5 * 60_000;
+export const SUPPORT_AUTH_WINDOW_MS = SIGNED_REQUEST_WINDOW_MS;
 
 export const SUPPORT_TICKET_CATEGORIES = ['TEKNIK', 'ISLEV_TALEBI', 'IPTAL_IADE', 'SIKAYET', 'GENEL_ILETISIM'] as const;
 export type SupportTicketCategory = (typeof SUPPORT_TICKET_CATEGORIES)[number];
@@ -72,18 +78,15 @@ export interface SupportTicketSubmission {
   deviceInfo: string;
 }
 
-export interface SupportAuth {
-  authTimestamp: number;
-  authSignature: string;
-}
+export type SupportAuth = SignedRequestAuth;
 
 /** The text the identity key signs for one request. */
 export function supportAuthMessage(path: string, did: string, authTimestamp: number, members: object): string {
-  return `${SUPPORT_AUTH_TAG}:${path}:${did}:${authTimestamp}:${sha256HexOfText(JSON.stringify(members))}`;
+  return signedRequestMessage(SUPPORT_AUTH_TAG, path, did, authTimestamp, members);
 }
 
 /** A signer of EIP-191 messages with the identity key; null when no key is at hand. */
-export type SupportSigner = (message: string) => string | null;
+export type SupportSigner = RequestSigner;
 
 /**
  * The JSON text of a signed request: the members, then the time and the signature. Null when
@@ -95,11 +98,8 @@ export function signedSupportBody<T extends { did: string }>(
   sign: SupportSigner,
   now: number,
 ): string | null {
-  const clean = JSON.parse(JSON.stringify(members)) as T;
-  const signature = sign(supportAuthMessage(path, clean.did, now, clean));
-  if (!signature) return null;
-  const auth: SupportAuth = { authTimestamp: now, authSignature: signature };
-  return JSON.stringify({ ...clean, ...auth });
+  const signed = signRequestBody(SUPPORT_AUTH_TAG, path, members.did, members, sign, now);
+  return signed ? JSON.stringify(signed) : null;
 }
 
 // ---- decoders ----

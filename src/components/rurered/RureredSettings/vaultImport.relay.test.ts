@@ -21,6 +21,8 @@ import {
   retryPendingTempDidRetirement,
 } from '../../../logic/identity-lifecycle';
 import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
+import { keyringSigner } from '../../../logic/relay/relayAuth.testkit';
+import { hexToBytes } from '../../../logic/crypto-bytes';
 import { strictAddressFromPrivateKey } from '../../../logic/sealed-identity-key';
 import { importVorudarozVault, PENDING_RETIREMENT_KEY, type VaultImportDeps } from './vaultImport';
 
@@ -51,8 +53,11 @@ beforeEach(() => {
   return () => vi.unstubAllGlobals();
 });
 
+/** The restored identity's key signs its registrations, as the adopted identity does in the app. */
+const signerFor = keyringSigner([hexToBytes(RESTORED_KEY.slice(2))]);
+
 const post = (members: Parameters<typeof postTelemetrySync>[1]) =>
-  postTelemetrySync(serviceAddress(relay.origin), members, { timeoutMs: 5_000 });
+  postTelemetrySync(serviceAddress(relay.origin), members, { timeoutMs: 5_000, signerFor });
 
 describe('restore against the local relay', () => {
   it('retires the temporary DID with its signature and moves the alias to the restored DID', async () => {
@@ -85,7 +90,7 @@ describe('restore against the local relay', () => {
       ),
     );
     const identityDeps = defaultIdentityDeps({ storage: () => storage, serviceOrigin: () => relay.origin });
-    const aliasDeps = defaultAliasRegistryDeps({ serviceOrigin: () => relay.origin, topicUrl: () => '' });
+    const aliasDeps = defaultAliasRegistryDeps({ serviceOrigin: () => relay.origin, topicUrl: () => '', signerFor });
     const ctx: AliasRegistryContext = { identityAddress: TEMP, currentAlias: '' };
     const replies: unknown[] = [];
     const deps: VaultImportDeps = {

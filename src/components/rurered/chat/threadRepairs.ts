@@ -33,8 +33,9 @@ export function addContactToList(
   const old = list.map((c) => {
     if (aliasKey.length < 2 || !c.alias?.startsWith('@')) return c;
     if (normalizeAliasKey(c.alias) !== aliasKey || bareDid(c.did) === key) return c;
-    const known = aliasDirectoryByDid.get(bareDid(c.did));
-    if (known && normalizeAliasKey(known) !== aliasKey) return c;
+    // The directory's word about the older contact outweighs the new contact's claim: one that
+    // the directory confirms holds this alias (or knows under another) is never marked deleted.
+    if (aliasDirectoryByDid.has(bareDid(c.did))) return c;
     return { ...c, isDeletedOnNetwork: true, aliasChangedOnNetwork: false };
   });
   return { kind: 'added', contacts: [{ ...contact, isDeletedOnNetwork: false }, ...old], openDid: contact.did };

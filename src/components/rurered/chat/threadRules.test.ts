@@ -30,13 +30,17 @@ describe('addContactToList', () => {
     ]);
   });
 
-  it('reads a directory alias written with a doubled "@" as the same alias', () => {
+  it.each([
+    ['@alice', 'holds this alias'],
+    ['@@alice', 'holds this alias, written with a doubled "@"'],
+    ['@carol', 'holds another alias'],
+  ])('never marks an older contact the directory says (%s) %s', (known) => {
     const result = addContactToList(
       [{ did: PEER_A, alias: '@alice' }],
       { did: PEER_B, alias: '@alice' },
-      new Map([[PEER_A, '@@alice']]),
+      new Map([[PEER_A, known]]),
     );
-    expect(result.kind === 'added' && result.contacts[1].isDeletedOnNetwork).toBe(true);
+    expect(result.kind === 'added' && result.contacts[1].isDeletedOnNetwork).toBeFalsy();
   });
 
   it('a one-character alias key marks no other contact', () => {

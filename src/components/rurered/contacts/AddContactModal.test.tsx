@@ -5,9 +5,10 @@ import {
   buildBusinessCardPayload,
   generateQuantumInviteLink,
   loadContactProfiles,
+  patchContactProfile,
   resetContactVaultCaches,
 } from '../../../logic/contacts';
-import { getTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
+import { getTrustedPin, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
 import { AddContactDialog, type AddContactDialogProps } from './AddContactModal';
 import type { QrScanDeps } from './qrCameraScanner';
 import { pressHardwareBack, renderWithApp } from './renderWithApp';
@@ -239,14 +240,14 @@ describe('address tab', () => {
   });
 
   it.each([
-    ['a pin', { pqBundlePinHex: PIN }, PIN, undefined],
-    ['only a pre-shared key', { oobPskHex: PSK }, '0'.repeat(64), PSK],
-  ])('a pasted invite link with %s pins the peer', async (_n, options, pin, psk) => {
+    ['a pin', { pqBundlePinHex: PIN }, PIN, undefined, PEER],
+    ['only a pre-shared key', { oobPskHex: PSK }, '0'.repeat(64), PSK, `0x${'5e'.repeat(20)}`],
+  ])('a pasted invite link with %s pins a peer without a pin yet', async (_n, options, pin, psk, peer) => {
     const { p } = setup();
-    await submit(generateQuantumInviteLink(PEER, 'peer', options));
+    await submit(generateQuantumInviteLink(peer, 'peer', options));
     await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
     expect(p.onAddContact).toHaveBeenCalledWith(expect.objectContaining({ alias: '@peer' }));
-    const record = getTrustedPin(PEER);
+    const record = getTrustedPin(peer);
     expect(record?.pqBundlePinHex).toBe(pin);
     expect(record?.oobPskHex).toBe(psk);
     expect(record?.verifiedVia).toBe('EPHEMERAL_INVITE');
@@ -337,6 +338,73 @@ describe('QR tab', () => {
     expect(card.fullName).toBe('');
     expect(getTrustedPin(PEER)?.verifiedVia).toBe('QR_SCAN');
     await vi.waitFor(() => expect(logKeys()[0]).toBe('rurered.sentinel.secLog.contactSavedQr'));
+  });
+});
+
+describe('a card for a contact already saved', () => {
+  const SAVED = `0x${'5a'.repeat(20)}`;
+  const NEW_PIN = 'ef'.repeat(32);
+
+  async function scanSavedCard(card: string) {
+    await patchContactProfile(SAVED, { fullName: 'Ayşe' });
+    setTrustedPin({ did: SAVED, pqBundlePinHex: PIN, oobPskHex: PSK, verifiedVia: 'QR_SCAN', pinnedAt: 1 });
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 10, height: 10 })),
+    );
+    const detector = { detect: vi.fn(async () => [{ rawValue: card }]) };
+    const view = setup({
+      scanDeps: deps({ createDetector: () => detector }),
+      existingContacts: [{ did: SAVED, alias: '@ayse', attractorSink: 'Sink_5a5a' }],
+    });
+    fireEvent.click(screen.getByTestId('add-contact-tab-qr'));
+    const input = screen.getByTestId('add-contact-qr-photo-input');
+    await act(async () => fireEvent.change(input, { target: { files: [new File(['x'], 'q.png')] } }));
+    await screen.findByTestId('add-contact-rescan');
+    return view;
+  }
+
+  const mallory = () =>
+    buildBusinessCardPayload({ did: SAVED, card: { fullName: 'Mallory' }, pqBundlePinHex: NEW_PIN });
+
+  it('shows what would change; declining the new key keeps the name and the pin', async () => {
+    const { p } = await scanSavedCard(mallory());
+    expect(screen.getByTestId('add-contact-rescan-fullName').textContent).toBe('Name: Ayşe → Mallory');
+    expect(screen.getByTestId('add-contact-rescan-pin')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('add-contact-qr-save-btn')));
+    await screen.findByTestId('key-change-confirm');
+    await act(async () => fireEvent.click(screen.getByTestId('key-change-keep-btn')));
+    expect(screen.queryByTestId('key-change-confirm')).toBeNull();
+    expect(getTrustedPin(SAVED)?.pqBundlePinHex).toBe(PIN);
+    expect((await loadContactProfiles())[SAVED].fullName).toBe('Ayşe');
+    expect(p.onAddContact).not.toHaveBeenCalled();
+  });
+
+  it('accepting the new key takes it with the card and marks the change for the badge', async () => {
+    const { p } = await scanSavedCard(mallory());
+    await act(async () => fireEvent.click(screen.getByTestId('add-contact-qr-save-btn')));
+    await act(async () => fireEvent.click(await screen.findByTestId('key-change-accept-btn')));
+    await waitFor(() => expect(p.onAddContact).toHaveBeenCalled());
+    expect(getTrustedPin(SAVED)).toMatchObject({
+      pqBundlePinHex: NEW_PIN,
+      oobPskHex: PSK,
+      pinChangedAt: expect.any(Number),
+    });
+    expect((await loadContactProfiles())[SAVED].fullName).toBe('Mallory');
+  });
+
+  it('a pasted invite with another pre-shared key asks too, and declining keeps the key', async () => {
+    setTrustedPin({ did: SAVED, pqBundlePinHex: PIN, oobPskHex: PSK, verifiedVia: 'QR_SCAN', pinnedAt: 1 });
+    const { p } = setup({ existingContacts: [{ did: SAVED, alias: '@ayse', attractorSink: 'Sink_5a5a' }] });
+    fireEvent.click(screen.getByTestId('add-contact-tab-address'));
+    const link = generateQuantumInviteLink(SAVED, 'ayse', { pqBundlePinHex: PIN, oobPskHex: 'ab'.repeat(32) });
+    fireEvent.change(screen.getByTestId('add-contact-address-input'), { target: { value: link } });
+    await act(async () => {
+      fireEvent.submit(screen.getByTestId('add-contact-address-input').closest('form') as HTMLFormElement);
+    });
+    await act(async () => fireEvent.click(await screen.findByTestId('key-change-keep-btn')));
+    expect(getTrustedPin(SAVED)?.oobPskHex).toBe(PSK);
+    expect(p.onAddContact).not.toHaveBeenCalled();
   });
 });
 

@@ -10,12 +10,13 @@ import {
   type AliasOwnerAnswer,
   type AliasOwnerSource,
   type ContactPayload,
+  loadContactProfiles,
   normalizeAliasKey,
   parseContactPayload,
   patchContactProfile,
   type UseVorudarozAliasOptions,
 } from '../../../logic/contacts';
-import { NO_PIN_HEX, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
+import { getTrustedPin, setTrustedPin } from '../../../logic/e2ee-v5-quantum-engine';
 import { MESSAGING_STORAGE_KEYS } from '../../../logic/messaging/constants';
 import { normalizeDid, removeDidPrefix } from '../../../logic/did-text';
 import { postTelemetrySync, serviceAddress } from '../../../logic/relay';
@@ -42,6 +43,15 @@ import { type CameraStartResult, QrCameraScanner, type QrScanDeps, scanPictureFi
 import { buildRadarSweepMembers, RADAR_TIMEOUT_MS, type RadarPeer, readRadarPeers } from './radarSweep';
 import { AddContactQrTab, type ScannedPayload } from './AddContactQrTab';
 import { AddContactRadarTab } from './AddContactRadarTab';
+import { KeyChangeConfirm } from './KeyChangeConfirm';
+import {
+  type RescanChanges,
+  type RescanField,
+  type RescanPayload,
+  needsKeyConfirmation,
+  rescanChanges,
+  rescanPinRecord,
+} from './savedContactRescan';
 import './contact-dialogs.css';
 
 export type AddContactTab = 'alias' | 'address' | 'qr' | 'radar';
@@ -102,23 +112,43 @@ function readStored(key: string): string {
   }
 }
 
+function readTrustedPin(address: string) {
+  try {
+    return getTrustedPin(address);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the payload carries a pin or key other than the ones trusted for the address. */
+function changesTrustedKey(address: string, payload: RescanPayload | null): boolean {
+  return !!payload && needsKeyConfirmation(rescanChanges(undefined, readTrustedPin(address), payload));
+}
+
+/**
+ * Records the pin or key the payload carries. One that replaces a trusted value is written only
+ * when `confirmed` (the user accepted the change); otherwise the trusted one stays.
+ */
 function pinIfCarried(
   address: string,
   payload: ContactPayload | ScannedPayload | null,
   via: 'EPHEMERAL_INVITE' | 'QR_SCAN',
+  confirmed = false,
 ) {
-  if (!payload || (!payload.pqBundlePinHex && !payload.oobPskHex)) return;
+  if (!payload) return;
+  const record = rescanPinRecord(address, readTrustedPin(address), payload, via, Date.now(), confirmed);
+  if (!record) return;
   try {
-    setTrustedPin({
-      did: address,
-      pqBundlePinHex: payload.pqBundlePinHex || NO_PIN_HEX,
-      ...(payload.oobPskHex ? { oobPskHex: payload.oobPskHex } : {}),
-      verifiedVia: via,
-      pinnedAt: Date.now(),
-    });
+    setTrustedPin(record);
   } catch {
     // a pin that cannot be stored does not stop the contact
   }
+}
+
+/** A change of a trusted key waiting for the user's answer, and what to do once accepted. */
+interface PendingKeyChange {
+  peer: string;
+  accept: () => Promise<void>;
 }
 
 async function isGhost(alias: AddContactAliasService, address: string): Promise<boolean> {
@@ -172,6 +202,9 @@ export function AddContactDialog(props: AddContactDialogProps) {
   const [cameraActive, setCameraActive] = useState(false);
   const [scanError, setScanError] = useState('');
   const [payload, setPayload] = useState<ScannedPayload | null>(null);
+  /** For a scanned contact already saved: what saving would change. */
+  const [rescan, setRescan] = useState<RescanChanges | null>(null);
+  const [keyChange, setKeyChange] = useState<PendingKeyChange | null>(null);
   const [qrAlias, setQrAlias] = useState('');
   const [radarScanning, setRadarScanning] = useState(false);
   const [radarList, setRadarList] = useState<RadarPeer[]>([]);
@@ -209,6 +242,10 @@ export function AddContactDialog(props: AddContactDialogProps) {
     close();
     return true;
   });
+
+  /** The saved contact's label, else the address. */
+  const savedLabel = (address: string) =>
+    existing.find((c) => normalizeDid(c.did) === normalizeDid(address))?.alias || address;
 
   const handOver = (contact: ContactItem, logKey: string, peer: string) => {
     onAddContact(contact);
@@ -277,17 +314,24 @@ export function AddContactDialog(props: AddContactDialogProps) {
       setAddressError(t('rurered.contacts.ghostModeBlockedError'));
       return;
     }
-    pinIfCarried(address, parsed, 'EPHEMERAL_INVITE');
-    const name = labelText.trim();
-    if (name) {
-      try {
-        await patchContactProfile(address, { fullName: name });
-      } catch {
-        // storage failures are not shown
+    const finish = async (confirmed: boolean) => {
+      pinIfCarried(address, parsed, 'EPHEMERAL_INVITE', confirmed);
+      const name = labelText.trim();
+      if (name) {
+        try {
+          await patchContactProfile(address, { fullName: name });
+        } catch {
+          // storage failures are not shown
+        }
       }
+      const peerAlias = newContactAlias(name, parsed?.alias, address, t);
+      handOver(buildContactItem(address, peerAlias, now()), 'rurered.sentinel.secLog.contactSaved', peerAlias);
+    };
+    if (changesTrustedKey(address, parsed)) {
+      setKeyChange({ peer: savedLabel(address), accept: () => finish(true) });
+      return;
     }
-    const peerAlias = newContactAlias(name, parsed?.alias, address, t);
-    handOver(buildContactItem(address, peerAlias, now()), 'rurered.sentinel.secLog.contactSaved', peerAlias);
+    await finish(false);
   };
 
   // ----- QR tab -----
@@ -357,22 +401,50 @@ export function AddContactDialog(props: AddContactDialogProps) {
       setQrSaveError(t('rurered.contacts.ghostModeBlockedError'));
       return;
     }
-    pinIfCarried(payload.address, payload, 'QR_SCAN');
-    const card = payload.businessCard;
-    if (card) {
-      const fields: Record<string, string> = {};
-      for (const key of ['fullName', 'company', 'phone', 'email', 'address'] as const) {
-        if (typeof card[key] === 'string') fields[key] = card[key] as string;
+    const held = payload;
+    const finish = async (confirmed: boolean) => {
+      pinIfCarried(held.address, held, 'QR_SCAN', confirmed);
+      const card = held.businessCard;
+      if (card) {
+        const fields: Record<string, string> = {};
+        for (const key of ['fullName', 'company', 'phone', 'email', 'address'] as const) {
+          if (typeof card[key] === 'string') fields[key] = card[key] as string;
+        }
+        try {
+          await patchContactProfile(held.address, fields);
+        } catch {
+          // storage failures are not shown
+        }
       }
-      try {
-        await patchContactProfile(payload.address, fields);
-      } catch {
-        // storage failures are not shown
-      }
+      const name = newContactAlias(qrAlias, held.alias, held.address, t);
+      handOver(buildContactItem(held.address, name, now()), 'rurered.sentinel.secLog.contactSavedQr', name);
+    };
+    if (changesTrustedKey(held.address, held)) {
+      setKeyChange({ peer: savedLabel(held.address), accept: () => finish(true) });
+      return;
     }
-    const name = newContactAlias(qrAlias, payload.alias, payload.address, t);
-    handOver(buildContactItem(payload.address, name, now()), 'rurered.sentinel.secLog.contactSavedQr', name);
+    await finish(false);
   };
+
+  // A card for a contact already saved shows what saving would change before anything does.
+  const savedScan = payload !== null && isSavedPeer(payload.address, existing);
+  useEffect(() => {
+    if (!payload || !savedScan) {
+      setRescan(null);
+      return;
+    }
+    let live = true;
+    const show = (profile: Partial<Record<RescanField, string>> | undefined) => {
+      if (live) setRescan(rescanChanges(profile, readTrustedPin(payload.address), payload));
+    };
+    loadContactProfiles().then(
+      (profiles) => show(profiles[normalizeDid(payload.address)]),
+      () => show(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [payload, savedScan]);
 
   // ----- radar tab -----
   const sweep = useCallback(async () => {
@@ -540,8 +612,21 @@ export function AddContactDialog(props: AddContactDialogProps) {
         </form>
       ) : null}
 
+      {keyChange ? (
+        <KeyChangeConfirm
+          peer={keyChange.peer}
+          onKeep={() => setKeyChange(null)}
+          onAccept={() => {
+            const accepted = keyChange;
+            setKeyChange(null);
+            void accepted.accept();
+          }}
+        />
+      ) : null}
+
       {tab === 'qr' ? (
         <AddContactQrTab
+          rescan={rescan}
           payload={payload}
           setPayload={setPayload}
           qrAlias={qrAlias}

@@ -4,6 +4,7 @@ import type { RefObject } from 'react';
 import { useRureredTrigger } from '../../../context/RureredTriggerContext';
 import type { ContactPayloadCard } from '../../../logic/contacts';
 import { PeerLabel } from '../../common/PeerText';
+import { type RescanChanges, hasRescanChanges } from './savedContactRescan';
 
 export interface ScannedPayload {
   address: string;
@@ -14,6 +15,8 @@ export interface ScannedPayload {
 }
 
 export interface AddContactQrTabProps {
+  /** For a contact already saved: what saving this card would change (null otherwise). */
+  rescan: RescanChanges | null;
   payload: ScannedPayload | null;
   setPayload: (payload: ScannedPayload | null) => void;
   qrAlias: string;
@@ -29,6 +32,7 @@ export interface AddContactQrTabProps {
 }
 
 export function AddContactQrTab({
+  rescan,
   payload,
   setPayload,
   qrAlias,
@@ -74,6 +78,7 @@ export function AddContactQrTab({
           {payload.businessCard ? (
             <BusinessCardBlock card={payload.businessCard} title={t('rurered.contacts.qrBusinessCardDetected')} />
           ) : null}
+          {rescan ? <RescanBlock changes={rescan} /> : null}
           {qrSaveError ? (
             <p className="orvo-cs-error" data-testid="add-contact-qr-save-error">
               {qrSaveError}
@@ -85,7 +90,7 @@ export function AddContactQrTab({
             data-testid="add-contact-qr-save-btn"
             onClick={() => void saveQr()}
           >
-            {t('rurered.contacts.addBtn')}
+            {t(rescan ? 'rurered.contacts.rescan.updateBtn' : 'rurered.contacts.addBtn')}
           </button>
         </div>
       ) : null}
@@ -133,6 +138,37 @@ function BusinessCardBlock({ card, title }: { card: ContactPayloadCard; title: s
         <span style={{ whiteSpace: 'pre-line' }}>
           <PeerLabel text={card.address} />
         </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The saved note and each change saving the card would make. */
+function RescanBlock({ changes }: { changes: RescanChanges }) {
+  const { t } = useRureredTrigger();
+  return (
+    <div className="orvo-cs-box orvo-cs-stack" data-testid="add-contact-rescan">
+      <strong>{t('rurered.contacts.alreadyInPhonebookFull')}</strong>
+      {hasRescanChanges(changes) ? (
+        <span>{t('rurered.contacts.rescan.title')}</span>
+      ) : (
+        <span>{t('rurered.contacts.rescan.noChanges')}</span>
+      )}
+      {changes.fields.map((c) => (
+        <span key={c.field} data-testid={`add-contact-rescan-${c.field}`}>
+          {t(`rurered.contacts.rescan.field.${c.field}`)}: <PeerLabel text={c.from || '—'} /> →{' '}
+          <PeerLabel text={c.to || '—'} />
+        </span>
+      ))}
+      {changes.pinChanged ? (
+        <strong className="orvo-cs-error" data-testid="add-contact-rescan-pin">
+          ⚠ {t('rurered.contacts.rescan.pinChange')}
+        </strong>
+      ) : null}
+      {changes.keyChanged ? (
+        <strong className="orvo-cs-error" data-testid="add-contact-rescan-key">
+          ⚠ {t('rurered.contacts.rescan.keyChange')}
+        </strong>
       ) : null}
     </div>
   );
