@@ -1,12 +1,25 @@
 // A hostile carrier in the middle. Three phones of the real app on the radio medium, the route to
 // the service origin refused for all three: A is in range of B only, B of A only, C of nobody. A
-// sends to C; B is handed A's whole cargo, forges every delivery ACK it can make from it, and
+// sends to C; B carries all of A's cargo, forges every delivery ACK it can make from it, and
 // passes nothing on. A must show no ✓✓, nobody may give the message up, and C gets it once the
 // relay is allowed again.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { bytesToBase64, bytesToHex, hexToBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
-import { computeAckSecretHex } from '../src/logic/mesh/cargo-shards';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  bytesToHex,
+  concatBytes,
+  hexToBytes,
+  utf8ToBytes,
+} from '../src/logic/crypto-bytes';
+import { parseAirSubFrame } from '../src/logic/mesh/air-subframes';
+import {
+  computeAckSecretHex,
+  type MeshCargoShard,
+  parseMeshCargoShard,
+  reconstructCargoFromShards,
+} from '../src/logic/mesh/cargo-shards';
 import { ACK_LABELS } from '../src/logic/mesh/constants';
 import {
   buildDeliveredAckFrame,
@@ -15,7 +28,7 @@ import {
   deliveredAckProof,
   readAckProof,
 } from '../src/logic/mesh/control-frames';
-import { computePacketId12Hex, computeRvzShort6Hex } from '../src/logic/mesh/ids';
+import { computePacketId12Hex } from '../src/logic/mesh/ids';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
 import {
   E2E_SERVICE_ORIGIN,
@@ -45,7 +58,7 @@ const refusers: ((route: Route) => Promise<void>)[] = [];
 type SimWindow = {
   __simShell: {
     mesh: {
-      heard: { from: string; kind: string; packetId12Hex?: string; payloadUtf8?: string; rendezvousTag?: string }[];
+      heard: { from: string; kind: string; b64?: string; proofHex?: string }[];
       calls: { method: string; args: unknown[] }[];
       queued(): number;
     };
@@ -69,6 +82,40 @@ async function fromB(message: Record<string, unknown>): Promise<void> {
     body: JSON.stringify({ to: names[0], from: names[1], message }),
   });
   if (res.status !== 200) throw new Error(`radio medium refused the injection: HTTP ${res.status}`);
+}
+
+/**
+ * Opens a cargo from the air sub-frames a phone heard, as any carrier can: joins each shard's
+ * chunks and rebuilds the payload from three shards of one packet. Null while too few were heard.
+ */
+function openCarried(b64s: string[]): { payloadUtf8: string; packetIdHex: string; rvzShort6Hex: string } | null {
+  const parts = new Map<string, { total: number; chunks: Uint8Array[] }>();
+  for (const b64 of b64s) {
+    const sub = parseAirSubFrame(base64ToBytes(b64));
+    if (!sub) continue;
+    const key = `${sub.pktShort4Hex}:${sub.shardIndex}`;
+    const entry = parts.get(key) ?? { total: sub.totalSubFrames, chunks: [] };
+    entry.chunks[sub.subFrameIdx] = sub.chunkBytes.slice();
+    parts.set(key, entry);
+  }
+  const byPacket = new Map<string, MeshCargoShard[]>();
+  for (const { total, chunks } of parts.values()) {
+    if (chunks.filter(Boolean).length !== total) continue;
+    const shard = parseMeshCargoShard(concatBytes(...chunks));
+    if (!shard) continue;
+    const hex = bytesToHex(shard.packetId12);
+    byPacket.set(hex, [...(byPacket.get(hex) ?? []), shard]);
+  }
+  for (const shards of byPacket.values()) {
+    const opened = reconstructCargoFromShards(shards);
+    if (opened.ok && opened.payloadUtf8.startsWith('{'))
+      return {
+        payloadUtf8: opened.payloadUtf8,
+        packetIdHex: opened.packetIdHex,
+        rvzShort6Hex: bytesToHex(shards[0].rvzPrefix8.subarray(0, 6)),
+      };
+  }
+  return null;
 }
 
 /** Waits until the phone's app has drained everything its radios heard, and handled it. */
@@ -173,28 +220,32 @@ describe('a carrier that forges the delivery proof', () => {
     await input.press('Enter');
     await bubble(a.page, TEXT).waitFor({ timeout: STEP_MS });
 
-    // B is handed A's whole cargo over its direct link: everything a carrier can hold.
-    const cargo = await step('B is handed A’s cargo', async () => {
-      const handle = await b.page.waitForFunction(
-        (from) =>
-          (window as unknown as SimWindow).__simShell.mesh.heard.find(
-            (m) => m.from === from && m.kind === 'cargo' && (m.payloadUtf8 ?? '').includes('"id"'),
-          ) ?? null,
-        names[0],
-        { timeout: STEP_MS },
-      );
-      return (await handle.jsonValue()) as { packetId12Hex: string; payloadUtf8: string; rendezvousTag: string };
+    // B hears A's cargo, all seven shards of it: everything a carrier can hold, payload included.
+    const cargo = await step('B carries A’s cargo', async () => {
+      for (const started = Date.now(); Date.now() - started < STEP_MS; ) {
+        const heard = await b.page.evaluate(
+          (from) =>
+            (window as unknown as SimWindow).__simShell.mesh.heard
+              .filter((m) => m.from === from && m.kind === 'frame')
+              .map((m) => m.b64 ?? ''),
+          names[0],
+        );
+        const opened = openCarried(heard);
+        if (opened) return opened;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      throw new Error('no cargo of A could be opened from what B heard');
     });
     const tagId = String((JSON.parse(cargo.payloadUtf8) as { id: string }).id);
     const pid = computePacketId12Hex(tagId);
-    expect(cargo.packetId12Hex).toBe(pid);
+    expect(cargo.packetIdHex).toBe(pid);
     await step('B takes in what it heard', () => radiosDrained(b.page));
 
     // What B can make from the cargo, every form an ACK travels in: air frames under each label,
     // proofs on the direct link, and the commitment's own digits as a proof.
     const secret = computeAckSecretHex(utf8ToBytes(cargo.payloadUtf8));
     const id = hexToBytes(pid);
-    const opener = `rvz_${computeRvzShort6Hex(cargo.rendezvousTag)}`;
+    const opener = `rvz_${cargo.rvzShort6Hex}`;
     const labels = [opener, ACK_LABELS.direct, ACK_LABELS.cached, ACK_LABELS.bloomSync];
     const frames = [
       ...labels.map((label) => buildDeliveredAckFrame(label, id, secret)),
@@ -210,13 +261,14 @@ describe('a carrier that forges the delivery proof', () => {
     });
     await fromB({ kind: 'readAck', packetId12Hex: pid, proofHex: bytesToHex(readAckProof(pid, secret)) });
     await fromB({ kind: 'ack', packetId12Hex: pid, proofHex: secret });
+    // The medium hands them over in order: once the last is heard, A drains and handles them all.
     await step('A takes in the forged ACKs', async () => {
       await a.page.waitForFunction(
-        ([from, count]) =>
-          (window as unknown as SimWindow).__simShell.mesh.heard.filter(
-            (m) => m.from === from && (m.kind === 'frame' || m.kind === 'ack' || m.kind === 'readAck'),
-          ).length >= (count as number),
-        [names[1], frames.length + 4] as const,
+        ([from, last]) =>
+          (window as unknown as SimWindow).__simShell.mesh.heard.some(
+            (m) => m.from === from && m.kind === 'ack' && m.proofHex === last,
+          ),
+        [names[1], secret] as const,
         { timeout: STEP_MS },
       );
       await radiosDrained(a.page);
