@@ -208,8 +208,20 @@ function ackCases(): BenchCase[] {
   const pid = computePacketId12(tagId);
   const proof = revealsOfSecret(hexToBytes(delivery.secretHex)).delivered;
   const label = utf8ToBytes(DELIVERY_PROOF.commitDelivered);
+  const tail = /_([0-9a-f]{64})$/;
+  const labelled = (bytes: Uint8Array) => sha256(concatBytes(label, bytes));
   return [
-    { name: 'SHA-256 of the same labelled proof', fn: () => sha256(concatBytes(label, proof)) },
+    {
+      // The same primitives: the frame's id and proof to hex, the tag id's commitment and the proof
+      // back to bytes, one labelled SHA-256.
+      name: 'hex round trips + SHA-256 of the labelled proof',
+      fn: () => {
+        void bytesToHex(pid);
+        const hex = bytesToHex(proof);
+        void hexToBytes((tail.exec(tagId) as RegExpExecArray)[1]);
+        return labelled(hexToBytes(hex));
+      },
+    },
     {
       name: 'mesh ACK build+check of a revealed proof',
       fn: () => {
@@ -218,15 +230,22 @@ function ackCases(): BenchCase[] {
         if (!ack || !commitment || !proofMatchesCommitment(commitment, 'delivered', hexToBytes(ack.proofHex)))
           throw new Error('proof');
       },
-      baseline: 'SHA-256 of the same labelled proof',
+      baseline: 'hex round trips + SHA-256 of the labelled proof',
     },
-    { name: 'SHA-256 of the same 3 labelled inputs', fn: () => [0, 1, 2].map(() => sha256(concatBytes(label, proof))) },
+    {
+      name: 'hex of id and secret + 4 labelled SHA-256',
+      fn: () => {
+        void hexToBytes((tail.exec(tagId) as RegExpExecArray)[1]);
+        const secret = hexToBytes(delivery.secretHex);
+        return [0, 1, 2, 3].map(() => labelled(secret));
+      },
+    },
     {
       name: "the recipient's proofs from its opened secret",
       fn: () => {
         if (!revealsForTag(tagId, delivery.secretHex)) throw new Error('proof');
       },
-      baseline: 'SHA-256 of the same 3 labelled inputs',
+      baseline: 'hex of id and secret + 4 labelled SHA-256',
     },
   ];
 }
