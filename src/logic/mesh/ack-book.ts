@@ -28,7 +28,7 @@ export const ACK_BOOK_LIMITS = {
  * and the short prefix of its rendezvous tag.
  */
 export interface AckSecret {
-  secret: Uint8Array;
+  fingerprint: Uint8Array;
   commitment: Uint8Array | null;
   rvzShort6Hex: string;
 }
@@ -69,11 +69,6 @@ export function isTagOfPacket(packetHex: string, payloadUtf8: string): boolean {
   return id !== null && computePacketId12Hex(id) === packetHex;
 }
 
-/** The label an opener's delivered ACK carries. */
-export function openerLabel(rvzShort6Hex: string): string {
-  return `rvz_${rvzShort6Hex}`;
-}
-
 export class MeshAckBook {
   private readonly secrets = new Map<string, AckSecret>();
   private readonly reveals = new Map<string, Partial<DeliveryReveals>>();
@@ -95,9 +90,9 @@ export class MeshAckBook {
     setBounded(
       this.secrets,
       packetHex,
-      { secret: fingerprint, commitment: commitmentOfTagId(tagIdOf(payloadUtf8)), rvzShort6Hex },
+      { fingerprint, commitment: commitmentOfTagId(tagIdOf(payloadUtf8)), rvzShort6Hex },
       ACK_BOOK_LIMITS.ackSecrets,
-      (v) => zeroize(v.secret),
+      (v) => zeroize(v.fingerprint),
     );
   }
 
@@ -118,7 +113,7 @@ export class MeshAckBook {
       return true;
     }
     const fingerprint = tryHexToBytes(computeAckSecretHex(utf8ToBytes(payloadUtf8)));
-    const same = fingerprint !== null && constantTimeEqual(fingerprint, known.secret);
+    const same = fingerprint !== null && constantTimeEqual(fingerprint, known.fingerprint);
     zeroize(fingerprint);
     return same;
   }
@@ -233,7 +228,7 @@ export class MeshAckBook {
   wipe(): void {
     for (const d of this.deferred.values()) zeroize(d.packetId12);
     this.deferred.clear();
-    for (const s of this.secrets.values()) zeroize(s.secret);
+    for (const s of this.secrets.values()) zeroize(s.fingerprint);
     this.secrets.clear();
     for (const r of this.reveals.values()) zeroize(r.delivered, r.read);
     this.reveals.clear();
