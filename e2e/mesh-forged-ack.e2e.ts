@@ -11,6 +11,7 @@ import {
   bytesToHex,
   concatBytes,
   hexToBytes,
+  tryHexToBytes,
   utf8ToBytes,
 } from '../src/logic/crypto-bytes';
 import { parseAirSubFrame } from '../src/logic/mesh/air-subframes';
@@ -250,7 +251,7 @@ describe('a carrier that forges the delivery proof', () => {
     const frames = [
       ...labels.map((label) => buildDeliveredAckFrame(label, id, secret)),
       buildReadAckFrame(id, secret),
-      buildProvenDeliveredAckFrame(id, hexToBytes(tagId.slice(-64)).subarray(0, 22)),
+      buildProvenDeliveredAckFrame(id, (tryHexToBytes(tagId.slice(-64)) ?? utf8ToBytes(tagId)).subarray(0, 22)),
     ];
     for (const frame of frames) await fromB({ kind: 'frame', b64: bytesToBase64(frame) });
     await fromB({ kind: 'ack', packetId12Hex: pid });
