@@ -3,7 +3,7 @@
 // Timed from Node, from A's send to C's stored message, 50 messages, median and p95:
 // - relay off: all three with the nearby-only lock, A and C out of range, B in range of both;
 //   beside it the mesh delivery baseline (two link delays, B's relay wait, two bare medium hops,
-//   the cargo seal and open) plus the E2EE seal and open of the tag;
+//   the cargo seal and open) plus the E2EE seal and open of the tag and its delivery proof;
 // - gateway: A has the mesh only, B the mesh and the relay, C the relay only; beside it one link
 //   delay, one bare medium hop, the relay's upload-to-held-poll wake, the cargo seal and open, the
 //   relay shard split and the E2EE seal and open, each measured in the same run.
@@ -18,7 +18,7 @@ import { TagChainManager } from '../src/logic/tag-chain-manager';
 // @ts-expect-error plain ES module without types
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { type BenchFigure, median, printFigures, textOfBytes } from './harness';
-import { bareMediumHop } from './mesh.bench';
+import { bareMediumHop, deliveryProofMs } from './mesh.bench';
 import { heldPollWakeMs } from './relay.bench';
 import { sealAndOpenCosts } from './messaging.bench';
 import { buildBenchPage, callBench as call, until as untilEvery } from './bench-page';
@@ -142,6 +142,8 @@ export default async function run(): Promise<void> {
   const costs = sealAndOpenCosts(40);
   const e2ee = median(costs.seal) + median(costs.open);
   const cargo = cargoSealOpen();
+  // Every tag carries its delivery proof: the floor holds its work as well.
+  const proof = deliveryProofMs();
   const dir = await buildPage();
   const medium = await createRadioMedium({ port: 0, defaultInRange: false });
   medium.setLink('hopA', 'hopB', { inRange: true, delayMs: 0 });
@@ -175,7 +177,7 @@ export default async function run(): Promise<void> {
       2,
       copyPerHop,
     );
-    const baseline = 2 * LINK_DELAY_MS + SOS_RELAY_WAIT_MS + 2 * hopMs + cargo + e2ee;
+    const baseline = 2 * LINK_DELAY_MS + SOS_RELAY_WAIT_MS + 2 * hopMs + cargo + e2ee + proof;
     const fig = (name: string, ms: number): BenchFigure => ({
       name,
       medianMs: ms,
@@ -184,7 +186,7 @@ export default async function run(): Promise<void> {
     });
     printFigures('mesh road: the messaging road over the mesh, relay off', [
       {
-        name: 'baseline: mesh delivery baseline + E2EE seal and open',
+        name: 'baseline: mesh delivery baseline + E2EE seal and open + delivery proof',
         medianMs: baseline,
         opsPerSec: 1000 / baseline,
       },

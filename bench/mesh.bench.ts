@@ -1,28 +1,30 @@
-// The offline mesh: sealing and opening cargo, air sub-frames, secret-bound ACKs, and a whole
+// The offline mesh: sealing and opening cargo, air sub-frames, proven delivery ACKs, and a whole
 // delivery A → C through B over the simulated radio medium. Every line stands beside a baseline
 // of the bare primitives doing the same work, measured in the same run.
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { keccak_256 } from '@noble/hashes/sha3.js';
 import { createRadioMedium } from '../dev/radio/medium';
 import type { HeardRadioMessage } from '../dev/radio/protocol';
 import { createSimPhone } from '../dev/radio/sim-phone';
-import { bytesToHex, concatBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
+import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '../src/logic/crypto-bytes';
 import { addProducts, invertVandermonde, lagrangeWeightsAtZero, mulRow, powerRows } from '../src/logic/gf256';
 import { encodeAirSubFrames, parseAirSubFrame } from '../src/logic/mesh/air-subframes';
 import {
   adoptMeshCargoShard,
-  computeAckSecretHex,
   type MeshCargoShard,
   reconstructCargoFromShards,
   sealCargoIntoShards,
 } from '../src/logic/mesh/cargo-shards';
+import { DELIVERY_PROOF } from '../src/logic/mesh/constants';
+import { buildProvenDeliveredAckFrame, parseDeliveredAckFrame } from '../src/logic/mesh/control-frames';
 import {
-  buildDeliveredAckFrame,
-  checkDeliveredAckProof,
-  parseDeliveredAckFrame,
-} from '../src/logic/mesh/control-frames';
+  commitmentOfTagId,
+  drawDeliverySecret,
+  proofMatchesCommitment,
+  revealsForTag,
+  revealsOfSecret,
+} from '../src/logic/mesh/delivery-proof';
 import { crc16CcittFalse } from '../src/logic/mesh/crc16';
 import { computePacketId12, computeRvzPrefix8 } from '../src/logic/mesh/ids';
 import { type BenchCase, type BenchFigure, median, printFigures, textOfBytes } from './harness';
@@ -201,35 +203,76 @@ function codecCases(): BenchCase[] {
 }
 
 function ackCases(): BenchCase[] {
-  const pid = computePacketId12('tag_ack');
-  const hex = bytesToHex(pid);
-  const secret = computeAckSecretHex(utf8ToBytes('payload'));
-  const opener = `rvz_${'c0'.repeat(6)}`;
-  const labels = [opener, 'rvz_direct_ack', 'rvz_cached_ack', 'rvz_bloom_sync'];
-  const text = (label: string) => utf8ToBytes(`${label}||${hex}||${secret}||DELIVERED`);
+  const delivery = drawDeliverySecret((n) => new Uint8Array(n).fill(0x42));
+  const tagId = `tag_chain_1700000000000_${delivery.commitmentHex}`;
+  const pid = computePacketId12(tagId);
+  const proof = revealsOfSecret(hexToBytes(delivery.secretHex)).delivered;
+  const label = utf8ToBytes(DELIVERY_PROOF.commitDelivered);
+  const tail = /_([0-9a-f]{64})$/;
+  const labelled = (bytes: Uint8Array) => sha256(concatBytes(label, bytes));
   return [
-    { name: 'Keccak-256 of the same 2 texts', fn: () => [keccak_256(text(opener)), keccak_256(text(opener))] },
     {
-      name: 'mesh ACK build+check',
+      // The same primitives: the frame's id and proof to hex, the tag id's commitment and the proof
+      // back to bytes, one labelled SHA-256.
+      name: 'hex round trips + SHA-256 of the labelled proof',
       fn: () => {
-        const ack = parseDeliveredAckFrame(buildDeliveredAckFrame(opener, pid, secret));
-        if (!ack || !checkDeliveredAckProof(ack, labels, secret)) throw new Error('proof');
+        void bytesToHex(pid);
+        const hex = bytesToHex(proof);
+        void hexToBytes((tail.exec(tagId) as RegExpExecArray)[1]);
+        return labelled(hexToBytes(hex));
       },
-      baseline: 'Keccak-256 of the same 2 texts',
     },
     {
-      name: 'Keccak-256 of the same 5 texts',
-      fn: () => [text(labels[3]), ...labels.map(text)].map((t) => keccak_256(t)),
+      name: 'mesh ACK build+check of a revealed proof',
+      fn: () => {
+        const ack = parseDeliveredAckFrame(buildProvenDeliveredAckFrame(pid, proof));
+        const commitment = commitmentOfTagId(tagId);
+        if (!ack || !commitment || !proofMatchesCommitment(commitment, 'delivered', hexToBytes(ack.proofHex)))
+          throw new Error('proof');
+      },
+      baseline: 'hex round trips + SHA-256 of the labelled proof',
     },
     {
-      name: 'mesh ACK build+check (last label)',
+      name: 'hex of id and secret + 4 labelled SHA-256',
       fn: () => {
-        const ack = parseDeliveredAckFrame(buildDeliveredAckFrame(labels[3], pid, secret));
-        if (!ack || !checkDeliveredAckProof(ack, labels, secret)) throw new Error('proof');
+        void hexToBytes((tail.exec(tagId) as RegExpExecArray)[1]);
+        const secret = hexToBytes(delivery.secretHex);
+        return [0, 1, 2, 3].map(() => labelled(secret));
       },
-      baseline: 'Keccak-256 of the same 5 texts',
+    },
+    {
+      name: "the recipient's proofs from its opened secret",
+      fn: () => {
+        if (!revealsForTag(tagId, delivery.secretHex)) throw new Error('proof');
+      },
+      baseline: 'hex of id and secret + 4 labelled SHA-256',
     },
   ];
+}
+
+/**
+ * The delivery proof's own work on a message, median of a few: the sender draws the secret and
+ * its commitment, the recipient derives its proofs and checks them against the tag id, and a
+ * carrier checks one revealed proof.
+ */
+export function deliveryProofMs(samples = 200): number {
+  const times: number[] = [];
+  let n = 0;
+  const random = (k: number) => {
+    n++;
+    return new Uint8Array(k).fill(n & 0xff);
+  };
+  for (let i = 0; i < samples; i++) {
+    const t0 = performance.now();
+    const drawn = drawDeliverySecret(random);
+    const tagId = `tag_chain_1700000000000_${drawn.commitmentHex}`;
+    const reveals = revealsForTag(tagId, drawn.secretHex);
+    const commitment = commitmentOfTagId(tagId);
+    if (!reveals || !commitment || !proofMatchesCommitment(commitment, 'delivered', reveals.delivered))
+      throw new Error('proof');
+    times.push(performance.now() - t0);
+  }
+  return median(times);
 }
 
 /**
@@ -375,6 +418,6 @@ async function deliveryFigures(): Promise<BenchFigure[]> {
 
 export default async function run(): Promise<void> {
   await runInterleaved('mesh: sealing, opening and sub-frames', codecCases());
-  await runInterleaved('mesh: secret-bound ACKs', ackCases());
+  await runInterleaved('mesh: ACKs with a delivery proof only the recipient can give', ackCases());
   printFigures('mesh: delivery over the simulated radio medium', await deliveryFigures());
 }

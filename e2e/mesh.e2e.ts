@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { SimPhone } from '../dev/radio/sim-phone';
+import { drawDeliverySecret } from '../src/logic/mesh/delivery-proof';
 import { openPhone, type Phone, radioLink, sharedBrowser } from './phone';
 import { pageSettled } from './settle';
 
@@ -9,6 +10,10 @@ const origins = inject('phoneOrigins');
 const shared = sharedBrowser();
 const C_TAG = `rvz_${'c0'.repeat(32)}`;
 const TIME_SCALE = 10;
+// The delivery secret sealed for C, and the tag id that ends in its commitment: only C, which
+// opened the envelope, can prove the delivery.
+const DELIVERY = drawDeliverySecret((n) => crypto.getRandomValues(new Uint8Array(n)));
+const TAG_ID = `tag_for_c_${DELIVERY.commitmentHex}`;
 
 type MeshWindow = Window & { __meshPhone?: SimPhone; __meshPhoneError?: string };
 let phones: Phone[] = [];
@@ -43,7 +48,14 @@ async function openMeshPhones(run: string): Promise<Page[]> {
     if (typeof ready === 'string') throw new Error(`${p.page.url()}: ${ready}; ${p.errors.join(' | ')}`);
   }
   const pages = phones.map((p) => p.page);
-  await pages[2].evaluate((tag) => (window as MeshWindow).__meshPhone?.engine.syncWatchedRendezvousTags([tag]), C_TAG);
+  await pages[2].evaluate(
+    ([tag, tagId, secret]) => {
+      const engine = (window as MeshWindow).__meshPhone?.engine;
+      engine?.syncWatchedRendezvousTags([tag]);
+      engine?.rememberOpenedAckSecret(tagId, secret);
+    },
+    [C_TAG, TAG_ID, DELIVERY.secretHex] as const,
+  );
   return pages;
 }
 
@@ -53,22 +65,20 @@ async function radiosFlushed(pages: Page[]): Promise<void> {
 }
 
 async function sendFromA(page: Page): Promise<string> {
-  return page.evaluate(async (tag) => {
-    const json = JSON.stringify({
-      id: 'tag_for_c',
-      data: 'sealed-envelope',
-      stamp: 'stamp',
-      meta: { rendezvousTag: tag },
-    });
-    const phone = (window as MeshWindow).__meshPhone;
-    const r = await phone?.engine.broadcastVorudarozCargo({
-      tagId: 'tag_for_c',
-      rendezvousTag: tag,
-      payloadUtf8: json,
-      isSosPriority: true,
-    });
-    return r?.packetId12Hex ?? '';
-  }, C_TAG);
+  return page.evaluate(
+    async ([tag, tagId]) => {
+      const json = JSON.stringify({ id: tagId, data: 'sealed', stamp: 'stamp', meta: { rendezvousTag: tag } });
+      const phone = (window as MeshWindow).__meshPhone;
+      const r = await phone?.engine.broadcastVorudarozCargo({
+        tagId,
+        rendezvousTag: tag,
+        payloadUtf8: json,
+        isSosPriority: true,
+      });
+      return r?.packetId12Hex ?? '';
+    },
+    [C_TAG, TAG_ID] as const,
+  );
 }
 
 async function waitFor(page: Page, what: string, test: string, arg: string, timeout = 15_000): Promise<void> {

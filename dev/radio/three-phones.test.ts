@@ -1,22 +1,25 @@
 // @vitest-environment node
 // Three phones over the radio medium, A and C never in range of each other.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bytesToBase64, hexToBytes, utf8ToBytes } from '../../src/logic/crypto-bytes';
-import { computeAckSecretHex } from '../../src/logic/mesh/cargo-shards';
-import { buildDeliveredAckFrame } from '../../src/logic/mesh/control-frames';
+import { bytesToBase64, hexToBytes } from '../../src/logic/crypto-bytes';
+import { buildProvenDeliveredAckFrame } from '../../src/logic/mesh/control-frames';
+import { drawDeliverySecret, revealsOfSecret } from '../../src/logic/mesh/delivery-proof';
 import { computePacketId12Hex } from '../../src/logic/mesh/ids';
 import { createRadioMedium, type RadioMedium } from './medium';
 import { createSimPhone, type SimPhone } from './sim-phone';
 
 const C_TAG = `rvz_${'c0'.repeat(32)}`;
+// The delivery secret sealed in the envelope for C, and the tag id ending in its commitment.
+const DELIVERY = drawDeliverySecret((n) => new Uint8Array(n).fill(0x2c));
+const TAG_ID = `c_${DELIVERY.commitmentHex}`;
 const TAG_JSON = JSON.stringify({
-  id: 'tag_for_c',
-  data: 'sealed-envelope',
+  id: TAG_ID,
+  data: 'e',
   stamp: 'stamp',
   meta: { rendezvousTag: C_TAG },
 });
-const PID = computePacketId12Hex('tag_for_c');
-const SECRET = computeAckSecretHex(utf8ToBytes(TAG_JSON));
+const PID = computePacketId12Hex(TAG_ID);
+const DELIVERED_PROOF = revealsOfSecret(hexToBytes(DELIVERY.secretHex)).delivered;
 const SCALE = 10;
 
 let medium: RadioMedium;
@@ -28,6 +31,8 @@ beforeEach(async () => {
     ['A', 'B', 'C'].map((device) => createSimPhone({ device, radioUrl: medium.url, timeScale: SCALE })),
   );
   phones[2].engine.syncWatchedRendezvousTags([C_TAG]);
+  // C is the recipient: opening the envelope gives it the secret its ACKs reveal.
+  phones[2].engine.rememberOpenedAckSecret(TAG_ID, DELIVERY.secretHex);
 });
 
 afterEach(async () => {
@@ -43,7 +48,7 @@ function link(a: string, b: string, inRange: boolean, extra: Record<string, unkn
 
 async function sendFromA() {
   return phones[0].engine.broadcastVorudarozCargo({
-    tagId: 'tag_for_c',
+    tagId: TAG_ID,
     rendezvousTag: C_TAG,
     payloadUtf8: TAG_JSON,
     isSosPriority: true,
@@ -81,7 +86,7 @@ describe('three phones over the radio medium', () => {
     link('B', 'C', false);
     link('A', 'B', true);
     await a.until(() => a.acks.includes(PID), 8000, 'A taking the bloom-sync ACK');
-    const bloomSync = bytesToBase64(buildDeliveredAckFrame('rvz_bloom_sync', hexToBytes(PID), SECRET));
+    const bloomSync = bytesToBase64(buildProvenDeliveredAckFrame(hexToBytes(PID), DELIVERED_PROOF));
     expect(a.mesh.heard.some((m) => m.kind === 'frame' && m.b64 === bloomSync && m.from === 'B')).toBe(true);
     expect(c.received).toHaveLength(1);
   });

@@ -44,9 +44,25 @@ describe('summarizeMessagePreview', () => {
     ],
     ['incoming call', { callEvent: { direction: 'INCOMING', durationSeconds: 0 } }, '📲 <chat.incomingVoiceCall>'],
     ['missed call', { callEvent: { direction: 'MISSED', durationSeconds: 40 } }, '📵 <chat.missedVoiceCall>'],
-    ['legacy missed text', { text: 'Cevapsız Sesli Arama' }, '📵 <chat.missedVoiceCall>'],
-    ['legacy outgoing text', { text: '📞 Giden Sesli Arama (01:07)' }, '📞 <chat.outgoingVoiceCall> (01:07)'],
-    ['legacy incoming text', { text: '📲 Incoming Voice Call • 3' }, '📲 <chat.incomingVoiceCall>'],
+    ['own legacy missed text', { isMe: true, text: 'Cevapsız Sesli Arama' }, '📵 <chat.missedVoiceCall>'],
+    [
+      'own legacy outgoing text',
+      { isMe: true, text: '📞 Giden Sesli Arama (01:07)' },
+      '📞 <chat.outgoingVoiceCall> (01:07)',
+    ],
+    [
+      'legacy incoming text of a stored call card',
+      { id: 'call_card_c1', isMe: false, text: '📲 Incoming Voice Call • 3' },
+      '📲 <chat.incomingVoiceCall>',
+    ],
+    // A peer's text is a plain text, whatever it begins with: only the phone's call log makes calls.
+    ["a peer's text posing as a missed call", { isMe: false, text: '📵 Missed voice call' }, '📵 Missed voice call'],
+    [
+      "a peer's text posing as an incoming call",
+      { id: 'tag_x', text: '📲 Incoming Voice Call • 3' },
+      '📲 Incoming Voice Call • 3',
+    ],
+    ["a peer's text naming a missed call", { isMe: false, text: 'cevapsız sesli arama' }, 'cevapsız sesli arama'],
     ['sticker', { stickerRelPath: 'stickers/a.json', text: 'x' }, '<chat.stickerMessageSummary>'],
     ['gif', { gifUrl: 'https://g/x.gif' }, '<chat.gifMessageSummary>'],
     ['voice note text', { text: '🎤 sesli mesaj' }, '<chat.voiceMessageText>'],

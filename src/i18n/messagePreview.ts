@@ -1,9 +1,12 @@
 // The one-line preview of a chat message for thread lists and notifications.
+import { mayBeLegacyCallText } from '../logic/chat-message';
 import { type PaymentLineMessage, paymentLineText, paymentStanding } from '../logic/payments/payment-lines';
 import type { TranslateFn } from './translate';
 
 /** The members of a chat message that the preview reads; all optional. */
 export interface MessagePreviewSource {
+  id?: string | null;
+  isMe?: boolean | null;
   text?: string | null;
   callEvent?: { direction?: string | null; durationSeconds?: number | null } | null;
   stickerRelPath?: string | null;
@@ -56,16 +59,22 @@ export function summarizeMessagePreview(message: MessagePreviewSource | null | u
 
   const text = str(message.text).trim();
   const lower = text.toLowerCase();
-  if (text.startsWith('📵') || lower.includes('cevapsız sesli arama') || lower.includes('missed voice call')) {
+  const legacyCall = mayBeLegacyCallText(message);
+  if (
+    legacyCall &&
+    (text.startsWith('📵') || lower.includes('cevapsız sesli arama') || lower.includes('missed voice call'))
+  ) {
     return missed();
   }
   if (
+    legacyCall &&
     text.startsWith('📞') &&
     (lower.includes('giden sesli arama') || lower.includes('outgoing voice call') || text.includes('•'))
   ) {
     return outgoing(textDuration(text));
   }
   if (
+    legacyCall &&
     text.startsWith('📲') &&
     (lower.includes('gelen sesli arama') || lower.includes('incoming voice call') || text.includes('•'))
   ) {

@@ -54,8 +54,19 @@ export function coinMessageId(paymentId: string): string {
   return `msg_orvocoin_${paymentId}`;
 }
 
+export const CALL_CARD_ID_PREFIX = 'call_card_';
+
 export function callCardId(callId: string | undefined, nowMs: number, randomByte: () => number): string {
-  return callId ? `call_card_${callId}` : `call_card_${nowMs}_${base36Tail(randomByte, 4)}`;
+  return callId ? `${CALL_CARD_ID_PREFIX}${callId}` : `${CALL_CARD_ID_PREFIX}${nowMs}_${base36Tail(randomByte, 4)}`;
+}
+
+/**
+ * Whether a message's text may be read as a call of the older text form: only the phone's own
+ * messages and the call cards it stored. A text received from a peer is never a call, whatever
+ * it begins with; a call is a call by its `callEvent`, which only the phone's call log sets.
+ */
+export function mayBeLegacyCallText(message: { isMe?: boolean | null; id?: string | null }): boolean {
+  return message.isMe === true || (typeof message.id === 'string' && message.id.startsWith(CALL_CARD_ID_PREFIX));
 }
 
 // ---- status ----

@@ -32,6 +32,10 @@ export const CHAOS_KEY_INFO_PREFIX_V4 = 'ORVO_CHAOS_AES256GCM_V4::';
 export const LOCAL_E2EE_EPOCH_STORAGE_KEY = 'orvo_local_e2ee_v4_epoch_v1';
 export const PEER_KEYBUNDLES_STORAGE_KEY = 'orvo_peer_e2ee_v4_keybundles_v1';
 export const PEER_KEYBUNDLES_UPDATED_EVENT = 'orvo:peer-keybundles-updated';
+/** Per peer DID, the X25519 keys of the bundles once stored for it, so that none comes back at a lower epoch. */
+export const PEER_KEYBUNDLE_HISTORY_STORAGE_KEY = 'orvo_peer_keybundle_history_v1';
+/** How many held keys are remembered per peer, oldest dropped first. */
+export const PEER_KEYBUNDLE_HISTORY_PER_PEER = 16;
 export const DEFAULT_LOCAL_KEY_EPOCH = 2;
 export const KEYBUNDLE_SIGNING_PREFIX = 'ORVO_E2EE_V4_KEYBUNDLE';
 export const PROTOCOL_VERSION_V4 = 'e2ee_v4';

@@ -322,11 +322,11 @@ describe('bundle store policy', () => {
     expect(engine.bundleAcceptancePolicy(bob.did, { ...bob.bundle, keyEpoch: 3 }, bob.bundle)).toBe(true);
   });
 
-  it('lets an unpinned peer fall back to v4 as before', () => {
+  it('never lets an unpinned peer fall back to its own v4 fields', () => {
     wire();
     ingestPeerKeyBundle(alice.bundle);
     ingestPeerKeyBundle(stripped(alice.bundle));
-    expect(getPeerKeyBundle(alice.did)?.protocolVersion).toBe('e2ee_v4');
+    expect(getPeerKeyBundle(alice.did)?.protocolVersion).toBe('e2ee_v5');
   });
 });
 

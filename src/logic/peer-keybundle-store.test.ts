@@ -33,12 +33,13 @@ function countingStore(initial: Record<string, string> = {}): CountingStore {
     data: new Map(Object.entries(initial)),
     reads: 0,
     writes: 0,
+    // Only the bundle map's reads and writes are counted; the held-key history rides along.
     getItem: (k) => {
-      store.reads += 1;
+      if (k === STORE_KEY) store.reads += 1;
       return store.data.get(k) ?? null;
     },
     setItem: (k, v) => {
-      store.writes += 1;
+      if (k === STORE_KEY) store.writes += 1;
       store.data.set(k, v);
     },
   };
@@ -122,20 +123,54 @@ describe('ingest', () => {
     expect(events).toHaveLength(1);
   });
 
-  it('lets a stripped bundle replace the stored v5 one for an unpinned peer', () => {
-    const p = bundleOf(KEY_P);
-    ingestPeerKeyBundle(p);
-    const stripped = ingestPeerKeyBundle(stripV5(p));
-    expect(stripped?.protocolVersion).toBe('e2ee_v4');
-    expect(getPeerKeyBundle(p.did)?.v5).toBeUndefined();
-    expect(events).toHaveLength(2);
-  });
+  describe.each([
+    ['the same moment', false],
+    ['a restart', true],
+  ])('no step back, checked at %s', (_when, restart) => {
+    /** Ingests the older bundles, then (after a restart when asked) the hostile one. */
+    function replay(history: PeerE2eeV4KeyBundle[], hostile: object) {
+      for (const b of history) ingestPeerKeyBundle(b);
+      if (restart) {
+        const kept = Object.fromEntries(storage.data);
+        setUp(kept);
+      }
+      const before = storage.data.get(STORE_KEY);
+      const writes = storage.writes;
+      const eventsBefore = events.length;
+      const answer = ingestPeerKeyBundle(hostile);
+      return { answer, before, changed: storage.writes !== writes || events.length !== eventsBefore };
+    }
 
-  it('lets a lower epoch with another signature replace a higher one for an unpinned peer', () => {
-    ingestPeerKeyBundle(bundleOf(KEY_P, 3));
-    const lower = bundleOf(KEY_P, 2);
-    expect(ingestPeerKeyBundle(lower)?.keyEpoch).toBe(2);
-    expect(getPeerKeyBundle(lower.did)?.keyEpoch).toBe(2);
+    it('a replayed lower-epoch bundle of the same root changes nothing stored', () => {
+      const old = bundleOf(KEY_P, 2);
+      const current = bundleOf(KEY_P, 3);
+      const { answer, before, changed } = replay([old, current], old);
+      expect(changed).toBe(false);
+      expect(storage.data.get(STORE_KEY)).toBe(before);
+      expect(getPeerKeyBundle(current.did)?.keyEpoch).toBe(3);
+      expect(answer?.keyEpoch).toBe(3);
+    });
+
+    it('a v5 bundle stripped to its own v4 fields changes nothing stored', () => {
+      const p = bundleOf(KEY_P);
+      const { answer, changed } = replay([p], stripV5(p));
+      expect(changed).toBe(false);
+      expect(getPeerKeyBundle(p.did)?.v5).toBeDefined();
+      expect(answer?.protocolVersion).toBe('e2ee_v5');
+    });
+
+    it('a new root after lost storage is taken, at a lower epoch too, and raises the badge event', () => {
+      const old = bundleOf(KEY_P, 3);
+      const fresh = JSON.parse(
+        JSON.stringify(initLocalE2eeMaterial(KEY_P, 2, new Uint8Array(64).fill(9), { isolated: true }).publicBundle),
+      ) as PeerE2eeV4KeyBundle;
+      expect(fresh.x25519PubHex).not.toBe(old.x25519PubHex);
+      const { answer, changed } = replay([old], fresh);
+      expect(changed).toBe(true);
+      expect(answer?.keyEpoch).toBe(2);
+      expect(getPeerKeyBundle(fresh.did)?.x25519PubHex).toBe(fresh.x25519PubHex);
+      expect(events.at(-1)).toEqual([fresh.did]);
+    });
   });
 
   it('refuses v5 fields under a v4 declaration and invalid candidates', () => {
@@ -268,8 +303,10 @@ describe('acceptance policy', () => {
     const p = bundleOf(KEY_P, 3);
     ingestPeerKeyBundle(p);
     expect(layer.pins.get(p.did)?.via).toBe('TOFU_MLDSA65');
-    expect(ingestPeerKeyBundle(stripV5(p))?.protocolVersion).toBe('e2ee_v4');
-    expect(getPeerKeyBundle(p.did)?.protocolVersion).toBe('e2ee_v4');
+    // Its own v4 fields never replace it; a v4 bundle of a later epoch is taken on first use.
+    expect(ingestPeerKeyBundle(stripV5(p))?.protocolVersion).toBe('e2ee_v5');
+    expect(ingestPeerKeyBundle(stripV5(bundleOf(KEY_P, 4)))?.protocolVersion).toBe('e2ee_v4');
+    expect(getPeerKeyBundle(p.did)).toMatchObject({ protocolVersion: 'e2ee_v4', keyEpoch: 4 });
   });
 
   it('treats a throwing policy as a refusal and null restores the default', () => {

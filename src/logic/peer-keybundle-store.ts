@@ -4,7 +4,12 @@
 
 import { dispatchOrvoEvent } from '../native';
 import { normalizeDid } from './crypto-bytes';
-import { PEER_KEYBUNDLES_STORAGE_KEY, PEER_KEYBUNDLES_UPDATED_EVENT } from './e2ee-constants';
+import {
+  PEER_KEYBUNDLE_HISTORY_PER_PEER,
+  PEER_KEYBUNDLE_HISTORY_STORAGE_KEY,
+  PEER_KEYBUNDLES_STORAGE_KEY,
+  PEER_KEYBUNDLES_UPDATED_EVENT,
+} from './e2ee-constants';
 import {
   bundleEpochOf,
   isRecord,
@@ -45,7 +50,8 @@ function pinOf(bundle: Record<string, unknown> | undefined): string {
 
 /**
  * Trust on first use: a new peer, a higher epoch, another signature, a newly v5 bundle or
- * another pin replaces what is stored. A lower epoch with another signature is accepted too.
+ * another pin replaces what is stored. A lower epoch with another signature is accepted too, as
+ * long as it is no step back (see `stepsBack`, checked before any policy).
  */
 export const tofuPeerBundlePolicy: PeerBundleAcceptancePolicy = (_did, incoming, stored) =>
   !stored ||
@@ -64,6 +70,12 @@ const defaultDeps: PeerKeyBundleStoreDeps = {
 let deps: PeerKeyBundleStoreDeps = defaultDeps;
 let policy: PeerBundleAcceptancePolicy = tofuPeerBundlePolicy;
 const bundles = new Map<string, PeerE2eeV4KeyBundle>();
+/**
+ * Per peer DID, the X25519 keys of every bundle stored for it here, oldest first. Each epoch of a
+ * post-quantum root derives its own keys, so a key held before is the one public sign that a
+ * bundle belongs to a root already known here.
+ */
+const heldKeys = new Map<string, string[]>();
 let loaded = false;
 /** The DID of the own bundle put into the map, which a panic wipe keeps. */
 let ownDid: string | null = null;
@@ -81,6 +93,7 @@ export function setPeerBundleAcceptancePolicy(next: PeerBundleAcceptancePolicy |
 /** Forgets the in-memory map and the read flag, and restores the default wiring. */
 export function resetPeerKeyBundleStore(): void {
   bundles.clear();
+  heldKeys.clear();
   loaded = false;
   ownDid = null;
   deps = defaultDeps;
@@ -94,10 +107,48 @@ function readStored(): string | null {
 
 function persist(): void {
   try {
-    deps.storage()?.setItem(PEER_KEYBUNDLES_STORAGE_KEY, JSON.stringify(Object.fromEntries(bundles)));
+    const storage = deps.storage();
+    storage?.setItem(PEER_KEYBUNDLES_STORAGE_KEY, JSON.stringify(Object.fromEntries(bundles)));
+    storage?.setItem(PEER_KEYBUNDLE_HISTORY_STORAGE_KEY, JSON.stringify(Object.fromEntries(heldKeys)));
   } catch {
     // Storage refused: the map stays the truth for this page life.
   }
+}
+
+function rememberHeld(bundle: PeerE2eeV4KeyBundle): void {
+  const list = heldKeys.get(bundle.did) ?? [];
+  if (list.includes(bundle.x25519PubHex)) return;
+  list.push(bundle.x25519PubHex);
+  if (list.length > PEER_KEYBUNDLE_HISTORY_PER_PEER) list.splice(0, list.length - PEER_KEYBUNDLE_HISTORY_PER_PEER);
+  heldKeys.set(bundle.did, list);
+}
+
+/** Reads the held keys of each peer; entries of another form are skipped. */
+function loadHeldKeys(): void {
+  const text = deps.storage()?.getItem(PEER_KEYBUNDLE_HISTORY_STORAGE_KEY);
+  if (!text) return;
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) return;
+  for (const [key, value] of Object.entries(parsed)) {
+    const did = normalizeDid(key);
+    if (!did || !Array.isArray(value)) continue;
+    const keys = value.filter((k): k is string => typeof k === 'string' && /^[0-9a-f]{64}$/.test(k));
+    heldKeys.set(did, [...new Set([...(heldKeys.get(did) ?? []), ...keys])].slice(-PEER_KEYBUNDLE_HISTORY_PER_PEER));
+  }
+}
+
+/**
+ * Whether a validated bundle would move the stored one back: the stored v5 bundle's own v4
+ * fields without their v5 extension, or a bundle of a root already held here at a lower epoch
+ * (a replay of an older bundle). A bundle of a new root, as a phone that lost its storage
+ * publishes, is no step back, whatever its epoch.
+ */
+function stepsBack(incoming: PeerE2eeV4KeyBundle, stored: PeerE2eeV4KeyBundle): boolean {
+  const ownV4Fields =
+    incoming.x25519PubHex === stored.x25519PubHex && incoming.mlKem768PubHex === stored.mlKem768PubHex;
+  if (stored.v5 && !incoming.v5 && ownV4Fields) return true;
+  const heldBefore = ownV4Fields || (heldKeys.get(stored.did) ?? []).includes(incoming.x25519PubHex);
+  return incoming.keyEpoch < stored.keyEpoch && heldBefore;
 }
 
 function notify(dids: string[]): void {
@@ -123,6 +174,11 @@ export function loadPeerKeyBundles(force = false): void {
   if (loaded && !force) return;
   loaded = true;
   try {
+    loadHeldKeys();
+  } catch {
+    // Unreadable history: the bundles below still count as held.
+  }
+  try {
     const text = readStored();
     if (!text) return;
     const parsed: unknown = JSON.parse(text);
@@ -139,7 +195,10 @@ export function loadPeerKeyBundles(force = false): void {
         continue;
       }
       const valid = validatePeerKeyBundle(value, deps.check);
-      if (valid) bundles.set(valid.did, valid);
+      if (valid) {
+        bundles.set(valid.did, valid);
+        rememberHeld(valid);
+      }
     }
   } catch {
     // Unreadable or damaged storage: keep what was taken so far.
@@ -197,6 +256,8 @@ function ingestOne(candidate: unknown): IngestStep {
   if (existing && isUnchanged(existing, candidate)) return { kind: 'unchanged', bundle: existing };
   const validated = validatePeerKeyBundle(candidate, deps.check);
   if (!validated) return { kind: 'invalid' };
+  // A step back is refused whatever the policy: the stored bundle stays and is what callers get.
+  if (existing && stepsBack(validated, existing)) return { kind: 'kept', bundle: existing };
   let accept = false;
   try {
     accept = policy(validated.did, validated, existing);
@@ -210,7 +271,9 @@ function ingestOne(candidate: unknown): IngestStep {
       bundle: tofuPeerBundlePolicy(validated.did, validated, existing) ? (existing ?? null) : validated,
     };
   }
+  if (existing) rememberHeld(existing);
   bundles.set(validated.did, validated);
+  rememberHeld(validated);
   return { kind: 'stored', bundle: validated };
 }
 

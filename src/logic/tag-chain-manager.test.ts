@@ -5,6 +5,8 @@ import { GENESIS_STAMP, MAX_CONVERSATION_CHAIN_TAGS } from './e2ee-constants';
 import { installPostQuantumLayer } from './e2ee-keybundle';
 import { clearLocalE2eeMaterial } from './e2ee-v4-engine';
 import { as, introduce, KEYS, makePhone, open, type Phone, seal, sealOnAnchor } from './tag-chain/tag-chain.testkit';
+import { DELIVERY_PROOF } from './mesh/constants';
+import { revealsForTag } from './mesh/delivery-proof';
 import { calculateStamp, TagChainManager, type TagBlock } from './tag-chain-manager';
 
 const clone = (tag: TagBlock): TagBlock => JSON.parse(JSON.stringify(tag));
@@ -29,7 +31,7 @@ describe('sealing', () => {
     const tag = seal(a, b, 'hello', 'MESSAGE');
 
     expect(Object.keys(tag)).toEqual(['id', 'meta', 'data', 'witnessingGraph', 'stamp', 'isOffChain', 'createdAt']);
-    expect(tag.id).toMatch(/^tag_chain_1700000000123_[0-9a-f]{8}$/);
+    expect(tag.id).toMatch(/^tag_chain_1700000000123_[0-9a-f]{64}$/);
     expect(tag.createdAt).toBe(clock);
     expect(tag.isOffChain).toBe(false);
     expect(tag.data.startsWith('e2ee_v4:')).toBe(true);
@@ -105,7 +107,7 @@ describe('sealing', () => {
     expect(tag.data.startsWith('e2ee_v4:')).toBe(true);
     expect(tag.meta.pqBraidChunkHex).toBeUndefined();
     expect(tag.meta.pqWitnessSigHex).toBeUndefined();
-    expect(open(b, tag, a.did)).toEqual({ valid: true, plaintext: 'offer' });
+    expect(open(b, tag, a.did)).toMatchObject({ valid: true, plaintext: 'offer' });
   });
 });
 
@@ -128,13 +130,37 @@ describe('round trips between two phones', () => {
     for (const [from, to, text] of script) {
       const tag = seal(from, to, text);
       expect(tag.data.startsWith(prefix)).toBe(true);
-      expect(open(to, tag, from.did)).toEqual({ valid: true, plaintext: text });
+      expect(open(to, tag, from.did)).toMatchObject({ valid: true, plaintext: text });
       expect(to.chain.peerLastStamp).toBe(tag.stamp);
       expect(to.chain.lastStamp).toBe(tag.stamp);
     }
     if (!v4) expect(a.chain.conversationChain.some((t) => t.meta.pqBraidChunkHex)).toBe(true);
     expect(a.chain.conversationChain).toHaveLength(5);
     expect(b.chain.conversationChain).toHaveLength(5);
+  });
+
+  it.each([
+    ['v4', true],
+    ['v5', false],
+  ])('%s: only the recipient opens the delivery secret, and it answers the commitment in the tag id', (_n, v4) => {
+    const a = makePhone(KEYS.a);
+    const b = makePhone(KEYS.b);
+    introduce(a, b, v4);
+    const tag = seal(a, b, 'proof please');
+    const commitment = tag.id.split('_').at(-1) ?? '';
+    expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+    // Nothing in the clear part gives the secret away.
+    expect(JSON.stringify({ ...tag, data: '' })).not.toContain(DELIVERY_PROOF.sealedHeader);
+    const opened = open(b, tag, a.did);
+    if (!opened.valid) throw new Error(opened.reason);
+    expect(opened.plaintext).toBe('proof please');
+    expect(revealsForTag(tag.id, opened.ackSecretHex ?? '')).not.toBeNull();
+    // A carrier that swaps the commitment in the tag id (stamping anew) gets the tag opened, but
+    // the sealed secret does not answer the new commitment, so no proof of the swapped id exists.
+    const swapped = clone(tag);
+    swapped.id = `${tag.id.slice(0, -64)}${'00'.repeat(32)}`;
+    swapped.witnessingGraph.rootDagHash = `dag_root_${swapped.id}`;
+    expect(open(b, restamp(swapped), a.did)).toEqual({ valid: true, plaintext: 'proof please' });
   });
 
   it('opens a replayed tag again without appending it or moving the stamps', () => {
@@ -145,7 +171,7 @@ describe('round trips between two phones', () => {
     expect(open(b, tag, a.did).valid).toBe(true);
     const reply = seal(b, a, 'reply');
     const before = { ...b.chain, conversationChain: [...b.chain.conversationChain] };
-    expect(open(b, tag, a.did)).toEqual({ valid: true, plaintext: 'once' });
+    expect(open(b, tag, a.did)).toMatchObject({ valid: true, plaintext: 'once' });
     expect(b.chain.conversationChain).toEqual(before.conversationChain);
     expect([b.chain.lastStamp, b.chain.selfLastStamp, b.chain.peerLastStamp]).toEqual([
       reply.stamp,
@@ -161,7 +187,7 @@ describe('round trips between two phones', () => {
     expect(open(b, seal(a, b, 'anchor'), a.did).valid).toBe(true);
     const ratchet = seal(b, a, 'ratchet');
     expect(ratchet.data.startsWith('e2ee_v5:R:')).toBe(true);
-    expect(open(a, ratchet, b.did)).toEqual({ valid: true, plaintext: 'ratchet' });
+    expect(open(a, ratchet, b.did)).toMatchObject({ valid: true, plaintext: 'ratchet' });
     const length = a.chain.conversationChain.length;
     expect(open(a, ratchet, b.did)).toEqual({ valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' });
     expect(a.chain.resyncPendingPeers.size).toBe(0);
@@ -179,7 +205,7 @@ describe('round trips between two phones', () => {
     const second = seal(a, b, 'second');
     expect([first, second].every((t) => t.data.startsWith('e2ee_v5:R:'))).toBe(true);
     // The second arrives first: it opens on the first one's stamp, which b thereby learns.
-    expect(open(b, second, a.did)).toEqual({ valid: true, plaintext: 'second' });
+    expect(open(b, second, a.did)).toMatchObject({ valid: true, plaintext: 'second' });
     expect(b.chain.knownStamps.has(first.stamp)).toBe(true);
     // The first then cannot be opened (its perturbation is damaged on the way; meta is unsigned).
     const damaged = clone(first);
@@ -195,8 +221,8 @@ describe('round trips between two phones', () => {
     const first = seal(a, b, 'first');
     const second = seal(a, b, 'second');
     // The first is lost; the second was anchored on the first tag's stamp, which b never saw.
-    expect(open(b, second, a.did)).toEqual({ valid: true, plaintext: 'second' });
-    expect(open(b, first, a.did)).toEqual({ valid: true, plaintext: 'first' });
+    expect(open(b, second, a.did)).toMatchObject({ valid: true, plaintext: 'second' });
+    expect(open(b, first, a.did)).toMatchObject({ valid: true, plaintext: 'first' });
   });
 });
 
@@ -288,7 +314,7 @@ describe('rejections', () => {
     changed.meta.camouflageType = 'OTHER';
     changed.meta.timeToLiveSeconds = 1;
     changed.id = 'tag_chain_0_00000000';
-    expect(open(b, changed, a.did)).toEqual({ valid: true, plaintext: 'secret' });
+    expect(open(b, changed, a.did)).toMatchObject({ valid: true, plaintext: 'secret' });
     const noPerturbation = clone(tag);
     noPerturbation.meta.chaosPerturbationHex = '';
     expect(open(makePhoneFor(b, a), noPerturbation, a.did)).toEqual({
@@ -385,7 +411,7 @@ describe('after a good tag of the pair', () => {
       const b = makePhone(KEYS.b);
       const c = makePhone(KEYS.c);
       introduce(a, b, v4);
-      expect(open(b, seal(a, b, 'good'), a.did)).toEqual({ valid: true, plaintext: 'good' });
+      expect(open(b, seal(a, b, 'good'), a.did)).toMatchObject({ valid: true, plaintext: 'good' });
       const next = seal(a, b, 'next');
       const parts = next.data.split(':');
       const change = (index: number, value: string) => parts.map((p, i) => (i === index ? value : p)).join(':');
@@ -399,7 +425,7 @@ describe('after a good tag of the pair', () => {
         b.chain.conversationChain[0].witnessingGraph.witnesses[0].signature;
       expect(open(b, restamp(borrowed), a.did)).toEqual({ valid: false, reason: 'SENDER_SIGNATURE_INVALID' });
 
-      expect(open(b, next, a.did)).toEqual({ valid: true, plaintext: 'next' });
+      expect(open(b, next, a.did)).toMatchObject({ valid: true, plaintext: 'next' });
     },
   );
 
@@ -412,7 +438,7 @@ describe('after a good tag of the pair', () => {
     introduce(a, b, v4);
     for (const text of ['one', 'two']) expect(open(b, seal(a, b, text), a.did).valid).toBe(true);
     const sealedOn = (anchorStamp: string): TagBlock => sealOnAnchor(a, b, 'late', anchorStamp, v4);
-    expect(open(b, sealedOn(GENESIS_STAMP), a.did)).toEqual({ valid: true, plaintext: 'late' });
+    expect(open(b, sealedOn(GENESIS_STAMP), a.did)).toMatchObject({ valid: true, plaintext: 'late' });
     expect(open(b, sealedOn(`stamp_${'e'.repeat(32)}`), a.did)).toEqual({ valid: false, reason });
   });
 });
@@ -455,7 +481,7 @@ describe('ratchet resync', () => {
     expect(anchor.data.startsWith('e2ee_v5:A:')).toBe(true);
     expect(a.chain.resyncPendingPeers.has(b.did)).toBe(false);
     expect(a.chain.conversationChain).toHaveLength(chainBefore + 1);
-    expect(open(b, anchor, a.did)).toEqual({ valid: true, plaintext: 'fresh start' });
+    expect(open(b, anchor, a.did)).toMatchObject({ valid: true, plaintext: 'fresh start' });
   });
 
   /** The pair state of `p` toward `peer`, as the ratchet keeps it. */

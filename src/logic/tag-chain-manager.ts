@@ -10,6 +10,7 @@ import {
   secureRandomBytes,
   sha256HexOfText,
   signPersonalMessage,
+  zeroize,
 } from './crypto-bytes';
 import {
   CALL_PACKET_TYPE_PREFIX,
@@ -52,6 +53,12 @@ import {
   type ShardRebuildResult,
   splitTagIntoHolographicShards,
 } from './holographic-shards';
+import {
+  drawDeliverySecret,
+  openSecretBeforePlaintext,
+  revealsForTag,
+  sealSecretBeforePlaintext,
+} from './mesh/delivery-proof';
 import { getPeerKeyBundle } from './peer-keybundle-store';
 import { anchorCandidates, parentLinks, recordStamp } from './tag-chain/stamp-memory';
 import { checkTagSenderSignature, checkTagStamp } from './tag-chain/tag-sender';
@@ -79,7 +86,12 @@ export type TagIngestReason =
   | 'E2EE_V5_DECRYPTION_FAILED'
   | 'E2EE_V4_DECRYPTION_FAILED';
 
-export type TagIngestResult = { valid: true; plaintext: string } | { valid: false; reason: TagIngestReason };
+/**
+ * An opened tag: its plaintext and, when the sender sealed one that answers the tag id's
+ * commitment, the secret that proves the delivery.
+ */
+export type TagIngestResult =
+  { valid: true; plaintext: string; ackSecretHex?: string } | { valid: false; reason: TagIngestReason };
 
 export interface SealTagOptions {
   localMaterial?: LocalE2eeMaterial | null;
@@ -130,6 +142,16 @@ export function hasV5Material(core: V5MaterialCore | null | undefined): core is 
   );
 }
 
+/** An opened plaintext without its sealed secret; the secret kept only when it answers the tag id. */
+function openedWithSecret(tag: TagBlock, opened: string): TagIngestResult {
+  const { plaintext, ackSecretHex } = openSecretBeforePlaintext(opened);
+  if (ackSecretHex === undefined) return { valid: true, plaintext };
+  const reveals = revealsForTag(tag.id, ackSecretHex);
+  if (!reveals) return { valid: true, plaintext };
+  zeroize(reveals.delivered, reveals.read);
+  return { valid: true, plaintext, ackSecretHex };
+}
+
 const textOrUndefined = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
@@ -166,7 +188,7 @@ export class TagChainManager {
    * "E2EE_V4_RECIPIENT_KEYBUNDLE_MISSING", "E2EE_V4_SIGNING_KEY_REQUIRED" and the envelope errors.
    */
   encryptAndAppendMessageTag(
-    plaintext: string,
+    plainText: string,
     _sender: unknown,
     recipientDid: string,
     camouflageType: string = TAG_DEFAULT_CAMOUFLAGE,
@@ -181,6 +203,9 @@ export class TagChainManager {
     const packetType = typeof options.packetType === 'string' ? options.packetType : undefined;
     const isCall = packetType?.startsWith(CALL_PACKET_TYPE_PREFIX) === true;
     const localDid = normalizeDid(local.did);
+    // The delivery secret rides inside the envelope; the tag id carries only its commitment.
+    const proof = drawDeliverySecret(this.deps.randomBytes);
+    const plaintext = sealSecretBeforePlaintext(proof.secretHex, plainText);
 
     let envelope: string;
     let perturbationHex: string;
@@ -233,10 +258,14 @@ export class TagChainManager {
       packetType,
       wireChunkJson,
       witnessSigHex,
+      proof.commitmentHex,
     );
   }
 
-  /** Builds, signs, stamps and appends a tag around an envelope text that is already sealed. */
+  /**
+   * Builds, signs, stamps and appends a tag around an envelope text that is already sealed. A
+   * delivery commitment given ends the tag id; without one the id ends in random digits.
+   */
   appendMessageTag(
     envelope: string,
     camouflageType: string = TAG_DEFAULT_CAMOUFLAGE,
@@ -248,10 +277,12 @@ export class TagChainManager {
     packetType?: string,
     wireChunkJson?: string,
     witnessSigHex?: string,
+    deliveryCommitmentHex?: string,
   ): TagBlock {
     const parentHashes = parentLinks(this.lastStamp, this.selfLastStamp, this.peerLastStamp);
     const now = this.deps.now();
-    const id = `${TAG_ID_PREFIX}${now}_${bytesToHex(this.deps.randomBytes(TAG_ID_RANDOM_BYTES))}`;
+    const idTail = deliveryCommitmentHex ?? bytesToHex(this.deps.randomBytes(TAG_ID_RANDOM_BYTES));
+    const id = `${TAG_ID_PREFIX}${now}_${idTail}`;
     const sender = normalizeDid(senderDid);
     const recipient = normalizeDid(recipientDid);
     const key = signingKey ?? this.deps.getLocalMaterial()?.didPrivKeyBytes;
@@ -404,7 +435,7 @@ export class TagChainManager {
         const opened = opening.open(anchorStamp);
         if (opened.ok) {
           this.acceptTag(tag as TagBlock, stamp, anchorStamp);
-          return { valid: true, plaintext: opened.plaintext };
+          return openedWithSecret(tag as TagBlock, opened.plaintext);
         }
         const failedEpoch = 'failedSpqrEpoch' in opened ? opened.failedSpqrEpoch : undefined;
         if (opened.reason === 'E2EE_V5_WIRE_CHUNK_MISMATCH' || opened.reason === 'E2EE_V5_WIRE_CHUNK_UNBOUND') {

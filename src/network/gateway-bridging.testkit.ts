@@ -1,9 +1,10 @@
 // Real tags between two phones, and gateway rigs with the mesh on, for tests of the gateway's bridging.
 import { vi } from 'vitest';
+import { type DeliveryReveals, revealsForTag } from '../logic/mesh/delivery-proof';
 import { computePacketId12Hex } from '../logic/mesh/ids';
 import type { MeshCargo } from '../logic/mesh/types';
 import { calculateStamp, type TagBlock } from '../logic/tag-chain/tag-block';
-import { introduce, KEYS, makePhone, type Phone, seal } from '../logic/tag-chain/tag-chain.testkit';
+import { introduce, KEYS, makePhone, open, type Phone, seal } from '../logic/tag-chain/tag-chain.testkit';
 import { type GatewayRig, makeGatewayRig } from './gateway.testkit';
 
 let a: Phone;
@@ -23,6 +24,20 @@ export function realTag(packetType?: string): TagBlock {
   const p = phones();
   const tag = seal(p.a, p.c, `hello ${Math.random()}`, packetType);
   return JSON.parse(JSON.stringify(tag)) as TagBlock;
+}
+
+/**
+ * A tag from A to C with the proofs its recipient reveals: C opens it and takes the sealed secret.
+ * Only C could make these; whoever carries the tag can check them.
+ */
+export function provenTag(): { tag: TagBlock; reveals: DeliveryReveals; secretHex: string } {
+  const p = phones();
+  const tag = realTag();
+  const opened = open(p.c, tag, p.a.did);
+  const secretHex = opened.valid ? (opened.ackSecretHex ?? '') : '';
+  const reveals = revealsForTag(tag.id, secretHex);
+  if (!reveals) throw new Error('the tag carries no delivery proof');
+  return { tag, reveals, secretHex };
 }
 
 /** The tag with another sender's signature, stamped anew so that only the signature check can catch it. */

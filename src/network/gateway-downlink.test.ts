@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, utf8ToBytes } from '../logic/crypto-bytes';
 import { computeAckSecretHex } from '../logic/mesh/cargo-shards';
-import { buildDeliveredAckFrame, deliveredAckProof } from '../logic/mesh/control-frames';
+import { buildDeliveredAckFrame, buildProvenDeliveredAckFrame, deliveredAckProof } from '../logic/mesh/control-frames';
 import { computePacketId12, computePacketId12Hex, computeRvzShort6Hex } from '../logic/mesh/ids';
 import { calculateStamp, type TagBlock } from '../logic/tag-chain/tag-block';
 import { seal } from '../logic/tag-chain/tag-chain.testkit';
 import { address, makeGatewayRig } from './gateway.testkit';
-import { forgedTag, meshOn, nativeDirectRig, phones, realTag } from './gateway-bridging.testkit';
+import { forgedTag, meshOn, nativeDirectRig, phones, provenTag, realTag } from './gateway-bridging.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -56,7 +56,7 @@ describe('downlink bridging', () => {
   it('confirms a downlinked tag to the relay only after an ACK whose proof checks', async () => {
     const rig = makeGatewayRig({ bridge: null });
     await meshOn(rig);
-    const tag = realTag();
+    const { tag, reveals } = provenTag();
     const target = 'rvz_0011223344556677';
     expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: target }])).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -67,11 +67,13 @@ describe('downlink bridging', () => {
     const meta = { transport: 'BLE_CODED_PHY' as const, ephemeralChannelHash: 'x', observedAt: Date.now() };
     await engine.onRawPacketIntercepted(buildDeliveredAckFrame(label, id), meta);
     await engine.onRawPacketIntercepted(buildDeliveredAckFrame(label, id, 'ff'.repeat(16)), meta);
+    // The gateway, and any carrier, holds the whole tag: what it can compute from it proves nothing.
+    const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
+    await engine.onRawPacketIntercepted(buildDeliveredAckFrame(label, id, secret), meta);
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.relayBodies.length).toBe(before);
     expect(rig.gateway.downlinkPktHexToOnlineTagId.size).toBe(1);
-    const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
-    await engine.onRawPacketIntercepted(buildDeliveredAckFrame(label, id, secret), meta);
+    await engine.onRawPacketIntercepted(buildProvenDeliveredAckFrame(id, reveals.delivered), meta);
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.relayBodies.at(-1)).toEqual({
       appMaskId: 'pvdey-ikkkfq-jpq5',
@@ -83,21 +85,22 @@ describe('downlink bridging', () => {
 
   it('a tag handed down to the native links is confirmed only by a native ACK with its proof', async () => {
     const { rig, drain } = await nativeDirectRig();
-    const tag = realTag();
+    const { tag, reveals } = provenTag();
     const target = 'rvz_8899aabbccddeeff';
     expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: target }])).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     const before = rig.relayBodies.length;
     const hex = computePacketId12Hex(tag.id);
     const secret = computeAckSecretHex(utf8ToBytes(JSON.stringify(tag)));
-    for (const proofHex of [undefined, bytesToHex(deliveredAckProof('rvz_direct_ack', hex, ''))]) {
+    const oldForm = bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret));
+    for (const proofHex of [undefined, bytesToHex(deliveredAckProof('rvz_direct_ack', hex, '')), oldForm, secret]) {
       await drain({ kind: 'DIRECT_ACK', packetId12Hex: hex, proofHex });
     }
     expect(rig.relayBodies.length).toBe(before);
     await drain({
       kind: 'DIRECT_ACK',
       packetId12Hex: hex,
-      proofHex: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+      proofHex: bytesToHex(reveals.delivered),
     });
     expect(rig.relayBodies.at(-1)).toMatchObject({ confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] });
   });
@@ -113,7 +116,7 @@ describe('downlink bridging', () => {
     );
     const tags = rig.gateway.getGatewayDownlinkQueryRendezvousTags();
     expect(tags).toHaveLength(1);
-    const tag = realTag();
+    const { tag, reveals } = provenTag();
     expect(await rig.gateway.bridgeDownlinkTagToOfflineNeighbors(tag, [{ rendezvousTag: tags[0] }])).toBe(true);
     expect(rig.meshCalls.filter((c) => c[0] === 'enqueueDirectMeshCargo').map((c) => c[2])).toEqual([tags[0]]);
     await vi.advanceTimersByTimeAsync(0);
@@ -137,6 +140,10 @@ describe('downlink bridging', () => {
         'an air ACK of another payload',
         () => engine.onRawPacketIntercepted(buildDeliveredAckFrame(opener, id, 'ab'.repeat(16)), meta),
       ],
+      [
+        "an air ACK with the payload's own secret",
+        () => engine.onRawPacketIntercepted(buildDeliveredAckFrame(opener, id, secret), meta),
+      ],
     ];
     for (const [what, act] of hostile) {
       await act();
@@ -144,7 +151,7 @@ describe('downlink bridging', () => {
       expect({ what, posted: rig.relayBodies.length - before }).toEqual({ what, posted: 0 });
     }
     expect(rig.gateway.downlinkPktHexToOnlineTagId.get(hex)).toBe(tag.id);
-    await engine.onRawPacketIntercepted(buildDeliveredAckFrame(opener, id, secret), meta);
+    await engine.onRawPacketIntercepted(buildProvenDeliveredAckFrame(id, reveals.delivered), meta);
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.relayBodies.slice(before)).toEqual([
       { appMaskId: 'pvdey-ikkkfq-jpq5', confirmDeliveredTagIds: [tag.id], ackTagIds: [tag.id] },

@@ -4,7 +4,7 @@ import { base64ToBytes } from '../logic/crypto-bytes';
 import { isMeshTransport, MESH_GATEWAY_EVENTS as EV, type MeshTransport } from '../logic/mesh/constants';
 import type { GossipMeshOrchestrator } from '../logic/mesh/gossip-mesh-orchestrator';
 import type { GossipMeshClientDeps } from './gateway-deps';
-import { isRecord, lowerHex24, text } from './gateway-json';
+import { isRecord, text } from './gateway-json';
 import { GATEWAY_LIMITS } from './gateway-limits';
 
 /** What a drained item may reach of the gateway. */
@@ -43,12 +43,11 @@ export function handleNativeDrainItem(item: unknown, port: NativeDrainPort): voi
     case 'DIRECT_READ_ACK': {
       const kind = item.kind === 'DIRECT_ACK' ? 'delivered' : 'read';
       if (!id) return;
-      // An item with a proof counts as a delivery when the proof checks, and as nothing when it
-      // does not. One without a proof moves only this phone's own message status: it never purges
-      // carried shards nor confirms a downlinked tag, which only a checked proof does.
+      // An item counts as a delivery only when its proof checks against the tag's commitment;
+      // one without a proof, or with one that does not check, changes nothing: no status, no
+      // purge, no confirmation to the relay.
       if (typeof item.proofHex === 'string' && item.proofHex.trim() !== '')
         void engine.ingestProvenDirectAck(id, item.proofHex, kind);
-      else showUnprovenDirectAck(id, kind, port);
       return;
     }
     case 'DIRECT_CARGO':
@@ -74,11 +73,4 @@ export function handleNativeDrainItem(item: unknown, port: NativeDrainPort): voi
     rssiDbm: typeof item.rssi === 'number' ? item.rssi : -70,
     observedAt: ts,
   });
-}
-
-/** A native ACK without proof: the status of this phone's own message with that packet id, nothing more. */
-function showUnprovenDirectAck(id: string, kind: 'delivered' | 'read', port: NativeDrainPort): void {
-  if (!lowerHex24.test(id)) return;
-  port.dispatch(EV.ackReceived, { packetId12Hex: id });
-  if (kind === 'read') port.dispatch(EV.readAckReceived, { packetId12Hex: id });
 }

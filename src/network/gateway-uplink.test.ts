@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeGatewayRig } from './gateway.testkit';
 import { GATEWAY_RELAY_TIMEOUT_MS } from './gateway-relay';
-import { cargoOf, forgedTag, meshOn, phones, realTag } from './gateway-bridging.testkit';
+import { cargoOf, forgedTag, meshOn, phones, provenTag, realTag } from './gateway-bridging.testkit';
+import { computePacketId12Hex } from '../logic/mesh/ids';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -99,16 +100,21 @@ describe('uplink bridging', () => {
     expect(map.size).toBe(50);
   });
 
-  it('a relay confirmation sends a delivered ACK only for tags bridged up here', async () => {
+  it('a relay confirmation ends carrying only tags bridged up here, and sends no ACK it cannot prove', async () => {
     const rig = makeGatewayRig({ bridge: { enqueueDirectMeshAck: () => {} } });
     await meshOn(rig);
-    rig.gateway.bridgedUplinkTagIdToPktHex.set('mine', { pktHex: 'ab'.repeat(12), expiresAt: Date.now() + 1000 });
-    rig.gateway.ensureInitialized().rememberDirectCargoSecret('ab'.repeat(12), '{"bridged":true}', 'rvz_y');
+    const { tag } = provenTag();
+    const hex = computePacketId12Hex(tag.id);
+    rig.gateway.bridgedUplinkTagIdToPktHex.set(tag.id, { pktHex: hex, expiresAt: Date.now() + 1000 });
+    const engine = rig.gateway.ensureInitialized();
+    engine.rememberDirectCargoSecret(hex, JSON.stringify(tag), 'rvz_y');
     rig.gateway.forwardConfirmedOnlineDeliveryToOfflineNeighbors(['other']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([]);
-    rig.gateway.forwardConfirmedOnlineDeliveryToOfflineNeighbors([' mine ']);
+    expect(engine.debugSizes().deliveredPacketIds).toBe(0);
+    rig.gateway.forwardConfirmedOnlineDeliveryToOfflineNeighbors([` ${tag.id} `]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(rig.callsOf('enqueueDirectMeshAck').map((c) => c[0])).toEqual(['ab'.repeat(12)]);
+    expect(engine.debugSizes().deliveredPacketIds).toBe(1);
+    // Only the recipient's own receipt, which reaches the sender sealed, can prove the delivery.
+    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([]);
   });
 });

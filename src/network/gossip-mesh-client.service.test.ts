@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, utf8ToBytes } from '../logic/crypto-bytes';
 import { computeAckSecretHex } from '../logic/mesh/cargo-shards';
-import { deliveredAckProof, readAckProof } from '../logic/mesh/control-frames';
+import { deliveredAckProof } from '../logic/mesh/control-frames';
 import { computeKeyBundleTargetHash16, computePacketId12Hex } from '../logic/mesh/ids';
 import type { MeshCargo } from '../logic/mesh/types';
 import { address, makeGatewayRig } from './gateway.testkit';
 import { GATEWAY_RELAY_TIMEOUT_MS } from './gateway-relay';
-import { cargoOf, meshOn, nativeDirectRig, realTag } from './gateway-bridging.testkit';
+import { cargoOf, meshOn, nativeDirectRig, provenTag, realTag } from './gateway-bridging.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -116,19 +116,27 @@ describe('own tags and receipts', () => {
   it('a delivered receipt of 24 upper-case hex digits sends that packet id; a read receipt hashes it', async () => {
     const rig = makeGatewayRig({ bridge: { enqueueDirectMeshAck: () => {}, enqueueDirectMeshReadAck: () => {} } });
     await meshOn(rig);
-    const id = 'ABCDEF0123456789ABCDEF01';
-    const engine = rig.gateway.ensureInitialized();
-    engine.rememberDirectCargoSecret(id, '{"cargo":1}', 'rvz_x');
-    engine.rememberDirectCargoSecret(computePacketId12Hex(id), '{"cargo":2}', 'rvz_x');
-    await rig.gateway.broadcastDeliveredReceiptOverMesh([id, ` ${id} `, '']);
-    await rig.gateway.broadcastReadReceiptOverMesh([id, id]);
-    const secret1 = computeAckSecretHex(utf8ToBytes('{"cargo":1}'));
-    const secret2 = computeAckSecretHex(utf8ToBytes('{"cargo":2}'));
-    const hashed = computePacketId12Hex(id);
-    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([
-      [id.toLowerCase(), bytesToHex(deliveredAckProof('rvz_direct_ack', id.toLowerCase(), secret1))],
-    ]);
-    expect(rig.callsOf('enqueueDirectMeshReadAck')).toEqual([[hashed, bytesToHex(readAckProof(hashed, secret2))]]);
+    // This phone opened the tag as its recipient: its receipts carry the proofs the envelope revealed.
+    const { tag, reveals, secretHex } = provenTag();
+    rig.gateway.rememberOpenedAckSecret(tag.id, secretHex);
+    const hex = computePacketId12Hex(tag.id);
+    const upper = hex.toUpperCase();
+    await rig.gateway.broadcastDeliveredReceiptOverMesh([upper, ` ${upper} `, '']);
+    await rig.gateway.broadcastReadReceiptOverMesh([tag.id, tag.id]);
+    expect(rig.callsOf('enqueueDirectMeshAck')).toEqual([[hex, bytesToHex(reveals.delivered)]]);
+    expect(rig.callsOf('enqueueDirectMeshReadAck')).toEqual([[hex, bytesToHex(reveals.read)]]);
+  });
+
+  it('a phone that only holds the cargo, as its sender or carrier, has no proof to send', async () => {
+    const rig = makeGatewayRig({ bridge: { enqueueDirectMeshAck: () => {}, enqueueDirectMeshReadAck: () => {} } });
+    await meshOn(rig);
+    const { tag } = provenTag();
+    rig.gateway
+      .ensureInitialized()
+      .rememberDirectCargoSecret(computePacketId12Hex(tag.id), JSON.stringify(tag), 'rvz_x');
+    await rig.gateway.broadcastDeliveredReceiptOverMesh([tag.id]);
+    await rig.gateway.broadcastReadReceiptOverMesh([tag.id]);
+    expect(rig.meshCalls.filter((c) => String(c[0]).startsWith('enqueueDirectMesh'))).toEqual([]);
   });
 
   it('sends no native ACK for a packet whose secret it never held: it could not be proven', async () => {
@@ -187,10 +195,12 @@ describe('native drain', () => {
   });
 
   it.each([
-    ['no proof: the own bubble moves, nothing else', {}, ['delivered'], 'untouched'],
-    ['an empty proof: the same', { proofHex: '  ' }, ['delivered'], 'untouched'],
-    ['a read item without proof: delivered and read', { kind: 'DIRECT_READ_ACK' }, ['delivered', 'read'], 'untouched'],
-    ['a proof of another secret: nothing', { proofHex: 'other' }, [], 'untouched'],
+    ['no proof: nothing', {}, [], 'untouched'],
+    ['an empty proof: nothing', { proofHex: '  ' }, [], 'untouched'],
+    ['a read item without proof: nothing', { kind: 'DIRECT_READ_ACK' }, [], 'untouched'],
+    ['a proof the sender could compute itself: nothing', { proofHex: 'payload' }, [], 'untouched'],
+    ['an old-form proof: nothing', { proofHex: 'oldForm' }, [], 'untouched'],
+    ['a proof of another tag: nothing', { proofHex: 'other' }, [], 'untouched'],
     ['a read proof given as delivered: nothing', { proofHex: 'read' }, [], 'untouched'],
     ['a delivered proof given as read: nothing', { kind: 'DIRECT_READ_ACK', proofHex: 'delivered' }, [], 'untouched'],
     ['a proof that checks: delivered', { proofHex: 'delivered' }, ['delivered'], 'taken'],
@@ -202,16 +212,22 @@ describe('native drain', () => {
     ],
   ])('a native ACK of an own tag with %s', async (_case, item, statuses, engine) => {
     const { rig, drain } = await nativeDirectRig();
-    const json = JSON.stringify(realTag());
-    const tagId = `own-${Math.random()}`;
-    const hex = computePacketId12Hex(tagId);
-    await rig.gateway.broadcastEncryptedTagOverMesh({ tagId, rendezvousTag: 'rvz_peer', serializedTagJson: json });
+    const { tag, reveals } = provenTag();
+    const json = JSON.stringify(tag);
+    const hex = computePacketId12Hex(tag.id);
+    await rig.gateway.broadcastEncryptedTagOverMesh({
+      tagId: tag.id,
+      rendezvousTag: 'rvz_peer',
+      serializedTagJson: json,
+    });
     const secret = computeAckSecretHex(utf8ToBytes(json));
     const proofs: Record<string, string> = {
-      other: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, 'ff'.repeat(16))),
-      read: bytesToHex(readAckProof(hex, secret)),
-      READ: bytesToHex(readAckProof(hex, secret)).toUpperCase(),
-      delivered: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+      payload: secret,
+      oldForm: bytesToHex(deliveredAckProof('rvz_direct_ack', hex, secret)),
+      other: bytesToHex(provenTag().reveals.delivered),
+      read: bytesToHex(reveals.read),
+      READ: bytesToHex(reveals.read).toUpperCase(),
+      delivered: bytesToHex(reveals.delivered),
     };
     const { kind = 'DIRECT_ACK', proofHex } = item as { kind?: string; proofHex?: string };
     await drain({ kind, packetId12Hex: hex, ...(proofHex ? { proofHex: proofs[proofHex] ?? proofHex } : {}) });

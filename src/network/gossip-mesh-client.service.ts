@@ -411,9 +411,15 @@ export class GossipMeshClientService implements MeshGateway {
     for (const hex of hexes) await engine.broadcastReadReceiptAck(hex);
   }
 
+  rememberOpenedAckSecret(tagId: string, secretHex: string): void {
+    if (!this.isMeshEnabled()) return;
+    this.ensureInitialized().rememberOpenedAckSecret(tagId, secretHex);
+  }
+
   /**
-   * Hands a delivered ACK to the native direct links with the proof of the cargo's secret; without
-   * the secret there is no proof, and a receiver would drop the ACK, so none is sent.
+   * Hands a delivered ACK to the native direct links with the proof this phone, the recipient,
+   * opened from the envelope; without it there is no proof, and a receiver would drop the ACK, so
+   * none is sent.
    */
   private enqueueProvenDirectAck(engine: GossipMeshOrchestrator, hex: string): void {
     const proof = engine.directAckProofHex(hex, 'delivered');

@@ -1,16 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { bytesToHex, utf8ToBytes } from '../crypto-bytes';
-import { ACK_BOOK_LIMITS, ackLabels, isTagOfPacket, MeshAckBook, type OpenedCarriedPacket } from './ack-book';
-import { computeAckSecretHex } from './cargo-shards';
-import { ACK_LABELS } from './constants';
-import { checkDeliveredAckProof, checkReadAckProof, deliveredAckProof, readAckProof } from './control-frames';
+import { bytesToHex } from '../crypto-bytes';
+import { ACK_BOOK_LIMITS, isTagOfPacket, MeshAckBook, type OpenedCarriedPacket } from './ack-book';
 import { computePacketId12Hex } from './ids';
+import { PID_HEX, REVEALS, SECRET, TAG, TAG_ID, TAG_SECRET } from './orchestrator.testkit';
 
-const TAG = JSON.stringify({ id: 'tag_1', data: 'ciphertext', stamp: 'st' });
-const OTHER = JSON.stringify({ id: 'tag_1', data: 'forged', stamp: 'st' });
-const PID_HEX = computePacketId12Hex('tag_1');
-const SECRET = computeAckSecretHex(utf8ToBytes(TAG));
+const OTHER = TAG.replace('"data":"c"', '"data":"forged"');
+const DELIVERED = bytesToHex(REVEALS.delivered);
 
 function book(carried: OpenedCarriedPacket | null = null) {
   const openCarried = vi.fn((_hex: string) => carried);
@@ -24,46 +20,45 @@ describe('ACK book', () => {
     ['no tag id', JSON.stringify({ data: 'x' }), false],
     ['an empty tag id', JSON.stringify({ id: '' }), false],
     ['not JSON', '{not json', false],
-    ['plain text', 'tag_1', false],
+    ['plain text', TAG_ID, false],
   ])('admits as the packet only %s', (_name, payload, expected) => {
     expect(isTagOfPacket(PID_HEX, payload)).toBe(expected);
     expect(book().book.admit(PID_HEX, payload, 'aabbccddeeff')).toBe(expected);
   });
 
-  it('never replaces a stored secret: a second payload neither overwrites it nor is admitted', () => {
+  it('never replaces the payload first kept: a second one is neither kept nor admitted', () => {
     const { book: b } = book();
-    b.remember(PID_HEX, SECRET, 'aabbccddeeff');
-    b.rememberPayload(PID_HEX, utf8ToBytes(OTHER), '000000000000');
-    expect(b.secretHex(PID_HEX)).toBe(SECRET);
+    b.rememberPayload(PID_HEX, TAG, 'aabbccddeeff');
+    b.rememberPayload(PID_HEX, OTHER, '000000000000');
     expect(b.admit(PID_HEX, OTHER, 'aabbccddeeff')).toBe(false);
     expect(b.admit(PID_HEX, TAG, 'aabbccddeeff')).toBe(true);
-    expect(b.secretHex(PID_HEX)).toBe(SECRET);
+    expect(b.verify(PID_HEX, 'delivered', DELIVERED)).toBe('valid');
   });
 
-  it('checks ACKs against the secret, learning it from the carried shards when none is held', () => {
-    const proof = bytesToHex(deliveredAckProof(ACK_LABELS.cached, PID_HEX, SECRET));
-    const check = (secretHex: string, short6: string) =>
-      checkDeliveredAckProof({ packetId12Hex: PID_HEX, proofHex: proof }, ackLabels(short6), secretHex);
-    expect(book().book.verify(PID_HEX, check)).toBe('unknown');
-    expect(book({ payloadUtf8: 'not the tag', rvzShort6Hex: 'aabbccddeeff' }).book.verify(PID_HEX, check)).toBe(
-      'unknown',
-    );
-    expect(book({ payloadUtf8: OTHER, rvzShort6Hex: 'aabbccddeeff' }).book.verify(PID_HEX, check)).toBe('invalid');
+  it('checks proofs against the commitment, learning it from the carried shards when none is held', () => {
+    expect(book().book.verify(PID_HEX, 'delivered', DELIVERED)).toBe('unknown');
+    expect(
+      book({ payloadUtf8: 'not the tag', rvzShort6Hex: 'aabbccddeeff' }).book.verify(PID_HEX, 'delivered', DELIVERED),
+    ).toBe('unknown');
     const learning = book({ payloadUtf8: TAG, rvzShort6Hex: 'aabbccddeeff' });
-    expect(learning.book.verify(PID_HEX, check)).toBe('valid');
-    expect(learning.book.verify(PID_HEX, () => false)).toBe('invalid');
+    expect(learning.book.verify(PID_HEX, 'delivered', SECRET)).toBe('invalid');
+    expect(learning.book.verify(PID_HEX, 'delivered', 'zz')).toBe('invalid');
+    expect(learning.book.directProofHex(PID_HEX, 'delivered')).toBeNull();
+    expect(learning.book.verify(PID_HEX, 'delivered', DELIVERED)).toBe('valid');
     expect(learning.openCarried).toHaveBeenCalledTimes(1);
+    // A proof that checked may be repeated; the read proof was never heard, so it is not held.
+    expect(learning.book.directProofHex(PID_HEX, 'delivered')).toBe(DELIVERED);
+    expect(learning.book.directProofHex(PID_HEX, 'read')).toBeNull();
   });
 
-  it('gives direct proofs only with the secret, and each proof checks', () => {
+  it('gives direct proofs only from an opened secret that answers the tag id', () => {
     const { book: b } = book();
+    expect(b.rememberOpenedSecret(TAG_ID, 'ab'.repeat(32))).toBe(false);
+    expect(b.rememberOpenedSecret('tag_chain_1_0a1b2c3d', TAG_SECRET.secretHex)).toBe(false);
     expect(b.directProofHex(PID_HEX, 'delivered')).toBeNull();
-    b.remember(PID_HEX, SECRET, 'aabbccddeeff');
-    const delivered = b.directProofHex(PID_HEX, 'delivered') ?? '';
-    const read = b.directProofHex(PID_HEX, 'read') ?? '';
-    expect(delivered).toBe(bytesToHex(deliveredAckProof(ACK_LABELS.direct, PID_HEX, SECRET)));
-    expect(read).toBe(bytesToHex(readAckProof(PID_HEX, SECRET)));
-    expect(checkReadAckProof({ packetId12Hex: PID_HEX, proofHex: read }, SECRET)).toBe(true);
+    expect(b.rememberOpenedSecret(TAG_ID, TAG_SECRET.secretHex)).toBe(true);
+    expect(b.directProofHex(PID_HEX, 'delivered')).toBe(DELIVERED);
+    expect(b.directProofHex(PID_HEX, 'read')).toBe(bytesToHex(REVEALS.read));
   });
 
   it('takes each delivery and each reading once', () => {
@@ -83,15 +78,20 @@ describe('ACK book', () => {
     expect(b.takeDeferred('p1')?.rendezvousTag).toBe('r');
     expect(b.takeDeferred('p1')).toBeNull();
     for (let i = 0; i <= ACK_BOOK_LIMITS.deliveredPacketIds; i++) b.markDelivered(`d${i}`);
-    b.remember(PID_HEX, SECRET, '');
+    b.rememberPayload(PID_HEX, TAG, '');
+    b.rememberOpenedSecret(TAG_ID, TAG_SECRET.secretHex);
+    const proof = b.proof(PID_HEX, 'delivered');
     expect(b.sizes().deliveredPacketIds).toBe(ACK_BOOK_LIMITS.deliveredPacketIds);
     expect(b.isDelivered('d0')).toBe(false);
     b.wipe();
+    expect(proof?.every((x) => x === 0)).toBe(true);
+    expect(b.directProofHex(PID_HEX, 'delivered')).toBeNull();
     expect(b.sizes()).toEqual({
       deliveredPacketIds: ACK_BOOK_LIMITS.deliveredPacketIds,
       ackSecrets: 0,
       deferredAcks: 0,
     });
     expect(b.isDelivered('d1')).toBe(true);
+    expect(computePacketId12Hex(TAG_ID)).toBe(PID_HEX);
   });
 });

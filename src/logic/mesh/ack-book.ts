@@ -1,11 +1,18 @@
-// The ACK book: the secret each packet's ACKs are checked against, the packets known as
-// delivered, the deliveries and readings already reported upward, and the ACKs held back until
-// the upper layer takes its cargo. Every collection is bounded; secrets are wiped when they leave.
-import { bytesToHex, hexToBytes, utf8ToBytes, zeroize } from '../crypto-bytes';
+// The ACK book: what each packet's ACKs are checked against (the delivery commitment its tag id
+// carries), the proofs this node may repeat (revealed to it as the recipient, or heard in an ACK
+// that checked), the packets known as delivered, the deliveries and readings already reported
+// upward, and the ACKs held back until the upper layer takes its cargo. Every collection is
+// bounded; secrets and proofs are wiped when they leave.
+import { bytesToHex, constantTimeEqual, tryHexToBytes, utf8ToBytes, zeroize } from '../crypto-bytes';
 import { addBounded, setBounded } from './bounded';
 import { computeAckSecretHex } from './cargo-shards';
-import { ACK_LABELS } from './constants';
-import { deliveredAckProof, readAckProof } from './control-frames';
+import {
+  commitmentOfTagId,
+  type DeliveryProofKind,
+  type DeliveryReveals,
+  proofMatchesCommitment,
+  revealsForTag,
+} from './delivery-proof';
 import { computePacketId12Hex } from './ids';
 
 export const ACK_BOOK_LIMITS = {
@@ -15,9 +22,14 @@ export const ACK_BOOK_LIMITS = {
   deferredAcks: 64,
 } as const;
 
-/** What proves an ACK for a packet: the cargo's secret and the short prefix of its rendezvous tag. */
+/**
+ * What a node knows of a packet's cargo: the fingerprint of the payload first admitted for it,
+ * the delivery commitment of its tag id (null for a tag without one, whose ACKs prove nothing),
+ * and the short prefix of its rendezvous tag.
+ */
 export interface AckSecret {
-  secret: Uint8Array;
+  fingerprint: Uint8Array;
+  commitment: Uint8Array | null;
   rvzShort6Hex: string;
 }
 
@@ -28,6 +40,7 @@ export interface DeferredAck {
   packetId12: Uint8Array;
 }
 
+/** `valid`: the proof checks; `invalid`: it does not; `unknown`: nothing to check it against. */
 export type AckVerdict = 'valid' | 'invalid' | 'unknown';
 
 /** A carried packet opened from its shards: its payload and the short prefix of its rendezvous tag. */
@@ -36,81 +49,76 @@ export interface OpenedCarriedPacket {
   rvzShort6Hex: string;
 }
 
-/**
- * Whether a payload is a message tag whose own id gives this packet id. Only such a payload may
- * set the secret that later ACKs of the packet are checked against: the packet id is derived from
- * the tag id, so a payload of another tag under a borrowed packet id is not that packet's cargo.
- */
-export function isTagOfPacket(packetHex: string, payloadUtf8: string): boolean {
-  if (!payloadUtf8.startsWith('{')) return false;
+function tagIdOf(payloadUtf8: string): string | null {
+  if (!payloadUtf8.startsWith('{')) return null;
   try {
     const tag = JSON.parse(payloadUtf8) as { id?: unknown };
-    return typeof tag?.id === 'string' && tag.id !== '' && computePacketId12Hex(tag.id) === packetHex;
+    return typeof tag?.id === 'string' && tag.id !== '' ? tag.id : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** The label an opener's delivered ACK carries. */
-export function openerLabel(rvzShort6Hex: string): string {
-  return `rvz_${rvzShort6Hex}`;
-}
-
-/** Every label a delivered ACK of a packet with this rendezvous prefix may carry. */
-export function ackLabels(rvzShort6Hex: string): string[] {
-  return [openerLabel(rvzShort6Hex), ACK_LABELS.direct, ACK_LABELS.cached, ACK_LABELS.bloomSync];
+/**
+ * Whether a payload is a message tag whose own id gives this packet id. Only such a payload may
+ * say what later ACKs of the packet are checked against: the packet id is derived from the tag
+ * id, so a payload of another tag under a borrowed packet id is not that packet's cargo.
+ */
+export function isTagOfPacket(packetHex: string, payloadUtf8: string): boolean {
+  const id = tagIdOf(payloadUtf8);
+  return id !== null && computePacketId12Hex(id) === packetHex;
 }
 
 export class MeshAckBook {
   private readonly secrets = new Map<string, AckSecret>();
+  private readonly reveals = new Map<string, Partial<DeliveryReveals>>();
   private readonly delivered = new Set<string>();
   /** Packets whose delivery, and whose reading, was already taken: each is reported upward once. */
   private readonly takenDeliveries = new Set<string>();
   private readonly takenReads = new Set<string>();
   private readonly deferred = new Map<string, DeferredAck>();
 
-  /** `openCarried` opens the carried shards of a packet, for a packet whose secret is not yet held. */
+  /** `openCarried` opens the carried shards of a packet, for a packet whose cargo is not yet known. */
   constructor(private readonly openCarried: (packetHex: string) => OpenedCarriedPacket | null) {}
 
-  // ---- secrets ----
+  // ---- what ACKs are checked against ----
 
-  /** Keeps the first secret learnt for a packet; a later one never replaces it. */
-  remember(packetHex: string, secretHex: string, rvzShort6Hex: string): void {
+  /** Keeps what the first payload admitted for a packet says; a later one never replaces it. */
+  private remember(packetHex: string, payloadUtf8: string, rvzShort6Hex: string): void {
     if (this.secrets.has(packetHex)) return;
+    const fingerprint = tryHexToBytes(computeAckSecretHex(utf8ToBytes(payloadUtf8))) ?? new Uint8Array(0);
     setBounded(
       this.secrets,
       packetHex,
-      { secret: hexToBytes(secretHex), rvzShort6Hex },
+      { fingerprint, commitment: commitmentOfTagId(tagIdOf(payloadUtf8)), rvzShort6Hex },
       ACK_BOOK_LIMITS.ackSecrets,
-      (v) => zeroize(v.secret),
+      (v) => zeroize(v.fingerprint),
     );
   }
 
-  rememberPayload(packetHex: string, payload: Uint8Array, rvzShort6Hex: string): void {
-    this.remember(packetHex, computeAckSecretHex(payload), rvzShort6Hex);
-  }
-
-  /** The secret held for a packet, as hex; null without one. */
-  secretHex(packetHex: string): string | null {
-    const known = this.secrets.get(packetHex);
-    return known ? bytesToHex(known.secret) : null;
+  /** A payload this node sends or hands on whole: kept when it is the tag its packet id names. */
+  rememberPayload(packetHex: string, payloadUtf8: string, rvzShort6Hex: string): void {
+    if (isTagOfPacket(packetHex, payloadUtf8)) this.remember(packetHex, payloadUtf8, rvzShort6Hex);
   }
 
   /**
    * Whether an opened payload may stand for its packet: it is the tag the packet id names, and it
-   * gives the secret already held for the packet, if any. A payload that passes sets the secret
-   * when none is held.
+   * is the payload already admitted for the packet, if any. The first that passes is kept.
    */
   admit(packetHex: string, payloadUtf8: string, rvzShort6Hex: string): boolean {
     if (!isTagOfPacket(packetHex, payloadUtf8)) return false;
-    const secretHex = computeAckSecretHex(utf8ToBytes(payloadUtf8));
     const known = this.secrets.get(packetHex);
-    if (known) return bytesToHex(known.secret) === secretHex;
-    this.remember(packetHex, secretHex, rvzShort6Hex);
-    return true;
+    if (!known) {
+      this.remember(packetHex, payloadUtf8, rvzShort6Hex);
+      return true;
+    }
+    const fingerprint = tryHexToBytes(computeAckSecretHex(utf8ToBytes(payloadUtf8)));
+    const same = fingerprint !== null && constantTimeEqual(fingerprint, known.fingerprint);
+    zeroize(fingerprint);
+    return same;
   }
 
-  /** The secret of a packet; without one, the carried shards are opened to learn it. */
+  /** What a packet's ACKs are checked against; without it, the carried shards are opened to learn it. */
   private secretFor(packetHex: string): AckSecret | null {
     const known = this.secrets.get(packetHex);
     if (known) return known;
@@ -119,19 +127,54 @@ export class MeshAckBook {
     return this.secrets.get(packetHex) ?? null;
   }
 
-  verify(packetHex: string, check: (secretHex: string, rvzShort6Hex: string) => boolean): AckVerdict {
-    const known = this.secretFor(packetHex);
-    if (!known) return 'unknown';
-    return check(bytesToHex(known.secret), known.rvzShort6Hex) ? 'valid' : 'invalid';
+  /**
+   * Checks a revealed proof against the packet's commitment. A proof that checks is kept, so that
+   * this node can repeat it to neighbours that still ask; nothing else is ever repeated.
+   */
+  verify(packetHex: string, kind: DeliveryProofKind, proofHex: string): AckVerdict {
+    const commitment = this.secretFor(packetHex)?.commitment;
+    if (!commitment) return 'unknown';
+    const proof = tryHexToBytes(proofHex);
+    if (!proof || !proofMatchesCommitment(commitment, kind, proof)) {
+      zeroize(proof);
+      return 'invalid';
+    }
+    this.keepProof(packetHex, kind, proof);
+    return 'valid';
   }
 
-  /** The proof a direct ACK of a packet carries: none without its secret. */
-  directProofHex(packetHex: string, kind: 'delivered' | 'read'): string | null {
-    const secretHex = this.secretHex(packetHex);
-    if (secretHex === null) return null;
-    return bytesToHex(
-      kind === 'read' ? readAckProof(packetHex, secretHex) : deliveredAckProof(ACK_LABELS.direct, packetHex, secretHex),
-    );
+  private keepProof(packetHex: string, kind: DeliveryProofKind, proof: Uint8Array): void {
+    const held = this.reveals.get(packetHex) ?? {};
+    if (held[kind]) {
+      zeroize(proof);
+      return;
+    }
+    held[kind] = proof;
+    setBounded(this.reveals, packetHex, held, ACK_BOOK_LIMITS.ackSecrets, (v) => zeroize(v.delivered, v.read));
+  }
+
+  /**
+   * The delivery secret the recipient opened from a tag's envelope. It is kept, as the proofs it
+   * reveals, only when it answers the commitment of the tag id.
+   */
+  rememberOpenedSecret(tagId: string, secretHex: string): boolean {
+    const reveals = revealsForTag(tagId, secretHex);
+    if (!reveals) return false;
+    const packetHex = computePacketId12Hex(tagId);
+    this.keepProof(packetHex, 'delivered', reveals.delivered);
+    this.keepProof(packetHex, 'read', reveals.read);
+    return true;
+  }
+
+  /** A proof this node may send or repeat for a packet; null when it holds none. */
+  proof(packetHex: string, kind: DeliveryProofKind): Uint8Array | null {
+    return this.reveals.get(packetHex)?.[kind] ?? null;
+  }
+
+  /** The proof a direct ACK of a packet carries, as hex: none without one. */
+  directProofHex(packetHex: string, kind: DeliveryProofKind): string | null {
+    const proof = this.proof(packetHex, kind);
+    return proof ? bytesToHex(proof) : null;
   }
 
   // ---- deliveries ----
@@ -181,12 +224,14 @@ export class MeshAckBook {
     return ack;
   }
 
-  /** Wipes the secrets and held-back ACKs; the delivered and taken packets stay known. */
+  /** Wipes the secrets, proofs and held-back ACKs; the delivered and taken packets stay known. */
   wipe(): void {
     for (const d of this.deferred.values()) zeroize(d.packetId12);
     this.deferred.clear();
-    for (const s of this.secrets.values()) zeroize(s.secret);
+    for (const s of this.secrets.values()) zeroize(s.fingerprint);
     this.secrets.clear();
+    for (const r of this.reveals.values()) zeroize(r.delivered, r.read);
+    this.reveals.clear();
   }
 
   sizes(): { deliveredPacketIds: number; ackSecrets: number; deferredAcks: number } {

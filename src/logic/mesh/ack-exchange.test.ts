@@ -1,33 +1,40 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { bytesToHex, utf8ToBytes } from '../crypto-bytes';
+import { bytesToHex } from '../crypto-bytes';
 import { MeshAckBook } from './ack-book';
 import { type AckExchangePort, MeshAckExchange } from './ack-exchange';
-import { computeAckSecretHex, sealCargoIntoShards } from './cargo-shards';
+import { sealCargoIntoShards } from './cargo-shards';
 import { MeshCarryStore } from './carry-store';
 import { ACK_LABELS } from './constants';
 import {
   buildDeliveredAckFrame,
+  buildProvenDeliveredAckFrame,
+  buildProvenReadAckFrame,
   buildReadAckFrame,
-  deliveredAckProof,
-  parseDeliveredAckFrame,
-  readAckProof,
   recognizeControlFrame,
 } from './control-frames';
 import { meta } from './engine.testkit';
-import { computePacketId12, computePacketId12Hex } from './ids';
+import {
+  DELIVERED_ACK,
+  PID,
+  PID_HEX,
+  READ_ACK,
+  REVEALS,
+  SECRET,
+  TAG,
+  TAG_ID,
+  TAG_SECRET,
+} from './orchestrator.testkit';
 
 const RVZ = `rvz_${'aa'.repeat(32)}`;
-const TAG = JSON.stringify({ id: 'tag_1', data: 'ciphertext', stamp: 'st' });
-const PID = computePacketId12('tag_1');
-const PID_HEX = bytesToHex(PID);
-const SECRET = computeAckSecretHex(utf8ToBytes(TAG));
-const WRONG = 'cd'.repeat(32);
+const WRONG = new Uint8Array(22).fill(0xcd);
 
-function exchange(options: { secret?: boolean; enabled?: boolean } = {}) {
+/** `known`: the tag's cargo is known here (as its sender or a carrier); `recipient`: its envelope was opened here. */
+function exchange(options: { known?: boolean; recipient?: boolean; enabled?: boolean } = {}) {
   const carry = new MeshCarryStore(() => 0);
   const book = new MeshAckBook((hex) => carry.open(hex));
-  if (options.secret !== false) book.remember(PID_HEX, SECRET, '');
+  if (options.known !== false) book.rememberPayload(PID_HEX, TAG, '');
+  if (options.recipient) book.rememberOpenedSecret(TAG_ID, TAG_SECRET.secretHex);
   const sent: Uint8Array[] = [];
   const notified: [string, string][] = [];
   const port: AckExchangePort = {
@@ -44,23 +51,25 @@ function exchange(options: { secret?: boolean; enabled?: boolean } = {}) {
 
 describe('ACK exchange', () => {
   it.each([
+    ["a delivered ACK with the recipient's proof", DELIVERED_ACK, true, [['onAckReceived', PID_HEX]]],
     [
-      'a delivered ACK with the secret',
-      buildDeliveredAckFrame(ACK_LABELS.cached, PID, SECRET),
-      true,
-      [['onAckReceived', PID_HEX]],
-    ],
-    [
-      'a read ACK with the secret',
-      buildReadAckFrame(PID, SECRET),
+      "a read ACK with the recipient's proof",
+      READ_ACK,
       true,
       [
         ['onAckReceived', PID_HEX],
         ['onReadAckReceived', PID_HEX],
       ],
     ],
-    ['a delivered ACK with another secret', buildDeliveredAckFrame(ACK_LABELS.cached, PID, WRONG), false, []],
-    ['a read ACK with another secret', buildReadAckFrame(PID, WRONG), false, []],
+    ['a delivered ACK with another proof', buildProvenDeliveredAckFrame(PID, WRONG), false, []],
+    ['a read ACK with another proof', buildProvenReadAckFrame(PID, WRONG), false, []],
+    [
+      "an old-form delivered ACK with the payload's secret",
+      buildDeliveredAckFrame(ACK_LABELS.cached, PID, SECRET),
+      false,
+      [],
+    ],
+    ["an old-form read ACK with the payload's secret", buildReadAckFrame(PID, SECRET), false, []],
   ])('takes %s only when its proof checks, relaying only such', async (_name, frame, relayed, notes) => {
     const { acks, port, notified, book } = exchange();
     const onFrame = recognizeControlFrame(frame) === 'readAck' ? acks.onReadAckFrame : acks.onDeliveredAckFrame;
@@ -72,28 +81,24 @@ describe('ACK exchange', () => {
   });
 
   it('relays an ACK of an unknown packet without taking it, and wipes carried shards on a taken one', async () => {
-    const { acks, port, notified, carry } = exchange({ secret: false });
-    await acks.onDeliveredAckFrame('k', buildDeliveredAckFrame(ACK_LABELS.cached, PID, SECRET), meta());
+    const { acks, port, notified, carry } = exchange({ known: false });
+    await acks.onDeliveredAckFrame('k', DELIVERED_ACK, meta());
     expect(notified).toEqual([]);
     expect(port.relayLater).toHaveBeenCalledTimes(1);
-    const shards = sealCargoIntoShards({ plaintextUtf8OrBinary: TAG, rendezvousTag: RVZ, tagId: 'tag_1' });
+    const shards = sealCargoIntoShards({ plaintextUtf8OrBinary: TAG, rendezvousTag: RVZ, tagId: TAG_ID });
     for (const s of shards.slice(0, 3)) carry.store(s);
-    await acks.onDeliveredAckFrame('k2', buildDeliveredAckFrame(ACK_LABELS.cached, PID, SECRET), meta());
+    await acks.onDeliveredAckFrame('k2', DELIVERED_ACK, meta());
     expect(notified).toEqual([['onAckReceived', PID_HEX]]);
     expect(carry.size).toBe(0);
     expect(acks.cumulativeAcksProcessed).toBe(1);
   });
 
   it.each([
-    [
-      'a delivered proof',
-      'delivered' as const,
-      bytesToHex(deliveredAckProof(ACK_LABELS.direct, PID_HEX, SECRET)),
-      true,
-    ],
-    ['a read proof', 'read' as const, bytesToHex(readAckProof(PID_HEX, SECRET)), true],
-    ['a read proof offered as delivered', 'delivered' as const, bytesToHex(readAckProof(PID_HEX, SECRET)), false],
-    ['a proof of another secret', 'read' as const, bytesToHex(readAckProof(PID_HEX, WRONG)), false],
+    ['a delivered proof', 'delivered' as const, bytesToHex(REVEALS.delivered), true],
+    ['a read proof', 'read' as const, bytesToHex(REVEALS.read), true],
+    ['a read proof offered as delivered', 'delivered' as const, bytesToHex(REVEALS.read), false],
+    ['a delivered proof offered as read', 'read' as const, bytesToHex(REVEALS.delivered), false],
+    ["the payload's secret", 'delivered' as const, SECRET, false],
     ['no proof', 'delivered' as const, '', false],
     ['a proof that is not text', 'delivered' as const, 42, false],
   ])('a native direct ACK counts only with its proof: %s', async (_name, kind, proof, taken) => {
@@ -102,22 +107,21 @@ describe('ACK exchange', () => {
     expect(notified.length > 0).toBe(taken);
   });
 
-  it('sends receipts only while on and with the secret, and the held-back opener ACK once', async () => {
-    const off = exchange({ enabled: false });
+  it('sends receipts only while on and from the recipient, and the held-back opener ACK once', async () => {
+    const off = exchange({ enabled: false, recipient: true });
     await off.acks.announceDelivered(PID_HEX);
     expect(off.sent).toEqual([]);
-    const unknown = exchange({ secret: false });
-    await unknown.acks.announceRead(PID_HEX);
-    expect(unknown.sent).toEqual([]);
-    expect(unknown.book.isDelivered(PID_HEX)).toBe(true);
+    const carrier = exchange();
+    await carrier.acks.announceRead(PID_HEX);
+    expect(carrier.sent).toEqual([]);
+    expect(carrier.book.isDelivered(PID_HEX)).toBe(true);
 
-    const { acks, book, sent } = exchange();
-    await acks.announceDelivered('tag_1');
-    expect(parseDeliveredAckFrame(sent[0])?.packetId12Hex).toBe(computePacketId12Hex('tag_1'));
+    const { acks, book, sent } = exchange({ recipient: true });
+    await acks.announceDelivered(TAG_ID);
+    expect(sent).toEqual([DELIVERED_ACK]);
     book.defer(PID_HEX, { rendezvousTag: RVZ, rvzShort6Hex: 'aabbccddeeff', packetId12: PID.slice() });
     await acks.confirmDeferred(` ${PID_HEX.toUpperCase()} `);
     await acks.confirmDeferred(PID_HEX);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]).toEqual(buildDeliveredAckFrame('rvz_aabbccddeeff', PID, SECRET));
+    expect(sent).toEqual([DELIVERED_ACK, DELIVERED_ACK]);
   });
 });

@@ -1,19 +1,19 @@
 // The ACK exchange: the delivered and read ACKs this node hears (as frames, or whole from the
-// native direct links) and the ones it sends. An ACK counts only when its proof checks against
-// the packet's secret in the ACK book, and each delivery and reading is reported upward once.
-import { bytesToHex, utf8ToBytes, zeroize } from '../crypto-bytes';
-import { ackLabels, type MeshAckBook, openerLabel } from './ack-book';
+// native direct links) and the ones it sends. An ACK counts only when the proof it reveals checks
+// against the delivery commitment of the packet's tag id, which only the recipient can answer;
+// an ACK of any other form decodes and counts as unproven. Each delivery and reading is reported
+// upward once.
+import { bytesToHex, zeroize } from '../crypto-bytes';
+import type { MeshAckBook } from './ack-book';
 import type { MeshCarryStore } from './carry-store';
-import { ACK_LABELS } from './constants';
 import {
-  buildDeliveredAckFrame,
-  buildReadAckFrame,
-  checkDeliveredAckProof,
-  checkReadAckProof,
+  buildProvenDeliveredAckFrame,
+  buildProvenReadAckFrame,
   type ParsedAckFrame,
   parseDeliveredAckFrame,
   parseReadAckFrame,
 } from './control-frames';
+import type { DeliveryProofKind } from './delivery-proof';
 import { computeRvzShort6Hex, packetIdFromText } from './ids';
 import type { AirPacketMeta } from './types';
 
@@ -52,9 +52,7 @@ export class MeshAckExchange {
   async onDeliveredAckFrame(key: string, frame: Uint8Array, meta: AirPacketMeta): Promise<void> {
     const ack = parseDeliveredAckFrame(frame);
     if (!ack) return;
-    const verdict = this.book.verify(ack.packetId12Hex, (secret, short6) =>
-      checkDeliveredAckProof(ack, ackLabels(short6), secret),
-    );
+    const verdict = this.book.verify(ack.packetId12Hex, 'delivered', ack.proofHex);
     if (verdict === 'invalid') return;
     if (verdict === 'valid') {
       this.acksProcessed++;
@@ -67,7 +65,7 @@ export class MeshAckExchange {
   async onReadAckFrame(key: string, frame: Uint8Array, meta: AirPacketMeta): Promise<void> {
     const ack: ParsedAckFrame | null = parseReadAckFrame(frame);
     if (!ack) return;
-    const verdict = this.book.verify(ack.packetId12Hex, (secret) => checkReadAckProof(ack, secret));
+    const verdict = this.book.verify(ack.packetId12Hex, 'read', ack.proofHex);
     if (verdict === 'invalid') return;
     if (verdict === 'valid') await this.takeDelivery(ack.packetId12Hex, true);
     this.port.relayLater(key, frame, meta);
@@ -91,15 +89,12 @@ export class MeshAckExchange {
 
   /**
    * A delivered or read ACK that the native radios caught whole. It counts only when its proof
-   * checks against the packet's secret, as an ACK frame would; anything else changes nothing.
+   * checks against the packet's commitment, as an ACK frame would; anything else changes nothing.
    */
-  async ingestProven(packetIdText: string, proofHex: unknown, kind: 'delivered' | 'read'): Promise<boolean> {
+  async ingestProven(packetIdText: string, proofHex: unknown, kind: DeliveryProofKind): Promise<boolean> {
     const id = packetIdFromText(packetIdText);
     if (!id || typeof proofHex !== 'string' || !proofHex) return false;
-    const ack: ParsedAckFrame = { packetId12Hex: id.hex, proofHex: proofHex.trim().toLowerCase() };
-    const verdict = this.book.verify(id.hex, (secret, short6) =>
-      kind === 'read' ? checkReadAckProof(ack, secret) : checkDeliveredAckProof(ack, ackLabels(short6), secret),
-    );
+    const verdict = this.book.verify(id.hex, kind, proofHex.trim().toLowerCase());
     if (verdict !== 'valid') return false;
     if (kind === 'read') await this.ingestDirectReadAck(id.hex);
     else await this.ingestDirectAck(id.hex);
@@ -120,56 +115,62 @@ export class MeshAckExchange {
   // ---- sent ----
 
   announceDelivered(text: string): Promise<void> {
-    return this.announceReceipt(text, (id, secretHex) => buildDeliveredAckFrame(ACK_LABELS.direct, id, secretHex));
+    return this.announceReceipt(text, 'delivered');
   }
 
   announceRead(text: string): Promise<void> {
-    return this.announceReceipt(text, (id, secretHex) => buildReadAckFrame(id, secretHex));
+    return this.announceReceipt(text, 'read');
   }
 
-  /** Marks the packet delivered and, when its secret is known, sends the receipt frame. */
-  private async announceReceipt(text: string, build: (id: Uint8Array, secretHex: string) => Uint8Array): Promise<void> {
+  /** Marks the packet delivered and, when this node holds its proof, sends the receipt frame. */
+  private async announceReceipt(text: string, kind: DeliveryProofKind): Promise<void> {
     if (!this.port.isMeshEnabled()) return;
     const id = packetIdFromText(text);
     if (!id) return;
     this.book.markDelivered(id.hex);
-    const secretHex = this.book.secretHex(id.hex);
-    if (secretHex === null) return;
-    await this.port.sendOwnControl(build(id.bytes, secretHex));
+    await this.sendProof(id.bytes, id.hex, kind);
   }
 
-  /** The opener's delivered ACK of a packet, made with the secret held for it; none without one. */
-  async sendOpenerAck(rvzShort6Hex: string, packetId12: Uint8Array): Promise<void> {
-    const secretHex = this.book.secretHex(bytesToHex(packetId12));
-    if (secretHex !== null)
-      await this.port.sendOwnControl(buildDeliveredAckFrame(openerLabel(rvzShort6Hex), packetId12, secretHex));
+  private async sendProof(packetId12: Uint8Array, hex: string, kind: DeliveryProofKind): Promise<void> {
+    const proof = this.book.proof(hex, kind);
+    if (!proof) return;
+    const frame =
+      kind === 'read' ? buildProvenReadAckFrame(packetId12, proof) : buildProvenDeliveredAckFrame(packetId12, proof);
+    await this.port.sendOwnControl(frame);
+  }
+
+  /** The opener's delivered ACK of a packet, with the proof its envelope revealed; none without one. */
+  async sendOpenerAck(packetId12: Uint8Array): Promise<void> {
+    await this.sendProof(packetId12, bytesToHex(packetId12), 'delivered');
   }
 
   /** Sends the ACK held back for a packet whose cargo the upper layer has now taken. */
   async confirmDeferred(packetIdText: string): Promise<void> {
     const deferred = this.book.takeDeferred(trimmedHex(packetIdText));
     if (!deferred) return;
-    await this.sendOpenerAck(deferred.rvzShort6Hex, deferred.packetId12);
+    await this.sendOpenerAck(deferred.packetId12);
     zeroize(deferred.packetId12);
     await this.port.emitStateSnapshot();
   }
 
   /**
-   * A cargo handed whole to the native radios: its secret is kept, so that the ACK that comes back
-   * for it can be checked.
+   * A cargo handed whole to the native radios: its tag's commitment is kept, so that the ACK that
+   * comes back for it can be checked.
    */
   rememberDirectCargoSecret(packetIdText: string, payloadUtf8: string, rendezvousTag: string): void {
     const id = packetIdFromText(packetIdText);
     if (!id || typeof payloadUtf8 !== 'string' || !payloadUtf8) return;
-    this.book.rememberPayload(
-      id.hex,
-      utf8ToBytes(payloadUtf8),
-      rendezvousTag ? computeRvzShort6Hex(rendezvousTag) : '',
-    );
+    this.book.rememberPayload(id.hex, payloadUtf8, rendezvousTag ? computeRvzShort6Hex(rendezvousTag) : '');
   }
 
-  /** The proof a native direct ACK carries for a packet: none without its secret. */
-  directProofHex(packetIdText: string, kind: 'delivered' | 'read'): string | null {
+  /** The delivery secret this phone, the recipient, opened from a tag's envelope. */
+  rememberOpenedSecret(tagId: string, secretHex: string): boolean {
+    if (typeof tagId !== 'string' || typeof secretHex !== 'string') return false;
+    return this.book.rememberOpenedSecret(tagId, secretHex);
+  }
+
+  /** The proof a native direct ACK carries for a packet: none without one. */
+  directProofHex(packetIdText: string, kind: DeliveryProofKind): string | null {
     const id = packetIdFromText(packetIdText);
     return id ? this.book.directProofHex(id.hex, kind) : null;
   }

@@ -66,7 +66,10 @@ function cargoAad(rvzPrefix8: Uint8Array, packetId12: Uint8Array): Uint8Array {
   return aad;
 }
 
-/** The secret that binds ACKs to a cargo: SHA-256("ZARN_ACK_SECRET::" ‖ payload), first 16 bytes, hex. */
+/**
+ * A payload's fingerprint: SHA-256("ZARN_ACK_SECRET::" ‖ payload), first 16 bytes, hex. Whoever
+ * holds the cargo can compute it, so it tells two payloads of one packet apart and proves nothing.
+ */
 export function computeAckSecretHex(payload: Uint8Array): string {
   const input = new Uint8Array(ACK_SECRET_LABEL.length + payload.length);
   input.set(ACK_SECRET_LABEL);

@@ -15,6 +15,24 @@ export const MESH_LABELS = {
   readSuffix: '||READ',
 } as const;
 
+/**
+ * The delivery proof. The sender seals a random secret inside the envelope and writes only a
+ * commitment to what the secret reveals into the tag id, the cargo's clear part; the recipient,
+ * the one phone that opens the envelope, reveals the proof in its ACKs, and any carrier checks a
+ * revealed proof against the commitment without being able to make one.
+ */
+export const DELIVERY_PROOF = {
+  /** The header before the plaintext inside the envelope: the header, the secret's hex, "::". */
+  sealedHeader: 'ORVO_ACK_SECRET_V2::',
+  revealDelivered: 'ORVO_ACK_DELIVERED_V2::',
+  revealRead: 'ORVO_ACK_READ_V2::',
+  commitDelivered: 'ORVO_ACK_COMMIT_DELIVERED_V2::',
+  commitRead: 'ORVO_ACK_COMMIT_READ_V2::',
+  secretBytes: 32,
+  /** Each half of the commitment: the delivered reveal's, then the read reveal's. */
+  commitHalfBytes: 16,
+} as const;
+
 /** Labels of delivered ACKs that are not a cargo's own rendezvous label. */
 export const ACK_LABELS = {
   direct: 'rvz_direct_ack',

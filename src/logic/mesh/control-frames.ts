@@ -64,6 +64,27 @@ export function buildReadAckFrame(packetId12: Uint8Array, extra = ''): Uint8Arra
   return ackFrame(FRAME_MAGIC.readAck, FRAME_LENGTH.readAck, packetId12, digest);
 }
 
+/** A delivered ACK that carries a revealed delivery proof (22 bytes; shorter proofs are zero-padded). */
+export function buildProvenDeliveredAckFrame(packetId12: Uint8Array, proof: Uint8Array): Uint8Array {
+  return ackFrame(
+    FRAME_MAGIC.deliveredAck,
+    FRAME_LENGTH.deliveredAck,
+    packetId12,
+    padded(proof, DELIVERED_PROOF_BYTES),
+  );
+}
+
+/** A read ACK that carries a revealed read proof (12 bytes). */
+export function buildProvenReadAckFrame(packetId12: Uint8Array, proof: Uint8Array): Uint8Array {
+  return ackFrame(FRAME_MAGIC.readAck, FRAME_LENGTH.readAck, packetId12, padded(proof, READ_PROOF_BYTES));
+}
+
+function padded(proof: Uint8Array, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  out.set(proof.subarray(0, length));
+  return out;
+}
+
 /** Whether the first bytes of a digest equal the proof, without an early exit. */
 function proofMatches(digest: Uint8Array, proof: Uint8Array): boolean {
   let diff = 0;

@@ -8,12 +8,17 @@ import { MeshCarryStore } from './carry-store';
 import { BLOOM_ITEM } from './constants';
 import { EncounterBloomFilter } from './encounter-bloom';
 import { ENCOUNTER_TIMING, EncounterExchange } from './encounter-exchange';
+import { drawDeliverySecret } from './delivery-proof';
 import { ManualClock } from './engine.testkit';
 import { computePacketId12Hex } from './ids';
 
 const RVZ = `rvz_${'bb'.repeat(32)}`;
 const seal = (tagId: string) => sealCargoIntoShards({ plaintextUtf8OrBinary: 'p', rendezvousTag: RVZ, tagId });
-const SECRET = 'ab'.repeat(32);
+/** A proven tag id, and the delivery secret its recipient opened, for each of several packets. */
+function provenTag(i: number) {
+  const secret = drawDeliverySecret((n) => new Uint8Array(n).fill(i + 1));
+  return { tagId: `t${i}_${secret.commitmentHex}`, ...secret };
+}
 
 function exchange() {
   const clock = new ManualClock();
@@ -44,14 +49,13 @@ describe('encounter exchange', () => {
     expect(bytesToHex(filter?.nodeNonce4 ?? new Uint8Array())).toBe('07070707');
   });
 
-  it('answers delivered ACKs the bloom lacks, with a secret, within the per-bloom bound', () => {
+  it('answers delivered ACKs the bloom lacks, with a proof held, within the per-bloom bound', () => {
     const { book, encounters } = exchange();
-    const ids = [...Array(MESH_ANSWER_BUDGET.bloomSyncAcksPerBloom + 3).keys()].map((i) =>
-      computePacketId12Hex(`d${i}`),
-    );
-    for (const id of ids) {
-      book.markDelivered(id);
-      book.remember(id, SECRET, '');
+    const tags = [...Array(MESH_ANSWER_BUDGET.bloomSyncAcksPerBloom + 3).keys()].map(provenTag);
+    const ids = tags.map((t) => computePacketId12Hex(t.tagId));
+    for (const t of tags) {
+      book.markDelivered(computePacketId12Hex(t.tagId));
+      book.rememberOpenedSecret(t.tagId, t.secretHex);
     }
     book.markDelivered(computePacketId12Hex('no secret'));
     book.markDelivered('not-a-packet-id');
@@ -59,7 +63,9 @@ describe('encounter exchange', () => {
     bloom.add(BLOOM_ITEM.ack + ids[0]);
     const answers = [...encounters.ackAnswers(bloom)];
     expect(answers.map((a) => a.packetHex)).toEqual(ids.slice(1, 1 + MESH_ANSWER_BUDGET.bloomSyncAcksPerBloom));
-    expect(answers.every((a) => a.secretHex === SECRET)).toBe(true);
+    expect(answers.map((a) => bytesToHex(a.proof))).toEqual(
+      answers.map((a) => book.directProofHex(a.packetHex, 'delivered')),
+    );
   });
 
   it('answers carried shards the bloom lacks, bounded per packet and in packets', () => {

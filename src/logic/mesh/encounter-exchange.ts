@@ -43,16 +43,16 @@ export class EncounterExchange {
     return filter.toPacket();
   }
 
-  /** The delivered packets, with their secrets, whose ACK the neighbour's bloom lacks. */
-  *ackAnswers(filter: EncounterBloomFilter): Generator<{ packetHex: string; secretHex: string }> {
+  /** The delivered packets, with the proofs this node holds, whose ACK the neighbour's bloom lacks. */
+  *ackAnswers(filter: EncounterBloomFilter): Generator<{ packetHex: string; proof: Uint8Array }> {
     let acks = 0;
     for (const packetHex of this.book.deliveredIds()) {
       if (acks >= MESH_ANSWER_BUDGET.bloomSyncAcksPerBloom) break;
       if (!isHexOfLength(packetHex, 24) || filter.mightContain(BLOOM_ITEM.ack + packetHex)) continue;
-      const secretHex = this.book.secretHex(packetHex);
-      if (secretHex === null) continue;
+      const proof = this.book.proof(packetHex, 'delivered');
+      if (proof === null) continue;
       acks++;
-      yield { packetHex, secretHex };
+      yield { packetHex, proof };
     }
   }
 

@@ -7,13 +7,24 @@ import { sealCargoIntoShards } from './cargo-shards';
 import { buildDeliveredAckFrame, buildSelectiveNackFrame, parseSelectiveNackFrame } from './control-frames';
 import { ManualClock, meta, RecordingDriver, settle } from './engine.testkit';
 import { GossipMeshOrchestrator, MESH_ENGINE_LIMITS } from './gossip-mesh-orchestrator';
-import { computePacketId12, computePacketId12Hex, computeRvzShort6Hex } from './ids';
-import { cargoFrames, feed, FOREIGN, kinds, PID, PID_HEX, SECRET, setup, TAG, WATCHED } from './orchestrator.testkit';
+import { computePacketId12, computePacketId12Hex } from './ids';
+import {
+  cargoFrames,
+  DELIVERED_ACK,
+  feed,
+  FOREIGN,
+  kinds,
+  PID_HEX,
+  setup,
+  TAG,
+  TAG_ID,
+  WATCHED,
+} from './orchestrator.testkit';
 
 describe('receiving own cargo', () => {
-  it('opens a watched cargo, acknowledges it with the secret, and relays nothing', async () => {
+  it("opens a watched cargo, acknowledges it with the recipient's proof, and relays nothing", async () => {
     const onCargoReconstructed = vi.fn(() => true);
-    const { engine, ble, clock } = setup({ callbacks: { onCargoReconstructed } });
+    const { engine, ble, clock } = setup({ callbacks: { onCargoReconstructed }, recipient: true });
     const frames = cargoFrames(WATCHED);
     await feed(engine, [...frames[2], ...frames[5], ...frames[0]]);
     expect(onCargoReconstructed).toHaveBeenCalledWith({
@@ -25,9 +36,7 @@ describe('receiving own cargo', () => {
     });
     const sent = ble.take();
     expect(kinds(sent)).toEqual(['deliveredAck']);
-    expect(bytesToHex(sent[0].frame)).toBe(
-      bytesToHex(buildDeliveredAckFrame(`rvz_${computeRvzShort6Hex(WATCHED)}`, PID, SECRET)),
-    );
+    expect(bytesToHex(sent[0].frame)).toBe(bytesToHex(DELIVERED_ACK));
     await clock.advance(5000);
     expect(kinds(ble.take())).toEqual([]);
     expect((await engine.getTelemetrySnapshot()).reconstructedMessagesCount).toBe(1);
@@ -38,7 +47,7 @@ describe('receiving own cargo', () => {
   });
 
   it('defers the ACK while the upper layer has not taken the cargo', async () => {
-    const { engine, ble } = setup({ callbacks: { onCargoReconstructed: () => false } });
+    const { engine, ble } = setup({ callbacks: { onCargoReconstructed: () => false }, recipient: true });
     await feed(engine, cargoFrames(WATCHED).slice(0, 3).flat());
     expect(ble.take()).toEqual([]);
     const direct = {
@@ -65,19 +74,20 @@ describe('receiving own cargo', () => {
           throw new Error('listener failed');
         },
       },
+      recipient: true,
     });
     await feed(engine, cargoFrames(WATCHED).slice(0, 3).flat());
     expect(ble.take()).toEqual([]);
     await engine.confirmDeferredCargoAck(PID_HEX);
     expect(kinds(ble.take())).toEqual(['deliveredAck']);
-    await feed(engine, [buildDeliveredAckFrame('rvz_direct_ack', PID, SECRET)], 'WIFI_DIRECT_P2P');
+    await feed(engine, [DELIVERED_ACK], 'WIFI_DIRECT_P2P');
     await clock.advance(500);
-    expect(kinds(ble.take())).toEqual(['deliveredAck']);
+    expect(kinds(ble.take())).toEqual([]);
   });
 
   it('sends one NACK after 1,400 ms with k − 1 shards, and none when the k-th comes in time', async () => {
-    const { engine, ble, clock } = setup();
-    const frames = cargoFrames(WATCHED);
+    const { engine, ble, clock } = setup({ recipient: true });
+    const frames = cargoFrames(WATCHED, 'tag_2', TAG.replace(TAG_ID, 'tag_2'));
     await feed(engine, [...frames[0], ...frames[4]]);
     await clock.advance(1399);
     expect(ble.take()).toEqual([]);
@@ -85,7 +95,7 @@ describe('receiving own cargo', () => {
     const sent = ble.take();
     expect(kinds(sent)).toEqual(['selectiveNack']);
     expect(parseSelectiveNackFrame(sent[0].frame)).toMatchObject({ haveMask: 0x11, hopTtl: 2 });
-    const other = cargoFrames(WATCHED, 'tag_2', TAG.replace('tag_1', 'tag_2'));
+    const other = cargoFrames(WATCHED);
     await feed(engine, [...other[0], ...other[1]]);
     await clock.advance(1000);
     await feed(engine, other[2]);

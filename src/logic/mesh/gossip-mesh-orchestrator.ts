@@ -4,7 +4,7 @@
 // memory; clock, timers and random source are injected. The ACK book and exchange, the carry
 // store and repair, the sub-frame assembler, local reassembly, the encounter exchange, the trickle
 // scheduler, the radios and the gateway hand-off each own their part; this class routes between them.
-import { bytesToHex, utf8ToBytes, zeroize } from '../crypto-bytes';
+import { bytesToHex, zeroize } from '../crypto-bytes';
 import { MeshAckBook } from './ack-book';
 import { MeshAckExchange } from './ack-exchange';
 import { parseAirSubFrame } from './air-subframes';
@@ -231,7 +231,7 @@ export class GossipMeshOrchestrator {
       totalShardsN: MESH_N,
     });
     const packetId12Hex = bytesToHex(computePacketId12(input.tagId));
-    this.book.rememberPayload(packetId12Hex, utf8ToBytes(input.payloadUtf8), computeRvzShort6Hex(input.rendezvousTag));
+    this.book.rememberPayload(packetId12Hex, input.payloadUtf8, computeRvzShort6Hex(input.rendezvousTag));
     for (const s of shards) this.carryShard(s);
     const priority: MeshPriority = input.isSosPriority ? 'SOS' : 'NORMAL';
     let shardsDispatched = 0;
@@ -390,7 +390,7 @@ export class GossipMeshOrchestrator {
       await this.emitStateSnapshot();
       return false;
     }
-    await this.acks.sendOpenerAck(rvzShort6Hex, packetId12);
+    await this.acks.sendOpenerAck(packetId12);
     await this.emitStateSnapshot();
     return true;
   }
@@ -428,7 +428,7 @@ export class GossipMeshOrchestrator {
     const rendezvousTag = this.watchedRendezvousMap.get(watchKey) ?? givenTag;
     if (this.book.isDelivered(hex)) {
       if (this.book.hasDeferred(hex)) return false;
-      await this.acks.sendOpenerAck(watchKey, id.bytes);
+      await this.acks.sendOpenerAck(id.bytes);
       return true;
     }
     this.book.markDelivered(hex);
@@ -449,6 +449,14 @@ export class GossipMeshOrchestrator {
 
   rememberDirectCargoSecret(packetIdText: string, payloadUtf8: string, rendezvousTag: string): void {
     this.acks.rememberDirectCargoSecret(packetIdText, payloadUtf8, rendezvousTag);
+  }
+
+  /**
+   * The delivery secret this phone opened from a tag's envelope as its recipient: from then on its
+   * ACKs of the tag carry the proof. A secret that does not answer the tag id is not kept.
+   */
+  rememberOpenedAckSecret(tagId: string, secretHex: string): boolean {
+    return this.acks.rememberOpenedSecret(tagId, secretHex);
   }
 
   directAckProofHex(packetIdText: string, kind: 'delivered' | 'read'): string | null {

@@ -4,8 +4,8 @@
 import { hexToBytes, isHexOfLength } from '../crypto-bytes';
 import type { MeshAckBook } from './ack-book';
 import type { MeshCarryStore } from './carry-store';
-import { ACK_LABELS, type MeshTransport } from './constants';
-import { buildDeliveredAckFrame } from './control-frames';
+import type { MeshTransport } from './constants';
+import { buildProvenDeliveredAckFrame } from './control-frames';
 import type { EncounterBloomFilter } from './encounter-bloom';
 import type { EncounterExchange } from './encounter-exchange';
 import type { MeshRadios } from './mesh-radios';
@@ -29,12 +29,9 @@ export class RepairResponder {
     const drivers = this.radios.supported();
     if (!this.radios.answerBudgetLeft(drivers)) return;
     if (this.book.isDelivered(packetHex) && isHexOfLength(packetHex, 24)) {
-      const secretHex = this.book.secretHex(packetHex);
-      if (secretHex === null) return;
-      await this.radios.answerControl(
-        drivers,
-        buildDeliveredAckFrame(ACK_LABELS.cached, hexToBytes(packetHex), secretHex),
-      );
+      const proof = this.book.proof(packetHex, 'delivered');
+      if (proof === null) return;
+      await this.radios.answerControl(drivers, buildProvenDeliveredAckFrame(hexToBytes(packetHex), proof));
       return;
     }
     const shard = this.carry.missingShard(packetHex, haveMask);
@@ -47,11 +44,8 @@ export class RepairResponder {
     const drivers = this.radios.answerDrivers(transport);
     // A flood of blooms costs no more than the first ones of the window: the rest find no budget.
     if (!this.radios.answerBudgetLeft(drivers)) return;
-    for (const { packetHex, secretHex } of this.encounters.ackAnswers(filter)) {
-      await this.radios.answerControl(
-        drivers,
-        buildDeliveredAckFrame(ACK_LABELS.bloomSync, hexToBytes(packetHex), secretHex),
-      );
+    for (const { packetHex, proof } of this.encounters.ackAnswers(filter)) {
+      await this.radios.answerControl(drivers, buildProvenDeliveredAckFrame(hexToBytes(packetHex), proof));
     }
     for (const shard of this.encounters.shardAnswers(filter)) await this.radios.answerShard(drivers, shard);
   }

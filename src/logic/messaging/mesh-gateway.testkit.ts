@@ -11,6 +11,7 @@ export function createMeshOffGateway(isOnline: () => boolean = () => true): Mesh
     broadcastEncryptedTagOverMesh: async () => null,
     broadcastDeliveredReceiptOverMesh: () => {},
     broadcastReadReceiptOverMesh: () => {},
+    rememberOpenedAckSecret: () => {},
     requestPeerKeyBundleOverAir: async () => {},
     bridgeDownlinkTagToOfflineNeighbors: async () => false,
     getGatewayDownlinkQueryRendezvousTags: () => [],

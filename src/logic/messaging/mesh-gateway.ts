@@ -23,6 +23,11 @@ export interface MeshGateway {
   broadcastEncryptedTagOverMesh(request: MeshTagBroadcast): Promise<MeshTagBroadcastResult | null>;
   broadcastDeliveredReceiptOverMesh(ids: string[]): void | Promise<void>;
   broadcastReadReceiptOverMesh(ids: string[]): void | Promise<void>;
+  /**
+   * The delivery secret sealed in a tag this phone opened as its recipient: the mesh ACKs of the
+   * tag carry the proof it reveals, which no carrier of the tag can make.
+   */
+  rememberOpenedAckSecret(tagId: string, secretHex: string): void;
   requestPeerKeyBundleOverAir(did: string): Promise<void>;
   bridgeDownlinkTagToOfflineNeighbors(tag: unknown, shards: unknown[]): Promise<boolean>;
   getGatewayDownlinkQueryRendezvousTags(): string[];

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createRelayServer } from '../../../dev/relay/server';
 import { dtnRetryBackoffMs } from '../dtn-outbox-manager';
+import { RECEIPT_PREFIX } from '../message-packet';
 import { SCREEN_STORAGE_KEYS } from './screen-storage-keys';
 import { KEYS } from '../tag-chain/tag-chain.testkit';
 import { TestChannelBus, type TestPhone, createTestPhone, localRelayRig, threadOf, until } from './messaging.testkit';
@@ -57,6 +58,15 @@ describe('two phones through the local relay', () => {
     await until(() => ownMessage(a, b)?.status === 'read', 15_000, 'A sees read');
     expect(seen).toEqual(['queued', 'sent', 'delivered', 'read']);
     expect(a.engine.deps.env.outbox.load()).toEqual([]);
+  }, 30_000);
+
+  it('a text sent through the engine that begins like a receipt arrives as that text', async () => {
+    const [a, b] = phones();
+    await online(a, b);
+    const typed = `${RECEIPT_PREFIX}READ::tag_made_up`;
+    await a.engine.sendTextMessage(b.did, typed);
+    await until(() => threadOf(b, a).some((m) => m.text === typed), 15_000, 'B stores the text');
+    expect(ownMessage(a, b)?.text).toBe(typed);
   }, 30_000);
 
   it('B offline and A cut off: the outbox holds it; A back online sends it; B online later gets it, delivered', async () => {

@@ -6,7 +6,7 @@ import { markMessengerStarted } from '../updates/bootConfirmation';
 import type { ChatMessage } from '../chat-message';
 import { OWN_SENDER_DID, makeLocalMessageId } from '../chat-message';
 import { normalizeDid, removeDidPrefix } from '../crypto-bytes';
-import { buildCallSignal, buildReceipt } from '../message-packet';
+import { buildCallSignal, buildReceipt, typedTextBody } from '../message-packet';
 import { callNative, dispatchOrvoEvent, installWindowHook, onOrvoEvent, onWindowFlagSet } from '../../native';
 import { type AppServices, createDefaultAppServices, nodeLabelOf } from './app-services';
 import { type CallEngine, isCallUnderWay } from './call-engine-port';
@@ -299,7 +299,8 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       status: 'queued',
     };
     state.updateThreads((threads) => ({ ...threads, [threadKey]: [...(threads[threadKey] ?? []), message] }));
-    await sendRoad.sendEncryptedPacket(text, peer, false, id);
+    // What a user typed always travels as a typed text, so no reader takes it for a control.
+    await sendRoad.sendEncryptedPacket(typedTextBody(text), peer, false, id);
     return id;
   }
 

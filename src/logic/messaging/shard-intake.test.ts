@@ -240,6 +240,29 @@ describe('same-device channel and mesh cargo', () => {
   });
 });
 
+describe('the delivery secret of an opened tag', () => {
+  it.each([
+    ['mesh cargo', (tag: ShardableTag) => intake.onMeshCargoReconstructed({ payloadUtf8: JSON.stringify(tag) })],
+    ['relay shards', (tag: ShardableTag) => intake.ingestAssignedBlindShards(shardsOf(tag))],
+    [
+      'another tab',
+      (tag: ShardableTag) => intake.onSameDeviceTagMessage({ senderDid: PEER, tagBlock: tag, shards: [] }),
+    ],
+  ])('goes to the mesh once the tag is opened from %s, and never for a tag that does not open', (_road, deliver) => {
+    const handed: [string, string][] = [];
+    rig.deps.mesh.rememberOpenedAckSecret = (tagId, secret) => void handed.push([tagId, secret]);
+    const tag = tagFrom(PEER);
+    opening = { valid: true, plaintext: 'hello', ackSecretHex: 'ab'.repeat(32) };
+    deliver(tag);
+    expect(handed).toEqual([[tag.id, 'ab'.repeat(32)]]);
+    opening = { valid: false, reason: 'E2EE_V4_DECRYPTION_FAILED' };
+    deliver(tagFrom(PEER));
+    opening = { valid: true, plaintext: 'from an older sender' };
+    deliver(tagFrom(PEER));
+    expect(handed).toHaveLength(1);
+  });
+});
+
 describe('outside input', () => {
   it('no relay, native, channel or mesh input makes an inlet throw', () => {
     const shardLike = fc.record(

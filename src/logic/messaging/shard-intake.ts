@@ -85,16 +85,28 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
     void parts.dispatcher.dispatchInboundPlaintext(...args).catch(() => {});
   }
 
+  /**
+   * An opened tag's delivery secret goes to the mesh, so that this phone's mesh ACKs of the tag
+   * carry the proof only the recipient can give.
+   */
+  function opened(tag: unknown, result: TagIngestResult): TagIngestResult {
+    if (result.valid && result.ackSecretHex && isRecord(tag) && typeof tag.id === 'string') {
+      const secret = result.ackSecretHex;
+      guarded(() => mesh.rememberOpenedAckSecret(tag.id as string, secret));
+    }
+    return result;
+  }
+
   /** Opens a tag for the local address, then for each other own address; the local reason is kept. */
   function decrypt(tag: unknown, sender: string): TagIngestResult {
     const local = resolveLocalDid(env);
     const localMaterial = env.localMaterial();
     const first = tagChain.ingestAndDecryptPeerTag(tag, local, sender, { localMaterial });
-    if (first.valid) return first;
+    if (first.valid) return opened(tag, first);
     for (const address of listOwnAddresses(env, local)) {
       if (address === local || address === normalizeDid(sender)) continue;
       const next = tagChain.ingestAndDecryptPeerTag(tag, address, sender, { localMaterial });
-      if (next.valid) return next;
+      if (next.valid) return opened(tag, next);
     }
     return first;
   }
@@ -257,7 +269,10 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
     const local = resolveLocalDid(env);
     const sender = typeof m.senderDid === 'string' ? m.senderDid : '';
     if (!sender || sender.toLowerCase() === local || !isRecord(m.tagBlock)) return;
-    const result = tagChain.ingestAndDecryptPeerTag(m.tagBlock, local, sender, { localMaterial: env.localMaterial() });
+    const result = opened(
+      m.tagBlock,
+      tagChain.ingestAndDecryptPeerTag(m.tagBlock, local, sender, { localMaterial: env.localMaterial() }),
+    );
     if (result.valid) {
       const tag = m.tagBlock as TagBlock;
       const id = typeof tag.id === 'string' && tag.id ? tag.id : `msg_in_${env.now()}`;

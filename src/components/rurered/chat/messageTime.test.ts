@@ -15,7 +15,16 @@ describe('resolveMessageTime', () => {
     ['a call label with createdAt 30 s away gives createdAt', call(built + 30_000), built + 30_000],
     ['a call label with createdAt two hours away gives the label time', call(built + 7_200_000), built],
     ['a month-first label falls back to createdAt', call(5_000, '02/03/2025 14:07'), 5_000],
-    ['a legacy call text takes its day-first date', msg({ id: 'l', text: '📞 Outgoing 03.02.2025 14:07' }), built],
+    [
+      'an own legacy call text takes its day-first date',
+      msg({ id: 'l', isMe: true, text: '📞 Outgoing 03.02.2025 14:07' }),
+      built,
+    ],
+    [
+      "a peer's text posing as a call keeps its own time",
+      msg({ id: 'p', text: '📵 Missed voice call 03.02.2025 14:07', createdAt: 9 }),
+      9,
+    ],
     [
       'a date typed in an ordinary message is ignored',
       msg({ id: 'o', text: 'see you 03.02.2025 14:07', createdAt: 9 }),
@@ -28,7 +37,7 @@ describe('resolveMessageTime', () => {
   });
 
   it('takes the clock from the timestamp when the date has no time', () => {
-    expect(resolveMessageTime(msg({ id: 'l', text: '📵 03.02.2025', timestamp: '08:15' }))).toBe(
+    expect(resolveMessageTime(msg({ id: 'call_card_l', text: '📵 03.02.2025', timestamp: '08:15' }))).toBe(
       local(2025, 2, 3, 8, 15),
     );
   });

@@ -1,6 +1,6 @@
 // Times of messages: the epoch time used to order threads and the day boundaries of the list's
 // groups. The open thread's own times are in threadTime.
-import type { ChatMessage } from '../../../logic/chat-message';
+import { type ChatMessage, mayBeLegacyCallText } from '../../../logic/chat-message';
 
 export const DAY_MS = 86_400_000;
 const CREATED_AT_MATCH_WINDOW_MS = 60_000;
@@ -15,9 +15,13 @@ export function localMidnight(nowMs: number): number {
   return d.getTime();
 }
 
-/** The legacy call texts begin with one of these marks. */
-export function isLegacyCallText(text: unknown): boolean {
-  return typeof text === 'string' && /^(📲|📞|📵)/u.test(text.trim());
+/**
+ * A call of the older text form: a text beginning with one of these marks, on a message that may
+ * hold one (the phone's own messages and its stored call cards; never a peer's text).
+ */
+export function isLegacyCallText(message: Pick<ChatMessage, 'id' | 'isMe' | 'text'>): boolean {
+  const text = message.text;
+  return mayBeLegacyCallText(message) && typeof text === 'string' && /^(📲|📞|📵)/u.test(text.trim());
 }
 
 function validCreatedAt(message: ChatMessage): number {
@@ -36,7 +40,7 @@ export function resolveMessageTime(message: ChatMessage | null | undefined): num
   const createdAt = validCreatedAt(message);
   const source = message.callEvent?.dateTimeLabel
     ? message.callEvent.dateTimeLabel
-    : isLegacyCallText(message.text)
+    : isLegacyCallText(message)
       ? message.text
       : '';
   const m = source ? DAY_FIRST_DATE.exec(source) : null;

@@ -82,6 +82,18 @@ describe('buildRecentThreads', () => {
     expect(row).toMatchObject({ dateGroup: 'thisWeek', dateGroupKey: fmt(old), lastMessageIsCall: true });
   });
 
+  it.each([
+    ['a text from the peer', { isMe: false }, false],
+    ['an own text of the older call form', { isMe: true }, true],
+    ['a stored call card of the older form', { id: 'call_card_1', isMe: false }, true],
+  ])('a legacy call text is a call row only as %s', (_name, over, isCall) => {
+    const sent = new Date(2026, 3, 1, 9).getTime();
+    const text = '📵 Missed voice call • 01.01.2020 10:00';
+    const [row] = build({ [PEER_A]: [msg({ id: 'p', text, createdAt: sent, ...over })] });
+    expect(row.lastMessageIsCall).toBe(isCall);
+    if (!isCall) expect(row).toMatchObject({ lastMessage: text, dateGroupKey: fmt(sent) });
+  });
+
   it('uses the alias of the contact whose DID equals the key exactly', () => {
     const rows = build({ [PEER_A]: [msg({ id: 'a', senderName: '@fromMsg' })] }, [
       { did: PEER_A, alias: '@contact' },

@@ -82,7 +82,7 @@ export function buildRecentThreads({
       lastActivityAt: Math.max(time, 0),
       lastMessageIsMe: message.isMe,
       lastMessageStatus: message.status ?? 'sent',
-      lastMessageIsCall: !!message.callEvent || isLegacyCallText(message.text),
+      lastMessageIsCall: !!message.callEvent || isLegacyCallText(message),
     };
     builtRows.set(list, { did, alias, today, t, row });
     rows.push(row);
