@@ -15,7 +15,6 @@ export interface MessagePreviewSource {
   audioUrl?: string | null;
   audioBlobMeta?: unknown;
   fileAttachment?: { category?: string | null; fileName?: string | null; extLabel?: string | null } | null;
-  isMe?: boolean;
   senderDid?: string;
   /** A stored receipt copy; read through the payment lines. */
   paymentReceipt?: object | null;
