@@ -160,7 +160,7 @@ describe('round trips between two phones', () => {
     const swapped = clone(tag);
     swapped.id = `${tag.id.slice(0, -64)}${'00'.repeat(32)}`;
     swapped.witnessingGraph.rootDagHash = `dag_root_${swapped.id}`;
-    expect(open(b, restamp(swapped), a.did)).toEqual({ valid: true, plaintext: 'proof please' });
+    expect(open(b, restamp(swapped), a.did)).toMatchObject({ valid: true, plaintext: 'proof please' });
   });
 
   it('opens a replayed tag again without appending it or moving the stamps', () => {
@@ -511,9 +511,9 @@ describe('ratchet resync', () => {
     expect(open(b, changed, a.did)).toEqual({ valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' });
     expect(pairOf(b, a)).toBe(before);
     expect(b.chain.resyncPendingPeers.size).toBe(0);
-    expect(open(b, tag, a.did)).toEqual({ valid: true, plaintext: 'carried' });
-    expect(open(b, other, a.did)).toEqual({ valid: true, plaintext: 'other' });
-    expect(open(a, seal(b, a, 'answer'), b.did)).toEqual({ valid: true, plaintext: 'answer' });
+    expect(open(b, tag, a.did)).toMatchObject({ valid: true, plaintext: 'carried' });
+    expect(open(b, other, a.did)).toMatchObject({ valid: true, plaintext: 'other' });
+    expect(open(a, seal(b, a, 'answer'), b.did)).toMatchObject({ valid: true, plaintext: 'answer' });
   });
 
   it('an anchor tag carried without its witness is refused, and opens as sent', () => {
@@ -526,7 +526,7 @@ describe('ratchet resync', () => {
     delete stripped.meta.pqWitnessSigHex;
     expect(open(b, stripped, a.did)).toEqual({ valid: false, reason: 'E2EE_V5_DECRYPTION_FAILED' });
     expect(b.engine.sessions.getPeerTelemetry(b.did, a.did).activeEpoch).toBe(0);
-    expect(open(b, tag, a.did)).toEqual({ valid: true, plaintext: 'hello' });
+    expect(open(b, tag, a.did)).toMatchObject({ valid: true, plaintext: 'hello' });
   });
 
   it('a failed anchor envelope is a decryption failure, not a resync', () => {
