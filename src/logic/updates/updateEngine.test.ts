@@ -623,6 +623,45 @@ describe('after the reload', () => {
     }
   });
 
+  it.each([
+    ['the shell syncs the bundle, the page reloads', false],
+    ['the staged bundle is activated', true],
+  ])('an update started before the start-up check leaves its answers to the next page: %s', async (_n, onDisk) => {
+    // The reload before this page fell back; its answer is still waiting when the update starts.
+    const shell = { staged: onDisk ? 4497 : 4496, answer: '{"reopen":true,"rolledBack":true,"message":"OTA #4496"}' };
+    const { w, engine } = offeredUpdate(
+      {
+        getCurrentAppVersionJson: () => JSON.stringify({ ...RELEASE_SHELL, otaBundleVersion: shell.staged }),
+        triggerImmediateOtaSync: () => {
+          shell.staged = 4497;
+        },
+        activateStagedOtaNow: () => {
+          shell.answer = '{"reopen":true,"message":"v7.3.6 OTA #4497"}';
+          return true;
+        },
+        consumePostOtaReloadModalJson: () => {
+          const answer = shell.answer;
+          shell.answer = '{}';
+          return answer;
+        },
+      },
+      {},
+    );
+    w.loaded = 4496;
+    engine.start();
+    engine.startPendingUpdate();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(engine.getSnapshot().modal.status).not.toBe('rolled_back_ota');
+    expect(w.env.local.getItem('orvo_stage1_ota_from_v2')).not.toBeNull();
+    engine.stop();
+
+    w.loaded = 4497;
+    const next = new UpdateEngine(w.env);
+    next.checkPostOtaReopen();
+    expect(next.getSnapshot().modal).toMatchObject({ isOpen: true, status: 'applied_ota' });
+    expect(next.getSnapshot().modal.message).toContain('OTA #4497');
+  });
+
   it('no shell: nothing is shown after the reload', () => {
     const w = fakeUpdateWorld(null);
     w.env.local.setItem('orvo_stage1_ota_from_v2', JSON.stringify({ ota: 0, ts: Date.now() }));

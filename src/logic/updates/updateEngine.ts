@@ -30,6 +30,17 @@ export interface OtaStage1Marker {
   ts: number;
 }
 
+/** What the reload that started the page left for it. */
+interface ReloadAnswers {
+  /** The shell asked for the dialog to reopen, with its text, and whether it fell back. */
+  reopen: boolean;
+  text: string;
+  rolledBack: boolean;
+  /** The bundle the update started from, and whether a marker of a recent update was there. */
+  from: number;
+  valid: boolean;
+}
+
 const NO_CACHE: RequestInit = { credentials: 'omit', cache: 'no-store' };
 
 /** The dialog's states of this engine beyond the version check's. */
@@ -60,6 +71,11 @@ export class UpdateEngine {
   private pollTimer: TimerHandle | null = null;
   private idleTimer: TimerHandle | null = null;
   private loadedBundle = 0;
+  /**
+   * Whether the answers about the reload that started this page (the shell's reopen answer and
+   * the stored marker) have been taken: once per page, before this page writes its own.
+   */
+  private reloadAnswersTaken = false;
 
   constructor(private readonly env: UpdateEnv) {}
 
@@ -474,6 +490,10 @@ export class UpdateEngine {
     const record = readShellVersionRecord(this.env);
     const staged = record ? (record.otaBundleVersion ?? 0) : 0;
     const running = record ? runningBundle(loaded, staged) : 0;
+    // The answers about the reload that started this page are taken first, unshown: the marker
+    // written now, and the answer the shell keeps for the reload this update makes, belong to
+    // the next page, and a reopening check still to come on this one must not take them.
+    this.takeReloadAnswers();
     const marker: OtaStage1Marker = { ota: running, ts: this.env.clock.now() };
     this.env.local.setItem(UPDATE_STORAGE_KEYS.stage1Marker, JSON.stringify(marker));
     this.env.flushVaultSnapshot();
@@ -548,11 +568,17 @@ export class UpdateEngine {
 
   // ---- after the reload ----
 
-  checkPostOtaReopen(): void {
+  /**
+   * What the reload that started this page left for it: the shell's answer (asked once) and the
+   * stage marker of the update before the reload. Null once taken on this page.
+   */
+  private takeReloadAnswers(): ReloadAnswers | null {
+    if (this.reloadAnswersTaken) return null;
+    this.reloadAnswersTaken = true;
+    let reopen = false;
+    let text = '';
+    let rolledBack = false;
     try {
-      let reopen = false;
-      let text = '';
-      let rolledBack = false;
       if (this.env.shell.has('consumePostOtaReloadModalJson')) {
         const answer = this.env.shell.call('consumePostOtaReloadModalJson');
         const parsed = typeof answer === 'string' && answer.trim() ? JSON.parse(answer) : {};
@@ -560,30 +586,42 @@ export class UpdateEngine {
         rolledBack = reopen && parsed?.rolledBack === true;
         text = typeof parsed?.message === 'string' ? parsed.message.trim() : '';
       }
-      let from = 0;
-      let valid = false;
-      const stored = this.env.local.getItem(UPDATE_STORAGE_KEYS.stage1Marker);
-      if (stored !== null) {
-        this.env.local.removeItem(UPDATE_STORAGE_KEYS.stage1Marker);
-        try {
-          const marker = JSON.parse(stored) as Partial<OtaStage1Marker> | null;
-          const ts = Number(marker?.ts);
-          if (Number.isFinite(ts) && this.env.clock.now() - ts < UPDATE_TIMING.markerValidFor) {
-            from = Number(marker?.ota) || 0;
-            valid = true;
-          }
-        } catch {
-          // an unreadable marker counts as none
-        }
-      }
-      const legacy = this.env.session.getItem(UPDATE_STORAGE_KEYS.legacyStage1Marker);
-      if (legacy !== null) {
-        this.env.session.removeItem(UPDATE_STORAGE_KEYS.legacyStage1Marker);
-        if (!valid) {
-          from = Number.parseInt(legacy, 10) || 0;
+    } catch {
+      // an unreadable answer counts as none; the markers are still taken
+    }
+    let from = 0;
+    let valid = false;
+    const stored = this.env.local.getItem(UPDATE_STORAGE_KEYS.stage1Marker);
+    if (stored !== null) {
+      this.env.local.removeItem(UPDATE_STORAGE_KEYS.stage1Marker);
+      try {
+        const marker = JSON.parse(stored) as Partial<OtaStage1Marker> | null;
+        const ts = Number(marker?.ts);
+        if (Number.isFinite(ts) && this.env.clock.now() - ts < UPDATE_TIMING.markerValidFor) {
+          from = Number(marker?.ota) || 0;
           valid = true;
         }
+      } catch {
+        // an unreadable marker counts as none
       }
+    }
+    const legacy = this.env.session.getItem(UPDATE_STORAGE_KEYS.legacyStage1Marker);
+    if (legacy !== null) {
+      this.env.session.removeItem(UPDATE_STORAGE_KEYS.legacyStage1Marker);
+      if (!valid) {
+        from = Number.parseInt(legacy, 10) || 0;
+        valid = true;
+      }
+    }
+    return { reopen, text, rolledBack, from, valid };
+  }
+
+  /** Reopens the dialog after the reload that finished an update; once per page. */
+  checkPostOtaReopen(): void {
+    try {
+      const answers = this.takeReloadAnswers();
+      if (!answers) return;
+      const { reopen, text, rolledBack, from, valid } = answers;
       if (!reopen && !valid) return;
       const info = this.readLocalAppVersion();
       if (rolledBack) {
