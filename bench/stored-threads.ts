@@ -26,6 +26,8 @@ export interface ArchivedHistorySpec {
   peer: string;
   threads: number;
   count: number;
+  /** False: every message in local storage alone, as a phone kept it before it had an archive. */
+  archived?: boolean;
 }
 
 /**
@@ -63,6 +65,10 @@ export function storeArchivedHistory(args: ArchivedHistorySpec): Promise<void> {
   // The peer's messages were read long ago: their read receipts are in the stored seen set.
   const read = (byThread[peer] ?? []).filter((m) => !m.isMe).map((m) => String(m.id));
   localStorage.setItem('orvo_read_acked_ids_v3', JSON.stringify(read.slice(-600)));
+  if (args.archived === false) {
+    localStorage.setItem('orvo_p2p_messages', JSON.stringify(byThread));
+    return Promise.resolve();
+  }
   const window: Record<string, unknown[]> = {};
   for (const [did, list] of Object.entries(byThread)) window[did] = list.slice(-1);
   localStorage.setItem('orvo_p2p_messages', JSON.stringify(window));
