@@ -9,7 +9,7 @@ import { appReady } from '../e2e/chat-phones';
 import { launchBrowser } from '../e2e/phone';
 import { LIST_READY_CLOCK, openRigPhone, startBenchRig } from './browser-rig';
 import { median } from './harness';
-import { storeArchivedHistory } from './stored-threads';
+import { archivedRecordCount, storeArchivedHistory } from '../e2e/history.fixture';
 
 const COUNT = 14_000;
 const THREADS = 150;
@@ -39,31 +39,7 @@ const PAGE_CLOCKS = `(() => {
   ${LIST_READY_CLOCK}
 })();`;
 
-/** The number of records in the page's thread archive. */
-const archivedCount = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('orvo_thread_archive_v1');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('messages')) {
-            db.close();
-            return resolve(0);
-          }
-          const count = db.transaction('messages').objectStore('messages').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => {
-            db.close();
-            resolve(0);
-          };
-        };
-      }),
-  );
+const archivedCount = (page: Page) => page.evaluate(archivedRecordCount);
 
 /** Milliseconds from a tap on the peer's chat-list row to its newest bubble drawn. */
 async function openThread(page: Page): Promise<number> {
