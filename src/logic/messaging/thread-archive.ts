@@ -45,7 +45,7 @@ export function indexedThreadArchive(): ThreadArchive {
       // The requests go to the database's own store: a promise and two listeners for each of
       // hundreds of records would cost the screen more than the records themselves.
       const { unwrap } = await import('idb');
-      const tx = unwrap(db.transaction(THREAD_ARCHIVE_STORE, 'readwrite'));
+      const tx = (unwrap(db) as IDBDatabase).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
       const done = new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error('thread archive write aborted'));
