@@ -6,6 +6,8 @@ export interface ArchivedHistorySpec {
   peer: string;
   threads: number;
   count: number;
+  /** Every n-th message is the peer's (the other threads share the rest); by default they are dealt in turn. */
+  peerEvery?: number;
   /** False: every message in local storage alone, as a phone kept it before it had an archive. */
   archived?: boolean;
 }
@@ -23,7 +25,11 @@ export function storeArchivedHistory(args: ArchivedHistorySpec): Promise<void> {
   for (let t = 1; t < threads; t += 1) peers.push(`0x${(t + 0x100).toString(16).padStart(40, '0')}`);
   const byThread: Record<string, Record<string, unknown>[]> = {};
   for (let i = 0; i < count; i += 1) {
-    const did = peers[i % threads];
+    const did = args.peerEvery
+      ? i % args.peerEvery === 0
+        ? peer
+        : peers[1 + (i % (threads - 1))]
+      : peers[i % threads];
     const isMe = i % 3 === 0;
     byThread[did] ??= [];
     byThread[did].push({
