@@ -30,7 +30,7 @@ const PAGE_CLOCKS = `(() => {
 })();`;
 
 /** Resolves once the page's main thread has been idle for a few idle periods in a row. */
-function quiet(page: Page): Promise<void> {
+export function quiet(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((resolve) => {
