@@ -2,7 +2,7 @@
 // (as the browser test run starts them), and a relay and radio medium of the benchmark's own.
 import type { Browser } from 'playwright-core';
 import setupBrowserRig from '../e2e/global-setup';
-import { openPhone, type Phone } from '../e2e/phone';
+import { CHAT_LIST_READY, openPhone, type Phone } from '../e2e/phone';
 import { setFileServices, type FileServices } from '../e2e/services';
 import { startTestServices } from '../e2e/test-services';
 
@@ -12,6 +12,13 @@ export interface BenchRig {
   services: FileServices;
   close: () => Promise<void>;
 }
+
+/** Page script (inside an init script's function, with the window as `w`): records when the chat list is ready, as `w.__listReadyMs`. */
+export const LIST_READY_CLOCK = `new MutationObserver((_c, observer) => {
+    if (!document.querySelector('${CHAT_LIST_READY.replaceAll("'", "\\'")}')) return;
+    w.__listReadyMs = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });`;
 
 export async function startBenchRig(): Promise<BenchRig> {
   const provided: Record<string, unknown> = {};

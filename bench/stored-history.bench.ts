@@ -5,8 +5,8 @@
 // to local storage, and a second visit to the interactive chat list; each against 100 messages.
 import type { CDPSession, Page } from 'playwright-core';
 import { addContactByAddress, appReady, bubble } from '../e2e/chat-phones';
-import { CHAT_LIST_READY, launchBrowser, type Phone } from '../e2e/phone';
-import { openRigPhone, startBenchRig } from './browser-rig';
+import { launchBrowser, type Phone } from '../e2e/phone';
+import { LIST_READY_CLOCK, openRigPhone, startBenchRig } from './browser-rig';
 import { median } from './harness';
 import { storeArchivedHistory } from './stored-threads';
 
@@ -26,15 +26,11 @@ const PAGE_CLOCKS = `(() => {
     if (!String(key).startsWith('simshell:')) w.__charsWritten += String(key).length + String(value).length;
     return setItem.call(this, key, value);
   };
-  new MutationObserver((_c, observer) => {
-    if (!document.querySelector('${CHAT_LIST_READY.replaceAll("'", "\\'")}')) return;
-    w.__listReadyMs = performance.now();
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  ${LIST_READY_CLOCK}
 })();`;
 
 /** Resolves once the page's main thread has been idle for a few idle periods in a row. */
-function quiet(page: Page): Promise<void> {
+export function quiet(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((resolve) => {

@@ -1,10 +1,12 @@
 // A phone whose local storage is full with a long history (150 threads): five messages from a
-// peer are all there after a reload, and a refused write is told to the user.
+// peer are all there after a reload, each once, and a refused write is told to the user.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { COUNT_REFUSED_WRITES, fillStorageWithHistory } from './full-storage.fixture';
+import { SPQR_RESYNC_GAP_MS } from '../src/logic/messaging/constants';
 import { screenshot, sharedBrowser } from './phone';
+import { pageSettled, pastGuard } from './settle';
 
 const STEP_MS = 60_000;
 const THREADS = 150;
@@ -39,7 +41,7 @@ describe('a phone whose storage is full with a long history', () => {
     await app.ready(pair.a);
   }, 3 * STEP_MS);
 
-  it('keeps all five messages of a peer across a reload, and tells of a refused write', {
+  it('keeps all five messages of a peer across a reload, each once, and tells of a refused write', {
     timeout: 5 * STEP_MS,
   }, async () => {
     // Genuine records up to within one message of the quota.
@@ -63,9 +65,15 @@ describe('a phone whose storage is full with a long history', () => {
     await screenshot(a, 'full-storage-arrived');
 
     await a.reload({ waitUntil: 'load' });
+    const reloadedAt = await a.evaluate(() => Date.now());
     await app.ready(pair.a);
     await a.getByTestId(`recent-thread-${pair.didB}`).click();
     for (const text of FRESH) await bubble(a, text).waitFor({ timeout: STEP_MS });
+    // A tag the reload is handed again that no longer opens is asked for anew, and the peer sends
+    // its message again under a new tag: by twice the gap between two such asks, any copy is in.
+    await pastGuard(a, reloadedAt, 2 * SPQR_RESYNC_GAP_MS);
+    await pageSettled(a);
+    for (const text of FRESH) expect(await bubble(a, text).count(), text).toBe(1);
     // The thread's oldest message, long out of local storage's window, is found and shown.
     await a.getByTestId('chat-back-btn').click();
     await a.getByTestId('chat-global-search-btn').click();

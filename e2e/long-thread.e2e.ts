@@ -1,9 +1,12 @@
 // A thread of 2,000 stored messages in the app: it opens at its end drawing only the bubbles near
 // it, a tap on a quote reaches a message far up, a search hit far up is shown, a selection keeps
-// its count across a scroll, and a new message from the peer keeps the list at its bottom.
+// its count across a scroll, and a new message from the peer keeps the list at its bottom. And a
+// phone with 50,000 archived messages: a thread of 5,000 of them scrolls to its first message and
+// back, and the global search finds the oldest.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
+import { storeArchivedHistory } from './history.fixture';
 import { storeLongThread } from './long-thread.fixture';
 import { PRESS_TIMINGS } from '../src/components/rurered/actions/pressGestures';
 import { screenshot, sharedBrowser } from './phone';
@@ -42,13 +45,18 @@ async function distanceFromBottom(page: Page): Promise<number> {
 }
 
 /** Scrolls the list by wheel until `done` holds, as a thumb on the glass would. */
-async function scrollUntil(page: Page, deltaY: number, done: () => Promise<boolean>): Promise<void> {
+async function scrollUntil(
+  page: Page,
+  deltaY: number,
+  done: () => Promise<boolean>,
+  withinMs = STEP_MS,
+): Promise<void> {
   const box = await list(page).boundingBox();
   if (!box) throw new Error('the message list is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
   while (!(await done())) {
-    if (Date.now() - started > STEP_MS) throw new Error('the list did not get there by scrolling');
+    if (Date.now() - started > withinMs) throw new Error('the list did not get there by scrolling');
     await page.mouse.wheel(0, deltaY);
     await framesDrawn(page);
   }
@@ -262,6 +270,50 @@ describe('a thread of 2,000 stored messages', () => {
     expect(await inView(a, `long_${COUNT - 1}`)).toBe(true);
     expect(await drawnBubbles(a)).toBeLessThan(300);
     await screenshot(a, 'long-thread-new-message');
+    expect(pageErrors(pair.a)).toEqual([]);
+  });
+});
+
+describe('a phone with 50,000 archived messages and a thread of 5,000 of them', () => {
+  const pair = messengerPair(shared, app);
+  const HISTORY = 50_000;
+  /** Every tenth message is the peer's: 5,000, the newest of them the 49,990th. */
+  const EVERY = 10;
+  const NEWEST = HISTORY - EVERY;
+
+  beforeAll(async () => {
+    const page = pair.a.page;
+    await page.evaluate(storeArchivedHistory, { peer: pair.didB, threads: 150, count: HISTORY, peerEvery: EVERY });
+    await page.reload({ waitUntil: 'load' });
+    await app.ready(pair.a);
+  }, 4 * STEP_MS);
+
+  it('opens the thread at its end and scrolls to its first message and back', { timeout: 8 * STEP_MS }, async () => {
+    const page = pair.a.page;
+    await page.getByTestId(`recent-thread-${pair.didB}`).click({ timeout: STEP_MS });
+    await page.locator(`#orvo-chat-msg-hist_${NEWEST}`).waitFor({ timeout: STEP_MS });
+    await waitAtBottom(page);
+    await scrollUntil(page, -10_000, async () => (await inView(page, 'hist_0')) && (await atTop(page)), 4 * STEP_MS);
+    expect(await drawnBubbles(page)).toBeLessThan(300);
+    await screenshot(page, 'history-50k-thread-top');
+    await scrollUntil(
+      page,
+      10_000,
+      async () => (await inView(page, `hist_${NEWEST}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
+      4 * STEP_MS,
+    );
+  });
+
+  it('global search finds its oldest message', { timeout: 2 * STEP_MS }, async () => {
+    const page = pair.a.page;
+    if (await page.getByTestId('chat-back-btn').isVisible()) await page.getByTestId('chat-back-btn').click();
+    await page.getByTestId('chat-global-search-btn').click();
+    await page.getByTestId('global-search-input').fill('history message 0 with');
+    const row = page.getByTestId('global-search-message-row');
+    await row.waitFor({ timeout: STEP_MS });
+    expect(await row.count()).toBe(1);
+    await row.click();
+    await page.getByTestId('chat-msg-hist_0').waitFor({ timeout: STEP_MS });
     expect(pageErrors(pair.a)).toEqual([]);
   });
 });

@@ -77,6 +77,8 @@ export interface ChatMessage {
   id: string;
   /** The tag an own message that keeps its id (a payment or coin message) went out under; receipts name it. */
   deliveryTagId?: string;
+  /** A received message that a later tag brought again: the tag that first carried it (repeats naming it are dropped). */
+  firstTagId?: string;
   senderDid: string;
   senderName: string;
   text: string;

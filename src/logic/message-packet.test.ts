@@ -23,6 +23,7 @@ import {
   sanitizeFileName,
   timebombExpiresAt,
   typedTextBody,
+  withFirstTagId,
 } from './message-packet';
 
 describe('alias header', () => {
@@ -138,6 +139,62 @@ describe('context header', () => {
     ]);
     const b64 = btoa(String.fromCharCode(...bytes));
     expect(decodeContextHeader(`__ORVO_CTX_V1__::${b64}::t`).quotedContext).toEqual({ a: '\uFFFD' });
+  });
+});
+
+describe('the first tag a re-sent packet names', () => {
+  const FIRST = 'tag_chain_1700000000000_0a1b2c3d';
+  const reply = { mode: 'REPLY', refMsgId: 'm1', previewText: 'earlier' };
+
+  it.each<[string, string, Partial<ReturnType<typeof parsePacket>>]>([
+    ['a plain text', 'hello', { kind: 'content', body: { kind: 'text', text: 'hello' } }],
+    [
+      'a reply with a link card',
+      encodeContextHeader('see https://a.example', reply, { url: 'https://a.example' }),
+      { quotedContext: reply, linkPreview: { url: 'https://a.example' } },
+    ],
+    [
+      'a timed message',
+      buildContentMessage({ body: 'soon gone', timebomb: '1M', quotedContext: reply }),
+      { timebomb: '1M', quotedContext: reply, body: { kind: 'text', text: 'soon gone' } },
+    ],
+    ['a sticker', 'STICKER_LOTTIE::stickers/ok.json', { body: { kind: 'sticker', relPath: 'stickers/ok.json' } }],
+  ])('%s keeps what every reader (an older one too) reads of it, and names the first tag', (_n, packet, read) => {
+    const again = withFirstTagId(packet, FIRST);
+    expect(again).not.toBe(packet);
+    // A reader that knows no first tag reads the packet as before: the header's other fields and the body.
+    expect(parsePacket(again)).toMatchObject({ ...parsePacket(packet), hasContextHeader: true, ...read });
+    const bomb = readTimebombPrefix(again);
+    expect(decodeContextHeader(bomb.rest).firstTagId).toBe(FIRST);
+    expect(decodeContextHeader(readTimebombPrefix(packet).rest).firstTagId).toBeUndefined();
+  });
+
+  it('a packet sent again a second time keeps naming the tag that first carried it', () => {
+    const twice = withFirstTagId(withFirstTagId('hello', FIRST), 'tag_chain_1700000000999_ffffffff');
+    expect(decodeContextHeader(twice).firstTagId).toBe(FIRST);
+    expect(twice).toBe(withFirstTagId('hello', FIRST));
+  });
+
+  it.each([
+    ['a receipt', buildReceipt('DELIVERED', ['tag_1'])],
+    ['a call signal', buildCallSignal('OFFER', 'call_1', 'e30=')],
+    ['a payment receipt', buildPaymentReceiptBody({ orderId: 'o1' })],
+  ])('%s goes as it was', (_n, packet) => {
+    expect(withFirstTagId(packet, FIRST)).toBe(packet);
+  });
+
+  it('a first tag without the form of a tag id is neither written nor read', () => {
+    expect(withFirstTagId('hello', 'dtn_msg_1_abcdef')).toBe('hello');
+    for (const forged of ['dtn_msg_1_abcdef', 'tag_chain_1\nx', 42, `tag_${'a'.repeat(91)}`, null]) {
+      const packet = `__ORVO_CTX_V1__::${encodeBase64Json({ mid: forged })}::hello`;
+      expect(decodeContextHeader(packet)).toEqual({ bodyText: 'hello', hasContextHeader: true });
+    }
+  });
+
+  it('a header that would grow past what a reader takes is not given the first tag', () => {
+    const full = encodeContextHeader('body', { mode: 'REPLY', previewText: 'y'.repeat(12_230) });
+    expect(decodeContextHeader(full).hasContextHeader).toBe(true);
+    expect(withFirstTagId(full, FIRST)).toBe(full);
   });
 });
 

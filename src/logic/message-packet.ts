@@ -305,7 +305,22 @@ export interface ContextHeaderRead<Q = Record<string, unknown>, L = Record<strin
   bodyText: string;
   quotedContext?: Q;
   linkPreview?: L;
+  /** The id of the tag that first carried this message, when the packet is a re-sent copy. */
+  firstTagId?: string;
   hasContextHeader: boolean;
+}
+
+/**
+ * The context header's field that names, in a re-sealed or re-sent content packet, the tag that
+ * first carried the message. A reader that does not know the field ignores it, as every reader
+ * ignores unknown fields of the header, and keeps the copy under the tag that brought it.
+ */
+export const FIRST_TAG_ID_FIELD = 'mid';
+const FIRST_TAG_ID_FORM = /^tag_[A-Za-z0-9_]{1,90}$/;
+
+/** The first tag's id a header names; absent unless it has the form of a tag id. */
+function firstTagIdOf(value: unknown): string | undefined {
+  return typeof value === 'string' && FIRST_TAG_ID_FORM.test(value) ? value : undefined;
 }
 
 function keepRecord<T>(value: unknown): T | undefined {
@@ -341,7 +356,46 @@ export function decodeContextHeader<Q = Record<string, unknown>, L = Record<stri
   const linkPreview = decoded.value.lnk === undefined ? undefined : normalisePreview(decoded.value.lnk);
   if (quotedContext !== undefined) out.quotedContext = quotedContext;
   if (linkPreview !== undefined) out.linkPreview = linkPreview;
+  const firstTagId = firstTagIdOf(decoded.value[FIRST_TAG_ID_FIELD]);
+  if (firstTagId !== undefined) out.firstTagId = firstTagId;
   return out;
+}
+
+/**
+ * A content packet (without alias header) that goes out again under a new tag, naming the tag that
+ * first carried it in its context header, so that a receiver holding the message keeps one copy.
+ * A packet that already names a first tag keeps it; a receipt, a call signal or a payment receipt
+ * is left as it is.
+ */
+export function withFirstTagId(packet: string, firstTagId: string): string {
+  if (!firstTagIdOf(firstTagId)) return packet;
+  const bomb = readTimebombPrefix(packet);
+  const inner = bomb.rest;
+  if (
+    inner.startsWith(CALL_SIGNAL_PREFIX) ||
+    inner.startsWith(RECEIPT_PREFIX) ||
+    inner.startsWith(BODY_PREFIX.paymentReceipt)
+  ) {
+    return packet;
+  }
+  const lead = packet.slice(0, packet.length - inner.length);
+  let header: Record<string, unknown> = {};
+  let body = inner;
+  if (inner.startsWith(CONTEXT_HEADER_PREFIX)) {
+    const after = inner.slice(CONTEXT_HEADER_PREFIX.length);
+    const end = after.indexOf(PACKET_SEPARATOR);
+    const decoded =
+      end >= 1 && end <= CONTEXT_HEADER_MAX_LENGTH ? decodeBase64Json(after.slice(0, end), 'lenient') : null;
+    if (decoded?.ok) {
+      if (isRecord(decoded.value)) header = decoded.value;
+      if (firstTagIdOf(header[FIRST_TAG_ID_FIELD])) return packet;
+      body = after.slice(end + PACKET_SEPARATOR.length);
+    }
+  }
+  const named = encodeBase64Json({ ...header, [FIRST_TAG_ID_FIELD]: firstTagId });
+  // A header the reader would refuse as too long is not sent: the packet goes as it was.
+  if (named.length > CONTEXT_HEADER_MAX_LENGTH) return packet;
+  return `${lead}${CONTEXT_HEADER_PREFIX}${named}${PACKET_SEPARATOR}${body}`;
 }
 
 // ---- bodies ----

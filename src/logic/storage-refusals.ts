@@ -53,9 +53,14 @@ export function noteStorageWrite(key: string, ok: boolean, retry: StorageRetry |
   if (!ok) timer ??= setTimeout(retryWaiting, STORAGE_RETRY_MS);
 }
 
-/** True while some refused write waits. */
-export function storageRefusing(): boolean {
-  return waiting.size > 0;
+/** True while some refused write waits; with `except`, some write of another key. */
+export function storageRefusing(except?: string): boolean {
+  return waiting.size > (except !== undefined && waiting.has(except) ? 1 : 0);
+}
+
+/** True while a refused write of `key` waits. */
+export function storageRefusingKey(key: string): boolean {
+  return waiting.has(key);
 }
 
 export function onStorageRefusals(listener: () => void): () => void {

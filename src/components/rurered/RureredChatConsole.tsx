@@ -213,7 +213,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
       data-active={isActive ? 'true' : 'false'}
       ref={places.ref.screen}
     >
-      {m.infoToast || m.peerAddedNotice || m.alertBanner || m.storageFull ? (
+      {m.infoToast || m.peerAddedNotice || m.alertBanner || m.storageFull || m.archiveRefused ? (
         <Suspense fallback={null}>
           <LazyConsoleBanners
             t={t}
@@ -222,6 +222,7 @@ export function RureredChatConsole({ isActive = true, runtime: givenRuntime, env
             peerAddedNotice={m.peerAddedNotice}
             alertBanner={m.alertBanner}
             storageFull={m.storageFull}
+            archiveRefused={m.archiveRefused}
             onCloseAlertBanner={() => m.setAlertBanner(null)}
           />
         </Suspense>

@@ -223,20 +223,49 @@ describe('a history larger than the local-storage window', () => {
     }
   });
 
-  it('with an archive that refuses its writes, local storage keeps every message', async () => {
-    const thread = peer(2);
-    const history = { [thread]: Array.from({ length: 200 }, (_, i) => msg(`h${i}`, thread, i)) };
-    const { storage, data } = quotaStorage();
-    data.set(K.messages, JSON.stringify(history));
-    const archive = memoryThreadArchive();
-    archive.write = async () => {
-      throw new Error('quota');
-    };
-    const state = open(storage, archive);
-    state.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('new', thread, 300)] }));
-    await settle(state);
-    expect(storedThreads(data)[thread]).toHaveLength(201);
-  });
+  it.each([
+    ['refuses every write', () => true],
+    ['refuses its writes for a while', (n: number) => n <= 2],
+  ])(
+    'with an archive that %s, local storage keeps every message, the user is told, and the archive is written again',
+    async (_name, refuse) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const thread = peer(2);
+      const history = { [thread]: Array.from({ length: 200 }, (_, i) => msg(`h${i}`, thread, i)) };
+      const { storage, data } = quotaStorage();
+      data.set(K.messages, JSON.stringify(history));
+      const archive = memoryThreadArchive();
+      const write = archive.write.bind(archive);
+      let writes = 0;
+      archive.write = async (puts, deletes) => {
+        writes += 1;
+        if (refuse(writes)) throw new Error('quota');
+        await write(puts, deletes);
+      };
+      const state = open(storage, archive);
+      const told: boolean[] = [];
+      state.subscribe(() => told.push(state.archiveRefused));
+      state.updateThreads((t) => ({ ...t, [thread]: [...t[thread], msg('new', thread, 300)] }));
+      await settle(state);
+      expect(storedThreads(data)[thread]).toHaveLength(201);
+      // Local storage has room: the notice is the archive's, not the storage-full one.
+      expect([state.archiveRefused, state.storageFull]).toEqual([true, false]);
+      for (let i = 0; i < 3; i += 1) {
+        vi.advanceTimersByTime(STORAGE_RETRY_MS);
+        await settle(state);
+      }
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      if (refuse(100)) {
+        expect(state.archiveRefused).toBe(true);
+        expect(storedThreads(data)[thread]).toHaveLength(201);
+        return;
+      }
+      expect(told).toContain(true);
+      expect(state.archiveRefused).toBe(false);
+      expect(archive.records.size).toBe(201);
+      expect(storedThreads(data)[thread].length).toBeLessThan(201);
+    },
+  );
 
   it('an arrival writes the records of its message only', async () => {
     const original = todayFormStore(150, 500_000);

@@ -7,11 +7,11 @@ import type { ChatMessage } from '../chat-message-record';
 import { holdsAttachmentData, putsAttachmentDataAside, storedAttachmentKeys } from '../chat-message-record';
 import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
-import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS } from './screen-storage-keys';
+import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS, THREAD_ARCHIVE_WRITES } from './screen-storage-keys';
 import type { MessagingStorage } from './messaging-env';
 import type { ThreadArchiveSync } from './thread-archive-sync';
 import type { ThreadStoreHost } from './thread-store-writes';
-import { noteStorageWrite, onStorageRefusals, storageRefusing } from '../storage-refusals';
+import { noteStorageWrite, onStorageRefusals, storageRefusing, storageRefusingKey } from '../storage-refusals';
 import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
@@ -368,6 +368,11 @@ export class ChatScreenState {
       },
       writeAgain: () => this.writeAgain(),
       writeThreadStore: (stored) => this.writeThreadStore(stored),
+      noteArchiveWrite: (ok) =>
+        noteStorageWrite(THREAD_ARCHIVE_WRITES, ok, () => {
+          this.writeAgain();
+          return false;
+        }),
       deleteAttachmentData: (key) => this.deleteAttachmentData(key),
       loadHistory: () => this.loadHistory(),
     };
@@ -378,7 +383,15 @@ export class ChatScreenState {
    * and the archive when there is one, keep every message, and the write is tried again.
    */
   get storageFull(): boolean {
-    return storageRefusing();
+    return storageRefusing(THREAD_ARCHIVE_WRITES);
+  }
+
+  /**
+   * True while the thread archive refuses its writes: memory keeps every message, local storage
+   * the whole history while it has room, and the archive is written again after a while.
+   */
+  get archiveRefused(): boolean {
+    return storageRefusingKey(THREAD_ARCHIVE_WRITES);
   }
 
   /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */

@@ -9,6 +9,7 @@ import {
   buildReceipt,
   encodeContextHeader,
   typedTextBody,
+  withFirstTagId,
   readCallSignal,
   readReceipt,
 } from '../message-packet';
@@ -60,12 +61,14 @@ export function createInboundControl(
   /**
    * Sends a packet again as a new tag. The own bubble that carried it first takes a fresh local id
    * for the new packet, which the send road then replaces by the new tag's id: the peer's receipts
-   * name the new tag, so they reach the bubble the user already sees.
+   * name the new tag, so they reach the bubble the user already sees. The packet names the tag
+   * that first carried it (`firstTagId`), so a peer that holds the message already keeps one copy.
    */
-  function resend(rawPacket: string, peer: string, bubbleIds: string[]): void {
+  function resend(rawPacket: string, peer: string, bubbleIds: string[], firstTagId: string): void {
     const localId = makeLocalMessageId('dtn_msg_', env.now(), randomByte);
     updateOwnStatuses(state, new Set(bubbleIds), (m) => ({ ...m, id: localId }));
-    void parts.sendRoad.sendEncryptedPacket(rawPacket, peer, false, localId).catch(() => {});
+    const packet = withFirstTagId(rawPacket, firstTagId);
+    void parts.sendRoad.sendEncryptedPacket(packet, peer, false, localId).catch(() => {});
   }
 
   /**
@@ -109,7 +112,7 @@ export function createInboundControl(
           env.now() - cached.ts < SPQR_RESEND_MAX_AGE_MS &&
           normalizeDid(cached.recipientDid) === senderBare
         ) {
-          resend(cached.rawPayload, peer, [id]);
+          resend(cached.rawPayload, peer, [id], id);
           continue;
         }
         const entry = env.outbox
@@ -122,11 +125,11 @@ export function createInboundControl(
           );
         if (entry?.rawPlaintext) {
           guarded(() => env.outbox.remove(entry.id));
-          resend(entry.rawPlaintext, peer, [id, entry.id]);
+          resend(entry.rawPlaintext, peer, [id, entry.id], entry.tagId ?? id);
           continue;
         }
         const packet = packetOfOwnBubble(id, senderBare);
-        if (packet !== null) resend(packet, peer, [id]);
+        if (packet !== null) resend(packet, peer, [id], id);
       }
       return;
     }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat-message';
-import { buildPaymentReceiptBody, encodeContextHeader } from '../message-packet';
+import { buildPaymentReceiptBody, encodeContextHeader, withFirstTagId } from '../message-packet';
 import { PaymentTagCodec } from '../payments/payment-tag';
 import type { PeerE2eeV4KeyBundle } from '../e2ee-keybundle';
 import { type InboundDispatcher, createInboundDispatcher } from './inbound-dispatcher';
@@ -85,7 +85,7 @@ describe('receipts', () => {
     road.spqrResendCache.set('tag_9', { rawPayload: 'again', recipientDid: PEER, ts: Date.now() });
     await dispatcher.dispatchInboundPlaintext('r1', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
     await dispatcher.dispatchInboundPlaintext('r2', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_9');
-    expect(road.sent).toEqual([{ plaintext: 'again', peer: PEER, silent: false }]);
+    expect(road.sent).toEqual([{ plaintext: withFirstTagId('again', 'tag_9'), peer: PEER, silent: false }]);
   });
 
   it.each<[string, Partial<ChatMessage>, string | null]>([
@@ -101,7 +101,9 @@ describe('receipts', () => {
   ])('with neither cache nor outbox entry, %s is sent again from its bubble', async (_name, over, packet) => {
     seedThreads({ [PEER]: [{ ...own('tag_gone', 'sent'), text: 'plain words', createdAt: Date.now(), ...over }] });
     await dispatcher.dispatchInboundPlaintext('r1', PEER, '__ORVO_RECEIPT__::SPQR_RESYNC::tag_gone');
-    expect(road.sent).toEqual(packet === null ? [] : [{ plaintext: packet, peer: PEER, silent: false }]);
+    expect(road.sent).toEqual(
+      packet === null ? [] : [{ plaintext: withFirstTagId(packet, 'tag_gone'), peer: PEER, silent: false }],
+    );
   });
 
   it('an SPQR re-sync from someone else than the recipient re-sends nothing', async () => {
@@ -174,7 +176,9 @@ describe('the SPQR re-send over the real send road', () => {
     await resync();
     expect(sealedTags).toHaveLength(41);
     expect(rig.relay.requests.at(-1)?.body.shards).toBeDefined();
-    expect(sendRoad.spqrResendCache.get('tag_chain_new_41')?.rawPayload).toBe('hello again');
+    expect(sendRoad.spqrResendCache.get('tag_chain_new_41')?.rawPayload).toBe(
+      withFirstTagId('hello again', 'tag_chain_old'),
+    );
   });
 
   it('a re-send whose upload fails leaves the bubble queued for the outbox, under its new packet', async () => {
@@ -182,10 +186,100 @@ describe('the SPQR re-send over the real send road', () => {
     rig.relay.auto = { status: 500, reply: {} };
     await resync();
     const [entry] = rig.deps.env.outbox.load();
-    expect(entry).toMatchObject({ tagId: 'tag_chain_new_1', rawPlaintext: 'hello again', lastError: 'RELAY_NON_OK' });
+    expect(entry).toMatchObject({
+      tagId: 'tag_chain_new_1',
+      rawPlaintext: withFirstTagId('hello again', 'tag_chain_old'),
+      lastError: 'RELAY_NON_OK',
+    });
     expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([[entry.id, 'queued']]);
     markOwnMessagesSent(rig.deps.state, entry.id, 'tag_chain_new_1');
     expect(ownBubbles().map((m) => [m.id, m.status])).toEqual([['tag_chain_new_1', 'sent']]);
+  });
+});
+
+describe('one copy of a message its sender sealed again', () => {
+  const again = (first: string, text = 'hello') => withFirstTagId(text, first);
+  const kept = () => received(PEER).map((m) => [m.id, m.firstTagId, m.text]);
+  const receipts = () => road.sent.map((s) => s.plaintext);
+
+  it.each<[string, Array<[string, string]>, Array<[string, string | undefined, string]>, string[]]>([
+    [
+      'the first copy held, then a copy under a new tag',
+      [
+        ['tag_chain_1', 'hello'],
+        ['tag_chain_2', again('tag_chain_1')],
+      ],
+      [['tag_chain_1', undefined, 'hello']],
+      ['__ORVO_RECEIPT__::DELIVERED::tag_chain_1', '__ORVO_RECEIPT__::DELIVERED::tag_chain_2'],
+    ],
+    [
+      'the first copy lost, two copies under new tags',
+      [
+        ['tag_chain_2', again('tag_chain_1')],
+        ['tag_chain_3', again('tag_chain_1')],
+      ],
+      [['tag_chain_2', 'tag_chain_1', 'hello']],
+      ['__ORVO_RECEIPT__::DELIVERED::tag_chain_2', '__ORVO_RECEIPT__::DELIVERED::tag_chain_3'],
+    ],
+    [
+      'a copy under a new tag, then the first tag late',
+      [
+        ['tag_chain_2', again('tag_chain_1')],
+        ['tag_chain_1', 'hello'],
+      ],
+      [['tag_chain_2', 'tag_chain_1', 'hello']],
+      ['__ORVO_RECEIPT__::DELIVERED::tag_chain_2'],
+    ],
+    [
+      "an older peer's packet, which names no first tag, kept as before",
+      [
+        ['tag_chain_1', 'hello'],
+        ['tag_chain_2', 'hello'],
+      ],
+      [
+        ['tag_chain_1', undefined, 'hello'],
+        ['tag_chain_2', undefined, 'hello'],
+      ],
+      ['__ORVO_RECEIPT__::DELIVERED::tag_chain_1', '__ORVO_RECEIPT__::DELIVERED::tag_chain_2'],
+    ],
+    [
+      'two different messages that happen to read alike',
+      [
+        ['tag_chain_1', 'hello'],
+        ['tag_chain_5', again('tag_chain_4')],
+      ],
+      [
+        ['tag_chain_1', undefined, 'hello'],
+        ['tag_chain_5', 'tag_chain_4', 'hello'],
+      ],
+      ['__ORVO_RECEIPT__::DELIVERED::tag_chain_1', '__ORVO_RECEIPT__::DELIVERED::tag_chain_5'],
+    ],
+  ])('%s: one copy each', async (_name, arrivals, messages, sent) => {
+    for (const [tagId, packet] of arrivals) await dispatcher.dispatchInboundPlaintext(tagId, PEER, packet);
+    expect(kept()).toEqual(messages);
+    expect(receipts()).toEqual(sent);
+  });
+
+  it('copies arriving together are kept once', async () => {
+    await Promise.all(
+      ['tag_chain_2', 'tag_chain_3', 'tag_chain_4'].map((tag) =>
+        dispatcher.dispatchInboundPlaintext(tag, PEER, again('tag_chain_1', 'STICKER_LOTTIE::stickers/ok.json')),
+      ),
+    );
+    expect(received(PEER).map((m) => [m.id, m.firstTagId])).toEqual([['tag_chain_2', 'tag_chain_1']]);
+  });
+
+  it('a first tag naming a message of another thread drops nothing', async () => {
+    seedThreads({ [THIRD]: [{ ...own('tag_chain_9', 'sent'), isMe: false, senderDid: THIRD }] });
+    await dispatcher.dispatchInboundPlaintext('tag_chain_10', PEER, again('tag_chain_9', 'mine'));
+    expect(kept()).toEqual([['tag_chain_10', 'tag_chain_9', 'mine']]);
+  });
+
+  it('a copy whose first tag the user deleted after it was shown does not come back', async () => {
+    await dispatcher.dispatchInboundPlaintext('tag_chain_1', PEER, 'hello');
+    rig.deps.state.updateThreads((threads) => ({ ...threads, [PEER]: [] }));
+    await dispatcher.dispatchInboundPlaintext('tag_chain_2', PEER, again('tag_chain_1'));
+    expect(kept()).toEqual([]);
   });
 });
 

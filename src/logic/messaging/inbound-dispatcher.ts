@@ -13,7 +13,7 @@ import type { MessagingDeps } from './messaging-deps';
 import { createAliasBook } from './inbound-alias-book';
 import { createBodyBuilder, logSecurity } from './inbound-body';
 import { type DispatcherParts, createInboundControl } from './inbound-control';
-import { createInboundNotifier } from './inbound-notify';
+import { createInboundNotifier, receiptsMayTravelFor } from './inbound-notify';
 
 export { isReplaceableName } from './inbound-alias-book';
 export type { CallSignalHandler, CallSignalInput, DispatcherParts } from './inbound-control';
@@ -69,6 +69,15 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     }
   }
 
+  /**
+   * Whether the sender's thread, or the notified set, already holds the message of this id: as its
+   * own id, or as the first tag of a copy that a later tag brought.
+   */
+  function holdsMessage(threadKey: string, messageId: string): boolean {
+    if (state.notifiedMessageIds.has(messageId)) return true;
+    return (state.threads[threadKey] ?? []).some((m) => m.id === messageId || m.firstTagId === messageId);
+  }
+
   async function handlePlaintext(
     tagId: string,
     senderDid: string,
@@ -116,9 +125,17 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
 
     const { key: threadKey, name } = threadKeyAndName(senderBare, peer);
     const id = inboundMessageId(tagId, now);
-    if (state.notifiedMessageIds.has(id) || (state.threads[threadKey] ?? []).some((m) => m.id === id)) {
+    if (holdsMessage(threadKey, id)) {
       // Already shown (a tag handed over again after a reload): it is stored once that copy is.
       appended();
+      return;
+    }
+    const firstTagId = context.firstTagId !== id ? context.firstTagId : undefined;
+    if (firstTagId && holdsMessage(threadKey, firstTagId)) {
+      // A copy the sender sealed again under a new tag: the one held stays, and the sender, whose
+      // message now goes by the new tag, hears that it arrived.
+      appended();
+      if (receiptsMayTravelFor(deps.mesh, viaMesh)) control.sendReceipt('DELIVERED', id, peer);
       return;
     }
 
@@ -150,6 +167,7 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
       createdAt: createdAt > 0 ? createdAt : now,
       isMe: false,
       isVerified: true,
+      ...(firstTagId ? { firstTagId } : {}),
       ...built.fields,
       ...(timebomb ? { timebomb } : {}),
       ...(quoted ? { quotedContext: quoted as MessageQuotedContext } : {}),
@@ -158,12 +176,18 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     for (const k of Object.keys(message) as Array<keyof ChatMessage>) {
       if (message[k] === undefined) delete message[k];
     }
+    let added = false;
     state.updateThreads((threads) => {
       const list = threads[threadKey] ?? [];
-      if (list.some((m) => m.id === id)) return threads;
+      const same = (m: ChatMessage) =>
+        m.id === id || (firstTagId !== undefined && (m.id === firstTagId || m.firstTagId === firstTagId));
+      if (list.some(same)) return threads;
+      added = true;
       return { ...threads, [threadKey]: [...list, message] };
     });
     appended();
+    // Another copy of the message was kept while this one was read.
+    if (!added && firstTagId !== undefined) return;
 
     const gift = receivedGift(built.fields, name);
     const arrival = {

@@ -23,6 +23,11 @@ export interface InboundArrival {
   gift: ReceivedGift | null;
 }
 
+/** Whether a receipt for a message that came over the mesh (or not) may go back. */
+export function receiptsMayTravelFor(mesh: MessagingDeps['mesh'], viaMesh: boolean): boolean {
+  return !viaMesh || mesh.isValidatedInternetAvailable() || (mesh.isMeshEnabled() && !mesh.isStrictAirGapLocked());
+}
+
 export type NotifyAndReceipt = (arrival: InboundArrival) => void;
 
 export interface InboundNotifier {
@@ -105,8 +110,7 @@ export function createInboundNotifier(
     const muted =
       state.isPeerMuted(senderBare) || state.isPeerMuted(threadKey) || state.isPeerMuted(peer.toLowerCase());
     const callActive = isCallUnderWay(deps.calls);
-    const receiptsMayTravel =
-      !viaMesh || mesh.isValidatedInternetAvailable() || (mesh.isMeshEnabled() && !mesh.isStrictAirGapLocked());
+    const receiptsMayTravel = receiptsMayTravelFor(mesh, viaMesh);
     const showGiftBanner = () => {
       if (!gift || muted) return;
       if (giftBannerTimer !== undefined) clearTimeout(giftBannerTimer);

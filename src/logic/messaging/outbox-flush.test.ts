@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DtnOutboxEntryPatch } from '../dtn-outbox-manager';
 import { type ShardableTag, splitTagIntoHolographicShards } from '../holographic-shards';
+import { withFirstTagId } from '../message-packet';
 import { blobSizeLabel, createOutboxFlush, type OutboxFlush } from './outbox-flush';
 import { PEER, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
 
@@ -71,6 +72,19 @@ describe('relay flush', () => {
     rig.deps.env.bundles.get = () => ({ did: PEER }) as never;
     await flush.flushDtnOutboxToRelay(true);
     expect(road.sent).toEqual([{ plaintext: 'queued text', peer: PEER, silent: false }]);
+  });
+
+  it.each([
+    ['a text never sealed', {}, 'queued text'],
+    ['a text sealed once, for a peer whose address moved', { tagId: 'tag_chain_7' }, 'named'],
+    ['a receipt sealed once', { tagId: 'tag_chain_7', packetKind: 'RECEIPT' as const }, 'queued text'],
+  ])('%s is sealed from its text, naming the first tag only when there was one', async (_n, patch, sent) => {
+    rig.deps.env.bundles.get = () => ({ did: PEER }) as never;
+    await rig.deps.env.outbox.upsert(entry({ id: 'e3', rawPlaintext: 'queued text', ...patch }));
+    await flush.flushDtnOutboxToRelay(true);
+    expect(road.sent.map((s) => s.plaintext)).toEqual([
+      sent === 'named' ? withFirstTagId('queued text', 'tag_chain_7') : sent,
+    ]);
   });
 
   it('an attachment-only entry whose upload fails stays with FLUSH_NETWORK_ERR and is uploaded by a later flush', async () => {

@@ -6,7 +6,7 @@ import { normalizeDid } from '../crypto-bytes';
 import type { DtnOutboxEntry } from '../dtn-outbox-manager';
 import { encryptBlob } from '../encrypted-blob';
 import { reconstructTagFromShards } from '../holographic-shards';
-import { buildAudioBlobBody, buildFileBlobBody } from '../message-packet';
+import { buildAudioBlobBody, buildFileBlobBody, withFirstTagId } from '../message-packet';
 import { uploadEncryptedBlob } from '../relay/relayBlobs';
 import { postTelemetrySync } from '../relay/relayClient';
 import { RELAY_TIMEOUTS_MS } from '../relay/relayConfig';
@@ -40,6 +40,14 @@ export interface OutboxFlushParts {
 export function blobSizeLabel(sizeBytes: number): string {
   if (sizeBytes >= 1_048_576) return `${(sizeBytes / 1_048_576).toFixed(2)} MB`;
   return `${Math.max(1, Math.round(sizeBytes / 1024))} KB`;
+}
+
+/**
+ * The packet of an entry sealed once already that goes out under a new tag: it names the first
+ * tag, so a peer that holds the message keeps one copy.
+ */
+function resealed(entry: DtnOutboxEntry, packet: string): string {
+  return entry.tagId && entry.packetKind === 'MESSAGE' ? withFirstTagId(packet, entry.tagId) : packet;
 }
 
 export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts): OutboxFlush {
@@ -163,7 +171,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
       if (!stillQueued(entry)) return;
       if (bundle) {
         await parts.sendRoad.sendEncryptedPacket(
-          text,
+          resealed(entry, text),
           entry.recipientDid,
           entry.packetKind === 'RECEIPT',
           entry.id,
@@ -278,7 +286,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
             if (env.bundles.get(peer)) {
               meshResentEntryIds.add(entry.id);
               await parts.sendRoad.sendEncryptedPacket(
-                text,
+                resealed(entry, text),
                 entry.recipientDid,
                 entry.packetKind === 'RECEIPT',
                 entry.id,
@@ -300,7 +308,7 @@ export function createOutboxFlush(deps: MessagingDeps, parts: OutboxFlushParts):
             if (!dataUri.startsWith('data:') || dataUri.length > MESH_VOICE_DATA_URI_MAX) continue;
             meshResentEntryIds.add(entry.id);
             const body = `${att.timebombPrefix ?? ''}AUDIO_DATA_URI::${att.audioDuration || '0:05'}::${dataUri}`;
-            await parts.sendRoad.sendEncryptedPacket(body, entry.recipientDid, false, entry.id, att);
+            await parts.sendRoad.sendEncryptedPacket(resealed(entry, body), entry.recipientDid, false, entry.id, att);
           }
         } catch {
           // One entry's failure does not stop the others.

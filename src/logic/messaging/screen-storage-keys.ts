@@ -14,6 +14,12 @@ export const SCREEN_STORAGE_KEYS = {
   ackedSystemNotificationIds: 'orvo_acked_sys_notifs_v1',
 } as const;
 
+/**
+ * The thread archive's writes among the refused writes that wait (storage-refusals): the archive
+ * is an indexed database of this name, not a local-storage key.
+ */
+export const THREAD_ARCHIVE_WRITES = 'orvo_thread_archive_v1';
+
 /** How many ids of each seen set are kept in storage (memory keeps every id of the page's life). */
 export const SEEN_SET_LIMITS = {
   processedTagIds: 600,

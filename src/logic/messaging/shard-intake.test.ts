@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../chat-message';
 import { type ShardableTag, splitTagIntoHolographicShards } from '../holographic-shards';
 import { computePacketId12Hex } from '../mesh/ids';
+import { withFirstTagId } from '../message-packet';
+import { createInboundDispatcher } from './inbound-dispatcher';
 import { type ShardIntake, createShardIntake } from './shard-intake';
 import type { TagIngestResult } from './tag-chain-port';
 import { OWN, OWN_MESSAGE_BASE, PEER, type Rig, createRig, recordingSendRoad } from './unit-rig.testkit';
@@ -260,6 +262,62 @@ describe('the delivery secret of an opened tag', () => {
     opening = { valid: true, plaintext: 'from an older sender' };
     deliver(tagFrom(PEER));
     expect(handed).toHaveLength(1);
+  });
+});
+
+describe('one message over the relay, the same-device channel and the mesh together', () => {
+  type Road = 'relay' | 'same device' | 'mesh';
+  const ROADS: Road[] = ['relay', 'same device', 'mesh'];
+  const orders: Road[][] = ROADS.flatMap((a) =>
+    ROADS.filter((b) => b !== a).map((b) => [a, b, ...ROADS.filter((c) => c !== a && c !== b)]),
+  );
+  let opened: Map<string, number>;
+
+  beforeEach(() => {
+    opened = new Map();
+    // Like the ratchet's: a tag opens once; opened again it asks for a re-sync.
+    rig = createRig({
+      ingestAndDecryptPeerTag: (tag: unknown) => {
+        const id = String((tag as ShardableTag).id);
+        const n = (opened.get(id) ?? 0) + 1;
+        opened.set(id, n);
+        return n === 1
+          ? { valid: true, plaintext: (tag as ShardableTag).data }
+          : { valid: false, reason: 'E2EE_V5_SPQR_EPOCH_RESYNC_NEEDED' };
+      },
+    });
+    road = recordingSendRoad();
+    const dispatcher = createInboundDispatcher(rig.deps, {
+      sendRoad: road,
+      calls: { handleCallSignal: async () => {}, answerBlockedCaller: () => {} },
+      pendingDeliveryConfirmations: new Set(),
+    });
+    intake = createShardIntake(rig.deps, { sendRoad: road, dispatcher });
+  });
+
+  const carried = (tag: ShardableTag, by: Road) => {
+    if (by === 'relay') intake.ingestAssignedBlindShards(shardsOf(tag).slice(0, 3));
+    else if (by === 'same device') intake.onSameDeviceTagMessage({ senderDid: PEER, tagBlock: tag, shards: [] });
+    else intake.onMeshCargoReconstructed({ payloadUtf8: JSON.stringify(tag), accepted: false });
+  };
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+  const texts = () => (rig.deps.state.threads[PEER] ?? []).map((m) => m.text);
+
+  it.each(orders)('%s, then %s, then %s: kept once, opened once, no re-sync asked', async (...order) => {
+    const tag = { ...tagFrom(PEER), data: 'one message' };
+    for (const by of order) carried(tag, by);
+    await settled();
+    expect(texts()).toEqual(['one message']);
+    expect(opened.get(tag.id)).toBe(1);
+    expect(road.sent.map((s) => s.plaintext)).toEqual([`__ORVO_RECEIPT__::DELIVERED::${tag.id}`]);
+  });
+
+  it('and its copy sealed again under a new tag, over each road once more, is dropped', async () => {
+    const first = { ...tagFrom(PEER), data: 'one message' };
+    for (const by of ROADS) carried(first, by);
+    for (const by of ROADS) carried({ ...tagFrom(PEER), data: withFirstTagId('one message', first.id) }, by);
+    await settled();
+    expect(texts()).toEqual(['one message']);
   });
 });
 

@@ -269,6 +269,9 @@ export function createShardIntake(deps: MessagingDeps, parts: ShardIntakeParts):
     const local = resolveLocalDid(env);
     const sender = typeof m.senderDid === 'string' ? m.senderDid : '';
     if (!sender || sender.toLowerCase() === local || !isRecord(m.tagBlock)) return;
+    // A tag handled already (over the relay or the mesh) is not opened again: a ratchet opens it once.
+    const tagId = m.tagBlock.id;
+    if (typeof tagId === 'string' && tagId && state.processedTagIds.has(tagId)) return;
     const result = opened(
       m.tagBlock,
       tagChain.ingestAndDecryptPeerTag(m.tagBlock, local, sender, { localMaterial: env.localMaterial() }),

@@ -9,6 +9,7 @@ import {
   indexedThreadArchive,
   type ThreadArchive,
 } from './thread-archive';
+import { type YieldToScreen, yieldToScreen } from '../yield-to-screen';
 import {
   type ArchiveFeed,
   heldRestoredArchive,
@@ -25,11 +26,13 @@ export const THREAD_WINDOW = 30;
 export const STORE_WINDOW = 150;
 /**
  * About the most records one archive transaction takes while the archive is brought level. A
- * long history (tens of thousands of messages at the first start) then moves in as several
+ * long history (tens of thousands of messages at the first start) then moves in as many
  * transactions, each durable once it ends, and a message that arrives meanwhile goes with the next
- * one instead of waiting seconds for the whole history, during which a reload would lose it.
+ * one instead of waiting seconds for the whole history, during which a reload would lose it. The
+ * screen gets the main thread back between two transactions, and one transaction's records are
+ * few enough that forming and handing them over stays well within a frame or two.
  */
-export const RECORDS_PER_WRITE = 500;
+export const RECORDS_PER_WRITE = 100;
 
 function lastActivity(list: ChatMessage[]): number {
   const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
@@ -142,8 +145,13 @@ export class ThreadArchiveSync {
    */
   async write(store: ChatThreadStore, storedForm: StoredFormOf): Promise<void> {
     while (await this.writeBatch(store, storedForm)) {
-      // The next transaction takes the next threads.
+      // The next transaction takes the next threads, once the screen has had its turn.
+      await this.pause();
     }
+  }
+
+  private pause(): Promise<void> {
+    return (this.links.pause ?? yieldToScreen)();
   }
 
   /**
@@ -256,6 +264,7 @@ export class ThreadArchiveSync {
         if (!store) return 'stopped';
         const more = await this.writeBatch(store, storedForm);
         if (!more && latest() === store) return { store, window: recentWindow(store) };
+        await this.pause();
       }
     } catch {
       return 'refused';
@@ -276,6 +285,8 @@ export class ThreadArchiveSync {
 export interface ArchiveLinks {
   feed?: ArchiveFeed;
   restored?: { held(): ArchivedMessageRecord[]; release(): void };
+  /** Hands the main thread back between two transactions (the screen's turn); a later task by default. */
+  pause?: YieldToScreen;
 }
 
 /** The sync over the page's indexed database, announcing to the page's feed. */

@@ -65,10 +65,26 @@ export function indexedThreadArchive(): ThreadArchive {
   const write = async (puts: ArchivedMessageRecord[], deletes: string[]) => {
     if (puts.length === 0 && deletes.length === 0) return;
     const stored = puts.map((record) => sealArchiveRecord(record));
-    const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
-    for (const id of deletes) void tx.store.delete(id);
-    for (const record of stored) void tx.store.put(record);
-    await tx.done;
+    const db = await open();
+    // The requests go to the database's own store: a promise and two listeners for each of
+    // hundreds of records would cost the screen more than the records themselves.
+    const { unwrap } = await import('idb');
+    const tx = (unwrap(db) as IDBDatabase).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('thread archive write aborted'));
+    });
+    try {
+      const store = tx.objectStore(THREAD_ARCHIVE_STORE);
+      for (const id of deletes) store.delete(id);
+      for (const record of stored) store.put(record);
+    } catch (error) {
+      // A record that cannot be stored: none of the transaction's writes land.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw error instanceof Error ? error : new Error('thread archive write refused');
+    }
+    await done;
   };
   return {
     async readAll() {

@@ -29,6 +29,8 @@ export interface ThreadStoreHost {
   writeAgain(): void;
   /** Writes the local-storage copy; false when the storage refused it. */
   writeThreadStore(stored: ChatThreadStore): boolean;
+  /** Records whether the archive took a write; a refused one is told and tried again after a while. */
+  noteArchiveWrite(ok: boolean): void;
   deleteAttachmentData(key: string): Promise<void>;
   loadHistory(): Promise<void>;
 }
@@ -116,6 +118,7 @@ export async function writeStoredThreads(host: ThreadStoreHost, snapshot: ChatTh
     // The archive takes the latest store at each of its transactions; a restore stops it.
     const leveled = await host.archive.level(() => (isMessengerStorageFrozen() ? null : host.threads), storedFormOf);
     if (leveled === 'stopped') return;
+    host.noteArchiveWrite(leveled !== 'refused');
     if (leveled !== 'refused') {
       snapshot = leveled.store;
       form = leveled.window;

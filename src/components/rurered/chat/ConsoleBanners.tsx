@@ -13,6 +13,8 @@ export interface ConsoleBannersProps {
   onCloseAlertBanner: () => void;
   /** The phone's storage refuses writes: the notice stays until a write succeeds again. */
   storageFull?: boolean;
+  /** The thread archive refuses its writes: the notice stays until one succeeds again. */
+  archiveRefused?: boolean;
 }
 
 export function ConsoleBanners({
@@ -23,6 +25,7 @@ export function ConsoleBanners({
   alertBanner,
   onCloseAlertBanner,
   storageFull,
+  archiveRefused,
 }: ConsoleBannersProps) {
   return (
     <>
@@ -44,6 +47,11 @@ export function ConsoleBanners({
         <div className="orvo-notice orvo-notice-alert" role="alert" data-testid="storage-full-notice">
           <AlertTriangle size={14} aria-hidden />
           <span>{t('rurered.storage.fullNotice')}</span>
+        </div>
+      ) : archiveRefused ? (
+        <div className="orvo-notice orvo-notice-alert" role="alert" data-testid="archive-refused-notice">
+          <AlertTriangle size={14} aria-hidden />
+          <span>{t('rurered.storage.archiveNotice')}</span>
         </div>
       ) : null}
       {alertBanner ? (

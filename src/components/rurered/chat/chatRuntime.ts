@@ -28,6 +28,8 @@ export interface ChatStateStore {
   loadHistory?(): Promise<void>;
   /** True while the phone's storage refuses the thread store's writes. */
   readonly storageFull?: boolean;
+  /** True while the thread archive refuses its writes (local storage may still have room). */
+  readonly archiveRefused?: boolean;
   subscribe(listener: () => void): () => void;
   updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void;
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void;

@@ -398,6 +398,7 @@ export function useChatConsole({
     setFavoritePeerDids,
     alertBanner: state.alertBanner,
     storageFull: state.storageFull === true,
+    archiveRefused: state.archiveRefused === true,
     setAlertBanner: (text: string | null) => state.setAlertBanner(text),
     // view state
     activeThreadDid,
