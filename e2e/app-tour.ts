@@ -10,6 +10,9 @@ import { openPhone, type Phone } from './phone';
 export const TOUR_PEER = `0x${'5e'.repeat(20)}`;
 export const TOUR_STEP_MS = 20_000;
 
+// A 1×1 GIF, for the GIF bubble.
+const PIXEL_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+
 // A 1×1 PNG, for the picture bubble.
 const PIXEL_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -18,6 +21,7 @@ interface TourSeed {
   peer: string;
   sticker: string;
   pixel: string;
+  gif: string;
   themeKey: string;
   theme: string;
   chatThemeKey: string;
@@ -25,7 +29,7 @@ interface TourSeed {
 }
 
 /** Runs in the page (handed over as its source): the contact, the thread and the app theme. */
-function storeTour({ peer, sticker, pixel, themeKey, theme, chatThemeKey, chatTheme }: TourSeed) {
+function storeTour({ peer, sticker, pixel, gif, themeKey, theme, chatThemeKey, chatTheme }: TourSeed) {
   const now = Date.now();
   const mine = { senderDid: 'me', senderName: '@me', isMe: true, isVerified: true, status: 'read', timestamp: '10:00' };
   const theirs = { senderDid: peer, senderName: '@vera', isMe: false, isVerified: true, timestamp: '10:01' };
@@ -63,6 +67,7 @@ function storeTour({ peer, sticker, pixel, themeKey, theme, chatThemeKey, chatTh
     },
     { ...mine, id: 'tour-out-voice', text: '', isAudio: true, audioDuration: '0:04' },
     { ...theirs, id: 'tour-in-sticker', text: '', stickerRelPath: sticker },
+    { ...mine, id: 'tour-out-gif', text: '', gifUrl: gif },
     {
       ...theirs,
       id: 'tour-in-link',
@@ -125,6 +130,7 @@ export async function openTourPhone(browser: Browser, origin: string, theme = 'O
     peer: TOUR_PEER,
     sticker,
     pixel: PIXEL_PNG,
+    gif: PIXEL_GIF,
     themeKey: APP_THEME_STORAGE_KEY,
     theme,
     chatThemeKey: CHAT_THEME_STORAGE_KEY,

@@ -53,6 +53,11 @@ describe('Escape closes dialogs and sheets', () => {
     await escapeCloses(page, 'chat-new-contact-btn', 'add-contact-modal');
 
     await openTourThread(page);
+    // The own GIF fills its frame.
+    const gif = await page
+      .locator('[data-testid="chat-msg-tour-out-gif"] .orvo-gif-frame')
+      .evaluate((frame) => [frame.clientWidth, frame.querySelector('img')?.getBoundingClientRect().width ?? 0]);
+    expect(gif[1]).toBeGreaterThanOrEqual(gif[0] - 1);
     await page.getByTestId('topbar-smart-theme-btn').click();
     await page.getByTestId('chat-theme-modal').waitFor();
     await escapeCloses(page, 'chat-theme-bubble-row', 'chat-theme-bubble-sheet');
