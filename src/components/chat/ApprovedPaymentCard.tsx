@@ -14,14 +14,22 @@ import {
   PaymentOrderState,
   type PaymentReceiptDetails,
 } from '../../logic/payments/payment-orders';
-import { PAYMENT_LINE_KEYS, type PaymentLineStatus, receiptLineStatus } from '../../logic/payments/payment-lines';
+import {
+  PAYMENT_LINE_KEYS,
+  type PaymentLineStatus,
+  receiptLineStatus,
+  shownPaymentNote,
+} from '../../logic/payments/payment-lines';
+import { paymentPartyName } from '../../logic/payments/payment-names';
 import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { DialogFrame } from '../common/DialogFrame';
+import { PeerLabel, PeerMessageText } from '../common/PeerText';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
+import { pagePartyNameBook } from './pagePartyNames';
 import { useStoredReceipt } from './useStoredReceipt';
 import {
   arbitrationUrl,
@@ -149,7 +157,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
     !outgoing && verification !== undefined && verification !== 'CONFIRMED'
       ? t(RECEIPT_STATUS_KEYS[verification])
       : undefined;
-  const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';
+  const giftNote = shownPaymentNote(receipt?.note) || (gift ? t(gift.defaultNoteKey) : '');
   const term = view ? isTermView(view) : false;
   const explorer = getExplorerTxUrl(chainId, txHash);
 
@@ -246,6 +254,18 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   if (!view || !roles) return null;
 
   const tone = isDark ? 'is-dark' : 'is-light';
+  const shortParty = (address: string) => formatPartyLabel(undefined, address);
+  // A received payment that is not its sender's names the paying address only.
+  const payerUntied = !outgoing && (receipt?.payerIsSender === false || receipt?.claimOnly === true);
+  const partyName = payerUntied
+    ? shortParty(view.payer)
+    : paymentPartyName(
+        outgoing ? view.payee : view.payer,
+        outgoing ? receipt?.payeeAlias : receipt?.payerAlias,
+        pagePartyNameBook(),
+        shortParty,
+      );
+  const noteText = gift ? '' : shownPaymentNote(receipt?.note);
   const sign = outgoing ? '−' : '+';
   const statusChip = verification ? (
     <span
@@ -282,7 +302,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
       >
         <img src={gift.thumbSrc} alt={t(gift.titleKey)} width={44} height={44} />
         <div className="orvo-pay-card-main">
-          <span className="orvo-pay-gift-note">{giftNote}</span>
+          <PeerMessageText className="orvo-pay-gift-note" text={giftNote} />
           <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
         </div>
         <div
@@ -318,10 +338,15 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             data-testid={`payment-card-party-${view.orderId}`}
             data-payer-is-sender={outgoing || receipt?.payerIsSender !== false ? undefined : 'false'}
           >
-            {outgoing
-              ? formatPartyLabel(receipt?.payeeAlias, view.payee)
-              : formatPartyLabel(receipt?.payerAlias, view.payer)}
+            <PeerLabel text={partyName} />
           </strong>
+          {noteText ? (
+            <PeerMessageText
+              className="orvo-pay-card-note"
+              testId={`payment-card-note-${view.orderId}`}
+              text={noteText}
+            />
+          ) : null}
           <span className="orvo-pay-card-chips">
             {gift ? (
               <span className="orvo-pay-chip-sm">
