@@ -26,6 +26,7 @@ import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { DialogFrame } from '../common/DialogFrame';
+import { LtrText } from '../common/LtrText';
 import { PeerLabel, PeerMessageText } from '../common/PeerText';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
@@ -310,11 +311,11 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           data-testid={`gift-chat-card-amount-${view.orderId}`}
         >
           {amountStatus ?? (
-            <>
+            <LtrText>
               {sign}
               {amountText}
               <small>{symbol}</small>
-            </>
+            </LtrText>
           )}
         </div>
       </button>
@@ -363,10 +364,10 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           data-testid={`payment-card-amount-${view.orderId}`}
         >
           {amountStatus ?? (
-            <>
+            <LtrText>
               {sign}
               {amountText} {symbol}
-            </>
+            </LtrText>
           )}
         </div>
       </button>
@@ -508,7 +509,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
               {view.kestuContractNo ? (
                 <>
                   <dt>{t('rurered.wallet.contractLabel')}</dt>
-                  <dd>{view.kestuContractNo}</dd>
+                  <dd>
+                    <LtrText>{view.kestuContractNo}</LtrText>
+                  </dd>
                 </>
               ) : null}
             </dl>
@@ -521,11 +524,16 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
                   ? receipt.payerAlias
                   : `@${receipt.payerAlias}`
                 : ''}{' '}
-              <code>{view.payer}</code>
+              <LtrText>
+                <code>{view.payer}</code>
+              </LtrText>
             </dd>
             <dt>{t('rurered.wallet.payeeLabel')}</dt>
             <dd>
-              {receipt?.payeeAlias ?? ''} <code>{view.payee}</code>
+              {receipt?.payeeAlias ?? ''}{' '}
+              <LtrText>
+                <code>{view.payee}</code>
+              </LtrText>
             </dd>
           </dl>
           <div className="orvo-pay-hash">
@@ -533,7 +541,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             <a href={explorer} target="_blank" rel="noopener noreferrer">
               Explorer
             </a>
-            <code>{txHash}</code>
+            <LtrText>
+              <code>{txHash}</code>
+            </LtrText>
           </div>
           {actions.map((a) => (
             <button

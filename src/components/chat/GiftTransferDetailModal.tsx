@@ -5,6 +5,7 @@ import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, us
 import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
+import { LtrText } from '../common/LtrText';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { DialogFrame } from '../common/DialogFrame';
 import { GIFT_FLIGHT_MS, type GiftFlightGeometry, INITIAL_GIFT_FLIGHT, measureGiftFlight } from './giftFlight';
@@ -283,10 +284,10 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
         <div key={replay} className="animate-orvo-gift-amount" data-testid="gift-modal-hero-amount">
           <strong>
             {props.amountStatus ?? (
-              <>
+              <LtrText>
                 {sign}
                 {props.amountFormatted} {symbol}
-              </>
+              </LtrText>
             )}
           </strong>
           <div>
@@ -309,7 +310,10 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
             {t('rurered.wallet.network')}: {props.chainName}
           </p>
           <p>
-            TX: {txHash.slice(0, 10)}...{txHash.slice(-6)}{' '}
+            TX:{' '}
+            <LtrText>
+              {txHash.slice(0, 10)}...{txHash.slice(-6)}
+            </LtrText>{' '}
             <a href={getExplorerTxUrl(props.chainId, txHash)} target="_blank" rel="noopener noreferrer">
               Explorer
             </a>
