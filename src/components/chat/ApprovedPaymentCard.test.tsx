@@ -16,6 +16,14 @@ const vault = {
   raiseDispute: vi.fn(),
 };
 vi.mock('./useEscrowVault', () => ({ useEscrowVault: () => vault }));
+const presence = { value: 'UNKNOWN' as 'UNKNOWN' | 'ON_CHAIN' | 'NOT_ON_CHAIN', asked: [] as unknown[] };
+vi.mock('./useReceiptPresence', () => ({
+  useReceiptPresence: (receipt: unknown, enabled: boolean) => {
+    if (!enabled) return 'UNKNOWN';
+    presence.asked.push(receipt);
+    return presence.value;
+  },
+}));
 vi.mock('../../context/RureredTriggerContext', () => ({ useRureredTrigger: () => ({ t }) }));
 vi.mock('../../context/AppThemeContext', () => ({ useAppTheme: () => ({ themeConfig: { isDark: true } }) }));
 vi.mock('../../context/Web3Provider', () => ({ useWeb3: () => ({ address: ME }) }));
@@ -47,6 +55,8 @@ const receipt = {
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   copied.length = 0;
+  presence.value = 'UNKNOWN';
+  presence.asked.length = 0;
   localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());
@@ -215,5 +225,25 @@ describe('the other party by name and the note', () => {
     render(<ApprovedPaymentCard orderId={ID} receipt={{ ...coin, note: '   ' }} />);
     await screen.findByTestId(`payment-card-${ID}`);
     expect(screen.queryByTestId(`payment-card-note-${ID}`)).toBeNull();
+  });
+});
+
+describe('a confirmed coin receipt whose transaction the chain no longer knows', () => {
+  const coin = { ...receipt, symbol: 'ORVO', isGaslessOrvoCoin: true, paymentType: 0 };
+
+  it.each([
+    ['the wallet tab, the chain has no such receipt', 'wallet', 'NOT_ON_CHAIN', true],
+    ['the wallet tab, the chain has it', 'wallet', 'ON_CHAIN', false],
+    ['the wallet tab, the chain did not answer', 'wallet', 'UNKNOWN', false],
+    ['a chat thread', 'chat', 'NOT_ON_CHAIN', false],
+  ] as const)('%s', async (_n, context, answer, said) => {
+    presence.value = answer;
+    render(<ApprovedPaymentCard orderId={ID} receipt={coin} displayContext={context} />);
+    await screen.findByTestId(`payment-card-${ID}`);
+    const line = screen.queryByTestId(`payment-card-gone-${ID}`);
+    expect(line?.textContent ?? null).toBe(said ? "This payment's transaction is no longer on the chain" : null);
+    // The card still shows the stored amount and status: the entry is not changed.
+    expect(screen.getByTestId(`payment-card-amount-${ID}`).textContent).toBe('+100 ORVO');
+    expect(screen.getByTestId(`payment-card-status-${ID}`).dataset.status).toBe('CONFIRMED');
   });
 });

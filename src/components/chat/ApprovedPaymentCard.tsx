@@ -31,6 +31,7 @@ import { PeerLabel, PeerMessageText } from '../common/PeerText';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
 import { pagePartyNameBook } from './pagePartyNames';
+import { useReceiptPresence } from './useReceiptPresence';
 import { useStoredReceipt } from './useStoredReceipt';
 import {
   arbitrationUrl,
@@ -111,6 +112,8 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const stored = useStoredReceipt(orderId);
   // Once the chain has answered, the stored entry speaks for the amount, the parties and the status.
   const receipt = useMemo(() => shownReceipt(givenReceipt, stored), [givenReceipt, stored]);
+  // In the wallet tab, a confirmed coin receipt says when the chain no longer knows its transaction.
+  const presence = useReceiptPresence(receipt, displayContext === 'wallet');
   // A received payment stands in the chain's verdict on it; another payer's entry is never its verdict.
   const verification: PaymentLineStatus | undefined =
     receipt?.direction === 'INCOMING' ? receiptLineStatus(receipt) : stored?.verificationStatus;
@@ -357,6 +360,11 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             {term ? <span className="orvo-pay-chip-sm">{t('rurered.wallet.termBadgeShort')}</span> : null}
             {statusChip}
           </span>
+          {presence === 'NOT_ON_CHAIN' ? (
+            <small className="orvo-pay-card-gone" data-testid={`payment-card-gone-${view.orderId}`}>
+              {t('rurered.wallet.txNoLongerOnChain')}
+            </small>
+          ) : null}
           <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
         </div>
         <div
