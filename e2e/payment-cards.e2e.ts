@@ -2,7 +2,8 @@
 // B 25 ORVO with a note from the chat's coin sheet. Both phones' cards, in the thread and in the
 // wallet tab, name the other by the contact's name and show the note. Then A's UI in Arabic:
 // the card and the wallet tab read "−25 ORVO" with the sign and digits before the symbol, the
-// thread's times share one numbering, and back in English the same times are in ASCII digits.
+// thread's times share one numbering, and back in English the same times are in ASCII digits. Last,
+// a confirmed receipt for a transaction the chain does not know (as after the chains' restart).
 import type { Locator, Page } from 'playwright-core';
 import { parseEther } from 'viem';
 import { describe, expect, it } from 'vitest';
@@ -182,6 +183,57 @@ describe('payment cards between named contacts', () => {
       expect(time).toMatch(ASCII_DIGIT);
       expect(time).not.toMatch(ARABIC_DIGIT);
     }
+    expect(pageErrors(a)).toEqual([]);
+  });
+
+  it("the wallet tab says a confirmed receipt's transaction is no longer on the chain, and keeps the entry", {
+    timeout: 4 * STEP_MS,
+  }, async () => {
+    const { a } = pair;
+    expect(sentId).not.toBe('');
+    // A receipt as a run before the chains' restart left it: confirmed, for a transaction this chain never had.
+    const goneHash = `0x${'5a'.repeat(32)}`;
+    const stored = await a.page.evaluate(
+      ({ from, hash }) => {
+        const orders = JSON.parse(localStorage.getItem('orvo_real_payment_orders_v1') ?? '[]') as Array<{
+          orderId: string;
+          receipt: Record<string, unknown>;
+        }>;
+        const sent = orders.find((o) => o.orderId === from)!;
+        const tag = { ...(sent.receipt.orvoPaymentTag as Record<string, unknown>), txHash: hash };
+        orders.push({
+          ...sent,
+          orderId: hash,
+          receipt: { ...sent.receipt, orderId: hash, txHash: hash, orvoPaymentTag: tag },
+        });
+        localStorage.setItem('orvo_real_payment_orders_v1', JSON.stringify(orders));
+        return JSON.stringify(orders.find((o) => o.orderId === hash));
+      },
+      { from: sentId, hash: goneHash },
+    );
+    await a.page.reload();
+    await appReady(a);
+    await a.page.getByTestId('bottom-nav-wallet-btn').click();
+    const wallet = a.page.getByTestId('tab-frame-wallet');
+    const gone = wallet.getByTestId(`payment-card-gone-${goneHash}`);
+    await gone.waitFor({ timeout: STEP_MS });
+    expect(await gone.textContent()).toBe("This payment's transaction is no longer on the chain");
+    // The real payment's card says nothing of the kind; both keep their confirmed status.
+    await wallet.getByTestId(`payment-card-${sentId}`).waitFor({ timeout: STEP_MS });
+    expect(await wallet.getByTestId(`payment-card-gone-${sentId}`).count()).toBe(0);
+    expect(await wallet.getByTestId(`payment-card-amount-${goneHash}`).textContent()).toBe('−25 ORVO');
+    await gone.scrollIntoViewIfNeeded();
+    await screenshot(a.page, 'payment-cards-a-wallet-gone');
+    const after = await a.page.evaluate(
+      (hash) =>
+        JSON.stringify(
+          (JSON.parse(localStorage.getItem('orvo_real_payment_orders_v1') ?? '[]') as Array<{ orderId: string }>).find(
+            (o) => o.orderId === hash,
+          ),
+        ),
+      goneHash,
+    );
+    expect(after).toBe(stored);
     expect(pageErrors(a)).toEqual([]);
   });
 });
