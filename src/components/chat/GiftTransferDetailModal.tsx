@@ -6,6 +6,8 @@ import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { LtrText } from '../common/LtrText';
+import { PeerMessageText } from '../common/PeerText';
+import { shownPaymentNote } from '../../logic/payments/payment-lines';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { DialogFrame } from '../common/DialogFrame';
 import { GIFT_FLIGHT_MS, type GiftFlightGeometry, INITIAL_GIFT_FLIGHT, measureGiftFlight } from './giftFlight';
@@ -207,7 +209,7 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
   if (!isOpen) return null;
   const gift = findGiftSymbol(giftEmblemId);
   const title = t(gift.titleKey);
-  const noteText = props.note?.trim() ? props.note.trim() : t(gift.defaultNoteKey);
+  const noteText = shownPaymentNote(props.note) || t(gift.defaultNoteKey);
   const symbol = props.symbol ?? 'ORVO';
   const sign = props.isOutgoing ? '−' : '+';
   const party = (alias: string | undefined, address: string) => alias || short(address);
@@ -280,7 +282,9 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
         <p className="orvo-gift-pill" data-testid="gift-modal-title" style={{ borderColor: gift.accentHex }}>
           {title}
         </p>
-        <p className="orvo-gift-note">“{noteText}”</p>
+        <p className="orvo-gift-note">
+          “<PeerMessageText text={noteText} />”
+        </p>
         <div key={replay} className="animate-orvo-gift-amount" data-testid="gift-modal-hero-amount">
           <strong>
             {props.amountStatus ?? (
