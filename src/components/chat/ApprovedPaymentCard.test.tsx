@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../i18n';
 import { ApprovedPaymentCard, LONG_PRESS_MS } from './ApprovedPaymentCard';
 
@@ -16,6 +16,14 @@ const vault = {
   raiseDispute: vi.fn(),
 };
 vi.mock('./useEscrowVault', () => ({ useEscrowVault: () => vault }));
+const presence = { value: 'UNKNOWN' as 'UNKNOWN' | 'ON_CHAIN' | 'NOT_ON_CHAIN', asked: [] as unknown[] };
+vi.mock('./useReceiptPresence', () => ({
+  useReceiptPresence: (receipt: unknown, enabled: boolean) => {
+    if (!enabled) return 'UNKNOWN';
+    presence.asked.push(receipt);
+    return presence.value;
+  },
+}));
 vi.mock('../../context/RureredTriggerContext', () => ({ useRureredTrigger: () => ({ t }) }));
 vi.mock('../../context/AppThemeContext', () => ({ useAppTheme: () => ({ themeConfig: { isDark: true } }) }));
 vi.mock('../../context/Web3Provider', () => ({ useWeb3: () => ({ address: ME }) }));
@@ -47,6 +55,8 @@ const receipt = {
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   copied.length = 0;
+  presence.value = 'UNKNOWN';
+  presence.asked.length = 0;
   localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());
@@ -166,3 +176,74 @@ it.each([
     expect(document.body.textContent).not.toContain('4000');
   },
 );
+
+describe('the other party by name and the note', () => {
+  const coin = { ...receipt, symbol: 'ORVO', isGaslessOrvoCoin: true, paymentType: 0, payerAlias: '@alice' };
+  const outgoingCoin = {
+    ...coin,
+    payer: ME,
+    payerDid: ME,
+    payee: PEER,
+    payeeDid: PEER,
+    direction: 'OUTGOING' as const,
+  };
+  const contacts = (alias: string) =>
+    localStorage.setItem('orvo_p2p_contacts', JSON.stringify([{ did: PEER.toUpperCase().replace('0X', '0x'), alias }]));
+
+  it.each([
+    ['received, the payer a named contact', coin, 'Bob', 'Bob'],
+    ['sent, the payee a named contact', { ...outgoingCoin, payeeAlias: '@bob' }, 'Bob', 'Bob'],
+    ['received, the contact named as an alias', coin, '@alice', '@alice'],
+    ['sent, no contact and no alias', outgoingCoin, '', '0x...2222'],
+    ['received, no contact: the carried alias', coin, '', '@alice'],
+  ])('%s', async (_n, given, contactName, expected) => {
+    if (contactName) contacts(contactName);
+    render(<ApprovedPaymentCard orderId={ID} receipt={given} />);
+    expect((await screen.findByTestId(`payment-card-party-${ID}`)).textContent).toBe(expected);
+  });
+
+  it('the directory alias names an address without contact', async () => {
+    localStorage.setItem('orvo_alias_directory_v2', JSON.stringify({ carol: PEER }));
+    render(<ApprovedPaymentCard orderId={ID} receipt={outgoingCoin} />);
+    expect((await screen.findByTestId(`payment-card-party-${ID}`)).textContent).toBe('@carol');
+  });
+
+  it('the note shows isolated, cut to the bound, and goes into the copied receipt', async () => {
+    const note = `\u202Eevil ${'x'.repeat(400)}`;
+    render(<ApprovedPaymentCard orderId={ID} receipt={{ ...coin, note }} />);
+    const shownNote = await screen.findByTestId(`payment-card-note-${ID}`);
+    expect(shownNote.tagName).toBe('BDI');
+    expect(shownNote.getAttribute('dir')).toBe('auto');
+    expect(shownNote.textContent?.length).toBe(280);
+    expect(shownNote.textContent?.endsWith('…')).toBe(true);
+    fireEvent.mouseDown(screen.getByTestId(`payment-card-${ID}`));
+    await act(async () => void vi.advanceTimersByTime(LONG_PRESS_MS + 10));
+    expect(copied.at(-1)).toContain('Transfer Note: \u202Eevil x');
+  });
+
+  it('a payment without note draws no note line', async () => {
+    render(<ApprovedPaymentCard orderId={ID} receipt={{ ...coin, note: '   ' }} />);
+    await screen.findByTestId(`payment-card-${ID}`);
+    expect(screen.queryByTestId(`payment-card-note-${ID}`)).toBeNull();
+  });
+});
+
+describe('a confirmed coin receipt whose transaction the chain no longer knows', () => {
+  const coin = { ...receipt, symbol: 'ORVO', isGaslessOrvoCoin: true, paymentType: 0 };
+
+  it.each([
+    ['the wallet tab, the chain has no such receipt', 'wallet', 'NOT_ON_CHAIN', true],
+    ['the wallet tab, the chain has it', 'wallet', 'ON_CHAIN', false],
+    ['the wallet tab, the chain did not answer', 'wallet', 'UNKNOWN', false],
+    ['a chat thread', 'chat', 'NOT_ON_CHAIN', false],
+  ] as const)('%s', async (_n, context, answer, said) => {
+    presence.value = answer;
+    render(<ApprovedPaymentCard orderId={ID} receipt={coin} displayContext={context} />);
+    await screen.findByTestId(`payment-card-${ID}`);
+    const line = screen.queryByTestId(`payment-card-gone-${ID}`);
+    expect(line?.textContent ?? null).toBe(said ? "This payment's transaction is no longer on the chain" : null);
+    // The card still shows the stored amount and status: the entry is not changed.
+    expect(screen.getByTestId(`payment-card-amount-${ID}`).textContent).toBe('+100 ORVO');
+    expect(screen.getByTestId(`payment-card-status-${ID}`).dataset.status).toBe('CONFIRMED');
+  });
+});

@@ -14,14 +14,24 @@ import {
   PaymentOrderState,
   type PaymentReceiptDetails,
 } from '../../logic/payments/payment-orders';
-import { PAYMENT_LINE_KEYS, type PaymentLineStatus, receiptLineStatus } from '../../logic/payments/payment-lines';
+import {
+  PAYMENT_LINE_KEYS,
+  type PaymentLineStatus,
+  receiptLineStatus,
+  shownPaymentNote,
+} from '../../logic/payments/payment-lines';
+import { paymentPartyName } from '../../logic/payments/payment-names';
 import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { DialogFrame } from '../common/DialogFrame';
+import { LtrText } from '../common/LtrText';
+import { PeerLabel, PeerMessageText } from '../common/PeerText';
 import { GiftTransferDetailModal } from './GiftTransferDetailModal';
 import { findGiftSymbol } from './giftSymbols';
+import { pagePartyNameBook } from './pagePartyNames';
+import { useReceiptPresence } from './useReceiptPresence';
 import { useStoredReceipt } from './useStoredReceipt';
 import {
   arbitrationUrl,
@@ -102,6 +112,8 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const stored = useStoredReceipt(orderId);
   // Once the chain has answered, the stored entry speaks for the amount, the parties and the status.
   const receipt = useMemo(() => shownReceipt(givenReceipt, stored), [givenReceipt, stored]);
+  // In the wallet tab, a confirmed coin receipt says when the chain no longer knows its transaction.
+  const presence = useReceiptPresence(receipt, displayContext === 'wallet');
   // A received payment stands in the chain's verdict on it; another payer's entry is never its verdict.
   const verification: PaymentLineStatus | undefined =
     receipt?.direction === 'INCOMING' ? receiptLineStatus(receipt) : stored?.verificationStatus;
@@ -149,7 +161,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
     !outgoing && verification !== undefined && verification !== 'CONFIRMED'
       ? t(RECEIPT_STATUS_KEYS[verification])
       : undefined;
-  const giftNote = receipt?.note?.trim() ? receipt.note.trim() : gift ? t(gift.defaultNoteKey) : '';
+  const giftNote = shownPaymentNote(receipt?.note) || (gift ? t(gift.defaultNoteKey) : '');
   const term = view ? isTermView(view) : false;
   const explorer = getExplorerTxUrl(chainId, txHash);
 
@@ -246,6 +258,18 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   if (!view || !roles) return null;
 
   const tone = isDark ? 'is-dark' : 'is-light';
+  const shortParty = (address: string) => formatPartyLabel(undefined, address);
+  // A received payment that is not its sender's names the paying address only.
+  const payerUntied = !outgoing && (receipt?.payerIsSender === false || receipt?.claimOnly === true);
+  const partyName = payerUntied
+    ? shortParty(view.payer)
+    : paymentPartyName(
+        outgoing ? view.payee : view.payer,
+        outgoing ? receipt?.payeeAlias : receipt?.payerAlias,
+        pagePartyNameBook(),
+        shortParty,
+      );
+  const noteText = gift ? '' : shownPaymentNote(receipt?.note);
   const sign = outgoing ? '−' : '+';
   const statusChip = verification ? (
     <span
@@ -282,7 +306,7 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
       >
         <img src={gift.thumbSrc} alt={t(gift.titleKey)} width={44} height={44} />
         <div className="orvo-pay-card-main">
-          <span className="orvo-pay-gift-note">{giftNote}</span>
+          <PeerMessageText className="orvo-pay-gift-note" text={giftNote} />
           <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
         </div>
         <div
@@ -290,11 +314,11 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           data-testid={`gift-chat-card-amount-${view.orderId}`}
         >
           {amountStatus ?? (
-            <>
+            <LtrText>
               {sign}
               {amountText}
               <small>{symbol}</small>
-            </>
+            </LtrText>
           )}
         </div>
       </button>
@@ -318,10 +342,15 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             data-testid={`payment-card-party-${view.orderId}`}
             data-payer-is-sender={outgoing || receipt?.payerIsSender !== false ? undefined : 'false'}
           >
-            {outgoing
-              ? formatPartyLabel(receipt?.payeeAlias, view.payee)
-              : formatPartyLabel(receipt?.payerAlias, view.payer)}
+            <PeerLabel text={partyName} />
           </strong>
+          {noteText ? (
+            <PeerMessageText
+              className="orvo-pay-card-note"
+              testId={`payment-card-note-${view.orderId}`}
+              text={noteText}
+            />
+          ) : null}
           <span className="orvo-pay-card-chips">
             {gift ? (
               <span className="orvo-pay-chip-sm">
@@ -331,6 +360,11 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             {term ? <span className="orvo-pay-chip-sm">{t('rurered.wallet.termBadgeShort')}</span> : null}
             {statusChip}
           </span>
+          {presence === 'NOT_ON_CHAIN' ? (
+            <small className="orvo-pay-card-gone" data-testid={`payment-card-gone-${view.orderId}`}>
+              {t('rurered.wallet.txNoLongerOnChain')}
+            </small>
+          ) : null}
           <small>{copied ? `✓ ${t('rurered.wallet.receiptCopiedToast')}` : shortDate}</small>
         </div>
         <div
@@ -338,10 +372,10 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
           data-testid={`payment-card-amount-${view.orderId}`}
         >
           {amountStatus ?? (
-            <>
+            <LtrText>
               {sign}
               {amountText} {symbol}
-            </>
+            </LtrText>
           )}
         </div>
       </button>
@@ -483,7 +517,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
               {view.kestuContractNo ? (
                 <>
                   <dt>{t('rurered.wallet.contractLabel')}</dt>
-                  <dd>{view.kestuContractNo}</dd>
+                  <dd>
+                    <LtrText>{view.kestuContractNo}</LtrText>
+                  </dd>
                 </>
               ) : null}
             </dl>
@@ -496,11 +532,16 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
                   ? receipt.payerAlias
                   : `@${receipt.payerAlias}`
                 : ''}{' '}
-              <code>{view.payer}</code>
+              <LtrText>
+                <code>{view.payer}</code>
+              </LtrText>
             </dd>
             <dt>{t('rurered.wallet.payeeLabel')}</dt>
             <dd>
-              {receipt?.payeeAlias ?? ''} <code>{view.payee}</code>
+              {receipt?.payeeAlias ?? ''}{' '}
+              <LtrText>
+                <code>{view.payee}</code>
+              </LtrText>
             </dd>
           </dl>
           <div className="orvo-pay-hash">
@@ -508,7 +549,9 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
             <a href={explorer} target="_blank" rel="noopener noreferrer">
               Explorer
             </a>
-            <code>{txHash}</code>
+            <LtrText>
+              <code>{txHash}</code>
+            </LtrText>
           </div>
           {actions.map((a) => (
             <button

@@ -6,6 +6,7 @@ import { useRureredTrigger } from '../../context/RureredTriggerContext';
 import { useOnNewBlock } from '../wallet/useNewBlock';
 import type { CoinSendMode } from './OrvoCoinSendModal';
 import { useOrvoCoin } from './useOrvoCoin';
+import { LtrText } from '../common/LtrText';
 
 export const COIN_BALANCE_MASKED_KEY = 'orvo_coin_balance_masked_v1';
 
@@ -127,10 +128,12 @@ export function CoinVaultCard({ onOpenSendModal, onFocusEscrowSection, compact =
       </p>
       <div>
         <span>{t('rurered.orvoCoin.availableBalanceLabel')}</span>{' '}
-        <b data-testid="rurered-orvocoin-balance-value" style={masked ? { filter: 'blur(3px)' } : undefined}>
-          {value}
-        </b>{' '}
-        ORVO
+        <LtrText>
+          <b data-testid="rurered-orvocoin-balance-value" style={masked ? { filter: 'blur(3px)' } : undefined}>
+            {value}
+          </b>{' '}
+          ORVO
+        </LtrText>
       </div>
       <div className="orvo-coin-actions">
         <button

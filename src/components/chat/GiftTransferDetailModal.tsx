@@ -5,6 +5,9 @@ import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, us
 import { createPortal } from 'react-dom';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
+import { LtrText } from '../common/LtrText';
+import { PeerMessageText } from '../common/PeerText';
+import { shownPaymentNote } from '../../logic/payments/payment-lines';
 import { copyTextToClipboard } from '../common/copyTextToClipboard';
 import { DialogFrame } from '../common/DialogFrame';
 import { GIFT_FLIGHT_MS, type GiftFlightGeometry, INITIAL_GIFT_FLIGHT, measureGiftFlight } from './giftFlight';
@@ -206,7 +209,7 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
   if (!isOpen) return null;
   const gift = findGiftSymbol(giftEmblemId);
   const title = t(gift.titleKey);
-  const noteText = props.note?.trim() ? props.note.trim() : t(gift.defaultNoteKey);
+  const noteText = shownPaymentNote(props.note) || t(gift.defaultNoteKey);
   const symbol = props.symbol ?? 'ORVO';
   const sign = props.isOutgoing ? '−' : '+';
   const party = (alias: string | undefined, address: string) => alias || short(address);
@@ -279,14 +282,16 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
         <p className="orvo-gift-pill" data-testid="gift-modal-title" style={{ borderColor: gift.accentHex }}>
           {title}
         </p>
-        <p className="orvo-gift-note">“{noteText}”</p>
+        <p className="orvo-gift-note">
+          “<PeerMessageText text={noteText} />”
+        </p>
         <div key={replay} className="animate-orvo-gift-amount" data-testid="gift-modal-hero-amount">
           <strong>
             {props.amountStatus ?? (
-              <>
+              <LtrText>
                 {sign}
                 {props.amountFormatted} {symbol}
-              </>
+              </LtrText>
             )}
           </strong>
           <div>
@@ -309,7 +314,10 @@ export function GiftTransferDetailModal(props: GiftTransferDetailModalProps) {
             {t('rurered.wallet.network')}: {props.chainName}
           </p>
           <p>
-            TX: {txHash.slice(0, 10)}...{txHash.slice(-6)}{' '}
+            TX:{' '}
+            <LtrText>
+              {txHash.slice(0, 10)}...{txHash.slice(-6)}
+            </LtrText>{' '}
             <a href={getExplorerTxUrl(props.chainId, txHash)} target="_blank" rel="noopener noreferrer">
               Explorer
             </a>

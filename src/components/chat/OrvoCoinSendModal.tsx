@@ -16,6 +16,7 @@ import { GiftSymbolLightbox } from './GiftSymbolLightbox';
 import { findGiftSymbol, GIFT_SYMBOLS } from './giftSymbols';
 import { useOrvoCoin } from './useOrvoCoin';
 import './coin.css';
+import { LtrText } from '../common/LtrText';
 
 export type CoinSendMode = 'DIRECT_TRANSFER' | 'GIFT_STICKER' | 'ESCROW_MILESTONE';
 
@@ -353,7 +354,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
           <div>
             <h2>{t('rurered.orvoCoin.sendModalTitle')}</h2>
             <p data-testid="coin-send-balance">
-              {t('rurered.orvoCoin.availableBalanceLabel')}: {coin.formattedBalance} ORVO
+              {t('rurered.orvoCoin.availableBalanceLabel')}: <LtrText>{coin.formattedBalance} ORVO</LtrText>
             </p>
           </div>
           <button type="button" aria-label="×" onClick={onClose}>
@@ -509,7 +510,7 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
         <div className="orvo-coin-chips">
           {QUICK_AMOUNTS.map((q) => (
             <button key={q} type="button" onClick={() => setAmount(q)}>
-              {q} ORVO
+              <LtrText>{q} ORVO</LtrText>
             </button>
           ))}
         </div>
@@ -551,7 +552,9 @@ export function OrvoCoinSendModal(props: OrvoCoinSendModalProps) {
         )}
         <div className="orvo-fee-line">
           <span>{t('rurered.orvoCoin.zeroEthFeeBanner')}</span>
-          <span data-testid="coin-fee">{feeText}</span>
+          <span data-testid="coin-fee">
+            <LtrText>{feeText}</LtrText>
+          </span>
         </div>
         {error ? (
           <div role="alert" data-testid="coin-send-error">

@@ -2,7 +2,12 @@
 // user's roles, the direction, the other party's label, the receipt text and the actions the
 // role and the state allow.
 import type { VaultOrder } from '../../logic/payments/escrow-vault';
-import { PAYMENT_LINE_KEYS, type PaymentLineStatus, shownPaymentReceipt } from '../../logic/payments/payment-lines';
+import {
+  PAYMENT_LINE_KEYS,
+  type PaymentLineStatus,
+  shownPaymentNote,
+  shownPaymentReceipt,
+} from '../../logic/payments/payment-lines';
 import {
   type PaymentOrder,
   PaymentOrderState,
@@ -214,6 +219,7 @@ export function receiptText(input: {
 }): string {
   const { view, receipt, t } = input;
   const party = (alias: string | undefined, address: string) => (alias ? `${alias} (${address})` : address);
+  const note = shownPaymentNote(receipt?.note);
   return [
     `=== ${t('rurered.wallet.receiptCardBadge')} ===`,
     `${t('rurered.wallet.amountLabel')}: ${input.amountStatus ?? `${view.amountFormatted} ${input.symbol}`}`,
@@ -223,6 +229,7 @@ export function receiptText(input: {
     `${t('rurered.wallet.transferDateLabel')}: ${input.longDate}`,
     `${t('rurered.wallet.txHashLabel')}: ${input.txHash}`,
     `Explorer: ${input.explorerUrl}`,
+    ...(note ? [`${t('rurered.orvoCoin.noteSectionTitle')}: ${note}`] : []),
   ].join('\n');
 }
 

@@ -11,6 +11,7 @@ import { useClientBalance } from './useClientBalance';
 import { useOnNewBlock } from './useNewBlock';
 import { WalletModalHost } from './WalletSelectModal';
 import { balanceLine, chainLabel, displayedAddress, validAddress } from './walletDisplay';
+import { LtrText } from '../common/LtrText';
 
 export type CoinSendMode = 'DIRECT_TRANSFER' | 'GIFT_STICKER' | 'ESCROW_MILESTONE';
 
@@ -116,12 +117,21 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
   }, [expanded]);
 
   const line = balanceLine(walletAssetPortfolio, isScanningPortfolio, balance.decimal);
+  // The amount and its symbol read left to right in every language; the chain's name follows them.
   const balanceText =
-    line.kind === 'syncing'
-      ? t('rurered.wallet.rpcSyncing')
-      : line.kind === 'funded'
-        ? `${line.entry.formattedBalance} ${line.entry.asset.symbol} (${chainLabel(line.entry.asset)})`
-        : `${line.text} ${defaultFundedAsset.symbol} (${chainLabel(defaultFundedAsset)})`;
+    line.kind === 'syncing' ? (
+      t('rurered.wallet.rpcSyncing')
+    ) : line.kind === 'funded' ? (
+      <>
+        <LtrText>{`${line.entry.formattedBalance} ${line.entry.asset.symbol}`}</LtrText>
+        {` (${chainLabel(line.entry.asset)})`}
+      </>
+    ) : (
+      <>
+        <LtrText>{`${line.text} ${defaultFundedAsset.symbol}`}</LtrText>
+        {` (${chainLabel(defaultFundedAsset)})`}
+      </>
+    );
 
   const openSend = (mode?: CoinSendMode) => {
     setSendMode(mode ?? 'DIRECT_TRANSFER');
@@ -207,7 +217,7 @@ export function WalletTab({ slots = {} }: { slots?: WalletTabSlots }) {
                   textOverflow: 'ellipsis',
                 }}
               >
-                {shown}
+                <LtrText>{shown}</LtrText>
               </button>
               <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10 }}>
                 <span>{t('rurered.wallet.balance')}</span>

@@ -48,6 +48,11 @@ import type { CoinPaymentTag } from './payment-tag';
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
+/** Whether a failed receipt read is the chain's answer that it has no such receipt. */
+export function isReceiptNotFound(error: unknown): boolean {
+  return /NotFound/.test(String((error as { name?: unknown } | null)?.name ?? ''));
+}
+
 export interface TypedDataRequest {
   domain: ReturnType<typeof coinDomain> | ReturnType<typeof vaultDomain>;
   types: Record<string, readonly { name: string; type: string }[]>;
@@ -218,7 +223,7 @@ export class OrvoCoinChainClient {
     try {
       return { receipt: await this.publicClient.getTransactionReceipt({ hash: txHash as Hex }) };
     } catch (e) {
-      const notFound = /NotFound/.test(String((e as { name?: unknown })?.name ?? ''));
+      const notFound = isReceiptNotFound(e);
       return {
         pending: {
           status: 'PENDING_CONFIRMATION',

@@ -49,17 +49,22 @@ export interface CoinScanDeps {
 }
 
 /** Reads over the scan's own endpoints, each request with its time-out, tried in order. */
-export function createCoinScanReads(
-  rpcUrls: readonly string[] = COIN_SCAN_RPC_URLS,
-  coin: Address = ORVO_COIN_ADDRESS as Address,
-): CoinScanReads {
-  const client = createPublicClient({
+/** A client over the coin chain's RPC list, each endpoint asked once with the scan's timeout. */
+export function createCoinScanClient(rpcUrls: readonly string[] = COIN_SCAN_RPC_URLS): PublicClient {
+  return createPublicClient({
     chain: baseSepolia,
     transport: fallback(
       rpcUrls.map((url) => http(url, { timeout: COIN_SCAN.requestTimeoutMs, retryCount: 0 })),
       { rank: false, retryCount: 0 },
     ),
   }) as PublicClient;
+}
+
+export function createCoinScanReads(
+  rpcUrls: readonly string[] = COIN_SCAN_RPC_URLS,
+  coin: Address = ORVO_COIN_ADDRESS as Address,
+): CoinScanReads {
+  const client = createCoinScanClient(rpcUrls);
   return {
     getBlockNumber: () => client.getBlockNumber({ cacheTime: 0 }),
     getTransferLogs: async ({ from, to, fromBlock, toBlock }) =>

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { levelledPaymentCopy, paymentLineText, paymentStanding } from './payment-lines';
+import { levelledPaymentCopy, paymentLineText, paymentStanding, shownPaymentNote } from './payment-lines';
 import { acceptedAlias, paymentSenderName } from './payment-names';
 import type { PaymentReceiptDetails } from './payment-orders';
 
@@ -144,5 +144,19 @@ describe('names in payment lines', () => {
     ],
   ])('the sender is named by %s', (_n, sources, name) => {
     expect(paymentSenderName(sources)).toBe(name);
+  });
+});
+
+describe('the note a card shows', () => {
+  it.each([
+    ['no note', undefined, ''],
+    ['not a text', 42, ''],
+    ['blanks only', '  \n ', ''],
+    ['a short note, trimmed', '  lunch  ', 'lunch'],
+    ['exactly the bound', 'a'.repeat(280), 'a'.repeat(280)],
+    ['past the bound', 'a'.repeat(281), `${'a'.repeat(279)}…`],
+    ['an emoji across the cut stays whole', `${'a'.repeat(278)}😀😀`, `${'a'.repeat(278)}…`],
+  ])('%s', (_n, note, shown) => {
+    expect(shownPaymentNote(note)).toBe(shown);
   });
 });

@@ -6,6 +6,7 @@
 // authenticated sender is that entry's payer; another sender's message naming the same payment
 // is a claim that was not checked.
 import { normalizeDid } from '../did-text';
+import { PAYMENT_NOTE_MAX_UNITS } from './constants';
 import { acceptedAlias } from './payment-names';
 import type { PaymentReceiptDetails, PaymentVerificationStatus } from './payment-orders';
 
@@ -196,4 +197,20 @@ export function levelledPaymentCopy(
   if (!standing) return undefined;
   const next: PaymentReceiptDetails = { ...standing.receipt, direction: 'INCOMING' };
   return JSON.stringify(next) === JSON.stringify(copy) ? undefined : next;
+}
+
+/**
+ * The note a card shows: the sender's text trimmed, cut to the length a tag may carry (never
+ * inside a character) with an ellipsis; empty when there is none.
+ */
+export function shownPaymentNote(note: unknown): string {
+  if (typeof note !== 'string') return '';
+  const text = note.trim();
+  if (text.length <= PAYMENT_NOTE_MAX_UNITS) return text;
+  let cut = '';
+  for (const ch of text) {
+    if (cut.length + ch.length > PAYMENT_NOTE_MAX_UNITS - 1) break;
+    cut += ch;
+  }
+  return `${cut}…`;
 }

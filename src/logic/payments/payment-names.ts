@@ -52,3 +52,35 @@ export function paymentSenderName(sources: SenderNameSources): string {
 export function partyAliasOf(name: string): string | undefined {
   return acceptedAlias(name);
 }
+
+/** What this phone knows of the parties it pays and is paid by. */
+export interface PartyNameBook {
+  /** The name of the contact with this bare address, if there is one. */
+  contactNameOf(bare: string): string | undefined;
+  /** The alias the directory gives this bare address. */
+  directoryAliasOf(bare: string): string | undefined;
+  /** The address the directory gives an alias key to. */
+  directoryOwnerOf(aliasKey: string): string | undefined;
+}
+
+/**
+ * The name a payment card gives the other party at an address: the contact's name, else the
+ * directory's alias, else the alias the receipt carries where the rules allow it, else the
+ * address in short.
+ */
+export function paymentPartyName(
+  address: unknown,
+  claimedAlias: unknown,
+  book: PartyNameBook,
+  shortLabel: (address: string) => string,
+): string {
+  const partyBare = bare(address);
+  return paymentSenderName({
+    senderBare: partyBare,
+    contactName: partyBare ? book.contactNameOf(partyBare) : undefined,
+    directoryAlias: partyBare ? book.directoryAliasOf(partyBare) : undefined,
+    claimedAlias,
+    directoryOwnerOf: book.directoryOwnerOf,
+    shortLabel,
+  });
+}
