@@ -15,6 +15,7 @@ const SERIAL_FILES = [
   'e2e/token-payments.e2e.ts',
   'e2e/coin-forward.e2e.ts',
   'e2e/payment-lines.e2e.ts',
+  'e2e/payment-cards.e2e.ts',
 ];
 
 /**
