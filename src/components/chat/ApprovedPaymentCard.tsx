@@ -20,7 +20,7 @@ import {
   receiptLineStatus,
   shownPaymentNote,
 } from '../../logic/payments/payment-lines';
-import { paymentPartyName } from '../../logic/payments/payment-names';
+import { isChainMint, MINT_PARTY_NAME, paymentPartyName } from '../../logic/payments/payment-names';
 import { ownAddressSet } from '../../logic/payments/payments-service';
 import { onHardwareBack } from '../../native';
 import { getExplorerTxUrl } from '../../wallets/chain-registry';
@@ -261,14 +261,18 @@ export function ApprovedPaymentCard(props: ApprovedPaymentCardProps) {
   const shortParty = (address: string) => formatPartyLabel(undefined, address);
   // A received payment that is not its sender's names the paying address only.
   const payerUntied = !outgoing && (receipt?.payerIsSender === false || receipt?.claimOnly === true);
-  const partyName = payerUntied
-    ? shortParty(view.payer)
-    : paymentPartyName(
-        outgoing ? view.payee : view.payer,
-        outgoing ? receipt?.payeeAlias : receipt?.payerAlias,
-        pagePartyNameBook(),
-        shortParty,
-      );
+  // Coins the chain shows minted are named as the mint, whatever address stands in for it.
+  const minted = !outgoing && isChainMint(receipt?.payerDid, verification === 'CONFIRMED');
+  const partyName = minted
+    ? MINT_PARTY_NAME
+    : payerUntied
+      ? shortParty(view.payer)
+      : paymentPartyName(
+          outgoing ? view.payee : view.payer,
+          outgoing ? receipt?.payeeAlias : receipt?.payerAlias,
+          pagePartyNameBook(),
+          shortParty,
+        );
   const noteText = gift ? '' : shownPaymentNote(receipt?.note);
   const sign = outgoing ? '−' : '+';
   const statusChip = verification ? (

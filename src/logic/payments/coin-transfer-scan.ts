@@ -9,6 +9,7 @@ import { COIN_ABI } from './coin-chain-config';
 import { coinAmountText } from './coin-format';
 import { COIN_SYMBOL, toBytes32Hex } from './coin-receipts';
 import { COIN_CHAIN_ID } from './constants';
+import { MINT_PARTY_NAME } from './payment-names';
 import {
   type PaymentOrder,
   PaymentOrderState,
@@ -22,7 +23,7 @@ export const COIN_SCAN = {
   requestTimeoutMs: 6_500,
   wideWindowBlocks: 48_000n,
   narrowWindowBlocks: 9_500n,
-  mintAlias: '@orvo',
+  mintAlias: MINT_PARTY_NAME,
 } as const;
 
 const TRANSFER_EVENT = getAbiItem({ abi: COIN_ABI, name: 'Transfer' });

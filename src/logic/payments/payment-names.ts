@@ -34,6 +34,15 @@ export interface SenderNameSources {
 
 const bare = normalizeDid;
 
+/** The payer's name of coins the chain shows minted (sent from the zero address). */
+export const MINT_PARTY_NAME = '@orvo';
+const ZERO_BARE = `0x${'0'.repeat(40)}`;
+
+/** A receipt whose chain-confirmed transfer came from the zero address: coins the contract minted. */
+export function isChainMint(payerDid: unknown, confirmed: boolean): boolean {
+  return confirmed && bare(payerDid) === ZERO_BARE;
+}
+
 /** The name a received payment gives its sender. */
 export function paymentSenderName(sources: SenderNameSources): string {
   const contact = sources.contactName?.trim();
