@@ -134,3 +134,51 @@ export const targetShot = (prefix: string, target: MessengerTarget, what: string
 
 /** A phone's errors, less the favicon and the other resource loads the browser reports as failed. */
 export const pageErrors = (phone: Phone) => phone.errors.filter((e) => !/favicon|Failed to load resource/.test(e));
+
+/** The delivery mark of the phone's own bubble that holds `text` ("" while there is none). */
+export function ownBubbleTicks(page: Page, text: string): Promise<string> {
+  return page.evaluate((t) => {
+    const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) => n.textContent?.includes(t));
+    return row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status') ?? '';
+  }, text);
+}
+
+/** Waits until the phone's own bubble that holds `text` shows delivered or read (✓✓). */
+export async function ownBubbleDelivered(page: Page, text: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) => n.textContent?.includes(t));
+      const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
+      return status === 'delivered' || status === 'read';
+    },
+    text,
+    { timeout },
+  );
+}
+
+/**
+ * Opens the app once per radio device name, at the origin of the same place, in English with the
+ * background prompt answered; the phones start side by side. Gives the phones and their DIDs.
+ */
+export async function openRadioPhones(
+  shared: { readonly browser: Browser },
+  devices: readonly string[],
+  origins: readonly string[],
+): Promise<{ phones: Phone[]; dids: string[] }> {
+  const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
+  if (!app) throw new Error('the app target of the messenger is missing');
+  const phones = await Promise.all(
+    devices.map((device, i) => openPhone(shared.browser, `${origins[i]}/`, { shellScript, device, locale: 'en-US' })),
+  );
+  const dids = await Promise.all(
+    phones.map(async (p) => {
+      await p.page.evaluate(() => {
+        localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
+        localStorage.setItem('orvo_app_locale_v1', 'en');
+      });
+      await p.page.reload();
+      return app.ready(p);
+    }),
+  );
+  return { phones, dids };
+}

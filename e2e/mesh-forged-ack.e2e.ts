@@ -30,16 +30,15 @@ import {
   readAckProof,
 } from '../src/logic/mesh/control-frames';
 import { computePacketId12Hex } from '../src/logic/mesh/ids';
-import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
 import {
-  E2E_SERVICE_ORIGIN,
-  keyBundlesPublished,
-  openPhone,
-  type Phone,
-  radioLink,
-  screenshot,
-  sharedBrowser,
-} from './phone';
+  addContactByAddress,
+  bubble,
+  openRadioPhones,
+  ownBubbleDelivered,
+  ownBubbleTicks,
+  pageErrors,
+} from './chat-phones';
+import { E2E_SERVICE_ORIGIN, keyBundlesPublished, type Phone, radioLink, screenshot, sharedBrowser } from './phone';
 import { fileServices } from './services';
 import { pageSettled } from './settle';
 
@@ -47,7 +46,6 @@ const STEP_MS = 45_000;
 const origins = inject('phoneOrigins');
 const radioUrl = fileServices().radioUrl;
 const shared = sharedBrowser();
-const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
 const run = Date.now().toString(36);
 const names = ['A', 'B', 'C'].map((n) => `fk${n}${run}`);
 const TEXT = 'only C can say it arrived';
@@ -127,13 +125,6 @@ async function radiosDrained(page: Page): Promise<void> {
   await pageSettled(page);
 }
 
-async function ticksOf(page: Page, text: string): Promise<string> {
-  return page.evaluate((t) => {
-    const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) => n.textContent?.includes(t));
-    return row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status') ?? '';
-  }, text);
-}
-
 /** The packets a phone told its native outbox to give up. */
 async function givenUp(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -152,25 +143,10 @@ async function meshOn(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!app) throw new Error('the app target of the messenger is missing');
   await radioLink(names[0], names[1], true);
   await radioLink(names[1], names[2], false);
   await radioLink(names[0], names[2], false);
-  phones = await Promise.all(
-    names.map((device, i) =>
-      openPhone(shared.browser, `${origins[i]}/`, { shellScript: inject('shellScript'), device, locale: 'en-US' }),
-    ),
-  );
-  dids = await Promise.all(
-    phones.map(async (p) => {
-      await p.page.evaluate(() => {
-        localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-        localStorage.setItem('orvo_app_locale_v1', 'en');
-      });
-      await p.page.reload();
-      return app.ready(p);
-    }),
-  );
+  ({ phones, dids } = await openRadioPhones(shared, names, origins));
 }, 4 * STEP_MS);
 
 afterAll(async () => {
@@ -276,7 +252,7 @@ describe('a carrier that forges the delivery proof', () => {
     });
     await pageSettled(a.page);
     await screenshot(a.page, 'mesh-forged-ack-a');
-    expect(['delivered', 'read']).not.toContain(await ticksOf(a.page, TEXT));
+    expect(['delivered', 'read']).not.toContain(await ownBubbleTicks(a.page, TEXT));
     // Neither A's native outbox nor B's gives the packet up.
     expect(await givenUp(a.page)).not.toContain(pid);
     expect(await givenUp(b.page)).not.toContain(pid);
@@ -292,19 +268,7 @@ describe('a carrier that forges the delivery proof', () => {
     await bubble(c.page, TEXT).waitFor({ timeout: STEP_MS });
     await screenshot(c.page, 'mesh-forged-ack-c');
     // Now C's own receipt, sealed to A, brings the ✓✓.
-    await step('A’s bubble reaches ✓✓ on C’s real receipt', () =>
-      a.page.waitForFunction(
-        (t) => {
-          const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) =>
-            n.textContent?.includes(t),
-          );
-          const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
-          return status === 'delivered' || status === 'read';
-        },
-        TEXT,
-        { timeout: 2 * STEP_MS },
-      ),
-    );
+    await step('A’s bubble reaches ✓✓ on C’s real receipt', () => ownBubbleDelivered(a.page, TEXT, 2 * STEP_MS));
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(c)).toEqual([]);
   });

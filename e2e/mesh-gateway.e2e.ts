@@ -8,16 +8,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { bytesToBase64, hexToBytes } from '../src/logic/crypto-bytes';
 import { ACK_LABELS } from '../src/logic/mesh/constants';
 import { buildDeliveredAckFrame } from '../src/logic/mesh/control-frames';
-import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
 import {
-  E2E_SERVICE_ORIGIN,
-  keyBundlesPublished,
-  openPhone,
-  type Phone,
-  radioLink,
-  screenshot,
-  sharedBrowser,
-} from './phone';
+  addContactByAddress,
+  bubble,
+  openRadioPhones,
+  ownBubbleDelivered,
+  ownBubbleTicks,
+  pageErrors,
+} from './chat-phones';
+import { E2E_SERVICE_ORIGIN, keyBundlesPublished, type Phone, radioLink, screenshot, sharedBrowser } from './phone';
 import { fileServices } from './services';
 import { pageSettled } from './settle';
 
@@ -25,7 +24,6 @@ const STEP_MS = 45_000;
 const origins = inject('phoneOrigins');
 const radioUrl = fileServices().radioUrl;
 const shared = sharedBrowser();
-const app = MESSENGER_TARGETS.find((t) => t.name === 'app');
 const run = Date.now().toString(36);
 const names = ['A', 'B', 'C'].map((n) => `gw${n}${run}`);
 
@@ -127,14 +125,6 @@ async function cargoBatchKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** The tick state of the bubble that shows a text. */
-async function ticksOf(page: Page, text: string): Promise<string | null> {
-  return page.evaluate((t) => {
-    const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) => n.textContent?.includes(t));
-    return row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status') ?? null;
-  }, text);
-}
-
 async function waitForTicks(page: Page, text: string, states: string[], timeout = STEP_MS): Promise<void> {
   await page.waitForFunction(
     ([t, wanted]) => {
@@ -168,31 +158,11 @@ async function injectRadio(to: string, message: Record<string, unknown>): Promis
 }
 
 beforeAll(async () => {
-  if (!app) throw new Error('the app target of the messenger is missing');
   await link(names[0], names[2], false);
   await link(names[0], names[1], true);
   await link(names[1], names[2], true);
-  phones = await Promise.all(
-    names.map((device, i) =>
-      openPhone(shared.browser, `${origins[i]}/`, {
-        // No relay address of their own: the relay is reached through the service origin.
-        shellScript: inject('shellScript'),
-        device,
-        locale: 'en-US',
-      }),
-    ),
-  );
   // The three start side by side: each phone's own waits, none on another.
-  dids = await Promise.all(
-    phones.map(async (p) => {
-      await p.page.evaluate(() => {
-        localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-        localStorage.setItem('orvo_app_locale_v1', 'en');
-      });
-      await p.page.reload();
-      return app.ready(p);
-    }),
-  );
+  ({ phones, dids } = await openRadioPhones(shared, names, origins));
 }, 4 * STEP_MS);
 
 afterAll(async () => {
@@ -340,19 +310,7 @@ describe('three phones talk over the mesh with the relay off', () => {
     );
     await link(names[1], names[2], false);
     await link(names[0], names[1], true);
-    await step('A’s carried bubble reaches ✓✓', () =>
-      a.page.waitForFunction(
-        (t) => {
-          const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) =>
-            n.textContent?.includes(t),
-          );
-          const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
-          return status === 'delivered' || status === 'read';
-        },
-        textOf,
-        { timeout: 2 * STEP_MS },
-      ),
-    );
+    await step('A’s carried bubble reaches ✓✓', () => ownBubbleDelivered(a.page, textOf, 2 * STEP_MS));
     await screenshot(a.page, 'mesh-gateway-carried-a');
     expect(refusedRequests.slice(requestsAtLock)).toEqual([]);
   });
@@ -432,7 +390,7 @@ describe('B bridges A’s mesh to the relay for C', () => {
     await step('B’s relay request after them', () => relayRoundTrip(b.page));
     await step('C’s relay request after that', () => relayRoundTrip(c.page));
     await pageSettled(c.page);
-    expect(await ticksOf(c.page, down)).toBe('sent');
+    expect(await ownBubbleTicks(c.page, down)).toBe('sent');
 
     await link(names[0], names[1], true);
     await step('A shows C’s message brought down by B', () => showsText(a.page, down));

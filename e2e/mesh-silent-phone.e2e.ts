@@ -4,16 +4,15 @@
 // in range, so B polls the relay for C and carries A's message down to C's radios.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { addContactByAddress, bubble, MESSENGER_TARGETS, pageErrors } from './chat-phones';
 import {
-  E2E_SERVICE_ORIGIN,
-  keyBundlesPublished,
-  openPhone,
-  type Phone,
-  radioLink,
-  screenshot,
-  sharedBrowser,
-} from './phone';
+  addContactByAddress,
+  bubble,
+  MESSENGER_TARGETS,
+  openRadioPhones,
+  ownBubbleDelivered,
+  pageErrors,
+} from './chat-phones';
+import { E2E_SERVICE_ORIGIN, keyBundlesPublished, type Phone, radioLink, screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
 const origins = inject('phoneOrigins');
@@ -93,20 +92,7 @@ beforeAll(async () => {
   await radioLink(names[0], names[1], false);
   await radioLink(names[0], names[2], false);
   await radioLink(names[1], names[2], true);
-  phones = await Promise.all(
-    names.map((device, i) =>
-      openPhone(shared.browser, `${origins[i]}/`, { shellScript: inject('shellScript'), device, locale: 'en-US' }),
-    ),
-  );
-  for (const p of phones) {
-    await p.page.evaluate(() => {
-      localStorage.setItem('orvo_bg_permission_prompted_v1', 'true');
-      localStorage.setItem('orvo_app_locale_v1', 'en');
-    });
-    await p.page.reload();
-  }
-  dids = [];
-  for (const p of phones) dids.push(await app.ready(p));
+  ({ phones, dids } = await openRadioPhones(shared, names, origins));
 }, 4 * STEP_MS);
 
 afterAll(async () => {
@@ -158,19 +144,7 @@ describe('a mesh-only phone that has never sent', () => {
     await bubble(c.page, text).waitFor({ timeout: STEP_MS });
     await screenshot(c.page, 'mesh-silent-phone-c');
     // C's proven ACK reached B, which confirmed the tag to the relay: A sees it delivered.
-    await step('A’s bubble reaches ✓✓', () =>
-      a.page.waitForFunction(
-        (t) => {
-          const row = [...document.querySelectorAll('[data-testid^="chat-msg-"]')].find((n) =>
-            n.textContent?.includes(t),
-          );
-          const status = row?.querySelector('[data-testid^="msg-ticks-"]')?.getAttribute('data-status');
-          return status === 'delivered' || status === 'read';
-        },
-        text,
-        { timeout: STEP_MS },
-      ),
-    );
+    await step('A’s bubble reaches ✓✓', () => ownBubbleDelivered(a.page, text, STEP_MS));
     await screenshot(a.page, 'mesh-silent-phone-a');
     // C had nothing to send and reached for nothing of the service origin.
     expect(refusedFromC.slice(refusedBefore)).toEqual([]);

@@ -2,7 +2,7 @@
 // from this phone's: both relay addresses side by side, and the panic settings that change.
 // Closing it in any way keeps this phone's settings.
 import type { Translate } from './appearanceLabels';
-import { DialogFrame, useHardwareBack } from '../contacts/dialogFrame';
+import { DialogActions, DialogFrame, useHardwareBack } from '../contacts/dialogFrame';
 import type { PanicField, VaultSettingChanges } from './vaultSettingChanges';
 
 /** The label of each panic setting, as the security settings name it. */
@@ -63,24 +63,14 @@ export function VaultSettingChangesDialog({ changes, t, onAnswer }: VaultSetting
           </ul>
         </div>
       ) : null}
-      <div className="orvo-cs-row">
-        <button
-          type="button"
-          className="orvo-cs-btn orvo-cs-grow"
-          data-testid="vault-setting-changes-keep"
-          onClick={keep}
-        >
-          {t('rurered.settings.vaultSettingsDiffKeepBtn')}
-        </button>
-        <button
-          type="button"
-          className="orvo-cs-btn orvo-cs-btn-primary orvo-cs-grow"
-          data-testid="vault-setting-changes-take"
-          onClick={() => onAnswer(true)}
-        >
-          {t('rurered.settings.vaultSettingsDiffTakeBtn')}
-        </button>
-      </div>
+      <DialogActions
+        cancelLabel={t('rurered.settings.vaultSettingsDiffKeepBtn')}
+        onCancel={keep}
+        cancelTestId="vault-setting-changes-keep"
+        confirmLabel={t('rurered.settings.vaultSettingsDiffTakeBtn')}
+        confirmTestId="vault-setting-changes-take"
+        onConfirm={() => onAnswer(true)}
+      />
     </DialogFrame>
   );
 }

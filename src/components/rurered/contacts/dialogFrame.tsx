@@ -57,7 +57,7 @@ const CONTACT_ACTIONS: DialogActionsLook = {
   confirm: (tone) => `orvo-cs-btn orvo-cs-btn-${tone} orvo-cs-grow`,
 };
 
-export type DialogActionsProps = Omit<CommonActionsProps, 'cancelTestId'>;
+export type DialogActionsProps = CommonActionsProps;
 
 /** The closing row of a contact dialog: a cancel button and the confirming one, side by side. */
 export function DialogActions(props: DialogActionsProps) {
