@@ -13,6 +13,7 @@ import type { ThreadArchiveSync } from './thread-archive-sync';
 import type { ThreadStoreHost } from './thread-store-writes';
 import { noteStorageWrite, onStorageRefusals, storageRefusing, storageRefusingKey } from '../storage-refusals';
 import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
+import type { HistoryPageVisitor, HistoryReader, HistoryReadOptions, ThreadPager } from './history-reader';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -276,7 +277,7 @@ export function didListHolds(list: ReadonlySet<string>, did: string): boolean {
 
 export type ChatScreenListener = () => void;
 
-export class ChatScreenState {
+export class ChatScreenState implements HistoryReader, ThreadPager {
   threads: ChatThreadStore;
   contacts: ContactItem[];
   readonly processedTagIds: SeenIdSet;
@@ -419,6 +420,34 @@ export class ChatScreenState {
       // Without the merge's code there is no archive: local storage keeps every message.
     }
   }
+
+  async readHistory(visit: HistoryPageVisitor, options: HistoryReadOptions = {}): Promise<void> {
+    await this.loadHistory();
+    const size = Math.max(1, options.pageSize ?? 200);
+    const threads = options.threads ?? Object.keys(this.threads);
+    for (const thread of threads) {
+      const list = this.threads[thread] ?? [];
+      for (let i = 0; i < list.length; i += size) {
+        if (options.signal?.aborted) return;
+        if ((await visit(thread, list.slice(i, i + size))) === false) return;
+      }
+    }
+  }
+
+  hasOlder(_thread: string): boolean {
+    return false;
+  }
+
+  async loadOlder(_thread: string, _count?: number): Promise<number> {
+    return 0;
+  }
+
+  async loadThreadFrom(thread: string, messageId: string): Promise<boolean> {
+    await this.loadHistory();
+    return (this.threads[thread] ?? []).some((m) => m.id === messageId);
+  }
+
+  releaseOlder(_thread: string, _keep: number): void {}
 
   subscribe(listener: ChatScreenListener): () => void {
     this.listeners.add(listener);

@@ -14,11 +14,57 @@ export const THREAD_ARCHIVE_DB_NAME = 'orvo_thread_archive_v1';
 export const THREAD_ARCHIVE_DB_VERSION = 1;
 export const THREAD_ARCHIVE_STORE = 'messages';
 
+/** The records of one thread a page read asks for, by sequence number. */
+export interface ThreadPageQuery {
+  /** Only records whose seq is below this one. */
+  below?: number;
+  /** Only records whose seq is this one or above. */
+  atLeast?: number;
+  /** At most this many records: the oldest of the range, or the newest with `newest`. */
+  limit?: number;
+  newest?: boolean;
+}
+
+/** About how many records one page read of the whole archive takes (one transaction each). */
+export const ARCHIVE_PAGE_SIZE = 200;
+
+export interface ArchiveScanOptions {
+  pageSize?: number;
+  /** Only these threads (each in its seq order); every thread by default. */
+  threads?: readonly string[];
+  /** Stops the scan before its next page. */
+  signal?: AbortSignal;
+}
+
+/**
+ * A page of records handed to a scan's visitor; the visitor's false (or a false promise) stops the
+ * scan after this page.
+ */
+export type ArchivePageVisitor = (page: ArchivedMessageRecord[]) => unknown;
+
 /** The archive as the screen state uses it; every operation fails with an Error. */
 export interface ThreadArchive {
+  /** @deprecated reads every record at once; readers go through `scan` */
   readAll(): Promise<ArchivedMessageRecord[]>;
+  /** The threads that hold a record, each once, in key order. */
+  threadKeys(): Promise<string[]>;
+  /** The records of `thread` the query names, in seq order. */
+  readThread(thread: string, query?: ThreadPageQuery): Promise<ArchivedMessageRecord[]>;
+  /** The records of these ids that exist, in the order given. */
+  readIds(ids: readonly string[]): Promise<ArchivedMessageRecord[]>;
+  /** How many records `thread` holds. */
+  countThread(thread: string): Promise<number>;
+  /**
+   * Every record (or every record of the threads named), thread by thread in key order and each
+   * thread in seq order, in pages of about `pageSize` read one transaction each: no read holds
+   * the whole archive. Resolves once the last page was visited, the visitor stopped it, or the
+   * signal was raised.
+   */
+  scan(visit: ArchivePageVisitor, options?: ArchiveScanOptions): Promise<void>;
   /** Puts and deletes in one transaction: all of them land or none. */
   write(puts: ArchivedMessageRecord[], deletes: string[]): Promise<void>;
+  /** Deletes every record of `thread`. */
+  deleteThread(thread: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -101,24 +147,97 @@ export function indexedThreadArchive(): ThreadArchive {
       if (plain.length > 0 && pageRecordKey.sealsRecords()) void write(plain, []).catch(() => undefined);
       return records;
     },
+    // Interim forms over the whole read, until the store has its thread index.
+    async threadKeys() {
+      return [...new Set((await this.readAll()).map((r) => r.thread))].sort();
+    },
+    async readThread(thread, query) {
+      const list = (await this.readAll()).filter((r) => r.thread === thread).sort((x, y) => x.seq - y.seq);
+      return pageOfThread(list, query);
+    },
+    async readIds(ids) {
+      const all = new Map((await this.readAll()).map((r) => [r.id, r]));
+      return ids.flatMap((id) => all.get(id) ?? []);
+    },
+    async countThread(thread) {
+      return (await this.readAll()).filter((r) => r.thread === thread).length;
+    },
+    async scan(visit, options = {}) {
+      const size = Math.max(1, options.pageSize ?? ARCHIVE_PAGE_SIZE);
+      const wanted = options.threads ? new Set(options.threads) : null;
+      const all = (await this.readAll()).filter((r) => !wanted || wanted.has(r.thread)).sort(byThreadThenSeq);
+      for (let i = 0; i < all.length; i += size) {
+        if (options.signal?.aborted) return;
+        if ((await visit(all.slice(i, i + size))) === false) return;
+      }
+    },
     write,
+    async deleteThread(thread) {
+      const ids = (await this.readAll()).filter((r) => r.thread === thread).map((r) => r.id);
+      await write([], ids);
+    },
     async clear() {
       await (await open()).clear(THREAD_ARCHIVE_STORE);
     },
   };
 }
 
+/** The records of one thread a query names, from a thread's records in seq order. */
+export function pageOfThread(
+  sorted: readonly ArchivedMessageRecord[],
+  query: ThreadPageQuery = {},
+): ArchivedMessageRecord[] {
+  const inRange = sorted.filter(
+    (r) =>
+      (query.below === undefined || r.seq < query.below) && (query.atLeast === undefined || r.seq >= query.atLeast),
+  );
+  if (query.limit === undefined || inRange.length <= query.limit) return inRange;
+  return query.newest ? inRange.slice(inRange.length - query.limit) : inRange.slice(0, query.limit);
+}
+
+const byThreadThenSeq = (x: ArchivedMessageRecord, y: ArchivedMessageRecord) =>
+  x.thread < y.thread ? -1 : x.thread > y.thread ? 1 : x.seq - y.seq || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+
 /** An archive held in memory, for tests and for pages without an indexed database. */
 export function memoryThreadArchive(): ThreadArchive & { records: Map<string, ArchivedMessageRecord> } {
   const records = new Map<string, ArchivedMessageRecord>();
+  const copy = (r: ArchivedMessageRecord) => structuredClone(r);
+  const ofThread = (thread: string) => [...records.values()].filter((r) => r.thread === thread).sort(byThreadThenSeq);
   return {
     records,
     async readAll() {
-      return [...records.values()].map((r) => structuredClone(r));
+      return [...records.values()].map(copy);
+    },
+    async threadKeys() {
+      return [...new Set([...records.values()].map((r) => r.thread))].sort();
+    },
+    async readThread(thread, query) {
+      return pageOfThread(ofThread(thread), query).map(copy);
+    },
+    async readIds(ids) {
+      return ids.flatMap((id) => {
+        const r = records.get(id);
+        return r ? [copy(r)] : [];
+      });
+    },
+    async countThread(thread) {
+      return ofThread(thread).length;
+    },
+    async scan(visit, options = {}) {
+      const size = Math.max(1, options.pageSize ?? ARCHIVE_PAGE_SIZE);
+      const wanted = options.threads ? new Set(options.threads) : null;
+      const all = [...records.values()].filter((r) => !wanted || wanted.has(r.thread)).sort(byThreadThenSeq);
+      for (let i = 0; i < all.length; i += size) {
+        if (options.signal?.aborted) return;
+        if ((await visit(all.slice(i, i + size).map(copy))) === false) return;
+      }
     },
     async write(puts, deletes) {
       for (const id of deletes) records.delete(id);
-      for (const r of puts) records.set(r.id, structuredClone(r));
+      for (const r of puts) records.set(r.id, copy(r));
+    },
+    async deleteThread(thread) {
+      for (const [id, r] of records) if (r.thread === thread) records.delete(id);
     },
     async clear() {
       records.clear();
