@@ -7,7 +7,7 @@ import { ChatScreenState, type ChatThreadStore } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import type { MessagingStorage } from './messaging-env';
 import { memoryThreadArchive, type ThreadArchive } from './thread-archive';
-import { STORE_WINDOW, ThreadArchiveSync } from './thread-archive-sync';
+import { MEMORY_WINDOW, STORE_WINDOW, ThreadArchiveSync } from './thread-archive-sync';
 
 const peer = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
 
@@ -70,6 +70,15 @@ function open(storage: MessagingStorage, archive: ThreadArchive): ChatScreenStat
     undefined,
     async () => new ThreadArchiveSync(archive),
   );
+}
+
+/** The whole history as the screen's readers see it: the archive's pages and memory's own. */
+async function wholeHistory(state: ChatScreenState): Promise<ChatThreadStore> {
+  const out: ChatThreadStore = {};
+  await state.readHistory((thread, page) => {
+    out[thread] = [...(out[thread] ?? []), ...page];
+  });
+  return out;
 }
 
 /** Waits for the merge and every write it and the changes so far started. */
@@ -186,7 +195,10 @@ describe('a history larger than the local-storage window', () => {
 
     const reopened = open(storage, archive);
     await settle(reopened);
-    expect(idsOf(reopened.threads)).toEqual(idsOf(original));
+    expect(idsOf(await wholeHistory(reopened))).toEqual(idsOf(original));
+    // Memory holds each thread's recent window only.
+    for (const list of Object.values(reopened.threads)) expect(list.length).toBeLessThanOrEqual(MEMORY_WINDOW);
+    for (const list of Object.values(state.threads)) expect(list.length).toBeLessThanOrEqual(MEMORY_WINDOW);
   });
 
   it.each([
@@ -215,11 +227,12 @@ describe('a history larger than the local-storage window', () => {
     const reopened = open(storage, archive);
     await settle(reopened);
     for (const s of [state, reopened]) {
-      const ids = s.threads[thread].map((m) => m.id);
+      const whole = (await wholeHistory(s))[thread];
+      const ids = whole.map((m) => m.id);
       expect(ids[0]).toBe('h0');
       if (change === 'arrive') expect(ids).toEqual([...history[thread].map((m) => m.id), 'new']);
       if (change === 'delete') expect(ids).toEqual(history[thread].slice(0, -1).map((m) => m.id));
-      if (change === 'edit') expect(s.threads[thread].at(-1)?.text).toBe('edited');
+      if (change === 'edit') expect(whole.at(-1)?.text).toBe('edited');
     }
   });
 
@@ -317,7 +330,7 @@ describe('a history larger than the local-storage window', () => {
     archive.write = write;
     const reopened = open(storage, archive);
     await settle(reopened);
-    expect(idsOf(reopened.threads)).toEqual(
+    expect(idsOf(await wholeHistory(reopened))).toEqual(
       idsOf({ ...original, [thread]: [...original[thread], msg('fresh', thread)] }),
     );
   });
@@ -350,7 +363,14 @@ describe('a history larger than the local-storage window', () => {
     expect(data.get(K.messages)).not.toContain('needle');
     const state = open(storage, archive);
     await settle(state);
-    const sources = { contacts: [], profiles: {}, recentThreads: [], threadStore: state.threads, callLogs: [] };
+    expect(state.threads[thread].map((m) => m.id)).not.toContain('needle');
+    const sources = {
+      contacts: [],
+      profiles: {},
+      recentThreads: [],
+      threadStore: await wholeHistory(state),
+      callLogs: [],
+    };
     expect(globalSearchResults(sources, 'needle far', 'MESSAGES').messages.map((h) => h.message.id)).toEqual([
       'needle',
     ]);

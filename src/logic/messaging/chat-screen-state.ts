@@ -13,7 +13,15 @@ import type { ThreadArchiveSync } from './thread-archive-sync';
 import type { ThreadStoreHost } from './thread-store-writes';
 import { noteStorageWrite, onStorageRefusals, storageRefusing, storageRefusingKey } from '../storage-refusals';
 import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
-import type { HistoryPageVisitor, HistoryReader, HistoryReadOptions, ThreadPager } from './history-reader';
+import {
+  type HistoryPageVisitor,
+  type HistoryReader,
+  type HistoryReadOptions,
+  OLDER_PAGE_SIZE,
+  type ThreadPager,
+} from './history-reader';
+import { ARCHIVE_PAGE_SIZE, type ArchivedMessageRecord } from './thread-archive';
+import { MEMORY_WINDOW } from './thread-archive-sync';
 
 export type ChatThreadStore = Record<string, ChatMessage[]>;
 
@@ -376,6 +384,7 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
         }),
       deleteAttachmentData: (key) => this.deleteAttachmentData(key),
       loadHistory: () => this.loadHistory(),
+      trimMemory: () => this.trimMemory(),
     };
   }
 
@@ -423,31 +432,106 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
 
   async readHistory(visit: HistoryPageVisitor, options: HistoryReadOptions = {}): Promise<void> {
     await this.loadHistory();
-    const size = Math.max(1, options.pageSize ?? 200);
-    const threads = options.threads ?? Object.keys(this.threads);
-    for (const thread of threads) {
+    const size = Math.max(1, options.pageSize ?? ARCHIVE_PAGE_SIZE);
+    const signal = options.signal;
+    const names = options.threads ?? [
+      ...new Set([...Object.keys(this.threads), ...(this.archiveSync?.archivedThreads() ?? [])]),
+    ];
+    for (const thread of names) {
+      if (signal?.aborted) return;
+      const sync = this.archiveSync;
+      const floor = sync?.memoryFloor(thread) ?? null;
+      if (sync && floor !== null) {
+        const inMemory = new Set((this.threads[thread] ?? []).map((m) => m.id));
+        let stopped = false;
+        const writes = await threadStoreWrites();
+        await sync.archive.scan(
+          async (page) => {
+            const older = page.filter((r) => r.seq < floor && !inMemory.has(r.message.id)).map((r) => r.message);
+            if (older.length > 0 && (await visit(thread, await writes.withAttachmentData(older))) === false) {
+              stopped = true;
+              return false;
+            }
+            return !page.some((r) => r.seq >= floor);
+          },
+          { threads: [thread], pageSize: size, signal },
+        );
+        if (stopped) return;
+      }
       const list = this.threads[thread] ?? [];
       for (let i = 0; i < list.length; i += size) {
-        if (options.signal?.aborted) return;
+        if (signal?.aborted) return;
         if ((await visit(thread, list.slice(i, i + size))) === false) return;
       }
     }
   }
 
-  hasOlder(_thread: string): boolean {
-    return false;
+  hasOlder(thread: string): boolean {
+    return this.archiveSync?.hasOlder(thread) ?? false;
   }
 
-  async loadOlder(_thread: string, _count?: number): Promise<number> {
-    return 0;
+  async loadOlder(thread: string, count: number = OLDER_PAGE_SIZE): Promise<number> {
+    await this.loadHistory();
+    const sync = this.archiveSync;
+    if (!sync?.hasOlder(thread)) return 0;
+    const read = await sync.readBelowMemory(thread, { count: Math.max(1, count) });
+    if (!read) return 0;
+    const taken = await this.takeInFront(thread, read.records, read.mark);
+    // A read that found nothing older still changes what `hasOlder` says.
+    if (taken === 0) this.emit();
+    return taken;
   }
 
   async loadThreadFrom(thread: string, messageId: string): Promise<boolean> {
     await this.loadHistory();
-    return (this.threads[thread] ?? []).some((m) => m.id === messageId);
+    const holds = () => (this.threads[thread] ?? []).some((m) => m.id === messageId);
+    if (holds()) return true;
+    const sync = this.archiveSync;
+    const record = sync ? await sync.readRecord(thread, messageId).catch(() => null) : null;
+    if (!sync || !record) return false;
+    const floor = sync.memoryFloor(thread);
+    if (floor === null || record.seq >= floor) return holds();
+    const read = await sync.readBelowMemory(thread, { fromSeq: record.seq });
+    if (read) await this.takeInFront(thread, read.records, read.mark);
+    return holds();
   }
 
-  releaseOlder(_thread: string, _keep: number): void {}
+  /** Puts archived records in front of memory's list of `thread`; the number taken. */
+  private async takeInFront(thread: string, records: ArchivedMessageRecord[], mark: number): Promise<number> {
+    const sync = this.archiveSync;
+    if (!sync || records.length === 0) return 0;
+    const messages = await (await threadStoreWrites()).withAttachmentData(records.map((r) => r.message));
+    const list = this.threads[thread];
+    if (!list || this.archiveSync !== sync) return 0;
+    const held = new Set(list.map((m) => m.id));
+    const page = records.map((r, i) => ({ message: messages[i], seq: r.seq })).filter((p) => !held.has(p.message.id));
+    if (page.length === 0 || !sync.adopt(thread, mark, page)) return 0;
+    const next = [...page.map((p) => p.message), ...list];
+    sync.adoptList(thread, list, next);
+    // Older pages change nothing that is stored: the thread store is shown, not written.
+    this.threads = { ...this.threads, [thread]: next };
+    this.emit();
+    return page.length;
+  }
+
+  releaseOlder(thread: string, keep: number): void {
+    const sync = this.archiveSync;
+    const list = this.threads[thread];
+    // Without the archive memory is the only copy; a thread keeps at least its last message.
+    const n = Math.max(1, Math.floor(keep));
+    if (!sync || !list || list.length <= n) return;
+    const kept = list.slice(list.length - n);
+    if (!sync.release(thread, list, kept)) return;
+    this.threads = { ...this.threads, [thread]: kept };
+    this.emit();
+  }
+
+  /** Lets go of what the archive holds beyond each closed thread's recent window. */
+  private trimMemory(): void {
+    for (const [thread, list] of Object.entries(this.threads)) {
+      if (list.length > MEMORY_WINDOW && thread !== this.activeThreadDid) this.releaseOlder(thread, MEMORY_WINDOW);
+    }
+  }
 
   subscribe(listener: ChatScreenListener): () => void {
     this.listeners.add(listener);
@@ -708,7 +792,12 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
   }
 
   setActiveThread(did: string | null): void {
+    const closed = this.activeThreadDid;
     this.activeThreadDid = did;
+    // The thread left keeps its recent window; the archive keeps the pages it read.
+    if (closed && closed !== did && (this.threads[closed]?.length ?? 0) > MEMORY_WINDOW) {
+      this.releaseOlder(closed, MEMORY_WINDOW);
+    }
     this.emit();
   }
 

@@ -17,7 +17,7 @@ import {
   heldRestoredArchive,
   releaseRestoredArchive,
 } from './thread-archive-members';
-import { type ChatThreadStore, recentWindow, ThreadArchiveSync } from './thread-archive-sync';
+import { type ChatThreadStore, MEMORY_WINDOW, recentWindow, ThreadArchiveSync } from './thread-archive-sync';
 
 const A = `0x${'a'.repeat(40)}`;
 const PEERS = [`0x${'1'.repeat(40)}`, `0x${'2'.repeat(40)}`, `0x${'3'.repeat(40)}`];
@@ -154,8 +154,11 @@ describe('archived history in the vault snapshot', () => {
     });
     const merge = await sync.load(new Set());
     const restored = merge?.(JSON.parse(storage.getItem('orvo_p2p_messages') ?? '{}')) ?? {};
-    for (const peer of PEERS) expect(restored[peer].map((m) => m.id)).toEqual(more[peer].map((m) => m.id));
-    expect(restored[PEERS[0]][0]).toEqual(threads[PEERS[0]][0]);
+    // Memory takes each thread's newest messages; the archive holds every one, in order.
+    for (const peer of PEERS) {
+      expect(restored[peer].map((m) => m.id)).toEqual(more[peer].slice(-MEMORY_WINDOW).map((m) => m.id));
+      expect((await archive.readThread(peer)).map((r) => r.message)).toEqual(more[peer]);
+    }
     expect(archive.records.size).toBe(1501);
     expect(heldRestoredArchive()).toEqual([]);
     expect(shell.kept).not.toBeNull();

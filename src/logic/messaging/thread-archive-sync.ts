@@ -33,6 +33,11 @@ export const STORE_WINDOW = 150;
  * few enough that forming and handing them over stays well within a frame or two.
  */
 export const RECORDS_PER_WRITE = 100;
+/**
+ * The newest messages of each thread that memory keeps once the archive holds them: the chat list
+ * draws a thread's last one, and a thread opens on these at once; older ones are read by page.
+ */
+export const MEMORY_WINDOW = 40;
 
 function lastActivity(list: ChatMessage[]): number {
   const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
@@ -58,11 +63,26 @@ export function recentWindow(threads: ChatThreadStore): ChatThreadStore {
   return out;
 }
 
-/** What the archive holds of one thread: each message object as last written, and its place. */
+/**
+ * What the sync knows of one archived thread: the messages memory holds (each object as last
+ * written, and its place), the next free place, and the lowest place the archive holds. Memory
+ * holds a thread's newest messages: every archived message below `floor` is in the archive alone.
+ */
 interface ArchivedThread {
   messages: Map<string, ChatMessage>;
   seqs: Map<string, number>;
   nextSeq: number;
+  /** The lowest seq the archive holds of the thread, as last read; null when none is known. */
+  oldest: number | null;
+}
+
+const emptyThread = (): ArchivedThread => ({ messages: new Map(), seqs: new Map(), nextSeq: 0, oldest: null });
+
+/** The lowest place of what memory holds of a thread: every archived message below it is the archive's alone. */
+function floorOf(state: ArchivedThread): number {
+  let floor = state.nextSeq;
+  for (const seq of state.seqs.values()) if (seq < floor) floor = seq;
+  return floor;
 }
 
 /** The stored form of a message (attachment data put aside), as local storage keeps it. */
@@ -72,6 +92,8 @@ export class ThreadArchiveSync {
   private readonly threads = new Map<string, ArchivedThread>();
   /** Each thread's list as the archive was last brought level with it. */
   private readonly written = new Map<string, ChatMessage[]>();
+  /** Counts each thread's renumberings and removals: a page read before one no longer fits. */
+  private readonly epochs = new Map<string, number>();
   /** The store the last transaction was taken from. */
   private lastStore: ChatThreadStore | null = null;
 
@@ -81,21 +103,42 @@ export class ThreadArchiveSync {
   ) {}
 
   /**
-   * Reads every archived record; fails with the archive's Error. An empty archive first takes
-   * in the history that the snapshot restored at this start held (storage was lost).
+   * Reads what memory is to hold of each archived thread: its newest `MEMORY_WINDOW` records, and
+   * every later one from the oldest of `current`'s messages that the archive holds (memory then
+   * holds a thread's newest messages without a gap). Fails with the archive's Error. An empty
+   * archive first takes in the history that the snapshot restored at this start held (storage was
+   * lost).
    */
-  async read(): Promise<Map<string, ArchivedMessageRecord[]>> {
-    let records = await this.archive.readAll();
+  async read(current: ChatThreadStore = {}): Promise<Map<string, ArchivedMessageRecord[]>> {
+    let threads = await this.archive.threadKeys();
     const restored = this.links.restored;
-    if (restored && records.length === 0) {
+    if (restored && threads.length === 0) {
       const held = restored.held();
       if (held.length > 0) {
         await this.archive.write(held, []);
-        records = held;
+        threads = await this.archive.threadKeys();
       }
     }
     restored?.release();
-    return groupArchivedRecords(records);
+    const out = new Map<string, ArchivedMessageRecord[]>();
+    for (const thread of threads) {
+      if (thread === '__proto__') continue;
+      let records = await this.archive.readThread(thread, { limit: MEMORY_WINDOW, newest: true });
+      const tailStart = records[0]?.seq;
+      const own = current[thread] ?? [];
+      if (tailStart !== undefined && own.length > 0) {
+        const known = await this.archive.readIds(own.map((m) => archiveRecordId(thread, m.id)));
+        const lowest = Math.min(tailStart, ...known.map((r) => r.seq));
+        if (lowest < tailStart) records = await this.archive.readThread(thread, { atLeast: lowest });
+      }
+      if (records.length === 0) continue;
+      const oldest = await this.archive.readThread(thread, { limit: 1 });
+      const state = this.threads.get(thread) ?? emptyThread();
+      state.oldest = oldest[0]?.seq ?? records[0].seq;
+      this.threads.set(thread, state);
+      out.set(thread, records);
+    }
+    return out;
   }
 
   /**
@@ -112,7 +155,10 @@ export class ThreadArchiveSync {
     const next: ChatThreadStore = { ...current };
     let changed = false;
     for (const [thread, records] of archived) {
-      const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: 0 };
+      const state: ArchivedThread = {
+        ...emptyThread(),
+        oldest: this.threads.get(thread)?.oldest ?? records[0]?.seq ?? null,
+      };
       this.threads.set(thread, state);
       const inMemory = new Map((current[thread] ?? []).map((m) => [m.id, m]));
       const merged: ChatMessage[] = [];
@@ -163,9 +209,6 @@ export class ThreadArchiveSync {
     const puts: ArchivedMessageRecord[] = [];
     const deletes: string[] = [];
     const gone = [...this.threads.keys()].filter((thread) => !Object.hasOwn(store, thread));
-    for (const thread of gone) {
-      for (const id of this.threads.get(thread)?.messages.keys() ?? []) deletes.push(archiveRecordId(thread, id));
-    }
     // Threads that changed since the last transaction's store go first (a message that arrived
     // while a history moves in) and alone, then the most recently active.
     const before = this.lastStore;
@@ -186,13 +229,17 @@ export class ThreadArchiveSync {
       after.set(thread, await this.threadChanges(thread, list, storedForm, puts, deletes));
     }
     await this.archive.write(puts, deletes);
+    // A thread that went goes whole, also the part of it that only the archive holds.
+    for (const thread of gone) {
+      const ids = await this.archive.deleteThread(thread);
+      this.links.feed?.written([], ids);
+      this.threads.delete(thread);
+      this.written.delete(thread);
+      this.epochs.set(thread, (this.epochs.get(thread) ?? 0) + 1);
+    }
     // Only a transaction that landed moves the mark: after a failure the same threads go first again.
     this.lastStore = store;
     this.links.feed?.written(puts, deletes);
-    for (const thread of gone) {
-      this.threads.delete(thread);
-      this.written.delete(thread);
-    }
     for (const [thread, state] of after) {
       this.threads.set(thread, state);
       this.written.set(thread, store[thread]);
@@ -207,7 +254,7 @@ export class ThreadArchiveSync {
     puts: ArchivedMessageRecord[],
     deletes: string[],
   ): Promise<ArchivedThread> {
-    const before = this.threads.get(thread) ?? { messages: new Map(), seqs: new Map(), nextSeq: 0 };
+    const before = this.threads.get(thread) ?? emptyThread();
     // A new message before one already archived is an insertion: the thread is numbered afresh.
     let renumber = false;
     let lastKnown = -1;
@@ -222,7 +269,16 @@ export class ThreadArchiveSync {
       if (!before.seqs.has(m.id)) seenNew = true;
       else if (seenNew) renumber = true;
     }
-    const state: ArchivedThread = { messages: new Map(), seqs: new Map(), nextSeq: renumber ? 0 : before.nextSeq };
+    // Memory holds the thread's newest messages: they are numbered afresh from the lowest place
+    // among them, above every message that only the archive holds.
+    const base = floorOf(before);
+    if (renumber) this.epochs.set(thread, (this.epochs.get(thread) ?? 0) + 1);
+    const state: ArchivedThread = {
+      messages: new Map(),
+      seqs: new Map(),
+      nextSeq: renumber ? base : before.nextSeq,
+      oldest: before.oldest,
+    };
     for (const m of list) {
       if (state.messages.has(m.id)) continue;
       const known = before.seqs.get(m.id);
@@ -241,8 +297,11 @@ export class ThreadArchiveSync {
    * Reads the archive; gives the merge of what it holds into the latest store, leaving out the
    * messages in `removed` ("thread\nid", removed since the start), or null when it holds nothing.
    */
-  async load(removed: ReadonlySet<string>): Promise<((latest: ChatThreadStore) => ChatThreadStore) | null> {
-    const archived = await this.read();
+  async load(
+    removed: ReadonlySet<string>,
+    current: ChatThreadStore = {},
+  ): Promise<((latest: ChatThreadStore) => ChatThreadStore) | null> {
+    const archived = await this.read(current);
     if (archived.size === 0) return null;
     return (latest) => this.merge(latest, archived, (thread, id) => removed.has(`${thread}\n${id}`));
   }
@@ -271,10 +330,104 @@ export class ThreadArchiveSync {
     }
   }
 
+  /** True while the archive holds messages of `thread` below the oldest one memory holds. */
+  hasOlder(thread: string): boolean {
+    const state = this.threads.get(thread);
+    return !!state && state.oldest !== null && state.oldest < floorOf(state);
+  }
+
+  /** Where memory's part of `thread` starts in the archive; null when the archive holds none of it. */
+  memoryFloor(thread: string): number | null {
+    const state = this.threads.get(thread);
+    return state ? floorOf(state) : null;
+  }
+
+  /**
+   * Reads the archived records of `thread` that memory is to take in front of its list: the
+   * newest `count` below memory's part, or (with `fromSeq`) every one from that place up to it.
+   * The mark it gives lets `adopt` tell whether the thread changed its places meanwhile.
+   */
+  async readBelowMemory(
+    thread: string,
+    page: { count: number } | { fromSeq: number },
+  ): Promise<{ records: ArchivedMessageRecord[]; mark: number } | null> {
+    const state = this.threads.get(thread);
+    if (!state) return null;
+    const mark = this.epochs.get(thread) ?? 0;
+    const below = floorOf(state);
+    const records =
+      'count' in page
+        ? await this.archive.readThread(thread, { below, limit: page.count, newest: true })
+        : await this.archive.readThread(thread, { below, atLeast: page.fromSeq });
+    // Nothing older than what came is left when fewer came than were asked for.
+    if ('count' in page && records.length < page.count) state.oldest = records[0]?.seq ?? below;
+    return { records, mark };
+  }
+
+  /** The archived record of one message of `thread`; null when the archive lacks it. */
+  async readRecord(thread: string, messageId: string): Promise<ArchivedMessageRecord | null> {
+    const [record] = await this.archive.readIds([archiveRecordId(thread, messageId)]);
+    return record?.thread === thread ? record : null;
+  }
+
+  /**
+   * Takes older messages that memory put in front of `thread`'s list (`messages`, each with the
+   * place its record had) as known: the next write neither writes them again nor numbers the
+   * thread afresh. False (nothing taken) when the thread's places changed since `mark`, or
+   * memory's part moved below them meanwhile.
+   */
+  adopt(thread: string, mark: number, messages: readonly { message: ChatMessage; seq: number }[]): boolean {
+    const state = this.threads.get(thread);
+    if (!state || (this.epochs.get(thread) ?? 0) !== mark) return false;
+    const floor = floorOf(state);
+    if (messages.some((m) => m.seq >= floor || state.seqs.has(m.message.id))) return false;
+    for (const { message, seq } of messages) {
+      state.messages.set(message.id, message);
+      state.seqs.set(message.id, seq);
+      if (state.oldest === null || seq < state.oldest) state.oldest = seq;
+    }
+    return true;
+  }
+
+  /** Tells the sync that memory's list of `thread` now also holds the adopted messages, level as before. */
+  adoptList(thread: string, before: ChatMessage[], after: ChatMessage[]): void {
+    if (this.written.get(thread) === before) this.written.set(thread, after);
+  }
+
+  /**
+   * Lets memory drop the messages of `thread` before `kept` (its newest part): only while the
+   * archive is level with `list` (memory's list now), so nothing not yet written is let go. True
+   * when the sync forgot them (the archive keeps them).
+   */
+  release(thread: string, list: ChatMessage[], kept: ChatMessage[]): boolean {
+    const state = this.threads.get(thread);
+    if (!state || this.written.get(thread) !== list) return false;
+    const keep = new Set(kept.map((m) => m.id));
+    for (const m of list) {
+      if (keep.has(m.id)) continue;
+      if (!state.seqs.has(m.id)) return false;
+    }
+    for (const m of list) {
+      if (keep.has(m.id)) continue;
+      const seq = state.seqs.get(m.id);
+      state.messages.delete(m.id);
+      state.seqs.delete(m.id);
+      if (seq !== undefined && (state.oldest === null || seq < state.oldest)) state.oldest = seq;
+    }
+    this.written.set(thread, kept);
+    return true;
+  }
+
+  /** The threads the archive holds, as the sync knows them. */
+  archivedThreads(): string[] {
+    return [...this.threads.keys()];
+  }
+
   /** Empties the archive and forgets what it held. */
   async clear(): Promise<void> {
     this.threads.clear();
     this.written.clear();
+    this.epochs.clear();
     this.lastStore = null;
     await this.archive.clear();
     this.links.feed?.cleared();

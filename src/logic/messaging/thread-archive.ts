@@ -63,8 +63,8 @@ export interface ThreadArchive {
   scan(visit: ArchivePageVisitor, options?: ArchiveScanOptions): Promise<void>;
   /** Puts and deletes in one transaction: all of them land or none. */
   write(puts: ArchivedMessageRecord[], deletes: string[]): Promise<void>;
-  /** Deletes every record of `thread`. */
-  deleteThread(thread: string): Promise<void>;
+  /** Deletes every record of `thread`; gives the ids it deleted. */
+  deleteThread(thread: string): Promise<string[]>;
   clear(): Promise<void>;
 }
 
@@ -175,6 +175,7 @@ export function indexedThreadArchive(): ThreadArchive {
     async deleteThread(thread) {
       const ids = (await this.readAll()).filter((r) => r.thread === thread).map((r) => r.id);
       await write([], ids);
+      return ids;
     },
     async clear() {
       await (await open()).clear(THREAD_ARCHIVE_STORE);
@@ -237,7 +238,9 @@ export function memoryThreadArchive(): ThreadArchive & { records: Map<string, Ar
       for (const r of puts) records.set(r.id, copy(r));
     },
     async deleteThread(thread) {
-      for (const [id, r] of records) if (r.thread === thread) records.delete(id);
+      const ids = [...records.values()].filter((r) => r.thread === thread).map((r) => r.id);
+      for (const id of ids) records.delete(id);
+      return ids;
     },
     async clear() {
       records.clear();

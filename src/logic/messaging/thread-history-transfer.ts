@@ -2,7 +2,12 @@
 // the local-storage form (thread key to messages), built from local storage's recent window and
 // the thread archive, and placed back into the archive with only the window in local storage.
 import { type ChatThreadStore, threadStoreOf } from './chat-screen-state';
-import { type ArchivedMessageRecord, indexedThreadArchive, type ThreadArchive } from './thread-archive';
+import {
+  type ArchivedMessageRecord,
+  groupArchivedRecords,
+  indexedThreadArchive,
+  type ThreadArchive,
+} from './thread-archive';
 import { recentWindow, ThreadArchiveSync } from './thread-archive-sync';
 import { hasIndexedDb } from '../indexed-db';
 import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
@@ -20,7 +25,11 @@ function threadStoreFromText(stored: string | null): ChatThreadStore {
 /** The text of the whole history: the window in `windowText` merged with every archived message. */
 export async function wholeThreadStoreText(windowText: string | null, archive: ThreadArchive): Promise<string> {
   const sync = new ThreadArchiveSync(archive);
-  const whole: ChatThreadStore = sync.merge(threadStoreFromText(windowText), await sync.read(), () => false);
+  const whole: ChatThreadStore = sync.merge(
+    threadStoreFromText(windowText),
+    groupArchivedRecords(await archive.readAll()),
+    () => false,
+  );
   return JSON.stringify(whole);
 }
 

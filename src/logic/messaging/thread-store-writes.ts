@@ -33,6 +33,8 @@ export interface ThreadStoreHost {
   noteArchiveWrite(ok: boolean): void;
   deleteAttachmentData(key: string): Promise<void>;
   loadHistory(): Promise<void>;
+  /** Lets go of what the archive holds beyond each closed thread's recent window. */
+  trimMemory(): void;
 }
 
 /**
@@ -45,6 +47,15 @@ const blobStore = () => import('../dtn-outbox-manager');
 async function storedFormOf(m: ChatMessage): Promise<ChatMessage> {
   const plan = planMessageStorage(m);
   return plan.blobs.length === 0 ? plan.message : (await blobStore()).toStoredChatMessage(m);
+}
+
+/** The messages with the attachment data their stored forms keep in the pending-blob store read back. */
+export async function withAttachmentData(messages: ChatMessage[]): Promise<ChatMessage[]> {
+  if (!messages.some((m) => storedAttachmentKeys(m).length > 0)) return messages;
+  const { fromStoredChatMessage } = await blobStore();
+  const out: ChatMessage[] = [];
+  for (const m of messages) out.push(storedAttachmentKeys(m).length > 0 ? await fromStoredChatMessage(m) : m);
+  return out;
 }
 
 /** Reads attachment data that the storage form keeps in the pending-blob store back into the threads. */
@@ -70,7 +81,7 @@ export async function mergeArchive(host: ThreadStoreHost, open: () => Promise<Th
   try {
     const sync = await open();
     const wipes = host.wipes;
-    const merge = await sync.load(host.removedBeforeMerge);
+    const merge = await sync.load(host.removedBeforeMerge, host.threads);
     host.archive = sync;
     // A merge that read the archive before a panic wipe brings nothing back.
     const merged = wipes === host.wipes ? merge?.(host.threads) : undefined;
@@ -138,6 +149,9 @@ export async function writeStoredThreads(host: ThreadStoreHost, snapshot: ChatTh
     }
     return;
   }
-  if (!host.writeThreadStore(stored)) return;
+  const ok = host.writeThreadStore(stored);
+  // The archive holds the whole store now: memory keeps each closed thread's recent window.
+  if (form !== snapshot) host.trimMemory();
+  if (!ok) return;
   await deleteOrphanedData(host, stored);
 }

@@ -167,8 +167,14 @@ describe('a device-migration vault of a history that the archive keeps', () => {
     );
     expect(outcome?.message.type).toBe('success');
     const state = await settled(screenState(store, archive));
+    let count = 0;
+    await state.readHistory((_thread, page) => {
+      count += page.length;
+    });
+    expect(count).toBe(3_000);
+    // The oldest message is read into the thread when the user goes up to it.
+    expect(await state.loadThreadFrom(peer(0), 'm0')).toBe(true);
     expect(state.threads[peer(0)][0].id).toBe('m0');
-    expect(Object.values(state.threads).reduce((n, l) => n + l.length, 0)).toBe(3_000);
   });
 
   it('a restore whose commit fails puts the archive back as it was', async () => {
