@@ -526,6 +526,47 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     this.emit();
   }
 
+  /**
+   * Applies a change of messages to the ones only the archive holds (memory's own are changed
+   * through `updateThreads`): those of `ids`, or every archived one of `threads`. `change` gives
+   * the message to keep (the same one when nothing changed, null to remove it). Resolves once the
+   * archive holds the change; nothing to do without an archive.
+   */
+  async updateArchived(
+    change: (message: ChatMessage, thread: string) => ChatMessage | null,
+    scope: { threads?: readonly string[]; ids?: ReadonlySet<string> },
+  ): Promise<void> {
+    await this.loadHistory();
+    const sync = this.archiveSync;
+    if (!sync || (scope.ids && scope.ids.size === 0)) return;
+    const wipes = this.wipes;
+    const work = async () => {
+      if (wipes === this.wipes && this.archiveSync === sync) await sync.changeArchived(change, scope);
+    };
+    // On the write chain: the change lands between two of the sync's transactions, never inside one.
+    this.chainWrite(work);
+    await this.persistChain;
+  }
+
+  /**
+   * Runs `change` (a change that moves, joins or drops whole threads) once memory holds the whole
+   * of each of `threads`, in the same task as the check, so that no page is let go in between:
+   * what the change leaves out of memory is what it removes.
+   */
+  async withWholeThreads(threads: readonly string[], change: () => void): Promise<void> {
+    await this.loadHistory();
+    for (let round = 0; round < 8; round += 1) {
+      const sync = this.archiveSync;
+      const partial = sync ? threads.filter((thread) => sync.hasOlder(thread)) : [];
+      if (partial.length === 0) return change();
+      for (const thread of partial) {
+        const read = await sync?.readBelowMemory(thread, { fromSeq: Number.NEGATIVE_INFINITY }).catch(() => null);
+        if (read) await this.takeInFront(thread, read.records, read.mark);
+      }
+    }
+    throw new Error('the archive did not give the whole thread');
+  }
+
   /** Lets go of what the archive holds beyond each closed thread's recent window. */
   private trimMemory(): void {
     for (const [thread, list] of Object.entries(this.threads)) {
@@ -552,15 +593,46 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
    * Applies a change to the latest thread store and notifies, only when it changed; the stored
    * copy follows after the current task (`flushed` waits for it).
    */
-  updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void {
-    const next = change(this.threads);
+  updateThreads(
+    change: (threads: ChatThreadStore) => ChatThreadStore,
+    options: { wholeThreadsGo?: ReadonlySet<string> } = {},
+  ): void {
+    let next = change(this.threads);
     if (next === this.threads) return;
+    next = this.keepArchivedThreads(next, options.wholeThreadsGo);
+    // What only the archive holds of a thread whose whole history goes goes with it.
+    for (const thread of options.wholeThreadsGo ?? []) {
+      if (this.archiveSync?.memoryFloor(thread) !== null && this.archiveSync) {
+        void this.updateArchived(() => null, { threads: [thread] }).catch(() => undefined);
+      }
+    }
     this.noteRemovedMessages(this.threads, next);
     this.threads = next;
     this.threadsVersion += 1;
     this.threadsDirty = true;
     this.schedulePersist();
     this.emit();
+  }
+
+  /**
+   * A change that empties memory's part of a thread whose older messages only the archive holds
+   * removes those messages, not the thread: the thread stays (its list empty until its newest
+   * remaining page is read back). Only the threads of `wholeThreadsGo` (a thread deleted by the
+   * user) go whole.
+   */
+  private keepArchivedThreads(next: ChatThreadStore, wholeThreadsGo?: ReadonlySet<string>): ChatThreadStore {
+    const sync = this.archiveSync;
+    if (!sync) return next;
+    let out = next;
+    for (const [thread, list] of Object.entries(this.threads)) {
+      const now = next[thread];
+      if ((now !== undefined && now.length > 0) || list.length === 0 || wholeThreadsGo?.has(thread)) continue;
+      if (!sync.hasOlder(thread)) continue;
+      if (out === next) out = { ...next };
+      out[thread] = [];
+      queueMicrotask(() => void this.loadOlder(thread, MEMORY_WINDOW).catch(() => undefined));
+    }
+    return out;
   }
 
   private schedulePersist(): void {

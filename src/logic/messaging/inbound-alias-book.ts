@@ -5,6 +5,7 @@ import { normalizeAliasKey } from '../contacts/alias-rules';
 import { isUsableKey, parseAliasDirectory } from '../contacts/alias-directory';
 import { normalizeDid } from '../crypto-bytes';
 import { nodeLabelOf } from './app-services';
+import type { ChatMessage } from '../chat-message';
 import type { ContactItem } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS } from './constants';
 import type { MessagingDeps } from './messaging-deps';
@@ -105,20 +106,29 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
       });
       return any ? next : contacts;
     });
+    /** The directory's alias for a thread's messages; none when the thread keeps its names. */
+    const aliasOf = (key: string): string | undefined => {
+      const bare = normalizeDid(key);
+      const dirAlias = directory.get(bare);
+      if (!dirAlias) return undefined;
+      const o = owner.get(normalizeAliasKey(dirAlias));
+      return o && normalizeDid(o) !== bare ? undefined : dirAlias;
+    };
+    const renamed = (m: ChatMessage, dirAlias: string): ChatMessage =>
+      m.isMe || m.senderName === dirAlias || !isReplaceableName(m.senderName) ? m : { ...m, senderName: dirAlias };
+    const named: string[] = [];
     state.updateThreads((threads) => {
       let any = false;
       const out = { ...threads };
       for (const [key, list] of Object.entries(threads)) {
-        const bare = normalizeDid(key);
-        const dirAlias = directory.get(bare);
+        const dirAlias = aliasOf(key);
         if (!dirAlias) continue;
-        const o = owner.get(normalizeAliasKey(dirAlias));
-        if (o && normalizeDid(o) !== bare) continue;
+        named.push(key);
         let listChanged = false;
         const mapped = list.map((m) => {
-          if (m.isMe || m.senderName === dirAlias || !isReplaceableName(m.senderName)) return m;
-          listChanged = true;
-          return { ...m, senderName: dirAlias };
+          const next = renamed(m, dirAlias);
+          if (next !== m) listChanged = true;
+          return next;
         });
         if (listChanged) {
           out[key] = mapped;
@@ -127,6 +137,18 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
       }
       return any ? out : threads;
     });
+    // The older messages only the archive holds take the name too.
+    if (named.length > 0) {
+      void state
+        .updateArchived(
+          (m, thread) => {
+            const dirAlias = aliasOf(thread);
+            return dirAlias ? renamed(m, dirAlias) : m;
+          },
+          { threads: named },
+        )
+        .catch(() => undefined);
+    }
   }
 
   function threadKeyAndName(senderBare: string, peer: string): { key: string; name: string } {

@@ -1,6 +1,6 @@
 // The control packets of the inbound road: call signals, handed to the call engine (a blocked
 // caller's offer only gets its answer), and receipts, which move own messages on or send them again.
-import type { OwnMessageStatus } from '../chat-message';
+import type { ChatMessage, OwnMessageStatus } from '../chat-message';
 import { makeLocalMessageId } from '../chat-message';
 import { normalizeDid } from '../crypto-bytes';
 import {
@@ -141,6 +141,12 @@ export function createInboundControl(
       if (cached && normalizeDid(cached.recipientDid) === senderBare) parts.sendRoad.spqrResendCache.delete(id);
     }
     const wanted = new Set(ids);
+    const found = new Set<string>();
+    const receipted = (m: ChatMessage): ChatMessage => {
+      if (!m.isMe) return m;
+      const status: OwnMessageStatus = kind === 'READ' || m.status === 'read' ? 'read' : 'delivered';
+      return status === m.status ? m : { ...m, status };
+    };
     // A receipt moves only messages of the thread of its sender.
     state.updateThreads((threads) => {
       let any = false;
@@ -151,10 +157,12 @@ export function createInboundControl(
         const mapped = list.map((m) => {
           const named = wanted.has(m.id) || (m.deliveryTagId !== undefined && wanted.has(m.deliveryTagId));
           if (!m.isMe || !named) return m;
-          const status: OwnMessageStatus = kind === 'READ' || m.status === 'read' ? 'read' : 'delivered';
-          if (status === m.status) return m;
+          found.add(m.id);
+          if (m.deliveryTagId) found.add(m.deliveryTagId);
+          const next = receipted(m);
+          if (next === m) return m;
           listChanged = true;
-          return { ...m, status };
+          return next;
         });
         if (listChanged) {
           out[key] = mapped;
@@ -163,6 +171,15 @@ export function createInboundControl(
       }
       return any ? out : threads;
     });
+    // Receipts for old messages that memory let go move them where the archive keeps them.
+    if (state.updateArchived) {
+      const missing = new Set(ids.filter((id) => !found.has(id)));
+      if (missing.size > 0) {
+        void state
+          .updateArchived((m, thread) => (normalizeDid(thread) === senderBare ? receipted(m) : m), { ids: missing })
+          .catch(() => undefined);
+      }
+    }
   }
 
   function answerBlocked(packet: string, senderBare: string, peer: string, ageMs?: number): void {

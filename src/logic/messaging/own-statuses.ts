@@ -4,7 +4,22 @@ import type { ChatMessage } from '../chat-message';
 import { nextOwnStatus } from '../chat-message';
 import type { ChatScreenState, ChatThreadStore } from './chat-screen-state';
 
-type ThreadUpdater = Pick<ChatScreenState, 'updateThreads'>;
+type ThreadUpdater = Pick<ChatScreenState, 'updateThreads'> & Partial<Pick<ChatScreenState, 'updateArchived'>>;
+
+/**
+ * Hands a change of messages by id on to the ones only the archive holds: the ids of `ids` that
+ * memory did not hold (`found`). A failure leaves the archived copy as it was.
+ */
+export function changeArchivedByIds(
+  state: ThreadUpdater,
+  ids: ReadonlySet<string>,
+  found: ReadonlySet<string>,
+  change: (message: ChatMessage) => ChatMessage,
+): void {
+  if (!state.updateArchived) return;
+  const missing = new Set([...ids].filter((id) => !found.has(id)));
+  if (missing.size > 0) void state.updateArchived(change, { ids: missing }).catch(() => undefined);
+}
 
 /**
  * Changes the status of own messages whose id is in `ids`, keeping the store when nothing moved
@@ -16,6 +31,15 @@ export function updateOwnStatuses(
   ids: ReadonlySet<string>,
   next: (message: ChatMessage) => ChatMessage,
 ): void {
+  const found = new Set<string>();
+  const change = (m: ChatMessage) => {
+    if (!m.isMe) return m;
+    const updated = next(m);
+    const moved =
+      updated !== m &&
+      (updated.status !== m.status || updated.id !== m.id || updated.deliveryTagId !== m.deliveryTagId);
+    return moved ? updated : m;
+  };
   state.updateThreads((threads) => {
     let changed = false;
     const out: ChatThreadStore = {};
@@ -24,6 +48,7 @@ export function updateOwnStatuses(
       for (let i = 0; i < list.length; i += 1) {
         const m = list[i];
         if (!m.isMe || !ids.has(m.id)) continue;
+        found.add(m.id);
         const updated = next(m);
         if (
           updated !== m &&
@@ -38,6 +63,8 @@ export function updateOwnStatuses(
     }
     return changed ? out : threads;
   });
+  // An old message that memory let go is changed where the archive keeps it.
+  changeArchivedByIds(state, ids, found, change);
 }
 
 /**

@@ -265,7 +265,11 @@ export function createPeerDidMigration(deps: MessagingDeps, ports: MigrationPort
       .then((result) => ports.screen.applyContactCards(result))
       .catch(() => {});
 
-    state.updateThreads((threads) => mergeThreads(threads, oldBare, newBare, threadKey, atAlias) ?? threads);
+    // The threads are joined whole: the messages only the archive holds are read in first.
+    const join = () =>
+      state.updateThreads((threads) => mergeThreads(threads, oldBare, newBare, threadKey, atAlias) ?? threads);
+    const joined = Object.keys(state.threads).filter((k) => [oldBare, newBare].includes(normalizeDid(k)));
+    void state.withWholeThreads(joined, join).catch(join);
 
     if (state.activeThreadDid && normalizeDid(state.activeThreadDid) === oldBare) state.setActiveThread(threadKey);
     guarded(() => {

@@ -418,6 +418,55 @@ export class ThreadArchiveSync {
     return true;
   }
 
+  /**
+   * Changes archived messages that memory does not hold: those of `ids` in `threads` (every
+   * archived thread by default), or with no ids every such message of `threads`, read by page.
+   * `change` gives the message to keep in its place (the same one when nothing changed, null to
+   * remove it). Fails with the archive's Error; nothing of a failed page is written.
+   */
+  async changeArchived(
+    change: (message: ChatMessage, thread: string) => ChatMessage | null,
+    scope: { threads?: readonly string[]; ids?: ReadonlySet<string> },
+  ): Promise<number> {
+    const threads = scope.threads ?? this.archivedThreads();
+    let changed = 0;
+    const apply = async (thread: string, records: ArchivedMessageRecord[]) => {
+      const state = this.threads.get(thread);
+      const puts: ArchivedMessageRecord[] = [];
+      const deletes: string[] = [];
+      for (const r of records) {
+        if (r.thread !== thread || state?.seqs.has(r.message.id)) continue;
+        const next = change(r.message, thread);
+        if (next === r.message) continue;
+        if (next === null || next.id !== r.message.id) deletes.push(r.id);
+        if (next !== null) puts.push({ id: archiveRecordId(thread, next.id), thread, seq: r.seq, message: next });
+      }
+      if (puts.length === 0 && deletes.length === 0) return;
+      await this.archive.write(puts, deletes);
+      this.links.feed?.written(puts, deletes);
+      changed += puts.length + deletes.length;
+    };
+    for (const thread of threads) {
+      if (scope.ids) {
+        const ids = [...scope.ids].map((id) => archiveRecordId(thread, id));
+        await apply(thread, await this.archive.readIds(ids));
+        continue;
+      }
+      const floor = this.memoryFloor(thread) ?? Number.POSITIVE_INFINITY;
+      let last = Number.NEGATIVE_INFINITY;
+      for (;;) {
+        const page = await this.archive.readThread(thread, { atLeast: last, below: floor, limit: RECORDS_PER_WRITE });
+        const fresh = page.filter((r) => r.seq > last || last === Number.NEGATIVE_INFINITY);
+        if (fresh.length === 0) break;
+        await apply(thread, fresh);
+        last = fresh[fresh.length - 1].seq;
+        if (page.length < RECORDS_PER_WRITE) break;
+        await this.pause();
+      }
+    }
+    return changed;
+  }
+
   /** The threads the archive holds, as the sync knows them. */
   archivedThreads(): string[] {
     return [...this.threads.keys()];

@@ -31,7 +31,11 @@ export interface ChatStateStore {
   /** True while the thread archive refuses its writes (local storage may still have room). */
   readonly archiveRefused?: boolean;
   subscribe(listener: () => void): () => void;
-  updateThreads(change: (threads: ChatThreadStore) => ChatThreadStore): void;
+  /** `wholeThreadsGo`: threads whose whole history the change removes (deleted or cleared by the user). */
+  updateThreads(
+    change: (threads: ChatThreadStore) => ChatThreadStore,
+    options?: { wholeThreadsGo?: ReadonlySet<string> },
+  ): void;
   updateContacts(change: (contacts: ContactItem[]) => ContactItem[]): void;
   markReadAcked(id: string): void;
   isPeerBlocked(did: string): boolean;

@@ -59,8 +59,8 @@ export function keepOneCopy(
 
 /** The state seen by the content road: every thread change keeps one copy per message. */
 function statePassingCopies(state: ChatScreenState, copies: Map<string, string>): ChatScreenState {
-  const updateThreads: ChatScreenState['updateThreads'] = (change) =>
-    state.updateThreads((threads) => keepOneCopy(threads, change(threads), copies));
+  const updateThreads: ChatScreenState['updateThreads'] = (change, options) =>
+    state.updateThreads((threads) => keepOneCopy(threads, change(threads), copies), options);
   return new Proxy(state, {
     get(target, key) {
       if (key === 'updateThreads') return updateThreads;

@@ -118,14 +118,14 @@ export function createThreadSelection(host: SelectionHost) {
     clearSelectedThreadsHistory: () => {
       const keys = [...m().selectedThreadDids];
       if (keys.length === 0) return;
-      state.updateThreads((store) => clearThreadsHistory(store, keys));
+      state.updateThreads((store) => clearThreadsHistory(store, keys), { wholeThreadsGo: new Set(keys) });
       m().setSelectedThreadDids(new Set());
       logCount(SELECTION_LOG_KEYS.threadsHistoryCleared, keys.length);
     },
     deleteSelectedThreads: () => {
       const keys = m().selectedThreadDids;
       if (keys.size === 0) return;
-      state.updateThreads((store) => deleteThreads(store, keys));
+      state.updateThreads((store) => deleteThreads(store, keys), { wholeThreadsGo: keys });
       const open = m().activeThreadDid;
       if (open && keys.has(open)) m().closeThread();
       m().setSelectedThreadDids(new Set());
