@@ -508,6 +508,7 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     if (page.length === 0 || !sync.adopt(thread, mark, page)) return 0;
     const next = [...page.map((p) => p.message), ...list];
     sync.adoptList(thread, list, next);
+    for (const p of page) this.releasedTimebombs.delete(`${thread}\n${p.message.id}`);
     // Older pages change nothing that is stored: the thread store is shown, not written.
     this.threads = { ...this.threads, [thread]: next };
     this.emit();
@@ -523,7 +524,39 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     const kept = list.slice(list.length - n);
     if (!sync.release(thread, list, kept)) return;
     this.threads = { ...this.threads, [thread]: kept };
+    this.noteReleasedTimebombs(thread, list.slice(0, list.length - n));
     this.emit();
+  }
+
+  /** Timed messages memory let go ("thread\nid" to expiry): the archive's copy goes when they expire. */
+  private readonly releasedTimebombs = new Map<string, { thread: string; id: string; expiresAt: number }>();
+  private timebombTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private noteReleasedTimebombs(thread: string, released: readonly ChatMessage[]): void {
+    for (const m of released) {
+      const at = m.timebomb?.expiresAt;
+      if (typeof at === 'number') this.releasedTimebombs.set(`${thread}\n${m.id}`, { thread, id: m.id, expiresAt: at });
+    }
+    this.armTimebombSweep();
+  }
+
+  private armTimebombSweep(): void {
+    if (this.timebombTimer !== null || this.releasedTimebombs.size === 0) return;
+    let first = Number.POSITIVE_INFINITY;
+    for (const t of this.releasedTimebombs.values()) first = Math.min(first, t.expiresAt);
+    const wait = Math.min(Math.max(0, first - Date.now()), 2 ** 31 - 1);
+    this.timebombTimer = setTimeout(() => {
+      this.timebombTimer = null;
+      const now = Date.now();
+      const due = [...this.releasedTimebombs.entries()].filter(([, t]) => t.expiresAt <= now);
+      for (const [key] of due) this.releasedTimebombs.delete(key);
+      const threads = [...new Set(due.map(([, t]) => t.thread))];
+      const ids = new Set(due.map(([, t]) => t.id));
+      const expired = (m: ChatMessage) =>
+        ids.has(m.id) && typeof m.timebomb?.expiresAt === 'number' && m.timebomb.expiresAt <= now ? null : m;
+      if (due.length > 0) void this.updateArchived(expired, { threads, ids }).catch(() => undefined);
+      this.armTimebombSweep();
+    }, wait);
   }
 
   /**
@@ -884,6 +917,7 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     // What the wiped threads held is gone on purpose: their tags are not to come back.
     for (const id of [...this.heldInbound.keys()]) this.releaseTag(id);
     this.removedBeforeMerge.clear();
+    this.releasedTimebombs.clear();
     this.wipes += 1;
     const sync = this.archiveSync;
     this.chainWrite(async () => {
