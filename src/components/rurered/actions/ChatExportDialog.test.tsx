@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import type { ArchiveSaveDeps } from '../../../logic/chat-archive-export';
 import { createTranslator } from '../../../i18n';
+import { storeHistoryReader } from '../../../logic/messaging/store-history-reader';
 import { ChatExportDialog } from './ChatExportDialog';
 import { type ChatExportDeps, useChatExport } from './useChatExport';
 
@@ -13,7 +14,7 @@ function Harness({ deps }: { deps: Partial<ChatExportDeps> }) {
     selectedThreadDids: ['0xa'],
     contacts: [],
     recentThreads: [{ did: '0xa', alias: '@Ayşe' }],
-    getThreadStore: () => ({ '0xa': [] }),
+    history: storeHistoryReader(() => ({ '0xa': [] })),
     clearThreadSelection: vi.fn(),
     appendSecurityLog: vi.fn(),
     now: () => new Date('2026-02-03T10:00:00Z'),
