@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../chat-message';
-import type { ChatThreadStore } from './chat-screen-state';
+import { type ChatThreadStore, threadStoreOf } from './chat-screen-state';
 import {
   type ArchivedMessageRecord,
   archiveRecordId,
@@ -159,12 +159,31 @@ describe('placing a restored history', () => {
     expect(JSON.parse(placed.windowText)[peer(0)].length).toBeGreaterThan(0);
   });
 
-  it('gives the same archive as writing the history into an emptied one', async () => {
-    const text = JSON.stringify(restored());
+  // A file's thread store as the vault carries it, hostile forms included.
+  const repeated = message('r7', 'a repeat of r7');
+  it.each([
+    ['a whole history', JSON.stringify(restored())],
+    [
+      'repeats, a thread of no list, a message without id, a "__proto__" thread, an empty thread',
+      `{"__proto__":[${JSON.stringify(message('p'))}],"${peer(0)}":${JSON.stringify([
+        message('r0', 'restored 0', 0),
+        repeated,
+        message('r7'),
+        { text: 'no id' },
+      ])},"${peer(1)}":"not a list","${peer(2)}":[]}`,
+    ],
+    ['a text that is no JSON', '{"cut'],
+  ])('of %s, gives the archive that writing it into an emptied one gives', async (_name, text) => {
     const inner = await heldBefore();
     await placeRestoredHistory(text, inner, { pause: async () => {} });
     const fresh = memoryThreadArchive();
-    await new ThreadArchiveSync(fresh, { pause: async () => {} }).write(restored(), (m) => m);
+    let parsed: ChatThreadStore = {};
+    try {
+      parsed = threadStoreOf(JSON.parse(text));
+    } catch {
+      // nothing readable: the archive ends empty
+    }
+    await new ThreadArchiveSync(fresh, { pause: async () => {} }).write(parsed, (m) => m);
     expect(snapshotOf(inner)).toEqual(snapshotOf(fresh));
   });
 
