@@ -32,7 +32,7 @@ function threadStoreFromText(stored: string | null): ChatThreadStore {
  * the window holds one; then the window's messages the archive lacks, in the window's order.
  * Gives each message as its JSON text.
  */
-export function threadMergeText(windowList: readonly ChatMessage[] | undefined): {
+function threadMergeText(windowList: readonly ChatMessage[] | undefined): {
   add(record: ArchivedMessageRecord): void;
   finish(): string[];
 } {
