@@ -2,7 +2,9 @@
 // downloads its vault; its storage and native state are wiped; the file restores the same
 // account (DID, alias, contact with its card, thread, own card, settings), whose old PIN
 // exports again and to which B's messages still arrive. Files that
-// must not restore leave storage and the shell's snapshot exactly as they were.
+// must not restore leave storage and the shell's snapshot exactly as they were. A history of
+// several archive pages goes out whole in a chat export and in a vault, and comes back whole.
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +14,7 @@ import {
   type VorudarozVaultPayload,
 } from '../src/logic/device-vault';
 import { addContactByAddress, bubble, originA, originB, pageErrors, relayUrl, shellScript } from './chat-phones';
+import { storeArchivedHistory } from './history.fixture';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 import { registerAliasAtRelay, relayIdentity } from './relay-identity';
 import { pageSettled } from './settle';
@@ -356,5 +359,132 @@ describe('device-migration vault through the app', () => {
     });
     expect(await page.isDisabled('[data-testid="settings-vault-export"]')).toBe(false);
     await knob('success');
+  });
+});
+
+/** The files the simulated shell saved, newest last. */
+function savedFiles(page: Page): Promise<{ name: string; content: string }[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __simShell: { savedFiles: { name: string; content: string }[] } }).__simShell.savedFiles,
+  );
+}
+
+/** The plain text of a chat archive file, opened with an independent PBKDF2 and AES-GCM. */
+function openChatArchive(file: string, password: string): string {
+  const lines = file.split('\n');
+  const b64 = (line: string, prefix: string) => Buffer.from(line.slice(prefix.length, -4), 'base64');
+  const sealed = b64(lines[11], '');
+  const key = pbkdf2Sync(password, b64(lines[7], 'SALT (Base64): '), 100_000, 32, 'sha256');
+  const decipher = createDecipheriv('aes-256-gcm', key, b64(lines[8], 'IV (Base64): '));
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8');
+}
+
+/** The ids of every record in the page's thread archive. */
+function archivedIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvo_thread_archive_v1');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('messages').objectStore('messages').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+describe('a history of several archive pages', () => {
+  /** 900 archived messages dealt over three threads: 300 in the peer's, more than one page each. */
+  const COUNT = 900;
+  const THREADS = 3;
+  const PEER = `0x${'c0de'.repeat(10)}`;
+  const EXPORT_PASSWORD = 'long history';
+  let c: Phone;
+  let didC = '';
+
+  beforeAll(async () => {
+    c = await appPhone(originA);
+    didC = await ready(c.page);
+    await c.page.evaluate(storeArchivedHistory, { peer: PEER, threads: THREADS, count: COUNT });
+    await c.page.reload({ waitUntil: 'load' });
+    await ready(c.page);
+  }, 2 * STEP_MS);
+  afterAll(async () => {
+    await c?.context.close();
+  });
+
+  it('goes out whole in an encrypted chat export', { timeout: 3 * STEP_MS }, async () => {
+    const { page } = c;
+    await openChat(page);
+    await page.getByTestId(`recent-thread-${PEER}`).click({ button: 'right', timeout: STEP_MS });
+    const bar = page.getByTestId('thread-selection-bar');
+    await bar.waitFor({ timeout: STEP_MS });
+    await bar.getByText('Export Chat').click();
+    await page.getByTestId('chat-export-password').fill(EXPORT_PASSWORD);
+    const before = (await savedFiles(page)).length;
+    await page.getByTestId('chat-export-save-btn').click();
+    await page.getByTestId('chat-export-dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+    const file = (await savedFiles(page)).slice(before).find((f) => f.name.endsWith('.rtf'));
+    expect(file).toBeDefined();
+    const plain = openChatArchive(file?.content ?? '', EXPORT_PASSWORD);
+    expect(plain).toContain(`(${PEER})\nTOTAL MESSAGES: ${COUNT / THREADS}`);
+    const shown = [...plain.matchAll(/^\[10:00\] YOU: history message (\d+)/gm)].map((m) => Number(m[1]));
+    // The peer's thread takes every third message, the oldest first.
+    expect(shown).toEqual(Array.from({ length: COUNT / THREADS }, (_, i) => i * THREADS));
+  });
+
+  it('goes out whole in a vault and comes back whole on a wiped phone', { timeout: 6 * STEP_MS }, async () => {
+    const { page } = c;
+    await openSettings(page);
+    await page.fill('[data-testid="settings-vault-new-pin"]', PIN);
+    await page.click('[data-testid="settings-vault-save-pin"]');
+    await page.waitForSelector('[data-testid="settings-vault-current-pin"]', { timeout: STEP_MS });
+    const seen = await messageCount(page);
+    await page.fill('[data-testid="settings-vault-action-pin"]', PIN);
+    await page.click('[data-testid="settings-vault-export"]');
+    expect((await vaultMessage(page, seen)).type).toBe('success');
+    const vault = (await savedFiles(page)).at(-1)?.content ?? '';
+    const expected = (await archivedIds(page)).sort();
+    expect(expected).toHaveLength(COUNT);
+
+    // Local storage and the thread archive wiped, from a page of the same origin that runs no app.
+    await page.goto(`${originA}/__e2e/smoke.html`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.clear();
+          const gone = indexedDB.deleteDatabase('orvo_thread_archive_v1');
+          gone.onsuccess = () => resolve();
+          gone.onerror = () => reject(gone.error);
+        }),
+    );
+    await page.goto(`${originA}/`);
+    await answerPrompt(page);
+    expect(await ready(page)).not.toBe(didC);
+    await openSettings(page);
+    await chooseVaultFile(page, vault, PIN);
+    expect(await vaultMessage(page, 0)).toEqual({ type: 'success', text: expect.stringContaining('restored') });
+    await page.waitForEvent('load', { timeout: STEP_MS });
+    expect(await ready(page)).toBe(didC);
+    expect((await archivedIds(page)).sort()).toEqual(expected);
+
+    await openChat(page);
+    await page.getByTestId('chat-global-search-btn').click();
+    await page.getByTestId('global-search-input').fill('history message 0 with');
+    const row = page.getByTestId('global-search-message-row');
+    await row.waitFor({ timeout: STEP_MS });
+    expect(await row.count()).toBe(1);
+    await row.click();
+    await page.getByTestId('chat-msg-hist_0').waitFor({ timeout: STEP_MS });
+    await screenshot(page, 'settings-vault-long-history-restored');
+    expect(pageErrors(c).filter((e) => !/relay forward failed/.test(e))).toEqual([]);
   });
 });

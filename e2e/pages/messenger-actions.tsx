@@ -23,6 +23,7 @@ import {
 } from '../../src/components/rurered/actions/selectionActions';
 import { useBlockReport } from '../../src/components/rurered/actions/useBlockReport';
 import { useChatExport } from '../../src/components/rurered/actions/useChatExport';
+import { storeHistoryReader } from '../../src/logic/messaging/store-history-reader';
 import type { ChatThreadStore, ContactItem, RecentThread } from '../../src/components/rurered/chat/chatTypes';
 import { createTranslator, loadLocaleDictionary } from '../../src/i18n';
 import type { ChatMessage } from '../../src/logic/chat-message';
@@ -105,7 +106,7 @@ function Harness() {
     selectedThreadDids: selectedThreads,
     contacts: CONTACTS,
     recentThreads: ROWS,
-    getThreadStore: () => STORE,
+    history: storeHistoryReader(() => STORE),
     clearThreadSelection: () => setSelectedThreads([]),
     appendSecurityLog,
   });

@@ -10,8 +10,11 @@ import {
   encryptArchiveText,
   isArchivePasswordLongEnough,
   proposeArchiveFileName,
+  readArchiveText,
   saveArchiveFile,
 } from './chat-archive-export';
+import type { HistoryReader } from './messaging/history-reader';
+import { storeHistoryReader } from './messaging/store-history-reader';
 import type { ChatMessage } from './chat-message';
 import { base64ToBytes, bytesToUtf8 } from './crypto-bytes';
 
@@ -167,6 +170,82 @@ describe('file names and password', () => {
     ['  abc  ', false],
     [' abcd ', true],
   ])('password %j long enough: %s', (pw, ok) => expect(isArchivePasswordLongEnough(pw)).toBe(ok));
+});
+
+describe('archive text over a paged history', () => {
+  // Three threads of different lengths with every kind of line, one without messages, and one
+  // the history does not know; the selection's order is not the store's.
+  const store: Record<string, ChatMessage[]> = {
+    '0xaa': Array.from({ length: 23 }, (_, i) =>
+      msg({
+        id: `a${i}`,
+        text: `line ${i}`,
+        isMe: i % 3 === 0,
+        ...(i === 4 ? { callEvent: { callId: 'c', direction: 'OUTGOING' as const, dateTimeLabel: '' } } : {}),
+        ...(i === 9 ? { paymentOrderId: 'ord-9' } : {}),
+        ...(i === 11
+          ? {
+              paymentReceipt: {
+                amount: '5',
+                symbol: 'USDC',
+                payee: '0xb',
+                payer: '0xa',
+                orderId: 'o1',
+                verificationStatus: 'CONFIRMED',
+              },
+            }
+          : {}),
+      }),
+    ),
+    '0xbb': [msg({ id: 'b0', text: 'only one' })],
+    '0xcc': Array.from({ length: 7 }, (_, i) => msg({ id: `c${i}`, text: `seventh ${i}`, senderName: '@cem' })),
+    '0xdd': [],
+  };
+  const heads = [
+    { key: '0xcc', title: '@cem' },
+    { key: '0xaa', title: '@ayse' },
+    { key: '0xdd', title: '0xdd' },
+    { key: '0xee', title: '0xee' },
+    { key: '0xbb', title: '@bora' },
+  ];
+  const lineOptions = { t, dateText: '31.01.2026 • 09:05', summarizeCall: () => '📞 Outgoing Voice Call (00:12)' };
+  const whole = buildArchiveText({
+    ...lineOptions,
+    threads: heads.map((h) => ({ ...h, messages: store[h.key] ?? [] })),
+  });
+
+  it.each([1, 7, 200])('pages of %i give the text of the whole store, byte for byte', async (pageSize) => {
+    const asked: Array<{ threads?: readonly string[]; pageSize?: number }> = [];
+    const reader = storeHistoryReader(() => store);
+    const history: HistoryReader = {
+      readHistory: (visit, options) => {
+        asked.push({ threads: options?.threads, pageSize: options?.pageSize });
+        return reader.readHistory(visit, options);
+      },
+    };
+    const paged = await readArchiveText({ ...lineOptions, threads: heads, history, pageSize });
+    expect(paged).toBe(whole);
+    expect(asked).toEqual([{ threads: heads.map((h) => h.key), pageSize }]);
+  });
+
+  it('takes pages handed over in another thread order, and ignores empty pages and threads not asked for', async () => {
+    const history: HistoryReader = {
+      async readHistory(visit) {
+        for (const key of ['0xbb', '0xzz', '0xaa', '0xcc']) {
+          const list = key === '0xzz' ? [msg({ id: 'z', text: 'not asked for' })] : store[key];
+          await visit(key, []);
+          for (let i = 0; i < list.length; i += 5) await visit(key, list.slice(i, i + 5));
+        }
+      },
+    };
+    expect(await readArchiveText({ ...lineOptions, threads: heads, history })).toBe(whole);
+  });
+
+  it('encrypts the paged text to the same bytes as the whole one under the same salt and IV', async () => {
+    const fixed = { randomBytes: (n: number) => new Uint8Array(n).fill(n) };
+    const paged = await readArchiveText({ ...lineOptions, threads: heads, history: storeHistoryReader(() => store) });
+    expect(await encryptArchiveText(paged, 'word', fixed)).toEqual(await encryptArchiveText(whole, 'word', fixed));
+  });
 });
 
 describe('encrypted document', () => {

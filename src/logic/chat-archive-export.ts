@@ -6,6 +6,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { ChatMessage } from './chat-message';
+import type { HistoryReader } from './messaging/history-reader';
 import { paymentAmountPart, paymentStanding } from './payments/payment-lines';
 import type { PaymentReceiptDetails } from './payments/payment-orders';
 import { archivePassword } from './chat-archive-save';
@@ -23,16 +24,20 @@ const RTF_RULE = `${'-'.repeat(70)}\\par`;
 
 export type Translate = (key: string, params?: Readonly<Record<string, unknown>>) => string;
 
-/** One conversation as the archive shows it. */
-export interface ArchiveThread {
+/** One conversation's block head: its key and the title the archive shows. */
+export interface ArchiveThreadHead {
   /** The thread key (the peer's DID as stored). */
   key: string;
   title: string;
+}
+
+/** One conversation as the archive shows it, its messages at hand. */
+export interface ArchiveThread extends ArchiveThreadHead {
   messages: readonly ChatMessage[];
 }
 
-export interface ArchiveTextOptions {
-  threads: readonly ArchiveThread[];
+/** What the text of every message line needs. */
+export interface ArchiveLineOptions {
   t: Translate;
   /** The archive header's date text (the local date and time of the export). */
   dateText: string;
@@ -40,6 +45,18 @@ export interface ArchiveTextOptions {
   summarizeCall: (message: ChatMessage) => string;
   /** The stored entry of a payment by order id or transaction hash, where the device holds one. */
   paymentEntry?: (orderIdOrHash: string) => PaymentReceiptDetails | undefined;
+}
+
+export interface ArchiveTextOptions extends ArchiveLineOptions {
+  threads: readonly ArchiveThread[];
+}
+
+export interface ArchiveReadOptions extends ArchiveLineOptions {
+  threads: readonly ArchiveThreadHead[];
+  /** Where the threads' messages are read from, page by page. */
+  history: HistoryReader;
+  /** About how many messages one page read takes; the reader's own size by default. */
+  pageSize?: number;
 }
 
 export const EXPORT_STATUS_RECEIPT_LINE_KEY = 'rurered.paymentLines.exportStatusLine';
@@ -52,7 +69,7 @@ function partyText(alias: unknown, address: unknown): string {
   return `${receiptText(alias)} (${receiptText(address)})`.trim();
 }
 
-function messageLines(message: ChatMessage, options: ArchiveTextOptions): string {
+function messageLines(message: ChatMessage, options: ArchiveLineOptions): string {
   const { t, summarizeCall } = options;
   const sender = message.isMe ? t('rurered.chat.exportYouLabel') : message.senderName;
   const text = message.callEvent ? summarizeCall(message) : message.text;
@@ -84,22 +101,56 @@ function messageLines(message: ChatMessage, options: ArchiveTextOptions): string
   return line;
 }
 
-/** The plain-text archive in the current UI language. */
+/** The lines of a page of messages, joined by line feeds. */
+function pageLines(page: readonly ChatMessage[], options: ArchiveLineOptions): string {
+  return page.map((m) => messageLines(m, options)).join('\n');
+}
+
+/** A thread's block: its head, and its pages' lines (none: the thread has no messages). */
+function threadBlock(thread: ArchiveThreadHead, count: number, pages: readonly string[], t: Translate): string {
+  const body = pages.length > 0 ? pages.join('\n') : t('rurered.chat.exportNoMessages');
+  const header = t('rurered.chat.exportContactHeader', { title: thread.title, did: thread.key, count });
+  return `${BLOCK_RULE}\n${header}\n${BLOCK_RULE}\n${body}\n`;
+}
+
+function archiveDocument(blocks: readonly string[], options: ArchiveLineOptions): string {
+  return `${options.t('rurered.chat.exportArchiveHeader', { date: options.dateText })}\n\n${blocks.join('\n\n')}`;
+}
+
+/** The plain-text archive in the current UI language, of threads whose messages are at hand. */
 export function buildArchiveText(options: ArchiveTextOptions): string {
-  const { threads, t, dateText } = options;
-  const blocks = threads.map((thread) => {
-    const body =
-      thread.messages.length > 0
-        ? thread.messages.map((m) => messageLines(m, options)).join('\n')
-        : t('rurered.chat.exportNoMessages');
-    const header = t('rurered.chat.exportContactHeader', {
-      title: thread.title,
-      did: thread.key,
-      count: thread.messages.length,
-    });
-    return `${BLOCK_RULE}\n${header}\n${BLOCK_RULE}\n${body}\n`;
+  const blocks = options.threads.map((thread) =>
+    threadBlock(
+      thread,
+      thread.messages.length,
+      thread.messages.length > 0 ? [pageLines(thread.messages, options)] : [],
+      options.t,
+    ),
+  );
+  return archiveDocument(blocks, options);
+}
+
+/**
+ * The same text, reading the threads' messages page by page: each page becomes the text of its
+ * lines at once, so no more than one page of message objects is held while the text grows.
+ */
+export async function readArchiveText(options: ArchiveReadOptions): Promise<string> {
+  const read = new Map<string, { count: number; pages: string[] }>();
+  for (const { key } of options.threads) read.set(key, { count: 0, pages: [] });
+  await options.history.readHistory(
+    (thread, page) => {
+      const into = read.get(thread);
+      if (!into || page.length === 0) return;
+      into.count += page.length;
+      into.pages.push(pageLines(page, options));
+    },
+    { threads: [...read.keys()], pageSize: options.pageSize },
+  );
+  const blocks = options.threads.map((thread) => {
+    const { count, pages } = read.get(thread.key) ?? { count: 0, pages: [] };
+    return threadBlock(thread, count, pages, options.t);
   });
-  return `${t('rurered.chat.exportArchiveHeader', { date: dateText })}\n\n${blocks.join('\n\n')}`;
+  return archiveDocument(blocks, options);
 }
 
 export interface ArchiveCipherParts {

@@ -2,7 +2,7 @@
 // encrypted archive through the routes this platform offers. It loads when the dialog opens.
 import { loadOnce } from '../../../lib/loadOnce';
 import { formatLocalDateTime, summarizeMessagePreview } from '../../../i18n';
-import type { ArchiveThread } from '../../../logic/chat-archive-export';
+import type { ArchiveThreadHead } from '../../../logic/chat-archive-export';
 import {
   ARCHIVE_SHELL_RESULT_TIMEOUT_MS,
   type ArchiveSaveDeps,
@@ -12,6 +12,7 @@ import {
   type SaveFilePicker,
   saveArchiveFile,
 } from '../../../logic/chat-archive-save';
+import type { HistoryReader } from '../../../logic/messaging/history-reader';
 import { paymentOrderStore } from '../../../logic/payments/payment-orders';
 import { hasNativeMethod, onOrvoEvent, tryCallNative } from '../../../native';
 import { DOWNLOAD_RESULT_EVENT } from './attachmentDownloads';
@@ -57,7 +58,9 @@ export function platformArchiveSaveDeps(timeoutMs = ARCHIVE_SHELL_RESULT_TIMEOUT
 }
 
 export interface ArchiveSaveRequest {
-  threads: ArchiveThread[];
+  threads: ArchiveThreadHead[];
+  /** Where the threads' messages are read, page by page. */
+  history: HistoryReader;
   t: Translate;
   password: string;
   fileName: string;
@@ -65,14 +68,18 @@ export interface ArchiveSaveRequest {
   saveDeps: ArchiveSaveDeps;
 }
 
-/** Builds the archive of the threads, encrypts it with the password and saves it under the file name. */
+/**
+ * Builds the archive of the threads (their messages read page by page), encrypts it with the
+ * password and saves it under the file name.
+ */
 export async function saveEncryptedArchive(
   request: ArchiveSaveRequest,
 ): Promise<{ outcome: ArchiveSaveOutcome; name: string }> {
   const { t, now } = request;
-  const { buildArchiveText, buildEncryptedArchiveRtf, encryptArchiveText } = await archiveCode.load();
-  const plain = buildArchiveText({
+  const { readArchiveText, buildEncryptedArchiveRtf, encryptArchiveText } = await archiveCode.load();
+  const plain = await readArchiveText({
     threads: request.threads,
+    history: request.history,
     t,
     dateText: formatLocalDateTime(now),
     summarizeCall: (m) => summarizeMessagePreview(m, t),

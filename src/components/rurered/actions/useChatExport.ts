@@ -4,7 +4,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { loadOnce, withLoaded } from '../../../lib/loadOnce';
 import type { ArchiveSaveDeps } from '../../../logic/chat-archive-save';
-import type { ChatMessage } from '../../../logic/chat-message';
+import type { HistoryReader } from '../../../logic/messaging/history-reader';
 
 export const CHAT_EXPORT_LOG_KEY = 'rurered.sentinel.secLog.chatArchiveExported';
 
@@ -27,10 +27,8 @@ export interface ChatExportDeps {
   selectedThreadDids: readonly string[];
   contacts: ReadonlyArray<{ did: string; alias?: string }>;
   recentThreads: ReadonlyArray<{ did: string; alias?: string }>;
-  /** The thread store as it is now. */
-  getThreadStore: () => Readonly<Record<string, readonly ChatMessage[] | undefined>>;
-  /** Resolves once the thread store holds the whole history (the archive merged in). */
-  historyLoaded?: () => Promise<void>;
+  /** Every message of the selected threads, archived ones included, read page by page. */
+  history: HistoryReader;
   clearThreadSelection: () => void;
   appendSecurityLog: (
     message: string,
@@ -87,15 +85,13 @@ export function useChatExport(deps: ChatExportDeps): ChatExportController {
     }
     setState((s) => ({ ...s, error: null, busy: true }));
     try {
-      await d.historyLoaded?.();
-      const store = d.getThreadStore();
       const threads = d.selectedThreadDids.map((key) => ({
         key,
         title: d.contacts.find((c) => c.did === key)?.alias || d.recentThreads.find((r) => r.did === key)?.alias || key,
-        messages: store[key] ?? [],
       }));
       const { outcome, name } = await code.saveEncryptedArchive({
         threads,
+        history: d.history,
         t: d.t,
         password,
         fileName,

@@ -71,8 +71,7 @@ export function ThreadPart(props: ThreadPartProps) {
     selectedThreadDids: selectedThreadList,
     contacts: list.contactList,
     recentThreads: list.recentThreads,
-    getThreadStore: () => runtime.state.threads,
-    historyLoaded: () => runtime.state.loadHistory?.() ?? Promise.resolve(),
+    history: runtime.state,
     clearThreadSelection,
     appendSecurityLog,
   });

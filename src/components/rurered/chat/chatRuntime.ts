@@ -9,12 +9,14 @@ import type { ChatThreadStore, ContactItem } from './chatTypes';
 import type { IncomingGiftBanner } from '../actions/giftBanner';
 import type { CallLogReader } from '../../../logic/calls/call-log';
 import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
+import type { HistoryReader } from '../../../logic/messaging/history-reader';
 
 export interface SeenIdLookup {
   has(id: string): boolean;
 }
 
-export interface ChatStateStore {
+/** The screen state; as a `HistoryReader` it reads every message, archived ones too, in pages. */
+export interface ChatStateStore extends HistoryReader {
   threads: ChatThreadStore;
   contacts: ContactItem[];
   readonly readAckedMessageIds: SeenIdLookup;
