@@ -25,8 +25,8 @@ export interface GlobalSearchModalProps {
   isOpen: boolean;
   query: string;
   category: SearchCategory;
-  /** The lists drawn at once; a `threadStore` in them is not read. */
-  sources: SearchSources;
+  /** The lists drawn at once. */
+  sources: Omit<SearchSources, 'threadStore'>;
   /** The whole history, read in pages for the message and transfer sections. */
   history: HistoryReader;
   /** Anything that changes whenever the history does: the search then runs again. */
@@ -59,7 +59,7 @@ function OpenGlobalSearch(props: GlobalSearchModalProps) {
   useEffect(() => {
     input.current?.focus();
   }, []);
-  const r = globalSearchResults({ ...props.sources, threadStore: undefined }, query, category);
+  const r = globalSearchResults(props.sources, query, category);
   const found = useHistorySearch(props.history, query, category, props.sources.contacts, props.historyVersion);
   const nothing = isSearchEmpty(r) && found.messages.count === 0 && found.transfers.count === 0;
   const open = (did: string) => {
@@ -162,11 +162,6 @@ function OpenGlobalSearch(props: GlobalSearchModalProps) {
         ))}
       </div>
       <div className="orvo-act-list" style={{ maxHeight: '55vh' }} data-testid="global-search-results">
-        {!found.done && (
-          <p className="orvo-act-line" role="status" data-testid="global-search-searching">
-            {t('rurered.chat.searchingOlderMessages')}
-          </p>
-        )}
         {nothing ? (
           found.done && <p className="orvo-act-sub">{t('rurered.chat.searchNoResults')}</p>
         ) : (
@@ -259,6 +254,11 @@ function OpenGlobalSearch(props: GlobalSearchModalProps) {
               </>
             )}
           </>
+        )}
+        {!found.done && (
+          <p className="orvo-act-line" role="status" data-testid="global-search-searching">
+            {t('rurered.chat.searchingOlderMessages')}
+          </p>
         )}
       </div>
     </ActionDialogFrame>

@@ -99,7 +99,8 @@ describe('GlobalSearchModal', () => {
     contacts: Array.from({ length: 20 }, (_, i) => ({ did: `0x${String(i).padStart(40, '0')}`, alias: `@c${i}` })),
     threadStore: { [A]: Array.from({ length: 30 }, (_, i) => m(`msg ${i}`)) },
   });
-  const modal = (over: Partial<Parameters<typeof GlobalSearchModal>[0]> = {}) => {
+  /** The dialog over `sources`, reading its thread store as the history unless a reader is given. */
+  const modal = (over: Partial<Parameters<typeof GlobalSearchModal>[0]> & { sources?: SearchSources } = {}) => {
     const props = {
       isOpen: true,
       query: '',
@@ -155,10 +156,13 @@ describe('GlobalSearchModal', () => {
         }
       },
     };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    // Lets the next page be read, and the search get to the page after (past its yield to the screen).
     const step = () =>
       act(async () => {
+        await settle();
         waiting.shift()?.();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await settle();
       });
     const onOpenMessage = vi.fn();
     render(modal({ query: 'kahve', history: paged, onOpenMessage }));

@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryReader } from '../../../logic/messaging/history-reader';
 import type { ContactItem } from '../chat/chatTypes';
-import { historyQuery, type SearchCategory } from './globalSearch';
-import { type HistorySearchResults, HistorySearchSession, SEARCHING } from './globalSearchRun';
+import { historyQuery, type SearchCategory, searchesHistory } from './globalSearch';
+import { type HistorySearchResults, HistorySearchSession, NO_HISTORY_HITS, SEARCHING } from './globalSearchRun';
 
 export function useHistorySearch(
   reader: HistoryReader,
@@ -35,5 +35,6 @@ export function useHistorySearch(
     seenVersion.current = historyVersion;
     session.historyChanged();
   }, [session, historyVersion]);
+  if (!searchesHistory(historyQuery(query, category, contacts))) return NO_HISTORY_HITS;
   return shown.asked === asked ? shown.results : SEARCHING;
 }
