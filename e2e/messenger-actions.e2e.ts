@@ -194,6 +194,9 @@ describe('messenger actions in a phone-sized Chromium', () => {
     await page.getByTestId('global-search-input').fill('ISIL');
     expect(await page.getByTestId('global-search-contact-row').count()).toBe(1);
     await page.getByTestId('global-search-input').fill('İSTANBUL');
+    // Messages come from the search over the history, which answers as it reads.
+    await page.getByTestId('global-search-message-row').first().waitFor();
+    await page.getByTestId('global-search-searching').waitFor({ state: 'detached' });
     expect(await page.getByTestId('global-search-message-row').count()).toBe(1);
     await page.getByTestId('global-search-input').fill('sukru');
     await page.getByTestId('global-search-cat-calls').click();

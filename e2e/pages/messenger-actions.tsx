@@ -10,6 +10,7 @@ import { useChatHardwareBack } from '../../src/components/rurered/actions/chatBa
 import { ForwardShareTargetModal } from '../../src/components/rurered/actions/ForwardShareTargetModal';
 import { type ForwardPickerState, forwardPickerSummary } from '../../src/components/rurered/actions/forwardContext';
 import { GlobalSearchModal, useGlobalSearchState } from '../../src/components/rurered/actions/GlobalSearchModal';
+import { memoryHistoryReader } from '../../src/components/rurered/actions/globalSearchRun';
 import { useShareIntake } from '../../src/components/rurered/actions/shareIntake';
 import { MessagePressTracker } from '../../src/components/rurered/actions/messagePress';
 import {
@@ -50,6 +51,7 @@ const STORE: ChatThreadStore = {
   [addr(1)]: [msg('m1', 'günaydın istanbul'), msg('m2', 'şimdi geliyorum'), msg('m3', 'ödeme tamam', { isMe: true })],
   [addr(2)]: [msg('m4', 'selam', { senderDid: addr(2), senderName: '@Şükrü' })],
 };
+const HISTORY = memoryHistoryReader(() => STORE);
 const ROWS: RecentThread[] = CONTACTS.map((c) => ({
   did: c.did,
   alias: c.alias,
@@ -289,7 +291,8 @@ function Harness() {
         isOpen={search.open}
         query={search.query}
         category={search.category}
-        sources={{ contacts: CONTACTS, profiles: {}, recentThreads: ROWS, threadStore: STORE, callLogs: CALLS }}
+        sources={{ contacts: CONTACTS, profiles: {}, recentThreads: ROWS, callLogs: CALLS }}
+        history={HISTORY}
         onQueryChange={search.setQuery}
         onCategoryChange={search.setCategory}
         onClose={() => search.setOpen(false)}

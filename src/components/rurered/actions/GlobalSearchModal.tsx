@@ -1,10 +1,12 @@
 // The messenger's search dialog: query field, category chips and the result sections;
-// a tap on a result opens its thread.
+// a tap on a result opens its thread. Contacts, unread threads and calls are drawn at once;
+// messages and transfers as the search over the paged history finds them.
 import { PeerLabel, PeerMessageText } from '../../common/PeerText';
 import { PhoneCall, Search } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { type PaymentLineMessage, paymentAmountPart, paymentStanding } from '../../../logic/payments/payment-lines';
 import { ActionDialogFrame, CloseButton, type Translate } from './ActionDialogFrame';
+import type { HistoryReader } from '../../../logic/messaging/history-reader';
 import {
   globalSearchResults,
   isSearchEmpty,
@@ -16,13 +18,19 @@ import {
   type SearchCategory,
   type SearchSources,
 } from './globalSearch';
+import { useHistorySearch } from './useHistorySearch';
 import { messageTimeText } from '../chat/threadTime';
 
 export interface GlobalSearchModalProps {
   isOpen: boolean;
   query: string;
   category: SearchCategory;
-  sources: SearchSources;
+  /** The lists drawn at once. */
+  sources: Omit<SearchSources, 'threadStore'>;
+  /** The whole history, read in pages for the message and transfer sections. */
+  history: HistoryReader;
+  /** Anything that changes whenever the history does: the search then runs again. */
+  historyVersion?: unknown;
   onQueryChange: (query: string) => void;
   onCategoryChange: (category: SearchCategory) => void;
   onClose: () => void;
@@ -41,13 +49,19 @@ function chipText(category: SearchCategory, t: Translate): string {
 }
 
 export function GlobalSearchModal(props: GlobalSearchModalProps) {
-  const { isOpen, query, category, t } = props;
+  if (!props.isOpen) return null;
+  return <OpenGlobalSearch {...props} />;
+}
+
+function OpenGlobalSearch(props: GlobalSearchModalProps) {
+  const { query, category, t } = props;
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (isOpen) input.current?.focus();
-  }, [isOpen]);
-  if (!isOpen) return null;
+    input.current?.focus();
+  }, []);
   const r = globalSearchResults(props.sources, query, category);
+  const found = useHistorySearch(props.history, query, category, props.sources.contacts, props.historyVersion);
+  const nothing = isSearchEmpty(r) && found.messages.count === 0 && found.transfers.count === 0;
   const open = (did: string) => {
     props.onOpenThread(did);
     props.onClose();
@@ -148,8 +162,8 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
         ))}
       </div>
       <div className="orvo-act-list" style={{ maxHeight: '55vh' }} data-testid="global-search-results">
-        {isSearchEmpty(r) ? (
-          <p className="orvo-act-sub">{t('rurered.chat.searchNoResults')}</p>
+        {nothing ? (
+          found.done && <p className="orvo-act-sub">{t('rurered.chat.searchNoResults')}</p>
         ) : (
           <>
             {r.unread.length > 0 && (
@@ -198,16 +212,18 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
                 ))}
               </>
             )}
-            {r.transfers.length > 0 && (
+            {found.transfers.count > 0 && (
               <>
-                {heading(`💸 ${t('rurered.chat.searchFilterTransfers')}`, r.transfers.length)}
-                {lastFirst(r.transfers, SEARCH_DRAW_LIMITS.transfers).map((hit, i) => messageRow(hit, i, true))}
+                {heading(`💸 ${t('rurered.chat.searchFilterTransfers')}`, found.transfers.count)}
+                {lastFirst(found.transfers.last, SEARCH_DRAW_LIMITS.transfers).map((hit, i) =>
+                  messageRow(hit, i, true),
+                )}
               </>
             )}
-            {r.messages.length > 0 && (
+            {found.messages.count > 0 && (
               <>
-                {heading(t('rurered.chat.searchCatMessages'), r.messages.length)}
-                {lastFirst(r.messages, SEARCH_DRAW_LIMITS.messages).map((hit, i) => messageRow(hit, i, false))}
+                {heading(t('rurered.chat.searchCatMessages'), found.messages.count)}
+                {lastFirst(found.messages.last, SEARCH_DRAW_LIMITS.messages).map((hit, i) => messageRow(hit, i, false))}
               </>
             )}
             {r.calls.length > 0 && (
@@ -238,6 +254,11 @@ export function GlobalSearchModal(props: GlobalSearchModalProps) {
               </>
             )}
           </>
+        )}
+        {!found.done && (
+          <p className="orvo-act-line" role="status" data-testid="global-search-searching">
+            {t('rurered.chat.searchingOlderMessages')}
+          </p>
         )}
       </div>
     </ActionDialogFrame>

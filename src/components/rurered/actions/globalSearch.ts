@@ -39,7 +39,8 @@ export interface SearchSources {
   contacts: readonly ContactItem[];
   profiles: Readonly<Record<string, SearchProfile | undefined>>;
   recentThreads: readonly RecentThread[];
-  threadStore: ChatThreadStore;
+  /** A history held whole in memory; the screen reads its history in pages instead (see globalSearchRun). */
+  threadStore?: ChatThreadStore;
   callLogs: readonly CallLogItem[];
 }
 
@@ -55,6 +56,20 @@ export interface SearchResults {
   messages: MessageHit[];
   transfers: MessageHit[];
   calls: CallLogItem[];
+}
+
+/** The message and transfer hits of one page of a thread, in the page's order. */
+export interface PageHits {
+  messages: MessageHit[];
+  transfers: MessageHit[];
+}
+
+/** What the message and transfer sections look for, once folded. */
+export interface HistoryQuery {
+  q: string;
+  messages: boolean;
+  transfers: boolean;
+  contacts: readonly ContactItem[];
 }
 
 const has = (field: unknown, q: string): boolean => foldSearchText(field ?? '').includes(q);
@@ -85,6 +100,43 @@ function transferText(hit: MessageHit): string {
     .join(' ');
 }
 
+export function historyQuery(query: string, category: SearchCategory, contacts: readonly ContactItem[]): HistoryQuery {
+  return {
+    q: foldSearchText(query),
+    messages: category === 'ALL' || category === 'MESSAGES',
+    transfers: category === 'ALL' || category === 'TRANSFERS',
+    contacts,
+  };
+}
+
+/** Whether the query has a message or transfer section to fill at all. */
+export const searchesHistory = (query: HistoryQuery): boolean => query.messages || query.transfers;
+
+/**
+ * The hits of one page of `thread`'s messages. A message is a message hit when its text or the
+ * thread's alias (its contact's, else the thread key) contains the query; a payment message is a
+ * transfer hit when its text, the thread's alias and key, its order id or a receipt field does.
+ */
+export function matchHistoryPage(query: HistoryQuery, thread: string, page: readonly ChatMessage[]): PageHits {
+  const out: PageHits = { messages: [], transfers: [] };
+  if (!searchesHistory(query)) return out;
+  const { q } = query;
+  const threadAlias = threadAliasOf(query.contacts, thread);
+  const aliasMatches = has(threadAlias, q);
+  for (const message of page) {
+    const hit = { threadDid: thread, threadAlias, message };
+    if (query.messages && (aliasMatches || has(message.text, q))) out.messages.push(hit);
+    if (query.transfers && (message.paymentOrderId || message.paymentReceipt) && has(transferText(hit), q)) {
+      out.transfers.push(hit);
+    }
+  }
+  return out;
+}
+
+/**
+ * Every section at once: contacts, unread threads and call logs from their lists, messages and
+ * transfers from `threadStore` when one is given (threads in key order, messages in thread order).
+ */
 export function globalSearchResults(sources: SearchSources, query: string, category: SearchCategory): SearchResults {
   const q = foldSearchText(query);
   const c = category;
@@ -107,19 +159,12 @@ export function globalSearchResults(sources: SearchSources, query: string, categ
         typeof row.unreadCount === 'number' && row.unreadCount > 0 && (has(row.alias, q) || has(row.lastMessage, q)),
     );
   }
-  const wantMessages = c === 'ALL' || c === 'MESSAGES';
-  const wantTransfers = c === 'ALL' || c === 'TRANSFERS';
-  if (wantMessages || wantTransfers) {
+  const history = historyQuery(query, category, sources.contacts);
+  if (sources.threadStore && searchesHistory(history)) {
     for (const [key, list] of Object.entries(sources.threadStore)) {
-      const threadAlias = threadAliasOf(sources.contacts, key);
-      const aliasMatches = has(threadAlias, q);
-      for (const message of list ?? []) {
-        const hit = { threadDid: key, threadAlias, message };
-        if (wantMessages && (aliasMatches || has(message.text, q))) out.messages.push(hit);
-        if (wantTransfers && (message.paymentOrderId || message.paymentReceipt) && has(transferText(hit), q)) {
-          out.transfers.push(hit);
-        }
-      }
+      const hits = matchHistoryPage(history, key, list ?? []);
+      for (const hit of hits.messages) out.messages.push(hit);
+      for (const hit of hits.transfers) out.transfers.push(hit);
     }
   }
   if (c === 'ALL' || c === 'CALLS' || c === 'GROUPS') {

@@ -2,11 +2,12 @@
 // contact card and editor, the phone book, the forward picker, block and export, the global
 // search, the system notice and the new-contact dialog. Drawn only while one of them is
 // open; its code loads after the first frame, or when the first of them opens.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import { toggleFavoritePeer } from '../../../logic/contacts/favorite-peers';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
 import { FORWARD_PICKER_CLOSED } from '../actions/forwardPickerState';
+import { screenHistoryReader } from '../actions/globalSearchRun';
 import type { BlockReportController } from '../actions/useBlockReport';
 import type { ChatExportController } from '../actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from '../content/message-preview-text';
@@ -56,6 +57,7 @@ export function ConsoleOverlays(props: ConsoleOverlaysProps) {
   const { giftArrivalSeen, coinSend, setCoinSend, tokenPaymentOpen, setTokenPaymentOpen } = o;
   const systemNotice = runtime.state.systemNotificationModal ?? null;
   const bareOpen = open ? bareDid(open) : '';
+  const history = useMemo(() => screenHistoryReader(runtime.state), [runtime.state]);
   return (
     <>
       {giftArrivalSeen ? (
@@ -194,9 +196,10 @@ export function ConsoleOverlays(props: ConsoleOverlaysProps) {
               contacts: m.contactList,
               profiles: m.contactProfiles,
               recentThreads: m.recentThreads,
-              threadStore: m.threadStore,
               callLogs,
             }}
+            history={history}
+            historyVersion={m.threadStore}
             onQueryChange={setSearchQuery}
             onCategoryChange={setSearchCategory}
             onClose={() => setSearchOpen(false)}
@@ -206,7 +209,7 @@ export function ConsoleOverlays(props: ConsoleOverlaysProps) {
             }}
             onOpenMessage={(did, messageId) => {
               setSearchOpen(false);
-              m.openThreadAtMessage(did, messageId);
+              void m.openThreadAtMessage(did, messageId);
             }}
             t={t}
           />

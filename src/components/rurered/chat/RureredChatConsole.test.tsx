@@ -442,8 +442,38 @@ describe('RureredChatConsole', () => {
     );
     fireEvent.click(screen.getByText('Search'));
     fireEvent.change(await screen.findByTestId('global-search-input'), { target: { value: 'kahve' } });
-    fireEvent.click(screen.getByTestId('global-search-message-row'));
+    fireEvent.click(await screen.findByTestId('global-search-message-row'));
     expect(screen.getByTestId('conversation-pane')).toBeTruthy();
+  });
+
+  it.each([
+    ['from the chat list', false],
+    ['while its thread is open', true],
+  ])('a search hit only the archive holds is read into memory before its thread shows it, %s', async (_, inThread) => {
+    const old = msg({ id: 'old', senderDid: PEER_A, text: 'kahve long ago' });
+    const recent = msg({ id: 'recent', senderDid: PEER_A, text: 'see you' });
+    const runtime = testRuntime({ [PEER_A]: [recent] }, [{ did: PEER_A, alias: '@alice' }]);
+    const asked: string[] = [];
+    runtime.state.readHistory = async (visit) => {
+      await visit(PEER_A, [old]);
+      await visit(PEER_A, runtime.state.threads[PEER_A] ?? []);
+    };
+    runtime.state.loadThreadFrom = async (thread, id) => {
+      asked.push(`${thread}/${id}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      runtime.state.updateThreads((threads) => ({ ...threads, [thread]: [old, ...(threads[thread] ?? [])] }));
+      return true;
+    };
+    // A wide screen draws the list, with its search button, beside the open thread.
+    renderConsole(runtime, inThread ? { windowSize: () => ({ width: 1200, height: 800 }) } : {});
+    if (inThread) fireEvent.click(screen.getByTestId(`recent-thread-${PEER_A}`));
+    if (inThread) expect(await screen.findByTestId('chat-msg-recent')).toBeTruthy();
+    fireEvent.click(screen.getByText('Search'));
+    fireEvent.change(await screen.findByTestId('global-search-input'), { target: { value: 'kahve' } });
+    fireEvent.click(await screen.findByTestId('global-search-message-row'));
+    expect(await screen.findByTestId('chat-msg-old')).toBeTruthy();
+    expect(asked).toEqual([`${PEER_A}/old`]);
+    await waitFor(() => expect(screen.getByTestId('chat-msg-old').className).toContain('is-highlighted'));
   });
 
   it('draws the thread beside the list on a wide screen and keeps the draft when the screen turns', () => {

@@ -9,7 +9,7 @@ import type { ChatThreadStore, ContactItem } from './chatTypes';
 import type { IncomingGiftBanner } from '../actions/giftBanner';
 import type { CallLogReader } from '../../../logic/calls/call-log';
 import type { VoiceCallEngine } from '../../../logic/calls/voice-call-engine';
-import type { HistoryReader } from '../../../logic/messaging/history-reader';
+import type { HistoryReader, ThreadPager } from '../../../logic/messaging/history-reader';
 
 export interface SeenIdLookup {
   has(id: string): boolean;
@@ -28,6 +28,8 @@ export interface ChatStateStore extends HistoryReader {
   alertBanner: string | null;
   /** Merges the whole history into `threads` (once); resolves when it is there. */
   loadHistory?(): Promise<void>;
+  /** Reads a thread into memory from one of its messages, for a jump to a message memory does not hold. */
+  loadThreadFrom?: ThreadPager['loadThreadFrom'];
   /** True while the phone's storage refuses the thread store's writes. */
   readonly storageFull?: boolean;
   /** True while the thread archive refuses its writes (local storage may still have room). */

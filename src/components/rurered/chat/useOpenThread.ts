@@ -217,6 +217,8 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
         scrollThreadToBottom(false);
         timer = window.setTimeout(() => scrollThreadToBottom(false), 60);
       }
+    } else if (pendingJump.current?.did === activeThreadDid) {
+      // The open thread was read from an older message on, for a jump to it (below): no arrival.
     } else if (count > last.count) {
       scrollThreadToBottom(true);
       timer = window.setTimeout(() => scrollThreadToBottom(true), 80);
@@ -224,6 +226,18 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     lastScroll.current = { did: activeThreadDid, count };
     return () => window.clearTimeout(timer);
   }, [activeThreadDid, openMessages.length, scrollThreadToBottom, jumpToMessage, paneMounts]);
+
+  // A jump inside the open thread to a message that had to be read into memory first: once the
+  // thread is drawn with it.
+  const [jumpAsked, askJump] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new ask looks again at what is drawn
+  useEffect(() => {
+    const jump = pendingJump.current;
+    if (!jump || jump.did !== activeThreadDid || lastScroll.current.did !== activeThreadDid) return;
+    if (!openMessages.some((message) => message.id === jump.id)) return;
+    pendingJump.current = null;
+    requestAnimationFrame(() => jumpToMessage(jump.id));
+  }, [activeThreadDid, openMessages, jumpToMessage, jumpAsked]);
 
   // Read receipts for the open, visible thread.
   const sweptThread = useRef<string | null>(null);
@@ -368,17 +382,30 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     [env, lastThreadSwitchAt],
   );
 
-  /** Opens a thread at one of its messages rather than at its end. */
+  /**
+   * Opens a thread at one of its messages rather than at its end. A message memory does not hold
+   * (an old one) is read into memory first; one that is nowhere opens the thread at its end.
+   */
   const openThreadAtMessage = useCallback(
-    (did: string, messageId: string) => {
-      if (did === activeThreadDid) {
+    async (did: string, messageId: string) => {
+      let found = (state.threads[did] ?? []).some((message) => message.id === messageId);
+      const loaded = !found && !!state.loadThreadFrom;
+      if (loaded) found = (await state.loadThreadFrom?.(did, messageId).catch(() => false)) ?? false;
+      if (did !== activeMirror.current) {
+        pendingJump.current = found ? { did, id: messageId } : null;
+        openThread(did);
+        return;
+      }
+      if (!found) return;
+      // Memory held it: the jump goes at once. Read in just now: once the thread is drawn with it.
+      if (!loaded) {
         jumpToMessage(messageId);
         return;
       }
       pendingJump.current = { did, id: messageId };
-      openThread(did);
+      askJump((n) => n + 1);
     },
-    [activeThreadDid, jumpToMessage, openThread],
+    [state, activeMirror, openThread, jumpToMessage],
   );
 
   const updateStickyDayLabel = useCallback(() => {
