@@ -2,6 +2,7 @@
 // road reads and writes. The road's `ChatScreenState` fulfils `ChatStateStore`; the road's
 // senders and loops fulfil `ChatRoadPort`.
 import type { SystemNotificationSource } from '../../../i18n/systemNotification';
+import type { ThreadPager } from '../../../logic/messaging/history-reader';
 import type { ContentRoad } from '../../../logic/messaging/senders/content-road';
 import type { ContentSenders } from '../../../logic/messaging/senders/content-senders';
 import type { ScreenSenderHost } from './screenContentRoad';
@@ -14,7 +15,8 @@ export interface SeenIdLookup {
   has(id: string): boolean;
 }
 
-export interface ChatStateStore {
+/** The screen state; its pager (when it has one) reads the open thread's older pages in and lets them go. */
+export interface ChatStateStore extends Partial<ThreadPager> {
   threads: ChatThreadStore;
   contacts: ContactItem[];
   readonly readAckedMessageIds: SeenIdLookup;

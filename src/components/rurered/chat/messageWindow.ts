@@ -16,6 +16,10 @@ export const MESSAGE_WINDOW = {
   max: 150,
   /** Distance from the drawn edge, in px, at which the next messages are drawn. */
   edgePx: 900,
+  /** Messages of a thread that memory keeps once it is closed: its end as it opens again. */
+  keepOnClose: 36,
+  /** Fewest messages above the slice (past one step) worth letting go of at once. */
+  releaseAtLeast: 60,
 } as const;
 
 const clampCount = (count: number) => Math.max(0, Math.floor(count));
@@ -55,6 +59,45 @@ export function followCount(w: MessageWindow, previousCount: number, count: numb
   }
   const end = Math.min(w.end, n);
   return { start: Math.min(w.start, Math.max(0, end - 1)), end };
+}
+
+/**
+ * The window after messages were read in (`shift` > 0) or let go (`shift` < 0) at the thread's
+ * front, and perhaps added or dropped at its end: the same messages stay drawn, and a window
+ * that showed the end keeps showing it.
+ */
+export function followShift(w: MessageWindow, previousCount: number, shift: number, count: number): MessageWindow {
+  if (shift === 0) return followCount(w, previousCount, count);
+  const start = Math.max(0, w.start + shift);
+  return followCount({ start, end: Math.max(start, w.end + shift) }, previousCount + shift, count);
+}
+
+/**
+ * How far the thread's messages moved under the slice: the new index of the message that was
+ * drawn first (at `start`), less `start`. 0 when it is where it was, or gone (then the slice
+ * follows by index).
+ */
+export function shiftUnder(list: readonly { id: string }[], startId: string | undefined, start: number): number {
+  if (startId === undefined || list[start]?.id === startId) return 0;
+  const at = list.findIndex((m) => m.id === startId);
+  return at < 0 ? 0 : at - start;
+}
+
+/**
+ * How many of the thread's newest messages memory keeps once the slice has moved down to `w`:
+ * from one step above what is drawn to the end. Null while too few messages lie above that to
+ * be worth letting go.
+ */
+export function keepBelow(w: MessageWindow, count: number): number | null {
+  const from = Math.max(0, w.start - MESSAGE_WINDOW.step);
+  return from >= MESSAGE_WINDOW.releaseAtLeast ? clampCount(count) - from : null;
+}
+
+/** True when messages were added after `lastId`, which the thread still holds. */
+export function appendedAfter(list: readonly { id: string }[], lastId: string | undefined): boolean {
+  if (lastId === undefined) return list.length > 0;
+  for (let i = list.length - 1; i >= 0; i -= 1) if (list[i].id === lastId) return i < list.length - 1;
+  return false;
 }
 
 export const sameWindow = (a: MessageWindow, b: MessageWindow) => a.start === b.start && a.end === b.end;
