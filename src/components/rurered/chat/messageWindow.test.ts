@@ -111,25 +111,26 @@ describe('the drawn slice over a thread whose older pages come and go', () => {
     ['a page read in and a new message while far up', { start: 0, end: 150 }, 60, 1, { start: 60, end: 210 }],
     ['pages let go above a slice in the middle', { start: 700, end: 850 }, -670, 0, { start: 30, end: 180 }],
     ['pages let go above the end', { start: 1_000 - max, end: 1_000 }, -700, 0, { start: 300 - max, end: 300 }],
+    ['a page read in above a short slice at the end', { start: 970, end: 1_000 }, 60, 0, { start: 1_030, end: 1_060 }],
   ])('%s draws the same messages', (_name, w, shift, added, expected) => {
     const before = ids(4_000, 5_000);
     const after = ids(4_000 - shift, 5_000 + added);
-    const startId = before[w.start].id;
-    const moved = shiftUnder(after, startId, w.start);
+    const moved = shiftUnder(after, { startId: before[w.start].id, lastId: before[w.end - 1].id }, w);
     expect(moved).toBe(shift);
-    const next = followShift(w, before.length, moved, after.length);
+    const next = followShift(w, before.length, moved ?? 0, after.length);
     expect(next).toEqual(expected);
     expect(after.slice(next.start, next.start + (w.end - w.start)).map((m) => m.id)).toEqual(
       before.slice(w.start, w.end).map((m) => m.id),
     );
   });
 
-  it.each([
-    ['in its place', ids(0, 100), 'm40', 40, 0],
-    ['gone: the slice follows by index', ids(0, 100), 'm-7', 40, 0],
-    ['nothing drawn', ids(0, 100), undefined, 0, 0],
-  ])('the first drawn message %s moves the slice by nothing', (_name, list, id, start, expected) => {
-    expect(shiftUnder(list, id, start)).toBe(expected);
+  it.each<[string, { id: string }[], string | undefined, string | undefined, number | null]>([
+    ['in its place moves nothing', ids(0, 100), 'm40', 'm69', 0],
+    ['gone, with the last drawn one 10 up, moves the slice 10 up', ids(10, 100), 'm5', 'm69', -10],
+    ['gone with the last drawn one: the slice follows by index', ids(500, 600), 'm40', 'm69', null],
+    ['nothing drawn moves nothing', ids(0, 100), undefined, undefined, 0],
+  ])('the first drawn message %s', (_name, list, startId, lastId, expected) => {
+    expect(shiftUnder(list, { startId, lastId }, { start: 40, end: 70 })).toBe(expected);
   });
 
   it.each<[string, MessageWindow, number, number | null]>([

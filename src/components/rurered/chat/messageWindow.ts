@@ -63,24 +63,36 @@ export function followCount(w: MessageWindow, previousCount: number, count: numb
 
 /**
  * The window after messages were read in (`shift` > 0) or let go (`shift` < 0) at the thread's
- * front, and perhaps added or dropped at its end: the same messages stay drawn, and a window
- * that showed the end keeps showing it.
+ * front, and perhaps added or dropped at its end: the same messages stay drawn (none is added
+ * above them), and a window that showed the end keeps showing it.
  */
 export function followShift(w: MessageWindow, previousCount: number, shift: number, count: number): MessageWindow {
   if (shift === 0) return followCount(w, previousCount, count);
-  const start = Math.max(0, w.start + shift);
-  return followCount({ start, end: Math.max(start, w.end + shift) }, previousCount + shift, count);
+  const n = clampCount(count);
+  const start = Math.min(Math.max(0, w.start + shift), n);
+  const end = Math.max(start, w.end + shift);
+  if (end >= previousCount + shift) return { start: Math.max(start, n - MESSAGE_WINDOW.max), end: n };
+  return { start, end: Math.min(end, n) };
+}
+
+/** The first and last messages drawn, found again after the thread's list changed. */
+export interface DrawnEdges {
+  startId: string | undefined;
+  lastId: string | undefined;
 }
 
 /**
- * How far the thread's messages moved under the slice: the new index of the message that was
- * drawn first (at `start`), less `start`. 0 when it is where it was, or gone (then the slice
- * follows by index).
+ * How far the thread's messages moved under the slice `w`: the new index of the message drawn
+ * first, less `w.start` (or, when it is gone, that of the message drawn last). Null when neither
+ * is found: the slice then follows by index.
  */
-export function shiftUnder(list: readonly { id: string }[], startId: string | undefined, start: number): number {
-  if (startId === undefined || list[start]?.id === startId) return 0;
+export function shiftUnder(list: readonly { id: string }[], drawn: DrawnEdges, w: MessageWindow): number | null {
+  const { startId, lastId } = drawn;
+  if (startId === undefined || list[w.start]?.id === startId) return 0;
   const at = list.findIndex((m) => m.id === startId);
-  return at < 0 ? 0 : at - start;
+  if (at >= 0) return at - w.start;
+  const last = lastId === undefined ? -1 : list.findIndex((m) => m.id === lastId);
+  return last >= 0 ? last - (w.end - 1) : null;
 }
 
 /**

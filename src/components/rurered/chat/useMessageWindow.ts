@@ -11,6 +11,8 @@ import {
   type MessageWindow,
   extendTowardEnd,
   extendTowardStart,
+  type DrawnEdges,
+  followCount,
   followShift,
   keepBelow,
   sameWindow,
@@ -34,8 +36,8 @@ interface HeldSlice {
   threadKey: string | null;
   count: number;
   firstId: string | undefined;
-  /** The message drawn first, to find again after messages were read in or let go above it. */
-  startId: string | undefined;
+  /** The messages drawn first and last, to find again after messages were read in or let go above them. */
+  drawn: DrawnEdges;
   win: MessageWindow;
 }
 
@@ -65,15 +67,23 @@ function firstVisibleAnchor(pane: HTMLElement): Anchor | null {
 }
 
 function heldAt(threadKey: string | null, messages: readonly ChatMessage[], win: MessageWindow): HeldSlice {
-  return { threadKey, count: messages.length, firstId: messages[0]?.id, startId: messages[win.start]?.id, win };
+  const drawn = {
+    startId: messages[win.start]?.id,
+    lastId: win.end > win.start ? messages[win.end - 1]?.id : undefined,
+  };
+  return { threadKey, count: messages.length, firstId: messages[0]?.id, drawn, win };
 }
 
 /** The slice that follows `held` onto the thread's current list. */
 function follow(held: HeldSlice, threadKey: string | null, messages: readonly ChatMessage[]): HeldSlice {
   if (held.threadKey !== threadKey) return heldAt(threadKey, messages, windowAtEnd(messages.length));
   if (held.count === messages.length && held.firstId === messages[0]?.id) return held;
-  const shift = shiftUnder(messages, held.startId, held.win.start);
-  return heldAt(threadKey, messages, followShift(held.win, held.count, shift, messages.length));
+  const shift = shiftUnder(messages, held.drawn, held.win);
+  const win =
+    shift === null
+      ? followCount(held.win, held.count, messages.length)
+      : followShift(held.win, held.count, shift, messages.length);
+  return heldAt(threadKey, messages, win);
 }
 
 export function useMessageWindow(
@@ -86,10 +96,17 @@ export function useMessageWindow(
   // previous thread's slice, and no second render is needed); a move draws again through `redraw`.
   const slice = useRef<HeldSlice>(heldAt(threadKey, messages, windowAtEnd(messages.length)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  slice.current = follow(slice.current, threadKey, messages);
-  const win = slice.current.win;
-
   const anchor = useRef<Anchor | null>(null);
+  const before = slice.current;
+  slice.current = follow(before, threadKey, messages);
+  const win = slice.current.win;
+  // Messages read in or let go at the thread's front may change what is drawn at the slice's
+  // top: the bubble seen first stays where it is.
+  const frontMoved = before.threadKey === threadKey && before.firstId !== slice.current.firstId;
+  if (frontMoved && before.drawn.startId !== slice.current.drawn.startId && scrollRef.current && !anchor.current) {
+    anchor.current = firstVisibleAnchor(scrollRef.current);
+  }
+
   const afterDraw = useRef<Array<() => void>>([]);
   /** A message read in from the archive for a jump, shown once the list holds it. */
   const pendingReveal = useRef<{ threadKey: string; id: string; then: () => void; done: (ok: boolean) => void } | null>(
