@@ -83,20 +83,20 @@ class FakePager implements ThreadPager {
 const thread = (name: string, count: number) =>
   Array.from({ length: count }, (_, i) => msg({ id: `${name}${i}`, text: `${name} ${i}` }));
 
-/** A laid-out list pane: scrolled to `top` of its 20,000 px, 600 px of it shown. */
-function fakePane() {
+/** A laid-out list pane: scrolled to `top` of its `height` px (20,000 by default), 600 px of it shown. */
+function fakePane(size = { height: 20_000 }) {
   const pane = document.createElement('div');
   let top = 10_000;
   Object.defineProperty(pane, 'scrollTop', { get: () => top, set: (v: number) => (top = v) });
-  Object.defineProperty(pane, 'scrollHeight', { get: () => 20_000 });
+  Object.defineProperty(pane, 'scrollHeight', { get: () => size.height });
   Object.defineProperty(pane, 'clientHeight', { get: () => 600 });
   document.body.append(pane);
   return { pane, scrollTo: (v: number) => (top = v) };
 }
 
-function setup(history: Record<string, ChatMessage[]>, recent: number) {
+function setup(history: Record<string, ChatMessage[]>, recent: number, size = { height: 20_000 }) {
   const pager = new FakePager(history, recent);
-  const { pane, scrollTo } = fakePane();
+  const { pane, scrollTo } = fakePane(size);
   const ref = { current: pane as HTMLDivElement };
   const hook = renderHook(() => {
     const { thread: key, list } = useSyncExternalStore(pager.subscribe, pager.read);
@@ -184,6 +184,21 @@ describe('the drawn slice of a thread that memory holds in part', () => {
     expect(await result).toBe(true);
     expect(drawn()).toContain(id);
     expect(pager.calls.some((c) => c.startsWith('loadThreadFrom'))).toBe(reads);
+  });
+
+  it('a short list at memory start, near both its ends, asks for older messages and draws more below', async () => {
+    const size = { height: 20_000 };
+    const { pager, hook, drawn, scrollTo } = setup({ a: thread('a', 1_000) }, 40, size);
+    act(() => {
+      void hook.result.current.reveal('a17', () => undefined);
+    });
+    await waitFor(() => expect(drawn()[0]).toBe('a17'));
+    const shown = drawn().length;
+    size.height = 1_500;
+    scrollTo(800);
+    act(() => hook.result.current.onScroll());
+    expect(pager.calls.at(-1)).toBe(`loadOlder a ${OLDER_PAGE_SIZE}`);
+    expect(drawn().length).toBe(shown + MESSAGE_WINDOW.step);
   });
 
   it('a jump to a message nothing holds draws nothing', async () => {

@@ -162,10 +162,14 @@ export function useMessageWindow(
     if (!pane || !thread) return;
     const w = slice.current.win;
     const n = current.current.messages.length;
-    if (pane.scrollTop < MESSAGE_WINDOW.edgePx) {
-      if (w.start > 0) move(extendTowardStart(w), true);
-      else loadOlder(thread);
-    } else if (pane.scrollHeight - pane.scrollTop - pane.clientHeight < MESSAGE_WINDOW.edgePx && w.end < n) {
+    const nearTop = pane.scrollTop < MESSAGE_WINDOW.edgePx;
+    if (nearTop && w.start > 0) {
+      move(extendTowardStart(w), true);
+      return;
+    }
+    // At memory's start the archive is asked for more; a short list may be near both ends.
+    if (nearTop) loadOlder(thread);
+    if (pane.scrollHeight - pane.scrollTop - pane.clientHeight < MESSAGE_WINDOW.edgePx && w.end < n) {
       move(extendTowardEnd(w, n), true);
     }
   }, [scrollRef, move, loadOlder]);
