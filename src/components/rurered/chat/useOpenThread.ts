@@ -199,7 +199,7 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
   // biome-ignore lint/correctness/useExhaustiveDependencies: a mounting of the list re-runs the opening
   useEffect(() => {
     const last = lastScroll.current;
-    const lastId = openMessages[openMessages.length - 1]?.id;
+    const lastId = openLastId;
     let timer: number | undefined;
     if (!activeThreadDid) {
       lastScroll.current = { did: null, lastId: undefined };
