@@ -1,12 +1,15 @@
 // The memory and the opening of a long history in the app: a phone whose 1,000 or 50,000 messages
 // are in the thread archive (150 threads, one of them with every tenth message), in the built app
 // in Chromium. For each: the JS heap once the chat list is ready and idle, and again after the
-// peer's thread has been scrolled to its first message and back; the time from a tap on the
-// thread's row to its newest bubble, and from the first turn of the wheel to the bubble ninety
-// messages up. Each figure at 50,000 against 1,000 in the same run.
+// peer's thread has been scrolled to its first message and back (the garbage collected before
+// each reading); the time from a tap on the thread's row to its newest bubble, and from the
+// first turn of the wheel to the last bubble of the first older page (a page above the oldest
+// bubble the opening drew: with a state that pages the open thread, memory read it from the
+// archive). Each figure at 50,000 against 1,000 in the same run.
 import type { CDPSession, Page } from 'playwright-core';
 import { appReady } from '../e2e/chat-phones';
 import { storeArchivedHistory } from '../e2e/history.fixture';
+import { OLDER_PAGE_SIZE } from '../src/logic/messaging/history-reader';
 import { launchBrowser } from '../e2e/phone';
 import { framesDrawn } from '../e2e/settle';
 import { LIST_READY_CLOCK, openRigPhone, startBenchRig } from './browser-rig';
@@ -34,12 +37,21 @@ interface HeapFigures {
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
+  // Twice: what the first collection's finalizers let go of goes in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 1_048_576;
 }
 
 const drawn = (page: Page, index: number) => page.locator(`#orvo-chat-msg-hist_${index}`).count();
+
+/** The history index of the oldest bubble the list draws. */
+const oldestDrawn = (page: Page) =>
+  page.getByTestId('chat-message-list').evaluate((el) => {
+    const first = el.querySelector('[id^="orvo-chat-msg-hist_"]');
+    return Number(first?.id.slice('orvo-chat-msg-hist_'.length));
+  });
 
 /** Turns the wheel over the message list until `done` holds. */
 async function wheelUntil(page: Page, deltaY: number, done: () => Promise<boolean>): Promise<void> {
@@ -74,8 +86,10 @@ async function measure(page: Page, size: number): Promise<HeapFigures> {
   await page.locator(`#orvo-chat-msg-hist_${newest}`).waitFor({ timeout: STEP_MS });
   const openMs = (await clock()) - started;
   await calm(page);
+  // The peer's messages are every EVERY-th of the history: a page up is OLDER_PAGE_SIZE of them.
+  const pageTop = Math.max(0, (await oldestDrawn(page)) - OLDER_PAGE_SIZE * EVERY);
   started = await clock();
-  await wheelUntil(page, -2_500, async () => (await drawn(page, newest - 90 * EVERY)) > 0);
+  await wheelUntil(page, -2_500, async () => (await drawn(page, pageTop)) > 0);
   const olderMs = (await clock()) - started;
   const atTop = () =>
     page

@@ -2,7 +2,7 @@
 // it, a tap on a quote reaches a message far up, a search hit far up is shown, a selection keeps
 // its count across a scroll, and a new message from the peer keeps the list at its bottom. And a
 // phone with 50,000 archived messages: a thread of 5,000 of them scrolls to its first message and
-// back, and the global search finds the oldest.
+// back and still sends, and the global search finds the oldest.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
@@ -274,6 +274,9 @@ describe('a thread of 2,000 stored messages', () => {
   });
 });
 
+// With a state that pages the open thread from the archive, memory holds its newest messages and
+// the scroll reads the older ones in page by page; with one that holds the whole history, the
+// scroll only draws. Either way the user sees the same thread.
 describe('a phone with 50,000 archived messages and a thread of 5,000 of them', () => {
   const pair = messengerPair(shared, app);
   const HISTORY = 50_000;
@@ -288,13 +291,19 @@ describe('a phone with 50,000 archived messages and a thread of 5,000 of them', 
     await app.ready(pair.a);
   }, 4 * STEP_MS);
 
-  it('opens the thread at its end and scrolls to its first message and back', { timeout: 8 * STEP_MS }, async () => {
+  it('opens the thread at its end, scrolls to its first message and back, and sends there', {
+    timeout: 8 * STEP_MS,
+  }, async () => {
     const page = pair.a.page;
     await page.getByTestId(`recent-thread-${pair.didB}`).click({ timeout: STEP_MS });
     await page.locator(`#orvo-chat-msg-hist_${NEWEST}`).waitFor({ timeout: STEP_MS });
     await waitAtBottom(page);
     await scrollUntil(page, -10_000, async () => (await inView(page, 'hist_0')) && (await atTop(page)), 4 * STEP_MS);
     expect(await drawnBubbles(page)).toBeLessThan(300);
+    // The first message is the thread's first: nothing older is drawn above it, nor read.
+    expect(await page.getByTestId('chat-older-loading').count()).toBe(0);
+    const firstDrawn = await list(page).evaluate((el) => el.querySelector('[id^="orvo-chat-msg-"]')?.id);
+    expect(firstDrawn).toBe('orvo-chat-msg-hist_0');
     await screenshot(page, 'history-50k-thread-top');
     await scrollUntil(
       page,
@@ -302,6 +311,18 @@ describe('a phone with 50,000 archived messages and a thread of 5,000 of them', 
       async () => (await inView(page, `hist_${NEWEST}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
       4 * STEP_MS,
     );
+    expect(await drawnBubbles(page)).toBeLessThan(300);
+    // The composer still sends, and the new bubble is drawn at the end, in view.
+    const input = page.getByTestId('chat-composer-input');
+    await input.fill('a new message after the whole thread');
+    await input.press('Enter');
+    const sent = bubble(page, 'a new message after the whole thread');
+    await sent.waitFor({ timeout: STEP_MS });
+    await waitAtBottom(page);
+    expect(await sent.count()).toBe(1);
+    expect(await sent.isVisible()).toBe(true);
+    expect(await inView(page, `hist_${NEWEST}`)).toBe(true);
+    await screenshot(page, 'history-50k-thread-sent');
   });
 
   it('global search finds its oldest message', { timeout: 2 * STEP_MS }, async () => {

@@ -1,7 +1,7 @@
 // The thread column: the open conversation with its wallpaper, bars, bubbles and the
 // composer; in the wide layout a placeholder while no thread is open.
 import { PeerLabel } from '../../common/PeerText';
-import { CalendarDays, Check, Lock, MessageSquareDashed, X } from 'lucide-react';
+import { CalendarDays, Check, LoaderCircle, Lock, MessageSquareDashed, X } from 'lucide-react';
 import {
   type ChangeEvent,
   type CSSProperties,
@@ -24,6 +24,8 @@ export interface ConversationPaneProps {
   t: TranslateFn;
   activeThreadDid: string | null;
   messages: readonly ChatMessage[];
+  /** True while older messages of the thread are being read: a note shows over the list's top. */
+  loadingOlder?: boolean;
   contactAlias?: string;
   isWideLayout: boolean;
   wideHeader?: ReactNode;
@@ -227,6 +229,12 @@ export function ConversationPane(props: ConversationPaneProps) {
           <div className="orvo-sticky-day" data-testid="chat-sticky-day">
             <CalendarDays size={12} aria-hidden />
             {props.stickyDayLabel === YESTERDAY_MARKER ? t('rurered.chat.yesterday') : props.stickyDayLabel}
+          </div>
+        ) : null}
+        {props.loadingOlder ? (
+          <div className="orvo-older-loading" data-testid="chat-older-loading" role="status">
+            <LoaderCircle size={12} aria-hidden className="orvo-spin" />
+            {t('rurered.chat.loadingOlderMessages')}
           </div>
         ) : null}
         <div

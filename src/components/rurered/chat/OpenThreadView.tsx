@@ -39,6 +39,7 @@ export function OpenThreadView(props: OpenThreadViewProps) {
       t={t}
       activeThreadDid={open}
       messages={m.drawnMessages}
+      loadingOlder={m.loadingOlderMessages}
       contactAlias={activeContact?.alias}
       isWideLayout={m.isWideLayout}
       badge={

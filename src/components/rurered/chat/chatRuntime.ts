@@ -15,8 +15,11 @@ export interface SeenIdLookup {
   has(id: string): boolean;
 }
 
-/** The screen state; as a `HistoryReader` it reads every message, archived ones too, in pages. */
-export interface ChatStateStore extends HistoryReader {
+/**
+ * The screen state; as a `HistoryReader` it reads every message, archived ones too, in pages, and
+ * its pager (when it has one) reads the open thread's older pages in and lets them go.
+ */
+export interface ChatStateStore extends HistoryReader, Partial<ThreadPager> {
   threads: ChatThreadStore;
   contacts: ContactItem[];
   readonly readAckedMessageIds: SeenIdLookup;
@@ -28,8 +31,6 @@ export interface ChatStateStore extends HistoryReader {
   alertBanner: string | null;
   /** Merges the whole history into `threads` (once); resolves when it is there. */
   loadHistory?(): Promise<void>;
-  /** Reads a thread into memory from one of its messages, for a jump to a message memory does not hold. */
-  loadThreadFrom?: ThreadPager['loadThreadFrom'];
   /** True while the phone's storage refuses the thread store's writes. */
   readonly storageFull?: boolean;
   /** True while the thread archive refuses its writes (local storage may still have room). */

@@ -25,6 +25,9 @@ import {
 import { type ComposerSnapshot, useScreenSenders } from './useScreenSenders';
 import { type ChatListModel, safeNative } from './useChatConsole';
 import { followThreadEnd } from './followThreadEnd';
+import { appendedAfter } from './messageWindow';
+
+const lastIdOf = (list: readonly ChatMessage[]) => list[list.length - 1]?.id;
 
 /** How long after a thread switch a bubble's tap opens no viewer. */
 const THREAD_SWITCH_GUARD_MS = 420;
@@ -150,9 +153,9 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
 
   // Auto-scroll of the open thread; a long thread draws only the slice near what is seen.
   const openMessages = list.openMessages;
-  const messageWindow = useMessageWindow(activeThreadDid, openMessages, scrollRef);
+  const messageWindow = useMessageWindow(activeThreadDid, openMessages, scrollRef, state);
   const { showEnd, reveal } = messageWindow;
-  const lastScroll = useRef<{ did: string | null; count: number }>({ did: null, count: 0 });
+  const lastScroll = useRef<{ did: string | null; lastId: string | undefined }>({ did: null, lastId: undefined });
   const scrollThreadToBottom = useCallback(
     (smooth = true) => {
       showEnd(() =>
@@ -167,8 +170,9 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
   );
 
   const highlightTimer = useRef<number | undefined>(undefined);
+  /** Shows a message of the open thread, read from the archive when memory lacks it; false when neither holds it. */
   const jumpToMessage = useCallback(
-    (id: string) => {
+    (id: string): Promise<boolean> => {
       let drawnBefore = true;
       const jump = () => {
         const el = document.getElementById(bubbleElementId(id));
@@ -184,20 +188,21 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
         );
       };
       drawnBefore = document.getElementById(bubbleElementId(id)) !== null;
-      reveal(id, jump);
+      return reveal(id, jump);
     },
     [reveal],
   );
 
+  const openLastId = lastIdOf(openMessages);
   /** A message to show instead of the end when its thread opens (a search hit). */
   const pendingJump = useRef<{ did: string; id: string } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a mounting of the list re-runs the opening
   useEffect(() => {
     const last = lastScroll.current;
-    const count = openMessages.length;
+    const lastId = openLastId;
     let timer: number | undefined;
     if (!activeThreadDid) {
-      lastScroll.current = { did: null, count: 0 };
+      lastScroll.current = { did: null, lastId: undefined };
       setStickyDayLabel(null);
       return;
     }
@@ -212,20 +217,21 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
       const jump = pendingJump.current;
       pendingJump.current = null;
       if (jump && jump.did === activeThreadDid) {
-        requestAnimationFrame(() => jumpToMessage(jump.id));
+        requestAnimationFrame(() => void jumpToMessage(jump.id));
       } else {
         scrollThreadToBottom(false);
         timer = window.setTimeout(() => scrollThreadToBottom(false), 60);
       }
     } else if (pendingJump.current?.did === activeThreadDid) {
       // The open thread was read from an older message on, for a jump to it (below): no arrival.
-    } else if (count > last.count) {
+    } else if (lastId !== last.lastId && appendedAfter(openMessages, last.lastId)) {
+      // New messages at the end; older pages read in above, or let go, move nothing.
       scrollThreadToBottom(true);
       timer = window.setTimeout(() => scrollThreadToBottom(true), 80);
     }
-    lastScroll.current = { did: activeThreadDid, count };
+    lastScroll.current = { did: activeThreadDid, lastId };
     return () => window.clearTimeout(timer);
-  }, [activeThreadDid, openMessages.length, scrollThreadToBottom, jumpToMessage, paneMounts]);
+  }, [activeThreadDid, openMessages.length, openLastId, scrollThreadToBottom, jumpToMessage, paneMounts]);
 
   // A jump inside the open thread to a message that had to be read into memory first: once the
   // thread is drawn with it.
@@ -458,6 +464,8 @@ export function useOpenThread({ list, runtime, isActive, t, locale, appendSecuri
     /** The slice of the open thread that the pane draws, and the scroll handler that moves it. */
     drawnMessages: messageWindow.visible,
     onMessageWindowScroll: messageWindow.onScroll,
+    /** True while an older page of the open thread is being read. */
+    loadingOlderMessages: messageWindow.loadingOlder,
     composerText,
     setComposerText,
     composerContext,
