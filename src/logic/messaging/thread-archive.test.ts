@@ -191,7 +191,7 @@ describe.each([
     const archive = make();
     await archive.write([...thread(A, 12), ...thread(B, 12), ...thread(C, 12)], []);
     const others = [...(await archive.readThread(A)), ...(await archive.readThread(C))];
-    await archive.deleteThread(B);
+    expect((await archive.deleteThread(B)).sort()).toEqual(ids(thread(B, 12)).sort());
     expect(await archive.threadKeys()).toEqual([A, C]);
     expect(await archive.countThread(B)).toBe(0);
     expect(await archive.readThread(B)).toEqual([]);

@@ -63,8 +63,8 @@ export interface ThreadArchive {
   scan(visit: ArchivePageVisitor, options?: ArchiveScanOptions): Promise<void>;
   /** Puts and deletes in one transaction: all of them land or none. */
   write(puts: ArchivedMessageRecord[], deletes: string[]): Promise<void>;
-  /** Deletes every record of `thread`. */
-  deleteThread(thread: string): Promise<void>;
+  /** Deletes every record of `thread`; gives the ids it deleted. */
+  deleteThread(thread: string): Promise<string[]>;
   clear(): Promise<void>;
 }
 
@@ -486,13 +486,16 @@ export function indexedThreadArchive(): ThreadArchive {
       const tx = await transaction('readwrite');
       const store = tx.objectStore(THREAD_ARCHIVE_STORE);
       const done = completed(tx);
+      const deleted: string[] = [];
       // Every entry of the thread, in the one transaction: all of them go or none.
       walking(indexOf(tx).openKeyCursor(wholeThreadRange(thread)), (cursor) => {
+        deleted.push(cursor.primaryKey as string);
         store.delete(cursor.primaryKey);
         cursor.continue();
         return true;
       }).catch(() => undefined);
       await done;
+      return deleted;
     },
     async clear() {
       const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
@@ -563,7 +566,9 @@ export function memoryThreadArchive(): ThreadArchive & { records: Map<string, Ar
       for (const r of puts) records.set(r.id, copy(r));
     },
     async deleteThread(thread) {
-      for (const [id, r] of records) if (r.thread === thread) records.delete(id);
+      const ids = [...records.values()].filter((r) => r.thread === thread).map((r) => r.id);
+      for (const id of ids) records.delete(id);
+      return ids;
     },
     async clear() {
       records.clear();
