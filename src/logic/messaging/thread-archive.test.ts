@@ -289,13 +289,17 @@ describe('a database of the first version', () => {
     await versionOneDatabase([...plain, ...sealed.map((r) => sealedVersionOne(r, key))]);
     installKeyStore(key);
     const archive = indexedThreadArchive();
-    expect(await archive.threadKeys()).toEqual([A, B]);
+    // A write opens the database (the upgrade runs) and reads nothing: the upgrade itself filed them.
+    await archive.write([record(C, 'c0', 0)], []);
+    const { forms, indexed } = await storedForms();
+    expect(indexed).toBe(16);
+    const filed = (r: { id: string; thread: string; seq: number }) => ({ id: r.id, thread: r.thread, seq: r.seq });
+    expect(forms.map((f) => filed(f as ArchivedMessageRecord))).toEqual(
+      [...plain, ...sealed, record(C, 'c0', 0)].map(filed),
+    );
+    expect(await archive.threadKeys()).toEqual([A, B, C]);
     expect(await archive.readThread(A)).toEqual(thread(A, 10));
     expect(await archive.readThread(B)).toEqual(thread(B, 5));
-    const { forms, indexed } = await storedForms();
-    expect(indexed).toBe(15);
-    const filed = (r: { id: string; thread: string; seq: number }) => ({ id: r.id, thread: r.thread, seq: r.seq });
-    expect(forms.map((f) => filed(f as ArchivedMessageRecord))).toEqual([...plain, ...sealed].map(filed));
     expect(JSON.stringify(forms.filter((f) => (f as { sealed?: string }).sealed))).not.toContain(SECRET);
   });
 
