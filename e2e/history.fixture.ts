@@ -59,7 +59,8 @@ export function storeArchivedHistory(args: ArchivedHistorySpec): Promise<void> {
   for (const [did, list] of Object.entries(byThread)) window[did] = list.slice(-1);
   localStorage.setItem('orvo_p2p_messages', JSON.stringify(window));
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open('orvo_thread_archive_v1', 1);
+    // At the version the page's archive is at: the store of the first version when it has none yet.
+    const open = indexedDB.open('orvo_thread_archive_v1');
     open.onupgradeneeded = () => open.result.createObjectStore('messages', { keyPath: 'id' });
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {

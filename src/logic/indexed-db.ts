@@ -14,20 +14,47 @@ export function hasIndexedDb(): boolean {
   }
 }
 
+/** What a store that outgrew its first form asks of its opening. */
+export interface KeyedStoreOpenOptions {
+  /**
+   * Runs in the upgrade transaction once the store exists (`oldVersion` 0 for a new database):
+   * its indexes, records moved to a new form. Requests made on `store` keep the upgrade open.
+   */
+  upgrade?(store: IDBObjectStore, oldVersion: number): void;
+  /**
+   * Given: the connection closes itself when another page asks for a newer version or deletes
+   * the database, and when the browser ends it; this is called then, so that the next use opens
+   * it again.
+   */
+  closed?(): void;
+}
+
 /** Opens `name`, creating `store` (keyed by "id") on first use; fails with an Error. */
 export async function openKeyedStoreDb<S extends DBSchema>(
   name: string,
   version: number,
   store: StoreNames<S>,
+  options: KeyedStoreOpenOptions = {},
 ): Promise<IDBPDatabase<S>> {
   if (!hasIndexedDb()) throw new Error(INDEXED_DB_UNAVAILABLE);
   try {
-    const { openDB } = await import('idb');
-    return await openDB<S>(name, version, {
-      upgrade(db) {
+    const { openDB, unwrap } = await import('idb');
+    const { closed } = options;
+    let opened: IDBPDatabase<S> | null = null;
+    opened = await openDB<S>(name, version, {
+      upgrade(db, oldVersion, _newVersion, transaction) {
         if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: 'id' });
+        options.upgrade?.(unwrap(transaction.objectStore(store)) as IDBObjectStore, oldVersion);
       },
+      ...(closed && {
+        blocking() {
+          opened?.close();
+          closed();
+        },
+        terminated: closed,
+      }),
     });
+    return opened;
   } catch (error) {
     throw error instanceof Error ? error : new Error('IndexedDB open error');
   }

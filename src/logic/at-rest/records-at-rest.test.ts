@@ -13,7 +13,13 @@ import {
   saveDtnOutbox,
 } from '../dtn-outbox-manager';
 import { ChatScreenState } from '../messaging/chat-screen-state';
-import { indexedThreadArchive, THREAD_ARCHIVE_DB_NAME } from '../messaging/thread-archive';
+import {
+  type ArchivedMessageRecord,
+  everyArchivedRecord,
+  indexedThreadArchive,
+  THREAD_ARCHIVE_DB_NAME,
+  type ThreadArchive,
+} from '../messaging/thread-archive';
 import { decodeArchiveMember, encodeArchiveMember } from '../messaging/thread-archive-members';
 import { pageThreadHistory } from '../messaging/thread-history-transfer';
 import { bytesToHex, secureRandomBytes } from '../plain-bytes';
@@ -131,7 +137,7 @@ describe('message records are sealed at rest under the key store’s data key', 
         );
         return databaseText(THREAD_ARCHIVE_DB_NAME);
       },
-      async () => (await indexedThreadArchive().readAll()).map((r) => r.message.text),
+      async () => (await everyArchivedRecord(indexedThreadArchive())).map((r) => r.message.text),
     ],
     [
       'a queued plaintext, small and large',
@@ -198,7 +204,7 @@ describe('message records are sealed at rest under the key store’s data key', 
     expect(keyStore.key).toBeNull();
     expect(local.getItem('orvo_p2p_messages')).toContain('orvo_sealed_v1:');
     expect(new ChatScreenState(local).threads).toEqual({});
-    expect(await indexedThreadArchive().readAll()).toEqual([]);
+    expect(await everyArchivedRecord(indexedThreadArchive())).toEqual([]);
     expect(loadDtnOutbox().map((e) => [e.id, e.rawPlaintext])).toEqual([['q1', undefined]]);
   });
 
@@ -221,7 +227,7 @@ describe('message records are sealed at rest under the key store’s data key', 
     local.setItem('orvo_p2p_messages', placed?.windowText ?? '');
     expect(placed?.windowText).toContain('orvo_sealed_v1:');
     expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).not.toContain(SECRET);
-    const archived = (await indexedThreadArchive().readAll()).map((r) => r.message.text);
+    const archived = (await everyArchivedRecord(indexedThreadArchive())).map((r) => r.message.text);
     expect(archived.sort()).toEqual(history.map((m) => m.text).sort());
     const shown = new ChatScreenState(local).threads[PEER]?.map((m) => m.text);
     expect(shown).toEqual(history.slice(-shown.length).map((m) => m.text));
@@ -229,7 +235,20 @@ describe('message records are sealed at rest under the key store’s data key', 
 });
 
 describe('records kept before the phone sealed them', () => {
-  it('read as they stand and are sealed at the first reading of the archive', async () => {
+  const pageRead: [string, (archive: ThreadArchive) => Promise<ArchivedMessageRecord[]>][] = [
+    ['the whole read', (archive) => everyArchivedRecord(archive)],
+    ['a page of the thread', (archive) => archive.readThread(PEER, { limit: 60, newest: true })],
+    ['a page of ids', (archive) => archive.readIds([`${PEER}\nm0`])],
+    [
+      'a scan',
+      async (archive) => {
+        const out: ArchivedMessageRecord[] = [];
+        await archive.scan((page) => void out.push(...page), { pageSize: 1 });
+        return out;
+      },
+    ],
+  ];
+  it.each(pageRead)('read as they stand and are sealed at %s of the archive, once', async (_reader, read) => {
     removeBridgeObjects();
     pageRecordKey.destroy();
     await indexedThreadArchive().write(
@@ -238,8 +257,14 @@ describe('records kept before the phone sealed them', () => {
     );
     expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).toContain(SECRET);
     installKeyStore();
-    expect((await indexedThreadArchive().readAll()).map((r) => r.message.text)).toEqual([SECRET]);
+    const archive = indexedThreadArchive();
+    expect((await read(archive)).map((r) => r.message.text)).toEqual([SECRET]);
     await vi.waitFor(async () => expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).not.toContain(SECRET));
-    expect((await indexedThreadArchive().readAll()).map((r) => r.message.text)).toEqual([SECRET]);
+    const sealed = await databaseText(THREAD_ARCHIVE_DB_NAME);
+    expect((await read(archive)).map((r) => r.message.text)).toEqual([SECRET]);
+    expect((await everyArchivedRecord(indexedThreadArchive())).map((r) => r.message.text)).toEqual([SECRET]);
+    // A sealed record is not sealed again at the next reads.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await databaseText(THREAD_ARCHIVE_DB_NAME)).toBe(sealed);
   });
 });

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../chat-message';
 import { MemoryStore } from '../identity-env';
 import { restoreVaultSnapshotOnBoot } from '../vault-snapshot-core';
 import { type ArchiveMemberSource, createVaultSnapshotMirror } from '../vault-snapshot-handover';
-import { memoryThreadArchive } from './thread-archive';
+import { everyArchivedRecord, memoryThreadArchive } from './thread-archive';
 import {
   ARCHIVE_MEMBER_PREFIX,
   type ArchivedMessageRecord,
@@ -70,7 +70,7 @@ async function phone(threads: ChatThreadStore) {
   const feed = createArchiveFeed();
   const sync = new ThreadArchiveSync(archive, { feed });
   const source: ArchiveMemberSource = {
-    readAll: async () => Object.fromEntries((await archive.readAll()).map(encodeArchiveMember)),
+    readAll: async () => Object.fromEntries((await everyArchivedRecord(archive)).map(encodeArchiveMember)),
     subscribe: feed.subscribe,
   };
   const mirror = createVaultSnapshotMirror(undefined, () => storage, source);

@@ -64,7 +64,6 @@ function watchedArchive(inner: ThreadArchive, failAt = Number.POSITIVE_INFINITY)
   const pages: number[] = [];
   const archive: ThreadArchive = {
     ...inner,
-    readAll: () => Promise.reject(new Error('no whole read')),
     scan: (visit, options) =>
       inner.scan((page) => {
         pages.push(page.length);
