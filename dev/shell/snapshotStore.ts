@@ -56,9 +56,12 @@ function unpackPage(packed: string): [string, string][] {
   return Object.entries(parsed).filter((m): m is [string, string] => typeof m[1] === 'string');
 }
 
-/** What is held in memory: each member's text, the page (its storage key) it is on, and each page's members and size. */
+/**
+ * What is held in memory: the page (its storage key) each member is on, and each page's members
+ * and size. The members' texts stay in storage, as a phone's shell keeps them in its files and
+ * not in the web view's memory; a write reads the pages it rewrites.
+ */
 interface Pages {
-  members: Map<string, string>;
   pageOf: Map<string, string>;
   names: Map<string, Set<string>>;
   chars: Map<string, number>;
@@ -109,7 +112,6 @@ export function createSnapshotStore(
     const mark = store.getItem(markKey);
     if (pages && pages.mark === mark) return pages;
     const out: Pages = {
-      members: new Map(),
       pageOf: new Map(),
       names: new Map(),
       chars: new Map(),
@@ -121,7 +123,6 @@ export function createSnapshotStore(
         const names = new Set<string>();
         let chars = 0;
         for (const [name, value] of unpackPage(text)) {
-          out.members.set(name, value);
           out.pageOf.set(name, key);
           names.add(name);
           chars += size(name, value);
@@ -151,11 +152,25 @@ export function createSnapshotStore(
       }
       return names.get(page) as Set<string>;
     };
-    const value = (name: string) => (changes.has(name) ? changes.get(name) : held.members.get(name)) as string;
+    // The members of the pages this write reads, each page read once.
+    const read = new Map<string, Map<string, string>>();
+    const membersOf = (page: string) => {
+      let members = read.get(page);
+      if (!members) {
+        members = new Map(unpackPage(store.getItem(page) ?? ''));
+        read.set(page, members);
+      }
+      return members;
+    };
+    const current = (name: string) => {
+      const page = held.pageOf.get(name);
+      return page === undefined ? undefined : membersOf(page).get(name);
+    };
+    const value = (name: string) => (changes.has(name) ? changes.get(name) : current(name)) as string;
     const placed = new Map<string, string>();
     const newest = { ...held.newest };
     for (const [name, text] of changes) {
-      const before = held.members.get(name);
+      const before = current(name);
       if (before === (text ?? undefined)) continue;
       const page = held.pageOf.get(name);
       if (page !== undefined) {
@@ -177,6 +192,8 @@ export function createSnapshotStore(
       chars.set(target, (chars.get(target) ?? 0) + size(name, text));
       placed.set(name, target);
     }
+    // Every page to rewrite is read before the first one is written.
+    for (const page of names.keys()) if (held.names.has(page)) membersOf(page);
     const undo: [string, string | null][] = [];
     try {
       for (const [key, members] of names) {
@@ -198,10 +215,8 @@ export function createSnapshotStore(
     held.mark = store.getItem(markKey);
     for (const [name, text] of changes) {
       if (text === null) {
-        held.members.delete(name);
         held.pageOf.delete(name);
       } else {
-        held.members.set(name, text);
         const page = placed.get(name);
         if (page !== undefined) held.pageOf.set(name, page);
       }
@@ -216,7 +231,7 @@ export function createSnapshotStore(
   /** A text kept as it came, when it still parses as members, becomes pages. */
   const asPages = (): boolean => {
     const whole = store.getItem(wholeKey);
-    if (whole === null) return loaded().members.size > 0;
+    if (whole === null) return loaded().pageOf.size > 0;
     const object = memberObject(whole);
     if (!object) return false;
     write(new Map(Object.entries(object)));
@@ -237,7 +252,7 @@ export function createSnapshotStore(
     saveWhole(whole) {
       const object = memberObject(whole);
       const changes = new Map<string, string | null>();
-      for (const name of loaded().members.keys()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
+      for (const name of loaded().pageOf.keys()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
       if (!object) {
         store.setItem(wholeKey, whole);
         write(changes);

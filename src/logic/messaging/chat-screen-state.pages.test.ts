@@ -74,7 +74,7 @@ const ids = (list: readonly ChatMessage[] | undefined) => (list ?? []).map((m) =
 
 describe('a thread paged from the archive', () => {
   it('memory holds the recent window; older pages come in order up to the first message, and nothing more', async () => {
-    const store = { [A]: history(A, 500), [B]: history(B, 20) };
+    const store = { [A]: history(A, 500), [B]: history(B, MEMORY_WINDOW - 2) };
     const { state } = await phone(store);
     expect(ids(state.threads[A])).toEqual(ids(store[A].slice(-MEMORY_WINDOW)));
     expect(ids(state.threads[B])).toEqual(ids(store[B]));
@@ -111,9 +111,10 @@ describe('a thread paged from the archive', () => {
     const { state, open } = await phone(store);
     // A late message goes between two of the window's messages: memory's part is numbered afresh.
     const late = msg('late', A, 180.5);
-    state.updateThreads((t) => ({ ...t, [A]: [...t[A].slice(0, 10), late, ...t[A].slice(10)] }));
+    const at = state.threads[A].length - 3;
+    state.updateThreads((t) => ({ ...t, [A]: [...t[A].slice(0, at), late, ...t[A].slice(at)] }));
     await settle(state);
-    const expected = [...ids(store[A].slice(0, 170)), 'late', ...ids(store[A].slice(170))];
+    const expected = [...ids(store[A].slice(0, 197)), 'late', ...ids(store[A].slice(197))];
     for (const s of [state, open()]) {
       await settle(s);
       s.setActiveThread(A);

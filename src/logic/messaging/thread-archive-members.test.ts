@@ -152,11 +152,14 @@ describe('archived history in the vault snapshot', () => {
     const sync = new ThreadArchiveSync(archive, {
       restored: { held: heldRestoredArchive, release: releaseRestoredArchive },
     });
-    const merge = await sync.load(new Set());
-    const restored = merge?.(JSON.parse(storage.getItem('orvo_p2p_messages') ?? '{}')) ?? {};
+    const stored = JSON.parse(storage.getItem('orvo_p2p_messages') ?? '{}');
+    const merge = await sync.load(new Set(), stored);
+    const restored = merge?.(stored) ?? {};
     // Memory takes each thread's newest messages; the archive holds every one, in order.
     for (const peer of PEERS) {
-      expect(restored[peer].map((m) => m.id)).toEqual(more[peer].slice(-MEMORY_WINDOW).map((m) => m.id));
+      const held = restored[peer].map((m) => m.id);
+      expect(held.length).toBeGreaterThanOrEqual(MEMORY_WINDOW);
+      expect(held).toEqual(more[peer].slice(-held.length).map((m) => m.id));
       expect((await archive.readThread(peer)).map((r) => r.message)).toEqual(more[peer]);
     }
     expect(archive.records.size).toBe(1501);

@@ -34,10 +34,11 @@ export const STORE_WINDOW = 150;
  */
 export const RECORDS_PER_WRITE = 100;
 /**
- * The newest messages of each thread that memory keeps once the archive holds them: the chat list
- * draws a thread's last one, and a thread opens on these at once; older ones are read by page.
+ * The newest messages of each closed thread that memory keeps once the archive holds them: the
+ * chat list draws a thread's last one, and a thread opens on about a screenful at once while the
+ * page above them is read; older ones are read by page.
  */
-export const MEMORY_WINDOW = 40;
+export const MEMORY_WINDOW = 8;
 
 function lastActivity(list: ChatMessage[]): number {
   const last = list[list.length - 1] as { createdAt?: unknown } | undefined;
@@ -299,7 +300,7 @@ export class ThreadArchiveSync {
    */
   async load(
     removed: ReadonlySet<string>,
-    current: ChatThreadStore = {},
+    current: ChatThreadStore,
   ): Promise<((latest: ChatThreadStore) => ChatThreadStore) | null> {
     const archived = await this.read(current);
     if (archived.size === 0) return null;
@@ -395,18 +396,21 @@ export class ThreadArchiveSync {
   }
 
   /**
-   * Lets memory drop the messages of `thread` before `kept` (its newest part): only while the
-   * archive is level with `list` (memory's list now), so nothing not yet written is let go. True
-   * when the sync forgot them (the archive keeps them).
+   * Lets memory drop the messages of `thread` before `kept` (its newest part) out of `list`
+   * (memory's list now): only when the archive holds each of them as memory does, so nothing not
+   * yet written is let go. True when the sync forgot them (the archive keeps them).
    */
   release(thread: string, list: ChatMessage[], kept: ChatMessage[]): boolean {
     const state = this.threads.get(thread);
-    if (!state || this.written.get(thread) !== list) return false;
+    if (!state) return false;
     const keep = new Set(kept.map((m) => m.id));
+    // Only messages the archive holds as memory holds them go; a newer change of the messages
+    // kept is compared at the next write as before.
     for (const m of list) {
       if (keep.has(m.id)) continue;
-      if (!state.seqs.has(m.id)) return false;
+      if (!state.seqs.has(m.id) || state.messages.get(m.id) !== m) return false;
     }
+    const level = this.written.get(thread) === list;
     for (const m of list) {
       if (keep.has(m.id)) continue;
       const seq = state.seqs.get(m.id);
@@ -414,7 +418,8 @@ export class ThreadArchiveSync {
       state.seqs.delete(m.id);
       if (seq !== undefined && (state.oldest === null || seq < state.oldest)) state.oldest = seq;
     }
-    this.written.set(thread, kept);
+    if (level) this.written.set(thread, kept);
+    else this.written.delete(thread);
     return true;
   }
 
