@@ -1,7 +1,9 @@
 // The thread archive: every stored message of every thread, one record each in the page's
 // indexed database, so that a history of any length is kept whole while local storage holds
 // only each thread's recent window. Records carry a thread's order as a sequence number; an
-// arrival writes its own record and nothing else.
+// arrival writes its own record and nothing else. An index on thread and sequence serves every
+// read in pages: a thread's page, the threads held, a scan of the whole history one transaction
+// a page; no read holds the whole store.
 import type { DBSchema } from 'idb';
 import { openedRecordOrNull, sealRecordText } from '../at-rest/sealed-record';
 import { pageRecordKey, type RecordKeyHolder } from '../at-rest/record-key';
