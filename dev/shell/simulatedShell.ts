@@ -103,6 +103,9 @@ function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The hand-overs of the vault snapshot, whose texts the log of calls does not keep. */
+const SNAPSHOT_METHODS = new Set(['saveVaultSnapshot', 'saveVaultSnapshotChanges']);
+
 export function createSimulatedShell(win: Window, options: SimulatedShellOptions = {}): SimulatedShellControl {
   const profile = options.profile ?? 'default';
   const store = options.storage ?? win.localStorage;
@@ -184,8 +187,13 @@ export function createSimulatedShell(win: Window, options: SimulatedShellOptions
     }
   }
 
+  // A snapshot hand-over carries the whole history; the log of calls keeps its size, not the
+  // text (the snapshot store keeps that), or the log would hold every message in the page.
   const record = (method: string, args: unknown[]) => {
-    control.calls.push({ method, args, at: Date.now() });
+    const kept = SNAPSHOT_METHODS.has(method)
+      ? args.map((a) => (typeof a === 'string' ? `${a.length} chars` : a))
+      : args;
+    control.calls.push({ method, args: kept, at: Date.now() });
   };
 
   const behaviour: Record<string, (...args: unknown[]) => unknown> = {
