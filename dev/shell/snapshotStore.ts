@@ -57,18 +57,36 @@ function unpackPage(packed: string): [string, string][] {
 }
 
 /**
- * What is held in memory: the page (its storage key) each member is on, and each page's members
- * and size. The members' texts stay in storage, as a phone's shell keeps them in its files and
- * not in the web view's memory; a write reads the pages it rewrites.
+ * What is held in memory: for each hash of a member's name the pages that hold a member of that
+ * hash, and each page's number of members and size. The members' names and texts stay in
+ * storage, as a phone's shell keeps them in its files and not in the web view's memory; a write
+ * reads the pages it looks into or rewrites.
  */
 interface Pages {
-  pageOf: Map<string, string>;
-  names: Map<string, Set<string>>;
+  pagesByHash: Map<number, string[]>;
+  counts: Map<string, number>;
   chars: Map<string, number>;
   /** The number of each scope's page that takes new members. */
   newest: Record<SnapshotScope, number>;
   /** The mark stored with the last write these pages were read or written with. */
   mark: string | null;
+}
+
+/** A 32-bit FNV-1a hash of a member's name: where to look for it, not a proof of anything. */
+function nameHash(name: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < name.length; i += 1) {
+    h ^= name.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+function indexName(pages: Pages, name: string, page: string): void {
+  const h = nameHash(name);
+  const list = pages.pagesByHash.get(h);
+  if (!list) pages.pagesByHash.set(h, [page]);
+  else if (!list.includes(page)) list.push(page);
 }
 
 const size = (name: string, text: string) => name.length + text.length;
@@ -112,22 +130,22 @@ export function createSnapshotStore(
     const mark = store.getItem(markKey);
     if (pages && pages.mark === mark) return pages;
     const out: Pages = {
-      pageOf: new Map(),
-      names: new Map(),
+      pagesByHash: new Map(),
+      counts: new Map(),
       chars: new Map(),
       newest: { storage: 0, archive: 0 },
       mark,
     };
     for (const scope of SCOPES) {
       for (const [key, page, text] of storedPages(scope)) {
-        const names = new Set<string>();
         let chars = 0;
+        let count = 0;
         for (const [name, value] of unpackPage(text)) {
-          out.pageOf.set(name, key);
-          names.add(name);
+          indexName(out, name, key);
           chars += size(name, value);
+          count += 1;
         }
-        out.names.set(key, names);
+        out.counts.set(key, count);
         out.chars.set(key, chars);
         out.newest[scope] = Math.max(out.newest[scope], page);
       }
@@ -136,6 +154,10 @@ export function createSnapshotStore(
     return out;
   };
 
+  /** Every member's name the pages hold. */
+  const allNames = (): string[] =>
+    SCOPES.flatMap((scope) => storedPages(scope).flatMap(([, , text]) => unpackPage(text).map(([name]) => name)));
+
   /**
    * Writes the pages that the changes touch, then takes the changes into memory; a refused
    * write puts back the pages written before it and throws, leaving the copy as it was.
@@ -143,16 +165,7 @@ export function createSnapshotStore(
   const write = (changes: ReadonlyMap<string, string | null>) => {
     joined = new Map();
     const held = loaded();
-    const names = new Map<string, Set<string>>();
-    const chars = new Map<string, number>();
-    const touch = (page: string) => {
-      if (!names.has(page)) {
-        names.set(page, new Set(held.names.get(page)));
-        chars.set(page, held.chars.get(page) ?? 0);
-      }
-      return names.get(page) as Set<string>;
-    };
-    // The members of the pages this write reads, each page read once.
+    // The members of the pages this write reads, each page read once, before any is written.
     const read = new Map<string, Map<string, string>>();
     const membersOf = (page: string) => {
       let members = read.get(page);
@@ -162,44 +175,53 @@ export function createSnapshotStore(
       }
       return members;
     };
-    const current = (name: string) => {
-      const page = held.pageOf.get(name);
-      return page === undefined ? undefined : membersOf(page).get(name);
+    const pageOf = (name: string) =>
+      (held.pagesByHash.get(nameHash(name)) ?? []).find((page) => membersOf(page).has(name));
+    // Each page this write rewrites, with its members and size after the write.
+    const next = new Map<string, Map<string, string>>();
+    const chars = new Map<string, number>();
+    const touch = (page: string) => {
+      let members = next.get(page);
+      if (!members) {
+        members = new Map(held.counts.has(page) ? membersOf(page) : []);
+        next.set(page, members);
+        chars.set(page, held.chars.get(page) ?? 0);
+      }
+      return members;
     };
-    const value = (name: string) => (changes.has(name) ? changes.get(name) : current(name)) as string;
-    const placed = new Map<string, string>();
+    const placed: [string, string][] = [];
     const newest = { ...held.newest };
     for (const [name, text] of changes) {
-      const before = current(name);
+      const page = pageOf(name);
+      const before = page === undefined ? undefined : (next.get(page) ?? membersOf(page)).get(name);
       if (before === (text ?? undefined)) continue;
-      const page = held.pageOf.get(name);
       if (page !== undefined) {
-        const grown = (chars.get(page) ?? held.chars.get(page) ?? 0) - size(name, before as string);
-        touch(page);
-        if (text === null) names.get(page)?.delete(name);
+        const members = touch(page);
+        const grown = (chars.get(page) ?? 0) - size(name, before as string);
+        if (text === null) members.delete(name);
+        else members.set(name, text);
         chars.set(page, grown + (text === null ? 0 : size(name, text)));
         continue;
       }
       if (text === null) continue;
       const scope = scopeOf(name);
       let target = pageKey(scope, newest[scope]);
+      const count = next.get(target)?.size ?? held.counts.get(target) ?? 0;
       const room = (chars.get(target) ?? held.chars.get(target) ?? 0) + size(name, text) <= PAGE_CHARS;
-      if (!room && (names.get(target) ?? held.names.get(target))?.size) {
+      if (!room && count > 0) {
         newest[scope] += 1;
         target = pageKey(scope, newest[scope]);
       }
-      touch(target).add(name);
+      touch(target).set(name, text);
       chars.set(target, (chars.get(target) ?? 0) + size(name, text));
-      placed.set(name, target);
+      placed.push([name, target]);
     }
-    // Every page to rewrite is read before the first one is written.
-    for (const page of names.keys()) if (held.names.has(page)) membersOf(page);
     const undo: [string, string | null][] = [];
     try {
-      for (const [key, members] of names) {
+      for (const [key, members] of next) {
         undo.push([key, store.getItem(key)]);
         if (members.size === 0) store.removeItem(key);
-        else store.setItem(key, packPage([...members].map((name) => [name, value(name)])));
+        else store.setItem(key, packPage([...members]));
       }
       undo.push([markKey, held.mark]);
       store.setItem(markKey, String(Number(held.mark ?? 0) + 1));
@@ -213,17 +235,15 @@ export function createSnapshotStore(
       throw error;
     }
     held.mark = store.getItem(markKey);
-    for (const [name, text] of changes) {
-      if (text === null) {
-        held.pageOf.delete(name);
+    for (const [name, page] of placed) indexName(held, name, page);
+    for (const [page, members] of next) {
+      if (members.size === 0) {
+        held.counts.delete(page);
+        held.chars.delete(page);
       } else {
-        const page = placed.get(name);
-        if (page !== undefined) held.pageOf.set(name, page);
+        held.counts.set(page, members.size);
+        held.chars.set(page, chars.get(page) ?? 0);
       }
-    }
-    for (const [page, members] of names) {
-      held.names.set(page, members);
-      held.chars.set(page, chars.get(page) ?? 0);
     }
     held.newest = newest;
   };
@@ -231,7 +251,7 @@ export function createSnapshotStore(
   /** A text kept as it came, when it still parses as members, becomes pages. */
   const asPages = (): boolean => {
     const whole = store.getItem(wholeKey);
-    if (whole === null) return loaded().pageOf.size > 0;
+    if (whole === null) return loaded().counts.size > 0;
     const object = memberObject(whole);
     if (!object) return false;
     write(new Map(Object.entries(object)));
@@ -252,7 +272,7 @@ export function createSnapshotStore(
     saveWhole(whole) {
       const object = memberObject(whole);
       const changes = new Map<string, string | null>();
-      for (const name of loaded().pageOf.keys()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
+      for (const name of allNames()) if (!object || !Object.hasOwn(object, name)) changes.set(name, null);
       if (!object) {
         store.setItem(wholeKey, whole);
         write(changes);
@@ -280,7 +300,7 @@ export function createSnapshotStore(
     clear() {
       joined = new Map();
       store.removeItem(wholeKey);
-      for (const page of loaded().names.keys()) store.removeItem(page);
+      for (const scope of SCOPES) for (const [page] of storedPages(scope)) store.removeItem(page);
       store.removeItem(markKey);
       pages = null;
     },
