@@ -153,6 +153,19 @@ describe('a thread paged from the archive', () => {
     expect(await state.loadThreadFrom(A, 'no such message')).toBe(false);
   });
 
+  it('a chosen message stays in memory, with every later one, while it is chosen', async () => {
+    const store = { [A]: history(A, 300) };
+    const { state } = await phone(store);
+    state.setActiveThread(A);
+    while (state.hasOlder(A)) await state.loadOlder(A, 100);
+    state.setPinnedMessages(new Set([store[A][50].id]));
+    state.releaseOlder(A, MEMORY_WINDOW);
+    expect(ids(state.threads[A])).toEqual(ids(store[A].slice(50)));
+    state.setPinnedMessages(new Set());
+    state.releaseOlder(A, MEMORY_WINDOW);
+    expect(state.threads[A]).toHaveLength(MEMORY_WINDOW);
+  });
+
   it('a closed thread gives memory back down to its recent window', async () => {
     const { state } = await phone({ [A]: history(A, 300), [B]: history(B, 5) });
     state.setActiveThread(A);

@@ -515,16 +515,28 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     return page.length;
   }
 
+  /** Messages the screen works on (a selection): memory keeps them, and every later one of their thread. */
+  private pinned: ReadonlySet<string> = new Set();
+
+  setPinnedMessages(ids: ReadonlySet<string>): void {
+    this.pinned = new Set(ids);
+  }
+
   releaseOlder(thread: string, keep: number): void {
     const sync = this.archiveSync;
     const list = this.threads[thread];
     // Without the archive memory is the only copy; a thread keeps at least its last message.
     const n = Math.max(1, Math.floor(keep));
     if (!sync || !list || list.length <= n) return;
-    const kept = list.slice(list.length - n);
+    let start = list.length - n;
+    for (let i = 0; i < start && this.pinned.size > 0; i += 1) {
+      if (this.pinned.has(list[i].id)) start = i;
+    }
+    if (start === 0) return;
+    const kept = list.slice(start);
     if (!sync.release(thread, list, kept)) return;
     this.threads = { ...this.threads, [thread]: kept };
-    this.noteReleasedTimebombs(thread, list.slice(0, list.length - n));
+    this.noteReleasedTimebombs(thread, list.slice(0, start));
     this.emit();
   }
 

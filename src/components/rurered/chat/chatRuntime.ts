@@ -29,6 +29,8 @@ export interface ChatStateStore extends HistoryReader, Partial<ThreadPager> {
   activeThreadDid: string | null;
   isActive: boolean;
   alertBanner: string | null;
+  /** Messages the screen works on (a selection), which memory keeps while they are chosen. */
+  setPinnedMessages?(ids: ReadonlySet<string>): void;
   /** Merges the whole history into `threads` (once); resolves when it is there. */
   loadHistory?(): Promise<void>;
   /** True while the phone's storage refuses the thread store's writes. */

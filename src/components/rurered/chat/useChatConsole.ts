@@ -140,6 +140,8 @@ export function useChatConsole({
   });
   const selection = useSelectionState();
   const { selectedThreadDids, setSelectedThreadDids, selectedMessageIds, setSelectedMessageIds } = selection;
+  // Chosen messages stay in memory while they are chosen, however far the list scrolls from them.
+  useEffect(() => state.setPinnedMessages?.(selectedMessageIds), [state, selectedMessageIds]);
   const [contactProfiles, setContactProfiles] = useState<ContactProfileMap>({});
   const [favoritePeerDids, setFavoritePeerDids] = useState<string[]>([]);
   const [infoToast, setInfoToast] = useState<string | null>(null);
