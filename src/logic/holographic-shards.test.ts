@@ -214,7 +214,8 @@ describe('rebuilding', () => {
     ['an odd length', (hex) => hex.slice(0, -1), 'SHARD_DATA_INVALID'],
     ['a letter beyond ASCII', (hex) => `${hex.slice(0, -2)}é0`, 'SHARD_DATA_INVALID'],
     ['a digit pair beyond hex', (hex) => `${hex.slice(0, -2)}0g`, 'SHARD_DATA_INVALID'],
-    ['a shorter shard', (hex) => hex.slice(0, -2), 'SHARD_HASH_MISMATCH'],
+    // Trailing zero bytes read back as they were: the shard loses at least one byte that is not zero.
+    ['a shorter shard', (hex) => hex.replace(/(00)+$/, '').slice(0, -2), 'SHARD_HASH_MISMATCH'],
   ])('reads hex shards with %s as the hex decoder does', (_name, change, expected) => {
     const [s1, s2, s3] = splitTagIntoHolographicShards(V4_TAG, RVZ);
     const result = rebuildTagFromShards([s1, s2, { ...s3, shardDataHex: change(s3.shardDataHex) }]);
