@@ -598,8 +598,17 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
    * of each of `threads`, in the same task as the check, so that no page is let go in between:
    * what the change leaves out of memory is what it removes.
    */
-  async withWholeThreads(threads: readonly string[], change: () => void): Promise<void> {
-    await this.loadHistory();
+  withWholeThreads(threads: readonly string[], change: () => void): Promise<void> {
+    // Memory already holds them whole (or there is no archive yet): the change runs now.
+    const sync = this.archiveSync;
+    if (!sync || !threads.some((thread) => sync.hasOlder(thread))) {
+      change();
+      return Promise.resolve();
+    }
+    return this.readWholeThenChange(threads, change);
+  }
+
+  private async readWholeThenChange(threads: readonly string[], change: () => void): Promise<void> {
     for (let round = 0; round < 8; round += 1) {
       const sync = this.archiveSync;
       const partial = sync ? threads.filter((thread) => sync.hasOlder(thread)) : [];
