@@ -1,10 +1,10 @@
 // A phone with 50,000 archived messages in 150 threads: the global search finds, by a word only it
 // holds, the oldest message of a 5,000-message thread while it reads the history, shows that it is
 // still searching until the last page, and a tap on the hit opens the thread at that message.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSENGER_TARGETS, openMessengerPhone, originA, pageErrors } from './chat-phones';
 import { storeArchivedHistory } from './history.fixture';
+import { bubbleInView } from './history-screens';
 import { type Phone, screenshot, sharedBrowser } from './phone';
 
 const STEP_MS = 45_000;
@@ -49,18 +49,6 @@ function addWordToArchived(args: { thread: string; id: string; word: string }): 
       read.onerror = () => reject(read.error);
     };
   });
-}
-
-/** Whether the bubble of a message shows inside the visible part of the message list. */
-function bubbleInView(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((messageId) => {
-    const el = document.getElementById(`orvo-chat-msg-${messageId}`);
-    const pane = document.querySelector('[data-testid="chat-message-list"]');
-    if (!el || !pane) return false;
-    const box = el.getBoundingClientRect();
-    const view = pane.getBoundingClientRect();
-    return box.bottom > view.top && box.top < view.bottom;
-  }, id);
 }
 
 describe('the global search over 50,000 archived messages', () => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addContactByAddress, bubble, MESSENGER_TARGETS, messengerPair, pageErrors } from './chat-phones';
 import { storeArchivedHistory } from './history.fixture';
+import { bubbleInView, openOldestBySearch } from './history-screens';
 import { storeLongThread } from './long-thread.fixture';
 import { PRESS_TIMINGS } from '../src/components/rurered/actions/pressGestures';
 import { screenshot, sharedBrowser } from './phone';
@@ -27,18 +28,6 @@ const shared = sharedBrowser();
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const drawnBubbles = (page: Page) => page.locator('[data-testid="chat-message-list"] [id^="orvo-chat-msg-"]').count();
-
-/** Whether the bubble of a message is drawn inside the visible part of the list. */
-async function inView(page: Page, id: string): Promise<boolean> {
-  return page.evaluate((messageId) => {
-    const el = document.getElementById(`orvo-chat-msg-${messageId}`);
-    const pane = document.querySelector('[data-testid="chat-message-list"]');
-    if (!el || !pane) return false;
-    const box = el.getBoundingClientRect();
-    const view = pane.getBoundingClientRect();
-    return box.bottom > view.top && box.top < view.bottom;
-  }, id);
-}
 
 async function distanceFromBottom(page: Page): Promise<number> {
   return list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
@@ -159,10 +148,10 @@ describe('a thread of 2,000 stored messages', () => {
     const page = pair.a.page;
     await openThread(page);
     await waitAtBottom(page);
-    expect(await inView(page, `long_${COUNT - 1}`)).toBe(true);
-    const drawn = await drawnBubbles(page);
-    expect(drawn).toBeGreaterThan(10);
-    expect(drawn).toBeLessThan(300);
+    expect(await bubbleInView(page, `long_${COUNT - 1}`)).toBe(true);
+    // The thread opens on the newest messages memory holds; the page above them follows at once.
+    await expect.poll(() => drawnBubbles(page), { timeout: STEP_MS }).toBeGreaterThan(10);
+    expect(await drawnBubbles(page)).toBeLessThan(300);
     await screenshot(page, 'long-thread-end');
   });
 
@@ -171,7 +160,7 @@ describe('a thread of 2,000 stored messages', () => {
   }, async () => {
     const page = pair.a.page;
     await openThread(page);
-    await scrollUntil(page, -2_500, async () => (await inView(page, 'long_0')) && (await atTop(page)));
+    await scrollUntil(page, -2_500, async () => (await bubbleInView(page, 'long_0')) && (await atTop(page)));
     expect(await drawnBubbles(page)).toBeLessThan(300);
     const day = await page.getByTestId('chat-sticky-day').textContent();
     const firstDay = await page.evaluate(() => {
@@ -183,7 +172,7 @@ describe('a thread of 2,000 stored messages', () => {
     await scrollUntil(
       page,
       2_500,
-      async () => (await inView(page, `long_${COUNT - 1}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
+      async () => (await bubbleInView(page, `long_${COUNT - 1}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
     );
     expect(await drawnBubbles(page)).toBeLessThan(300);
   });
@@ -232,7 +221,7 @@ describe('a thread of 2,000 stored messages', () => {
       () => document.querySelector('[data-testid="chat-multiselect-count-badge"]')?.textContent === '2',
     );
     await trackScrolls(page);
-    await scrollUntil(page, -2_500, async () => (await inView(page, 'long_1')) && (await atTop(page)));
+    await scrollUntil(page, -2_500, async () => (await bubbleInView(page, 'long_1')) && (await atTop(page)));
     expect(await page.locator(`#orvo-chat-msg-long_${COUNT - 2}`).count()).toBe(0);
     expect(await count.textContent()).toBe('2');
     // The long-press guard waits a moment after a scroll before a tap counts; the page shows
@@ -245,7 +234,7 @@ describe('a thread of 2,000 stored messages', () => {
     await scrollUntil(
       page,
       2_500,
-      async () => (await inView(page, `long_${COUNT - 1}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
+      async () => (await bubbleInView(page, `long_${COUNT - 1}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
     );
     expect(await count.textContent()).toBe('3');
     for (const i of [COUNT - 2, COUNT - 3]) {
@@ -267,7 +256,7 @@ describe('a thread of 2,000 stored messages', () => {
     await input.press('Enter');
     await bubble(a, 'fresh news at the end').waitFor({ timeout: STEP_MS });
     await waitAtBottom(a);
-    expect(await inView(a, `long_${COUNT - 1}`)).toBe(true);
+    expect(await bubbleInView(a, `long_${COUNT - 1}`)).toBe(true);
     expect(await drawnBubbles(a)).toBeLessThan(300);
     await screenshot(a, 'long-thread-new-message');
     expect(pageErrors(pair.a)).toEqual([]);
@@ -298,7 +287,12 @@ describe('a phone with 50,000 archived messages and a thread of 5,000 of them', 
     await page.getByTestId(`recent-thread-${pair.didB}`).click({ timeout: STEP_MS });
     await page.locator(`#orvo-chat-msg-hist_${NEWEST}`).waitFor({ timeout: STEP_MS });
     await waitAtBottom(page);
-    await scrollUntil(page, -10_000, async () => (await inView(page, 'hist_0')) && (await atTop(page)), 4 * STEP_MS);
+    await scrollUntil(
+      page,
+      -10_000,
+      async () => (await bubbleInView(page, 'hist_0')) && (await atTop(page)),
+      4 * STEP_MS,
+    );
     expect(await drawnBubbles(page)).toBeLessThan(300);
     // The first message is the thread's first: nothing older is drawn above it, nor read.
     expect(await page.getByTestId('chat-older-loading').count()).toBe(0);
@@ -308,7 +302,7 @@ describe('a phone with 50,000 archived messages and a thread of 5,000 of them', 
     await scrollUntil(
       page,
       10_000,
-      async () => (await inView(page, `hist_${NEWEST}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
+      async () => (await bubbleInView(page, `hist_${NEWEST}`)) && (await distanceFromBottom(page)) < BOTTOM_SLACK_PX,
       4 * STEP_MS,
     );
     expect(await drawnBubbles(page)).toBeLessThan(300);
@@ -321,20 +315,14 @@ describe('a phone with 50,000 archived messages and a thread of 5,000 of them', 
     await waitAtBottom(page);
     expect(await sent.count()).toBe(1);
     expect(await sent.isVisible()).toBe(true);
-    expect(await inView(page, `hist_${NEWEST}`)).toBe(true);
+    expect(await bubbleInView(page, `hist_${NEWEST}`)).toBe(true);
     await screenshot(page, 'history-50k-thread-sent');
   });
 
   it('global search finds its oldest message', { timeout: 2 * STEP_MS }, async () => {
     const page = pair.a.page;
     if (await page.getByTestId('chat-back-btn').isVisible()) await page.getByTestId('chat-back-btn').click();
-    await page.getByTestId('chat-global-search-btn').click();
-    await page.getByTestId('global-search-input').fill('history message 0 with');
-    const row = page.getByTestId('global-search-message-row');
-    await row.waitFor({ timeout: STEP_MS });
-    expect(await row.count()).toBe(1);
-    await row.click();
-    await page.getByTestId('chat-msg-hist_0').waitFor({ timeout: STEP_MS });
+    expect(await openOldestBySearch(page, STEP_MS)).toBe(1);
     expect(pageErrors(pair.a)).toEqual([]);
   });
 });

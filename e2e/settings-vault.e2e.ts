@@ -15,6 +15,7 @@ import {
 } from '../src/logic/device-vault';
 import { addContactByAddress, bubble, originA, originB, pageErrors, relayUrl, shellScript } from './chat-phones';
 import { storeArchivedHistory } from './history.fixture';
+import { openOldestBySearch } from './history-screens';
 import { openPhone, type Phone, screenshot, sharedBrowser } from './phone';
 import { registerAliasAtRelay, relayIdentity } from './relay-identity';
 import { pageSettled } from './settle';
@@ -477,13 +478,7 @@ describe('a history of several archive pages', () => {
     expect((await archivedIds(page)).sort()).toEqual(expected);
 
     await openChat(page);
-    await page.getByTestId('chat-global-search-btn').click();
-    await page.getByTestId('global-search-input').fill('history message 0 with');
-    const row = page.getByTestId('global-search-message-row');
-    await row.waitFor({ timeout: STEP_MS });
-    expect(await row.count()).toBe(1);
-    await row.click();
-    await page.getByTestId('chat-msg-hist_0').waitFor({ timeout: STEP_MS });
+    expect(await openOldestBySearch(page, STEP_MS)).toBe(1);
     await screenshot(page, 'settings-vault-long-history-restored');
     expect(pageErrors(c).filter((e) => !/relay forward failed/.test(e))).toEqual([]);
   });

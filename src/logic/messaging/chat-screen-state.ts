@@ -470,7 +470,22 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     return this.archiveSync?.hasOlder(thread) ?? false;
   }
 
-  async loadOlder(thread: string, count: number = OLDER_PAGE_SIZE): Promise<number> {
+  /** The older-page read under way for each thread: reads of one thread go one after another. */
+  private readonly olderReads = new Map<string, Promise<number>>();
+
+  loadOlder(thread: string, count: number = OLDER_PAGE_SIZE): Promise<number> {
+    const before = this.olderReads.get(thread) ?? Promise.resolve(0);
+    const read = before.catch(() => 0).then(() => this.readOlderPage(thread, count));
+    this.olderReads.set(thread, read);
+    void read
+      .catch(() => 0)
+      .then(() => {
+        if (this.olderReads.get(thread) === read) this.olderReads.delete(thread);
+      });
+    return read;
+  }
+
+  private async readOlderPage(thread: string, count: number): Promise<number> {
     await this.loadHistory();
     const sync = this.archiveSync;
     if (!sync?.hasOlder(thread)) return 0;
@@ -923,6 +938,10 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     // The thread left keeps its recent window; the archive keeps the pages it read.
     if (closed && closed !== did && (this.threads[closed]?.length ?? 0) > MEMORY_WINDOW) {
       this.releaseOlder(closed, MEMORY_WINDOW);
+    }
+    // A thread opened on the few messages memory kept reads the page above them at once.
+    if (did && did !== closed && this.hasOlder(did) && (this.threads[did]?.length ?? 0) < OLDER_PAGE_SIZE) {
+      void this.loadOlder(did).catch(() => undefined);
     }
     this.emit();
   }

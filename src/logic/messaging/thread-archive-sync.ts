@@ -5,7 +5,6 @@ import type { ChatMessage } from '../chat-message';
 import {
   type ArchivedMessageRecord,
   archiveRecordId,
-  groupArchivedRecords,
   indexedThreadArchive,
   type ThreadArchive,
 } from './thread-archive';
