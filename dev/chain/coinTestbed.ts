@@ -1,4 +1,6 @@
 // The coin chain and the relay with its coin relayer, for Node tests and benchmarks.
+import { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
+import { OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
 import { createRelayServer, type RelayServer } from '../relay/server';
 import { createCoinRelayer, type CoinRelayer } from '../relay/relayer';
 import { relayerAccount } from './accounts';
@@ -32,5 +34,17 @@ export async function startCoinTestbed(
       await relay.close();
       await chain.close();
     },
+  };
+}
+
+/** The app's chain client (coin and milestone vault) and relayer client over a testbed. */
+export function coinClientsOf(bed: CoinTestbed): { client: OrvoCoinChainClient; relayer: OrvoCoinRelayerClient } {
+  return {
+    client: new OrvoCoinChainClient(COIN_CHAIN_ID, {
+      orvoCoin: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
+      milestoneEscrowVault: LOCAL_CHAIN_ADDRESSES.MilestoneVault,
+      rpcUrls: [bed.chain.nodeUrl(COIN_CHAIN_ID)],
+    }),
+    relayer: new OrvoCoinRelayerClient(bed.relay.origin),
   };
 }

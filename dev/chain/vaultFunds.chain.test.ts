@@ -20,13 +20,13 @@ import { generatePrivateKey, type PrivateKeyAccount, privateKeyToAccount } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_SEPOLIA_USDC_ADDRESS } from '../../src/config/walletConfig';
 import { VAULT_TYPED_STRUCTURES, vaultDomain } from '../../src/logic/payments/coin-chain-config';
-import { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
-import { type MilestoneActionRequest, OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
+import type { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
+import type { MilestoneActionRequest, OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
 import { signTradeRequest } from '../../src/logic/payments/coin-trade.testkit';
 import { ERC20_TRANSFER_ABI, ESCROW_VAULT_ABI } from '../../src/logic/payments/escrow-vault-abi';
 import { arbiterAccount, deployerAccount, escrowFeeAccount } from './accounts';
 import { COIN_CHAIN_ID, ESCROW_COMMISSION_FACTOR, LOCAL_CHAIN_ADDRESSES } from './addresses';
-import { type CoinTestbed, startCoinTestbed } from './coinTestbed';
+import { type CoinTestbed, coinClientsOf, startCoinTestbed } from './coinTestbed';
 import { sendAndWait } from './rpc';
 
 let bed: CoinTestbed;
@@ -44,12 +44,7 @@ const signer = (a: PrivateKeyAccount) => (r: Parameters<PrivateKeyAccount['signT
 beforeAll(async () => {
   bed = await startCoinTestbed();
   bed.relayer.control({ dailyFreeLimit: 1000 });
-  client = new OrvoCoinChainClient(COIN_CHAIN_ID, {
-    orvoCoin: LOCAL_CHAIN_ADDRESSES.OrvoCoin,
-    milestoneEscrowVault: VAULT,
-    rpcUrls: [bed.chain.nodeUrl(COIN_CHAIN_ID)],
-  });
-  relayer = new OrvoCoinRelayerClient(bed.relay.origin);
+  ({ client, relayer } = coinClientsOf(bed));
 }, 120_000);
 afterAll(async () => {
   await bed?.close();

@@ -12,12 +12,12 @@ import {
   VAULT_TYPED_STRUCTURES,
   vaultDomain,
 } from '../../src/logic/payments/coin-chain-config';
-import { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
-import { type MilestoneActionRequest, OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
+import type { OrvoCoinChainClient } from '../../src/logic/payments/coin-chain-client';
+import type { MilestoneActionRequest, OrvoCoinRelayerClient } from '../../src/logic/payments/coin-relayer-client';
 import { signTradeRequest } from '../../src/logic/payments/coin-trade.testkit';
 import { relayerAccount } from '../chain/accounts';
 import { COIN_CHAIN_ID, LOCAL_CHAIN_ADDRESSES } from '../chain/addresses';
-import { type CoinTestbed, startCoinTestbed } from '../chain/coinTestbed';
+import { type CoinTestbed, coinClientsOf, startCoinTestbed } from '../chain/coinTestbed';
 import { RELAYER_REFUSALS } from './relayer';
 
 let bed: CoinTestbed;
@@ -31,12 +31,7 @@ const sign = (a: PrivateKeyAccount) => (r: unknown) => a.signTypedData(r as neve
 
 beforeAll(async () => {
   bed = await startCoinTestbed();
-  client = new OrvoCoinChainClient(COIN_CHAIN_ID, {
-    orvoCoin: COIN,
-    milestoneEscrowVault: VAULT,
-    rpcUrls: [bed.chain.nodeUrl(COIN_CHAIN_ID)],
-  });
-  relayer = new OrvoCoinRelayerClient(bed.relay.origin);
+  ({ client, relayer } = coinClientsOf(bed));
 }, 120_000);
 afterAll(async () => {
   await bed?.close();

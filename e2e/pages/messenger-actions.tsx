@@ -10,7 +10,6 @@ import { useChatHardwareBack } from '../../src/components/rurered/actions/chatBa
 import { ForwardShareTargetModal } from '../../src/components/rurered/actions/ForwardShareTargetModal';
 import { type ForwardPickerState, forwardPickerSummary } from '../../src/components/rurered/actions/forwardContext';
 import { GlobalSearchModal, useGlobalSearchState } from '../../src/components/rurered/actions/GlobalSearchModal';
-import { memoryHistoryReader } from '../../src/components/rurered/actions/globalSearchRun';
 import { useShareIntake } from '../../src/components/rurered/actions/shareIntake';
 import { MessagePressTracker } from '../../src/components/rurered/actions/messagePress';
 import {
@@ -51,7 +50,7 @@ const STORE: ChatThreadStore = {
   [addr(1)]: [msg('m1', 'günaydın istanbul'), msg('m2', 'şimdi geliyorum'), msg('m3', 'ödeme tamam', { isMe: true })],
   [addr(2)]: [msg('m4', 'selam', { senderDid: addr(2), senderName: '@Şükrü' })],
 };
-const HISTORY = memoryHistoryReader(() => STORE);
+const HISTORY = storeHistoryReader(() => STORE);
 const ROWS: RecentThread[] = CONTACTS.map((c) => ({
   did: c.did,
   alias: c.alias,

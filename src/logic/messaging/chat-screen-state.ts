@@ -440,23 +440,11 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     for (const thread of names) {
       if (signal?.aborted) return;
       const sync = this.archiveSync;
-      const floor = sync?.memoryFloor(thread) ?? null;
-      if (sync && floor !== null) {
-        const inMemory = new Set((this.threads[thread] ?? []).map((m) => m.id));
-        let stopped = false;
+      if (sync) {
         const writes = await threadStoreWrites();
-        await sync.archive.scan(
-          async (page) => {
-            const older = page.filter((r) => r.seq < floor && !inMemory.has(r.message.id)).map((r) => r.message);
-            if (older.length > 0 && (await visit(thread, await writes.withAttachmentData(older))) === false) {
-              stopped = true;
-              return false;
-            }
-            return !page.some((r) => r.seq >= floor);
-          },
-          { threads: [thread], pageSize: size, signal },
-        );
-        if (stopped) return;
+        const older = (records: ArchivedMessageRecord[]) =>
+          writes.withAttachmentData(records.map((r) => r.message)).then((page) => visit(thread, page));
+        if (await sync.scanBelowMemory(thread, older, size, signal)) return;
       }
       const list = this.threads[thread] ?? [];
       for (let i = 0; i < list.length; i += size) {
@@ -520,9 +508,8 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     if (!list || this.archiveSync !== sync) return 0;
     const held = new Set(list.map((m) => m.id));
     const page = records.map((r, i) => ({ message: messages[i], seq: r.seq })).filter((p) => !held.has(p.message.id));
-    if (page.length === 0 || !sync.adopt(thread, mark, page)) return 0;
     const next = [...page.map((p) => p.message), ...list];
-    sync.adoptList(thread, list, next);
+    if (page.length === 0 || !sync.adopt(thread, mark, page, { before: list, after: next })) return 0;
     for (const p of page) this.releasedTimebombs.delete(`${thread}\n${p.message.id}`);
     // Older pages change nothing that is stored: the thread store is shown, not written.
     this.threads = { ...this.threads, [thread]: next };
@@ -670,10 +657,9 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
     if (next === this.threads) return;
     next = this.keepArchivedThreads(next, options.wholeThreadsGo);
     // What only the archive holds of a thread whose whole history goes goes with it.
-    for (const thread of options.wholeThreadsGo ?? []) {
-      if (this.archiveSync?.memoryFloor(thread) !== null && this.archiveSync) {
-        void this.updateArchived(() => null, { threads: [thread] }).catch(() => undefined);
-      }
+    const gone = [...(options.wholeThreadsGo ?? [])];
+    if (this.archiveSync && gone.length > 0) {
+      void this.updateArchived(() => null, { threads: gone }).catch(() => undefined);
     }
     this.noteRemovedMessages(this.threads, next);
     this.threads = next;

@@ -14,7 +14,7 @@ import {
   readReceipt,
 } from '../message-packet';
 import { SPQR_RESEND_MAX_AGE_MS } from './constants';
-import { updateOwnStatuses } from './own-statuses';
+import { changeArchivedByIds, updateOwnStatuses } from './own-statuses';
 import { type MessagingDeps, guarded, randomByte } from './messaging-deps';
 import type { SendRoad } from './send-road';
 
@@ -172,14 +172,7 @@ export function createInboundControl(
       return any ? out : threads;
     });
     // Receipts for old messages that memory let go move them where the archive keeps them.
-    if (state.updateArchived) {
-      const missing = new Set(ids.filter((id) => !found.has(id)));
-      if (missing.size > 0) {
-        void state
-          .updateArchived((m, thread) => (normalizeDid(thread) === senderBare ? receipted(m) : m), { ids: missing })
-          .catch(() => undefined);
-      }
-    }
+    changeArchivedByIds(state, wanted, found, (m, thread) => (normalizeDid(thread) === senderBare ? receipted(m) : m));
   }
 
   function answerBlocked(packet: string, senderBare: string, peer: string, ageMs?: number): void {

@@ -14,7 +14,7 @@ export function changeArchivedByIds(
   state: ThreadUpdater,
   ids: ReadonlySet<string>,
   found: ReadonlySet<string>,
-  change: (message: ChatMessage) => ChatMessage,
+  change: (message: ChatMessage, thread: string) => ChatMessage,
 ): void {
   if (!state.updateArchived) return;
   const missing = new Set([...ids].filter((id) => !found.has(id)));

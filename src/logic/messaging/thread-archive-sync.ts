@@ -3,6 +3,7 @@
 // the messages that changed and deletes those of the messages that went, thread by thread.
 import type { ChatMessage } from '../chat-message';
 import {
+  ARCHIVE_PAGE_SIZE,
   type ArchivedMessageRecord,
   archiveRecordId,
   indexedThreadArchive,
@@ -371,12 +372,18 @@ export class ThreadArchiveSync {
   }
 
   /**
-   * Takes older messages that memory put in front of `thread`'s list (`messages`, each with the
-   * place its record had) as known: the next write neither writes them again nor numbers the
-   * thread afresh. False (nothing taken) when the thread's places changed since `mark`, or
-   * memory's part moved below them meanwhile.
+   * Takes older messages that memory puts in front of `thread`'s list `before` (`messages`, each
+   * with the place its record had; `after` the list with them) as known: the next write neither
+   * writes them again nor numbers the thread afresh, and a list that was level stays level. False
+   * (nothing taken) when the thread's places changed since `mark`, or memory's part moved below
+   * them meanwhile.
    */
-  adopt(thread: string, mark: number, messages: readonly { message: ChatMessage; seq: number }[]): boolean {
+  adopt(
+    thread: string,
+    mark: number,
+    messages: readonly { message: ChatMessage; seq: number }[],
+    lists: { before: ChatMessage[]; after: ChatMessage[] },
+  ): boolean {
     const state = this.threads.get(thread);
     if (!state || (this.epochs.get(thread) ?? 0) !== mark) return false;
     const floor = floorOf(state);
@@ -386,12 +393,8 @@ export class ThreadArchiveSync {
       state.seqs.set(message.id, seq);
       if (state.oldest === null || seq < state.oldest) state.oldest = seq;
     }
+    if (this.written.get(thread) === lists.before) this.written.set(thread, lists.after);
     return true;
-  }
-
-  /** Tells the sync that memory's list of `thread` now also holds the adopted messages, level as before. */
-  adoptList(thread: string, before: ChatMessage[], after: ChatMessage[]): void {
-    if (this.written.get(thread) === before) this.written.set(thread, after);
   }
 
   /**
@@ -456,19 +459,44 @@ export class ThreadArchiveSync {
         await apply(thread, await this.archive.readIds(ids));
         continue;
       }
-      const floor = this.memoryFloor(thread) ?? Number.POSITIVE_INFINITY;
-      let last = Number.NEGATIVE_INFINITY;
-      for (;;) {
-        const page = await this.archive.readThread(thread, { atLeast: last, below: floor, limit: RECORDS_PER_WRITE });
-        const fresh = page.filter((r) => r.seq > last || last === Number.NEGATIVE_INFINITY);
-        if (fresh.length === 0) break;
-        await apply(thread, fresh);
-        last = fresh[fresh.length - 1].seq;
-        if (page.length < RECORDS_PER_WRITE) break;
-        await this.pause();
-      }
+      await this.scanBelowMemory(
+        thread,
+        async (records) => {
+          await apply(thread, records);
+          await this.pause();
+        },
+        RECORDS_PER_WRITE,
+      );
     }
     return changed;
+  }
+
+  /**
+   * Visits, in seq order and in pages of about `pageSize`, the archived records of `thread` that
+   * memory does not hold: those below memory's part (all of them for a thread memory does not
+   * know). True when the visitor stopped the scan with false.
+   */
+  async scanBelowMemory(
+    thread: string,
+    visit: (records: ArchivedMessageRecord[]) => unknown,
+    pageSize = ARCHIVE_PAGE_SIZE,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    const floor = this.memoryFloor(thread) ?? Number.POSITIVE_INFINITY;
+    let stopped = false;
+    await this.archive.scan(
+      async (page) => {
+        const known = this.threads.get(thread)?.seqs;
+        const older = page.filter((r) => r.seq < floor && !known?.has(r.message.id));
+        if (older.length > 0 && (await visit(older)) === false) {
+          stopped = true;
+          return false;
+        }
+        return !page.some((r) => r.seq >= floor);
+      },
+      { threads: [thread], pageSize, signal },
+    );
+    return stopped;
   }
 
   /** The threads the archive holds, as the sync knows them. */

@@ -6,7 +6,7 @@ import type { ContactItem, RecentThread } from '../chat/chatTypes';
 import { GlobalSearchModal } from './GlobalSearchModal';
 import type { HistoryReader } from '../../../logic/messaging/history-reader';
 import { globalSearchResults, type SearchSources } from './globalSearch';
-import { memoryHistoryReader } from './globalSearchRun';
+import { storeHistoryReader } from '../../../logic/messaging/store-history-reader';
 
 const t = createTranslator('en');
 const A = '0xaaaa000000000000000000000000000000000001';
@@ -114,7 +114,7 @@ describe('GlobalSearchModal', () => {
       ...over,
     };
     const store = props.sources.threadStore ?? {};
-    return <GlobalSearchModal history={memoryHistoryReader(() => store)} {...props} />;
+    return <GlobalSearchModal history={storeHistoryReader(() => store)} {...props} />;
   };
 
   it('an empty query shows full counts with bounded rows, the last message first', async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../../logic/chat-message';
 import type { HistoryReader } from '../../../logic/messaging/history-reader';
+import { storeHistoryReader } from '../../../logic/messaging/store-history-reader';
 import type { ChatThreadStore, ContactItem } from '../chat/chatTypes';
 import {
   globalSearchResults,
@@ -11,12 +12,7 @@ import {
   SEARCH_DRAW_LIMITS,
   type SearchCategory,
 } from './globalSearch';
-import {
-  type HistorySearchResults,
-  HistorySearchSession,
-  memoryHistoryReader,
-  runHistorySearch,
-} from './globalSearchRun';
+import { type HistorySearchResults, HistorySearchSession, runHistorySearch } from './globalSearchRun';
 
 const A = '0xaaaa000000000000000000000000000000000001';
 const B = '0xbbbb000000000000000000000000000000000002';
@@ -278,7 +274,7 @@ describe('the search of an open dialog', () => {
 describe('a history held in memory', () => {
   it('is read thread by thread in pages of the size asked, and stops when the visitor does', async () => {
     const pages: string[] = [];
-    await memoryHistoryReader(() => HISTORY).readHistory(
+    await storeHistoryReader(() => HISTORY).readHistory(
       (thread, page) => {
         pages.push(`${thread.slice(2, 6)}:${page.length}`);
         return pages.length < 4;

@@ -2,12 +2,11 @@
 // contact card and editor, the phone book, the forward picker, block and export, the global
 // search, the system notice and the new-contact dialog. Drawn only while one of them is
 // open; its code loads after the first frame, or when the first of them opens.
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense } from 'react';
 import type { TranslateFn } from '../../../i18n';
 import { toggleFavoritePeer } from '../../../logic/contacts/favorite-peers';
 import type { ContactPrivateProfile } from '../../../logic/contacts/vault-profiles';
 import { FORWARD_PICKER_CLOSED } from '../actions/forwardPickerState';
-import { screenHistoryReader } from '../actions/globalSearchRun';
 import type { BlockReportController } from '../actions/useBlockReport';
 import type { ChatExportController } from '../actions/useChatExport';
 import { buildMessagePreviewText, messagePreviewLabels } from '../content/message-preview-text';
@@ -57,7 +56,6 @@ export function ConsoleOverlays(props: ConsoleOverlaysProps) {
   const { giftArrivalSeen, coinSend, setCoinSend, tokenPaymentOpen, setTokenPaymentOpen } = o;
   const systemNotice = runtime.state.systemNotificationModal ?? null;
   const bareOpen = open ? bareDid(open) : '';
-  const history = useMemo(() => screenHistoryReader(runtime.state), [runtime.state]);
   return (
     <>
       {giftArrivalSeen ? (
@@ -198,7 +196,7 @@ export function ConsoleOverlays(props: ConsoleOverlaysProps) {
               recentThreads: m.recentThreads,
               callLogs,
             }}
-            history={history}
+            history={runtime.state}
             historyVersion={m.threadStore}
             onQueryChange={setSearchQuery}
             onCategoryChange={setSearchCategory}
