@@ -3,7 +3,7 @@
 // for the first transfer, one claiming "+1000 ORVO ✅ confirmed" in its sender alias for the
 // second. B's chat list, thread and notifications never show 1000 as received, and after a
 // reload show the chain's 1 for both.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { parseEther } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { type CoinPaymentTag, PaymentTagCodec } from '../src/logic/payments/payment-tag';
@@ -121,6 +121,23 @@ async function settled(b: Page, txHash: string, status: string): Promise<void> {
   }
 }
 
+/** The chat-list row shows the chain's 1; on a timeout it says what the row and B's entries held. */
+async function rowShowsOne(b: Page, row: Locator): Promise<void> {
+  try {
+    await row.getByText('+1 ORVO', { exact: false }).waitFor({ timeout: STEP_MS });
+  } catch (e) {
+    const text = await row.textContent().catch(() => '(no row)');
+    const orders = (await ordersOf(b)).map((o) => [o.orderId, o.receipt?.direction, o.receipt?.verificationStatus]);
+    const notes = await shellNotifications(b).catch(() => []);
+    throw new Error(
+      `B's row: ${JSON.stringify(text)}; entries: ${JSON.stringify(orders)}; notes: ${JSON.stringify(notes)}`,
+      {
+        cause: e,
+      },
+    );
+  }
+}
+
 const shared = sharedBrowser();
 const app = MESSENGER_TARGETS.find((t) => t.name === 'app')!;
 
@@ -163,7 +180,7 @@ describe('coin tags whose claims the chain does not bear out', () => {
     // A's tag for it claims 1000 ORVO.
     await sendForged(a.page, { ...first, amount: parseEther('1000').toString() });
     const row = b.page.getByTestId(`recent-thread-${didA}`);
-    await row.getByText('+1 ORVO', { exact: false }).waitFor({ timeout: STEP_MS });
+    await rowShowsOne(b.page, row);
 
     // A claims +1000 ORVO in its alias for another transfer of 1, which B checks on arrival.
     const second = await sendOneCoinHeld(a.page);
@@ -174,7 +191,7 @@ describe('coin tags whose claims the chain does not bear out', () => {
       undefined,
       { timeout: STEP_MS },
     );
-    await row.getByText('+1 ORVO', { exact: false }).waitFor({ timeout: STEP_MS });
+    await rowShowsOne(b.page, row);
     await screenshot(b.page, 'payment-lines-b-list');
     const notes = await shellNotifications(b.page);
     expect(notes.length).toBeGreaterThan(0);
