@@ -129,12 +129,17 @@ async function rowShowsOne(b: Page, row: Locator): Promise<void> {
     const text = await row.textContent().catch(() => '(no row)');
     const orders = (await ordersOf(b)).map((o) => [o.orderId, o.receipt?.direction, o.receipt?.verificationStatus]);
     const notes = await shellNotifications(b).catch(() => []);
-    throw new Error(
-      `B's row: ${JSON.stringify(text)}; entries: ${JSON.stringify(orders)}; notes: ${JSON.stringify(notes)}`,
-      {
-        cause: e,
-      },
-    );
+    await row.click().catch(() => {});
+    await b.waitForTimeout(1_000);
+    const bubbles = await b
+      .evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="chat-msg-"]')].map(
+          (m) => `${m.getAttribute('data-testid')}: ${m.textContent?.slice(0, 120)}`,
+        ),
+      )
+      .catch(() => []);
+    const said = `B's row: ${JSON.stringify(text)}; entries: ${JSON.stringify(orders)}; notes: ${JSON.stringify(notes)}`;
+    throw new Error(`${said}; bubbles: ${JSON.stringify(bubbles)}`, { cause: e });
   }
 }
 
