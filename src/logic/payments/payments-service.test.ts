@@ -88,6 +88,20 @@ it.each([
   expect(r.credits).toHaveLength(credits);
 });
 
+it('a second caller of a check under way is answered when that check settles, and the chain is asked once', async () => {
+  const r = rig(['PENDING_CONFIRMATION', 'CONFIRMED']);
+  const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'INCOMING');
+  const first = r.service.verifyIncomingCoinTag(orderId, tag);
+  const status = () => r.store.findPaymentOrder(orderId)?.receipt.verificationStatus;
+  const seen: Array<string | undefined> = [];
+  const second = r.service.verifyIncomingCoinTag(orderId, tag).then(() => seen.push(status()));
+  const atStart = r.service.resumePendingVerifications().then(() => seen.push(status()));
+  await Promise.all([first, second, atStart]);
+  expect(seen).toEqual(['CONFIRMED', 'CONFIRMED']);
+  expect(r.viewers).toEqual([ME, ME]);
+  expect(r.credits).toHaveLength(1);
+});
+
 it('an outgoing tag is never checked as received', async () => {
   const r = rig(['CONFIRMED']);
   const { orderId } = r.service.storeCoinPaymentTagReceipt(tag, 'OUTGOING');

@@ -126,7 +126,20 @@ function isStoredEntry(store: PaymentOrderStore, orderId: string, tag: CoinPayme
 export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsService {
   const { store } = deps;
   const t = deps.t;
-  const underWay = new Set<string>();
+  /** Checks under way by key: a second caller waits for the one that runs, rather than not at all. */
+  const underWay = new Map<string, Promise<void>>();
+
+  function onceAtATime(key: string, check: () => Promise<void>): Promise<void> {
+    const running = underWay.get(key);
+    if (running) return running;
+    const run = check()
+      .catch(() => {
+        // a check that cannot run leaves the entry pending for the next start
+      })
+      .finally(() => underWay.delete(key));
+    underWay.set(key, run);
+    return run;
+  }
   const ctx = { chainName: '', now: deps.now };
 
   function receiptOf(tag: CoinPaymentTag, direction: Direction, status?: 'PENDING' | 'CONFIRMED' | 'FAILED') {
@@ -230,17 +243,8 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     }
   }
 
-  async function verifyCoinTag(orderId: string, tag: CoinPaymentTag, direction: Direction): Promise<void> {
-    const key = `${orderId}::${tag.paymentId}`;
-    if (underWay.has(key)) return;
-    underWay.add(key);
-    try {
-      await checkOnce(orderId, tag, 0, direction);
-    } catch {
-      // a check that cannot run leaves the entry pending for the next start
-    } finally {
-      underWay.delete(key);
-    }
+  function verifyCoinTag(orderId: string, tag: CoinPaymentTag, direction: Direction): Promise<void> {
+    return onceAtATime(`${orderId}::${tag.paymentId}`, () => checkOnce(orderId, tag, 0, direction));
   }
 
   async function checkTokenOnce(orderId: string, direction: Direction, attempt: number): Promise<void> {
@@ -274,17 +278,8 @@ export function createPaymentsService(deps: PaymentsServiceDeps): CoinPaymentsSe
     }
   }
 
-  async function verifyToken(orderId: string, direction: Direction): Promise<void> {
-    const key = `token::${orderId}`;
-    if (underWay.has(key)) return;
-    underWay.add(key);
-    try {
-      await checkTokenOnce(orderId, direction, 0);
-    } catch {
-      // left pending for the next start
-    } finally {
-      underWay.delete(key);
-    }
+  function verifyToken(orderId: string, direction: Direction): Promise<void> {
+    return onceAtATime(`token::${orderId}`, () => checkTokenOnce(orderId, direction, 0));
   }
 
   return {
