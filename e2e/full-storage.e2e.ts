@@ -29,6 +29,49 @@ const noticeShown = (page: Page) =>
     },
   );
 
+/** The bubble shows after the reload; on a timeout it says what the pane and the archive held. */
+async function bubbleAfterReload(page: Page, text: string, peer: string): Promise<void> {
+  try {
+    await bubble(page, text).waitFor({ timeout: STEP_MS });
+  } catch (e) {
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="chat-msg-"]')]
+        .slice(-8)
+        .map((m) => `${m.getAttribute('data-testid')}: ${m.textContent?.slice(0, 60)}`),
+    );
+    const archived = await page.evaluate(
+      (thread) =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('orvo_thread_archive_v1');
+          open.onerror = () => resolve(['(archive not open)']);
+          open.onsuccess = () => {
+            const db = open.result;
+            const out: string[] = [];
+            const store = db.transaction(db.objectStoreNames[0]!, 'readonly').objectStore(db.objectStoreNames[0]!);
+            const req = store
+              .index('by_thread_seq')
+              .openCursor(IDBKeyRange.bound([thread, -Infinity], [thread, Infinity]), 'prev');
+            req.onsuccess = () => {
+              const c = req.result;
+              if (!c || out.length >= 8) return resolve(out);
+              const v = c.value as { id: string; seq: number };
+              out.push(`${v.seq} ${v.id.split('\n')[1]}`);
+              c.continue();
+            };
+            req.onerror = () => resolve([...out, '(cursor failed)']);
+          };
+        }),
+      peer,
+    );
+    throw new Error(
+      `"${text}" not drawn; drawn: ${JSON.stringify(drawn)}; archive's newest: ${JSON.stringify(archived)}`,
+      {
+        cause: e,
+      },
+    );
+  }
+}
+
 describe('a phone whose storage is full with a long history', () => {
   const pair = messengerPair(shared, app);
   let filled = { stored: 0, left: 0 };
@@ -68,7 +111,7 @@ describe('a phone whose storage is full with a long history', () => {
     const reloadedAt = await a.evaluate(() => Date.now());
     await app.ready(pair.a);
     await a.getByTestId(`recent-thread-${pair.didB}`).click();
-    for (const text of FRESH) await bubble(a, text).waitFor({ timeout: STEP_MS });
+    for (const text of FRESH) await bubbleAfterReload(a, text, pair.didB);
     // A tag the reload is handed again that no longer opens is asked for anew, and the peer sends
     // its message again under a new tag: by twice the gap between two such asks, any copy is in.
     await pastGuard(a, reloadedAt, 2 * SPQR_RESYNC_GAP_MS);

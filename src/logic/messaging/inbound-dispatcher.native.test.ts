@@ -59,20 +59,28 @@ describe('a received payment through the shell', () => {
   const claim = { orderId, txHash: orderId, amount: '1000', symbol: 'USDC', chainName: 'Base', payer: PEER };
 
   it.each([
-    ['confirmed for 1', { verificationStatus: 'CONFIRMED', amount: '1' }, /: 1 USDC/],
-    ['refused', { verificationStatus: 'FAILED' }, /receiptStatusFailed/],
-  ])('is notified as being checked, then the notification says the verdict: %s', async (_n, answer, verdict) => {
+    ['confirmed for 1', { verificationStatus: 'CONFIRMED', amount: '1' }, /: 1 USDC/, false],
+    ['refused', { verificationStatus: 'FAILED' }, /receiptStatusFailed/, false],
+    [
+      'confirmed, its message levelled on another road first',
+      { verificationStatus: 'CONFIRMED', amount: '1' },
+      /: 1 USDC/,
+      true,
+    ],
+  ])('is notified as being checked, then the notification says the verdict: %s', async (_n, answer, verdict, early) => {
     const standIn = rig.deps.payments as PaymentsStandIn;
     standIn.storedReceipt = (id) => standIn.orders.get(id);
+    const inbound = dispatcher();
     let answerChain: () => void = () => {};
     standIn.verifyIncomingTokenReceipt = (id) =>
       new Promise<void>((resolve) => {
         answerChain = () => {
           standIn.orders.set(id, { ...standIn.orders.get(id), ...answer });
+          if (early) inbound.levelPaymentMessages();
           resolve();
         };
       });
-    await dispatcher().dispatchInboundPlaintext('tag_pay', PEER, buildPaymentReceiptBody(claim), Date.now());
+    await inbound.dispatchInboundPlaintext('tag_pay', PEER, buildPaymentReceiptBody(claim), Date.now());
     const bodies = () => shell.showMessageNotificationForPeer.mock.calls.map((c) => String(c[2]));
     expect(bodies()).toEqual([expect.stringMatching(/receiptStatusPending/)]);
     answerChain();

@@ -202,19 +202,24 @@ export function createInboundDispatcher(deps: MessagingDeps, parts: DispatcherPa
     };
     notifyAndReceipt(arrival);
     // Once the chain has answered, the message's text and receipt copy say what the entry says,
-    // and a notification the platform can replace says the verdict.
+    // and a notification the platform can replace says the verdict. The message may have been
+    // brought level on another road meanwhile: the verdict is what it says now against its arrival.
     void built.settled
       ?.then(() => {
         let settled: ChatMessage | undefined;
         state.updateThreads((threads) => {
           const list = threads[threadKey];
           const stored = list?.find((m) => m.id === id);
-          const level = stored ? levelledPayment(stored) : undefined;
-          if (!list || !stored || !level) return threads;
-          settled = { ...stored, ...level };
+          if (!list || !stored) return threads;
+          const level = levelledPayment(stored);
+          settled = level ? { ...stored, ...level } : stored;
+          if (!level) return threads;
           return { ...threads, [threadKey]: list.map((m) => (m.id === id ? (settled as ChatMessage) : m)) };
         });
-        if (settled) notifyVerdict({ ...arrival, message: settled, gift: receivedGift(settled, name) });
+        const status = (m: ChatMessage) => m.paymentReceipt?.verificationStatus;
+        if (settled && (settled.text !== message.text || status(settled) !== status(message))) {
+          notifyVerdict({ ...arrival, message: settled, gift: receivedGift(settled, name) });
+        }
       })
       .catch(() => {});
   }

@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchOrvoEvent, getWindowHook, setWindowFlag } from '../../native';
 import type { ChatMessage } from '../chat-message';
+import { PAYMENT_ORDER_EVENTS } from '../payments/payment-orders';
 import { ChatScreenState } from './chat-screen-state';
 import { MESSAGING_STORAGE_KEYS as K } from './constants';
 import { type MessengerEngine, createMessengerEngine } from './messenger-engine';
+import type { PaymentsStandIn } from './payments.testkit';
 import { PEER, type Rig, createRig } from './unit-rig.testkit';
 
 let rig: Rig;
@@ -13,14 +15,16 @@ let engine: MessengerEngine;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   rig = createRig();
-  engine = createMessengerEngine({
-    tagChain: rig.deps.tagChain,
-    env: rig.deps.env,
-    state: rig.deps.state,
-    mesh: rig.deps.mesh,
-    calls: rig.calls,
-    services: rig.deps.services,
-  });
+  engine = createMessengerEngine(engineOptions());
+});
+
+const engineOptions = () => ({
+  tagChain: rig.deps.tagChain,
+  env: rig.deps.env,
+  state: rig.deps.state,
+  mesh: rig.deps.mesh,
+  calls: rig.calls,
+  services: rig.deps.services,
 });
 
 afterEach(() => {
@@ -116,6 +120,51 @@ describe('messenger engine', () => {
     setWindowFlag('__orvoIsAppInForeground', true);
     expect(JSON.parse(rig.storage.getItem(K.processedTagIds) ?? '[]')).toEqual(['m1']);
     expect(JSON.parse(rig.storage.getItem(K.messages) ?? '{}')).toEqual({ [PEER]: [message] });
+  });
+
+  it("a received payment's message is levelled as soon as its entry settles on another road, until stop", async () => {
+    const txHash = `0x${'9'.repeat(64)}`;
+    const pending = { orderId: txHash, txHash, amount: '1', symbol: 'ORVO', isGaslessOrvoCoin: true, payer: PEER };
+    const message: ChatMessage = {
+      id: 'coin_1',
+      senderDid: PEER,
+      senderName: '@peer',
+      text: 'pending',
+      timestamp: '',
+      createdAt: 1,
+      isMe: false,
+      isVerified: true,
+      paymentOrderId: txHash,
+      paymentTagPayload: { paymentType: 'DIRECT_TRANSFER' },
+      paymentReceipt: { ...pending, payerDid: PEER, direction: 'INCOMING', verificationStatus: 'PENDING' },
+    };
+    const standIn = rig.deps.payments as PaymentsStandIn;
+    standIn.storedReceipts = () => [...standIn.orders].map(([orderId, receipt]) => ({ orderId, receipt }));
+    standIn.orders.set(txHash, { ...message.paymentReceipt, orderId: txHash });
+    rig.deps.state.updateThreads(() => ({ [PEER]: [message] }));
+    const text = () => rig.deps.state.threads[PEER]?.[0]?.text;
+    engine = createMessengerEngine({ ...engineOptions(), payments: standIn });
+    engine.start();
+    expect(text()).toMatch(/receiptStatusPending$/);
+    const settle = (status: string) => {
+      standIn.orders.set(txHash, {
+        ...message.paymentReceipt,
+        orderId: txHash,
+        payerDid: PEER,
+        verificationStatus: status,
+      });
+      window.dispatchEvent(new Event(PAYMENT_ORDER_EVENTS.ordersUpdated));
+      window.dispatchEvent(new Event(PAYMENT_ORDER_EVENTS.ordersUpdated));
+    };
+    settle('CONFIRMED');
+    await Promise.resolve();
+    expect(text()).toMatch(/\+1 ORVO$/);
+    engine.stop();
+    standIn.orders.set(txHash, { ...message.paymentReceipt, orderId: txHash, verificationStatus: 'PENDING' });
+    rig.deps.state.updateThreads(() => ({ [PEER]: [message] }));
+    settle('FAILED');
+    await Promise.resolve();
+    expect(text()).toBe('pending');
   });
 
   it('stop removes the listeners and the interval', async () => {

@@ -20,6 +20,7 @@ import { type MessagingEnv, createPageMessagingEnv, isInBackground } from './mes
 import { type OutboxFlush, createOutboxFlush } from './outbox-flush';
 import { readOwnAlias, resolveLocalDid } from './own-identity';
 import type { PaymentsService } from './payments-port';
+import { PAYMENT_ORDER_EVENTS } from '../payments/payment-orders';
 import { createPagePaymentsService } from '../payments/payments-service';
 import { type PollLoop, createPollLoop } from './poll-loop';
 import { type SendRoad, createSendRoad } from './send-road';
@@ -183,6 +184,21 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
       const resumed = deps.payments.resumePendingVerifications(() => dispatcher.levelPaymentMessages());
       if (resumed instanceof Promise) void resumed.catch(() => {});
     });
+    // An entry the chain answered for on another road (the wallet's chain scan, a check another
+    // caller ran) brings its messages level too, once per turn however many entries changed.
+    if (typeof window !== 'undefined') {
+      let queued = false;
+      const levelSoon = () => {
+        if (queued) return;
+        queued = true;
+        queueMicrotask(() => {
+          queued = false;
+          guarded(() => dispatcher.levelPaymentMessages());
+        });
+      };
+      window.addEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, levelSoon);
+      offs.push(() => window.removeEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, levelSoon));
+    }
     // The updated bundle's boot may now be confirmed (the gate waits for this).
     guarded(markMessengerStarted);
     for (const name of [MESSAGING_EVENTS.backgroundTick, MESSAGING_EVENTS.appVisibility] as const) {
