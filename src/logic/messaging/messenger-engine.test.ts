@@ -156,9 +156,12 @@ describe('messenger engine', () => {
       window.dispatchEvent(new Event(PAYMENT_ORDER_EVENTS.ordersUpdated));
       window.dispatchEvent(new Event(PAYMENT_ORDER_EVENTS.ordersUpdated));
     };
+    const passes = vi.spyOn(engine.dispatcher, 'levelPaymentMessages');
     settle('CONFIRMED');
     await Promise.resolve();
     expect(text()).toMatch(/\+1 ORVO$/);
+    // Two announcements in one turn make one pass.
+    expect(passes).toHaveBeenCalledTimes(1);
     engine.stop();
     standIn.orders.set(txHash, { ...message.paymentReceipt, orderId: txHash, verificationStatus: 'PENDING' });
     rig.deps.state.updateThreads(() => ({ [PEER]: [message] }));
