@@ -37,6 +37,9 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
   // directory and most messages carry an alias header.
   let directoryText: string | null = null;
   let directory: Record<string, string> = {};
+  // The alias each thread's archived messages were last renamed to in this page life: most merges
+  // name no new alias, and the archive is read again only for a thread whose alias changed.
+  const archivedAliases = new Map<string, string>();
 
   function storedDirectory(): Record<string, string> {
     try {
@@ -116,14 +119,14 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
     };
     const renamed = (m: ChatMessage, dirAlias: string): ChatMessage =>
       m.isMe || m.senderName === dirAlias || !isReplaceableName(m.senderName) ? m : { ...m, senderName: dirAlias };
-    const named: string[] = [];
+    const named = new Map<string, string>();
     state.updateThreads((threads) => {
       let any = false;
       const out = { ...threads };
       for (const [key, list] of Object.entries(threads)) {
         const dirAlias = aliasOf(key);
         if (!dirAlias) continue;
-        named.push(key);
+        if (archivedAliases.get(key) !== dirAlias) named.set(key, dirAlias);
         let listChanged = false;
         const mapped = list.map((m) => {
           const next = renamed(m, dirAlias);
@@ -138,16 +141,20 @@ export function createAliasBook(deps: Pick<MessagingDeps, 'env' | 'state' | 'ser
       return any ? out : threads;
     });
     // The older messages only the archive holds take the name too.
-    if (named.length > 0) {
+    if (named.size > 0) {
+      for (const [key, alias] of named) archivedAliases.set(key, alias);
       void state
         .updateArchived(
           (m, thread) => {
-            const dirAlias = aliasOf(thread);
+            const dirAlias = named.get(thread);
             return dirAlias ? renamed(m, dirAlias) : m;
           },
-          { threads: named },
+          { threads: [...named.keys()] },
         )
-        .catch(() => undefined);
+        .catch(() => {
+          // A thread whose renaming failed is renamed again at the next merge.
+          for (const [key, alias] of named) if (archivedAliases.get(key) === alias) archivedAliases.delete(key);
+        });
     }
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../chat-message';
 import { buildPaymentReceiptBody, encodeContextHeader, withFirstTagId } from '../message-packet';
 import { PaymentTagCodec } from '../payments/payment-tag';
@@ -517,6 +517,21 @@ describe('mergeAliasDirectory', () => {
     dispatcher.mergeAliasDirectory({ [PEER]: 'Bob' }, { bob: PEER });
     expect(rig.deps.state.contacts[0].alias).toBe('@bob');
     expect(rig.deps.state.threads[PEER].map((m) => m.senderName)).toEqual(['@bob', '@me']);
+  });
+
+  it("renames the archive's older messages once per alias, not at every merge", () => {
+    seedThreads({ [PEER]: [{ ...own('m1', undefined), isMe: false, senderName: '0xbbbb' }] });
+    const archived = vi.spyOn(rig.deps.state, 'updateArchived').mockResolvedValue();
+    dispatcher.mergeAliasDirectory({ [PEER]: 'Bob' }, { bob: PEER });
+    dispatcher.mergeAliasDirectory({ [PEER]: 'Bob' }, { bob: PEER });
+    expect(archived).toHaveBeenCalledTimes(1);
+    dispatcher.mergeAliasDirectory({ [PEER]: 'Rob' }, { rob: PEER });
+    expect(archived).toHaveBeenCalledTimes(2);
+    const [change, scope] = archived.mock.calls[1]!;
+    expect(scope).toEqual({ threads: [PEER] });
+    const older = { ...own('m0', undefined), isMe: false, senderName: '@bob' };
+    expect(change(older, PEER)?.senderName).toBe('@rob');
+    expect(change(older, THIRD)).toBe(older);
   });
 
   it('marks deleted contacts', () => {

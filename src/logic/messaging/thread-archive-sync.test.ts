@@ -84,3 +84,29 @@ describe('the move-in of a long history', () => {
     expect(archive.records.size).toBe(12 * 40 + 1);
   });
 });
+
+describe('a change of archived messages by id', () => {
+  it('reads every thread in one go and changes only the messages memory let go', async () => {
+    const store = history(3, 10);
+    const archive = memoryThreadArchive();
+    const readIds = archive.readIds.bind(archive);
+    let reads = 0;
+    archive.readIds = (ids) => {
+      reads += 1;
+      return readIds(ids);
+    };
+    const sync = new ThreadArchiveSync(archive, { pause: async () => {} });
+    await sync.level(
+      () => store,
+      (m) => m,
+    );
+    for (const [thread, list] of Object.entries(store)) expect(sync.release(thread, list, list.slice(-2))).toBe(true);
+    // m1_9 is still in memory: memory's own copy is changed through the store, not here.
+    const ids = new Set(['m0_1', 'm2_3', 'm1_9', 'nowhere']);
+    const changed = await sync.changeArchived((m) => ({ ...m, text: 'changed' }), { ids });
+    expect(changed).toBe(2);
+    expect(reads).toBe(1);
+    const texts = [...archive.records.values()].filter((r) => r.message.text === 'changed').map((r) => r.message.id);
+    expect(texts.sort()).toEqual(['m0_1', 'm2_3']);
+  });
+});

@@ -453,12 +453,20 @@ export class ThreadArchiveSync {
       this.links.feed?.written(puts, deletes);
       changed += puts.length + deletes.length;
     };
-    for (const thread of threads) {
-      if (scope.ids) {
-        const ids = [...scope.ids].map((id) => archiveRecordId(thread, id));
-        await apply(thread, await this.archive.readIds(ids));
-        continue;
+    if (scope.ids) {
+      // One read for every thread: a receipt naming ids memory does not hold asks all of them.
+      const ids = scope.ids;
+      const records = await this.archive.readIds(threads.flatMap((t) => [...ids].map((id) => archiveRecordId(t, id))));
+      const byThread = new Map<string, ArchivedMessageRecord[]>();
+      for (const r of records) {
+        const list = byThread.get(r.thread);
+        if (list) list.push(r);
+        else byThread.set(r.thread, [r]);
       }
+      for (const [thread, found] of byThread) await apply(thread, found);
+      return changed;
+    }
+    for (const thread of threads) {
       await this.scanBelowMemory(
         thread,
         async (records) => {
