@@ -106,6 +106,11 @@ export interface ChatMessage {
 }
 
 /** A message shown once and then destroyed. */
+export function isTimebombExpired(message: Pick<ChatMessage, 'timebomb'>, nowMs: number): boolean {
+  const expiresAt = message.timebomb?.expiresAt;
+  return typeof expiresAt === 'number' && expiresAt <= nowMs;
+}
+
 export function isViewOnceMessage(message: Pick<ChatMessage, 'timebomb'> | null | undefined): boolean {
   return message?.timebomb?.mode === 'ONCE';
 }

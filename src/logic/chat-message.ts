@@ -121,11 +121,6 @@ export function makeTimebomb(mode: TimebombMode, atMs: number): MessageTimebomb 
   return lifetime === null ? { mode } : { mode, expiresAt: atMs + lifetime };
 }
 
-export function isTimebombExpired(message: Pick<ChatMessage, 'timebomb'>, nowMs: number): boolean {
-  const expiresAt = message.timebomb?.expiresAt;
-  return typeof expiresAt === 'number' && expiresAt <= nowMs;
-}
-
 // ---- storage form ----
 
 export interface MessageStoragePlan {

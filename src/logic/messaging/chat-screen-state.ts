@@ -4,7 +4,12 @@
 // right after the current task. The road's changes of own messages' statuses are in own-statuses.
 import { callNative, hasNativeMethod } from '../../native';
 import type { ChatMessage } from '../chat-message-record';
-import { holdsAttachmentData, putsAttachmentDataAside, storedAttachmentKeys } from '../chat-message-record';
+import {
+  holdsAttachmentData,
+  isTimebombExpired,
+  putsAttachmentDataAside,
+  storedAttachmentKeys,
+} from '../chat-message-record';
 import { normalizeDid } from '../did-text';
 import type { SystemNotification } from '../relay/relayTypes';
 import { SCREEN_STORAGE_KEYS as K, SEEN_SET_LIMITS, THREAD_ARCHIVE_WRITES } from './screen-storage-keys';
@@ -566,8 +571,7 @@ export class ChatScreenState implements HistoryReader, ThreadPager {
       for (const [key] of due) this.releasedTimebombs.delete(key);
       const threads = [...new Set(due.map(([, t]) => t.thread))];
       const ids = new Set(due.map(([, t]) => t.id));
-      const expired = (m: ChatMessage) =>
-        ids.has(m.id) && typeof m.timebomb?.expiresAt === 'number' && m.timebomb.expiresAt <= now ? null : m;
+      const expired = (m: ChatMessage) => (ids.has(m.id) && isTimebombExpired(m, now) ? null : m);
       if (due.length > 0) void this.updateArchived(expired, { threads, ids }).catch(() => undefined);
       this.armTimebombSweep();
     }, wait);

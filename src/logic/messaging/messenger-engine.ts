@@ -186,19 +186,17 @@ export function createMessengerEngine(options: MessengerEngineOptions): Messenge
     });
     // An entry the chain answered for on another road (the wallet's chain scan, a check another
     // caller ran) brings its messages level too, once per turn however many entries changed.
-    if (typeof window !== 'undefined') {
-      let queued = false;
-      const levelSoon = () => {
-        if (queued) return;
-        queued = true;
+    let levelQueued = false;
+    offs.push(
+      onOrvoEvent(PAYMENT_ORDER_EVENTS.ordersUpdated, () => {
+        if (levelQueued) return;
+        levelQueued = true;
         queueMicrotask(() => {
-          queued = false;
+          levelQueued = false;
           guarded(() => dispatcher.levelPaymentMessages());
         });
-      };
-      window.addEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, levelSoon);
-      offs.push(() => window.removeEventListener(PAYMENT_ORDER_EVENTS.ordersUpdated, levelSoon));
-    }
+      }),
+    );
     // The updated bundle's boot may now be confirmed (the gate waits for this).
     guarded(markMessengerStarted);
     for (const name of [MESSAGING_EVENTS.backgroundTick, MESSAGING_EVENTS.appVisibility] as const) {

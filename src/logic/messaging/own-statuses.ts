@@ -49,11 +49,8 @@ export function updateOwnStatuses(
         const m = list[i];
         if (!m.isMe || !ids.has(m.id)) continue;
         found.add(m.id);
-        const updated = next(m);
-        if (
-          updated !== m &&
-          (updated.status !== m.status || updated.id !== m.id || updated.deliveryTagId !== m.deliveryTagId)
-        ) {
+        const updated = change(m);
+        if (updated !== m) {
           mapped ??= list.slice();
           mapped[i] = updated;
         }

@@ -125,15 +125,20 @@ export class ThreadArchiveSync {
     for (const thread of threads) {
       if (thread === '__proto__') continue;
       let records = await this.archive.readThread(thread, { limit: MEMORY_WINDOW, newest: true });
+      // Fewer than asked for: the read reached the thread's first record.
+      let whole = records.length < MEMORY_WINDOW;
       const tailStart = records[0]?.seq;
       const own = current[thread] ?? [];
       if (tailStart !== undefined && own.length > 0) {
         const known = await this.archive.readIds(own.map((m) => archiveRecordId(thread, m.id)));
         const lowest = Math.min(tailStart, ...known.map((r) => r.seq));
-        if (lowest < tailStart) records = await this.archive.readThread(thread, { atLeast: lowest });
+        if (lowest < tailStart) {
+          records = await this.archive.readThread(thread, { atLeast: lowest });
+          whole = false;
+        }
       }
       if (records.length === 0) continue;
-      const oldest = await this.archive.readThread(thread, { limit: 1 });
+      const oldest = whole ? records : await this.archive.readThread(thread, { limit: 1 });
       const state = this.threads.get(thread) ?? emptyThread();
       state.oldest = oldest[0]?.seq ?? records[0].seq;
       this.threads.set(thread, state);

@@ -360,10 +360,7 @@ export function indexedThreadArchive(): ThreadArchive {
     // The requests go to the database's own store: a promise and two listeners for each of
     // hundreds of records would cost the screen more than the records themselves.
     const tx = (await open()).transaction(THREAD_ARCHIVE_STORE, 'readwrite');
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('thread archive write aborted'));
-    });
+    const done = completed(tx);
     try {
       const store = tx.objectStore(THREAD_ARCHIVE_STORE);
       for (const id of deletes) store.delete(id);
