@@ -6,6 +6,7 @@ import {
   ARCHIVE_PAGE_SIZE,
   type ArchivedMessageRecord,
   archiveRecordId,
+  groupArchivedRecords,
   indexedThreadArchive,
   type ThreadArchive,
 } from './thread-archive';
@@ -462,13 +463,7 @@ export class ThreadArchiveSync {
       // One read for every thread: a receipt naming ids memory does not hold asks all of them.
       const ids = scope.ids;
       const records = await this.archive.readIds(threads.flatMap((t) => [...ids].map((id) => archiveRecordId(t, id))));
-      const byThread = new Map<string, ArchivedMessageRecord[]>();
-      for (const r of records) {
-        const list = byThread.get(r.thread);
-        if (list) list.push(r);
-        else byThread.set(r.thread, [r]);
-      }
-      for (const [thread, found] of byThread) await apply(thread, found);
+      for (const [thread, found] of groupArchivedRecords(records)) await apply(thread, found);
       return changed;
     }
     for (const thread of threads) {

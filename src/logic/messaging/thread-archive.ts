@@ -171,6 +171,9 @@ const requested = <T>(request: IDBRequest<T>) =>
     request.onerror = () => reject(request.error ?? new Error('thread archive request failed'));
   });
 
+/** A scan's page size: at least one record, `ARCHIVE_PAGE_SIZE` unless given. */
+const scanPageSize = (asked: number | undefined) => Math.max(1, Math.floor(asked ?? ARCHIVE_PAGE_SIZE) || 1);
+
 const completed = (tx: IDBTransaction) =>
   new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -375,7 +378,7 @@ export function indexedThreadArchive(): ThreadArchive {
   };
 
   const scan: ThreadArchive['scan'] = async (visit, options = {}) => {
-    const size = Math.max(1, Math.floor(options.pageSize ?? ARCHIVE_PAGE_SIZE) || 1);
+    const size = scanPageSize(options.pageSize);
     const segments: ScanSegment[] = options.threads ? [...new Set(options.threads)].map((t) => seqRange(t)) : [null];
     let at = 0;
     let place: ScanPlace | null = null;
@@ -506,7 +509,7 @@ export async function everyArchivedRecord(archive: ThreadArchive): Promise<Archi
 }
 
 /** The records of one thread a query names, from a thread's records in seq order. */
-export function pageOfThread(
+function pageOfThread(
   sorted: readonly ArchivedMessageRecord[],
   query: ThreadPageQuery = {},
 ): ArchivedMessageRecord[] {
@@ -546,7 +549,7 @@ export function memoryThreadArchive(): ThreadArchive & { records: Map<string, Ar
       return ofThread(thread).length;
     },
     async scan(visit, options = {}) {
-      const size = Math.max(1, Math.floor(options.pageSize ?? ARCHIVE_PAGE_SIZE) || 1);
+      const size = scanPageSize(options.pageSize);
       const sorted = [...records.values()].sort(byThreadThenSeq);
       const all = options.threads
         ? [...new Set(options.threads)].flatMap((thread) => sorted.filter((r) => r.thread === thread))

@@ -24,17 +24,18 @@ export function useHistorySearch(
     () => new HistorySearchSession(reader, (results) => setShown({ asked: askedMirror.current, results })),
     [reader],
   );
+  const search = useMemo(() => historyQuery(query, category, contacts), [query, category, contacts]);
   useEffect(() => {
-    askedMirror.current = `${category}\n${query}`;
-    session.ask(historyQuery(query, category, contacts));
+    askedMirror.current = asked;
+    session.ask(search);
     return () => session.close();
-  }, [session, query, category, contacts]);
+  }, [session, search, asked]);
   const seenVersion = useRef(historyVersion);
   useEffect(() => {
     if (seenVersion.current === historyVersion) return;
     seenVersion.current = historyVersion;
     session.historyChanged();
   }, [session, historyVersion]);
-  if (!searchesHistory(historyQuery(query, category, contacts))) return NO_HISTORY_HITS;
+  if (!searchesHistory(search)) return NO_HISTORY_HITS;
   return shown.asked === asked ? shown.results : SEARCHING;
 }
