@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { globalSearchResults } from '../../components/rurered/actions/globalSearch';
+import { wholeHistoryHits } from '../../components/rurered/actions/wholeHistoryHits.testkit';
 import type { ChatMessage } from '../chat-message';
 import { resetStorageRefusals, STORAGE_RETRY_MS } from '../storage-refusals';
 import { ChatScreenState, type ChatThreadStore } from './chat-screen-state';
@@ -364,16 +364,8 @@ describe('a history larger than the local-storage window', () => {
     const state = open(storage, archive);
     await settle(state);
     expect(state.threads[thread].map((m) => m.id)).not.toContain('needle');
-    const sources = {
-      contacts: [],
-      profiles: {},
-      recentThreads: [],
-      threadStore: await wholeHistory(state),
-      callLogs: [],
-    };
-    expect(globalSearchResults(sources, 'needle far', 'MESSAGES').messages.map((h) => h.message.id)).toEqual([
-      'needle',
-    ]);
+    const hits = wholeHistoryHits(await wholeHistory(state), 'needle far', 'MESSAGES');
+    expect(hits.messages.map((h) => h.message.id)).toEqual(['needle']);
   });
 });
 

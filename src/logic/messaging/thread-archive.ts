@@ -509,10 +509,7 @@ export async function everyArchivedRecord(archive: ThreadArchive): Promise<Archi
 }
 
 /** The records of one thread a query names, from a thread's records in seq order. */
-function pageOfThread(
-  sorted: readonly ArchivedMessageRecord[],
-  query: ThreadPageQuery = {},
-): ArchivedMessageRecord[] {
+function pageOfThread(sorted: readonly ArchivedMessageRecord[], query: ThreadPageQuery = {}): ArchivedMessageRecord[] {
   const inRange = sorted.filter(
     (r) =>
       (query.below === undefined || r.seq < query.below) && (query.atLeast === undefined || r.seq >= query.atLeast),

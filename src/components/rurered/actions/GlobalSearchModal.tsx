@@ -26,7 +26,7 @@ export interface GlobalSearchModalProps {
   query: string;
   category: SearchCategory;
   /** The lists drawn at once. */
-  sources: Omit<SearchSources, 'threadStore'>;
+  sources: SearchSources;
   /** The whole history, read in pages for the message and transfer sections. */
   history: HistoryReader;
   /** Anything that changes whenever the history does: the search then runs again. */

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../logic/chat-message';
 import { createTranslator } from '../../../i18n';
-import type { ContactItem, RecentThread } from '../chat/chatTypes';
+import type { ChatThreadStore, ContactItem, RecentThread } from '../chat/chatTypes';
 import { GlobalSearchModal } from './GlobalSearchModal';
 import type { HistoryReader } from '../../../logic/messaging/history-reader';
-import { globalSearchResults, type SearchSources } from './globalSearch';
+import { globalSearchResults, type SearchCategory, type SearchSources } from './globalSearch';
+import { wholeHistoryHits } from './wholeHistoryHits.testkit';
 import { storeHistoryReader } from '../../../logic/messaging/store-history-reader';
 
 const t = createTranslator('en');
@@ -41,7 +42,10 @@ const row = (did: string, alias: string, unreadCount?: number): RecentThread => 
   unreadCount,
 });
 
-function sources(over: Partial<SearchSources> = {}): SearchSources {
+/** The list sections' sources, with the history the dialog reads as a thread store held whole. */
+type Sources = SearchSources & { threadStore: ChatThreadStore };
+
+function sources(over: Partial<Sources> = {}): Sources {
   const contacts: ContactItem[] = [
     { did: A, alias: '@Işıl' },
     { did: B, alias: '@bora' },
@@ -62,13 +66,14 @@ function sources(over: Partial<SearchSources> = {}): SearchSources {
   };
 }
 
+const hitsOf = (from: Sources, query: string, category: SearchCategory) =>
+  wholeHistoryHits(from.threadStore, query, category, from.contacts);
+
 describe('global search results', () => {
   it('a capital I query matches i, İ and ı; ş and ö match s and o', () => {
     const r = globalSearchResults(sources(), 'ISIL', 'ALL');
     expect(r.contacts.map((c) => c.alias)).toEqual(['@Işıl']);
-    expect(globalSearchResults(sources(), 'İstanbul', 'MESSAGES').messages.map((h) => h.message.text)).toEqual([
-      'istanbul',
-    ]);
+    expect(hitsOf(sources(), 'İstanbul', 'MESSAGES').messages.map((h) => h.message.text)).toEqual(['istanbul']);
     expect(globalSearchResults(sources(), 'sukru ozturk', 'CONTACTS').contacts.map((c) => c.did)).toEqual([B]);
   });
 
@@ -78,14 +83,11 @@ describe('global search results', () => {
   });
 
   it('a query equal to a contact alias lists every message of that thread', () => {
-    expect(globalSearchResults(sources(), '@bora', 'MESSAGES').messages.map((h) => h.message.text)).toEqual([
-      'istanbul',
-      'selam',
-    ]);
+    expect(hitsOf(sources(), '@bora', 'MESSAGES').messages.map((h) => h.message.text)).toEqual(['istanbul', 'selam']);
   });
 
   it('transfers search the receipt fields; calls and groups give the same list; unread needs a count', () => {
-    expect(globalSearchResults(sources(), 'feed', 'TRANSFERS').transfers).toHaveLength(1);
+    expect(hitsOf(sources(), 'feed', 'TRANSFERS').transfers).toHaveLength(1);
     expect(globalSearchResults(sources(), 'bora', 'CALLS').calls).toEqual(
       globalSearchResults(sources(), 'bora', 'GROUPS').calls,
     );
@@ -95,12 +97,12 @@ describe('global search results', () => {
 });
 
 describe('GlobalSearchModal', () => {
-  const many: SearchSources = sources({
+  const many: Sources = sources({
     contacts: Array.from({ length: 20 }, (_, i) => ({ did: `0x${String(i).padStart(40, '0')}`, alias: `@c${i}` })),
     threadStore: { [A]: Array.from({ length: 30 }, (_, i) => m(`msg ${i}`)) },
   });
   /** The dialog over `sources`, reading its thread store as the history unless a reader is given. */
-  const modal = (over: Partial<Parameters<typeof GlobalSearchModal>[0]> & { sources?: SearchSources } = {}) => {
+  const modal = (over: Partial<Parameters<typeof GlobalSearchModal>[0]> & { sources?: Sources } = {}) => {
     const props = {
       isOpen: true,
       query: '',

@@ -3,7 +3,7 @@
 import type { ChatMessage } from '../../../logic/chat-message';
 import { foldSearchText } from '../../../logic/contacts/text-fold';
 import { normalizeDid } from '../../../logic/crypto-bytes';
-import type { CallLogItem, ChatThreadStore, ContactItem, RecentThread } from '../chat/chatTypes';
+import type { CallLogItem, ContactItem, RecentThread } from '../chat/chatTypes';
 
 export const SEARCH_CATEGORIES = [
   'ALL',
@@ -39,8 +39,6 @@ export interface SearchSources {
   contacts: readonly ContactItem[];
   profiles: Readonly<Record<string, SearchProfile | undefined>>;
   recentThreads: readonly RecentThread[];
-  /** A history held whole in memory; the screen reads its history in pages instead (see globalSearchRun). */
-  threadStore?: ChatThreadStore;
   callLogs: readonly CallLogItem[];
 }
 
@@ -50,11 +48,10 @@ export interface MessageHit {
   message: ChatMessage;
 }
 
+/** The sections searched in their lists; messages and transfers come from the paged history (globalSearchRun). */
 export interface SearchResults {
   contacts: ContactItem[];
   unread: RecentThread[];
-  messages: MessageHit[];
-  transfers: MessageHit[];
   calls: CallLogItem[];
 }
 
@@ -133,14 +130,11 @@ export function matchHistoryPage(query: HistoryQuery, thread: string, page: read
   return out;
 }
 
-/**
- * Every section at once: contacts, unread threads and call logs from their lists, messages and
- * transfers from `threadStore` when one is given (threads in key order, messages in thread order).
- */
+/** The list sections at once: contacts, unread threads and call logs. */
 export function globalSearchResults(sources: SearchSources, query: string, category: SearchCategory): SearchResults {
   const q = foldSearchText(query);
   const c = category;
-  const out: SearchResults = { contacts: [], unread: [], messages: [], transfers: [], calls: [] };
+  const out: SearchResults = { contacts: [], unread: [], calls: [] };
   if (c === 'ALL' || c === 'CONTACTS' || c === 'DIDS') {
     out.contacts = sources.contacts.filter((contact) => {
       if (c === 'DIDS') return has(contact.did, q);
@@ -159,14 +153,6 @@ export function globalSearchResults(sources: SearchSources, query: string, categ
         typeof row.unreadCount === 'number' && row.unreadCount > 0 && (has(row.alias, q) || has(row.lastMessage, q)),
     );
   }
-  const history = historyQuery(query, category, sources.contacts);
-  if (sources.threadStore && searchesHistory(history)) {
-    for (const [key, list] of Object.entries(sources.threadStore)) {
-      const hits = matchHistoryPage(history, key, list ?? []);
-      for (const hit of hits.messages) out.messages.push(hit);
-      for (const hit of hits.transfers) out.transfers.push(hit);
-    }
-  }
   if (c === 'ALL' || c === 'CALLS' || c === 'GROUPS') {
     out.calls = sources.callLogs.filter((log) => has(log.peerAlias, q) || has(log.peerDid, q));
   }
@@ -174,7 +160,7 @@ export function globalSearchResults(sources: SearchSources, query: string, categ
 }
 
 export function isSearchEmpty(r: SearchResults): boolean {
-  return !r.contacts.length && !r.unread.length && !r.messages.length && !r.transfers.length && !r.calls.length;
+  return !r.contacts.length && !r.unread.length && !r.calls.length;
 }
 
 /** The last `limit` entries, the last one first. */

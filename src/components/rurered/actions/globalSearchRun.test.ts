@@ -4,15 +4,9 @@ import type { ChatMessage } from '../../../logic/chat-message';
 import type { HistoryReader } from '../../../logic/messaging/history-reader';
 import { storeHistoryReader } from '../../../logic/messaging/store-history-reader';
 import type { ChatThreadStore, ContactItem } from '../chat/chatTypes';
-import {
-  globalSearchResults,
-  historyQuery,
-  lastFirst,
-  type MessageHit,
-  SEARCH_DRAW_LIMITS,
-  type SearchCategory,
-} from './globalSearch';
+import { historyQuery, lastFirst, type MessageHit, SEARCH_DRAW_LIMITS, type SearchCategory } from './globalSearch';
 import { type HistorySearchResults, HistorySearchSession, runHistorySearch } from './globalSearchRun';
+import { wholeHistoryHits } from './wholeHistoryHits.testkit';
 
 const A = '0xaaaa000000000000000000000000000000000001';
 const B = '0xbbbb000000000000000000000000000000000002';
@@ -91,11 +85,7 @@ describe('the search over a paged history', () => {
 
   describe.each([1, 7, 200])('in pages of %i', (size) => {
     it.each(cases)('finds for %j in %s what the whole store gives, in its order', async (query, category) => {
-      const whole = globalSearchResults(
-        { contacts: CONTACTS, profiles: {}, recentThreads: [], callLogs: [], threadStore: HISTORY },
-        query,
-        category,
-      );
+      const whole = wholeHistoryHits(HISTORY, query, category, CONTACTS);
       const { final } = await search(pagedReader(HISTORY, size), query, category);
       expect(final?.done).toBe(true);
       expect(final?.messages.count).toBe(whole.messages.length);
