@@ -62,12 +62,10 @@ export async function withAttachmentData(messages: ChatMessage[]): Promise<ChatM
 export async function restoreAttachments(host: ThreadStoreHost): Promise<void> {
   const restored = new Map<ChatMessage, ChatMessage>();
   for (const list of Object.values(host.threads)) {
-    for (const m of list) {
-      if (storedAttachmentKeys(m).length === 0) continue;
-      const { fromStoredChatMessage } = await blobStore();
-      const full = await fromStoredChatMessage(m);
-      if (full !== m) restored.set(m, full);
-    }
+    const full = await withAttachmentData(list);
+    list.forEach((m, i) => {
+      if (full[i] !== m) restored.set(m, full[i]);
+    });
   }
   if (restored.size === 0) return;
   // Changes made while the data was read stay: only records still unchanged take their data.
